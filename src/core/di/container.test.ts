@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ArgumentError, StateError } from '../errors';
+import { AsyncValue } from './async_value';
+import {
+  AsyncNotifier,
+  asyncNotifierProvider,
+  defaultRetry,
+  family,
+  futureProvider,
+  Notifier,
+  notifierProvider,
+  ProviderContainer,
+  provider,
+} from './container';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('plain providers', () => {
+  it('builds lazily once and rebuilds watchers when a watched provider is invalidated', () => {
+    let sourceBuilds = 0;
+    let n = 1;
+    const source = provider(
+      'source',
+      () => {
+        sourceBuilds++;
+        return n;
+      },
+      { keepAlive: true },
+    );
+    const doubled = provider('doubled', (ref) => ref.watch(source) * 2, { keepAlive: true });
+    const container = new ProviderContainer();
+    expect(sourceBuilds).toBe(0);
+    expect(container.read(doubled)).toBe(2);
+    expect(container.read(doubled)).toBe(2);
+    expect(sourceBuilds).toBe(1);
+
+    const seen: [number | undefined, number][] = [];
+    container.listen(doubled, (prev, next) => seen.push([prev, next]));
+    n = 5;
+    container.invalidate(source);
+    expect(container.read(doubled)).toBe(10);
+    expect(seen).toEqual([[2, 10]]);
+  });
+
+  it('read does not subscribe: a reader is not rebuilt', () => {
+    let n = 1;
+    const source = provider('source', () => n, { keepAlive: true });
+    let builds = 0;
+    const reader = provider(
+      'reader',
+      (ref) => {
+        builds++;
+        return ref.read(source);
+      },
+      { keepAlive: true },
+    );
+    const container = new ProviderContainer();
+    expect(container.read(reader)).toBe(1);
+    n = 2;
+    container.invalidate(source);
+    expect(container.read(reader)).toBe(1);
+    expect(builds).toBe(1);
+  });
+
+  it('runs onDispose before each rebuild, and listeners added with ref.listen stop with it', () => {
+    const counter = notifierProvider('counter', () => new Counter(), { keepAlive: true });
+    const events: string[] = [];
+    const observer = provider(
+      'observer',
+      (ref) => {
+        ref.listen(counter, (prev, next) => events.push(`${prev}->${next}`));
+        ref.onDispose(() => events.push('disposed'));
+        return 'x';
+      },
+      { keepAlive: true },
+    );
+    const container = new ProviderContainer();
+    container.read(observer);
+    container.read(counter.notifier).increment();
+    container.invalidate(observer);
+    container.read(observer);
+    container.read(counter.notifier).increment();
+    expect(events).toEqual(['0->1', 'disposed', '1->2']);
+  });
+});
+
+describe('auto-dispose', () => {
+  it('disposes a provider when its last listener goes, stopping its timers, and rebuilds on next read', () => {
+    const ticks: number[] = [];
+    let builds = 0;
+    const ticking = provider('ticking', (ref) => {
+      builds++;
+      const id = setInterval(() => ticks.push(builds), 1000);
+      ref.onDispose(() => clearInterval(id));
+      return builds;
+    });
+    const container = new ProviderContainer();
+    const stop = container.listen(ticking, () => {});
+    vi.advanceTimersByTime(2500);
+    expect(ticks).toEqual([1, 1]);
+    stop();
+    vi.advanceTimersByTime(5000);
+    expect(ticks).toEqual([1, 1]);
+    expect(container.exists(ticking)).toBe(false);
+    expect(container.read(ticking)).toBe(2);
+  });
+
+  it('keeps a provider that another live provider watches, and keepAlive providers forever', () => {
+    let innerBuilds = 0;
+    const inner = provider('inner', () => ++innerBuilds);
+    const outer = provider('outer', (ref) => ref.watch(inner));
+    const kept = provider('kept', () => 'k', { keepAlive: true });
+    const container = new ProviderContainer();
+    const stop = container.listen(outer, () => {});
+    container.read(kept);
+    vi.advanceTimersByTime(10);
+    expect(container.exists(inner)).toBe(true);
+    stop();
+    vi.advanceTimersByTime(10);
+    expect(container.exists(outer)).toBe(false);
+    expect(container.exists(inner)).toBe(false);
+    expect(container.exists(kept)).toBe(true);
+  });
+});
+
+describe('families', () => {
+  it('gives one instance per key, comparing keys by value', () => {
+    const byKey = family('byKey', (key: { country: string; revision: number }, name) =>
+      provider(name, () => ({ ...key }), { keepAlive: true }),
+    );
+    const container = new ProviderContainer();
+    const a = container.read(byKey({ country: 'IN', revision: 1 }));
+    const b = container.read(byKey({ revision: 1, country: 'IN' }));
+    const c = container.read(byKey({ country: 'BR', revision: 1 }));
+    expect(byKey({ country: 'IN', revision: 1 })).toBe(byKey({ revision: 1, country: 'IN' }));
+    expect(a).toBe(b);
+    expect(c).not.toBe(a);
+    expect(byKey({ country: 'IN', revision: 1 }).name).toBe('byKey({"country":"IN","revision":1})');
+  });
+
+  it('invalidates every member of a family at once', () => {
+    let builds = 0;
+    const byRevision = family('byRevision', (revision: number, name) =>
+      provider(name, () => `${revision}:${++builds}`, { keepAlive: true }),
+    );
+    const container = new ProviderContainer();
+    container.read(byRevision(1));
+    container.read(byRevision(2));
+    container.invalidate(byRevision);
+    expect([container.read(byRevision(1)), container.read(byRevision(2))]).toEqual(['1:3', '2:4']);
+  });
+});
+
+describe('asynchronous providers', () => {
+  it('goes loading → data and keeps the previous data while reloading', async () => {
+    let n = 1;
+    const trigger = provider('trigger', () => n, { keepAlive: true });
+    const loader = futureProvider(
+      'loader',
+      async (ref) => {
+        const v = ref.watch(trigger);
+        await new Promise((r) => setTimeout(r, 100));
+        return v * 10;
+      },
+      { keepAlive: true },
+    );
+    const container = new ProviderContainer();
+    const states: AsyncValue<number>[] = [];
+    container.listen(loader, (_, next) => states.push(next), { fireImmediately: true });
+    expect(states[0]?.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(container.read(loader).value).toBe(10);
+
+    n = 2;
+    container.invalidate(trigger);
+    const reloading = container.read(loader);
+    expect(reloading.isLoading).toBe(true);
+    expect(reloading.value).toBe(10);
+    expect(reloading.isReloading).toBe(true);
+    await expect(vi.advanceTimersByTimeAsync(100).then(() => container.read(loader.future))).resolves.toBe(
+      20,
+    );
+  });
+
+  it('retries a failed build up to 10 times, waiting 200 ms doubling to 6.4 s', async () => {
+    const attempts: number[] = [];
+    const failing = futureProvider(
+      'failing',
+      async () => {
+        attempts.push(Date.now());
+        throw new Error('offline');
+      },
+      { keepAlive: true },
+    );
+    const container = new ProviderContainer();
+    container.read(failing);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const waits = attempts.slice(1).map((t, i) => t - (attempts[i] ?? 0));
+    expect(waits).toEqual([200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400]);
+    expect(container.read(failing).hasError).toBe(true);
+  });
+
+  it.each([
+    ['an argument error', new ArgumentError('token', 'must not be empty', '')],
+    ['a state error', new StateError('misuse')],
+    ['a type error', new TypeError('x is not a function')],
+  ])('never retries %s', async (_, error) => {
+    let attempts = 0;
+    const failing = futureProvider(
+      'failing',
+      async () => {
+        attempts++;
+        throw error;
+      },
+      { keepAlive: true },
+    );
+    const container = new ProviderContainer();
+    container.read(failing);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(attempts).toBe(1);
+    expect(container.read(failing).error).toBe(error);
+  });
+
+  it('lets a provider opt out of the retry', async () => {
+    let attempts = 0;
+    const failing = futureProvider(
+      'failing',
+      async () => {
+        attempts++;
+        throw new Error('no');
+      },
+      { keepAlive: true, retry: false },
+    );
+    const container = new ProviderContainer();
+    await expect(container.read(failing.future)).rejects.toThrow('no');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(attempts).toBe(1);
+  });
+
+  it('the default policy stops after ten retries', () => {
+    expect(defaultRetry(9, new Error('x'))).toBe(6400);
+    expect(defaultRetry(10, new Error('x'))).toBeNull();
+  });
+
+  it('drops the late result of a disposed build', async () => {
+    let resolveBuild: (v: string) => void = () => {};
+    const slow = futureProvider(
+      'slow',
+      () =>
+        new Promise<string>((r) => {
+          resolveBuild = r;
+        }),
+      { keepAlive: true },
+    );
+    const container = new ProviderContainer();
+    const seen: AsyncValue<string>[] = [];
+    container.listen(slow, (_, next) => seen.push(next));
+    container.dispose();
+    resolveBuild('late');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([]);
+  });
+});
+
+class Counter extends Notifier<number> {
+  build(): number {
+    return 0;
+  }
+  increment(): void {
+    this.state = this.state + 1;
+  }
+}
+
+class Greeting extends AsyncNotifier<string> {
+  async build(): Promise<string> {
+    return 'hello';
+  }
+  shout(): void {
+    this.state = AsyncValue.data(`${this.state.requireValue.toUpperCase()}!`);
+  }
+}
+
+describe('notifiers and overrides', () => {
+  it('notifier state changes reach listeners and watchers', async () => {
+    const greeting = asyncNotifierProvider('greeting', () => new Greeting(), { keepAlive: true });
+    const length = provider('length', (ref) => ref.watch(greeting).valueOrNull?.length ?? -1, {
+      keepAlive: true,
+    });
+    const container = new ProviderContainer();
+    expect(container.read(length)).toBe(-1);
+    await container.read(greeting.future);
+    expect(container.read(length)).toBe(5);
+    container.read(greeting.notifier).shout();
+    expect(container.read(greeting).value).toBe('HELLO!');
+    expect(container.read(length)).toBe(6);
+  });
+
+  it('overrides a provider, a future provider, a notifier and a whole family at creation', async () => {
+    const flag = provider('flag', () => false);
+    const remote = futureProvider('remote', async () => 'real');
+    const counter = notifierProvider('counter', () => new Counter());
+    const perCountry = family('perCountry', (code: string, name) => provider(name, () => `real ${code}`));
+    class StartsAtTen extends Counter {
+      override build(): number {
+        return 10;
+      }
+    }
+    const container = new ProviderContainer({
+      overrides: [
+        flag.overrideWithValue(true),
+        remote.overrideWithValue('fake'),
+        counter.overrideWith(() => new StartsAtTen()),
+        perCountry.overrideWith((code) => provider('x', () => `fake ${code}`)),
+      ],
+    });
+    expect(container.read(flag)).toBe(true);
+    await expect(container.read(remote.future)).resolves.toBe('fake');
+    expect(container.read(counter)).toBe(10);
+    expect(container.read(perCountry('IN'))).toBe('fake IN');
+  });
+
+  it('overrides one member of a family', () => {
+    const perCountry = family('perCountry', (code: string, name) => provider(name, () => `real ${code}`));
+    const container = new ProviderContainer({ overrides: [perCountry('BR').overrideWithValue('fake BR')] });
+    expect(container.read(perCountry('BR'))).toBe('fake BR');
+    expect(container.read(perCountry('IN'))).toBe('real IN');
+  });
+});
