@@ -1,0 +1,290 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserSecureStore } from './browser_secure_store';
+
+const DB = 'kivo-secure-store-test';
+
+let factory: IDBFactory;
+
+beforeEach(() => {
+  factory = new IDBFactory();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function createStore(): BrowserSecureStore {
+  return new BrowserSecureStore({ indexedDB: factory, databaseName: DB });
+}
+
+// Direct access to the database, as another program on the device could have it.
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function withRawDatabase<T>(action: (db: IDBDatabase) => Promise<T>): Promise<T> {
+  const db = await settle(factory.open(DB));
+  try {
+    return await action(db);
+  } finally {
+    db.close();
+  }
+}
+
+function rawEntries(storeName: string): Promise<Map<IDBValidKey, unknown>> {
+  return withRawDatabase(async (db) => {
+    const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+    const [keys, values] = await Promise.all([settle(store.getAllKeys()), settle(store.getAll())]);
+    return new Map(keys.map((key, index) => [key, values[index]]));
+  });
+}
+
+function rawPut(storeName: string, key: string, value: unknown): Promise<void> {
+  return withRawDatabase(async (db) => {
+    await settle(db.transaction(storeName, 'readwrite').objectStore(storeName).put(value, key));
+  });
+}
+
+function rawDelete(storeName: string, key: string): Promise<void> {
+  return withRawDatabase(async (db) => {
+    await settle(db.transaction(storeName, 'readwrite').objectStore(storeName).delete(key));
+  });
+}
+
+interface RawValue {
+  iv: Uint8Array;
+  ciphertext: Uint8Array;
+}
+
+async function rawValue(key: string): Promise<RawValue> {
+  const value = (await rawEntries('values')).get(key);
+  if (value === undefined) {
+    throw new Error(`no record for ${key}`);
+  }
+  return value as RawValue;
+}
+
+function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let start = 0; start + needle.length <= haystack.length; start++) {
+    for (let offset = 0; offset < needle.length; offset++) {
+      if (haystack[start + offset] !== needle[offset]) {
+        continue outer;
+      }
+    }
+    return true;
+  }
+  return false;
+}
+
+function utf16le(text: string): Uint8Array {
+  return new Uint8Array(Uint16Array.from(text, (char) => char.charCodeAt(0)).buffer);
+}
+
+describe('BrowserSecureStore at rest', () => {
+  const secret = 'eyJhbGciOiJIUzI1NiJ9.member-token-4242';
+
+  it('keeps neither the plaintext string nor its bytes in the database', async () => {
+    await createStore().write('kivo.access_token', secret);
+
+    const record = await rawValue('kivo.access_token');
+    expect(Object.keys(record).sort()).toEqual(['ciphertext', 'iv']);
+    expect(
+      JSON.stringify(record, (_key, value) => (value instanceof Uint8Array ? [...value] : value)),
+    ).not.toContain(secret);
+    for (const encoded of [new TextEncoder().encode(secret), utf16le(secret), utf16le(secret.slice(0, 8))]) {
+      expect(containsBytes(record.ciphertext, encoded)).toBe(false);
+    }
+    // AES-GCM: ciphertext of two bytes per character plus the 16-byte tag.
+    expect(record.iv).toHaveLength(12);
+    expect(record.ciphertext).toHaveLength(secret.length * 2 + 16);
+  });
+
+  it('uses a fresh IV for every write, so equal values give different records', async () => {
+    const store = createStore();
+
+    await store.write('kivo.a', secret);
+    const first = await rawValue('kivo.a');
+    await store.write('kivo.a', secret);
+    const second = await rawValue('kivo.a');
+
+    expect(second.iv).not.toEqual(first.iv);
+    expect(second.ciphertext).not.toEqual(first.ciphertext);
+  });
+
+  it('keeps the wrapping key as a non-extractable AES-GCM key', async () => {
+    await createStore().write('kivo.a', secret);
+
+    const keys = await rawEntries('keys');
+    expect(keys.size).toBe(1);
+    const [key] = [...keys.values()] as CryptoKey[];
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect(key!.extractable).toBe(false);
+    expect(key!.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+    await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
+  });
+});
+
+describe('BrowserSecureStore with unreadable entries', () => {
+  async function seed(): Promise<BrowserSecureStore> {
+    const store = createStore();
+    await store.write('kivo.access_token', 'token');
+    await store.write('kivo.command_journal', '{"records":[]}');
+    return store;
+  }
+
+  it.each<[string, (record: RawValue) => unknown]>([
+    [
+      'a flipped ciphertext bit',
+      (r) => ({ ...r, ciphertext: r.ciphertext.map((b, i) => (i === 0 ? b ^ 1 : b)) }),
+    ],
+    ['a changed IV', (r) => ({ ...r, iv: r.iv.map((b, i) => (i === 0 ? b ^ 1 : b)) })],
+    ['a truncated ciphertext', (r) => ({ ...r, ciphertext: r.ciphertext.slice(0, 10) })],
+    ['a record of another shape', () => ({ text: 'token' })],
+    ['a bare string', () => 'token'],
+  ])('reads %s as absent, removes it and keeps the other entries', async (_label, corrupt) => {
+    const store = await seed();
+    await rawPut('values', 'kivo.access_token', corrupt(await rawValue('kivo.access_token')));
+
+    expect(await store.read('kivo.access_token')).toBeNull();
+
+    const values = await rawEntries('values');
+    expect([...values.keys()]).toEqual(['kivo.command_journal']);
+    expect(await store.read('kivo.command_journal')).toBe('{"records":[]}');
+  });
+
+  it('does not decrypt a ciphertext copied under another key', async () => {
+    const store = await seed();
+    await rawPut('values', 'kivo.command_journal', await rawValue('kivo.access_token'));
+
+    expect(await store.read('kivo.command_journal')).toBeNull();
+    expect(await store.read('kivo.access_token')).toBe('token');
+  });
+
+  it('drops entries one by one when the wrapping key is gone and works on under a new key', async () => {
+    await seed();
+    await rawDelete('keys', 'wrapping-key');
+    const store = createStore();
+
+    expect(await store.read('kivo.access_token')).toBeNull();
+    expect([...(await rawEntries('values')).keys()]).toEqual(['kivo.command_journal']);
+
+    await store.write('kivo.locale', 'pt_BR');
+    expect(await store.read('kivo.locale')).toBe('pt_BR');
+    expect(await store.read('kivo.command_journal')).toBeNull();
+    expect([...(await rawEntries('values')).keys()]).toEqual(['kivo.locale']);
+  });
+
+  it('replaces a wrapping key record that is not a key', async () => {
+    const store = createStore();
+    await store.delete('kivo.locale');
+    await rawPut('keys', 'wrapping-key', { not: 'a key' });
+
+    await store.write('kivo.locale', 'en');
+
+    expect(await store.read('kivo.locale')).toBe('en');
+    expect((await rawEntries('keys')).get('wrapping-key')).toBeInstanceOf(CryptoKey);
+  });
+
+  it('does not drop an entry that another store replaced while it was being read', async () => {
+    const store = await seed();
+    const record = await rawValue('kivo.access_token');
+    await rawPut('values', 'kivo.access_token', {
+      ...record,
+      ciphertext: record.ciphertext.map((b) => b ^ 1),
+    });
+    const other = createStore();
+    const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+    vi.spyOn(crypto.subtle, 'decrypt').mockImplementationOnce(async (...args) => {
+      await other.write('kivo.access_token', 'fresh');
+      return decrypt(...args);
+    });
+
+    expect(await store.read('kivo.access_token')).toBeNull();
+    expect(await store.read('kivo.access_token')).toBe('fresh');
+  });
+});
+
+describe('BrowserSecureStore sharing a database', () => {
+  it('lets two instances see each other’s completed writes and deletes', async () => {
+    const first = createStore();
+    const second = createStore();
+
+    await first.write('kivo.access_token', 'token');
+    expect(await second.read('kivo.access_token')).toBe('token');
+
+    await second.delete('kivo.access_token');
+    expect(await first.read('kivo.access_token')).toBeNull();
+  });
+
+  it('generates the wrapping key once for concurrent first writes of one instance', async () => {
+    const generateKey = vi.spyOn(crypto.subtle, 'generateKey');
+    const store = createStore();
+
+    await Promise.all([store.write('kivo.a', 'a'), store.write('kivo.b', 'b'), store.read('kivo.c')]);
+
+    expect(generateKey).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps one wrapping key for concurrent first writes of several instances', async () => {
+    const first = createStore();
+    const second = createStore();
+
+    await Promise.all([
+      first.write('kivo.a', 'a'),
+      second.write('kivo.b', 'b'),
+      first.write('kivo.c', 'c'),
+      second.write('kivo.d', 'd'),
+    ]);
+
+    const fresh = createStore();
+    const keys = ['kivo.a', 'kivo.b', 'kivo.c', 'kivo.d'];
+    expect(await Promise.all(keys.map((key) => fresh.read(key)))).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
+
+describe('BrowserSecureStore with a failing database', () => {
+  async function occupyWithNewerVersion(): Promise<void> {
+    const request = factory.open(DB, 5);
+    (await settle(request)).close();
+  }
+
+  it('passes IndexedDB errors on without the value, and recovers once the database opens again', async () => {
+    await occupyWithNewerVersion();
+    const store = createStore();
+
+    const failure = await store
+      .write('kivo.access_token', 'secret-token-value')
+      .catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(DOMException);
+    expect((failure as DOMException).name).toBe('VersionError');
+    expect(String((failure as Error).message)).not.toContain('secret-token-value');
+    await expect(store.read('kivo.access_token')).rejects.toMatchObject({ name: 'VersionError' });
+
+    await settle(factory.deleteDatabase(DB));
+    await store.write('kivo.access_token', 'token');
+    expect(await store.read('kivo.access_token')).toBe('token');
+  });
+
+  it('fails with a clear error when IndexedDB is missing', async () => {
+    vi.stubGlobal('indexedDB', undefined);
+    const store = new BrowserSecureStore({ databaseName: DB });
+
+    await expect(store.read('kivo.a')).rejects.toThrow('IndexedDB is not available.');
+  });
+
+  it('gives way when another tab deletes the database, then reopens it', async () => {
+    const store = createStore();
+    await store.write('kivo.access_token', 'token');
+
+    await settle(factory.deleteDatabase(DB));
+
+    expect(await store.read('kivo.access_token')).toBeNull();
+    await store.write('kivo.access_token', 'again');
+    expect(await store.read('kivo.access_token')).toBe('again');
+  });
+});

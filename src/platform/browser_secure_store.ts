@@ -1,0 +1,316 @@
+import type { PlatformSecureStore } from './secure_store';
+
+const DEFAULT_DATABASE_NAME = 'kivo-secure-store';
+const DATABASE_VERSION = 1;
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+const WRAPPING_KEY_ID = 'wrapping-key';
+const IV_BYTES = 12;
+const GCM_TAG_BYTES = 16;
+
+export interface BrowserSecureStoreOptions {
+  /** Defaults to `globalThis.indexedDB`, looked up on first use. */
+  readonly indexedDB?: IDBFactory;
+  readonly databaseName?: string;
+}
+
+interface StoredValue {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly ciphertext: Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * `PlatformSecureStore` over IndexedDB. Each value is encrypted with AES-GCM under one non-extractable
+ * 256-bit key that lives in the same database; the storage key is bound in as additional data, so a
+ * ciphertext moved to another key does not decrypt.
+ *
+ * An entry that no longer decrypts (wrong or missing key, tampering, corruption) is removed and reads as
+ * absent; entries that still decrypt are never touched. Calls on one key run in the order they were made;
+ * calls on different keys overlap. IndexedDB and WebCrypto failures reach the caller.
+ */
+export class BrowserSecureStore implements PlatformSecureStore {
+  private readonly factory: IDBFactory | undefined;
+  private readonly databaseName: string;
+  private connection: Promise<IDBDatabase> | null = null;
+  private keyCreation: Promise<CryptoKey> | null = null;
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(options: BrowserSecureStoreOptions = {}) {
+    this.factory = options.indexedDB;
+    this.databaseName = options.databaseName ?? DEFAULT_DATABASE_NAME;
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.inOrder(key, async () => {
+      const db = await this.database();
+      const { wrappingKey, stored } = await run(db, [KEY_STORE, VALUE_STORE], 'readonly', (tx) => {
+        const keyRequest = tx.objectStore(KEY_STORE).get(WRAPPING_KEY_ID);
+        const valueRequest = tx.objectStore(VALUE_STORE).get(key);
+        return () => ({ wrappingKey: keyRequest.result as unknown, stored: valueRequest.result as unknown });
+      });
+      if (stored === undefined) {
+        return null;
+      }
+      const value = isWrappingKey(wrappingKey) ? await decryptValue(wrappingKey, key, stored) : null;
+      if (value === null) {
+        await dropIfUnchanged(db, key, stored);
+      }
+      return value;
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.inOrder(key, async () => {
+      const db = await this.database();
+      const wrappingKey = await this.wrappingKey(db);
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const ciphertext = new Uint8Array(
+        await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encodeText(key) },
+          wrappingKey,
+          encodeText(value),
+        ),
+      );
+      const record: StoredValue = { iv, ciphertext };
+      await run(db, [VALUE_STORE], 'readwrite', (tx) => {
+        tx.objectStore(VALUE_STORE).put(record, key);
+        return () => undefined;
+      });
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.inOrder(key, async () => {
+      const db = await this.database();
+      await run(db, [VALUE_STORE], 'readwrite', (tx) => {
+        tx.objectStore(VALUE_STORE).delete(key);
+        return () => undefined;
+      });
+    });
+  }
+
+  /** Runs `operation` after every earlier call on the same key has settled. */
+  private inOrder<T>(key: string, operation: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(key) ?? Promise.resolve();
+    const result = previous.then(operation);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(key, settled);
+    void settled.then(() => {
+      if (this.queues.get(key) === settled) {
+        this.queues.delete(key);
+      }
+    });
+    return result;
+  }
+
+  private database(): Promise<IDBDatabase> {
+    if (this.connection === null) {
+      const opening = openDatabase(this.factory ?? globalThis.indexedDB, this.databaseName, () => {
+        if (this.connection === opening) {
+          this.connection = null;
+        }
+      });
+      this.connection = opening;
+      opening.catch(() => {
+        if (this.connection === opening) {
+          this.connection = null;
+        }
+      });
+    }
+    return this.connection;
+  }
+
+  private async wrappingKey(db: IDBDatabase): Promise<CryptoKey> {
+    const existing = await run(db, [KEY_STORE], 'readonly', (tx) => {
+      const request = tx.objectStore(KEY_STORE).get(WRAPPING_KEY_ID);
+      return () => request.result as unknown;
+    });
+    if (isWrappingKey(existing)) {
+      return existing;
+    }
+    if (this.keyCreation === null) {
+      const creation = createWrappingKey(db);
+      this.keyCreation = creation;
+      void creation.then(
+        () => this.forgetKeyCreation(creation),
+        () => this.forgetKeyCreation(creation),
+      );
+    }
+    return this.keyCreation;
+  }
+
+  private forgetKeyCreation(creation: Promise<CryptoKey>): void {
+    if (this.keyCreation === creation) {
+      this.keyCreation = null;
+    }
+  }
+}
+
+function openDatabase(
+  factory: IDBFactory | undefined,
+  name: string,
+  onClosed: () => void,
+): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    if (factory === undefined) {
+      throw new Error('IndexedDB is not available.');
+    }
+    const request = factory.open(name, DATABASE_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(KEY_STORE)) {
+        db.createObjectStore(KEY_STORE);
+      }
+      if (!db.objectStoreNames.contains(VALUE_STORE)) {
+        db.createObjectStore(VALUE_STORE);
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Let another tab upgrade or delete the database instead of blocking it; the next call reopens.
+      db.onversionchange = () => {
+        db.close();
+        onClosed();
+      };
+      db.onclose = onClosed;
+      resolve(db);
+    };
+    request.onerror = () =>
+      reject(request.error ?? new Error('The secure store database could not be opened.'));
+  });
+}
+
+/**
+ * Stores a new wrapping key unless one is already there. The check and the write share one transaction, so
+ * of several stores creating a key at the same time exactly one key is kept and all of them use it.
+ */
+async function createWrappingKey(db: IDBDatabase): Promise<CryptoKey> {
+  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  return run(db, [KEY_STORE], 'readwrite', (tx) => {
+    const store = tx.objectStore(KEY_STORE);
+    const request = store.get(WRAPPING_KEY_ID);
+    let kept = candidate;
+    request.onsuccess = () => {
+      const existing: unknown = request.result;
+      if (isWrappingKey(existing)) {
+        kept = existing;
+      } else {
+        store.put(candidate, WRAPPING_KEY_ID);
+      }
+    };
+    return () => kept;
+  });
+}
+
+/** The stored value, or null when the record does not decrypt under `wrappingKey` for `key`. */
+async function decryptValue(wrappingKey: CryptoKey, key: string, stored: unknown): Promise<string | null> {
+  const record = asStoredValue(stored);
+  if (record === null) {
+    return null;
+  }
+  let plaintext: ArrayBuffer;
+  try {
+    plaintext = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv, additionalData: encodeText(key) },
+      wrappingKey,
+      record.ciphertext,
+    );
+  } catch {
+    return null;
+  }
+  return decodeText(new Uint8Array(plaintext));
+}
+
+/** Deletes an undecryptable record, unless a write replaced it meanwhile. */
+function dropIfUnchanged(db: IDBDatabase, key: string, seen: unknown): Promise<void> {
+  return run(db, [VALUE_STORE], 'readwrite', (tx) => {
+    const store = tx.objectStore(VALUE_STORE);
+    const request = store.get(key);
+    request.onsuccess = () => {
+      if (sameRecord(request.result, seen)) {
+        store.delete(key);
+      }
+    };
+    return () => undefined;
+  });
+}
+
+/** Runs one transaction; `body` issues its requests and returns a reader of the result at completion. */
+function run<T>(
+  db: IDBDatabase,
+  stores: string[],
+  mode: IDBTransactionMode,
+  body: (tx: IDBTransaction) => () => T,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(stores, mode, { durability: mode === 'readwrite' ? 'strict' : 'default' });
+    const result = body(tx);
+    tx.oncomplete = () => resolve(result());
+    tx.onabort = () => reject(tx.error ?? new Error('A secure store transaction was aborted.'));
+  });
+}
+
+function isWrappingKey(value: unknown): value is CryptoKey {
+  return value instanceof CryptoKey && value.type === 'secret' && value.algorithm.name === 'AES-GCM';
+}
+
+function asStoredValue(value: unknown): StoredValue | null {
+  if (typeof value !== 'object' || value === null) {
+    return null;
+  }
+  const { iv, ciphertext } = value as Record<string, unknown>;
+  if (!(iv instanceof Uint8Array) || !(ciphertext instanceof Uint8Array)) {
+    return null;
+  }
+  if (iv.length !== IV_BYTES || ciphertext.length < GCM_TAG_BYTES) {
+    return null;
+  }
+  return { iv: iv.slice(), ciphertext: ciphertext.slice() };
+}
+
+function sameRecord(current: unknown, seen: unknown): boolean {
+  const a = asStoredValue(current);
+  const b = asStoredValue(seen);
+  if (a === null || b === null) {
+    return a === null && b === null && current !== undefined;
+  }
+  return sameBytes(a.iv, b.iv) && sameBytes(a.ciphertext, b.ciphertext);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
+
+// Strings are kept as UTF-16 code units so that every string, lone surrogates included, reads back exactly.
+function encodeText(text: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(text.length * 2);
+  const view = new DataView(bytes.buffer);
+  for (let index = 0; index < text.length; index++) {
+    view.setUint16(index * 2, text.charCodeAt(index), true);
+  }
+  return bytes;
+}
+
+function decodeText(bytes: Uint8Array): string | null {
+  if (bytes.length % 2 !== 0) {
+    return null;
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const chunks: string[] = [];
+  const chunkLength = 4096;
+  for (let start = 0; start < bytes.length / 2; start += chunkLength) {
+    const end = Math.min(start + chunkLength, bytes.length / 2);
+    const codes = new Array<number>(end - start);
+    for (let index = start; index < end; index++) {
+      codes[index - start] = view.getUint16(index * 2, true);
+    }
+    chunks.push(String.fromCharCode(...codes));
+  }
+  return chunks.join('');
+}

@@ -1,0 +1,109 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+/** A failure reported by the host for one call: a code the app tells apart, a message and extra details. */
+export class PlatformException extends Error {
+  override readonly name = 'PlatformException';
+
+  constructor(
+    readonly code: string,
+    message: string | null = null,
+    readonly details: unknown = null,
+    options?: ErrorOptions,
+  ) {
+    super(message ?? '', options);
+  }
+}
+
+/** The host has no handler for the method (or for the whole channel). */
+export class MissingPluginException extends Error {
+  override readonly name = 'MissingPluginException';
+}
+
+/** The browser side of one channel: one handler per method name, given the call's arguments. */
+export type WebChannelHost = Readonly<Record<string, (args: unknown) => unknown>>;
+
+const webHosts = new Map<string, WebChannelHost>();
+
+/**
+ * Makes `host` answer the calls on `channelName` in the browser, in place of any host registered before.
+ * Returns a function that unregisters it (and leaves a host registered after it in place).
+ */
+export function registerWebChannelHost(channelName: string, host: WebChannelHost): () => void {
+  webHosts.set(channelName, host);
+  return () => {
+    if (webHosts.get(channelName) === host) {
+      webHosts.delete(channelName);
+    }
+  };
+}
+
+interface HostChannelsPlugin {
+  invoke(options: { channel: string; method: string; args: unknown }): Promise<{ result?: unknown }>;
+}
+
+let hostChannels: HostChannelsPlugin | null = null;
+
+function nativeHostChannels(): HostChannelsPlugin {
+  hostChannels ??= registerPlugin<HostChannelsPlugin>('KivoHostChannels');
+  return hostChannels;
+}
+
+const NOT_IMPLEMENTED_CODES: ReadonlySet<string> = new Set(['UNIMPLEMENTED', 'NOT_IMPLEMENTED']);
+
+/** A named channel to the app's own host. On a phone it goes to the native host; in a browser to the web host. */
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  /**
+   * Calls `method` with `args` and gives the host's answer (null for no answer). Fails with
+   * `MissingPluginException` when the host has no such method and with `PlatformException` for any other
+   * host failure.
+   */
+  async invokeMethod<T>(method: string, args?: unknown): Promise<T | null> {
+    const result = Capacitor.isNativePlatform()
+      ? await this.invokeNative(method, args ?? null)
+      : await this.invokeWeb(method, args ?? null);
+    return result === undefined ? null : (result as T | null);
+  }
+
+  private async invokeNative(method: string, args: unknown): Promise<unknown> {
+    let response: { result?: unknown } | null | undefined;
+    try {
+      response = await nativeHostChannels().invoke({ channel: this.name, method, args });
+    } catch (error) {
+      throw hostFailure(error);
+    }
+    return response?.result;
+  }
+
+  private async invokeWeb(method: string, args: unknown): Promise<unknown> {
+    const host = webHosts.get(this.name);
+    // Only the host's own handlers count: a method named like "toString" must not reach Object.prototype.
+    const handler = host !== undefined && Object.hasOwn(host, method) ? host[method] : undefined;
+    if (typeof handler !== 'function') {
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
+    }
+    try {
+      return await handler(args);
+    } catch (error) {
+      throw hostFailure(error);
+    }
+  }
+}
+
+/** Maps what a host rejected with to the two failures callers tell apart. */
+function hostFailure(error: unknown): Error {
+  if (error instanceof PlatformException || error instanceof MissingPluginException) {
+    return error;
+  }
+  const fields = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  const message = typeof fields.message === 'string' ? fields.message : null;
+  const code = typeof fields.code === 'string' && fields.code !== '' ? fields.code : null;
+  if (code !== null && NOT_IMPLEMENTED_CODES.has(code)) {
+    return new MissingPluginException(message ?? code, { cause: error });
+  }
+  const details = fields.data ?? fields.details ?? null;
+  return new PlatformException(code ?? 'UNKNOWN', message, details, { cause: error });
+}

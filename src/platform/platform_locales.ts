@@ -1,0 +1,114 @@
+export type PlatformLocalesListener = (locales: readonly string[]) => void;
+
+/** The device's preferred locales as BCP-47 tags, most preferred first. */
+export interface PlatformLocales {
+  current(): readonly string[];
+  /** Calls `listener` with the new list whenever it changes; returns the function that stops it. */
+  subscribe(listener: PlatformLocalesListener): () => void;
+}
+
+/** Holds the list and tells subscribers about changes; a listener that throws does not stop the others. */
+class LocalesNotifier {
+  private locales: readonly string[];
+  private readonly subscriptions = new Set<{ readonly listener: PlatformLocalesListener }>();
+
+  constructor(initial: readonly string[]) {
+    this.locales = Object.freeze([...initial]);
+  }
+
+  current(): readonly string[] {
+    return this.locales;
+  }
+
+  subscribe(listener: PlatformLocalesListener): () => void {
+    const subscription = { listener };
+    this.subscriptions.add(subscription);
+    return () => {
+      this.subscriptions.delete(subscription);
+    };
+  }
+
+  update(next: readonly string[]): void {
+    if (next.length === this.locales.length && next.every((tag, index) => tag === this.locales[index])) {
+      return;
+    }
+    const locales = Object.freeze([...next]);
+    this.locales = locales;
+    for (const subscription of [...this.subscriptions]) {
+      if (!this.subscriptions.has(subscription)) {
+        continue;
+      }
+      try {
+        subscription.listener(locales);
+      } catch (error) {
+        reportListenerError(error);
+      }
+    }
+  }
+}
+
+function reportListenerError(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') {
+    globalThis.reportError(error);
+  } else {
+    console.error('A platform locales listener failed.', error);
+  }
+}
+
+/** The browser's `navigator.languages` (or `navigator.language`), followed through `languagechange`. */
+export class BrowserPlatformLocales implements PlatformLocales {
+  private readonly notifier: LocalesNotifier;
+  private readonly onLanguageChange = () => this.notifier.update(this.readLocales());
+
+  constructor(
+    private readonly win: Window = window,
+    private readonly nav: Navigator = win.navigator,
+  ) {
+    this.notifier = new LocalesNotifier(this.readLocales());
+    win.addEventListener('languagechange', this.onLanguageChange);
+  }
+
+  current(): readonly string[] {
+    return this.notifier.current();
+  }
+
+  subscribe(listener: PlatformLocalesListener): () => void {
+    return this.notifier.subscribe(listener);
+  }
+
+  /** Stops following the browser. */
+  dispose(): void {
+    this.win.removeEventListener('languagechange', this.onLanguageChange);
+  }
+
+  private readLocales(): readonly string[] {
+    const languages = (this.nav.languages ?? []).filter((tag) => typeof tag === 'string' && tag !== '');
+    if (languages.length > 0) {
+      return languages;
+    }
+    const language = this.nav.language;
+    return typeof language === 'string' && language !== '' ? [language] : [];
+  }
+}
+
+/** `PlatformLocales` that tests drive with `set`. */
+export class MemoryPlatformLocales implements PlatformLocales {
+  private readonly notifier: LocalesNotifier;
+
+  constructor(initial: readonly string[] = ['en-US']) {
+    this.notifier = new LocalesNotifier(initial);
+  }
+
+  current(): readonly string[] {
+    return this.notifier.current();
+  }
+
+  subscribe(listener: PlatformLocalesListener): () => void {
+    return this.notifier.subscribe(listener);
+  }
+
+  /** Replaces the list, telling subscribers when it differs. */
+  set(locales: readonly string[]): void {
+    this.notifier.update(locales);
+  }
+}
