@@ -1,0 +1,116 @@
+import {
+  ApiError,
+  HTTP_METHODS,
+  type HttpMethod,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  ok,
+} from '../http';
+import { type DemoRoute, E164_PATTERN, MemberExistsError, passwordPolicyError } from '../state';
+
+/**
+ * The test control interface. Only tests call it; the app never does. Served only while DEMO_MODE is not
+ * "off".
+ */
+export const controlRoutes: DemoRoute[] = [
+  {
+    method: 'POST',
+    path: '/__demo/reset',
+    handle: ({ state }) => {
+      state.reset();
+      return ok(null);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__demo/members',
+    handle: async ({ state, body }) => {
+      const input = objectBody(body, ['phone', 'password', 'permissions']);
+      const phone = input.phone;
+      if (typeof phone !== 'string' || !E164_PATTERN.test(phone)) {
+        throw invalid('phone must be an E.164 phone number.');
+      }
+      const password = input.password;
+      if (typeof password !== 'string') throw invalid('password must be a string.');
+      const policy = passwordPolicyError(password);
+      if (policy) throw new ApiError(400, 'PASSWORD_POLICY_VIOLATION', policy);
+      const permissions = input.permissions;
+      if (
+        permissions !== undefined &&
+        (!Array.isArray(permissions) || !permissions.every((item) => typeof item === 'string' && item !== ''))
+      ) {
+        throw invalid('permissions must be a list of non-empty strings.');
+      }
+      try {
+        const member = await state.addMember({
+          phone,
+          password,
+          ...(permissions ? { permissions: permissions as string[] } : {}),
+        });
+        return ok(
+          { subjectId: member.subjectId, phone: member.phoneE164, permissions: [...member.permissions] },
+          { status: 201 },
+        );
+      } catch (error) {
+        if (error instanceof MemberExistsError) {
+          throw new ApiError(409, 'ACCOUNT_ALREADY_EXISTS', 'This phone number already has an account.');
+        }
+        throw error;
+      }
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__demo/projection-pending',
+    handle: ({ state, body }) => {
+      const { count } = objectBody(body, ['count']);
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000) {
+        throw invalid('count must be an integer from 0 to 1000.');
+      }
+      state.projectionPending = count;
+      return ok({ count });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__demo/drop-next-response',
+    handle: ({ state, body }) => {
+      const input = objectBody(body, ['path', 'method']);
+      const path = input.path;
+      if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) {
+        throw invalid('path must be a server path without a query.');
+      }
+      const method = input.method ?? null;
+      if (method !== null && !HTTP_METHODS.includes(method as HttpMethod)) {
+        throw invalid(`method must be one of ${HTTP_METHODS.join(', ')}.`);
+      }
+      state.dropRules.push({ path, method: method as HttpMethod | null });
+      return ok({ path, method });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/__demo/log',
+    handle: ({ state }) =>
+      ok({
+        requests: state.log.map((entry) => ({
+          method: entry.method,
+          path: entry.path,
+          idempotencyKey: entry.idempotencyKey,
+        })),
+      }),
+  },
+];
+
+function invalid(message: string): ApiError {
+  return new ApiError(400, 'INVALID_REQUEST', message);
+}
+
+function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
+  if (body === undefined) return {};
+  if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
+  const unknown = Object.keys(body).filter((key) => !allowed.includes(key));
+  if (unknown.length > 0) throw invalid(`Unknown field: ${unknown[0]}.`);
+  return body;
+}

@@ -1,0 +1,123 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { createDemoServer, type DemoServer } from '../demo-server/server';
+import { readDemoSettings } from '../demo-server/settings';
+
+export { expect };
+
+/** The demo member every reset restores (DEMO_MEMBER_PHONE / DEMO_MEMBER_PASSWORD or their defaults). */
+export const demoMember = readDemoSettings().demoMember;
+
+export interface DemoLogEntry {
+  method: string;
+  path: string;
+  idempotencyKey: string | null;
+}
+
+/** The demo server's control interface, as the tests of one worker see it. */
+export interface DemoControl {
+  /** The server's own address (the app reaches it through the build's API address). */
+  readonly url: string;
+  reset(): Promise<void>;
+  addMember(phone: string, password: string, permissions?: string[]): Promise<{ subjectId: string }>;
+  /** The next `count` member reads answer PROJECTION_PENDING. */
+  projectionPending(count: number): Promise<void>;
+  /** The next request to `path` is carried out but its answer is lost. */
+  dropNextResponse(path: string, method?: string): Promise<void>;
+  log(): Promise<DemoLogEntry[]>;
+}
+
+function requiredEnv(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set; run the browser tests through playwright.config.ts.`);
+  return value;
+}
+
+function controlFor(url: string): DemoControl {
+  async function call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(url + path, {
+      method,
+      ...(body === undefined
+        ? {}
+        : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    });
+    const envelope = (await response.json()) as { data?: unknown; error?: { code: string; message: string } };
+    if (!response.ok) {
+      throw new Error(
+        `${method} ${path}: ${response.status} ${envelope.error?.code}: ${envelope.error?.message}`,
+      );
+    }
+    return envelope.data;
+  }
+  return {
+    url,
+    reset: async () => {
+      await call('POST', '/__demo/reset');
+    },
+    addMember: async (phone, password, permissions) =>
+      (await call('POST', '/__demo/members', {
+        phone,
+        password,
+        ...(permissions ? { permissions } : {}),
+      })) as { subjectId: string },
+    projectionPending: async (count) => {
+      await call('POST', '/__demo/projection-pending', { count });
+    },
+    dropNextResponse: async (path, method) => {
+      await call('POST', '/__demo/drop-next-response', { path, ...(method ? { method } : {}) });
+    },
+    log: async () => ((await call('GET', '/__demo/log')) as { requests: DemoLogEntry[] }).requests,
+  };
+}
+
+/**
+ * Each worker runs its own demo server, so tests in parallel never share server state. The build calls
+ * one fixed API address (E2E_DEMO_URL); every request to it is sent on to this worker's server.
+ */
+export const test = base.extend<{ demo: DemoControl }, { demoServer: DemoServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  baseURL: async ({}, use) => {
+    await use(requiredEnv('E2E_APP_URL'));
+  },
+  demoServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const server = createDemoServer({ demoMember, controlEnabled: true });
+      await server.listen(0, '127.0.0.1');
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ context, demoServer }, use) => {
+    const apiOrigin = new URL(requiredEnv('E2E_DEMO_URL')).origin;
+    await context.route(
+      (url) => url.origin === apiOrigin,
+      (route) => {
+        const target = new URL(route.request().url());
+        return route.continue({ url: `${demoServer.url}${target.pathname}${target.search}` });
+      },
+    );
+    await use(context);
+  },
+  demo: [
+    async ({ demoServer }, use) => {
+      const control = controlFor(demoServer.url);
+      await control.reset();
+      await use(control);
+    },
+    { auto: true },
+  ],
+});
+
+/** Saves a full-page screenshot to test-results/screens/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  if (!/^[a-z0-9][a-z0-9_-]*$/.test(name))
+    throw new Error(`A screenshot name is lower-case letters, digits, '_' and '-': ${name}`);
+  const directory = join(test.info().project.outputDir, 'screens');
+  await mkdir(directory, { recursive: true });
+  const path = join(directory, `${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}

@@ -1,0 +1,52 @@
+import { expect, screenshot, test } from './helpers';
+
+test.describe('built app', () => {
+  test('loads and shows its title', async ({ page }) => {
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+
+    await page.goto('/');
+    await expect(page).toHaveTitle('Kivo');
+    await expect(page.getByText('Kivo', { exact: true }).first()).toBeVisible();
+    await screenshot(page, 'smoke_start');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("reaches this worker's demo server at the build's API address", async ({ page, demo }) => {
+    await page.goto('/');
+    const apiUrl = process.env.E2E_DEMO_URL!;
+    const answer = await page.evaluate(async (url) => {
+      const response = await fetch(`${url}/api/v2/mobile/auth/me`, {
+        headers: { Authorization: 'Bearer expired-token', 'X-Kivo-Platform': 'android' },
+      });
+      return { status: response.status, body: await response.json() };
+    }, apiUrl);
+
+    expect(answer.status).toBe(401);
+    expect(answer.body.error).toEqual({ code: 'UNAUTHORIZED', message: 'Sign in again.', retryable: false });
+    expect(await demo.log()).toEqual([
+      { method: 'GET', path: '/api/v2/mobile/auth/me', idempotencyKey: null },
+    ]);
+  });
+});
+
+test.describe('demo server control', () => {
+  test('a dropped answer reaches the page as a network failure', async ({ page, demo }) => {
+    await page.goto('/');
+    await demo.dropNextResponse('/api/v2/mobile/auth/me', 'GET');
+    const outcomes = await page.evaluate(async (url) => {
+      const attempt = () =>
+        fetch(`${url}/api/v2/mobile/auth/me`).then(
+          (response) => `status ${response.status}`,
+          (error: Error) => `failed: ${error.name}`,
+        );
+      return [await attempt(), await attempt()];
+    }, process.env.E2E_DEMO_URL!);
+
+    expect(outcomes).toEqual(['failed: TypeError', 'status 401']);
+    expect((await demo.log()).map((entry) => entry.path)).toEqual([
+      '/api/v2/mobile/auth/me',
+      '/api/v2/mobile/auth/me',
+    ]);
+  });
+});
