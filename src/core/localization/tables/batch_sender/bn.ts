@@ -1,0 +1,32 @@
+import type { BatchSenderKey } from './en';
+
+export const batchSenderBn: Readonly<Partial<Record<BatchSenderKey, string>>> = {
+  batchSenderAccount: 'এই ব্যাচের WhatsApp অ্যাকাউন্ট',
+  batchSenderRestrictionHint:
+    'পাঠানোর সময় এই অ্যাকাউন্টটি সীমাবদ্ধ হলে বাকি টাস্কগুলো ছেড়ে দিন, নতুন WhatsApp অ্যাকাউন্ট লিংক করুন এবং আবার ক্লেইম করুন। অন্য অ্যাকাউন্ট থেকে এই ব্যাচ পাঠাবেন না।',
+  taskRecordSenderAccount: 'WhatsApp অ্যাকাউন্ট',
+  batchTargetNumber: 'টার্গেট {number}',
+  batchEnded: 'এই ব্যাচ শেষ হয়েছে',
+  batchProcessed: '{count}/{total} সম্পন্ন',
+  batchDeadline: 'ব্যাচের বাকি সময়',
+  batchTimeUp: 'ব্যাচের সময় শেষ',
+  batchBackgroundNotice: 'বাকি ফলাফলগুলো ব্যাকগ্রাউন্ডে যাচাই করা হয়।',
+  batchClaimBlocked: 'আরেকটি টাস্ক এখনও চালু আছে। চালিয়ে যেতে টাস্কে ফিরে যান।',
+  batchRewarded: 'পুরস্কার পেয়েছেন',
+  batchProcessedStatus: 'প্রক্রিয়া সম্পন্ন',
+  batchExpired: 'মেয়াদ শেষ',
+  batchCancelled: 'বাদ দেওয়া হয়েছে',
+  batchFailed: 'সম্পন্ন হয়নি',
+  batchPreparing: 'প্রস্তুত হচ্ছে',
+  batchReady: 'পাঠানোর জন্য প্রস্তুত',
+  batchVerifying: 'যাচাইয়ের অপেক্ষায়',
+  batchEstimatedReward: 'প্রত্যাশিত পুরস্কার {amount}',
+  batchReceivedReward: '{amount} পেয়েছেন',
+  batchSummaryRewarded: 'পুরস্কৃত {count}',
+  batchSummaryExpired: 'মেয়াদ শেষ {count}',
+  batchSummaryCancelled: 'বাদ দেওয়া {count}',
+  batchSummaryVerifying: 'যাচাইয়ের অপেক্ষায় {count}',
+  batchSummaryProcessed: 'প্রক্রিয়া সম্পন্ন {count}',
+  batchSummaryFailed: 'সম্পন্ন হয়নি {count}',
+  batchReturnTasks: 'টাস্কে ফিরে যান',
+};

@@ -1,0 +1,33 @@
+export const batchSenderEn = {
+  batchSenderAccount: 'WhatsApp account for this batch',
+  batchSenderRestrictionHint:
+    'If this account is restricted while sending, abandon the remaining tasks, link a new WhatsApp account, and claim again. Do not send this batch from another account.',
+  taskRecordSenderAccount: 'WhatsApp account',
+  batchTargetNumber: 'Target {number}',
+  batchEnded: 'This batch has ended',
+  batchProcessed: '{count}/{total} done',
+  batchDeadline: 'Batch time remaining',
+  batchTimeUp: 'Batch time is up',
+  batchBackgroundNotice: 'Pending results are checked in the background.',
+  batchClaimBlocked: 'Another task is still active. Return to tasks to continue.',
+  batchRewarded: 'Reward received',
+  batchProcessedStatus: 'Processed',
+  batchExpired: 'Expired',
+  batchCancelled: 'Abandoned',
+  batchFailed: 'Not completed',
+  batchPreparing: 'Preparing',
+  batchReady: 'Ready to send',
+  batchVerifying: 'Awaiting verification',
+  batchRewardVerifying: 'Reward awaiting verification',
+  batchEstimatedReward: 'Expected reward {amount}',
+  batchReceivedReward: 'Received {amount}',
+  batchSummaryRewarded: 'Rewarded {count}',
+  batchSummaryExpired: 'Expired {count}',
+  batchSummaryCancelled: 'Abandoned {count}',
+  batchSummaryVerifying: 'Awaiting verification {count}',
+  batchSummaryProcessed: 'Processed {count}',
+  batchSummaryFailed: 'Not completed {count}',
+  batchReturnTasks: 'Back to tasks',
+} as const;
+
+export type BatchSenderKey = keyof typeof batchSenderEn;

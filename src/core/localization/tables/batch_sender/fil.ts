@@ -1,0 +1,32 @@
+import type { BatchSenderKey } from './en';
+
+export const batchSenderFil: Readonly<Partial<Record<BatchSenderKey, string>>> = {
+  batchSenderAccount: 'WhatsApp account para sa batch na ito',
+  batchSenderRestrictionHint:
+    'Kapag na-restrict ang account na ito habang nagpapadala, i-abandon ang natitirang mga task, mag-link ng bagong WhatsApp account, at mag-claim muli. Huwag ipadala ang batch na ito mula sa ibang account.',
+  taskRecordSenderAccount: 'WhatsApp account',
+  batchTargetNumber: 'Target {number}',
+  batchEnded: 'Tapos na ang batch na ito',
+  batchProcessed: '{count}/{total} tapos na',
+  batchDeadline: 'Natitirang oras ng batch',
+  batchTimeUp: 'Ubos na ang oras ng batch',
+  batchBackgroundNotice: 'Sinusuri sa background ang mga nakabinbing resulta.',
+  batchClaimBlocked: 'May isa pang task na aktibo. Bumalik sa tasks para magpatuloy.',
+  batchRewarded: 'Natanggap ang reward',
+  batchProcessedStatus: 'Naproseso',
+  batchExpired: 'Nag-expire',
+  batchCancelled: 'Inabandona',
+  batchFailed: 'Hindi natapos',
+  batchPreparing: 'Inihahanda',
+  batchReady: 'Handa nang ipadala',
+  batchVerifying: 'Hinihintay ang verification',
+  batchEstimatedReward: 'Inaasahang reward {amount}',
+  batchReceivedReward: 'Natanggap {amount}',
+  batchSummaryRewarded: 'May reward {count}',
+  batchSummaryExpired: 'Nag-expire {count}',
+  batchSummaryCancelled: 'Inabandona {count}',
+  batchSummaryVerifying: 'Hinihintay ang verification {count}',
+  batchSummaryProcessed: 'Naproseso {count}',
+  batchSummaryFailed: 'Hindi natapos {count}',
+  batchReturnTasks: 'Bumalik sa tasks',
+};

@@ -1,0 +1,32 @@
+import type { BatchSenderKey } from './en';
+
+export const batchSenderHi: Readonly<Partial<Record<BatchSenderKey, string>>> = {
+  batchSenderAccount: 'इस बैच का WhatsApp अकाउंट',
+  batchSenderRestrictionHint:
+    'अगर भेजते समय यह अकाउंट प्रतिबंधित हो जाए, तो बाकी टास्क छोड़ दें, नया WhatsApp अकाउंट लिंक करें और फिर से क्लेम करें। इस बैच को किसी दूसरे अकाउंट से न भेजें।',
+  taskRecordSenderAccount: 'WhatsApp अकाउंट',
+  batchTargetNumber: 'टारगेट {number}',
+  batchEnded: 'यह बैच खत्म हो गया है',
+  batchProcessed: '{count}/{total} पूरे',
+  batchDeadline: 'बैच का बचा हुआ समय',
+  batchTimeUp: 'बैच का समय खत्म',
+  batchBackgroundNotice: 'बाकी नतीजों की जाँच बैकग्राउंड में होती है।',
+  batchClaimBlocked: 'एक और टास्क अभी चालू है। जारी रखने के लिए टास्क पर वापस जाएँ।',
+  batchRewarded: 'इनाम मिला',
+  batchProcessedStatus: 'प्रोसेस हुआ',
+  batchExpired: 'समय खत्म',
+  batchCancelled: 'छोड़ा गया',
+  batchFailed: 'पूरा नहीं हुआ',
+  batchPreparing: 'तैयारी हो रही है',
+  batchReady: 'भेजने के लिए तैयार',
+  batchVerifying: 'वेरिफ़िकेशन बाकी',
+  batchEstimatedReward: 'अनुमानित इनाम {amount}',
+  batchReceivedReward: '{amount} मिले',
+  batchSummaryRewarded: 'इनाम मिला {count}',
+  batchSummaryExpired: 'समय खत्म {count}',
+  batchSummaryCancelled: 'छोड़े गए {count}',
+  batchSummaryVerifying: 'वेरिफ़िकेशन बाकी {count}',
+  batchSummaryProcessed: 'प्रोसेस हुए {count}',
+  batchSummaryFailed: 'पूरे नहीं हुए {count}',
+  batchReturnTasks: 'टास्क पर वापस जाएँ',
+};

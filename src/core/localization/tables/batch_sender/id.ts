@@ -1,0 +1,32 @@
+import type { BatchSenderKey } from './en';
+
+export const batchSenderId: Readonly<Partial<Record<BatchSenderKey, string>>> = {
+  batchSenderAccount: 'Akun WhatsApp untuk batch ini',
+  batchSenderRestrictionHint:
+    'Jika akun ini dibatasi saat mengirim, tinggalkan tugas yang tersisa, tautkan akun WhatsApp baru, lalu klaim lagi. Jangan kirim batch ini dari akun lain.',
+  taskRecordSenderAccount: 'Akun WhatsApp',
+  batchTargetNumber: 'Target {number}',
+  batchEnded: 'Batch ini telah berakhir',
+  batchProcessed: '{count}/{total} selesai',
+  batchDeadline: 'Sisa waktu batch',
+  batchTimeUp: 'Waktu batch habis',
+  batchBackgroundNotice: 'Hasil yang tertunda diperiksa di latar belakang.',
+  batchClaimBlocked: 'Tugas lain masih aktif. Kembali ke daftar tugas untuk melanjutkan.',
+  batchRewarded: 'Hadiah diterima',
+  batchProcessedStatus: 'Diproses',
+  batchExpired: 'Kedaluwarsa',
+  batchCancelled: 'Ditinggalkan',
+  batchFailed: 'Tidak selesai',
+  batchPreparing: 'Menyiapkan',
+  batchReady: 'Siap dikirim',
+  batchVerifying: 'Menunggu verifikasi',
+  batchEstimatedReward: 'Perkiraan hadiah {amount}',
+  batchReceivedReward: 'Diterima {amount}',
+  batchSummaryRewarded: 'Dapat hadiah {count}',
+  batchSummaryExpired: 'Kedaluwarsa {count}',
+  batchSummaryCancelled: 'Ditinggalkan {count}',
+  batchSummaryVerifying: 'Menunggu verifikasi {count}',
+  batchSummaryProcessed: 'Diproses {count}',
+  batchSummaryFailed: 'Tidak selesai {count}',
+  batchReturnTasks: 'Kembali ke tugas',
+};

@@ -1,0 +1,32 @@
+import type { BatchSenderKey } from './en';
+
+export const batchSenderPt: Readonly<Partial<Record<BatchSenderKey, string>>> = {
+  batchSenderAccount: 'Conta do WhatsApp deste lote',
+  batchSenderRestrictionHint:
+    'Se esta conta for restringida durante o envio, abandone as tarefas restantes, vincule uma nova conta do WhatsApp e pegue as tarefas de novo. Não envie este lote por outra conta.',
+  taskRecordSenderAccount: 'Conta do WhatsApp',
+  batchTargetNumber: 'Alvo {number}',
+  batchEnded: 'Este lote foi encerrado',
+  batchProcessed: '{count}/{total} concluídas',
+  batchDeadline: 'Tempo restante do lote',
+  batchTimeUp: 'O tempo do lote acabou',
+  batchBackgroundNotice: 'Os resultados pendentes são verificados em segundo plano.',
+  batchClaimBlocked: 'Outra tarefa ainda está ativa. Volte às tarefas para continuar.',
+  batchRewarded: 'Recompensa recebida',
+  batchProcessedStatus: 'Processada',
+  batchExpired: 'Expirada',
+  batchCancelled: 'Abandonada',
+  batchFailed: 'Não concluída',
+  batchPreparing: 'Preparando',
+  batchReady: 'Pronta para enviar',
+  batchVerifying: 'Aguardando verificação',
+  batchEstimatedReward: 'Recompensa prevista {amount}',
+  batchReceivedReward: 'Recebido {amount}',
+  batchSummaryRewarded: 'Recompensadas {count}',
+  batchSummaryExpired: 'Expiradas {count}',
+  batchSummaryCancelled: 'Abandonadas {count}',
+  batchSummaryVerifying: 'Aguardando verificação {count}',
+  batchSummaryProcessed: 'Processadas {count}',
+  batchSummaryFailed: 'Não concluídas {count}',
+  batchReturnTasks: 'Voltar às tarefas',
+};

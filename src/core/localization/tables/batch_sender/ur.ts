@@ -1,0 +1,32 @@
+import type { BatchSenderKey } from './en';
+
+export const batchSenderUr: Readonly<Partial<Record<BatchSenderKey, string>>> = {
+  batchSenderAccount: 'اس بیچ کا WhatsApp اکاؤنٹ',
+  batchSenderRestrictionHint:
+    'اگر بھیجتے وقت یہ اکاؤنٹ محدود ہو جائے تو باقی ٹاسک چھوڑ دیں، نیا WhatsApp اکاؤنٹ لنک کریں اور دوبارہ کلیم کریں۔ یہ بیچ کسی دوسرے اکاؤنٹ سے نہ بھیجیں۔',
+  taskRecordSenderAccount: 'WhatsApp اکاؤنٹ',
+  batchTargetNumber: 'ٹارگٹ {number}',
+  batchEnded: 'یہ بیچ ختم ہو گیا ہے',
+  batchProcessed: '{count}/{total} مکمل',
+  batchDeadline: 'بیچ کا باقی وقت',
+  batchTimeUp: 'بیچ کا وقت ختم ہو گیا',
+  batchBackgroundNotice: 'زیر التوا نتائج بیک گراؤنڈ میں چیک کیے جاتے ہیں۔',
+  batchClaimBlocked: 'ایک اور ٹاسک ابھی فعال ہے۔ جاری رکھنے کے لیے ٹاسک پر واپس جائیں۔',
+  batchRewarded: 'انعام مل گیا',
+  batchProcessedStatus: 'پروسیس ہو گیا',
+  batchExpired: 'میعاد ختم',
+  batchCancelled: 'چھوڑ دیا گیا',
+  batchFailed: 'مکمل نہیں ہوا',
+  batchPreparing: 'تیاری ہو رہی ہے',
+  batchReady: 'بھیجنے کے لیے تیار',
+  batchVerifying: 'تصدیق کا انتظار',
+  batchEstimatedReward: 'متوقع انعام {amount}',
+  batchReceivedReward: '{amount} موصول ہوئے',
+  batchSummaryRewarded: 'انعام یافتہ {count}',
+  batchSummaryExpired: 'میعاد ختم {count}',
+  batchSummaryCancelled: 'چھوڑے گئے {count}',
+  batchSummaryVerifying: 'تصدیق کا انتظار {count}',
+  batchSummaryProcessed: 'پروسیس شدہ {count}',
+  batchSummaryFailed: 'نامکمل {count}',
+  batchReturnTasks: 'ٹاسک پر واپس جائیں',
+};

@@ -1,0 +1,33 @@
+import type { BatchSenderKey } from './en';
+
+export const batchSenderZhCn: Readonly<Partial<Record<BatchSenderKey, string>>> = {
+  batchSenderAccount: '本批次使用的 WhatsApp 账号',
+  batchSenderRestrictionHint:
+    '如果此账号在发送过程中受到限制，请放弃剩余任务，关联新的 WhatsApp 账号后重新领取。请勿用其他账号发送本批次。',
+  taskRecordSenderAccount: 'WhatsApp 账号',
+  batchTargetNumber: '目标 {number}',
+  batchEnded: '本批次已结束',
+  batchProcessed: '已完成 {count}/{total}',
+  batchDeadline: '批次剩余时间',
+  batchTimeUp: '批次时间已到',
+  batchBackgroundNotice: '待确认的结果会在后台检查。',
+  batchClaimBlocked: '另一个任务仍在进行中，请返回任务页继续。',
+  batchRewarded: '已获得奖励',
+  batchProcessedStatus: '已处理',
+  batchExpired: '已过期',
+  batchCancelled: '已放弃',
+  batchFailed: '未完成',
+  batchPreparing: '准备中',
+  batchReady: '可发送',
+  batchVerifying: '等待验证',
+  batchRewardVerifying: '奖励待验证',
+  batchEstimatedReward: '预计奖励 {amount}',
+  batchReceivedReward: '已获得 {amount}',
+  batchSummaryRewarded: '已获奖励 {count}',
+  batchSummaryExpired: '已过期 {count}',
+  batchSummaryCancelled: '已放弃 {count}',
+  batchSummaryVerifying: '等待验证 {count}',
+  batchSummaryProcessed: '已处理 {count}',
+  batchSummaryFailed: '未完成 {count}',
+  batchReturnTasks: '返回任务',
+};

@@ -1,0 +1,33 @@
+import type { NotificationsKey } from './en';
+
+export const notificationsFil: Readonly<Partial<Record<NotificationsKey, string>>> = {
+  notifications: 'Mga Notification',
+  notificationTooltip: 'Buksan ang mga notification',
+  notificationUnreadCount: '{count} hindi pa nababasang notification',
+  notificationNew: 'Bago',
+  notificationEarlier: 'Nakaraan',
+  notificationUnread: 'Hindi pa nababasa',
+  notificationEmpty: 'Wala pang notification',
+  notificationEmptyBody: 'Lalabas dito ang mga update tungkol sa withdrawal, kita at tasks.',
+  notificationLoadFailed: 'Hindi ma-load ang mga notification',
+  notificationOpenFailed: 'Hindi mabuksan ang notification na ito.',
+  notificationWithdrawalProcessing: 'Pinoproseso ang withdrawal',
+  notificationWithdrawalProcessingBody: 'Pinoproseso ang withdrawal mo',
+  notificationWithdrawalChecking: 'Sinusuri ang withdrawal',
+  notificationWithdrawalCheckingBody: 'Kinukumpirma namin ang resulta ng withdrawal mo.',
+  notificationWithdrawalCompleted: 'Tapos na ang withdrawal',
+  notificationWithdrawalTransferred: 'Nailipat na ang {amount}',
+  notificationWithdrawalAttention: 'May kailangang ayusin sa withdrawal',
+  notificationWithdrawalBankDetails: 'Tingnan ang detalye ng payout account mo.',
+  notificationWithdrawalOpenDetails: 'Buksan para sa detalye.',
+  notificationWithdrawalEnded: 'Natapos ang withdrawal',
+  notificationWithdrawalEndedBody: 'Na-refund o natapos ang withdrawal. Buksan para sa detalye.',
+  notificationYouEarned: 'Kumita ka ng {amount}',
+  notificationWhatsAppCompleted: 'Tapos na ang WhatsApp task',
+  notificationTasksAvailable: 'May mga bagong task',
+  notificationTasksReady: '{count} task ang handa na',
+  notificationTaskUnavailable: 'Hindi na available ang task',
+  notificationTaskUnavailableBody: 'Natapos na o hindi na available ang task na ito.',
+  notificationNoLongerAvailable:
+    'Hindi na available ang task na iyon. Ipinapakita na lang ang mga kasalukuyang task.',
+};

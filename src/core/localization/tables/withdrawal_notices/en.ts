@@ -1,0 +1,8 @@
+export const withdrawalNoticesEn = {
+  withdrawalPreviousPending:
+    'Your previous withdrawal is still being confirmed. Tap Pending requests at the top to check its result before trying again.',
+  withdrawalBalanceUpdated:
+    'Your balance changed. No withdrawal was created for this request. Review the updated balance and confirm again.',
+} as const;
+
+export type WithdrawalNoticesKey = keyof typeof withdrawalNoticesEn;

@@ -1,0 +1,8 @@
+import type { WithdrawalNoticesKey } from './en';
+
+export const withdrawalNoticesFil: Readonly<Partial<Record<WithdrawalNoticesKey, string>>> = {
+  withdrawalPreviousPending:
+    'Kinukumpirma pa ang nauna mong withdrawal. I-tap ang “Mga nakabinbing request” sa itaas para makita ang resulta bago subukan muli.',
+  withdrawalBalanceUpdated:
+    'Nagbago ang balanse mo. Walang withdrawal na nagawa para sa request na ito. Tingnan ang bagong balanse at kumpirmahin muli.',
+};

@@ -1,0 +1,8 @@
+import type { WithdrawalNoticesKey } from './en';
+
+export const withdrawalNoticesHi: Readonly<Partial<Record<WithdrawalNoticesKey, string>>> = {
+  withdrawalPreviousPending:
+    'आपकी पिछली निकासी की अभी पुष्टि हो रही है। दोबारा कोशिश करने से पहले नतीजा देखने के लिए ऊपर “लंबित अनुरोध” पर टैप करें।',
+  withdrawalBalanceUpdated:
+    'आपका बैलेंस बदल गया है। इस अनुरोध के लिए कोई निकासी नहीं बनी। नया बैलेंस देखें और फिर से पुष्टि करें।',
+};

@@ -1,0 +1,8 @@
+import type { WithdrawalNoticesKey } from './en';
+
+export const withdrawalNoticesId: Readonly<Partial<Record<WithdrawalNoticesKey, string>>> = {
+  withdrawalPreviousPending:
+    'Penarikan Anda sebelumnya masih dikonfirmasi. Ketuk “Permintaan tertunda” di bagian atas untuk melihat hasilnya sebelum mencoba lagi.',
+  withdrawalBalanceUpdated:
+    'Saldo Anda berubah. Tidak ada penarikan yang dibuat untuk permintaan ini. Periksa saldo terbaru dan konfirmasi lagi.',
+};

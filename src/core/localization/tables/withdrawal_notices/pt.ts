@@ -1,0 +1,8 @@
+import type { WithdrawalNoticesKey } from './en';
+
+export const withdrawalNoticesPt: Readonly<Partial<Record<WithdrawalNoticesKey, string>>> = {
+  withdrawalPreviousPending:
+    'Seu saque anterior ainda está sendo confirmado. Toque em “Solicitações pendentes” no topo para ver o resultado antes de tentar novamente.',
+  withdrawalBalanceUpdated:
+    'Seu saldo mudou. Nenhum saque foi criado para esta solicitação. Confira o saldo atualizado e confirme novamente.',
+};

@@ -1,0 +1,8 @@
+import type { WithdrawalNoticesKey } from './en';
+
+export const withdrawalNoticesUr: Readonly<Partial<Record<WithdrawalNoticesKey, string>>> = {
+  withdrawalPreviousPending:
+    'آپ کی پچھلی نکلوانی کی ابھی تصدیق ہو رہی ہے۔ دوبارہ کوشش کرنے سے پہلے نتیجہ دیکھنے کے لیے اوپر “زیر التوا درخواستیں” پر ٹیپ کریں۔',
+  withdrawalBalanceUpdated:
+    'آپ کا بیلنس تبدیل ہو گیا ہے۔ اس درخواست کے لیے کوئی نکلوانی نہیں بنی۔ نیا بیلنس دیکھیں اور دوبارہ تصدیق کریں۔',
+};

@@ -1,0 +1,6 @@
+import type { WithdrawalNoticesKey } from './en';
+
+export const withdrawalNoticesZhCn: Readonly<Partial<Record<WithdrawalNoticesKey, string>>> = {
+  withdrawalPreviousPending: '你上一笔提现仍在确认中。请点按顶部的“待处理申请”查看结果后再重试。',
+  withdrawalBalanceUpdated: '你的余额已变动，本次申请未创建提现。请查看更新后的余额并再次确认。',
+};
