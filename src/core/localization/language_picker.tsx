@@ -1,0 +1,145 @@
+import { useId, useRef, useState } from 'react';
+import { appOverlayCoordinatorProvider } from '../../shared/overlays/app_overlay_coordinator';
+import { ModalBottomSheet, type OverlayRoute } from '../../shared/overlays/overlay_host';
+import { useViewContext, type ViewContext } from '../../shared/overlays/view_context';
+import { CheckIcon, LanguageIcon } from '../../shared/widgets/kivo_icons';
+import type { ProviderContainer } from '../di/container';
+import { useContainer, useWatch } from '../di/react';
+import type { AppLocale } from './app_locale';
+import { appLanguages, localeStorageValue } from './app_localizations';
+import { localeControllerProvider } from './locale_controller';
+import { useL10n } from './localization_scope';
+import './language_picker.css';
+
+/** The app-bar button that opens the language picker; its tooltip names the current language. */
+export function KivoLanguageButton(props: { readonly testId?: string }) {
+  const l10n = useL10n();
+  const container = useContainer();
+  const context = useViewContext();
+  const opening = useRef(false);
+  const current = appLanguages.find((language) => language.locale.equals(l10n.locale)) ?? appLanguages[0]!;
+  const tooltip = `${l10n.text('language')}: ${current.nativeName}`;
+  return (
+    <button
+      type="button"
+      className="kivo-language-button"
+      data-testid={props.testId}
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={() => {
+        // A second press while the picker is on its way or open would only queue a second sheet.
+        if (opening.current) return;
+        opening.current = true;
+        showKivoLanguagePicker(context, container).finally(() => {
+          opening.current = false;
+        });
+      }}
+    >
+      <LanguageIcon />
+    </button>
+  );
+}
+
+/**
+ * Opens the language sheet once the language state is loaded and completes when the sheet is closed. It
+ * waits its turn behind other overlays, and shows nothing when the calling view is gone by then.
+ */
+export async function showKivoLanguagePicker(
+  context: ViewContext,
+  container: ProviderContainer,
+): Promise<void> {
+  await container.read(localeControllerProvider.future);
+  if (!context.mounted) return;
+  await container.read(appOverlayCoordinatorProvider).runExclusive(async () => {
+    if (!context.mounted) return;
+    const route = context.navigator.push((sheetRoute) => <LanguagePickerSheet route={sheetRoute} />);
+    await route.closed;
+  });
+}
+
+function LanguagePickerSheet(props: { readonly route: OverlayRoute }) {
+  const { route } = props;
+  const l10n = useL10n();
+  const container = useContainer();
+  const localeState = useWatch(localeControllerProvider);
+  const titleId = useId();
+  const [pending, setPending] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const current = localeState.valueOrNull ?? l10n.locale;
+
+  const onSelected = (locale: AppLocale) => {
+    if (pending) return;
+    setPending(true);
+    setFailed(false);
+    container
+      .read(localeControllerProvider.notifier)
+      .select(locale)
+      .then(
+        () => {
+          if (route.isActive) route.remove();
+        },
+        () => {
+          // The earlier language is back in force; tell the member and keep the sheet for another try.
+          setFailed(true);
+        },
+      )
+      .finally(() => setPending(false));
+  };
+
+  return (
+    <ModalBottomSheet
+      className="kivo-language-sheet"
+      testId="profile-language-sheet"
+      labelledBy={titleId}
+      onDismiss={() => route.remove()}
+    >
+      <h2 id={titleId} className="kivo-language-sheet__title">
+        {l10n.text('chooseLanguage')}
+      </h2>
+      {failed ? (
+        <p className="kivo-language-sheet__error" role="alert" data-testid="profile-language-error">
+          {l10n.text('unexpectedError')}
+        </p>
+      ) : null}
+      <div className="kivo-language-sheet__list" aria-busy={pending || undefined}>
+        <LanguageList current={current} onSelected={onSelected} />
+      </div>
+    </ModalBottomSheet>
+  );
+}
+
+export interface LanguageListProps {
+  /** The locale shown as chosen. */
+  readonly current: AppLocale;
+  readonly onSelected: (locale: AppLocale) => void;
+}
+
+/** The eight languages, each under its own name, with a check mark on the current one. */
+export function LanguageList(props: LanguageListProps) {
+  return (
+    <ul className="kivo-language-list">
+      {appLanguages.map((language) => {
+        const value = localeStorageValue(language.locale);
+        const selected = language.locale.equals(props.current);
+        return (
+          <li key={value} className="kivo-language-list__item">
+            <button
+              type="button"
+              className="kivo-language-list__row"
+              data-testid={`language-${value}`}
+              aria-current={selected ? 'true' : undefined}
+              onClick={() => props.onSelected(language.locale)}
+            >
+              <span className="kivo-language-list__name" lang={language.locale.toLanguageTag()} dir="auto">
+                {language.nativeName}
+              </span>
+              <span className="kivo-language-list__check">
+                {selected ? <CheckIcon testId="profile-language-selected" /> : null}
+              </span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
