@@ -1,0 +1,65 @@
+/** An amount of money in integer minor units; it becomes a floating-point number only for display. */
+export class MoneyBalance {
+  constructor(
+    /** ISO 4217 code ("INR", "BRL" …). */
+    readonly currency: string,
+    /** Decimal digits of the minor unit (2 for cents). */
+    readonly currencyScale: number,
+    readonly amountMinor: number,
+  ) {}
+}
+
+const CURRENCY_LOCALES: Readonly<Record<string, string>> = {
+  INR: 'en-IN',
+  BRL: 'pt-BR',
+  IDR: 'id-ID',
+  PHP: 'en-PH',
+  CNY: 'zh-CN',
+  BDT: 'en-BD',
+  PKR: 'en-PK',
+  NGN: 'en-NG',
+};
+const FALLBACK_LOCALE = 'en-US';
+
+/** Digits shown for a currency: Reals never show more than two decimals, others every digit of the scale. */
+export function currencyDisplayScale(currency: string, currencyScale: number): number {
+  return currency === 'BRL' && currencyScale > 1 ? 2 : currencyScale;
+}
+
+/** The amount in the currency's own locale style, with `fractionDigits` (default: the display scale). */
+export function formatCurrencyAmount(
+  amountMinor: number,
+  currency: string,
+  currencyScale: number,
+  fractionDigits?: number,
+): string {
+  // A negative scale shows no decimals rather than failing the whole screen.
+  const digits = Math.min(100, Math.max(0, fractionDigits ?? currencyDisplayScale(currency, currencyScale)));
+  let divisor = 1;
+  for (let i = 0; i < currencyScale; i++) divisor *= 10;
+  const locale = Object.hasOwn(CURRENCY_LOCALES, currency) ? CURRENCY_LOCALES[currency] : FALLBACK_LOCALE;
+  return new Intl.NumberFormat(locale, {
+    style: 'currency',
+    currency,
+    currencyDisplay: 'narrowSymbol',
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(amountMinor / divisor);
+}
+
+/** Commissions always show every digit of the scale, Reals included. */
+export function formatCommissionAmount(amountMinor: number, currency: string, currencyScale: number): string {
+  return formatCurrencyAmount(amountMinor, currency, currencyScale, currencyScale);
+}
+
+/** The preferred currency's balances first, then the others, each group in input order. */
+export function prioritizeMoneyBalances(
+  balances: readonly MoneyBalance[],
+  preferredCurrency?: string | null,
+): readonly MoneyBalance[] {
+  if (!preferredCurrency || balances.length < 2) return balances;
+  return [
+    ...balances.filter((b) => b.currency === preferredCurrency),
+    ...balances.filter((b) => b.currency !== preferredCurrency),
+  ];
+}

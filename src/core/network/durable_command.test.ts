@@ -1,0 +1,691 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemorySecureStore } from '../../platform/memory_secure_store';
+import { ArgumentError, StateError } from '../errors';
+import { ACCESS_TOKEN_KEY } from '../storage/session_store';
+import { ApiContractException, ApiFailure, PendingApiOperation } from './api_failure';
+import { currentMobileSubject, MOBILE_SUBJECT_CACHE_PREFIX, mobileCommand } from './durable_command';
+import {
+  createHarness,
+  failure,
+  type Harness,
+  ok,
+  receipt,
+  rejectionOf,
+  SUBJECT,
+  TOKEN,
+  url,
+} from './test_fixture';
+
+interface Seen {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+  /** The journal as it stood when the request reached the server. */
+  readonly journal: Record<string, string>;
+}
+
+const server = setupServer();
+let seen: Seen[] = [];
+let journalSource: MemorySecureStore | undefined;
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  seen = [];
+  journalSource = undefined;
+  server.events.on('request:start', ({ request }) => {
+    const target = new URL(request.url);
+    const entry = {
+      method: request.method,
+      path: target.pathname,
+      headers: Object.fromEntries(request.headers),
+      body: '',
+      journal: journalSource?.snapshot() ?? {},
+    };
+    seen.push(entry);
+    void request
+      .clone()
+      .text()
+      .then((text) => {
+        (entry as { body: string }).body = text;
+      });
+  });
+});
+afterEach(() => {
+  server.resetHandlers();
+  server.events.removeAllListeners();
+});
+afterAll(() => server.close());
+
+const identity = (data: unknown) => data;
+const ACTOR = `MOBILE:${SUBJECT}`;
+const PATH = '/api/v2/mobile/task-claims';
+const BODY = { offerId: 'offer-1', count: 3 };
+const FINGERPRINT = JSON.stringify([PATH, BODY]);
+const OPERATION_KEY = 'task-claim';
+const JOURNAL_KEY = `kivo.v2.operations:${ACTOR}:${OPERATION_KEY}`;
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+function predictedOperationId(key: string, subject = SUBJECT): string {
+  return sha256(`["MOBILE","${subject}","${key}"]`);
+}
+
+function harness(options: Parameters<typeof createHarness>[0] = {}): Harness {
+  const waits: number[] = [];
+  const h = createHarness({ delay: async (ms) => void waits.push(ms), ...options });
+  journalSource = h.platform;
+  return Object.assign(h, { waits });
+}
+
+function waitsOf(h: Harness): number[] {
+  return (h as Harness & { waits: number[] }).waits;
+}
+
+function run(
+  h: Harness,
+  body: unknown = BODY,
+  options: Parameters<Harness['client']['durablePost']>[6] = {},
+) {
+  return h.client.durablePost(
+    PATH,
+    body,
+    identity,
+    JSON.stringify([PATH, body]),
+    OPERATION_KEY,
+    ACTOR,
+    options,
+  );
+}
+
+function journalRecord(h: Harness): Record<string, string> | undefined {
+  const text = h.platform.snapshot()[JOURNAL_KEY];
+  return text === undefined ? undefined : (JSON.parse(text) as Record<string, string>);
+}
+
+function requests(): string[] {
+  return seen.map((s) => `${s.method} ${s.path}`);
+}
+
+describe('durablePost: the journal record through a command', () => {
+  it('journals key, fingerprint and predicted operation id before the POST, and deletes the record on success', async () => {
+    server.use(http.post(url(PATH), () => ok({ claimId: 'c1' })));
+    const h = harness();
+    const result = await run(h);
+    expect(result.data).toEqual({ claimId: 'c1' });
+    const atSend = JSON.parse(seen[0]!.journal[JOURNAL_KEY]!) as Record<string, string>;
+    expect(Object.keys(atSend)).toEqual(['key', 'fingerprint', 'operationId']);
+    expect(atSend.key).toMatch(UUID_V4);
+    expect(atSend.fingerprint).toBe(FINGERPRINT);
+    expect(atSend.operationId).toBe(predictedOperationId(atSend.key!));
+    expect(seen[0]?.headers['idempotency-key']).toBe(atSend.key);
+    expect(seen[0]?.body).toBe(JSON.stringify(BODY));
+    expect(journalRecord(h)).toBeUndefined();
+  });
+
+  it('after a lost answer resumes by GET of the predicted operation and never posts again', async () => {
+    let posts = 0;
+    server.use(
+      http.post(url(PATH), () => {
+        posts++;
+        return HttpResponse.error();
+      }),
+      http.get(url('/api/v2/operations/:id'), () => ok({ claimId: 'c1' })),
+    );
+    const h = harness();
+    const lost = await rejectionOf(run(h));
+    expect(lost).toMatchObject({ code: 'NETWORK_ERROR', retryable: true });
+    const kept = journalRecord(h)!;
+    expect(kept.operationId).toBe(predictedOperationId(kept.key!));
+
+    const resumed = await run(h);
+    expect(resumed.data).toEqual({ claimId: 'c1' });
+    expect(requests()).toEqual([`POST ${PATH}`, `GET /api/v2/operations/${kept.operationId}`]);
+    expect(posts).toBe(1);
+    expect(journalRecord(h)).toBeUndefined();
+  });
+
+  it('resumes after a restart: a new client over the same store asks for the operation', async () => {
+    let polls = 0;
+    server.use(
+      http.post(url(PATH), () => receipt(predictedOperationId(journalRecord(first)!.key!))),
+      http.get(url('/api/v2/operations/:id'), ({ params }) =>
+        ++polls === 1 ? HttpResponse.error() : ok({ claimId: 'c1', operationId: params.id as string }),
+      ),
+    );
+    const first = harness();
+    expect(await rejectionOf(run(first))).toMatchObject({ code: 'NETWORK_ERROR' });
+    const operationId = journalRecord(first)!.operationId!;
+
+    const restarted = harness({ platform: first.platform });
+    const result = await run(restarted);
+    expect(result.data).toEqual({ claimId: 'c1', operationId });
+    expect(requests()).toEqual([
+      `POST ${PATH}`,
+      `GET /api/v2/operations/${operationId}`,
+      `GET /api/v2/operations/${operationId}`,
+    ]);
+    expect(journalRecord(restarted)).toBeUndefined();
+  });
+
+  it('refuses another input while a record is unresolved, and accepts it once the record is gone', async () => {
+    let fail = true;
+    server.use(http.post(url(PATH), () => (fail ? HttpResponse.error() : ok({ claimId: 'c2' }))));
+    const h = harness();
+    await rejectionOf(run(h));
+    const before = h.platform.snapshot();
+    seen = [];
+    const refused = await rejectionOf(run(h, { offerId: 'offer-2', count: 1 }));
+    expect(refused).toBeInstanceOf(StateError);
+    expect((refused as Error).message).toBe('An unresolved operation has different input');
+    expect(seen).toEqual([]);
+    expect(h.platform.snapshot()).toEqual(before);
+
+    await h.client.acknowledgeOperation(ACTOR, OPERATION_KEY);
+    fail = false;
+    expect((await run(h, { offerId: 'offer-2', count: 1 })).data).toEqual({ claimId: 'c2' });
+    expect(seen[0]?.headers['idempotency-key']).not.toBe(JSON.parse(before[JOURNAL_KEY]!).key);
+  });
+
+  it('fails a second start of a running command at once, with the plain processing failure', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.post(url(PATH), async () => {
+        await gate;
+        return ok({ claimId: 'c1' });
+      }),
+      http.post(url('/api/v2/mobile/other'), () => ok({ other: true })),
+    );
+    const h = harness();
+    const firstCall = run(h);
+    const second = await rejectionOf(run(h));
+    expect(second).toBeInstanceOf(ApiFailure);
+    expect(second).not.toBeInstanceOf(PendingApiOperation);
+    expect(second).toMatchObject({
+      code: 'OPERATION_PENDING',
+      message: 'The operation is processing.',
+      retryable: false,
+    });
+
+    const other = await h.client.durablePost('/api/v2/mobile/other', {}, identity, 'fp', 'other-op', ACTOR);
+    expect(other.data).toEqual({ other: true });
+    release();
+    expect((await firstCall).data).toEqual({ claimId: 'c1' });
+    server.use(http.post(url(PATH), () => ok({ claimId: 'c3' })));
+    expect((await run(h)).data).toEqual({ claimId: 'c3' });
+  });
+
+  it.each<[string, boolean, () => Response, Record<string, unknown>]>([
+    [
+      'a terminal error answer',
+      false,
+      () => failure(409, 'OFFER_GONE', { headers: { 'x-kivo-operation-terminal': 'true' } }),
+      { code: 'OFFER_GONE', statusCode: 409 },
+    ],
+    [
+      'an error answer without the terminal header',
+      true,
+      () => failure(409, 'OFFER_GONE'),
+      { code: 'OFFER_GONE' },
+    ],
+    [
+      'a terminal header with another value',
+      true,
+      () => failure(409, 'OFFER_GONE', { headers: { 'x-kivo-operation-terminal': 'yes' } }),
+      { code: 'OFFER_GONE' },
+    ],
+    [
+      'a server error',
+      true,
+      () => new HttpResponse('down', { status: 500 }),
+      { code: 'HTTP_ERROR', retryable: true, statusCode: 500 },
+    ],
+    ['no answer', true, () => HttpResponse.error(), { code: 'NETWORK_ERROR' }],
+    [
+      'an error envelope on a 200',
+      true,
+      () => failure(200, 'OFFER_GONE'),
+      { code: 'OFFER_GONE', statusCode: undefined },
+    ],
+  ])('after %s the record stays: %s', async (_name, stays, answer, expected) => {
+    server.use(http.post(url(PATH), answer));
+    const h = harness();
+    const error = await rejectionOf(run(h));
+    expect(error).toBeInstanceOf(ApiFailure);
+    expect(error).toMatchObject(expected);
+    expect(journalRecord(h) !== undefined).toBe(stays);
+  });
+
+  it('with retainReceipt keeps the record after success, answers again by GET, and drops it when acknowledged', async () => {
+    server.use(
+      http.post(url(PATH), () => ok({ claimId: 'c1' })),
+      http.get(url('/api/v2/operations/:id'), () => ok({ claimId: 'c1' })),
+    );
+    const h = harness();
+    await run(h, BODY, { retainReceipt: true });
+    const saved = await h.client.savedOperation(ACTOR, OPERATION_KEY);
+    expect(saved).toEqual({
+      key: expect.stringMatching(UUID_V4),
+      fingerprint: FINGERPRINT,
+      operationId: expect.any(String),
+    });
+    expect((await run(h, BODY, { retainReceipt: true })).data).toEqual({ claimId: 'c1' });
+    expect(requests()).toEqual([`POST ${PATH}`, `GET /api/v2/operations/${saved!.operationId}`]);
+    await h.client.acknowledgeOperation(ACTOR, OPERATION_KEY);
+    expect(await h.client.savedOperation(ACTOR, OPERATION_KEY)).toBeUndefined();
+  });
+
+  it('follows receipts, storing the operation id, and completes on the final answer', async () => {
+    let polls = 0;
+    server.use(
+      http.post(url(PATH), () => receipt(predictedOperationId(journalRecord(h)!.key!), 400)),
+      http.get(url('/api/v2/operations/:id'), ({ params }) =>
+        ++polls < 3 ? receipt(params.id as string, 9000) : ok({ claimId: 'c1' }),
+      ),
+    );
+    const h = harness();
+    expect((await run(h)).data).toEqual({ claimId: 'c1' });
+    expect(waitsOf(h)).toEqual([400, 5000, 5000]);
+    expect(seen[1]?.journal[JOURNAL_KEY]).toContain('"operationId"');
+    expect(journalRecord(h)).toBeUndefined();
+  });
+
+  it('keeps the record with its operation id when the operation is still pending after 30 polls', async () => {
+    server.use(
+      http.post(url(PATH), () => receipt(predictedOperationId(journalRecord(h)!.key!))),
+      http.get(url('/api/v2/operations/:id'), ({ params }) => receipt(params.id as string)),
+    );
+    const h = harness();
+    const error = await rejectionOf(run(h));
+    expect(error).toBeInstanceOf(PendingApiOperation);
+    expect(seen).toHaveLength(31);
+    expect(journalRecord(h)?.operationId).toBe(predictedOperationId(journalRecord(h)!.key!));
+  });
+
+  it('refuses a receipt naming another operation and keeps the record', async () => {
+    server.use(http.post(url(PATH), () => receipt('c'.repeat(64))));
+    const h = harness();
+    const error = await rejectionOf(run(h));
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as Error).message).toBe('Operation identity changed');
+    expect(journalRecord(h)?.operationId).toBe(predictedOperationId(journalRecord(h)!.key!));
+  });
+
+  it.each<[string, () => Response, string]>([
+    [
+      'a 202 that is not a receipt',
+      () => ok({ kind: 'CLAIM' }, { status: 202 }),
+      'Missing asynchronous operation receipt.',
+    ],
+    [
+      'a malformed success',
+      () => new HttpResponse('ok', { status: 200 }),
+      'Response body must be a JSON object.',
+    ],
+    [
+      'a malformed receipt',
+      () => receipt('d'.repeat(64), 10, { pollPath: '/api/v2/elsewhere' }),
+      'Invalid asynchronous operation receipt.',
+    ],
+  ])(
+    'lets the contract error of %s through unchanged and keeps the record',
+    async (_name, answer, message) => {
+      server.use(http.post(url(PATH), answer));
+      const h = harness();
+      const error = await rejectionOf(run(h));
+      expect(error).toBeInstanceOf(ApiContractException);
+      expect((error as Error).message).toBe(message);
+      expect(journalRecord(h)).toBeDefined();
+    },
+  );
+});
+
+describe('durablePost: refused before anything is stored or sent', () => {
+  it.each([
+    '/api/v2/mobile/task-claims?x=1',
+    '/api/v2/mobile/../admin/claims',
+    '/api/v1/mobile/task-claims',
+    '/api/v2/mobile//task-claims',
+    '/api/v2/mobile/%2e%2e/claims',
+    '/api/v2/mobile/a%2fb',
+    '/api/v2/mobile/a\\b',
+    '/api/v3/mobile/task-claims',
+    'https://elsewhere.test/api/v2/mobile/task-claims',
+  ])('refuses the path %s', async (path) => {
+    const h = harness();
+    const touched = [
+      vi.spyOn(h.platform, 'read'),
+      vi.spyOn(h.platform, 'write'),
+      vi.spyOn(h.platform, 'delete'),
+    ];
+    const error = await rejectionOf(h.client.durablePost(path, BODY, identity, 'fp', OPERATION_KEY, ACTOR));
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect(error).toMatchObject({ argumentName: 'path', message: 'Invalid durable mutation path' });
+    for (const spy of touched) expect(spy).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['an actor with a space', 'MOBILE:bad id', OPERATION_KEY],
+    ['an operation key with a slash', ACTOR, 'task/claim'],
+    ['an empty operation key', ACTOR, ''],
+  ])('refuses %s without a record', async (_name, actor, operationKey) => {
+    const h = harness();
+    const error = await rejectionOf(
+      h.client.durablePost(PATH, BODY, identity, FINGERPRINT, operationKey, actor),
+    );
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as Error).message).toBe('Invalid operation identity');
+    expect(h.platform.snapshot()).toEqual({ [ACCESS_TOKEN_KEY]: TOKEN });
+    expect(seen).toEqual([]);
+  });
+
+  it.each(['GUEST:abc', 'MOBILE:a:b', 'MOBILE:'])(
+    'refuses the actor %s after the pattern test, keeping the begun record',
+    async (actor) => {
+      const h = harness();
+      const error = await rejectionOf(
+        h.client.durablePost(PATH, BODY, identity, FINGERPRINT, OPERATION_KEY, actor),
+      );
+      expect(error).toMatchObject({ message: 'Invalid operation identity' });
+      const stored = JSON.parse(h.platform.snapshot()[`kivo.v2.operations:${actor}:${OPERATION_KEY}`]!);
+      expect(Object.keys(stored)).toEqual(['key', 'fingerprint']);
+      expect(seen).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['text that is not JSON', 'secret-0123456789abcdef{'],
+    ['an array', '["secret-0123456789abcdef"]'],
+    ['a short key', '{"key":"short","fingerprint":"f"}'],
+    ['a missing fingerprint', '{"key":"secret-0123456789abcdef"}'],
+    ['a bad operation id', '{"key":"secret-0123456789abcdef","fingerprint":"f","operationId":"XYZ"}'],
+  ])('refuses a stored record of %s without quoting it', async (_name, text) => {
+    const h = harness();
+    await h.platform.write(JOURNAL_KEY, text);
+    const error = await rejectionOf(run(h));
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as Error).message).toBe('Invalid saved operation');
+    expect(h.platform.snapshot()[JOURNAL_KEY]).toBe(text);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('currentMobileSubject and mobileCommand', () => {
+  const grant = (subjectId: string, realm = 'MOBILE') => ok({ grant: { realm, subjectId, permissions: [] } });
+
+  it('refuses a signed-out member without asking the server', async () => {
+    const h = harness({ token: null });
+    const error = await rejectionOf(currentMobileSubject(h.client, h.storage));
+    expect(error).toBeInstanceOf(ApiContractException);
+    expect((error as Error).message).toBe('Sign in to execute tasks.');
+    expect(seen).toEqual([]);
+  });
+
+  it('caches the subject per sign-in under the token digest, and asks every time without a store', async () => {
+    server.use(http.get(url('/api/v2/mobile/auth/me'), () => grant(SUBJECT)));
+    const h = harness();
+    expect(await currentMobileSubject(h.client, h.storage)).toBe(SUBJECT);
+    expect(await currentMobileSubject(h.client, h.storage)).toBe(SUBJECT);
+    expect(seen).toHaveLength(1);
+    expect(h.platform.snapshot()[`${MOBILE_SUBJECT_CACHE_PREFIX}${sha256(TOKEN)}`]).toBe(SUBJECT);
+    await currentMobileSubject(h.client);
+    await currentMobileSubject(h.client);
+    expect(seen).toHaveLength(3);
+
+    await h.sessionStore.writeToken('tok-member-two');
+    await currentMobileSubject(h.client, h.storage);
+    expect(seen).toHaveLength(4);
+  });
+
+  it.each([
+    ['a web grant', () => grant(SUBJECT, 'WEB')],
+    ['an upper-case subject id', () => grant(SUBJECT.toUpperCase())],
+    ['a short subject id', () => grant('abc')],
+    ['no grant', () => ok({})],
+  ])('reports %s as INVALID_RESPONSE', async (_name, answer) => {
+    server.use(http.get(url('/api/v2/mobile/auth/me'), answer));
+    const h = harness();
+    const error = await rejectionOf(currentMobileSubject(h.client, h.storage));
+    expect(error).toMatchObject({ code: 'INVALID_RESPONSE', message: 'Invalid mobile authorization.' });
+  });
+
+  it('fails with "Session changed." and caches nothing when the member signs out during the lookup', async () => {
+    const h = harness();
+    server.use(
+      http.get(url('/api/v2/mobile/auth/me'), async () => {
+        await h.sessionStore.clear();
+        return grant(SUBJECT);
+      }),
+    );
+    const error = await rejectionOf(currentMobileSubject(h.client, h.storage));
+    expect(error).toBeInstanceOf(ApiContractException);
+    expect((error as Error).message).toBe('Session changed.');
+    expect(h.platform.snapshot()).toEqual({});
+  });
+
+  it('runs a command in the member scope with the path-and-body fingerprint', async () => {
+    server.use(
+      http.get(url('/api/v2/mobile/auth/me'), () => grant(SUBJECT)),
+      http.post(url(PATH), () => HttpResponse.error()),
+    );
+    const h = harness();
+    await rejectionOf(mobileCommand(h.client, PATH, BODY, identity, OPERATION_KEY, { storage: h.storage }));
+    const saved = await h.client.savedOperation(ACTOR, OPERATION_KEY);
+    expect(saved?.fingerprint).toBe(FINGERPRINT);
+    expect(saved?.operationId).toBe(predictedOperationId(saved!.key));
+    expect(seen[1]?.headers['idempotency-key']).toBe(saved?.key);
+  });
+});
+
+describe('pairing-create recovery', () => {
+  const PAIRING = '/api/v2/mobile/pairing-requests';
+  const INPUT = { phoneE164: '+919876543210', app: 'WHATSAPP' };
+  const pairingKey = 'pairing-create:req-1';
+  const pairingJournal = `kivo.v2.operations:${ACTOR}:${pairingKey}`;
+
+  function pair(h: Harness, body: unknown = INPUT) {
+    return h.client.durablePost(PAIRING, body, identity, JSON.stringify([PAIRING, body]), pairingKey, ACTOR, {
+      recoverPairingCreate: true,
+    });
+  }
+
+  function operationIdOf(h: Harness): string {
+    const stored = JSON.parse(h.platform.snapshot()[pairingJournal]!) as { key: string };
+    return predictedOperationId(stored.key);
+  }
+
+  function serve(
+    posts: (() => Response)[],
+    polls: ((id: string) => Response)[],
+    me: () => Response = () => grant(SUBJECT),
+  ) {
+    server.use(
+      http.get(url('/api/v2/mobile/auth/me'), me),
+      http.post(url(PAIRING), () => (posts.shift() ?? (() => ok({ requestId: 'p1' })))()),
+      http.get(url('/api/v2/operations/:id'), ({ params }) =>
+        (polls.shift() ?? (() => ok({ requestId: 'p1' })))(params.id as string),
+      ),
+    );
+  }
+
+  const grant = (subjectId: string) => ok({ grant: { realm: 'MOBILE', subjectId } });
+  const recovering = (headers: Record<string, string> = {}) =>
+    failure(503, 'OPERATION_RECOVERING', { retryable: true, headers });
+
+  it('checks the grant, then turns to GET after 503 OPERATION_RECOVERING', async () => {
+    serve([() => recovering()], [() => ok({ requestId: 'p1' })]);
+    const h = harness();
+    expect((await pair(h)).data).toEqual({ requestId: 'p1' });
+    expect(requests()).toEqual([
+      'GET /api/v2/mobile/auth/me',
+      `POST ${PAIRING}`,
+      expect.stringMatching(/^GET \/api\/v2\/operations\/[a-f0-9]{64}$/),
+    ]);
+    expect(waitsOf(h)).toEqual([750]);
+    for (const s of seen) expect(s.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(h.platform.snapshot()[pairingJournal]).toBeUndefined();
+  });
+
+  it('replays the POST once for REPLAY_REQUIRED, and asks by GET for a second one', async () => {
+    const h = harness();
+    serve(
+      [
+        () => receipt(operationIdOf(h), 300, { recoveryState: 'REPLAY_REQUIRED' }),
+        () => receipt(operationIdOf(h), 20, { recoveryState: 'REPLAY_REQUIRED' }),
+      ],
+      [() => ok({ requestId: 'p1' })],
+    );
+    await pair(h);
+    expect(requests().slice(1)).toEqual([
+      `POST ${PAIRING}`,
+      `POST ${PAIRING}`,
+      expect.stringMatching(/^GET \/api\/v2\/operations\//),
+    ]);
+    expect(seen[1]?.headers['idempotency-key']).toBe(seen[2]?.headers['idempotency-key']);
+    expect(seen[2]?.body).toBe(JSON.stringify(INPUT));
+    expect(waitsOf(h)).toEqual([300, 250]);
+  });
+
+  it('starts with a GET when the journal already held the command', async () => {
+    const h = harness();
+    serve([() => HttpResponse.error()], [(id) => ok({ requestId: 'p1', id })]);
+    expect(await rejectionOf(pair(h))).toMatchObject({ code: 'NETWORK_ERROR' });
+    const operationId = operationIdOf(h);
+    seen = [];
+    const result = await pair(h);
+    expect(result.data).toEqual({ requestId: 'p1', id: operationId });
+    expect(requests()).toEqual([
+      'GET /api/v2/mobile/auth/me',
+      expect.stringMatching(/^GET \/api\/v2\/operations\//),
+    ]);
+  });
+
+  it('gives up after five pending attempts with PAIRING_RECOVERY_PENDING and keeps the record', async () => {
+    const h = harness();
+    const pending = () => receipt(operationIdOf(h), 1000);
+    serve([pending], [pending, pending, pending, pending, pending]);
+    const error = await rejectionOf(pair(h));
+    expect(error).toMatchObject({
+      code: 'PAIRING_RECOVERY_PENDING',
+      message:
+        'We are still checking your connection request. Please retry shortly. Your existing request will be checked first.',
+      retryable: true,
+    });
+    expect(seen).toHaveLength(6);
+    expect(waitsOf(h)).toEqual([1000, 1000, 1000, 1000]);
+    expect(h.platform.snapshot()[pairingJournal]).toBeDefined();
+  });
+
+  it('stops at NEEDS_REVIEW with PAIRING_RECOVERY_REVIEW_REQUIRED', async () => {
+    const h = harness();
+    serve([() => receipt(operationIdOf(h), 10, { recoveryState: 'NEEDS_REVIEW' })], []);
+    const error = await rejectionOf(pair(h));
+    expect(error).toMatchObject({
+      code: 'PAIRING_RECOVERY_REVIEW_REQUIRED',
+      message: 'Your connection request needs a support check. Please contact support before trying again.',
+      retryable: true,
+    });
+    expect(h.platform.snapshot()[pairingJournal]).toBeDefined();
+  });
+
+  it('reports a bad receipt as a retryable INVALID_RESPONSE', async () => {
+    serve([() => receipt('e'.repeat(64))], []);
+    const error = await rejectionOf(pair(harness()));
+    expect(error).toMatchObject({
+      code: 'INVALID_RESPONSE',
+      message: 'Invalid asynchronous operation receipt.',
+      retryable: true,
+    });
+  });
+
+  it('ends with the server failure, dropping the record, when OPERATION_RECOVERING is marked terminal', async () => {
+    serve([() => recovering({ 'x-kivo-operation-terminal': 'true' })], []);
+    const h = harness();
+    expect(await rejectionOf(pair(h))).toMatchObject({ code: 'OPERATION_RECOVERING', statusCode: 503 });
+    expect(h.platform.snapshot()[pairingJournal]).toBeUndefined();
+  });
+
+  it.each<[string, () => Response]>([
+    ['another member', () => grant('11111111-2222-3333-4444-555555555555')],
+    ['a grant of another realm', () => ok({ grant: { realm: 'WEB', subjectId: SUBJECT } })],
+  ])('fails with a retryable SESSION_CHANGED before posting when the grant names %s', async (_name, me) => {
+    serve([], [], me);
+    const h = harness();
+    const error = await rejectionOf(pair(h));
+    expect(error).toMatchObject({
+      code: 'SESSION_CHANGED',
+      message: 'The signed-in account changed.',
+      retryable: true,
+    });
+    expect(requests()).toEqual(['GET /api/v2/mobile/auth/me']);
+    expect(h.platform.snapshot()[pairingJournal]).toBeDefined();
+  });
+
+  it('fails with SESSION_CHANGED when the token changes between attempts', async () => {
+    const h = createHarness({
+      delay: async () => {
+        await h.sessionStore.writeToken('tok-member-two');
+      },
+    });
+    serve([() => recovering()], []);
+    const error = await rejectionOf(pair(h));
+    expect(error).toMatchObject({ code: 'SESSION_CHANGED', retryable: true });
+    expect(requests()).toEqual(['GET /api/v2/mobile/auth/me', `POST ${PAIRING}`]);
+  });
+
+  it('posts the body as it was when the command started', async () => {
+    serve([() => ok({ requestId: 'p1' })], []);
+    const h = harness();
+    const body = { ...INPUT };
+    const call = pair(h, body);
+    body.phoneE164 = '+910000000000';
+    await call;
+    expect(seen[1]?.body).toBe(JSON.stringify(INPUT));
+  });
+
+  it.each<[string, string, unknown, string, string]>([
+    ['another path', '/api/v2/mobile/claims', INPUT, JSON.stringify(['/api/v2/mobile/claims', INPUT]), ACTOR],
+    ['another realm', PAIRING, INPUT, JSON.stringify([PAIRING, INPUT]), `WEB:${SUBJECT}`],
+    ['another fingerprint', PAIRING, INPUT, 'pairing:custom', ACTOR],
+  ])('refuses recovery for %s before anything is stored', async (_name, path, body, fingerprint, actor) => {
+    const h = harness();
+    const error = await rejectionOf(
+      h.client.durablePost(path, body, identity, fingerprint, pairingKey, actor, {
+        recoverPairingCreate: true,
+      }),
+    );
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as Error).message).toBe('Pairing recovery requires the original pairing input');
+    expect(h.platform.snapshot()).toEqual({ [ACCESS_TOKEN_KEY]: TOKEN });
+    expect(seen).toEqual([]);
+  });
+});
+
+it('never puts the idempotency key or the token into a failure', async () => {
+  server.use(
+    http.post(url(PATH), () => HttpResponse.error()),
+    http.get(url('/api/v2/operations/:id'), () => failure(409, 'OFFER_GONE')),
+  );
+  const h = harness();
+  const errors = [await rejectionOf(run(h))];
+  const key = journalRecord(h)!.key!;
+  errors.push(await rejectionOf(run(h, { other: true })), await rejectionOf(run(h)));
+  await h.platform.write(JOURNAL_KEY, `{"key":"${key}","fingerprint":7}`);
+  errors.push(await rejectionOf(run(h)));
+  for (const error of errors) {
+    const text = `${String(error)} ${(error as Error).message} ${JSON.stringify(error)}`;
+    expect(text).not.toContain(key);
+    expect(text).not.toContain(TOKEN);
+  }
+});

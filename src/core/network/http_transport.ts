@@ -1,0 +1,241 @@
+import { ApiFailure } from './api_failure';
+import { parseJsonText } from './json_reader';
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface TransportRequest {
+  readonly method: HttpMethod;
+  /** A server path beginning with "/", relative to the base address. */
+  readonly path: string;
+  /** Header names are compared without regard to case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Query values; null and undefined values are left out. */
+  readonly query?: Readonly<Record<string, QueryValue>> | undefined;
+  /** The JSON body. */
+  readonly body?: unknown;
+  readonly cancel?: CancelHandle | undefined;
+  /** Overrides the transport's receive time-out for this request. */
+  readonly receiveTimeoutMs?: number | undefined;
+  /** Per-request values for the interceptors (for example the operation poll count). */
+  readonly extra?: Readonly<Record<string, unknown>> | undefined;
+}
+
+export interface ResponseHeaders {
+  /** The header's value, names compared without regard to case; null when absent. */
+  get(name: string): string | null;
+}
+
+export interface TransportResponse {
+  readonly status: number;
+  readonly headers: ResponseHeaders;
+  /** The decoded JSON value when the answer declared a JSON content type, else the body text. */
+  readonly body: unknown;
+  /** The request as it was sent, after the interceptors. */
+  readonly request: TransportRequest;
+}
+
+/** Why a request did not produce a 2xx answer. */
+export type TransportErrorKind =
+  'refused' | 'cancelled' | 'timeout' | 'connection' | 'closed' | 'badResponse';
+
+/** A request that failed: no answer, or an answer outside 200-299 (then `response` holds it). */
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+
+  constructor(
+    readonly kind: TransportErrorKind,
+    message: string,
+    readonly request: TransportRequest,
+    readonly response?: TransportResponse,
+    /** The failure an interceptor refused the request with, before it was sent. */
+    readonly failure?: ApiFailure,
+  ) {
+    super(message);
+  }
+}
+
+/** Cancels the requests that carry it. */
+export class CancelHandle {
+  private readonly controller = new AbortController();
+  private cancelReason: string | undefined;
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get isCancelled(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  get reason(): string | undefined {
+    return this.cancelReason;
+  }
+
+  cancel(reason = 'The request was cancelled.'): void {
+    if (this.isCancelled) return;
+    this.cancelReason = reason;
+    this.controller.abort();
+  }
+}
+
+export interface TransportInterceptor {
+  /** Runs before a request is sent; may add headers. Throwing an `ApiFailure` refuses the request. */
+  onRequest?(request: TransportRequest): Promise<TransportRequest>;
+  /** Runs for every transport error before it reaches the caller; it cannot change the error. */
+  onError?(error: TransportError): Promise<void>;
+}
+
+export interface HttpTransportOptions {
+  /** The API base address; every path is appended to it. */
+  readonly baseUrl: string;
+  /** How long a request may wait for its whole answer (default 15 s). */
+  readonly receiveTimeoutMs?: number;
+  /** Defaults to the global `fetch`, looked up at each request. */
+  readonly fetch?: typeof fetch;
+}
+
+export const DEFAULT_RECEIVE_TIMEOUT_MS = 15_000;
+
+/**
+ * The HTTP transport over fetch. Every answer outside 200-299 is reported as a `TransportError` carrying
+ * the answer; JSON answers are decoded with the strict reader (integers keep their source text).
+ *
+ * Fetch does not separate connecting and sending from waiting for the answer, so one time-out covers the
+ * whole exchange: the receive time-out, from sending until the answer's body has been read.
+ */
+export class HttpTransport {
+  readonly baseUrl: string;
+  private readonly receiveTimeoutMs: number;
+  private readonly fetchImpl: typeof fetch | undefined;
+  private readonly interceptors: TransportInterceptor[] = [];
+  private readonly closer = new AbortController();
+
+  constructor(options: HttpTransportOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    this.fetchImpl = options.fetch;
+  }
+
+  get isClosed(): boolean {
+    return this.closer.signal.aborted;
+  }
+
+  addInterceptor(interceptor: TransportInterceptor): void {
+    this.interceptors.push(interceptor);
+  }
+
+  removeInterceptor(interceptor: TransportInterceptor): void {
+    const index = this.interceptors.indexOf(interceptor);
+    if (index >= 0) this.interceptors.splice(index, 1);
+  }
+
+  /** Closes the transport at once: requests in flight are cancelled, later ones fail. */
+  close(): void {
+    this.closer.abort();
+  }
+
+  async send(original: TransportRequest): Promise<TransportResponse> {
+    let request = original;
+    try {
+      for (const interceptor of [...this.interceptors]) {
+        if (interceptor.onRequest) request = await interceptor.onRequest(request);
+      }
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      throw await this.reportError(new TransportError('refused', error.message, request, undefined, error));
+    }
+    let response: TransportResponse;
+    try {
+      response = await this.exchange(request);
+    } catch (error) {
+      throw await this.reportError(error as TransportError);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw await this.reportError(
+        new TransportError('badResponse', `The server answered ${response.status}.`, request, response),
+      );
+    }
+    return response;
+  }
+
+  private async reportError(error: TransportError): Promise<TransportError> {
+    for (const interceptor of [...this.interceptors]) {
+      if (interceptor.onError) await interceptor.onError(error);
+    }
+    return error;
+  }
+
+  private async exchange(request: TransportRequest): Promise<TransportResponse> {
+    if (this.isClosed) throw new TransportError('closed', 'The connection was closed.', request);
+    if (request.cancel?.isCancelled) {
+      throw new TransportError('cancelled', request.cancel.reason ?? 'The request was cancelled.', request);
+    }
+    const timeoutMs = request.receiveTimeoutMs ?? this.receiveTimeoutMs;
+    const aborter = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      aborter.abort();
+    }, timeoutMs);
+    const abort = () => aborter.abort();
+    this.closer.signal.addEventListener('abort', abort);
+    request.cancel?.signal.addEventListener('abort', abort);
+
+    const headers = new Headers(request.headers);
+    if (!headers.has('accept')) headers.set('Accept', 'application/json');
+    let body: string | undefined;
+    if (request.body !== undefined) {
+      body = JSON.stringify(request.body);
+      if (!headers.has('content-type')) headers.set('Content-Type', 'application/json');
+    }
+    try {
+      const fetchImpl = this.fetchImpl ?? globalThis.fetch;
+      const answer = await fetchImpl(this.urlFor(request), {
+        method: request.method,
+        headers,
+        body,
+        signal: aborter.signal,
+      });
+      const text = await answer.text();
+      return {
+        status: answer.status,
+        headers: answer.headers,
+        body: decodeBody(answer.headers, text),
+        request,
+      };
+    } catch {
+      if (request.cancel?.isCancelled) {
+        throw new TransportError('cancelled', request.cancel.reason ?? 'The request was cancelled.', request);
+      }
+      if (this.isClosed) throw new TransportError('closed', 'The connection was closed.', request);
+      if (timedOut) throw new TransportError('timeout', 'The server did not answer in time.', request);
+      throw new TransportError('connection', 'The server could not be reached.', request);
+    } finally {
+      clearTimeout(timer);
+      this.closer.signal.removeEventListener('abort', abort);
+      request.cancel?.signal.removeEventListener('abort', abort);
+    }
+  }
+
+  private urlFor(request: TransportRequest): string {
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(request.query ?? {})) {
+      if (value !== null && value !== undefined) params.append(name, String(value));
+    }
+    const query = params.toString();
+    const url = this.baseUrl + request.path;
+    if (query === '') return url;
+    return url + (request.path.includes('?') ? '&' : '?') + query;
+  }
+}
+
+function decodeBody(headers: Headers, text: string): unknown {
+  const mediaType = (headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  if (mediaType !== 'application/json' && !mediaType.endsWith('+json')) return text;
+  try {
+    return parseJsonText(text);
+  } catch {
+    return text;
+  }
+}

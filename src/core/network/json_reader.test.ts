@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { ApiContractException } from './api_failure';
+import {
+  isJsonInteger,
+  optionalNonNegativeInteger,
+  optionalString,
+  parseIsoDateTime,
+  parseJsonText,
+  requireNonNegativeInteger,
+  requireObject,
+  requireString,
+} from './json_reader';
+
+describe('parseJsonText', () => {
+  it.each([
+    '{"a":1,"b":[true,false,null],"c":{"d":"e"}}',
+    ' [ 1 , -2.5 , 3e2 , "x\\u00e9\\n\\"" , {} , [] ] ',
+    '"\\ud83d\\ude00"',
+    '0',
+    'null',
+    '{"a":1,"a":2}',
+  ])('reads %s as JSON.parse does', (text) => {
+    expect(parseJsonText(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    '',
+    '{',
+    '{"a":}',
+    '[1,]',
+    '{"a":1,}',
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    'tru',
+    '"a\nb"',
+    '{} x',
+    "{'a':1}",
+  ])('refuses %j with a SyntaxError', (text) => {
+    expect(() => parseJsonText(text)).toThrow(SyntaxError);
+  });
+
+  it('keeps a "__proto__" member as data without touching the prototype', () => {
+    const value = parseJsonText('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('refuses nesting deeper than the reader allows instead of overflowing the stack', () => {
+    expect(() => parseJsonText('['.repeat(100_000))).toThrow(SyntaxError);
+  });
+});
+
+describe('isJsonInteger', () => {
+  it.each([
+    ['12', true],
+    ['0', true],
+    ['-7', true],
+    ['9007199254740991', true],
+    ['12.0', false],
+    ['1e1', false],
+    ['1E+1', false],
+    ['1.5', false],
+    ['9007199254740993', false],
+    ['"12"', false],
+    ['null', false],
+  ])('member written as %s is an integer: %s', (lexeme, expected) => {
+    const object = parseJsonText(`{"n":${lexeme}}`) as object;
+    expect(isJsonInteger(object, 'n')).toBe(expected);
+    const array = parseJsonText(`[${lexeme}]`) as object;
+    expect(isJsonInteger(array, 0)).toBe(expected);
+  });
+
+  it('judges values that were not parsed here by their number alone', () => {
+    expect(isJsonInteger({ n: 12 }, 'n')).toBe(true);
+    expect(isJsonInteger({ n: 12.5 }, 'n')).toBe(false);
+    expect(isJsonInteger({ n: 2 ** 53 }, 'n')).toBe(false);
+  });
+});
+
+describe('strict readers', () => {
+  const read = (text: string) => parseJsonText(text) as Record<string, unknown>;
+
+  it.each([
+    ['{}', 'count must be a non-negative integer.'],
+    ['{"count":null}', 'count must be a non-negative integer.'],
+    ['{"count":-1}', 'count must be a non-negative integer.'],
+    ['{"count":12.0}', 'count must be a non-negative integer.'],
+    ['{"count":"3"}', 'count must be a non-negative integer.'],
+  ])('requireNonNegativeInteger of %s fails with %j', (text, message) => {
+    expect(() => requireNonNegativeInteger(read(text), 'count', 'count')).toThrow(
+      new ApiContractException(message),
+    );
+  });
+
+  it('optional readers treat a missing key and null alike and hold a present value to the same rule', () => {
+    expect(optionalNonNegativeInteger(read('{}'), 'n', 'n')).toBeUndefined();
+    expect(optionalNonNegativeInteger(read('{"n":null}'), 'n', 'n')).toBeUndefined();
+    expect(optionalNonNegativeInteger(read('{"n":4}'), 'n', 'n')).toBe(4);
+    expect(() => optionalNonNegativeInteger(read('{"n":4.0}'), 'n', 'n')).toThrow(
+      'n must be a non-negative integer when present.',
+    );
+    expect(optionalString(read('{"s":null}'), 's', 's')).toBeUndefined();
+    expect(() => optionalString(read('{"s":""}'), 's', 's')).toThrow(
+      's must be a non-empty string when present.',
+    );
+  });
+
+  it('requireString and requireObject name the field', () => {
+    expect(() => requireString(read('{"id":""}'), 'id', 'data.id')).toThrow(
+      'data.id must be a non-empty string.',
+    );
+    expect(() => requireObject(read('{"o":[]}'), 'o', 'data.o')).toThrow('data.o must be an object.');
+    expect(requireString(read('{"id":"x"}'), 'id', 'data.id')).toBe('x');
+  });
+
+  it('never reads an inherited property as a member', () => {
+    expect(() => requireString({}, 'constructor', 'data.constructor')).toThrow(ApiContractException);
+  });
+});
+
+describe('parseIsoDateTime', () => {
+  it.each([
+    ['2026-03-01T08:00:00Z', '2026-03-01T08:00:00.000Z', 'Z'],
+    ['2026-03-01T08:00:00.123456Z', '2026-03-01T08:00:00.123Z', 'Z'],
+    ['2026-03-01T10:00:00+02:00', '2026-03-01T08:00:00.000Z', '+02:00'],
+    ['2026-03-01T08:00Z', '2026-03-01T08:00:00.000Z', 'Z'],
+    ['20260301T080000Z', '2026-03-01T08:00:00.000Z', 'Z'],
+    ['2024-02-29T00:00:00-0530', '2024-02-29T05:30:00.000Z', '-0530'],
+  ])('reads %s as %s with zone %s', (text, iso, zone) => {
+    const parsed = parseIsoDateTime(text);
+    expect(parsed?.date.toISOString()).toBe(iso);
+    expect(parsed?.zone).toBe(zone);
+  });
+
+  it.each([
+    '2026-13-01T00:00:00Z',
+    '2025-02-29T00:00:00Z',
+    '2026-03-01T24:00:00Z',
+    '2026-03-01',
+    'yesterday',
+    '',
+  ])('refuses %j', (text) => {
+    expect(parseIsoDateTime(text)).toBeUndefined();
+  });
+
+  it('reads a time without zone as local time', () => {
+    const parsed = parseIsoDateTime('2026-03-01T08:00:00');
+    expect(parsed?.zone).toBeUndefined();
+    expect(parsed?.date.getTime()).toBe(new Date(2026, 2, 1, 8, 0, 0).getTime());
+  });
+});

@@ -1,0 +1,332 @@
+import { ApiContractException } from './api_failure';
+
+/*
+ * Strict JSON reading.
+ *
+ * `JSON.parse` turns "12.0" into 12 and rounds integers beyond 2^53, so a reader that must insist on a JSON
+ * integer cannot use it. `parseJsonText` parses with our own reader: the values are ordinary JSON values
+ * (plain objects, arrays, strings, numbers, booleans, null), and the source text of every number is kept
+ * beside it, so `isJsonInteger` can tell "12" from "12.0" or "1e1" and refuse integers that a JavaScript
+ * number cannot hold exactly.
+ *
+ * The readers compose their messages from the field name and a fixed tail (" must be an object.",
+ * " must be a non-empty string.", " must be a non-negative integer."); an optional key that is present is
+ * held to the same rule and its message ends in " when present."; a missing key and null are the same.
+ */
+
+export type JsonObject = Record<string, unknown>;
+
+const MAX_DEPTH = 512;
+
+/** Number source texts by container: for objects by member name, for arrays by index. */
+const numberSources = new WeakMap<object, Map<string | number, string>>();
+
+/** Parses JSON text; fails with a `SyntaxError` like `JSON.parse`. Number source texts are kept. */
+export function parseJsonText(text: string): unknown {
+  const reader = new JsonTextReader(text);
+  reader.skipWhitespace();
+  const value = reader.readValue(0);
+  reader.skipWhitespace();
+  if (!reader.atEnd()) reader.fail('Unexpected data after JSON value');
+  return value;
+}
+
+/** The source text of the number held under `key` of `container` when it was parsed by `parseJsonText`. */
+export function jsonNumberSource(container: object, key: string | number): string | undefined {
+  return numberSources.get(container)?.get(key);
+}
+
+/**
+ * Whether `container[key]` is a JSON integer: written without fraction or exponent and exactly
+ * representable. Values that did not come from `parseJsonText` are judged by their number value alone.
+ */
+export function isJsonInteger(container: object, key: string | number): boolean {
+  const value = (container as Record<string | number, unknown>)[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) return false;
+  const source = jsonNumberSource(container, key);
+  if (source === undefined) return true;
+  return /^-?(0|[1-9][0-9]*)$/.test(source);
+}
+
+/** A plain object (or a `Map`, copied into one); anything else is not an object. */
+export function asJsonObject(value: unknown): JsonObject | undefined {
+  if (value instanceof Map) {
+    const copy: JsonObject = {};
+    for (const [k, v] of value) defineMember(copy, String(k), v);
+    return copy;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return undefined;
+  return value as JsonObject;
+}
+
+/** Whether `object` has `key` as an own member (a member named "__proto__" included). */
+export function hasMember(object: JsonObject, key: string): boolean {
+  return Object.hasOwn(object, key);
+}
+
+/** The member value, or undefined when absent (an inherited property never counts). */
+export function memberOf(object: JsonObject, key: string): unknown {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+export function expectObject(value: unknown, name: string): JsonObject {
+  const object = asJsonObject(value);
+  if (!object) throw new ApiContractException(`${name} must be an object.`);
+  return object;
+}
+
+export function expectNonEmptyString(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value.length === 0) {
+    throw new ApiContractException(`${name} must be a non-empty string.`);
+  }
+  return value;
+}
+
+export function requireObject(object: JsonObject, key: string, name: string): JsonObject {
+  return expectObject(memberOf(object, key), name);
+}
+
+export function optionalObject(object: JsonObject, key: string, name: string): JsonObject | undefined {
+  const value = memberOf(object, key);
+  if (value === undefined || value === null) return undefined;
+  const result = asJsonObject(value);
+  if (!result) throw new ApiContractException(`${name} must be an object when present.`);
+  return result;
+}
+
+export function requireString(object: JsonObject, key: string, name: string): string {
+  return expectNonEmptyString(memberOf(object, key), name);
+}
+
+export function optionalString(object: JsonObject, key: string, name: string): string | undefined {
+  const value = memberOf(object, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value.length === 0) {
+    throw new ApiContractException(`${name} must be a non-empty string when present.`);
+  }
+  return value;
+}
+
+export function requireNonNegativeInteger(object: JsonObject, key: string, name: string): number {
+  const value = memberOf(object, key);
+  if (!isJsonInteger(object, key) || (value as number) < 0) {
+    throw new ApiContractException(`${name} must be a non-negative integer.`);
+  }
+  return value as number;
+}
+
+export function optionalNonNegativeInteger(
+  object: JsonObject,
+  key: string,
+  name: string,
+): number | undefined {
+  const value = memberOf(object, key);
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonInteger(object, key) || (value as number) < 0) {
+    throw new ApiContractException(`${name} must be a non-negative integer when present.`);
+  }
+  return value as number;
+}
+
+export interface IsoDateTime {
+  /** The instant; a text without offset is read as local time. */
+  readonly date: Date;
+  /** The zone designator as written: "Z", "z", an offset such as "+02:00", or undefined when none. */
+  readonly zone: string | undefined;
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** Parses an ISO-8601 date and time (extended or basic form, optional seconds, fraction and zone). */
+export function parseIsoDateTime(text: string): IsoDateTime | undefined {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return undefined;
+  const [, y, mo, d, h, mi, s, fraction, zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(2000, 0, 1);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+  } else {
+    let offsetMinutes = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const digits = zone.slice(1).replace(':', '');
+      const offsetHours = Number(digits.slice(0, 2));
+      const offsetRest = digits.length > 2 ? Number(digits.slice(2)) : 0;
+      if (offsetHours > 23 || offsetRest > 59) return undefined;
+      offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (offsetHours * 60 + offsetRest);
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, millisecond);
+    date = new Date(utc.getTime() - offsetMinutes * 60_000);
+  }
+  if (Number.isNaN(date.getTime())) return undefined;
+  return { date, zone };
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) {
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    return leap ? 29 : 28;
+  }
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function defineMember(target: JsonObject, key: string, value: unknown): void {
+  // A plain assignment of "__proto__" would replace the prototype instead of adding a member.
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+
+class JsonTextReader {
+  private position = 0;
+
+  constructor(private readonly text: string) {}
+
+  atEnd(): boolean {
+    return this.position >= this.text.length;
+  }
+
+  fail(message: string): never {
+    throw new SyntaxError(`${message} at position ${this.position}`);
+  }
+
+  skipWhitespace(): void {
+    const text = this.text;
+    while (this.position < text.length) {
+      const c = text.charCodeAt(this.position);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.position++;
+      else break;
+    }
+  }
+
+  readValue(depth: number): unknown {
+    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    const c = this.text[this.position];
+    switch (c) {
+      case '{':
+        return this.readObject(depth);
+      case '[':
+        return this.readArray(depth);
+      case '"':
+        return this.readString();
+      case 't':
+        return this.readLiteral('true', true);
+      case 'f':
+        return this.readLiteral('false', false);
+      case 'n':
+        return this.readLiteral('null', null);
+      default:
+        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.readNumber().value;
+        return this.fail(c === undefined ? 'Unexpected end of JSON input' : 'Unexpected token in JSON');
+    }
+  }
+
+  private readObject(depth: number): JsonObject {
+    const object: JsonObject = {};
+    const sources = new Map<string | number, string>();
+    this.position++;
+    this.skipWhitespace();
+    if (this.text[this.position] === '}') {
+      this.position++;
+      return object;
+    }
+    for (;;) {
+      this.skipWhitespace();
+      if (this.text[this.position] !== '"') this.fail('Expected a member name in JSON');
+      const key = this.readString();
+      this.skipWhitespace();
+      if (this.text[this.position] !== ':') this.fail("Expected ':' in JSON");
+      this.position++;
+      this.skipWhitespace();
+      const value = this.readMember(depth, sources, key);
+      defineMember(object, key, value);
+      this.skipWhitespace();
+      const next = this.text[this.position];
+      this.position++;
+      if (next === '}') break;
+      if (next !== ',') this.fail("Expected ',' or '}' in JSON");
+    }
+    if (sources.size > 0) numberSources.set(object, sources);
+    return object;
+  }
+
+  private readArray(depth: number): unknown[] {
+    const array: unknown[] = [];
+    const sources = new Map<string | number, string>();
+    this.position++;
+    this.skipWhitespace();
+    if (this.text[this.position] === ']') {
+      this.position++;
+      return array;
+    }
+    for (;;) {
+      this.skipWhitespace();
+      array.push(this.readMember(depth, sources, array.length));
+      this.skipWhitespace();
+      const next = this.text[this.position];
+      this.position++;
+      if (next === ']') break;
+      if (next !== ',') this.fail("Expected ',' or ']' in JSON");
+    }
+    if (sources.size > 0) numberSources.set(array, sources);
+    return array;
+  }
+
+  private readMember(depth: number, sources: Map<string | number, string>, key: string | number): unknown {
+    const c = this.text[this.position];
+    if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) {
+      const { value, source } = this.readNumber();
+      sources.set(key, source);
+      return value;
+    }
+    sources.delete(key);
+    return this.readValue(depth + 1);
+  }
+
+  private readNumber(): { value: number; source: string } {
+    NUMBER.lastIndex = this.position;
+    const match = NUMBER.exec(this.text);
+    if (!match) return this.fail('Invalid number in JSON');
+    const source = match[0];
+    this.position += source.length;
+    return { value: Number(source), source };
+  }
+
+  private readString(): string {
+    const text = this.text;
+    const start = this.position;
+    let index = start + 1;
+    for (;;) {
+      if (index >= text.length) this.fail('Unterminated string in JSON');
+      const c = text.charCodeAt(index);
+      if (c === 0x22) break;
+      if (c === 0x5c) index += 2;
+      else if (c < 0x20) this.fail('Bad control character in string literal in JSON');
+      else index++;
+    }
+    this.position = index + 1;
+    // The slice is one complete JSON string literal: let the platform decode its escapes.
+    return JSON.parse(text.slice(start, index + 1)) as string;
+  }
+
+  private readLiteral<T>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.position)) this.fail('Unexpected token in JSON');
+    this.position += word.length;
+    return value;
+  }
+}
