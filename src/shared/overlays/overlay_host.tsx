@@ -1,0 +1,300 @@
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { provider } from '../../core/di/container';
+import { useContainer } from '../../core/di/react';
+import './overlays.css';
+
+/** One overlay on the app's overlay stack: a dialog, a sheet or the like. */
+export interface OverlayRoute {
+  /** True from the push until the route is removed. */
+  readonly isActive: boolean;
+  /** Takes the overlay off the screen; removing a route twice does nothing. */
+  remove(): void;
+  /** Settles when the route is removed. */
+  readonly closed: Promise<void>;
+}
+
+export type OverlayBuilder = (route: OverlayRoute) => ReactNode;
+
+interface OverlayEntry {
+  readonly id: number;
+  readonly route: OverlayRoute;
+  readonly build: OverlayBuilder;
+}
+
+/**
+ * The app's root stack of overlays, shown above every page by `OverlayHost`. Overlays are pushed from
+ * event handlers and asynchronous flows, so that a flow can show a dialog, await it and take it away.
+ */
+export class OverlayNavigator {
+  private entries: readonly OverlayEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  push(build: OverlayBuilder): OverlayRoute {
+    const id = this.nextId++;
+    let active = true;
+    let settle: () => void = () => {};
+    const closed = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const route: OverlayRoute = {
+      get isActive() {
+        return active;
+      },
+      remove: () => {
+        if (!active) return;
+        active = false;
+        this.entries = this.entries.filter((entry) => entry.id !== id);
+        this.notify();
+        settle();
+      },
+      closed,
+    };
+    this.entries = [...this.entries, { id, route, build }];
+    this.notify();
+    return route;
+  }
+
+  /** The overlays in push order, the top one last. */
+  get routes(): readonly OverlayRoute[] {
+    return this.entries.map((entry) => entry.route);
+  }
+
+  /** @internal the host's view of the stack. */
+  get stack(): readonly OverlayEntry[] {
+    return this.entries;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The one overlay stack of the app. */
+export const overlayNavigatorProvider = provider('overlayNavigator', () => new OverlayNavigator(), {
+  keepAlive: true,
+});
+
+/**
+ * Shows the overlay stack. The root app renders it once, inside its provider and localisation scopes, so
+ * that overlays read the same container and language as the pages. While an overlay is shown the rest of
+ * the document is inert.
+ */
+export function OverlayHost() {
+  const container = useContainer();
+  const navigator = container.read(overlayNavigatorProvider);
+  const stack = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.stack,
+    () => navigator.stack,
+  );
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
+
+  useLayoutEffect(() => {
+    const element = document.createElement('div');
+    element.className = 'kivo-overlay-layer';
+    document.body.appendChild(element);
+    setLayer(element);
+    return () => {
+      element.remove();
+    };
+  }, []);
+
+  const showing = stack.length > 0;
+  useLayoutEffect(() => {
+    if (!showing || !layer) return;
+    const made: Element[] = [];
+    for (const sibling of Array.from(document.body.children)) {
+      if (sibling === layer || sibling.hasAttribute('inert')) continue;
+      sibling.setAttribute('inert', '');
+      made.push(sibling);
+    }
+    return () => {
+      for (const element of made) element.removeAttribute('inert');
+    };
+  }, [showing, layer]);
+
+  if (!layer) return null;
+  return createPortal(
+    stack.map((entry, index) => (
+      <div
+        key={entry.id}
+        className="kivo-overlay"
+        // Only the top overlay takes input; the ones below wait their turn.
+        inert={index < stack.length - 1 ? true : undefined}
+      >
+        {entry.build(entry.route)}
+      </div>
+    )),
+    layer,
+  );
+}
+
+const focusableSelector =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Moves focus into a modal panel when it appears, keeps Tab inside it and gives focus back to where it was
+ * when the panel goes away.
+ */
+export function useModalFocus(panel: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = panel.current;
+    if (!element) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    element.focus({ preventScroll: true });
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const focusable = Array.from(element.querySelectorAll<HTMLElement>(focusableSelector));
+      const first = focusable[0];
+      const last = focusable[focusable.length - 1];
+      if (!first || !last) {
+        event.preventDefault();
+        return;
+      }
+      if (event.shiftKey && (document.activeElement === first || document.activeElement === element)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    element.addEventListener('keydown', onKeyDown);
+    return () => {
+      element.removeEventListener('keydown', onKeyDown);
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [panel]);
+}
+
+export interface ModalDialogProps {
+  readonly children: ReactNode;
+  /** Called on a barrier tap or Escape; without it the dialog cannot be dismissed that way. */
+  readonly onDismiss?: () => void;
+  /** The id of the element that names the dialog, or a label of its own. */
+  readonly labelledBy?: string;
+  readonly label?: string;
+  readonly className?: string;
+  readonly testId?: string;
+}
+
+/** A centred modal dialog above a dimmed barrier (white, radius 8 unless a class says otherwise). */
+export function ModalDialog(props: ModalDialogProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  useModalFocus(panel);
+  const onDismiss = props.onDismiss;
+  return (
+    <div className="kivo-dialog-layer">
+      <div className="kivo-barrier kivo-barrier--dialog" aria-hidden="true" onClick={onDismiss} />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={props.labelledBy}
+        aria-label={props.label}
+        tabIndex={-1}
+        className={props.className ? `kivo-dialog ${props.className}` : 'kivo-dialog'}
+        data-testid={props.testId}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          onDismiss?.();
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+export interface ModalBottomSheetProps {
+  readonly children: ReactNode;
+  /** Called on a barrier tap, a downward drag of the sheet or Escape. */
+  readonly onDismiss: () => void;
+  readonly labelledBy?: string;
+  readonly label?: string;
+  readonly className?: string;
+  readonly testId?: string;
+}
+
+/** How far down, in CSS pixels, a drag must move the sheet to close it. */
+const dragCloseDistance = 72;
+
+/** A sheet rising from the bottom edge, inside the safe area, over a dimmed barrier. */
+export function ModalBottomSheet(props: ModalBottomSheetProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ pointerId: number; startY: number } | null>(null);
+  const [offset, setOffset] = useState(0);
+  useModalFocus(panel);
+  const { onDismiss } = props;
+
+  const endDrag = (pointerId: number, clientY: number) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== pointerId) return;
+    drag.current = null;
+    setOffset(0);
+    if (clientY - current.startY >= dragCloseDistance) onDismiss();
+  };
+
+  return (
+    <div className="kivo-sheet-layer">
+      <div className="kivo-barrier kivo-barrier--sheet" aria-hidden="true" onClick={onDismiss} />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={props.labelledBy}
+        aria-label={props.label}
+        tabIndex={-1}
+        className={props.className ? `kivo-sheet ${props.className}` : 'kivo-sheet'}
+        data-testid={props.testId}
+        data-dragging={drag.current ? 'true' : undefined}
+        style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          onDismiss();
+        }}
+      >
+        <div
+          className="kivo-sheet__drag-area"
+          aria-hidden="true"
+          onPointerDown={(event) => {
+            drag.current = { pointerId: event.pointerId, startY: event.clientY };
+            event.currentTarget.setPointerCapture?.(event.pointerId);
+          }}
+          onPointerMove={(event) => {
+            const current = drag.current;
+            if (!current || current.pointerId !== event.pointerId) return;
+            setOffset(Math.max(0, event.clientY - current.startY));
+          }}
+          onPointerUp={(event) => endDrag(event.pointerId, event.clientY)}
+          onPointerCancel={() => {
+            drag.current = null;
+            setOffset(0);
+          }}
+        >
+          <span className="kivo-sheet__handle" />
+        </div>
+        {props.children}
+      </div>
+    </div>
+  );
+}

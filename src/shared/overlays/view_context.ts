@@ -1,0 +1,45 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { useContainer } from '../../core/di/react';
+import type { AppLocalizations } from '../../core/localization/app_localizations';
+import { useL10n } from '../../core/localization/localization_scope';
+import { type OverlayNavigator, overlayNavigatorProvider } from './overlay_host';
+
+/**
+ * What a view hands to the flows it starts: its texts, the app's overlay stack and whether it is still
+ * shown. The object is stable for the view's life and always reads the view's latest values, so a flow
+ * that awaits something can check `mounted` afterwards.
+ */
+export interface ViewContext {
+  readonly l10n: AppLocalizations;
+  readonly navigator: OverlayNavigator;
+  readonly mounted: boolean;
+}
+
+export function useViewContext(): ViewContext {
+  const l10n = useL10n();
+  const navigator = useContainer().read(overlayNavigatorProvider);
+  const latest = useRef({ l10n, navigator, mounted: false });
+  latest.current.l10n = l10n;
+  latest.current.navigator = navigator;
+  useEffect(() => {
+    const state = latest.current;
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, []);
+  return useMemo<ViewContext>(
+    () => ({
+      get l10n() {
+        return latest.current.l10n;
+      },
+      get navigator() {
+        return latest.current.navigator;
+      },
+      get mounted() {
+        return latest.current.mounted;
+      },
+    }),
+    [],
+  );
+}

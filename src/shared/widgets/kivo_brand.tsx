@@ -1,0 +1,53 @@
+import './kivo_widgets.css';
+
+const bubblePath =
+  'M26 10h28a18 18 0 0 1 18 18v16a18 18 0 0 1-18 18H34l-12 10v-11.3A18 18 0 0 1 8 44V28a18 18 0 0 1 18-18z';
+
+/** The product's logo on a transparent ground, in an 80 by 80 box. */
+export function KivoBrandMark(props: { readonly testId?: string }) {
+  return (
+    <svg
+      className="kivo-brand-mark"
+      data-testid={props.testId}
+      role="img"
+      aria-label="Kivo"
+      width="80"
+      height="80"
+      viewBox="0 0 80 80"
+    >
+      <path d={bubblePath} fill="#0070EB" />
+      <rect x="27" y="22" width="7" height="29" rx="3.5" fill="#FFFFFF" />
+      <path
+        d="M50 23L38 36.5L51 50"
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth="7"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The app icon in an 80 by 80 circle with a thin outline and a soft shadow. */
+export function KivoAvatar(props: { readonly testId?: string }) {
+  return (
+    <span className="kivo-avatar" data-testid={props.testId}>
+      <svg role="img" aria-label="Kivo avatar" width="80" height="80" viewBox="0 0 80 80">
+        <rect width="80" height="80" fill="#0070EB" />
+        <g transform="translate(16 15) scale(0.6)">
+          <path d={bubblePath} fill="#FFFFFF" />
+          <rect x="27" y="22" width="7" height="29" rx="3.5" fill="#0070EB" />
+          <path
+            d="M50 23L38 36.5L51 50"
+            fill="none"
+            stroke="#0070EB"
+            strokeWidth="7"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </g>
+      </svg>
+    </span>
+  );
+}

@@ -1,0 +1,107 @@
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import './kivo_widgets.css';
+
+/** Space inside a box: a number of CSS pixels on every side, or any CSS padding value. */
+export type KivoInset = number | string;
+
+export function insetStyle(inset: KivoInset | undefined): string | undefined {
+  if (inset === undefined) return undefined;
+  return typeof inset === 'number' ? `${inset}px` : inset;
+}
+
+/**
+ * The side inset of page content for a screen width in CSS pixels: 16 below 360, else 20. The stylesheet
+ * gives the same value as `--kivo-page-inset`.
+ */
+export function kivoPageHorizontalPadding(screenWidth: number = window.innerWidth): 16 | 20 {
+  return screenWidth < 360 ? 16 : 20;
+}
+
+export interface KivoPageProps {
+  readonly title: string;
+  readonly body: ReactNode;
+  /** App-bar views at the end of the bar. */
+  readonly actions?: readonly ReactNode[];
+  readonly bodyInset?: KivoInset;
+  /** The page and app-bar colour; the page background when absent. */
+  readonly backgroundColor?: string;
+  /** Absent keeps the theme's choice: the title at the start. */
+  readonly centerTitle?: boolean;
+  readonly titleTextStyle?: CSSProperties;
+  readonly testId?: string;
+}
+
+/** A page with an app bar and a body kept at most 520 wide, centred, clear of the system's insets. */
+export function KivoPage(props: KivoPageProps) {
+  const pageStyle = props.backgroundColor
+    ? ({ '--kivo-page-background': props.backgroundColor } as CSSProperties)
+    : undefined;
+  return (
+    <div className="kivo-page" style={pageStyle} data-testid={props.testId}>
+      <header className="kivo-app-bar" data-center-title={props.centerTitle ? 'true' : undefined}>
+        <h1 className="kivo-app-bar__title" style={props.titleTextStyle}>
+          <KivoAppBarTitle title={props.title} />
+        </h1>
+        {props.actions && props.actions.length > 0 ? (
+          <div className="kivo-app-bar__actions">
+            {props.actions.map((action, index) => (
+              // The actions are a fixed list per page; their position is their identity.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <span key={index} className="kivo-app-bar__action">
+                {action}
+              </span>
+            ))}
+          </div>
+        ) : null}
+      </header>
+      <div className="kivo-page__body">
+        <div className="kivo-page__content" style={{ padding: insetStyle(props.bodyInset) ?? 0 }}>
+          {props.body}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A title that shrinks uniformly to fit its bar instead of wrapping or being cut; it never grows. */
+export function KivoAppBarTitle(props: { readonly title: string }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const scaleRef = useRef(1);
+  const [scale, setScale] = useState(1);
+
+  // The box does not resize when the title changes, so a new title must fit itself again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const text = inner.current;
+    if (!box || !text) return;
+    const fitTitle = () => {
+      const available = box.clientWidth;
+      const natural = text.offsetWidth / scaleRef.current;
+      // Slightly under the exact ratio so that rounding never lets the last glyph overflow.
+      const next = available > 0 && natural > available ? Math.floor((available / natural) * 1000) / 1000 : 1;
+      if (next !== scaleRef.current) {
+        scaleRef.current = next;
+        setScale(next);
+      }
+    };
+    fitTitle();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fitTitle);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [props.title]);
+
+  return (
+    <span ref={outer} className="kivo-app-bar-title">
+      <span
+        ref={inner}
+        className="kivo-app-bar-title__text"
+        style={scale < 1 ? { fontSize: `${scale}em` } : undefined}
+      >
+        {props.title}
+      </span>
+    </span>
+  );
+}

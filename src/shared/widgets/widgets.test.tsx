@@ -1,0 +1,281 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { blendOver, contrastRatio, kivoPalette } from '../theme/kivo_theme';
+import { KivoAvatar, KivoBrandMark } from './kivo_brand';
+import { KivoCard, KivoIconBox } from './kivo_card';
+import { GlobeIcon, TaskDoneIcon } from './kivo_icons';
+import { KivoMarketContext } from './kivo_market_context';
+import { KivoAppBarTitle, KivoPage, kivoPageHorizontalPadding } from './kivo_page';
+import { KivoSectionHeader } from './kivo_section_header';
+import { KivoStatePanel, KivoStatusBanner, KivoStatusPill } from './kivo_status';
+import { maskPhone } from './mask_phone';
+
+describe('maskPhone', () => {
+  it.each([
+    ['', 'Not connected'],
+    ['+5511987654321', '+55••••4321'],
+    ['+919876543210', '+91••••3210'],
+    ['1234567', '123••••4567'],
+    ['123456', '123456'],
+    ['1', '1'],
+  ])('%j is shown as %j', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown);
+  });
+
+  it('counts UTF-16 code units', () => {
+    // "😀" is two code units, so this 7-unit string is masked as the first and last characters show.
+    expect(maskPhone('😀12345')).toBe('😀1••••2345');
+  });
+});
+
+describe('kivoPageHorizontalPadding', () => {
+  it.each([
+    [320, 16],
+    [359, 16],
+    [359.5, 16],
+    [360, 20],
+    [1024, 20],
+  ])('is %d wide → %d', (width, inset) => {
+    expect(kivoPageHorizontalPadding(width)).toBe(inset);
+  });
+});
+
+describe('KivoStatusBanner', () => {
+  it('shows the tone’s own exclamation icon in red on a pale red ground when no icon is given', () => {
+    render(<KivoStatusBanner tone="danger" title="Payout failed" message="Check your bank details." />);
+    const banner = screen.getByRole('group', { name: 'Payout failed. Check your bank details.' });
+    expect(banner.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('danger');
+    expect(banner.style.getPropertyValue('--kivo-tone')).toBe('#BA1A1A');
+    expect(banner.style.getPropertyValue('--kivo-tone-ground')).toBe('rgba(186, 26, 26, 0.08)');
+    expect(banner.style.getPropertyValue('--kivo-tone-border')).toBe('rgba(186, 26, 26, 0.32)');
+  });
+
+  it('draws a given icon in the tone colour in place of the default one', () => {
+    render(<KivoStatusBanner tone="danger" title="T" message="M" icon={<GlobeIcon testId="own-icon" />} />);
+    const banner = screen.getByRole('group', { name: 'T. M' });
+    expect(within(banner).getByTestId('own-icon')).toBeTruthy();
+    expect(banner.querySelector('[data-icon="danger"]')).toBeNull();
+    expect(banner.style.getPropertyValue('--kivo-tone')).toBe('#BA1A1A');
+  });
+
+  it.each([
+    ['info', 'info', '#0070EB'],
+    ['success', 'success', '#16A34A'],
+    ['warning', 'warning', '#B86B00'],
+  ] as const)('uses the %s icon and colour', (tone, icon, color) => {
+    render(<KivoStatusBanner tone={tone} title="T" message="M" />);
+    const banner = screen.getByRole('group', { name: 'T. M' });
+    expect(banner.querySelector(`[data-icon="${icon}"]`)).not.toBeNull();
+    expect(banner.style.getPropertyValue('--kivo-tone')).toBe(color);
+  });
+
+  it('still names the plain message for assistive technology when a message view is shown', () => {
+    render(
+      <KivoStatusBanner
+        tone="info"
+        title="Verification"
+        message="It takes up to 3 minutes."
+        messageView={<strong>It takes up to 3 minutes, keep WhatsApp open.</strong>}
+        action={<button type="button">Refresh</button>}
+      />,
+    );
+    const banner = screen.getByRole('group', { name: 'Verification. It takes up to 3 minutes.' });
+    expect(banner.textContent).toContain('keep WhatsApp open');
+    expect(banner.textContent).not.toContain('It takes up to 3 minutes.');
+    expect(within(banner).getByRole('button', { name: 'Refresh' })).toBeTruthy();
+  });
+});
+
+describe('KivoStatePanel', () => {
+  it('shows a keyed filled button that calls back when both label and callback are given', async () => {
+    const onAction = vi.fn();
+    render(
+      <KivoStatePanel
+        icon={<TaskDoneIcon />}
+        title="No tasks"
+        message="Check again later."
+        actionLabel="Refresh"
+        onAction={onAction}
+        actionKey="tasks-refresh"
+      />,
+    );
+    const button = screen.getByTestId('tasks-refresh');
+    expect(button.textContent).toBe('Refresh');
+    await userEvent.click(button);
+    expect(onAction).toHaveBeenCalledOnce();
+    expect(screen.getByRole('heading', { name: 'No tasks' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a label without a callback', { actionLabel: 'Refresh' }],
+    ['a callback without a label', { onAction: () => {} }],
+  ])('shows no button with %s', (_, props) => {
+    render(<KivoStatePanel icon={<TaskDoneIcon />} title="T" message="M" {...props} />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('puts the icon in a 52 badge in primary blue on the primary tint', () => {
+    const { container } = render(<KivoStatePanel icon={<TaskDoneIcon />} title="T" message="M" />);
+    const badge = container.querySelector<HTMLElement>('.kivo-icon-box')!;
+    expect(badge.style.inlineSize).toBe('52px');
+    expect(badge.style.color.toUpperCase()).toBe(kivoPalette.primaryBlue);
+    expect(badge.style.background.toUpperCase()).toBe(kivoPalette.primaryTint);
+  });
+});
+
+describe('KivoSectionHeader', () => {
+  it('shows a disabled action when the label has no callback', () => {
+    render(<KivoSectionHeader title="Recent" actionLabel="View all" />);
+    expect((screen.getByRole('button', { name: 'View all' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('calls back from an enabled action and shows no button without a label', async () => {
+    const onAction = vi.fn();
+    const { rerender } = render(
+      <KivoSectionHeader title="Recent" actionLabel="View all" onAction={onAction} />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'View all' }));
+    expect(onAction).toHaveBeenCalledOnce();
+    rerender(<KivoSectionHeader title="Recent" onAction={onAction} />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('KivoStatusPill', () => {
+  it('keeps its dot in the given colour and darkens the label only as far as AA contrast needs', () => {
+    const { container } = render(<KivoStatusPill label="Rewarded" color={kivoPalette.successGreen} />);
+    const pill = container.querySelector<HTMLElement>('.kivo-status-pill')!;
+    expect(pill.textContent).toBe('Rewarded');
+    expect(pill.style.getPropertyValue('--kivo-pill')).toBe('#16A34A');
+    const text = pill.style.getPropertyValue('--kivo-pill-text');
+    const ground = blendOver(kivoPalette.successGreen, kivoPalette.pageBackground, 0.1);
+    expect(contrastRatio(text, ground)).toBeGreaterThanOrEqual(4.5);
+    expect(pill.querySelector('.kivo-status-pill__dot')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('leaves a colour that already reads well unchanged', () => {
+    const { container } = render(<KivoStatusPill label="Failed" color={kivoPalette.errorRed} />);
+    const pill = container.querySelector<HTMLElement>('.kivo-status-pill')!;
+    expect(pill.style.getPropertyValue('--kivo-pill-text')).toBe('#BA1A1A');
+  });
+});
+
+describe('KivoPage', () => {
+  it('shows the title as the page heading, the actions and the body', () => {
+    render(
+      <KivoPage
+        title="Wallet"
+        actions={[
+          <button key="a" type="button">
+            Help
+          </button>,
+        ]}
+        body={<p>Balance</p>}
+        testId="wallet-page"
+      />,
+    );
+    const page = screen.getByTestId('wallet-page');
+    expect(within(page).getByRole('heading', { level: 1, name: 'Wallet' })).toBeTruthy();
+    expect(within(page).getByRole('button', { name: 'Help' })).toBeTruthy();
+    expect(page.querySelector('.kivo-page__content')?.textContent).toBe('Balance');
+    expect(page.style.getPropertyValue('--kivo-page-background')).toBe('');
+  });
+
+  it('passes its background colour, title placement and body inset through', () => {
+    render(
+      <KivoPage
+        title="T"
+        body={null}
+        backgroundColor="#FFFFFF"
+        centerTitle
+        bodyInset={20}
+        titleTextStyle={{ color: 'rgb(1, 2, 3)' }}
+        testId="p"
+      />,
+    );
+    const page = screen.getByTestId('p');
+    expect(page.style.getPropertyValue('--kivo-page-background')).toBe('#FFFFFF');
+    expect(page.querySelector('.kivo-app-bar')?.getAttribute('data-center-title')).toBe('true');
+    expect(page.querySelector<HTMLElement>('.kivo-page__content')!.style.padding).toBe('20px');
+    expect(page.querySelector<HTMLElement>('.kivo-app-bar__title')!.style.color).toBe('rgb(1, 2, 3)');
+  });
+});
+
+describe('KivoAppBarTitle', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  function layout(available: number, natural: number) {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('kivo-app-bar-title') ? available : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      if (!this.classList.contains('kivo-app-bar-title__text')) return 0;
+      const scale = this.style.fontSize ? Number.parseFloat(this.style.fontSize) : 1;
+      return natural * scale;
+    });
+  }
+
+  it('shrinks a title that does not fit, uniformly and without wrapping', () => {
+    layout(200, 400);
+    const { container } = render(<KivoAppBarTitle title="A very long title for a narrow bar" />);
+    const text = container.querySelector<HTMLElement>('.kivo-app-bar-title__text')!;
+    expect(text.style.fontSize).toBe('0.5em');
+  });
+
+  it('never grows a title that fits', () => {
+    layout(300, 120);
+    const { container } = render(<KivoAppBarTitle title="Short" />);
+    expect(container.querySelector<HTMLElement>('.kivo-app-bar-title__text')!.style.fontSize).toBe('');
+  });
+
+  it('fits again when the title changes', () => {
+    layout(200, 250);
+    const { container, rerender } = render(<KivoAppBarTitle title="Fairly long" />);
+    const text = container.querySelector<HTMLElement>('.kivo-app-bar-title__text')!;
+    expect(text.style.fontSize).toBe('0.8em');
+    layout(200, 100);
+    act(() => rerender(<KivoAppBarTitle title="Short" />));
+    expect(text.style.fontSize).toBe('');
+  });
+});
+
+describe('small components', () => {
+  it('names the brand mark and the avatar for assistive technology', () => {
+    render(
+      <>
+        <KivoBrandMark />
+        <KivoAvatar />
+      </>,
+    );
+    expect(screen.getByRole('img', { name: 'Kivo' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Kivo avatar' })).toBeTruthy();
+  });
+
+  it('joins the market line’s texts with " · "', () => {
+    const { container } = render(
+      <KivoMarketContext marketLabel="India" marketCode="IN" timeZone="Asia/Kolkata" currency="INR" />,
+    );
+    expect(container.querySelector('.kivo-market-context__market')?.textContent).toBe('India · INR');
+    expect(container.querySelector('.kivo-market-context__zone')?.textContent).toBe('IN · Asia/Kolkata');
+  });
+
+  it('sizes the icon box and its icon from the side length', () => {
+    const { container } = render(
+      <KivoIconBox icon={<GlobeIcon />} size={40} backgroundColor="#E9F2FF" iconColor="#0070EB" />,
+    );
+    const box = container.querySelector<HTMLElement>('.kivo-icon-box')!;
+    expect([box.style.inlineSize, box.style.blockSize, box.style.fontSize]).toEqual([
+      '40px',
+      '40px',
+      '20.8px',
+    ]);
+  });
+
+  it('gives the card its inset', () => {
+    render(<KivoCard inset={20} child={<p>Inside</p>} testId="card" />);
+    expect(screen.getByTestId('card').style.padding).toBe('20px');
+  });
+});
