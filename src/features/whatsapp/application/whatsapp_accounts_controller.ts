@@ -1,0 +1,776 @@
+import { AsyncValue } from '../../../core/di/async_value';
+import { AsyncNotifier, asyncNotifierProvider, provider } from '../../../core/di/container';
+import { ApiFailure } from '../../../core/network/api_failure';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import type { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { type WhatsAppRepository, whatsappRepositoryProvider } from '../data/whatsapp_repository';
+import {
+  type WhatsAppConnection,
+  WhatsAppConnectionList,
+  type WhatsAppConnectionOperation,
+} from '../domain/whatsapp_models';
+import { appLifecycleProvider } from './app_lifecycle_provider';
+import { recentWhatsAppPairingProvider } from './recent_whatsapp_pairing';
+import { sharedConnectionsProvider } from './shared_connections';
+import {
+  WhatsAppAccountsState,
+  type WhatsAppReconnectPhase,
+  WhatsAppReconnectResult,
+} from './whatsapp_accounts_state';
+import {
+  removedWhatsAppAccountsProvider,
+  visibleWhatsAppAccounts,
+  whatsappConnectionsProvider,
+} from './whatsapp_connections';
+
+/** The fast refresh delays while an account is changing, in milliseconds. */
+export const whatsappTransitionRefreshScheduleProvider = provider<readonly number[]>(
+  'whatsappTransitionRefreshSchedule',
+  () => [1_000, 2_000, 4_000, 8_000, 8_000],
+  { keepAlive: true },
+);
+
+/** The refresh interval after the fast steps while a removal is pending or an account is being unlinked. */
+export const REMOVAL_REFRESH_INTERVAL_MS = 10_000;
+/** The refresh interval after the fast steps otherwise. */
+export const SLOW_REFRESH_INTERVAL_MS = 60_000;
+/** The pause before each of the reads that follow a removal request. */
+export const REMOVAL_FOLLOW_UP_DELAY_MS = 1_000;
+const REMOVAL_FOLLOW_UP_READS = 3;
+
+const RUNTIME_STARTING_STATES = new Set(['STARTING', 'CONNECTING', 'RECONNECTING', 'BACKOFF']);
+const STOP_CONFIRMATION_REQUIRED = 'UNLINK_STOP_CONFIRMATION_REQUIRED';
+
+function sessionChanged(): ApiFailure {
+  return new ApiFailure('SESSION_CHANGED', 'Account data changed.', true);
+}
+
+/** The failure to show for anything that went wrong. */
+function asApiFailure(error: unknown): ApiFailure {
+  return error instanceof ApiFailure
+    ? error
+    : new ApiFailure('UNEXPECTED_ERROR', 'Unable to update WhatsApp accounts. Try again.', true);
+}
+
+function stopConfirmationRequired(): ApiFailure {
+  return new ApiFailure(
+    STOP_CONFIRMATION_REQUIRED,
+    'Removal is not confirmed. Refresh to check again, or contact support.',
+    true,
+  );
+}
+
+/** An operation must be the unlink of this very account. */
+function checkOperation(operation: WhatsAppConnectionOperation, connectionId: string): void {
+  if (operation.connectionId !== connectionId || operation.operationType !== 'UNLINK') {
+    throw new ApiFailure('UNLINK_OPERATION_MISMATCH', 'Unable to confirm this account was released.', false);
+  }
+}
+
+function isRemovalDone(operation: WhatsAppConnectionOperation): boolean {
+  return operation.localReleasedAt !== undefined || operation.status === 'SUCCEEDED';
+}
+
+/** Still settling after a reconnect: not online and fresh, and some sign of a session on its way. */
+export function isReconnectTransitioning(account: WhatsAppConnection): boolean {
+  if (account.linkStatus === 'UNLINKING') return false;
+  if (account.sessionState === 'online' && account.sessionFreshness === 'fresh') return false;
+  return (
+    account.isSessionTransitioning ||
+    account.availability === 'recovering' ||
+    account.recommendedAction === 'wait'
+  );
+}
+
+function isTransitioning(account: WhatsAppConnection): boolean {
+  if (account.linkStatus === 'UNLINKING') return true;
+  if (account.isLinkedStandby) return false;
+  if (
+    account.isSessionTransitioning ||
+    account.availability === 'recovering' ||
+    account.recommendedAction === 'wait'
+  ) {
+    return true;
+  }
+  if (
+    account.linkStatus === 'LINKED' &&
+    account.healthState === 'HEALTHY' &&
+    account.sessionState === 'unknown'
+  ) {
+    return true;
+  }
+  return RUNTIME_STARTING_STATES.has(account.runtimeState);
+}
+
+/** Whether some account of the list is still changing, so the list is worth reading again soon. */
+export function hasTransitioningAccount(list: WhatsAppConnectionList): boolean {
+  return list.items.some(isTransitioning);
+}
+
+/** The phases that still mean something for the list: in-flight re-reads and accounts still settling. */
+function reconcilePhases(
+  phases: ReadonlyMap<string, WhatsAppReconnectPhase>,
+  list: WhatsAppConnectionList,
+): ReadonlyMap<string, WhatsAppReconnectPhase> {
+  const next = new Map<string, WhatsAppReconnectPhase>();
+  for (const [id, phase] of phases) {
+    const account = list.items.find((item) => item.id === id);
+    if (account && (phase === 'submitting' || isReconnectTransitioning(account))) next.set(id, phase);
+  }
+  return next;
+}
+
+function withId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  return new Set(set).add(id);
+}
+
+function withoutId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+}
+
+function withEntry<V>(map: ReadonlyMap<string, V>, id: string, value: V): ReadonlyMap<string, V> {
+  return new Map(map).set(id, value);
+}
+
+function withoutEntry<V>(map: ReadonlyMap<string, V>, id: string): ReadonlyMap<string, V> {
+  const next = new Map(map);
+  next.delete(id);
+  return next;
+}
+
+/**
+ * The state of the linked-accounts screen: the member's accounts, which are busy, reconnect progress,
+ * pending removals and the last failure. Accounts whose session is changing are read again on a backing-off
+ * timer that runs only in the foreground. Removals go through the durable removal client: a removal is
+ * followed for a few seconds, then by the refresh timer, and one left open by a restart is picked up after
+ * the first list is shown.
+ *
+ * Every asynchronous step remembers the generation and drops its result when the controller was rebuilt
+ * or disposed, or the member changed, in between.
+ */
+export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsState> {
+  private generation = 0;
+  private identityRevision = -1;
+  private disposed = false;
+  private stopObserving: (() => void) | undefined;
+  private foreground = true;
+  private transitionTimer: ReturnType<typeof setTimeout> | undefined;
+  private transitionStep = 0;
+  private inFlightRefresh: Promise<void> | undefined;
+  private loadingMore = false;
+
+  async build(): Promise<WhatsAppAccountsState> {
+    const revision = this.ref.watch(sessionIdentityRevisionProvider);
+    const generation = ++this.generation;
+    this.identityRevision = revision;
+    this.cancelTimer();
+    this.transitionStep = 0;
+    this.inFlightRefresh = undefined;
+    this.loadingMore = false;
+    this.disposed = false;
+
+    if (!this.stopObserving) {
+      this.stopObserving = this.ref
+        .read(appLifecycleProvider)
+        .subscribe((state) => this.didChangeAppLifecycleState(state));
+    }
+    this.ref.onDispose(() => {
+      this.disposed = true;
+      this.generation++;
+      this.cancelTimer();
+      this.stopObserving?.();
+      this.stopObserving = undefined;
+    });
+
+    // Listening first keeps the visible list alive while the first read runs.
+    let built = false;
+    const connections = whatsappConnectionsProvider(revision);
+    this.ref.listen(connections, (_, next) => {
+      if (!built || next.status !== 'data' || !this.isCurrent(generation)) return;
+      const value = this.state.valueOrNull;
+      if (!value) return;
+      const list = next.requireValue;
+      this.publish(
+        value.copyWith({ connections: list, reconnectPhases: reconcilePhases(value.reconnectPhases, list) }),
+      );
+      if (!this.inFlightRefresh) this.updateSchedule(list, true);
+    });
+
+    const first = await this.latestVisibleList(revision);
+    if (!this.isCurrent(generation)) throw sessionChanged();
+    built = true;
+
+    setTimeout(() => {
+      if (!this.isCurrent(generation)) return;
+      this.updateSchedule(first, true);
+      void this.restorePendingRemoval(generation);
+    }, 0);
+    return WhatsAppAccountsState.fresh(first);
+  }
+
+  /** Reads the list again now; never fails (a failure goes to the state). */
+  async refresh(): Promise<void> {
+    const generation = this.generation;
+    if (!this.isCurrent(generation)) return;
+    this.cancelTimer();
+    this.transitionStep = 0;
+    const value = this.state.valueOrNull;
+    if (value && [...value.reconnectPhases.values()].includes('pendingRefresh')) {
+      const phases = new Map(value.reconnectPhases);
+      for (const [id, phase] of phases) if (phase === 'pendingRefresh') phases.set(id, 'reconnecting');
+      this.publish(value.copyWith({ reconnectPhases: phases }));
+    }
+    await this.readList();
+  }
+
+  /** Appends the next page of accounts. */
+  async loadMore(): Promise<void> {
+    const generation = this.generation;
+    const value = this.state.valueOrNull;
+    const cursor = value?.connections.nextCursor;
+    if (!this.isCurrent(generation) || this.loadingMore || !value || cursor === undefined) return;
+    this.loadingMore = true;
+    try {
+      const page = await this.repository.connectionPage(cursor);
+      if (!this.isCurrent(generation)) return;
+      const newest = this.state.valueOrNull ?? value;
+      // A page whose cursor was overtaken by a newer list is dropped.
+      if (newest.connections.nextCursor !== cursor) return;
+      const items = [...newest.connections.items];
+      for (const item of page.items) {
+        const index = items.findIndex((present) => present.id === item.id);
+        if (index >= 0) items[index] = item;
+        else items.push(item);
+      }
+      const merged = new WhatsAppConnectionList({
+        items,
+        linkedCount: page.linkedCount,
+        maxLinkedAccounts: page.maxLinkedAccounts,
+        canAdd: page.canAdd,
+        nextCursor: page.nextCursor,
+      });
+      this.publish(
+        newest.copyWith({
+          connections: visibleWhatsAppAccounts(merged, this.removedAccounts),
+          clearFailure: true,
+        }),
+      );
+    } catch (error) {
+      if (!this.isCurrent(generation)) return;
+      const newest = this.state.valueOrNull ?? value;
+      this.publish(newest.copyWith({ failure: asApiFailure(error) }));
+    } finally {
+      if (this.isCurrent(generation)) this.loadingMore = false;
+    }
+  }
+
+  /** Reads one account again; the screen reports the outcome. */
+  async reconnect(connectionId: string): Promise<WhatsAppReconnectResult> {
+    const generation = this.generation;
+    const value = this.state.valueOrNull;
+    if (!this.isCurrent(generation) || !value || value.busyConnectionIds.has(connectionId)) {
+      return WhatsAppReconnectResult.ignored;
+    }
+    this.cancelTimer();
+    this.transitionStep = 0;
+    this.publish(
+      value.copyWith({
+        busyConnectionIds: withId(value.busyConnectionIds, connectionId),
+        reconnectPhases: withEntry(value.reconnectPhases, connectionId, 'submitting'),
+        clearFailure: true,
+      }),
+    );
+    try {
+      const account = await this.repository.reconnectConnection(connectionId);
+      if (!this.isCurrent(generation)) return WhatsAppReconnectResult.ignored;
+      this.ref.read(sharedConnectionsProvider.notifier).accept(account);
+      const newest = this.state.valueOrNull ?? value;
+      const list = newest.connections;
+      const connections = new WhatsAppConnectionList({
+        items: list.items.map((item) => (item.id === connectionId ? account : item)),
+        linkedCount: list.linkedCount,
+        maxLinkedAccounts: list.maxLinkedAccounts,
+        canAdd: list.canAdd,
+        nextCursor: list.nextCursor,
+        asOf: list.asOf,
+      });
+      this.publish(
+        newest.copyWith({
+          connections,
+          busyConnectionIds: withoutId(newest.busyConnectionIds, connectionId),
+          reconnectPhases: withoutEntry(newest.reconnectPhases, connectionId),
+        }),
+      );
+      this.updateSchedule(connections);
+      return WhatsAppReconnectResult.accepted;
+    } catch (error) {
+      if (!this.isCurrent(generation)) return WhatsAppReconnectResult.ignored;
+      const newest = this.state.valueOrNull ?? value;
+      this.publish(
+        newest.copyWith({
+          busyConnectionIds: withoutId(newest.busyConnectionIds, connectionId),
+          reconnectPhases: withoutEntry(newest.reconnectPhases, connectionId),
+        }),
+      );
+      return WhatsAppReconnectResult.failed(asApiFailure(error));
+    }
+  }
+
+  /**
+   * Removes one account: sends the removal, follows it for a few seconds and leaves an unfinished one to
+   * the refresh timer. Never fails; a failure goes to the state.
+   */
+  unlink(connectionId: string): Promise<void> {
+    return this.withConnectionBusy(connectionId, (generation) =>
+      this.removeAccount(connectionId, generation),
+    );
+  }
+
+  /**
+   * Makes sure the old binding of an account is released before its number is paired again. Fails when
+   * the account cannot be released now; otherwise the caller reads the state.
+   */
+  async prepareRelink(connectionId: string): Promise<void> {
+    const value = this.state.valueOrNull;
+    if (!value) throw new ApiFailure('RELINK_NOT_READY', 'Refresh and try again.', true);
+    if (value.confirmedLocalReleases.has(connectionId)) return;
+    const account = value.connections.items.find((item) => item.id === connectionId);
+    if (account?.hasActiveAssignment) {
+      throw new ApiFailure('CONNECTION_HAS_ACTIVE_ASSIGNMENT', 'This account has an active task.', false);
+    }
+    if (value.pendingRemovals.has(connectionId)) {
+      await this.refresh();
+      return;
+    }
+    if (!account) throw new ApiFailure('CONNECTION_NOT_FOUND', 'Refresh the account list.', true);
+    const generation = this.generation;
+    await this.unlink(connectionId);
+    const after = this.state.valueOrNull;
+    if (!this.isCurrent(generation) || !after) return;
+    if (
+      !after.confirmedLocalReleases.has(connectionId) &&
+      !after.pendingRemovals.has(connectionId) &&
+      after.failure === undefined
+    ) {
+      throw new ApiFailure(
+        'UNLINK_RELEASE_UNCONFIRMED',
+        'Unable to confirm the old connection was released.',
+        true,
+      );
+    }
+  }
+
+  /** The app-lifecycle callback: timers pause in the background and a return reads the list at once. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.disposed) return;
+    if (state === 'resumed') {
+      this.foreground = true;
+      this.transitionStep = 0;
+      this.cancelTimer();
+      void this.refresh();
+    } else {
+      this.foreground = false;
+      this.cancelTimer();
+    }
+  }
+
+  // Currency and publishing ----------------------------------------------------------------------------
+
+  private isCurrent(generation: number): boolean {
+    return (
+      !this.disposed &&
+      this.mounted &&
+      this.generation === generation &&
+      this.ref.read(sessionIdentityRevisionProvider) === this.identityRevision
+    );
+  }
+
+  private publish(value: WhatsAppAccountsState): void {
+    this.state = AsyncValue.data(value);
+  }
+
+  /**
+   * The visible list of the revision. When the build awaited is overtaken by a rebuild (the shared cache
+   * was rebuilt underneath it), the newer build is awaited instead of reporting the stale one's failure.
+   */
+  private async latestVisibleList(revision: number): Promise<WhatsAppConnectionList> {
+    const visible = whatsappConnectionsProvider(revision);
+    let future = this.ref.read(visible.future);
+    for (;;) {
+      try {
+        return await future;
+      } catch (error) {
+        if (!this.mounted || this.disposed) throw error;
+        const latest = this.ref.read(visible.future);
+        if (latest === future) throw error;
+        future = latest;
+      }
+    }
+  }
+
+  private get repository(): WhatsAppRepository {
+    return this.ref.read(whatsappRepositoryProvider);
+  }
+
+  private get removedAccounts(): ReadonlyMap<string, string> {
+    return this.ref.read(removedWhatsAppAccountsProvider);
+  }
+
+  private clearRecentPairingFor(phoneE164: string): void {
+    if (this.ref.read(recentWhatsAppPairingProvider) === phoneE164) {
+      this.ref.read(recentWhatsAppPairingProvider.notifier).clear();
+    }
+  }
+
+  // The list read and its schedule ----------------------------------------------------------------------
+
+  /** One list read at a time; a caller during a read joins it. */
+  private readList(): Promise<void> {
+    if (this.inFlightRefresh) return this.inFlightRefresh;
+    const read = this.runListRead();
+    this.inFlightRefresh = read;
+    void read.finally(() => {
+      if (this.inFlightRefresh === read) this.inFlightRefresh = undefined;
+    });
+    return read;
+  }
+
+  private async runListRead(): Promise<void> {
+    const generation = this.generation;
+    const previous = this.state.valueOrNull;
+    if (!previous) this.state = AsyncValue.loading();
+    try {
+      await this.checkPendingRemovals(generation);
+      if (!this.isCurrent(generation)) return;
+      await this.ref.read(sharedConnectionsProvider.notifier).refresh();
+      if (!this.isCurrent(generation)) return;
+      this.ref.invalidate(whatsappConnectionsProvider(this.identityRevision));
+      const read = await this.latestVisibleList(this.identityRevision);
+      if (!this.isCurrent(generation)) return;
+      const list = visibleWhatsAppAccounts(read, this.removedAccounts);
+      const newest = this.state.valueOrNull ?? previous;
+      this.publish(
+        new WhatsAppAccountsState({
+          connections: list,
+          busyConnectionIds: newest?.busyConnectionIds,
+          pendingRemovals: newest?.pendingRemovals,
+          confirmedLocalReleases: newest?.confirmedLocalReleases,
+          reconnectPhases: reconcilePhases(newest?.reconnectPhases ?? new Map(), list),
+        }),
+      );
+      this.updateSchedule(list);
+    } catch (error) {
+      if (!this.isCurrent(generation)) return;
+      if (!previous) {
+        this.state = AsyncValue.error(error);
+        return;
+      }
+      const newest = this.state.valueOrNull ?? previous;
+      this.publish(newest.copyWith({ failure: asApiFailure(error) }));
+      const keepFollowing =
+        this.isRecentPairingAwaited(previous.connections) ||
+        newest.pendingRemovals.size > 0 ||
+        hasTransitioningAccount(previous.connections);
+      if (keepFollowing) this.updateSchedule(previous.connections);
+      else this.stopSchedule();
+    }
+  }
+
+  private isRecentPairingAwaited(list: WhatsAppConnectionList): boolean {
+    const recent = this.ref.read(recentWhatsAppPairingProvider);
+    return (
+      recent !== undefined &&
+      !list.items.some((item) => item.phoneE164 === recent && item.linkStatus === 'LINKED')
+    );
+  }
+
+  /**
+   * Arms the next read of the list: the fast steps while something is changing, then every 10 s while a
+   * removal is pending or an account is being unlinked, else every 60 s. Stops when nothing is changing
+   * or the app is in the background.
+   */
+  private updateSchedule(list: WhatsAppConnectionList, preservePending = false): void {
+    const generation = this.generation;
+    if (!this.isCurrent(generation)) return;
+    const recent = this.ref.read(recentWhatsAppPairingProvider);
+    if (recent !== undefined && !this.isRecentPairingAwaited(list)) {
+      this.ref.read(recentWhatsAppPairingProvider.notifier).clear();
+    }
+    const awaited = this.isRecentPairingAwaited(list);
+    const value = this.state.valueOrNull;
+    const following =
+      value !== undefined && (value.pendingRemovals.size > 0 || value.reconnectPhases.size > 0);
+    if (!this.foreground || (!awaited && !hasTransitioningAccount(list) && !following)) {
+      this.stopSchedule();
+      return;
+    }
+    if (preservePending && this.transitionTimer !== undefined) return;
+    this.cancelTimer();
+    const schedule = this.ref.read(whatsappTransitionRefreshScheduleProvider);
+    let delay: number;
+    if (this.transitionStep < schedule.length) {
+      delay = schedule[this.transitionStep]!;
+      this.transitionStep++;
+    } else {
+      this.markStalledReconnects(list);
+      const removing =
+        (this.state.valueOrNull?.pendingRemovals.size ?? 0) > 0 ||
+        list.items.some((item) => item.linkStatus === 'UNLINKING');
+      delay = removing ? REMOVAL_REFRESH_INTERVAL_MS : SLOW_REFRESH_INTERVAL_MS;
+    }
+    this.transitionTimer = setTimeout(() => {
+      this.transitionTimer = undefined;
+      if (this.isCurrent(generation)) void this.readList();
+    }, delay);
+  }
+
+  /** Accounts that are still settling after the fast steps ask the member to refresh. */
+  private markStalledReconnects(list: WhatsAppConnectionList): void {
+    const value = this.state.valueOrNull;
+    if (!value) return;
+    const phases = new Map(value.reconnectPhases);
+    let changed = false;
+    for (const account of list.items) {
+      const phase = phases.get(account.id);
+      const stalled = phase === 'reconnecting' || (phase === undefined && !account.isLinkedStandby);
+      if (stalled && isReconnectTransitioning(account)) {
+        phases.set(account.id, 'pendingRefresh');
+        changed = true;
+      }
+    }
+    if (changed) this.publish(value.copyWith({ reconnectPhases: phases }));
+  }
+
+  private stopSchedule(): void {
+    this.cancelTimer();
+    this.transitionStep = 0;
+  }
+
+  private cancelTimer(): void {
+    if (this.transitionTimer !== undefined) clearTimeout(this.transitionTimer);
+    this.transitionTimer = undefined;
+  }
+
+  // Removal ----------------------------------------------------------------------------------------------
+
+  /** Runs `action` with the account marked busy; a second call for a busy account does nothing. */
+  private async withConnectionBusy(
+    connectionId: string,
+    action: (generation: number) => Promise<void>,
+  ): Promise<void> {
+    const generation = this.generation;
+    const value = this.state.valueOrNull;
+    if (!this.isCurrent(generation) || !value || value.busyConnectionIds.has(connectionId)) return;
+    this.publish(
+      value.copyWith({
+        busyConnectionIds: withId(value.busyConnectionIds, connectionId),
+        clearFailure: true,
+      }),
+    );
+    try {
+      await action(generation);
+    } catch (error) {
+      if (this.isCurrent(generation)) {
+        const newest = this.state.valueOrNull ?? value;
+        this.publish(newest.copyWith({ failure: asApiFailure(error) }));
+      }
+    } finally {
+      const newest = this.state.valueOrNull;
+      if (this.isCurrent(generation) && newest) {
+        this.publish(
+          newest.copyWith({ busyConnectionIds: withoutId(newest.busyConnectionIds, connectionId) }),
+        );
+      }
+    }
+  }
+
+  private async removeAccount(connectionId: string, generation: number): Promise<void> {
+    const account = this.state.valueOrNull?.connections.items.find((item) => item.id === connectionId);
+    try {
+      let operation = await this.repository.unlinkConnection(connectionId);
+      checkOperation(operation, connectionId);
+      if (!this.isCurrent(generation)) return;
+      if (account) this.clearRecentPairingFor(account.phoneE164);
+      const accepted = this.state.valueOrNull;
+      if (accepted) {
+        this.publish(
+          accepted.copyWith({
+            pendingRemovals: withEntry(accepted.pendingRemovals, connectionId, operation.id),
+          }),
+        );
+      }
+
+      for (
+        let read = 0;
+        read < REMOVAL_FOLLOW_UP_READS && !operation.isTerminal && operation.localReleasedAt === undefined;
+        read++
+      ) {
+        await delay(REMOVAL_FOLLOW_UP_DELAY_MS);
+        if (!this.isCurrent(generation)) return;
+        operation = await this.repository.getConnectionOperation(operation.id);
+        if (!this.isCurrent(generation)) return;
+        checkOperation(operation, connectionId);
+      }
+
+      if (!isRemovalDone(operation) && operation.localReleaseFailureCode !== undefined) {
+        throw stopConfirmationRequired();
+      }
+      if (!operation.isTerminal && operation.localReleasedAt === undefined) {
+        // Still running on the server: the refresh timer follows it from here.
+        this.updateScheduleWithCurrentList();
+        return;
+      }
+      if (operation.status === 'FAILED' && operation.localReleasedAt === undefined) {
+        this.dropPendingRemoval(connectionId);
+        throw new ApiFailure(
+          operation.failureCode ?? 'WHATSAPP_UNLINK_FAILED',
+          'WhatsApp could not remove this account. Try again.',
+          true,
+        );
+      }
+      if (this.isCurrent(generation)) this.applyRemovalSuccess(connectionId, true);
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      if (error.code === 'CONNECTION_NOT_FOUND') {
+        if (this.isCurrent(generation)) this.applyRemovalSuccess(connectionId);
+        return;
+      }
+      if (
+        error.retryable &&
+        error.code !== STOP_CONFIRMATION_REQUIRED &&
+        this.state.valueOrNull?.pendingRemovals.has(connectionId)
+      ) {
+        this.updateScheduleWithCurrentList();
+        return;
+      }
+      throw error;
+    }
+  }
+
+  /** Hides a removed account for the rest of this sign-in. */
+  private applyRemovalSuccess(connectionId: string, releaseConfirmed = false): void {
+    const value = this.state.valueOrNull;
+    if (!value) return;
+    const account = value.connections.items.find((item) => item.id === connectionId);
+    const phone = account?.phoneE164 ?? '';
+    this.ref.read(removedWhatsAppAccountsProvider.notifier).remove(connectionId, phone);
+    this.clearRecentPairingFor(phone);
+    const newest = this.state.valueOrNull ?? value;
+    const connections = visibleWhatsAppAccounts(newest.connections, this.removedAccounts);
+    this.publish(
+      newest.copyWith({
+        connections,
+        reconnectPhases: withoutEntry(newest.reconnectPhases, connectionId),
+        pendingRemovals: withoutEntry(newest.pendingRemovals, connectionId),
+        confirmedLocalReleases: releaseConfirmed
+          ? withId(newest.confirmedLocalReleases, connectionId)
+          : newest.confirmedLocalReleases,
+        clearFailure: true,
+      }),
+    );
+    this.updateSchedule(connections);
+  }
+
+  private dropPendingRemoval(connectionId: string): void {
+    const value = this.state.valueOrNull;
+    if (!value?.pendingRemovals.has(connectionId)) return;
+    this.publish(value.copyWith({ pendingRemovals: withoutEntry(value.pendingRemovals, connectionId) }));
+  }
+
+  private updateScheduleWithCurrentList(): void {
+    const value = this.state.valueOrNull;
+    if (value) this.updateSchedule(value.connections);
+  }
+
+  /** Asks the server about each pending removal; the first step of every list read. */
+  private async checkPendingRemovals(generation: number): Promise<void> {
+    const pending = [...(this.state.valueOrNull?.pendingRemovals ?? new Map<string, string>())];
+    for (const [connectionId, operationId] of pending) {
+      if (!this.isCurrent(generation)) return;
+      // A removal request that is still running follows its own operation.
+      if (this.state.valueOrNull?.busyConnectionIds.has(connectionId)) continue;
+      try {
+        const operation = await this.repository.getConnectionOperation(operationId);
+        if (!this.isCurrent(generation)) return;
+        checkOperation(operation, connectionId);
+        if (isRemovalDone(operation)) {
+          this.applyRemovalSuccess(connectionId, true);
+          continue;
+        }
+        if (operation.localReleaseFailureCode !== undefined) throw stopConfirmationRequired();
+        if (operation.status === 'FAILED') {
+          this.dropPendingRemoval(connectionId);
+          throw new ApiFailure(
+            operation.failureCode ?? 'WHATSAPP_UNLINK_FAILED',
+            'Unable to remove this account. Try again.',
+            true,
+          );
+        }
+      } catch (error) {
+        if (error instanceof ApiFailure && this.isCurrent(generation)) {
+          if (error.code === 'CONNECTION_NOT_FOUND') {
+            this.applyRemovalSuccess(connectionId);
+            continue;
+          }
+          if (
+            error.retryable &&
+            error.code !== STOP_CONFIRMATION_REQUIRED &&
+            this.state.valueOrNull?.pendingRemovals.has(connectionId)
+          ) {
+            continue;
+          }
+        }
+        throw error;
+      }
+    }
+  }
+
+  /** Turns a removal left open by a lost answer or a restart back into a pending removal. */
+  private async restorePendingRemoval(generation: number): Promise<void> {
+    try {
+      const operation = await this.repository.recoverPendingRemoval();
+      if (!this.isCurrent(generation) || !operation) return;
+      const connectionId = operation.connectionId;
+      checkOperation(operation, connectionId);
+      const account = this.state.valueOrNull?.connections.items.find((item) => item.id === connectionId);
+      if (account) this.clearRecentPairingFor(account.phoneE164);
+      if (isRemovalDone(operation)) {
+        this.applyRemovalSuccess(connectionId, true);
+        return;
+      }
+      if (!operation.isTerminal || operation.localReleaseFailureCode !== undefined) {
+        const value = this.state.valueOrNull;
+        if (!value) return;
+        this.publish(
+          value.copyWith({
+            pendingRemovals: withEntry(value.pendingRemovals, connectionId, operation.id),
+            ...(operation.localReleaseFailureCode !== undefined
+              ? { failure: stopConfirmationRequired() }
+              : {}),
+          }),
+        );
+        this.updateSchedule(value.connections);
+      }
+      // A FAILED removal without a release failure was already closed by the removal client.
+    } catch (error) {
+      if (this.isCurrent(generation) && this.state.valueOrNull) {
+        this.publish(this.state.valueOrNull.copyWith({ failure: asApiFailure(error) }));
+      }
+    }
+  }
+}
+
+function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, milliseconds);
+  });
+}
+
+/** The linked-accounts screen's controller; lives while something listens, never retried by itself. */
+export const whatsappAccountsControllerProvider = asyncNotifierProvider(
+  'whatsappAccountsController',
+  () => new WhatsAppAccountsController(),
+  { retry: false },
+);

@@ -1,0 +1,140 @@
+import type { JsonObject } from '../../core/network/json_reader';
+import {
+  WhatsAppConnectionDto,
+  WhatsAppConnectionListDto,
+  WhatsAppPairingRequestDto,
+} from './data/whatsapp_dto';
+import type { WhatsAppRepository } from './data/whatsapp_repository';
+import type {
+  WhatsAppConnection,
+  WhatsAppConnectionList,
+  WhatsAppPairingRequest,
+} from './domain/whatsapp_models';
+
+/*
+ * Server payloads for the linking tests, built the way the server writes them and read through the real
+ * wire readers, so that every domain value in a test is one the app could actually receive.
+ */
+
+/** A linked, healthy, online account: the smallest payload every reader accepts. */
+export function connectionJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: 'conn-1',
+    status: 'CONNECTED',
+    phoneE164: '+919876543210',
+    linkStatus: 'LINKED',
+    runtimeState: 'RUNNING',
+    sessionState: 'ONLINE',
+    sessionFreshness: 'FRESH',
+    availability: 'READY',
+    recommendedAction: 'NONE',
+    usable: true,
+    claimable: true,
+    requiresPreparation: false,
+    hasActiveAssignment: false,
+    maskedPhone: '+91 ••••• 43210',
+    ...overrides,
+  };
+}
+
+export function connection(overrides: JsonObject = {}, projectionAsOf?: Date): WhatsAppConnection {
+  return WhatsAppConnectionDto.fromJson(connectionJson(overrides), projectionAsOf).toDomain();
+}
+
+export function connectionList(
+  items: readonly JsonObject[],
+  overrides: JsonObject = {},
+  asOf?: Date,
+): WhatsAppConnectionList {
+  return WhatsAppConnectionListDto.fromJson(
+    { items: [...items], linkedCount: items.length, canAdd: true, ...overrides },
+    asOf,
+  ).toDomain();
+}
+
+export function pairingRequestJson(overrides: JsonObject = {}): JsonObject {
+  return { id: 'req-1', status: 'QUEUED', phoneE164: '+919876543210', ...overrides };
+}
+
+export function pairingRequest(overrides: JsonObject = {}): WhatsAppPairingRequest {
+  return WhatsAppPairingRequestDto.fromJson(pairingRequestJson(overrides)).toDomain();
+}
+
+/** A promise the test settles by hand. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+type RepositoryHandlers = { -readonly [K in keyof WhatsAppRepository]?: WhatsAppRepository[K] };
+
+/**
+ * A `WhatsAppRepository` whose operations the test supplies one by one; every call is logged, and an
+ * operation the test did not expect fails loudly.
+ */
+export class FakeWhatsAppRepository implements WhatsAppRepository {
+  readonly calls: string[] = [];
+  readonly on: RepositoryHandlers = {};
+
+  private call<K extends keyof WhatsAppRepository>(
+    name: K,
+    ...args: Parameters<WhatsAppRepository[K]>
+  ): ReturnType<WhatsAppRepository[K]> {
+    this.calls.push(args.length === 0 ? name : `${name}(${args.join(', ')})`);
+    const handler = this.on[name] as ((...a: unknown[]) => ReturnType<WhatsAppRepository[K]>) | undefined;
+    if (!handler)
+      return Promise.reject(new Error(`Unexpected call: ${name}`)) as ReturnType<WhatsAppRepository[K]>;
+    return handler(...args);
+  }
+
+  currentPairingRequest() {
+    return this.call('currentPairingRequest');
+  }
+  getPairingRequest(id: string) {
+    return this.call('getPairingRequest', id);
+  }
+  createPairingRequest(key: string, phoneE164: string) {
+    return this.call('createPairingRequest', key, phoneE164);
+  }
+  activatePairingRequest(id: string) {
+    return this.call('activatePairingRequest', id);
+  }
+  cancelPairingRequest(id: string) {
+    return this.call('cancelPairingRequest', id);
+  }
+  hasPendingPairingCreate(key: string) {
+    return this.call('hasPendingPairingCreate', key);
+  }
+  getSession(id: string) {
+    return this.call('getSession', id);
+  }
+  cancelSession(id: string) {
+    return this.call('cancelSession', id);
+  }
+  listConnections() {
+    return this.call('listConnections');
+  }
+  connectionPage(before: string) {
+    return this.call('connectionPage', before);
+  }
+  reconnectConnection(connectionId: string) {
+    return this.call('reconnectConnection', connectionId);
+  }
+  getConnectionOperation(operationId: string) {
+    return this.call('getConnectionOperation', operationId);
+  }
+  unlinkConnection(connectionId: string) {
+    return this.call('unlinkConnection', connectionId);
+  }
+  recoverPendingRemoval() {
+    return this.call('recoverPendingRemoval');
+  }
+}
