@@ -1,0 +1,27 @@
+import { type Environment, environmentProvider } from '../../../core/config/environment';
+import { futureProvider } from '../../../core/di/container';
+import { builtInPhoneCountries, type PhoneRegistrationCountry } from '../domain/phone_registration_country';
+import { phoneCountryApiProvider } from './phone_country_api';
+
+/**
+ * The countries in which registration is offered: those both open on the server and configured for this
+ * build, in the built-in order. "ZZ" and countries that are not built in are never offered.
+ */
+export function registrationPhoneCountriesFor(
+  serverCodes: readonly string[],
+  environment: Pick<Environment, 'phoneRegistrationCountries'>,
+): PhoneRegistrationCountry[] {
+  const server = new Set(serverCodes);
+  const configured = new Set(environment.phoneRegistrationCountries);
+  return builtInPhoneCountries.filter(
+    (country) => !country.isOther && server.has(country.isoCode) && configured.has(country.isoCode),
+  );
+}
+
+export const registrationPhoneCountriesProvider = futureProvider<PhoneRegistrationCountry[]>(
+  'registrationPhoneCountries',
+  async (ref) => {
+    const availability = await ref.watch(phoneCountryApiProvider).getRegistrationCountries();
+    return registrationPhoneCountriesFor(availability.countries, ref.watch(environmentProvider));
+  },
+);

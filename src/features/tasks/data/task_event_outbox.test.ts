@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CLIENT_OUTBOX,
+  CLIENT_SCOPE,
+  CONTACT_OUTBOX,
+  CONTACT_SCOPE,
+  clientEvent,
+  NOW,
+  outbox,
+  setup,
+} from './task_event_fixtures';
+
+describe('event scopes', () => {
+  it('begins a new scope and ends it by dropping only its events', async () => {
+    const { client, platform, stored } = setup({
+      [CLIENT_SCOPE]: 'old',
+      [CLIENT_OUTBOX]: outbox([
+        { scope: 'old', event: clientEvent('e-old') },
+        { scope: 'other', event: clientEvent('e-other') },
+      ]),
+    });
+    await client.beginNewSession();
+    expect(platform.snapshot()[CLIENT_SCOPE]).toBe('scope-1');
+    // Events of the earlier scope are neither peeked nor removed by the new one.
+    expect(await client.peekBatch()).toEqual([]);
+    await client.endSession();
+    expect(platform.snapshot()[CLIENT_SCOPE]).toBeUndefined();
+    expect(
+      stored().events.map((entry: { event: { clientEventId: string } }) => entry.event.clientEventId),
+    ).toEqual(['e-old', 'e-other']);
+
+    await platform.write(CLIENT_SCOPE, 'old');
+    await client.endSession();
+    expect(stored().events.map((entry: { scope: string }) => entry.scope)).toEqual(['other']);
+  });
+
+  it('without a stored scope, end deletes nothing but the absent scope key', async () => {
+    const document = outbox([{ scope: 's', event: clientEvent('e-1') }]);
+    const { contact, platform } = setup({ [CLIENT_OUTBOX]: document });
+    await contact.endSession();
+    expect(platform.snapshot()).toEqual({ [CLIENT_OUTBOX]: document });
+  });
+
+  it('keeps the two outboxes apart', async () => {
+    const { client, contact, platform } = setup();
+    await contact.beginNewSession();
+    await client.beginNewSession();
+    expect(platform.snapshot()).toEqual({ [CONTACT_SCOPE]: 'scope-1', [CLIENT_SCOPE]: 'scope-2' });
+    await contact.endSession();
+    expect(platform.snapshot()).toEqual({
+      [CLIENT_SCOPE]: 'scope-2',
+      [CONTACT_OUTBOX]: '{"version":1,"events":[]}',
+    });
+  });
+
+  it('lets storage failures through', async () => {
+    const { client, platform } = setup({ [CLIENT_SCOPE]: 's' });
+    platform.failNext('write', new Error('disk full'));
+    await expect(client.beginNewSession()).rejects.toThrow('disk full');
+    platform.failNext('delete', new Error('locked'));
+    await expect(client.endSession()).rejects.toThrow('locked');
+  });
+});
+
+describe('peekBatch', () => {
+  it('gives at most 20 events of the current scope, oldest first, after pruning', async () => {
+    const entries = [
+      { scope: 's', event: clientEvent('too-old', '2026-03-03T11:59:59Z') },
+      ...Array.from({ length: 25 }, (_, i) => ({
+        scope: i % 5 === 0 ? 'other' : 's',
+        event: clientEvent(`e-${i}`, new Date(NOW.getTime() - (25 - i) * 60_000).toISOString()),
+      })),
+    ];
+    entries.reverse();
+    const { client, stored } = setup({ [CLIENT_SCOPE]: 's', [CLIENT_OUTBOX]: outbox(entries) });
+    const batch = await client.peekBatch();
+    expect(batch).toHaveLength(20);
+    expect(batch[0]?.clientEventId).toBe('e-1');
+    expect(batch.every((event, i) => i === 0 || event.occurredAt >= batch[i - 1]!.occurredAt)).toBe(true);
+    expect(batch.some((event) => event.clientEventId === 'e-0')).toBe(false);
+    // The entry older than seven days was pruned and the document rewritten.
+    expect(stored().events).toHaveLength(25);
+  });
+
+  it('keeps at most 200 client and 100 contact entries', async () => {
+    const many = (count: number) =>
+      outbox(
+        Array.from({ length: count }, (_, i) => ({
+          scope: 's',
+          event: clientEvent(`e-${i}`, new Date(NOW.getTime() - (count - i) * 1000).toISOString()),
+        })),
+      );
+    const clientSetup = setup({ [CLIENT_SCOPE]: 's', [CLIENT_OUTBOX]: many(201) });
+    expect((await clientSetup.client.peekBatch())[0]?.clientEventId).toBe('e-1');
+    expect(clientSetup.stored().events).toHaveLength(200);
+
+    const contactEvents = Array.from({ length: 101 }, (_, i) => ({
+      scope: 's',
+      event: {
+        ...clientEvent(`c-${i}`, new Date(NOW.getTime() - (101 - i) * 1000).toISOString()),
+        eventType: 'CONTACT_SAVE_STARTED',
+        durationMs: 20,
+      },
+    }));
+    const contactSetup = setup({ [CONTACT_SCOPE]: 's', [CONTACT_OUTBOX]: outbox(contactEvents) });
+    expect((await contactSetup.contact.peekBatch())[0]?.clientEventId).toBe('c-1');
+    expect(JSON.parse(contactSetup.platform.snapshot()[CONTACT_OUTBOX]!).events).toHaveLength(100);
+  });
+
+  it('creates the scope on first use', async () => {
+    const { client, platform } = setup();
+    expect(await client.peekBatch()).toEqual([]);
+    expect(platform.snapshot()[CLIENT_SCOPE]).toBe('scope-1');
+  });
+
+  it.each([
+    ['no JSON', '{'],
+    ['version 2', outbox([], 2)],
+    ['events that are no list', '{"version":1,"events":{}}'],
+    ['an entry without scope', outbox([{ scope: 1 as unknown as string, event: clientEvent('e') }])],
+    ['a time without Z', outbox([{ scope: 's', event: clientEvent('e', '2026-03-10T11:00:00+00:00') }])],
+    [
+      'an unknown event type',
+      outbox([{ scope: 's', event: clientEvent('e', undefined, { eventType: 'LAUNCHED' }) }]),
+    ],
+    [
+      'an unknown failure code',
+      outbox([{ scope: 's', event: clientEvent('e', undefined, { failureCode: 'OOPS' }) }]),
+    ],
+  ])('refuses an outbox with %s and leaves it unchanged', async (_name, document) => {
+    const { client, platform } = setup({ [CLIENT_SCOPE]: 's', [CLIENT_OUTBOX]: document });
+    await expect(client.peekBatch()).rejects.toThrow('Task client event outbox is invalid.');
+    expect(platform.snapshot()[CLIENT_OUTBOX]).toBe(document);
+  });
+});
