@@ -28,7 +28,12 @@ function buildApp(apiBaseUrl: string): Promise<void> {
     const child = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, VITE_API_BASE_URL: apiBaseUrl, VITE_ALLOW_INSECURE_HTTP: 'true' },
+      env: {
+        ...process.env,
+        VITE_API_BASE_URL: apiBaseUrl,
+        VITE_UPDATE_MANIFEST_URL: `${apiBaseUrl}/app-update/manifest.json`,
+        VITE_ALLOW_INSECURE_HTTP: 'true',
+      },
     });
     child.once('error', reject);
     child.once('exit', (code) =>

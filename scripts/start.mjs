@@ -127,7 +127,11 @@ async function main() {
   const app = run(
     'The app dev server',
     [join(ROOT, 'node_modules/vite/bin/vite.js'), '--host', HOST, '--port', String(appPort), '--strictPort'],
-    { VITE_API_BASE_URL: demoUrl, VITE_ALLOW_INSECURE_HTTP: 'true' },
+    {
+      VITE_API_BASE_URL: demoUrl,
+      VITE_UPDATE_MANIFEST_URL: `${demoUrl}/app-update/manifest.json`,
+      VITE_ALLOW_INSECURE_HTTP: 'true',
+    },
   );
   await waitUntilListening(appPort, app, 'The app dev server');
 

@@ -186,6 +186,7 @@ async function main() {
     const demoPort = await freePort();
     const built = await checkStage('production build (vite)', join(BIN, 'vite'), ['build'], {
       VITE_API_BASE_URL: `http://127.0.0.1:${demoPort}`,
+      VITE_UPDATE_MANIFEST_URL: `http://127.0.0.1:${demoPort}/app-update/manifest.json`,
       VITE_ALLOW_INSECURE_HTTP: 'true',
     });
     if (!built) return;

@@ -1,0 +1,294 @@
+// npm run bench: start-up time and JavaScript transferred until the first decided route, for a signed-in
+// and a signed-out member, beside a bare Vite + React + react-router page (the floor). Headless Chromium
+// with 4x CPU slowdown, a fresh browser cache on every run. Prints medians and the ratio ours/floor and
+// writes them to bench/results/. Run with tsx (it starts the demo server from its TypeScript sources).
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { createDemoServer } from '../demo-server/server.ts';
+import { readDemoSettings } from '../demo-server/settings.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const HOST = '127.0.0.1';
+const RUNS = Math.max(10, Number.parseInt(process.env.BENCH_RUNS ?? '10', 10) || 10);
+const CPU_SLOWDOWN = 4;
+const ROUTE_TIMEOUT_MS = Number(process.env.BENCH_ROUTE_TIMEOUT_MS ?? 60_000);
+
+function chromiumPath() {
+  const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  try {
+    accessSync(path, constants.X_OK);
+  } catch {
+    throw new Error(`Chromium is needed at ${path} (set CHROMIUM_PATH).`);
+  }
+  return path;
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
+
+function filesOf(directory) {
+  const files = new Map();
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else {
+        const body = readFileSync(path);
+        const ext = extname(path);
+        files.set(`/${relative(directory, path).split(sep).join('/')}`, {
+          body,
+          gzip: COMPRESSIBLE.has(ext) ? gzipSync(body, { level: 9 }) : null,
+          type: TYPES[ext] ?? 'application/octet-stream',
+        });
+      }
+    }
+  };
+  walk(directory);
+  return files;
+}
+
+/** Serves a build as a production host would: gzip when accepted, the app's page for every route. */
+function serveBuild(directory) {
+  const files = filesOf(directory);
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = files.get(path) ?? (extname(path) === '' ? files.get('/index.html') : undefined);
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    const gzip = file.gzip && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    const body = gzip ? file.gzip : file.body;
+    res.writeHead(200, {
+      'content-type': file.type,
+      'content-length': String(body.length),
+      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(gzip ? { 'content-encoding': 'gzip', vary: 'Accept-Encoding' } : {}),
+    });
+    res.end(body);
+  });
+  return new Promise((resolveServer) => {
+    server.listen(0, HOST, () => {
+      resolveServer({ url: `http://${HOST}:${server.address().port}`, close: () => server.close() });
+    });
+  });
+}
+
+/**
+ * Runs in the page before its scripts: notes the moment the route first shows. "Shows" is the route's
+ * path in the address bar with its page in the document.
+ */
+function routeProbe({ path, selector }) {
+  const probe = { shownAt: null };
+  window.__benchProbe = probe;
+  const check = () => {
+    if (probe.shownAt !== null) return;
+    if (location.pathname === path && document.querySelector(selector)) probe.shownAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/** Signs the demo member in through the app's own sign-in screen, so that its token is stored as the app keeps it. */
+async function signIn(page, url, member) {
+  await page.goto(`${url}/`);
+  await page.getByTestId('phone-number').fill(member.phone.replace(/^\+91/, ''));
+  await page.getByTestId('login-password').fill(member.password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL(/\/home$/, { timeout: ROUTE_TIMEOUT_MS });
+}
+
+async function measure(browser, { url, path, selector, member }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    if (member) {
+      const setup = await context.newPage();
+      await signIn(setup, url, member);
+      await setup.close();
+    }
+    // A new page with the HTTP cache cleared: nothing of the app is in memory or on disk but its stored data.
+    const page = await context.newPage();
+    await context.addInitScript(routeProbe, { path, selector });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    try {
+      await page.waitForFunction(() => window.__benchProbe?.shownAt != null, undefined, {
+        timeout: ROUTE_TIMEOUT_MS,
+        polling: 50,
+      });
+    } catch (error) {
+      const where = await page.evaluate(
+        () => `${location.pathname}: ${(document.body.textContent ?? '').slice(0, 200)}`,
+      );
+      throw new Error(`${error.message.split('\n')[0]} (the page is at ${where})`);
+    }
+    return await page.evaluate(() => {
+      const shownAt = window.__benchProbe.shownAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= shownAt);
+      return {
+        ms: shownAt,
+        jsBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        jsFiles: scripts.length,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function summarise(samples) {
+  return {
+    medianMs: Math.round(median(samples.map((s) => s.ms)) * 10) / 10,
+    medianJsBytes: median(samples.map((s) => s.jsBytes)),
+    runs: samples.length,
+    samples,
+  };
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
+  const cleanups = [() => rmSync(work, { recursive: true, force: true })];
+  try {
+    const { demoMember } = readDemoSettings();
+    const demo = createDemoServer({ demoMember, controlEnabled: false });
+    const demoUrl = await demo.listen(0, HOST);
+    cleanups.push(() => demo.close());
+
+    console.log('Building the app…');
+    process.env.VITE_API_BASE_URL = demoUrl;
+    process.env.VITE_ALLOW_INSECURE_HTTP = 'true';
+    // Required by the build's configuration; start-up itself does not read the manifest.
+    process.env.VITE_UPDATE_MANIFEST_URL ??= `${demoUrl}/app-update/manifest.json`;
+    const appOut = join(work, 'app');
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+    console.log('Building the floor…');
+    const floorOut = join(work, 'floor');
+    await build({ configFile: join(ROOT, 'bench/floor/vite.config.mjs'), build: { outDir: floorOut } });
+
+    const app = await serveBuild(appOut);
+    const floor = await serveBuild(floorOut);
+    cleanups.push(app.close, floor.close);
+
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
+    });
+    cleanups.push(() => browser.close());
+
+    // The route's page in the document: its stack page holds the screen.
+    const shownPage = '.app-stack-page:not([hidden]) > *';
+    const scenarios = {
+      signedIn: () => ({
+        url: app.url,
+        path: '/home',
+        selector: shownPage,
+        member: demoMember,
+      }),
+      signedOut: () => ({ url: app.url, path: '/login', selector: shownPage }),
+      floor: () => ({ url: floor.url, path: '/', selector: '[data-floor-route]' }),
+    };
+    const samples = { signedIn: [], signedOut: [], floor: [] };
+    // Interleaved, so that a slower moment of the machine weighs on every scenario alike.
+    for (let run = 1; run <= RUNS; run += 1) {
+      for (const [name, scenario] of Object.entries(scenarios)) {
+        try {
+          samples[name].push(await measure(browser, scenario()));
+        } catch (error) {
+          throw new Error(`${name}, run ${run}: the route did not show: ${error.message}`);
+        }
+      }
+      process.stdout.write(`\rrun ${run}/${RUNS}`);
+    }
+    process.stdout.write('\n');
+
+    const results = Object.fromEntries(
+      Object.entries(samples).map(([name, list]) => [name, summarise(list)]),
+    );
+    const ratio = (name, field) => Math.round((results[name][field] / results.floor[field]) * 100) / 100;
+    const report = {
+      date: new Date().toISOString(),
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs: RUNS,
+      chromium: browser.version(),
+      ...results,
+      ratio: {
+        signedInTime: ratio('signedIn', 'medianMs'),
+        signedOutTime: ratio('signedOut', 'medianMs'),
+        signedInJs: ratio('signedIn', 'medianJsBytes'),
+        signedOutJs: ratio('signedOut', 'medianJsBytes'),
+      },
+    };
+
+    const rows = [
+      ['signed in → /home', results.signedIn, report.ratio.signedInTime, report.ratio.signedInJs],
+      ['signed out → /login', results.signedOut, report.ratio.signedOutTime, report.ratio.signedOutJs],
+      ['floor', results.floor, 1, 1],
+    ];
+    console.log(`\nStart-up to the first route, median of ${RUNS} runs, ${CPU_SLOWDOWN}x CPU slowdown:`);
+    for (const [label, result, timeRatio, jsRatio] of rows) {
+      console.log(
+        `  ${label.padEnd(22)} ${String(result.medianMs).padStart(8)} ms  ×${timeRatio.toFixed(2)}` +
+          `   JS ${(result.medianJsBytes / 1024).toFixed(1).padStart(7)} KiB gzip  ×${jsRatio.toFixed(2)}`,
+      );
+    }
+
+    const resultsDir = join(ROOT, 'bench/results');
+    mkdirSync(resultsDir, { recursive: true });
+    const file = join(resultsDir, `startup-${report.date.replace(/[:.]/g, '-')}.json`);
+    await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
+    console.log(`\nWritten to ${relative(ROOT, file)}`);
+  } finally {
+    for (const cleanup of cleanups.reverse()) {
+      try {
+        await cleanup();
+      } catch {
+        // Keep cleaning up.
+      }
+    }
+  }
+}
+
+main().catch((error) => {
+  console.error(error.message);
+  process.exitCode = 1;
+});

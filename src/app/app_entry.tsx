@@ -1,0 +1,52 @@
+import { createRoot } from 'react-dom/client';
+import { ProviderContainer } from '../core/di/container';
+import { ProviderScope } from '../core/di/react';
+import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
+import { ensureLanguageLoaded } from '../core/localization/localization_scope';
+import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
+import { KivoApp, platformLocalesProvider } from './kivo_app';
+
+export interface MainOptions {
+  /** Where the app is shown; the page's #root element by default. */
+  readonly root?: HTMLElement;
+  /**
+   * Starts the device's push-messaging service. A browser has none, so by default there is nothing to
+   * start; when it fails the app starts without task push.
+   */
+  readonly initializePush?: () => Promise<void>;
+}
+
+/** The container that owns every service for the life of the app. */
+export function createAppContainer(): ProviderContainer {
+  return new ProviderContainer({ overrides: [assignmentPollingEnabledProvider.overrideWithValue(true)] });
+}
+
+/** Starts the app; completes once the root app has been handed to React. */
+export async function main(options: MainOptions = {}): Promise<ProviderContainer> {
+  const root = options.root ?? document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element.');
+  if (options.initializePush) {
+    try {
+      await options.initializePush();
+    } catch (error) {
+      // Without push messaging the app still works; only task push stays off.
+      console.warn('Push messaging is unavailable; starting without task push.', error);
+    }
+  }
+  const container = createAppContainer();
+  try {
+    // The first screen appears in the device's language rather than switching to it after a moment.
+    await ensureLanguageLoaded(
+      resolveSupportedSystemLocale(container.read(platformLocalesProvider).current()),
+    );
+  } catch {
+    // Its texts load again when the language is next needed; English shows meanwhile.
+  }
+  // No StrictMode: the root app creates its router exactly once, which a doubled first render would break.
+  createRoot(root).render(
+    <ProviderScope container={container}>
+      <KivoApp />
+    </ProviderScope>,
+  );
+  return container;
+}

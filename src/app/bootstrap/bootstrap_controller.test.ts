@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer } from '../../core/di/container';
+import { StateError } from '../../core/errors';
+import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
+import { type SessionStore, sessionStoreProvider } from '../../core/storage/session_store';
+import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
+import type { AppUser } from '../../features/auth/domain/account_models';
+import {
+  type TaskContactSaver,
+  taskContactSaverProvider,
+} from '../../features/tasks/data/task_contact_saver';
+import {
+  type TaskClientEventRecorder,
+  type TaskContactEventRecorder,
+  taskClientEventRecorderProvider,
+  taskContactEventRecorderProvider,
+} from '../../features/tasks/data/task_event_recorders';
+import { assignmentTarget, BootstrapTarget, bootstrapControllerProvider } from './bootstrap_controller';
+import {
+  type BootstrapAssignment,
+  type BootstrapGateway,
+  bootstrapGatewayProvider,
+} from './bootstrap_gateway';
+
+type Answer<T> = T | ApiFailure | Error | 'hang' | { after: number; answer: T | ApiFailure };
+
+const authPending = (retryable = true) =>
+  new ApiFailure('AUTH_PENDING', 'Signing in is still settling.', retryable);
+const unauthorized = () => new ApiFailure('UNAUTHORIZED', 'Sign in again.', false, { statusCode: 401 });
+
+/** A start-up world: the token store, the contact saver, the outboxes and the server's scripted answers. */
+function world(options: {
+  token?: string | null | Error;
+  verify?: Answer<void>[];
+  assignment?: Answer<BootstrapAssignment | null>[];
+}) {
+  const log: string[] = [];
+  const calls = { verify: [] as number[], assignment: [] as number[] };
+  let memberBuilds = 0;
+  const store: SessionStore = {
+    readToken: async () => {
+      const token = options.token === undefined ? 'token-1' : options.token;
+      if (token instanceof Error) throw token;
+      return token;
+    },
+    writeToken: async () => undefined,
+    clear: async () => {
+      log.push('clear token');
+    },
+  };
+  const saver = {
+    cleanupAll: async () => {
+      log.push('cleanupAll');
+      return 0;
+    },
+    cleanupStale: async (o: { batchesOnly?: boolean }) => {
+      log.push(`cleanupStale batchesOnly=${o.batchesOnly}`);
+      return 0;
+    },
+    cleanupInactive: async (id?: string | null) => {
+      log.push(`cleanupInactive ${id ?? 'none'}`);
+      return 0;
+    },
+  } as unknown as TaskContactSaver;
+  const recorder = (name: string) => ({
+    flush: async () => {
+      log.push(`flush ${name}`);
+    },
+  });
+  const answer = async <T>(script: Answer<T>[] | undefined, fallback: T, seen: number[]): Promise<T> => {
+    seen.push(Date.now());
+    const next = script && script.length > 0 ? script.shift()! : fallback;
+    if (next === 'hang') return new Promise<T>(() => undefined);
+    if (next instanceof Error) throw next;
+    if (next && typeof next === 'object' && 'after' in next) {
+      await new Promise((resolve) => setTimeout(resolve, next.after));
+      if (next.answer instanceof Error) throw next.answer;
+      return next.answer;
+    }
+    return next as T;
+  };
+  const gateway: BootstrapGateway = {
+    verifyCurrentUser: () => answer<void>(options.verify, undefined, calls.verify),
+    activeAssignment: () => answer(options.assignment, null, calls.assignment),
+  };
+  const container = new ProviderContainer({
+    overrides: [
+      sessionStoreProvider.overrideWithValue(store),
+      taskContactSaverProvider.overrideWithValue(saver),
+      taskContactEventRecorderProvider.overrideWithValue(
+        recorder('contact') as unknown as TaskContactEventRecorder,
+      ),
+      taskClientEventRecorderProvider.overrideWithValue(
+        recorder('client') as unknown as TaskClientEventRecorder,
+      ),
+      bootstrapGatewayProvider.overrideWithValue(gateway),
+      sharedCurrentUserProvider.overrideWith(async () => {
+        memberBuilds += 1;
+        return {} as AppUser;
+      }),
+    ],
+  });
+  // Watching the member loader keeps it built, so an invalidation shows as a new build.
+  container.listen(sharedCurrentUserProvider, () => undefined);
+  const controller = bootstrapControllerProvider(0);
+  const stop = container.listen(controller, () => undefined);
+  // What had happened when the decision settled (the container may retry a failed decision later).
+  const settled = (started: number) => ({
+    elapsed: Date.now() - started,
+    verifyCalls: [...calls.verify],
+    assignmentCalls: [...calls.assignment],
+    memberBuilds,
+  });
+  /** The settled decision, with the time it took. */
+  const decide = async () => {
+    const started = Date.now();
+    const outcome = container.read(controller.future).then(
+      (target) => ({ target, error: undefined, ...settled(started) }),
+      (error: unknown) => ({ target: undefined, error, ...settled(started) }),
+    );
+    await vi.advanceTimersByTimeAsync(40_000);
+    return outcome;
+  };
+  return { container, controller, log, calls, decide, stop, memberBuilds: () => memberBuilds };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up decision: the stored token', () => {
+  it.each([
+    ['no token', null],
+    ['an empty token', ''],
+  ])('with %s goes to /login after removing the saved contacts, without a server call', async (_n, token) => {
+    const w = world({ token });
+    const { target } = await w.decide();
+    expect(target).toEqual(new BootstrapTarget('/login'));
+    expect(w.log).toEqual(['cleanupAll']);
+    expect(w.calls.verify).toEqual([]);
+    expect(w.calls.assignment).toEqual([]);
+  });
+
+  it('an unreadable token leads to /login with the contacts removed and the token cleared', async () => {
+    const w = world({ token: new Error('store is locked') });
+    const { target } = await w.decide();
+    expect(target?.location).toBe('/login');
+    expect(w.log).toEqual(['cleanupAll', 'clear token']);
+    expect(w.calls.verify).toEqual([]);
+  });
+});
+
+describe('start-up decision: the active assignment', () => {
+  it('without an active assignment goes home after starting the flushes and the contact clean-ups', async () => {
+    const w = world({ assignment: [null] });
+    const { target } = await w.decide();
+    expect(target?.location).toBe('/home');
+    expect(w.log).toEqual([
+      'flush contact',
+      'flush client',
+      'cleanupStale batchesOnly=true',
+      'cleanupInactive none',
+    ]);
+  });
+
+  it.each([
+    ['CANCELLED', '/home', 'none'],
+    ['PREPARING', '/tasks/assignments/a1', 'a1'],
+    ['CLAIMED', '/tasks/assignments/a1', 'a1'],
+    ['VERIFYING', '/tasks/assignments/a1', 'a1'],
+    ['SETTLING', '/tasks/assignments/a1', 'a1'],
+    ['BACKGROUND_VERIFYING', '/tasks/assignments/a1', 'a1'],
+    ['REWARDED', '/tasks/assignments/a1/result', 'none'],
+    ['PROCESSED', '/tasks/assignments/a1/result', 'none'],
+    ['ACK_ERROR', '/tasks/assignments/a1/result', 'none'],
+    ['EXPIRED', '/tasks/assignments/a1/result', 'none'],
+  ])('status %s goes to %s and keeps the saved contacts of %s', async (status, location, kept) => {
+    const w = world({ assignment: [{ id: 'a1', status }] });
+    const { target } = await w.decide();
+    expect(target?.location).toBe(location);
+    expect(w.log.at(-1)).toBe(`cleanupInactive ${kept}`);
+  });
+
+  it('an unknown status fails the decision', async () => {
+    const w = world({ assignment: [{ id: 'a1', status: 'PAUSED' }] });
+    const { error } = await w.decide();
+    expect(error).toBeInstanceOf(ApiContractException);
+    expect((error as Error).message).toBe('Unknown assignment status: PAUSED');
+  });
+
+  it('puts an id with reserved characters into the path as one segment', () => {
+    expect(assignmentTarget({ id: 'a/1?x', status: 'CLAIMED' }).target.location).toBe(
+      '/tasks/assignments/a%2F1%3Fx',
+    );
+  });
+});
+
+describe('start-up decision: failures', () => {
+  it.each([
+    ['the member check', { verify: [unauthorized()] }],
+    ['the active-assignment call', { assignment: [unauthorized()] }],
+  ])('a 401 UNAUTHORIZED from %s leads to /login, removing contacts and the token', async (_n, script) => {
+    const w = world(script);
+    const { target } = await w.decide();
+    expect(target?.location).toBe('/login');
+    expect(w.log.slice(-2)).toEqual(['cleanupAll', 'clear token']);
+  });
+
+  it.each([
+    ['a 401 with another code', new ApiFailure('TOKEN_EXPIRED', 'Expired.', false, { statusCode: 401 })],
+    ['UNAUTHORIZED without status 401', new ApiFailure('UNAUTHORIZED', 'No.', false, { statusCode: 403 })],
+    ['a network failure', new ApiFailure('NETWORK_ERROR', 'Unable to reach Kivo.', true)],
+    ['a non-retryable AUTH_PENDING', authPending(false)],
+  ])('%s fails the decision unchanged, at once', async (_n, failure) => {
+    const w = world({ verify: [failure] });
+    const { error, elapsed } = await w.decide();
+    expect(error).toBe(failure);
+    expect(elapsed).toBe(0);
+    expect(w.log).not.toContain('clear token');
+  });
+
+  it('retries AUTH_PENDING after 1, 2, 4 and 8 s across both calls and fails on the fifth', async () => {
+    const fifth = authPending();
+    const w = world({
+      verify: [authPending(), authPending(), authPending(), undefined],
+      assignment: [authPending(), fifth],
+    });
+    const { error, verifyCalls, assignmentCalls } = await w.decide();
+    expect(error).toBe(fifth);
+    expect(verifyCalls).toEqual([0, 1_000, 3_000, 7_000]);
+    expect(assignmentCalls).toEqual([7_000, 15_000]);
+  });
+
+  it('gives up at the deadline, counting the waits, and reloads the member for the next attempt', async () => {
+    const w = world({ verify: Array.from({ length: 10 }, () => ({ after: 5_000, answer: authPending() })) });
+    const buildsBefore = w.memberBuilds();
+    const { error, elapsed, verifyCalls, memberBuilds } = await w.decide();
+    expect((error as Error).message).toBe('Startup deadline exceeded.');
+    expect(error).not.toBeInstanceOf(ApiFailure);
+    expect(elapsed).toBe(30_000);
+    // Calls at 0, 6, 13 and 22 s, each answered after 5 s and followed by a 1, 2, 4 and 8 s wait.
+    expect(verifyCalls).toEqual([0, 6_000, 13_000, 22_000]);
+    expect(memberBuilds).toBe(buildsBefore + 1);
+  });
+
+  it('a hanging server yields the deadline error after 30 s', async () => {
+    const w = world({ verify: ['hang'] });
+    const { error, elapsed } = await w.decide();
+    expect((error as Error).message).toBe('Startup deadline exceeded.');
+    expect(elapsed).toBe(30_000);
+  });
+
+  it('a retry after a failure starts a fresh run with its own budget', async () => {
+    const w = world({
+      verify: [authPending(), authPending(), authPending(), authPending(), authPending(), undefined],
+      assignment: [null],
+    });
+    const first = await w.decide();
+    expect(first.error).toBeInstanceOf(ApiFailure);
+    w.container.invalidate(w.controller);
+    const second = await w.decide();
+    expect(second.target?.location).toBe('/home');
+  });
+
+  it('disposing the controller cancels its run with a state error that goes to nobody', async () => {
+    const w = world({ verify: [{ after: 1_000, answer: undefined }] });
+    const future = w.container.read(w.controller.future);
+    future.catch(() => undefined);
+    w.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.container.exists(w.controller)).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect(future).rejects.toBeInstanceOf(StateError);
+    await expect(future).rejects.toThrow('Bootstrap was disposed.');
+    expect(w.calls.assignment).toEqual([]);
+  });
+});

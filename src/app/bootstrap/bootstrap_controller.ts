@@ -1,0 +1,198 @@
+import { AsyncNotifier, asyncNotifierProvider, family } from '../../core/di/container';
+import { StateError } from '../../core/errors';
+import { type Delay, timerDelay } from '../../core/network/api_client';
+import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
+import { sessionStoreProvider } from '../../core/storage/session_store';
+import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
+import { taskContactSaverProvider } from '../../features/tasks/data/task_contact_saver';
+import {
+  taskClientEventRecorderProvider,
+  taskContactEventRecorderProvider,
+} from '../../features/tasks/data/task_event_recorders';
+import { type BootstrapAssignment, bootstrapGatewayProvider } from './bootstrap_gateway';
+
+/** Where the app goes first. */
+export class BootstrapTarget {
+  constructor(readonly location: string) {}
+}
+
+export const startupDeadlineMs = 30_000;
+/** AUTH_PENDING answers are retried at most this many times in one run, by either call. */
+export const maxAuthPendingRetries = 4;
+
+/** The decision took longer than its deadline. */
+export class StartupTimeoutError extends Error {
+  override readonly name = 'StartupTimeoutError';
+}
+
+const disposedMessage = 'Bootstrap was disposed.';
+
+type AssignmentRoute = 'home' | 'assignment' | 'result';
+
+/**
+ * The first route for each status of the task engine. SETTLING and BACKGROUND_VERIFYING are still
+ * running, so the member returns to the assignment; PROCESSED is finished, so its result is shown.
+ */
+const assignmentRoutes: ReadonlyMap<string, AssignmentRoute> = new Map([
+  ['PREPARING', 'assignment'],
+  ['CLAIMED', 'assignment'],
+  ['VERIFYING', 'assignment'],
+  ['SETTLING', 'assignment'],
+  ['BACKGROUND_VERIFYING', 'assignment'],
+  ['REWARDED', 'result'],
+  ['PROCESSED', 'result'],
+  ['ACK_ERROR', 'result'],
+  ['EXPIRED', 'result'],
+  ['CANCELLED', 'home'],
+]);
+
+/**
+ * The route for the active assignment, and the assignment whose saved contacts stay (the one the member
+ * returns to), or none. An unknown status fails with `ApiContractException`.
+ */
+export function assignmentTarget(assignment: BootstrapAssignment | null): {
+  target: BootstrapTarget;
+  keepContactsOf: string | undefined;
+} {
+  if (!assignment) return { target: new BootstrapTarget('/home'), keepContactsOf: undefined };
+  const route = assignmentRoutes.get(assignment.status);
+  if (route === undefined) {
+    throw new ApiContractException(`Unknown assignment status: ${assignment.status}`);
+  }
+  // The id becomes one path segment whatever characters it holds.
+  const path = `/tasks/assignments/${encodeURIComponent(assignment.id)}`;
+  switch (route) {
+    case 'home':
+      return { target: new BootstrapTarget('/home'), keepContactsOf: undefined };
+    case 'assignment':
+      return { target: new BootstrapTarget(path), keepContactsOf: assignment.id };
+    case 'result':
+      return { target: new BootstrapTarget(`${path}/result`), keepContactsOf: undefined };
+  }
+}
+
+interface Run {
+  cancelled: boolean;
+  /** AUTH_PENDING retries made so far, shared by both server calls. */
+  attempts: number;
+}
+
+/**
+ * Decides the first route for one identity revision: sign-in, home, or the member's active assignment.
+ * Invalidating it runs the decision again with a fresh retry budget and deadline.
+ */
+export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
+  constructor(private readonly delay: Delay = timerDelay) {
+    super();
+  }
+
+  build(): Promise<BootstrapTarget> {
+    const run: Run = { cancelled: false, attempts: 0 };
+    const container = this.ref.container;
+    let deadline: ReturnType<typeof setTimeout> | undefined;
+    this.ref.onDispose(() => {
+      run.cancelled = true;
+      clearTimeout(deadline);
+    });
+    const decision = this.restore(run);
+    // Whichever settles first decides; the other's outcome is dropped.
+    decision.catch(() => undefined);
+    const timeout = new Promise<never>((_, reject) => {
+      deadline = setTimeout(() => {
+        if (!run.cancelled) container.invalidate(sharedCurrentUserProvider);
+        run.cancelled = true;
+        reject(new StartupTimeoutError('Startup deadline exceeded.'));
+      }, startupDeadlineMs);
+    });
+    return Promise.race([decision, timeout]).finally(() => clearTimeout(deadline));
+  }
+
+  private async restore(run: Run): Promise<BootstrapTarget> {
+    const check = () => {
+      if (run.cancelled) throw new StateError(disposedMessage);
+    };
+    const store = this.ref.read(sessionStoreProvider);
+    const saver = this.ref.read(taskContactSaverProvider);
+    const gateway = this.ref.read(bootstrapGatewayProvider);
+    const contactEvents = this.ref.read(taskContactEventRecorderProvider);
+    const clientEvents = this.ref.read(taskClientEventRecorderProvider);
+
+    const routeToLogin = async (): Promise<BootstrapTarget> => {
+      await saver.cleanupAll();
+      check();
+      try {
+        await store.clear();
+      } catch {
+        // The token may already be gone; the member signs in again either way.
+      }
+      return new BootstrapTarget('/login');
+    };
+
+    let token: string | null;
+    try {
+      token = await store.readToken();
+    } catch {
+      check();
+      return routeToLogin();
+    }
+    check();
+    if (!token) {
+      await saver.cleanupAll();
+      return new BootstrapTarget('/login');
+    }
+
+    void contactEvents.flush().catch(() => undefined);
+    void clientEvents.flush().catch(() => undefined);
+
+    try {
+      await this.retryPending(run, () => gateway.verifyCurrentUser());
+      check();
+      void saver.cleanupStale({ batchesOnly: true }).catch(() => undefined);
+      const assignment = await this.retryPending(run, () => gateway.activeAssignment());
+      check();
+      const { target, keepContactsOf } = assignmentTarget(assignment);
+      await saver.cleanupInactive(keepContactsOf);
+      return target;
+    } catch (error) {
+      if (
+        error instanceof ApiFailure &&
+        !run.cancelled &&
+        error.statusCode === 401 &&
+        error.code === 'UNAUTHORIZED'
+      ) {
+        return routeToLogin();
+      }
+      throw error;
+    }
+  }
+
+  /** Runs one server call, waiting 1, 2, 4 and 8 s after retryable AUTH_PENDING answers. */
+  private async retryPending<T>(run: Run, operation: () => Promise<T>): Promise<T> {
+    while (!run.cancelled) {
+      try {
+        const result = await operation();
+        if (run.cancelled) break;
+        return result;
+      } catch (error) {
+        if (
+          error instanceof ApiFailure &&
+          error.code === 'AUTH_PENDING' &&
+          error.retryable &&
+          run.attempts < maxAuthPendingRetries
+        ) {
+          const n = run.attempts;
+          run.attempts += 1;
+          await this.delay(1000 * 2 ** n);
+          continue;
+        }
+        throw error;
+      }
+    }
+    throw new StateError(disposedMessage);
+  }
+}
+
+/** The start-up decision of each identity revision; dropped when the start-up screen stops watching. */
+export const bootstrapControllerProvider = family('bootstrapController', (_revision: number, name: string) =>
+  asyncNotifierProvider(name, () => new BootstrapController()),
+);

@@ -1,0 +1,79 @@
+import { provider } from '../../core/di/container';
+import { type ApiClient, apiClientProvider } from '../../core/network/api_client';
+import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
+import { asJsonObject } from '../../core/network/json_reader';
+import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
+import { authApiProvider } from '../../features/auth/data/auth_api';
+
+/** The member's active assignment as start-up reads it; the status is kept as the server's text. */
+export interface BootstrapAssignment {
+  readonly id: string;
+  readonly status: string;
+}
+
+/** The server side of the start-up decision. */
+export interface BootstrapGateway {
+  /** Completes once the current member record has loaded; fails with the loader's failure. */
+  verifyCurrentUser(): Promise<void>;
+  /** The active assignment, or null when the member has none. */
+  activeAssignment(): Promise<BootstrapAssignment | null>;
+}
+
+export const activeAssignmentPath = '/api/v2/mobile/assignments/active';
+
+/** Reads the envelope's data of the active-assignment answer. */
+export function decodeBootstrapAssignment(data: unknown): BootstrapAssignment | null {
+  if (data === null || data === undefined) return null;
+  const object = asJsonObject(data);
+  if (!object) throw new ApiContractException('Expected a JSON object.');
+  const id = Object.hasOwn(object, 'id') ? object.id : undefined;
+  const status = Object.hasOwn(object, 'status') ? object.status : undefined;
+  if (typeof id !== 'string' || id === '' || typeof status !== 'string' || status === '') {
+    throw new ApiContractException('Invalid active assignment payload.');
+  }
+  return { id, status };
+}
+
+/** The member loader as the gateway uses it: its current state, a reload, and the settled load. */
+export interface CurrentMemberLoader {
+  hasFailed(): boolean;
+  invalidate(): void;
+  load(): Promise<unknown>;
+}
+
+export class ApiBootstrapGateway implements BootstrapGateway {
+  constructor(
+    private readonly client: ApiClient,
+    private readonly member: CurrentMemberLoader,
+  ) {}
+
+  async verifyCurrentUser(): Promise<void> {
+    // A failure left from an earlier attempt would be answered again; load the record anew instead.
+    if (this.member.hasFailed()) this.member.invalidate();
+    await this.member.load();
+  }
+
+  async activeAssignment(): Promise<BootstrapAssignment | null> {
+    try {
+      return (await this.client.get(activeAssignmentPath, decodeBootstrapAssignment)).data;
+    } catch (error) {
+      if (error instanceof ApiFailure && error.statusCode === 404) return null;
+      throw error;
+    }
+  }
+}
+
+export const bootstrapGatewayProvider = provider<BootstrapGateway>(
+  'bootstrapGateway',
+  (ref) => {
+    ref.watch(authApiProvider);
+    const client = ref.watch(apiClientProvider);
+    const container = ref.container;
+    return new ApiBootstrapGateway(client, {
+      hasFailed: () => container.read(sharedCurrentUserProvider).hasError,
+      invalidate: () => container.invalidate(sharedCurrentUserProvider),
+      load: () => container.read(sharedCurrentUserProvider.future),
+    });
+  },
+  { keepAlive: true },
+);

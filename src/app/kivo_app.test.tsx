@@ -1,0 +1,95 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Environment, environmentProvider, environmentValuesFromBuild } from '../core/config/environment';
+import { ProviderContainer } from '../core/di/container';
+import { ProviderScope } from '../core/di/react';
+import { systemLocalesProvider } from '../core/localization/locale_controller';
+import {
+  PluginSecureKeyValueStorage,
+  secureKeyValueStorageProvider,
+} from '../core/storage/secure_key_value_storage';
+import { MemorySecureStore } from '../platform/memory_secure_store';
+import { MemoryPlatformLocales } from '../platform/platform_locales';
+import { main } from './app_entry';
+import { KivoApp, platformLocalesProvider } from './kivo_app';
+
+const server = setupServer(http.all('*', () => HttpResponse.error()));
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+
+let container: ProviderContainer | undefined;
+afterEach(() => {
+  container?.dispose();
+  container = undefined;
+  window.history.replaceState(null, '', '/');
+});
+
+function renderKivoApp(deviceLocales: string[]) {
+  const platform = new MemoryPlatformLocales(deviceLocales);
+  container = new ProviderContainer({
+    overrides: [
+      environmentProvider.overrideWithValue(
+        Environment.fromValues(
+          environmentValuesFromBuild({
+            VITE_API_BASE_URL: 'http://127.0.0.1:9',
+            VITE_UPDATE_MANIFEST_URL: 'http://127.0.0.1:9/manifest.json',
+            VITE_ALLOW_INSECURE_HTTP: 'true',
+          }),
+        ),
+      ),
+      secureKeyValueStorageProvider.overrideWithValue(
+        new PluginSecureKeyValueStorage(new MemorySecureStore()),
+      ),
+      platformLocalesProvider.overrideWithValue(platform),
+      systemLocalesProvider.overrideWithValue(deviceLocales),
+    ],
+  });
+  const view = render(
+    <ProviderScope container={container}>
+      <KivoApp />
+    </ProviderScope>,
+  );
+  return { platform, view };
+}
+
+describe('KivoApp', () => {
+  it('opens at /bootstrap and, without a stored token, decides for /login', async () => {
+    renderKivoApp(['en-US']);
+    expect(document.title).toBe('Kivo');
+    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 5_000 });
+  });
+
+  it('shows English when the device has none of the app’s languages, and follows a device change', async () => {
+    const { platform } = renderKivoApp(['xx-YY']);
+    await waitFor(() => expect(document.documentElement.lang).toBe('en'));
+    act(() => platform.set(['zh-Hans-CN', 'en']));
+    await waitFor(() => expect(document.documentElement.lang).toBe('zh-CN'), { timeout: 5_000 });
+  });
+
+  it('creates its one router once, however often it renders', async () => {
+    const { view } = renderKivoApp(['en-US']);
+    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 5_000 });
+    view.rerender(
+      <ProviderScope container={container!}>
+        <KivoApp />
+      </ProviderScope>,
+    );
+    expect(window.location.pathname).toBe('/login');
+  });
+});
+
+describe('main', () => {
+  it('starts the app without task push when push messaging fails to start', async () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const started = await main({ root, initializePush: () => Promise.reject(new Error('no push service')) });
+    expect(started).toBeInstanceOf(ProviderContainer);
+    await waitFor(() => expect(root.childElementCount).toBeGreaterThan(0));
+    expect(warn).toHaveBeenCalled();
+    expect(screen.queryByText(/no push service/)).toBeNull();
+    root.remove();
+  });
+});

@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { provider } from '../core/di/container';
+import { useContainer, useWatch } from '../core/di/react';
+import { StateError } from '../core/errors';
+import type { AppLocale } from '../core/localization/app_locale';
+import {
+  localeControllerProvider,
+  resolveSupportedSystemLocale,
+} from '../core/localization/locale_controller';
+import { ensureLanguageLoaded, LocalizationScope } from '../core/localization/localization_scope';
+import { sessionLifecycleProvider } from '../core/session/session_lifecycle';
+import { AppUpdateGate } from '../features/app_update/presentation/app_update_gate';
+import { GrowthAttributionGate } from '../features/growth_attribution/presentation/growth_attribution_gate';
+import { taskPushCoordinatorProvider } from '../features/task_push/task_push_coordinator';
+import { BrowserPlatformLocales, type PlatformLocales } from '../platform/platform_locales';
+import { OverlayHost } from '../shared/overlays/overlay_host';
+import '../shared/theme/kivo_theme.css';
+import { type AppRouter, createAppRouter } from './router/app_router';
+
+/** On return to the foreground a current build's version policy is checked again after this long. */
+export const updateRecheckIntervalSeconds = 900;
+
+/** The device's preferred locales and their changes. */
+export const platformLocalesProvider = provider<PlatformLocales>(
+  'platformLocales',
+  (ref) => {
+    const locales = new BrowserPlatformLocales();
+    ref.onDispose(() => locales.dispose());
+    return locales;
+  },
+  { keepAlive: true },
+);
+
+/** The task-push coordinator as the root app starts it, when the device has one. */
+interface StartableTaskPush {
+  start?(router: AppRouter): void;
+}
+
+/** The root app's state: its one router and the device's preferred supported locale. */
+class KivoAppState {
+  private router: AppRouter | undefined;
+
+  createRouter(create: () => AppRouter): AppRouter {
+    if (this.router) throw new StateError('The app router is created only once.');
+    this.router = create();
+    return this.router;
+  }
+
+  dispose(): void {
+    this.router?.dispose();
+  }
+}
+
+/** The root of the app: the one router, the display language, the theme and the two app-wide gates. */
+export function KivoApp() {
+  const container = useContainer();
+  const [state] = useState(() => {
+    const appState = new KivoAppState();
+    const router = appState.createRouter(() => createAppRouter(container.read(sessionLifecycleProvider)));
+    const push = container.read(taskPushCoordinatorProvider) as StartableTaskPush | null;
+    push?.start?.(router);
+    return { appState, router };
+  });
+  const [systemLocale, setSystemLocale] = useState<AppLocale>(() =>
+    resolveSupportedSystemLocale(container.read(platformLocalesProvider).current()),
+  );
+  const chosen = useWatch(localeControllerProvider);
+  const wanted = chosen.valueOrNull ?? systemLocale;
+  const [shown, setShown] = useState<AppLocale>(wanted);
+
+  useEffect(() => {
+    return container.read(platformLocalesProvider).subscribe((locales) => {
+      const next = resolveSupportedSystemLocale(locales);
+      setSystemLocale((current) => (current.equals(next) ? current : next));
+      container.read(localeControllerProvider.notifier).handleSystemLocalesChanged(locales);
+    });
+  }, [container]);
+
+  useEffect(() => {
+    if (wanted.equals(shown)) return;
+    let current = true;
+    // The language's texts are loaded first, so the switch happens in one step.
+    ensureLanguageLoaded(wanted).then(
+      () => {
+        if (current) setShown(wanted);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, shown]);
+
+  useEffect(() => {
+    document.title = 'Kivo';
+  }, []);
+
+  useEffect(() => () => state.appState.dispose(), [state]);
+
+  return (
+    <LocalizationScope locale={shown}>
+      <AppUpdateGate recheckIntervalSeconds={updateRecheckIntervalSeconds}>
+        <GrowthAttributionGate router={state.router} handleAppLinks={true}>
+          <RouterProvider router={state.router.router} />
+          <OverlayHost />
+        </GrowthAttributionGate>
+      </AppUpdateGate>
+    </LocalizationScope>
+  );
+}

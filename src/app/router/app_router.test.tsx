@@ -1,0 +1,184 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import type { ReactElement } from 'react';
+import { RouterProvider } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Environment, environmentProvider, environmentValuesFromBuild } from '../../core/config/environment';
+import { ProviderContainer } from '../../core/di/container';
+import { ProviderScope } from '../../core/di/react';
+import { sessionLifecycleProvider } from '../../core/session/session_lifecycle';
+import {
+  PluginSecureKeyValueStorage,
+  secureKeyValueStorageProvider,
+} from '../../core/storage/secure_key_value_storage';
+import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { type AppRouter, createAppRouter, startLocationOf } from './app_router';
+import { topLevelRoutes } from './route_table';
+
+// These tests are about routing: every server call fails as if the network were down.
+const server = setupServer(http.all('*', () => HttpResponse.error()));
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+
+let router: AppRouter | undefined;
+let container: ProviderContainer | undefined;
+
+afterEach(() => {
+  router?.dispose();
+  container?.dispose();
+  router = undefined;
+  container = undefined;
+});
+
+function renderApp(start: string) {
+  container = new ProviderContainer({
+    overrides: [
+      environmentProvider.overrideWithValue(
+        Environment.fromValues(
+          environmentValuesFromBuild({
+            VITE_API_BASE_URL: 'http://127.0.0.1:9',
+            VITE_UPDATE_MANIFEST_URL: 'http://127.0.0.1:9/manifest.json',
+            VITE_ALLOW_INSECURE_HTTP: 'true',
+          }),
+        ),
+      ),
+      secureKeyValueStorageProvider.overrideWithValue(
+        new PluginSecureKeyValueStorage(new MemorySecureStore()),
+      ),
+    ],
+  });
+  const lifecycle = container.read(sessionLifecycleProvider);
+  router = createAppRouter(lifecycle, { memory: true, startLocation: start });
+  render(
+    <ProviderScope container={container}>
+      <RouterProvider router={router.router} />
+    </ProviderScope>,
+  );
+  return { lifecycle, router };
+}
+
+const location = () => router!.location;
+const heading = (name: string) => screen.findByRole('heading', { name, level: 1 }, { timeout: 5_000 });
+const visibleTitle = () =>
+  [...document.querySelectorAll('.app-stack-page:not([hidden]) h1')]
+    .filter((title) => !title.closest('[hidden]'))
+    .map((title) => title.textContent);
+
+describe('start location', () => {
+  it.each([
+    ['/', '/bootstrap'],
+    ['', '/bootstrap'],
+    ['/?from=launcher', '/bootstrap'],
+    ['/tasks', '/tasks'],
+    ['/tutorial?type=image', '/tutorial?type=image'],
+  ])('%j starts at %s', (start, expected) => {
+    expect(startLocationOf(start)).toBe(expected);
+  });
+});
+
+describe('app router', () => {
+  it.each([
+    ['/revenue/rewards', '/revenue', 'Earnings records'],
+    ['/tasks/v2/withdrawals/w7', '/revenue/withdrawals/w7', 'Withdrawal details'],
+    ['/tasks/v2/claims/c1', '/tasks', 'Kivo'],
+    ['/link-whatsapp', '/link', 'Link'],
+    ['/assignments/a1/result', '/tasks/assignments/a1/result', 'Task result'],
+    ['/link/relink', '/link/relink', 'Link'],
+  ])('%s shows %s', async (start, expected, title) => {
+    renderApp(start);
+    await heading(title);
+    expect(location()).toBe(expected);
+    expect(visibleTitle()).toEqual([title]);
+  });
+
+  it.each([
+    ['/tasks/v2/link', '/link/add'],
+    ['/v2/register', '/login'],
+    ['/tasks/v2/agreement', '/legal-agreement'],
+  ])('%s is redirected to %s', async (start, expected) => {
+    renderApp(start);
+    await waitFor(() => expect(document.querySelector('.app-stack-page:not([hidden])')).not.toBeNull(), {
+      timeout: 5_000,
+    });
+    expect(location()).toBe(expected);
+  });
+
+  it.each([
+    ['type=image', true],
+    ['type=text', false],
+    ['', false],
+  ])('gives the tutorial screen imageTask for %j: %s', (query, imageTask) => {
+    const tutorial = topLevelRoutes(() => null).find((route) => route.path === '/tutorial')!;
+    const element = tutorial.page({ params: {}, search: new URLSearchParams(query), extra: undefined });
+    expect((element as ReactElement<{ imageTask: boolean }>).props.imageTask).toBe(imageTask);
+  });
+
+  it('shows the router’s not-found screen for an unknown location', async () => {
+    renderApp('/no-such-screen');
+    expect(await screen.findByText(/404/)).toBeDefined();
+  });
+
+  it('sends every location but /login to /login once the session is unauthorized', async () => {
+    const { lifecycle } = renderApp('/profile/help');
+    await heading('Help');
+    act(() => lifecycle.markUnauthorized());
+    await waitFor(() => expect(location()).toBe('/login'), { timeout: 5_000 });
+    await act(() => router!.go('/tasks/v2/wallet'));
+    expect(location()).toBe('/login');
+    await act(() => router!.go('/login?next=home'));
+    expect(location()).toBe('/login?next=home');
+  });
+
+  it('keeps each tab’s stack and returns a re-selected tab to its first page', async () => {
+    const user = userEvent.setup();
+    renderApp('/tasks/records');
+    await heading('Task records');
+
+    await user.click(screen.getByRole('button', { name: 'Profile' }));
+    await heading('Profile');
+    expect(location()).toBe('/profile');
+
+    await user.click(screen.getByRole('button', { name: 'Tasks' }));
+    await waitFor(() => expect(location()).toBe('/tasks/records'));
+    expect(visibleTitle()).toEqual(['Task records']);
+
+    await user.click(screen.getByRole('button', { name: 'Tasks' }));
+    await waitFor(() => expect(location()).toBe('/tasks'));
+    expect(visibleTitle()).toEqual(['Kivo']);
+    expect(screen.getByRole('button', { name: 'Tasks' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('builds a branch only when it is first shown', async () => {
+    const user = userEvent.setup();
+    renderApp('/home');
+    await heading('Kivo');
+    expect(screen.queryByRole('heading', { name: 'Earnings records', hidden: true })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Revenue' }));
+    await heading('Earnings records');
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(location()).toBe('/home'));
+    // The revenue branch stays built, hidden.
+    expect(screen.getByRole('heading', { name: 'Earnings records', hidden: true })).toBeDefined();
+  });
+
+  it('keeps the parent page built below a nested one', async () => {
+    renderApp('/revenue/withdrawals/w1');
+    await heading('Withdrawal details');
+    const hiddenTitles = [...document.querySelectorAll('.app-stack-page[hidden] h1')].map(
+      (h) => h.textContent,
+    );
+    expect(hiddenTitles).toEqual(['Earnings records', 'Withdrawal history']);
+  });
+
+  it('back from a nested page reached by going to it returns to its parent', async () => {
+    renderApp('/home');
+    await heading('Kivo');
+    await act(() => router!.go('/profile/system-notices/n1'));
+    await heading('System notices');
+    await act(() => router!.router.navigate(-1));
+    await waitFor(() => expect(location()).toBe('/profile/system-notices'));
+    expect(visibleTitle()).toEqual(['Messages']);
+  });
+});

@@ -1,0 +1,26 @@
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+
+/** Something the router loads before it shows a route. */
+export interface Preloadable {
+  preload(): Promise<unknown>;
+}
+
+/** A screen loaded as its own chunk the first time it is needed. */
+export interface LazyScreen<P extends object> extends Preloadable {
+  readonly Component: LazyExoticComponent<ComponentType<P>>;
+  /** Starts loading the chunk (once); the router waits for it before showing the route. */
+  preload(): Promise<unknown>;
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let pending: Promise<ComponentType<P>> | undefined;
+  const preload = () => {
+    pending ??= load().catch((error: unknown) => {
+      // A chunk that failed to load (for example offline) is tried again next time.
+      pending = undefined;
+      throw error;
+    });
+    return pending;
+  };
+  return { Component: lazy(async () => ({ default: await preload() })), preload };
+}

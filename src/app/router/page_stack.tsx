@@ -1,0 +1,64 @@
+import { type ReactNode, Suspense } from 'react';
+import { type RouteObject, useLocation, useOutlet, useParams, useResolvedPath } from 'react-router';
+import { navigationExtraOf } from './app_navigator';
+import type { Preloadable } from './lazy_screen';
+import type { AppRouteDef, PageArgs } from './route_table';
+
+/** What the app keeps on each router route. */
+export interface AppRouteHandle {
+  /** The chunks to load before the route is shown. */
+  readonly screens?: readonly Preloadable[];
+  /** The shell branch the route belongs to. */
+  readonly branch?: number;
+}
+
+/**
+ * One page of a stack. A nested route's page is shown on top of its parent's, which stays built (hidden)
+ * below it, so going back to the parent finds it as it was left.
+ */
+function StackPage(props: { readonly page: (args: PageArgs) => ReactNode }) {
+  const outlet = useOutlet();
+  const params = useParams();
+  const location = useLocation();
+  const own = useResolvedPath('.').pathname;
+  const onTop = outlet === null;
+  return (
+    <>
+      <div className="app-stack-page" hidden={!onTop}>
+        <Suspense fallback={null}>
+          <PageBody
+            key={own}
+            page={props.page}
+            args={{
+              params,
+              search: new URLSearchParams(location.search),
+              extra: onTop ? navigationExtraOf(location) : undefined,
+            }}
+          />
+        </Suspense>
+      </div>
+      {outlet}
+    </>
+  );
+}
+
+function PageBody(props: { readonly page: (args: PageArgs) => ReactNode; readonly args: PageArgs }) {
+  return props.page(props.args);
+}
+
+/** The router route of a definition: with its page for routes the router shows itself. */
+export function toRouteObject(
+  def: AppRouteDef,
+  options: { withPage: boolean; branch?: number },
+): RouteObject {
+  const handle: AppRouteHandle = {
+    ...(def.screens ? { screens: def.screens } : {}),
+    ...(options.branch !== undefined ? { branch: options.branch } : {}),
+  };
+  return {
+    path: def.path,
+    handle,
+    ...(options.withPage ? { element: <StackPage page={def.page} /> } : {}),
+    ...(def.children ? { children: def.children.map((child) => toRouteObject(child, options)) } : {}),
+  };
+}

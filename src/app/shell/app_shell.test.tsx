@@ -1,0 +1,135 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import { RouterProvider } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Environment, environmentProvider, environmentValuesFromBuild } from '../../core/config/environment';
+import { ProviderContainer } from '../../core/di/container';
+import { ProviderScope } from '../../core/di/react';
+import { sessionLifecycleProvider } from '../../core/session/session_lifecycle';
+import {
+  PluginSecureKeyValueStorage,
+  secureKeyValueStorageProvider,
+} from '../../core/storage/secure_key_value_storage';
+import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
+import type { AppUser } from '../../features/auth/domain/account_models';
+import { type TaskRepository, taskRepositoryProvider } from '../../features/tasks/data/task_repository';
+import { appLifecycleProvider } from '../../features/whatsapp/application/app_lifecycle_provider';
+import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
+import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { type AppRouter, createAppRouter } from '../router/app_router';
+import { homeActiveAssignmentProvider } from './home_resources';
+
+const server = setupServer(http.all('*', () => HttpResponse.error()));
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+
+let router: AppRouter | undefined;
+let container: ProviderContainer | undefined;
+afterEach(() => {
+  router?.dispose();
+  container?.dispose();
+});
+
+/** The shell over a fake task repository whose claim changes the test emits. */
+function renderShell(start: string) {
+  const listeners = new Set<(claimId: string) => void>();
+  const repository: TaskRepository = {
+    getOfferPreviews: async () => [],
+    getActiveAssignment: vi.fn(async () => null),
+    claimChanges: {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+  };
+  const lifecycle = new MemoryAppLifecycle('resumed');
+  const memberLoads = vi.fn(async () => ({}) as AppUser);
+  container = new ProviderContainer({
+    overrides: [
+      environmentProvider.overrideWithValue(
+        Environment.fromValues(
+          environmentValuesFromBuild({
+            VITE_API_BASE_URL: 'http://127.0.0.1:9',
+            VITE_UPDATE_MANIFEST_URL: 'http://127.0.0.1:9/manifest.json',
+            VITE_ALLOW_INSECURE_HTTP: 'true',
+          }),
+        ),
+      ),
+      secureKeyValueStorageProvider.overrideWithValue(
+        new PluginSecureKeyValueStorage(new MemorySecureStore()),
+      ),
+      taskRepositoryProvider.overrideWithValue(repository),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      sharedCurrentUserProvider.overrideWith(memberLoads),
+    ],
+  });
+  router = createAppRouter(container.read(sessionLifecycleProvider), { memory: true, startLocation: start });
+  render(
+    <ProviderScope container={container}>
+      <RouterProvider router={router.router} />
+    </ProviderScope>,
+  );
+  const emit = (claimId: string) => {
+    for (const listener of [...listeners]) listener(claimId);
+  };
+  return { lifecycle, listeners, emit, memberLoads };
+}
+
+describe('AppShell', () => {
+  it('shows the five tabs in order with the current one selected', async () => {
+    renderShell('/revenue');
+    await screen.findByRole('heading', { name: 'Earnings records' }, { timeout: 5_000 });
+    const buttons = screen.getAllByRole('button').filter((button) => button.closest('nav'));
+    expect(buttons.map((button) => button.textContent)).toEqual([
+      'Home',
+      'Tasks',
+      'Link',
+      'Revenue',
+      'Profile',
+    ]);
+    expect(buttons.map((button) => button.getAttribute('aria-current'))).toEqual([
+      null,
+      null,
+      null,
+      'page',
+      null,
+    ]);
+  });
+
+  it('returning to the foreground refreshes the current tab at once', async () => {
+    const { lifecycle, memberLoads } = renderShell('/profile');
+    await screen.findByRole('heading', { name: 'Profile' }, { timeout: 5_000 });
+    const before = memberLoads.mock.calls.length;
+    act(() => lifecycle.set('paused'));
+    act(() => lifecycle.set('resumed'));
+    await waitFor(() => expect(memberLoads.mock.calls.length).toBeGreaterThan(before));
+  });
+
+  it('follows the claim changes while shown and stops when the shell goes', async () => {
+    const { listeners, emit } = renderShell('/home');
+    await screen.findByRole('heading', { name: 'Kivo' }, { timeout: 5_000 });
+    // One subscription of the shell, one of the home active assignment.
+    await waitFor(() => expect(listeners.size).toBe(2));
+    const invalidate = vi.spyOn(container!, 'invalidate');
+    emit('c1');
+    emit('c2');
+    await waitFor(() => expect(invalidate).toHaveBeenCalledWith(homeActiveAssignmentProvider), {
+      timeout: 2_000,
+    });
+    const shellInvalidations = invalidate.mock.calls.filter(
+      ([target]) => target === homeActiveAssignmentProvider,
+    );
+    expect(shellInvalidations).toHaveLength(1);
+
+    await act(() => router!.go('/tutorial'));
+    await screen.findByRole('heading', { name: 'Task tutorial' }, { timeout: 5_000 });
+    expect(screen.queryByRole('navigation')).toBeNull();
+    emit('c3');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(invalidate.mock.calls.filter(([target]) => target === homeActiveAssignmentProvider)).toHaveLength(
+      1,
+    );
+  });
+});

@@ -1,0 +1,157 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  type Location,
+  type RouteObject,
+  useLocation,
+  useMatches,
+  useNavigate,
+  useRoutes,
+} from 'react-router';
+import { useContainer, useListen, useWatch } from '../../core/di/react';
+import { useL10n } from '../../core/localization/localization_scope';
+import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
+import { SystemNoticeGate } from '../../features/system_notices/presentation/system_notice_gate';
+import { taskRepositoryProvider } from '../../features/tasks/data/task_repository';
+import { appLifecycleProvider } from '../../features/whatsapp/application/app_lifecycle_provider';
+import { type AppRouteHandle, toRouteObject } from '../router/page_stack';
+import { shellBranches } from '../router/route_table';
+import { appTabs } from './app_tab';
+import { ShellController } from './shell_controller';
+import { containerShellServices } from './shell_services';
+import { bootstrapCoordinatorProvider } from './shell_snapshot';
+import './app_shell.css';
+
+const branchRoutes: readonly RouteObject[][] = shellBranches.map((defs, branch) =>
+  defs.map((def) => toRouteObject(def, { withPage: true, branch })),
+);
+
+/** One branch's page stack at its own location. */
+function BranchStack(props: { readonly routes: RouteObject[]; readonly location: Location }) {
+  return useRoutes(props.routes, props.location);
+}
+
+function currentBranchOf(matches: ReturnType<typeof useMatches>): number {
+  for (const match of matches) {
+    const branch = (match.handle as AppRouteHandle | undefined)?.branch;
+    if (branch !== undefined) return branch;
+  }
+  return 0;
+}
+
+/**
+ * The five-tab shell: the current tab's page stack above the tab bar. Every branch shown once keeps its
+ * stack, hidden, while another tab is current; a branch is built the first time it is shown.
+ */
+export function AppShell() {
+  const container = useContainer();
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const currentIndex = currentBranchOf(useMatches());
+  const revision = useWatch(sessionIdentityRevisionProvider);
+  const repository = useWatch(taskRepositoryProvider);
+
+  // Keeps the snapshot of this member alive while the shell is shown.
+  useWatch(bootstrapCoordinatorProvider(revision));
+
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const indexRef = useRef(currentIndex);
+  indexRef.current = currentIndex;
+
+  const [controller] = useState(
+    () =>
+      new ShellController(
+        containerShellServices(container, () => l10nRef.current),
+        appTabs.map((tab) => tab.name),
+        currentIndex,
+      ),
+  );
+
+  // The last location of every branch shown so far.
+  const branchLocations = useRef(new Map<number, Location>());
+  branchLocations.current.set(currentIndex, location);
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
+
+  useListen(sessionIdentityRevisionProvider, () => controller.identityChanged());
+
+  // A new member follows the claim changes anew, under the new revision.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision restarts the subscription
+  useEffect(() => {
+    const revisionNow = container.read(sessionIdentityRevisionProvider);
+    if (!controller.followClaimChanges(revisionNow)) return;
+    const unsubscribe = repository.claimChanges.subscribe(() => controller.claimChanged());
+    return () => {
+      unsubscribe();
+      controller.stopFollowingClaimChanges();
+    };
+  }, [container, controller, repository, revision]);
+
+  useEffect(() => {
+    const lifecycle = container.read(appLifecycleProvider);
+    const unsubscribe = lifecycle.subscribe((state) => {
+      if (state === 'resumed') void controller.resumed(() => indexRef.current);
+    });
+    return unsubscribe;
+  }, [container, controller]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (controller.isShown) void controller.initialize();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [controller]);
+
+  const selectTab = (index: number) => {
+    const tab = appTabs[index]!;
+    if (index === currentIndex) {
+      void navigate(tab.rootPath);
+    } else {
+      const last = branchLocations.current.get(index);
+      if (last) void navigate(last.pathname + last.search, { state: last.state });
+      else void navigate(tab.rootPath);
+    }
+    void controller.refreshVisibleTab(index);
+  };
+
+  const shown = [...branchLocations.current.entries()].sort(([a], [b]) => a - b);
+  return (
+    <div className="app-shell">
+      <div className="app-shell__body">
+        <SystemNoticeGate>
+          {shown.map(([index, branchLocation]) => (
+            <div key={index} className="app-shell__branch" hidden={index !== currentIndex}>
+              <BranchStack
+                routes={branchRoutes[index]!}
+                location={index === currentIndex ? location : branchLocation}
+              />
+            </div>
+          ))}
+        </SystemNoticeGate>
+      </div>
+      <nav className="app-shell__bar">
+        {appTabs.map((tab, index) => {
+          const selected = index === currentIndex;
+          return (
+            <button
+              key={tab.name}
+              type="button"
+              className="app-shell__tab"
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => selectTab(index)}
+            >
+              <span className="app-shell__tab-icon">{selected ? tab.selectedIcon : tab.icon}</span>
+              <span className="app-shell__tab-label">{l10n.text(tab.labelKey)}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ProviderContainer } from '../../core/di/container';
+import { AppLocalizations } from '../../core/localization/app_localizations';
+import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
+import { withdrawalGuidanceProvider } from '../../features/revenue/application/withdrawal_guidance';
+import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
+import {
+  type TaskClientEventRecorder,
+  taskClientEventRecorderProvider,
+} from '../../features/tasks/data/task_event_recorders';
+import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
+import { containerShellServices } from './shell_services';
+import { shellSummaryProvider } from './shell_summary';
+
+function services() {
+  const flush = vi.fn(async () => undefined);
+  const container = new ProviderContainer({
+    overrides: [
+      taskClientEventRecorderProvider.overrideWithValue({ flush } as unknown as TaskClientEventRecorder),
+    ],
+  });
+  const invalidate = vi.spyOn(container, 'invalidate').mockImplementation(() => undefined);
+  return {
+    container,
+    invalidate,
+    flush,
+    shell: containerShellServices(container, () => AppLocalizations.english),
+  };
+}
+
+describe('the shell over the container', () => {
+  it.each([
+    ['profile', [sharedCurrentUserProvider]],
+    ['revenue', [rewardLedgerProvider(4), withdrawalGuidanceProvider(4)]],
+  ] as const)('refreshing the %s tab reloads its data', async (tab, targets) => {
+    const { shell, invalidate, container } = services();
+    await shell.refreshTab(tab, 4, () => true);
+    expect(invalidate.mock.calls.map(([target]) => target)).toEqual(targets);
+    container.dispose();
+  });
+
+  it('a claim change reloads the home data and the earnings of the revision', () => {
+    const { shell, invalidate, container } = services();
+    shell.invalidateAfterClaimChange(2);
+    expect(invalidate.mock.calls.map(([target]) => target)).toEqual([
+      homeActiveAssignmentProvider,
+      homeOfferPreviewsProvider,
+      rewardLedgerProvider(2),
+      withdrawalGuidanceProvider(2),
+    ]);
+    container.dispose();
+  });
+
+  it('reloads the summary of the revision, flushes the client events and has no push coordinator', async () => {
+    const { shell, invalidate, flush, container } = services();
+    shell.invalidateShellSummary(7);
+    expect(invalidate).toHaveBeenCalledWith(shellSummaryProvider(7));
+    await shell.flushClientEvents();
+    expect(flush).toHaveBeenCalled();
+    expect(shell.taskPush()).toBeNull();
+    container.dispose();
+  });
+
+  it('gives the push and new-offer texts in the shell’s language', () => {
+    const { shell, container } = services();
+    expect(shell.pushTexts()).toEqual({
+      notificationTitle: 'New task available',
+      notificationBody: 'Open Kivo to check current availability.',
+      permissionTitle: 'Get task updates',
+      permissionBody:
+        'Allow notifications to hear when tasks are published or resume. Availability is checked when you open Kivo.',
+      confirmLabel: expect.any(String),
+      dismissLabel: 'Later',
+      unavailableText: 'This task has ended or is no longer available.',
+    });
+    const offers = shell.offerNotificationTexts();
+    expect(offers.singleBody('Greeting')).toBe('Greeting is ready to claim.');
+    expect(offers.multipleBody(3)).toBe('3 tasks are ready to claim.');
+    expect(shell.localeTag()).toBe('en');
+    container.dispose();
+  });
+});

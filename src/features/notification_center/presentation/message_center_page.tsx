@@ -1,0 +1,12 @@
+// Replaced by the screen's own implementation.
+import { useL10n } from '../../../core/localization/localization_scope';
+import { KivoPage } from '../../../shared/widgets/kivo_page';
+
+export interface MessageCenterPageProps {
+  readonly initialTab: number;
+}
+
+export function MessageCenterPage(_props: MessageCenterPageProps) {
+  const l10n = useL10n();
+  return <KivoPage title={l10n.text('messageCenter')} body={null} />;
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import type { TaskOffer } from './task_models';
+import { selectPrimaryTaskOffer } from './task_offer_selection';
+
+const open = (title: string, availableCount: number): TaskOffer => ({
+  title,
+  batchId: title,
+  publicationVersion: 1,
+  availableCount,
+});
+const upcoming = (title: string, startsAt: string): TaskOffer => ({
+  ...open(title, 10),
+  availability: { state: 'UPCOMING', startsAt: new Date(startsAt) },
+});
+const openWindow = (title: string, availableCount: number): TaskOffer => ({
+  ...open(title, availableCount),
+  availability: { state: 'OPEN', startsAt: new Date('2026-01-01T00:00:00Z') },
+});
+
+describe('selectPrimaryTaskOffer', () => {
+  it.each([
+    ['no previews and no fallback', [], undefined, undefined],
+    ['no previews: the first fallback offer', [open('f1', 0), open('f2', 5)], undefined, 'f1'],
+    ['an empty preview list', [open('f1', 5)], [], undefined],
+    ['the first open offer with targets left', [], [open('gone', 0), openWindow('a', 3), open('b', 9)], 'a'],
+    [
+      'all open offers exhausted: the upcoming offer that opens first, the first of equals',
+      [],
+      [
+        upcoming('ten', '2026-01-05T10:00:00Z'),
+        open('gone', 0),
+        upcoming('nine-a', '2026-01-05T09:00:00Z'),
+        upcoming('nine-b', '2026-01-05T09:00:00Z'),
+      ],
+      'nine-a',
+    ],
+    [
+      'an open offer wins over an earlier upcoming one',
+      [],
+      [upcoming('soon', '2026-01-01T00:00:00Z'), open('now', 1)],
+      'now',
+    ],
+    ['a negative count is not claimable', [], [open('odd', -1)], undefined],
+  ])('%s', (_name, fallback, previews, expected) => {
+    expect(selectPrimaryTaskOffer(fallback, previews)?.title).toBe(expected);
+  });
+});
