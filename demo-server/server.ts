@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -76,7 +76,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
       return;
     }
 
-    const requestId = randomUUID();
+    const requestId = randomBytes(32).toString('hex');
     const isControl = path === '/__demo' || path.startsWith(CONTROL_PREFIX);
     let drop = false;
     if (!isControl) {

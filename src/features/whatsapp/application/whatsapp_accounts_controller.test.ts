@@ -788,6 +788,28 @@ describe('preparing a relink', () => {
   });
 });
 
+describe('after a relink', () => {
+  it('shows the newly paired account, not the released one the cache still holds under that number', async () => {
+    const repository = new FakeRepository();
+    const broken = account('conn-01', { runtimeState: 'LOGGED_OUT', recommendedAction: 'relink' });
+    repository.list = page([broken]);
+    repository.unlinkAnswer = async () => operation({ status: 'SUCCEEDED', localReleasedAt: RELEASED });
+    const setup = await start(repository);
+    await setup.notifier.prepareRelink('conn-01');
+    expect(ids(setup)).toEqual([]);
+
+    // The same number is paired again; the pairing screen confirms it and the controller is rebuilt.
+    repository.list = page([account('conn-07', { phoneE164: broken.phoneE164 })]);
+    setup.container.read(recentWhatsAppPairingProvider.notifier).confirm(broken.phoneE164);
+    setup.container.invalidate(whatsappAccountsControllerProvider);
+    await setup.container.read(whatsappAccountsControllerProvider.future);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(ids(setup)).toEqual(['conn-07']);
+    expect(setup.container.read(recentWhatsAppPairingProvider)).toBeUndefined();
+  });
+});
+
 describe('recent pairing', () => {
   it('shows a removed number again once it is paired again, and resets with the member', async () => {
     const setup = await start();

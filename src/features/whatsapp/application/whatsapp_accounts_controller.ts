@@ -198,6 +198,16 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
       if (!this.inFlightRefresh) this.updateSchedule(list, true);
     });
 
+    if (this.ref.read(recentWhatsAppPairingProvider) !== undefined) {
+      // Built again right after a pairing: the cached page predates it. After a relink it still holds the
+      // released account under the same number, which would pass for the new one and stop the refreshes.
+      try {
+        await this.ref.read(sharedConnectionsProvider.notifier).refresh();
+      } catch {
+        // The cached page is shown; the refresh schedule reads the list again.
+      }
+      if (!this.isCurrent(generation)) throw sessionChanged();
+    }
     const first = await this.latestVisibleList(revision);
     if (!this.isCurrent(generation)) throw sessionChanged();
     built = true;

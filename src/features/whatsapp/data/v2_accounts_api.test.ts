@@ -301,7 +301,7 @@ describe('failed removals', () => {
     ],
     ['a lost answer', () => HttpResponse.error(), true],
     ['a server error the journal still holds', () => failure(503, 'UNAVAILABLE', { retryable: true }), true],
-  ])('after %s keeps the record only while the journal can resume it (%s)', async (_, reply, kept) => {
+  ])('after %s keeps the record only while the journal can resume it', async (_, reply, kept) => {
     server.use(http.post(url(unlinkPath('conn-a')), reply));
     const h = harness();
 
@@ -536,10 +536,21 @@ describe('account page and permission', () => {
     ['a grant without the permission', { subjectId: SUBJECT, permissions: ['accounts.recheck'] }, false],
     ['a grant without a permission list', { subjectId: SUBJECT, permissions: 'accounts.unlink' }, false],
     ['no grant', null, false],
-  ])('grants removal for %s: %s', async (_, grant, allowed) => {
+    ['a grant that is a list', [SUBJECT, 'accounts.unlink'], false],
+  ])('grants removal for %s', async (_, grant, allowed) => {
     server.use(http.get(url('/api/v2/mobile/auth/me'), () => answer({ grant })));
     const h = harness();
 
     expect(await h.api.canUnlink()).toBe(allowed);
+  });
+
+  it('refuses a member answer that is not an object', async () => {
+    server.use(http.get(url('/api/v2/mobile/auth/me'), () => answer('member')));
+    const h = harness();
+
+    expect(await rejectionOf(h.api.canUnlink())).toMatchObject({
+      code: 'INVALID_RESPONSE',
+      message: 'Invalid account response.',
+    });
   });
 });

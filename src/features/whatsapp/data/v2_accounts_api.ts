@@ -121,9 +121,8 @@ export class V2AccountsApi {
 
   /** Whether the server grants this member the removal of accounts. */
   async canUnlink(): Promise<boolean> {
-    const answer = await this.client.get(MEMBER_PATH, (data) => data);
-    const data = asJsonObject(answer.data);
-    const grant = data ? asJsonObject(memberOf(data, 'grant')) : undefined;
+    const answer = await this.client.get(MEMBER_PATH, V2AccountsApi.decode);
+    const grant = asJsonObject(memberOf(answer.data, 'grant'));
     if (!grant || memberOf(grant, 'subjectId') !== this.subjectId) return false;
     const permissions = memberOf(grant, 'permissions');
     return Array.isArray(permissions) && permissions.includes(UNLINK_PERMISSION);
