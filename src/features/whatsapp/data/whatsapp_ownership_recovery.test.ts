@@ -23,7 +23,12 @@ describe('WhatsAppOwnershipRecovery.fromJson', () => {
   it.each([
     [{ status: 'CHECKING' }, 'checking', undefined, 3],
     [{ status: 'RELEASED', linkedAccountHint: null, retryAfterSeconds: null }, 'released', undefined, 3],
-    [{ status: 'STILL_LINKED', linkedAccountHint: '+55••••1234', retryAfterSeconds: 0 }, 'stillLinked', '+55••••1234', 0],
+    [
+      { status: 'STILL_LINKED', linkedAccountHint: '+55••••1234', retryAfterSeconds: 0 },
+      'stillLinked',
+      '+55••••1234',
+      0,
+    ],
     [{ status: 'UNCONFIRMED', retryAfterSeconds: 500 }, 'unconfirmed', undefined, 500],
   ])('reads %j', (json, status, hint, retry) => {
     const recovery = WhatsAppOwnershipRecovery.fromJson(json);
@@ -102,7 +107,7 @@ describe('ApiWhatsAppOwnershipRecoveryRepository.recheck', () => {
     return HttpResponse.json({ data, meta: { requestId, serverTime: '2026-03-01T08:00:00Z' } } as never);
   }
 
-  function useServer(read: () => Response = () => ok({ status: 'CHECKING' })) {
+  function serveConflict(read: () => Response = () => ok({ status: 'CHECKING' })) {
     let commands = 0;
     server.use(
       http.get(url('/api/v2/mobile/auth/me'), () =>
@@ -120,7 +125,7 @@ describe('ApiWhatsAppOwnershipRecoveryRepository.recheck', () => {
   const conflictRequests = () => seen.filter((entry) => entry.path.includes('/ownership-conflicts/'));
 
   it('sends the command once, stores its request id and reads after it; a restart sends it again', async () => {
-    useServer();
+    serveConflict();
     const repository = new ApiWhatsAppOwnershipRecoveryRepository(h.client, h.storage);
 
     expect((await repository.recheck(CONFLICT, true)).status).toBe('checking');
@@ -148,7 +153,7 @@ describe('ApiWhatsAppOwnershipRecoveryRepository.recheck', () => {
   });
 
   it('sends the command without restart when nothing was stored for the conflict yet', async () => {
-    useServer();
+    serveConflict();
     const repository = new ApiWhatsAppOwnershipRecoveryRepository(h.client, h.storage);
     await repository.recheck(CONFLICT, false);
     const [command] = conflictRequests();
@@ -156,7 +161,7 @@ describe('ApiWhatsAppOwnershipRecoveryRepository.recheck', () => {
   });
 
   it('keeps barriers per member and per conflict', async () => {
-    useServer();
+    serveConflict();
     await h.storage.write(`${OWNERSHIP_BARRIER_KEY_PREFIX}another-member:${CONFLICT}`, 'other');
     const repository = new ApiWhatsAppOwnershipRecoveryRepository(h.client, h.storage);
     await repository.recheck(CONFLICT, false);
@@ -164,7 +169,7 @@ describe('ApiWhatsAppOwnershipRecoveryRepository.recheck', () => {
   });
 
   it('passes failures of the command and of the read on unchanged', async () => {
-    useServer(() => failure(404, 'OWNERSHIP_CONFLICT_NOT_FOUND', { message: 'Gone.' }));
+    serveConflict(() => failure(404, 'OWNERSHIP_CONFLICT_NOT_FOUND', { message: 'Gone.' }));
     const repository = new ApiWhatsAppOwnershipRecoveryRepository(h.client, h.storage);
     const error = await rejectionOf(repository.recheck(CONFLICT, true));
     expect(error).toBeInstanceOf(ApiFailure);
@@ -180,9 +185,16 @@ describe('ApiWhatsAppOwnershipRecoveryRepository.recheck', () => {
   });
 
   it('reports a malformed conflict answer as the client reports contract errors', async () => {
-    useServer(() => rawJson('{"data":{"status":"CHECKING","retryAfterSeconds":2.0},"meta":{"requestId":"r","serverTime":"2026-03-01T08:00:00Z"}}'));
+    serveConflict(() =>
+      rawJson(
+        '{"data":{"status":"CHECKING","retryAfterSeconds":2.0},"meta":{"requestId":"r","serverTime":"2026-03-01T08:00:00Z"}}',
+      ),
+    );
     const repository = new ApiWhatsAppOwnershipRecoveryRepository(h.client, h.storage);
     const error = await rejectionOf(repository.recheck(CONFLICT, true));
-    expect(error).toMatchObject({ code: 'INVALID_RESPONSE', message: 'Invalid ownership check retry delay.' });
+    expect(error).toMatchObject({
+      code: 'INVALID_RESPONSE',
+      message: 'Invalid ownership check retry delay.',
+    });
   });
 });

@@ -1,0 +1,547 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate, useResolvedPath } from 'react-router';
+import { futureProvider } from '../../../core/di/container';
+import { useContainer, useWatch } from '../../../core/di/react';
+import type { AppLocalizations } from '../../../core/localization/app_localizations';
+import { useL10n } from '../../../core/localization/localization_scope';
+import type { ApiFailure } from '../../../core/network/api_failure';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wait';
+import { KivoIconBox } from '../../../shared/widgets/kivo_card';
+import { CheckIcon } from '../../../shared/widgets/kivo_icons';
+import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
+import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import { authRepositoryProvider } from '../../auth/data/auth_repository';
+import { phoneNumberServiceProvider } from '../../auth/data/phone_number_service';
+import type { AppUser } from '../../auth/domain/account_models';
+import {
+  builtInPhoneCountries,
+  OTHER_COUNTRY_ISO,
+  type PhoneRegistrationCountry,
+} from '../../auth/domain/phone_registration_country';
+import { CountryPhoneField } from '../../auth/presentation/country_phone_field';
+import {
+  type TextEditingController,
+  useTextEditingController,
+} from '../../auth/presentation/widgets/text_editing_controller';
+import { appLifecycleProvider } from '../application/app_lifecycle_provider';
+import { linkWhatsappControllerProvider } from '../application/link_whatsapp_controller';
+import { LinkWhatsappState } from '../application/link_whatsapp_state';
+import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
+import { BackGlyph, ChatGlyph, ShieldGlyph, SmallSpinner } from './pairing_icons';
+import { PairingCard, PairingProgress, PairingQueueCard, TerminalCard } from './pairing_progress';
+import {
+  type OwnershipConflictDialogHandle,
+  showWhatsAppOwnershipConflictDialog,
+} from './whatsapp_ownership_conflict_dialog';
+import './link_whatsapp_page.css';
+
+const OWNERSHIP_CONFLICT = 'WHATSAPP_ACCOUNT_LINKED_TO_ANOTHER_USER';
+const COPY_FEEDBACK_MS = 2000;
+const PROGRESS_PHASES = new Set(['requestingCode', 'queueing', 'reserved', 'starting', 'pairing']);
+const PHONE_PHASES = new Set(['idle', 'requestingCode', 'error']);
+const QUEUE_PHASES = new Set(['queueing', 'reserved', 'starting']);
+const ACTIVE_REQUEST_STATUSES = new Set(['queued', 'reserved', 'starting', 'pairing']);
+
+/** The countries that have a dial code, longest dial code first (so "+880" is tried before "+88…"). */
+const countriesByDialCodeLength: readonly PhoneRegistrationCountry[] = builtInPhoneCountries
+  .filter((country) => country.dialCode !== '')
+  .sort((a, b) => b.dialCode.length - a.dialCode.length);
+
+const knownCountryCodes = new Set(builtInPhoneCountries.map((country) => country.isoCode));
+
+function listedOrOther(code: string): string {
+  return knownCountryCodes.has(code) ? code : OTHER_COUNTRY_ISO;
+}
+
+/** The country the phone field starts with for a member. */
+export function whatsappDefaultCountryIsoForUser(member: AppUser): string {
+  if (member.phoneCountryCode !== undefined) return listedOrOther(member.phoneCountryCode);
+  const phone = member.phoneE164.trim();
+  if (/^\+[1-9]\d+$/.test(phone)) {
+    const digits = phone.slice(1);
+    const country = countriesByDialCodeLength.find((entry) => digits.startsWith(entry.dialCode.slice(1)));
+    return country?.isoCode ?? OTHER_COUNTRY_ISO;
+  }
+  return listedOrOther(member.market.code);
+}
+
+/** The member's default country for the phone field; "IN" when the member cannot be read. */
+export const whatsappDefaultCountryIsoProvider = futureProvider<string>(
+  'whatsappDefaultCountryIso',
+  async (ref) => {
+    try {
+      return whatsappDefaultCountryIsoForUser(await ref.read(authRepositoryProvider).currentUser());
+    } catch {
+      return 'IN';
+    }
+  },
+);
+
+/** The country and national text the phone field starts with for a preset number. */
+function splitPresetNumber(phoneE164: string): { countryIso: string; national: string } {
+  const country = countriesByDialCodeLength.find((entry) => phoneE164.startsWith(entry.dialCode));
+  if (!country) return { countryIso: OTHER_COUNTRY_ISO, national: phoneE164 };
+  return { countryIso: country.isoCode, national: phoneE164.slice(country.dialCode.length) };
+}
+
+function isOwnershipConflict(failure: ApiFailure | undefined): boolean {
+  return failure?.code === OWNERSHIP_CONFLICT;
+}
+
+function isPhoneCooldown(failure: ApiFailure | undefined): boolean {
+  return failure?.code === 'PAIRING_PHONE_COOLDOWN' || failure?.code === 'PAIRING_ACCOUNT_COOLDOWN';
+}
+
+/** Whether the main button goes on with the request the error interrupted instead of starting anew. */
+export function shouldRetryPairing(state: LinkWhatsappState): boolean {
+  if (state.phase !== 'error') return false;
+  if (state.requestId === undefined && state.sessionId !== undefined) return true;
+  return state.requestStatus !== undefined && ACTIVE_REQUEST_STATUSES.has(state.requestStatus);
+}
+
+export function linkFailureActionLabel(l10n: AppLocalizations, state: LinkWhatsappState): string {
+  if (isOwnershipConflict(state.failure)) return l10n.text('whatsappOwnershipDetails');
+  return l10n.text(shouldRetryPairing(state) ? 'retryConnection' : 'requestPairingCode');
+}
+
+export function localizedLinkFailureTitle(l10n: AppLocalizations, failure: ApiFailure): string {
+  if (isOwnershipConflict(failure)) return l10n.text('whatsappLinkedElsewhereTitle');
+  if (isPhoneCooldown(failure)) return l10n.text('pairingPhoneCooldownTitle');
+  return l10n.text('setupFailed');
+}
+
+export function localizedLinkFailure(l10n: AppLocalizations, failure: ApiFailure): string {
+  switch (failure.code) {
+    case 'PAIRING_RECOVERY_REVIEW_REQUIRED':
+      return l10n.text('pairingRecoveryReview');
+    case 'OPERATION_RECOVERING':
+    case 'PAIRING_RECOVERY_PENDING':
+      return l10n.text('pairingRecoveryPending');
+    case 'INVALID_PHONE':
+    case 'INVALID_PHONE_FORMAT':
+      return l10n.text('phoneInvalid');
+    case 'PAIRING_RATE_LIMITED':
+      return l10n.text('pairingRateLimited');
+    case 'PAIRING_PHONE_COOLDOWN':
+    case 'PAIRING_ACCOUNT_COOLDOWN':
+      return [
+        l10n.text('pairingPhoneCooldownBody'),
+        l10n.text('pairingPhoneCooldownReassurance'),
+        l10n.text('pairingPhoneCooldownRecovery'),
+      ].join(' ');
+    case 'PAIRING_CAPACITY_BUSY':
+    case 'PAIRING_QUEUE_FULL':
+    case 'PAIRING_HANDSHAKE_CAPACITY_BUSY':
+      return l10n.text('pairingCapacityBusy');
+    case 'PAIRING_COOLDOWN_ACTIVE':
+    case 'PAIRING_START_RATE_LIMITED':
+      return l10n.text('pairingCooldownActive');
+    case 'PAIRING_ROUTE_DEGRADED':
+    case 'PAIRING_ROUTE_UNAVAILABLE':
+      return l10n.text('pairingRouteDegraded');
+    case OWNERSHIP_CONFLICT:
+      return l10n.text('whatsappLinkedElsewhereBody');
+    case 'APP_STATE_SYNC_TIMEOUT':
+    case 'APP_STATE_KEY_MISSING':
+      return l10n.text('whatsappSyncTimeout');
+    case 'UNEXPECTED_ERROR':
+      return l10n.text(failure.message.includes('check') ? 'unableCheckConnection' : 'unableRequestPairing');
+    default:
+      return failure.message;
+  }
+}
+
+/** Whole minutes of a cooldown, rounded up and kept within 1 and 4320. */
+export function pairingCooldownMinutes(retryAfterSeconds: number): number {
+  return Math.min(Math.max(Math.floor((retryAfterSeconds + 59) / 60), 1), 4320);
+}
+
+function PairingPhoneCooldownMessage(props: { readonly retryAfterSeconds: number | undefined }) {
+  const l10n = useL10n();
+  const { retryAfterSeconds } = props;
+  return (
+    <>
+      <p>{l10n.text('pairingPhoneCooldownBody')}</p>
+      <p>
+        <strong>{l10n.text('pairingPhoneCooldownReassurance')}</strong>
+      </p>
+      <p>
+        {retryAfterSeconds === undefined
+          ? l10n.text('pairingPhoneCooldownRecovery')
+          : l10n.text('pairingPhoneCooldownRecoveryTimed', {
+              minutes: String(pairingCooldownMinutes(retryAfterSeconds)),
+            })}
+      </p>
+    </>
+  );
+}
+
+function reportUnexpected(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error(error);
+}
+
+/** Whether this screen's route is the one shown (a page below a pushed one is not). */
+function useIsCurrentRoute(): () => boolean {
+  const location = useLocation();
+  const own = useResolvedPath('.').pathname;
+  const current = useRef(true);
+  current.current = location.pathname === own;
+  return useCallback(() => current.current, []);
+}
+
+export interface LinkWhatsAppPageProps {
+  /** Runs once when the screen has seen the account connected. */
+  readonly onLinked: () => void;
+  /** Leaves the screen: after `onLinked`, and from the back button while the code is shown. */
+  readonly onClose: () => void;
+  /** Take over a pairing already in progress when the screen opens. */
+  readonly resumeExisting: boolean;
+  /** An E.164 number to preset in the phone field. */
+  readonly initialPhoneNumber?: string;
+  /** Request a pairing code for `initialPhoneNumber` as soon as the screen opens. */
+  readonly requestCodeOnOpen: boolean;
+}
+
+/**
+ * Links a WhatsApp number: the member enters the number, asks for a pairing code, waits while the
+ * server queues and prepares the pairing, types the code into WhatsApp and ends linked, expired or
+ * failed. The pairing itself belongs to the pairing controller; the screen shows its state.
+ */
+export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
+  const { onLinked, onClose, resumeExisting, initialPhoneNumber, requestCodeOnOpen } = props;
+  const l10n = useL10n();
+  const container = useContainer();
+  const isCurrentRoute = useIsCurrentRoute();
+  const navigate = useNavigate();
+  const location = useLocation();
+
+  const [preset] = useState(() =>
+    initialPhoneNumber === undefined ? undefined : splitPresetNumber(initialPhoneNumber),
+  );
+  const phoneController = useTextEditingController(preset?.national ?? '');
+  const [selectedCountryIso, setSelectedCountryIso] = useState<string | undefined>(preset?.countryIso);
+  const selectedCountryRef = useRef(selectedCountryIso);
+  const [codeCopied, setCodeCopied] = useState(false);
+  const [changingPhone, setChangingPhone] = useState(false);
+  const changingPhoneRef = useRef(false);
+  const connectedHandled = useRef(false);
+  const conflictDialogShown = useRef(false);
+  const [identityAtStart] = useState(() => container.read(sessionIdentityRevisionProvider));
+  const mounted = useRef(false);
+  const opened = useRef(false);
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const dialog = useRef<OwnershipConflictDialogHandle | undefined>(undefined);
+
+  const pairing = useWatch(linkWhatsappControllerProvider);
+  const state = pairing.valueOrNull ?? LinkWhatsappState.initial();
+  const defaultCountry = useWatch(whatsappDefaultCountryIsoProvider);
+
+  const controller = useCallback(() => container.read(linkWhatsappControllerProvider.notifier), [container]);
+  const currentState = useCallback(
+    () => container.read(linkWhatsappControllerProvider).valueOrNull ?? LinkWhatsappState.initial(),
+    [container],
+  );
+  const identityUnchanged = useCallback(
+    () => container.read(sessionIdentityRevisionProvider) === identityAtStart,
+    [container, identityAtStart],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(copyTimer.current);
+      dialog.current?.close();
+    };
+  }, []);
+
+  // What the screen does when it opens, once. It waits for the controller's first state, so that
+  // nothing it starts is overwritten by that state arriving late.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the open-time action reads the first props only
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    const open = async () => {
+      await container.read(linkWhatsappControllerProvider.future);
+      if (!mounted.current || !identityUnchanged() || !isCurrentRoute()) return;
+      if (requestCodeOnOpen && initialPhoneNumber !== undefined) {
+        const inForeground = container.read(appLifecycleProvider).state === 'resumed';
+        if (inForeground && currentState().phase === 'idle')
+          await controller().requestCode(initialPhoneNumber);
+      } else if (resumeExisting) {
+        await controller().restoreCurrentConnection();
+      }
+    };
+    open().catch(reportUnexpected);
+  }, []);
+
+  const showOwnershipConflictDialog = async () => {
+    const shown = currentState();
+    const failure = shown.failure;
+    if (!failure) return;
+    const revision = container.read(sessionIdentityRevisionProvider);
+    const handle = showWhatsAppOwnershipConflictDialog(container, failure);
+    dialog.current = handle;
+    const answer = await handle.answer;
+    if (dialog.current === handle) dialog.current = undefined;
+    if (!mounted.current || container.read(sessionIdentityRevisionProvider) !== revision) return;
+    if (answer === 'changePhone') await changePhoneNumber();
+    else if (answer === 'pairAgain' && shown.phoneE164 !== undefined)
+      await controller().requestCode(shown.phoneE164);
+  };
+
+  const changePhoneNumber = async () => {
+    if (changingPhoneRef.current) return;
+    changingPhoneRef.current = true;
+    setChangingPhone(true);
+    try {
+      await controller().changePhoneNumber();
+      if (mounted.current && currentState().phase === 'idle') setCodeCopied(false);
+    } finally {
+      changingPhoneRef.current = false;
+      if (mounted.current) setChangingPhone(false);
+    }
+  };
+
+  // Reacts to every state of the pairing: the hand-over once connected, and the conflict dialog.
+  useEffect(() => {
+    if (!connectedHandled.current && state.phase === 'connected') {
+      connectedHandled.current = true;
+      container.read(recentWhatsAppPairingProvider.notifier).confirm(state.phoneE164);
+      onLinked();
+      onClose();
+    }
+    if (state.phase === 'error' && isOwnershipConflict(state.failure)) {
+      if (!conflictDialogShown.current) {
+        conflictDialogShown.current = true;
+        showOwnershipConflictDialog().catch(reportUnexpected);
+      }
+    } else {
+      conflictDialogShown.current = false;
+    }
+  });
+
+  const copyCode = async (code: string | undefined) => {
+    if (code === undefined) return;
+    try {
+      await container.read(clipboardProvider).writeText(code);
+    } catch {
+      // Nothing was copied, so no feedback says it was.
+      return;
+    }
+    if (!mounted.current) return;
+    setCodeCopied(true);
+    clearTimeout(copyTimer.current);
+    copyTimer.current = setTimeout(() => {
+      if (mounted.current) setCodeCopied(false);
+    }, COPY_FEEDBACK_MS);
+  };
+
+  const countryInUse = selectedCountryIso ?? defaultCountry.valueOrNull;
+  const submit = () => {
+    const latest = currentState();
+    if (isOwnershipConflict(latest.failure)) {
+      showOwnershipConflictDialog().catch(reportUnexpected);
+    } else if (shouldRetryPairing(latest)) {
+      controller().retry().catch(reportUnexpected);
+    } else {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      const country =
+        selectedCountryRef.current ?? container.read(whatsappDefaultCountryIsoProvider).valueOrNull ?? 'IN';
+      controller().requestCodeForCountry(country, phoneController.text).catch(reportUnexpected);
+    }
+  };
+
+  const changeAction = state.canCancel ? () => void changePhoneNumber().catch(reportUnexpected) : undefined;
+  const t = (english: string, chinese: string) => waitLabel({ l10n }, english, chinese);
+
+  const body: ReactNode[] = [];
+  if (PROGRESS_PHASES.has(state.phase)) body.push(<PairingProgress key="progress" state={state} />);
+  else body.push(<LinkHeader key="header" connected={state.phase === 'connected'} />);
+  if (state.phase === 'requestingCode') {
+    body.push(
+      <div key="wait" className="link-page__wait">
+        {connectionWait(
+          { l10n },
+          `LinkWhatsappPhase.${state.phase}-false`,
+          state.recovering
+            ? l10n.text('pairingRecoveryChecking')
+            : t('Submitting your request', '正在提交关联请求'),
+        )}
+      </div>,
+    );
+  }
+  if (PHONE_PHASES.has(state.phase)) {
+    body.push(
+      countryInUse === undefined ? (
+        <PhoneCountryLoadingCard key="phone" />
+      ) : (
+        <PhoneCard
+          key="phone"
+          state={state}
+          countryIso={countryInUse}
+          phoneController={phoneController}
+          onCountryChanged={(iso) => {
+            selectedCountryRef.current = iso;
+            setSelectedCountryIso(iso);
+          }}
+          onSubmit={submit}
+        />
+      ),
+    );
+  }
+  if (state.phase === 'pairing') {
+    body.push(
+      <PairingCard
+        key="code"
+        state={state}
+        codeCopied={codeCopied}
+        changingPhone={changingPhone}
+        onCopy={() => void copyCode(state.pairingCode)}
+        onChangePhone={changeAction}
+      />,
+    );
+  }
+  if (QUEUE_PHASES.has(state.phase))
+    body.push(<PairingQueueCard key="queue" state={state} onCancel={changeAction} />);
+  if (state.phase === 'expired') {
+    const action =
+      state.requestId === undefined
+        ? () => void controller().retry().catch(reportUnexpected)
+        : () => void changePhoneNumber().catch(reportUnexpected);
+    body.push(<TerminalCard key="terminal" status={state.connectionStatus} onAction={action} />);
+  }
+  if (state.phase !== 'connected') {
+    body.push(
+      <p key="privacy" className="link-page__privacy">
+        <span className="link-page__privacy-glyph" aria-hidden="true">
+          <ShieldGlyph />
+        </span>
+        <span>{l10n.text('privacyNote')}</span>
+      </p>,
+    );
+  }
+
+  return (
+    <div className="kivo-page link-page" data-testid="whatsapp-link-page" data-phase={state.phase}>
+      <header className="kivo-app-bar link-page__app-bar">
+        <button
+          type="button"
+          className="kivo-icon-button link-page__back"
+          aria-label={l10n.text('back')}
+          data-testid="whatsapp-link-back"
+          onClick={() => {
+            // While the code is shown, leaving is the screen's own action; otherwise it pops as usual.
+            if (state.phase === 'pairing' || location.key === 'default') onClose();
+            else void navigate(-1);
+          }}
+        >
+          <BackGlyph />
+        </button>
+        <h1 className="kivo-app-bar__title">
+          <KivoAppBarTitle title={l10n.text('addWhatsappAccount')} />
+        </h1>
+      </header>
+      <main className="link-page__body">
+        <div className="link-page__column">{body}</div>
+      </main>
+    </div>
+  );
+}
+
+function LinkHeader(props: { readonly connected: boolean }) {
+  const l10n = useL10n();
+  return (
+    <div className="link-page__header">
+      {props.connected ? (
+        <KivoIconBox
+          icon={<CheckIcon />}
+          size={64}
+          iconColor="var(--kivo-tone-success-text)"
+          backgroundColor="color-mix(in srgb, var(--kivo-success) 12%, var(--kivo-surface))"
+        />
+      ) : (
+        <KivoIconBox
+          icon={<ChatGlyph />}
+          size={64}
+          iconColor="var(--kivo-primary)"
+          backgroundColor="var(--kivo-primary-tint)"
+        />
+      )}
+      <h2 className="link-page__header-title">
+        {l10n.text(props.connected ? 'connected' : 'connectWhatsapp')}
+      </h2>
+      <p className="link-page__header-subtitle">
+        {l10n.text(props.connected ? 'viewTaskStatus' : 'connectToClaim')}
+      </p>
+    </div>
+  );
+}
+
+function PhoneCountryLoadingCard() {
+  return (
+    <div className="link-page__card link-page__card--loading" aria-busy="true">
+      <SmallSpinner size={24} />
+    </div>
+  );
+}
+
+/** The number entry with the failure that concerns it and the main button. */
+export function PhoneCard(props: {
+  readonly state: LinkWhatsappState;
+  readonly countryIso: string;
+  readonly phoneController: TextEditingController;
+  readonly onCountryChanged: (isoCode: string) => void;
+  readonly onSubmit: () => void;
+}) {
+  const l10n = useL10n();
+  const { state, countryIso, phoneController, onCountryChanged, onSubmit } = props;
+  const container = useContainer();
+  const requesting = state.phase === 'requestingCode';
+  const failure = state.failure;
+  const label = linkFailureActionLabel(l10n, state);
+  return (
+    <div className="link-page__card link-page__phone">
+      <CountryPhoneField
+        phoneController={phoneController}
+        countries={builtInPhoneCountries}
+        country={countryIso}
+        phoneNumberService={container.read(phoneNumberServiceProvider)}
+        enabled={!requesting && !state.recovering}
+        onCountryChanged={onCountryChanged}
+        groupKey="whatsapp-phone-group"
+        countryKey="whatsapp-phone-country"
+        phoneKey="whatsapp-phone"
+        labelKey="whatsappPhoneNumber"
+        onSubmitted={onSubmit}
+      />
+      {failure && !isOwnershipConflict(failure) ? (
+        <KivoStatusBanner
+          tone="danger"
+          testId="whatsapp-link-failure"
+          title={localizedLinkFailureTitle(l10n, failure)}
+          message={localizedLinkFailure(l10n, failure)}
+          messageView={
+            isPhoneCooldown(failure) ? (
+              <PairingPhoneCooldownMessage retryAfterSeconds={failure.retryAfterSeconds} />
+            ) : undefined
+          }
+        />
+      ) : null}
+      <button
+        type="button"
+        className="kivo-button-filled"
+        data-testid="whatsapp-request-code"
+        disabled={requesting}
+        aria-busy={requesting || undefined}
+        aria-label={label}
+        onClick={onSubmit}
+      >
+        {requesting ? <SmallSpinner size={20} /> : label}
+      </button>
+    </div>
+  );
+}

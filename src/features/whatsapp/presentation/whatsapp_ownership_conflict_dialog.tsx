@@ -1,0 +1,304 @@
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { ProviderContainer } from '../../../core/di/container';
+import { useContainer } from '../../../core/di/react';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { ApiFailure } from '../../../core/network/api_failure';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
+import {
+  ModalDialog,
+  type OverlayRoute,
+  overlayNavigatorProvider,
+} from '../../../shared/overlays/overlay_host';
+import { WarningIcon } from '../../../shared/widgets/kivo_icons';
+import {
+  type WhatsAppOwnershipRecoveryStatus,
+  whatsappOwnershipRecoveryRepositoryProvider,
+} from '../data/whatsapp_ownership_recovery';
+import { CheckCircleGlyph, LinkGlyph, RefreshGlyph, SmallSpinner } from './pairing_icons';
+import './whatsapp_ownership_conflict_dialog.css';
+
+/** The member's answer to the ownership-conflict dialog. */
+export type WhatsAppOwnershipConflictAction = 'acknowledge' | 'changePhone' | 'pairAgain';
+
+/** A cycle that keeps answering "checking" ends after this long. */
+export const OWNERSHIP_WATCHDOG_SECONDS = 130;
+/** The wait the dialog assumes when a failure gives none. */
+const DEFAULT_COOLDOWN_SECONDS = 3;
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/** Seconds until the next read of a conflict the server is still checking. */
+export function ownershipPollDelaySeconds(retryAfterSeconds: number): number {
+  return clamp(retryAfterSeconds, 2, 30);
+}
+
+/** Seconds the check button stays disabled after a cycle; 0 means no cooldown. */
+export function ownershipCooldownSeconds(retryAfterSeconds: number): number {
+  return retryAfterSeconds > 0 ? clamp(retryAfterSeconds, 1, 120) : 0;
+}
+
+interface DialogView {
+  readonly checking: boolean;
+  readonly coolingDown: boolean;
+  /** The last cycle ended with 404: the conflict is gone. */
+  readonly expired: boolean;
+  readonly status: WhatsAppOwnershipRecoveryStatus | undefined;
+  readonly accountHint: string | undefined;
+}
+
+const initialView: DialogView = {
+  checking: false,
+  coolingDown: false,
+  expired: false,
+  status: undefined,
+  accountHint: undefined,
+};
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * Explains that the number is linked to another member and, when the conflict has an id, lets the member
+ * ask the server to check again until the old link is released. Answers through `onClose`; `undefined`
+ * means the dialog was dismissed without a choice.
+ */
+export function WhatsAppOwnershipConflictDialog(props: {
+  readonly failure: ApiFailure;
+  readonly onClose: (action: WhatsAppOwnershipConflictAction | undefined) => void;
+}) {
+  const { failure, onClose } = props;
+  const l10n = useL10n();
+  const container = useContainer();
+  const titleId = useId();
+  const [view, setView] = useState<DialogView>(initialView);
+  const viewRef = useRef(view);
+  const attempt = useRef(0);
+  const open = useRef(true);
+  const pollTimer = useRef<Timer | undefined>(undefined);
+  const watchdogTimer = useRef<Timer | undefined>(undefined);
+  const cooldownTimer = useRef<Timer | undefined>(undefined);
+
+  const publish = useCallback((change: Partial<DialogView>) => {
+    viewRef.current = { ...viewRef.current, ...change };
+    setView(viewRef.current);
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      attempt.current += 1;
+      clearTimeout(pollTimer.current);
+      clearTimeout(watchdogTimer.current);
+      clearTimeout(cooldownTimer.current);
+    };
+  }, []);
+
+  const setCooldown = useCallback(
+    (retryAfterSeconds: number) => {
+      clearTimeout(cooldownTimer.current);
+      const seconds = ownershipCooldownSeconds(retryAfterSeconds);
+      if (seconds === 0) return;
+      publish({ coolingDown: true });
+      cooldownTimer.current = setTimeout(() => {
+        if (open.current) publish({ coolingDown: false });
+      }, seconds * 1000);
+    },
+    [publish],
+  );
+
+  const check = useCallback(
+    async (cycle: number, restart: boolean) => {
+      const conflictId = failure.ownershipConflictId ?? '';
+      try {
+        const answer = await container
+          .read(whatsappOwnershipRecoveryRepositoryProvider)
+          .recheck(conflictId, restart);
+        if (!open.current || attempt.current !== cycle) return;
+        const stillChecking = answer.status === 'checking';
+        publish({
+          accountHint: answer.linkedAccountHint ?? viewRef.current.accountHint,
+          status: answer.status,
+          checking: stillChecking,
+        });
+        if (stillChecking) {
+          clearTimeout(pollTimer.current);
+          pollTimer.current = setTimeout(
+            () => void check(cycle, false),
+            ownershipPollDelaySeconds(answer.retryAfterSeconds) * 1000,
+          );
+        } else {
+          clearTimeout(watchdogTimer.current);
+          setCooldown(answer.retryAfterSeconds);
+        }
+      } catch (error) {
+        if (!open.current || attempt.current !== cycle) return;
+        clearTimeout(watchdogTimer.current);
+        const apiFailure = error instanceof ApiFailure ? error : undefined;
+        publish({ checking: false, status: 'unconfirmed', expired: apiFailure?.statusCode === 404 });
+        setCooldown(apiFailure?.retryAfterSeconds ?? DEFAULT_COOLDOWN_SECONDS);
+      }
+    },
+    [container, failure, publish, setCooldown],
+  );
+
+  const startCheck = () => {
+    if (viewRef.current.checking || viewRef.current.coolingDown) return;
+    attempt.current += 1;
+    const cycle = attempt.current;
+    publish({ checking: true, status: 'checking' });
+    clearTimeout(watchdogTimer.current);
+    watchdogTimer.current = setTimeout(() => {
+      if (!open.current || attempt.current !== cycle) return;
+      // An answer still on its way belongs to a cycle that has ended.
+      attempt.current += 1;
+      clearTimeout(pollTimer.current);
+      publish({ checking: false, status: 'unconfirmed' });
+    }, OWNERSHIP_WATCHDOG_SECONDS * 1000);
+    void check(cycle, true);
+  };
+
+  const hasConflictId = failure.ownershipConflictId !== undefined;
+  const pairAgainMode = view.status === 'released' || view.expired;
+  const hint = view.accountHint ?? failure.linkedAccountHint;
+
+  let title: string;
+  if (view.checking) title = l10n.text('whatsappOwnershipChecking');
+  else if (pairAgainMode) title = l10n.text('whatsappOwnershipPairAgain');
+  else title = l10n.text('whatsappLinkedElsewhereTitle');
+
+  let body: string;
+  if (view.expired) body = l10n.text('whatsappOwnershipExpired');
+  else if (view.status === 'checking') body = l10n.text('whatsappOwnershipCheckingBody');
+  else if (view.status === 'released') body = l10n.text('whatsappOwnershipReleased');
+  else if (view.status === 'stillLinked') body = l10n.text('whatsappOwnershipStillLinked');
+  else if (view.status === 'unconfirmed') body = l10n.text('whatsappOwnershipUnconfirmed');
+  else if (hasConflictId) body = l10n.text('whatsappLinkedElsewhereBody');
+  else body = l10n.text('whatsappLinkedElsewhereLegacyBody');
+
+  let checkLabel: string;
+  if (pairAgainMode) checkLabel = l10n.text('whatsappOwnershipPairAgain');
+  else if (view.checking) checkLabel = l10n.text('whatsappOwnershipChecking');
+  else if (view.status === undefined) checkLabel = l10n.text('whatsappOwnershipRecheck');
+  else checkLabel = l10n.text('whatsappOwnershipRetry');
+
+  let checkGlyph = <RefreshGlyph />;
+  if (view.checking) checkGlyph = <SmallSpinner size={18} />;
+  else if (pairAgainMode) checkGlyph = <LinkGlyph />;
+
+  const checkDisabled = !pairAgainMode && (view.checking || view.coolingDown);
+
+  return (
+    <ModalDialog
+      className="ownership-dialog"
+      testId="whatsapp-ownership-conflict-dialog"
+      labelledBy={titleId}
+      onDismiss={() => onClose(undefined)}
+    >
+      <div className="ownership-dialog__content">
+        <span
+          className="ownership-dialog__icon"
+          data-tone={view.status === 'released' ? 'primary' : 'warning'}
+          aria-hidden="true"
+        >
+          {view.status === 'released' ? <CheckCircleGlyph /> : <WarningIcon />}
+        </span>
+        <h2 id={titleId} className="ownership-dialog__title">
+          {title}
+        </h2>
+        {hint !== undefined && hint !== '' ? (
+          <div className="ownership-dialog__hint">
+            <p className="ownership-dialog__hint-label">{l10n.text('whatsappLinkedAccountLabel')}</p>
+            <p
+              className="ownership-dialog__hint-value"
+              dir="ltr"
+              data-testid="whatsapp-conflict-account-hint"
+            >
+              {hint}
+            </p>
+          </div>
+        ) : null}
+        <p className="ownership-dialog__body" aria-live="polite">
+          {body}
+        </p>
+        {hasConflictId || pairAgainMode ? (
+          <button
+            type="button"
+            className="kivo-button-filled ownership-dialog__check"
+            data-testid="whatsapp-conflict-recheck"
+            disabled={checkDisabled}
+            aria-busy={view.checking || undefined}
+            onClick={() => {
+              if (pairAgainMode) onClose('pairAgain');
+              else startCheck();
+            }}
+          >
+            {checkGlyph}
+            {checkLabel}
+          </button>
+        ) : null}
+        <div className="ownership-dialog__actions">
+          <button
+            type="button"
+            className="kivo-button-text"
+            data-testid="whatsapp-conflict-change-phone"
+            onClick={() => onClose('changePhone')}
+          >
+            {l10n.text('changePhoneNumber')}
+          </button>
+          <button
+            type="button"
+            className="kivo-button-text"
+            data-testid="whatsapp-conflict-dismiss"
+            onClick={() => onClose('acknowledge')}
+          >
+            {l10n.text('gotIt')}
+          </button>
+        </div>
+      </div>
+    </ModalDialog>
+  );
+}
+
+/** A shown (or queued) conflict dialog: its answer, and a way to take it away without one. */
+export interface OwnershipConflictDialogHandle {
+  readonly answer: Promise<WhatsAppOwnershipConflictAction | undefined>;
+  /** Closes the dialog without an answer; before it is shown, it is never shown. */
+  close(): void;
+}
+
+/**
+ * Shows the conflict dialog on the app's overlay stack, after any dialog already showing. It closes
+ * without an answer when the signed-in member changes.
+ */
+export function showWhatsAppOwnershipConflictDialog(
+  container: ProviderContainer,
+  failure: ApiFailure,
+): OwnershipConflictDialogHandle {
+  let settle: (action: WhatsAppOwnershipConflictAction | undefined) => void = () => {};
+  let closed = false;
+  let route: OverlayRoute | undefined;
+  const answer = new Promise<WhatsAppOwnershipConflictAction | undefined>((resolve) => {
+    settle = (action) => {
+      if (closed) return;
+      closed = true;
+      route?.remove();
+      resolve(action);
+    };
+  });
+  void container.read(appOverlayCoordinatorProvider).runExclusive(async () => {
+    if (closed) return;
+    const stopListening = container.listen(sessionIdentityRevisionProvider, () => settle(undefined));
+    route = container
+      .read(overlayNavigatorProvider)
+      .push(() => <WhatsAppOwnershipConflictDialog failure={failure} onClose={settle} />);
+    try {
+      await answer;
+    } finally {
+      stopListening();
+    }
+  });
+  return { answer, close: () => settle(undefined) };
+}
