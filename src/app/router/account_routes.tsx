@@ -22,7 +22,7 @@ export function DisclaimerAcceptanceRoute() {
     <LegalAgreementPage
       readOnly={false}
       onAccepted={() => completeSignIn(lifecycle, navigator.go)}
-      onDeclined={() => void declineDisclaimer(container, lifecycle, isShown, navigator.go)}
+      onDeclined={() => declineDisclaimer(container, lifecycle, isShown, navigator.go)}
     />
   );
 }

@@ -1,0 +1,377 @@
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { useAppNavigator } from '../../../app/router/app_navigator';
+import { useContainer, useWatch } from '../../../core/di/react';
+import { KivoLanguageButton } from '../../../core/localization/language_picker';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { ApiFailure } from '../../../core/network/api_failure';
+import { KivoBrandMark } from '../../../shared/widgets/kivo_brand';
+import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
+import { growthAttributionCoordinatorProvider } from '../../growth_attribution/application/growth_attribution_coordinator';
+import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
+import { type PhoneNumberService, phoneNumberServiceProvider } from '../data/phone_number_service';
+import { registrationPhoneCountriesProvider } from '../data/registration_phone_countries';
+import { builtInPhoneCountries } from '../domain/phone_registration_country';
+import { loginControllerProvider, loginFailureText } from './login_controller';
+import { LoginPhoneField } from './login_phone_field';
+import { passwordResetControllerProvider } from './password_reset_controller';
+import { PasswordResetPage } from './password_reset_page';
+import { phoneAuthControllerProvider } from './phone_auth_controller';
+import { PhoneEntryPage } from './phone_entry_page';
+import { ArrowBackIcon, PersonAddIcon, PublicOffIcon, RefreshIcon } from './widgets/auth_icons';
+import {
+  AuthInlineError,
+  CenteredProgress,
+  FieldCaption,
+  PasswordInput,
+  ProgressRing,
+} from './widgets/auth_widgets';
+import { useTextEditingController } from './widgets/text_editing_controller';
+import './login_page.css';
+
+type LoginMode = 'signIn' | 'registration' | 'reset';
+
+/**
+ * The screen of "/login": password sign-in, registration and password reset in one place. It runs
+ * `onSignedIn` after a successful sign-in or registration and never changes the sign-in state itself.
+ */
+export function LoginPage(props: { readonly onSignedIn: () => void }) {
+  const l10n = useL10n();
+  const container = useContainer();
+  const navigator = useAppNavigator();
+  const [mode, setMode] = useState<LoginMode>('signIn');
+  const bonusDeclaration = useRef<RegistrationBonusDeclaration | undefined>(undefined);
+  const scroller = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  const returning = useRef(false);
+  // Watched in every mode, so the registration list is asked for as soon as the screen shows.
+  const registration = useWatch(phoneAuthControllerProvider);
+  const registrationCountries = useWatch(registrationPhoneCountriesProvider);
+  const phoneNumberService = useWatch(phoneNumberServiceProvider);
+  const onSignedIn = useRef(props.onSignedIn);
+  onSignedIn.current = props.onSignedIn;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const scrollToTop = () => {
+    requestAnimationFrame(() => {
+      if (scroller.current?.isConnected) window.scrollTo(0, 0);
+    });
+  };
+
+  const showRegistration = () => {
+    setMode('registration');
+    scrollToTop();
+  };
+
+  const showPasswordReset = () => {
+    container.read(passwordResetControllerProvider.notifier).restart();
+    setMode('reset');
+    scrollToTop();
+  };
+
+  const returnToSignIn = async () => {
+    if (returning.current) return;
+    returning.current = true;
+    try {
+      await container.read(phoneAuthControllerProvider.notifier).editPhone();
+      await container.read(growthAttributionCoordinatorProvider).clearStagedInviteCode();
+    } catch {
+      // The mode stays as it is; the member can try again.
+      return;
+    } finally {
+      returning.current = false;
+    }
+    if (!mounted.current) return;
+    setMode('signIn');
+    scrollToTop();
+  };
+
+  const back = () => {
+    if (mode !== 'signIn') {
+      void returnToSignIn();
+    } else if (navigator.canPop()) {
+      navigator.pop();
+    } else {
+      // Nothing below the sign-in screen: the platform's own back leaves the app.
+      window.history.back();
+    }
+  };
+
+  const register = async (phone: string, countryIso: string, password: string) => {
+    const registered = await container
+      .read(phoneAuthControllerProvider.notifier)
+      .register(countryIso, password, phone, bonusDeclaration.current);
+    if (registered && mounted.current) onSignedIn.current();
+    return registered;
+  };
+
+  const registrationState = registration.valueOrNull;
+  let body: ReactNode;
+  if (mode === 'reset') {
+    body = (
+      <PasswordResetPage
+        countries={builtInPhoneCountries}
+        phoneNumberService={phoneNumberService}
+        onBack={() => void returnToSignIn()}
+      />
+    );
+  } else if (registration.hasError) {
+    body = <AuthInlineError text={l10n.text('unexpectedError')} />;
+  } else if (!registrationState) {
+    body = <CenteredProgress />;
+  } else if (mode === 'signIn') {
+    body = (
+      <>
+        <BrandHeader />
+        <PasswordLoginForm
+          initialCountryCode={registrationState.countryIso}
+          phoneNumberService={phoneNumberService}
+          onSignedIn={() => onSignedIn.current()}
+          onCreateAccount={showRegistration}
+          onForgotPassword={showPasswordReset}
+        />
+      </>
+    );
+  } else {
+    const countries = registrationCountries.valueOrNull;
+    let form: ReactNode;
+    if (registrationCountries.isLoading && !registrationCountries.hasValue) {
+      form = <CenteredProgress testId="registration-country-loading" />;
+    } else if (registrationCountries.hasError || !countries || countries.length === 0) {
+      form = (
+        <RegistrationUnavailable onRetry={() => container.invalidate(registrationPhoneCountriesProvider)} />
+      );
+    } else {
+      const country = countries.some((entry) => entry.isoCode === registrationState.countryIso)
+        ? registrationState.countryIso
+        : countries[0]!.isoCode;
+      form = (
+        <PhoneEntryPage
+          country={country}
+          countries={countries}
+          phoneNumberService={phoneNumberService}
+          submitting={registrationState.isSubmitting}
+          failure={registrationState.failure}
+          onDeclaration={(declaration) => {
+            bonusDeclaration.current = declaration;
+          }}
+          onInviteCode={(code) => {
+            const coordinator = container.read(growthAttributionCoordinatorProvider);
+            return code === undefined
+              ? coordinator.clearStagedInviteCode()
+              : coordinator.stageInviteCode(code);
+          }}
+          onSubmit={register}
+        />
+      );
+    }
+    body = (
+      <>
+        {form}
+        <button
+          type="button"
+          className="kivo-button-text login-page__back-to-sign-in"
+          data-testid="back-to-sign-in"
+          disabled={registrationState.isSubmitting}
+          onClick={() => void returnToSignIn()}
+        >
+          {l10n.text('alreadyHaveAccount')}
+        </button>
+      </>
+    );
+  }
+
+  const title =
+    mode === 'reset' ? l10n.text('forgotPassword') : mode === 'registration' ? 'Kivo' : l10n.text('signIn');
+  return (
+    <div className="login-page" data-mode={mode} data-testid="login-page">
+      <header className="login-top-bar" data-hairline={mode === 'registration' ? 'true' : undefined}>
+        <button
+          type="button"
+          className={
+            mode === 'signIn'
+              ? 'kivo-icon-button login-top-bar__back'
+              : 'kivo-button-text login-top-bar__back'
+          }
+          data-testid="login-back"
+          aria-label={l10n.text('back')}
+          title={l10n.text('back')}
+          onClick={back}
+        >
+          <span className="login-top-bar__back-icon" aria-hidden="true">
+            <ArrowBackIcon />
+          </span>
+          {mode === 'signIn' ? null : <span aria-hidden="true">{l10n.text('back')}</span>}
+        </button>
+        <h1 className="login-top-bar__title">
+          <KivoAppBarTitle title={title} />
+        </h1>
+        <span className="login-top-bar__end">
+          {mode === 'signIn' ? <KivoLanguageButton testId="login-language" /> : null}
+        </span>
+      </header>
+      <div
+        ref={scroller}
+        className="login-page__body"
+        // Dragging the page closes the keyboard.
+        onTouchMove={() => {
+          const focused = document.activeElement;
+          if (focused instanceof HTMLInputElement) focused.blur();
+        }}
+      >
+        <div className="login-page__column">{body}</div>
+      </div>
+    </div>
+  );
+}
+
+function BrandHeader() {
+  return (
+    <div className="login-brand">
+      <KivoBrandMark testId="login-brand-mark" />
+      <p className="login-brand__name">Kivo</p>
+    </div>
+  );
+}
+
+function RegistrationUnavailable(props: { readonly onRetry: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div className="registration-unavailable" data-testid="registration-country-unavailable">
+      <span className="registration-unavailable__icon" aria-hidden="true">
+        <PublicOffIcon />
+      </span>
+      <p className="registration-unavailable__text">{l10n.text('registrationUnavailable')}</p>
+      <button
+        type="button"
+        className="kivo-button-outlined registration-unavailable__retry"
+        data-testid="registration-country-retry"
+        onClick={props.onRetry}
+      >
+        <span className="login-page__button-icon" aria-hidden="true">
+          <RefreshIcon />
+        </span>
+        {l10n.text('tryAgain')}
+      </button>
+    </div>
+  );
+}
+
+interface PasswordLoginFormProps {
+  readonly initialCountryCode: string;
+  readonly phoneNumberService: PhoneNumberService;
+  readonly onSignedIn: () => void;
+  readonly onCreateAccount: () => void;
+  readonly onForgotPassword: () => void;
+}
+
+/** Phone number and password sign-in over `LoginController`. */
+function PasswordLoginForm(props: PasswordLoginFormProps) {
+  const l10n = useL10n();
+  const container = useContainer();
+  const login = useWatch(loginControllerProvider);
+  const phone = useTextEditingController();
+  const password = useTextEditingController();
+  const [countryCode, setCountryCode] = useState(props.initialCountryCode);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const mounted = useRef(true);
+  const phoneId = useId();
+  const passwordId = useId();
+  const busy = login.isLoading;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (container.read(loginControllerProvider).isLoading) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const signedIn = await container
+      .read(loginControllerProvider.notifier)
+      .submit(countryCode, password.text, phone.text);
+    if (signedIn && mounted.current) props.onSignedIn();
+  };
+
+  const failure = login.hasError && login.error instanceof ApiFailure ? login.error : undefined;
+  return (
+    <form
+      className="login-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <FieldCaption htmlFor={phoneId}>{l10n.text('phoneNumber')}</FieldCaption>
+      <LoginPhoneField
+        id={phoneId}
+        phoneController={phone}
+        countries={builtInPhoneCountries}
+        countryCode={countryCode}
+        phoneNumberService={props.phoneNumberService}
+        enabled={!busy}
+        onCountryChanged={setCountryCode}
+      />
+      <FieldCaption htmlFor={passwordId}>{l10n.text('password')}</FieldCaption>
+      <PasswordInput
+        controller={password}
+        testId="login-password"
+        id={passwordId}
+        hint={l10n.text('password')}
+        hidden={passwordHidden}
+        onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+        autoComplete="current-password"
+        enterKeyHint="done"
+        onEnter={() => void submit()}
+        disabled={busy}
+      />
+      <div className="login-form__forgot">
+        <button
+          type="button"
+          className="kivo-button-text"
+          data-testid="forgot-password"
+          disabled={busy}
+          onClick={props.onForgotPassword}
+        >
+          {l10n.text('forgotPassword')}
+        </button>
+      </div>
+      <p className="login-form__hint">{l10n.text('passwordSignInSubtitle')}</p>
+      {failure ? <AuthInlineError text={loginFailureText(l10n, failure)} testId="login-failure" /> : null}
+      <button
+        type="submit"
+        className="kivo-button-filled"
+        data-testid="login-submit"
+        disabled={busy}
+        aria-busy={busy || undefined}
+      >
+        {busy ? <ProgressRing size={22} label={l10n.text('signIn')} /> : l10n.text('signIn')}
+      </button>
+      <div className="login-form__or" aria-hidden="true">
+        <span className="login-form__or-line" />
+        <span className="login-form__or-word">{l10n.text('or')}</span>
+        <span className="login-form__or-line" />
+      </div>
+      <button
+        type="button"
+        className="kivo-button-outlined"
+        data-testid="create-account"
+        disabled={busy}
+        onClick={props.onCreateAccount}
+      >
+        <span className="login-page__button-icon" aria-hidden="true">
+          <PersonAddIcon />
+        </span>
+        {l10n.text('createAccount')}
+      </button>
+    </form>
+  );
+}

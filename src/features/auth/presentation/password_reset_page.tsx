@@ -1,0 +1,365 @@
+import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
+import { useContainer, useWatch } from '../../../core/di/react';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { phoneAuthNowProvider } from '../application/phone_auth_providers';
+import type { PhoneNumberService } from '../data/phone_number_service';
+import type { PhoneOtpChallenge } from '../domain/account_models';
+import type { PhoneRegistrationCountry } from '../domain/phone_registration_country';
+import { LoginPhoneField } from './login_phone_field';
+import {
+  FilteringTextInputFormatter,
+  LengthLimitingTextInputFormatter,
+} from './national_phone_input_formatter';
+import { type PasswordResetState, passwordResetControllerProvider } from './password_reset_controller';
+import { phoneAuthFailureText } from './phone_auth_failure_text';
+import {
+  ArrowForwardIcon,
+  CheckCircleIcon,
+  CheckIcon,
+  EditIcon,
+  LockResetIcon,
+  LoginIcon,
+  PinIcon,
+  ShieldCheckIcon,
+  SmsIcon,
+} from './widgets/auth_icons';
+import {
+  AuthInlineError,
+  CenteredProgress,
+  FieldCaption,
+  IconTextInput,
+  PasswordInput,
+  ProgressRing,
+} from './widgets/auth_widgets';
+import { focusNextInput } from './widgets/formatted_text_input';
+import { type TextEditingController, useTextEditingController } from './widgets/text_editing_controller';
+import './password_reset_page.css';
+
+const RESET_START_COUNTRY = 'IN';
+const codeFormatters = [FilteringTextInputFormatter.digitsOnly, new LengthLimitingTextInputFormatter(6)];
+
+export interface PasswordResetPageProps {
+  /** The sign-in screen passes every built-in country. */
+  readonly countries: readonly PhoneRegistrationCountry[];
+  readonly phoneNumberService: PhoneNumberService;
+  /** Back to the sign-in form. */
+  readonly onBack: () => void;
+}
+
+/** Whole seconds until a new code may be asked for, rounded up past the moment itself; 0 once it has come. */
+export function remainingResendSeconds(challenge: PhoneOtpChallenge | undefined, now: Date): number {
+  if (!challenge) return 0;
+  const left = challenge.resendAvailableAt.getTime() - now.getTime();
+  return left > 0 ? Math.floor(left / 1000) + 1 : 0;
+}
+
+/** Re-renders once a second for as long as the flow holds the same challenge; a new challenge restarts it. */
+function useResendTicker(challengeId: string | undefined): void {
+  const [, tick] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (challengeId === undefined) return;
+    const timer = setInterval(tick, 1000);
+    return () => clearInterval(timer);
+  }, [challengeId]);
+}
+
+/** Setting a new password with a six-digit code sent to the phone: phone, verification and success steps. */
+export function PasswordResetPage(props: PasswordResetPageProps) {
+  const l10n = useL10n();
+  const state = useWatch(passwordResetControllerProvider);
+  const phone = useTextEditingController();
+  const code = useTextEditingController();
+  const newPassword = useTextEditingController();
+  const confirmation = useTextEditingController();
+  const [countryCode, setCountryCode] = useState(RESET_START_COUNTRY);
+  const fields = { phone, code, newPassword, confirmation };
+  useResendTicker(state.valueOrNull?.challenge?.challengeId);
+
+  if (state.isLoading && !state.hasValue) return <CenteredProgress />;
+  if (state.hasError || !state.hasValue) return <AuthInlineError text={l10n.text('unexpectedError')} />;
+  const flow = state.requireValue;
+  switch (flow.step) {
+    case 'phone':
+      return (
+        <PhoneStep
+          {...props}
+          flow={flow}
+          fields={fields}
+          countryCode={countryCode}
+          onCountryChanged={setCountryCode}
+        />
+      );
+    case 'verification':
+      return <VerificationStep flow={flow} fields={fields} />;
+    case 'success':
+      return <SuccessStep onBack={props.onBack} />;
+  }
+}
+
+interface ResetFields {
+  readonly phone: TextEditingController;
+  readonly code: TextEditingController;
+  readonly newPassword: TextEditingController;
+  readonly confirmation: TextEditingController;
+}
+
+function blurFocus(): void {
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
+function PhoneStep(
+  props: PasswordResetPageProps & {
+    readonly flow: PasswordResetState;
+    readonly fields: ResetFields;
+    readonly countryCode: string;
+    readonly onCountryChanged: (isoCode: string) => void;
+  },
+) {
+  const l10n = useL10n();
+  const container = useContainer();
+  const phoneId = useId();
+  const { flow } = props;
+  const requestCode = () => {
+    if (flow.isSubmitting) return;
+    blurFocus();
+    void container
+      .read(passwordResetControllerProvider.notifier)
+      .requestCode(props.countryCode, props.fields.phone.text);
+  };
+  return (
+    <form
+      className="password-reset password-reset--phone"
+      data-testid="password-reset-phone-step"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        requestCode();
+      }}
+    >
+      <ResetHero icon={<LockResetIcon />} />
+      <div className="password-reset__intro">
+        <h2 className="password-reset__title">{l10n.text('forgotPassword')}</h2>
+        <p className="password-reset__subtitle">{l10n.text('forgotPasswordSubtitle')}</p>
+      </div>
+      <div className="password-reset__field">
+        <FieldCaption htmlFor={phoneId}>{l10n.text('phoneNumber')}</FieldCaption>
+        <LoginPhoneField
+          id={phoneId}
+          phoneController={props.fields.phone}
+          countries={props.countries}
+          countryCode={props.countryCode}
+          phoneNumberService={props.phoneNumberService}
+          enabled={!flow.isSubmitting}
+          onCountryChanged={props.onCountryChanged}
+        />
+      </div>
+      <p className="password-reset__notice">
+        <span className="password-reset__notice-icon" aria-hidden="true">
+          <ShieldCheckIcon />
+        </span>
+        <span>{l10n.text('passwordResetSmsNotice')}</span>
+      </p>
+      {flow.failure ? <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} /> : null}
+      <PrimaryButton
+        testId="password-reset-send-code"
+        label={l10n.text('sendVerificationCode')}
+        icon={<ArrowForwardIcon />}
+        busy={flow.isSubmitting}
+        submit
+      />
+      <button
+        type="button"
+        className="kivo-button-text password-reset__secondary"
+        data-testid="password-reset-cancel"
+        disabled={flow.isSubmitting}
+        onClick={props.onBack}
+      >
+        {l10n.text('backToSignIn')}
+      </button>
+    </form>
+  );
+}
+
+function VerificationStep(props: { readonly flow: PasswordResetState; readonly fields: ResetFields }) {
+  const l10n = useL10n();
+  const container = useContainer();
+  const [newHidden, setNewHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [mismatch, setMismatch] = useState(false);
+  const ids = { code: useId(), password: useId(), confirmation: useId(), mismatch: useId() };
+  const { flow, fields } = props;
+  const now = container.read(phoneAuthNowProvider)();
+  const remaining = remainingResendSeconds(flow.challenge, now);
+  const inputsEnabled = !flow.isSubmitting && !flow.isLocked;
+  const controller = () => container.read(passwordResetControllerProvider.notifier);
+
+  const completeReset = () => {
+    if (flow.isSubmitting || flow.isLocked) return;
+    blurFocus();
+    const differs = fields.confirmation.text !== fields.newPassword.text;
+    setMismatch(differs);
+    if (!differs) void controller().complete(fields.code.text, fields.newPassword.text);
+  };
+
+  return (
+    <form
+      className="password-reset password-reset--verification"
+      data-testid="password-reset-verification-step"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        completeReset();
+      }}
+    >
+      <ResetHero icon={<SmsIcon />} />
+      <div className="password-reset__intro">
+        <h2 className="password-reset__title">{l10n.text('createNewPassword')}</h2>
+        <p className="password-reset__subtitle">
+          {l10n.text('passwordResetCodeSent', { phone: flow.challenge?.maskedPhone ?? '' })}
+        </p>
+      </div>
+      <div className="password-reset__field">
+        <FieldCaption htmlFor={ids.code}>{l10n.text('verificationCode')}</FieldCaption>
+        <IconTextInput
+          controller={fields.code}
+          testId="password-reset-code"
+          id={ids.code}
+          hint={l10n.text('verificationCode')}
+          icon={<PinIcon />}
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          enterKeyHint="next"
+          onEnter={focusNextInput}
+          disabled={!inputsEnabled}
+          formatters={codeFormatters}
+        />
+      </div>
+      <div className="password-reset__field">
+        <FieldCaption htmlFor={ids.password}>{l10n.text('newPassword')}</FieldCaption>
+        <PasswordInput
+          controller={fields.newPassword}
+          testId="password-reset-password"
+          id={ids.password}
+          hint={l10n.text('newPassword')}
+          hidden={newHidden}
+          onToggleHidden={() => setNewHidden((hidden) => !hidden)}
+          autoComplete="new-password"
+          enterKeyHint="next"
+          onEnter={focusNextInput}
+          disabled={!inputsEnabled}
+        />
+      </div>
+      <div className="password-reset__field">
+        <FieldCaption htmlFor={ids.confirmation}>{l10n.text('confirmPassword')}</FieldCaption>
+        <PasswordInput
+          controller={fields.confirmation}
+          testId="password-reset-password-confirm"
+          id={ids.confirmation}
+          hint={l10n.text('confirmPassword')}
+          hidden={confirmationHidden}
+          onToggleHidden={() => setConfirmationHidden((hidden) => !hidden)}
+          autoComplete="new-password"
+          enterKeyHint="done"
+          onEnter={completeReset}
+          disabled={!inputsEnabled}
+          invalid={mismatch}
+          describedBy={mismatch ? ids.mismatch : undefined}
+        />
+        {mismatch ? (
+          <span className="kivo-field-error password-reset__field-error" id={ids.mismatch} role="alert">
+            {l10n.text('passwordsDoNotMatch')}
+          </span>
+        ) : null}
+      </div>
+      <p className="password-reset__requirement">{l10n.text('passwordRequirement')}</p>
+      {flow.failure ? <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} /> : null}
+      <PrimaryButton
+        testId="password-reset-complete"
+        label={l10n.text('resetPassword')}
+        icon={<CheckIcon />}
+        busy={flow.isSubmitting}
+        disabled={flow.isLocked}
+        submit
+      />
+      <div className="password-reset__actions">
+        <button
+          type="button"
+          className="kivo-button-text"
+          data-testid="password-reset-resend"
+          disabled={flow.isSubmitting || remaining > 0}
+          onClick={() => void controller().resendCode()}
+        >
+          {remaining === 0
+            ? l10n.text('resendCode')
+            : l10n.text('resendCodeIn', { seconds: String(remaining) })}
+        </button>
+        <button
+          type="button"
+          className="kivo-button-text password-reset__edit"
+          data-testid="password-reset-edit-phone"
+          disabled={flow.isSubmitting}
+          onClick={() => controller().editPhone()}
+        >
+          <span className="password-reset__button-icon" aria-hidden="true">
+            <EditIcon />
+          </span>
+          {l10n.text('editPhoneNumber')}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function SuccessStep(props: { readonly onBack: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div className="password-reset password-reset--success" data-testid="password-reset-success-step">
+      <ResetHero icon={<CheckCircleIcon />} success />
+      <div className="password-reset__intro">
+        <h2 className="password-reset__title">{l10n.text('passwordUpdated')}</h2>
+        <p className="password-reset__subtitle">{l10n.text('passwordUpdatedSubtitle')}</p>
+      </div>
+      <PrimaryButton
+        testId="password-reset-back-to-sign-in"
+        label={l10n.text('backToSignIn')}
+        icon={<LoginIcon />}
+        busy={false}
+        onClick={props.onBack}
+      />
+    </div>
+  );
+}
+
+function ResetHero(props: { readonly icon: ReactNode; readonly success?: boolean }) {
+  return (
+    <span className="password-reset__hero" data-tone={props.success ? 'success' : 'brand'} aria-hidden="true">
+      {props.icon}
+    </span>
+  );
+}
+
+function PrimaryButton(props: {
+  readonly testId: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly busy: boolean;
+  readonly disabled?: boolean;
+  readonly submit?: boolean;
+  readonly onClick?: () => void;
+}) {
+  return (
+    <button
+      type={props.submit ? 'submit' : 'button'}
+      className="kivo-button-filled password-reset__primary"
+      data-testid={props.testId}
+      disabled={props.busy || props.disabled}
+      aria-busy={props.busy || undefined}
+      onClick={props.onClick}
+    >
+      <span className="password-reset__button-icon" aria-hidden="true">
+        {props.busy ? <ProgressRing size={20} /> : props.icon}
+      </span>
+      {props.label}
+    </button>
+  );
+}

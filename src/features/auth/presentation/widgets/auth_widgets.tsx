@@ -1,0 +1,188 @@
+import type { ReactNode } from 'react';
+import { useL10n } from '../../../../core/localization/localization_scope';
+import type { TextInputFormatter } from '../../domain/text_input_formatter';
+import { ErrorIcon, LockIcon, VisibilityIcon, VisibilityOffIcon } from './auth_icons';
+import { FormattedTextInput } from './formatted_text_input';
+import type { TextEditingController } from './text_editing_controller';
+import './auth_widgets.css';
+
+/** A spinning ring in the current colour. */
+export function ProgressRing(props: {
+  readonly size?: number;
+  readonly label?: string;
+  readonly testId?: string;
+}) {
+  const size = props.size ?? 20;
+  const stroke = size <= 24 ? 2.5 : 4;
+  const radius = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <svg
+      className="auth-progress-ring"
+      data-testid={props.testId}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role={props.label ? 'progressbar' : undefined}
+      aria-label={props.label}
+      aria-hidden={props.label ? undefined : true}
+      focusable="false"
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        strokeWidth={stroke}
+        strokeDasharray={`${circumference * 0.7} ${circumference}`}
+      />
+    </svg>
+  );
+}
+
+/** A progress indicator centred in the space it is given. */
+export function CenteredProgress(props: { readonly testId?: string }) {
+  return (
+    <div className="auth-centered-progress" role="status" aria-busy="true" data-testid={props.testId}>
+      <ProgressRing size={36} />
+    </div>
+  );
+}
+
+/** An error next to what it concerns: icon and text in the error colour, read out as one element. */
+export function AuthInlineError(props: { readonly text: string; readonly testId?: string }) {
+  return (
+    <div className="auth-inline-error" role="alert" aria-label={props.text} data-testid={props.testId}>
+      <span className="auth-inline-error__icon" aria-hidden="true">
+        <ErrorIcon />
+      </span>
+      <span className="auth-inline-error__text" aria-hidden="true">
+        {props.text}
+      </span>
+    </div>
+  );
+}
+
+/** An upper-cased small caption above a field. */
+export function FieldCaption(props: {
+  readonly children: ReactNode;
+  readonly htmlFor?: string;
+  readonly id?: string;
+}) {
+  return (
+    <label className="auth-field-caption" htmlFor={props.htmlFor} id={props.id}>
+      {props.children}
+    </label>
+  );
+}
+
+export interface PasswordInputProps {
+  readonly controller: TextEditingController;
+  readonly testId: string;
+  readonly id?: string;
+  readonly hint: string;
+  readonly hidden: boolean;
+  readonly onToggleHidden: () => void;
+  /** "current-password" to sign in, "new-password" for a new one. */
+  readonly autoComplete: 'current-password' | 'new-password';
+  readonly enterKeyHint: 'next' | 'done';
+  readonly onEnter: (input: HTMLInputElement) => void;
+  readonly disabled: boolean;
+  readonly icon?: ReactNode;
+  readonly invalid?: boolean;
+  readonly describedBy?: string;
+  readonly onEdited?: () => void;
+  readonly formatters?: readonly TextInputFormatter[];
+  /** Draws the field without its own border, for a field inside a grouped card. */
+  readonly bare?: boolean;
+}
+
+/** A password field with a leading icon and a show/hide toggle at its end. */
+export function PasswordInput(props: PasswordInputProps) {
+  const l10n = useL10n();
+  const toggleLabel = props.hidden ? l10n.text('showPassword') : l10n.text('hidePassword');
+  return (
+    <div
+      className={props.bare ? 'auth-input auth-input--bare' : 'auth-input'}
+      data-disabled={props.disabled ? 'true' : undefined}
+      data-invalid={props.invalid ? 'true' : undefined}
+    >
+      <span className="auth-input__icon" aria-hidden="true">
+        {props.icon ?? <LockIcon />}
+      </span>
+      <FormattedTextInput
+        controller={props.controller}
+        testId={props.testId}
+        id={props.id}
+        className="auth-input__field"
+        type={props.hidden ? 'password' : 'text'}
+        placeholder={props.hint}
+        aria-label={props.hint}
+        aria-invalid={props.invalid ? true : undefined}
+        aria-describedby={props.describedBy}
+        autoComplete={props.autoComplete}
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint={props.enterKeyHint}
+        disabled={props.disabled}
+        formatters={props.formatters}
+        onEdited={props.onEdited ? () => props.onEdited?.() : undefined}
+        onEnter={props.onEnter}
+      />
+      <button
+        type="button"
+        className="kivo-icon-button auth-input__toggle"
+        title={toggleLabel}
+        aria-label={toggleLabel}
+        aria-pressed={!props.hidden}
+        data-testid={`${props.testId}-visibility`}
+        onClick={props.onToggleHidden}
+      >
+        {props.hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+      </button>
+    </div>
+  );
+}
+
+export interface IconTextInputProps {
+  readonly controller: TextEditingController;
+  readonly testId: string;
+  readonly id?: string;
+  readonly hint: string;
+  readonly icon: ReactNode;
+  readonly disabled: boolean;
+  readonly formatters?: readonly TextInputFormatter[];
+  readonly inputMode?: 'numeric' | 'text' | 'tel';
+  readonly autoComplete?: string;
+  readonly enterKeyHint: 'next' | 'done';
+  readonly onEnter: (input: HTMLInputElement) => void;
+  readonly onEdited?: () => void;
+}
+
+/** A one-line field in the shared outlined look, with a leading icon. */
+export function IconTextInput(props: IconTextInputProps) {
+  return (
+    <div className="auth-input" data-disabled={props.disabled ? 'true' : undefined}>
+      <span className="auth-input__icon" aria-hidden="true">
+        {props.icon}
+      </span>
+      <FormattedTextInput
+        controller={props.controller}
+        testId={props.testId}
+        id={props.id}
+        className="auth-input__field"
+        type="text"
+        inputMode={props.inputMode}
+        autoComplete={props.autoComplete}
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder={props.hint}
+        enterKeyHint={props.enterKeyHint}
+        disabled={props.disabled}
+        formatters={props.formatters}
+        onEdited={props.onEdited ? () => props.onEdited?.() : undefined}
+        onEnter={props.onEnter}
+      />
+    </div>
+  );
+}
