@@ -37,7 +37,9 @@ const screens = {
     import('../../features/growth_center/presentation/growth_invites_page').then((m) => m.GrowthInvitesPage),
   ),
   GrowthCommissionsPage: lazyScreen(() =>
-    import('../../features/growth_center/presentation/growth_commissions_page').then((m) => m.GrowthCommissionsPage),
+    import('../../features/growth_center/presentation/growth_commissions_page').then(
+      (m) => m.GrowthCommissionsPage,
+    ),
   ),
   GrowthTeamCommissionPage: lazyScreen(() =>
     import('../../features/growth_center/presentation/growth_team_commission_page').then(
@@ -51,11 +53,15 @@ const screens = {
     import('../../features/growth_center/presentation/growth_rules_page').then((m) => m.GrowthRulesPage),
   ),
   ManualInviteCodePage: lazyScreen(() =>
-    import('../../features/growth_center/presentation/manual_invite_code_page').then((m) => m.ManualInviteCodePage),
+    import('../../features/growth_center/presentation/manual_invite_code_page').then(
+      (m) => m.ManualInviteCodePage,
+    ),
   ),
   HomePage: lazyScreen(() => import('../../features/home/presentation/home_page').then((m) => m.HomePage)),
   MessageCenterPage: lazyScreen(() =>
-    import('../../features/notification_center/presentation/message_center_page').then((m) => m.MessageCenterPage),
+    import('../../features/notification_center/presentation/message_center_page').then(
+      (m) => m.MessageCenterPage,
+    ),
   ),
   SystemNoticeDetailPage: lazyScreen(() =>
     import('../../features/system_notices/presentation/system_notice_detail_page').then(
