@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoMember, expect, screenshot, test } from './helpers';
+import { expect, screenshot, signIn, test } from './helpers';
 
 /*
  * Start-up and the five-tab shell: where the app opens signed out and signed in, moving between the tabs
@@ -17,12 +17,8 @@ const tabs = [
 const tabButton = (page: Page, name: string) =>
   page.getByRole('navigation').getByRole('button', { name, exact: true });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('phone-number').fill(demoMember.phone.replace(/^\+91/, ''));
-  await page.getByTestId('login-password').fill(demoMember.password);
-  await page.getByTestId('login-submit').click();
+async function signInToHome(page: Page): Promise<void> {
+  await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
 }
 
@@ -55,7 +51,7 @@ test.describe('start-up', () => {
     page,
     demo,
   }) => {
-    await signIn(page);
+    await signInToHome(page);
     await expectCurrentTab(page, 'Home', '/home');
     const requests = await demo.log();
     expect(requests.map((entry) => `${entry.method} ${entry.path}`)).toEqual(
@@ -73,7 +69,7 @@ test.describe('start-up', () => {
   });
 
   test('shows the start-up splash while the first route is decided', async ({ page }) => {
-    await signIn(page);
+    await signInToHome(page);
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -93,7 +89,7 @@ test.describe('start-up', () => {
 
 test.describe('the five-tab shell', () => {
   test('moves between the five tabs and back', async ({ page }) => {
-    await signIn(page);
+    await signInToHome(page);
     for (const tab of tabs) {
       await tabButton(page, tab.name).click();
       await expectCurrentTab(page, tab.name, tab.path);
@@ -110,7 +106,7 @@ test.describe('the five-tab shell', () => {
   });
 
   test('an unknown location shows the router’s not-found screen', async ({ page }) => {
-    await signIn(page);
+    await signInToHome(page);
     await page.goto('/no-such-screen');
     await expect(page.getByText('404 Not Found')).toBeVisible();
   });

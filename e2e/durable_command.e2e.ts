@@ -1,4 +1,4 @@
-import { demoMember, expect, test } from './helpers';
+import { expect, signIn, test } from './helpers';
 
 /*
  * A durable command whose answer is lost on the way back: the app looks the operation up by its id and
@@ -9,11 +9,7 @@ const PAIRING_REQUESTS = '/api/v2/mobile/pairing-requests';
 
 test('a pairing request whose answer was lost is recovered and created once', async ({ page, demo }) => {
   test.setTimeout(90_000);
-  await page.goto('/');
-  await page.getByTestId('phone-number').fill(demoMember.phone.replace(/^\+91/, ''));
-  await page.getByTestId('login-password').fill(demoMember.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('login-page')).toBeHidden();
+  await signIn(page);
 
   await page.getByRole('navigation').getByRole('button', { name: 'Link', exact: true }).click();
   await page.getByTestId('whatsapp-add-account').click();

@@ -111,6 +111,16 @@ export const test = base.extend<{ demo: DemoControl }, { demoServer: DemoServer 
   ],
 });
 
+/** Signs the demo member in from a fresh start and waits until the sign-in screen has gone. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByTestId('phone-number').fill(demoMember.phone.replace(/^\+91/, ''));
+  await page.getByTestId('login-password').fill(demoMember.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-page')).toBeHidden();
+}
+
 /** Saves a full-page screenshot to test-results/screens/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   if (!/^[a-z0-9][a-z0-9_-]*$/.test(name))

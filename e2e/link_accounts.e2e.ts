@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type DemoControl, demoMember, expect, screenshot, test } from './helpers';
+import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
 
 /*
  * The link tab's list of linked accounts and removing one of them. The accounts are paired through the
@@ -55,15 +55,6 @@ async function pairNumber(demo: DemoControl, phoneE164: string): Promise<void> {
   await expect.poll(statusOf, { timeout: PAIRING_TIMEOUT, intervals: [500] }).toBe('PAIRING');
   const { pairingCode } = (await api(demo, 'GET', request, { token })) as { pairingCode: string };
   await api(demo, 'POST', '/__demo/whatsapp/complete-pairing', { body: { pairingCode } });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('phone-number').fill(demoMember.phone.replace(/^\+91/, ''));
-  await page.getByTestId('login-password').fill(demoMember.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('login-page')).toBeHidden();
 }
 
 async function openLinkTab(page: Page): Promise<void> {

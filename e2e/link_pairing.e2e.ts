@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type DemoControl, demoMember, expect, screenshot, test } from './helpers';
+import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
 
 /*
  * Linking a WhatsApp number in the demo: the member enters the number, waits in the queue, reads the
@@ -24,15 +24,6 @@ async function demoCall(demo: DemoControl, path: string, body: unknown, token?: 
   const envelope = (await response.json()) as { data?: unknown; error?: { code: string } };
   if (!response.ok) throw new Error(`${path}: ${response.status} ${envelope.error?.code}`);
   return envelope.data;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('phone-number').fill(demoMember.phone.replace(/^\+91/, ''));
-  await page.getByTestId('login-password').fill(demoMember.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('login-page')).toBeHidden();
 }
 
 async function openLinkTab(page: Page): Promise<void> {

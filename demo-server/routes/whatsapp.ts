@@ -288,7 +288,8 @@ function objectBody(body: JsonValue | undefined, allowed: readonly string[]): Js
   return body;
 }
 
-function pageLimit(query: URLSearchParams): number {
+/** The "limit" of a list request: 50 when left out, else an integer from 1 to 100. */
+export function pageLimit(query: URLSearchParams): number {
   const text = query.get('limit');
   if (text === null) return PAGE_LIMIT_DEFAULT;
   const limit = Number(text);

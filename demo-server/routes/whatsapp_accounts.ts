@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { ApiError, isJsonObject, type JsonObject, ok, render } from '../http';
 import type { DemoRoute } from '../state';
-import { type ConnectionRecord, memberWhatsApp } from './whatsapp';
+import { type ConnectionRecord, memberWhatsApp, pageLimit } from './whatsapp';
 
 /*
  * Removing a linked account, as the server runs it: the unlink is a durable command (an Idempotency-Key
@@ -11,9 +11,6 @@ import { type ConnectionRecord, memberWhatsApp } from './whatsapp';
  *
  * The second-generation accounts page reads its own list of the same accounts.
  */
-
-const PAGE_LIMIT_DEFAULT = 50;
-const PAGE_LIMIT_MAX = 100;
 
 function notFound(): ApiError {
   return new ApiError(404, 'CONNECTION_NOT_FOUND', 'This WhatsApp account was not found.');
@@ -26,16 +23,6 @@ function invalid(message: string): ApiError {
 /** The id of one request as the server writes it into "meta": 64 lower-case hexadecimal digits. */
 function serverRequestId(): string {
   return randomBytes(32).toString('hex');
-}
-
-function pageLimit(query: URLSearchParams): number {
-  const text = query.get('limit');
-  if (text === null) return PAGE_LIMIT_DEFAULT;
-  const limit = Number(text);
-  if (!/^[0-9]+$/.test(text) || limit < 1 || limit > PAGE_LIMIT_MAX) {
-    throw invalid(`limit must be an integer from 1 to ${PAGE_LIMIT_MAX}.`);
-  }
-  return limit;
 }
 
 /** A cursor names the last account of a page; the next page starts after it. */

@@ -1,23 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { HttpResponse, http } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Environment, environmentProvider, environmentValuesFromBuild } from '../core/config/environment';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
 import { systemLocalesProvider } from '../core/localization/locale_controller';
-import {
-  PluginSecureKeyValueStorage,
-  secureKeyValueStorageProvider,
-} from '../core/storage/secure_key_value_storage';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import { MemoryPlatformLocales } from '../platform/platform_locales';
+import { failEveryServerCall, offlineAppOverrides } from '../test/app_test_fixture';
 import { main } from './app_entry';
 import { KivoApp, platformLocalesProvider } from './kivo_app';
 
-const server = setupServer(http.all('*', () => HttpResponse.error()));
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
+failEveryServerCall();
 
 let container: ProviderContainer | undefined;
 afterEach(() => {
@@ -30,18 +21,7 @@ function renderKivoApp(deviceLocales: string[]) {
   const platform = new MemoryPlatformLocales(deviceLocales);
   container = new ProviderContainer({
     overrides: [
-      environmentProvider.overrideWithValue(
-        Environment.fromValues(
-          environmentValuesFromBuild({
-            VITE_API_BASE_URL: 'http://127.0.0.1:9',
-            VITE_UPDATE_MANIFEST_URL: 'http://127.0.0.1:9/manifest.json',
-            VITE_ALLOW_INSECURE_HTTP: 'true',
-          }),
-        ),
-      ),
-      secureKeyValueStorageProvider.overrideWithValue(
-        new PluginSecureKeyValueStorage(new MemorySecureStore()),
-      ),
+      ...offlineAppOverrides(),
       platformLocalesProvider.overrideWithValue(platform),
       systemLocalesProvider.overrideWithValue(deviceLocales),
     ],

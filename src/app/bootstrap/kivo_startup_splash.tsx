@@ -1,3 +1,4 @@
+import { KivoBrandGlyph } from '../../shared/widgets/kivo_brand';
 import './kivo_startup_splash.css';
 
 /** The design canvas of the splash, in logical pixels; it is scaled to cover the screen. */
@@ -51,19 +52,7 @@ function SplashArtwork() {
       <circle cx="120" cy="260" r="180" fill="#E9F2FF" />
       <circle cx="760" cy="1380" r="240" fill="#E9F2FF" />
       <g transform="translate(266.5 560) scale(4)">
-        <path
-          d="M26 10h28a18 18 0 0 1 18 18v16a18 18 0 0 1-18 18H34l-12 10v-11.3A18 18 0 0 1 8 44V28a18 18 0 0 1 18-18z"
-          fill="#0070EB"
-        />
-        <rect x="27" y="22" width="7" height="29" rx="3.5" fill="#FFFFFF" />
-        <path
-          d="M50 23L38 36.5L51 50"
-          fill="none"
-          stroke="#FFFFFF"
-          strokeWidth="7"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
+        <KivoBrandGlyph bubble="#0070EB" letter="#FFFFFF" />
       </g>
       <text
         x={canvasWidth / 2}

@@ -1,26 +1,17 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HttpResponse, http } from 'msw';
-import { setupServer } from 'msw/node';
 import type { ReactElement } from 'react';
 import { RouterProvider } from 'react-router';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Environment, environmentProvider, environmentValuesFromBuild } from '../../core/config/environment';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
 import { ProviderScope } from '../../core/di/react';
 import { sessionLifecycleProvider } from '../../core/session/session_lifecycle';
-import {
-  PluginSecureKeyValueStorage,
-  secureKeyValueStorageProvider,
-} from '../../core/storage/secure_key_value_storage';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { failEveryServerCall, offlineAppOverrides } from '../../test/app_test_fixture';
 import { type AppRouter, createAppRouter, startLocationOf } from './app_router';
 import { topLevelRoutes } from './route_table';
 
 // These tests are about routing: every server call fails as if the network were down.
-const server = setupServer(http.all('*', () => HttpResponse.error()));
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
+failEveryServerCall();
 
 let router: AppRouter | undefined;
 let container: ProviderContainer | undefined;
@@ -34,20 +25,7 @@ afterEach(() => {
 
 function renderApp(start: string) {
   container = new ProviderContainer({
-    overrides: [
-      environmentProvider.overrideWithValue(
-        Environment.fromValues(
-          environmentValuesFromBuild({
-            VITE_API_BASE_URL: 'http://127.0.0.1:9',
-            VITE_UPDATE_MANIFEST_URL: 'http://127.0.0.1:9/manifest.json',
-            VITE_ALLOW_INSECURE_HTTP: 'true',
-          }),
-        ),
-      ),
-      secureKeyValueStorageProvider.overrideWithValue(
-        new PluginSecureKeyValueStorage(new MemorySecureStore()),
-      ),
-    ],
+    overrides: [...offlineAppOverrides()],
   });
   const lifecycle = container.read(sessionLifecycleProvider);
   router = createAppRouter(lifecycle, { memory: true, startLocation: start });
@@ -90,7 +68,7 @@ describe('app router', () => {
     renderApp(start);
     await heading(title);
     expect(location()).toBe(expected);
-    expect(visibleTitle()).toEqual([title]);
+    await waitFor(() => expect(visibleTitle()).toEqual([title]));
   });
 
   it.each([
@@ -142,11 +120,11 @@ describe('app router', () => {
 
     await user.click(screen.getByRole('button', { name: 'Tasks' }));
     await waitFor(() => expect(location()).toBe('/tasks/records'));
-    expect(visibleTitle()).toEqual(['Task records']);
+    await waitFor(() => expect(visibleTitle()).toEqual(['Task records']));
 
     await user.click(screen.getByRole('button', { name: 'Tasks' }));
     await waitFor(() => expect(location()).toBe('/tasks'));
-    expect(visibleTitle()).toEqual(['Kivo']);
+    await waitFor(() => expect(visibleTitle()).toEqual(['Kivo']));
     expect(screen.getByRole('button', { name: 'Tasks' }).getAttribute('aria-current')).toBe('page');
   });
 
@@ -179,6 +157,6 @@ describe('app router', () => {
     await heading('System notices');
     await act(() => router!.router.navigate(-1));
     await waitFor(() => expect(location()).toBe('/profile/system-notices'));
-    expect(visibleTitle()).toEqual(['Messages']);
+    await waitFor(() => expect(visibleTitle()).toEqual(['Messages']));
   });
 });

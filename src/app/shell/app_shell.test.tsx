@@ -1,28 +1,19 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { HttpResponse, http } from 'msw';
-import { setupServer } from 'msw/node';
 import { RouterProvider } from 'react-router';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Environment, environmentProvider, environmentValuesFromBuild } from '../../core/config/environment';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
 import { ProviderScope } from '../../core/di/react';
 import { sessionLifecycleProvider } from '../../core/session/session_lifecycle';
-import {
-  PluginSecureKeyValueStorage,
-  secureKeyValueStorageProvider,
-} from '../../core/storage/secure_key_value_storage';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import type { AppUser } from '../../features/auth/domain/account_models';
 import { type TaskRepository, taskRepositoryProvider } from '../../features/tasks/data/task_repository';
 import { appLifecycleProvider } from '../../features/whatsapp/application/app_lifecycle_provider';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { failEveryServerCall, offlineAppOverrides } from '../../test/app_test_fixture';
 import { type AppRouter, createAppRouter } from '../router/app_router';
 import { homeActiveAssignmentProvider } from './home_resources';
 
-const server = setupServer(http.all('*', () => HttpResponse.error()));
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
+failEveryServerCall();
 
 let router: AppRouter | undefined;
 let container: ProviderContainer | undefined;
@@ -48,18 +39,7 @@ function renderShell(start: string) {
   const memberLoads = vi.fn(async () => ({}) as AppUser);
   container = new ProviderContainer({
     overrides: [
-      environmentProvider.overrideWithValue(
-        Environment.fromValues(
-          environmentValuesFromBuild({
-            VITE_API_BASE_URL: 'http://127.0.0.1:9',
-            VITE_UPDATE_MANIFEST_URL: 'http://127.0.0.1:9/manifest.json',
-            VITE_ALLOW_INSECURE_HTTP: 'true',
-          }),
-        ),
-      ),
-      secureKeyValueStorageProvider.overrideWithValue(
-        new PluginSecureKeyValueStorage(new MemorySecureStore()),
-      ),
+      ...offlineAppOverrides(),
       taskRepositoryProvider.overrideWithValue(repository),
       appLifecycleProvider.overrideWithValue(lifecycle),
       sharedCurrentUserProvider.overrideWith(memberLoads),

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { TranslationKey } from '../../core/localization/app_localizations';
+import { KivoSvgIcon } from '../../shared/widgets/kivo_icons';
 
 export type AppTabName = 'home' | 'tasks' | 'link' | 'revenue' | 'profile';
 
@@ -15,21 +16,14 @@ export interface AppTabInfo {
 
 function TabIcon(props: { readonly filled: boolean; readonly children: ReactNode }) {
   return (
-    <svg
+    <KivoSvgIcon
       className="app-shell__icon"
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
+      size="24"
       fill={props.filled ? 'currentColor' : 'none'}
-      stroke="currentColor"
       strokeWidth={props.filled ? 1.4 : 1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
     >
       {props.children}
-    </svg>
+    </KivoSvgIcon>
   );
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../test/deferred';
 import {
   BootstrapCoordinator,
   type BootstrapDataSource,
@@ -10,16 +11,6 @@ import {
 } from './shell_snapshot';
 
 const snapshot = (tag: string) => new BootstrapSnapshot({ tag } as never, {} as never, null, [], []);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A data source that answers each load from a queue of outcomes. */
 function scriptedSource(outcomes: (string | Error)[]) {

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
+import { deferred } from '../../test/deferred';
 import { AppOverlayCoordinator, appOverlayCoordinatorProvider } from './app_overlay_coordinator';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

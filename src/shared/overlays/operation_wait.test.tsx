@@ -6,6 +6,7 @@ import { ProviderScope } from '../../core/di/react';
 import { ArgumentError } from '../../core/errors';
 import { AppLocale } from '../../core/localization/app_locale';
 import { AppLocalizations } from '../../core/localization/app_localizations';
+import { deferred } from '../../test/deferred';
 import {
   claimWait,
   connectionWait,
@@ -242,16 +243,6 @@ describe('withClaimWait', () => {
   }
 
   const dialog = () => screen.queryByRole('dialog');
-
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
 
   it('shows the claim wait while the action runs and returns its result after removing the dialog', async () => {
     const { context, navigator } = setUp();

@@ -1,25 +1,39 @@
 import type { ReactNode } from 'react';
 
 /**
- * The app's own line icons. Each is 1em square and drawn in currentColor, so the surrounding font size and
- * colour give its size and colour. They are decorative: the control or text next to them carries the label.
+ * The scaffolding of every line icon of the app: an svg on a 24-unit grid, stroked in currentColor with
+ * round caps and joins, and hidden from assistive technology (the control or text next to it carries the
+ * label). It is 1em square and unfilled unless told otherwise, so the surrounding font size and colour give
+ * its size and colour.
  */
-export interface KivoIconProps {
+export interface KivoSvgIconProps {
+  /** The svg's class; none when left out. */
+  readonly className?: string;
+  /** The icon's name, given as its data-icon attribute; none when left out. */
+  readonly name?: string;
   readonly testId?: string;
+  /** Width and height; 1em unless given. */
+  readonly size?: string;
+  /** The fill of the drawing; none unless given. */
+  readonly fill?: string;
+  /** The stroke width in grid units; 2 unless given. */
+  readonly strokeWidth?: number;
+  readonly children: ReactNode;
 }
 
-function Icon(props: { testId: string | undefined; name: string; children: ReactNode }) {
+export function KivoSvgIcon(props: KivoSvgIconProps) {
+  const size = props.size ?? '1em';
   return (
     <svg
-      className={`kivo-icon kivo-icon--${props.name}`}
+      className={props.className}
       data-testid={props.testId}
       data-icon={props.name}
-      width="1em"
-      height="1em"
+      width={size}
+      height={size}
       viewBox="0 0 24 24"
-      fill="none"
+      fill={props.fill ?? 'none'}
       stroke="currentColor"
-      strokeWidth={2}
+      strokeWidth={props.strokeWidth ?? 2}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
@@ -27,6 +41,22 @@ function Icon(props: { testId: string | undefined; name: string; children: React
     >
       {props.children}
     </svg>
+  );
+}
+
+/**
+ * The app's own line icons, drawn with {@link KivoSvgIcon}. They carry the classes "kivo-icon" and
+ * "kivo-icon--<name>".
+ */
+export interface KivoIconProps {
+  readonly testId?: string;
+}
+
+function Icon(props: { testId: string | undefined; name: string; children: ReactNode }) {
+  return (
+    <KivoSvgIcon className={`kivo-icon kivo-icon--${props.name}`} name={props.name} testId={props.testId}>
+      {props.children}
+    </KivoSvgIcon>
   );
 }
 
@@ -122,6 +152,46 @@ export function TaskDoneIcon(props: KivoIconProps) {
       <path d="M9 4.5H6.5a1.5 1.5 0 0 0-1.5 1.5v13.5A1.5 1.5 0 0 0 6.5 21h11a1.5 1.5 0 0 0 1.5-1.5V6a1.5 1.5 0 0 0-1.5-1.5H15" />
       <rect x="9" y="3" width="6" height="3" rx="1" />
       <path d="M8.8 13.3l2.2 2.2 4.2-4.4" />
+    </Icon>
+  );
+}
+
+/** A check mark in an outlined circle, named "check-circle". */
+export function CheckCircleIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} name="check-circle">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M7.8 12.3l2.8 2.8 5.6-5.8" />
+    </Icon>
+  );
+}
+
+/** An exclamation mark in an outlined circle, named "error". */
+export function ErrorIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} name="error">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7.5v5.5" />
+      <circle cx="12" cy="16.4" r="0.6" fill="currentColor" />
+    </Icon>
+  );
+}
+
+/** An outlined shield. */
+export function ShieldIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} name="shield">
+      <path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z" />
+    </Icon>
+  );
+}
+
+/** A pencil. */
+export function EditIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} name="edit">
+      <path d="M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16z" />
+      <path d="M13.5 6.5l4 4" />
     </Icon>
   );
 }

@@ -16,6 +16,7 @@ import {
 } from '../../tasks/data/task_event_recorders';
 import { sharedCurrentUserProvider } from '../application/current_user';
 import { AppUser, AuthSession, type PhoneAuthSession } from '../domain/account_models';
+import { fakeDataSource } from '../presentation/auth_test_support';
 import { type AuthDataSource, authApiProvider } from './auth_api';
 import { AuthRepository, type AuthSessionCollaborators, AuthWalletSnapshot } from './auth_repository';
 
@@ -51,18 +52,7 @@ const networkError = () => new ApiFailure('NETWORK_ERROR', 'offline', true);
 
 /** A data source whose calls are scripted per test; unscripted calls fail loudly. */
 function dataSource(overrides: Partial<AuthDataSource> = {}): AuthDataSource {
-  const unexpected = (name: string) => () => Promise.reject(new Error(`unexpected ${name}`));
-  return {
-    currentUser: unexpected('currentUser'),
-    login: unexpected('login'),
-    register: unexpected('register'),
-    logout: unexpected('logout'),
-    requestPasswordReset: unexpected('requestPasswordReset'),
-    completePasswordReset: unexpected('completePasswordReset'),
-    requestPasswordChange: unexpected('requestPasswordChange'),
-    completePasswordChange: unexpected('completePasswordChange'),
-    ...overrides,
-  };
+  return { ...fakeDataSource(), ...overrides };
 }
 
 /** Collaborators that log every step into one list, so the order of the session steps is visible. */

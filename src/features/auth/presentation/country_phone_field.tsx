@@ -1,16 +1,12 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import type { PhoneNumberService } from '../data/phone_number_service';
 import type { PhoneRegistrationCountry } from '../domain/phone_registration_country';
-import { inviteCodeFormatters, phoneNumberFormatters } from './national_phone_input_formatter';
-import { PhoneCountryDropdown, selectedCountryOf } from './phone_country_dropdown';
-import {
-  isLargeTextScale,
-  phoneAutoComplete,
-  phoneNumberHint,
-  usePhoneFieldState,
-} from './phone_field_state';
+import { inviteCodeFormatters } from './national_phone_input_formatter';
+import { selectedCountryOf } from './phone_country_dropdown';
+import { usePhoneFieldState } from './phone_field_state';
+import { PhoneNumberInputs, useFocusWithin } from './phone_number_inputs';
 import { GiftIcon } from './widgets/auth_icons';
 import { FormattedTextInput, focusNextInput } from './widgets/formatted_text_input';
 import type { TextEditingController } from './widgets/text_editing_controller';
@@ -43,7 +39,7 @@ export interface CountryPhoneFieldProps {
 /** The phone entry card: country picker, dial code and national number, and optionally an invitation code. */
 export function CountryPhoneField(props: CountryPhoneFieldProps) {
   const l10n = useL10n();
-  const [focused, setFocused] = useState(false);
+  const focus = useFocusWithin();
   const field = usePhoneFieldState({
     ownerCountry: props.country,
     phoneNumberService: props.phoneNumberService,
@@ -60,39 +56,21 @@ export function CountryPhoneField(props: CountryPhoneFieldProps) {
     <div
       className="country-phone-field"
       data-testid={props.groupKey}
-      data-focused={focused ? 'true' : undefined}
-      onFocus={() => setFocused(true)}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
-      }}
+      data-focused={focus.focused ? 'true' : undefined}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
     >
       <div className="registration-detail-row">
-        <PhoneCountryDropdown
-          testId={props.countryKey}
+        <PhoneNumberInputs
+          field={field}
           countries={props.countries}
-          selectedCode={country.isoCode}
+          country={country}
+          countryTestId={props.countryKey}
+          phoneController={props.phoneController}
+          phoneTestId={props.phoneKey}
+          phoneLabel={l10n.text(props.labelKey)}
           enabled={props.enabled}
-          onPicked={field.pick}
-        />
-        <span className="phone-field-separator" aria-hidden="true" />
-        {country.dialCode !== '' ? (
-          <span className="phone-field-dial-code" dir="ltr" data-testid="phone-dial-code">
-            {country.dialCode}
-          </span>
-        ) : null}
-        <FormattedTextInput
-          controller={props.phoneController}
-          testId={props.phoneKey}
-          className="phone-field-input"
-          type="tel"
-          inputMode="tel"
-          dir="ltr"
-          autoComplete={phoneAutoComplete(country.isOther)}
-          aria-label={l10n.text(props.labelKey)}
-          placeholder={phoneNumberHint(country.isOther, isLargeTextScale())}
           enterKeyHint={withInviteCode ? 'next' : 'done'}
-          disabled={!props.enabled}
-          formatters={phoneNumberFormatters(country, field.formatter)}
           onEnter={(input) => {
             if (withInviteCode) focusNextInput(input);
             else props.onSubmitted?.();

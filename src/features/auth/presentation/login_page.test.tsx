@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test/deferred';
 import { growthAttributionCoordinatorProvider } from '../../growth_attribution/application/growth_attribution_coordinator';
 import { pendingAttributionStoreProvider } from '../../growth_attribution/data/pending_attribution_store';
 import { pendingPhoneAuthStoreProvider } from '../data/pending_phone_auth_store';
@@ -34,16 +35,6 @@ function setup(options: ScreenTestOptions & { pushed?: boolean } = {}) {
     pushed: options.pushed,
   });
   return { ...context, router, onSignedIn };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const input = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;

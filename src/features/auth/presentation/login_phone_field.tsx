@@ -1,16 +1,9 @@
-import { useState } from 'react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import type { PhoneNumberService } from '../data/phone_number_service';
 import { builtInPhoneCountries, type PhoneRegistrationCountry } from '../domain/phone_registration_country';
-import { phoneNumberFormatters } from './national_phone_input_formatter';
-import { PhoneCountryDropdown } from './phone_country_dropdown';
-import {
-  isLargeTextScale,
-  phoneAutoComplete,
-  phoneNumberHint,
-  usePhoneFieldState,
-} from './phone_field_state';
-import { FormattedTextInput, focusNextInput } from './widgets/formatted_text_input';
+import { usePhoneFieldState } from './phone_field_state';
+import { PhoneNumberInputs, useFocusWithin } from './phone_number_inputs';
+import { focusNextInput } from './widgets/formatted_text_input';
 import type { TextEditingController } from './widgets/text_editing_controller';
 import './phone_fields.css';
 
@@ -40,7 +33,7 @@ function countryOrIndia(
 /** The phone input of the sign-in and password-reset screens: picker, dial code and number in one box. */
 export function LoginPhoneField(props: LoginPhoneFieldProps) {
   const l10n = useL10n();
-  const [hasFocus, setHasFocus] = useState(false);
+  const focus = useFocusWithin();
   const field = usePhoneFieldState({
     ownerCountry: props.countryCode,
     phoneNumberService: props.phoneNumberService,
@@ -54,40 +47,22 @@ export function LoginPhoneField(props: LoginPhoneFieldProps) {
     <div
       className="login-phone-composite"
       data-testid="login-phone-composite"
-      data-focused={hasFocus ? 'true' : undefined}
+      data-focused={focus.focused ? 'true' : undefined}
       data-disabled={props.enabled ? undefined : 'true'}
-      onFocus={() => setHasFocus(true)}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setHasFocus(false);
-      }}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
     >
-      <PhoneCountryDropdown
-        testId="phone-country"
+      <PhoneNumberInputs
+        field={field}
         countries={props.countries}
-        selectedCode={country.isoCode}
+        country={country}
+        countryTestId="phone-country"
+        phoneController={props.phoneController}
+        phoneTestId="phone-number"
+        phoneId={props.id}
+        phoneLabel={l10n.text('phoneNumber')}
         enabled={props.enabled}
-        onPicked={field.pick}
-      />
-      <span className="phone-field-separator" aria-hidden="true" />
-      {country.dialCode !== '' ? (
-        <span className="phone-field-dial-code" dir="ltr" data-testid="phone-dial-code">
-          {country.dialCode}
-        </span>
-      ) : null}
-      <FormattedTextInput
-        controller={props.phoneController}
-        testId="phone-number"
-        id={props.id}
-        className="phone-field-input"
-        type="tel"
-        inputMode="tel"
-        dir="ltr"
-        autoComplete={phoneAutoComplete(country.isOther)}
-        aria-label={l10n.text('phoneNumber')}
-        placeholder={phoneNumberHint(country.isOther, isLargeTextScale())}
         enterKeyHint="next"
-        disabled={!props.enabled}
-        formatters={phoneNumberFormatters(country, field.formatter)}
         onEnter={focusNextInput}
       />
     </div>

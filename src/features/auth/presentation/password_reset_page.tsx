@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { CheckCircleIcon, CheckIcon, EditIcon } from '../../../shared/widgets/kivo_icons';
 import { phoneAuthNowProvider } from '../application/phone_auth_providers';
 import type { PhoneNumberService } from '../data/phone_number_service';
 import type { PhoneOtpChallenge } from '../domain/account_models';
@@ -14,9 +15,6 @@ import { type PasswordResetState, passwordResetControllerProvider } from './pass
 import { phoneAuthFailureText } from './phone_auth_failure_text';
 import {
   ArrowForwardIcon,
-  CheckCircleIcon,
-  CheckIcon,
-  EditIcon,
   LockResetIcon,
   LoginIcon,
   PinIcon,

@@ -5,6 +5,7 @@ import type { TranslationKey } from '../../../core/localization/app_localization
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { ApiFailure } from '../../../core/network/api_failure';
+import { ShieldIcon } from '../../../shared/widgets/kivo_icons';
 import {
   isInviteCodeFormatValid,
   normalizeInviteCode,
@@ -19,7 +20,7 @@ import type { PhoneNumberService } from '../data/phone_number_service';
 import type { PhoneRegistrationCountry } from '../domain/phone_registration_country';
 import { CountryPhoneField } from './country_phone_field';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
-import { PersonAddIcon, ShieldIcon, VerifiedIcon } from './widgets/auth_icons';
+import { PersonAddIcon, VerifiedIcon } from './widgets/auth_icons';
 import { AuthInlineError, PasswordInput, ProgressRing } from './widgets/auth_widgets';
 import { focusNextInput } from './widgets/formatted_text_input';
 import { useTextEditingController } from './widgets/text_editing_controller';

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
+import { deferred } from '../../../test/deferred';
 import type { LegalAgreementRepository } from '../data/legal_agreement_api';
 import { legalAgreementRepositoryProvider } from '../data/legal_agreement_api';
 import { LegalAgreementStatus } from '../domain/legal_agreement_status';
@@ -13,16 +14,6 @@ import { LegalAgreementPage } from './legal_agreement_page';
 
 const pending = LegalAgreementStatus.fromJson(pendingStatusJson);
 const accepted = LegalAgreementStatus.fromJson(acceptedStatusJson);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeRepository(overrides: Partial<LegalAgreementRepository> = {}) {
   return {

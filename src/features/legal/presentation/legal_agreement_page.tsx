@@ -7,6 +7,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
+import { CheckIcon, ErrorIcon, ShieldIcon } from '../../../shared/widgets/kivo_icons';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { CenteredProgress, ProgressRing } from '../../auth/presentation/widgets/auth_widgets';
@@ -18,16 +19,13 @@ import { LegalAgreementStatus } from '../domain/legal_agreement_status';
 import {
   ArrowBackIcon,
   BusinessIcon,
-  CheckIcon,
   DocumentIcon,
-  ErrorIcon,
   FactCheckIcon,
   GavelIcon,
   LinkIcon,
   LogoutIcon,
   PaymentsIcon,
   SecurityIcon,
-  ShieldIcon,
   TouchIcon,
   UpdateIcon,
   VerifiedUserIcon,

@@ -1,25 +1,19 @@
 import type { ReactNode } from 'react';
+import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
 
-/* Line icons of the disclaimer screen: 1em square, in currentColor, hidden from assistive technology. */
+/*
+ * Line icons of the disclaimer screen: 1em square, in currentColor, hidden from assistive technology. The
+ * ones the app shares (check mark, error, shield) come from the shared icons.
+ */
 
 function Icon(props: { name: string; directional?: boolean; children: ReactNode }) {
   return (
-    <svg
+    <KivoSvgIcon
       className={props.directional ? 'legal-icon legal-icon--directional' : 'legal-icon'}
-      data-icon={props.name}
-      width="1em"
-      height="1em"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
+      name={props.name}
     >
       {props.children}
-    </svg>
+    </KivoSvgIcon>
   );
 }
 
@@ -69,14 +63,6 @@ export function LinkIcon() {
   );
 }
 
-export function ShieldIcon() {
-  return (
-    <Icon name="shield">
-      <path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z" />
-    </Icon>
-  );
-}
-
 export function PaymentsIcon() {
   return (
     <Icon name="payments">
@@ -113,24 +99,6 @@ export function UpdateIcon() {
       <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
       <path d="M19.5 4v4.2h-4.2" />
       <path d="M12 8.5V12l2.5 1.5" />
-    </Icon>
-  );
-}
-
-export function ErrorIcon() {
-  return (
-    <Icon name="error">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 7.5v5.5" />
-      <circle cx="12" cy="16.4" r="0.6" fill="currentColor" />
-    </Icon>
-  );
-}
-
-export function CheckIcon() {
-  return (
-    <Icon name="check">
-      <path d="M5 12.5l4.5 4.5L19 7.5" />
     </Icon>
   );
 }

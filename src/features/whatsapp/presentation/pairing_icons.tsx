@@ -1,28 +1,17 @@
 import type { ReactNode } from 'react';
+import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
 
 /*
  * Line glyphs of the linking screens, drawn like the shared ones: 1em square in currentColor, decorative
- * (the control or text beside them carries the label).
+ * (the control or text beside them carries the label). The check circle and the pencil are the shared
+ * icons themselves.
  */
 
 function Glyph(props: { name: string; children: ReactNode }) {
   return (
-    <svg
-      className={`kivo-icon kivo-icon--${props.name}`}
-      data-icon={props.name}
-      width="1em"
-      height="1em"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <KivoSvgIcon className={`kivo-icon kivo-icon--${props.name}`} name={props.name}>
       {props.children}
-    </svg>
+    </KivoSvgIcon>
   );
 }
 
@@ -62,15 +51,6 @@ export function CopyGlyph() {
   );
 }
 
-export function EditGlyph() {
-  return (
-    <Glyph name="edit">
-      <path d="M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16z" />
-      <path d="M13.5 6.5l4 4" />
-    </Glyph>
-  );
-}
-
 export function CloseGlyph() {
   return (
     <Glyph name="close">
@@ -106,15 +86,6 @@ export function RefreshGlyph() {
       <path d="M4 3.5V8h4.5" />
       <path d="M4 13a8 8 0 0 0 14.3 4.9L20 16" />
       <path d="M20 20.5V16h-4.5" />
-    </Glyph>
-  );
-}
-
-export function CheckCircleGlyph() {
-  return (
-    <Glyph name="check-circle">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M7.8 12.3l2.8 2.8 5.6-5.8" />
     </Glyph>
   );
 }

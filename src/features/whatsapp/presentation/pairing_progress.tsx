@@ -4,19 +4,11 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { connectionWait, OperationWait, waitLabel } from '../../../shared/overlays/operation_wait';
 import { usePrefersReducedMotion } from '../../../shared/theme/reduced_motion';
 import { KivoBrandMark } from '../../../shared/widgets/kivo_brand';
-import { CheckIcon } from '../../../shared/widgets/kivo_icons';
+import { CheckIcon, EditIcon } from '../../../shared/widgets/kivo_icons';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import type { LinkWhatsappState } from '../application/link_whatsapp_state';
 import type { WhatsAppStatus } from '../domain/whatsapp_enums';
-import {
-  CloseGlyph,
-  CopyGlyph,
-  EditGlyph,
-  LinkGlyph,
-  PhoneGlyph,
-  SmallSpinner,
-  TimerOffGlyph,
-} from './pairing_icons';
+import { CloseGlyph, CopyGlyph, LinkGlyph, PhoneGlyph, SmallSpinner, TimerOffGlyph } from './pairing_icons';
 import './pairing_progress.css';
 
 /*
@@ -275,7 +267,7 @@ export function PairingCard(props: {
           aria-busy={changingPhone || undefined}
           onClick={onChangePhone}
         >
-          {changingPhone ? <SmallSpinner size={16} /> : <EditGlyph />}
+          {changingPhone ? <SmallSpinner size={16} /> : <EditIcon />}
           {l10n.text('changePhoneNumber')}
         </button>
       ) : null}

@@ -21,6 +21,7 @@ import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wa
 import { ModalDialog } from '../../../shared/overlays/overlay_host';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
 import { usePrefersReducedMotion } from '../../../shared/theme/reduced_motion';
+import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
@@ -813,23 +814,13 @@ function usePullToRefresh(onRefresh: () => void) {
 
 function Svg(props: { readonly name: string; readonly children: ReactNode; readonly testId?: string }) {
   return (
-    <svg
+    <KivoSvgIcon
       className={`whatsapp-icon whatsapp-icon--${props.name}`}
-      data-icon={props.name}
-      data-testid={props.testId}
-      width="1em"
-      height="1em"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
+      name={props.name}
+      testId={props.testId}
     >
       {props.children}
-    </svg>
+    </KivoSvgIcon>
   );
 }
 

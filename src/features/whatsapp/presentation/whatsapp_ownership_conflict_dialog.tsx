@@ -10,12 +10,12 @@ import {
   type OverlayRoute,
   overlayNavigatorProvider,
 } from '../../../shared/overlays/overlay_host';
-import { WarningIcon } from '../../../shared/widgets/kivo_icons';
+import { CheckCircleIcon, WarningIcon } from '../../../shared/widgets/kivo_icons';
 import {
   type WhatsAppOwnershipRecoveryStatus,
   whatsappOwnershipRecoveryRepositoryProvider,
 } from '../data/whatsapp_ownership_recovery';
-import { CheckCircleGlyph, LinkGlyph, RefreshGlyph, SmallSpinner } from './pairing_icons';
+import { LinkGlyph, RefreshGlyph, SmallSpinner } from './pairing_icons';
 import './whatsapp_ownership_conflict_dialog.css';
 
 /** The member's answer to the ownership-conflict dialog. */
@@ -203,7 +203,7 @@ export function WhatsAppOwnershipConflictDialog(props: {
           data-tone={view.status === 'released' ? 'primary' : 'warning'}
           aria-hidden="true"
         >
-          {view.status === 'released' ? <CheckCircleGlyph /> : <WarningIcon />}
+          {view.status === 'released' ? <CheckCircleIcon /> : <WarningIcon />}
         </span>
         <h2 id={titleId} className="ownership-dialog__title">
           {title}

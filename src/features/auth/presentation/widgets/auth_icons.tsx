@@ -1,29 +1,21 @@
 import type { ReactNode } from 'react';
+import { KivoSvgIcon } from '../../../../shared/widgets/kivo_icons';
 
 /*
  * Line icons of the sign-in screens: 1em square, drawn in currentColor and hidden from assistive
  * technology (the control or text beside them carries the label). Arrows that point along the reading
- * direction carry the class "auth-icon--directional" and are mirrored right to left.
+ * direction carry the class "auth-icon--directional" and are mirrored right to left. The ones the app shares
+ * (check marks, error, shield, edit) come from the shared icons.
  */
 
 function Icon(props: { name: string; directional?: boolean; children: ReactNode }) {
   return (
-    <svg
+    <KivoSvgIcon
       className={props.directional ? 'auth-icon auth-icon--directional' : 'auth-icon'}
-      data-icon={props.name}
-      width="1em"
-      height="1em"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
+      name={props.name}
     >
       {props.children}
-    </svg>
+    </KivoSvgIcon>
   );
 }
 
@@ -110,14 +102,6 @@ export function GiftIcon() {
   );
 }
 
-export function ShieldIcon() {
-  return (
-    <Icon name="shield">
-      <path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z" />
-    </Icon>
-  );
-}
-
 export function ShieldCheckIcon() {
   return (
     <Icon name="shield-check">
@@ -173,47 +157,11 @@ export function PinIcon() {
   );
 }
 
-export function CheckIcon() {
-  return (
-    <Icon name="check">
-      <path d="M5 12.5l4.5 4.5L19 7.5" />
-    </Icon>
-  );
-}
-
-export function CheckCircleIcon() {
-  return (
-    <Icon name="check-circle">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M7.8 12.3l2.8 2.8 5.6-5.8" />
-    </Icon>
-  );
-}
-
-export function EditIcon() {
-  return (
-    <Icon name="edit">
-      <path d="M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16z" />
-      <path d="M13.5 6.5l4 4" />
-    </Icon>
-  );
-}
-
 export function LoginIcon() {
   return (
     <Icon name="login" directional>
       <path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4" />
       <path d="M3.5 12H14M10 8l4 4-4 4" />
-    </Icon>
-  );
-}
-
-export function ErrorIcon() {
-  return (
-    <Icon name="error">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 7.5v5.5" />
-      <circle cx="12" cy="16.4" r="0.6" fill="currentColor" />
     </Icon>
   );
 }

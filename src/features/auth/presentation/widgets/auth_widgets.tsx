@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../../core/localization/localization_scope';
+import { ErrorIcon } from '../../../../shared/widgets/kivo_icons';
 import type { TextInputFormatter } from '../../domain/text_input_formatter';
-import { ErrorIcon, LockIcon, VisibilityIcon, VisibilityOffIcon } from './auth_icons';
+import { LockIcon, VisibilityIcon, VisibilityOffIcon } from './auth_icons';
 import { FormattedTextInput } from './formatted_text_input';
 import type { TextEditingController } from './text_editing_controller';
 import './auth_widgets.css';

@@ -1,0 +1,81 @@
+import { type FocusEvent, useState } from 'react';
+import type { PhoneRegistrationCountry } from '../domain/phone_registration_country';
+import { phoneNumberFormatters } from './national_phone_input_formatter';
+import { PhoneCountryDropdown } from './phone_country_dropdown';
+import {
+  isLargeTextScale,
+  type PhoneFieldState,
+  phoneAutoComplete,
+  phoneNumberHint,
+} from './phone_field_state';
+import { FormattedTextInput } from './widgets/formatted_text_input';
+import type { TextEditingController } from './widgets/text_editing_controller';
+
+/**
+ * Whether the focus is on the element or inside it, and the focus handlers that follow it: a move of the
+ * focus between two controls inside keeps it true.
+ */
+export function useFocusWithin() {
+  const [focused, setFocused] = useState(false);
+  return {
+    focused,
+    onFocus: () => setFocused(true),
+    onBlur: (event: FocusEvent<HTMLElement>) => {
+      if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
+    },
+  };
+}
+
+export interface PhoneNumberInputsProps {
+  readonly field: PhoneFieldState;
+  readonly countries: readonly PhoneRegistrationCountry[];
+  /** The country shown in the picker and whose dial code and format the number takes. */
+  readonly country: PhoneRegistrationCountry;
+  readonly countryTestId: string;
+  readonly phoneController: TextEditingController;
+  readonly phoneTestId: string;
+  readonly phoneId?: string;
+  /** The spoken label of the number input. */
+  readonly phoneLabel: string;
+  readonly enabled: boolean;
+  readonly enterKeyHint: 'next' | 'done';
+  readonly onEnter: (input: HTMLInputElement) => void;
+}
+
+/** The country picker, a separator, the dial code (when the country has one) and the national number. */
+export function PhoneNumberInputs(props: PhoneNumberInputsProps) {
+  const { country } = props;
+  return (
+    <>
+      <PhoneCountryDropdown
+        testId={props.countryTestId}
+        countries={props.countries}
+        selectedCode={country.isoCode}
+        enabled={props.enabled}
+        onPicked={props.field.pick}
+      />
+      <span className="phone-field-separator" aria-hidden="true" />
+      {country.dialCode !== '' ? (
+        <span className="phone-field-dial-code" dir="ltr" data-testid="phone-dial-code">
+          {country.dialCode}
+        </span>
+      ) : null}
+      <FormattedTextInput
+        controller={props.phoneController}
+        testId={props.phoneTestId}
+        id={props.phoneId}
+        className="phone-field-input"
+        type="tel"
+        inputMode="tel"
+        dir="ltr"
+        autoComplete={phoneAutoComplete(country.isOther)}
+        aria-label={props.phoneLabel}
+        placeholder={phoneNumberHint(country.isOther, isLargeTextScale())}
+        enterKeyHint={props.enterKeyHint}
+        disabled={!props.enabled}
+        formatters={phoneNumberFormatters(country, props.field.formatter)}
+        onEnter={props.onEnter}
+      />
+    </>
+  );
+}
