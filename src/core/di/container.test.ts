@@ -5,6 +5,7 @@ import {
   AsyncNotifier,
   asyncNotifierProvider,
   defaultRetry,
+  FIRST_LISTENER_GRACE_MS,
   family,
   futureProvider,
   Notifier,
@@ -108,6 +109,29 @@ describe('auto-dispose', () => {
     expect(ticks).toEqual([1, 1]);
     expect(container.exists(ticking)).toBe(false);
     expect(container.read(ticking)).toBe(2);
+  });
+
+  it('gives a provider a view read while rendering a moment for its first listener, then drops it', () => {
+    let builds = 0;
+    const loaded = provider('loaded', () => ++builds);
+    const container = new ProviderContainer();
+    expect(container.readForView(loaded)).toBe(1);
+    vi.advanceTimersByTime(50);
+    const stop = container.listen(loaded, () => {});
+    vi.advanceTimersByTime(FIRST_LISTENER_GRACE_MS);
+    expect(container.read(loaded)).toBe(1);
+    stop();
+    vi.advanceTimersByTime(0);
+    expect(container.exists(loaded)).toBe(false);
+
+    expect(container.readForView(loaded)).toBe(2);
+    vi.advanceTimersByTime(FIRST_LISTENER_GRACE_MS);
+    expect(container.exists(loaded)).toBe(false);
+
+    // A plain read gets no such grace.
+    expect(container.read(loaded)).toBe(3);
+    vi.advanceTimersByTime(0);
+    expect(container.exists(loaded)).toBe(false);
   });
 
   it('keeps a provider that another live provider watches, and keepAlive providers forever', () => {

@@ -363,6 +363,10 @@ class Element {
   retryTimer: ReturnType<typeof setTimeout> | undefined;
   building = false;
   readonly listeners = new Set<Listener>();
+  /** Whether anything ever listened to or watched this element. */
+  everUsed = false;
+  /** Whether a view read it while rendering (and will subscribe after its commit). */
+  readByView = false;
   /** Elements that watch this one, with what they watch. */
   readonly dependents = new Map<Element, Set<DependencyKind>>();
   /** Elements this one watches in its current build. */
@@ -590,6 +594,7 @@ class BuildRef implements Ref {
     if (!kinds) {
       kinds = new Set();
       target.dependents.set(this.element, kinds);
+      target.everUsed = true;
     }
     kinds.add(kind);
     this.element.dependencies.add(target);
@@ -645,11 +650,24 @@ export interface ContainerOptions {
   overrides?: readonly Override[];
 }
 
+interface DisposalBucket {
+  readonly elements: Set<Element>;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  readonly delayMs: number;
+}
+
+/** How long a provider that a view read while rendering waits for that view to subscribe. */
+export const FIRST_LISTENER_GRACE_MS = 1000;
+
 export class ProviderContainer {
   private readonly elements = new Map<ProviderBase<unknown>, Element>();
   private readonly overrides = new Map<unknown, Override>();
-  private readonly pendingChecks = new Set<Element>();
-  private checkTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly releasedChecks: DisposalBucket = { elements: new Set(), timer: undefined, delayMs: 0 };
+  private readonly unclaimedChecks: DisposalBucket = {
+    elements: new Set(),
+    timer: undefined,
+    delayMs: FIRST_LISTENER_GRACE_MS,
+  };
   private disposed = false;
 
   constructor(options: ContainerOptions = {}) {
@@ -700,6 +718,20 @@ export class ProviderContainer {
     return this.readElement(element, kind) as T;
   }
 
+  /**
+   * A read by a view while it renders: the view subscribes only after its commit, which may come a few
+   * tasks later, so a provider nothing listens to yet is kept a moment longer for it.
+   */
+  readForView<T>(listenable: Listenable<T>): T {
+    const { element, kind } = this.resolve(listenable);
+    if (!element.everUsed && !element.readByView) {
+      element.readByView = true;
+      this.releasedChecks.elements.delete(element);
+      this.scheduleDisposalCheck(element);
+    }
+    return this.readElement(element, kind) as T;
+  }
+
   listen<T>(
     listenable: Listenable<T>,
     listener: (previous: T | undefined, next: T) => void,
@@ -716,6 +748,7 @@ export class ProviderContainer {
     };
     // Every rebuild emits a new state, so selector listeners see a new future or notifier through it.
     element.listeners.add(wrapped);
+    element.everUsed = true;
     if (options.fireImmediately) listener(undefined, last);
     let removed = false;
     return () => {
@@ -746,24 +779,27 @@ export class ProviderContainer {
   /** @internal */
   scheduleDisposalCheck(element: Element): void {
     if (element.provider.options.keepAlive || element.disposed || this.disposed) return;
-    this.pendingChecks.add(element);
-    if (this.checkTimer !== undefined) return;
-    this.checkTimer = setTimeout(() => {
-      this.checkTimer = undefined;
-      const pending = [...this.pendingChecks];
-      this.pendingChecks.clear();
+    const bucket = element.readByView && !element.everUsed ? this.unclaimedChecks : this.releasedChecks;
+    bucket.elements.add(element);
+    if (bucket.timer !== undefined) return;
+    bucket.timer = setTimeout(() => {
+      bucket.timer = undefined;
+      const pending = [...bucket.elements];
+      bucket.elements.clear();
       for (const e of pending) {
         if (!e.inUse && !e.disposed && this.elements.get(e.origin) === e) {
           e.dispose();
           this.elements.delete(e.origin);
         }
       }
-    }, 0);
+    }, bucket.delayMs);
   }
 
   dispose(): void {
     if (this.disposed) return;
-    if (this.checkTimer !== undefined) clearTimeout(this.checkTimer);
+    for (const bucket of [this.releasedChecks, this.unclaimedChecks]) {
+      if (bucket.timer !== undefined) clearTimeout(bucket.timer);
+    }
     for (const element of this.elements.values()) element.dispose();
     this.elements.clear();
     this.disposed = true;

@@ -50,7 +50,7 @@ export function useWatch<T>(listenable: Listenable<T>): T {
     (onChange: () => void) => container.listen(listenable, () => onChange()),
     [container, listenable],
   );
-  const getSnapshot = useCallback(() => container.read(listenable), [container, listenable]);
+  const getSnapshot = useCallback(() => container.readForView(listenable), [container, listenable]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
