@@ -63,22 +63,25 @@ export function KivoPage(props: KivoPageProps) {
   );
 }
 
-/** A title that shrinks uniformly to fit its bar instead of wrapping or being cut; it never grows. */
-export function KivoAppBarTitle(props: { readonly title: string }) {
+/**
+ * Shrinks one line of text uniformly to fit its box instead of wrapping or being cut; it never grows.
+ * Put `outer` on the box and `inner` on the text, and use `fitStyle` on the text.
+ */
+export function useShrinkToFit(text: string) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const scaleRef = useRef(1);
   const [scale, setScale] = useState(1);
 
-  // The box does not resize when the title changes, so a new title must fit itself again.
+  // The box does not resize when the text changes, so a new text must fit itself again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useLayoutEffect(() => {
     const box = outer.current;
-    const text = inner.current;
-    if (!box || !text) return;
-    const fitTitle = () => {
+    const line = inner.current;
+    if (!box || !line) return;
+    const fitToBox = () => {
       const available = box.clientWidth;
-      const natural = text.offsetWidth / scaleRef.current;
+      const natural = line.offsetWidth / scaleRef.current;
       // Slightly under the exact ratio so that rounding never lets the last glyph overflow.
       const next = available > 0 && natural > available ? Math.floor((available / natural) * 1000) / 1000 : 1;
       if (next !== scaleRef.current) {
@@ -86,20 +89,24 @@ export function KivoAppBarTitle(props: { readonly title: string }) {
         setScale(next);
       }
     };
-    fitTitle();
+    fitToBox();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fitTitle);
+    const observer = new ResizeObserver(fitToBox);
     observer.observe(box);
     return () => observer.disconnect();
-  }, [props.title]);
+  }, [text]);
+
+  const fitStyle: CSSProperties | undefined = scale < 1 ? { fontSize: `${scale}em` } : undefined;
+  return { outer, inner, fitStyle };
+}
+
+/** A title that shrinks uniformly to fit its bar instead of wrapping or being cut; it never grows. */
+export function KivoAppBarTitle(props: { readonly title: string }) {
+  const { outer, inner, fitStyle } = useShrinkToFit(props.title);
 
   return (
     <span ref={outer} className="kivo-app-bar-title">
-      <span
-        ref={inner}
-        className="kivo-app-bar-title__text"
-        style={scale < 1 ? { fontSize: `${scale}em` } : undefined}
-      >
+      <span ref={inner} className="kivo-app-bar-title__text" style={fitStyle}>
         {props.title}
       </span>
     </span>

@@ -254,15 +254,14 @@ describe('LoginPage registration mode', () => {
     ['fails to load', async () => Promise.reject(new Error('offline'))],
     ['is empty', async () => []],
   ])('shows the unavailable panel when the registration list %s, and retries', async (_name, first) => {
-    let loads = 0;
-    const registrationList = async () => {
-      loads++;
-      return loads === 1 ? first() : countries('IN');
-    };
+    // The list stays unavailable (also through the container's automatic retries) until the member retries.
+    let available = false;
+    const registrationList = async () => (available ? countries('IN') : first());
     setup({ registrationList });
     await userEvent.click(await screen.findByTestId('create-account'));
     const panel = await screen.findByTestId('registration-country-unavailable');
     expect(panel.textContent).toContain('Phone registration is temporarily unavailable.');
+    available = true;
     await userEvent.click(button('registration-country-retry'));
     expect(await screen.findByTestId('phone-continue')).toBeTruthy();
   });

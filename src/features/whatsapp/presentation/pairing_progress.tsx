@@ -1,10 +1,11 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { connectionWait, OperationWait, waitLabel } from '../../../shared/overlays/operation_wait';
 import { usePrefersReducedMotion } from '../../../shared/theme/reduced_motion';
 import { KivoBrandMark } from '../../../shared/widgets/kivo_brand';
 import { CheckIcon, EditIcon } from '../../../shared/widgets/kivo_icons';
+import { useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import type { LinkWhatsappState } from '../application/link_whatsapp_state';
 import type { WhatsAppStatus } from '../domain/whatsapp_enums';
@@ -325,41 +326,11 @@ export function TerminalCard(props: {
 
 /** One line of text that shrinks uniformly to fit its box instead of wrapping or being cut. */
 function FitText(props: { readonly text: string }) {
-  const outer = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const scaleRef = useRef(1);
-  const [scale, setScale] = useState(1);
-
-  // A new text must fit itself again even though the box keeps its size.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const text = inner.current;
-    if (!box || !text) return;
-    const fitToBox = () => {
-      const available = box.clientWidth;
-      const natural = text.offsetWidth / scaleRef.current;
-      const next = available > 0 && natural > available ? Math.floor((available / natural) * 1000) / 1000 : 1;
-      if (next !== scaleRef.current) {
-        scaleRef.current = next;
-        setScale(next);
-      }
-    };
-    fitToBox();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fitToBox);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [props.text]);
+  const { outer, inner, fitStyle } = useShrinkToFit(props.text);
 
   return (
     <span ref={outer} className="pairing-code__fit">
-      <span
-        ref={inner}
-        className="pairing-code__value"
-        dir="ltr"
-        style={scale < 1 ? { fontSize: `${scale}em` } : undefined}
-      >
+      <span ref={inner} className="pairing-code__value" dir="ltr" style={fitStyle}>
         {props.text}
       </span>
     </span>
