@@ -81,10 +81,16 @@ describe('AppShell', () => {
   it('returning to the foreground refreshes the current tab at once', async () => {
     const { lifecycle, memberLoads } = renderShell('/profile');
     await screen.findByRole('heading', { name: 'Profile' }, { timeout: 5_000 });
+    // The profile screen keeps the member record watched; without a listener an
+    // invalidated record is simply dropped and nothing reloads.
+    const stopWatching = container!.listen(sharedCurrentUserProvider, () => undefined);
+    await waitFor(() => expect(memberLoads).toHaveBeenCalled());
+    await container!.read(sharedCurrentUserProvider.future);
     const before = memberLoads.mock.calls.length;
     act(() => lifecycle.set('paused'));
     act(() => lifecycle.set('resumed'));
     await waitFor(() => expect(memberLoads.mock.calls.length).toBeGreaterThan(before));
+    stopWatching();
   });
 
   it('follows the claim changes while shown and stops when the shell goes', async () => {
