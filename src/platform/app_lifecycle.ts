@@ -1,3 +1,5 @@
+import { ListenerSet } from './listener_set';
+
 /**
  * Where the app stands: `resumed` in the foreground with input, `inactive` shown without input, `paused` not
  * shown, `hidden` while the page is being put away or left.
@@ -12,10 +14,10 @@ export interface AppLifecycle {
   subscribe(listener: AppLifecycleListener): () => void;
 }
 
-/** Holds the state and tells subscribers about changes; a listener that throws does not stop the others. */
+/** Holds the state and tells subscribers about changes. */
 class LifecycleNotifier {
   private current: AppLifecycleState;
-  private readonly subscriptions = new Set<{ readonly listener: AppLifecycleListener }>();
+  private readonly listeners = new ListenerSet<AppLifecycleState>('An app lifecycle listener failed.');
 
   constructor(initial: AppLifecycleState) {
     this.current = initial;
@@ -26,11 +28,7 @@ class LifecycleNotifier {
   }
 
   subscribe(listener: AppLifecycleListener): () => void {
-    const subscription = { listener };
-    this.subscriptions.add(subscription);
-    return () => {
-      this.subscriptions.delete(subscription);
-    };
+    return this.listeners.add(listener);
   }
 
   update(state: AppLifecycleState): void {
@@ -38,24 +36,7 @@ class LifecycleNotifier {
       return;
     }
     this.current = state;
-    for (const subscription of [...this.subscriptions]) {
-      if (!this.subscriptions.has(subscription)) {
-        continue;
-      }
-      try {
-        subscription.listener(state);
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
-  }
-}
-
-function reportListenerError(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') {
-    globalThis.reportError(error);
-  } else {
-    console.error('An app lifecycle listener failed.', error);
+    this.listeners.notify(state);
   }
 }
 

@@ -1,3 +1,5 @@
+import { ListenerSet } from './listener_set';
+
 export type PlatformLocalesListener = (locales: readonly string[]) => void;
 
 /** The device's preferred locales as BCP-47 tags, most preferred first. */
@@ -7,10 +9,10 @@ export interface PlatformLocales {
   subscribe(listener: PlatformLocalesListener): () => void;
 }
 
-/** Holds the list and tells subscribers about changes; a listener that throws does not stop the others. */
+/** Holds the list and tells subscribers about changes. */
 class LocalesNotifier {
   private locales: readonly string[];
-  private readonly subscriptions = new Set<{ readonly listener: PlatformLocalesListener }>();
+  private readonly listeners = new ListenerSet<readonly string[]>('A platform locales listener failed.');
 
   constructor(initial: readonly string[]) {
     this.locales = Object.freeze([...initial]);
@@ -21,11 +23,7 @@ class LocalesNotifier {
   }
 
   subscribe(listener: PlatformLocalesListener): () => void {
-    const subscription = { listener };
-    this.subscriptions.add(subscription);
-    return () => {
-      this.subscriptions.delete(subscription);
-    };
+    return this.listeners.add(listener);
   }
 
   update(next: readonly string[]): void {
@@ -34,24 +32,7 @@ class LocalesNotifier {
     }
     const locales = Object.freeze([...next]);
     this.locales = locales;
-    for (const subscription of [...this.subscriptions]) {
-      if (!this.subscriptions.has(subscription)) {
-        continue;
-      }
-      try {
-        subscription.listener(locales);
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
-  }
-}
-
-function reportListenerError(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') {
-    globalThis.reportError(error);
-  } else {
-    console.error('A platform locales listener failed.', error);
+    this.listeners.notify(locales);
   }
 }
 
