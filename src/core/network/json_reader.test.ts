@@ -51,6 +51,14 @@ describe('parseJsonText', () => {
   it('refuses nesting deeper than the reader allows instead of overflowing the stack', () => {
     expect(() => parseJsonText('['.repeat(100_000))).toThrow(SyntaxError);
   });
+
+  it.each([
+    ['arrays', (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`],
+    ['objects holding a string', (n: number) => `${'{"a":'.repeat(n - 1)}{"a":"x"}${'}'.repeat(n - 1)}`],
+  ])('takes 512 nested %s and refuses 513', (_name, nested) => {
+    expect(() => parseJsonText(nested(512))).not.toThrow();
+    expect(() => parseJsonText(nested(513))).toThrow('JSON nested too deeply');
+  });
 });
 
 describe('isJsonInteger', () => {

@@ -214,8 +214,8 @@ class JsonTextReader {
     }
   }
 
+  /** `depth` counts the containers around the value: at most `MAX_DEPTH` containers nest. */
   readValue(depth: number): unknown {
-    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
     const c = this.text[this.position];
     switch (c) {
       case '{':
@@ -237,6 +237,7 @@ class JsonTextReader {
   }
 
   private readObject(depth: number): JsonObject {
+    if (depth >= MAX_DEPTH) this.fail('JSON nested too deeply');
     const object: JsonObject = {};
     const sources = new Map<string | number, string>();
     this.position++;
@@ -266,6 +267,7 @@ class JsonTextReader {
   }
 
   private readArray(depth: number): unknown[] {
+    if (depth >= MAX_DEPTH) this.fail('JSON nested too deeply');
     const array: unknown[] = [];
     const sources = new Map<string | number, string>();
     this.position++;
