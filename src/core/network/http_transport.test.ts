@@ -80,6 +80,15 @@ describe('a request that cannot be built', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('clears the registration time limit too', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { client, platform } = createHarness();
+    await platform.write(ACCESS_TOKEN_KEY, 'tok-€');
+    const error = await rejectionOf(client.post('/api/v2/mobile/auth/register', identity, { a: 1 }));
+    expect(error).toMatchObject({ code: 'INVALID_REQUEST' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('fails a body JSON cannot write with the same failure', async () => {
     const { client } = createHarness();
     const cyclic: Record<string, unknown> = {};
