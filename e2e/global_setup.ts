@@ -8,6 +8,7 @@ import { readDemoSettings } from '../demo-server/settings';
 
 const HOST = '127.0.0.1';
 const ROOT = resolve(import.meta.dirname, '..');
+const DEMO_BUILD = ['build', '--mode', 'demo'];
 
 /** A port nothing listens on right now. */
 export function freePort(): Promise<number> {
@@ -25,7 +26,7 @@ export function freePort(): Promise<number> {
 /** The production build, pointed at the demo server; plain HTTP is allowed for loopback tests. */
 function buildApp(apiBaseUrl: string): Promise<void> {
   return new Promise((resolveBuild, reject) => {
-    const child = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
+    const child = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), ...DEMO_BUILD], {
       cwd: ROOT,
       stdio: 'inherit',
       env: {

@@ -194,7 +194,7 @@ async function main() {
     // Required by the build's configuration; start-up itself does not read the manifest.
     process.env.VITE_UPDATE_MANIFEST_URL ??= `${demoUrl}/app-update/manifest.json`;
     const appOut = join(work, 'app');
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+    await build({ root: ROOT, mode: 'demo', logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
     console.log('Building the floor…');
     const floorOut = join(work, 'floor');
     await build({ configFile: join(ROOT, 'bench/floor/vite.config.mjs'), build: { outDir: floorOut } });

@@ -184,7 +184,7 @@ async function main() {
 
     // The build calls the demo server at a fixed address, so its port is chosen before building.
     const demoPort = await freePort();
-    const built = await checkStage('production build (vite)', join(BIN, 'vite'), ['build'], {
+    const built = await checkStage('demo-mode build (vite)', join(BIN, 'vite'), ['build', '--mode', 'demo'], {
       VITE_API_BASE_URL: `http://127.0.0.1:${demoPort}`,
       VITE_UPDATE_MANIFEST_URL: `http://127.0.0.1:${demoPort}/app-update/manifest.json`,
       VITE_ALLOW_INSECURE_HTTP: 'true',

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { describeConfigurationError, environmentProvider } from '../core/config/environment';
 import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
@@ -34,6 +35,20 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     }
   }
   const container = createAppContainer();
+  try {
+    container.read(environmentProvider);
+  } catch (error) {
+    // A build with a broken configuration cannot run at all: say so on the page, and fail loudly.
+    const text = describeConfigurationError(error);
+    if (text !== undefined) {
+      const message = document.createElement('pre');
+      message.setAttribute('role', 'alert');
+      message.textContent = text;
+      root.replaceChildren(message);
+      console.error(text);
+    }
+    throw error;
+  }
   try {
     // The first screen appears in the device's language rather than switching to it after a moment.
     await ensureLanguageLoaded(

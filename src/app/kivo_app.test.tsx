@@ -61,7 +61,24 @@ describe('KivoApp', () => {
 });
 
 describe('main', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('shows a broken build configuration plainly on the page and in the console, and fails', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', 'ftp://127.0.0.1:9');
+    const root = document.createElement('div');
+    document.body.append(root);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(main({ root })).rejects.toMatchObject({ argumentName: 'apiBaseUrl' });
+    const text = 'Invalid build configuration: apiBaseUrl must be HTTP(S) (value: "ftp://127.0.0.1:9")';
+    expect(root.textContent).toBe(text);
+    expect(logged).toHaveBeenCalledWith(text);
+    expect(screen.queryByText(/could not finish setup/)).toBeNull();
+    root.remove();
+  });
+
   it('starts the app without task push when push messaging fails to start', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+    vi.stubEnv('VITE_UPDATE_MANIFEST_URL', 'http://127.0.0.1:9/manifest.json');
     const root = document.createElement('div');
     document.body.append(root);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

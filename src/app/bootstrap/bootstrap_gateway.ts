@@ -1,7 +1,7 @@
 import { provider } from '../../core/di/container';
 import { type ApiClient, apiClientProvider } from '../../core/network/api_client';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
-import { asJsonObject } from '../../core/network/json_reader';
+import { memberOf, readJsonObject } from '../../core/network/json_reader';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import { authApiProvider } from '../../features/auth/data/auth_api';
 
@@ -24,10 +24,9 @@ export const activeAssignmentPath = '/api/v2/mobile/assignments/active';
 /** Reads the envelope's data of the active-assignment answer. */
 export function decodeBootstrapAssignment(data: unknown): BootstrapAssignment | null {
   if (data === null || data === undefined) return null;
-  const object = asJsonObject(data);
-  if (!object) throw new ApiContractException('Expected a JSON object.');
-  const id = Object.hasOwn(object, 'id') ? object.id : undefined;
-  const status = Object.hasOwn(object, 'status') ? object.status : undefined;
+  const object = readJsonObject(data);
+  const id = memberOf(object, 'id');
+  const status = memberOf(object, 'status');
   if (typeof id !== 'string' || id === '' || typeof status !== 'string' || status === '') {
     throw new ApiContractException('Invalid active assignment payload.');
   }

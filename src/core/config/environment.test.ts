@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../errors';
 import {
+  describeConfigurationError,
   Environment,
   type EnvironmentValues,
   environmentValuesFromBuild,
@@ -239,14 +240,48 @@ describe('release builds', () => {
 });
 
 describe('build values', () => {
-  it('treats a production build as a release build unless plain HTTP is allowed', () => {
-    expect(environmentValuesFromBuild({ PROD: true }).releaseBuild).toBe(true);
-    expect(environmentValuesFromBuild({ PROD: true, VITE_ALLOW_INSECURE_HTTP: 'true' })).toMatchObject({
-      releaseBuild: false,
-      allowHttp: true,
+  it.each<[string, Record<string, unknown>, boolean, boolean]>([
+    ['a production-mode build', { MODE: 'production', PROD: true }, true, false],
+    [
+      'a production-mode build with plain HTTP asked for',
+      { MODE: 'production', PROD: true, VITE_ALLOW_INSECURE_HTTP: 'true' },
+      true,
+      false,
+    ],
+    ['a demo-mode build', { MODE: 'demo', PROD: true, VITE_ALLOW_INSECURE_HTTP: 'true' }, false, true],
+    ['the dev server', { MODE: 'development', PROD: false, VITE_ALLOW_INSECURE_HTTP: 'TRUE ' }, false, true],
+    ['a test run', { MODE: 'test', VITE_ALLOW_INSECURE_HTTP: 'yes' }, false, false],
+  ])('%s: release %s, plain HTTP %s', (_name, env, releaseBuild, allowHttp) => {
+    expect(environmentValuesFromBuild(env)).toMatchObject({ releaseBuild, allowHttp });
+  });
+
+  it('refuses plain-HTTP private addresses in a production-mode build even with the plain-HTTP flag', () => {
+    const values = environmentValuesFromBuild({
+      MODE: 'production',
+      PROD: true,
+      VITE_API_BASE_URL: 'http://192.168.1.20:8787',
+      VITE_UPDATE_MANIFEST_URL: 'http://192.168.1.20:8787/app-update/manifest.json',
+      VITE_ALLOW_INSECURE_HTTP: 'true',
     });
-    expect(environmentValuesFromBuild({ PROD: false }).releaseBuild).toBe(false);
-    expect(environmentValuesFromBuild({ PROD: true, VITE_ALLOW_INSECURE_HTTP: 'yes' }).allowHttp).toBe(false);
+    expect(() => Environment.fromValues(values)).toThrow(
+      new StateError('Release builds require HTTPS public API, update-manifest, and tutorial video URLs.'),
+    );
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    [
+      'an argument error',
+      new ArgumentError('apiBaseUrl', 'must be HTTP(S)', 'ftp://x'),
+      'Invalid build configuration: apiBaseUrl must be HTTP(S) (value: "ftp://x")',
+    ],
+    [
+      'a state error',
+      new StateError('Release builds require an HTTPS Growth App Link on a public domain.'),
+      'Invalid build configuration: Release builds require an HTTPS Growth App Link on a public domain.',
+    ],
+    ['anything else', new Error('boom'), undefined],
+  ])('describes %s for the page', (_name, error, text) => {
+    expect(describeConfigurationError(error)).toBe(text);
   });
 
   it('maps each VITE_ value to its configuration key', () => {

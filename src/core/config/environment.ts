@@ -14,10 +14,12 @@
  *   VITE_APP_LINK_PATH                        fixed path of growth app links (default "/invite")
  *   VITE_PHONE_REGISTRATION_COUNTRIES         comma-separated country codes (default "IN,BR,ID,PH,BD,NG,PK")
  *   VITE_ANDROID_TARGET_ABI                   "arm64-v8a" or "armeabi-v7a" (default "arm64-v8a")
- *   VITE_ALLOW_INSECURE_HTTP                  "true" allows plain-HTTP addresses (default false)
+ *   VITE_ALLOW_INSECURE_HTTP                  "true" lets the update service and the share-link reader
+ *                                             accept plain-HTTP addresses; ignored in a release build
  *
- * A production build (`vite build`) is a release build unless VITE_ALLOW_INSECURE_HTTP is "true": every
- * configured address must then be HTTPS on a public host.
+ * Whether a build is a release build follows its mode: a production-mode build (`vite build`) is one, and
+ * every configured address must then be HTTPS on a public host. Builds for the demo server and the tests
+ * use another mode (`vite build --mode demo`, the dev server, Vitest) and may use plain HTTP on loopback.
  */
 import { provider } from '../di/container';
 import { ArgumentError, StateError } from '../errors';
@@ -209,7 +211,8 @@ export function environmentValuesFromBuild(env: Readonly<Record<string, unknown>
     const value = env[name];
     return typeof value === 'string' ? value : undefined;
   };
-  const allowHttp = (text('VITE_ALLOW_INSECURE_HTTP') ?? '').trim().toLowerCase() === 'true';
+  const releaseBuild = env.MODE === 'production';
+  const allowHttp = !releaseBuild && (text('VITE_ALLOW_INSECURE_HTTP') ?? '').trim().toLowerCase() === 'true';
   return {
     apiBaseUrl: text('VITE_API_BASE_URL'),
     updateManifestUrl: text('VITE_UPDATE_MANIFEST_URL'),
@@ -223,8 +226,18 @@ export function environmentValuesFromBuild(env: Readonly<Record<string, unknown>
     phoneRegistrationCountries: text('VITE_PHONE_REGISTRATION_COUNTRIES'),
     androidTargetAbi: text('VITE_ANDROID_TARGET_ABI'),
     allowHttp,
-    releaseBuild: env.PROD === true && !allowHttp,
+    releaseBuild,
   };
+}
+
+/** A configuration error as the page and the console show it, naming the key and the offending value. */
+export function describeConfigurationError(error: unknown): string | undefined {
+  if (error instanceof ArgumentError) {
+    const value = error.invalidValue === undefined ? '' : ` (value: ${JSON.stringify(error.invalidValue)})`;
+    return `Invalid build configuration: ${error.argumentName} ${error.message}${value}`;
+  }
+  if (error instanceof StateError) return `Invalid build configuration: ${error.message}`;
+  return undefined;
 }
 
 export const environmentProvider = provider(

@@ -18,6 +18,15 @@ function currencyFormat(locale: string, currency: string, digits: number, value:
 }
 
 describe('formatCurrencyAmount', () => {
+  it.each([
+    ['', '12.34'],
+    ['US', 'US 12.34'],
+    ['RUPEES', 'RUPEES 12.34'],
+    ['₹', '₹ 12.34'],
+  ])('shows the code %j and the amount when the code cannot be formatted', (currency, shown) => {
+    expect(formatCurrencyAmount(1234, currency, 2).trim()).toBe(shown);
+  });
+
   it('formats rupees in the Indian style with the rupee sign', () => {
     expect(formatCurrencyAmount(123456, 'INR', 2)).toBe('₹1,234.56');
     expect(formatCurrencyAmount(123456, 'INR', 2, 0)).toBe('₹1,235');

@@ -37,14 +37,20 @@ export function formatCurrencyAmount(
   const digits = Math.min(100, Math.max(0, fractionDigits ?? currencyDisplayScale(currency, currencyScale)));
   let divisor = 1;
   for (let i = 0; i < currencyScale; i++) divisor *= 10;
+  const value = amountMinor / divisor;
   const locale = Object.hasOwn(CURRENCY_LOCALES, currency) ? CURRENCY_LOCALES[currency] : FALLBACK_LOCALE;
-  return new Intl.NumberFormat(locale, {
-    style: 'currency',
-    currency,
-    currencyDisplay: 'narrowSymbol',
-    minimumFractionDigits: digits,
-    maximumFractionDigits: digits,
-  }).format(amountMinor / divisor);
+  try {
+    return new Intl.NumberFormat(locale, {
+      style: 'currency',
+      currency,
+      currencyDisplay: 'narrowSymbol',
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+    }).format(value);
+  } catch {
+    // A code the platform cannot format must not take the screen down: show the code and the amount.
+    return `${currency} ${value.toFixed(digits)}`;
+  }
 }
 
 /** Commissions always show every digit of the scale, Reals included. */

@@ -10,7 +10,15 @@ import {
 import { type SessionStore, sessionStoreProvider } from '../storage/session_store';
 import { ApiError, type ApiSuccess, type DataDecoder, decodeEnvelope } from './api_envelope';
 import { ApiContractException, ApiFailure, PendingApiOperation } from './api_failure';
-import { type DurablePostOptions, runDurablePost, sha256Hex } from './durable_command';
+import {
+  type CommandLock,
+  type Delay,
+  DurableCommandRunner,
+  type DurablePostOptions,
+  type DurableTransport,
+  defaultCommandLock,
+  sha256Hex,
+} from './durable_command';
 import {
   CancelHandle,
   type HttpMethod,
@@ -23,7 +31,7 @@ import {
   type TransportResponse,
 } from './http_transport';
 import { asJsonObject, type JsonObject } from './json_reader';
-import { ApiOperationJournal, type SavedApiOperation } from './operation_journal';
+import type { SavedApiOperation } from './operation_journal';
 import {
   errorCodeOf,
   OPERATION_TERMINAL_HEADER,
@@ -55,8 +63,7 @@ const UPGRADE_CODES = new Set([
 ]);
 const CONTENT_HEADERS = new Set(['content-length', 'transfer-encoding', 'content-type', 'content-encoding']);
 
-/** A wait of the given number of milliseconds. */
-export type Delay = (milliseconds: number) => Promise<void>;
+export type { Delay } from './durable_command';
 
 export const timerDelay: Delay = (milliseconds) =>
   new Promise((resolve) => {
@@ -109,6 +116,8 @@ export interface ApiClientOptions {
   readonly upgradeLifecycle?: ClientUpgradeLifecycle | undefined;
   /** Every pause between retries and polls goes through it. */
   readonly delay?: Delay | undefined;
+  /** Keeps a durable command from running twice at once across tabs (default: Web Locks when present). */
+  readonly commandLock?: CommandLock | undefined;
 }
 
 export type RequestHeaders = Readonly<Record<string, string>>;
@@ -120,13 +129,8 @@ export type QueryParameters = Readonly<Record<string, QueryValue>>;
  * receipts, signals expired sign-ins and rejected builds, and reports every failure as an `ApiFailure`.
  */
 export class ApiClient {
-  /** @internal The durable-command journal. */
-  readonly journal: ApiOperationJournal;
-  /** @internal The durable commands running in this client, as actor + "/" + operation key. */
-  readonly inFlightCommands = new Set<string>();
-  /** @internal */
-  readonly delay: Delay;
-
+  private readonly delay: Delay;
+  private readonly commands: DurableCommandRunner;
   private readonly transport: HttpTransport;
   private readonly sessionStore: SessionStore;
   private readonly sessionLifecycle: SessionLifecycle | undefined;
@@ -143,7 +147,11 @@ export class ApiClient {
     this.sessionLifecycle = options.sessionLifecycle;
     this.upgradeLifecycle = options.upgradeLifecycle;
     this.delay = options.delay ?? timerDelay;
-    this.journal = new ApiOperationJournal(options.storage);
+    this.commands = new DurableCommandRunner(
+      this.durableTransport(),
+      options.storage,
+      options.commandLock ?? defaultCommandLock(),
+    );
     this.metadata = loadClientMetadata(options.packageInfo);
     this.interceptor = {
       onRequest: (request) => {
@@ -205,17 +213,17 @@ export class ApiClient {
     actor: string,
     options: DurablePostOptions = {},
   ): Promise<ApiSuccess<T>> {
-    return runDurablePost(this, path, body, decoder, fingerprint, operationKey, actor, options);
+    return this.commands.run({ path, body, fingerprint, operationKey, actor }, decoder, options);
   }
 
   /** The journal record of an unresolved durable command, or undefined. */
   savedOperation(actor: string, operationKey: string): Promise<SavedApiOperation | undefined> {
-    return this.journal.read(actor, operationKey);
+    return this.commands.journal.read(actor, operationKey);
   }
 
   /** Deletes the journal record, for commands run with `retainReceipt` once the caller kept what it needs. */
   acknowledgeOperation(actor: string, operationKey: string): Promise<void> {
-    return this.journal.complete(actor, operationKey);
+    return this.commands.journal.complete(actor, operationKey);
   }
 
   /** The SHA-256 in hex of the stored access token, or undefined when signed out. */
@@ -224,8 +232,25 @@ export class ApiClient {
     return token ? sha256Hex(token) : undefined;
   }
 
-  /** @internal Reads the token; a failed read clears it and ends the sign-in. */
-  async readTokenSafely(): Promise<string | null> {
+  /** What the durable commands use of this client. */
+  private durableTransport(): DurableTransport {
+    const client = this;
+    return {
+      get isDisposed() {
+        return client.disposed;
+      },
+      delay: (milliseconds) => client.delay(milliseconds),
+      readTokenSafely: () => client.readTokenSafely(),
+      send: (request) => client.transport.send(request),
+      settleOperation: (response, onPending) => client.settleOperation(response, onPending),
+      decodeSuccess: (response, decoder) => client.decodeSuccess(response, decoder),
+      mapTransportFailure: (error) => client.mapTransportFailure(error),
+      get: (path, decoder, headers) => client.get(path, decoder, headers),
+    };
+  }
+
+  /** Reads the token; a failed read clears it and ends the sign-in. */
+  private async readTokenSafely(): Promise<string | null> {
     try {
       return await this.sessionStore.readToken();
     } catch {
@@ -239,16 +264,11 @@ export class ApiClient {
     }
   }
 
-  /** @internal Sends one request through the transport and its interceptor. */
-  send(request: TransportRequest): Promise<TransportResponse> {
-    return this.transport.send(request);
-  }
-
   /**
-   * @internal Follows an asynchronous-operation receipt until the operation's final answer; `onPending`
-   * learns the operation id of every receipt.
+   * Follows an asynchronous-operation receipt until the operation's final answer; `onPending` learns the
+   * operation id of every receipt.
    */
-  async settleOperation(
+  private async settleOperation(
     response: TransportResponse,
     onPending?: (operationId: string) => Promise<void>,
   ): Promise<TransportResponse> {
@@ -287,15 +307,15 @@ export class ApiClient {
     }
   }
 
-  /** @internal Decodes a final answer; an error envelope throws its failure. */
-  decodeSuccess<T>(response: TransportResponse, decoder: DataDecoder<T>): ApiSuccess<T> {
+  /** Decodes a final answer; an error envelope throws its failure. */
+  private decodeSuccess<T>(response: TransportResponse, decoder: DataDecoder<T>): ApiSuccess<T> {
     const envelope = decodeEnvelope(expectJsonBody(response.body), decoder);
     if (envelope instanceof ApiError) throw envelope.failure;
     return envelope as ApiSuccess<T>;
   }
 
-  /** @internal The failure a transport error stands for. */
-  mapTransportFailure(error: TransportError): ApiFailure {
+  /** The failure a transport error stands for. */
+  private mapTransportFailure(error: TransportError): ApiFailure {
     if (error.failure) return error.failure;
     const response = error.response;
     if (!response) return new ApiFailure('NETWORK_ERROR', NETWORK_ERROR_MESSAGE, true);

@@ -1,12 +1,13 @@
 import { ApiContractException, ApiFailure } from './api_failure';
 import {
+  anyDateTime,
   expectNonEmptyString,
   expectObject,
   hasMember,
   isJsonInteger,
   type JsonObject,
   memberOf,
-  parseIsoDateTime,
+  utcInstant,
 } from './json_reader';
 
 /** Turns the envelope's "data" value into the caller's type; may throw `ApiContractException`. */
@@ -39,16 +40,13 @@ export class ApiMeta {
       throw new ApiContractException('Invalid meta payload.');
     }
     const serverTimeText = expectNonEmptyString(memberOf(json, 'serverTime'), 'meta.serverTime');
-    const serverTime = parseIsoDateTime(serverTimeText);
-    if (serverTime?.zone !== 'Z') {
-      throw new ApiContractException('meta.serverTime must be UTC.');
-    }
+    const serverTime = utcInstant(serverTimeText);
+    if (!serverTime) throw new ApiContractException('meta.serverTime must be UTC.');
     const asOfValue = memberOf(json, 'asOf');
     let asOf: Date | undefined;
     if (asOfValue !== undefined && asOfValue !== null) {
-      const parsed = typeof asOfValue === 'string' ? parseIsoDateTime(asOfValue) : undefined;
-      if (!parsed) throw new ApiContractException('Invalid projection timestamp.');
-      asOf = parsed.date;
+      asOf = anyDateTime(asOfValue);
+      if (!asOf) throw new ApiContractException('Invalid projection timestamp.');
     }
     const syncValue = memberOf(json, 'syncStatus');
     let syncStatus: string | undefined;
@@ -59,7 +57,7 @@ export class ApiMeta {
       syncStatus = syncValue;
     }
     const requestId = expectNonEmptyString(memberOf(json, 'requestId'), 'meta.requestId');
-    return new ApiMeta(requestId, serverTime.date, asOf, syncStatus);
+    return new ApiMeta(requestId, serverTime, asOf, syncStatus);
   }
 }
 

@@ -7,12 +7,19 @@ import type { MemorySecureStore } from '../../platform/memory_secure_store';
 import { ArgumentError, StateError } from '../errors';
 import { ACCESS_TOKEN_KEY } from '../storage/session_store';
 import { ApiContractException, ApiFailure, PendingApiOperation } from './api_failure';
-import { currentMobileSubject, MOBILE_SUBJECT_CACHE_PREFIX, mobileCommand } from './durable_command';
+import {
+  currentMobileSubject,
+  MOBILE_SUBJECT_CACHE_PREFIX,
+  mobileCommand,
+  webCommandLock,
+} from './durable_command';
 import {
   createHarness,
+  FakeLockManager,
   failure,
   type Harness,
   ok,
+  rawJson,
   receipt,
   rejectionOf,
   SUBJECT,
@@ -225,6 +232,46 @@ describe('durablePost: the journal record through a command', () => {
     expect((await run(h)).data).toEqual({ claimId: 'c3' });
   });
 
+  it('holds a lock per command across tabs: a second tab fails at once and sends nothing', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.post(url(PATH), async () => {
+        await gate;
+        return ok({ claimId: 'c1' });
+      }),
+    );
+    const locks = new FakeLockManager();
+    const lock = webCommandLock(locks as unknown as LockManager);
+    const firstTab = harness({ commandLock: lock });
+    const secondTab = harness({ commandLock: lock, platform: firstTab.platform });
+    const firstCall = run(firstTab);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(locks.isHeld(JOURNAL_KEY)).toBe(true);
+
+    const second = await rejectionOf(run(secondTab));
+    expect(second).toMatchObject({ code: 'OPERATION_PENDING', message: 'The operation is processing.' });
+    expect(seen).toHaveLength(1);
+    release();
+    expect((await firstCall).data).toEqual({ claimId: 'c1' });
+    expect(locks.isHeld(JOURNAL_KEY)).toBe(false);
+  });
+
+  it('takes the Web Locks of the platform when it has them', async () => {
+    const locks = new FakeLockManager();
+    const request = vi.spyOn(locks, 'request');
+    vi.stubGlobal('navigator', { locks });
+    try {
+      server.use(http.post(url(PATH), () => ok({ claimId: 'c1' })));
+      await run(harness());
+      expect(request).toHaveBeenCalledWith(JOURNAL_KEY, { ifAvailable: true }, expect.any(Function));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each<[string, boolean, () => Response, Record<string, unknown>]>([
     [
       'a terminal error answer',
@@ -337,6 +384,19 @@ describe('durablePost: the journal record through a command', () => {
       () => receipt('d'.repeat(64), 10, { pollPath: '/api/v2/elsewhere' }),
       'Invalid asynchronous operation receipt.',
     ],
+    ['a JSON null', () => rawJson('null', 201), 'Response body must be a JSON object.'],
+    ['cut-off JSON', () => rawJson('{"data":{"claimId":', 200), 'Response body must be a JSON object.'],
+    ['JSON nested too deeply', () => rawJson('['.repeat(600), 200), 'Response body must be a JSON object.'],
+    [
+      'a receipt that is not an object',
+      () => rawJson('{"data":{"kind":"ASYNC_OPERATION","operationId":[]},"meta":{}}', 202),
+      'Invalid asynchronous operation receipt.',
+    ],
+    [
+      'a success without meta',
+      () => rawJson('{"data":{}}', 200),
+      'Expected exactly one of data or error plus meta.',
+    ],
   ])(
     'lets the contract error of %s through unchanged and keeps the record',
     async (_name, answer, message) => {
@@ -348,6 +408,86 @@ describe('durablePost: the journal record through a command', () => {
       expect(journalRecord(h)).toBeDefined();
     },
   );
+});
+
+describe('durablePost: a command the server never received', () => {
+  const unknown = () =>
+    failure(404, 'NOT_FOUND', {
+      message: 'Operation not found.',
+      headers: { 'x-kivo-operation-terminal': 'true' },
+    });
+
+  it.each<[string, () => Response]>([
+    ['the POST never left', () => HttpResponse.error()],
+    ['the POST got a retryable 503', () => failure(503, 'SERVICE_UNAVAILABLE', { retryable: true })],
+  ])('when %s, the next call posts again with the saved key', async (_name, firstAnswer) => {
+    const answers = [firstAnswer, () => ok({ claimId: 'c1' })];
+    server.use(
+      http.post(url(PATH), () => answers.shift()!()),
+      http.get(url('/api/v2/operations/:id'), unknown),
+    );
+    const h = harness();
+    expect(await rejectionOf(run(h))).toMatchObject({ retryable: true });
+    const kept = journalRecord(h)!;
+
+    expect((await run(h)).data).toEqual({ claimId: 'c1' });
+    expect(requests()).toEqual([
+      `POST ${PATH}`,
+      `GET /api/v2/operations/${kept.operationId}`,
+      `POST ${PATH}`,
+    ]);
+    expect(seen[2]?.headers['idempotency-key']).toBe(kept.key);
+    expect(seen[2]?.body).toBe(JSON.stringify(BODY));
+    expect(journalRecord(h)).toBeUndefined();
+  });
+
+  it('posts a record that was begun but never given its operation id', async () => {
+    server.use(http.post(url(PATH), () => ok({ claimId: 'c1' })));
+    const h = harness();
+    const key = '3b241101-e2bb-4255-8caf-4136c566a962';
+    await h.platform.write(JOURNAL_KEY, JSON.stringify({ key, fingerprint: FINGERPRINT }));
+    expect((await run(h)).data).toEqual({ claimId: 'c1' });
+    expect(requests()).toEqual([`POST ${PATH}`]);
+    expect(seen[0]?.headers['idempotency-key']).toBe(key);
+  });
+
+  it('without the original body at hand fails retryably and lets the next call send it', async () => {
+    server.use(
+      http.post(url(PATH), () => ok({ claimId: 'c1' })),
+      http.get(url('/api/v2/operations/:id'), unknown),
+    );
+    const h = harness();
+    const byName = () => h.client.durablePost(PATH, {}, identity, 'claim:offer-1', OPERATION_KEY, ACTOR);
+    const key = '3b241101-e2bb-4255-8caf-4136c566a962';
+    await h.platform.write(
+      JOURNAL_KEY,
+      JSON.stringify({ key, fingerprint: 'claim:offer-1', operationId: predictedOperationId(key) }),
+    );
+    const error = await rejectionOf(byName());
+    expect(error).toBeInstanceOf(ApiFailure);
+    expect(error).toMatchObject({
+      code: 'REQUEST_NOT_SENT',
+      message: 'The request did not reach the server. Please try again.',
+      retryable: true,
+    });
+    expect(journalRecord(h)).toEqual({ key, fingerprint: 'claim:offer-1' });
+
+    expect((await byName()).data).toEqual({ claimId: 'c1' });
+    expect(requests()).toEqual([`GET /api/v2/operations/${predictedOperationId(key)}`, `POST ${PATH}`]);
+    expect(seen[1]?.headers['idempotency-key']).toBe(key);
+  });
+
+  it('a lookup that names a known operation is never turned into a POST', async () => {
+    server.use(http.get(url('/api/v2/operations/:id'), () => failure(409, 'OFFER_GONE')));
+    const h = harness();
+    const key = '3b241101-e2bb-4255-8caf-4136c566a962';
+    await h.platform.write(
+      JOURNAL_KEY,
+      JSON.stringify({ key, fingerprint: FINGERPRINT, operationId: predictedOperationId(key) }),
+    );
+    expect(await rejectionOf(run(h))).toMatchObject({ code: 'OFFER_GONE' });
+    expect(requests()).toEqual([`GET /api/v2/operations/${predictedOperationId(key)}`]);
+  });
 });
 
 describe('durablePost: refused before anything is stored or sent', () => {
@@ -485,190 +625,6 @@ describe('currentMobileSubject and mobileCommand', () => {
     expect(saved?.fingerprint).toBe(FINGERPRINT);
     expect(saved?.operationId).toBe(predictedOperationId(saved!.key));
     expect(seen[1]?.headers['idempotency-key']).toBe(saved?.key);
-  });
-});
-
-describe('pairing-create recovery', () => {
-  const PAIRING = '/api/v2/mobile/pairing-requests';
-  const INPUT = { phoneE164: '+919876543210', app: 'WHATSAPP' };
-  const pairingKey = 'pairing-create:req-1';
-  const pairingJournal = `kivo.v2.operations:${ACTOR}:${pairingKey}`;
-
-  function pair(h: Harness, body: unknown = INPUT) {
-    return h.client.durablePost(PAIRING, body, identity, JSON.stringify([PAIRING, body]), pairingKey, ACTOR, {
-      recoverPairingCreate: true,
-    });
-  }
-
-  function operationIdOf(h: Harness): string {
-    const stored = JSON.parse(h.platform.snapshot()[pairingJournal]!) as { key: string };
-    return predictedOperationId(stored.key);
-  }
-
-  function serve(
-    posts: (() => Response)[],
-    polls: ((id: string) => Response)[],
-    me: () => Response = () => grant(SUBJECT),
-  ) {
-    server.use(
-      http.get(url('/api/v2/mobile/auth/me'), me),
-      http.post(url(PAIRING), () => (posts.shift() ?? (() => ok({ requestId: 'p1' })))()),
-      http.get(url('/api/v2/operations/:id'), ({ params }) =>
-        (polls.shift() ?? (() => ok({ requestId: 'p1' })))(params.id as string),
-      ),
-    );
-  }
-
-  const grant = (subjectId: string) => ok({ grant: { realm: 'MOBILE', subjectId } });
-  const recovering = (headers: Record<string, string> = {}) =>
-    failure(503, 'OPERATION_RECOVERING', { retryable: true, headers });
-
-  it('checks the grant, then turns to GET after 503 OPERATION_RECOVERING', async () => {
-    serve([() => recovering()], [() => ok({ requestId: 'p1' })]);
-    const h = harness();
-    expect((await pair(h)).data).toEqual({ requestId: 'p1' });
-    expect(requests()).toEqual([
-      'GET /api/v2/mobile/auth/me',
-      `POST ${PAIRING}`,
-      expect.stringMatching(/^GET \/api\/v2\/operations\/[a-f0-9]{64}$/),
-    ]);
-    expect(waitsOf(h)).toEqual([750]);
-    for (const s of seen) expect(s.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(h.platform.snapshot()[pairingJournal]).toBeUndefined();
-  });
-
-  it('replays the POST once for REPLAY_REQUIRED, and asks by GET for a second one', async () => {
-    const h = harness();
-    serve(
-      [
-        () => receipt(operationIdOf(h), 300, { recoveryState: 'REPLAY_REQUIRED' }),
-        () => receipt(operationIdOf(h), 20, { recoveryState: 'REPLAY_REQUIRED' }),
-      ],
-      [() => ok({ requestId: 'p1' })],
-    );
-    await pair(h);
-    expect(requests().slice(1)).toEqual([
-      `POST ${PAIRING}`,
-      `POST ${PAIRING}`,
-      expect.stringMatching(/^GET \/api\/v2\/operations\//),
-    ]);
-    expect(seen[1]?.headers['idempotency-key']).toBe(seen[2]?.headers['idempotency-key']);
-    expect(seen[2]?.body).toBe(JSON.stringify(INPUT));
-    expect(waitsOf(h)).toEqual([300, 250]);
-  });
-
-  it('starts with a GET when the journal already held the command', async () => {
-    const h = harness();
-    serve([() => HttpResponse.error()], [(id) => ok({ requestId: 'p1', id })]);
-    expect(await rejectionOf(pair(h))).toMatchObject({ code: 'NETWORK_ERROR' });
-    const operationId = operationIdOf(h);
-    seen = [];
-    const result = await pair(h);
-    expect(result.data).toEqual({ requestId: 'p1', id: operationId });
-    expect(requests()).toEqual([
-      'GET /api/v2/mobile/auth/me',
-      expect.stringMatching(/^GET \/api\/v2\/operations\//),
-    ]);
-  });
-
-  it('gives up after five pending attempts with PAIRING_RECOVERY_PENDING and keeps the record', async () => {
-    const h = harness();
-    const pending = () => receipt(operationIdOf(h), 1000);
-    serve([pending], [pending, pending, pending, pending, pending]);
-    const error = await rejectionOf(pair(h));
-    expect(error).toMatchObject({
-      code: 'PAIRING_RECOVERY_PENDING',
-      message:
-        'We are still checking your connection request. Please retry shortly. Your existing request will be checked first.',
-      retryable: true,
-    });
-    expect(seen).toHaveLength(6);
-    expect(waitsOf(h)).toEqual([1000, 1000, 1000, 1000]);
-    expect(h.platform.snapshot()[pairingJournal]).toBeDefined();
-  });
-
-  it('stops at NEEDS_REVIEW with PAIRING_RECOVERY_REVIEW_REQUIRED', async () => {
-    const h = harness();
-    serve([() => receipt(operationIdOf(h), 10, { recoveryState: 'NEEDS_REVIEW' })], []);
-    const error = await rejectionOf(pair(h));
-    expect(error).toMatchObject({
-      code: 'PAIRING_RECOVERY_REVIEW_REQUIRED',
-      message: 'Your connection request needs a support check. Please contact support before trying again.',
-      retryable: true,
-    });
-    expect(h.platform.snapshot()[pairingJournal]).toBeDefined();
-  });
-
-  it('reports a bad receipt as a retryable INVALID_RESPONSE', async () => {
-    serve([() => receipt('e'.repeat(64))], []);
-    const error = await rejectionOf(pair(harness()));
-    expect(error).toMatchObject({
-      code: 'INVALID_RESPONSE',
-      message: 'Invalid asynchronous operation receipt.',
-      retryable: true,
-    });
-  });
-
-  it('ends with the server failure, dropping the record, when OPERATION_RECOVERING is marked terminal', async () => {
-    serve([() => recovering({ 'x-kivo-operation-terminal': 'true' })], []);
-    const h = harness();
-    expect(await rejectionOf(pair(h))).toMatchObject({ code: 'OPERATION_RECOVERING', statusCode: 503 });
-    expect(h.platform.snapshot()[pairingJournal]).toBeUndefined();
-  });
-
-  it.each<[string, () => Response]>([
-    ['another member', () => grant('11111111-2222-3333-4444-555555555555')],
-    ['a grant of another realm', () => ok({ grant: { realm: 'WEB', subjectId: SUBJECT } })],
-  ])('fails with a retryable SESSION_CHANGED before posting when the grant names %s', async (_name, me) => {
-    serve([], [], me);
-    const h = harness();
-    const error = await rejectionOf(pair(h));
-    expect(error).toMatchObject({
-      code: 'SESSION_CHANGED',
-      message: 'The signed-in account changed.',
-      retryable: true,
-    });
-    expect(requests()).toEqual(['GET /api/v2/mobile/auth/me']);
-    expect(h.platform.snapshot()[pairingJournal]).toBeDefined();
-  });
-
-  it('fails with SESSION_CHANGED when the token changes between attempts', async () => {
-    const h = createHarness({
-      delay: async () => {
-        await h.sessionStore.writeToken('tok-member-two');
-      },
-    });
-    serve([() => recovering()], []);
-    const error = await rejectionOf(pair(h));
-    expect(error).toMatchObject({ code: 'SESSION_CHANGED', retryable: true });
-    expect(requests()).toEqual(['GET /api/v2/mobile/auth/me', `POST ${PAIRING}`]);
-  });
-
-  it('posts the body as it was when the command started', async () => {
-    serve([() => ok({ requestId: 'p1' })], []);
-    const h = harness();
-    const body = { ...INPUT };
-    const call = pair(h, body);
-    body.phoneE164 = '+910000000000';
-    await call;
-    expect(seen[1]?.body).toBe(JSON.stringify(INPUT));
-  });
-
-  it.each<[string, string, unknown, string, string]>([
-    ['another path', '/api/v2/mobile/claims', INPUT, JSON.stringify(['/api/v2/mobile/claims', INPUT]), ACTOR],
-    ['another realm', PAIRING, INPUT, JSON.stringify([PAIRING, INPUT]), `WEB:${SUBJECT}`],
-    ['another fingerprint', PAIRING, INPUT, 'pairing:custom', ACTOR],
-  ])('refuses recovery for %s before anything is stored', async (_name, path, body, fingerprint, actor) => {
-    const h = harness();
-    const error = await rejectionOf(
-      h.client.durablePost(path, body, identity, fingerprint, pairingKey, actor, {
-        recoverPairingCreate: true,
-      }),
-    );
-    expect(error).toBeInstanceOf(ArgumentError);
-    expect((error as Error).message).toBe('Pairing recovery requires the original pairing input');
-    expect(h.platform.snapshot()).toEqual({ [ACCESS_TOKEN_KEY]: TOKEN });
-    expect(seen).toEqual([]);
   });
 });
 

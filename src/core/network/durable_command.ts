@@ -1,25 +1,82 @@
 import { ArgumentError } from '../errors';
 import type { SecureKeyValueStorage } from '../storage/secure_key_value_storage';
-import type { ApiClient } from './api_client';
 import type { ApiSuccess, DataDecoder } from './api_envelope';
 import { ApiContractException, ApiFailure } from './api_failure';
 import { TransportError, type TransportRequest, type TransportResponse } from './http_transport';
 import { asJsonObject, memberOf } from './json_reader';
-import {
-  errorCodeOf,
-  OPERATION_PATH_PREFIX,
-  OPERATION_TERMINAL_HEADER,
-  readReceipt,
-  receiptData,
-  receiptWait,
-} from './operation_receipt';
+import { ApiOperationJournal, type SavedApiOperation } from './operation_journal';
+import { errorCodeOf, OPERATION_PATH_PREFIX, OPERATION_TERMINAL_HEADER } from './operation_receipt';
 import { isLegacyApiPath, isSafeApiPath } from './path_segment';
+
+/** A wait of the given number of milliseconds. */
+export type Delay = (milliseconds: number) => Promise<void>;
+
+/**
+ * What the durable-command runner needs of the server client: its transport with the client's headers,
+ * its receipt polling, decoding and failure mapping.
+ */
+export interface DurableTransport {
+  /** True once the client was disposed; recoveries stop. */
+  readonly isDisposed: boolean;
+  /** The client's wait between retries and polls. */
+  delay(milliseconds: number): Promise<void>;
+  /** The stored token; a failed read clears it and ends the sign-in. */
+  readTokenSafely(): Promise<string | null>;
+  /** Sends one request through the client's interceptor. */
+  send(request: TransportRequest): Promise<TransportResponse>;
+  /** Follows asynchronous-operation receipts to the final answer; `onPending` learns each operation id. */
+  settleOperation(
+    response: TransportResponse,
+    onPending?: (operationId: string) => Promise<void>,
+  ): Promise<TransportResponse>;
+  /** Decodes a final answer; an error envelope throws its failure. */
+  decodeSuccess<T>(response: TransportResponse, decoder: DataDecoder<T>): ApiSuccess<T>;
+  /** The failure a transport error stands for. */
+  mapTransportFailure(error: TransportError): ApiFailure;
+  /** An ordinary GET through the client. */
+  get<T>(
+    path: string,
+    decoder: DataDecoder<T>,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<ApiSuccess<T>>;
+}
+
+/** One durable command as its caller gave it. */
+export interface DurableCommand {
+  readonly path: string;
+  readonly body: unknown;
+  readonly fingerprint: string;
+  readonly operationKey: string;
+  readonly actor: string;
+}
+
+/** What a recovery learns of the command's journal record once it is stored. */
+export interface DurableRecoveryRecord {
+  /** Whether the command may already have been sent: the journal named its operation before this call. */
+  readonly hadRecord: boolean;
+  readonly idempotencyKey: string;
+  readonly operationId: string;
+  readonly subjectId: string;
+}
+
+/**
+ * A command's own sending protocol, in place of the plain POST or operation lookup. `prepare` runs before
+ * the journal is touched: it refuses a command it does not serve and keeps what it needs from the start;
+ * the step it returns sends the command and gives its final answer. With a recovery, a contract failure is
+ * reported as a retryable "INVALID_RESPONSE" and the record stays.
+ */
+export interface DurableRecovery {
+  prepare(
+    command: DurableCommand,
+    transport: DurableTransport,
+  ): Promise<(record: DurableRecoveryRecord) => Promise<TransportResponse>>;
+}
 
 export interface DurablePostOptions {
   /** Keep the journal record after success until the caller acknowledges it. */
   readonly retainReceipt?: boolean;
-  /** Run the pairing-create recovery protocol (only for "/api/v2/mobile/pairing-requests"). */
-  readonly recoverPairingCreate?: boolean;
+  /** The command's own sending protocol. */
+  readonly recovery?: DurableRecovery | undefined;
 }
 
 export interface MobileCommandOptions extends DurablePostOptions {
@@ -27,13 +84,46 @@ export interface MobileCommandOptions extends DurablePostOptions {
   readonly storage?: SecureKeyValueStorage | undefined;
 }
 
+/**
+ * Keeps one durable command from running in two places at once (two tabs of the app). `run` fails with
+ * the "operation is processing" failure when the command is held elsewhere.
+ */
+export interface CommandLock {
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** One process, one client: the client's own in-flight set suffices. */
+export const inProcessCommandLock: CommandLock = {
+  run: (_name, work) => work(),
+};
+
+/** A lock per command over the browser's Web Locks, shared by every tab of the origin. */
+export function webCommandLock(locks: LockManager): CommandLock {
+  return {
+    async run<T>(name: string, work: () => Promise<T>): Promise<T> {
+      let ran = false;
+      const result = await locks.request(name, { ifAvailable: true }, async (lock) => {
+        if (!lock) return undefined;
+        ran = true;
+        return work();
+      });
+      if (!ran) throw operationProcessing();
+      return result as T;
+    },
+  };
+}
+
+/** Web Locks where the platform has them, else the in-process form. */
+export function defaultCommandLock(): CommandLock {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  return locks ? webCommandLock(locks) : inProcessCommandLock;
+}
+
 export const MOBILE_SUBJECT_CACHE_PREFIX = 'kivo.mobile-subject:';
-export const PAIRING_CREATE_PATH = '/api/v2/mobile/pairing-requests';
 
 const REALMS = new Set(['MOBILE', 'WEB', 'ADMIN', 'SUPPLIER']);
 const SUBJECT_ID = /^[a-f0-9-]{36}$/;
-const RECOVERY_ATTEMPTS = 5;
-const RECOVERY_FIRST_WAIT_MS = 750;
+const COMMAND_LOCK_PREFIX = 'kivo.v2.operations:';
 
 /** The lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
 export async function sha256Hex(text: string): Promise<string> {
@@ -51,100 +141,155 @@ export function commandFingerprint(path: string, body: unknown): string {
   return JSON.stringify([path, body]);
 }
 
-/** @internal The body of `ApiClient.durablePost`. */
-export async function runDurablePost<T>(
-  client: ApiClient,
-  path: string,
-  body: unknown,
-  decoder: DataDecoder<T>,
-  fingerprint: string,
-  operationKey: string,
-  actor: string,
-  options: DurablePostOptions,
-): Promise<ApiSuccess<T>> {
-  if (
-    !path.startsWith('/api/v2/') ||
-    path.includes('..') ||
-    path.includes('?') ||
-    isLegacyApiPath(path) ||
-    !isSafeApiPath(path)
+/**
+ * Whether a lookup of an operation was answered "unknown": the server never received the command (its
+ * POST never left, or an answer that was not final made the server forget the key).
+ */
+export function isUnknownOperation(error: unknown): boolean {
+  if (!(error instanceof TransportError)) return false;
+  const response = error.response;
+  return (
+    response !== undefined &&
+    response.status === 404 &&
+    error.request.method === 'GET' &&
+    error.request.path.startsWith(OPERATION_PATH_PREFIX) &&
+    errorCodeOf(response.body) !== undefined
+  );
+}
+
+function operationProcessing(): ApiFailure {
+  return new ApiFailure('OPERATION_PENDING', 'The operation is processing.', false);
+}
+
+function notReceived(): ApiFailure {
+  return new ApiFailure('REQUEST_NOT_SENT', 'The request did not reach the server. Please try again.', true);
+}
+
+/**
+ * Runs durable commands: journals each before it is sent, sends it once with its idempotency key, resumes
+ * it by operation id after a lost answer or a restart, and settles its record by the outcome.
+ */
+export class DurableCommandRunner {
+  readonly journal: ApiOperationJournal;
+  private readonly inFlight = new Set<string>();
+
+  constructor(
+    private readonly transport: DurableTransport,
+    storage: SecureKeyValueStorage,
+    private readonly lock: CommandLock = inProcessCommandLock,
   ) {
-    throw new ArgumentError('path', 'Invalid durable mutation path', path);
+    this.journal = new ApiOperationJournal(storage);
   }
-  const recover = options.recoverPairingCreate ?? false;
-  let sentBody = body;
-  let tokenAtStart: string | null = null;
-  if (recover) {
+
+  savedOperation(actor: string, operationKey: string): Promise<SavedApiOperation | undefined> {
+    return this.journal.read(actor, operationKey);
+  }
+
+  async run<T>(
+    command: DurableCommand,
+    decoder: DataDecoder<T>,
+    options: DurablePostOptions = {},
+  ): Promise<ApiSuccess<T>> {
+    const { path, actor, operationKey } = command;
     if (
-      path !== PAIRING_CREATE_PATH ||
-      !actor.startsWith('MOBILE:') ||
-      fingerprint !== commandFingerprint(path, body)
+      !path.startsWith('/api/v2/') ||
+      path.includes('..') ||
+      path.includes('?') ||
+      isLegacyApiPath(path) ||
+      !isSafeApiPath(path)
     ) {
-      throw new ArgumentError('recoverPairingCreate', 'Pairing recovery requires the original pairing input');
+      throw new ArgumentError('path', 'Invalid durable mutation path', path);
     }
-    sentBody = body === undefined ? undefined : JSON.parse(JSON.stringify(body));
-    tokenAtStart = await client.readTokenSafely();
+    const recovery = options.recovery;
+    const recover = recovery ? await recovery.prepare(command, this.transport) : undefined;
+
+    const flight = `${actor}/${operationKey}`;
+    if (this.inFlight.has(flight)) throw operationProcessing();
+    this.inFlight.add(flight);
+    try {
+      return await this.lock.run(`${COMMAND_LOCK_PREFIX}${actor}:${operationKey}`, () =>
+        this.send(command, decoder, options, recover),
+      );
+    } finally {
+      this.inFlight.delete(flight);
+    }
   }
 
-  const flight = `${actor}/${operationKey}`;
-  if (client.inFlightCommands.has(flight)) {
-    throw new ApiFailure('OPERATION_PENDING', 'The operation is processing.', false);
-  }
-  client.inFlightCommands.add(flight);
-  try {
-    const existing = await client.journal.read(actor, operationKey);
-    const record = await client.journal.begin(actor, operationKey, fingerprint);
-    const { realm, subjectId } = splitActor(actor);
-    let operationId = record.operationId;
-    if (operationId === undefined) {
-      operationId = await operationIdFor(realm, subjectId, record.key);
-      await client.journal.pending(actor, operationKey, operationId);
-    }
-
-    let answer: TransportResponse;
-    if (recover) {
-      answer = await recoverPairingCreate(client, {
-        body: sentBody,
-        hadRecord: existing !== undefined,
-        idempotencyKey: record.key,
-        operationId,
-        path,
-        subjectId,
-        tokenAtStart,
-      });
-    } else {
-      const first =
-        existing === undefined
-          ? await client.send({
-              method: 'POST',
-              path,
-              headers: { 'Idempotency-Key': record.key },
-              body: sentBody,
-            })
-          : await client.send({ method: 'GET', path: OPERATION_PATH_PREFIX + operationId, headers: {} });
-      answer = await client.settleOperation(first, (id) => client.journal.pending(actor, operationKey, id));
-    }
-    if (answer.status === 202) throw new ApiContractException('Missing asynchronous operation receipt.');
-    const success = client.decodeSuccess(answer, decoder);
-    if (!options.retainReceipt) await client.journal.complete(actor, operationKey);
-    return success;
-  } catch (error) {
-    if (error instanceof TransportError) {
-      if (error.response?.headers.get(OPERATION_TERMINAL_HEADER) === 'true') {
-        try {
-          await client.journal.complete(actor, operationKey);
-        } catch {
-          // The record stays; the next call asks for the operation and learns the same outcome.
-        }
+  private async send<T>(
+    command: DurableCommand,
+    decoder: DataDecoder<T>,
+    options: DurablePostOptions,
+    recover: ((record: DurableRecoveryRecord) => Promise<TransportResponse>) | undefined,
+  ): Promise<ApiSuccess<T>> {
+    const { path, body, fingerprint, actor, operationKey } = command;
+    const transport = this.transport;
+    const journal = this.journal;
+    try {
+      const existing = await journal.read(actor, operationKey);
+      const record = await journal.begin(actor, operationKey, fingerprint);
+      const { realm, subjectId } = splitActor(actor);
+      let operationId = record.operationId;
+      if (operationId === undefined) {
+        operationId = await operationIdFor(realm, subjectId, record.key);
+        await journal.pending(actor, operationKey, operationId);
       }
-      throw client.mapTransportFailure(error);
+      // The operation id is stored before anything is sent: a record without one was never sent.
+      const mayHaveBeenSent = existing?.operationId !== undefined;
+
+      let answer: TransportResponse;
+      if (recover) {
+        answer = await recover({
+          hadRecord: mayHaveBeenSent,
+          idempotencyKey: record.key,
+          operationId,
+          subjectId,
+        });
+      } else {
+        const post = () =>
+          transport.send({ method: 'POST', path, headers: { 'Idempotency-Key': record.key }, body });
+        let first: TransportResponse;
+        if (!mayHaveBeenSent) {
+          first = await post();
+        } else {
+          try {
+            first = await transport.send({
+              method: 'GET',
+              path: OPERATION_PATH_PREFIX + operationId,
+              headers: {},
+            });
+          } catch (error) {
+            if (!isUnknownOperation(error)) throw error;
+            // The server never got the command. With the original body at hand the same key makes a
+            // second POST safe; without it, the record is marked unsent so the next call sends it.
+            if (fingerprint !== commandFingerprint(path, body)) {
+              await journal.unsent(actor, operationKey, operationId);
+              throw notReceived();
+            }
+            first = await post();
+          }
+        }
+        answer = await transport.settleOperation(first, (id) => journal.pending(actor, operationKey, id));
+      }
+      if (answer.status === 202) throw new ApiContractException('Missing asynchronous operation receipt.');
+      const success = transport.decodeSuccess(answer, decoder);
+      if (!options.retainReceipt) await journal.complete(actor, operationKey);
+      return success;
+    } catch (error) {
+      if (error instanceof TransportError) {
+        if (error.response?.headers.get(OPERATION_TERMINAL_HEADER) === 'true') {
+          try {
+            await journal.complete(actor, operationKey);
+          } catch {
+            // The record stays; the next call asks for the operation and learns the same outcome.
+          }
+        }
+        throw transport.mapTransportFailure(error);
+      }
+      if (error instanceof ApiContractException && recover) {
+        throw new ApiFailure('INVALID_RESPONSE', error.message, true);
+      }
+      throw error;
     }
-    if (error instanceof ApiContractException && recover) {
-      throw new ApiFailure('INVALID_RESPONSE', error.message, true);
-    }
-    throw error;
-  } finally {
-    client.inFlightCommands.delete(flight);
   }
 }
 
@@ -157,104 +302,19 @@ function splitActor(actor: string): { realm: string; subjectId: string } {
   return { realm, subjectId };
 }
 
-interface PairingRecoveryInput {
-  readonly body: unknown;
-  readonly hadRecord: boolean;
-  readonly idempotencyKey: string;
-  readonly operationId: string;
-  readonly path: string;
-  readonly subjectId: string;
-  readonly tokenAtStart: string | null;
-}
-
-/**
- * Creates a pairing request whose earlier outcome may have been lost: confirms the member, then posts or
- * asks for the operation up to five times, following the server's recovery hints.
- */
-async function recoverPairingCreate(
-  client: ApiClient,
-  input: PairingRecoveryInput,
-): Promise<TransportResponse> {
-  const sessionChanged = () => new ApiFailure('SESSION_CHANGED', 'The signed-in account changed.', true);
-  const sameSession = async () =>
-    !client.isDisposed && (await client.readTokenSafely()) === input.tokenAtStart;
-  if (!(await sameSession())) throw sessionChanged();
-
-  const authorization: Record<string, string> = input.tokenAtStart
-    ? { Authorization: `Bearer ${input.tokenAtStart}` }
-    : {};
-  const grantAnswer = await client.get(
-    '/api/v2/mobile/auth/me',
-    (data) => {
-      const object = asJsonObject(data);
-      return object ? memberOf(object, 'grant') : undefined;
-    },
-    authorization,
-  );
-  const grant = asJsonObject(grantAnswer.data);
-  if (!grant || memberOf(grant, 'realm') !== 'MOBILE' || memberOf(grant, 'subjectId') !== input.subjectId) {
-    throw sessionChanged();
-  }
-
-  const pollPath = OPERATION_PATH_PREFIX + input.operationId;
-  let sendByPost = !input.hadRecord;
-  let wait = RECOVERY_FIRST_WAIT_MS;
-  let replayed = false;
-  for (let attempt = 0; attempt < RECOVERY_ATTEMPTS; attempt++) {
-    if (attempt > 0) await client.delay(wait);
-    if (!(await sameSession())) throw sessionChanged();
-    const request: TransportRequest = sendByPost
-      ? {
-          method: 'POST',
-          path: input.path,
-          headers: { ...authorization, 'Idempotency-Key': input.idempotencyKey },
-          body: input.body,
-        }
-      : { method: 'GET', path: pollPath, headers: { ...authorization } };
-    let answer: TransportResponse;
-    try {
-      answer = await client.send(request);
-    } catch (error) {
-      const response = error instanceof TransportError ? error.response : undefined;
-      if (
-        response?.status === 503 &&
-        errorCodeOf(response.body) === 'OPERATION_RECOVERING' &&
-        response.headers.get(OPERATION_TERMINAL_HEADER) !== 'true'
-      ) {
-        sendByPost = false;
-        continue;
-      }
-      throw error;
-    }
-    if (!(await sameSession())) throw sessionChanged();
-    if (answer.status !== 202) return answer;
-
-    const data = receiptData(answer.body);
-    const receipt = data ? readReceipt(data) : undefined;
-    if (!receipt || receipt.operationId !== input.operationId) {
-      throw new ApiContractException('Invalid asynchronous operation receipt.');
-    }
-    const recoveryState = receipt.recoveryState;
-    if (recoveryState === 'NEEDS_REVIEW') {
-      throw new ApiFailure(
-        'PAIRING_RECOVERY_REVIEW_REQUIRED',
-        'Your connection request needs a support check. Please contact support before trying again.',
-        true,
-      );
-    }
-    wait = receiptWait(receipt.retryAfterMs);
-    if (recoveryState === 'REPLAY_REQUIRED' && !replayed) {
-      sendByPost = true;
-      replayed = true;
-    } else {
-      sendByPost = false;
-    }
-  }
-  throw new ApiFailure(
-    'PAIRING_RECOVERY_PENDING',
-    'We are still checking your connection request. Please retry shortly. Your existing request will be checked first.',
-    true,
-  );
+/** What `currentMobileSubject` and `mobileCommand` use of the server client. */
+export interface MobileCommandClient {
+  get<T>(path: string, decoder: DataDecoder<T>): Promise<ApiSuccess<T>>;
+  localSessionKey(): Promise<string | undefined>;
+  durablePost<T>(
+    path: string,
+    body: unknown,
+    decoder: DataDecoder<T>,
+    fingerprint: string,
+    operationKey: string,
+    actor: string,
+    options?: DurablePostOptions,
+  ): Promise<ApiSuccess<T>>;
 }
 
 function decodeMobileGrant(data: unknown): string {
@@ -277,7 +337,7 @@ function decodeMobileGrant(data: unknown): string {
  * (under the digest of the token, never the token) and a signed-out member is refused without a request.
  */
 export async function currentMobileSubject(
-  client: ApiClient,
+  client: MobileCommandClient,
   storage?: SecureKeyValueStorage,
 ): Promise<string> {
   const sessionKey = await client.localSessionKey();
@@ -295,7 +355,7 @@ export async function currentMobileSubject(
 
 /** A durable command in the signed-in member's scope, fingerprinted by its path and body. */
 export async function mobileCommand<T>(
-  client: ApiClient,
+  client: MobileCommandClient,
   path: string,
   body: unknown,
   decoder: DataDecoder<T>,
@@ -310,9 +370,6 @@ export async function mobileCommand<T>(
     commandFingerprint(path, body),
     operationKey,
     `MOBILE:${subjectId}`,
-    {
-      recoverPairingCreate: options.recoverPairingCreate ?? false,
-      retainReceipt: options.retainReceipt ?? false,
-    },
+    { recovery: options.recovery, retainReceipt: options.retainReceipt ?? false },
   );
 }

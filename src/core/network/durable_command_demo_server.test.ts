@@ -44,10 +44,10 @@ afterEach(async () => {
   await demo.close();
 });
 
-function newClient(): ApiClient {
+function newClient(fetchImpl?: typeof fetch): ApiClient {
   const storage = new PluginSecureKeyValueStorage(platform);
   return new ApiClient({
-    transport: new HttpTransport({ baseUrl }),
+    transport: new HttpTransport({ baseUrl, fetch: fetchImpl }),
     sessionStore: new SecureSessionStore(storage),
     storage,
     packageInfo: new MemoryPackageInfoSource({ version: '1.0.0', buildNumber: '1' }),
@@ -91,6 +91,24 @@ describe('a durable command against the demo server', () => {
         .slice(3)
         .every((request) => request === 'GET /api/v2/operations/{id}'),
     ).toBe(true);
+    expect(Object.keys(platform.snapshot()).filter((key) => key.startsWith('kivo.v2.operations:'))).toEqual(
+      [],
+    );
+  });
+
+  it('whose POST never left is sent with the same key on the next call, and runs once', async () => {
+    const unsent: typeof fetch = async (input, init) => {
+      if (init?.method === 'POST') throw new TypeError('Failed to fetch');
+      return fetch(input, init);
+    };
+    const lost = await claim(newClient(unsent), { async: false }).catch((error: unknown) => error);
+    expect(lost).toMatchObject({ code: 'NETWORK_ERROR' });
+    expect(runs).toBe(0);
+
+    const result = await claim(newClient(), { async: false });
+    expect(result.data).toEqual({ run: 1 });
+    expect(runs).toBe(1);
+    expect(appRequests().slice(-2)).toEqual(['GET /api/v2/operations/{id}', `POST ${COMMAND_PATH}`]);
     expect(Object.keys(platform.snapshot()).filter((key) => key.startsWith('kivo.v2.operations:'))).toEqual(
       [],
     );

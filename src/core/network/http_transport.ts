@@ -37,7 +37,14 @@ export interface TransportResponse {
 
 /** Why a request did not produce a 2xx answer. */
 export type TransportErrorKind =
-  'refused' | 'cancelled' | 'timeout' | 'connection' | 'closed' | 'badResponse';
+  | 'refused'
+  | 'invalidRequest'
+  | 'cancelled'
+  | 'timeout'
+  | 'connection'
+  | 'closed'
+  | 'redirect'
+  | 'badResponse';
 
 /** A request that failed: no answer, or an answer outside 200-299 (then `response` holds it). */
 export class TransportError extends Error {
@@ -91,11 +98,14 @@ export interface HttpTransportOptions {
   readonly baseUrl: string;
   /** How long a request may wait for its whole answer (default 15 s). */
   readonly receiveTimeoutMs?: number;
+  /** The largest answer body read, in bytes (default 4 MiB); a larger one fails the request. */
+  readonly maxResponseBytes?: number;
   /** Defaults to the global `fetch`, looked up at each request. */
   readonly fetch?: typeof fetch;
 }
 
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 15_000;
+export const DEFAULT_MAX_RESPONSE_BYTES = 4 * 1024 * 1024;
 
 /**
  * The HTTP transport over fetch. Every answer outside 200-299 is reported as a `TransportError` carrying
@@ -107,6 +117,7 @@ export const DEFAULT_RECEIVE_TIMEOUT_MS = 15_000;
 export class HttpTransport {
   readonly baseUrl: string;
   private readonly receiveTimeoutMs: number;
+  private readonly maxResponseBytes: number;
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly interceptors: TransportInterceptor[] = [];
   private readonly closer = new AbortController();
@@ -114,6 +125,7 @@ export class HttpTransport {
   constructor(options: HttpTransportOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    this.maxResponseBytes = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
     this.fetchImpl = options.fetch;
   }
 
@@ -171,6 +183,9 @@ export class HttpTransport {
     if (request.cancel?.isCancelled) {
       throw new TransportError('cancelled', request.cancel.reason ?? 'The request was cancelled.', request);
     }
+    // Built before the timer is armed: a header value fetch cannot carry, or a body JSON cannot write,
+    // refuses the request without leaving anything running.
+    const { headers, body } = buildRequest(request);
     const timeoutMs = request.receiveTimeoutMs ?? this.receiveTimeoutMs;
     const aborter = new AbortController();
     let timedOut = false;
@@ -181,36 +196,44 @@ export class HttpTransport {
     const abort = () => aborter.abort();
     this.closer.signal.addEventListener('abort', abort);
     request.cancel?.signal.addEventListener('abort', abort);
-
-    const headers = new Headers(request.headers);
-    if (!headers.has('accept')) headers.set('Accept', 'application/json');
-    let body: string | undefined;
-    if (request.body !== undefined) {
-      body = JSON.stringify(request.body);
-      if (!headers.has('content-type')) headers.set('Content-Type', 'application/json');
-    }
     try {
       const fetchImpl = this.fetchImpl ?? globalThis.fetch;
-      const answer = await fetchImpl(this.urlFor(request), {
-        method: request.method,
-        headers,
-        body,
-        signal: aborter.signal,
-      });
-      const text = await answer.text();
+      let answer: Response;
+      let text: string;
+      try {
+        // A redirect would carry the token, and a re-sent body, past the path checks: never follow one.
+        answer = await fetchImpl(this.urlFor(request), {
+          method: request.method,
+          headers,
+          body,
+          redirect: 'manual',
+          signal: aborter.signal,
+        });
+        if (isRedirect(answer)) {
+          answer.body?.cancel().catch(() => undefined);
+          throw refusedRedirect(request, answer.status);
+        }
+        text = await readBodyText(answer, this.maxResponseBytes, aborter);
+      } catch (error) {
+        if (error instanceof TransportError) throw error;
+        if (request.cancel?.isCancelled) {
+          throw new TransportError(
+            'cancelled',
+            request.cancel.reason ?? 'The request was cancelled.',
+            request,
+          );
+        }
+        if (this.isClosed) throw new TransportError('closed', 'The connection was closed.', request);
+        if (timedOut) throw new TransportError('timeout', 'The server did not answer in time.', request);
+        if (error === RESPONSE_TOO_LARGE) throw responseTooLarge(request);
+        throw new TransportError('connection', 'The server could not be reached.', request);
+      }
       return {
         status: answer.status,
         headers: answer.headers,
         body: decodeBody(answer.headers, text),
         request,
       };
-    } catch {
-      if (request.cancel?.isCancelled) {
-        throw new TransportError('cancelled', request.cancel.reason ?? 'The request was cancelled.', request);
-      }
-      if (this.isClosed) throw new TransportError('closed', 'The connection was closed.', request);
-      if (timedOut) throw new TransportError('timeout', 'The server did not answer in time.', request);
-      throw new TransportError('connection', 'The server could not be reached.', request);
     } finally {
       clearTimeout(timer);
       this.closer.signal.removeEventListener('abort', abort);
@@ -228,6 +251,71 @@ export class HttpTransport {
     if (query === '') return url;
     return url + (request.path.includes('?') ? '&' : '?') + query;
   }
+}
+
+function buildRequest(request: TransportRequest): { headers: Headers; body: string | undefined } {
+  try {
+    const headers = new Headers(request.headers);
+    if (!headers.has('accept')) headers.set('Accept', 'application/json');
+    let body: string | undefined;
+    if (request.body !== undefined) {
+      body = JSON.stringify(request.body);
+      if (!headers.has('content-type')) headers.set('Content-Type', 'application/json');
+    }
+    return { headers, body };
+  } catch {
+    // The message never quotes the value: it may be the member's token.
+    const failure = new ApiFailure('INVALID_REQUEST', 'The request could not be built.', false);
+    throw new TransportError('invalidRequest', failure.message, request, undefined, failure);
+  }
+}
+
+function isRedirect(answer: Response): boolean {
+  return answer.type === 'opaqueredirect' || (answer.status >= 300 && answer.status <= 399);
+}
+
+function refusedRedirect(request: TransportRequest, status: number): TransportError {
+  const failure = new ApiFailure(
+    'HTTP_REDIRECT',
+    'The server answered with a redirect, which this app does not follow.',
+    false,
+    status > 0 ? { statusCode: status } : {},
+  );
+  return new TransportError('redirect', failure.message, request, undefined, failure);
+}
+
+const RESPONSE_TOO_LARGE = Symbol('responseTooLarge');
+
+function responseTooLarge(request: TransportRequest): TransportError {
+  const failure = new ApiFailure('INVALID_RESPONSE', 'The server answer is too large.', false);
+  return new TransportError('badResponse', failure.message, request, undefined, failure);
+}
+
+/** The body as text, refused once it passes `limit` bytes (counted as they arrive, whatever it declares). */
+async function readBodyText(answer: Response, limit: number, aborter: AbortController): Promise<string> {
+  const declared = Number(answer.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    answer.body?.cancel().catch(() => undefined);
+    aborter.abort();
+    throw RESPONSE_TOO_LARGE;
+  }
+  if (!answer.body) return '';
+  const reader = answer.body.getReader();
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > limit) {
+      reader.cancel().catch(() => undefined);
+      aborter.abort();
+      throw RESPONSE_TOO_LARGE;
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 function decodeBody(headers: Headers, text: string): unknown {

@@ -1,14 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { ApiContractException } from './api_failure';
 import {
+  anyDateTime,
   isJsonInteger,
   optionalNonNegativeInteger,
   optionalString,
   parseIsoDateTime,
   parseJsonText,
+  readBoolean,
+  readCurrencyCode,
+  readInteger,
+  readJsonObject,
+  readOptionalText,
+  readText,
   requireNonNegativeInteger,
   requireObject,
   requireString,
+  utcInstant,
+  zonedInstant,
 } from './json_reader';
 
 describe('parseJsonText', () => {
@@ -50,6 +59,14 @@ describe('parseJsonText', () => {
 
   it('refuses nesting deeper than the reader allows instead of overflowing the stack', () => {
     expect(() => parseJsonText('['.repeat(100_000))).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['arrays', (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`],
+    ['objects holding a string', (n: number) => `${'{"a":'.repeat(n - 1)}{"a":"x"}${'}'.repeat(n - 1)}`],
+  ])('takes 512 nested %s and refuses 513', (_name, nested) => {
+    expect(() => parseJsonText(nested(512))).not.toThrow();
+    expect(() => parseJsonText(nested(513))).toThrow('JSON nested too deeply');
   });
 });
 
@@ -150,5 +167,59 @@ describe('parseIsoDateTime', () => {
     const parsed = parseIsoDateTime('2026-03-01T08:00:00');
     expect(parsed?.zone).toBeUndefined();
     expect(parsed?.date.getTime()).toBe(new Date(2026, 2, 1, 8, 0, 0).getTime());
+  });
+});
+
+describe('the reading kit', () => {
+  it.each<[string, boolean, boolean, boolean]>([
+    // text, utcInstant, zonedInstant, anyDateTime
+    ['2026-03-01T08:00:00Z', true, true, true],
+    ['2026-03-01T08:00:00.250Z', true, true, true],
+    ['2026-03-01T08:00:00z', false, false, true],
+    ['2026-03-01T13:30:00+05:30', false, true, true],
+    ['2026-03-01T13:30:00+0530', false, true, true],
+    ['2026-03-01T08:00:00', false, false, true],
+    ['2026-02-30T08:00:00Z', false, false, false],
+    ['yesterday', false, false, false],
+  ])('%s: UTC %s, zoned %s, any %s', (text, utc, zoned, any) => {
+    expect(utcInstant(text) !== undefined).toBe(utc);
+    expect(zonedInstant(text) !== undefined).toBe(zoned);
+    expect(anyDateTime(text) !== undefined).toBe(any);
+  });
+
+  it('converts an offset to the UTC instant and refuses what is not text', () => {
+    expect(zonedInstant('2026-03-01T13:30:00+05:30')?.toISOString()).toBe('2026-03-01T08:00:00.000Z');
+    for (const value of [undefined, null, 1_767_261_600, {}]) {
+      expect([utcInstant(value), zonedInstant(value), anyDateTime(value)]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    }
+  });
+
+  it.each(['INR', 'BRL', 'XAF'])('takes the currency code %s', (currency) => {
+    expect(readCurrencyCode({ currency }, 'currency', 'offer.currency')).toBe(currency);
+  });
+
+  it.each(['', 'inr', 'IN', 'INRS', 'I1R', 'R$', 7, null])('refuses the currency code %j', (currency) => {
+    expect(() => readCurrencyCode({ currency }, 'currency', 'offer.currency')).toThrow(
+      new ApiContractException('offer.currency must be an ISO 4217 currency code.'),
+    );
+  });
+
+  it('reads objects, text, booleans and integers with the caller’s message', () => {
+    const json = parseJsonText('{"o":{},"t":"x","b":false,"i":-3,"f":3.0}') as Record<string, unknown>;
+    expect(readJsonObject(json.o)).toEqual({});
+    expect(() => readJsonObject([], 'Nope.')).toThrow(new ApiContractException('Nope.'));
+    expect(() => readJsonObject(null)).toThrow(new ApiContractException('Expected a JSON object.'));
+    expect(readText(json, 't', 'm')).toBe('x');
+    expect(() => readText({ t: '' }, 't', 'empty')).toThrow('empty');
+    expect(readOptionalText({ t: null }, 't', 'm')).toBeUndefined();
+    expect(readBoolean(json, 'b', 'm')).toBe(false);
+    expect(() => readBoolean({ b: 'true' }, 'b', 'not a flag')).toThrow('not a flag');
+    expect(readInteger(json, 'i', 'm')).toBe(-3);
+    expect(() => readInteger(json, 'i', 'too small', 0)).toThrow('too small');
+    expect(() => readInteger(json, 'f', 'no fraction')).toThrow('no fraction');
   });
 });

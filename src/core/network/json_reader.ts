@@ -130,6 +130,98 @@ export function optionalNonNegativeInteger(
   return value as number;
 }
 
+/*
+ * The reading kit. Each feature's readers keep the messages their answers are specified with, so the kit
+ * functions take the message (or the name that composes it) from the caller.
+ */
+
+/** Whether the member is absent or null (the two are the same to every reader). */
+export function isAbsent(object: JsonObject, key: string): boolean {
+  const value = memberOf(object, key);
+  return value === undefined || value === null;
+}
+
+/** The value as a JSON object, else `ApiContractException` with `message`. */
+export function readJsonObject(value: unknown, message = 'Expected a JSON object.'): JsonObject {
+  const object = asJsonObject(value);
+  if (!object) throw new ApiContractException(message);
+  return object;
+}
+
+/** A string of at least one character (blank text counts), else `message`. */
+export function readText(object: JsonObject, key: string, message: string): string {
+  const value = memberOf(object, key);
+  if (typeof value !== 'string' || value.length === 0) throw new ApiContractException(message);
+  return value;
+}
+
+/** Absent or null gives undefined; a present value must be a string of at least one character. */
+export function readOptionalText(object: JsonObject, key: string, message: string): string | undefined {
+  if (isAbsent(object, key)) return undefined;
+  return readText(object, key, message);
+}
+
+/** A JSON boolean (not a text or number), else `message`. */
+export function readBoolean(object: JsonObject, key: string, message: string): boolean {
+  const value = memberOf(object, key);
+  if (typeof value !== 'boolean') throw new ApiContractException(message);
+  return value;
+}
+
+/** A JSON integer as written in the source text, at least `min`, else `message`. */
+export function readInteger(
+  object: JsonObject,
+  key: string,
+  message: string,
+  min: number = Number.NEGATIVE_INFINITY,
+): number {
+  if (!isJsonInteger(object, key) || (memberOf(object, key) as number) < min) {
+    throw new ApiContractException(message);
+  }
+  return memberOf(object, key) as number;
+}
+
+const CURRENCY_CODE = /^[A-Z]{3}$/;
+
+/** An ISO 4217 code: three upper-case letters. */
+export function isCurrencyCode(value: unknown): value is string {
+  return typeof value === 'string' && CURRENCY_CODE.test(value);
+}
+
+/** A currency code of money the server sends; "<name> must be an ISO 4217 currency code." otherwise. */
+export function readCurrencyCode(object: JsonObject, key: string, name: string): string {
+  const value = memberOf(object, key);
+  if (!isCurrencyCode(value)) throw new ApiContractException(`${name} must be an ISO 4217 currency code.`);
+  return value;
+}
+
+/*
+ * Instants. The server writes UTC, but the answers are specified with three rules:
+ * - `utcInstant`: the text must end in a capital "Z" (envelope meta, linking models, reward ledger);
+ * - `zonedInstant`: "Z" or a numeric offset, converted to UTC (account models);
+ * - `anyDateTime`: any date and time that parses, with or without a zone (the legal acceptance time, a
+ *   projection's as-of time); a text without a zone is read as local time.
+ * Each gives undefined for a value that is not a string or breaks its rule.
+ */
+
+export function utcInstant(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const parsed = parseIsoDateTime(value);
+  return parsed?.zone === 'Z' ? parsed.date : undefined;
+}
+
+export function zonedInstant(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const parsed = parseIsoDateTime(value);
+  if (!parsed || parsed.zone === undefined || parsed.zone === 'z') return undefined;
+  return parsed.date;
+}
+
+export function anyDateTime(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  return parseIsoDateTime(value)?.date;
+}
+
 export interface IsoDateTime {
   /** The instant; a text without offset is read as local time. */
   readonly date: Date;
@@ -214,8 +306,8 @@ class JsonTextReader {
     }
   }
 
+  /** `depth` counts the containers around the value: at most `MAX_DEPTH` containers nest. */
   readValue(depth: number): unknown {
-    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
     const c = this.text[this.position];
     switch (c) {
       case '{':
@@ -237,6 +329,7 @@ class JsonTextReader {
   }
 
   private readObject(depth: number): JsonObject {
+    if (depth >= MAX_DEPTH) this.fail('JSON nested too deeply');
     const object: JsonObject = {};
     const sources = new Map<string | number, string>();
     this.position++;
@@ -266,6 +359,7 @@ class JsonTextReader {
   }
 
   private readArray(depth: number): unknown[] {
+    if (depth >= MAX_DEPTH) this.fail('JSON nested too deeply');
     const array: unknown[] = [];
     const sources = new Map<string | number, string>();
     this.position++;

@@ -83,6 +83,20 @@ export class ApiOperationJournal {
     });
   }
 
+  /**
+   * Marks the command as never received by the server: the record keeps its key and fingerprint but no
+   * operation id, so the next call sends the command instead of asking for it.
+   */
+  async unsent(actor: string, operationKey: string, operationId: string): Promise<void> {
+    const key = storageKey(actor, operationKey);
+    return this.serial(async () => {
+      const existing = await this.read(actor, operationKey);
+      if (!existing || existing.operationId !== operationId)
+        throw new StateError('Operation identity changed');
+      await this.storage.write(key, JSON.stringify({ key: existing.key, fingerprint: existing.fingerprint }));
+    });
+  }
+
   /** Deletes the record. */
   async complete(actor: string, operationKey: string): Promise<void> {
     const key = storageKey(actor, operationKey);

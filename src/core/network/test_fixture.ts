@@ -10,6 +10,7 @@ import { SessionLifecycle } from '../session/session_lifecycle';
 import { PluginSecureKeyValueStorage } from '../storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../storage/session_store';
 import { ApiClient, ClientUpgradeLifecycle, type Delay } from './api_client';
+import type { CommandLock } from './durable_command';
 import { HttpTransport } from './http_transport';
 
 export const BASE_URL = 'https://api.kivo.test';
@@ -90,6 +91,7 @@ export interface HarnessOptions {
   readonly platform?: MemorySecureStore;
   readonly packageInfo?: PackageInfoSource;
   readonly delay?: Delay;
+  readonly commandLock?: CommandLock;
 }
 
 export function createHarness(options: HarnessOptions = {}): Harness {
@@ -110,6 +112,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     sessionLifecycle: lifecycle,
     upgradeLifecycle: upgrade,
     delay: options.delay,
+    commandLock: options.commandLock,
   });
   return {
     client,
@@ -121,6 +124,32 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     upgrade,
     revision: () => revisions,
   };
+}
+
+/** The browser's lock manager, as far as the command lock uses it, for several tabs in one test. */
+export class FakeLockManager {
+  private readonly held = new Set<string>();
+
+  async request<T>(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: { name: string } | null) => Promise<T>,
+  ): Promise<T> {
+    if (this.held.has(name)) {
+      if (options.ifAvailable) return callback(null);
+      throw new Error('FakeLockManager waits for nobody');
+    }
+    this.held.add(name);
+    try {
+      return await callback({ name });
+    } finally {
+      this.held.delete(name);
+    }
+  }
+
+  isHeld(name: string): boolean {
+    return this.held.has(name);
+  }
 }
 
 /** The error a promise rejects with; fails when it resolves. */

@@ -55,6 +55,16 @@ describe('RegistrationBonusOffer.fromJson', () => {
       'currencyScale must be a non-negative integer.',
     ],
     [
+      'a currency that is no text',
+      '{"marketCode":"IN","currency":7,"currencyScale":2,"amountMinor":1,"revision":1}',
+      'currency must be a string.',
+    ],
+    ...['', 'inr', 'IN', 'RUPEE', 'I1R'].map((currency) => [
+      `the currency ${JSON.stringify(currency)}`,
+      JSON.stringify({ marketCode: 'IN', currency, currencyScale: 2, amountMinor: 1, revision: 1 }),
+      'currency must be an ISO 4217 currency code.',
+    ]),
+    [
       'a market code that is no text',
       '{"marketCode":7,"currency":"INR","currencyScale":2,"amountMinor":1,"revision":1}',
       'marketCode must be a string.',

@@ -1,7 +1,13 @@
 import { family, futureProvider, provider } from '../../core/di/container';
 import { type ApiClient, apiClientProvider } from '../../core/network/api_client';
 import { ApiContractException } from '../../core/network/api_failure';
-import { asJsonObject, isJsonInteger, type JsonObject, memberOf } from '../../core/network/json_reader';
+import {
+  type JsonObject,
+  memberOf,
+  readCurrencyCode,
+  readInteger,
+  readJsonObject,
+} from '../../core/network/json_reader';
 
 /** The declaration a registration carries to state which offer the member saw. */
 export interface RegistrationBonusDeclaration {
@@ -11,11 +17,7 @@ export interface RegistrationBonusDeclaration {
 
 /** A JSON integer of at least 0, else "<key> must be a non-negative integer.". */
 export function integer(json: JsonObject, key: string): number {
-  const value = memberOf(json, key);
-  if (!isJsonInteger(json, key) || (value as number) < 0) {
-    throw new ApiContractException(`${key} must be a non-negative integer.`);
-  }
-  return value as number;
+  return readInteger(json, key, `${key} must be a non-negative integer.`, 0);
 }
 
 function text(json: JsonObject, key: string): string {
@@ -27,12 +29,6 @@ function text(json: JsonObject, key: string): string {
 /** True only for the JSON literal true. */
 function flag(json: JsonObject, key: string): boolean {
   return memberOf(json, key) === true;
-}
-
-function object(data: unknown): JsonObject {
-  const json = asJsonObject(data);
-  if (!json) throw new ApiContractException('Expected a JSON object.');
-  return json;
 }
 
 /** A market's public registration bonus. */
@@ -50,7 +46,8 @@ export class RegistrationBonusOffer {
 
   static fromJson(json: JsonObject): RegistrationBonusOffer {
     const marketCode = text(json, 'marketCode');
-    const currency = text(json, 'currency');
+    text(json, 'currency');
+    const currency = readCurrencyCode(json, 'currency', 'currency');
     const currencyScale = integer(json, 'currencyScale');
     const enabled = flag(json, 'enabled');
     const amountMinor = integer(json, 'amountMinor');
@@ -71,7 +68,7 @@ export class RegistrationBonusApi {
   async offer(countryCode: string): Promise<RegistrationBonusOffer> {
     const answer = await this.client.get(
       '/api/v2/public/auth/registration-bonus',
-      (data) => RegistrationBonusOffer.fromJson(object(data)),
+      (data) => RegistrationBonusOffer.fromJson(readJsonObject(data)),
       undefined,
       { countryCode },
     );

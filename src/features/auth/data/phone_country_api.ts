@@ -1,7 +1,7 @@
 import { provider } from '../../../core/di/container';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { ApiContractException } from '../../../core/network/api_failure';
-import { asJsonObject, type JsonObject } from '../../../core/network/json_reader';
+import { type JsonObject, readJsonObject } from '../../../core/network/json_reader';
 
 const COUNTRY_CODE = /^[A-Z]{2}$/;
 
@@ -35,9 +35,7 @@ export interface PhoneCountryDataSource {
 }
 
 function readObject(data: unknown): JsonObject {
-  const object = asJsonObject(data);
-  if (!object) throw new ApiContractException('Phone country response data must be an object.');
-  return object;
+  return readJsonObject(data, 'Phone country response data must be an object.');
 }
 
 export class PhoneCountryApi implements PhoneCountryDataSource {

@@ -377,6 +377,14 @@ describe('PhoneOtpChallenge.fromJson', () => {
     );
   });
 
+  it.each([86_400, 86_401, 8_640_000_000_000, Number.MAX_SAFE_INTEGER])(
+    'keeps a resend wait of %i seconds to at most a day, so the moment stays a valid date',
+    (resendAfterSeconds) => {
+      const read = PhoneOtpChallenge.fromJson(challenge({ resendAfterSeconds }), base);
+      expect(read.resendAvailableAt.toISOString()).toBe('2026-03-02T12:00:00.000Z');
+    },
+  );
+
   it.each<[string, JsonObject, string]>([
     ['missing expiry', without(challenge(), 'expiresAt'), 'expiresAt must be a non-empty string.'],
     ['expiry without zone', challenge({ expiresAt: '2026-03-01T12:10:00' }), 'expiresAt must be UTC.'],

@@ -1,11 +1,15 @@
 import { ApiContractException } from '../../../core/network/api_failure';
 import {
-  asJsonObject,
-  isJsonInteger,
+  isAbsent,
   type JsonObject,
   memberOf,
-  parseIsoDateTime,
+  readBoolean,
+  readInteger,
+  readJsonObject,
+  readOptionalText,
+  readText,
   requireNonNegativeInteger,
+  zonedInstant,
 } from '../../../core/network/json_reader';
 
 /*
@@ -23,28 +27,14 @@ const PHONE_VERIFICATION_STATUSES: ReadonlySet<string> = new Set([
 const COUNTRY_CODE = /^[A-Z]{2}$/;
 const LOCAL_TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 
-/** The value as a string-keyed object (a `Map` is copied into one), else "Expected a JSON object.". */
-export function readJsonObject(value: unknown): JsonObject {
-  const object = asJsonObject(value);
-  if (!object) throw new ApiContractException('Expected a JSON object.');
-  return object;
-}
+export { readJsonObject };
 
 function readString(json: JsonObject, key: string): string {
-  const value = memberOf(json, key);
-  if (typeof value !== 'string' || value.length === 0) {
-    throw new ApiContractException(`${key} must be a non-empty string.`);
-  }
-  return value;
+  return readText(json, key, `${key} must be a non-empty string.`);
 }
 
 function readOptionalString(json: JsonObject, key: string): string | undefined {
-  const value = memberOf(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || value.length === 0) {
-    throw new ApiContractException(`${key} must be null or a non-empty string.`);
-  }
-  return value;
+  return readOptionalText(json, key, `${key} must be null or a non-empty string.`);
 }
 
 function readMap(json: JsonObject, key: string): JsonObject {
@@ -55,17 +45,6 @@ function readLocalTime(json: JsonObject, key: string): string {
   const text = readString(json, key);
   if (!LOCAL_TIME.test(text)) throw new ApiContractException(`${key} must be HH:mm.`);
   return text;
-}
-
-/**
- * An ISO-8601 date and time that carries "Z" or a numeric offset, as the UTC instant; undefined for text
- * without a zone designator or text that does not parse.
- */
-function parseUtcInstant(value: unknown): Date | undefined {
-  if (typeof value !== 'string') return undefined;
-  const parsed = parseIsoDateTime(value);
-  if (!parsed || parsed.zone === undefined || parsed.zone === 'z') return undefined;
-  return parsed.date;
 }
 
 /** The market's standard daily task window in its local time; it may cross midnight. */
@@ -105,11 +84,9 @@ export class UserMarket {
     const currencyScale = requireNonNegativeInteger(json, 'currencyScale', 'currencyScale');
     // Required on the wire, not kept.
     readString(json, 'formatLocale');
-    const windowValue = memberOf(json, 'standardExecutionWindow');
-    const standardExecutionWindow =
-      windowValue === undefined || windowValue === null
-        ? undefined
-        : StandardExecutionWindow.fromJson(readMap(json, 'standardExecutionWindow'));
+    const standardExecutionWindow = isAbsent(json, 'standardExecutionWindow')
+      ? undefined
+      : StandardExecutionWindow.fromJson(readMap(json, 'standardExecutionWindow'));
     return new UserMarket(code, displayName, timeZone, currency, currencyScale, standardExecutionWindow);
   }
 }
@@ -140,22 +117,17 @@ export class AppUser {
     if (typeof status !== 'string' || !PHONE_VERIFICATION_STATUSES.has(status)) {
       throw new ApiContractException('phoneVerificationStatus is invalid.');
     }
-    const verifiedValue = memberOf(json, 'phoneVerifiedAt');
     let phoneVerifiedAt: Date | undefined;
-    if (verifiedValue !== undefined && verifiedValue !== null) {
-      phoneVerifiedAt = parseUtcInstant(verifiedValue);
+    if (!isAbsent(json, 'phoneVerifiedAt')) {
+      phoneVerifiedAt = zonedInstant(memberOf(json, 'phoneVerifiedAt'));
       if (!phoneVerifiedAt) throw new ApiContractException('phoneVerifiedAt must be UTC.');
     }
     const id = readString(json, 'id');
     const phoneE164 = readString(json, 'phoneE164');
-    if (!isJsonInteger(json, 'balanceMinor'))
-      throw new ApiContractException('balanceMinor must be an integer.');
-    const balanceMinor = memberOf(json, 'balanceMinor') as number;
-    const walletValue = memberOf(json, 'walletVersion');
-    const walletVersion =
-      walletValue === undefined || walletValue === null
-        ? undefined
-        : requireNonNegativeInteger(json, 'walletVersion', 'walletVersion');
+    const balanceMinor = readInteger(json, 'balanceMinor', 'balanceMinor must be an integer.');
+    const walletVersion = isAbsent(json, 'walletVersion')
+      ? undefined
+      : requireNonNegativeInteger(json, 'walletVersion', 'walletVersion');
     const market = UserMarket.fromJson(readMap(json, 'market'));
     return new AppUser(
       id,
@@ -203,12 +175,9 @@ export class PhoneAuthSession extends AuthSession {
   static override fromJson(json: JsonObject): PhoneAuthSession {
     const accessToken = readString(json, 'accessToken');
     const user = AppUser.fromJson(readMap(json, 'user'));
-    if (typeof memberOf(json, 'isNewUser') !== 'boolean') {
-      throw new ApiContractException('isNewUser must be a boolean.');
-    }
-    const attribution = memberOf(json, 'attribution');
-    if (attribution !== undefined && attribution !== null) {
-      PhoneRegistrationAttribution.fromJson(readJsonObject(attribution));
+    readBoolean(json, 'isNewUser', 'isNewUser must be a boolean.');
+    if (!isAbsent(json, 'attribution')) {
+      PhoneRegistrationAttribution.fromJson(readJsonObject(memberOf(json, 'attribution')));
     }
     return new PhoneAuthSession(accessToken, user);
   }
@@ -262,6 +231,9 @@ export class PhoneRegistrationAttribution {
 
 export type OtpSendStatus = 'SUBMITTED' | 'UNKNOWN';
 
+/** The longest resend wait taken from an answer: one day. */
+export const MAX_RESEND_AFTER_SECONDS = 86_400;
+
 /** A one-time code the server sent (or tried to send) to the member's phone. */
 export class PhoneOtpChallenge {
   private constructor(
@@ -276,8 +248,7 @@ export class PhoneOtpChallenge {
 
   /** `resendAvailableAt` is `base` plus "resendAfterSeconds". */
   static fromJson(json: JsonObject, base: Date): PhoneOtpChallenge {
-    const expiresText = readString(json, 'expiresAt');
-    const expiresAt = parseUtcInstant(expiresText);
+    const expiresAt = zonedInstant(readString(json, 'expiresAt'));
     if (!expiresAt) throw new ApiContractException('expiresAt must be UTC.');
     const resendAfterSeconds = requireNonNegativeInteger(json, 'resendAfterSeconds', 'resendAfterSeconds');
     const sendStatus = readString(json, 'sendStatus');
@@ -286,7 +257,10 @@ export class PhoneOtpChallenge {
     }
     const challengeId = readString(json, 'challengeId');
     const maskedPhone = readString(json, 'maskedPhone');
-    const resendAvailableAt = new Date(base.getTime() + resendAfterSeconds * 1000);
+    // A wait beyond a day is no real resend delay; capping it keeps the moment a valid date.
+    const resendAvailableAt = new Date(
+      base.getTime() + Math.min(resendAfterSeconds, MAX_RESEND_AFTER_SECONDS) * 1000,
+    );
     return new PhoneOtpChallenge(challengeId, maskedPhone, expiresAt, resendAvailableAt, sendStatus);
   }
 

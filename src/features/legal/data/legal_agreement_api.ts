@@ -1,7 +1,6 @@
 import { provider } from '../../../core/di/container';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
-import { memberOf } from '../../../core/network/json_reader';
-import { readJsonObject } from '../../auth/domain/account_models';
+import { memberOf, readJsonObject } from '../../../core/network/json_reader';
 import { LegalAgreementStatus } from '../domain/legal_agreement_status';
 
 const STATUS_PATH = '/api/v2/mobile/legal-agreement';

@@ -1,5 +1,5 @@
 import { ApiContractException } from '../../../core/network/api_failure';
-import { type JsonObject, memberOf, parseIsoDateTime } from '../../../core/network/json_reader';
+import { anyDateTime, type JsonObject, memberOf } from '../../../core/network/json_reader';
 
 /** The document the app carries and can show: its key, version and the digest of its content. */
 export const SERVICE_DISCLAIMER_KEY = 'SERVICE_DISCLAIMER';
@@ -59,10 +59,9 @@ export class LegalAgreementStatus {
     if (typeof requiresAcceptance !== 'boolean') throw invalidStatus();
     let acceptedAt: Date | undefined;
     if (acceptedAtValue !== undefined && acceptedAtValue !== null) {
-      // Any date-and-time form is taken; a text without a zone is read as local time.
-      const parsed = typeof acceptedAtValue === 'string' ? parseIsoDateTime(acceptedAtValue) : undefined;
-      if (!parsed) throw invalidStatus();
-      acceptedAt = parsed.date;
+      // Not required to be UTC: any date-and-time form is taken, and a text without a zone is local time.
+      acceptedAt = anyDateTime(acceptedAtValue);
+      if (!acceptedAt) throw invalidStatus();
     }
     return new LegalAgreementStatus(agreementKey, version, contentSha256, requiresAcceptance, acceptedAt);
   }

@@ -78,6 +78,18 @@ describe('RewardLedgerDto.fromJson', () => {
     ],
     ['an empty cursor', ledger({ nextCursor: '' }), 'nextCursor must be a non-empty string or null.'],
     ['a balance that is no object', ledger({ balances: [3] }), 'Expected a JSON object.'],
+    ['a currency in lower case', ledger({ currency: 'inr' }), 'currency must be an ISO 4217 currency code.'],
+    [
+      'an entry currency that is no code',
+      ledger({ items: [item({ currency: 'RUPEE' })] }),
+      'currency must be an ISO 4217 currency code.',
+    ],
+    [
+      'a balance currency that is no code',
+      ledger({ balances: [{ currency: 'R$', currencyScale: 2, amountMinor: 1 }] }),
+      'currency must be an ISO 4217 currency code.',
+    ],
+    ['a missing currency', ledger({ currency: undefined }), 'currency must be a non-empty string.'],
   ])('refuses %s', (_name, json, message) => {
     expect(() => RewardLedgerDto.fromJson(json)).toThrow(message);
   });

@@ -3,24 +3,23 @@ import { MoneyBalance } from '../../../core/money/money_balance';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { ApiContractException } from '../../../core/network/api_failure';
 import {
-  asJsonObject,
-  isJsonInteger,
   type JsonObject,
   memberOf,
-  parseIsoDateTime,
+  readCurrencyCode,
+  readInteger,
+  readJsonObject,
   requireNonNegativeInteger,
   requireString,
+  utcInstant,
 } from '../../../core/network/json_reader';
 import { RewardLedger, RewardLedgerItem } from '../domain/reward_ledger';
 
-function object(value: unknown): JsonObject {
-  const json = asJsonObject(value);
-  if (!json) throw new ApiContractException('Expected a JSON object.');
-  return json;
-}
-
 const text = (json: JsonObject, key: string) => requireString(json, key, key);
 const count = (json: JsonObject, key: string) => requireNonNegativeInteger(json, key, key);
+const currencyCode = (json: JsonObject, key: string) => {
+  text(json, key);
+  return readCurrencyCode(json, key, key);
+};
 
 /** One ledger entry as the server sends it; only credits are understood. */
 export class RewardLedgerItemDto extends RewardLedgerItem {
@@ -30,17 +29,10 @@ export class RewardLedgerItemDto extends RewardLedgerItem {
     const id = text(json, 'id');
     const assignmentId = text(json, 'assignmentId');
     const title = text(json, 'title');
-    const amount = memberOf(json, 'amountMinor');
-    if (!isJsonInteger(json, 'amountMinor') || (amount as number) <= 0) {
-      throw new ApiContractException('amountMinor must be a positive integer.');
-    }
-    const createdText = memberOf(json, 'createdAt');
-    const created =
-      typeof createdText === 'string' && createdText.endsWith('Z')
-        ? parseIsoDateTime(createdText)
-        : undefined;
+    const amount = readInteger(json, 'amountMinor', 'amountMinor must be a positive integer.', 1);
+    const created = utcInstant(memberOf(json, 'createdAt'));
     if (!created) throw new ApiContractException('createdAt must be a UTC timestamp.');
-    const currency = text(json, 'currency');
+    const currency = currencyCode(json, 'currency');
     const currencyScale = count(json, 'currencyScale');
     const marketCode = text(json, 'marketCode');
     const timeZone = text(json, 'timeZone');
@@ -48,8 +40,8 @@ export class RewardLedgerItemDto extends RewardLedgerItem {
       id,
       assignmentId,
       title,
-      amount as number,
-      created.date,
+      amount,
+      created,
       currency,
       currencyScale,
       marketCode,
@@ -72,22 +64,22 @@ export class RewardLedgerDto {
     const itemValues = memberOf(json, 'items');
     if (!Array.isArray(itemValues)) throw new ApiContractException('items must be a list.');
     const totalTestRewardMinor = count(json, 'totalTestRewardMinor');
-    const currency = text(json, 'currency');
+    const currency = currencyCode(json, 'currency');
     const balanceValues = memberOf(json, 'balances');
     const balances: MoneyBalance[] = [];
     if (Array.isArray(balanceValues)) {
       for (const value of balanceValues) {
-        const balance = object(value);
+        const balance = readJsonObject(value);
         balances.push(
           new MoneyBalance(
-            text(balance, 'currency'),
+            currencyCode(balance, 'currency'),
             count(balance, 'currencyScale'),
             count(balance, 'amountMinor'),
           ),
         );
       }
     }
-    const items = itemValues.map((value) => RewardLedgerItemDto.fromJson(object(value)));
+    const items = itemValues.map((value) => RewardLedgerItemDto.fromJson(readJsonObject(value)));
     const cursor = memberOf(json, 'nextCursor');
     if (cursor !== undefined && cursor !== null && (typeof cursor !== 'string' || cursor.length === 0)) {
       throw new ApiContractException('nextCursor must be a non-empty string or null.');
@@ -121,7 +113,7 @@ export class RewardApi implements RewardDataSource {
   async getLedger(limit: number): Promise<RewardLedgerDto> {
     const answer = await this.client.get(
       '/api/v2/mobile/rewards/ledger',
-      (data) => RewardLedgerDto.fromJson(object(data)),
+      (data) => RewardLedgerDto.fromJson(readJsonObject(data)),
       undefined,
       { limit: String(limit) },
     );

@@ -4,8 +4,8 @@ import {
   isJsonInteger,
   type JsonObject,
   memberOf,
-  parseIsoDateTime,
   parseJsonText,
+  zonedInstant,
 } from '../../../core/network/json_reader';
 import {
   type SecureKeyValueStorage,
@@ -43,12 +43,6 @@ export interface TaskContactStore {
 }
 
 const INVALID_RECORDS = 'Saved task contact records are invalid.';
-
-function zonedInstant(value: unknown): Date | undefined {
-  if (typeof value !== 'string') return undefined;
-  const parsed = parseIsoDateTime(value);
-  return parsed?.zone === undefined ? undefined : parsed.date;
-}
 
 function readRecord(assignmentId: string, value: unknown): SavedTaskContact {
   const json = asJsonObject(value);

@@ -4,7 +4,7 @@ import {
   isJsonInteger,
   type JsonObject,
   memberOf,
-  parseIsoDateTime,
+  utcInstant,
 } from '../../../core/network/json_reader';
 import {
   type SecureKeyValueStorage,
@@ -137,8 +137,8 @@ function readText(json: JsonObject, key: string): string {
 /** Reads one event strictly and gives it back with its keys in their wire order. */
 function readEvent(json: JsonObject, kind: OutboxKind): TaskLifecycleEvent {
   const occurredText = memberOf(json, 'occurredAt');
-  const occurred = typeof occurredText === 'string' ? parseIsoDateTime(occurredText) : undefined;
-  if (occurred?.zone !== 'Z') throw new TaskEventFormatError('occurredAt must be a UTC time.');
+  const occurred = utcInstant(occurredText);
+  if (!occurred) throw new TaskEventFormatError('occurredAt must be a UTC time.');
   const clientEventId = readText(json, 'clientEventId');
   const attemptId = readText(json, 'attemptId');
   const taskAssignmentId = readText(json, 'taskAssignmentId');
@@ -158,7 +158,7 @@ function readEvent(json: JsonObject, kind: OutboxKind): TaskLifecycleEvent {
     event.durationMs = duration ?? null;
   }
   event.occurredAt = occurredText;
-  return { clientEventId, occurredAt: occurred.date, json: event };
+  return { clientEventId, occurredAt: occurred, json: event };
 }
 
 /** One outbox with its sign-in scope. Its operations run one after another, so no entry is lost. */

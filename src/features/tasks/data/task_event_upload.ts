@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../core/network/api_client';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { commandFingerprint, currentMobileSubject } from '../../../core/network/durable_command';
-import { asJsonObject, type JsonObject, memberOf } from '../../../core/network/json_reader';
+import { type JsonObject, memberOf, readJsonObject } from '../../../core/network/json_reader';
 import type { SecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 
 export type TaskEventKind = 'client' | 'contact';
@@ -9,8 +9,7 @@ export type TaskEventKind = 'client' | 'contact';
 export const PENDING_EVENT_BATCH_PREFIX = 'kivo.v2.event-batch:';
 
 function decodeAcceptedIds(data: unknown): Set<string> {
-  const json = asJsonObject(data);
-  const ids = json ? memberOf(json, 'acceptedClientEventIds') : undefined;
+  const ids = memberOf(readJsonObject(data, 'Invalid accepted event IDs.'), 'acceptedClientEventIds');
   if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
     throw new ApiContractException('Invalid accepted event IDs.');
   }

@@ -1,7 +1,13 @@
 import { family, provider } from '../../../core/di/container';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
-import { asJsonObject, type JsonObject, memberOf, parseIsoDateTime } from '../../../core/network/json_reader';
+import {
+  asJsonObject,
+  type JsonObject,
+  memberOf,
+  readJsonObject,
+  utcInstant,
+} from '../../../core/network/json_reader';
 import { encodePathSegment } from '../../../core/network/path_segment';
 import {
   type SecureKeyValueStorage,
@@ -55,9 +61,7 @@ export class V2AccountsApi {
 
   /** The answer decoder of every read here: a JSON object. */
   static decode(value: unknown): JsonObject {
-    const object = asJsonObject(value);
-    if (!object) throw invalidResponse();
-    return object;
+    return readJsonObject(value, 'Invalid account response.');
   }
 
   /** The removal record, or null when none is stored. */
@@ -181,7 +185,7 @@ export class V2AccountsApi {
     const releasedAt = memberOf(operation, 'localReleasedAt');
     if (isAbsent(releasedAt)) {
       if (fromLocalResult) throw new ApiContractException('Missing local release timestamp.');
-    } else if (typeof releasedAt !== 'string' || !releasedAt.endsWith('Z') || !parseIsoDateTime(releasedAt)) {
+    } else if (!utcInstant(releasedAt)) {
       throw new ApiContractException('Invalid local release timestamp.');
     }
 

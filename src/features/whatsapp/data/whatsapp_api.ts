@@ -8,6 +8,7 @@ import {
   type SecureKeyValueStorage,
   secureKeyValueStorageProvider,
 } from '../../../core/storage/secure_key_value_storage';
+import { pairingCreateRecovery } from './pairing_create_recovery';
 import { V2AccountsApi } from './v2_accounts_api';
 import {
   readWhatsappJsonObject,
@@ -98,7 +99,7 @@ export class WhatsAppApi implements WhatsAppDataSource {
       { phoneE164 },
       decodePairingRequest,
       `pairing-create:${key}`,
-      { recoverPairingCreate: true, storage: this.storage },
+      { recovery: pairingCreateRecovery, storage: this.storage },
     );
     return answer.data;
   }

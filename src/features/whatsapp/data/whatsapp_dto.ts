@@ -1,13 +1,15 @@
 import { ApiContractException } from '../../../core/network/api_failure';
 import {
-  asJsonObject,
-  isJsonInteger,
+  isAbsent,
   type JsonObject,
   memberOf,
   optionalString,
-  parseIsoDateTime,
+  readBoolean,
+  readInteger,
+  readJsonObject,
   requireNonNegativeInteger,
   requireString,
+  utcInstant,
 } from '../../../core/network/json_reader';
 import {
   WhatsAppAvailability,
@@ -34,15 +36,10 @@ import {
 
 /** The top-level decoder of the linking endpoints. */
 export function readWhatsappJsonObject(value: unknown): JsonObject {
-  const object = asJsonObject(value);
-  if (!object) throw new ApiContractException('Expected a JSON object.');
-  return object;
+  return readJsonObject(value);
 }
 
-function isMissing(object: JsonObject, key: string): boolean {
-  const value = memberOf(object, key);
-  return value === undefined || value === null;
-}
+const isMissing = isAbsent;
 
 function readString(object: JsonObject, key: string): string {
   return requireString(object, key, key);
@@ -53,17 +50,13 @@ function readOptionalString(object: JsonObject, key: string): string | undefined
 }
 
 function readBool(object: JsonObject, key: string): boolean {
-  const value = memberOf(object, key);
-  if (typeof value !== 'boolean') throw new ApiContractException(`${key} must be a boolean.`);
-  return value;
+  return readBoolean(object, key, `${key} must be a boolean.`);
 }
 
 /** A boolean with a default for a missing key; a present value of another type is refused. */
 function readOptionalBool(object: JsonObject, key: string): boolean | undefined {
   if (isMissing(object, key)) return undefined;
-  const value = memberOf(object, key);
-  if (typeof value !== 'boolean') throw new ApiContractException(`${key} must be a boolean when present.`);
-  return value;
+  return readBoolean(object, key, `${key} must be a boolean when present.`);
 }
 
 function readNonNegativeInt(object: JsonObject, key: string): number {
@@ -72,21 +65,12 @@ function readNonNegativeInt(object: JsonObject, key: string): number {
 
 function readOptionalInt(object: JsonObject, key: string): number | undefined {
   if (isMissing(object, key)) return undefined;
-  if (!isJsonInteger(object, key)) {
-    throw new ApiContractException(`${key} must be an integer when present.`);
-  }
-  return memberOf(object, key) as number;
-}
-
-function parseUtc(value: unknown): Date | undefined {
-  if (typeof value !== 'string' || !value.endsWith('Z')) return undefined;
-  const parsed = parseIsoDateTime(value);
-  return parsed?.zone === 'Z' ? parsed.date : undefined;
+  return readInteger(object, key, `${key} must be an integer when present.`);
 }
 
 function readOptionalUtcTimestamp(object: JsonObject, key: string): Date | undefined {
   if (isMissing(object, key)) return undefined;
-  const date = parseUtc(memberOf(object, key));
+  const date = utcInstant(memberOf(object, key));
   if (!date) throw new ApiContractException(`${key} must be a UTC timestamp when present.`);
   return date;
 }
@@ -99,9 +83,7 @@ function readUtcTimestamp(object: JsonObject, key: string): Date {
 
 /** A nested object; every key this reader serves shares one message. */
 function readObject(value: unknown): JsonObject {
-  const object = asJsonObject(value);
-  if (!object) throw new ApiContractException('connection must be an object.');
-  return object;
+  return readJsonObject(value, 'connection must be an object.');
 }
 
 /** A linked account as the linking endpoints write it. */
@@ -221,7 +203,7 @@ export class WhatsAppConnectionSessionDto {
   readonly connection: WhatsAppConnectionDto | undefined;
 
   private constructor(json: JsonObject) {
-    const expiresAt = parseUtc(readString(json, 'expiresAt'));
+    const expiresAt = utcInstant(readString(json, 'expiresAt'));
     if (!expiresAt) throw new ApiContractException('expiresAt must be a UTC timestamp.');
     this.expiresAt = expiresAt;
     this.pairingCode = readOptionalString(json, 'pairingCode');
