@@ -94,7 +94,7 @@ function readOptionalBool(object: JsonObject, key: string): boolean | undefined 
 function readUtcTimestamp(object: JsonObject, key: string): Date {
   const text = readString(object, key);
   const parsed = text.endsWith('Z') ? parseIsoDateTime(text) : undefined;
-  if (!parsed || parsed.zone !== 'Z') throw new ApiContractException(`${key} must be a UTC timestamp.`);
+  if (parsed?.zone !== 'Z') throw new ApiContractException(`${key} must be a UTC timestamp.`);
   return parsed.date;
 }
 
