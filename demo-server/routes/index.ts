@@ -3,6 +3,7 @@ import { authControlRoutes, authRoutes } from './auth';
 import { controlRoutes } from './control';
 import { coreRoutes } from './core';
 import { legalRoutes } from './legal';
+import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
 import { taskRoutes } from './tasks';
 import { whatsappControlRoutes, whatsappRoutes } from './whatsapp';
 import { whatsappAccountRoutes } from './whatsapp_accounts';
@@ -18,6 +19,8 @@ controlRoutes.push(...whatsappControlRoutes);
 controlRoutes.push(...whatsappOwnershipControlRoutes);
 // Reading the one-time codes and setting a registration bonus, for tests.
 controlRoutes.push(...authControlRoutes);
+// Seeding task claims and ending them on the server's side.
+controlRoutes.push(...taskExecutionControlRoutes);
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [
@@ -25,6 +28,7 @@ export const apiRoutes: DemoRoute[] = [
   ...authRoutes,
   ...legalRoutes,
   ...taskRoutes,
+  ...taskExecutionRoutes,
   // Pairing and account answers carry ownership conflicts and logged-out devices.
   ...withOwnershipChecks(whatsappRoutes),
   ...whatsappOwnershipRoutes,

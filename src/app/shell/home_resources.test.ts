@@ -6,6 +6,7 @@ import { withdrawalGuidanceProvider } from '../../features/revenue/application/w
 import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
 import { RewardLedger } from '../../features/revenue/domain/reward_ledger';
 import { type TaskRepository, taskRepositoryProvider } from '../../features/tasks/data/task_repository';
+import { testTaskAssignment } from '../../features/tasks/domain/task_test_fixtures';
 import { sharedConnectionsProvider } from '../../features/whatsapp/application/shared_connections';
 import {
   homeActiveAssignmentProvider,
@@ -20,7 +21,7 @@ function repository() {
     getOfferPreviews: vi.fn(async () => []),
     getActiveAssignment: vi.fn(async () => {
       assignmentLoads += 1;
-      return { id: `a${assignmentLoads}`, status: 'CLAIMED' as const };
+      return testTaskAssignment({ id: `a${assignmentLoads}`, status: 'CLAIMED' });
     }),
     claimChanges: {
       subscribe: (listener) => {

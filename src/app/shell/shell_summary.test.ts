@@ -8,6 +8,7 @@ import { AppUser } from '../../features/auth/domain/account_models';
 import type { WithdrawalGuidance } from '../../features/revenue/application/withdrawal_guidance';
 import { RewardLedger } from '../../features/revenue/domain/reward_ledger';
 import type { TaskAssignment, TaskOffer } from '../../features/tasks/domain/task_models';
+import { testTaskAssignment, testTaskOffer } from '../../features/tasks/domain/task_test_fixtures';
 import { WhatsAppConnectionList } from '../../features/whatsapp/domain/whatsapp_models';
 import {
   composeShellSummary,
@@ -105,12 +106,8 @@ describe('summary balances', () => {
 });
 
 describe('composeShellSummary', () => {
-  const offer = (title: string, availableCount: number): TaskOffer => ({
-    title,
-    batchId: title,
-    publicationVersion: 1,
-    availableCount,
-  });
+  const offer = (title: string, availableCount: number): TaskOffer =>
+    testTaskOffer({ title, batchId: title, publicationVersion: 1, availableCount });
   const list = new WhatsAppConnectionList({
     items: [],
     linkedCount: 2,
@@ -123,7 +120,9 @@ describe('composeShellSummary', () => {
     user: member(null),
     connections: AsyncValue.data(list),
     previews: AsyncValue.data([offer('empty', 0), offer('open', 4)]),
-    activeAssignment: AsyncValue.data<TaskAssignment | null>({ id: 'a1', status: 'CLAIMED' }),
+    activeAssignment: AsyncValue.data<TaskAssignment | null>(
+      testTaskAssignment({ id: 'a1', status: 'CLAIMED' }),
+    ),
     ledger: ledger(['INR', 2, 1]),
     guidance: none(),
     ...overrides,
@@ -132,7 +131,7 @@ describe('composeShellSummary', () => {
   it('takes the values at hand and picks the primary offer', () => {
     const summary = composeShellSummary(inputs());
     expect(summary.connections).toBe(list);
-    expect(summary.activeAssignment).toEqual({ id: 'a1', status: 'CLAIMED' });
+    expect(summary.activeAssignment).toEqual(testTaskAssignment({ id: 'a1', status: 'CLAIMED' }));
     expect(summary.primaryOffer?.title).toBe('open');
     expect([summary.isLoading, summary.hasTaskError, summary.isLoadingConnections]).toEqual([
       false,
@@ -173,7 +172,9 @@ describe('composeShellSummary', () => {
   });
 
   it('a plainly refreshing assignment keeps its value; one reloading for a changed dependency gives none', () => {
-    const current = AsyncValue.data<TaskAssignment | null>({ id: 'a1', status: 'CLAIMED' });
+    const current = AsyncValue.data<TaskAssignment | null>(
+      testTaskAssignment({ id: 'a1', status: 'CLAIMED' }),
+    );
     expect(
       composeShellSummary(inputs({ activeAssignment: current.toLoading(false) })).activeAssignment?.id,
     ).toBe('a1');

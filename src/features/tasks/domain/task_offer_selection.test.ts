@@ -1,21 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskOffer } from './task_models';
 import { selectPrimaryTaskOffer } from './task_offer_selection';
+import { testTaskOffer, testTaskOfferAvailability } from './task_test_fixtures';
 
-const open = (title: string, availableCount: number): TaskOffer => ({
-  title,
-  batchId: title,
-  publicationVersion: 1,
-  availableCount,
-});
-const upcoming = (title: string, startsAt: string): TaskOffer => ({
-  ...open(title, 10),
-  availability: { state: 'UPCOMING', startsAt: new Date(startsAt) },
-});
-const openWindow = (title: string, availableCount: number): TaskOffer => ({
-  ...open(title, availableCount),
-  availability: { state: 'OPEN', startsAt: new Date('2026-01-01T00:00:00Z') },
-});
+const open = (title: string, availableCount: number): TaskOffer =>
+  testTaskOffer({ title, batchId: title, publicationVersion: 1, availableCount });
+const upcoming = (title: string, startsAt: string): TaskOffer =>
+  testTaskOffer({
+    title,
+    batchId: title,
+    publicationVersion: 1,
+    availableCount: 10,
+    availability: testTaskOfferAvailability({ state: 'UPCOMING', startsAt: new Date(startsAt) }),
+  });
+const openWindow = (title: string, availableCount: number): TaskOffer =>
+  testTaskOffer({
+    title,
+    batchId: title,
+    publicationVersion: 1,
+    availableCount,
+    availability: testTaskOfferAvailability({ state: 'OPEN', startsAt: new Date('2026-01-01T00:00:00Z') }),
+  });
 
 describe('selectPrimaryTaskOffer', () => {
   it.each([

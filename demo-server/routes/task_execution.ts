@@ -1,0 +1,297 @@
+import { randomUUID } from 'node:crypto';
+import { ApiError, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import type { DemoRoute, DemoState, Member } from '../state';
+
+/*
+ * Execution packages and execution events of task claims. A claim's package is bound to one device; a
+ * request from another device re-binds it under a new package id and a higher binding generation, so the
+ * old device's unsent events no longer count. Uploaded events are acknowledged one by one.
+ *
+ * Claims come from the test control interface until the claim routes exist.
+ */
+
+const MAX_TARGETS = 100;
+const MAX_EVENTS = 50;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const EVENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const WIRE_KINDS = new Set(['OPENED', 'COMPLETED']);
+
+type ClaimStatus = 'ACTIVE' | 'USER_FINISHED' | 'CANCELLED' | 'EXPIRED';
+
+interface DemoTarget {
+  targetId: string;
+  recipientPhoneE164: string;
+  messageText: string;
+  openedAt: Date | null;
+  declaredAt: Date | null;
+}
+
+interface AcceptedEvent {
+  packageId: string;
+  targetId: string;
+  kind: string;
+}
+
+interface DemoClaim {
+  id: string;
+  whatsappConnectionId: string;
+  expiresAt: Date;
+  status: ClaimStatus;
+  targets: DemoTarget[];
+  deviceId: string | null;
+  packageId: string | null;
+  bindingGeneration: number;
+  events: Map<string, AcceptedEvent>;
+}
+
+/** Each member's claims, keyed by the member record, so a reset (which makes new records) forgets them. */
+const claimsByMember = new WeakMap<Member, Map<string, DemoClaim>>();
+
+function claimsOf(member: Member): Map<string, DemoClaim> {
+  let claims = claimsByMember.get(member);
+  if (!claims) {
+    claims = new Map();
+    claimsByMember.set(member, claims);
+  }
+  return claims;
+}
+
+function signedInMember(state: DemoState, subjectId: string | null): Member {
+  const member = subjectId ? state.members.get(subjectId) : undefined;
+  if (!member) throw new ApiError(401, 'UNAUTHORIZED', 'Sign in again.');
+  return member;
+}
+
+function claimOf(member: Member, claimId: string | undefined): DemoClaim {
+  const claim = claimId === undefined ? undefined : claimsOf(member).get(claimId);
+  if (!claim) throw new ApiError(404, 'NOT_FOUND', 'Task claim not found.');
+  return claim;
+}
+
+/** The claim's status now: an active claim past its deadline has expired. */
+function currentStatus(claim: DemoClaim, now: Date): ClaimStatus {
+  if (claim.status === 'ACTIVE' && now.getTime() >= claim.expiresAt.getTime()) claim.status = 'EXPIRED';
+  return claim.status;
+}
+
+function invalid(message: string): ApiError {
+  return new ApiError(400, 'INVALID_REQUEST', message);
+}
+
+function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
+  if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
+  const unknown = Object.keys(body).find((key) => !allowed.includes(key));
+  if (unknown !== undefined) throw invalid(`Unknown field: ${unknown}.`);
+  return body;
+}
+
+function packageOf(claim: DemoClaim, now: Date): JsonObject {
+  const status = currentStatus(claim, now);
+  return {
+    protocolVersion: 2,
+    claimId: claim.id,
+    deviceId: claim.deviceId!,
+    packageId: claim.packageId!,
+    bindingGeneration: claim.bindingGeneration,
+    expiresAt: claim.expiresAt.toISOString(),
+    status,
+    remainingCount: claim.targets.filter((target) => target.declaredAt === null).length,
+    whatsappConnectionId: claim.whatsappConnectionId,
+    targets: claim.targets.map((target) => ({
+      targetId: target.targetId,
+      recipientPhoneE164: target.recipientPhoneE164,
+      messageText: target.messageText,
+      url: `https://wa.me/${target.recipientPhoneE164.slice(1)}?text=${encodeURIComponent(target.messageText)}`,
+      contentKind: 'TEXT',
+      contentSchemaVersion: 1,
+      ...(target.declaredAt ? { declaredAt: target.declaredAt.toISOString() } : {}),
+    })),
+  };
+}
+
+interface UploadedEvent {
+  eventId: string;
+  targetId: string;
+  kind: string;
+}
+
+function uploadBody(body: JsonValue | undefined): {
+  deviceId: string;
+  packageId: string;
+  events: UploadedEvent[];
+} {
+  const input = objectBody(body, ['protocolVersion', 'deviceId', 'packageId', 'events']);
+  if (input.protocolVersion !== 2) throw invalid('protocolVersion must be 2.');
+  const { deviceId, packageId, events } = input;
+  if (typeof deviceId !== 'string' || deviceId === '') throw invalid('deviceId must be a non-empty string.');
+  if (typeof packageId !== 'string' || packageId === '')
+    throw invalid('packageId must be a non-empty string.');
+  if (!Array.isArray(events) || events.length === 0 || events.length > MAX_EVENTS) {
+    throw invalid(`events must hold 1 to ${MAX_EVENTS} events.`);
+  }
+  const seen = new Set<string>();
+  const read = events.map((event) => {
+    const item = objectBody(event, ['eventId', 'targetId', 'kind']);
+    if (typeof item.eventId !== 'string' || !EVENT_ID.test(item.eventId))
+      throw invalid('eventId is invalid.');
+    if (seen.has(item.eventId)) throw invalid('eventId must not repeat within a request.');
+    seen.add(item.eventId);
+    if (typeof item.targetId !== 'string' || item.targetId === '') {
+      throw invalid('targetId must be a non-empty string.');
+    }
+    if (typeof item.kind !== 'string' || !WIRE_KINDS.has(item.kind))
+      throw invalid('kind must be OPENED or COMPLETED.');
+    return { eventId: item.eventId, targetId: item.targetId, kind: item.kind };
+  });
+  return { deviceId, packageId, events: read };
+}
+
+function acknowledge(
+  claim: DemoClaim,
+  deviceId: string,
+  packageId: string,
+  event: UploadedEvent,
+  now: Date,
+): JsonObject {
+  const answer = (status: string, reasonCode?: string): JsonObject => ({
+    eventId: event.eventId,
+    status,
+    ...(reasonCode ? { reasonCode } : {}),
+  });
+  const earlier = claim.events.get(event.eventId);
+  if (earlier) {
+    const same = earlier.targetId === event.targetId && earlier.kind === event.kind;
+    return same ? answer('DUPLICATE') : answer('REJECTED', 'EVENT_ID_REUSED');
+  }
+  if (packageId !== claim.packageId || deviceId !== claim.deviceId)
+    return answer('REJECTED', 'PACKAGE_REPLACED');
+  const target = claim.targets.find((candidate) => candidate.targetId === event.targetId);
+  if (!target) return answer('REJECTED', 'UNKNOWN_TARGET');
+  const status = currentStatus(claim, now);
+  if (status === 'CANCELLED' || status === 'EXPIRED') return answer('REJECTED', 'CLAIM_NOT_ACTIVE');
+  if (event.kind === 'OPENED') target.openedAt ??= now;
+  else target.declaredAt ??= now;
+  claim.events.set(event.eventId, { packageId, targetId: event.targetId, kind: event.kind });
+  return answer('ACCEPTED');
+}
+
+export const taskExecutionRoutes: DemoRoute[] = [
+  {
+    method: 'POST',
+    path: '/api/v2/mobile/task-claims/:claimId/execution-package',
+    auth: 'member',
+    handle: ({ state, subjectId, params, body, now }) => {
+      const member = signedInMember(state, subjectId);
+      const { deviceId } = objectBody(body, ['deviceId']);
+      if (typeof deviceId !== 'string' || !UUID.test(deviceId)) throw invalid('deviceId must be a UUID.');
+      const claim = claimOf(member, params.claimId);
+      if (claim.deviceId !== deviceId) {
+        // First download, or another device takes the claim over.
+        claim.bindingGeneration = claim.deviceId === null ? 1 : claim.bindingGeneration + 1;
+        claim.deviceId = deviceId;
+        claim.packageId = randomUUID();
+      }
+      return ok(packageOf(claim, now()));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/v2/mobile/task-claims/:claimId/execution-events',
+    auth: 'member',
+    handle: ({ state, subjectId, params, body, now }) => {
+      const member = signedInMember(state, subjectId);
+      const upload = uploadBody(body);
+      const claim = claimOf(member, params.claimId);
+      const at = now();
+      const acknowledgements = upload.events.map((event) =>
+        acknowledge(claim, upload.deviceId, upload.packageId, event, at),
+      );
+      if (claim.status === 'ACTIVE' && claim.targets.every((target) => target.declaredAt !== null)) {
+        claim.status = 'USER_FINISHED';
+      }
+      return ok({
+        acknowledgements,
+        completedTargetIds: claim.targets
+          .filter((target) => target.declaredAt !== null)
+          .map((t) => t.targetId),
+        status: currentStatus(claim, at),
+      });
+    },
+  },
+];
+
+function findClaim(state: DemoState, claimId: unknown): DemoClaim {
+  if (typeof claimId !== 'string') throw invalid('claimId must be a string.');
+  for (const member of state.members.values()) {
+    const claim = claimsByMember.get(member)?.get(claimId);
+    if (claim) return claim;
+  }
+  throw new ApiError(404, 'NOT_FOUND', 'Task claim not found.');
+}
+
+export const taskExecutionControlRoutes: DemoRoute[] = [
+  {
+    // A claim of text targets for the member with this phone number.
+    method: 'POST',
+    path: '/__demo/tasks/seed-claim',
+    handle: ({ state, body, now }) => {
+      const input = objectBody(body ?? {}, ['phone', 'targets', 'ttlSeconds', 'claimId']);
+      const member = typeof input.phone === 'string' ? state.memberByPhoneNumber(input.phone) : null;
+      if (!member) throw invalid('phone must be the number of a member.');
+      const count = input.targets ?? 3;
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_TARGETS) {
+        throw invalid(`targets must be an integer from 1 to ${MAX_TARGETS}.`);
+      }
+      const ttl = input.ttlSeconds ?? 3600;
+      if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > 86_400) {
+        throw invalid('ttlSeconds must be an integer from 1 to 86400.');
+      }
+      const claimId = input.claimId ?? randomUUID();
+      if (typeof claimId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(claimId)) {
+        throw invalid('claimId must be 1 to 64 letters, digits, "-" or "_".');
+      }
+      const claims = claimsOf(member);
+      if (claims.has(claimId)) throw new ApiError(409, 'CONFLICT', 'This claim already exists.');
+      const claim: DemoClaim = {
+        id: claimId,
+        whatsappConnectionId: 'demo-connection-1',
+        expiresAt: new Date(now().getTime() + ttl * 1000),
+        status: 'ACTIVE',
+        targets: Array.from({ length: count }, (_, index) => ({
+          targetId: `${claimId}-t${index + 1}`,
+          recipientPhoneE164: `+9198765${String(index + 1).padStart(5, '0')}`,
+          messageText: `Hello from Kivo, message ${index + 1}.`,
+          openedAt: null,
+          declaredAt: null,
+        })),
+        deviceId: null,
+        packageId: null,
+        bindingGeneration: 0,
+        events: new Map(),
+      };
+      claims.set(claimId, claim);
+      return ok(
+        {
+          claimId,
+          targetIds: claim.targets.map((target) => target.targetId),
+          expiresAt: claim.expiresAt.toISOString(),
+        },
+        { status: 201 },
+      );
+    },
+  },
+  {
+    // Ends a claim on the server's side, as a cancellation or the deadline would.
+    method: 'POST',
+    path: '/__demo/tasks/claim-status',
+    handle: ({ state, body }) => {
+      const input = objectBody(body, ['claimId', 'status']);
+      const claim = findClaim(state, input.claimId);
+      if (input.status !== 'CANCELLED' && input.status !== 'EXPIRED') {
+        throw invalid('status must be CANCELLED or EXPIRED.');
+      }
+      claim.status = input.status;
+      return ok({ claimId: claim.id, status: claim.status });
+    },
+  },
+];
