@@ -1,8 +1,9 @@
 // @vitest-environment node
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type DemoFixture, errorCode, expectEnvelope, startDemo } from './demo_test_support';
 import { ApiError, type JsonObject, MAX_BODY_BYTES, ok } from './http';
 import type { DemoRoute } from './state';
-import { type DemoFixture, errorCode, expectEnvelope, startDemo } from './test_fixture';
 
 const echoRoute: DemoRoute = {
   method: 'POST',
@@ -297,6 +298,11 @@ describe('CORS', () => {
     expect(read.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('lets the browser keep the preflight answer for a day', async () => {
+    const response = await preflight('http://127.0.0.1:5173', 'authorization, idempotency-key');
+    expect(response.headers.get('access-control-max-age')).toBe('86400');
+  });
+
   it('does not allow headers outside the contract', async () => {
     const response = await preflight('http://127.0.0.1:5173', 'authorization, x-forwarded-for, cookie');
     expect(response.headers.get('access-control-allow-headers')).toBe('authorization');
@@ -311,6 +317,72 @@ describe('CORS', () => {
       'x-kivo-operation-terminal, retry-after',
     );
     expect(response.headers.get('vary')).toContain('Origin');
+  });
+});
+
+/** A request with exactly these headers (fetch would set Host and Origin itself). */
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: JsonObject }> {
+  const url = new URL(demo.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, method, path, headers, setHost: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as JsonObject }));
+      },
+    );
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+describe('control interface guard', () => {
+  const port = () => new URL(demo.url).port;
+
+  it.each([
+    {
+      name: 'a page of another site',
+      headers: () => ({ Host: `127.0.0.1:${port()}`, Origin: 'https://evil.example' }),
+    },
+    { name: 'a sandboxed page', headers: () => ({ Host: `127.0.0.1:${port()}`, Origin: 'null' }) },
+    { name: 'a rebound DNS name', headers: () => ({ Host: `rebind.example:${port()}` }) },
+    {
+      name: 'a rebound name with a loopback Origin',
+      headers: () => ({ Host: `rebind.example:${port()}`, Origin: `http://127.0.0.1:${port()}` }),
+    },
+    { name: 'a loopback name on another port', headers: () => ({ Host: 'localhost:1' }) },
+  ])('refuses $name, with or without a body', async ({ headers }) => {
+    const reset = await rawRequest('POST', '/__demo/reset', headers());
+    expect(reset.status).toBe(403);
+    expectEnvelope(reset.body);
+    expect(errorCode({ status: 403, headers: new Headers(), body: reset.body })).toBe('FORBIDDEN');
+    expect((await rawRequest('GET', '/__demo/otp-codes', headers())).status).toBe(403);
+  });
+
+  it.each([
+    { name: '127.0.0.1', host: () => `127.0.0.1:${port()}` },
+    { name: 'localhost', host: () => `LocalHost:${port()}` },
+    { name: '[::1]', host: () => `[::1]:${port()}` },
+  ])("answers the server's own address as $name", async ({ host }) => {
+    expect((await rawRequest('GET', '/__demo/log', { Host: host() })).status).toBe(200);
+    const fromApp = await rawRequest('GET', '/__demo/log', { Host: host(), Origin: 'http://localhost:5173' });
+    expect(fromApp.status).toBe(200);
+  });
+
+  it("leaves the app's routes to CORS", async () => {
+    const result = await rawRequest('GET', '/api/v2/public/auth/phone-countries', {
+      Host: 'api.example',
+      Origin: 'https://evil.example',
+    });
+    expect(result.status).toBe(200);
   });
 });
 

@@ -4,12 +4,12 @@ import type { AddressInfo } from 'node:net';
 import {
   ApiError,
   bearerToken,
-  canonicalJson,
   corsHeaders,
   errors,
   type FinalResult,
   fail,
   type HttpMethod,
+  isLoopbackOrigin,
   preflightHeaders,
   type Reply,
   type RouteContext,
@@ -22,7 +22,13 @@ import {
 import { controlRoutes } from './routes/control';
 import { apiRoutes } from './routes/index';
 import { DEFAULT_DEMO_MEMBER } from './settings';
-import { type DemoRoute, DemoState, IDEMPOTENCY_KEY_PATTERN, type MemberSeed } from './state';
+import {
+  type DemoRoute,
+  DemoState,
+  IDEMPOTENCY_KEY_PATTERN,
+  type MemberSeed,
+  requestFingerprint,
+} from './state';
 
 export interface DemoServerOptions {
   /** The member every reset restores. */
@@ -90,6 +96,13 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
       if (isControl && !controlEnabled) {
         req.resume();
         reply = render(errors.notFound(), requestId, now());
+      } else if (isControl && !controlRequestAllowed(req)) {
+        req.resume();
+        reply = render(
+          fail(403, 'FORBIDDEN', 'The control interface answers only this machine, at its own address.'),
+          requestId,
+          now(),
+        );
       } else {
         reply = await dispatch(isControl ? control : api, method, path, url.searchParams, req, requestId);
       }
@@ -104,6 +117,18 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
       return;
     }
     writeReply(res, reply, corsHeaders(origin));
+  }
+
+  /**
+   * The control interface reads out sign-in codes and changes the server's state, so it answers only
+   * requests made on this machine: never a page of another site (its Origin), and never a request sent
+   * under another host name (a DNS name rebound to 127.0.0.1 carries that name in Host).
+   */
+  function controlRequestAllowed(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !isLoopbackOrigin(origin)) return false;
+    const host = req.headers.host?.toLowerCase();
+    return host !== undefined && ownHosts.has(host);
   }
 
   async function dispatch(
@@ -182,7 +207,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
 
     if (idempotencyKey) {
       const scope = subjectId ? `MOBILE:${subjectId}` : 'PUBLIC';
-      const fingerprint = `${method} ${path}\n${canonicalJson(body.value)}`;
+      const fingerprint = requestFingerprint(method, path, body.value);
       const existing = state.operationForKey(scope, idempotencyKey);
       if (existing) {
         if (existing.fingerprint !== fingerprint) return answer(errors.idempotencyConflict());
@@ -205,6 +230,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
         }
         result = error.result;
       }
+      if (result.kind === 'error') return state.refuse(operation, result, requestId);
       return state.settle(operation, result, requestId);
     }
 
@@ -238,6 +264,8 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   server.keepAliveTimeout = 1000;
 
   let address: string | null = null;
+  /** The Host values that name this server: its loopback names with the port it listens on. */
+  let ownHosts = new Set<string>();
 
   return {
     state,
@@ -253,6 +281,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
           const info = server.address() as AddressInfo;
           const shownHost = info.family === 'IPv6' ? `[${info.address}]` : info.address;
           address = `http://${shownHost}:${info.port}`;
+          ownHosts = new Set(['127.0.0.1', 'localhost', '[::1]'].map((name) => `${name}:${info.port}`));
           resolve(address);
         });
       });

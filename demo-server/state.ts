@@ -2,10 +2,13 @@ import { createHash, randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqua
 import {
   ApiError,
   type AsyncResult,
+  canonicalJson,
+  type ErrorResult,
   errors,
   type FinalResult,
   type HttpMethod,
   isTerminal,
+  type JsonValue,
   OPERATION_TERMINAL_HEADER,
   type Reply,
   type Route,
@@ -135,6 +138,14 @@ export function operationIdFor(realm: string, subjectId: string, idempotencyKey:
   return digest(JSON.stringify([realm, subjectId, idempotencyKey]));
 }
 
+/** What an idempotency key is checked against: a digest of the request, never the request itself. */
+export function requestFingerprint(method: string, path: string, body: JsonValue | undefined): string {
+  return digest(`${method} ${path}\n${canonicalJson(body)}`);
+}
+
+/** How long an operation is kept for replays and polls, as idempotency stores do. */
+export const OPERATION_TTL_MS = 24 * 60 * 60 * 1000;
+
 export interface PendingCompletion {
   afterPolls: number;
   readyAt: number;
@@ -148,9 +159,12 @@ export interface Operation {
   scope: string;
   subjectId: string | null;
   idempotencyKey: string | null;
+  /** SHA-256 (hex) of the method, path and canonical body. */
   fingerprint: string | null;
   method: HttpMethod;
   path: string;
+  /** Milliseconds on the server's clock; the operation is forgotten a day later. */
+  createdAt: number;
   /** RUNNING while its first request is being handled, PENDING while a receipt is out, DONE once final. */
   status: 'RUNNING' | 'PENDING' | 'DONE';
   polls: number;
@@ -282,6 +296,7 @@ export class DemoState {
   // Operations ------------------------------------------------------------------------------------------
 
   operationForKey(scope: string, idempotencyKey: string): Operation | null {
+    this.forgetExpiredOperations();
     const id = this.operationByKey.get(`${scope}\n${idempotencyKey}`);
     return id ? (this.operations.get(id) ?? null) : null;
   }
@@ -293,6 +308,7 @@ export class DemoState {
     method: HttpMethod;
     path: string;
   }): Operation {
+    this.forgetExpiredOperations();
     const scope = input.subjectId ? `MOBILE:${input.subjectId}` : 'PUBLIC';
     const id =
       input.subjectId && input.idempotencyKey
@@ -306,6 +322,7 @@ export class DemoState {
       fingerprint: input.fingerprint,
       method: input.method,
       path: input.path,
+      createdAt: this.now().getTime(),
       status: 'RUNNING',
       polls: 0,
       pending: null,
@@ -346,6 +363,17 @@ export class DemoState {
     return reply;
   }
 
+  /**
+   * The answer to a first attempt that was refused: nothing was done, so nothing is kept and the key may
+   * be sent again. A refusal is still the request's last word, and marked so.
+   */
+  refuse(operation: Operation, result: ErrorResult, requestId: string): Reply {
+    this.release(operation);
+    const reply = render(result, requestId, this.now());
+    if (isTerminal(result)) reply.headers[OPERATION_TERMINAL_HEADER] = 'true';
+    return reply;
+  }
+
   /** The answer to a repeated request with the same idempotency key and body. */
   replay(operation: Operation, requestId: string): Reply {
     if (operation.status === 'DONE' && operation.reply) return operation.reply;
@@ -357,6 +385,7 @@ export class DemoState {
    * operation counts towards its completion. Another member's operation is answered as unknown.
    */
   async poll(operationId: string, subjectId: string | null, requestId: string): Promise<Reply> {
+    this.forgetExpiredOperations();
     const operation = OPERATION_ID_PATTERN.test(operationId) ? this.operations.get(operationId) : undefined;
     if (!operation || (operation.subjectId !== null && operation.subjectId !== subjectId)) {
       // Terminal: the client may drop its record of a command the server never received.
@@ -390,6 +419,15 @@ export class DemoState {
     this.operations.delete(operation.id);
     if (operation.idempotencyKey)
       this.operationByKey.delete(`${operation.scope}\n${operation.idempotencyKey}`);
+  }
+
+  /** Drops operations older than a day; the map holds them in the order they were made. */
+  private forgetExpiredOperations(): void {
+    const cutoff = this.now().getTime() - OPERATION_TTL_MS;
+    for (const operation of this.operations.values()) {
+      if (operation.createdAt > cutoff) break;
+      this.release(operation);
+    }
   }
 
   // Test switches ---------------------------------------------------------------------------------------

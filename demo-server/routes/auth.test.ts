@@ -9,9 +9,15 @@ import { PhoneCountryApi } from '../../src/features/auth/data/phone_country_api'
 import { RegistrationBonusApi } from '../../src/features/registration_bonus/registration_bonus_api';
 import { MemorySecureStore } from '../../src/platform/memory_secure_store';
 import { MemoryPackageInfoSource } from '../../src/platform/package_info';
+import {
+  type CallResult,
+  type DemoFixture,
+  errorCode,
+  expectEnvelope,
+  startDemo,
+} from '../demo_test_support';
 import type { JsonObject } from '../http';
 import { DEFAULT_DEMO_MEMBER } from '../settings';
-import { type CallResult, type DemoFixture, errorCode, expectEnvelope, startDemo } from '../test_fixture';
 import { authConsole, OTP_MAX_ATTEMPTS } from './auth';
 
 const LOGIN = '/api/v2/mobile/auth/login';
