@@ -1,6 +1,15 @@
 import { ApiError, bearerToken, type JsonObject, ok } from '../http';
 import { type DemoRoute, type Member, MemberExistsError } from '../state';
-import { bodyOf, invalid, requireE164, requirePasswordPolicy, storeOf, stringField } from './account_store';
+import {
+  type AuthStore,
+  bodyOf,
+  invalid,
+  requireE164,
+  requirePasswordPolicy,
+  type SignInFailures,
+  storeOf,
+  stringField,
+} from './account_store';
 import { offerOf, requireMarket } from './markets';
 import { profileJson } from './member_profile';
 
@@ -10,6 +19,56 @@ import { profileJson } from './member_profile';
  */
 
 const utf8 = new TextEncoder();
+
+/** Five wrong passwords for a number within 15 minutes lock its sign-in for 15 minutes. */
+export const SIGN_IN_MAX_FAILURES = 5;
+export const SIGN_IN_FAILURE_WINDOW_MS = 15 * 60_000;
+export const SIGN_IN_LOCK_MS = 15 * 60_000;
+/** Numbers whose failures are remembered at once; the oldest go first beyond this. */
+const MAX_TRACKED_NUMBERS = 10_000;
+
+function signInLocked(retryAfterSeconds: number): ApiError {
+  return new ApiError(429, 'SIGN_IN_RATE_LIMITED', 'Too many incorrect sign-in attempts. Try again later.', {
+    retryable: true,
+    retryAfterSeconds,
+    headers: { 'retry-after': String(retryAfterSeconds) },
+  });
+}
+
+/**
+ * Counts this attempt against the number before its password is checked, so that attempts sent at the
+ * same time cannot get past the limit together; a right password clears the count. Refuses the attempt
+ * while the number is locked.
+ */
+function countAttempt(store: AuthStore, phoneE164: string, now: number): SignInFailures {
+  let entry = store.signInFailures.get(phoneE164);
+  if (!entry) {
+    if (store.signInFailures.size >= MAX_TRACKED_NUMBERS) forgetStaleFailures(store, now);
+    entry = { failures: [], lockedUntil: 0 };
+    store.signInFailures.set(phoneE164, entry);
+  }
+  entry.failures = entry.failures.filter((at) => at > now - SIGN_IN_FAILURE_WINDOW_MS);
+  if (entry.lockedUntil <= now && entry.failures.length >= SIGN_IN_MAX_FAILURES) {
+    // Only attempts still being checked can fill the window without a lock.
+    entry.lockedUntil = now + SIGN_IN_LOCK_MS;
+  }
+  if (entry.lockedUntil > now) throw signInLocked(Math.ceil((entry.lockedUntil - now) / 1000));
+  entry.failures.push(now);
+  return entry;
+}
+
+function forgetStaleFailures(store: AuthStore, now: number): void {
+  for (const [phone, entry] of store.signInFailures) {
+    const last = entry.failures.at(-1) ?? 0;
+    if (entry.lockedUntil <= now && last <= now - SIGN_IN_FAILURE_WINDOW_MS)
+      store.signInFailures.delete(phone);
+  }
+  while (store.signInFailures.size >= MAX_TRACKED_NUMBERS) {
+    const oldest = store.signInFailures.keys().next().value;
+    if (oldest === undefined) break;
+    store.signInFailures.delete(oldest);
+  }
+}
 
 export const signInRoutes: DemoRoute[] = [
   {
@@ -22,10 +81,16 @@ export const signInRoutes: DemoRoute[] = [
       const bytes = utf8.encode(password).length;
       if (bytes < 6 || bytes > 72)
         throw new ApiError(400, 'INVALID_PASSWORD_FORMAT', 'Enter a valid password.');
+      const store = storeOf(state);
+      const attempts = countAttempt(store, phoneE164, state.now().getTime());
       const member = await state.authenticate(phoneE164, password);
       if (!member) {
+        if (attempts.failures.length >= SIGN_IN_MAX_FAILURES) {
+          attempts.lockedUntil = Math.max(attempts.lockedUntil, state.now().getTime() + SIGN_IN_LOCK_MS);
+        }
         throw new ApiError(401, 'INVALID_CREDENTIALS', 'The phone number or password is incorrect.');
       }
+      store.signInFailures.delete(phoneE164);
       const user = profileJson(state, member);
       return ok({ token: state.issueToken(member.subjectId), user });
     },
