@@ -3,6 +3,7 @@ import { authControlRoutes, authRoutes } from './auth';
 import { controlRoutes } from './control';
 import { coreRoutes } from './core';
 import { legalRoutes } from './legal';
+import { rewardRoutes } from './rewards';
 import { taskRoutes } from './tasks';
 import { whatsappControlRoutes, whatsappRoutes } from './whatsapp';
 import { whatsappAccountRoutes } from './whatsapp_accounts';
@@ -24,6 +25,7 @@ export const apiRoutes: DemoRoute[] = [
   ...coreRoutes,
   ...authRoutes,
   ...legalRoutes,
+  ...rewardRoutes,
   ...taskRoutes,
   // Pairing and account answers carry ownership conflicts and logged-out devices.
   ...withOwnershipChecks(whatsappRoutes),
