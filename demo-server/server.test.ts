@@ -344,6 +344,54 @@ function rawRequest(
   });
 }
 
+describe('clock control', () => {
+  const serverTime = (result: { body: JsonObject }) =>
+    Date.parse((result.body.meta as JsonObject).serverTime as string);
+
+  it('moves everything the server times, and reset puts it back', async () => {
+    const created = await demo.call('POST', '/api/v2/mobile/pairing-requests', {
+      body: { phoneE164: '+919812345678' },
+      headers: { 'Idempotency-Key': 'clock-key-0123456789' },
+    });
+    const request = `/api/v2/mobile/pairing-requests/${(created.body.data as { id: string }).id}`;
+    expect((await demo.call('GET', request)).body.data).toMatchObject({ status: 'QUEUED' });
+
+    const before = serverTime(await demo.call('GET', '/api/v2/mobile/auth/me'));
+    const moved = await demo.call('POST', '/__demo/clock/advance', { body: { seconds: 3600 }, token: null });
+    expect(moved.body.data).toMatchObject({ offsetSeconds: 3600 });
+    expect(serverTime(await demo.call('GET', '/api/v2/mobile/auth/me')) - before).toBeGreaterThanOrEqual(
+      3_600_000,
+    );
+    // Queued, reserved and left unused for an hour: the reservation has lapsed.
+    expect((await demo.call('GET', request)).body.data).toMatchObject({ status: 'EXPIRED' });
+
+    const reset = await demo.call('POST', '/__demo/clock/reset', { token: null });
+    expect(reset.body.data).toMatchObject({ offsetSeconds: 0 });
+    expect(serverTime(await demo.call('GET', '/api/v2/mobile/auth/me')) - before).toBeLessThan(3_600_000);
+  });
+
+  it('adds up moves, and the demo reset puts the clock back too', async () => {
+    await demo.call('POST', '/__demo/clock/advance', { body: { seconds: 1.5 }, token: null });
+    const second = await demo.call('POST', '/__demo/clock/advance', { body: { seconds: 10 }, token: null });
+    expect(second.body.data).toMatchObject({ offsetSeconds: 11.5 });
+    await demo.call('POST', '/__demo/reset', { token: null });
+    expect(demo.server.state.clock.offsetMilliseconds).toBe(0);
+  });
+
+  it.each([
+    { name: 'a negative move', body: { seconds: -1 } },
+    { name: 'a move beyond a year', body: { seconds: 367 * 86_400 } },
+    { name: 'a text', body: { seconds: '10' } },
+    { name: 'no seconds', body: {} },
+    { name: 'another field', body: { seconds: 1, minutes: 1 } },
+  ])('refuses $name', async ({ body }) => {
+    const result = await demo.call('POST', '/__demo/clock/advance', { body, token: null });
+    expect(result.status).toBe(400);
+    expect(errorCode(result)).toBe('INVALID_REQUEST');
+    expect(demo.server.state.clock.offsetMilliseconds).toBe(0);
+  });
+});
+
 describe('control interface guard', () => {
   const port = () => new URL(demo.url).port;
 

@@ -35,7 +35,7 @@ export interface DemoServerOptions {
   demoMember?: MemberSeed;
   /** Serve the test control interface under "/__demo/" (default true). */
   controlEnabled?: boolean;
-  /** The server's clock (tests move it). */
+  /** The server's base clock (tests move it; the control interface can move it further). */
   now?: () => Date;
   /** Routes served besides the built-in ones. */
   extraRoutes?: readonly DemoRoute[];
@@ -56,8 +56,9 @@ const CONTROL_PREFIX = '/__demo/';
 const MEMBER_READ_PREFIX = '/api/v2/mobile/';
 
 export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
-  const now = options.now ?? (() => new Date());
-  const state = new DemoState([options.demoMember ?? DEFAULT_DEMO_MEMBER], now);
+  const state = new DemoState([options.demoMember ?? DEFAULT_DEMO_MEMBER], options.now ?? (() => new Date()));
+  // The demo's clock: the base clock moved by the control interface.
+  const now = state.now;
   const api = new Router<DemoState>([...apiRoutes, ...(options.extraRoutes ?? [])]);
   const control = new Router<DemoState>(controlRoutes);
   const controlEnabled = options.controlEnabled ?? true;

@@ -185,6 +185,31 @@ export interface LogEntry {
 
 const MAX_LOG_ENTRIES = 1000;
 
+/** A base clock moved ahead by whoever runs the demo, so that tests need not wait for it. */
+export class DemoClock {
+  private offsetMs = 0;
+
+  constructor(private readonly base: () => Date) {}
+
+  now(): Date {
+    return new Date(this.base().getTime() + this.offsetMs);
+  }
+
+  advance(milliseconds: number): void {
+    if (!Number.isFinite(milliseconds) || milliseconds < 0)
+      throw new RangeError('The clock only moves ahead.');
+    this.offsetMs += milliseconds;
+  }
+
+  reset(): void {
+    this.offsetMs = 0;
+  }
+
+  get offsetMilliseconds(): number {
+    return this.offsetMs;
+  }
+}
+
 export class DemoState {
   readonly members = new Map<string, Member>();
   private readonly memberByPhone = new Map<string, string>();
@@ -198,11 +223,13 @@ export class DemoState {
   readonly log: LogEntry[] = [];
 
   private readonly seeds: PreparedSeed[];
+  readonly clock: DemoClock;
+  /** The demo's clock; every route reads time from it. */
+  readonly now: () => Date;
 
-  constructor(
-    seeds: readonly MemberSeed[],
-    readonly now: () => Date,
-  ) {
+  constructor(seeds: readonly MemberSeed[], baseNow: () => Date) {
+    this.clock = new DemoClock(baseNow);
+    this.now = () => this.clock.now();
     // Hash the seeds once: every reset restores the same members, subject ids included.
     this.seeds = seeds.map((seed) => {
       const phoneE164 = checkPhone(seed.phone);
@@ -218,8 +245,9 @@ export class DemoState {
     this.reset();
   }
 
-  /** Back to the seed: seeded members only, no sessions, operations, switches or log. */
+  /** Back to the seed: seeded members only, no sessions, operations, switches or log, the clock unmoved. */
   reset(): void {
+    this.clock.reset();
     this.members.clear();
     this.memberByPhone.clear();
     this.tokens.clear();
