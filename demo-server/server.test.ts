@@ -384,7 +384,7 @@ describe('clock control', () => {
     { name: 'a text', body: { seconds: '10' } },
     { name: 'no seconds', body: {} },
     { name: 'another field', body: { seconds: 1, minutes: 1 } },
-  ])('refuses $name', async ({ body }) => {
+  ] as { name: string; body: JsonObject }[])('refuses $name', async ({ body }) => {
     const result = await demo.call('POST', '/__demo/clock/advance', { body, token: null });
     expect(result.status).toBe(400);
     expect(errorCode(result)).toBe('INVALID_REQUEST');
