@@ -407,7 +407,7 @@ describe('control interface guard', () => {
       headers: () => ({ Host: `rebind.example:${port()}`, Origin: `http://127.0.0.1:${port()}` }),
     },
     { name: 'a loopback name on another port', headers: () => ({ Host: 'localhost:1' }) },
-  ])('refuses $name, with or without a body', async ({ headers }) => {
+  ])('refuses $name, a body-less POST included', async ({ headers }) => {
     const reset = await rawRequest('POST', '/__demo/reset', headers());
     expect(reset.status).toBe(403);
     expectEnvelope(reset.body);
