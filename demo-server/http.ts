@@ -299,6 +299,7 @@ function matchSegments(pattern: string[], parts: string[]): Record<string, strin
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const ALLOWED_REQUEST_HEADERS = new Set(['authorization', 'content-type', 'idempotency-key', 'accept']);
 const EXPOSED_HEADERS = [OPERATION_TERMINAL_HEADER, 'retry-after'].join(', ');
+export const PREFLIGHT_MAX_AGE_SECONDS = 86_400;
 
 /** Only pages served from this machine may call the demo server from a browser. */
 export function isLoopbackOrigin(origin: string | undefined): origin is string {
@@ -337,7 +338,8 @@ export function preflightHeaders(
     'access-control-allow-origin': origin,
     'access-control-allow-methods': HTTP_METHODS.join(', '),
     'access-control-allow-headers': [...new Set(allowed)].join(', '),
-    'access-control-max-age': '600',
+    // Browsers keep the answer this long (each caps it at its own limit) instead of asking before every call.
+    'access-control-max-age': String(PREFLIGHT_MAX_AGE_SECONDS),
     vary: 'Origin, Access-Control-Request-Headers',
   };
 }
@@ -348,6 +350,12 @@ export function preflightHeaders(
 export const MAX_BODY_BYTES = 1024 * 1024;
 
 export type BodyResult = { ok: true; value: JsonValue | undefined } | { ok: false; error: ErrorResult };
+
+/** Deeper bodies are refused: no request of the contract nests more than a few levels. */
+export const MAX_JSON_DEPTH = 64;
+
+/** A UTF-16 surrogate that is not part of a pair (the "u" flag matches pairs as one code point). */
+const LONE_SURROGATE = /\p{Surrogate}/u;
 
 /** Reads the whole body; an empty body is "no body", anything else must be strict JSON. */
 export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<BodyResult> {
@@ -372,27 +380,84 @@ export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES)
   } catch {
     return { ok: false, error: errors.invalidRequest('The request body must be valid UTF-8.') };
   }
+  let value: JsonValue;
   try {
-    return { ok: true, value: JSON.parse(text) as JsonValue };
+    value = JSON.parse(text) as JsonValue;
   } catch {
     return { ok: false, error: errors.invalidRequest('The request body is not valid JSON.') };
   }
+  const problem = jsonShapeProblem(value);
+  return problem ? { ok: false, error: errors.invalidRequest(problem) } : { ok: true, value };
 }
 
-/** JSON text with object keys sorted, so that equal bodies compare equal whatever their key order. */
+/**
+ * Why a parsed body cannot be accepted, or null. Walks the value without recursion, so no body can
+ * exhaust the stack. Text must be well-formed Unicode: JSON escapes can spell a lone surrogate
+ * ("\ud800"), which has no UTF-8 form, so two different passwords would otherwise hash alike.
+ */
+export function jsonShapeProblem(value: JsonValue): string | null {
+  const stack: Array<{ value: JsonValue; depth: number }> = [{ value, depth: 1 }];
+  while (stack.length > 0) {
+    const item = stack.pop()!;
+    const current = item.value;
+    if (typeof current === 'string') {
+      if (LONE_SURROGATE.test(current)) return ILL_FORMED_TEXT;
+      continue;
+    }
+    if (current === null || typeof current !== 'object') continue;
+    if (item.depth > MAX_JSON_DEPTH)
+      return `The request body is nested more than ${MAX_JSON_DEPTH} levels deep.`;
+    if (Array.isArray(current)) {
+      for (const element of current) stack.push({ value: element, depth: item.depth + 1 });
+    } else {
+      for (const key of Object.keys(current)) {
+        if (LONE_SURROGATE.test(key)) return ILL_FORMED_TEXT;
+        stack.push({ value: current[key]!, depth: item.depth + 1 });
+      }
+    }
+  }
+  return null;
+}
+
+const ILL_FORMED_TEXT = 'The request body contains text that is not valid Unicode (a lone surrogate).';
+
+class Literal {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * JSON text with object keys sorted, so that equal bodies compare equal whatever their key order. Written
+ * out directly (never through a new object, where a "__proto__" key would vanish) and without recursion.
+ */
 export function canonicalJson(value: JsonValue | undefined): string {
   if (value === undefined) return '';
-  return JSON.stringify(sortKeys(value));
-}
-
-function sortKeys(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(sortKeys);
-  if (value !== null && typeof value === 'object') {
-    const sorted: JsonObject = {};
-    for (const key of Object.keys(value).sort()) sorted[key] = sortKeys(value[key]!);
-    return sorted;
+  const out: string[] = [];
+  const work: Array<JsonValue | Literal> = [value];
+  while (work.length > 0) {
+    const item = work.pop()!;
+    if (item instanceof Literal) {
+      out.push(item.text);
+    } else if (Array.isArray(item)) {
+      work.push(new Literal(']'));
+      for (let i = item.length - 1; i >= 0; i -= 1) {
+        work.push(item[i]!);
+        if (i > 0) work.push(new Literal(','));
+      }
+      work.push(new Literal('['));
+    } else if (item !== null && typeof item === 'object') {
+      const keys = Object.keys(item).sort();
+      work.push(new Literal('}'));
+      for (let i = keys.length - 1; i >= 0; i -= 1) {
+        const key = keys[i]!;
+        work.push(item[key]!);
+        work.push(new Literal(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`));
+      }
+      work.push(new Literal('{'));
+    } else {
+      out.push(JSON.stringify(item));
+    }
   }
-  return value;
+  return out.join('');
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type DemoFixture, errorCode, expectEnvelope, startDemo } from './demo_test_support';
 import { ApiError, isJsonObject, type JsonObject, ok } from './http';
 import type { DemoRoute } from './state';
-import { type DemoFixture, errorCode, expectEnvelope, startDemo } from './test_fixture';
 
 const COMMAND_PATH = '/api/v2/mobile/test-commands';
 
@@ -156,14 +156,17 @@ describe('idempotency keys', () => {
     expect((theirs.body.data as { run: number }).run).not.toBe((mine.body.data as { run: number }).run);
   });
 
-  it('keeps a terminal refusal for the key and marks it terminal', async () => {
+  it('keeps nothing for a refusal, marks it terminal, and lets the key be sent again', async () => {
     const first = await command({ mode: 'refuse' });
-    const replay = await command({ mode: 'refuse' });
     expect(first.status).toBe(422);
     expect(first.headers.get('x-kivo-operation-terminal')).toBe('true');
-    expect(replay.body).toEqual(first.body);
-    expect(replay.headers.get('x-kivo-operation-terminal')).toBe('true');
-    expect(runs).toBe(1);
+    expect(demo.server.state.operations.size).toBe(0);
+    const again = await command({ mode: 'refuse' });
+    expect(again.body.error).toEqual(first.body.error);
+    expect(again.headers.get('x-kivo-operation-terminal')).toBe('true');
+    expect(runs).toBe(2);
+    // The same key may now carry another request.
+    expect((await command({ mode: 'sync' })).status).toBe(201);
   });
 
   it('does not keep a retryable server failure: the same key runs again', async () => {
@@ -172,6 +175,85 @@ describe('idempotency keys', () => {
     expect(first.headers.get('x-kivo-operation-terminal')).toBeNull();
     await command({ mode: 'busy' });
     expect(runs).toBe(2);
+  });
+});
+
+describe('idempotency store', () => {
+  it('keeps a fixed-size digest of the request, never the body or a password in it', async () => {
+    const body = { mode: 'sync', password: 'secret-pass-123', padding: 'x'.repeat(200_000) };
+    await command(body);
+    const [operation] = [...demo.server.state.operations.values()];
+    expect(operation?.fingerprint).toMatch(/^[a-f0-9]{64}$/);
+    expect(JSON.stringify(operation?.fingerprint)).not.toContain('secret-pass');
+    // The digest still tells the same request from another.
+    expect((await command(body)).status).toBe(201);
+    expect((await command({ ...body, password: 'other-pass-123' })).status).toBe(409);
+  });
+
+  it('forgets operations a day after they were made, so the store stays bounded', async () => {
+    for (let i = 0; i < 20; i += 1) await command({ mode: 'sync', i }, `key-${String(i).padStart(16, '0')}`);
+    expect(demo.server.state.operations.size).toBe(20);
+    const first = [...demo.server.state.operations.keys()][0]!;
+    clock += 23 * 60 * 60 * 1000;
+    await command({ mode: 'sync', late: true }, 'key-late-0123456789');
+    expect(demo.server.state.operations.size).toBe(21);
+    clock += 60 * 60 * 1000;
+    expect((await poll(first)).status).toBe(404);
+    expect(demo.server.state.operations.size).toBe(1);
+    // An expired key is a new request again.
+    const rerun = await command({ mode: 'sync', i: 0 }, `key-${'0'.repeat(16)}`);
+    expect(rerun.status).toBe(201);
+    expect(runs).toBe(22);
+  });
+
+  it('keeps no entry for any of many large refused requests', async () => {
+    const padding = 'x'.repeat(512 * 1024);
+    for (let i = 0; i < 40; i += 1) {
+      const result = await command({ mode: 'refuse', padding }, `key-refused-${String(i).padStart(8, '0')}`);
+      expect(result.status).toBe(422);
+    }
+    expect(demo.server.state.operations.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'a "__proto__" key and no key', a: '{"mode":"sync","__proto__":{"x":1}}', b: '{"mode":"sync"}' },
+    {
+      name: 'two "__proto__" values',
+      a: '{"mode":"sync","__proto__":1}',
+      b: '{"mode":"sync","__proto__":2}',
+    },
+  ])('tells $name apart', async ({ a, b }) => {
+    const headers = { 'Idempotency-Key': 'key-proto-0123456789', 'Content-Type': 'application/json' };
+    const first = await demo.call('POST', COMMAND_PATH, { rawBody: a, headers });
+    expect(first.status).toBe(201);
+    const second = await demo.call('POST', COMMAND_PATH, { rawBody: b, headers });
+    expect(errorCode(second)).toBe('IDEMPOTENCY_CONFLICT');
+  });
+});
+
+describe('bodies the server refuses', () => {
+  const headers = { 'Idempotency-Key': 'key-bodies-0123456789', 'Content-Type': 'application/json' };
+
+  it.each([
+    { name: 'nested arrays 100 000 deep', raw: `${'['.repeat(100_000)}${']'.repeat(100_000)}` },
+    { name: 'nested objects 65 deep', raw: `${'{"a":'.repeat(65)}1${'}'.repeat(65)}` },
+    { name: 'a lone high surrogate in a value', raw: '{"mode":"sync","password":"pass\\ud800word"}' },
+    { name: 'a lone low surrogate in a key', raw: '{"mode":"sync","\\udc00":"x"}' },
+  ])('answers $name with a 400 error envelope and runs nothing', async ({ raw }) => {
+    const result = await demo.call('POST', COMMAND_PATH, { rawBody: raw, headers });
+    expect(result.status).toBe(400);
+    expectEnvelope(result.body);
+    expect(errorCode(result)).toBe('INVALID_REQUEST');
+    expect(runs).toBe(0);
+    expect(demo.server.state.operations.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'nesting 64 deep', raw: `{"mode":"sync","n":${'['.repeat(63)}${']'.repeat(63)}}` },
+    { name: 'a surrogate pair', raw: '{"mode":"sync","password":"pass\\ud83d\\ude00word"}' },
+  ])('accepts $name', async ({ raw }) => {
+    const result = await demo.call('POST', COMMAND_PATH, { rawBody: raw, headers });
+    expect(result.status).toBe(201);
   });
 });
 

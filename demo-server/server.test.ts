@@ -1,8 +1,9 @@
 // @vitest-environment node
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type DemoFixture, errorCode, expectEnvelope, startDemo } from './demo_test_support';
 import { ApiError, type JsonObject, MAX_BODY_BYTES, ok } from './http';
 import type { DemoRoute } from './state';
-import { type DemoFixture, errorCode, expectEnvelope, startDemo } from './test_fixture';
 
 const echoRoute: DemoRoute = {
   method: 'POST',
@@ -297,6 +298,11 @@ describe('CORS', () => {
     expect(read.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('lets the browser keep the preflight answer for a day', async () => {
+    const response = await preflight('http://127.0.0.1:5173', 'authorization, idempotency-key');
+    expect(response.headers.get('access-control-max-age')).toBe('86400');
+  });
+
   it('does not allow headers outside the contract', async () => {
     const response = await preflight('http://127.0.0.1:5173', 'authorization, x-forwarded-for, cookie');
     expect(response.headers.get('access-control-allow-headers')).toBe('authorization');
@@ -311,6 +317,120 @@ describe('CORS', () => {
       'x-kivo-operation-terminal, retry-after',
     );
     expect(response.headers.get('vary')).toContain('Origin');
+  });
+});
+
+/** A request with exactly these headers (fetch would set Host and Origin itself). */
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: JsonObject }> {
+  const url = new URL(demo.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, method, path, headers, setHost: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as JsonObject }));
+      },
+    );
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+describe('clock control', () => {
+  const serverTime = (result: { body: JsonObject }) =>
+    Date.parse((result.body.meta as JsonObject).serverTime as string);
+
+  it('moves everything the server times, and reset puts it back', async () => {
+    const created = await demo.call('POST', '/api/v2/mobile/pairing-requests', {
+      body: { phoneE164: '+919812345678' },
+      headers: { 'Idempotency-Key': 'clock-key-0123456789' },
+    });
+    const request = `/api/v2/mobile/pairing-requests/${(created.body.data as { id: string }).id}`;
+    expect((await demo.call('GET', request)).body.data).toMatchObject({ status: 'QUEUED' });
+
+    const before = serverTime(await demo.call('GET', '/api/v2/mobile/auth/me'));
+    const moved = await demo.call('POST', '/__demo/clock/advance', { body: { seconds: 3600 }, token: null });
+    expect(moved.body.data).toMatchObject({ offsetSeconds: 3600 });
+    expect(serverTime(await demo.call('GET', '/api/v2/mobile/auth/me')) - before).toBeGreaterThanOrEqual(
+      3_600_000,
+    );
+    // Queued, reserved and left unused for an hour: the reservation has lapsed.
+    expect((await demo.call('GET', request)).body.data).toMatchObject({ status: 'EXPIRED' });
+
+    const reset = await demo.call('POST', '/__demo/clock/reset', { token: null });
+    expect(reset.body.data).toMatchObject({ offsetSeconds: 0 });
+    expect(serverTime(await demo.call('GET', '/api/v2/mobile/auth/me')) - before).toBeLessThan(3_600_000);
+  });
+
+  it('adds up moves, and the demo reset puts the clock back too', async () => {
+    await demo.call('POST', '/__demo/clock/advance', { body: { seconds: 1.5 }, token: null });
+    const second = await demo.call('POST', '/__demo/clock/advance', { body: { seconds: 10 }, token: null });
+    expect(second.body.data).toMatchObject({ offsetSeconds: 11.5 });
+    await demo.call('POST', '/__demo/reset', { token: null });
+    expect(demo.server.state.clock.offsetMilliseconds).toBe(0);
+  });
+
+  it.each([
+    { name: 'a negative move', body: { seconds: -1 } },
+    { name: 'a move beyond a year', body: { seconds: 367 * 86_400 } },
+    { name: 'a text', body: { seconds: '10' } },
+    { name: 'no seconds', body: {} },
+    { name: 'another field', body: { seconds: 1, minutes: 1 } },
+  ] as { name: string; body: JsonObject }[])('refuses $name', async ({ body }) => {
+    const result = await demo.call('POST', '/__demo/clock/advance', { body, token: null });
+    expect(result.status).toBe(400);
+    expect(errorCode(result)).toBe('INVALID_REQUEST');
+    expect(demo.server.state.clock.offsetMilliseconds).toBe(0);
+  });
+});
+
+describe('control interface guard', () => {
+  const port = () => new URL(demo.url).port;
+
+  it.each([
+    {
+      name: 'a page of another site',
+      headers: () => ({ Host: `127.0.0.1:${port()}`, Origin: 'https://evil.example' }),
+    },
+    { name: 'a sandboxed page', headers: () => ({ Host: `127.0.0.1:${port()}`, Origin: 'null' }) },
+    { name: 'a rebound DNS name', headers: () => ({ Host: `rebind.example:${port()}` }) },
+    {
+      name: 'a rebound name with a loopback Origin',
+      headers: () => ({ Host: `rebind.example:${port()}`, Origin: `http://127.0.0.1:${port()}` }),
+    },
+    { name: 'a loopback name on another port', headers: () => ({ Host: 'localhost:1' }) },
+  ])('refuses $name, a body-less POST included', async ({ headers }) => {
+    const reset = await rawRequest('POST', '/__demo/reset', headers());
+    expect(reset.status).toBe(403);
+    expectEnvelope(reset.body);
+    expect(errorCode({ status: 403, headers: new Headers(), body: reset.body })).toBe('FORBIDDEN');
+    expect((await rawRequest('GET', '/__demo/otp-codes', headers())).status).toBe(403);
+  });
+
+  it.each([
+    { name: '127.0.0.1', host: () => `127.0.0.1:${port()}` },
+    { name: 'localhost', host: () => `LocalHost:${port()}` },
+    { name: '[::1]', host: () => `[::1]:${port()}` },
+  ])("answers the server's own address as $name", async ({ host }) => {
+    expect((await rawRequest('GET', '/__demo/log', { Host: host() })).status).toBe(200);
+    const fromApp = await rawRequest('GET', '/__demo/log', { Host: host(), Origin: 'http://localhost:5173' });
+    expect(fromApp.status).toBe(200);
+  });
+
+  it("leaves the app's routes to CORS", async () => {
+    const result = await rawRequest('GET', '/api/v2/public/auth/phone-countries', {
+      Host: 'api.example',
+      Origin: 'https://evil.example',
+    });
+    expect(result.status).toBe(200);
   });
 });
 

@@ -4,12 +4,12 @@ import type { AddressInfo } from 'node:net';
 import {
   ApiError,
   bearerToken,
-  canonicalJson,
   corsHeaders,
   errors,
   type FinalResult,
   fail,
   type HttpMethod,
+  isLoopbackOrigin,
   preflightHeaders,
   type Reply,
   type RouteContext,
@@ -22,14 +22,20 @@ import {
 import { controlRoutes } from './routes/control';
 import { apiRoutes } from './routes/index';
 import { DEFAULT_DEMO_MEMBER } from './settings';
-import { type DemoRoute, DemoState, IDEMPOTENCY_KEY_PATTERN, type MemberSeed } from './state';
+import {
+  type DemoRoute,
+  DemoState,
+  IDEMPOTENCY_KEY_PATTERN,
+  type MemberSeed,
+  requestFingerprint,
+} from './state';
 
 export interface DemoServerOptions {
   /** The member every reset restores. */
   demoMember?: MemberSeed;
   /** Serve the test control interface under "/__demo/" (default true). */
   controlEnabled?: boolean;
-  /** The server's clock (tests move it). */
+  /** The server's base clock (tests move it; the control interface can move it further). */
   now?: () => Date;
   /** Routes served besides the built-in ones. */
   extraRoutes?: readonly DemoRoute[];
@@ -50,8 +56,9 @@ const CONTROL_PREFIX = '/__demo/';
 const MEMBER_READ_PREFIX = '/api/v2/mobile/';
 
 export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
-  const now = options.now ?? (() => new Date());
-  const state = new DemoState([options.demoMember ?? DEFAULT_DEMO_MEMBER], now);
+  const state = new DemoState([options.demoMember ?? DEFAULT_DEMO_MEMBER], options.now ?? (() => new Date()));
+  // The demo's clock: the base clock moved by the control interface.
+  const now = state.now;
   const api = new Router<DemoState>([...apiRoutes, ...(options.extraRoutes ?? [])]);
   const control = new Router<DemoState>(controlRoutes);
   const controlEnabled = options.controlEnabled ?? true;
@@ -90,6 +97,13 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
       if (isControl && !controlEnabled) {
         req.resume();
         reply = render(errors.notFound(), requestId, now());
+      } else if (isControl && !controlRequestAllowed(req)) {
+        req.resume();
+        reply = render(
+          fail(403, 'FORBIDDEN', 'The control interface answers only this machine, at its own address.'),
+          requestId,
+          now(),
+        );
       } else {
         reply = await dispatch(isControl ? control : api, method, path, url.searchParams, req, requestId);
       }
@@ -104,6 +118,18 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
       return;
     }
     writeReply(res, reply, corsHeaders(origin));
+  }
+
+  /**
+   * The control interface reads out sign-in codes and changes the server's state, so it answers only
+   * requests made on this machine: never a page of another site (its Origin), and never a request sent
+   * under another host name (a DNS name rebound to 127.0.0.1 carries that name in Host).
+   */
+  function controlRequestAllowed(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !isLoopbackOrigin(origin)) return false;
+    const host = req.headers.host?.toLowerCase();
+    return host !== undefined && ownHosts.has(host);
   }
 
   async function dispatch(
@@ -182,7 +208,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
 
     if (idempotencyKey) {
       const scope = subjectId ? `MOBILE:${subjectId}` : 'PUBLIC';
-      const fingerprint = `${method} ${path}\n${canonicalJson(body.value)}`;
+      const fingerprint = requestFingerprint(method, path, body.value);
       const existing = state.operationForKey(scope, idempotencyKey);
       if (existing) {
         if (existing.fingerprint !== fingerprint) return answer(errors.idempotencyConflict());
@@ -205,6 +231,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
         }
         result = error.result;
       }
+      if (result.kind === 'error') return state.refuse(operation, result, requestId);
       return state.settle(operation, result, requestId);
     }
 
@@ -238,6 +265,8 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   server.keepAliveTimeout = 1000;
 
   let address: string | null = null;
+  /** The Host values that name this server: its loopback names with the port it listens on. */
+  let ownHosts = new Set<string>();
 
   return {
     state,
@@ -253,6 +282,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
           const info = server.address() as AddressInfo;
           const shownHost = info.family === 'IPv6' ? `[${info.address}]` : info.address;
           address = `http://${shownHost}:${info.port}`;
+          ownHosts = new Set(['127.0.0.1', 'localhost', '[::1]'].map((name) => `${name}:${info.port}`));
           resolve(address);
         });
       });

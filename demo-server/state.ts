@@ -2,10 +2,13 @@ import { createHash, randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqua
 import {
   ApiError,
   type AsyncResult,
+  canonicalJson,
+  type ErrorResult,
   errors,
   type FinalResult,
   type HttpMethod,
   isTerminal,
+  type JsonValue,
   OPERATION_TERMINAL_HEADER,
   type Reply,
   type Route,
@@ -135,6 +138,14 @@ export function operationIdFor(realm: string, subjectId: string, idempotencyKey:
   return digest(JSON.stringify([realm, subjectId, idempotencyKey]));
 }
 
+/** What an idempotency key is checked against: a digest of the request, never the request itself. */
+export function requestFingerprint(method: string, path: string, body: JsonValue | undefined): string {
+  return digest(`${method} ${path}\n${canonicalJson(body)}`);
+}
+
+/** How long an operation is kept for replays and polls, as idempotency stores do. */
+export const OPERATION_TTL_MS = 24 * 60 * 60 * 1000;
+
 export interface PendingCompletion {
   afterPolls: number;
   readyAt: number;
@@ -148,9 +159,12 @@ export interface Operation {
   scope: string;
   subjectId: string | null;
   idempotencyKey: string | null;
+  /** SHA-256 (hex) of the method, path and canonical body. */
   fingerprint: string | null;
   method: HttpMethod;
   path: string;
+  /** Milliseconds on the server's clock; the operation is forgotten a day later. */
+  createdAt: number;
   /** RUNNING while its first request is being handled, PENDING while a receipt is out, DONE once final. */
   status: 'RUNNING' | 'PENDING' | 'DONE';
   polls: number;
@@ -171,6 +185,31 @@ export interface LogEntry {
 
 const MAX_LOG_ENTRIES = 1000;
 
+/** A base clock moved ahead by whoever runs the demo, so that tests need not wait for it. */
+export class DemoClock {
+  private offsetMs = 0;
+
+  constructor(private readonly base: () => Date) {}
+
+  now(): Date {
+    return new Date(this.base().getTime() + this.offsetMs);
+  }
+
+  advance(milliseconds: number): void {
+    if (!Number.isFinite(milliseconds) || milliseconds < 0)
+      throw new RangeError('The clock only moves ahead.');
+    this.offsetMs += milliseconds;
+  }
+
+  reset(): void {
+    this.offsetMs = 0;
+  }
+
+  get offsetMilliseconds(): number {
+    return this.offsetMs;
+  }
+}
+
 export class DemoState {
   readonly members = new Map<string, Member>();
   private readonly memberByPhone = new Map<string, string>();
@@ -184,11 +223,13 @@ export class DemoState {
   readonly log: LogEntry[] = [];
 
   private readonly seeds: PreparedSeed[];
+  readonly clock: DemoClock;
+  /** The demo's clock; every route reads time from it. */
+  readonly now: () => Date;
 
-  constructor(
-    seeds: readonly MemberSeed[],
-    readonly now: () => Date,
-  ) {
+  constructor(seeds: readonly MemberSeed[], baseNow: () => Date) {
+    this.clock = new DemoClock(baseNow);
+    this.now = () => this.clock.now();
     // Hash the seeds once: every reset restores the same members, subject ids included.
     this.seeds = seeds.map((seed) => {
       const phoneE164 = checkPhone(seed.phone);
@@ -204,8 +245,9 @@ export class DemoState {
     this.reset();
   }
 
-  /** Back to the seed: seeded members only, no sessions, operations, switches or log. */
+  /** Back to the seed: seeded members only, no sessions, operations, switches or log, the clock unmoved. */
   reset(): void {
+    this.clock.reset();
     this.members.clear();
     this.memberByPhone.clear();
     this.tokens.clear();
@@ -282,6 +324,7 @@ export class DemoState {
   // Operations ------------------------------------------------------------------------------------------
 
   operationForKey(scope: string, idempotencyKey: string): Operation | null {
+    this.forgetExpiredOperations();
     const id = this.operationByKey.get(`${scope}\n${idempotencyKey}`);
     return id ? (this.operations.get(id) ?? null) : null;
   }
@@ -293,6 +336,7 @@ export class DemoState {
     method: HttpMethod;
     path: string;
   }): Operation {
+    this.forgetExpiredOperations();
     const scope = input.subjectId ? `MOBILE:${input.subjectId}` : 'PUBLIC';
     const id =
       input.subjectId && input.idempotencyKey
@@ -306,6 +350,7 @@ export class DemoState {
       fingerprint: input.fingerprint,
       method: input.method,
       path: input.path,
+      createdAt: this.now().getTime(),
       status: 'RUNNING',
       polls: 0,
       pending: null,
@@ -346,6 +391,17 @@ export class DemoState {
     return reply;
   }
 
+  /**
+   * The answer to a first attempt that was refused: nothing was done, so nothing is kept and the key may
+   * be sent again. A refusal is still the request's last word, and marked so.
+   */
+  refuse(operation: Operation, result: ErrorResult, requestId: string): Reply {
+    this.release(operation);
+    const reply = render(result, requestId, this.now());
+    if (isTerminal(result)) reply.headers[OPERATION_TERMINAL_HEADER] = 'true';
+    return reply;
+  }
+
   /** The answer to a repeated request with the same idempotency key and body. */
   replay(operation: Operation, requestId: string): Reply {
     if (operation.status === 'DONE' && operation.reply) return operation.reply;
@@ -357,6 +413,7 @@ export class DemoState {
    * operation counts towards its completion. Another member's operation is answered as unknown.
    */
   async poll(operationId: string, subjectId: string | null, requestId: string): Promise<Reply> {
+    this.forgetExpiredOperations();
     const operation = OPERATION_ID_PATTERN.test(operationId) ? this.operations.get(operationId) : undefined;
     if (!operation || (operation.subjectId !== null && operation.subjectId !== subjectId)) {
       // Terminal: the client may drop its record of a command the server never received.
@@ -390,6 +447,15 @@ export class DemoState {
     this.operations.delete(operation.id);
     if (operation.idempotencyKey)
       this.operationByKey.delete(`${operation.scope}\n${operation.idempotencyKey}`);
+  }
+
+  /** Drops operations older than a day; the map holds them in the order they were made. */
+  private forgetExpiredOperations(): void {
+    const cutoff = this.now().getTime() - OPERATION_TTL_MS;
+    for (const operation of this.operations.values()) {
+      if (operation.createdAt > cutoff) break;
+      this.release(operation);
+    }
   }
 
   // Test switches ---------------------------------------------------------------------------------------

@@ -1,40 +1,18 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { preview } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { readDemoSettings } from '../demo-server/settings';
+import { appBuildEnv, DEMO_BUILD_ARGS, freePort, HOST, ROOT } from '../scripts/script_env';
 
-const HOST = '127.0.0.1';
-const ROOT = resolve(import.meta.dirname, '..');
-const DEMO_BUILD = ['build', '--mode', 'demo'];
-
-/** A port nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-/** The production build, pointed at the demo server; plain HTTP is allowed for loopback tests. */
+/** The production build, pointed at the demo server. */
 function buildApp(apiBaseUrl: string): Promise<void> {
   return new Promise((resolveBuild, reject) => {
-    const child = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), ...DEMO_BUILD], {
+    const child = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), ...DEMO_BUILD_ARGS], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_API_BASE_URL: apiBaseUrl,
-        VITE_UPDATE_MANIFEST_URL: `${apiBaseUrl}/app-update/manifest.json`,
-        VITE_ALLOW_INSECURE_HTTP: 'true',
-      },
+      env: { ...process.env, ...appBuildEnv(apiBaseUrl) },
     });
     child.once('error', reject);
     child.once('exit', (code) =>

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { createDemoServer, type DemoServer } from '../demo-server/server';
 import { readDemoSettings } from '../demo-server/settings';
 
@@ -26,6 +26,8 @@ export interface DemoControl {
   /** The next request to `path` is carried out but its answer is lost. */
   dropNextResponse(path: string, method?: string): Promise<void>;
   log(): Promise<DemoLogEntry[]>;
+  /** Moves the server's clock ahead (the demo reset puts it back). */
+  advanceClock(seconds: number): Promise<void>;
 }
 
 function requiredEnv(name: string): string {
@@ -68,6 +70,9 @@ function controlFor(url: string): DemoControl {
       await call('POST', '/__demo/drop-next-response', { path, ...(method ? { method } : {}) });
     },
     log: async () => ((await call('GET', '/__demo/log')) as { requests: DemoLogEntry[] }).requests,
+    advanceClock: async (seconds) => {
+      await call('POST', '/__demo/clock/advance', { seconds });
+    },
   };
 }
 
@@ -110,6 +115,44 @@ export const test = base.extend<{ demo: DemoControl }, { demoServer: DemoServer 
     { auto: true },
   ],
 });
+
+/**
+ * Moves time ahead on both sides at once: the demo server's clock and the page's (which must have been
+ * installed with `page.clock.install()` before the page opened), so their times stay in step and the
+ * app's timers that fall due run.
+ */
+export async function moveTime(page: Page, demo: DemoControl, seconds: number): Promise<void> {
+  await demo.advanceClock(seconds);
+  await page.clock.fastForward(seconds * 1000);
+}
+
+/**
+ * Moves time ahead in steps until the locator shows: for waits the app times against the server (queues,
+ * reservations, codes). After each step the app's timers that fell due send their requests; the next step
+ * waits for their answers, so time never runs ahead of a slow page.
+ */
+export async function moveTimeUntilVisible(
+  page: Page,
+  demo: DemoControl,
+  locator: Locator,
+  options: { stepSeconds?: number; maxSeconds?: number } = {},
+): Promise<void> {
+  const step = options.stepSeconds ?? 4;
+  const limit = options.maxSeconds ?? 120;
+  for (let moved = 0; ; moved += step) {
+    try {
+      await expect(locator).toBeVisible({ timeout: 500 });
+      return;
+    } catch (error) {
+      if (moved >= limit) throw error;
+    }
+    const answered = page
+      .waitForResponse((response) => new URL(response.url()).pathname.startsWith('/api/'), { timeout: 2_000 })
+      .catch(() => null);
+    await moveTime(page, demo, step);
+    await answered;
+  }
+}
 
 /** Signs the demo member in from a fresh start and waits until the sign-in screen has gone. */
 export async function signIn(page: Page): Promise<void> {

@@ -10,8 +10,9 @@ import { type DemoControl, demoMember, expect, screenshot, signIn, test } from '
 
 const FIRST = '+919812345678';
 const SECOND = '+919887654321';
-/** The demo queue moves every 3 s; a request is reserved after three steps. */
-const PAIRING_TIMEOUT = 30_000;
+/** The demo queue moves every 3 s and reserves a request after three steps; a code follows 2 s after activation. */
+const QUEUE_SECONDS = 9;
+const STARTING_SECONDS = 2;
 
 interface Envelope {
   data?: unknown;
@@ -38,7 +39,10 @@ async function api(
   return envelope.data;
 }
 
-/** Pairs a number for the demo member the way the app would, from a session of its own. */
+/**
+ * Pairs a number for the demo member the way the app would, from a session of its own, moving the demo
+ * server's clock past each wait.
+ */
 async function pairNumber(demo: DemoControl, phoneE164: string): Promise<void> {
   const { token } = (await api(demo, 'POST', '/api/v2/mobile/auth/login', {
     body: { username: demoMember.phone, password: demoMember.password },
@@ -50,9 +54,12 @@ async function pairNumber(demo: DemoControl, phoneE164: string): Promise<void> {
   const request = `/api/v2/mobile/pairing-requests/${created.id}`;
   const statusOf = async () => ((await api(demo, 'GET', request, { token })) as { status: string }).status;
 
-  await expect.poll(statusOf, { timeout: PAIRING_TIMEOUT, intervals: [1_000] }).toBe('RESERVED');
+  expect(await statusOf()).toBe('QUEUED');
+  await demo.advanceClock(QUEUE_SECONDS);
+  expect(await statusOf()).toBe('RESERVED');
   await api(demo, 'POST', `${request}/activate`, { token, body: {} });
-  await expect.poll(statusOf, { timeout: PAIRING_TIMEOUT, intervals: [500] }).toBe('PAIRING');
+  await demo.advanceClock(STARTING_SECONDS);
+  expect(await statusOf()).toBe('PAIRING');
   const { pairingCode } = (await api(demo, 'GET', request, { token })) as { pairingCode: string };
   await api(demo, 'POST', '/__demo/whatsapp/complete-pairing', { body: { pairingCode } });
 }
@@ -67,8 +74,6 @@ function rowOf(page: Page, maskedPhone: string) {
 }
 
 test.describe('the linked-accounts list', () => {
-  test.setTimeout(120_000);
-
   test('shows the linked accounts and removes one only after the member confirms', async ({ page, demo }) => {
     await pairNumber(demo, FIRST);
     await pairNumber(demo, SECOND);

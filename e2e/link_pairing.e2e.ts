@@ -1,16 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
+import {
+  type DemoControl,
+  demoMember,
+  expect,
+  moveTimeUntilVisible,
+  screenshot,
+  signIn,
+  test,
+} from './helpers';
 
 /*
  * Linking a WhatsApp number in the demo: the member enters the number, waits in the queue, reads the
- * pairing code, and the demo server "enters" it in WhatsApp through its control interface.
+ * pairing code, and the demo server "enters" it in WhatsApp through its control interface. The waits
+ * (queue, reservation, activation, polling) are skipped by moving the server's and the page's clocks
+ * together.
  */
 
 const NATIONAL = '9812345678';
 const PHONE = `+91${NATIONAL}`;
-/** Queue, reservation, activation and start take about 11 s on the demo server's clock. */
-const CODE_TIMEOUT = 45_000;
 
 async function demoCall(demo: DemoControl, path: string, body: unknown, token?: string): Promise<unknown> {
   const response = await fetch(demo.url + path, {
@@ -31,25 +39,27 @@ async function openLinkTab(page: Page): Promise<void> {
   await expect(page.getByTestId('whatsapp-accounts-list')).toBeVisible();
 }
 
-/** Waits for the pairing code and gives it. */
-async function pairingCode(page: Page): Promise<string> {
+/** Moves time on until the pairing code shows, and gives it. */
+async function pairingCode(page: Page, demo: DemoControl): Promise<string> {
   const box = page.getByTestId('whatsapp-copy-code');
-  await expect(box).toBeVisible({ timeout: CODE_TIMEOUT });
+  await moveTimeUntilVisible(page, demo, box);
   const code = (await box.textContent())?.trim() ?? '';
   expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
   return code;
 }
 
-async function linkedRow(page: Page) {
+async function linkedRow(page: Page, demo: DemoControl) {
   const row = page
     .locator('[data-testid^="whatsapp-account-"][data-tone]')
     .filter({ hasText: '+91••••5678' });
-  await expect(row).toBeVisible({ timeout: 15_000 });
+  await moveTimeUntilVisible(page, demo, row, { stepSeconds: 2 });
   return row;
 }
 
 test.describe('linking a WhatsApp number', () => {
-  test.setTimeout(120_000);
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
 
   test('enters the number, shows the code, and ends linked in the list', async ({ page, demo }) => {
     await signIn(page);
@@ -62,14 +72,14 @@ test.describe('linking a WhatsApp number', () => {
     await page.getByTestId('whatsapp-phone').press('Enter');
 
     await expect(page.getByTestId('whatsapp-pairing-progress')).toBeVisible();
-    await expect(page.getByTestId('whatsapp-pairing-queue')).toBeVisible({ timeout: 15_000 });
-    const code = await pairingCode(page);
+    await expect(page.getByTestId('whatsapp-pairing-queue')).toBeVisible();
+    const code = await pairingCode(page, demo);
     await expect(page.getByText('Your pairing code', { exact: true })).toBeVisible();
     await expect(page.getByText(/^Expires in \d\d:\d\d$/)).toBeVisible();
     await screenshot(page, 'link_pairing_code');
 
     await demoCall(demo, '/__demo/whatsapp/complete-pairing', { pairingCode: code });
-    const row = await linkedRow(page);
+    const row = await linkedRow(page, demo);
     await expect(row).toContainText('Linked');
     await expect(page.getByTestId('whatsapp-link-page')).toHaveCount(0);
   });
@@ -83,7 +93,7 @@ test.describe('linking a WhatsApp number', () => {
     await page.getByTestId('whatsapp-add-account').click();
     await page.getByTestId('whatsapp-phone').fill(NATIONAL);
     await page.getByTestId('whatsapp-request-code').click();
-    await pairingCode(page);
+    await pairingCode(page, demo);
 
     // The member cancels the same pairing from another device.
     const session = (await demoCall(demo, '/api/v2/mobile/auth/login', {
@@ -96,7 +106,7 @@ test.describe('linking a WhatsApp number', () => {
     const { requestId } = ((await current.json()) as { data: { requestId: string } }).data;
     await demoCall(demo, `/api/v2/mobile/pairing-requests/${requestId}/cancel`, {}, session.token);
 
-    await expect(page.getByTestId('whatsapp-pairing-terminal')).toBeVisible({ timeout: 10_000 });
+    await moveTimeUntilVisible(page, demo, page.getByTestId('whatsapp-pairing-terminal'), { stepSeconds: 2 });
     await expect(page.getByText('This pairing attempt is no longer active.')).toBeVisible();
     await screenshot(page, 'link_pairing_terminal');
 
@@ -110,20 +120,20 @@ test.describe('linking a WhatsApp number', () => {
     await page.getByTestId('whatsapp-add-account').click();
     await page.getByTestId('whatsapp-phone').fill(NATIONAL);
     await page.getByTestId('whatsapp-request-code').click();
-    await demoCall(demo, '/__demo/whatsapp/complete-pairing', { pairingCode: await pairingCode(page) });
-    await linkedRow(page);
+    await demoCall(demo, '/__demo/whatsapp/complete-pairing', { pairingCode: await pairingCode(page, demo) });
+    await linkedRow(page, demo);
 
     await demoCall(demo, '/__demo/whatsapp/log-out-device', { phoneE164: PHONE });
     await page.getByTestId('whatsapp-accounts-refresh').click();
     const relink = page.locator('[data-testid^="whatsapp-account-relink-"]');
-    await expect(relink).toBeVisible({ timeout: 15_000 });
+    await moveTimeUntilVisible(page, demo, relink, { stepSeconds: 2 });
     await relink.click();
 
     // The old binding is released, then the same number is paired again.
-    await expect(page.getByTestId('whatsapp-pairing-progress')).toBeVisible({ timeout: 20_000 });
-    const code = await pairingCode(page);
+    await moveTimeUntilVisible(page, demo, page.getByTestId('whatsapp-pairing-progress'), { stepSeconds: 2 });
+    const code = await pairingCode(page, demo);
     await demoCall(demo, '/__demo/whatsapp/complete-pairing', { pairingCode: code });
-    const row = await linkedRow(page);
+    const row = await linkedRow(page, demo);
     await expect(row).toContainText('Linked');
     await expect(page.locator('[data-testid^="whatsapp-account-relink-"]')).toHaveCount(0);
   });

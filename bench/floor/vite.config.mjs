@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-// Built by scripts/bench.mjs with the same plugin and target as the app.
+// Built by scripts/bench.ts with the same plugin and target as the app.
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [react()],

@@ -9,9 +9,15 @@ import { PhoneCountryApi } from '../../src/features/auth/data/phone_country_api'
 import { RegistrationBonusApi } from '../../src/features/registration_bonus/registration_bonus_api';
 import { MemorySecureStore } from '../../src/platform/memory_secure_store';
 import { MemoryPackageInfoSource } from '../../src/platform/package_info';
+import {
+  type CallResult,
+  type DemoFixture,
+  errorCode,
+  expectEnvelope,
+  startDemo,
+} from '../demo_test_support';
 import type { JsonObject } from '../http';
 import { DEFAULT_DEMO_MEMBER } from '../settings';
-import { type CallResult, type DemoFixture, errorCode, expectEnvelope, startDemo } from '../test_fixture';
 import { authConsole, OTP_MAX_ATTEMPTS } from './auth';
 
 const LOGIN = '/api/v2/mobile/auth/login';
@@ -139,6 +145,67 @@ describe('sign-in', () => {
     expect(errorCode(after)).toBe('UNAUTHORIZED');
     // Other sessions of the member go on.
     expect((await demo.call('GET', PROFILE)).status).toBe(200);
+  });
+});
+
+describe('sign-in throttling', () => {
+  const { phone, password } = DEFAULT_DEMO_MEMBER;
+
+  async function failTimes(count: number, username = phone): Promise<void> {
+    for (let i = 0; i < count; i += 1) expect((await login(username, 'wrong-password')).status).toBe(401);
+  }
+
+  it('refuses every try, the right password too, after five wrong ones in 15 minutes', async () => {
+    await failTimes(4);
+    advance(10 * 60_000);
+    await failTimes(1);
+    const refused = await login(phone, password);
+    expect(refused.status).toBe(429);
+    expectEnvelope(refused.body);
+    expect(refused.body.error).toMatchObject({
+      code: 'SIGN_IN_RATE_LIMITED',
+      retryable: true,
+      retryAfterSeconds: 900,
+    });
+    expect(refused.headers.get('retry-after')).toBe('900');
+
+    advance(14 * 60_000);
+    const later = await login(phone, 'wrong-password');
+    expect(later.status).toBe(429);
+    expect(later.headers.get('retry-after')).toBe('60');
+    advance(60_000);
+    expect((await login(phone, password)).status).toBe(200);
+  });
+
+  it('counts only wrong passwords inside the window, and a sign-in clears the count', async () => {
+    await failTimes(4);
+    advance(15 * 60_000);
+    await failTimes(4);
+    expect((await login(phone, password)).status).toBe(200);
+    await failTimes(4);
+    expect((await login(phone, password)).status).toBe(200);
+    // Badly formed tries never reach the password check.
+    for (let i = 0; i < 6; i += 1) expect((await login(phone, 'abc')).status).toBe(400);
+    expect((await login(phone, password)).status).toBe(200);
+  });
+
+  it('locks numbers apart, unknown ones too', async () => {
+    await failTimes(5, '+919999999999');
+    expect((await login('+919999999999', 'wrong-password')).status).toBe(429);
+    expect((await login(phone, password)).status).toBe(200);
+  });
+
+  it('lets no more than five tries sent together reach the password check', async () => {
+    const results = await Promise.all(Array.from({ length: 12 }, () => login(phone, 'wrong-password')));
+    const statuses = results.map((result) => result.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+  });
+
+  it('starts over when the demo is reset', async () => {
+    await failTimes(5);
+    await demo.call('POST', '/__demo/reset', { token: null });
+    expect((await login(phone, password)).status).toBe(200);
   });
 });
 
@@ -512,6 +579,19 @@ describe('the app against the demo server', () => {
     await expect(api.register(DEFAULT_DEMO_MEMBER.phone, 'password1', key())).rejects.toMatchObject({
       code: 'ACCOUNT_ALREADY_EXISTS',
       statusCode: 409,
+    });
+  });
+
+  it('reads a locked sign-in as a retryable failure with its wait', async () => {
+    const { client } = appClient();
+    const api = new AuthApi(client);
+    for (let i = 0; i < 5; i += 1)
+      await expect(api.login(DEFAULT_DEMO_MEMBER.phone, 'wrong pass')).rejects.toThrow();
+    await expect(api.login(DEFAULT_DEMO_MEMBER.phone, DEFAULT_DEMO_MEMBER.password)).rejects.toMatchObject({
+      code: 'SIGN_IN_RATE_LIMITED',
+      retryable: true,
+      statusCode: 429,
+      retryAfterSeconds: 900,
     });
   });
 });

@@ -7,7 +7,13 @@ import {
   type JsonValue,
   ok,
 } from '../http';
-import { type DemoRoute, E164_PATTERN, MemberExistsError, passwordPolicyError } from '../state';
+import {
+  type DemoRoute,
+  type DemoState,
+  E164_PATTERN,
+  MemberExistsError,
+  passwordPolicyError,
+} from '../state';
 
 /**
  * The test control interface. Only tests call it; the app never does. Served only while DEMO_MODE is not
@@ -90,6 +96,32 @@ export const controlRoutes: DemoRoute[] = [
     },
   },
   {
+    // Moves the server's clock ahead: queues, reservations, codes and limits all follow it.
+    method: 'POST',
+    path: '/__demo/clock/advance',
+    handle: ({ state, body }) => {
+      const { seconds } = objectBody(body, ['seconds']);
+      if (
+        typeof seconds !== 'number' ||
+        !Number.isFinite(seconds) ||
+        seconds < 0 ||
+        seconds > MAX_ADVANCE_SECONDS
+      ) {
+        throw invalid(`seconds must be a number from 0 to ${MAX_ADVANCE_SECONDS}.`);
+      }
+      state.clock.advance(seconds * 1000);
+      return ok(clockJson(state));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__demo/clock/reset',
+    handle: ({ state }) => {
+      state.clock.reset();
+      return ok(clockJson(state));
+    },
+  },
+  {
     method: 'GET',
     path: '/__demo/log',
     handle: ({ state }) =>
@@ -102,6 +134,13 @@ export const controlRoutes: DemoRoute[] = [
       }),
   },
 ];
+
+/** A year: further than any test needs, near enough to keep dates valid. */
+const MAX_ADVANCE_SECONDS = 366 * 24 * 60 * 60;
+
+function clockJson(state: DemoState): JsonObject {
+  return { now: state.now().toISOString(), offsetSeconds: state.clock.offsetMilliseconds / 1000 };
+}
 
 function invalid(message: string): ApiError {
   return new ApiError(400, 'INVALID_REQUEST', message);

@@ -3,6 +3,7 @@ import { authControlRoutes, authRoutes } from './auth';
 import { controlRoutes } from './control';
 import { coreRoutes } from './core';
 import { legalRoutes } from './legal';
+import { rewardRoutes } from './rewards';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
 import { taskRoutes } from './tasks';
 import { whatsappControlRoutes, whatsappRoutes } from './whatsapp';
@@ -27,6 +28,7 @@ export const apiRoutes: DemoRoute[] = [
   ...coreRoutes,
   ...authRoutes,
   ...legalRoutes,
+  ...rewardRoutes,
   ...taskRoutes,
   ...taskExecutionRoutes,
   // Pairing and account answers carry ownership conflicts and logged-out devices.

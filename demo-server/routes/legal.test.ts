@@ -5,7 +5,7 @@ import {
   SERVICE_DISCLAIMER_KEY,
   SERVICE_DISCLAIMER_VERSION,
 } from '../../src/features/legal/domain/legal_agreement_status';
-import { type DemoFixture, errorCode, expectEnvelope, startDemo } from '../test_fixture';
+import { type DemoFixture, errorCode, expectEnvelope, startDemo } from '../demo_test_support';
 import { CURRENT_LEGAL_DOCUMENT } from './legal';
 
 const STATUS = '/api/v2/mobile/legal-agreement';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DemoFixture, startDemo } from '../test_fixture';
+import { type DemoFixture, startDemo } from '../demo_test_support';
 
 let demo: DemoFixture;
 

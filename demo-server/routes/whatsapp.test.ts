@@ -16,9 +16,15 @@ import {
 import { ApiWhatsAppRepository } from '../../src/features/whatsapp/data/whatsapp_repository';
 import { MemorySecureStore } from '../../src/platform/memory_secure_store';
 import { MemoryPackageInfoSource } from '../../src/platform/package_info';
+import {
+  type CallResult,
+  type DemoFixture,
+  errorCode,
+  expectEnvelope,
+  startDemo,
+} from '../demo_test_support';
 import type { JsonObject } from '../http';
 import { operationIdFor } from '../state';
-import { type CallResult, type DemoFixture, errorCode, expectEnvelope, startDemo } from '../test_fixture';
 import {
   MAX_LINKED_ACCOUNTS,
   memberWhatsApp,

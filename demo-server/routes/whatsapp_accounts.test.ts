@@ -15,8 +15,14 @@ import {
 import { ApiWhatsAppRepository } from '../../src/features/whatsapp/data/whatsapp_repository';
 import { MemorySecureStore } from '../../src/platform/memory_secure_store';
 import { MemoryPackageInfoSource } from '../../src/platform/package_info';
+import {
+  type CallResult,
+  type DemoFixture,
+  errorCode,
+  expectEnvelope,
+  startDemo,
+} from '../demo_test_support';
 import type { JsonObject } from '../http';
-import { type CallResult, type DemoFixture, errorCode, expectEnvelope, startDemo } from '../test_fixture';
 import { memberWhatsApp } from './whatsapp';
 
 const CONNECTIONS = '/api/v2/mobile/whatsapp/connections';

@@ -7,8 +7,14 @@ import {
   WhatsAppPairingRequestDto,
 } from '../../src/features/whatsapp/data/whatsapp_dto';
 import { WhatsAppOwnershipRecovery } from '../../src/features/whatsapp/data/whatsapp_ownership_recovery';
+import {
+  type CallResult,
+  type DemoFixture,
+  errorCode,
+  expectEnvelope,
+  startDemo,
+} from '../demo_test_support';
 import type { JsonObject } from '../http';
-import { type CallResult, type DemoFixture, errorCode, expectEnvelope, startDemo } from '../test_fixture';
 import { memberWhatsApp, QUEUE_STEP_MS, STARTING_MS } from './whatsapp';
 import { CHECK_MS, RELEASE_AFTER_RECHECKS, STILL_LINKED_RETRY_SECONDS } from './whatsapp_ownership';
 

@@ -1,7 +1,7 @@
 // npm run bench: start-up time and JavaScript transferred until the first decided route, for a signed-in
 // and a signed-out member, beside a bare Vite + React + react-router page (the floor). Headless Chromium
 // with 4x CPU slowdown, a fresh browser cache on every run. Prints medians and the ratio ours/floor and
-// writes them to bench/results/. Run with tsx (it starts the demo server from its TypeScript sources).
+// writes them to bench/results/.
 import {
   accessSync,
   constants,
@@ -15,21 +15,61 @@ import {
 import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { createDemoServer } from '../demo-server/server.ts';
-import { readDemoSettings } from '../demo-server/settings.ts';
+import { createDemoServer } from '../demo-server/server';
+import { readDemoSettings } from '../demo-server/settings';
+import type { MemberSeed } from '../demo-server/state';
+import { HOST, ROOT } from './script_env';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const HOST = '127.0.0.1';
 const RUNS = Math.max(10, Number.parseInt(process.env.BENCH_RUNS ?? '10', 10) || 10);
 const CPU_SLOWDOWN = 4;
 const ROUTE_TIMEOUT_MS = Number(process.env.BENCH_ROUTE_TIMEOUT_MS ?? 60_000);
 
-function chromiumPath() {
+interface BuildFile {
+  body: Buffer;
+  gzip: Buffer | null;
+  type: string;
+}
+
+interface Served {
+  url: string;
+  close: () => void;
+}
+
+interface Scenario {
+  url: string;
+  path: string;
+  selector: string;
+  member?: MemberSeed;
+}
+
+interface Sample {
+  ms: number;
+  jsBytes: number;
+  jsFiles: number;
+}
+
+interface Summary {
+  medianMs: number;
+  medianJsBytes: number;
+  runs: number;
+  samples: Sample[];
+}
+
+interface BenchProbe {
+  shownAt: number | null;
+}
+
+declare global {
+  interface Window {
+    __benchProbe?: BenchProbe;
+  }
+}
+
+function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   try {
     accessSync(path, constants.X_OK);
@@ -39,7 +79,7 @@ function chromiumPath() {
   return path;
 }
 
-const TYPES = {
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -50,9 +90,9 @@ const TYPES = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
 
-function filesOf(directory) {
-  const files = new Map();
-  const walk = (dir) => {
+function filesOf(directory: string): Map<string, BuildFile> {
+  const files = new Map<string, BuildFile>();
+  const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
@@ -72,7 +112,7 @@ function filesOf(directory) {
 }
 
 /** Serves a build as a production host would: gzip when accepted, the app's page for every route. */
-function serveBuild(directory) {
+function serveBuild(directory: string): Promise<Served> {
   const files = filesOf(directory);
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -82,7 +122,7 @@ function serveBuild(directory) {
       return;
     }
     const gzip = file.gzip && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-    const body = gzip ? file.gzip : file.body;
+    const body = gzip && file.gzip ? file.gzip : file.body;
     res.writeHead(200, {
       'content-type': file.type,
       'content-length': String(body.length),
@@ -93,7 +133,9 @@ function serveBuild(directory) {
   });
   return new Promise((resolveServer) => {
     server.listen(0, HOST, () => {
-      resolveServer({ url: `http://${HOST}:${server.address().port}`, close: () => server.close() });
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolveServer({ url: `http://${HOST}:${port}`, close: () => server.close() });
     });
   });
 }
@@ -102,8 +144,8 @@ function serveBuild(directory) {
  * Runs in the page before its scripts: notes the moment the route first shows. "Shows" is the route's
  * path in the address bar with its page in the document.
  */
-function routeProbe({ path, selector }) {
-  const probe = { shownAt: null };
+function routeProbe({ path, selector }: { path: string; selector: string }): void {
+  const probe: BenchProbe = { shownAt: null };
   window.__benchProbe = probe;
   const check = () => {
     if (probe.shownAt !== null) return;
@@ -113,7 +155,7 @@ function routeProbe({ path, selector }) {
 }
 
 /** Signs the demo member in through the app's own sign-in screen, so that its token is stored as the app keeps it. */
-async function signIn(page, url, member) {
+async function signIn(page: Page, url: string, member: MemberSeed): Promise<void> {
   await page.goto(`${url}/`);
   await page.getByTestId('phone-number').fill(member.phone.replace(/^\+91/, ''));
   await page.getByTestId('login-password').fill(member.password);
@@ -121,7 +163,7 @@ async function signIn(page, url, member) {
   await page.waitForURL(/\/home$/, { timeout: ROUTE_TIMEOUT_MS });
 }
 
-async function measure(browser, { url, path, selector, member }) {
+async function measure(browser: Browser, { url, path, selector, member }: Scenario): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     if (member) {
@@ -146,13 +188,13 @@ async function measure(browser, { url, path, selector, member }) {
       const where = await page.evaluate(
         () => `${location.pathname}: ${(document.body.textContent ?? '').slice(0, 200)}`,
       );
-      throw new Error(`${error.message.split('\n')[0]} (the page is at ${where})`);
+      throw new Error(`${(error as Error).message.split('\n')[0]} (the page is at ${where})`);
     }
     return await page.evaluate(() => {
-      const shownAt = window.__benchProbe.shownAt;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= shownAt);
+      const shownAt = window.__benchProbe?.shownAt ?? 0;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= shownAt,
+      );
       return {
         ms: shownAt,
         jsBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
@@ -164,13 +206,13 @@ async function measure(browser, { url, path, selector, member }) {
   }
 }
 
-function median(values) {
+function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-function summarise(samples) {
+function summarise(samples: Sample[]): Summary {
   return {
     medianMs: Math.round(median(samples.map((s) => s.ms)) * 10) / 10,
     medianJsBytes: median(samples.map((s) => s.jsBytes)),
@@ -179,9 +221,9 @@ function summarise(samples) {
   };
 }
 
-async function main() {
+async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
-  const cleanups = [() => rmSync(work, { recursive: true, force: true })];
+  const cleanups: Array<() => unknown> = [() => rmSync(work, { recursive: true, force: true })];
   try {
     const { demoMember } = readDemoSettings();
     const demo = createDemoServer({ demoMember, controlEnabled: false });
@@ -217,7 +259,8 @@ async function main() {
 
     // The route's page in the document: its stack page holds the screen.
     const shownPage = '.app-stack-page:not([hidden]) > *';
-    const scenarios = {
+    type Name = 'signedIn' | 'signedOut' | 'floor';
+    const scenarios: Record<Name, () => Scenario> = {
       signedIn: () => ({
         url: app.url,
         path: '/home',
@@ -227,24 +270,27 @@ async function main() {
       signedOut: () => ({ url: app.url, path: '/login', selector: shownPage }),
       floor: () => ({ url: floor.url, path: '/', selector: '[data-floor-route]' }),
     };
-    const samples = { signedIn: [], signedOut: [], floor: [] };
+    const samples: Record<Name, Sample[]> = { signedIn: [], signedOut: [], floor: [] };
     // Interleaved, so that a slower moment of the machine weighs on every scenario alike.
     for (let run = 1; run <= RUNS; run += 1) {
-      for (const [name, scenario] of Object.entries(scenarios)) {
+      for (const name of Object.keys(scenarios) as Name[]) {
         try {
-          samples[name].push(await measure(browser, scenario()));
+          samples[name].push(await measure(browser, scenarios[name]()));
         } catch (error) {
-          throw new Error(`${name}, run ${run}: the route did not show: ${error.message}`);
+          throw new Error(`${name}, run ${run}: the route did not show: ${(error as Error).message}`);
         }
       }
       process.stdout.write(`\rrun ${run}/${RUNS}`);
     }
     process.stdout.write('\n');
 
-    const results = Object.fromEntries(
-      Object.entries(samples).map(([name, list]) => [name, summarise(list)]),
-    );
-    const ratio = (name, field) => Math.round((results[name][field] / results.floor[field]) * 100) / 100;
+    const results: Record<Name, Summary> = {
+      signedIn: summarise(samples.signedIn),
+      signedOut: summarise(samples.signedOut),
+      floor: summarise(samples.floor),
+    };
+    const ratio = (name: Name, field: 'medianMs' | 'medianJsBytes') =>
+      Math.round((results[name][field] / results.floor[field]) * 100) / 100;
     const report = {
       date: new Date().toISOString(),
       cpuSlowdown: CPU_SLOWDOWN,
@@ -259,7 +305,7 @@ async function main() {
       },
     };
 
-    const rows = [
+    const rows: Array<[string, Summary, number, number]> = [
       ['signed in → /home', results.signedIn, report.ratio.signedInTime, report.ratio.signedInJs],
       ['signed out → /login', results.signedOut, report.ratio.signedOutTime, report.ratio.signedOutJs],
       ['floor', results.floor, 1, 1],
@@ -288,7 +334,7 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error.message);
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;
 });

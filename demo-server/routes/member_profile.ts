@@ -1,0 +1,42 @@
+import { type JsonObject, ok } from '../http';
+import type { DemoRoute, DemoState, Member } from '../state';
+import { memberOf, storeOf, type Wallet } from './account_store';
+import { requireMarket } from './markets';
+
+/** The member's wallet; a member without a registration bonus has an empty one. */
+export function walletOf(state: DemoState, member: Member): Wallet {
+  return storeOf(state).wallets.get(member.subjectId) ?? { balanceMinor: 0, walletVersion: 0 };
+}
+
+/** The member as the profile, sign-in and registration answers project them. */
+export function profileJson(state: DemoState, member: Member): JsonObject {
+  const market = requireMarket(member.phoneE164);
+  const wallet = walletOf(state, member);
+  return {
+    id: member.subjectId,
+    phoneE164: member.phoneE164,
+    phoneCountryCode: market.code,
+    phoneVerificationStatus: 'UNVERIFIED',
+    phoneVerifiedAt: null,
+    balanceMinor: wallet.balanceMinor,
+    walletVersion: wallet.walletVersion,
+    market: {
+      code: market.code,
+      displayName: market.displayName,
+      timeZone: market.timeZone,
+      currency: market.currency,
+      currencyScale: market.currencyScale,
+      formatLocale: market.formatLocale,
+      standardExecutionWindow: null,
+    },
+  };
+}
+
+export const memberProfileRoutes: DemoRoute[] = [
+  {
+    method: 'GET',
+    path: '/api/v2/mobile/profile',
+    auth: 'member',
+    handle: (ctx) => ok(profileJson(ctx.state, memberOf(ctx))),
+  },
+];
