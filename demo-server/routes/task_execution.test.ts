@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../http';
 import { type DemoFixture, errorCode, expectEnvelope, startDemo } from '../demo_test_support';
+import type { JsonObject } from '../http';
 
 const DEVICE = '3f2b8c1e-6d4a-4e7b-9c0f-1a2b3c4d5e6f';
 const OTHER_DEVICE = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
