@@ -162,17 +162,23 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   /** Normalises the typed number for the country, then as `requestCode`. */
   async requestCodeForCountry(countryIso: string, input: string): Promise<boolean> {
     if (this.isResetting) return false;
+    // A create in flight when the member asked keeps the screen: whatever the typed number turns out to
+    // be, it neither starts a second create nor replaces that create's outcome with its own failure.
+    const running = this.pendingCreate;
     let phoneE164: string;
     try {
       phoneE164 = await this.ref.read(phoneNumberServiceProvider).normalize(countryIso, input);
     } catch (error) {
-      // While a create runs, its state stays: a number that cannot be read starts nothing.
-      if (this.isDisposed || this.pendingCreate || this.isResetting) return false;
+      // A lost create being recovered keeps its state too: another number waits until it is settled.
+      if (this.isDisposed || running || this.pendingCreate || this.isResetting || this.createUnsettled) {
+        return false;
+      }
       if (error instanceof ApiFailure) this.setFailure(error);
       else this.setFailure(failures.invalidPhoneFormat());
       return false;
     }
     if (this.isDisposed) return false;
+    if (running) return running.phoneE164 === phoneE164 ? running.result : false;
     return this.requestCode(phoneE164);
   }
 
