@@ -3,6 +3,7 @@ import { AsyncNotifier, asyncNotifierProvider, provider } from '../../../core/di
 import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { UNLINK_IN_PROGRESS } from '../data/v2_accounts_api';
 import { type WhatsAppRepository, whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import {
   type WhatsAppConnection,
@@ -645,6 +646,12 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
       if (!(error instanceof ApiFailure)) throw error;
       if (error.code === 'CONNECTION_NOT_FOUND') {
         if (this.isCurrent(generation)) this.applyRemovalSuccess(connectionId);
+        return;
+      }
+      if (error.code === UNLINK_IN_PROGRESS) {
+        // The server is removing the account already: its list shows it as being unlinked, and the
+        // refresh timer follows it until it is gone.
+        if (this.isCurrent(generation)) await this.readList();
         return;
       }
       if (
