@@ -245,6 +245,37 @@ describe('failure texts', () => {
     expect(localizedLinkFailure(english, failure(code, message))).toContain(text);
   });
 
+  it.each([
+    ['a create', {}, 'Unable to request a pairing code. Try again.'],
+    [
+      'a request in play',
+      { requestId: 'r1', requestStatus: 'queued' },
+      'Unable to check the connection. Try again.',
+    ],
+    ['a session in play', { sessionId: 's1' }, 'Unable to check the connection. Try again.'],
+  ] as const)('words a server message it has no text for as the app does, for %s', (_, fields, text) => {
+    const state = new LinkWhatsappState({ ...LinkWhatsappState.initial(), phase: 'error', ...fields });
+    expect(localizedLinkFailure(english, failure('NOT_FOUND', 'Operation not found.'), state)).toBe(text);
+  });
+
+  it("keeps the app's own wording of a failed request and of its own failures", () => {
+    const failed = new LinkWhatsappState({
+      ...LinkWhatsappState.initial(),
+      phase: 'error',
+      requestId: 'r1',
+      requestStatus: 'failed',
+    });
+    const prepare = failure('SESSION_START_FAILED', 'Unable to prepare WhatsApp pairing. Try again.');
+    expect(localizedLinkFailure(english, prepare, failed)).toBe(
+      'Unable to prepare WhatsApp pairing. Try again.',
+    );
+    const stale = failure(
+      'PAIRING_REQUEST_STALE',
+      'The previous WhatsApp link is no longer active. Try again.',
+    );
+    expect(localizedLinkFailure(english, stale)).toBe(stale.message);
+  });
+
   it('joins the three cooldown texts and titles the cooldown apart', () => {
     const cooldown = failure('PAIRING_PHONE_COOLDOWN');
     expect(localizedLinkFailure(english, cooldown)).toBe(

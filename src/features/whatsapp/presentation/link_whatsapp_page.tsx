@@ -112,7 +112,23 @@ export function localizedLinkFailureTitle(l10n: AppLocalizations, failure: ApiFa
   return l10n.text('setupFailed');
 }
 
-export function localizedLinkFailure(l10n: AppLocalizations, failure: ApiFailure): string {
+/** Failures the pairing controller words itself; their messages are the app's, not the server's. */
+const APP_WORDED_CODES = new Set([
+  'PAIRING_CANCEL_PENDING',
+  'PAIRING_REQUEST_STALE',
+  'PAIRING_REQUEST_SUPERSEDED',
+]);
+
+/**
+ * The banner text of a failure. A failure this screen has no text for shows the app's wording; a
+ * message written by the server is never shown as it stands: it reads as a failed request for a code, or
+ * as a failed check while a request or session is in play.
+ */
+export function localizedLinkFailure(
+  l10n: AppLocalizations,
+  failure: ApiFailure,
+  state?: LinkWhatsappState,
+): string {
   switch (failure.code) {
     case 'PAIRING_RECOVERY_REVIEW_REQUIRED':
       return l10n.text('pairingRecoveryReview');
@@ -149,7 +165,13 @@ export function localizedLinkFailure(l10n: AppLocalizations, failure: ApiFailure
     case 'UNEXPECTED_ERROR':
       return l10n.text(failure.message.includes('check') ? 'unableCheckConnection' : 'unableRequestPairing');
     default:
-      return failure.message;
+      // A failed request's failure carries the app's own text next to the server's failure code.
+      if (APP_WORDED_CODES.has(failure.code) || state?.requestStatus === 'failed') return failure.message;
+      return l10n.text(
+        state?.requestId !== undefined || state?.sessionId !== undefined
+          ? 'unableCheckConnection'
+          : 'unableRequestPairing',
+      );
   }
 }
 
@@ -523,7 +545,7 @@ export function PhoneCard(props: {
           tone="danger"
           testId="whatsapp-link-failure"
           title={localizedLinkFailureTitle(l10n, failure)}
-          message={localizedLinkFailure(l10n, failure)}
+          message={localizedLinkFailure(l10n, failure, state)}
           messageView={
             isPhoneCooldown(failure) ? (
               <PairingPhoneCooldownMessage retryAfterSeconds={failure.retryAfterSeconds} />
