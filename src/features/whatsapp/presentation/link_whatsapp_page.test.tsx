@@ -97,6 +97,7 @@ interface Harness {
   readonly onClose: ReturnType<typeof vi.fn>;
   readonly clipboard: MemoryClipboard;
   readonly lifecycle: MemoryAppLifecycle;
+  readonly router: ReturnType<typeof createMemoryRouter>;
   controller(): FakePairingController;
   emit(fields: LinkWhatsappStateFields): Promise<void>;
 }
@@ -163,6 +164,7 @@ async function renderPage(
     onClose,
     clipboard,
     lifecycle,
+    router,
     controller,
     emit: async (fields) => {
       await act(async () => {
@@ -484,6 +486,20 @@ describe('LinkWhatsAppPage', () => {
     await click('whatsapp-link-back');
     expect(h.onClose).toHaveBeenCalledTimes(closes);
     expect(screen.queryByTestId('accounts-list-page') !== null).toBe(closes === 0);
+  });
+
+  it.each([
+    ['closes the screen instead of popping while the code is shown', 'pairing', 1],
+    ['pops as usual in any other phase', 'queueing', 0],
+  ] as const)('the system back %s', async (_name, phase, closes) => {
+    const h = await renderPage({}, { pushed: true });
+    await h.emit({ phase, pairingCode: 'ABCD-1234', remaining: 100_000 });
+    await act(async () => {
+      await h.router.navigate(-1);
+      await flush();
+    });
+    expect(h.onClose).toHaveBeenCalledTimes(closes);
+    expect(h.router.state.location.pathname).toBe(closes ? '/link/add' : '/link');
   });
 
   it('offers no change of number while the request cannot be cancelled', async () => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate, useResolvedPath } from 'react-router';
+import { useBlocker, useLocation, useNavigate, useResolvedPath } from 'react-router';
 import { futureProvider } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
@@ -467,11 +467,27 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
           <KivoAppBarTitle title={l10n.text('addWhatsappAccount')} />
         </h1>
       </header>
+      {state.phase === 'pairing' ? <CloseOnSystemBack onClose={onClose} /> : null}
       <main className="link-page__body">
         <div className="link-page__column">{body}</div>
       </main>
     </div>
   );
+}
+
+/**
+ * While mounted, the system back (the browser's back included) does not pop the screen but runs
+ * `onClose`. Mounted only while it is wanted, so that it holds the router's blocker no longer.
+ */
+function CloseOnSystemBack(props: { readonly onClose: () => void }) {
+  const { onClose } = props;
+  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP');
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    onClose();
+  }, [blocker, onClose]);
+  return null;
 }
 
 function LinkHeader(props: { readonly connected: boolean }) {
