@@ -397,6 +397,22 @@ describe('LinkWhatsAppPage', () => {
     },
   );
 
+  it('ties the failure to the number field for assistive technology', async () => {
+    const h = await renderPage();
+    const input = () => screen.getByTestId('whatsapp-phone') as HTMLInputElement;
+    await h.emit({ phase: 'error', failure: new ApiFailure('INVALID_PHONE_FORMAT', 'x', false) });
+    const described = document.getElementById(input().getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toContain('Enter a valid mobile phone number.');
+    expect(input().getAttribute('aria-invalid')).toBe('true');
+
+    await h.emit({ phase: 'error', failure: new ApiFailure('PAIRING_RATE_LIMITED', 'x', true) });
+    expect(input().getAttribute('aria-describedby')).not.toBeNull();
+    expect(input().getAttribute('aria-invalid')).toBeNull();
+
+    await h.emit({ phase: 'idle' });
+    expect(input().getAttribute('aria-describedby')).toBeNull();
+  });
+
   it('shows the timed cooldown message in the banner', async () => {
     const h = await renderPage();
     await h.emit({

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useBlocker, useLocation, useNavigate, useResolvedPath } from 'react-router';
 import { futureProvider } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
@@ -541,8 +541,22 @@ export function PhoneCard(props: {
   const requesting = state.phase === 'requestingCode';
   const failure = state.failure;
   const label = linkFailureActionLabel(l10n, state);
+  const shownFailure = failure && !isOwnershipConflict(failure) ? failure : undefined;
+  const invalidNumber =
+    shownFailure?.code === 'INVALID_PHONE' || shownFailure?.code === 'INVALID_PHONE_FORMAT';
+  const failureId = useId();
+  const card = useRef<HTMLDivElement>(null);
+  // The failure is read out with the number it concerns.
+  useEffect(() => {
+    const input = card.current?.querySelector<HTMLInputElement>('[data-testid="whatsapp-phone"]');
+    if (!input) return;
+    if (shownFailure) input.setAttribute('aria-describedby', failureId);
+    else input.removeAttribute('aria-describedby');
+    if (invalidNumber) input.setAttribute('aria-invalid', 'true');
+    else input.removeAttribute('aria-invalid');
+  }, [shownFailure, invalidNumber, failureId]);
   return (
-    <div className="link-page__card link-page__phone">
+    <div ref={card} className="link-page__card link-page__phone">
       <CountryPhoneField
         phoneController={phoneController}
         countries={builtInPhoneCountries}
@@ -556,18 +570,20 @@ export function PhoneCard(props: {
         labelKey="whatsappPhoneNumber"
         onSubmitted={onSubmit}
       />
-      {failure && !isOwnershipConflict(failure) ? (
-        <KivoStatusBanner
-          tone="danger"
-          testId="whatsapp-link-failure"
-          title={localizedLinkFailureTitle(l10n, failure)}
-          message={localizedLinkFailure(l10n, failure, state)}
-          messageView={
-            isPhoneCooldown(failure) ? (
-              <PairingPhoneCooldownMessage retryAfterSeconds={failure.retryAfterSeconds} />
-            ) : undefined
-          }
-        />
+      {shownFailure ? (
+        <div id={failureId}>
+          <KivoStatusBanner
+            tone="danger"
+            testId="whatsapp-link-failure"
+            title={localizedLinkFailureTitle(l10n, shownFailure)}
+            message={localizedLinkFailure(l10n, shownFailure, state)}
+            messageView={
+              isPhoneCooldown(shownFailure) ? (
+                <PairingPhoneCooldownMessage retryAfterSeconds={shownFailure.retryAfterSeconds} />
+              ) : undefined
+            }
+          />
+        </div>
       ) : null}
       <button
         type="button"
