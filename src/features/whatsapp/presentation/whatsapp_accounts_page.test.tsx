@@ -9,6 +9,7 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { appLifecycleProvider } from '../application/app_lifecycle_provider';
+import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
 import { WhatsAppAccountsState } from '../application/whatsapp_accounts_state';
@@ -458,6 +459,23 @@ describe('removing an account', () => {
     expect(screen.getByTestId('whatsapp-connection-overview').getAttribute('aria-label')).toBe(
       '1 accounts linked',
     );
+  });
+});
+
+describe('the linked-accounts revision', () => {
+  it('rises after a refresh and after a removal, so that data derived from the accounts reloads', async () => {
+    const { container } = await renderPage();
+    const revision = () => container.read(linkedAccountsRevisionProvider);
+    expect(revision()).toBe(0);
+
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('whatsapp-accounts-refresh'));
+    });
+    await waitFor(() => expect(revision()).toBe(1));
+
+    fireEvent.click(within(openMenu('acct-0001')).getByText('Remove'));
+    fireEvent.click(await screen.findByTestId('whatsapp-remove-confirm'));
+    await waitFor(() => expect(revision()).toBe(2));
   });
 });
 

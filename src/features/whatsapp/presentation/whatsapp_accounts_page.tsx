@@ -8,14 +8,11 @@ import {
   useState,
 } from 'react';
 import { useAppNavigator } from '../../../app/router/app_navigator';
-import { bootstrapCoordinatorProvider } from '../../../app/shell/shell_snapshot';
-import { shellSummaryProvider } from '../../../app/shell/shell_summary';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import type { ApiFailure } from '../../../core/network/api_failure';
-import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
 import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wait';
 import { ModalDialog } from '../../../shared/overlays/overlay_host';
@@ -23,6 +20,7 @@ import { useViewContext, type ViewContext } from '../../../shared/overlays/view_
 import { usePrefersReducedMotion } from '../../../shared/theme/reduced_motion';
 import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
 import type { WhatsAppAccountsState, WhatsAppReconnectPhase } from '../application/whatsapp_accounts_state';
@@ -178,11 +176,9 @@ export function linkedSummary(
  * The shell caches what the accounts feed into: the snapshot is marked stale and the summary read again.
  * A snapshot coordinator that does not exist yet starts stale anyway.
  */
+/** Tells whoever derives data from the linked accounts that they may have changed. */
 function invalidateShellData(container: ProviderContainer): void {
-  const revision = container.read(sessionIdentityRevisionProvider);
-  const coordinator = bootstrapCoordinatorProvider(revision);
-  if (container.exists(coordinator)) container.read(coordinator).markDirty();
-  container.invalidate(shellSummaryProvider(revision));
+  container.read(linkedAccountsRevisionProvider.notifier).bump();
 }
 
 /** Asks the member to confirm a removal; resolves true only for an explicit yes. */
