@@ -21,12 +21,8 @@ import {
   WhatsAppConnectionList,
   WhatsAppConnectionOperation,
 } from '../domain/whatsapp_models';
-import {
-  accountRowView,
-  accountStatusKey,
-  accountTone,
-  WhatsAppAccountsPage,
-} from './whatsapp_accounts_page';
+import { accountRowView, accountStatusKey, accountTone } from './account_row_view';
+import { WhatsAppAccountsPage } from './whatsapp_accounts_page';
 
 const english = AppLocalizations.english;
 
