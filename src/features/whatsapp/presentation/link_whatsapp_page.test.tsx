@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AsyncValue } from '../../../core/di/async_value';
-import { AsyncNotifier, type Override, ProviderContainer } from '../../../core/di/container';
+import { type Override, ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
@@ -23,6 +22,7 @@ import {
   WhatsAppOwnershipRecovery,
   whatsappOwnershipRecoveryRepositoryProvider,
 } from '../data/whatsapp_ownership_recovery';
+import { FakePairingController } from '../whatsapp_test_fixtures';
 import {
   LinkWhatsAppPage,
   type LinkWhatsAppPageProps,
@@ -34,45 +34,6 @@ import {
 } from './link_whatsapp_page';
 
 const english = AppLocalizations.english;
-
-/** Stands in for the pairing controller: records the operations and publishes the states a test gives. */
-class FakePairingController extends AsyncNotifier<LinkWhatsappState> {
-  readonly calls: unknown[][] = [];
-  changeGate: Promise<void> | undefined;
-
-  async build(): Promise<LinkWhatsappState> {
-    return LinkWhatsappState.initial();
-  }
-
-  emit(fields: LinkWhatsappStateFields): void {
-    this.state = AsyncValue.data(new LinkWhatsappState(fields));
-  }
-
-  async requestCode(phoneE164: string): Promise<boolean> {
-    this.calls.push(['requestCode', phoneE164]);
-    return true;
-  }
-
-  async requestCodeForCountry(countryIso: string, input: string): Promise<boolean> {
-    this.calls.push(['requestCodeForCountry', countryIso, input]);
-    return true;
-  }
-
-  async retry(): Promise<boolean> {
-    this.calls.push(['retry']);
-    return true;
-  }
-
-  async changePhoneNumber(): Promise<void> {
-    this.calls.push(['changePhoneNumber']);
-    await this.changeGate;
-    this.emit({ phase: 'idle' });
-  }
-
-  async restoreCurrentConnection(): Promise<void> {
-    this.calls.push(['restoreCurrentConnection']);
-  }
-}
 
 function user(fields: { phoneCountryCode?: string; phoneE164?: string; market?: string }): AppUser {
   return AppUser.fromJson({
