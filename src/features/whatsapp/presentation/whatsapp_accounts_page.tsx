@@ -36,12 +36,16 @@ export function WhatsAppAccountsPage() {
   const snackIds = useRef(0);
 
   const controller = () => container.read(whatsappAccountsControllerProvider.notifier);
+  // A screen taken away meanwhile (the member signed out) has nobody left to tell.
+  const accountsChanged = () => {
+    if (view.mounted) invalidateShellData(container);
+  };
 
   const refresh = async () => {
     setRefreshing(true);
     try {
       await controller().refresh();
-      invalidateShellData(container);
+      accountsChanged();
     } finally {
       if (view.mounted) setRefreshing(false);
     }
@@ -70,13 +74,13 @@ export function WhatsAppAccountsPage() {
           : undefined,
       );
     }
-    invalidateShellData(container);
+    accountsChanged();
   };
 
   const remove = async (account: WhatsAppConnection) => {
     if (!(await confirmRemoval(container, view, account))) return;
     await controller().unlink(account.id);
-    invalidateShellData(container);
+    accountsChanged();
   };
 
   const relink = (account: WhatsAppConnection) => navigator.push('/link/relink', account);
