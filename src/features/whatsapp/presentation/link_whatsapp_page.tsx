@@ -1,5 +1,5 @@
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { useBlocker, useLocation, useNavigate, useResolvedPath } from 'react-router';
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useBlocker, useLocation, useNavigate } from 'react-router';
 import { futureProvider } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
@@ -32,6 +32,7 @@ import {
 } from '../application/pairing_screen_controller';
 import { BackGlyph, ChatGlyph, ShieldGlyph, SmallSpinner } from './pairing_icons';
 import { PairingCard, PairingProgress, PairingQueueCard, TerminalCard } from './pairing_progress';
+import { useStillShown } from './use_still_shown';
 import { showWhatsAppOwnershipConflictDialog } from './whatsapp_ownership_conflict_dialog';
 import './link_whatsapp_page.css';
 
@@ -193,15 +194,6 @@ function PairingPhoneCooldownMessage(props: { readonly retryAfterSeconds: number
   );
 }
 
-/** Whether this screen's route is the one shown (a page below a pushed one is not). */
-function useIsCurrentRoute(): () => boolean {
-  const location = useLocation();
-  const own = useResolvedPath('.').pathname;
-  const current = useRef(true);
-  current.current = location.pathname === own;
-  return useCallback(() => current.current, []);
-}
-
 export interface LinkWhatsAppPageProps {
   /** Runs once when the screen has seen the account connected. */
   readonly onLinked: () => void;
@@ -224,7 +216,7 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
   const { onClose, resumeExisting, initialPhoneNumber, requestCodeOnOpen } = props;
   const l10n = useL10n();
   const container = useContainer();
-  const isCurrentRoute = useIsCurrentRoute();
+  const isCurrentRoute = useStillShown();
   const navigate = useNavigate();
   const location = useLocation();
 

@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useLocation, useNavigate, useResolvedPath } from 'react-router';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
@@ -10,6 +10,7 @@ import { whatsappAccountsControllerProvider } from '../application/whatsapp_acco
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import { LinkWhatsAppPage } from './link_whatsapp_page';
 import { BackGlyph } from './pairing_icons';
+import { useStillShown } from './use_still_shown';
 import './relink_whatsapp_page.css';
 
 export interface RelinkWhatsAppPageProps {
@@ -29,18 +30,13 @@ export function RelinkWhatsAppPage(props: RelinkWhatsAppPageProps) {
   const container = useContainer();
   const navigate = useNavigate();
   const location = useLocation();
-  const ownPath = useResolvedPath('.').pathname;
 
   const revision = useWatch(sessionIdentityRevisionProvider);
   const accounts = useWatch(whatsappAccountsControllerProvider);
   useWatch(linkWhatsappControllerProvider);
 
-  const mounted = useRef(false);
-  const routeCurrent = useRef(true);
-  routeCurrent.current = location.pathname === ownPath;
-  const [relink] = useState(
-    () => new RelinkController(container, connection, () => mounted.current && routeCurrent.current),
-  );
+  const stillShown = useStillShown();
+  const [relink] = useState(() => new RelinkController(container, connection, stillShown));
   const { preparing, readyToPair, messageKey } = useSyncExternalStore(
     (notify) => relink.subscribe(notify),
     () => relink.state,
@@ -48,12 +44,8 @@ export function RelinkWhatsAppPage(props: RelinkWhatsAppPageProps) {
   const [identity] = useState(() => container.read(sessionIdentityRevisionProvider));
 
   useEffect(() => {
-    mounted.current = true;
     relink.start();
-    return () => {
-      mounted.current = false;
-      relink.dispose();
-    };
+    return () => relink.dispose();
   }, [relink]);
 
   const prepare = () => relink.prepare();
