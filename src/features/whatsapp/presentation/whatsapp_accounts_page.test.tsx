@@ -425,6 +425,7 @@ describe('removing an account', () => {
         answer = resolve;
       });
     await renderPage(repository);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
 
     fireEvent.click(within(openMenu('acct-0001')).getByText('Remove'));
     fireEvent.click(await screen.findByTestId('whatsapp-remove-confirm'));
@@ -441,6 +442,14 @@ describe('removing an account', () => {
     expect(within(row('acct-0001')).queryByTestId('whatsapp-connection-spinning')).toBeNull();
     expect(within(row('acct-0001')).getByText('Removing account…')).toBeTruthy();
     expect(repository.calls.filter((call) => call.startsWith('unlink'))).toEqual(['unlink acct-0001']);
+
+    // The follow-up reads find it still processing: it stays pending, the menu usable again.
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    expect(row('acct-0001').getAttribute('data-tone')).toBe('neutral');
+    expect(within(row('acct-0001')).getByText('Removing account…')).toBeTruthy();
+    expect((screen.getByTestId('whatsapp-account-actions-acct-0001') as HTMLButtonElement).disabled).toBe(
+      false,
+    );
   });
 
   it('takes the account off the list once the server confirms the release', async () => {
