@@ -1,4 +1,8 @@
+import { AsyncValue } from '../../core/di/async_value';
+import { AsyncNotifier } from '../../core/di/container';
 import type { JsonObject } from '../../core/network/json_reader';
+import { LinkWhatsappState, type LinkWhatsappStateFields } from './application/link_whatsapp_state';
+import type { WhatsAppAccountsState } from './application/whatsapp_accounts_state';
 import {
   WhatsAppConnectionDto,
   WhatsAppConnectionListDto,
@@ -136,5 +140,88 @@ export class FakeWhatsAppRepository implements WhatsAppRepository {
   }
   recoverPendingRemoval() {
     return this.call('recoverPendingRemoval');
+  }
+}
+
+/** Stands in for the accounts controller: a state the test sets, and the relink preparation it records. */
+export class FakeAccountsController extends AsyncNotifier<WhatsAppAccountsState> {
+  readonly prepared: string[] = [];
+  onPrepare: (accounts: FakeAccountsController, id: string) => Promise<void> = async () => {};
+
+  constructor(private readonly first: WhatsAppAccountsState) {
+    super();
+  }
+
+  async build(): Promise<WhatsAppAccountsState> {
+    return this.first;
+  }
+
+  get value(): WhatsAppAccountsState {
+    return this.state.valueOrNull ?? this.first;
+  }
+
+  emit(state: WhatsAppAccountsState): void {
+    this.state = AsyncValue.data(state);
+  }
+
+  /** The account's release confirmed. */
+  release(id: string): void {
+    this.emit(this.value.copyWith({ confirmedLocalReleases: new Set([id]) }));
+  }
+
+  async prepareRelink(id: string): Promise<void> {
+    this.prepared.push(id);
+    await this.onPrepare(this, id);
+  }
+}
+
+/** Stands in for the pairing controller: records the operations and publishes the states a test gives. */
+export class FakePairingController extends AsyncNotifier<LinkWhatsappState> {
+  readonly calls: unknown[][] = [];
+  resetAnswer = true;
+  changeGate: Promise<void> | undefined;
+
+  constructor(private readonly first: LinkWhatsappStateFields = { phase: 'idle' }) {
+    super();
+  }
+
+  async build(): Promise<LinkWhatsappState> {
+    return new LinkWhatsappState(this.first);
+  }
+
+  async resetForRelink(): Promise<boolean> {
+    this.calls.push(['resetForRelink']);
+    if (this.resetAnswer) this.state = AsyncValue.data(LinkWhatsappState.initial());
+    return this.resetAnswer;
+  }
+
+  async requestCode(phoneE164: string): Promise<boolean> {
+    this.calls.push(['requestCode', phoneE164]);
+    return true;
+  }
+
+  async restoreCurrentConnection(): Promise<void> {
+    this.calls.push(['restoreCurrentConnection']);
+  }
+
+  async requestCodeForCountry(countryIso: string, input: string): Promise<boolean> {
+    this.calls.push(['requestCodeForCountry', countryIso, input]);
+    return true;
+  }
+
+  async retry(): Promise<boolean> {
+    this.calls.push(['retry']);
+    return true;
+  }
+
+  /** Held until `changeGate` settles, then back to idle. */
+  async changePhoneNumber(): Promise<void> {
+    this.calls.push(['changePhoneNumber']);
+    await this.changeGate;
+    this.emit({ phase: 'idle' });
+  }
+
+  emit(fields: LinkWhatsappStateFields): void {
+    this.state = AsyncValue.data(new LinkWhatsappState(fields));
   }
 }

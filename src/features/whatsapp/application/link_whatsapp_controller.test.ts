@@ -327,6 +327,46 @@ describe('starting an attempt', () => {
     expect(state().phoneE164).toBeUndefined();
     expect(calls('createPairingRequest')).toEqual([]);
   });
+
+  it('leaves a running create alone when the number typed meanwhile cannot be read', async () => {
+    const create = new Deferred<WhatsAppPairingRequest>();
+    const normalised = new Deferred<string>();
+    repository.on.createPairingRequest = answers(() => create.promise);
+    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    const controller = await start();
+
+    const first = controller.requestCode(PHONE);
+    phoneNumbers.normalize = () => normalised.promise;
+    const second = controller.requestCodeForCountry('IN', '12');
+    // The create ends while the typed number is still being read.
+    create.resolve(request({ status: 'STARTING' }));
+    expect(await first).toBe(true);
+    normalised.reject(new TypeError('parser broke'));
+
+    expect(await second).toBe(false);
+    expect(state()).toMatchObject({ phase: 'starting', phoneE164: PHONE });
+    expect(state().failure).toBeUndefined();
+    expect(calls('createPairingRequest')).toHaveLength(1);
+  });
+
+  it('keeps recovering a lost create when a number that cannot be read is typed', async () => {
+    repository.on.createPairingRequest = answers<WhatsAppPairingRequest>(new PendingApiOperation(), () =>
+      request({ status: 'STARTING' }),
+    );
+    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    const controller = await start();
+    expect(await controller.requestCode(PHONE)).toBe(false);
+
+    phoneNumbers.normalize = async () => {
+      throw new TypeError('parser broke');
+    };
+    expect(await controller.requestCodeForCountry('IN', '12')).toBe(false);
+    expect(state()).toMatchObject({ phase: 'requestingCode', phoneE164: PHONE, canCancel: false });
+
+    await advance(2_000);
+    expect(calls('createPairingRequest')).toHaveLength(2);
+    expect(state()).toMatchObject({ phase: 'starting', phoneE164: PHONE });
+  });
 });
 
 describe('a create whose outcome is unknown', () => {

@@ -1,6 +1,6 @@
 import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier, asyncNotifierProvider, provider } from '../../../core/di/container';
-import { ApiContractException, ApiFailure, PendingApiOperation } from '../../../core/network/api_failure';
+import { ApiFailure, PendingApiOperation } from '../../../core/network/api_failure';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { phoneNumberServiceProvider } from '../../auth/data/phone_number_service';
 import {
@@ -10,7 +10,8 @@ import {
 import { type WhatsAppRepository, whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import type { WhatsAppPairingRequest } from '../domain/whatsapp_models';
 import { appLifecycleProvider } from './app_lifecycle_provider';
-import { LinkWhatsappState, type LinkWhatsappStateFields } from './link_whatsapp_state';
+import { LinkWhatsappState } from './link_whatsapp_state';
+import { isFinalizing, pairingTransition, remainingUntil } from './pairing_transition';
 
 /** The period of code polling and the base interval of reserved and starting requests. */
 export const whatsappPollIntervalProvider = provider('whatsappPollInterval', () => 2000, { keepAlive: true });
@@ -30,7 +31,6 @@ const E164 = /^\+[1-9]\d{7,14}$/;
 const CREATE_RECOVERY_DELAY_MS = 2000;
 const QUEUED_MAX_DELAY_MS = 10_000;
 const MIN_POLL_DELAY_MS = 1000;
-const FINALIZING_NOTICE_MS = 30_000;
 const REQUEST_POLL_PHASES = new Set(['queueing', 'reserved', 'starting']);
 const ACTIVE_REQUEST_STATUSES = new Set(['queued', 'reserved', 'starting', 'pairing']);
 const CONFLICT_CODES = new Set(['PAIRING_ACTIVE', 'PAIRING_REQUEST_ACTIVE', 'PAIRING_PHONE_ACTIVE']);
@@ -59,31 +59,6 @@ const failures = {
   cancelPending: () =>
     new ApiFailure('PAIRING_CANCEL_PENDING', 'Unable to confirm cancellation. Please try again.', true),
 };
-
-/** The failure a failed pairing request stands for. */
-function pairingRequestFailure(request: WhatsAppPairingRequest): ApiFailure {
-  const code = request.failureCode;
-  if (code === 'ACCOUNT_LINKED_TO_ANOTHER_USER' || code === 'WHATSAPP_ACCOUNT_LINKED_TO_ANOTHER_USER') {
-    return new ApiFailure(
-      'WHATSAPP_ACCOUNT_LINKED_TO_ANOTHER_USER',
-      'This WhatsApp account is linked to another Kivo account.',
-      false,
-      { linkedAccountHint: request.linkedAccountHint, ownershipConflictId: request.ownershipConflictId },
-    );
-  }
-  if (code === 'APP_STATE_SYNC_TIMEOUT' || code === 'APP_STATE_KEY_MISSING') {
-    return new ApiFailure(
-      'APP_STATE_SYNC_TIMEOUT',
-      'WhatsApp took too long to finish syncing. Try linking again.',
-      true,
-    );
-  }
-  return new ApiFailure(
-    code ?? 'PAIRING_REQUEST_FAILED',
-    'Unable to prepare WhatsApp pairing. Try again.',
-    true,
-  );
-}
 
 interface PendingCreate {
   readonly phoneE164: string;
@@ -162,17 +137,23 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   /** Normalises the typed number for the country, then as `requestCode`. */
   async requestCodeForCountry(countryIso: string, input: string): Promise<boolean> {
     if (this.isResetting) return false;
+    // A create in flight when the member asked keeps the screen: whatever the typed number turns out to
+    // be, it neither starts a second create nor replaces that create's outcome with its own failure.
+    const running = this.pendingCreate;
     let phoneE164: string;
     try {
       phoneE164 = await this.ref.read(phoneNumberServiceProvider).normalize(countryIso, input);
     } catch (error) {
-      // While a create runs, its state stays: a number that cannot be read starts nothing.
-      if (this.isDisposed || this.pendingCreate || this.isResetting) return false;
+      // A lost create being recovered keeps its state too: another number waits until it is settled.
+      if (this.isDisposed || running || this.pendingCreate || this.isResetting || this.createUnsettled) {
+        return false;
+      }
       if (error instanceof ApiFailure) this.setFailure(error);
       else this.setFailure(failures.invalidPhoneFormat());
       return false;
     }
     if (this.isDisposed) return false;
+    if (running) return running.phoneE164 === phoneE164 ? running.result : false;
     return this.requestCode(phoneE164);
   }
 
@@ -521,106 +502,31 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     this.createUnsettled = false;
     const generation = this.generation;
     if (E164.test(request.phoneE164)) this.currentPhoneE164 = request.phoneE164;
-    const fields: LinkWhatsappStateFields = {
-      phase: 'idle',
-      phoneE164: this.currentPhoneE164 ?? request.phoneE164,
-      requestId: request.id,
-      sessionId: request.sessionId,
-      expiresAt: request.expiresAt,
-      requestStatus: request.status,
-      queuePositionBucket: request.queuePositionBucket,
-      nextPollAt: request.nextPollAt,
-      queueExpiresAt: request.queueExpiresAt,
-      canCancel: request.canCancel,
-      canActivate: request.canActivate,
-      remaining: 0,
-      showFinalizing: false,
-      recovering: false,
-    };
-    switch (request.status) {
-      case 'queued':
-        this.publish(
-          new LinkWhatsappState({ ...fields, phase: request.hasQueueAhead ? 'queueing' : 'starting' }),
-        );
+    const step = pairingTransition(request, {
+      currentPhoneE164: this.currentPhoneE164,
+      now: this.now(),
+      isForeground: this.isForeground,
+    });
+    if (step.stopTimer) this.stopTimer();
+    if (step.forgetKey === 'first') {
+      await this.forgetKey();
+      if (!this.isCurrent(generation)) return;
+    } else if (step.forgetKey === 'alongside') {
+      void this.forgetKey();
+    }
+    this.publish(step.state);
+    switch (step.next) {
+      case 'pollRequest':
         this.scheduleRequestPoll();
         return;
-      case 'reserved':
-        this.stopTimer();
-        this.publish(new LinkWhatsappState({ ...fields, phase: 'reserved' }));
-        if (this.isForeground && request.canActivate) void this.activateReservedRequest();
-        else if (!request.canActivate) this.scheduleRequestPoll();
+      case 'activate':
+        void this.activateReservedRequest();
         return;
-      case 'starting':
-        this.publish(new LinkWhatsappState({ ...fields, phase: 'starting' }));
-        this.scheduleRequestPoll();
-        return;
-      case 'pairing': {
-        const { pairingCode, expiresAt, finalizingStartedAt } = request;
-        if (!pairingCode || !expiresAt) {
-          throw new ApiContractException('A PAIRING request must include pairingCode and expiresAt.');
-        }
-        const now = this.now();
-        this.publish(
-          new LinkWhatsappState({
-            ...fields,
-            phase: 'pairing',
-            pairingCode,
-            finalizingStartedAt,
-            showFinalizing: isFinalizing(finalizingStartedAt, now),
-            remaining: remainingUntil(expiresAt, now),
-            connectionStatus: 'pairing',
-            queuePositionBucket: undefined,
-            nextPollAt: undefined,
-            queueExpiresAt: undefined,
-          }),
-        );
+      case 'pollCode':
         this.startSessionPolling();
         return;
-      }
-      case 'connected': {
-        this.stopTimer();
-        await this.forgetKey();
-        if (!this.isCurrent(generation)) return;
-        this.publish(
-          new LinkWhatsappState({
-            phase: 'connected',
-            phoneE164: request.connection?.phoneE164 ?? this.currentPhoneE164 ?? request.phoneE164,
-            requestId: request.id,
-            sessionId: request.sessionId,
-            expiresAt: request.expiresAt,
-            requestStatus: request.status,
-            remaining: 0,
-            connectionStatus: 'connected',
-            canCancel: false,
-            canActivate: false,
-          }),
-        );
+      case 'none':
         return;
-      }
-      case 'expired':
-      case 'cancelled':
-      case 'failed': {
-        this.stopTimer();
-        void this.forgetKey();
-        const failed = request.status === 'failed';
-        this.publish(
-          new LinkWhatsappState({
-            phase: failed ? 'error' : 'expired',
-            phoneE164: fields.phoneE164,
-            requestId: request.id,
-            sessionId: request.sessionId,
-            expiresAt: request.expiresAt,
-            requestStatus: request.status,
-            remaining: 0,
-            canCancel: false,
-            canActivate: false,
-            // The pairing screen tells an expired code from a pairing that is no longer active by this.
-            connectionStatus: failed ? undefined : request.status,
-            failure: failed ? pairingRequestFailure(request) : undefined,
-          }),
-        );
-        return;
-      }
     }
   }
 
@@ -845,16 +751,6 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     if (timer.periodic) clearInterval(timer.handle);
     else clearTimeout(timer.handle);
   }
-}
-
-function remainingUntil(expiresAt: Date, now: Date): number {
-  return Math.max(0, expiresAt.getTime() - now.getTime());
-}
-
-function isFinalizing(finalizingStartedAt: Date | undefined, now: Date): boolean {
-  return (
-    finalizingStartedAt !== undefined && now.getTime() >= finalizingStartedAt.getTime() + FINALIZING_NOTICE_MS
-  );
 }
 
 /** The pairing controller of the screens that link a number; disposed when no screen listens. */

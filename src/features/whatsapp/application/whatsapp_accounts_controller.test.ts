@@ -671,6 +671,27 @@ describe('removing an account', () => {
     expect(setup.state().busyConnectionIds.size).toBe(0);
   });
 
+  it('shows an account the server is removing already as removing and follows it until it is gone', async () => {
+    const repository = new FakeRepository();
+    const setup = await start(repository);
+    // The server took over a removal whose answer the app never kept.
+    repository.list = page([account('conn-01', { linkStatus: 'UNLINKING' })]);
+    repository.unlinkAnswer = async () => {
+      throw new ApiFailure('UNLINK_IN_PROGRESS', 'This account is already being removed.', true);
+    };
+    const reads = repository.listTimes.length;
+
+    await setup.notifier.unlink('conn-01');
+    expect(setup.state().failure).toBeUndefined();
+    expect(repository.listTimes.length).toBeGreaterThan(reads);
+    expect(setup.state().connections.items[0]?.linkStatus).toBe('UNLINKING');
+    expect(setup.state().busyConnectionIds.size).toBe(0);
+
+    repository.list = page([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ids(setup)).toEqual([]);
+  });
+
   it('forgets a recent pairing of the number being removed', async () => {
     const repository = new FakeRepository();
     repository.unlinkAnswer = async () => operation({ status: 'SUCCEEDED' });

@@ -4,18 +4,20 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { type WhatsAppRepository, whatsappRepositoryProvider } from '../data/whatsapp_repository';
-import {
-  type WhatsAppConnection,
-  WhatsAppConnectionList,
-  type WhatsAppConnectionOperation,
-} from '../domain/whatsapp_models';
+import { type WhatsAppConnection, WhatsAppConnectionList } from '../domain/whatsapp_models';
 import { appLifecycleProvider } from './app_lifecycle_provider';
 import { recentWhatsAppPairingProvider } from './recent_whatsapp_pairing';
 import { sharedConnectionsProvider } from './shared_connections';
+import { type AccountRemovalHost, WhatsAppAccountRemoval } from './whatsapp_account_removal';
 import {
+  asApiFailure,
   WhatsAppAccountsState,
   type WhatsAppReconnectPhase,
   WhatsAppReconnectResult,
+  withEntry,
+  withId,
+  withoutEntry,
+  withoutId,
 } from './whatsapp_accounts_state';
 import {
   removedWhatsAppAccountsProvider,
@@ -34,41 +36,13 @@ export const whatsappTransitionRefreshScheduleProvider = provider<readonly numbe
 export const REMOVAL_REFRESH_INTERVAL_MS = 10_000;
 /** The refresh interval after the fast steps otherwise. */
 export const SLOW_REFRESH_INTERVAL_MS = 60_000;
-/** The pause before each of the reads that follow a removal request. */
-export const REMOVAL_FOLLOW_UP_DELAY_MS = 1_000;
-const REMOVAL_FOLLOW_UP_READS = 3;
+const _REMOVAL_FOLLOW_UP_READS = 3;
 
 const RUNTIME_STARTING_STATES = new Set(['STARTING', 'CONNECTING', 'RECONNECTING', 'BACKOFF']);
-const STOP_CONFIRMATION_REQUIRED = 'UNLINK_STOP_CONFIRMATION_REQUIRED';
+const _STOP_CONFIRMATION_REQUIRED = 'UNLINK_STOP_CONFIRMATION_REQUIRED';
 
 function sessionChanged(): ApiFailure {
   return new ApiFailure('SESSION_CHANGED', 'Account data changed.', true);
-}
-
-/** The failure to show for anything that went wrong. */
-function asApiFailure(error: unknown): ApiFailure {
-  return error instanceof ApiFailure
-    ? error
-    : new ApiFailure('UNEXPECTED_ERROR', 'Unable to update WhatsApp accounts. Try again.', true);
-}
-
-function stopConfirmationRequired(): ApiFailure {
-  return new ApiFailure(
-    STOP_CONFIRMATION_REQUIRED,
-    'Removal is not confirmed. Refresh to check again, or contact support.',
-    true,
-  );
-}
-
-/** An operation must be the unlink of this very account. */
-function checkOperation(operation: WhatsAppConnectionOperation, connectionId: string): void {
-  if (operation.connectionId !== connectionId || operation.operationType !== 'UNLINK') {
-    throw new ApiFailure('UNLINK_OPERATION_MISMATCH', 'Unable to confirm this account was released.', false);
-  }
-}
-
-function isRemovalDone(operation: WhatsAppConnectionOperation): boolean {
-  return operation.localReleasedAt !== undefined || operation.status === 'SUCCEEDED';
 }
 
 /** Still settling after a reconnect: not online and fresh, and some sign of a session on its way. */
@@ -120,26 +94,6 @@ function reconcilePhases(
   return next;
 }
 
-function withId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
-  return new Set(set).add(id);
-}
-
-function withoutId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
-  const next = new Set(set);
-  next.delete(id);
-  return next;
-}
-
-function withEntry<V>(map: ReadonlyMap<string, V>, id: string, value: V): ReadonlyMap<string, V> {
-  return new Map(map).set(id, value);
-}
-
-function withoutEntry<V>(map: ReadonlyMap<string, V>, id: string): ReadonlyMap<string, V> {
-  const next = new Map(map);
-  next.delete(id);
-  return next;
-}
-
 /**
  * The state of the linked-accounts screen: the member's accounts, which are busy, reconnect progress,
  * pending removals and the last failure. Accounts whose session is changing are read again on a backing-off
@@ -160,6 +114,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
   private transitionStep = 0;
   private inFlightRefresh: Promise<void> | undefined;
   private loadingMore = false;
+  private readonly removal = new WhatsAppAccountRemoval(this.removalHost());
 
   async build(): Promise<WhatsAppAccountsState> {
     const revision = this.ref.watch(sessionIdentityRevisionProvider);
@@ -215,7 +170,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
     setTimeout(() => {
       if (!this.isCurrent(generation)) return;
       this.updateSchedule(first, true);
-      void this.restorePendingRemoval(generation);
+      void this.removal.restorePendingRemoval(generation);
     }, 0);
     return WhatsAppAccountsState.fresh(first);
   }
@@ -333,43 +288,15 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
    * the refresh timer. Never fails; a failure goes to the state.
    */
   unlink(connectionId: string): Promise<void> {
-    return this.withConnectionBusy(connectionId, (generation) =>
-      this.removeAccount(connectionId, generation),
-    );
+    return this.removal.unlink(connectionId);
   }
 
   /**
    * Makes sure the old binding of an account is released before its number is paired again. Fails when
    * the account cannot be released now; otherwise the caller reads the state.
    */
-  async prepareRelink(connectionId: string): Promise<void> {
-    const value = this.state.valueOrNull;
-    if (!value) throw new ApiFailure('RELINK_NOT_READY', 'Refresh and try again.', true);
-    if (value.confirmedLocalReleases.has(connectionId)) return;
-    const account = value.connections.items.find((item) => item.id === connectionId);
-    if (account?.hasActiveAssignment) {
-      throw new ApiFailure('CONNECTION_HAS_ACTIVE_ASSIGNMENT', 'This account has an active task.', false);
-    }
-    if (value.pendingRemovals.has(connectionId)) {
-      await this.refresh();
-      return;
-    }
-    if (!account) throw new ApiFailure('CONNECTION_NOT_FOUND', 'Refresh the account list.', true);
-    const generation = this.generation;
-    await this.unlink(connectionId);
-    const after = this.state.valueOrNull;
-    if (!this.isCurrent(generation) || !after) return;
-    if (
-      !after.confirmedLocalReleases.has(connectionId) &&
-      !after.pendingRemovals.has(connectionId) &&
-      after.failure === undefined
-    ) {
-      throw new ApiFailure(
-        'UNLINK_RELEASE_UNCONFIRMED',
-        'Unable to confirm the old connection was released.',
-        true,
-      );
-    }
+  prepareRelink(connectionId: string): Promise<void> {
+    return this.removal.prepareRelink(connectionId);
   }
 
   /** The app-lifecycle callback: timers pause in the background and a return reads the list at once. */
@@ -384,6 +311,32 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
       this.foreground = false;
       this.cancelTimer();
     }
+  }
+
+  private removalHost(): AccountRemovalHost {
+    const controller = this;
+    return {
+      get generation() {
+        return controller.generation;
+      },
+      get value() {
+        return controller.state.valueOrNull;
+      },
+      get repository() {
+        return controller.repository;
+      },
+      get removedAccounts() {
+        return controller.removedAccounts;
+      },
+      isCurrent: (generation) => this.isCurrent(generation),
+      publish: (value) => this.publish(value),
+      markRemoved: (connectionId, phoneE164) =>
+        this.ref.read(removedWhatsAppAccountsProvider.notifier).remove(connectionId, phoneE164),
+      clearRecentPairingFor: (phoneE164) => this.clearRecentPairingFor(phoneE164),
+      updateSchedule: (list) => this.updateSchedule(list),
+      readList: () => this.readList(),
+      refresh: () => this.refresh(),
+    };
   }
 
   // Currency and publishing ----------------------------------------------------------------------------
@@ -452,7 +405,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
     const previous = this.state.valueOrNull;
     if (!previous) this.state = AsyncValue.loading();
     try {
-      await this.checkPendingRemovals(generation);
+      await this.removal.checkPendingRemovals(generation);
       if (!this.isCurrent(generation)) return;
       await this.ref.read(sharedConnectionsProvider.notifier).refresh();
       if (!this.isCurrent(generation)) return;
@@ -562,220 +515,6 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
     if (this.transitionTimer !== undefined) clearTimeout(this.transitionTimer);
     this.transitionTimer = undefined;
   }
-
-  // Removal ----------------------------------------------------------------------------------------------
-
-  /** Runs `action` with the account marked busy; a second call for a busy account does nothing. */
-  private async withConnectionBusy(
-    connectionId: string,
-    action: (generation: number) => Promise<void>,
-  ): Promise<void> {
-    const generation = this.generation;
-    const value = this.state.valueOrNull;
-    if (!this.isCurrent(generation) || !value || value.busyConnectionIds.has(connectionId)) return;
-    this.publish(
-      value.copyWith({
-        busyConnectionIds: withId(value.busyConnectionIds, connectionId),
-        clearFailure: true,
-      }),
-    );
-    try {
-      await action(generation);
-    } catch (error) {
-      if (this.isCurrent(generation)) {
-        const newest = this.state.valueOrNull ?? value;
-        this.publish(newest.copyWith({ failure: asApiFailure(error) }));
-      }
-    } finally {
-      const newest = this.state.valueOrNull;
-      if (this.isCurrent(generation) && newest) {
-        this.publish(
-          newest.copyWith({ busyConnectionIds: withoutId(newest.busyConnectionIds, connectionId) }),
-        );
-      }
-    }
-  }
-
-  private async removeAccount(connectionId: string, generation: number): Promise<void> {
-    const account = this.state.valueOrNull?.connections.items.find((item) => item.id === connectionId);
-    try {
-      let operation = await this.repository.unlinkConnection(connectionId);
-      checkOperation(operation, connectionId);
-      if (!this.isCurrent(generation)) return;
-      if (account) this.clearRecentPairingFor(account.phoneE164);
-      const accepted = this.state.valueOrNull;
-      if (accepted) {
-        this.publish(
-          accepted.copyWith({
-            pendingRemovals: withEntry(accepted.pendingRemovals, connectionId, operation.id),
-          }),
-        );
-      }
-
-      for (
-        let read = 0;
-        read < REMOVAL_FOLLOW_UP_READS && !operation.isTerminal && operation.localReleasedAt === undefined;
-        read++
-      ) {
-        await delay(REMOVAL_FOLLOW_UP_DELAY_MS);
-        if (!this.isCurrent(generation)) return;
-        operation = await this.repository.getConnectionOperation(operation.id);
-        if (!this.isCurrent(generation)) return;
-        checkOperation(operation, connectionId);
-      }
-
-      if (!isRemovalDone(operation) && operation.localReleaseFailureCode !== undefined) {
-        throw stopConfirmationRequired();
-      }
-      if (!operation.isTerminal && operation.localReleasedAt === undefined) {
-        // Still running on the server: the refresh timer follows it from here.
-        this.updateScheduleWithCurrentList();
-        return;
-      }
-      if (operation.status === 'FAILED' && operation.localReleasedAt === undefined) {
-        this.dropPendingRemoval(connectionId);
-        throw new ApiFailure(
-          operation.failureCode ?? 'WHATSAPP_UNLINK_FAILED',
-          'WhatsApp could not remove this account. Try again.',
-          true,
-        );
-      }
-      if (this.isCurrent(generation)) this.applyRemovalSuccess(connectionId, true);
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      if (error.code === 'CONNECTION_NOT_FOUND') {
-        if (this.isCurrent(generation)) this.applyRemovalSuccess(connectionId);
-        return;
-      }
-      if (
-        error.retryable &&
-        error.code !== STOP_CONFIRMATION_REQUIRED &&
-        this.state.valueOrNull?.pendingRemovals.has(connectionId)
-      ) {
-        this.updateScheduleWithCurrentList();
-        return;
-      }
-      throw error;
-    }
-  }
-
-  /** Hides a removed account for the rest of this sign-in. */
-  private applyRemovalSuccess(connectionId: string, releaseConfirmed = false): void {
-    const value = this.state.valueOrNull;
-    if (!value) return;
-    const account = value.connections.items.find((item) => item.id === connectionId);
-    const phone = account?.phoneE164 ?? '';
-    this.ref.read(removedWhatsAppAccountsProvider.notifier).remove(connectionId, phone);
-    this.clearRecentPairingFor(phone);
-    const newest = this.state.valueOrNull ?? value;
-    const connections = visibleWhatsAppAccounts(newest.connections, this.removedAccounts);
-    this.publish(
-      newest.copyWith({
-        connections,
-        reconnectPhases: withoutEntry(newest.reconnectPhases, connectionId),
-        pendingRemovals: withoutEntry(newest.pendingRemovals, connectionId),
-        confirmedLocalReleases: releaseConfirmed
-          ? withId(newest.confirmedLocalReleases, connectionId)
-          : newest.confirmedLocalReleases,
-        clearFailure: true,
-      }),
-    );
-    this.updateSchedule(connections);
-  }
-
-  private dropPendingRemoval(connectionId: string): void {
-    const value = this.state.valueOrNull;
-    if (!value?.pendingRemovals.has(connectionId)) return;
-    this.publish(value.copyWith({ pendingRemovals: withoutEntry(value.pendingRemovals, connectionId) }));
-  }
-
-  private updateScheduleWithCurrentList(): void {
-    const value = this.state.valueOrNull;
-    if (value) this.updateSchedule(value.connections);
-  }
-
-  /** Asks the server about each pending removal; the first step of every list read. */
-  private async checkPendingRemovals(generation: number): Promise<void> {
-    const pending = [...(this.state.valueOrNull?.pendingRemovals ?? new Map<string, string>())];
-    for (const [connectionId, operationId] of pending) {
-      if (!this.isCurrent(generation)) return;
-      // A removal request that is still running follows its own operation.
-      if (this.state.valueOrNull?.busyConnectionIds.has(connectionId)) continue;
-      try {
-        const operation = await this.repository.getConnectionOperation(operationId);
-        if (!this.isCurrent(generation)) return;
-        checkOperation(operation, connectionId);
-        if (isRemovalDone(operation)) {
-          this.applyRemovalSuccess(connectionId, true);
-          continue;
-        }
-        if (operation.localReleaseFailureCode !== undefined) throw stopConfirmationRequired();
-        if (operation.status === 'FAILED') {
-          this.dropPendingRemoval(connectionId);
-          throw new ApiFailure(
-            operation.failureCode ?? 'WHATSAPP_UNLINK_FAILED',
-            'Unable to remove this account. Try again.',
-            true,
-          );
-        }
-      } catch (error) {
-        if (error instanceof ApiFailure && this.isCurrent(generation)) {
-          if (error.code === 'CONNECTION_NOT_FOUND') {
-            this.applyRemovalSuccess(connectionId);
-            continue;
-          }
-          if (
-            error.retryable &&
-            error.code !== STOP_CONFIRMATION_REQUIRED &&
-            this.state.valueOrNull?.pendingRemovals.has(connectionId)
-          ) {
-            continue;
-          }
-        }
-        throw error;
-      }
-    }
-  }
-
-  /** Turns a removal left open by a lost answer or a restart back into a pending removal. */
-  private async restorePendingRemoval(generation: number): Promise<void> {
-    try {
-      const operation = await this.repository.recoverPendingRemoval();
-      if (!this.isCurrent(generation) || !operation) return;
-      const connectionId = operation.connectionId;
-      checkOperation(operation, connectionId);
-      const account = this.state.valueOrNull?.connections.items.find((item) => item.id === connectionId);
-      if (account) this.clearRecentPairingFor(account.phoneE164);
-      if (isRemovalDone(operation)) {
-        this.applyRemovalSuccess(connectionId, true);
-        return;
-      }
-      if (!operation.isTerminal || operation.localReleaseFailureCode !== undefined) {
-        const value = this.state.valueOrNull;
-        if (!value) return;
-        this.publish(
-          value.copyWith({
-            pendingRemovals: withEntry(value.pendingRemovals, connectionId, operation.id),
-            ...(operation.localReleaseFailureCode !== undefined
-              ? { failure: stopConfirmationRequired() }
-              : {}),
-          }),
-        );
-        this.updateSchedule(value.connections);
-      }
-      // A FAILED removal without a release failure was already closed by the removal client.
-    } catch (error) {
-      if (this.isCurrent(generation) && this.state.valueOrNull) {
-        this.publish(this.state.valueOrNull.copyWith({ failure: asApiFailure(error) }));
-      }
-    }
-  }
-}
-
-function delay(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(resolve, milliseconds);
-  });
 }
 
 /** The linked-accounts screen's controller; lives while something listens, never retried by itself. */

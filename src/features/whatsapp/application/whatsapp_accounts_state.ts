@@ -1,4 +1,4 @@
-import type { ApiFailure } from '../../../core/network/api_failure';
+import { ApiFailure } from '../../../core/network/api_failure';
 import type { WhatsAppConnectionList } from '../domain/whatsapp_models';
 
 /**
@@ -81,4 +81,33 @@ export class WhatsAppReconnectResult {
   static failed(failure: ApiFailure): WhatsAppReconnectResult {
     return new WhatsAppReconnectResult('failed', failure);
   }
+}
+
+// Edits of the state's sets and maps, each giving a new collection.
+
+export function withId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  return new Set(set).add(id);
+}
+
+export function withoutId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+}
+
+export function withEntry<V>(map: ReadonlyMap<string, V>, id: string, value: V): ReadonlyMap<string, V> {
+  return new Map(map).set(id, value);
+}
+
+export function withoutEntry<V>(map: ReadonlyMap<string, V>, id: string): ReadonlyMap<string, V> {
+  const next = new Map(map);
+  next.delete(id);
+  return next;
+}
+
+/** The failure to show for anything that went wrong. */
+export function asApiFailure(error: unknown): ApiFailure {
+  return error instanceof ApiFailure
+    ? error
+    : new ApiFailure('UNEXPECTED_ERROR', 'Unable to update WhatsApp accounts. Try again.', true);
 }

@@ -429,7 +429,6 @@ describe('a started removal the journal cannot resume', () => {
     ['is not found', () => failure(404, 'CONNECTION_NOT_FOUND')],
     ['is not found by the connection read', () => failure(404, 'WHATSAPP_CONNECTION_NOT_FOUND')],
     ['is unlinked', () => answer({ id: 'conn-a', linkStatus: 'UNLINKED' })],
-    ['is being unlinked', () => answer({ id: 'conn-a', linkStatus: 'UNLINKING' })],
   ])('is cleared when the account %s, and later removals go ahead', async (_, lookup) => {
     server.use(
       http.get(url(lookupPath), lookup),
@@ -448,6 +447,48 @@ describe('a started removal the journal cannot resume', () => {
     expect(posts()).toEqual([]);
 
     expect(await h.api.unlinkAndRecover('conn-b')).toMatchObject({ id: OPERATION_B, status: 'SUCCEEDED' });
+  });
+
+  it('stays in progress while the server is unlinking the account, until it reports the account gone', async () => {
+    server.use(
+      http.get(
+        url(lookupPath),
+        sequence([
+          () => answer({ id: 'conn-a', linkStatus: 'UNLINKING' }),
+          () => answer({ id: 'conn-a', linkStatus: 'UNLINKING' }),
+          () => answer({ id: 'conn-a', linkStatus: 'UNLINKING' }),
+          () => failure(404, 'CONNECTION_NOT_FOUND'),
+        ]),
+      ),
+      http.post(url(unlinkPath('conn-b')), () =>
+        answer(operation({ id: OPERATION_B, connectionId: 'conn-b', status: 'SUCCEEDED' })),
+      ),
+      http.get(url(`/api/v2/mobile/whatsapp/operations/${OPERATION_B}`), () =>
+        answer(operation({ id: OPERATION_B, connectionId: 'conn-b', status: 'SUCCEEDED' })),
+      ),
+    );
+    const h = harness();
+    await startedWithoutJournal(h);
+
+    // Nothing to follow yet, but the removal is still on record.
+    expect(await h.api.recover()).toBeNull();
+    expect(record(h)).toEqual({ connectionId: 'conn-a' });
+    // Removing the same account again reports the removal as running, without sending anything.
+    const again = await rejectionOf(h.api.unlinkAndRecover('conn-a'));
+    expect(again).toBeInstanceOf(ApiFailure);
+    expect(again).toMatchObject({ code: 'UNLINK_IN_PROGRESS', retryable: true });
+    // Another account waits for it.
+    expect(await rejectionOf(h.api.unlinkAndRecover('conn-b'))).toMatchObject({
+      code: 'UNLINK_PENDING',
+      retryable: true,
+    });
+    expect(posts()).toEqual([]);
+    expect(record(h)).toEqual({ connectionId: 'conn-a' });
+
+    // Once the server reports it gone, the record is cleared and the next removal goes ahead.
+    expect(await h.api.unlinkAndRecover('conn-b')).toMatchObject({ id: OPERATION_B, status: 'SUCCEEDED' });
+    expect(posts()).toEqual([`POST ${unlinkPath('conn-b')}`]);
+    expect(record(h)).toBeUndefined();
   });
 
   it('sends the removal the member asked for when the account is still linked', async () => {

@@ -38,7 +38,12 @@ type Recovery =
   | { readonly kind: 'none' }
   | { readonly kind: 'operation'; readonly operation: JsonObject }
   /** The account of a removal that was never accepted no longer exists; the record is gone. */
-  | { readonly kind: 'gone'; readonly failure: ApiFailure };
+  | { readonly kind: 'gone'; readonly failure: ApiFailure }
+  /**
+   * A removal that was never accepted, of an account the server is unlinking already: it stays recorded
+   * until the server reports the account gone.
+   */
+  | { readonly kind: 'unlinking' };
 
 /**
  * Removes one linked account of a member so that the removal survives a lost answer, a crash or a restart:
@@ -101,14 +106,16 @@ export class V2AccountsApi {
     // A record of this same account is resumed as it stands: nothing new is sent for it.
     const recovery = await this.recoverStored();
     if (recovery.kind === 'gone') throw recovery.failure;
+    if (recovery.kind === 'unlinking') throw unlinkInProgress();
     if (recovery.kind === 'none') throw new ApiContractException('Missing account removal operation.');
     return recovery.operation;
   }
 
   /**
    * Finishes the stored removal as far as the server allows and gives the current operation, or null when
-   * no removal is stored (or the stored one concerned an account that no longer exists). A finished
-   * removal drops its record and its journal entry.
+   * there is none to give: no removal is stored, the stored one concerned an account that no longer exists,
+   * or its account is being unlinked without an operation of ours (the record then stays until the server
+   * reports the account gone). A finished removal drops its record and its journal entry.
    */
   async recover(): Promise<JsonObject | null> {
     const recovery = await this.recoverStored();
@@ -145,7 +152,7 @@ export class V2AccountsApi {
         // or the journal was lost). What the account looks like now decides what is left to do.
         const settled = await this.settleUnsentRemoval(connectionId);
         if (settled instanceof ApiFailure) return { kind: 'gone', failure: settled };
-        if (settled === null) return { kind: 'none' };
+        if (settled === null) return { kind: 'unlinking' };
         record = settled;
       } else {
         record = await this.accept(connectionId);
@@ -203,7 +210,8 @@ export class V2AccountsApi {
   /**
    * Settles a started removal whose command cannot be resumed. An account that no longer exists is
    * removed already: the record is dropped and the not-found failure returned. An account that is being
-   * unlinked is already in the server's hands: the record is dropped. Otherwise the member's removal was
+   * unlinked is already in the server's hands: the record stays, so that the removal still counts as in
+   * progress, and null is returned. Otherwise the member's removal was
    * never received, so it is sent now as a new command and its accepted record returned. A failed look
    * leaves the record for the next call.
    */
@@ -224,10 +232,7 @@ export class V2AccountsApi {
       await this.storage.delete(this.recordKey);
       return new ApiFailure('CONNECTION_NOT_FOUND', 'This WhatsApp account is no longer linked.', false);
     }
-    if (linkStatus === 'UNLINKING') {
-      await this.storage.delete(this.recordKey);
-      return null;
-    }
+    if (linkStatus === 'UNLINKING') return null;
     return this.accept(connectionId);
   }
 
@@ -266,6 +271,13 @@ export class V2AccountsApi {
   private writeRecord(record: JsonObject): Promise<void> {
     return this.storage.write(this.recordKey, JSON.stringify(record));
   }
+}
+
+/** The account is being unlinked by the server already; there is no operation of ours to follow. */
+export const UNLINK_IN_PROGRESS = 'UNLINK_IN_PROGRESS';
+
+function unlinkInProgress(): ApiFailure {
+  return new ApiFailure(UNLINK_IN_PROGRESS, 'This account is already being removed.', true);
 }
 
 function unlinkOperationKey(connectionId: string): string {

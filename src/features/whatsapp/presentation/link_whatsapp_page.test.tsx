@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AsyncValue } from '../../../core/di/async_value';
-import { AsyncNotifier, type Override, ProviderContainer } from '../../../core/di/container';
+import { type Override, ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
@@ -23,6 +22,7 @@ import {
   WhatsAppOwnershipRecovery,
   whatsappOwnershipRecoveryRepositoryProvider,
 } from '../data/whatsapp_ownership_recovery';
+import { FakePairingController } from '../whatsapp_test_fixtures';
 import {
   LinkWhatsAppPage,
   type LinkWhatsAppPageProps,
@@ -34,45 +34,6 @@ import {
 } from './link_whatsapp_page';
 
 const english = AppLocalizations.english;
-
-/** Stands in for the pairing controller: records the operations and publishes the states a test gives. */
-class FakePairingController extends AsyncNotifier<LinkWhatsappState> {
-  readonly calls: unknown[][] = [];
-  changeGate: Promise<void> | undefined;
-
-  async build(): Promise<LinkWhatsappState> {
-    return LinkWhatsappState.initial();
-  }
-
-  emit(fields: LinkWhatsappStateFields): void {
-    this.state = AsyncValue.data(new LinkWhatsappState(fields));
-  }
-
-  async requestCode(phoneE164: string): Promise<boolean> {
-    this.calls.push(['requestCode', phoneE164]);
-    return true;
-  }
-
-  async requestCodeForCountry(countryIso: string, input: string): Promise<boolean> {
-    this.calls.push(['requestCodeForCountry', countryIso, input]);
-    return true;
-  }
-
-  async retry(): Promise<boolean> {
-    this.calls.push(['retry']);
-    return true;
-  }
-
-  async changePhoneNumber(): Promise<void> {
-    this.calls.push(['changePhoneNumber']);
-    await this.changeGate;
-    this.emit({ phase: 'idle' });
-  }
-
-  async restoreCurrentConnection(): Promise<void> {
-    this.calls.push(['restoreCurrentConnection']);
-  }
-}
 
 function user(fields: { phoneCountryCode?: string; phoneE164?: string; market?: string }): AppUser {
   return AppUser.fromJson({
@@ -97,6 +58,7 @@ interface Harness {
   readonly onClose: ReturnType<typeof vi.fn>;
   readonly clipboard: MemoryClipboard;
   readonly lifecycle: MemoryAppLifecycle;
+  readonly router: ReturnType<typeof createMemoryRouter>;
   controller(): FakePairingController;
   emit(fields: LinkWhatsappStateFields): Promise<void>;
 }
@@ -163,6 +125,7 @@ async function renderPage(
     onClose,
     clipboard,
     lifecycle,
+    router,
     controller,
     emit: async (fields) => {
       await act(async () => {
@@ -243,6 +206,37 @@ describe('failure texts', () => {
     ],
   ])('%s (%s) reads "%s…"', (code, message, text) => {
     expect(localizedLinkFailure(english, failure(code, message))).toContain(text);
+  });
+
+  it.each([
+    ['a create', {}, 'Unable to request a pairing code. Try again.'],
+    [
+      'a request in play',
+      { requestId: 'r1', requestStatus: 'queued' },
+      'Unable to check the connection. Try again.',
+    ],
+    ['a session in play', { sessionId: 's1' }, 'Unable to check the connection. Try again.'],
+  ] as const)('words a server message it has no text for as the app does, for %s', (_, fields, text) => {
+    const state = new LinkWhatsappState({ ...LinkWhatsappState.initial(), phase: 'error', ...fields });
+    expect(localizedLinkFailure(english, failure('NOT_FOUND', 'Operation not found.'), state)).toBe(text);
+  });
+
+  it("keeps the app's own wording of a failed request and of its own failures", () => {
+    const failed = new LinkWhatsappState({
+      ...LinkWhatsappState.initial(),
+      phase: 'error',
+      requestId: 'r1',
+      requestStatus: 'failed',
+    });
+    const prepare = failure('SESSION_START_FAILED', 'Unable to prepare WhatsApp pairing. Try again.');
+    expect(localizedLinkFailure(english, prepare, failed)).toBe(
+      'Unable to prepare WhatsApp pairing. Try again.',
+    );
+    const stale = failure(
+      'PAIRING_REQUEST_STALE',
+      'The previous WhatsApp link is no longer active. Try again.',
+    );
+    expect(localizedLinkFailure(english, stale)).toBe(stale.message);
   });
 
   it('joins the three cooldown texts and titles the cooldown apart', () => {
@@ -364,6 +358,22 @@ describe('LinkWhatsAppPage', () => {
     },
   );
 
+  it('ties the failure to the number field for assistive technology', async () => {
+    const h = await renderPage();
+    const input = () => screen.getByTestId('whatsapp-phone') as HTMLInputElement;
+    await h.emit({ phase: 'error', failure: new ApiFailure('INVALID_PHONE_FORMAT', 'x', false) });
+    const described = document.getElementById(input().getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toContain('Enter a valid mobile phone number.');
+    expect(input().getAttribute('aria-invalid')).toBe('true');
+
+    await h.emit({ phase: 'error', failure: new ApiFailure('PAIRING_RATE_LIMITED', 'x', true) });
+    expect(input().getAttribute('aria-describedby')).not.toBeNull();
+    expect(input().getAttribute('aria-invalid')).toBeNull();
+
+    await h.emit({ phase: 'idle' });
+    expect(input().getAttribute('aria-describedby')).toBeNull();
+  });
+
   it('shows the timed cooldown message in the banner', async () => {
     const h = await renderPage();
     await h.emit({
@@ -453,6 +463,20 @@ describe('LinkWhatsAppPage', () => {
     await click('whatsapp-link-back');
     expect(h.onClose).toHaveBeenCalledTimes(closes);
     expect(screen.queryByTestId('accounts-list-page') !== null).toBe(closes === 0);
+  });
+
+  it.each([
+    ['closes the screen instead of popping while the code is shown', 'pairing', 1],
+    ['pops as usual in any other phase', 'queueing', 0],
+  ] as const)('the system back %s', async (_name, phase, closes) => {
+    const h = await renderPage({}, { pushed: true });
+    await h.emit({ phase, pairingCode: 'ABCD-1234', remaining: 100_000 });
+    await act(async () => {
+      await h.router.navigate(-1);
+      await flush();
+    });
+    expect(h.onClose).toHaveBeenCalledTimes(closes);
+    expect(h.router.state.location.pathname).toBe(closes ? '/link/add' : '/link');
   });
 
   it('offers no change of number while the request cannot be cancelled', async () => {

@@ -1,12 +1,10 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate, useResolvedPath } from 'react-router';
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useBlocker, useLocation, useNavigate } from 'react-router';
 import { futureProvider } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import type { ApiFailure } from '../../../core/network/api_failure';
-import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { clipboardProvider } from '../../../platform/clipboard';
 import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wait';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { CheckIcon } from '../../../shared/widgets/kivo_icons';
@@ -25,20 +23,20 @@ import {
   type TextEditingController,
   useTextEditingController,
 } from '../../auth/presentation/widgets/text_editing_controller';
-import { appLifecycleProvider } from '../application/app_lifecycle_provider';
 import { linkWhatsappControllerProvider } from '../application/link_whatsapp_controller';
 import { LinkWhatsappState } from '../application/link_whatsapp_state';
-import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
+import {
+  isOwnershipConflict,
+  PairingScreenController,
+  reportUnexpected,
+} from '../application/pairing_screen_controller';
 import { BackGlyph, ChatGlyph, ShieldGlyph, SmallSpinner } from './pairing_icons';
 import { PairingCard, PairingProgress, PairingQueueCard, TerminalCard } from './pairing_progress';
-import {
-  type OwnershipConflictDialogHandle,
-  showWhatsAppOwnershipConflictDialog,
-} from './whatsapp_ownership_conflict_dialog';
+import { useStillShown } from './use_still_shown';
+import { showWhatsAppOwnershipConflictDialog } from './whatsapp_ownership_conflict_dialog';
 import './link_whatsapp_page.css';
 
 const OWNERSHIP_CONFLICT = 'WHATSAPP_ACCOUNT_LINKED_TO_ANOTHER_USER';
-const COPY_FEEDBACK_MS = 2000;
 const PROGRESS_PHASES = new Set(['requestingCode', 'queueing', 'reserved', 'starting', 'pairing']);
 const PHONE_PHASES = new Set(['idle', 'requestingCode', 'error']);
 const QUEUE_PHASES = new Set(['queueing', 'reserved', 'starting']);
@@ -86,10 +84,6 @@ function splitPresetNumber(phoneE164: string): { countryIso: string; national: s
   return { countryIso: country.isoCode, national: phoneE164.slice(country.dialCode.length) };
 }
 
-function isOwnershipConflict(failure: ApiFailure | undefined): boolean {
-  return failure?.code === OWNERSHIP_CONFLICT;
-}
-
 function isPhoneCooldown(failure: ApiFailure | undefined): boolean {
   return failure?.code === 'PAIRING_PHONE_COOLDOWN' || failure?.code === 'PAIRING_ACCOUNT_COOLDOWN';
 }
@@ -112,7 +106,23 @@ export function localizedLinkFailureTitle(l10n: AppLocalizations, failure: ApiFa
   return l10n.text('setupFailed');
 }
 
-export function localizedLinkFailure(l10n: AppLocalizations, failure: ApiFailure): string {
+/** Failures the pairing controller words itself; their messages are the app's, not the server's. */
+const APP_WORDED_CODES = new Set([
+  'PAIRING_CANCEL_PENDING',
+  'PAIRING_REQUEST_STALE',
+  'PAIRING_REQUEST_SUPERSEDED',
+]);
+
+/**
+ * The banner text of a failure. A failure this screen has no text for shows the app's wording; a
+ * message written by the server is never shown as it stands: it reads as a failed request for a code, or
+ * as a failed check while a request or session is in play.
+ */
+export function localizedLinkFailure(
+  l10n: AppLocalizations,
+  failure: ApiFailure,
+  state?: LinkWhatsappState,
+): string {
   switch (failure.code) {
     case 'PAIRING_RECOVERY_REVIEW_REQUIRED':
       return l10n.text('pairingRecoveryReview');
@@ -149,7 +159,13 @@ export function localizedLinkFailure(l10n: AppLocalizations, failure: ApiFailure
     case 'UNEXPECTED_ERROR':
       return l10n.text(failure.message.includes('check') ? 'unableCheckConnection' : 'unableRequestPairing');
     default:
-      return failure.message;
+      // A failed request's failure carries the app's own text next to the server's failure code.
+      if (APP_WORDED_CODES.has(failure.code) || state?.requestStatus === 'failed') return failure.message;
+      return l10n.text(
+        state?.requestId !== undefined || state?.sessionId !== undefined
+          ? 'unableCheckConnection'
+          : 'unableRequestPairing',
+      );
   }
 }
 
@@ -178,20 +194,6 @@ function PairingPhoneCooldownMessage(props: { readonly retryAfterSeconds: number
   );
 }
 
-function reportUnexpected(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else console.error(error);
-}
-
-/** Whether this screen's route is the one shown (a page below a pushed one is not). */
-function useIsCurrentRoute(): () => boolean {
-  const location = useLocation();
-  const own = useResolvedPath('.').pathname;
-  const current = useRef(true);
-  current.current = location.pathname === own;
-  return useCallback(() => current.current, []);
-}
-
 export interface LinkWhatsAppPageProps {
   /** Runs once when the screen has seen the account connected. */
   readonly onLinked: () => void;
@@ -211,10 +213,10 @@ export interface LinkWhatsAppPageProps {
  * failed. The pairing itself belongs to the pairing controller; the screen shows its state.
  */
 export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
-  const { onLinked, onClose, resumeExisting, initialPhoneNumber, requestCodeOnOpen } = props;
+  const { onClose, resumeExisting, initialPhoneNumber, requestCodeOnOpen } = props;
   const l10n = useL10n();
   const container = useContainer();
-  const isCurrentRoute = useIsCurrentRoute();
+  const isCurrentRoute = useStillShown();
   const navigate = useNavigate();
   const location = useLocation();
 
@@ -224,127 +226,50 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
   const phoneController = useTextEditingController(preset?.national ?? '');
   const [selectedCountryIso, setSelectedCountryIso] = useState<string | undefined>(preset?.countryIso);
   const selectedCountryRef = useRef(selectedCountryIso);
-  const [codeCopied, setCodeCopied] = useState(false);
-  const [changingPhone, setChangingPhone] = useState(false);
-  const changingPhoneRef = useRef(false);
-  const connectedHandled = useRef(false);
-  const conflictDialogShown = useRef(false);
-  const [identityAtStart] = useState(() => container.read(sessionIdentityRevisionProvider));
-  const mounted = useRef(false);
-  const opened = useRef(false);
-  const copyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const dialog = useRef<OwnershipConflictDialogHandle | undefined>(undefined);
+
+  // The hand-over calls the callbacks of the latest render.
+  const latestProps = useRef(props);
+  latestProps.current = props;
+  const [screen] = useState(
+    () =>
+      new PairingScreenController(container, {
+        resumeExisting,
+        initialPhoneNumber,
+        requestCodeOnOpen,
+        isCurrentRoute,
+        onLinked: () => latestProps.current.onLinked(),
+        onClose: () => latestProps.current.onClose(),
+        showConflict: (failure) => showWhatsAppOwnershipConflictDialog(container, failure),
+      }),
+  );
+  const { codeCopied, changingPhone } = useSyncExternalStore(
+    (notify) => screen.subscribe(notify),
+    () => screen.state,
+  );
 
   const pairing = useWatch(linkWhatsappControllerProvider);
   const state = pairing.valueOrNull ?? LinkWhatsappState.initial();
   const defaultCountry = useWatch(whatsappDefaultCountryIsoProvider);
-
-  const controller = useCallback(() => container.read(linkWhatsappControllerProvider.notifier), [container]);
-  const currentState = useCallback(
-    () => container.read(linkWhatsappControllerProvider).valueOrNull ?? LinkWhatsappState.initial(),
-    [container],
-  );
-  const identityUnchanged = useCallback(
-    () => container.read(sessionIdentityRevisionProvider) === identityAtStart,
-    [container, identityAtStart],
-  );
+  const controller = () => container.read(linkWhatsappControllerProvider.notifier);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      clearTimeout(copyTimer.current);
-      dialog.current?.close();
-    };
-  }, []);
+    screen.attach();
+    screen.open().catch(reportUnexpected);
+    return () => screen.dispose();
+  }, [screen]);
 
-  // What the screen does when it opens, once. It waits for the controller's first state, so that
-  // nothing it starts is overwritten by that state arriving late.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the open-time action reads the first props only
+  // Every state shown is handed to the screen's steps: the hand-over once connected, the conflict dialog.
   useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    const open = async () => {
-      await container.read(linkWhatsappControllerProvider.future);
-      if (!mounted.current || !identityUnchanged() || !isCurrentRoute()) return;
-      if (requestCodeOnOpen && initialPhoneNumber !== undefined) {
-        const inForeground = container.read(appLifecycleProvider).state === 'resumed';
-        if (inForeground && currentState().phase === 'idle')
-          await controller().requestCode(initialPhoneNumber);
-      } else if (resumeExisting) {
-        await controller().restoreCurrentConnection();
-      }
-    };
-    open().catch(reportUnexpected);
-  }, []);
-
-  const showOwnershipConflictDialog = async () => {
-    const shown = currentState();
-    const failure = shown.failure;
-    if (!failure) return;
-    const revision = container.read(sessionIdentityRevisionProvider);
-    const handle = showWhatsAppOwnershipConflictDialog(container, failure);
-    dialog.current = handle;
-    const answer = await handle.answer;
-    if (dialog.current === handle) dialog.current = undefined;
-    if (!mounted.current || container.read(sessionIdentityRevisionProvider) !== revision) return;
-    if (answer === 'changePhone') await changePhoneNumber();
-    else if (answer === 'pairAgain' && shown.phoneE164 !== undefined)
-      await controller().requestCode(shown.phoneE164);
-  };
-
-  const changePhoneNumber = async () => {
-    if (changingPhoneRef.current) return;
-    changingPhoneRef.current = true;
-    setChangingPhone(true);
-    try {
-      await controller().changePhoneNumber();
-      if (mounted.current && currentState().phase === 'idle') setCodeCopied(false);
-    } finally {
-      changingPhoneRef.current = false;
-      if (mounted.current) setChangingPhone(false);
-    }
-  };
-
-  // Reacts to every state of the pairing: the hand-over once connected, and the conflict dialog.
-  useEffect(() => {
-    if (!connectedHandled.current && state.phase === 'connected') {
-      connectedHandled.current = true;
-      container.read(recentWhatsAppPairingProvider.notifier).confirm(state.phoneE164);
-      onLinked();
-      onClose();
-    }
-    if (state.phase === 'error' && isOwnershipConflict(state.failure)) {
-      if (!conflictDialogShown.current) {
-        conflictDialogShown.current = true;
-        showOwnershipConflictDialog().catch(reportUnexpected);
-      }
-    } else {
-      conflictDialogShown.current = false;
-    }
+    screen.observe(state);
   });
 
-  const copyCode = async (code: string | undefined) => {
-    if (code === undefined) return;
-    try {
-      await container.read(clipboardProvider).writeText(code);
-    } catch {
-      // Nothing was copied, so no feedback says it was.
-      return;
-    }
-    if (!mounted.current) return;
-    setCodeCopied(true);
-    clearTimeout(copyTimer.current);
-    copyTimer.current = setTimeout(() => {
-      if (mounted.current) setCodeCopied(false);
-    }, COPY_FEEDBACK_MS);
-  };
+  const changePhoneNumber = () => screen.changePhoneNumber();
 
   const countryInUse = selectedCountryIso ?? defaultCountry.valueOrNull;
   const submit = () => {
-    const latest = currentState();
+    const latest = screen.pairingState();
     if (isOwnershipConflict(latest.failure)) {
-      showOwnershipConflictDialog().catch(reportUnexpected);
+      screen.showOwnershipConflict().catch(reportUnexpected);
     } else if (shouldRetryPairing(latest)) {
       controller().retry().catch(reportUnexpected);
     } else {
@@ -400,7 +325,7 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
         state={state}
         codeCopied={codeCopied}
         changingPhone={changingPhone}
-        onCopy={() => void copyCode(state.pairingCode)}
+        onCopy={() => void screen.copyCode(state.pairingCode)}
         onChangePhone={changeAction}
       />,
     );
@@ -445,11 +370,27 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
           <KivoAppBarTitle title={l10n.text('addWhatsappAccount')} />
         </h1>
       </header>
+      {state.phase === 'pairing' ? <CloseOnSystemBack onClose={onClose} /> : null}
       <main className="link-page__body">
         <div className="link-page__column">{body}</div>
       </main>
     </div>
   );
+}
+
+/**
+ * While mounted, the system back (the browser's back included) does not pop the screen but runs
+ * `onClose`. Mounted only while it is wanted, so that it holds the router's blocker no longer.
+ */
+function CloseOnSystemBack(props: { readonly onClose: () => void }) {
+  const { onClose } = props;
+  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP');
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    onClose();
+  }, [blocker, onClose]);
+  return null;
 }
 
 function LinkHeader(props: { readonly connected: boolean }) {
@@ -503,8 +444,22 @@ export function PhoneCard(props: {
   const requesting = state.phase === 'requestingCode';
   const failure = state.failure;
   const label = linkFailureActionLabel(l10n, state);
+  const shownFailure = failure && !isOwnershipConflict(failure) ? failure : undefined;
+  const invalidNumber =
+    shownFailure?.code === 'INVALID_PHONE' || shownFailure?.code === 'INVALID_PHONE_FORMAT';
+  const failureId = useId();
+  const card = useRef<HTMLDivElement>(null);
+  // The failure is read out with the number it concerns.
+  useEffect(() => {
+    const input = card.current?.querySelector<HTMLInputElement>('[data-testid="whatsapp-phone"]');
+    if (!input) return;
+    if (shownFailure) input.setAttribute('aria-describedby', failureId);
+    else input.removeAttribute('aria-describedby');
+    if (invalidNumber) input.setAttribute('aria-invalid', 'true');
+    else input.removeAttribute('aria-invalid');
+  }, [shownFailure, invalidNumber, failureId]);
   return (
-    <div className="link-page__card link-page__phone">
+    <div ref={card} className="link-page__card link-page__phone">
       <CountryPhoneField
         phoneController={phoneController}
         countries={builtInPhoneCountries}
@@ -518,18 +473,20 @@ export function PhoneCard(props: {
         labelKey="whatsappPhoneNumber"
         onSubmitted={onSubmit}
       />
-      {failure && !isOwnershipConflict(failure) ? (
-        <KivoStatusBanner
-          tone="danger"
-          testId="whatsapp-link-failure"
-          title={localizedLinkFailureTitle(l10n, failure)}
-          message={localizedLinkFailure(l10n, failure)}
-          messageView={
-            isPhoneCooldown(failure) ? (
-              <PairingPhoneCooldownMessage retryAfterSeconds={failure.retryAfterSeconds} />
-            ) : undefined
-          }
-        />
+      {shownFailure ? (
+        <div id={failureId}>
+          <KivoStatusBanner
+            tone="danger"
+            testId="whatsapp-link-failure"
+            title={localizedLinkFailureTitle(l10n, shownFailure)}
+            message={localizedLinkFailure(l10n, shownFailure, state)}
+            messageView={
+              isPhoneCooldown(shownFailure) ? (
+                <PairingPhoneCooldownMessage retryAfterSeconds={shownFailure.retryAfterSeconds} />
+              ) : undefined
+            }
+          />
+        </div>
       ) : null}
       <button
         type="button"

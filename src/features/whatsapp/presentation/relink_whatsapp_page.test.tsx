@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
-import { AsyncValue } from '../../../core/di/async_value';
-import { AsyncNotifier, ProviderContainer } from '../../../core/di/container';
+import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
@@ -13,7 +12,7 @@ import {
   type LinkWhatsappController,
   linkWhatsappControllerProvider,
 } from '../application/link_whatsapp_controller';
-import { LinkWhatsappState, type LinkWhatsappStateFields } from '../application/link_whatsapp_state';
+import type { LinkWhatsappStateFields } from '../application/link_whatsapp_state';
 import {
   type WhatsAppAccountsController,
   whatsappAccountsControllerProvider,
@@ -27,70 +26,18 @@ import {
 import type { WhatsAppRepository } from '../data/whatsapp_repository';
 import { whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import type { WhatsAppConnection, WhatsAppPairingRequest } from '../domain/whatsapp_models';
-import { connection, connectionJson, connectionList, pairingRequest } from '../whatsapp_test_fixtures';
+import {
+  connection,
+  connectionJson,
+  connectionList,
+  FakeAccountsController as FakeAccounts,
+  FakePairingController as FakePairing,
+  pairingRequest,
+} from '../whatsapp_test_fixtures';
 import { whatsappDefaultCountryIsoProvider } from './link_whatsapp_page';
 import { RelinkWhatsAppPage } from './relink_whatsapp_page';
 
 const ACCOUNT = connection({ id: 'conn-7', phoneE164: '+919876543210', runtimeState: 'LOGGED_OUT' });
-
-class FakeAccounts extends AsyncNotifier<WhatsAppAccountsState> {
-  readonly prepared: string[] = [];
-  onPrepare: (accounts: FakeAccounts, id: string) => Promise<void> = async () => {};
-
-  constructor(private readonly first: WhatsAppAccountsState) {
-    super();
-  }
-
-  async build(): Promise<WhatsAppAccountsState> {
-    return this.first;
-  }
-
-  get value(): WhatsAppAccountsState {
-    return this.state.valueOrNull ?? this.first;
-  }
-
-  emit(state: WhatsAppAccountsState): void {
-    this.state = AsyncValue.data(state);
-  }
-
-  /** The account's release confirmed. */
-  release(id: string): void {
-    this.emit(this.value.copyWith({ confirmedLocalReleases: new Set([id]) }));
-  }
-
-  async prepareRelink(id: string): Promise<void> {
-    this.prepared.push(id);
-    await this.onPrepare(this, id);
-  }
-}
-
-class FakePairing extends AsyncNotifier<LinkWhatsappState> {
-  readonly calls: unknown[][] = [];
-  resetAnswer = true;
-
-  constructor(private readonly first: LinkWhatsappStateFields = { phase: 'idle' }) {
-    super();
-  }
-
-  async build(): Promise<LinkWhatsappState> {
-    return new LinkWhatsappState(this.first);
-  }
-
-  async resetForRelink(): Promise<boolean> {
-    this.calls.push(['resetForRelink']);
-    if (this.resetAnswer) this.state = AsyncValue.data(LinkWhatsappState.initial());
-    return this.resetAnswer;
-  }
-
-  async requestCode(phoneE164: string): Promise<boolean> {
-    this.calls.push(['requestCode', phoneE164]);
-    return true;
-  }
-
-  async restoreCurrentConnection(): Promise<void> {
-    this.calls.push(['restoreCurrentConnection']);
-  }
-}
 
 interface Options {
   readonly list?: readonly WhatsAppConnection[];

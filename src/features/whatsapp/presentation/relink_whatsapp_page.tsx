@@ -1,46 +1,17 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate, useResolvedPath } from 'react-router';
-import { useContainer, useListen, useWatch } from '../../../core/di/react';
-import type { TranslationKey } from '../../../core/localization/app_localizations';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
-import { appLifecycleProvider } from '../application/app_lifecycle_provider';
 import { linkWhatsappControllerProvider } from '../application/link_whatsapp_controller';
-import type { LinkWhatsappState } from '../application/link_whatsapp_state';
+import { isTaskFailure, RelinkController, type RelinkMessage } from '../application/relink_controller';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
-import { whatsappPairingIdempotencyStoreProvider } from '../data/pairing_idempotency_store';
-import { whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import { LinkWhatsAppPage } from './link_whatsapp_page';
 import { BackGlyph } from './pairing_icons';
+import { useStillShown } from './use_still_shown';
 import './relink_whatsapp_page.css';
-
-/** Codes that mean the account is busy with a task. */
-const TASK_CODES = new Set(['V2_RUNTIME_WORK_PROTECTED', 'CONNECTION_HAS_ACTIVE_ASSIGNMENT']);
-const PAIRING_PHASES = new Set(['requestingCode', 'queueing', 'reserved', 'starting', 'pairing']);
-const ACTIVE_REQUEST_STATUSES = new Set(['queued', 'reserved', 'starting', 'pairing']);
-
-type RelinkMessage = Extract<
-  TranslationKey,
-  'relinkPreparing' | 'relinkPending' | 'relinkActiveTask' | 'relinkPairingBusy' | 'relinkFailed'
->;
-
-/** Whether a pairing is in progress in the pairing controller. */
-function isPairingActive(state: LinkWhatsappState | undefined): boolean {
-  if (!state) return false;
-  if (PAIRING_PHASES.has(state.phase)) return true;
-  return (
-    state.phase === 'error' &&
-    state.requestStatus !== undefined &&
-    ACTIVE_REQUEST_STATUSES.has(state.requestStatus)
-  );
-}
-
-function isTaskFailure(error: unknown): boolean {
-  return error instanceof ApiFailure && TASK_CODES.has(error.code);
-}
 
 export interface RelinkWhatsAppPageProps {
   /** The account to link again, as the accounts list showed it. */
@@ -59,130 +30,25 @@ export function RelinkWhatsAppPage(props: RelinkWhatsAppPageProps) {
   const container = useContainer();
   const navigate = useNavigate();
   const location = useLocation();
-  const ownPath = useResolvedPath('.').pathname;
 
-  const [identity] = useState(() => container.read(sessionIdentityRevisionProvider));
   const revision = useWatch(sessionIdentityRevisionProvider);
   const accounts = useWatch(whatsappAccountsControllerProvider);
   useWatch(linkWhatsappControllerProvider);
 
-  const [preparing, setPreparing] = useState(false);
-  const [readyToPair, setReadyToPair] = useState(false);
-  const [messageKey, setMessageKey] = useState<RelinkMessage | undefined>(undefined);
-  const preparingRef = useRef(false);
-  const advancingRef = useRef(false);
-  const readyRef = useRef(false);
-  const mounted = useRef(false);
-  const inForeground = useRef(true);
-  const routeCurrent = useRef(true);
-  routeCurrent.current = location.pathname === ownPath;
-
-  const current = useCallback(
-    () =>
-      mounted.current &&
-      inForeground.current &&
-      container.read(sessionIdentityRevisionProvider) === identity &&
-      routeCurrent.current,
-    [container, identity],
+  const stillShown = useStillShown();
+  const [relink] = useState(() => new RelinkController(container, connection, stillShown));
+  const { preparing, readyToPair, messageKey } = useSyncExternalStore(
+    (notify) => relink.subscribe(notify),
+    () => relink.state,
   );
+  const [identity] = useState(() => container.read(sessionIdentityRevisionProvider));
 
-  const pairingBusy = useCallback(async (): Promise<boolean> => {
-    if (isPairingActive(container.read(linkWhatsappControllerProvider).valueOrNull)) return true;
-    const repository = container.read(whatsappRepositoryProvider);
-    const pending = await container.read(whatsappPairingIdempotencyStoreProvider).read();
-    if (pending && (await repository.hasPendingPairingCreate(pending.key))) return true;
-    const request = await repository.currentPairingRequest();
-    return request !== undefined && ACTIVE_REQUEST_STATUSES.has(request.status);
-  }, [container]);
-
-  const advanceIfReleased = useCallback(async () => {
-    if (!current() || readyRef.current || advancingRef.current) return;
-    const loaded = container.read(whatsappAccountsControllerProvider).valueOrNull;
-    if (!loaded?.confirmedLocalReleases.has(connection.id)) return;
-    advancingRef.current = true;
-    try {
-      if (await pairingBusy()) {
-        if (current()) setMessageKey('relinkPairingBusy');
-        return;
-      }
-      // The pairing controller is reset only once it has its first state.
-      await container.read(linkWhatsappControllerProvider.future);
-      if (!current()) return;
-      if (isPairingActive(container.read(linkWhatsappControllerProvider).valueOrNull)) {
-        setMessageKey('relinkPairingBusy');
-        return;
-      }
-      const reset = await container.read(linkWhatsappControllerProvider.notifier).resetForRelink();
-      if (!current()) return;
-      if (!reset) {
-        setMessageKey('relinkPairingBusy');
-        return;
-      }
-      readyRef.current = true;
-      setReadyToPair(true);
-      setMessageKey(undefined);
-    } catch {
-      if (current()) setMessageKey('relinkFailed');
-    } finally {
-      advancingRef.current = false;
-    }
-  }, [container, connection.id, current, pairingBusy]);
-
-  const prepare = useCallback(async () => {
-    if (!current() || preparingRef.current || readyRef.current) return;
-    preparingRef.current = true;
-    setPreparing(true);
-    setMessageKey(undefined);
-    try {
-      const built = await container.read(whatsappAccountsControllerProvider.future);
-      if (!current()) return;
-      const latest = container.read(whatsappAccountsControllerProvider).valueOrNull ?? built;
-      const account = latest.connections.items.find((item) => item.id === connection.id) ?? connection;
-      if (account.hasActiveAssignment) {
-        setMessageKey('relinkActiveTask');
-        return;
-      }
-      if (await pairingBusy()) {
-        if (current()) setMessageKey('relinkPairingBusy');
-        return;
-      }
-      if (!current()) return;
-      await container.read(whatsappAccountsControllerProvider.notifier).prepareRelink(account.id);
-      if (current()) await advanceIfReleased();
-    } catch (error) {
-      if (current()) setMessageKey(isTaskFailure(error) ? 'relinkActiveTask' : 'relinkFailed');
-    } finally {
-      preparingRef.current = false;
-      if (mounted.current) setPreparing(false);
-    }
-  }, [container, connection, current, pairingBusy, advanceIfReleased]);
-
-  const advanceLater = useCallback(() => {
-    queueMicrotask(() => {
-      if (current()) void advanceIfReleased();
-    });
-  }, [current, advanceIfReleased]);
-
-  // The screen starts once; the callbacks read what they need when they run.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useEffect(() => {
-    mounted.current = true;
-    const lifecycle = container.read(appLifecycleProvider);
-    inForeground.current = lifecycle.state === 'resumed';
-    const stop = lifecycle.subscribe((state) => {
-      inForeground.current = state === 'resumed';
-      if (state === 'resumed' && current()) void advanceIfReleased();
-    });
-    if (current()) void prepare();
-    return () => {
-      mounted.current = false;
-      stop();
-    };
-  }, []);
+    relink.start();
+    return () => relink.dispose();
+  }, [relink]);
 
-  useListen(whatsappAccountsControllerProvider, (_previous, next) => {
-    if (next.valueOrNull?.confirmedLocalReleases.has(connection.id)) advanceLater();
-  });
+  const prepare = () => relink.prepare();
 
   const back = () => {
     if (location.key !== 'default') void navigate(-1);

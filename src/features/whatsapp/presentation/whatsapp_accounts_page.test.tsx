@@ -9,6 +9,7 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { appLifecycleProvider } from '../application/app_lifecycle_provider';
+import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
 import { WhatsAppAccountsState } from '../application/whatsapp_accounts_state';
@@ -20,12 +21,8 @@ import {
   WhatsAppConnectionList,
   WhatsAppConnectionOperation,
 } from '../domain/whatsapp_models';
-import {
-  accountRowView,
-  accountStatusKey,
-  accountTone,
-  WhatsAppAccountsPage,
-} from './whatsapp_accounts_page';
+import { accountRowView, accountStatusKey, accountTone } from './account_row_view';
+import { WhatsAppAccountsPage } from './whatsapp_accounts_page';
 
 const english = AppLocalizations.english;
 
@@ -428,6 +425,7 @@ describe('removing an account', () => {
         answer = resolve;
       });
     await renderPage(repository);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
 
     fireEvent.click(within(openMenu('acct-0001')).getByText('Remove'));
     fireEvent.click(await screen.findByTestId('whatsapp-remove-confirm'));
@@ -444,6 +442,14 @@ describe('removing an account', () => {
     expect(within(row('acct-0001')).queryByTestId('whatsapp-connection-spinning')).toBeNull();
     expect(within(row('acct-0001')).getByText('Removing account…')).toBeTruthy();
     expect(repository.calls.filter((call) => call.startsWith('unlink'))).toEqual(['unlink acct-0001']);
+
+    // The follow-up reads find it still processing: it stays pending, the menu usable again.
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    expect(row('acct-0001').getAttribute('data-tone')).toBe('neutral');
+    expect(within(row('acct-0001')).getByText('Removing account…')).toBeTruthy();
+    expect((screen.getByTestId('whatsapp-account-actions-acct-0001') as HTMLButtonElement).disabled).toBe(
+      false,
+    );
   });
 
   it('takes the account off the list once the server confirms the release', async () => {
@@ -458,6 +464,23 @@ describe('removing an account', () => {
     expect(screen.getByTestId('whatsapp-connection-overview').getAttribute('aria-label')).toBe(
       '1 accounts linked',
     );
+  });
+});
+
+describe('the linked-accounts revision', () => {
+  it('rises after a refresh and after a removal, so that data derived from the accounts reloads', async () => {
+    const { container } = await renderPage();
+    const revision = () => container.read(linkedAccountsRevisionProvider);
+    expect(revision()).toBe(0);
+
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('whatsapp-accounts-refresh'));
+    });
+    await waitFor(() => expect(revision()).toBe(1));
+
+    fireEvent.click(within(openMenu('acct-0001')).getByText('Remove'));
+    fireEvent.click(await screen.findByTestId('whatsapp-remove-confirm'));
+    await waitFor(() => expect(revision()).toBe(2));
   });
 });
 

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { ApiFailure } from '../../../core/network/api_failure';
+import type { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
 import {
@@ -11,53 +11,13 @@ import {
   overlayNavigatorProvider,
 } from '../../../shared/overlays/overlay_host';
 import { CheckCircleIcon, WarningIcon } from '../../../shared/widgets/kivo_icons';
-import {
-  type WhatsAppOwnershipRecoveryStatus,
-  whatsappOwnershipRecoveryRepositoryProvider,
-} from '../data/whatsapp_ownership_recovery';
+import { OwnershipRecheckController } from '../application/ownership_recheck_controller';
+import { whatsappOwnershipRecoveryRepositoryProvider } from '../data/whatsapp_ownership_recovery';
 import { LinkGlyph, RefreshGlyph, SmallSpinner } from './pairing_icons';
 import './whatsapp_ownership_conflict_dialog.css';
 
 /** The member's answer to the ownership-conflict dialog. */
 export type WhatsAppOwnershipConflictAction = 'acknowledge' | 'changePhone' | 'pairAgain';
-
-/** A cycle that keeps answering "checking" ends after this long. */
-export const OWNERSHIP_WATCHDOG_SECONDS = 130;
-/** The wait the dialog assumes when a failure gives none. */
-const DEFAULT_COOLDOWN_SECONDS = 3;
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
-
-/** Seconds until the next read of a conflict the server is still checking. */
-export function ownershipPollDelaySeconds(retryAfterSeconds: number): number {
-  return clamp(retryAfterSeconds, 2, 30);
-}
-
-/** Seconds the check button stays disabled after a cycle; 0 means no cooldown. */
-export function ownershipCooldownSeconds(retryAfterSeconds: number): number {
-  return retryAfterSeconds > 0 ? clamp(retryAfterSeconds, 1, 120) : 0;
-}
-
-interface DialogView {
-  readonly checking: boolean;
-  readonly coolingDown: boolean;
-  /** The last cycle ended with 404: the conflict is gone. */
-  readonly expired: boolean;
-  readonly status: WhatsAppOwnershipRecoveryStatus | undefined;
-  readonly accountHint: string | undefined;
-}
-
-const initialView: DialogView = {
-  checking: false,
-  coolingDown: false,
-  expired: false,
-  status: undefined,
-  accountHint: undefined,
-};
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /**
  * Explains that the number is linked to another member and, when the conflict has an id, lets the member
@@ -72,93 +32,23 @@ export function WhatsAppOwnershipConflictDialog(props: {
   const l10n = useL10n();
   const container = useContainer();
   const titleId = useId();
-  const [view, setView] = useState<DialogView>(initialView);
-  const viewRef = useRef(view);
-  const attempt = useRef(0);
-  const open = useRef(true);
-  const pollTimer = useRef<Timer | undefined>(undefined);
-  const watchdogTimer = useRef<Timer | undefined>(undefined);
-  const cooldownTimer = useRef<Timer | undefined>(undefined);
-
-  const publish = useCallback((change: Partial<DialogView>) => {
-    viewRef.current = { ...viewRef.current, ...change };
-    setView(viewRef.current);
-  }, []);
+  const [recheck] = useState(
+    () =>
+      new OwnershipRecheckController(failure.ownershipConflictId ?? '', () =>
+        container.read(whatsappOwnershipRecoveryRepositoryProvider),
+      ),
+  );
+  const view = useSyncExternalStore(
+    (notify) => recheck.subscribe(notify),
+    () => recheck.state,
+  );
 
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-      attempt.current += 1;
-      clearTimeout(pollTimer.current);
-      clearTimeout(watchdogTimer.current);
-      clearTimeout(cooldownTimer.current);
-    };
-  }, []);
+    recheck.attach();
+    return () => recheck.dispose();
+  }, [recheck]);
 
-  const setCooldown = useCallback(
-    (retryAfterSeconds: number) => {
-      clearTimeout(cooldownTimer.current);
-      const seconds = ownershipCooldownSeconds(retryAfterSeconds);
-      if (seconds === 0) return;
-      publish({ coolingDown: true });
-      cooldownTimer.current = setTimeout(() => {
-        if (open.current) publish({ coolingDown: false });
-      }, seconds * 1000);
-    },
-    [publish],
-  );
-
-  const check = useCallback(
-    async (cycle: number, restart: boolean) => {
-      const conflictId = failure.ownershipConflictId ?? '';
-      try {
-        const answer = await container
-          .read(whatsappOwnershipRecoveryRepositoryProvider)
-          .recheck(conflictId, restart);
-        if (!open.current || attempt.current !== cycle) return;
-        const stillChecking = answer.status === 'checking';
-        publish({
-          accountHint: answer.linkedAccountHint ?? viewRef.current.accountHint,
-          status: answer.status,
-          checking: stillChecking,
-        });
-        if (stillChecking) {
-          clearTimeout(pollTimer.current);
-          pollTimer.current = setTimeout(
-            () => void check(cycle, false),
-            ownershipPollDelaySeconds(answer.retryAfterSeconds) * 1000,
-          );
-        } else {
-          clearTimeout(watchdogTimer.current);
-          setCooldown(answer.retryAfterSeconds);
-        }
-      } catch (error) {
-        if (!open.current || attempt.current !== cycle) return;
-        clearTimeout(watchdogTimer.current);
-        const apiFailure = error instanceof ApiFailure ? error : undefined;
-        publish({ checking: false, status: 'unconfirmed', expired: apiFailure?.statusCode === 404 });
-        setCooldown(apiFailure?.retryAfterSeconds ?? DEFAULT_COOLDOWN_SECONDS);
-      }
-    },
-    [container, failure, publish, setCooldown],
-  );
-
-  const startCheck = () => {
-    if (viewRef.current.checking || viewRef.current.coolingDown) return;
-    attempt.current += 1;
-    const cycle = attempt.current;
-    publish({ checking: true, status: 'checking' });
-    clearTimeout(watchdogTimer.current);
-    watchdogTimer.current = setTimeout(() => {
-      if (!open.current || attempt.current !== cycle) return;
-      // An answer still on its way belongs to a cycle that has ended.
-      attempt.current += 1;
-      clearTimeout(pollTimer.current);
-      publish({ checking: false, status: 'unconfirmed' });
-    }, OWNERSHIP_WATCHDOG_SECONDS * 1000);
-    void check(cycle, true);
-  };
+  const startCheck = () => recheck.start();
 
   const hasConflictId = failure.ownershipConflictId !== undefined;
   const pairAgainMode = view.status === 'released' || view.expired;

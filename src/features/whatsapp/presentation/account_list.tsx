@@ -1,0 +1,380 @@
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import type { TranslationKey } from '../../../core/localization/app_localizations';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wait';
+import type { WhatsAppAccountsState } from '../application/whatsapp_accounts_state';
+import type { WhatsAppConnection } from '../domain/whatsapp_models';
+import {
+  type AccountRowView,
+  accountRowView,
+  accountStatusKey,
+  accountTone,
+  linkedSummary,
+} from './account_row_view';
+import {
+  CheckIcon,
+  ChevronDownIcon,
+  ErrorIcon,
+  InfoIcon,
+  LinkIcon,
+  LinkOffIcon,
+  MoreIcon,
+  ProgressIndicator,
+  RemoveIcon,
+  ShieldIcon,
+  SpinningConnectionIcon,
+  SyncIcon,
+  ToneIconView,
+} from './accounts_icons';
+import { usePullToRefresh } from './pull_to_refresh';
+
+export function AccountList(props: {
+  readonly state: WhatsAppAccountsState;
+  readonly recentPairing: boolean;
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+  readonly onLoadMore: () => void;
+  readonly onAdd: () => void;
+  readonly onRelink: (account: WhatsAppConnection) => void;
+  readonly onRemove: (account: WhatsAppConnection) => void;
+  readonly onReconnect: (connectionId: string) => void;
+}) {
+  const l10n = useL10n();
+  const t = (key: TranslationKey) => l10n.text(key);
+  const { state } = props;
+  const list = state.connections;
+  const pull = usePullToRefresh(props.onRefresh);
+  const summary = linkedSummary(list.linkedCount, list.maxLinkedAccounts, t('accountsLinked'));
+  const failure = state.failure;
+  const informational =
+    failure?.code === 'V2_RUNTIME_WORK_PROTECTED' || failure?.code === 'UNLINK_STOP_CONFIRMATION_REQUIRED';
+  let failureText: string | undefined;
+  if (failure?.code === 'V2_RUNTIME_WORK_PROTECTED') failureText = t('removePendingVerification');
+  else if (failure?.code === 'UNLINK_STOP_CONFIRMATION_REQUIRED') failureText = t('removeStopUnconfirmed');
+  else failureText = failure?.message;
+
+  return (
+    <div
+      className="whatsapp-accounts__list"
+      data-testid="whatsapp-accounts-list"
+      onTouchStart={pull.onTouchStart}
+      onTouchMove={pull.onTouchMove}
+      onTouchEnd={pull.onTouchEnd}
+      onTouchCancel={pull.onTouchCancel}
+    >
+      {pull.distance > 0 || props.refreshing ? (
+        <div
+          className="whatsapp-accounts__pull"
+          style={{ blockSize: `${props.refreshing ? 40 : Math.min(pull.distance, 64)}px` }}
+          aria-hidden="true"
+        >
+          <ProgressIndicator spinning={props.refreshing || pull.armed} />
+        </div>
+      ) : null}
+
+      <section
+        className="whatsapp-accounts__overview"
+        data-testid="whatsapp-connection-overview"
+        aria-label={summary}
+      >
+        <span className="whatsapp-accounts__overview-badge" data-linked={list.linkedCount >= 1}>
+          {list.linkedCount >= 1 ? <LinkIcon /> : <LinkOffIcon />}
+          {list.linkedCount >= 1 ? (
+            <span className="whatsapp-accounts__overview-check">
+              <CheckIcon />
+            </span>
+          ) : null}
+        </span>
+        <span className="whatsapp-accounts__overview-text" aria-hidden="true">
+          <span className="whatsapp-accounts__overview-title">{t('whatsappAccounts')}</span>
+          <span className="whatsapp-accounts__overview-line">{summary}</span>
+        </span>
+      </section>
+
+      {props.recentPairing ? (
+        <div className="whatsapp-accounts__block">
+          {connectionWait(
+            { l10n },
+            'pairing-list-sync',
+            waitLabel({ l10n }, 'WhatsApp linked · updating accounts', 'WhatsApp 已关联，正在更新账号'),
+          )}
+        </div>
+      ) : null}
+
+      {failureText !== undefined ? (
+        <div
+          className="whatsapp-accounts__notice"
+          data-tone={informational ? 'info' : 'danger'}
+          data-testid="whatsapp-accounts-failure"
+          role={informational ? 'status' : 'alert'}
+        >
+          <span className="whatsapp-accounts__notice-icon">
+            {informational ? <InfoIcon /> : <ErrorIcon />}
+          </span>
+          <p>{failureText}</p>
+        </div>
+      ) : null}
+
+      <h2 className="whatsapp-accounts__section">{t('connections')}</h2>
+
+      <div className="whatsapp-accounts__group" data-testid="whatsapp-account-group">
+        {list.items.length === 0 ? (
+          <div className="whatsapp-accounts__empty" data-testid="whatsapp-accounts-empty">
+            <span className="whatsapp-accounts__empty-icon">
+              <LinkOffIcon />
+            </span>
+            <p className="whatsapp-accounts__empty-title">{t('noWhatsappAccounts')}</p>
+            <p className="whatsapp-accounts__empty-line">{t('linkToClaim')}</p>
+          </div>
+        ) : (
+          list.items.map((account, index) => (
+            <div key={account.id}>
+              {index > 0 ? <hr className="whatsapp-accounts__divider" /> : null}
+              <AccountRow
+                account={account}
+                view={accountRowView(account, state)}
+                onRelink={() => props.onRelink(account)}
+                onRemove={() => props.onRemove(account)}
+                onReconnect={() => props.onReconnect(account.id)}
+              />
+            </div>
+          ))
+        )}
+      </div>
+
+      {list.nextCursor !== undefined ? (
+        <button
+          type="button"
+          className="kivo-button-text whatsapp-accounts__load-more"
+          data-testid="whatsapp-load-more"
+          onClick={props.onLoadMore}
+        >
+          <ChevronDownIcon />
+          {t('loadMore')}
+        </button>
+      ) : null}
+
+      <div className="whatsapp-accounts__privacy" data-testid="whatsapp-privacy-notice">
+        <span className="whatsapp-accounts__privacy-icon">
+          <ShieldIcon />
+        </span>
+        <p>{t('privacyNote')}</p>
+      </div>
+
+      <button
+        type="button"
+        className="kivo-button-filled"
+        data-testid="whatsapp-add-account"
+        disabled={!list.canAdd}
+        onClick={props.onAdd}
+      >
+        {t(list.canAdd ? 'addWhatsappAccount' : 'accountLimitReached')}
+      </button>
+    </div>
+  );
+}
+
+function AccountRow(props: {
+  readonly account: WhatsAppConnection;
+  readonly view: AccountRowView;
+  readonly onRelink: () => void;
+  readonly onRemove: () => void;
+  readonly onReconnect: () => void;
+}) {
+  const l10n = useL10n();
+  const t = (key: TranslationKey) => l10n.text(key);
+  const { account, view } = props;
+  const { tone, icon } = accountTone(view);
+  const statusLabel = t(accountStatusKey(account, view.phase));
+  const spinning = !view.removing && (view.busy || view.working);
+
+  let detail: ReactNode;
+  if (view.removing || (view.busy && view.phase === undefined)) {
+    detail = <span className="whatsapp-account__status">{t('removingAccount')}</span>;
+  } else if (view.phase === undefined) {
+    detail = (
+      <span className="whatsapp-account__status" data-tone={tone}>
+        {statusLabel}
+      </span>
+    );
+  } else {
+    detail = (
+      <span className="whatsapp-account__wait">
+        {connectionWait({ l10n }, `WhatsAppReconnectPhase.${view.phase}`, statusLabel, {
+          showIndicator: false,
+          uncertain: view.phase === 'pendingRefresh',
+        })}
+      </span>
+    );
+  }
+
+  const entries: MenuEntry[] = [];
+  if (view.needsRelink) {
+    entries.push({
+      value: 'relink',
+      label: t('relinkWhatsapp'),
+      icon: <LinkIcon />,
+      enabled: view.canChange && !view.busy,
+      run: props.onRelink,
+    });
+  }
+  if (!view.linked && !view.needsRelink) {
+    entries.push({
+      value: 'reconnect',
+      label: t('reconnectWhatsapp'),
+      icon: <SyncIcon />,
+      enabled: view.canReconnect,
+      run: props.onReconnect,
+    });
+  }
+  entries.push({
+    value: 'remove',
+    label: t(account.hasActiveAssignment ? 'usedByActiveTask' : 'remove'),
+    icon: <RemoveIcon />,
+    enabled: view.canChange,
+    danger: true,
+    dividerBefore: !view.linked,
+    run: props.onRemove,
+  });
+
+  return (
+    <div className="whatsapp-account" data-testid={`whatsapp-account-${account.id}`} data-tone={tone}>
+      <span className="whatsapp-account__badge" data-tone={tone} aria-hidden="true">
+        {spinning ? <SpinningConnectionIcon /> : <ToneIconView icon={icon} />}
+      </span>
+      <div className="whatsapp-account__text">
+        <span className="whatsapp-account__phone" dir="ltr">
+          {account.maskedPhone}
+        </span>
+        {detail}
+        {view.needsRelink && !view.removing ? (
+          <button
+            type="button"
+            className="kivo-button-text whatsapp-account__relink"
+            data-testid={`whatsapp-account-relink-${account.id}`}
+            disabled={!view.canChange || view.busy}
+            onClick={props.onRelink}
+          >
+            {t('relinkWhatsapp')}
+          </button>
+        ) : null}
+      </div>
+      <AccountActionsMenu
+        testId={`whatsapp-account-actions-${account.id}`}
+        label={t('accountActions')}
+        disabled={view.busy}
+        entries={entries}
+      />
+    </div>
+  );
+}
+
+interface MenuEntry {
+  readonly value: 'relink' | 'reconnect' | 'remove';
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly enabled: boolean;
+  readonly danger?: boolean;
+  readonly dividerBefore?: boolean;
+  readonly run: () => void;
+}
+
+/** The three-dot button of a row and its popup menu. */
+function AccountActionsMenu(props: {
+  readonly testId: string;
+  readonly label: string;
+  readonly disabled: boolean;
+  readonly entries: readonly MenuEntry[];
+}) {
+  const [open, setOpen] = useState(false);
+  const menuId = useId();
+  const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (props.disabled) setOpen(false);
+  }, [props.disabled]);
+
+  useEffect(() => {
+    if (!open) return;
+    menu.current?.querySelector<HTMLButtonElement>('button:not([disabled])')?.focus();
+    const onPointerDown = (event: PointerEvent) => {
+      if (!root.current?.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown);
+    return () => document.removeEventListener('pointerdown', onPointerDown);
+  }, [open]);
+
+  const close = () => {
+    setOpen(false);
+    button.current?.focus();
+  };
+
+  const onMenuKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      close();
+      return;
+    }
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    const items = Array.from(
+      menu.current?.querySelectorAll<HTMLButtonElement>('button:not([disabled])') ?? [],
+    );
+    if (items.length === 0) return;
+    const index = items.indexOf(document.activeElement as HTMLButtonElement);
+    const step = event.key === 'ArrowDown' ? 1 : -1;
+    items[(index + step + items.length) % items.length]?.focus();
+  };
+
+  return (
+    <div className="whatsapp-account__menu" ref={root}>
+      <button
+        ref={button}
+        type="button"
+        className="kivo-icon-button whatsapp-account__menu-button"
+        data-testid={props.testId}
+        title={props.label}
+        aria-label={props.label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        disabled={props.disabled}
+        onClick={() => setOpen((shown) => !shown)}
+      >
+        <MoreIcon />
+      </button>
+      {open ? (
+        <div
+          id={menuId}
+          ref={menu}
+          className="whatsapp-account__menu-popup"
+          role="menu"
+          onKeyDown={onMenuKeyDown}
+        >
+          {props.entries.map((entry) => (
+            <div key={entry.value} role="none">
+              {entry.dividerBefore ? <hr className="whatsapp-accounts__divider" /> : null}
+              <button
+                type="button"
+                role="menuitem"
+                className="whatsapp-account__menu-item"
+                data-value={entry.value}
+                data-danger={entry.danger ? 'true' : undefined}
+                disabled={!entry.enabled}
+                onClick={() => {
+                  close();
+                  entry.run();
+                }}
+              >
+                <span className="whatsapp-account__menu-icon">{entry.icon}</span>
+                {entry.label}
+              </button>
+            </div>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
