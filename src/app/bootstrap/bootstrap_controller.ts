@@ -192,7 +192,10 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
   }
 }
 
-/** The start-up decision of each identity revision; dropped when the start-up screen stops watching. */
+/**
+ * The start-up decision of each identity revision; dropped when the start-up screen stops watching. A failed
+ * decision stays failed until the member's "Try again" invalidates it: it is never rebuilt on its own.
+ */
 export const bootstrapControllerProvider = family('bootstrapController', (_revision: number, name: string) =>
-  asyncNotifierProvider(name, () => new BootstrapController()),
+  asyncNotifierProvider(name, () => new BootstrapController(), { retry: false }),
 );
