@@ -266,7 +266,7 @@ describe('start-up decision: failures', () => {
     ],
     ['the deadline', { verify: ['hang' as const] }],
   ])('after failing on %s the decision stays failed until it is invalidated', async (_n, script) => {
-    const w = world({ ...script, assignment: script.assignment ?? [null, null, null] });
+    const w = world({ assignment: [null, null, null], ...script } as Parameters<typeof world>[0]);
     const { error, verifyCalls, assignmentCalls } = await w.decide();
     expect(error).toBeDefined();
     await vi.advanceTimersByTimeAsync(120_000);
