@@ -1,7 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode, Suspense, use } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { futureProvider, Notifier, notifierProvider, ProviderContainer } from './container';
+import {
+  type FutureProvider,
+  futureProvider,
+  Notifier,
+  notifierProvider,
+  ProviderContainer,
+} from './container';
 import { ProviderScope, useContainer, useWatch } from './react';
 
 class Counter extends Notifier<number> {
@@ -30,11 +36,22 @@ function screenLoad() {
     });
     return 'loaded';
   });
-  function Screen() {
-    const value = useWatch(load);
-    return <p data-testid="screen">{value.valueOrNull ?? 'loading'}</p>;
-  }
-  return { load, log, Screen };
+  return { load, log };
+}
+
+function Screen(props: { load: FutureProvider<string> }) {
+  const value = useWatch(props.load);
+  return <p data-testid="screen">{value.valueOrNull ?? 'loading'}</p>;
+}
+
+function Slow(props: { part: Promise<void> }) {
+  use(props.part);
+  return null;
+}
+
+function Probe(props: { seen: (container: ProviderContainer) => void }) {
+  props.seen(useContainer());
+  return <CounterView />;
 }
 
 afterEach(() => {
@@ -71,12 +88,12 @@ describe('useWatch', () => {
 
   it('under StrictMode builds a screen’s provider once and disposes it once after the screen goes', async () => {
     vi.useFakeTimers();
-    const { load, log, Screen } = screenLoad();
+    const { load, log } = screenLoad();
     const container = new ProviderContainer();
     const view = render(
       <StrictMode>
         <ProviderScope container={container}>
-          <Screen />
+          <Screen load={load} />
         </ProviderScope>
       </StrictMode>,
     );
@@ -91,23 +108,19 @@ describe('useWatch', () => {
 
   it('keeps what a render built while its commit waits for a suspended sibling, however long', async () => {
     vi.useFakeTimers();
-    const { load, log, Screen } = screenLoad();
+    const { load, log } = screenLoad();
     let arrive!: () => void;
     const slowPart = new Promise<void>((resolve) => {
       arrive = resolve;
     });
-    function Slow() {
-      use(slowPart);
-      return null;
-    }
     const container = new ProviderContainer();
     let view!: ReturnType<typeof render>;
     await act(async () => {
       view = render(
         <ProviderScope container={container}>
           <Suspense fallback={<p data-testid="waiting" />}>
-            <Screen />
-            <Slow />
+            <Screen load={load} />
+            <Slow part={slowPart} />
           </Suspense>
         </ProviderScope>,
       );
@@ -131,14 +144,14 @@ describe('ProviderScope', () => {
   it('keeps the container it created through StrictMode’s trial unmount and disposes it on the real one', async () => {
     vi.useFakeTimers();
     let seen: ProviderContainer | undefined;
-    function Probe() {
-      seen = useContainer();
-      return <CounterView />;
-    }
     const view = render(
       <StrictMode>
         <ProviderScope>
-          <Probe />
+          <Probe
+            seen={(c) => {
+              seen = c;
+            }}
+          />
         </ProviderScope>
       </StrictMode>,
     );
