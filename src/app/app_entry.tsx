@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
@@ -42,11 +43,12 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   } catch {
     // Its texts load again when the language is next needed; English shows meanwhile.
   }
-  // No StrictMode: the root app creates its router exactly once, which a doubled first render would break.
   createRoot(root).render(
-    <ProviderScope container={container}>
-      <KivoApp />
-    </ProviderScope>,
+    <StrictMode>
+      <ProviderScope container={container}>
+        <KivoApp />
+      </ProviderScope>
+    </StrictMode>,
   );
   return container;
 }

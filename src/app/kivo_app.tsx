@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { provider } from '../core/di/container';
 import { useContainer, useWatch } from '../core/di/react';
@@ -47,21 +47,37 @@ class KivoAppState {
     return this.router;
   }
 
-  dispose(): void {
-    this.router?.dispose();
+  private pendingDisposal: ReturnType<typeof setTimeout> | undefined;
+
+  /** Calls off a disposal asked for by an unmount that was followed by a remount. */
+  keep(): void {
+    clearTimeout(this.pendingDisposal);
+    this.pendingDisposal = undefined;
+  }
+
+  disposeSoon(): void {
+    this.keep();
+    this.pendingDisposal = setTimeout(() => {
+      this.pendingDisposal = undefined;
+      this.router?.dispose();
+    }, 0);
   }
 }
 
 /** The root of the app: the one router, the display language, the theme and the two app-wide gates. */
 export function KivoApp() {
   const container = useContainer();
-  const [state] = useState(() => {
+  // A ref, not a state initialiser: StrictMode calls initialisers twice, and the router and task push
+  // must start exactly once.
+  const created = useRef<{ appState: KivoAppState; router: AppRouter } | null>(null);
+  if (!created.current) {
     const appState = new KivoAppState();
     const router = appState.createRouter(() => createAppRouter(container.read(sessionLifecycleProvider)));
     const push = container.read(taskPushCoordinatorProvider) as StartableTaskPush | null;
     push?.start?.(router);
-    return { appState, router };
-  });
+    created.current = { appState, router };
+  }
+  const state = created.current;
   const [systemLocale, setSystemLocale] = useState<AppLocale>(() =>
     resolveSupportedSystemLocale(container.read(platformLocalesProvider).current()),
   );
@@ -96,7 +112,11 @@ export function KivoApp() {
     document.title = 'Kivo';
   }, []);
 
-  useEffect(() => () => state.appState.dispose(), [state]);
+  // StrictMode unmounts and remounts at once; the router goes only when the app really leaves.
+  useEffect(() => {
+    state.appState.keep();
+    return () => state.appState.disposeSoon();
+  }, [state]);
 
   return (
     <LocalizationScope locale={shown}>
