@@ -154,10 +154,14 @@ const focusableSelector =
  * when the panel goes away.
  */
 export function useModalFocus(panel: RefObject<HTMLElement | null>): void {
+  const returnTo = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const element = panel.current;
     if (!element) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Run again at once (StrictMode), the effect finds focus already in the panel: keep the first origin.
+    if (active && !element.contains(active)) returnTo.current = active;
+    const before = returnTo.current;
     element.focus({ preventScroll: true });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
