@@ -4,8 +4,9 @@ import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
+import { platformLocalesProvider } from '../core/platform_providers';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
-import { KivoApp, platformLocalesProvider } from './kivo_app';
+import { KivoApp } from './kivo_app';
 
 export interface MainOptions {
   /** Where the app is shown; the page's #root element by default. */

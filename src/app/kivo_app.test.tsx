@@ -4,11 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
 import { systemLocalesProvider } from '../core/localization/locale_controller';
+import { platformLocalesProvider } from '../core/platform_providers';
 import { taskPushCoordinatorProvider } from '../features/task_push/task_push_coordinator';
-import { MemoryPlatformLocales } from '../platform/platform_locales';
+import { MemoryPlatformLocales } from '../platform/testing/memory_platform_locales';
 import { failEveryServerCall, offlineAppOverrides } from '../test/app_test_fixture';
 import { main } from './app_entry';
-import { KivoApp, platformLocalesProvider } from './kivo_app';
+import { KivoApp } from './kivo_app';
 
 failEveryServerCall();
 
@@ -68,7 +69,7 @@ describe('KivoApp', () => {
     const push = { start: (router: unknown) => routers.push(router) };
     const { view } = renderKivoApp(['en-US'], { strict: true, push });
     await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 5_000 });
-    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(await screen.findByTestId('login-page', {}, { timeout: 5_000 })).toBeTruthy();
     expect(routers).toHaveLength(1);
     view.unmount();
   });

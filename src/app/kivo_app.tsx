@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { provider } from '../core/di/container';
 import { useContainer, useWatch } from '../core/di/react';
 import { StateError } from '../core/errors';
 import type { AppLocale } from '../core/localization/app_locale';
@@ -9,28 +8,17 @@ import {
   resolveSupportedSystemLocale,
 } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded, LocalizationScope } from '../core/localization/localization_scope';
+import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionLifecycleProvider } from '../core/session/session_lifecycle';
 import { AppUpdateGate } from '../features/app_update/presentation/app_update_gate';
 import { GrowthAttributionGate } from '../features/growth_attribution/presentation/growth_attribution_gate';
 import { taskPushCoordinatorProvider } from '../features/task_push/task_push_coordinator';
-import { BrowserPlatformLocales, type PlatformLocales } from '../platform/platform_locales';
 import { OverlayHost } from '../shared/overlays/overlay_host';
 import '../shared/theme/kivo_theme.css';
 import { type AppRouter, createAppRouter } from './router/app_router';
 
 /** On return to the foreground a current build's version policy is checked again after this long. */
 export const updateRecheckIntervalSeconds = 900;
-
-/** The device's preferred locales and their changes. */
-export const platformLocalesProvider = provider<PlatformLocales>(
-  'platformLocales',
-  (ref) => {
-    const locales = new BrowserPlatformLocales();
-    ref.onDispose(() => locales.dispose());
-    return locales;
-  },
-  { keepAlive: true },
-);
 
 /** The task-push coordinator as the root app starts it, when the device has one. */
 interface StartableTaskPush {

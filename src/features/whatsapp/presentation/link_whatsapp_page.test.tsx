@@ -6,9 +6,10 @@ import { AsyncNotifier, type Override, ProviderContainer } from '../../../core/d
 import { ProviderScope } from '../../../core/di/react';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { clipboardProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { type AppLifecycleState, MemoryAppLifecycle } from '../../../platform/app_lifecycle';
-import { clipboardProvider, MemoryClipboard } from '../../../platform/clipboard';
+import { MemoryClipboard } from '../../../platform/testing/memory_clipboard';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { authRepositoryProvider } from '../../auth/data/auth_repository';
 import { AppUser } from '../../auth/domain/account_models';

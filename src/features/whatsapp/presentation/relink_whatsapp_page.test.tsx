@@ -5,9 +5,10 @@ import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier, ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { clipboardProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { type AppLifecycleState, MemoryAppLifecycle } from '../../../platform/app_lifecycle';
-import { clipboardProvider, MemoryClipboard } from '../../../platform/clipboard';
+import { MemoryClipboard } from '../../../platform/testing/memory_clipboard';
 import { appLifecycleProvider } from '../application/app_lifecycle_provider';
 import {
   type LinkWhatsappController,
