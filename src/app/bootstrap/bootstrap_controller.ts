@@ -1,8 +1,8 @@
 import { AsyncNotifier, asyncNotifierProvider, family } from '../../core/di/container';
 import { StateError } from '../../core/errors';
-import { type Delay, timerDelay } from '../../core/network/api_client';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { sessionStoreProvider } from '../../core/storage/session_store';
+import { type Delay, timerDelay } from '../../core/time/delay';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import { taskContactSaverProvider } from '../../features/tasks/data/task_contact_saver';
 import {
