@@ -1,11 +1,13 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describeConfigurationError, environmentProvider } from '../core/config/environment';
 import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
+import { platformLocalesProvider } from '../core/platform_providers';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
-import { KivoApp, platformLocalesProvider } from './kivo_app';
+import { KivoApp } from './kivo_app';
 
 export interface MainOptions {
   /** Where the app is shown; the page's #root element by default. */
@@ -57,11 +59,12 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   } catch {
     // Its texts load again when the language is next needed; English shows meanwhile.
   }
-  // No StrictMode: the root app creates its router exactly once, which a doubled first render would break.
   createRoot(root).render(
-    <ProviderScope container={container}>
-      <KivoApp />
-    </ProviderScope>,
+    <StrictMode>
+      <ProviderScope container={container}>
+        <KivoApp />
+      </ProviderScope>
+    </StrictMode>,
   );
   return container;
 }

@@ -1,12 +1,15 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
 import { systemLocalesProvider } from '../core/localization/locale_controller';
-import { MemoryPlatformLocales } from '../platform/platform_locales';
+import { platformLocalesProvider } from '../core/platform_providers';
+import { taskPushCoordinatorProvider } from '../features/task_push/task_push_coordinator';
+import { MemoryPlatformLocales } from '../platform/testing/memory_platform_locales';
 import { failEveryServerCall, offlineAppOverrides } from '../test/app_test_fixture';
 import { main } from './app_entry';
-import { KivoApp, platformLocalesProvider } from './kivo_app';
+import { KivoApp } from './kivo_app';
 
 failEveryServerCall();
 
@@ -17,20 +20,22 @@ afterEach(() => {
   window.history.replaceState(null, '', '/');
 });
 
-function renderKivoApp(deviceLocales: string[]) {
+function renderKivoApp(deviceLocales: string[], options: { strict?: boolean; push?: object } = {}) {
   const platform = new MemoryPlatformLocales(deviceLocales);
   container = new ProviderContainer({
     overrides: [
       ...offlineAppOverrides(),
       platformLocalesProvider.overrideWithValue(platform),
       systemLocalesProvider.overrideWithValue(deviceLocales),
+      ...(options.push ? [taskPushCoordinatorProvider.overrideWithValue(options.push as never)] : []),
     ],
   });
-  const view = render(
+  const app = (
     <ProviderScope container={container}>
       <KivoApp />
-    </ProviderScope>,
+    </ProviderScope>
   );
+  const view = render(options.strict ? <StrictMode>{app}</StrictMode> : app);
   return { platform, view };
 }
 
@@ -57,6 +62,16 @@ describe('KivoApp', () => {
       </ProviderScope>,
     );
     expect(window.location.pathname).toBe('/login');
+  });
+
+  it('under StrictMode starts task push with one router, once, and that router keeps working', async () => {
+    const routers: unknown[] = [];
+    const push = { start: (router: unknown) => routers.push(router) };
+    const { view } = renderKivoApp(['en-US'], { strict: true, push });
+    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 5_000 });
+    expect(await screen.findByTestId('login-page', {}, { timeout: 5_000 })).toBeTruthy();
+    expect(routers).toHaveLength(1);
+    view.unmount();
   });
 });
 

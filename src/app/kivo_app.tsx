@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { provider } from '../core/di/container';
 import { useContainer, useWatch } from '../core/di/react';
 import { StateError } from '../core/errors';
 import type { AppLocale } from '../core/localization/app_locale';
@@ -9,28 +8,17 @@ import {
   resolveSupportedSystemLocale,
 } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded, LocalizationScope } from '../core/localization/localization_scope';
+import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionLifecycleProvider } from '../core/session/session_lifecycle';
 import { AppUpdateGate } from '../features/app_update/presentation/app_update_gate';
 import { GrowthAttributionGate } from '../features/growth_attribution/presentation/growth_attribution_gate';
 import { taskPushCoordinatorProvider } from '../features/task_push/task_push_coordinator';
-import { BrowserPlatformLocales, type PlatformLocales } from '../platform/platform_locales';
 import { OverlayHost } from '../shared/overlays/overlay_host';
 import '../shared/theme/kivo_theme.css';
 import { type AppRouter, createAppRouter } from './router/app_router';
 
 /** On return to the foreground a current build's version policy is checked again after this long. */
 export const updateRecheckIntervalSeconds = 900;
-
-/** The device's preferred locales and their changes. */
-export const platformLocalesProvider = provider<PlatformLocales>(
-  'platformLocales',
-  (ref) => {
-    const locales = new BrowserPlatformLocales();
-    ref.onDispose(() => locales.dispose());
-    return locales;
-  },
-  { keepAlive: true },
-);
 
 /** The task-push coordinator as the root app starts it, when the device has one. */
 interface StartableTaskPush {
@@ -47,21 +35,37 @@ class KivoAppState {
     return this.router;
   }
 
-  dispose(): void {
-    this.router?.dispose();
+  private pendingDisposal: ReturnType<typeof setTimeout> | undefined;
+
+  /** Calls off a disposal asked for by an unmount that was followed by a remount. */
+  keep(): void {
+    clearTimeout(this.pendingDisposal);
+    this.pendingDisposal = undefined;
+  }
+
+  disposeSoon(): void {
+    this.keep();
+    this.pendingDisposal = setTimeout(() => {
+      this.pendingDisposal = undefined;
+      this.router?.dispose();
+    }, 0);
   }
 }
 
 /** The root of the app: the one router, the display language, the theme and the two app-wide gates. */
 export function KivoApp() {
   const container = useContainer();
-  const [state] = useState(() => {
+  // A ref, not a state initialiser: StrictMode calls initialisers twice, and the router and task push
+  // must start exactly once.
+  const created = useRef<{ appState: KivoAppState; router: AppRouter } | null>(null);
+  if (!created.current) {
     const appState = new KivoAppState();
     const router = appState.createRouter(() => createAppRouter(container.read(sessionLifecycleProvider)));
     const push = container.read(taskPushCoordinatorProvider) as StartableTaskPush | null;
     push?.start?.(router);
-    return { appState, router };
-  });
+    created.current = { appState, router };
+  }
+  const state = created.current;
   const [systemLocale, setSystemLocale] = useState<AppLocale>(() =>
     resolveSupportedSystemLocale(container.read(platformLocalesProvider).current()),
   );
@@ -96,7 +100,11 @@ export function KivoApp() {
     document.title = 'Kivo';
   }, []);
 
-  useEffect(() => () => state.appState.dispose(), [state]);
+  // StrictMode unmounts and remounts at once; the router goes only when the app really leaves.
+  useEffect(() => {
+    state.appState.keep();
+    return () => state.appState.disposeSoon();
+  }, [state]);
 
   return (
     <LocalizationScope locale={shown}>

@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AppLifecycle,
-  type AppLifecycleState,
-  BrowserAppLifecycle,
-  MemoryAppLifecycle,
-} from './app_lifecycle';
+import { type AppLifecycle, type AppLifecycleState, BrowserAppLifecycle } from './app_lifecycle';
+import { MemoryAppLifecycle } from './testing/memory_app_lifecycle';
 
 let visibility: DocumentVisibilityState = 'visible';
 let focused = true;

@@ -15,7 +15,7 @@ export interface AppLifecycle {
 }
 
 /** Holds the state and tells subscribers about changes. */
-class LifecycleNotifier {
+export class LifecycleNotifier {
   private current: AppLifecycleState;
   private readonly listeners = new ListenerSet<AppLifecycleState>('An app lifecycle listener failed.');
 
@@ -102,24 +102,5 @@ export class BrowserAppLifecycle implements AppLifecycle {
   }
 }
 
-/** An `AppLifecycle` that tests drive with `set`. */
-export class MemoryAppLifecycle implements AppLifecycle {
-  private readonly notifier: LifecycleNotifier;
-
-  constructor(initial: AppLifecycleState = 'resumed') {
-    this.notifier = new LifecycleNotifier(initial);
-  }
-
-  get state(): AppLifecycleState {
-    return this.notifier.state;
-  }
-
-  subscribe(listener: AppLifecycleListener): () => void {
-    return this.notifier.subscribe(listener);
-  }
-
-  /** Moves to `state`, telling subscribers when it is a change. */
-  set(state: AppLifecycleState): void {
-    this.notifier.update(state);
-  }
-}
+// The memory form moved to ./testing; this re-export serves imports that still use the old path.
+export { MemoryAppLifecycle } from './testing/memory_app_lifecycle';

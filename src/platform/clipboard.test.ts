@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserClipboard, MemoryClipboard } from './clipboard';
+import { BrowserClipboard } from './clipboard';
+import { MemoryClipboard } from './testing/memory_clipboard';
 
 describe('BrowserClipboard', () => {
   it('writes through the browser clipboard and passes its refusal on', async () => {

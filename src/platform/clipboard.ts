@@ -1,5 +1,3 @@
-import { provider } from '../core/di/container';
-
 /** The system clipboard, for putting text on it. */
 export interface PlatformClipboard {
   /** Fails when the platform refuses the write (no permission, no clipboard). */
@@ -19,17 +17,5 @@ export class BrowserClipboard implements PlatformClipboard {
   }
 }
 
-/** A clipboard that keeps the last text written, for tests; `failWith` makes every write fail. */
-export class MemoryClipboard implements PlatformClipboard {
-  text: string | undefined;
-  failWith: Error | undefined;
-
-  async writeText(text: string): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.text = text;
-  }
-}
-
-export const clipboardProvider = provider<PlatformClipboard>('clipboard', () => new BrowserClipboard(), {
-  keepAlive: true,
-});
+// The memory form moved to ./testing; this re-export serves imports that still use the old path.
+export { MemoryClipboard } from './testing/memory_clipboard';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../core/errors';
-import { ManualClock, systemClock } from './clock';
+import { systemClock } from './clock';
+import { ManualClock } from './testing/manual_clock';
 
 describe('systemClock', () => {
   it('tells the current time', () => {
@@ -44,7 +44,7 @@ describe('ManualClock', () => {
   ])('refuses %s and keeps its time', (_label, act) => {
     const clock = new ManualClock(start);
 
-    expect(() => act(clock)).toThrow(ArgumentError);
+    expect(() => act(clock)).toThrow(RangeError);
     expect(clock.now().getTime()).toBe(start);
   });
 });

@@ -18,6 +18,11 @@ export class ListenerSet<T> {
     };
   }
 
+  /** Removes every listener. */
+  clear(): void {
+    this.subscriptions.clear();
+  }
+
   notify(value: T): void {
     for (const subscription of [...this.subscriptions]) {
       if (!this.subscriptions.has(subscription)) continue;

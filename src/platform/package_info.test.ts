@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BuildPackageInfoSource, MemoryPackageInfoSource } from './package_info';
+import { BuildPackageInfoSource } from './package_info';
+import { MemoryPackageInfoSource } from './testing/memory_package_info_source';
 
 describe('BuildPackageInfoSource', () => {
   it('reads the version name and build number of the build', async () => {

@@ -32,14 +32,5 @@ function requiredValue(env: BuildEnv, name: string): string {
   return text;
 }
 
-/** Gives the package information it was made with, or fails with the error it was made with. */
-export class MemoryPackageInfoSource implements PackageInfoSource {
-  constructor(private readonly outcome: PackageInfo | Error) {}
-
-  async read(): Promise<PackageInfo> {
-    if (this.outcome instanceof Error) {
-      throw this.outcome;
-    }
-    return { version: this.outcome.version, buildNumber: this.outcome.buildNumber };
-  }
-}
+// The memory form moved to ./testing; this re-export serves imports that still use the old path.
+export { MemoryPackageInfoSource } from './testing/memory_package_info_source';

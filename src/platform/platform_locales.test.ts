@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserPlatformLocales, MemoryPlatformLocales, type PlatformLocales } from './platform_locales';
+import { BrowserPlatformLocales, type PlatformLocales } from './platform_locales';
+import { MemoryPlatformLocales } from './testing/memory_platform_locales';
 
 let languages: readonly string[] | undefined = ['en-US'];
 let language = 'en-US';

@@ -10,7 +10,7 @@ export interface PlatformLocales {
 }
 
 /** Holds the list and tells subscribers about changes. */
-class LocalesNotifier {
+export class LocalesNotifier {
   private locales: readonly string[];
   private readonly listeners = new ListenerSet<readonly string[]>('A platform locales listener failed.');
 
@@ -69,27 +69,5 @@ export class BrowserPlatformLocales implements PlatformLocales {
     }
     const language = this.nav.language;
     return typeof language === 'string' && language !== '' ? [language] : [];
-  }
-}
-
-/** `PlatformLocales` that tests drive with `set`. */
-export class MemoryPlatformLocales implements PlatformLocales {
-  private readonly notifier: LocalesNotifier;
-
-  constructor(initial: readonly string[] = ['en-US']) {
-    this.notifier = new LocalesNotifier(initial);
-  }
-
-  current(): readonly string[] {
-    return this.notifier.current();
-  }
-
-  subscribe(listener: PlatformLocalesListener): () => void {
-    return this.notifier.subscribe(listener);
-  }
-
-  /** Replaces the list, telling subscribers when it differs. */
-  set(locales: readonly string[]): void {
-    this.notifier.update(locales);
   }
 }

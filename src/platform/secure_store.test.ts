@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { BrowserSecureStore } from './browser_secure_store';
-import { MemorySecureStore } from './memory_secure_store';
 import type { PlatformSecureStore } from './secure_store';
+import { MemorySecureStore } from './testing/memory_secure_store';
 
 // Every implementation must behave the same way towards its callers.
 describe.each<[string, () => PlatformSecureStore]>([

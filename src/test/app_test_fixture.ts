@@ -12,7 +12,7 @@ import {
   PluginSecureKeyValueStorage,
   secureKeyValueStorageProvider,
 } from '../core/storage/secure_key_value_storage';
-import { MemorySecureStore } from '../platform/memory_secure_store';
+import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 
 /** For the whole test file, every server call fails as if the network were down. */
 export function failEveryServerCall(): void {

@@ -104,7 +104,7 @@ function world(options: {
   container.listen(sharedCurrentUserProvider, () => undefined);
   const controller = bootstrapControllerProvider(0);
   const stop = container.listen(controller, () => undefined);
-  // What had happened when the decision settled (the container may retry a failed decision later).
+  // What had happened when the decision settled.
   const settled = (started: number) => ({
     elapsed: Date.now() - started,
     verifyCalls: [...calls.verify],
@@ -251,6 +251,30 @@ describe('start-up decision: failures', () => {
     const { error, elapsed } = await w.decide();
     expect((error as Error).message).toBe('Startup deadline exceeded.');
     expect(elapsed).toBe(30_000);
+  });
+
+  it.each([
+    ['an unknown status', { assignment: [{ id: 'a1', status: 'PAUSED' }] }],
+    [
+      'a malformed answer',
+      { assignment: [new ApiFailure('INVALID_RESPONSE', 'Invalid active assignment payload.', false)] },
+    ],
+    ['a non-retryable AUTH_PENDING', { verify: [authPending(false)] }],
+    [
+      'a 401 with another code',
+      { verify: [new ApiFailure('TOKEN_EXPIRED', 'Expired.', false, { statusCode: 401 })] },
+    ],
+    ['the deadline', { verify: ['hang' as const] }],
+  ])('after failing on %s the decision stays failed until it is invalidated', async (_n, script) => {
+    const w = world({ assignment: [null, null, null], ...script } as Parameters<typeof world>[0]);
+    const { error, verifyCalls, assignmentCalls } = await w.decide();
+    expect(error).toBeDefined();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(w.calls.verify).toEqual(verifyCalls);
+    expect(w.calls.assignment).toEqual(assignmentCalls);
+    const state = w.container.read(w.controller);
+    expect(state.hasError).toBe(true);
+    expect(state.error).toBe(error);
   });
 
   it('a retry after a failure starts a fresh run with its own budget', async () => {

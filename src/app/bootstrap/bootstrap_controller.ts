@@ -1,8 +1,8 @@
 import { AsyncNotifier, asyncNotifierProvider, family } from '../../core/di/container';
 import { StateError } from '../../core/errors';
-import { type Delay, timerDelay } from '../../core/network/api_client';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { sessionStoreProvider } from '../../core/storage/session_store';
+import { type Delay, timerDelay } from '../../core/time/delay';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import { taskContactSaverProvider } from '../../features/tasks/data/task_contact_saver';
 import {
@@ -192,7 +192,10 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
   }
 }
 
-/** The start-up decision of each identity revision; dropped when the start-up screen stops watching. */
+/**
+ * The start-up decision of each identity revision; dropped when the start-up screen stops watching. A failed
+ * decision stays failed until the member's "Try again" invalidates it: it is never rebuilt on its own.
+ */
 export const bootstrapControllerProvider = family('bootstrapController', (_revision: number, name: string) =>
-  asyncNotifierProvider(name, () => new BootstrapController()),
+  asyncNotifierProvider(name, () => new BootstrapController(), { retry: false }),
 );

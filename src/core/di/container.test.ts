@@ -5,7 +5,6 @@ import {
   AsyncNotifier,
   asyncNotifierProvider,
   defaultRetry,
-  FIRST_LISTENER_GRACE_MS,
   family,
   futureProvider,
   Notifier,
@@ -111,27 +110,60 @@ describe('auto-dispose', () => {
     expect(container.read(ticking)).toBe(2);
   });
 
-  it('gives a provider a view read while rendering a moment for its first listener, then drops it', () => {
+  it('keeps a provider a view holds for as long as it holds it, and drops it a task after the hold ends', () => {
     let builds = 0;
     const loaded = provider('loaded', () => ++builds);
     const container = new ProviderContainer();
-    expect(container.readForView(loaded)).toBe(1);
-    vi.advanceTimersByTime(50);
-    const stop = container.listen(loaded, () => {});
-    vi.advanceTimersByTime(FIRST_LISTENER_GRACE_MS);
+    const release = container.holdForView(loaded);
     expect(container.read(loaded)).toBe(1);
+    vi.advanceTimersByTime(60_000);
+    expect(container.exists(loaded)).toBe(true);
+    release();
+    release();
+    expect(container.exists(loaded)).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(container.exists(loaded)).toBe(false);
+
+    // A plain read holds nothing.
+    expect(container.read(loaded)).toBe(2);
+    vi.advanceTimersByTime(0);
+    expect(container.exists(loaded)).toBe(false);
+  });
+
+  it("a view's subscription ends every hold on the provider, so a hold a render left behind leaks nothing", () => {
+    const loaded = provider('loaded', () => 'x');
+    const container = new ProviderContainer();
+    container.holdForView(loaded); // a render that was thrown away and never released its hold
+    container.holdForView(loaded);
+    container.read(loaded);
+    const stop = container.listen(loaded, () => {}, { fromView: true });
+    vi.advanceTimersByTime(0);
+    expect(container.exists(loaded)).toBe(true);
     stop();
     vi.advanceTimersByTime(0);
     expect(container.exists(loaded)).toBe(false);
+  });
 
-    expect(container.readForView(loaded)).toBe(2);
-    vi.advanceTimersByTime(FIRST_LISTENER_GRACE_MS);
-    expect(container.exists(loaded)).toBe(false);
-
-    // A plain read gets no such grace.
-    expect(container.read(loaded)).toBe(3);
+  it('keeps a provider whose last listener leaves and a new one arrives within the same task', () => {
+    let builds = 0;
+    const loaded = provider('loaded', (ref) => {
+      builds++;
+      ref.onDispose(() => {
+        builds += 100;
+      });
+      return builds;
+    });
+    const container = new ProviderContainer();
+    const first = container.listen(loaded, () => {});
+    // StrictMode's trial unmount and remount of an effect.
+    first();
+    const second = container.listen(loaded, () => {});
+    vi.advanceTimersByTime(1);
+    expect(builds).toBe(1);
+    second();
     vi.advanceTimersByTime(0);
     expect(container.exists(loaded)).toBe(false);
+    expect(builds).toBe(101);
   });
 
   it('keeps a provider that another live provider watches, and keepAlive providers forever', () => {

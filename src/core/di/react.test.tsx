@@ -1,7 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { Notifier, notifierProvider, ProviderContainer } from './container';
-import { ProviderScope, useWatch } from './react';
+import { StrictMode, Suspense, use } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  type FutureProvider,
+  futureProvider,
+  Notifier,
+  notifierProvider,
+  ProviderContainer,
+} from './container';
+import { ProviderScope, useContainer, useWatch } from './react';
 
 class Counter extends Notifier<number> {
   build(): number {
@@ -18,6 +25,38 @@ function CounterView() {
   const count = useWatch(counterProvider);
   return <p data-testid="count">{count}</p>;
 }
+
+/** A screen's load: counts its builds and disposals, settles when the test says. */
+function screenLoad() {
+  const log = { builds: 0, disposals: 0 };
+  const load = futureProvider('screenLoad', async (ref) => {
+    log.builds++;
+    ref.onDispose(() => {
+      log.disposals++;
+    });
+    return 'loaded';
+  });
+  return { load, log };
+}
+
+function Screen(props: { load: FutureProvider<string> }) {
+  const value = useWatch(props.load);
+  return <p data-testid="screen">{value.valueOrNull ?? 'loading'}</p>;
+}
+
+function Slow(props: { part: Promise<void> }) {
+  use(props.part);
+  return null;
+}
+
+function Probe(props: { seen: (container: ProviderContainer) => void }) {
+  props.seen(useContainer());
+  return <CounterView />;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('useWatch', () => {
   it('renders the current value and re-renders on change', async () => {
@@ -45,5 +84,83 @@ describe('useWatch', () => {
     view.unmount();
     await new Promise((r) => setTimeout(r, 5));
     expect(container.exists(counterProvider)).toBe(false);
+  });
+
+  it('under StrictMode builds a screen’s provider once and disposes it once after the screen goes', async () => {
+    vi.useFakeTimers();
+    const { load, log } = screenLoad();
+    const container = new ProviderContainer();
+    const view = render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <Screen load={load} />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(screen.getByTestId('screen').textContent).toBe('loaded');
+    expect(log).toEqual({ builds: 1, disposals: 0 });
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(container.exists(load)).toBe(false);
+    expect(log).toEqual({ builds: 1, disposals: 1 });
+  });
+
+  it('keeps what a render built while its commit waits for a suspended sibling, however long', async () => {
+    vi.useFakeTimers();
+    const { load, log } = screenLoad();
+    let arrive!: () => void;
+    const slowPart = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const container = new ProviderContainer();
+    let view!: ReturnType<typeof render>;
+    await act(async () => {
+      view = render(
+        <ProviderScope container={container}>
+          <Suspense fallback={<p data-testid="waiting" />}>
+            <Screen load={load} />
+            <Slow part={slowPart} />
+          </Suspense>
+        </ProviderScope>,
+      );
+    });
+    expect(screen.getByTestId('waiting')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await act(async () => {
+      arrive();
+      await slowPart;
+    });
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByTestId('screen').textContent).toBe('loaded');
+    expect(log.builds).toBe(1);
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(container.exists(load)).toBe(false);
+  });
+});
+
+describe('ProviderScope', () => {
+  it('keeps the container it created through StrictMode’s trial unmount and disposes it on the real one', async () => {
+    vi.useFakeTimers();
+    let seen: ProviderContainer | undefined;
+    const view = render(
+      <StrictMode>
+        <ProviderScope>
+          <Probe
+            seen={(c) => {
+              seen = c;
+            }}
+          />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(seen!.read(counterProvider)).toBe(0);
+    act(() => seen!.read(counterProvider.notifier).increment());
+    expect(screen.getByTestId('count').textContent).toBe('1');
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(() => seen!.read(counterProvider)).toThrow('The provider container was disposed.');
   });
 });

@@ -14,7 +14,8 @@ const ContainerContext = createContext<ProviderContainer | null>(null);
 
 /**
  * Gives the tree below it a provider container: the one passed in, or one it creates (with the given
- * overrides) and disposes when it unmounts.
+ * overrides) and disposes when it unmounts. StrictMode's trial unmount is followed at once by a remount,
+ * so the disposal waits for a task and the remount calls it off.
  */
 export function ProviderScope(props: {
   container?: ProviderContainer;
@@ -27,15 +28,26 @@ export function ProviderScope(props: {
   const container = props.container ?? own.current!;
   useEffect(() => {
     const created = own.current;
+    if (!created) return;
+    const pending = pendingScopeDisposals.get(created);
+    if (pending !== undefined) {
+      clearTimeout(pending);
+      pendingScopeDisposals.delete(created);
+    }
     return () => {
-      if (created) {
-        created.dispose();
-        own.current = null;
-      }
+      pendingScopeDisposals.set(
+        created,
+        setTimeout(() => {
+          pendingScopeDisposals.delete(created);
+          created.dispose();
+        }, 0),
+      );
     };
   }, []);
   return <ContainerContext.Provider value={container}>{props.children}</ContainerContext.Provider>;
 }
+
+const pendingScopeDisposals = new WeakMap<ProviderContainer, ReturnType<typeof setTimeout>>();
 
 export function useContainer(): ProviderContainer {
   const container = useContext(ContainerContext);
@@ -43,14 +55,61 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
-/** The provider's current value; the component re-renders when it changes. */
+/** A render's hold on the provider it reads, kept until the component's subscription takes over. */
+interface RenderHold {
+  readonly container: ProviderContainer;
+  readonly listenable: Listenable<unknown>;
+  release: (() => void) | undefined;
+}
+
+// A render that React throws away never subscribes; its hold ends when the hold itself is collected.
+const abandonedHolds =
+  typeof FinalizationRegistry === 'function'
+    ? new FinalizationRegistry<() => void>((release) => release())
+    : undefined;
+
+function endHold(hold: RenderHold): void {
+  const release = hold.release;
+  if (!release) return;
+  hold.release = undefined;
+  abandonedHolds?.unregister(hold);
+  release();
+}
+
+/**
+ * The provider's current value; the component re-renders when it changes.
+ *
+ * React subscribes only after the render commits, which can be several tasks later (a transition, a
+ * suspended sibling). Meanwhile nothing listens to a provider this render built, so the render holds it
+ * until the subscription starts; the container then disposes it in the usual way once the last
+ * subscription ends (one macrotask later, which StrictMode's unsubscribe/subscribe never reaches).
+ */
 export function useWatch<T>(listenable: Listenable<T>): T {
   const container = useContainer();
+  const slot = useRef<RenderHold | null>(null);
+  const current = slot.current;
+  if (!current || current.container !== container || current.listenable !== listenable) {
+    if (current) endHold(current);
+    const hold: RenderHold = { container, listenable, release: container.holdForView(listenable) };
+    if (hold.release) abandonedHolds?.register(hold, hold.release, hold);
+    slot.current = hold;
+  }
+  useEffect(
+    () => () => {
+      if (slot.current) endHold(slot.current);
+    },
+    [],
+  );
   const subscribe = useCallback(
-    (onChange: () => void) => container.listen(listenable, () => onChange()),
+    (onChange: () => void) => {
+      const stop = container.listen(listenable, () => onChange(), { fromView: true });
+      const hold = slot.current;
+      if (hold && hold.container === container && hold.listenable === listenable) endHold(hold);
+      return stop;
+    },
     [container, listenable],
   );
-  const getSnapshot = useCallback(() => container.readForView(listenable), [container, listenable]);
+  const getSnapshot = useCallback(() => container.read(listenable), [container, listenable]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 

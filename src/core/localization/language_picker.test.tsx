@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { appOverlayCoordinatorProvider } from '../../shared/overlays/app_overlay_coordinator';
 import { OverlayHost, overlayNavigatorProvider } from '../../shared/overlays/overlay_host';
 import { ProviderContainer } from '../di/container';

@@ -1,6 +1,6 @@
-import { BrowserPlatformLocales } from '../../platform/platform_locales';
 import { AsyncValue } from '../di/async_value';
 import { AsyncNotifier, asyncNotifierProvider, provider } from '../di/container';
+import { platformLocalesProvider } from '../platform_providers';
 import {
   type SecureKeyValueStorage,
   secureKeyValueStorageProvider,
@@ -61,14 +61,7 @@ export class SecureLocaleStore implements LocaleStore {
 /** The platform's preferred locales as they were when first asked for. */
 export const systemLocalesProvider = provider<readonly string[]>(
   'systemLocales',
-  () => {
-    const platform = new BrowserPlatformLocales();
-    try {
-      return platform.current();
-    } finally {
-      platform.dispose();
-    }
-  },
+  (ref) => ref.read(platformLocalesProvider).current(),
   { keepAlive: true },
 );
 

@@ -1,7 +1,8 @@
-import { BuildPackageInfoSource, type PackageInfoSource } from '../../platform/package_info';
+import type { PackageInfoSource } from '../../platform/package_info';
 import { environmentProvider } from '../config/environment';
 import { provider } from '../di/container';
 import { ArgumentError } from '../errors';
+import { packageInfoSourceProvider } from '../platform_providers';
 import { type SessionLifecycle, sessionLifecycleProvider } from '../session/session_lifecycle';
 import {
   type SecureKeyValueStorage,
@@ -518,11 +519,7 @@ export const clientUpgradeLifecycleProvider = provider(
 );
 
 /** The installed build's version, for the client's headers. */
-export const packageInfoSourceProvider = provider<PackageInfoSource>(
-  'packageInfoSource',
-  () => new BuildPackageInfoSource(),
-  { keepAlive: true },
-);
+export { packageInfoSourceProvider };
 
 export const httpTransportProvider = provider(
   'httpTransport',

@@ -1,3 +1,4 @@
+import { ListenerSet } from '../../platform/listener_set';
 import { Notifier, notifierProvider, provider } from '../di/container';
 
 export type SessionListener = () => void;
@@ -14,7 +15,7 @@ export interface SessionLifecycleOptions {
 export class SessionLifecycle {
   private unauthorized = false;
   private loggingOut = false;
-  private readonly listeners = new Set<SessionListener>();
+  private readonly listeners = new ListenerSet<void>('A session listener failed.');
   private readonly onIdentityChanged: (() => void) | undefined;
   private disposed = false;
 
@@ -57,10 +58,8 @@ export class SessionLifecycle {
 
   /** Registers `listener` for every change; returns the function that removes it. */
   subscribe(listener: SessionListener): () => void {
-    if (!this.disposed) this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    if (this.disposed) return () => {};
+    return this.listeners.add(listener);
   }
 
   dispose(): void {
@@ -69,16 +68,7 @@ export class SessionLifecycle {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One failing listener must not keep the others from seeing the change.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    this.listeners.notify();
   }
 }
 

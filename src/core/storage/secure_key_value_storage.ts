@@ -1,6 +1,6 @@
-import { BrowserSecureStore } from '../../platform/browser_secure_store';
 import type { PlatformSecureStore } from '../../platform/secure_store';
 import { provider } from '../di/container';
+import { platformSecureStoreProvider } from '../platform_providers';
 
 /**
  * The app's key-value store over the device's secure store. Keys are plain strings beginning "kivo.";
@@ -32,17 +32,9 @@ export class PluginSecureKeyValueStorage implements SecureKeyValueStorage {
   }
 }
 
-let sharedStorage: PluginSecureKeyValueStorage | undefined;
-
-/** The one storage instance of the app, over the browser's encrypted store. */
-export function sharedSecureKeyValueStorage(): PluginSecureKeyValueStorage {
-  sharedStorage ??= new PluginSecureKeyValueStorage(new BrowserSecureStore());
-  return sharedStorage;
-}
-
 /** Every feature's storage slot returns this one instance; tests override it with a memory store. */
 export const secureKeyValueStorageProvider = provider<SecureKeyValueStorage>(
   'secureKeyValueStorage',
-  () => sharedSecureKeyValueStorage(),
+  (ref) => new PluginSecureKeyValueStorage(ref.watch(platformSecureStoreProvider)),
   { keepAlive: true },
 );

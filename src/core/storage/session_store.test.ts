@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ProviderContainer } from '../di/container';
 import { ArgumentError } from '../errors';
 import { PluginSecureKeyValueStorage, secureKeyValueStorageProvider } from './secure_key_value_storage';

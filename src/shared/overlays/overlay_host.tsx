@@ -10,6 +10,7 @@ import {
 import { createPortal } from 'react-dom';
 import { provider } from '../../core/di/container';
 import { useContainer } from '../../core/di/react';
+import { ListenerSet } from '../../platform/listener_set';
 import './overlays.css';
 
 /** One overlay on the app's overlay stack: a dialog, a sheet or the like. */
@@ -36,7 +37,7 @@ interface OverlayEntry {
  */
 export class OverlayNavigator {
   private entries: readonly OverlayEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<void>('An overlay stack listener failed.');
   private nextId = 1;
 
   push(build: OverlayBuilder): OverlayRoute {
@@ -75,14 +76,11 @@ export class OverlayNavigator {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 
@@ -154,10 +152,14 @@ const focusableSelector =
  * when the panel goes away.
  */
 export function useModalFocus(panel: RefObject<HTMLElement | null>): void {
+  const returnTo = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const element = panel.current;
     if (!element) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Run again at once (StrictMode), the effect finds focus already in the panel: keep the first origin.
+    if (active && !element.contains(active)) returnTo.current = active;
+    const before = returnTo.current;
     element.focus({ preventScroll: true });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;

@@ -81,7 +81,8 @@ export function useShrinkToFit(text: string) {
     if (!box || !line) return;
     const fitToBox = () => {
       const available = box.clientWidth;
-      const natural = line.offsetWidth / scaleRef.current;
+      // Measured at the size the text is drawn at now, which lags the wanted scale until the next render.
+      const natural = line.offsetWidth / (Number.parseFloat(line.style.fontSize) || 1);
       // Slightly under the exact ratio so that rounding never lets the last glyph overflow.
       const next = available > 0 && natural > available ? Math.floor((available / natural) * 1000) / 1000 : 1;
       if (next !== scaleRef.current) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { DefaultGrowthAttributionCoordinator } from '../application/growth_attribution_coordinator';
 import {
   GrowthAttributionSignals,

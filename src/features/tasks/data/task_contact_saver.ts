@@ -1,4 +1,5 @@
 import { provider } from '../../../core/di/container';
+import { clockProvider } from '../../../core/platform_providers';
 import { type Clock, systemClock } from '../../../platform/clock';
 import { type TaskContactPlatform, taskContactPlatformProvider } from './task_contact_platform';
 import { type SavedTaskContact, type TaskContactStore, taskContactStoreProvider } from './task_contact_store';
@@ -79,6 +80,11 @@ export class TaskContactSaver {
 
 export const taskContactSaverProvider = provider(
   'taskContactSaver',
-  (ref) => new TaskContactSaver(ref.watch(taskContactPlatformProvider), ref.watch(taskContactStoreProvider)),
+  (ref) =>
+    new TaskContactSaver(
+      ref.watch(taskContactPlatformProvider),
+      ref.watch(taskContactStoreProvider),
+      ref.watch(clockProvider),
+    ),
   { keepAlive: true },
 );

@@ -3,8 +3,8 @@
  * fixed clock and predictable scope ids. Not part of the app.
  */
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
-import { ManualClock } from '../../../platform/clock';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
+import { ManualClock } from '../../../platform/testing/manual_clock';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { SecureTaskClientEventStore, SecureTaskContactEventStore } from './task_event_outbox';
 
 export const CLIENT_OUTBOX = 'kivo.task_client_events.outbox.v1';

@@ -6,6 +6,7 @@ import {
   memberOf,
   utcInstant,
 } from '../../../core/network/json_reader';
+import { clockProvider } from '../../../core/platform_providers';
 import {
   type SecureKeyValueStorage,
   secureKeyValueStorageProvider,
@@ -300,12 +301,13 @@ export class SecureTaskContactEventStore extends SecureTaskEventOutbox implement
 
 export const taskClientEventStoreProvider = provider<TaskClientEventStore>(
   'taskClientEventStore',
-  (ref) => new SecureTaskClientEventStore(ref.watch(secureKeyValueStorageProvider)),
+  (ref) => new SecureTaskClientEventStore(ref.watch(secureKeyValueStorageProvider), ref.watch(clockProvider)),
   { keepAlive: true },
 );
 
 export const taskContactEventStoreProvider = provider<TaskContactEventStore>(
   'taskContactEventStore',
-  (ref) => new SecureTaskContactEventStore(ref.watch(secureKeyValueStorageProvider)),
+  (ref) =>
+    new SecureTaskContactEventStore(ref.watch(secureKeyValueStorageProvider), ref.watch(clockProvider)),
   { keepAlive: true },
 );

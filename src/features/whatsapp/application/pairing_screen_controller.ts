@@ -1,7 +1,7 @@
 import type { ProviderContainer } from '../../../core/di/container';
 import type { ApiFailure } from '../../../core/network/api_failure';
+import { clipboardProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { clipboardProvider } from '../../../platform/clipboard';
 import { ListenerSet } from '../../../platform/listener_set';
 import { appLifecycleProvider } from './app_lifecycle_provider';
 import { linkWhatsappControllerProvider } from './link_whatsapp_controller';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
@@ -178,6 +178,25 @@ describe('SharedConnections', () => {
     await expect(first).rejects.toBe(offline);
     expect(published().status).toBe('error');
     expect(published().error).toBe(offline);
+  });
+
+  it('is not rebuilt on its own after a failed first load; a refresh loads again', async () => {
+    vi.useFakeTimers();
+    try {
+      const first = container.read(sharedConnectionsProvider.future);
+      nextAnswer().reject(new ApiFailure('NETWORK_ERROR', 'Unable to reach Kivo.', true));
+      await first.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(repository.calls).toEqual(['listConnections']);
+      expect(answers).toEqual([]);
+      const refreshed = cache().refresh();
+      const list = twoAccounts(at(0));
+      nextAnswer().resolve(list);
+      expect(await refreshed).toBe(list);
+      expect(published().value).toBe(list);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('starts from nothing for another member', async () => {

@@ -120,5 +120,5 @@ export class SharedConnections extends AsyncNotifier<WhatsAppConnectionList> {
 export const sharedConnectionsProvider = asyncNotifierProvider(
   'sharedConnections',
   () => new SharedConnections(),
-  { keepAlive: true },
+  { keepAlive: true, retry: false },
 );
