@@ -81,7 +81,9 @@ function BackInterceptor(props: {
   const handlerFor = (path: string) => props.registrations.findLast((r) => r.pathname === path);
   const blocker = useBlocker(
     ({ currentLocation, historyAction }) =>
-      historyAction === 'POP' && !props.history.isReplacing && handlerFor(currentLocation.pathname) !== undefined,
+      historyAction === 'POP' &&
+      !props.history.isReplacing &&
+      handlerFor(currentLocation.pathname) !== undefined,
   );
   useEffect(() => {
     if (blocker.state !== 'blocked') return;

@@ -14,8 +14,8 @@ import { KivoStartupSplash } from '../bootstrap/kivo_startup_splash';
 import { AppNavigation } from './app_navigation';
 import { DocumentTitle } from './document_title';
 import { lazyScreen } from './lazy_screen';
-import { RouteFailure } from './route_failure';
 import { type AppRouteHandle, toRouteObject } from './page_stack';
+import { RouteFailure } from './route_failure';
 import { bootstrapPath, shellBranches, topLevelRoutes } from './route_table';
 import { SessionLifecycleContext } from './session_route_context';
 import { StackHistory } from './stack_history';
@@ -80,6 +80,21 @@ function stackChainResolver(stackRoutes: RouteObject[]): (location: string) => r
   };
 }
 
+function RootRoute(props: {
+  readonly lifecycle: SessionLifecycle;
+  readonly history: () => StackHistory;
+  readonly parentOf: (path: string) => string | null;
+}) {
+  return (
+    <SessionLifecycleContext.Provider value={props.lifecycle}>
+      <AppNavigation history={props.history()} parentOf={props.parentOf}>
+        <DocumentTitle />
+        <Outlet />
+      </AppNavigation>
+    </SessionLifecycleContext.Provider>
+  );
+}
+
 export function createAppRouter(
   lifecycle: SessionLifecycle = new SessionLifecycle(),
   options: AppRouterOptions = {},
@@ -96,20 +111,13 @@ export function createAppRouter(
   const chainOf = stackChainResolver(stackRoutes);
   // The history exists once the router does; the root route is first shown after that.
   let history: StackHistory | undefined;
-  const RootRoute = () => (
-    <SessionLifecycleContext.Provider value={lifecycle}>
-      <AppNavigation history={history!} parentOf={parentOf}>
-        <DocumentTitle />
-        <Outlet />
-      </AppNavigation>
-    </SessionLifecycleContext.Provider>
-  );
+  const historyOf = () => history!;
 
   const routes: RouteObject[] = [
     {
       id: 'root',
       path: '/',
-      element: <RootRoute />,
+      element: <RootRoute lifecycle={lifecycle} history={historyOf} parentOf={parentOf} />,
       // A screen whose code cannot be loaded, or that fails while it is drawn, shows a panel to recover.
       errorElement: <RouteFailure />,
       hydrateFallbackElement: <KivoStartupSplash />,

@@ -34,6 +34,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       }
     });
   let current = makeLazy();
+  // One component per screen, made once when the route table is built.
+  // biome-ignore lint/correctness/noComponentHookFactories: it draws whichever lazy component is current
   function LazyScreenComponent(props: P) {
     return createElement(current as ComponentType<P>, props);
   }

@@ -7,6 +7,7 @@ import {
   recordedStackOf,
   releaseNavigationExtrasExcept,
   type StackEntry,
+  wasPushed,
 } from '../../shared/navigation';
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
@@ -62,7 +63,9 @@ export class StackHistory {
   push(location: string, extra?: unknown): Promise<void> {
     return this.enqueue(async () => {
       const entry: StackEntry =
-        extra === undefined ? { location, pushed: true } : { location, pushed: true, extraId: keepNavigationExtra(extra) };
+        extra === undefined
+          ? { location, pushed: true }
+          : { location, pushed: true, extraId: keepNavigationExtra(extra) };
       const state: EntryState = { stack: [...this.currentStack, entry] };
       await this.router.navigate(location, { state });
     });
@@ -71,29 +74,44 @@ export class StackHistory {
   /** Back to the page below the current one, when there is one. */
   pop(): Promise<void> {
     return this.enqueue(async () => {
-      if (this.currentStack.length > 1) await this.back(1);
+      if (this.historyDepth > 0) {
+        await this.back(1);
+        return;
+      }
+      const below = this.currentStack.slice(0, -1);
+      if (below.length > 0) await this.replacePages(below);
     });
+  }
+
+  /** How many entries of the browser's history below the current one belong to its stack. */
+  private get historyDepth(): number {
+    const location = this.router.state.location;
+    const recorded = recordedStackOf(location);
+    if (recorded) return recorded.length - 1;
+    return wasPushed(location) ? 1 : 0;
   }
 
   /** Shows a stack as it was left (a tab's stack), or the given pages, replacing the current stack. */
   replaceStack(pages: readonly StackEntry[]): Promise<void> {
-    return this.enqueue(async () => {
-      if (pages.length === 0) return;
-      this.setReplacing(+1);
-      try {
-        const depth = this.currentStack.length - 1;
-        if (depth > 0) await this.back(depth);
-        for (let i = 0; i < pages.length; i++) {
-          const state: EntryState = { stack: pages.slice(0, i + 1) };
-          await this.router.navigate(pages[i]!.location, { replace: i === 0, state });
-          // A redirect (for example to the sign-in screen) ends the stack where it landed.
-          if (locationString(this.router.state.location) !== pages[i]!.location) break;
-        }
-      } finally {
-        this.setReplacing(-1);
-        this.releaseUnusedExtras();
+    return this.enqueue(() => this.replacePages(pages));
+  }
+
+  private async replacePages(pages: readonly StackEntry[]): Promise<void> {
+    if (pages.length === 0) return;
+    this.setReplacing(+1);
+    try {
+      const depth = this.historyDepth;
+      if (depth > 0) await this.back(depth);
+      for (let i = 0; i < pages.length; i++) {
+        const state: EntryState = { stack: pages.slice(0, i + 1) };
+        await this.router.navigate(pages[i]!.location, { replace: i === 0, state });
+        // A redirect (for example to the sign-in screen) ends the stack where it landed.
+        if (locationString(this.router.state.location) !== pages[i]!.location) break;
       }
-    });
+    } finally {
+      this.setReplacing(-1);
+      this.releaseUnusedExtras();
+    }
   }
 
   /**

@@ -5,9 +5,9 @@ export {
   useAppNavigator,
 } from './app_navigator';
 export {
+  BackHandlerContext,
   type BackHandlerRegistration,
   type BackHandlerRegistry,
-  BackHandlerContext,
   useBackHandler,
 } from './back_handler';
 export {

@@ -36,6 +36,7 @@ import {
   showWhatsAppOwnershipConflictDialog,
 } from './whatsapp_ownership_conflict_dialog';
 import './link_whatsapp_page.css';
+import { useBackHandler } from '../../../shared/navigation';
 
 const OWNERSHIP_CONFLICT = 'WHATSAPP_ACCOUNT_LINKED_TO_ANOTHER_USER';
 const COPY_FEEDBACK_MS = 2000;
@@ -238,6 +239,8 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
   const pairing = useWatch(linkWhatsappControllerProvider);
   const state = pairing.valueOrNull ?? LinkWhatsappState.initial();
   const defaultCountry = useWatch(whatsappDefaultCountryIsoProvider);
+  // While the code is shown, the system back is the screen's own close action.
+  useBackHandler(state.phase === 'pairing' ? onClose : null);
 
   const controller = useCallback(() => container.read(linkWhatsappControllerProvider.notifier), [container]);
   const currentState = useCallback(
