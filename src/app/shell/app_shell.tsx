@@ -6,6 +6,7 @@ import { sessionIdentityRevisionProvider } from '../../core/session/session_life
 import { SystemNoticeGate } from '../../features/system_notices/presentation/system_notice_gate';
 import { taskRepositoryProvider } from '../../features/tasks/data/task_repository';
 import { appLifecycleProvider } from '../../features/whatsapp/application/app_lifecycle_provider';
+import { useShrinkToFit } from '../../shared/widgets/kivo_page';
 import { useStackHistory } from '../router/app_navigation';
 import { type AppRouteHandle, toRouteObject } from '../router/page_stack';
 import { shellBranches } from '../router/route_table';
@@ -18,6 +19,18 @@ import './app_shell.css';
 const branchRoutes: readonly RouteObject[][] = shellBranches.map((defs, branch) =>
   defs.map((def) => toRouteObject(def, { withPage: true, branch })),
 );
+
+/** A tab's label on one line, shrunk to the tab's width where a language's word is too long for it. */
+function TabLabel(props: { readonly text: string }) {
+  const { outer, inner, fitStyle } = useShrinkToFit(props.text);
+  return (
+    <span ref={outer} className="app-shell__tab-label">
+      <span ref={inner} className="app-shell__tab-label-text" style={fitStyle}>
+        {props.text}
+      </span>
+    </span>
+  );
+}
 
 /** One branch's page stack at its own location. */
 function BranchStack(props: { readonly routes: RouteObject[]; readonly location: Location }) {
@@ -160,7 +173,7 @@ export function AppShell() {
               onClick={() => selectTab(index)}
             >
               <span className="app-shell__tab-icon">{selected ? tab.selectedIcon : tab.icon}</span>
-              <span className="app-shell__tab-label">{l10n.text(tab.labelKey)}</span>
+              <TabLabel text={l10n.text(tab.labelKey)} />
             </button>
           );
         })}
