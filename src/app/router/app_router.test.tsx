@@ -195,4 +195,22 @@ describe('app router', () => {
     await user.click(screen.getByRole('button', { name: 'Profile' }));
     await waitFor(() => expect(document.title).toBe('Profile · Kivo'));
   });
+
+  it('a tab left on a page opened on top comes back with that page, and back leaves only it', async () => {
+    const user = userEvent.setup();
+    renderApp('/revenue');
+    await heading('Earnings records');
+    await act(() =>
+      router!.router.navigate('/revenue/withdraw', {
+        state: { stack: [{ location: '/revenue' }, { location: '/revenue/withdraw', pushed: true }] },
+      }),
+    );
+    await heading('Withdraw');
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(location()).toBe('/home'));
+    await user.click(screen.getByRole('button', { name: 'Revenue' }));
+    await waitFor(() => expect(location()).toBe('/revenue/withdraw'));
+    await act(() => router!.router.navigate(-1));
+    await waitFor(() => expect(location()).toBe('/revenue'));
+  });
 });

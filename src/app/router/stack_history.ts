@@ -50,6 +50,11 @@ export class StackHistory {
     return recordedStackOf(location) ?? this.chainOf(locationString(location)).map((l) => ({ location: l }));
   }
 
+  /** Where the router is; the screens may still be drawing the location before it. */
+  get currentLocation(): Location {
+    return this.router.state.location;
+  }
+
   get currentStack(): readonly StackEntry[] {
     return this.stackOf(this.router.state.location);
   }

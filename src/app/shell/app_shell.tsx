@@ -57,13 +57,14 @@ export function AppShell() {
   const history = useStackHistory();
   const routerLocation = useLocation();
   // While a stack is being replaced the pages passed on the way are not shown: the shell stays as it was
-  // until the destination is reached.
+  // until the destination is reached and drawn.
   const replacing = useSyncExternalStore(
     (onChange) => history.onReplacingChanged(onChange),
     () => history.isReplacing,
   );
   const shownLocation = useRef(routerLocation);
-  if (!replacing) shownLocation.current = routerLocation;
+  if (!replacing && routerLocation.key === history.currentLocation.key)
+    shownLocation.current = routerLocation;
   const location = shownLocation.current;
   const currentIndex = branchOf(location);
   const revision = useWatch(sessionIdentityRevisionProvider);

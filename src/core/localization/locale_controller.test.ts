@@ -133,7 +133,12 @@ class FakeLoader implements LanguageLoader {
       this.arrive(locale);
       return Promise.resolve();
     }
-    return new Promise((resolve) => this.held.set(key, () => (this.arrive(locale), resolve())));
+    return new Promise((resolve) =>
+      this.held.set(key, () => {
+        this.arrive(locale);
+        resolve();
+      }),
+    );
   }
 
   onLoaded(listener: (locale: AppLocale) => void): () => void {
