@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screenshot, signIn, test } from './helpers';
+import { demoMember, expect, screenshot, signIn, test } from './helpers';
 
 /*
  * Start-up and the five-tab shell: where the app opens signed out and signed in, moving between the tabs
@@ -7,11 +7,11 @@ import { expect, screenshot, signIn, test } from './helpers';
  */
 
 const tabs = [
-  { name: 'Home', path: '/home' },
-  { name: 'Tasks', path: '/tasks' },
-  { name: 'Link', path: '/link' },
-  { name: 'Revenue', path: '/revenue' },
-  { name: 'Profile', path: '/profile' },
+  { name: 'Home', path: '/home', title: 'Home · Kivo' },
+  { name: 'Tasks', path: '/tasks', title: 'Tasks · Kivo' },
+  { name: 'Link', path: '/link', title: 'WhatsApp accounts · Kivo' },
+  { name: 'Revenue', path: '/revenue', title: 'Revenue · Kivo' },
+  { name: 'Profile', path: '/profile', title: 'Profile · Kivo' },
 ] as const;
 
 const tabButton = (page: Page, name: string) =>
@@ -88,21 +88,73 @@ test.describe('start-up', () => {
 });
 
 test.describe('the five-tab shell', () => {
-  test('moves between the five tabs and back', async ({ page }) => {
+  test('moves between the five tabs without building history', async ({ page }) => {
     await signInToHome(page);
     for (const tab of tabs) {
       await tabButton(page, tab.name).click();
       await expectCurrentTab(page, tab.name, tab.path);
+      await expect(page).toHaveTitle(tab.title);
       await screenshot(page, `shell_tab_${tab.name.toLowerCase()}`);
     }
     await tabButton(page, 'Home').click();
     await expectCurrentTab(page, 'Home', '/home');
 
-    // The browser's back goes through the tabs visited, most recent first.
+    // A tab switch replaces the location: the browser's back leaves the app instead of walking the tabs.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/(tasks|link|revenue|profile|login)$/);
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+  });
+
+  test('back after signing in does not show the sign-in screen', async ({ page }) => {
+    await signInToHome(page);
+    await page.goBack();
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/\/login$/);
+  });
+
+  test('a page opened on top is left by back, and a tab keeps its stack across a switch', async ({
+    page,
+  }) => {
+    await signInToHome(page);
+    await tabButton(page, 'Link').click();
+    await expectCurrentTab(page, 'Link', '/link');
+    await page.getByTestId('whatsapp-add-account').click();
+    await expect(page).toHaveURL(/\/link\/add$/);
+    await expect(page).toHaveTitle('Add WhatsApp account · Kivo');
+    await page.goBack();
+    await expectCurrentTab(page, 'Link', '/link');
+
+    await page.getByTestId('whatsapp-add-account').click();
+    await expect(page.getByTestId('whatsapp-link-page')).toBeVisible();
+    await tabButton(page, 'Profile').click();
+    await expectCurrentTab(page, 'Profile', '/profile');
+    await tabButton(page, 'Link').click();
+    await expectCurrentTab(page, 'Link', '/link/add');
+    await expect(page.getByTestId('whatsapp-link-page')).toBeVisible();
+    await page.goBack();
+    await expectCurrentTab(page, 'Link', '/link');
+    await expect(page.getByTestId('whatsapp-link-page')).toBeHidden();
+  });
+
+  test('a nested location opened directly gets its parent below it', async ({ page }) => {
+    await signInToHome(page);
+    await page.goto('/profile/help');
+    await expectCurrentTab(page, 'Profile', '/profile/help');
     await page.goBack();
     await expectCurrentTab(page, 'Profile', '/profile');
-    await page.goBack();
+  });
+
+  test('a screen whose code cannot be fetched offers to try again', async ({ page }) => {
+    await signInToHome(page);
+    await page.route('**/assets/revenue_page-*.js', (route) => route.abort('internetdisconnected'));
+    await tabButton(page, 'Revenue').click();
+    await expect(page.getByTestId('screen-load-failed')).toBeVisible();
+    await expect(page.getByText('This screen could not be loaded')).toBeVisible();
+    await screenshot(page, 'shell_screen_load_failed');
+    await page.unroute('**/assets/revenue_page-*.js');
+    await page.getByTestId('screen-failure-retry').click();
     await expectCurrentTab(page, 'Revenue', '/revenue');
+    await expect(page.getByRole('heading', { name: 'Earnings records' })).toBeVisible();
   });
 
   test('an unknown location shows the router’s not-found screen', async ({ page }) => {
@@ -110,4 +162,43 @@ test.describe('the five-tab shell', () => {
     await page.goto('/no-such-screen');
     await expect(page.getByText('404 Not Found')).toBeVisible();
   });
+
+  test('every load finds the icon: nothing answers 404', async ({ page }) => {
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
+    await page.goto('/login');
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    expect((await page.request.get('/favicon.ico')).status()).toBe(200);
+    expect((await page.request.get('/favicon.svg')).status()).toBe(200);
+    expect(missing).toEqual([]);
+    await expect(page).toHaveTitle('Sign in · Kivo');
+  });
+});
+
+test.describe('the tab bar in every width', () => {
+  for (const width of [320, 360]) {
+    test(`the Indonesian labels fit at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await page.goto('/login');
+      await page.getByTestId('login-language').click();
+      await page.getByTestId('language-id_ID').click();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'id-ID');
+      await page.getByTestId('phone-number').fill(demoMember.phone.replace(/^\+91/, ''));
+      await page.getByTestId('login-password').fill(demoMember.password);
+      await page.getByTestId('login-submit').click();
+      await expect(page).toHaveURL(/\/home$/);
+      const labels = page.locator('.app-shell__tab-label');
+      await expect(labels).toHaveCount(5);
+      await expect(labels.nth(3)).toHaveText('Pendapatan');
+      const clipped = await labels.evaluateAll((all) =>
+        all.filter((label) => label.scrollWidth > label.clientWidth + 0.5).map((label) => label.textContent),
+      );
+      expect(clipped).toEqual([]);
+      const bar = await page.locator('nav.app-shell__bar').boundingBox();
+      expect(Math.round(bar!.height)).toBeGreaterThanOrEqual(76);
+      await screenshot(page, `shell_tab_bar_id_${width}`);
+    });
+  }
 });

@@ -159,4 +159,58 @@ describe('app router', () => {
     await waitFor(() => expect(location()).toBe('/profile/system-notices'));
     await waitFor(() => expect(visibleTitle()).toEqual(['Messages']));
   });
+
+  it('tab switches replace the location: back does not walk through the tabs', async () => {
+    const user = userEvent.setup();
+    renderApp('/home');
+    await heading('Kivo');
+    for (const tab of ['Tasks', 'Link', 'Revenue'])
+      await user.click(screen.getByRole('button', { name: tab }));
+    await waitFor(() => expect(location()).toBe('/revenue'));
+    await act(() => router!.router.navigate(-1));
+    expect(location()).toBe('/revenue');
+  });
+
+  it('a tab left on a nested page comes back with that page above its parent', async () => {
+    const user = userEvent.setup();
+    renderApp('/profile/help');
+    await heading('Help');
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(location()).toBe('/home'));
+    await user.click(screen.getByRole('button', { name: 'Profile' }));
+    await waitFor(() => expect(location()).toBe('/profile/help'));
+    await act(() => router!.router.navigate(-1));
+    await waitFor(() => expect(location()).toBe('/profile'));
+    await waitFor(() => expect(visibleTitle()).toEqual(['Profile']));
+    // Nothing older is left: the home tab is not behind the profile tab.
+    await act(() => router!.router.navigate(-1));
+    expect(location()).toBe('/profile');
+  });
+
+  it('names the screen in the page title, in the app’s language', async () => {
+    const user = userEvent.setup();
+    renderApp('/revenue/withdrawals');
+    await heading('Withdrawal history');
+    await waitFor(() => expect(document.title).toBe('Withdrawal history · Kivo'));
+    await user.click(screen.getByRole('button', { name: 'Profile' }));
+    await waitFor(() => expect(document.title).toBe('Profile · Kivo'));
+  });
+
+  it('a tab left on a page opened on top comes back with that page, and back leaves only it', async () => {
+    const user = userEvent.setup();
+    renderApp('/revenue');
+    await heading('Earnings records');
+    await act(() =>
+      router!.router.navigate('/revenue/withdraw', {
+        state: { stack: [{ location: '/revenue' }, { location: '/revenue/withdraw', pushed: true }] },
+      }),
+    );
+    await heading('Withdraw');
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(location()).toBe('/home'));
+    await user.click(screen.getByRole('button', { name: 'Revenue' }));
+    await waitFor(() => expect(location()).toBe('/revenue/withdraw'));
+    await act(() => router!.router.navigate(-1));
+    await waitFor(() => expect(location()).toBe('/revenue'));
+  });
 });

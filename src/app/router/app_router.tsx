@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -8,18 +7,18 @@ import {
   Outlet,
   type RouteObject,
   redirect,
-  useBlocker,
-  useLocation,
-  useNavigate,
 } from 'react-router';
 import { SessionLifecycle } from '../../core/session/session_lifecycle';
 import { BootstrapPage } from '../bootstrap/bootstrap_page';
 import { KivoStartupSplash } from '../bootstrap/kivo_startup_splash';
-import { ParentLocationContext, wasPushed } from './app_navigator';
+import { AppNavigation } from './app_navigation';
+import { DocumentTitle } from './document_title';
 import { lazyScreen } from './lazy_screen';
 import { type AppRouteHandle, toRouteObject } from './page_stack';
+import { RouteFailure } from './route_failure';
 import { bootstrapPath, shellBranches, topLevelRoutes } from './route_table';
 import { SessionLifecycleContext } from './session_route_context';
+import { StackHistory } from './stack_history';
 import { appRedirect, resolveRedirects } from './top_level_redirect';
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
@@ -40,6 +39,7 @@ export interface AppRouterOptions {
 export class AppRouter {
   constructor(
     readonly router: DataRouter,
+    private readonly history: StackHistory,
     private readonly unsubscribe: () => void,
   ) {}
 
@@ -51,11 +51,12 @@ export class AppRouter {
 
   /** Goes to a location (for services outside the screens, such as push taps). */
   go(location: string): Promise<void> {
-    return this.router.navigate(location);
+    return this.history.go(location);
   }
 
   dispose(): void {
     this.unsubscribe();
+    this.history.dispose();
     this.router.dispose();
   }
 }
@@ -68,33 +69,30 @@ function stackParentResolver(stackRoutes: RouteObject[]): (path: string) => stri
   };
 }
 
-/**
- * Back from a nested page that was reached by going to it returns to its parent route. Only such a page
- * holds the router's one blocker, so that screens may block back for themselves elsewhere.
- */
-function BackToParentWhenNested(props: { readonly parentOf: (path: string) => string | null }) {
-  const location = useLocation();
-  const nested = !wasPushed(location) && props.parentOf(location.pathname) !== null;
-  return nested ? <BackToParent parentOf={props.parentOf} /> : null;
+/** The locations of a location's page stack: its parent routes from the bottom, then the location. */
+function stackChainResolver(stackRoutes: RouteObject[]): (location: string) => readonly string[] {
+  return (location) => {
+    const path = location.split('?', 1)[0]!;
+    const parents = (matchRoutes(stackRoutes, path) ?? [])
+      .map((match) => match.pathname.replace(/(.)\/$/, '$1'))
+      .filter((pathname, index, all) => pathname !== path && all.indexOf(pathname) === index);
+    return [...parents, location];
+  };
 }
 
-function BackToParent(props: { readonly parentOf: (path: string) => string | null }) {
-  const navigate = useNavigate();
-  const parentOnBlock = useRef<string | null>(null);
-  const blocker = useBlocker(({ currentLocation, nextLocation, historyAction }) => {
-    if (historyAction !== 'POP' || wasPushed(currentLocation)) return false;
-    const parent = props.parentOf(currentLocation.pathname);
-    if (parent === null || nextLocation.pathname === parent) return false;
-    parentOnBlock.current = parent;
-    return true;
-  });
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    const parent = parentOnBlock.current;
-    blocker.reset();
-    if (parent !== null) void navigate(parent, { replace: true });
-  }, [blocker, navigate]);
-  return null;
+function RootRoute(props: {
+  readonly lifecycle: SessionLifecycle;
+  readonly history: () => StackHistory;
+  readonly parentOf: (path: string) => string | null;
+}) {
+  return (
+    <SessionLifecycleContext.Provider value={props.lifecycle}>
+      <AppNavigation history={props.history()} parentOf={props.parentOf}>
+        <DocumentTitle />
+        <Outlet />
+      </AppNavigation>
+    </SessionLifecycleContext.Provider>
+  );
 }
 
 export function createAppRouter(
@@ -110,19 +108,18 @@ export function createAppRouter(
   );
   const stackRoutes = [...top, ...branchRoutes];
   const parentOf = stackParentResolver(stackRoutes);
+  const chainOf = stackChainResolver(stackRoutes);
+  // The history exists once the router does; the root route is first shown after that.
+  let history: StackHistory | undefined;
+  const historyOf = () => history!;
 
   const routes: RouteObject[] = [
     {
       id: 'root',
       path: '/',
-      element: (
-        <SessionLifecycleContext.Provider value={lifecycle}>
-          <ParentLocationContext.Provider value={parentOf}>
-            <BackToParentWhenNested parentOf={parentOf} />
-            <Outlet />
-          </ParentLocationContext.Provider>
-        </SessionLifecycleContext.Provider>
-      ),
+      element: <RootRoute lifecycle={lifecycle} history={historyOf} parentOf={parentOf} />,
+      // A screen whose code cannot be loaded, or that fails while it is drawn, shows a panel to recover.
+      errorElement: <RouteFailure />,
       hydrateFallbackElement: <KivoStartupSplash />,
       // The redirects run before every navigation, not only when the path changes.
       shouldRevalidate: () => true,
@@ -182,9 +179,10 @@ export function createAppRouter(
       void router.revalidate();
       return;
     }
-    if (target !== current) void router.navigate(target, { replace: true });
+    if (target !== current) void history!.go(target);
   });
-  return new AppRouter(router, unsubscribe);
+  history = new StackHistory(router, chainOf);
+  return new AppRouter(router, history, unsubscribe);
 }
 
 /** The platform's start route, with "/" meaning the start-up route. */

@@ -1,4 +1,4 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { type ComponentType, createElement, type LazyExoticComponent, lazy } from 'react';
 
 /** Something the router loads before it shows a route. */
 export interface Preloadable {
@@ -7,7 +7,7 @@ export interface Preloadable {
 
 /** A screen loaded as its own chunk the first time it is needed. */
 export interface LazyScreen<P extends object> extends Preloadable {
-  readonly Component: LazyExoticComponent<ComponentType<P>>;
+  readonly Component: ComponentType<P>;
   /** Starts loading the chunk (once); the router waits for it before showing the route. */
   preload(): Promise<unknown>;
 }
@@ -22,5 +22,22 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     });
     return pending;
   };
-  return { Component: lazy(async () => ({ default: await preload() })), preload };
+  // React keeps a lazy component's failure for good; a new one is made after a failure, so that the
+  // next attempt to draw the screen fetches its chunk again.
+  const makeLazy = (): LazyExoticComponent<ComponentType<P>> =>
+    lazy(async () => {
+      try {
+        return { default: await preload() };
+      } catch (error) {
+        current = makeLazy();
+        throw error;
+      }
+    });
+  let current = makeLazy();
+  // One component per screen, made once when the route table is built.
+  // biome-ignore lint/correctness/noComponentHookFactories: it draws whichever lazy component is current
+  function LazyScreenComponent(props: P) {
+    return createElement(current as ComponentType<P>, props);
+  }
+  return { Component: LazyScreenComponent, preload };
 }

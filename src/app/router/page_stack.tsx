@@ -1,7 +1,9 @@
-import { type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense, useRef } from 'react';
 import { type RouteObject, useLocation, useOutlet, useParams, useResolvedPath } from 'react-router';
-import { navigationExtraOf } from './app_navigator';
+import type { TranslationKey } from '../../core/localization/app_localizations';
+import { navigationExtraOf } from '../../shared/navigation';
 import type { Preloadable } from './lazy_screen';
+import { PageErrorBoundary } from './route_failure';
 import type { AppRouteDef, PageArgs } from './route_table';
 
 /** What the app keeps on each router route. */
@@ -10,6 +12,8 @@ export interface AppRouteHandle {
   readonly screens?: readonly Preloadable[];
   /** The shell branch the route belongs to. */
   readonly branch?: number;
+  /** The text key of the screen's name. */
+  readonly titleKey?: TranslationKey;
 }
 
 /**
@@ -22,20 +26,25 @@ function StackPage(props: { readonly page: (args: PageArgs) => ReactNode }) {
   const location = useLocation();
   const own = useResolvedPath('.').pathname;
   const onTop = outlet === null;
+  // The page keeps the object it was opened with: the app lets go of it once the location is left, and
+  // the page stays built below a page opened on top of it.
+  const extra = useRef<{ readonly own: string; readonly value: unknown } | undefined>(undefined);
+  if (onTop && extra.current?.own !== own) extra.current = { own, value: navigationExtraOf(location) };
   return (
     <>
       <div className="app-stack-page" hidden={!onTop}>
-        <Suspense fallback={null}>
-          <PageBody
-            key={own}
-            page={props.page}
-            args={{
-              params,
-              search: new URLSearchParams(location.search),
-              extra: onTop ? navigationExtraOf(location) : undefined,
-            }}
-          />
-        </Suspense>
+        <PageErrorBoundary key={own}>
+          <Suspense fallback={null}>
+            <PageBody
+              page={props.page}
+              args={{
+                params,
+                search: new URLSearchParams(location.search),
+                extra: extra.current?.own === own ? extra.current.value : undefined,
+              }}
+            />
+          </Suspense>
+        </PageErrorBoundary>
       </div>
       {outlet}
     </>
@@ -54,6 +63,7 @@ export function toRouteObject(
   const handle: AppRouteHandle = {
     ...(def.screens ? { screens: def.screens } : {}),
     ...(options.branch !== undefined ? { branch: options.branch } : {}),
+    ...(def.titleKey ? { titleKey: def.titleKey } : {}),
   };
   return {
     path: def.path,

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { TranslationKey } from '../../core/localization/app_localizations';
 import { type LazyScreen, lazyScreen, type Preloadable } from './lazy_screen';
 
 /** What a route's screen is given: the path parameters, the query values and the navigation's object. */
@@ -12,6 +13,8 @@ export interface PageArgs {
 export interface AppRouteDef {
   readonly path: string;
   readonly page: (args: PageArgs) => ReactNode;
+  /** The text key of the screen's name, shown in the page title. */
+  readonly titleKey?: TranslationKey;
   /** The chunks the screen needs, loaded before the route is shown. */
   readonly screens?: readonly Preloadable[];
   readonly children?: readonly AppRouteDef[];
@@ -123,6 +126,7 @@ const screens = {
 /** A route that shows one screen with fixed or per-location properties. */
 function screen<P extends object>(
   path: string,
+  titleKey: TranslationKey,
   lazy: LazyScreen<P>,
   props: (args: PageArgs) => P,
   children?: readonly AppRouteDef[],
@@ -130,6 +134,7 @@ function screen<P extends object>(
   const { Component } = lazy;
   return {
     path,
+    titleKey,
     page: (args) => <Component {...props(args)} />,
     screens: [lazy],
     ...(children ? { children } : {}),
@@ -147,18 +152,24 @@ export const bootstrapPath = '/bootstrap';
 export function topLevelRoutes(bootstrapPage: () => ReactNode): readonly AppRouteDef[] {
   return [
     { path: bootstrapPath, page: bootstrapPage },
-    screen('/login', screens.LoginRoute, none),
-    screen('/legal-agreement', screens.DisclaimerAcceptanceRoute, none),
-    screen('/tutorial', screens.TutorialPage, (args) => ({ imageTask: args.search.get('type') === 'image' })),
-    screen('/growth', screens.GrowthCenterPage, none, [
-      screen('invites', screens.GrowthInvitesPage, none),
-      screen('commissions', screens.GrowthCommissionsPage, none),
-      screen('team', screens.GrowthTeamCommissionPage, none, [
-        screen('members', screens.GrowthTeamPage, none),
+    screen('/login', 'signIn', screens.LoginRoute, none),
+    screen('/legal-agreement', 'legalAgreementTitle', screens.DisclaimerAcceptanceRoute, none),
+    screen('/tutorial', 'tutorialVideo', screens.TutorialPage, (args) => ({
+      imageTask: args.search.get('type') === 'image',
+    })),
+    screen('/growth', 'growthCenter', screens.GrowthCenterPage, none, [
+      screen('invites', 'growthInviteRecords', screens.GrowthInvitesPage, none),
+      screen('commissions', 'growthCommissionRecords', screens.GrowthCommissionsPage, none),
+      screen('team', 'growthTeamCommission', screens.GrowthTeamCommissionPage, none, [
+        screen('members', 'growthTeamMembers', screens.GrowthTeamPage, none),
       ]),
-      screen('invite-rules', screens.GrowthRulesPage, () => ({ kind: 'invitation' as const })),
-      screen('team-rules', screens.GrowthRulesPage, () => ({ kind: 'commission' as const })),
-      screen('claim-invite', screens.ManualInviteCodePage, none),
+      screen('invite-rules', 'growthInvitationRules', screens.GrowthRulesPage, () => ({
+        kind: 'invitation' as const,
+      })),
+      screen('team-rules', 'growthTeamCommissionRules', screens.GrowthRulesPage, () => ({
+        kind: 'commission' as const,
+      })),
+      screen('claim-invite', 'growthEnterInviteCode', screens.ManualInviteCodePage, none),
     ]),
   ];
 }
@@ -166,21 +177,22 @@ export function topLevelRoutes(bootstrapPage: () => ReactNode): readonly AppRout
 /** The five branches of the shell, in tab order: home, tasks, link, revenue, profile. */
 export const shellBranches: readonly (readonly AppRouteDef[])[] = [
   [
-    screen('/home', screens.HomePage, none),
-    screen('/notifications', screens.MessageCenterPage, () => ({ initialTab: 0 })),
+    screen('/home', 'home', screens.HomePage, none),
+    screen('/notifications', 'notifications', screens.MessageCenterPage, () => ({ initialTab: 0 })),
   ],
   [
-    screen('/tasks', screens.TaskOfferRoute, none, [
-      screen('records', screens.TaskRecordsPage, none),
-      screen('batches/:claimBatchId', screens.TaskBatchExecutionPage, (args) => ({
+    screen('/tasks', 'tasks', screens.TaskOfferRoute, none, [
+      screen('records', 'taskRecords', screens.TaskRecordsPage, none),
+      screen('batches/:claimBatchId', 'taskBatchOverview', screens.TaskBatchExecutionPage, (args) => ({
         claimBatchId: param(args, 'claimBatchId'),
       })),
       screen(
         'assignments/:assignmentId',
+        'currentTask',
         screens.TaskExecutionPage,
         (args) => ({ assignmentId: param(args, 'assignmentId') }),
         [
-          screen('result', screens.TaskResultPage, (args) => ({
+          screen('result', 'taskResult', screens.TaskResultPage, (args) => ({
             assignmentId: param(args, 'assignmentId'),
           })),
         ],
@@ -188,35 +200,37 @@ export const shellBranches: readonly (readonly AppRouteDef[])[] = [
     ]),
   ],
   [
-    screen('/link', screens.WhatsAppAccountsPage, none, [
+    screen('/link', 'whatsappAccounts', screens.WhatsAppAccountsPage, none, [
       // Reached without the account to relink (typed as a location, or after a reload): the list instead.
-      screen('relink', screens.RelinkWhatsAppRoute, (args) => ({ extra: args.extra })),
-      screen('add', screens.LinkWhatsAppRoute, none),
+      screen('relink', 'relinkWhatsapp', screens.RelinkWhatsAppRoute, (args) => ({ extra: args.extra })),
+      screen('add', 'addWhatsappAccount', screens.LinkWhatsAppRoute, none),
     ]),
   ],
   [
-    screen('/revenue', screens.RevenuePage, none, [
-      screen('details', screens.RevenueDetailsPage, (args) => ({
+    screen('/revenue', 'revenue', screens.RevenuePage, none, [
+      screen('details', 'rewardHistory', screens.RevenueDetailsPage, (args) => ({
         currency: query(args, 'currency'),
         filter: query(args, 'filter'),
       })),
-      screen('withdraw', screens.WithdrawPage, none),
-      screen('payout-accounts', screens.PayoutAccountsPage, none),
-      screen('withdrawals', screens.WithdrawalHistoryPage, none, [
-        screen(':withdrawalId', screens.WithdrawalDetailPage, (args) => ({
+      screen('withdraw', 'withdraw', screens.WithdrawPage, none),
+      screen('payout-accounts', 'payoutAccounts', screens.PayoutAccountsPage, none),
+      screen('withdrawals', 'withdrawalHistory', screens.WithdrawalHistoryPage, none, [
+        screen(':withdrawalId', 'withdrawalDetails', screens.WithdrawalDetailPage, (args) => ({
           withdrawalId: param(args, 'withdrawalId'),
         })),
       ]),
     ]),
   ],
   [
-    screen('/profile', screens.ProfilePage, none, [
-      screen('customer-service', screens.CustomerServicePage, none),
-      screen('help', screens.HelpPage, none),
-      screen('change-password', screens.PasswordChangePage, none),
-      screen('legal-agreement', screens.LegalAgreementPage, () => ({ readOnly: true })),
-      screen('system-notices', screens.MessageCenterPage, () => ({ initialTab: 1 }), [
-        screen(':noticeId', screens.SystemNoticeDetailPage, (args) => ({
+    screen('/profile', 'profile', screens.ProfilePage, none, [
+      screen('customer-service', 'customerService', screens.CustomerServicePage, none),
+      screen('help', 'help', screens.HelpPage, none),
+      screen('change-password', 'changePassword', screens.PasswordChangePage, none),
+      screen('legal-agreement', 'legalAgreementTitle', screens.LegalAgreementPage, () => ({
+        readOnly: true,
+      })),
+      screen('system-notices', 'systemNotices', screens.MessageCenterPage, () => ({ initialTab: 1 }), [
+        screen(':noticeId', 'systemNotices', screens.SystemNoticeDetailPage, (args) => ({
           noticeId: param(args, 'noticeId'),
         })),
       ]),

@@ -1,18 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  type Location,
-  type RouteObject,
-  useLocation,
-  useMatches,
-  useNavigate,
-  useRoutes,
-} from 'react-router';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type Location, matchRoutes, type RouteObject, useLocation, useRoutes } from 'react-router';
 import { useContainer, useListen, useWatch } from '../../core/di/react';
 import { useL10n } from '../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
 import { SystemNoticeGate } from '../../features/system_notices/presentation/system_notice_gate';
 import { taskRepositoryProvider } from '../../features/tasks/data/task_repository';
 import { appLifecycleProvider } from '../../features/whatsapp/application/app_lifecycle_provider';
+import { useShrinkToFit } from '../../shared/widgets/kivo_page';
+import { useStackHistory } from '../router/app_navigation';
 import { type AppRouteHandle, toRouteObject } from '../router/page_stack';
 import { shellBranches } from '../router/route_table';
 import { appTabs } from './app_tab';
@@ -25,14 +20,28 @@ const branchRoutes: readonly RouteObject[][] = shellBranches.map((defs, branch) 
   defs.map((def) => toRouteObject(def, { withPage: true, branch })),
 );
 
+/** A tab's label on one line, shrunk to the tab's width where a language's word is too long for it. */
+function TabLabel(props: { readonly text: string }) {
+  const { outer, inner, fitStyle } = useShrinkToFit(props.text);
+  return (
+    <span ref={outer} className="app-shell__tab-label">
+      <span ref={inner} className="app-shell__tab-label-text" style={fitStyle}>
+        {props.text}
+      </span>
+    </span>
+  );
+}
+
 /** One branch's page stack at its own location. */
 function BranchStack(props: { readonly routes: RouteObject[]; readonly location: Location }) {
   return useRoutes(props.routes, props.location);
 }
 
-function currentBranchOf(matches: ReturnType<typeof useMatches>): number {
-  for (const match of matches) {
-    const branch = (match.handle as AppRouteHandle | undefined)?.branch;
+const allBranchRoutes = branchRoutes.flat();
+
+function branchOf(location: Location): number {
+  for (const match of matchRoutes(allBranchRoutes, location.pathname) ?? []) {
+    const branch = (match.route.handle as AppRouteHandle | undefined)?.branch;
     if (branch !== undefined) return branch;
   }
   return 0;
@@ -45,9 +54,19 @@ function currentBranchOf(matches: ReturnType<typeof useMatches>): number {
 export function AppShell() {
   const container = useContainer();
   const l10n = useL10n();
-  const navigate = useNavigate();
-  const location = useLocation();
-  const currentIndex = currentBranchOf(useMatches());
+  const history = useStackHistory();
+  const routerLocation = useLocation();
+  // While a stack is being replaced the pages passed on the way are not shown: the shell stays as it was
+  // until the destination is reached and drawn.
+  const replacing = useSyncExternalStore(
+    (onChange) => history.onReplacingChanged(onChange),
+    () => history.isReplacing,
+  );
+  const shownLocation = useRef(routerLocation);
+  if (!replacing && routerLocation.key === history.currentLocation.key)
+    shownLocation.current = routerLocation;
+  const location = shownLocation.current;
+  const currentIndex = branchOf(location);
   const revision = useWatch(sessionIdentityRevisionProvider);
   const repository = useWatch(taskRepositoryProvider);
 
@@ -71,6 +90,17 @@ export function AppShell() {
   // The last location of every branch shown so far.
   const branchLocations = useRef(new Map<number, Location>());
   branchLocations.current.set(currentIndex, location);
+
+  // The objects passed to the pages of the tabs' stacks stay while the stacks are kept.
+  useEffect(
+    () =>
+      history.holdExtras(() =>
+        [...branchLocations.current.values()].flatMap((kept) =>
+          history.stackOf(kept).flatMap((entry) => (entry.extraId === undefined ? [] : [entry.extraId])),
+        ),
+      ),
+    [history],
+  );
 
   useEffect(() => {
     controller.attach();
@@ -110,13 +140,10 @@ export function AppShell() {
 
   const selectTab = (index: number) => {
     const tab = appTabs[index]!;
-    if (index === currentIndex) {
-      void navigate(tab.rootPath);
-    } else {
-      const last = branchLocations.current.get(index);
-      if (last) void navigate(last.pathname + last.search, { state: last.state });
-      else void navigate(tab.rootPath);
-    }
+    // A tab switch replaces the stack shown, so the browser's back never walks through the tabs.
+    const last = index === currentIndex ? undefined : branchLocations.current.get(index);
+    if (last) void history.replaceStack(history.stackOf(last));
+    else void history.go(tab.rootPath);
     void controller.refreshVisibleTab(index);
   };
 
@@ -147,7 +174,7 @@ export function AppShell() {
               onClick={() => selectTab(index)}
             >
               <span className="app-shell__tab-icon">{selected ? tab.selectedIcon : tab.icon}</span>
-              <span className="app-shell__tab-label">{l10n.text(tab.labelKey)}</span>
+              <TabLabel text={l10n.text(tab.labelKey)} />
             </button>
           );
         })}

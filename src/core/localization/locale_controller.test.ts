@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ProviderContainer } from '../di/container';
 import {
@@ -6,7 +6,15 @@ import {
   secureKeyValueStorageProvider,
 } from '../storage/secure_key_value_storage';
 import { AppLocale } from './app_locale';
-import { localeStorageValue } from './app_localizations';
+import { languageKeyOf, localeStorageValue } from './app_localizations';
+import {
+  type IdleScheduler,
+  LanguageLoadError,
+  type LanguageLoader,
+  languageLoaderProvider,
+  languagePrefetchProvider,
+  prefetchLanguages,
+} from './language_loading';
 import {
   type LocaleStore,
   localeControllerProvider,
@@ -96,19 +104,77 @@ class ScriptedStore implements LocaleStore {
   }
 }
 
-function setUp(options: { stored?: string; system?: readonly string[]; store?: ScriptedStore } = {}) {
+/**
+ * Language texts as the network would give them: every language loads at once unless it is made to
+ * fail or to wait.
+ */
+class FakeLoader implements LanguageLoader {
+  readonly loaded = new Set<string>(['en']);
+  readonly failing = new Set<string>();
+  readonly held = new Map<string, () => void>();
+  hold = false;
+  loads: string[] = [];
+  private readonly listeners = new Set<(locale: AppLocale) => void>();
+
+  constructor(loaded: readonly string[] = ['zh_CN', 'pt', 'id', 'hi', 'fil', 'bn', 'ur']) {
+    for (const key of loaded) this.loaded.add(key);
+  }
+
+  isLoaded(locale: AppLocale): boolean {
+    return this.loaded.has(languageKeyOf(locale));
+  }
+
+  load(locale: AppLocale): Promise<void> {
+    const key = languageKeyOf(locale);
+    if (this.loaded.has(key)) return Promise.resolve();
+    this.loads.push(key);
+    if (this.failing.has(key)) return Promise.reject(new LanguageLoadError(key));
+    if (!this.hold) {
+      this.arrive(locale);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      this.held.set(key, () => {
+        this.arrive(locale);
+        resolve();
+      }),
+    );
+  }
+
+  onLoaded(listener: (locale: AppLocale) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The texts of a language arrive (also from a load someone else started). */
+  arrive(locale: AppLocale): void {
+    this.loaded.add(languageKeyOf(locale));
+    for (const listener of [...this.listeners]) listener(locale);
+  }
+}
+
+function setUp(
+  options: { stored?: string; system?: readonly string[]; store?: ScriptedStore; loader?: FakeLoader } = {},
+) {
   const store = options.store ?? new ScriptedStore();
   if (options.stored !== undefined) store.value = options.stored;
+  const loader = options.loader ?? new FakeLoader();
+  const prefetch = vi.fn();
   const container = new ProviderContainer({
     overrides: [
       systemLocalesProvider.overrideWithValue(options.system ?? ['en-US']),
       localeStoreProvider.overrideWithValue(store),
+      languageLoaderProvider.overrideWithValue(loader),
+      languagePrefetchProvider.overrideWith(() => {
+        prefetch();
+        return () => {};
+      }),
     ],
   });
   const controller = () => container.read(localeControllerProvider.notifier);
   const locale = () => container.read(localeControllerProvider).valueOrNull;
   const load = () => container.read(localeControllerProvider.future);
-  return { container, store, controller, locale, load };
+  return { container, store, loader, prefetch, controller, locale, load };
 }
 
 const locale = (tag: string) => AppLocale.parse(tag)!;
@@ -222,7 +288,7 @@ describe('LocaleController.select', () => {
     },
   );
 
-  it('restores the earlier language and rethrows when the choice cannot be stored', async () => {
+  it('keeps the new language in force for the run and rethrows when the choice cannot be stored', async () => {
     const store = new ScriptedStore();
     const { controller, locale: current, load } = setUp({ store, system: ['id-ID'] });
     await load();
@@ -232,10 +298,10 @@ describe('LocaleController.select', () => {
     expect(tagOf(current()!)).toBe('ur_PK');
     store.finishWrite(failure);
     await expect(done).rejects.toBe(failure);
-    expect(tagOf(current()!)).toBe('id_ID');
-    expect(controller().followsSystem).toBe(true);
+    expect(tagOf(current()!)).toBe('ur_PK');
+    expect(controller().followsSystem).toBe(false);
     controller().handleSystemLocalesChanged(['bn-BD']);
-    expect(tagOf(current()!)).toBe('bn_BD');
+    expect(tagOf(current()!)).toBe('ur_PK');
   });
 
   it('does not undo a newer choice when an older write fails', async () => {
@@ -290,5 +356,117 @@ describe('LocaleController.handleSystemLocalesChanged', () => {
     await load();
     controller().handleSystemLocalesChanged(['bn-BD']);
     expect(tagOf(current()!)).toBe('fil_PH');
+  });
+});
+
+describe('LocaleController and the languages’ texts', () => {
+  it('fetches the texts of a chosen language first, then switches in one step and stores it', async () => {
+    const loader = new FakeLoader([]);
+    loader.hold = true;
+    const { controller, store, locale: current, load } = setUp({ loader });
+    await load();
+    const done = controller().select(locale('hi-IN'));
+    await Promise.resolve();
+    expect(tagOf(current()!)).toBe('en');
+    expect(store.writes).toEqual([]);
+    loader.held.get('hi')!();
+    await done;
+    expect(tagOf(current()!)).toBe('hi_IN');
+    expect(store.writes).toEqual(['hi_IN']);
+  });
+
+  it('a choice whose texts cannot be fetched changes nothing; the next choice fetches again', async () => {
+    const loader = new FakeLoader([]);
+    loader.failing.add('bn');
+    const { controller, store, locale: current, load } = setUp({ loader, system: ['en-US'] });
+    await load();
+    await expect(controller().select(locale('bn-BD'))).rejects.toBeInstanceOf(LanguageLoadError);
+    expect(tagOf(current()!)).toBe('en');
+    expect(store.writes).toEqual([]);
+    expect(controller().followsSystem).toBe(true);
+
+    loader.failing.delete('bn');
+    await controller().select(locale('bn-BD'));
+    expect(loader.loads).toEqual(['bn', 'bn']);
+    expect(tagOf(current()!)).toBe('bn_BD');
+    expect(store.writes).toEqual(['bn_BD']);
+  });
+
+  it('a newer choice wins over one whose texts are still on their way', async () => {
+    const loader = new FakeLoader(['pt']);
+    loader.hold = true;
+    const { controller, store, locale: current, load } = setUp({ loader });
+    await load();
+    const slow = controller().select(locale('ur-PK'));
+    await controller().select(locale('pt-BR'));
+    loader.held.get('ur')!();
+    await slow;
+    expect(tagOf(current()!)).toBe('pt_BR');
+    expect(store.writes).toEqual(['pt_BR']);
+  });
+
+  it('a stored language whose texts cannot be fetched at start shows once they arrive', async () => {
+    const loader = new FakeLoader(['hi']);
+    loader.failing.add('ur');
+    const { controller, locale: current, load } = setUp({ loader, stored: 'ur_PK', system: ['hi-IN'] });
+    // Meanwhile the phone's language, whose texts are there.
+    expect(tagOf(await load())).toBe('hi_IN');
+    expect(controller().followsSystem).toBe(false);
+    loader.arrive(locale('ur-PK'));
+    expect(tagOf(current()!)).toBe('ur_PK');
+  });
+
+  it('starts fetching the other languages once the first language is known', async () => {
+    const { prefetch, load } = setUp();
+    await load();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('prefetchLanguages', () => {
+  /** Idle steps that run only when the test says so. */
+  function manualScheduler() {
+    const steps: Array<() => void> = [];
+    const schedule: IdleScheduler = (step) => {
+      steps.push(step);
+      return () => steps.splice(steps.indexOf(step), 1);
+    };
+    const runAll = async () => {
+      while (steps.length > 0) {
+        steps.shift()!();
+        await Promise.resolve();
+        await Promise.resolve();
+      }
+    };
+    return { schedule, steps, runAll };
+  }
+
+  it('fetches every language not loaded, one per idle step, and tries failed ones again online', async () => {
+    const loader = new FakeLoader(['zh_CN', 'pt', 'id']);
+    loader.failing.add('bn');
+    const { schedule, steps, runAll } = manualScheduler();
+    const stop = prefetchLanguages(loader, schedule);
+    expect(loader.loads).toEqual([]);
+    expect(steps).toHaveLength(1);
+    await runAll();
+    expect(loader.loads).toEqual(['hi', 'fil', 'bn', 'ur']);
+    expect(loader.loaded.has('bn')).toBe(false);
+
+    loader.failing.delete('bn');
+    window.dispatchEvent(new Event('online'));
+    await runAll();
+    expect(loader.loaded.has('bn')).toBe(true);
+    stop();
+  });
+
+  it('stops when told to', async () => {
+    const loader = new FakeLoader([]);
+    const { schedule, steps } = manualScheduler();
+    const stop = prefetchLanguages(loader, schedule);
+    stop();
+    expect(steps).toHaveLength(0);
+    window.dispatchEvent(new Event('online'));
+    expect(steps).toHaveLength(0);
+    expect(loader.loads).toEqual([]);
   });
 });

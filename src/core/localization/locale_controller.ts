@@ -7,6 +7,7 @@ import {
 } from '../storage/secure_key_value_storage';
 import { AppLocale } from './app_locale';
 import { appLanguages, englishLocale, localeFromStorage, localeStorageValue } from './app_localizations';
+import { type LanguageLoader, languageLoaderProvider, languagePrefetchProvider } from './language_loading';
 
 /**
  * The supported locale that best matches the platform's preferred locales (most preferred first): the
@@ -74,20 +75,31 @@ export const localeStoreProvider = provider<LocaleStore>(
 /**
  * The app's language: the member's stored choice, else the best match of the phone's preferred locales,
  * else English. Once a choice is loaded or made, changes of the phone's languages are no longer followed.
+ * The state only ever holds a language whose texts are loaded, so the shown language is the state.
  */
 export class LocaleController extends AsyncNotifier<AppLocale> {
   private following = true;
   /** The newest platform list handed in, so that a change during the first read is not lost. */
   private latestSystemLocales: readonly string[] | undefined;
-  /** Counts choices, so that a failed write only undoes the choice that is still the newest. */
+  /** Counts the switches made by choices, so that a choice made during the first read wins. */
   private selection = 0;
+  /** Counts choices and phone changes, so that only the newest one switches once its texts are in. */
+  private request = 0;
+  /** The language in force whose texts could not be fetched at start; shown once they can be. */
+  private awaited: AppLocale | undefined;
+  private stopAwaiting: (() => void) | undefined;
 
   /** True while no stored choice is in force. */
   get followsSystem(): boolean {
     return this.following;
   }
 
+  private get loader(): LanguageLoader {
+    return this.ref.read(languageLoaderProvider);
+  }
+
   async build(): Promise<AppLocale> {
+    this.ref.onDispose(() => this.stopAwaiting?.());
     const initialSystemLocales = this.ref.read(systemLocalesProvider);
     let stored: AppLocale | undefined;
     try {
@@ -98,36 +110,49 @@ export class LocaleController extends AsyncNotifier<AppLocale> {
     }
     // A choice made while the first read was running wins over what the read found.
     if (this.selection > 0) return this.state.requireValue;
+    const request = this.request;
+    let wanted: AppLocale;
     if (stored) {
       this.following = false;
-      return stored;
+      wanted = stored;
+    } else {
+      this.following = true;
+      wanted = resolveSupportedSystemLocale(this.latestSystemLocales ?? initialSystemLocales);
     }
-    this.following = true;
-    return resolveSupportedSystemLocale(this.latestSystemLocales ?? initialSystemLocales);
+    let shown = wanted;
+    try {
+      await this.loader.load(wanted);
+    } catch {
+      // Until its texts can be fetched, a language that is already there is shown.
+      shown = this.fallbackFor(wanted);
+    }
+    if (this.selection > 0) return this.state.requireValue;
+    this.ref.read(languagePrefetchProvider);
+    if (!shown.equals(wanted) && request === this.request) this.showOnceLoaded(wanted);
+    return shown;
   }
 
   /**
-   * Switches to one of the app's languages at once and stores the choice; completes when it is stored.
-   * When the store fails, the language in force before is restored and the store's error is thrown.
-   * A locale that is not one of the app's languages is ignored.
+   * Switches to one of the app's languages and stores the choice; completes when it is stored. The
+   * language's texts are fetched first when they are not there yet, so the app switches in one step; when
+   * they cannot be fetched nothing changes, the `LanguageLoadError` is thrown and the next choice fetches
+   * again. When the store fails, the new language stays in force for this run and the store's error is
+   * thrown. A locale that is not one of the app's languages is ignored.
    */
   async select(locale: AppLocale): Promise<void> {
     const supported = appLanguages.find((language) => language.locale.equals(locale));
     if (!supported) return;
-    const previous = { state: this.state, following: this.following };
-    const selection = ++this.selection;
+    const request = ++this.request;
+    this.cancelAwaited();
+    if (!this.loader.isLoaded(supported.locale)) {
+      await this.loader.load(supported.locale);
+      // A newer choice (or the controller's end) came while the texts were fetched.
+      if (request !== this.request || !this.mounted) return;
+    }
+    this.selection++;
     this.following = false;
     this.state = AsyncValue.data(supported.locale);
-    try {
-      await this.ref.read(localeStoreProvider).write(localeStorageValue(supported.locale));
-    } catch (error) {
-      if (selection === this.selection && this.mounted) {
-        this.following = previous.following;
-        this.state = previous.state;
-        if (!previous.state.hasValue) this.selection = 0;
-      }
-      throw error;
-    }
+    await this.ref.read(localeStoreProvider).write(localeStorageValue(supported.locale));
   }
 
   /** Follows the platform's new preferred locales while no choice is in force. */
@@ -135,7 +160,45 @@ export class LocaleController extends AsyncNotifier<AppLocale> {
     this.latestSystemLocales = locales;
     if (!this.following || !this.state.hasValue) return;
     const next = resolveSupportedSystemLocale(locales);
-    if (!next.equals(this.state.value)) this.state = AsyncValue.data(next);
+    const request = ++this.request;
+    this.cancelAwaited();
+    if (next.equals(this.state.value)) return;
+    if (this.loader.isLoaded(next)) {
+      this.state = AsyncValue.data(next);
+      return;
+    }
+    this.loader.load(next).then(
+      () => {
+        if (request === this.request && this.following && this.mounted) this.state = AsyncValue.data(next);
+      },
+      () => {
+        if (request === this.request) this.showOnceLoaded(next);
+      },
+    );
+  }
+
+  /** English, or the phone's language when its texts are there. */
+  private fallbackFor(wanted: AppLocale): AppLocale {
+    const system = resolveSupportedSystemLocale(
+      this.latestSystemLocales ?? this.ref.read(systemLocalesProvider),
+    );
+    return !system.equals(wanted) && this.loader.isLoaded(system) ? system : englishLocale;
+  }
+
+  private showOnceLoaded(locale: AppLocale): void {
+    this.cancelAwaited();
+    this.awaited = locale;
+    this.stopAwaiting = this.loader.onLoaded(() => {
+      if (this.awaited !== locale || !this.loader.isLoaded(locale)) return;
+      this.cancelAwaited();
+      if (this.mounted) this.state = AsyncValue.data(locale);
+    });
+  }
+
+  private cancelAwaited(): void {
+    this.awaited = undefined;
+    this.stopAwaiting?.();
+    this.stopAwaiting = undefined;
   }
 }
 

@@ -108,7 +108,11 @@ describe('ensureLanguageLoaded', () => {
     const bengali = locale('bn-BD');
     const failure = new Error('chunk load failed');
     vi.mocked(importLanguageColumns).mockRejectedValueOnce(failure);
-    await expect(ensureLanguageLoaded(bengali)).rejects.toBe(failure);
+    await expect(ensureLanguageLoaded(bengali)).rejects.toMatchObject({
+      name: 'LanguageLoadError',
+      languageKey: 'bn',
+      cause: failure,
+    });
     expect(hasLanguageColumns(bengali)).toBe(false);
     await ensureLanguageLoaded(bengali);
     expect(hasLanguageColumns(bengali)).toBe(true);

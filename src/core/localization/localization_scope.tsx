@@ -1,13 +1,6 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
 import type { AppLocale } from './app_locale';
-import {
-  AppLocalizations,
-  hasLanguageColumns,
-  languageKeyOf,
-  registerLanguageColumns,
-} from './app_localizations';
-import { importLanguageColumns } from './language_columns';
-import type { LanguageKey } from './translation_tables';
+import { AppLocalizations } from './app_localizations';
 
 const LocalizationContext = createContext<AppLocalizations | null>(null);
 
@@ -40,29 +33,5 @@ export function useL10n(): AppLocalizations {
   return useContext(LocalizationContext) ?? AppLocalizations.english;
 }
 
-const pendingLoads = new Map<string, Promise<void>>();
-
-/**
- * Makes a locale's texts available to the lookup, loading its chunk once. Completes at once for English,
- * for a language already loaded and for a language the app does not have (its lookups fall to English).
- */
-export function ensureLanguageLoaded(locale: AppLocale): Promise<void> {
-  if (hasLanguageColumns(locale)) return Promise.resolve();
-  const key = languageKeyOf(locale) as Exclude<LanguageKey, 'en'>;
-  let pending = pendingLoads.get(key);
-  if (!pending) {
-    pending = importLanguageColumns(key).then(
-      (columns) => {
-        registerLanguageColumns(key, columns);
-        pendingLoads.delete(key);
-      },
-      (error: unknown) => {
-        // A failed chunk load may succeed later (for example once the network is back).
-        pendingLoads.delete(key);
-        throw error;
-      },
-    );
-    pendingLoads.set(key, pending);
-  }
-  return pending;
-}
+// Loading moved to language_loading; kept here for existing importers.
+export { ensureLanguageLoaded } from './language_loading';

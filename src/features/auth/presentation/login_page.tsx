@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useAppNavigator } from '../../../app/router/app_navigator';
 import { useContainer, useWatch } from '../../../core/di/react';
-import { KivoLanguageButton } from '../../../core/localization/language_picker';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { KivoLanguageButton } from '../../../shared/localization/language_picker';
 import { KivoBrandMark } from '../../../shared/widgets/kivo_brand';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
 import { growthAttributionCoordinatorProvider } from '../../growth_attribution/application/growth_attribution_coordinator';

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { useBlocker, useLocation, useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { futureProvider } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
@@ -35,6 +35,7 @@ import { PairingCard, PairingProgress, PairingQueueCard, TerminalCard } from './
 import { useStillShown } from './use_still_shown';
 import { showWhatsAppOwnershipConflictDialog } from './whatsapp_ownership_conflict_dialog';
 import './link_whatsapp_page.css';
+import { useBackHandler } from '../../../shared/navigation';
 
 const OWNERSHIP_CONFLICT = 'WHATSAPP_ACCOUNT_LINKED_TO_ANOTHER_USER';
 const PROGRESS_PHASES = new Set(['requestingCode', 'queueing', 'reserved', 'starting', 'pairing']);
@@ -250,6 +251,8 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
   const pairing = useWatch(linkWhatsappControllerProvider);
   const state = pairing.valueOrNull ?? LinkWhatsappState.initial();
   const defaultCountry = useWatch(whatsappDefaultCountryIsoProvider);
+  // While the code is shown, the system back is the screen's own close action.
+  useBackHandler(state.phase === 'pairing' ? onClose : null);
   const controller = () => container.read(linkWhatsappControllerProvider.notifier);
 
   useEffect(() => {
@@ -370,27 +373,11 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
           <KivoAppBarTitle title={l10n.text('addWhatsappAccount')} />
         </h1>
       </header>
-      {state.phase === 'pairing' ? <CloseOnSystemBack onClose={onClose} /> : null}
       <main className="link-page__body">
         <div className="link-page__column">{body}</div>
       </main>
     </div>
   );
-}
-
-/**
- * While mounted, the system back (the browser's back included) does not pop the screen but runs
- * `onClose`. Mounted only while it is wanted, so that it holds the router's blocker no longer.
- */
-function CloseOnSystemBack(props: { readonly onClose: () => void }) {
-  const { onClose } = props;
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP');
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    onClose();
-  }, [blocker, onClose]);
-  return null;
 }
 
 function LinkHeader(props: { readonly connected: boolean }) {

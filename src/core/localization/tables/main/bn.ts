@@ -714,6 +714,8 @@ export const mainBn: Readonly<Partial<Record<MainKey, string>>> = {
   taskReminderBody: 'টাস্ক খুললে জানতে নোটিফিকেশন চালু করুন।',
   refresh: 'রিফ্রেশ করুন',
   tryAgain: 'আবার চেষ্টা করুন',
+  screenLoadFailedTitle: 'এই স্ক্রিনটি লোড করা যায়নি',
+  screenFailedBody: 'Kivo এই স্ক্রিনটি দেখাতে পারেনি।',
   taskClaimExpired: 'এই টাস্ক নেওয়ার অনুরোধের মেয়াদ শেষ হয়েছে। আবার চেষ্টা করুন।',
   unableLoadTaskOffers: 'টাস্কের অফার লোড করা যায়নি।',
   verificationInProgress: 'যাচাই চলছে',

@@ -724,6 +724,8 @@ export const mainEn = {
   taskReminderBody: 'Turn on notifications to hear when tasks open.',
   refresh: 'Refresh',
   tryAgain: 'Try again',
+  screenLoadFailedTitle: 'This screen could not be loaded',
+  screenFailedBody: 'Kivo could not show this screen.',
   taskClaimExpired: 'This claim request expired. Please try again.',
   unableLoadTaskOffers: 'Unable to load task offers.',
   verificationInProgress: 'Verification in progress',

@@ -747,6 +747,8 @@ export const mainFil: Readonly<Partial<Record<MainKey, string>>> = {
   taskReminderBody: 'I-on ang mga notification para malaman kapag nagbukas ang mga task.',
   refresh: 'I-refresh',
   tryAgain: 'Subukang muli',
+  screenLoadFailedTitle: 'Hindi ma-load ang screen na ito',
+  screenFailedBody: 'Hindi maipakita ng Kivo ang screen na ito.',
   taskClaimExpired: 'Nag-expire na ang request na ito. Pakisubukang muli.',
   unableLoadTaskOffers: 'Hindi ma-load ang mga alok na task.',
   verificationInProgress: 'Kasalukuyang bine-verify',

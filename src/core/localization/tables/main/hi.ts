@@ -718,6 +718,8 @@ export const mainHi: Readonly<Partial<Record<MainKey, string>>> = {
   taskReminderBody: 'टास्क खुलने की जानकारी पाने के लिए सूचनाएँ चालू करें।',
   refresh: 'रीफ़्रेश करें',
   tryAgain: 'फिर से कोशिश करें',
+  screenLoadFailedTitle: 'यह स्क्रीन लोड नहीं हो सकी',
+  screenFailedBody: 'Kivo यह स्क्रीन नहीं दिखा सका।',
   taskClaimExpired: 'टास्क लेने का यह अनुरोध समाप्त हो गया। कृपया फिर से कोशिश करें।',
   unableLoadTaskOffers: 'टास्क ऑफ़र लोड नहीं हो सके।',
   verificationInProgress: 'सत्यापन जारी है',

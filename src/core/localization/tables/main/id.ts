@@ -731,6 +731,8 @@ export const mainId: Readonly<Partial<Record<MainKey, string>>> = {
   taskReminderBody: 'Aktifkan notifikasi untuk tahu saat tugas dibuka.',
   refresh: 'Muat ulang',
   tryAgain: 'Coba lagi',
+  screenLoadFailedTitle: 'Layar ini tidak dapat dimuat',
+  screenFailedBody: 'Kivo tidak dapat menampilkan layar ini.',
   taskClaimExpired: 'Permintaan pengambilan ini sudah kedaluwarsa. Silakan coba lagi.',
   unableLoadTaskOffers: 'Tidak dapat memuat penawaran tugas.',
   verificationInProgress: 'Verifikasi sedang berlangsung',

@@ -735,6 +735,8 @@ export const mainPt: Readonly<Partial<Record<MainKey, string>>> = {
   taskReminderBody: 'Ative as notificações para saber quando as tarefas abrirem.',
   refresh: 'Atualizar',
   tryAgain: 'Tentar novamente',
+  screenLoadFailedTitle: 'Não foi possível carregar esta tela',
+  screenFailedBody: 'O Kivo não conseguiu mostrar esta tela.',
   taskClaimExpired: 'Esta solicitação expirou. Tente novamente.',
   unableLoadTaskOffers: 'Não foi possível carregar as ofertas de tarefas.',
   verificationInProgress: 'Verificação em andamento',

@@ -728,6 +728,8 @@ export const mainUr: Readonly<Partial<Record<MainKey, string>>> = {
   taskReminderBody: 'ٹاسکس کھلنے کی خبر پانے کے لیے اطلاعات آن کریں۔',
   refresh: 'ریفریش کریں',
   tryAgain: 'دوبارہ کوشش کریں',
+  screenLoadFailedTitle: 'یہ اسکرین لوڈ نہیں ہو سکی',
+  screenFailedBody: 'Kivo یہ اسکرین نہیں دکھا سکا۔',
   taskClaimExpired: 'ٹاسک لینے کی اس درخواست کی میعاد ختم ہو گئی۔ براہ کرم دوبارہ کوشش کریں۔',
   unableLoadTaskOffers: 'ٹاسک کی پیشکشیں لوڈ نہیں ہو سکیں۔',
   verificationInProgress: 'تصدیق جاری ہے',

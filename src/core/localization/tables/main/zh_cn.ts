@@ -701,6 +701,8 @@ export const mainZhCn: Readonly<Partial<Record<MainKey, string>>> = {
   taskReminderBody: '开启通知，任务开放时第一时间获知。',
   refresh: '刷新',
   tryAgain: '重试',
+  screenLoadFailedTitle: '无法加载此页面',
+  screenFailedBody: 'Kivo 无法显示此页面。',
   taskClaimExpired: '此领取请求已过期，请重试。',
   unableLoadTaskOffers: '无法加载任务列表。',
   verificationInProgress: '验证中',

@@ -1,25 +1,37 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
-import { appOverlayCoordinatorProvider } from '../../shared/overlays/app_overlay_coordinator';
-import { OverlayHost, overlayNavigatorProvider } from '../../shared/overlays/overlay_host';
-import { ProviderContainer } from '../di/container';
-import { ProviderScope, useWatch } from '../di/react';
+import { ProviderContainer } from '../../core/di/container';
+import { ProviderScope, useWatch } from '../../core/di/react';
+import { AppLocale } from '../../core/localization/app_locale';
 import {
-  PluginSecureKeyValueStorage,
-  secureKeyValueStorageProvider,
-} from '../storage/secure_key_value_storage';
-import { AppLocale } from './app_locale';
-import { AppLocalizations, appLanguages, englishLocale, localeStorageValue } from './app_localizations';
-import { KivoLanguageButton, LanguageList, showKivoLanguagePicker } from './language_picker';
+  AppLocalizations,
+  appLanguages,
+  englishLocale,
+  localeStorageValue,
+} from '../../core/localization/app_localizations';
+import {
+  chunkLanguageLoader,
+  LanguageLoadError,
+  type LanguageLoader,
+  languageLoaderProvider,
+  languagePrefetchProvider,
+} from '../../core/localization/language_loading';
 import {
   type LocaleStore,
   localeControllerProvider,
   localeStoreProvider,
   systemLocalesProvider,
-} from './locale_controller';
-import { ensureLanguageLoaded, LocalizationScope } from './localization_scope';
+} from '../../core/localization/locale_controller';
+import { ensureLanguageLoaded, LocalizationScope } from '../../core/localization/localization_scope';
+import {
+  PluginSecureKeyValueStorage,
+  secureKeyValueStorageProvider,
+} from '../../core/storage/secure_key_value_storage';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
+import { appOverlayCoordinatorProvider } from '../overlays/app_overlay_coordinator';
+import { OverlayHost, overlayNavigatorProvider } from '../overlays/overlay_host';
+import { KivoLanguageButton, LanguageList, showKivoLanguagePicker } from './language_picker';
 
 beforeAll(async () => {
   await Promise.all(appLanguages.map((language) => ensureLanguageLoaded(language.locale)));
@@ -40,13 +52,17 @@ function App(props: { showButton?: boolean }) {
   );
 }
 
-function setUp(options: { stored?: string; system?: readonly string[]; store?: LocaleStore } = {}) {
+function setUp(
+  options: { stored?: string; system?: readonly string[]; store?: LocaleStore; loader?: LanguageLoader } = {},
+) {
   const memory = new MemorySecureStore(options.stored ? { 'kivo.locale': options.stored } : {});
   const container = new ProviderContainer({
     overrides: [
       systemLocalesProvider.overrideWithValue(options.system ?? ['en-US']),
       secureKeyValueStorageProvider.overrideWithValue(new PluginSecureKeyValueStorage(memory)),
       ...(options.store ? [localeStoreProvider.overrideWithValue(options.store)] : []),
+      ...(options.loader ? [languageLoaderProvider.overrideWithValue(options.loader)] : []),
+      languagePrefetchProvider.overrideWithValue(() => {}),
     ],
   });
   const view = render(
@@ -175,20 +191,46 @@ describe('language sheet', () => {
     expect(sheet()).not.toBeNull();
   });
 
-  it('tells the member when the choice cannot be stored and keeps the language in force', async () => {
+  it('keeps the new language in force and the sheet open, telling nothing, when the choice cannot be stored', async () => {
     const { user, memory } = setUp();
     await openSheet(user);
     memory.failNext('write', new Error('keystore unavailable'));
     await user.click(screen.getByTestId('language-ur_PK'));
-    expect(screen.getByRole('alert').textContent).toBe('Something went wrong. Try again.');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(sheet()).not.toBeNull();
-    expect(checkedRow()?.getAttribute('data-testid')).toBe('language-en');
-    expect(document.documentElement.dir).toBe('ltr');
+    expect(checkedRow()?.getAttribute('data-testid')).toBe('language-ur_PK');
+    expect(document.documentElement.dir).toBe('rtl');
     expect(memory.snapshot()).toEqual({});
 
     await user.click(screen.getByTestId('language-ur_PK'));
     expect(sheet()).toBeNull();
     expect(memory.snapshot()).toEqual({ 'kivo.locale': 'ur_PK' });
+  });
+
+  it('tells the member when a language’s texts cannot be fetched, and fetches them again on the next tap', async () => {
+    let bengaliThere = false;
+    let offline = true;
+    const loader: LanguageLoader = {
+      ...chunkLanguageLoader,
+      isLoaded: (l) => (l.languageCode === 'bn' ? bengaliThere : chunkLanguageLoader.isLoaded(l)),
+      load: async (l) => {
+        if (l.languageCode !== 'bn') return chunkLanguageLoader.load(l);
+        if (offline) throw new LanguageLoadError('bn');
+        bengaliThere = true;
+      },
+    };
+    const { user, memory } = setUp({ loader });
+    await openSheet(user);
+    await user.click(screen.getByTestId('language-bn_BD'));
+    expect(screen.getByRole('alert').textContent).toBe('Check your connection and try again.');
+    expect(checkedRow()?.getAttribute('data-testid')).toBe('language-en');
+    expect(memory.snapshot()).toEqual({});
+
+    offline = false;
+    await user.click(screen.getByTestId('language-bn_BD'));
+    expect(sheet()).toBeNull();
+    expect(document.documentElement.lang).toBe('bn-BD');
+    expect(memory.snapshot()).toEqual({ 'kivo.locale': 'bn_BD' });
   });
 
   it('waits for an overlay that runs before it', async () => {

@@ -1,14 +1,15 @@
 import { useId, useRef, useState } from 'react';
-import { appOverlayCoordinatorProvider } from '../../shared/overlays/app_overlay_coordinator';
-import { ModalBottomSheet, type OverlayRoute } from '../../shared/overlays/overlay_host';
-import { useViewContext, type ViewContext } from '../../shared/overlays/view_context';
-import { CheckIcon, LanguageIcon } from '../../shared/widgets/kivo_icons';
-import type { ProviderContainer } from '../di/container';
-import { useContainer, useWatch } from '../di/react';
-import type { AppLocale } from './app_locale';
-import { appLanguages, localeStorageValue } from './app_localizations';
-import { localeControllerProvider } from './locale_controller';
-import { useL10n } from './localization_scope';
+import type { ProviderContainer } from '../../core/di/container';
+import { useContainer, useWatch } from '../../core/di/react';
+import type { AppLocale } from '../../core/localization/app_locale';
+import { appLanguages, localeStorageValue } from '../../core/localization/app_localizations';
+import { LanguageLoadError } from '../../core/localization/language_loading';
+import { localeControllerProvider } from '../../core/localization/locale_controller';
+import { useL10n } from '../../core/localization/localization_scope';
+import { appOverlayCoordinatorProvider } from '../overlays/app_overlay_coordinator';
+import { ModalBottomSheet, type OverlayRoute } from '../overlays/overlay_host';
+import { useViewContext, type ViewContext } from '../overlays/view_context';
+import { CheckIcon, LanguageIcon } from '../widgets/kivo_icons';
 import './language_picker.css';
 
 /** The app-bar button that opens the language picker; its tooltip names the current language. */
@@ -78,9 +79,10 @@ function LanguagePickerSheet(props: { readonly route: OverlayRoute }) {
         () => {
           if (route.isActive) route.remove();
         },
-        () => {
-          // The earlier language is back in force; tell the member and keep the sheet for another try.
-          setFailed(true);
+        (error: unknown) => {
+          // Texts that could not be fetched leave the language as it was: the member is told and may tap
+          // again. A choice that could not be stored stays in force for this run; the sheet stays open.
+          if (error instanceof LanguageLoadError) setFailed(true);
         },
       )
       .finally(() => setPending(false));
@@ -98,7 +100,7 @@ function LanguagePickerSheet(props: { readonly route: OverlayRoute }) {
       </h2>
       {failed ? (
         <p className="kivo-language-sheet__error" role="alert" data-testid="profile-language-error">
-          {l10n.text('unexpectedError')}
+          {l10n.text('networkError')}
         </p>
       ) : null}
       <div className="kivo-language-sheet__list" aria-busy={pending || undefined}>

@@ -1,0 +1,96 @@
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import { useBlocker, useLocation } from 'react-router';
+import { StateError } from '../../core/errors';
+import {
+  type AppNavigator,
+  AppNavigatorContext,
+  BackHandlerContext,
+  type BackHandlerRegistration,
+  type BackHandlerRegistry,
+  ParentLocationContext,
+} from '../../shared/navigation';
+import type { StackHistory } from './stack_history';
+
+const StackHistoryContext = createContext<StackHistory | null>(null);
+
+/** The router's page-stack history (for the shell, which restores each tab's stack). */
+export function useStackHistory(): StackHistory {
+  const history = useContext(StackHistoryContext);
+  if (!history) throw new StateError('No app router above this view.');
+  return history;
+}
+
+/**
+ * The app's navigation below the router's root route: the navigator the screens use, the back handlers
+ * they register, and the stack kept for a location reached without one.
+ */
+export function AppNavigation(props: {
+  readonly history: StackHistory;
+  readonly parentOf: (path: string) => string | null;
+  readonly children: ReactNode;
+}) {
+  const { history } = props;
+  const navigator = useMemo<AppNavigator>(
+    () => ({
+      go: (location) => void history.go(location),
+      push: (location, extra) => void history.push(location, extra),
+      canPop: () => history.currentStack.length > 1,
+      pop: () => void history.pop(),
+    }),
+    [history],
+  );
+  const [registrations, setRegistrations] = useState<readonly BackHandlerRegistration[]>([]);
+  const registry = useMemo<BackHandlerRegistry>(
+    () => ({
+      register: (registration) => {
+        setRegistrations((current) => [...current, registration]);
+        return () => setRegistrations((current) => current.filter((r) => r !== registration));
+      },
+    }),
+    [],
+  );
+  const location = useLocation();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for every location shown
+  useEffect(() => history.ensureStack(), [history, location]);
+
+  return (
+    <StackHistoryContext.Provider value={history}>
+      <ParentLocationContext.Provider value={props.parentOf}>
+        <AppNavigatorContext.Provider value={navigator}>
+          <BackHandlerContext.Provider value={registry}>
+            {registrations.length > 0 ? (
+              <BackInterceptor history={history} registrations={registrations} />
+            ) : null}
+            {props.children}
+          </BackHandlerContext.Provider>
+        </AppNavigatorContext.Provider>
+      </ParentLocationContext.Provider>
+    </StackHistoryContext.Provider>
+  );
+}
+
+/**
+ * Routes the system back to the handler of the screen shown, if it registered one. Mounted only while
+ * some screen has a handler, since the router holds one blocker at a time.
+ */
+function BackInterceptor(props: {
+  readonly history: StackHistory;
+  readonly registrations: readonly BackHandlerRegistration[];
+}) {
+  const { pathname } = useLocation();
+  const handlerFor = (path: string) => props.registrations.findLast((r) => r.pathname === path);
+  const blocker = useBlocker(
+    ({ currentLocation, historyAction }) =>
+      historyAction === 'POP' &&
+      !props.history.isReplacing &&
+      handlerFor(currentLocation.pathname) !== undefined,
+  );
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    // The router stays where it was; the screen shown decides what back means.
+    const handler = handlerFor(pathname);
+    blocker.reset();
+    handler?.onBack();
+  });
+  return null;
+}

@@ -1,0 +1,139 @@
+import { ListenerSet } from '../../platform/listener_set';
+import { provider } from '../di/container';
+import type { AppLocale } from './app_locale';
+import {
+  appLanguages,
+  hasLanguageColumns,
+  languageKeyOf,
+  registerLanguageColumns,
+} from './app_localizations';
+import { importLanguageColumns } from './language_columns';
+import type { LanguageKey } from './translation_tables';
+
+/** A language's texts could not be fetched (offline, or the app was replaced by a new release). */
+export class LanguageLoadError extends Error {
+  constructor(
+    readonly languageKey: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The texts of language ${languageKey} could not be loaded.`, options);
+    this.name = 'LanguageLoadError';
+  }
+}
+
+const pendingLoads = new Map<string, Promise<void>>();
+const loadedListeners = new ListenerSet<AppLocale>('A language-loaded listener failed.');
+
+/**
+ * Makes a locale's texts available to the lookup, loading its chunk once. Completes at once for English,
+ * for a language already loaded and for a language the app does not have (its lookups fall to English).
+ * A failed load is reported as `LanguageLoadError` and tried again on the next call.
+ */
+export function ensureLanguageLoaded(locale: AppLocale): Promise<void> {
+  if (hasLanguageColumns(locale)) return Promise.resolve();
+  const key = languageKeyOf(locale) as Exclude<LanguageKey, 'en'>;
+  let pending = pendingLoads.get(key);
+  if (!pending) {
+    pending = importLanguageColumns(key).then(
+      (columns) => {
+        registerLanguageColumns(key, columns);
+        pendingLoads.delete(key);
+        loadedListeners.notify(locale);
+      },
+      (error: unknown) => {
+        pendingLoads.delete(key);
+        throw new LanguageLoadError(key, { cause: error });
+      },
+    );
+    pendingLoads.set(key, pending);
+  }
+  return pending;
+}
+
+/** How the app gets the texts of a language before it shows it. */
+export interface LanguageLoader {
+  isLoaded(locale: AppLocale): boolean;
+  /** Fails with `LanguageLoadError`; the next call tries again. */
+  load(locale: AppLocale): Promise<void>;
+  /** Called each time a language's texts have become available. */
+  onLoaded(listener: (locale: AppLocale) => void): () => void;
+}
+
+export const chunkLanguageLoader: LanguageLoader = {
+  isLoaded: hasLanguageColumns,
+  load: ensureLanguageLoaded,
+  onLoaded: (listener) => loadedListeners.add(listener),
+};
+
+export const languageLoaderProvider = provider<LanguageLoader>('languageLoader', () => chunkLanguageLoader, {
+  keepAlive: true,
+});
+
+/** Runs a step when the browser is idle, or after a short while where it cannot tell; gives a cancel. */
+export type IdleScheduler = (step: () => void) => () => void;
+
+const idleTimeoutMs = 2_000;
+
+export const browserIdleScheduler: IdleScheduler = (step) => {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    const handle = globalThis.requestIdleCallback(step, { timeout: idleTimeoutMs });
+    return () => globalThis.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(step, 200);
+  return () => clearTimeout(handle);
+};
+
+/**
+ * Fetches the texts of every language not loaded yet, one after another in idle time, so that a later
+ * switch of language does not wait on the network. Languages that fail are tried again when the browser
+ * comes back online. Gives the function that stops it.
+ */
+export function prefetchLanguages(loader: LanguageLoader, schedule: IdleScheduler = browserIdleScheduler) {
+  let stopped = false;
+  let running = false;
+  let cancelStep: (() => void) | undefined;
+  const next = () => {
+    if (stopped) return;
+    const locale = appLanguages
+      .map((language) => language.locale)
+      .find((l) => !loader.isLoaded(l) && !failed.has(l));
+    if (!locale) {
+      running = false;
+      return;
+    }
+    cancelStep = schedule(() => {
+      cancelStep = undefined;
+      if (stopped) return;
+      loader.load(locale).then(next, () => {
+        failed.add(locale);
+        next();
+      });
+    });
+  };
+  const failed = new Set<AppLocale>();
+  const start = () => {
+    if (running || stopped) return;
+    running = true;
+    failed.clear();
+    next();
+  };
+  const online = () => start();
+  globalThis.addEventListener?.('online', online);
+  start();
+  return () => {
+    stopped = true;
+    cancelStep?.();
+    globalThis.removeEventListener?.('online', online);
+  };
+}
+
+/** Fetches the other languages in idle time once the app has started; lives as long as the app. */
+export const languagePrefetchProvider = provider<() => void>(
+  'languagePrefetch',
+  (ref) => {
+    const stop = prefetchLanguages(ref.read(languageLoaderProvider));
+    ref.onDispose(stop);
+    return stop;
+  },
+  { keepAlive: true },
+);

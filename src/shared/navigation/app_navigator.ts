@@ -1,0 +1,63 @@
+import { createContext, useContext, useMemo } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { keepNavigationExtra } from './navigation_extras';
+import { type EntryState, locationString, recordedStackOf, type StackEntry, wasPushed } from './stack_entry';
+
+export interface AppNavigator {
+  /** Goes to a location: its page stack replaces the current location and its stack. */
+  go(location: string): void;
+  /** Opens a location on top of the current page, optionally with an object for its screen. */
+  push(location: string, extra?: unknown): void;
+  /** Whether there is a page below the current one. */
+  canPop(): boolean;
+  /** Back to the page below: the one it was pushed on, else the parent route. */
+  pop(): void;
+}
+
+/** The app router's navigation, given to the screens below it. */
+export const AppNavigatorContext = createContext<AppNavigator | null>(null);
+
+/** How the page below a nested route is found: the parent location, or null at the bottom of a stack. */
+export const ParentLocationContext = createContext<(path: string) => string | null>(() => null);
+
+/**
+ * The app's navigation for screens. Under the app router it keeps the browser's history equal to the
+ * page stack; under a bare router (a screen shown by itself) it works on that router's history.
+ */
+export function useAppNavigator(): AppNavigator {
+  const app = useContext(AppNavigatorContext);
+  const bare = useBareNavigator();
+  return app ?? bare;
+}
+
+function useBareNavigator(): AppNavigator {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const parentOf = useContext(ParentLocationContext);
+  return useMemo(
+    () => ({
+      go: (target) => {
+        void navigate(target, { replace: true });
+      },
+      push: (target, extra) => {
+        const below = recordedStackOf(location) ?? [{ location: locationString(location) }];
+        const entry: StackEntry =
+          extra === undefined
+            ? { location: target, pushed: true }
+            : { location: target, pushed: true, extraId: keepNavigationExtra(extra) };
+        const state: EntryState = { stack: [...below, entry] };
+        void navigate(target, { state });
+      },
+      canPop: () => wasPushed(location) || parentOf(location.pathname) !== null,
+      pop: () => {
+        if (wasPushed(location)) {
+          void navigate(-1);
+          return;
+        }
+        const parent = parentOf(location.pathname);
+        if (parent !== null) void navigate(parent, { replace: true });
+      },
+    }),
+    [navigate, location, parentOf],
+  );
+}

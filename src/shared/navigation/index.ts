@@ -1,0 +1,25 @@
+export {
+  type AppNavigator,
+  AppNavigatorContext,
+  ParentLocationContext,
+  useAppNavigator,
+} from './app_navigator';
+export {
+  BackHandlerContext,
+  type BackHandlerRegistration,
+  type BackHandlerRegistry,
+  useBackHandler,
+} from './back_handler';
+export {
+  keepNavigationExtra,
+  navigationExtraCount,
+  releaseNavigationExtrasExcept,
+} from './navigation_extras';
+export {
+  type EntryState,
+  locationString,
+  navigationExtraOf,
+  recordedStackOf,
+  type StackEntry,
+  wasPushed,
+} from './stack_entry';
