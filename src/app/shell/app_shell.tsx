@@ -5,6 +5,7 @@ import { useL10n } from '../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
 import { SystemNoticeGate } from '../../features/system_notices/presentation/system_notice_gate';
 import { taskRepositoryProvider } from '../../features/tasks/data/task_repository';
+import { linkedAccountsRevisionProvider } from '../../features/whatsapp';
 import { appLifecycleProvider } from '../../features/whatsapp/application/app_lifecycle_provider';
 import { useShrinkToFit } from '../../shared/widgets/kivo_page';
 import { useStackHistory } from '../router/app_navigation';
@@ -14,6 +15,7 @@ import { appTabs } from './app_tab';
 import { ShellController } from './shell_controller';
 import { containerShellServices } from './shell_services';
 import { bootstrapCoordinatorProvider } from './shell_snapshot';
+import { shellSummaryProvider } from './shell_summary';
 import './app_shell.css';
 
 const branchRoutes: readonly RouteObject[][] = shellBranches.map((defs, branch) =>
@@ -108,6 +110,14 @@ export function AppShell() {
   }, [controller]);
 
   useListen(sessionIdentityRevisionProvider, () => controller.identityChanged());
+
+  // The member changed their linked accounts: the snapshot and the summary load again.
+  useListen(linkedAccountsRevisionProvider, () => {
+    const revisionNow = container.read(sessionIdentityRevisionProvider);
+    const coordinator = bootstrapCoordinatorProvider(revisionNow);
+    if (container.exists(coordinator)) container.read(coordinator).markDirty();
+    container.invalidate(shellSummaryProvider(revisionNow));
+  });
 
   // A new member follows the claim changes anew, under the new revision.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the revision restarts the subscription

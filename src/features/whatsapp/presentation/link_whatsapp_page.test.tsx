@@ -9,6 +9,7 @@ import { clipboardProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { type AppLifecycleState, MemoryAppLifecycle } from '../../../platform/app_lifecycle';
 import { MemoryClipboard } from '../../../platform/testing/memory_clipboard';
+import { BackHandlerContext, type BackHandlerRegistration } from '../../../shared/navigation';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { authRepositoryProvider } from '../../auth/data/auth_repository';
 import { AppUser } from '../../auth/domain/account_models';
@@ -60,6 +61,8 @@ interface Harness {
   readonly clipboard: MemoryClipboard;
   readonly lifecycle: MemoryAppLifecycle;
   readonly router: ReturnType<typeof createMemoryRouter>;
+  /** The phone's back: the screen's own handler where it registered one, else a pop. */
+  systemBack(): Promise<void>;
   controller(): FakePairingController;
   emit(fields: LinkWhatsappStateFields): Promise<void>;
 }
@@ -111,9 +114,25 @@ async function renderPage(
       ? { initialEntries: ['/link', '/link/add'], initialIndex: 1 }
       : { initialEntries: ['/link/add'] },
   );
+  // The app router hands the system back to the handler a screen registered for its location.
+  const backHandlers = new Set<BackHandlerRegistration>();
+  const registry = {
+    register(registration: BackHandlerRegistration) {
+      backHandlers.add(registration);
+      return () => backHandlers.delete(registration);
+    },
+  };
+  const systemBack = async () => {
+    const pathname = router.state.location.pathname;
+    const handler = [...backHandlers].find((r) => r.pathname === pathname);
+    if (handler) handler.onBack();
+    else await router.navigate(-1);
+  };
   render(
     <ProviderScope container={container}>
-      <RouterProvider router={router} />
+      <BackHandlerContext.Provider value={registry}>
+        <RouterProvider router={router} />
+      </BackHandlerContext.Provider>
       <OverlayHost />
     </ProviderScope>,
   );
@@ -127,6 +146,7 @@ async function renderPage(
     clipboard,
     lifecycle,
     router,
+    systemBack,
     controller,
     emit: async (fields) => {
       await act(async () => {
@@ -473,7 +493,7 @@ describe('LinkWhatsAppPage', () => {
     const h = await renderPage({}, { pushed: true });
     await h.emit({ phase, pairingCode: 'ABCD-1234', remaining: 100_000 });
     await act(async () => {
-      await h.router.navigate(-1);
+      await h.systemBack();
       await flush();
     });
     expect(h.onClose).toHaveBeenCalledTimes(closes);
