@@ -2,6 +2,7 @@ import type { DemoRoute } from '../state';
 import { authControlRoutes, authRoutes } from './auth';
 import { controlRoutes } from './control';
 import { coreRoutes } from './core';
+import { financeControlRoutes, financeRoutes } from './finance';
 import { legalRoutes } from './legal';
 import { taskRoutes } from './tasks';
 import { whatsappControlRoutes, whatsappRoutes } from './whatsapp';
@@ -18,6 +19,8 @@ controlRoutes.push(...whatsappControlRoutes);
 controlRoutes.push(...whatsappOwnershipControlRoutes);
 // Reading the one-time codes and setting a registration bonus, for tests.
 controlRoutes.push(...authControlRoutes);
+// Crediting a wallet and moving withdrawals, for tests.
+controlRoutes.push(...financeControlRoutes);
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [
@@ -29,4 +32,5 @@ export const apiRoutes: DemoRoute[] = [
   ...withOwnershipChecks(whatsappRoutes),
   ...whatsappOwnershipRoutes,
   ...whatsappAccountRoutes,
+  ...financeRoutes,
 ];
