@@ -119,6 +119,20 @@ describe('the withdrawal history', () => {
     expect(ids()).toEqual(['w1']);
   });
 
+  it('pages on beside a failed refresh', async () => {
+    const pages = scriptedHistory();
+    const { controller, ids, state } = await started(pages, page(['w1'], 'c2'));
+    const refresh = controller.refresh();
+    pages.calls[1]!.answer.reject(new Error('offline'));
+    await refresh;
+    const more = controller.loadMore();
+    pages.calls[2]!.answer.resolve(page(['w2']));
+    await more;
+    expect(pages.calls[2]?.cursor).toBe('c2');
+    expect(ids()).toEqual(['w1', 'w2']);
+    expect(state().hasError).toBe(false);
+  });
+
   it("starts over for a new member and drops the previous member's next page", async () => {
     const pages = scriptedHistory();
     const { controller, ids } = await started(pages, page(['a-1'], 'c2'));

@@ -42,7 +42,8 @@ export class WithdrawalHistoryController extends AsyncNotifier<PagedListState<Wi
 
   /** Appends the next page, once at a time; a failed page can be tried again with the same cursor. */
   async loadMore(): Promise<void> {
-    const list = this.state.status === 'data' ? this.state.value : undefined;
+    // The list shown, also beside a failed refresh; none while a first page loads.
+    const list = this.state.isLoading ? undefined : this.state.valueOrNull;
     const cursor = list?.nextCursor;
     if (!list || cursor === undefined || this.loadingMore) return;
     const generation = this.listGeneration;
