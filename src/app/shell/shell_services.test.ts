@@ -8,6 +8,7 @@ import {
   type TaskClientEventRecorder,
   taskClientEventRecorderProvider,
 } from '../../features/tasks/data/task_event_recorders';
+import { withdrawalOverviewProvider } from '../../features/withdrawals';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 import { containerShellServices } from './shell_services';
 import { shellSummaryProvider } from './shell_summary';
@@ -31,7 +32,7 @@ function services() {
 describe('the shell over the container', () => {
   it.each([
     ['profile', [sharedCurrentUserProvider]],
-    ['revenue', [rewardLedgerProvider(4), withdrawalGuidanceProvider(4)]],
+    ['revenue', [rewardLedgerProvider(4), withdrawalGuidanceProvider(4), withdrawalOverviewProvider]],
   ] as const)('refreshing the %s tab reloads its data', async (tab, targets) => {
     const { shell, invalidate, container } = services();
     await shell.refreshTab(tab, 4, () => true);

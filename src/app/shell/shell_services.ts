@@ -7,6 +7,7 @@ import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
 import { taskPushCoordinatorProvider } from '../../features/task_push/task_push_coordinator';
 import { taskClientEventRecorderProvider } from '../../features/tasks/data/task_event_recorders';
 import { whatsappAccountsControllerProvider } from '../../features/whatsapp/application/whatsapp_accounts_controller';
+import { withdrawalOverviewProvider } from '../../features/withdrawals';
 import {
   homeActiveAssignmentProvider,
   homeOfferPreviewsProvider,
@@ -25,7 +26,7 @@ import { shellSummaryProvider } from './shell_summary';
  * The shell's services over the app's provider container.
  *
  * Not in this build yet, so nothing of theirs is kept to reload: the task engine's offer controller and
- * new-offer notifications, the revenue overview, activity and withdrawal overview, the notification and
+ * new-offer notifications, the revenue overview and activity, the notification and
  * system-notice summaries, the pending system notice, and the task-push settings (the server's own
  * dispatch counts as off). Each is reloaded here once its subsystem provides it.
  */
@@ -54,6 +55,7 @@ export function containerShellServices(
           return;
         case 'revenue':
           invalidateRevenue(revision);
+          container.invalidate(withdrawalOverviewProvider);
           return;
         case 'profile':
           container.invalidate(sharedCurrentUserProvider);

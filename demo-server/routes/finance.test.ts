@@ -1,0 +1,280 @@
+// @vitest-environment node
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseJsonText } from '../../src/core/network/json_reader';
+import {
+  decodePayoutAccount,
+  decodePayoutAccountDetails,
+  decodePayoutMethods,
+  decodeWithdrawal,
+  decodeWithdrawalFeeQuote,
+  decodeWithdrawalOverview,
+  decodeWithdrawalPage,
+} from '../../src/features/withdrawals';
+import type { JsonObject, JsonValue } from '../http';
+import { type CallResult, type DemoFixture, errorCode, expectEnvelope, startDemo } from '../test_fixture';
+
+let demo: DemoFixture;
+let clock: number;
+
+beforeEach(async () => {
+  clock = Date.parse('2026-03-01T08:00:00Z');
+  demo = await startDemo({ now: () => new Date(clock) });
+});
+
+afterEach(async () => {
+  await demo.close();
+});
+
+function dataOf(result: CallResult): JsonValue {
+  expectEnvelope(result.body);
+  expect(result.status, JSON.stringify(result.body)).toBeLessThan(300);
+  return parseJsonText(JSON.stringify(result.body.data)) as JsonValue;
+}
+
+const command = (path: string, body: JsonValue, key: string = randomUUID()) =>
+  demo.call('POST', path, { body, headers: { 'Idempotency-Key': key } });
+
+const BANK_DETAILS = {
+  accountHolderName: 'Ravi Kumar',
+  bankName: 'State Bank of India',
+  accountNumber: '000123456789',
+  ifsc: 'SBIN0001234',
+  mobile: '+919876543210',
+};
+
+async function addAccount(details: JsonObject = BANK_DETAILS): Promise<string> {
+  const account = decodePayoutAccount(
+    dataOf(
+      await command('/api/v2/mobile/payout-accounts', {
+        methodId: 'method-in-bank',
+        details,
+        makeDefault: false,
+      }),
+    ),
+  );
+  return account.id;
+}
+
+async function quote(accountId: string, amountMinor: number) {
+  const result = await demo.call(
+    'GET',
+    `/api/v2/mobile/withdrawals/quote?currency=INR&amountMinor=${amountMinor}&payoutAccountId=${accountId}`,
+  );
+  return result.status === 200 ? decodeWithdrawalFeeQuote(dataOf(result)) : result;
+}
+
+async function withdrawalBody(accountId: string, amountMinor: number): Promise<JsonObject> {
+  const priced = await quote(accountId, amountMinor);
+  if (!('policyId' in priced)) throw new Error(`quote failed: ${JSON.stringify(priced.body)}`);
+  return {
+    currency: 'INR',
+    amountMinor,
+    payoutAccountId: accountId,
+    expectedWalletVersion: priced.walletVersion,
+    expectedFeeQuote: { ...priced.expectation },
+  };
+}
+
+async function withdraw(accountId: string, amountMinor: number) {
+  return command('/api/v2/mobile/withdrawals', await withdrawalBody(accountId, amountMinor));
+}
+
+async function control(path: string, body: JsonValue) {
+  return demo.call('POST', path, { body, token: null });
+}
+
+describe('the finance contract', () => {
+  it('answers every read in the shape the app reads', async () => {
+    const overview = decodeWithdrawalOverview(
+      dataOf(await demo.call('GET', '/api/v2/mobile/withdrawals/overview')),
+    );
+    expect(overview.wallets[0]).toMatchObject({ currency: 'INR', currencyScale: 2, balanceMinor: 250000 });
+    expect(overview.wallets[0]?.policy).toMatchObject({
+      feeMode: 'COMBINED',
+      feeRateBps: 150,
+      flatFeeMinor: 500,
+    });
+
+    const methods = dataOf(await demo.call('GET', '/api/v2/mobile/payout-methods')) as JsonObject;
+    const [method] = decodePayoutMethods(methods.items);
+    expect(method?.fields.map((field) => field.key)).toEqual([
+      'accountHolderName',
+      'bankName',
+      'accountNumber',
+      'ifsc',
+      'mobile',
+      'email',
+    ]);
+    expect(method?.bankOptions.some((bank) => !bank.supported)).toBe(true);
+
+    const id = await addAccount();
+    const details = decodePayoutAccountDetails(
+      dataOf(await demo.call('GET', `/api/v2/mobile/payout-accounts/${id}`)),
+    );
+    expect(details.details.ifsc).toBe('SBIN0001234');
+    expect(details.account).toMatchObject({ isDefault: true, label: 'Indian bank account ••••6789' });
+    expect(JSON.stringify(details.account.maskedDetails)).not.toContain('000123456789');
+  });
+
+  it.each<[number, number, number]>([
+    // payout, fee (150 bps rounded half up + 500), debit
+    [10000, 650, 10650],
+    [10033, 650, 10683],
+    [10034, 651, 10685],
+    [12345, 685, 13030],
+  ])('quotes a payout of %i with fee %i', async (payout, fee, debit) => {
+    const id = await addAccount();
+    const priced = await quote(id, payout);
+    expect(priced).toMatchObject({ payoutAmountMinor: payout, feeMinor: fee, walletVersion: 1 });
+    const raw = dataOf(
+      await demo.call(
+        'GET',
+        `/api/v2/mobile/withdrawals/quote?currency=INR&amountMinor=${payout}&payoutAccountId=${id}`,
+      ),
+    ) as JsonObject;
+    expect(raw.amountMinor).toBe(debit);
+  });
+
+  it.each<[string, string, number, string]>([
+    ['below the minimum', 'amountMinor=9999', 422, 'WITHDRAWAL_AMOUNT_OUT_OF_RANGE'],
+    ['beyond the balance', 'amountMinor=249500', 422, 'INSUFFICIENT_BALANCE'],
+    ['not an amount', 'amountMinor=1.5', 400, 'INVALID_REQUEST'],
+    ['another currency', 'amountMinor=10000&currency=BRL', 422, 'WITHDRAWAL_CURRENCY_UNSUPPORTED'],
+  ])('refuses a quote %s', async (_name, query, status, code) => {
+    const id = await addAccount();
+    const params = new URLSearchParams({
+      currency: 'INR',
+      payoutAccountId: id,
+      ...Object.fromEntries(new URLSearchParams(query)),
+    });
+    const result = await demo.call('GET', `/api/v2/mobile/withdrawals/quote?${params}`);
+    expect([result.status, errorCode(result)]).toEqual([status, code]);
+  });
+
+  it('runs a withdrawal once per idempotency key and refuses stale expectations', async () => {
+    const id = await addAccount();
+    const key = randomUUID();
+    const body = await withdrawalBody(id, 10000);
+    const first = await command('/api/v2/mobile/withdrawals', body, key);
+    expect(first.status).toBe(201);
+    const record = decodeWithdrawal(dataOf(first));
+    const replay = await command('/api/v2/mobile/withdrawals', body, key);
+    expect(replay.status).toBe(201);
+    expect((replay.body.data as JsonObject).id).toBe(record.id);
+    expect(
+      decodeWithdrawalPage(dataOf(await demo.call('GET', '/api/v2/mobile/withdrawals'))).items,
+    ).toHaveLength(1);
+
+    // The wallet moved: the old version and quote are refused.
+    const stale = await command('/api/v2/mobile/withdrawals', {
+      currency: 'INR',
+      amountMinor: 10000,
+      payoutAccountId: id,
+      expectedWalletVersion: 1,
+      expectedFeeQuote: {
+        policyId: 'policy-in',
+        policyVersion: 1,
+        feeMinor: 650,
+        payoutAmountMinor: 10000,
+        feeCalculationVersion: 2,
+      },
+    });
+    expect([stale.status, errorCode(stale), stale.headers.get('x-kivo-operation-terminal')]).toEqual([
+      409,
+      'WALLET_VERSION_CONFLICT',
+      'true',
+    ]);
+    const wrongFee = await command('/api/v2/mobile/withdrawals', {
+      currency: 'INR',
+      amountMinor: 10000,
+      payoutAccountId: id,
+      expectedWalletVersion: 2,
+      expectedFeeQuote: {
+        policyId: 'policy-in',
+        policyVersion: 1,
+        feeMinor: 600,
+        payoutAmountMinor: 10000,
+        feeCalculationVersion: 2,
+      },
+    });
+    expect(errorCode(wrongFee)).toBe('WITHDRAWAL_FEE_QUOTE_STALE');
+  });
+
+  it('pages the history newest first with cursors', async () => {
+    const id = await addAccount();
+    await control('/__demo/finance/credit', { amountMinor: 1_000_000 });
+    const ids: string[] = [];
+    for (const amount of [10000, 11000, 12000]) {
+      const created = decodeWithdrawal(dataOf(await withdraw(id, amount)));
+      ids.push(created.id);
+      clock += 1000;
+    }
+    const first = decodeWithdrawalPage(dataOf(await demo.call('GET', '/api/v2/mobile/withdrawals?limit=2')));
+    expect(first.items.map((item) => item.id)).toEqual([ids[2], ids[1]]);
+    const second = decodeWithdrawalPage(
+      dataOf(await demo.call('GET', `/api/v2/mobile/withdrawals?limit=2&cursor=${first.nextCursor}`)),
+    );
+    expect(second.items.map((item) => item.id)).toEqual([ids[0]]);
+    expect(second.nextCursor).toBeUndefined();
+    expect(errorCode(await demo.call('GET', '/api/v2/mobile/withdrawals?cursor=nope'))).toBe(
+      'INVALID_REQUEST',
+    );
+  });
+
+  it('cancels only while in review and gives the money back', async () => {
+    const id = await addAccount();
+    const created = decodeWithdrawal(dataOf(await withdraw(id, 10000)));
+    const cancelPath = `/api/v2/mobile/withdrawals/${created.id}/cancel`;
+    expect(decodeWithdrawal(dataOf(await command(cancelPath, {}))).status).toBe('CANCELLED');
+    const again = await command(cancelPath, {});
+    expect([again.status, errorCode(again)]).toEqual([409, 'WITHDRAWAL_NOT_CANCELLABLE']);
+    const overview = decodeWithdrawalOverview(
+      dataOf(await demo.call('GET', '/api/v2/mobile/withdrawals/overview')),
+    );
+    expect(overview.wallets[0]?.balanceMinor).toBe(250000);
+  });
+
+  it('moves withdrawals only along the review and payout path', async () => {
+    const id = await addAccount();
+    const created = decodeWithdrawal(dataOf(await withdraw(id, 10000)));
+    const move = (status: string, reason?: string) =>
+      control('/__demo/finance/withdrawal-status', {
+        withdrawalId: created.id,
+        status,
+        ...(reason ? { reason } : {}),
+      });
+    expect(errorCode(await move('SUCCEEDED'))).toBe('INVALID_STATUS_MOVE');
+    expect(errorCode(await move('REJECTED'))).toBe('INVALID_REQUEST');
+    const rejected = decodeWithdrawal(dataOf(await move('REJECTED', 'Name mismatch')));
+    expect(rejected).toMatchObject({
+      status: 'REJECTED',
+      resolutionReason: 'Name mismatch',
+      isTerminal: true,
+    });
+    expect(errorCode(await move('PROCESSING'))).toBe('INVALID_STATUS_MOVE');
+  });
+
+  it('checks payout details against the method fields', async () => {
+    const refuse = async (details: JsonObject) =>
+      command('/api/v2/mobile/payout-accounts', { methodId: 'method-in-bank', details, makeDefault: true });
+    const badIfsc = await refuse({ ...BANK_DETAILS, ifsc: 'SBIN1234' });
+    expect([badIfsc.status, errorCode(badIfsc)]).toEqual([422, 'PAYOUT_ACCOUNT_DETAILS_INVALID']);
+    expect(errorCode(await refuse({ ...BANK_DETAILS, accountHolderName: ' ' }))).toBe(
+      'PAYOUT_ACCOUNT_DETAILS_INVALID',
+    );
+    expect(errorCode(await refuse({ ...BANK_DETAILS, swift: 'X' }))).toBe('INVALID_REQUEST');
+
+    const firstId = await addAccount();
+    const secondId = await addAccount({ ...BANK_DETAILS, accountNumber: '000999888777' });
+    decodePayoutAccount(dataOf(await command(`/api/v2/mobile/payout-accounts/${secondId}/default`, {})));
+    const disabled = decodePayoutAccount(
+      dataOf(await command(`/api/v2/mobile/payout-accounts/${secondId}/disable`, {})),
+    );
+    expect(disabled).toMatchObject({ status: 'DISABLED', isDefault: false, withdrawalEligible: false });
+    const overview = decodeWithdrawalOverview(
+      dataOf(await demo.call('GET', '/api/v2/mobile/withdrawals/overview')),
+    );
+    expect(overview.accounts.map((account) => [account.id, account.isDefault])).toEqual([[firstId, true]]);
+  });
+});

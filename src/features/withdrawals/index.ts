@@ -1,0 +1,78 @@
+// The public face of the withdrawals feature: records, the finance client, the repository and its
+// providers, navigation and the money rules.
+export {
+  mergeWithdrawals,
+  WithdrawalHistoryController,
+} from './application/withdrawal_history_controller';
+export {
+  FINANCE_INDEX_PREFIX,
+  fingerprint,
+  V2FinanceOperation,
+  type V2FinanceStatus,
+  V2FinanceStatusHolder,
+  V2WithdrawalApi,
+  v2FinanceStorageProvider,
+  v2WithdrawalApiProvider,
+} from './data/v2_withdrawal_api';
+export {
+  type PayoutAccountRequest,
+  WithdrawalApi,
+  type WithdrawalCreation,
+  type WithdrawalRequest,
+} from './data/withdrawal_api';
+export {
+  decodePayoutAccount,
+  decodePayoutAccountDetails,
+  decodePayoutMethods,
+  decodeWithdrawal,
+  decodeWithdrawalFeeQuote,
+  decodeWithdrawalOverview,
+  decodeWithdrawalPage,
+} from './data/withdrawal_readers';
+export {
+  OriginalWithdrawalRepository,
+  V2WithdrawalRepository,
+  type WithdrawalRepository,
+  withdrawalRepositoryProvider,
+} from './data/withdrawal_repository';
+export {
+  type PayoutAccount,
+  type PayoutAccountDetails,
+  type PayoutBankOption,
+  type PayoutMethod,
+  type PayoutMethodField,
+  type PayoutMethodFieldOption,
+  type WithdrawalFeeExpectation,
+  WithdrawalFeeQuote,
+  type WithdrawalOverview,
+  type WithdrawalPage,
+  WithdrawalPolicy,
+  WithdrawalRecord,
+  type WithdrawalWallet,
+} from './domain/withdrawal_models';
+export {
+  availableFixedAmounts,
+  configuredFixedAmounts,
+  currencyMark,
+  isPayoutAffordable,
+  majorText,
+  maximumAffordablePayout,
+  money,
+  parseMinor,
+  percentText,
+  policyFeeRuleText,
+  withdrawalFee,
+  zeroText,
+} from './presentation/withdrawal_amount_rules';
+export {
+  useWithdrawalPath,
+  WithdrawalNavigation,
+  withdrawalPath,
+} from './presentation/withdrawal_navigation';
+export {
+  payoutMethodsProvider,
+  type WithdrawalDetailKey,
+  withdrawalDetailProvider,
+  withdrawalHistoryControllerProvider,
+  withdrawalOverviewProvider,
+} from './presentation/withdrawal_providers';

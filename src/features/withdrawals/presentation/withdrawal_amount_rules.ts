@@ -1,0 +1,129 @@
+import { formatCurrencyAmount } from '../../../core/money/money_balance';
+import type { WithdrawalPolicy, WithdrawalWallet } from '../domain/withdrawal_models';
+
+/*
+ * The money rules of the withdraw page, computed as the server computes them. Amounts are integers of minor
+ * units; every product and sum is taken with BigInt, so amounts near 2^53 stay exact. Floating point is
+ * used only by the display texts.
+ */
+
+type FeePolicy = Pick<WithdrawalPolicy, 'feeRateBps' | 'flatFeeMinor'>;
+
+const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+
+function exactFee(policy: FeePolicy, payoutMinor: bigint): bigint {
+  return (payoutMinor * BigInt(policy.feeRateBps) + 5000n) / 10000n + BigInt(policy.flatFeeMinor);
+}
+
+/**
+ * The fee on top of a payout: the rate part rounded to the nearest minor unit (halves up) plus the flat fee,
+ * whatever the fee mode. A fee beyond 2^53 comes back as the nearest number, which still never equals a
+ * quoted fee.
+ */
+export function withdrawalFee(policy: FeePolicy, payoutMinor: number): number {
+  return Number(exactFee(policy, BigInt(payoutMinor)));
+}
+
+/** Whether the wallet covers the payout and its fee; never without a policy. */
+export function isPayoutAffordable(wallet: WithdrawalWallet, payoutMinor: number): boolean {
+  return isAffordable(wallet, BigInt(payoutMinor));
+}
+
+function isAffordable(wallet: WithdrawalWallet, payout: bigint): boolean {
+  const policy = wallet.policy;
+  if (!policy || payout <= 0n) return false;
+  return payout + exactFee(policy, payout) <= BigInt(wallet.balanceMinor);
+}
+
+/**
+ * The largest affordable payout not above `upperMinor` ("Withdraw all"), 0 when there is none. The fee never
+ * falls as the payout grows, so a binary search finds it. The policy's minimum plays no part.
+ */
+export function maximumAffordablePayout(wallet: WithdrawalWallet, upperMinor: number): number {
+  let low = 0n;
+  let high = BigInt(upperMinor);
+  while (low < high) {
+    const mid = (low + high + 1n) / 2n;
+    if (isAffordable(wallet, mid)) low = mid;
+    else high = mid - 1n;
+  }
+  return Number(low);
+}
+
+/**
+ * A typed amount in minor units, or undefined when it is no amount. Commas anywhere are grouping
+ * separators; at most four and at most `scale` fraction digits; "1." is allowed; 0 is no amount, and so is
+ * a value beyond the range of exact integers.
+ */
+export function parseMinor(text: string, scale: number): number | undefined {
+  const compact = text.trim().replaceAll(',', '');
+  const shape = scale === 0 ? /^\d+$/ : /^\d+(\.\d{0,4})?$/;
+  if (!shape.test(compact)) return undefined;
+  const [whole = '', fraction = ''] = compact.split('.');
+  if (fraction.length > scale) return undefined;
+  const value = BigInt(whole) * 10n ** BigInt(scale) + BigInt(fraction.padEnd(scale, '0') || '0');
+  if (value <= 0n || value > MAX_EXACT) return undefined;
+  return Number(value);
+}
+
+/** The plain decimal text of an amount, as the amount field takes it: no grouping, every digit of the scale. */
+export function majorText(amountMinor: number, scale: number): string {
+  if (amountMinor < 0) return `-${majorText(-amountMinor, scale)}`;
+  const value = BigInt(amountMinor);
+  if (scale === 0) return value.toString();
+  const unit = 10n ** BigInt(scale);
+  return `${value / unit}.${(value % unit).toString().padStart(scale, '0')}`;
+}
+
+/** The hint of an empty amount field: "0", "0.00" … */
+export function zeroText(scale: number): string {
+  return scale === 0 ? '0' : `0.${'0'.repeat(scale)}`;
+}
+
+/** The fixed amounts a policy offers within its limits, ascending. */
+export function configuredFixedAmounts(wallet: WithdrawalWallet): readonly number[] {
+  const policy = wallet.policy;
+  if (!policy?.usesFixedAmountOptions) return [];
+  return policy.amountOptionsMinor
+    .filter((amount) => amount >= policy.minAmountMinor && amount <= policy.maxAmountMinor)
+    .sort((a, b) => a - b);
+}
+
+/** The configured fixed amounts the wallet can afford. */
+export function availableFixedAmounts(wallet: WithdrawalWallet): readonly number[] {
+  return configuredFixedAmounts(wallet).filter((amount) => isPayoutAffordable(wallet, amount));
+}
+
+/** An amount of the wallet's currency as the member reads it. */
+export function money(
+  amountMinor: number,
+  wallet: Pick<WithdrawalWallet, 'currency' | 'currencyScale'>,
+): string {
+  return formatCurrencyAmount(amountMinor, wallet.currency, wallet.currencyScale);
+}
+
+/** The currency symbol as the money text shows it. */
+export function currencyMark(wallet: Pick<WithdrawalWallet, 'currency' | 'currencyScale'>): string {
+  return money(0, wallet)
+    .replace(/[\p{Nd}\s.,\u00a0]/gu, '')
+    .trim();
+}
+
+/** A rate in basis points as a percentage: 150 → "1.5%", 105 → "1.05%", 1000 → "10%". */
+export function percentText(rateBps: number): string {
+  const whole = Math.floor(rateBps / 100);
+  const rest = rateBps % 100;
+  if (rest === 0) return `${whole}%`;
+  const digits = rest.toString().padStart(2, '0');
+  return `${whole}.${digits.endsWith('0') ? digits.slice(0, -1) : digits}%`;
+}
+
+/** How the policy charges: a flat fee, a rate, or both. */
+export function policyFeeRuleText(
+  policy: Pick<WithdrawalPolicy, 'feeMode' | 'feeRateBps' | 'flatFeeMinor'>,
+  wallet: Pick<WithdrawalWallet, 'currency' | 'currencyScale'>,
+): string {
+  if (policy.feeMode === 'FIXED') return money(policy.flatFeeMinor, wallet);
+  if (policy.feeMode === 'PERCENTAGE') return percentText(policy.feeRateBps);
+  return `${percentText(policy.feeRateBps)} + ${money(policy.flatFeeMinor, wallet)}`;
+}
