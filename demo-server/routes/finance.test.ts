@@ -11,8 +11,14 @@ import {
   decodeWithdrawalOverview,
   decodeWithdrawalPage,
 } from '../../src/features/withdrawals';
+import {
+  type CallResult,
+  type DemoFixture,
+  errorCode,
+  expectEnvelope,
+  startDemo,
+} from '../demo_test_support';
 import type { JsonObject, JsonValue } from '../http';
-import { type CallResult, type DemoFixture, errorCode, expectEnvelope, startDemo } from '../test_fixture';
 
 let demo: DemoFixture;
 let clock: number;

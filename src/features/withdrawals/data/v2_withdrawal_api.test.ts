@@ -481,14 +481,28 @@ describe('a withdrawal whose answer is lost', () => {
     expect(posts()).toHaveLength(1);
   });
 
-  it('that the server ended for good is forgotten, and the original failure shows', async () => {
+  it('that the server does not know is forgotten, and the member is told it did not arrive', async () => {
     const h = setup();
     scripts = ['lose'];
     await rejectionOf(h.api.createWithdrawal(createRequest()));
     operations.clear();
-    expect(await rejectionOf(h.api.recoverPendingWithdrawal())).toMatchObject({ code: 'NOT_FOUND' });
+    expect(await rejectionOf(h.api.recoverPendingWithdrawal())).toMatchObject({
+      code: 'REQUEST_NOT_SENT',
+      retryable: true,
+    });
     expect(await h.api.saved()).toEqual([]);
     expect(await h.api.recoverPendingWithdrawal()).toBeUndefined();
+  });
+
+  it('sends a new create when the earlier one never reached the server', async () => {
+    const h = setup();
+    scripts = ['lose'];
+    await rejectionOf(h.api.createWithdrawal(createRequest()));
+    operations.clear();
+    const result = await h.api.createWithdrawal(createRequest(20000));
+    expect(result.recovered).toBe(false);
+    expect(posts()).toHaveLength(2);
+    expect(await h.api.saved()).toEqual([]);
   });
 
   it('is never sent twice by two creates at once', async () => {

@@ -213,7 +213,13 @@ export class V2WithdrawalApi extends WithdrawalApi {
 
   /** Finishes an earlier create whose answer was lost before anything new is sent. */
   async createWithdrawal(request: WithdrawalRequest): Promise<WithdrawalCreation> {
-    const earlier = await this.recoverPendingWithdrawal();
+    let earlier: WithdrawalRecord | undefined;
+    try {
+      earlier = await this.recoverPendingWithdrawal();
+    } catch (error) {
+      // An earlier create that never reached the server is forgotten; the new one may go.
+      if (!isNotSent(error)) throw error;
+    }
     if (earlier) return { withdrawal: earlier, recovered: true };
     const body = {
       currency: request.currency,
@@ -486,7 +492,13 @@ export class V2WithdrawalApi extends WithdrawalApi {
       }
     } catch (error) {
       try {
-        await this.dropIfResolved(intent);
+        if (recoveredFingerprint !== undefined && isNotSent(error)) {
+          // The saved request never reached the server, and its body is not kept here to send it now:
+          // nothing is left to resolve, so neither the journal nor the index holds it any longer.
+          await this.forget(intent);
+        } else {
+          await this.dropIfResolved(intent);
+        }
       } catch {
         // The entry stays; the failure that matters is the command's.
       }
@@ -546,3 +558,8 @@ export const v2WithdrawalApiProvider = family('v2WithdrawalApi', (subject: strin
     { keepAlive: true },
   ),
 );
+
+/** The server never received the command: the journal's answer to a lookup of an unknown operation. */
+function isNotSent(error: unknown): boolean {
+  return error instanceof ApiFailure && error.code === 'REQUEST_NOT_SENT';
+}
