@@ -3,8 +3,8 @@ import { authControlRoutes, authRoutes } from './auth';
 import { controlRoutes } from './control';
 import { coreRoutes } from './core';
 import { legalRoutes } from './legal';
+import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
-import { taskRoutes } from './tasks';
 import { whatsappControlRoutes, whatsappRoutes } from './whatsapp';
 import { whatsappAccountRoutes } from './whatsapp_accounts';
 import {
@@ -21,13 +21,15 @@ controlRoutes.push(...whatsappOwnershipControlRoutes);
 controlRoutes.push(...authControlRoutes);
 // Seeding task claims and ending them on the server's side.
 controlRoutes.push(...taskExecutionControlRoutes);
+// Publishing offers, setting verdicts, expiring claims and image addresses.
+controlRoutes.push(...taskClaimControlRoutes);
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [
   ...coreRoutes,
   ...authRoutes,
   ...legalRoutes,
-  ...taskRoutes,
+  ...taskClaimRoutes,
   ...taskExecutionRoutes,
   // Pairing and account answers carry ownership conflicts and logged-out devices.
   ...withOwnershipChecks(whatsappRoutes),
