@@ -5,6 +5,7 @@ import type { TaskAssignment, TaskExitReportResult } from '../domain/task_assign
 import type { TaskExitReason } from '../domain/task_enums';
 import type { TaskOffer } from '../domain/task_offer';
 import { type ClaimChanges, OriginalTaskApi } from './original_task_api';
+import { taskImageCacheProvider } from './task_image_cache';
 
 export type { ClaimChanges } from './original_task_api';
 
@@ -108,7 +109,9 @@ export class ApiTaskRepository implements TaskRepository {
 export const taskApiProvider = provider<TaskDataSource>(
   'taskApi',
   (ref) => {
-    const api = new OriginalTaskApi(ref.watch(apiClientProvider), ref.read(secureKeyValueStorageProvider));
+    const api = new OriginalTaskApi(ref.watch(apiClientProvider), ref.read(secureKeyValueStorageProvider), {
+      imageCache: ref.read(taskImageCacheProvider),
+    });
     ref.onDispose(() => api.dispose());
     return api;
   },
