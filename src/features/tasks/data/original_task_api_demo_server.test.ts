@@ -10,9 +10,11 @@ import { HttpTransport } from '../../../core/network/http_transport';
 import type { JsonObject } from '../../../core/network/json_reader';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
+import { MemoryFileStore } from '../../../platform/memory_file_store';
 import { MemorySecureStore } from '../../../platform/memory_secure_store';
 import { MemoryPackageInfoSource } from '../../../platform/package_info';
 import { CLAIM_INTENT, OriginalTaskApi } from './original_task_api';
+import { TaskImageCache } from './task_image_cache';
 import { ApiTaskRepository } from './task_repository';
 
 const CONNECTION = 'conn-demo-1';
@@ -58,7 +60,7 @@ async function control(path: string, body: JsonObject = {}): Promise<JsonObject>
 type Hook = (url: string, init: RequestInit | undefined, response: Response) => Promise<void> | void;
 
 /** One phone: its own secure store, shared client and task client; `hook` sees every answer first. */
-function phone(hook?: Hook) {
+function phone(hook?: Hook, imageCache?: TaskImageCache) {
   const platform = new MemorySecureStore({ [ACCESS_TOKEN_KEY]: token });
   const storage = new PluginSecureKeyValueStorage(platform);
   const fetchThrough: typeof fetch = async (input, init) => {
@@ -73,7 +75,7 @@ function phone(hook?: Hook) {
     packageInfo: new MemoryPackageInfoSource({ version: '1.0.0', buildNumber: '1' }),
     delay: async () => {},
   });
-  const api = new OriginalTaskApi(client, storage);
+  const api = new OriginalTaskApi(client, storage, { imageCache });
   apis.push(api);
   return { api, client, platform, storage, repository: new ApiTaskRepository(api) };
 }
@@ -186,6 +188,53 @@ describe('the task client against the demo server', () => {
   });
 });
 
+describe('an image task against the demo server', () => {
+  it('prefetches the verified image at the claim and fetches a fresh address after a 403', async () => {
+    await control('/__demo/tasks/offers', { taskBatchId: 'images', kind: 'IMAGE_TEXT', claimCount: 1 });
+    const imageRequests: string[] = [];
+    // The demo serves its media over plain HTTP on 127.0.0.1; the addresses it gives say https.
+    const imageFetch: typeof fetch = (input, init) => {
+      const address = String(input).replace(/^https:\/\/[^/]+/, baseUrl);
+      imageRequests.push(address);
+      return fetch(address, init);
+    };
+    const files = new MemoryFileStore();
+    const cache = new TaskImageCache(files, { fetch: imageFetch });
+    const { api, repository } = phone(undefined, cache);
+
+    const first = await repository.claim('images', CONNECTION);
+    const image = first.image!;
+    expect(image.sha256).toMatch(/^[a-f0-9]{64}$/);
+    await vi.waitFor(() =>
+      expect(files.paths().some((path) => path.endsWith(`${image.sha256}.jpg`))).toBe(true),
+    );
+    expect(imageRequests).toHaveLength(1);
+
+    // A copy on the phone is used as it is.
+    const subject = await api.mediaCacheSubject();
+    const path = await cache.prepareWithRefresh(
+      subject,
+      image,
+      async () => (await api.refreshImageDelivery(first.id)).image!,
+      first.id,
+    );
+    expect(imageRequests).toHaveLength(1);
+
+    // Without the copy, the old address is refused and a fresh one is fetched once.
+    await files.delete(path);
+    await control('/__demo/tasks/expire-image-urls');
+    const refreshed = await cache.prepareWithRefresh(
+      subject,
+      image,
+      async () => (await api.refreshImageDelivery(first.id)).image!,
+      first.id,
+    );
+    expect(refreshed).toBe(path);
+    expect(imageRequests).toHaveLength(3);
+    expect(await api.activeImageHashes()).toEqual(new Set([image.sha256]));
+  });
+});
+
 describe('a claim whose answer is lost', () => {
   it.each([
     ['the claim', '/api/v2/mobile/task-claims'],
@@ -207,6 +256,16 @@ describe('a claim whose answer is lost', () => {
       storedKeys(platform, `kivo.execution-v2:${subjectId}:`).filter((key) => !key.endsWith(':device')),
     ).toEqual(expect.arrayContaining([`kivo.execution-v2:${subjectId}:${resumed.claimBatch!.id}`]));
     expect(await api.pendingClaimSelection()).toBeNull();
+  });
+
+  it("is resumed after the server's drop control closed the claim's connection", async () => {
+    await control('/__demo/tasks/offers', { taskBatchId: 'batch-1', claimCount: 2 });
+    await control('/__demo/drop-next-response', { path: '/api/v2/mobile/task-claims', method: 'POST' });
+    const { repository } = phone();
+    await expect(repository.claim('batch-1', CONNECTION)).rejects.toThrow();
+    const resumed = await repository.claim('batch-1', CONNECTION);
+    expect(serverClaims().map((claim) => claim.id)).toEqual([resumed.claimBatch!.id]);
+    expect(claimPosts()).toBe(1);
   });
 
   it('is finished by the active-assignment read after a restart', async () => {
