@@ -72,6 +72,8 @@ export interface Reply {
   status: number;
   body: JsonObject;
   headers: Record<string, string>;
+  /** A non-JSON answer (a media file); sent instead of `body`. */
+  raw?: { contentType: string; bytes: Uint8Array };
 }
 
 export class ApiError extends Error {
@@ -472,6 +474,17 @@ export function bearerToken(headers: IncomingHttpHeaders): string | null {
 }
 
 export function writeReply(res: ServerResponse, reply: Reply, extraHeaders: Record<string, string>): void {
+  if (reply.raw) {
+    res.writeHead(reply.status, {
+      ...reply.headers,
+      ...extraHeaders,
+      'content-type': reply.raw.contentType,
+      'content-length': String(reply.raw.bytes.byteLength),
+      'cache-control': 'no-store',
+    });
+    res.end(reply.raw.bytes);
+    return;
+  }
   const text = JSON.stringify(reply.body);
   res.writeHead(reply.status, {
     ...reply.headers,

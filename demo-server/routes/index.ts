@@ -5,8 +5,8 @@ import { coreRoutes } from './core';
 import { financeControlRoutes, financeRoutes } from './finance';
 import { legalRoutes } from './legal';
 import { rewardRoutes } from './rewards';
+import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
-import { taskRoutes } from './tasks';
 import { whatsappControlRoutes, whatsappRoutes } from './whatsapp';
 import { whatsappAccountRoutes } from './whatsapp_accounts';
 import {
@@ -25,6 +25,8 @@ controlRoutes.push(...authControlRoutes);
 controlRoutes.push(...taskExecutionControlRoutes);
 // Crediting a wallet and moving withdrawals, for tests.
 controlRoutes.push(...financeControlRoutes);
+// Publishing offers, setting verdicts, expiring claims and image addresses.
+controlRoutes.push(...taskClaimControlRoutes);
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [
@@ -32,7 +34,7 @@ export const apiRoutes: DemoRoute[] = [
   ...authRoutes,
   ...legalRoutes,
   ...rewardRoutes,
-  ...taskRoutes,
+  ...taskClaimRoutes,
   ...taskExecutionRoutes,
   // Pairing and account answers carry ownership conflicts and logged-out devices.
   ...withOwnershipChecks(whatsappRoutes),

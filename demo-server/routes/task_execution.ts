@@ -16,14 +16,27 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EVENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const WIRE_KINDS = new Set(['OPENED', 'COMPLETED']);
 
-type ClaimStatus = 'ACTIVE' | 'USER_FINISHED' | 'CANCELLED' | 'EXPIRED';
+export type ClaimStatus = 'ACTIVE' | 'USER_FINISHED' | 'CANCELLED' | 'EXPIRED';
 
-interface DemoTarget {
+/** The image of an image task; its bytes are served by the task contract's media route. */
+export interface DemoTargetImage {
+  assetId: string;
+  assetVersion: number;
+  sha256: string;
+  byteLength: number;
+  width: number;
+  height: number;
+}
+
+export interface DemoTarget {
   targetId: string;
   recipientPhoneE164: string;
   messageText: string;
   openedAt: Date | null;
   declaredAt: Date | null;
+  image?: DemoTargetImage;
+  /** The image's current download address, given by the task contract when the package is served. */
+  imageUrl?: (image: DemoTargetImage) => string;
 }
 
 interface AcceptedEvent {
@@ -32,7 +45,7 @@ interface AcceptedEvent {
   kind: string;
 }
 
-interface DemoClaim {
+export interface DemoClaim {
   id: string;
   whatsappConnectionId: string;
   expiresAt: Date;
@@ -47,7 +60,7 @@ interface DemoClaim {
 /** Each member's claims, keyed by the member record, so a reset (which makes new records) forgets them. */
 const claimsByMember = new WeakMap<Member, Map<string, DemoClaim>>();
 
-function claimsOf(member: Member): Map<string, DemoClaim> {
+export function claimsOf(member: Member): Map<string, DemoClaim> {
   let claims = claimsByMember.get(member);
   if (!claims) {
     claims = new Map();
@@ -56,20 +69,20 @@ function claimsOf(member: Member): Map<string, DemoClaim> {
   return claims;
 }
 
-function signedInMember(state: DemoState, subjectId: string | null): Member {
+export function signedInMember(state: DemoState, subjectId: string | null): Member {
   const member = subjectId ? state.members.get(subjectId) : undefined;
   if (!member) throw new ApiError(401, 'UNAUTHORIZED', 'Sign in again.');
   return member;
 }
 
-function claimOf(member: Member, claimId: string | undefined): DemoClaim {
+export function claimOf(member: Member, claimId: string | undefined): DemoClaim {
   const claim = claimId === undefined ? undefined : claimsOf(member).get(claimId);
   if (!claim) throw new ApiError(404, 'NOT_FOUND', 'Task claim not found.');
   return claim;
 }
 
 /** The claim's status now: an active claim past its deadline has expired. */
-function currentStatus(claim: DemoClaim, now: Date): ClaimStatus {
+export function currentStatus(claim: DemoClaim, now: Date): ClaimStatus {
   if (claim.status === 'ACTIVE' && now.getTime() >= claim.expiresAt.getTime()) claim.status = 'EXPIRED';
   return claim.status;
 }
@@ -102,8 +115,17 @@ function packageOf(claim: DemoClaim, now: Date): JsonObject {
       recipientPhoneE164: target.recipientPhoneE164,
       messageText: target.messageText,
       url: `https://wa.me/${target.recipientPhoneE164.slice(1)}?text=${encodeURIComponent(target.messageText)}`,
-      contentKind: 'TEXT',
+      contentKind: target.image ? 'IMAGE_TEXT' : 'TEXT',
       contentSchemaVersion: 1,
+      ...(target.image
+        ? {
+            image: {
+              ...target.image,
+              mimeType: 'image/jpeg',
+              downloadUrl: target.imageUrl ? target.imageUrl(target.image) : null,
+            },
+          }
+        : {}),
       ...(target.declaredAt ? { declaredAt: target.declaredAt.toISOString() } : {}),
     })),
   };
@@ -220,7 +242,7 @@ export const taskExecutionRoutes: DemoRoute[] = [
   },
 ];
 
-function findClaim(state: DemoState, claimId: unknown): DemoClaim {
+export function findClaim(state: DemoState, claimId: unknown): DemoClaim {
   if (typeof claimId !== 'string') throw invalid('claimId must be a string.');
   for (const member of state.members.values()) {
     const claim = claimsByMember.get(member)?.get(claimId);

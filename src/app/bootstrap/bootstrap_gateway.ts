@@ -4,6 +4,7 @@ import { ApiContractException, ApiFailure } from '../../core/network/api_failure
 import { memberOf, readJsonObject } from '../../core/network/json_reader';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import { authApiProvider } from '../../features/auth/data/auth_api';
+import { taskRepositoryProvider } from '../../features/tasks/data/task_repository';
 
 /** The member's active assignment as start-up reads it; the status is kept as the server's text. */
 export interface BootstrapAssignment {
@@ -40,10 +41,14 @@ export interface CurrentMemberLoader {
   load(): Promise<unknown>;
 }
 
+/** The member's active assignment as the task engine reads it (its stored claims first). */
+export type ActiveAssignmentSource = () => Promise<BootstrapAssignment | null>;
+
 export class ApiBootstrapGateway implements BootstrapGateway {
   constructor(
     private readonly client: ApiClient,
     private readonly member: CurrentMemberLoader,
+    private readonly assignments?: ActiveAssignmentSource,
   ) {}
 
   async verifyCurrentUser(): Promise<void> {
@@ -53,6 +58,7 @@ export class ApiBootstrapGateway implements BootstrapGateway {
   }
 
   async activeAssignment(): Promise<BootstrapAssignment | null> {
+    if (this.assignments) return this.assignments();
     try {
       return (await this.client.get(activeAssignmentPath, decodeBootstrapAssignment)).data;
     } catch (error) {
@@ -68,11 +74,18 @@ export const bootstrapGatewayProvider = provider<BootstrapGateway>(
     ref.watch(authApiProvider);
     const client = ref.watch(apiClientProvider);
     const container = ref.container;
-    return new ApiBootstrapGateway(client, {
-      hasFailed: () => container.read(sharedCurrentUserProvider).hasError,
-      invalidate: () => container.invalidate(sharedCurrentUserProvider),
-      load: () => container.read(sharedCurrentUserProvider.future),
-    });
+    return new ApiBootstrapGateway(
+      client,
+      {
+        hasFailed: () => container.read(sharedCurrentUserProvider).hasError,
+        invalidate: () => container.invalidate(sharedCurrentUserProvider),
+        load: () => container.read(sharedCurrentUserProvider.future),
+      },
+      async () => {
+        const assignment = await container.read(taskRepositoryProvider).getActiveAssignment();
+        return assignment ? { id: assignment.id, status: assignment.status } : null;
+      },
+    );
   },
   { keepAlive: true },
 );

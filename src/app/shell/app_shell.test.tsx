@@ -25,7 +25,8 @@ afterEach(() => {
 /** The shell over a fake task repository whose claim changes the test emits. */
 function renderShell(start: string) {
   const listeners = new Set<(claimId: string) => void>();
-  const repository: TaskRepository = {
+  // Only what the shell reads; the other operations are never called.
+  const repository = {
     getOfferPreviews: async () => [],
     getActiveAssignment: vi.fn(async () => null),
     claimChanges: {
@@ -34,13 +35,13 @@ function renderShell(start: string) {
         return () => listeners.delete(listener);
       },
     },
-  };
+  } satisfies Pick<TaskRepository, 'getOfferPreviews' | 'getActiveAssignment' | 'claimChanges'>;
   const lifecycle = new MemoryAppLifecycle('resumed');
   const memberLoads = vi.fn(async () => ({}) as AppUser);
   container = new ProviderContainer({
     overrides: [
       ...offlineAppOverrides(),
-      taskRepositoryProvider.overrideWithValue(repository),
+      taskRepositoryProvider.overrideWithValue(repository as unknown as TaskRepository),
       appLifecycleProvider.overrideWithValue(lifecycle),
       sharedCurrentUserProvider.overrideWith(memberLoads),
     ],

@@ -17,7 +17,8 @@ import {
 function repository() {
   const listeners = new Set<(claimId: string) => void>();
   let assignmentLoads = 0;
-  const repo: TaskRepository = {
+  // Only what the shell reads; the other operations are never called.
+  const repo = {
     getOfferPreviews: vi.fn(async () => []),
     getActiveAssignment: vi.fn(async () => {
       assignmentLoads += 1;
@@ -29,7 +30,7 @@ function repository() {
         return () => listeners.delete(listener);
       },
     },
-  };
+  } satisfies Pick<TaskRepository, 'getOfferPreviews' | 'getActiveAssignment' | 'claimChanges'>;
   return {
     repo,
     emit: (id: string) => {
@@ -44,7 +45,9 @@ const futureProviderStub = <T>(build: () => Promise<T>) => futureProvider('stub'
 describe('homeActiveAssignmentProvider', () => {
   it('loads again at every claim change and drops its subscription when rebuilt', async () => {
     const { repo, emit, listeners } = repository();
-    const container = new ProviderContainer({ overrides: [taskRepositoryProvider.overrideWithValue(repo)] });
+    const container = new ProviderContainer({
+      overrides: [taskRepositoryProvider.overrideWithValue(repo as unknown as TaskRepository)],
+    });
     expect((await container.read(homeActiveAssignmentProvider.future))?.id).toBe('a1');
     emit('c1');
     expect((await container.read(homeActiveAssignmentProvider.future))?.id).toBe('a2');
@@ -58,7 +61,9 @@ describe('homeActiveAssignmentProvider', () => {
 
   it('the previews load again when the identity revision changes', async () => {
     const { repo } = repository();
-    const container = new ProviderContainer({ overrides: [taskRepositoryProvider.overrideWithValue(repo)] });
+    const container = new ProviderContainer({
+      overrides: [taskRepositoryProvider.overrideWithValue(repo as unknown as TaskRepository)],
+    });
     await container.read(homeOfferPreviewsProvider.future);
     container.read(sessionIdentityRevisionProvider.notifier).rotate();
     await container.read(homeOfferPreviewsProvider.future);
@@ -74,7 +79,7 @@ describe('refreshHomeResources', () => {
     let releaseConnections!: () => void;
     const container = new ProviderContainer({
       overrides: [
-        taskRepositoryProvider.overrideWithValue(repo),
+        taskRepositoryProvider.overrideWithValue(repo as unknown as TaskRepository),
         sharedCurrentUserProvider.overrideWith(async () => {
           order.push('member');
           throw new Error('profile down');

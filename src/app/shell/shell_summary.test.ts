@@ -7,6 +7,7 @@ import { sharedCurrentUserProvider } from '../../features/auth/application/curre
 import { AppUser } from '../../features/auth/domain/account_models';
 import type { WithdrawalGuidance } from '../../features/revenue/application/withdrawal_guidance';
 import { RewardLedger } from '../../features/revenue/domain/reward_ledger';
+import { type TaskDataSource, taskApiProvider } from '../../features/tasks/data/task_repository';
 import type { TaskAssignment, TaskOffer } from '../../features/tasks/domain/task_models';
 import { testTaskAssignment, testTaskOffer } from '../../features/tasks/domain/task_test_fixtures';
 import { WhatsAppConnectionList } from '../../features/whatsapp/domain/whatsapp_models';
@@ -235,6 +236,8 @@ describe('shellSummaryProvider', () => {
       overrides: [
         sessionStoreProvider.overrideWithValue(store),
         sharedCurrentUserProvider.overrideWith(() => Promise.reject(failure)),
+        // The summary only watches the task client; this test has no server to give it.
+        taskApiProvider.overrideWithValue({} as TaskDataSource),
       ],
     });
     await expect(container.read(shellSummaryProvider(1).future)).rejects.toBe(failure);

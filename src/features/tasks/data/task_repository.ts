@@ -1,50 +1,125 @@
 import { provider } from '../../../core/di/container';
-import { StateError } from '../../../core/errors';
-import type { TaskAssignment, TaskOffer } from '../domain/task_models';
+import { apiClientProvider } from '../../../core/network/api_client';
+import { secureKeyValueStorageProvider } from '../../../core/storage/secure_key_value_storage';
+import type { TaskAssignment, TaskExitReportResult } from '../domain/task_assignment';
+import type { TaskExitReason } from '../domain/task_enums';
+import type { TaskOffer } from '../domain/task_offer';
+import { type ClaimChanges, OriginalTaskApi } from './original_task_api';
+import { taskImageCacheProvider } from './task_image_cache';
 
-/** A broadcast of claim ids, one each time the member's claims change. */
-export interface ClaimChanges {
-  /** Calls `listener` with every later change; returns the function that stops it. */
-  subscribe(listener: (claimId: string) => void): () => void;
+export type { ClaimChanges } from './original_task_api';
+
+/** The task client as the app reaches it; `OriginalTaskApi` is its one implementation. */
+export type TaskDataSource = OriginalTaskApi;
+
+/** A page of the member's past assignments. */
+export interface TaskHistoryPage {
+  readonly items: TaskAssignment[];
+  readonly nextCursor: string | undefined;
 }
 
-/** The task data as the app frame reads it. */
+/** The task data of the app in domain values. */
 export interface TaskRepository {
   getOfferPreviews(): Promise<readonly TaskOffer[]>;
   getActiveAssignment(): Promise<TaskAssignment | null>;
+  getAssignment(assignmentId: string): Promise<TaskAssignment>;
+  getClaimBatchAssignments(claimBatchId: string): Promise<readonly TaskAssignment[]>;
+  refreshClaimAssignments(claimBatchId: string): Promise<readonly TaskAssignment[]>;
+  refreshAssignment(assignmentId: string): Promise<TaskAssignment>;
+  claim(taskBatchId: string, whatsappConnectionId: string): Promise<TaskAssignment>;
+  launch(assignmentId: string): Promise<TaskAssignment>;
+  attestSendAndContinue(assignmentId: string): Promise<TaskAssignment>;
+  release(assignmentId: string): Promise<TaskAssignment>;
+  createExitReport(
+    assignmentId: string,
+    reason: TaskExitReason,
+    detail: string | undefined,
+    idempotencyKey: string,
+  ): Promise<TaskExitReportResult>;
+  historyPage(before?: string): Promise<TaskHistoryPage>;
   readonly claimChanges: ClaimChanges;
 }
 
-/** The task engine's server client. */
-export type TaskDataSource = object;
+/** Turns the task client's records into domain values; keeps no state of its own. */
+export class ApiTaskRepository implements TaskRepository {
+  constructor(private readonly dataSource: TaskDataSource) {}
 
-const unavailable = () => new StateError('The task engine is not part of this build yet.');
-
-/**
- * Stands where the task engine's repository goes until the engine is part of this build: every read fails
- * plainly, and no claim can change.
- */
-class UnavailableTaskRepository implements TaskRepository {
-  readonly claimChanges: ClaimChanges = { subscribe: () => () => undefined };
-
-  getOfferPreviews(): Promise<readonly TaskOffer[]> {
-    return Promise.reject(unavailable());
+  get claimChanges(): ClaimChanges {
+    return this.dataSource.claimChanges;
   }
 
-  getActiveAssignment(): Promise<TaskAssignment | null> {
-    return Promise.reject(unavailable());
+  async getOfferPreviews(): Promise<readonly TaskOffer[]> {
+    return (await this.dataSource.offers()).map((offer) => offer.toDomain());
+  }
+
+  async getActiveAssignment(): Promise<TaskAssignment | null> {
+    return (await this.dataSource.activeAssignment())?.toDomain() ?? null;
+  }
+
+  async getAssignment(assignmentId: string): Promise<TaskAssignment> {
+    return (await this.dataSource.getAssignment(assignmentId)).toDomain();
+  }
+
+  async getClaimBatchAssignments(claimBatchId: string): Promise<readonly TaskAssignment[]> {
+    return Object.freeze(
+      (await this.dataSource.listClaimBatchAssignments(claimBatchId)).map((item) => item.toDomain()),
+    );
+  }
+
+  async refreshClaimAssignments(claimBatchId: string): Promise<readonly TaskAssignment[]> {
+    return (await this.dataSource.refreshClaimAssignments(claimBatchId)).map((item) => item.toDomain());
+  }
+
+  async refreshAssignment(assignmentId: string): Promise<TaskAssignment> {
+    return (await this.dataSource.refreshAssignment(assignmentId)).toDomain();
+  }
+
+  async claim(taskBatchId: string, whatsappConnectionId: string): Promise<TaskAssignment> {
+    return (await this.dataSource.claim(taskBatchId, whatsappConnectionId)).toDomain();
+  }
+
+  async launch(assignmentId: string): Promise<TaskAssignment> {
+    return (await this.dataSource.launch(assignmentId)).toDomain();
+  }
+
+  async attestSendAndContinue(assignmentId: string): Promise<TaskAssignment> {
+    return (await this.dataSource.attestSendAndContinue(assignmentId)).toDomain();
+  }
+
+  async release(assignmentId: string): Promise<TaskAssignment> {
+    return (await this.dataSource.release(assignmentId)).toDomain();
+  }
+
+  async createExitReport(
+    assignmentId: string,
+    reason: TaskExitReason,
+    detail: string | undefined,
+    idempotencyKey: string,
+  ): Promise<TaskExitReportResult> {
+    return (await this.dataSource.createExitReport(assignmentId, reason, detail, idempotencyKey)).toDomain();
+  }
+
+  async historyPage(before?: string): Promise<TaskHistoryPage> {
+    const page = await this.dataSource.historyPage(before);
+    return { items: page.items.map((item) => item.toDomain()), nextCursor: page.nextCursor };
   }
 }
 
-export const taskApiProvider = provider<TaskDataSource>('taskApi', () => Object.freeze({}), {
-  keepAlive: true,
-});
+/** The one task client of the app; a new shared client gives a new task client. */
+export const taskApiProvider = provider<TaskDataSource>(
+  'taskApi',
+  (ref) => {
+    const api = new OriginalTaskApi(ref.watch(apiClientProvider), ref.read(secureKeyValueStorageProvider), {
+      imageCache: ref.read(taskImageCacheProvider),
+    });
+    ref.onDispose(() => api.dispose());
+    return api;
+  },
+  { keepAlive: true },
+);
 
 export const taskRepositoryProvider = provider<TaskRepository>(
   'taskRepository',
-  (ref) => {
-    ref.watch(taskApiProvider);
-    return new UnavailableTaskRepository();
-  },
+  (ref) => new ApiTaskRepository(ref.watch(taskApiProvider)),
   { keepAlive: true },
 );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskOffer } from './task_models';
-import { selectPrimaryTaskOffer } from './task_offer_selection';
+import { selectPrimaryTaskOffer, selectTaskOfferPreviews } from './task_offer_selection';
 import { testTaskOffer, testTaskOfferAvailability } from './task_test_fixtures';
 
 const open = (title: string, availableCount: number): TaskOffer =>
@@ -48,5 +48,41 @@ describe('selectPrimaryTaskOffer', () => {
     ['a negative count is not claimable', [], [open('odd', -1)], undefined],
   ])('%s', (_name, fallback, previews, expected) => {
     expect(selectPrimaryTaskOffer(fallback, previews)?.title).toBe(expected);
+  });
+});
+
+describe('selectTaskOfferPreviews', () => {
+  const titles = (offers: readonly TaskOffer[]) => offers.map((offer) => offer.title);
+
+  it('gives nothing for an empty list', () => {
+    const selection = selectTaskOfferPreviews([]);
+    expect(selection.openOffers).toEqual([]);
+    expect(selection.upcomingOffer).toBeUndefined();
+    expect(selection.additionalUpcomingCount).toBe(0);
+    expect(selection.primaryOffer).toBeUndefined();
+  });
+
+  it('keeps open offers in order and picks the earliest upcoming offer, the first of equals', () => {
+    const selection = selectTaskOfferPreviews([
+      upcoming('ten', '2026-01-05T10:00:00Z'),
+      open('plain', 0),
+      upcoming('nine-a', '2026-01-05T09:00:00Z'),
+      openWindow('window', 4),
+      upcoming('nine-b', '2026-01-05T09:00:00Z'),
+      open('odd', -2),
+    ]);
+    expect(titles(selection.openOffers)).toEqual(['plain', 'window', 'odd']);
+    expect(selection.upcomingOffer?.title).toBe('nine-a');
+    expect(selection.additionalUpcomingCount).toBe(2);
+    expect(titles(selection.claimableOpenOffers)).toEqual(['window']);
+    expect(titles(selection.exhaustedOpenOffers)).toEqual(['plain']);
+    expect(selection.primaryOffer?.title).toBe('window');
+    expect(Object.isFrozen(selection.openOffers)).toBe(true);
+  });
+
+  it('presents the upcoming offer when every open offer is exhausted', () => {
+    const selection = selectTaskOfferPreviews([open('gone', 0), upcoming('later', '2026-01-05T10:00:00Z')]);
+    expect(selection.primaryOffer?.title).toBe('later');
+    expect(selection.additionalUpcomingCount).toBe(0);
   });
 });

@@ -1,0 +1,433 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../../core/network/api_client';
+import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
+import { commandFingerprint } from '../../../core/network/durable_command';
+import { HttpTransport } from '../../../core/network/http_transport';
+import type { JsonObject } from '../../../core/network/json_reader';
+import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
+import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
+import { MemorySecureStore } from '../../../platform/memory_secure_store';
+import { MemoryPackageInfoSource } from '../../../platform/package_info';
+import { SUBJECT, textTarget } from './execution_test_support';
+import { CLAIM_INTENT, CLAIM_PATH, OriginalTaskApi } from './original_task_api';
+
+const REQUEST_ID = 'b'.repeat(64);
+const DEADLINE = '2030-01-01T00:00:00Z';
+
+interface SentRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly body: JsonObject | undefined;
+}
+
+type Answer = { status?: number; body: unknown } | 'no-answer' | Promise<never>;
+type Handler = (request: SentRequest) => Answer;
+
+function success(data: unknown): { body: unknown } {
+  return { body: { data, meta: { requestId: REQUEST_ID, serverTime: '2026-03-01T08:00:00Z' } } };
+}
+
+function record(id: string, overrides: JsonObject = {}): JsonObject {
+  return {
+    id,
+    batchId: 'b1',
+    status: 'CLAIMED',
+    sourceAccount: { connectionId: 'conn-1', maskedPhone: '+91****0001' },
+    rewardMinor: 150,
+    expiresAt: DEADLINE,
+    title: 'Say hello',
+    kind: 'TEXT',
+    currency: 'INR',
+    currencyScale: 2,
+    marketCode: 'IN',
+    timeZone: 'Asia/Kolkata',
+    claimBatch: { id: 'c1', position: 1, total: 2 },
+    updatedAt: '2026-03-01T08:00:00Z',
+    ...overrides,
+  };
+}
+
+/** A server that answers by "METHOD /path"; by default it serves claim c1 with targets t1 and t2. */
+class FakeServer {
+  readonly sent: SentRequest[] = [];
+  private readonly routes = new Map<string, Handler>();
+
+  constructor() {
+    this.on('GET /api/v2/mobile/auth/me', () =>
+      success({ grant: { realm: 'MOBILE', subjectId: SUBJECT, permissions: [] } }),
+    );
+    this.on(`POST ${CLAIM_PATH}`, () => success({ id: 'c1', targetIds: ['t1', 't2'], expiresAt: DEADLINE }));
+    this.on('POST /api/v2/mobile/task-claims/c1/execution-package', (request) =>
+      success({
+        protocolVersion: 2,
+        claimId: 'c1',
+        deviceId: request.body!.deviceId,
+        packageId: 'pkg-1',
+        expiresAt: DEADLINE,
+        status: 'ACTIVE',
+        targets: [textTarget(1, { targetId: 't1' }), textTarget(2, { targetId: 't2' })],
+      }),
+    );
+    this.on('GET /api/v2/mobile/claim-batches/c1/assignments', () =>
+      success({ items: [record('t1'), record('t2', { claimBatch: { id: 'c1', position: 2, total: 2 } })] }),
+    );
+    this.on('POST /api/v2/mobile/task-claims/c1/execution-events', (request) =>
+      success({
+        acknowledgements: (request.body!.events as JsonObject[]).map((event) => ({
+          eventId: event.eventId,
+          status: 'ACCEPTED',
+        })),
+      }),
+    );
+  }
+
+  on(route: string, handler: Handler): this {
+    this.routes.set(route, handler);
+    return this;
+  }
+
+  /** How many requests went to exactly this route. */
+  count(route: string): number {
+    return this.sent.filter((request) => `${request.method} ${request.path}` === route).length;
+  }
+
+  /** The requests sent, without the member's grant reads. */
+  calls(prefix = ''): string[] {
+    return this.sent
+      .filter((request) => request.path !== '/api/v2/mobile/auth/me')
+      .map((request) => `${request.method} ${request.path}`)
+      .filter((call) => call.startsWith(prefix));
+  }
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const url = new URL(String(input));
+    const text = typeof init?.body === 'string' ? init.body : undefined;
+    const request: SentRequest = {
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      body: text === undefined ? undefined : (JSON.parse(text) as JsonObject),
+    };
+    this.sent.push(request);
+    const handler = this.routes.get(`${request.method} ${request.path}`);
+    const answer = handler
+      ? handler(request)
+      : {
+          status: 404,
+          body: {
+            error: { code: 'NOT_FOUND', message: 'Not found.', retryable: false },
+            meta: { requestId: REQUEST_ID, serverTime: '2026-03-01T08:00:00Z' },
+          },
+        };
+    if (answer === 'no-answer') throw new TypeError('Failed to fetch');
+    const settled = await answer;
+    return new Response(JSON.stringify(settled.body), {
+      status: settled.status ?? 200,
+      headers: { 'content-type': 'application/json' },
+    });
+  };
+}
+
+let server: FakeServer;
+let platform: MemorySecureStore;
+let client: ApiClient;
+let api: OriginalTaskApi;
+
+beforeEach(() => {
+  server = new FakeServer();
+  platform = new MemorySecureStore({ [ACCESS_TOKEN_KEY]: 'token-one' });
+  const storage = new PluginSecureKeyValueStorage(platform);
+  client = new ApiClient({
+    transport: new HttpTransport({ baseUrl: 'https://api.kivo.test', fetch: server.fetch }),
+    sessionStore: new SecureSessionStore(storage),
+    storage,
+    packageInfo: new MemoryPackageInfoSource({ version: '1.0.0', buildNumber: '7' }),
+    delay: async () => {},
+  });
+  api = new OriginalTaskApi(client, storage);
+});
+
+afterEach(() => {
+  api.dispose();
+  vi.useRealTimers();
+});
+
+async function caught(run: Promise<unknown>): Promise<Error> {
+  try {
+    await run;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+const actor = `MOBILE:${SUBJECT}`;
+
+describe('claiming', () => {
+  it('stores the package and the records before acknowledging, and sends the fixed fingerprint', async () => {
+    const first = await api.claim('b1', 'conn-1');
+    expect(first.id).toBe('t1');
+    const claim = server.sent.find((request) => request.method === 'POST' && request.path === CLAIM_PATH)!;
+    expect(JSON.stringify(claim.body)).toBe('{"taskBatchId":"b1","whatsappConnectionId":"conn-1"}');
+    expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeUndefined();
+    for (const resource of ['active', 'c1', 't1', 't2']) {
+      expect(platform.snapshot()[`kivo.v2.original-task:${SUBJECT}:${resource}`]).toBe(REQUEST_ID);
+    }
+    // Later reads of the claim carry its barrier.
+    const read = server.sent.find((request) => request.path.endsWith('/claim-batches/c1/assignments'))!;
+    expect(read.query.get('afterOperation')).toBe(REQUEST_ID);
+  });
+
+  it.each([
+    ['no target ids', { id: 'c1', targetIds: [], expiresAt: DEADLINE }, 'Invalid claim allocations.'],
+    [
+      'a number among the targets',
+      { id: 'c1', targetIds: ['t1', 2], expiresAt: DEADLINE },
+      'Invalid claim allocations.',
+    ],
+    [
+      'a local deadline',
+      { id: 'c1', targetIds: ['t1'], expiresAt: '2030-01-01T00:00:00+01:00' },
+      'expiresAt must be a UTC timestamp.',
+    ],
+  ])('refuses an answer with %s before storing or acknowledging anything', async (_name, data, message) => {
+    server.on(`POST ${CLAIM_PATH}`, () => success(data));
+    const error = await caught(api.claimBatch('b1', 'conn-1'));
+    expect(error).toBeInstanceOf(ApiContractException);
+    expect(error.message).toBe(message);
+    expect(server.calls('POST /api/v2/mobile/task-claims/')).toEqual([]);
+    expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeDefined();
+    expect(
+      Object.keys(platform.snapshot()).filter((key) => key.startsWith('kivo.v2.original-task:')),
+    ).toEqual([]);
+  });
+
+  it('refuses a claim id that cannot be one path segment', async () => {
+    server.on(`POST ${CLAIM_PATH}`, () => success({ id: '../x', targetIds: ['t1'], expiresAt: DEADLINE }));
+    await expect(api.claimBatch('b1', 'conn-1')).rejects.toThrow();
+    expect(server.calls('POST /api/v2/mobile/task-claims/')).toEqual([]);
+  });
+
+  it('shares one request between two identical claims', async () => {
+    const [a, b] = await Promise.all([api.claimBatch('b1', 'conn-1'), api.claimBatch('b1', 'conn-1')]);
+    expect(a.firstAssignmentId).toBe('t1');
+    expect(b.firstAssignmentId).toBe('t1');
+    expect(server.count(`POST ${CLAIM_PATH}`)).toBe(1);
+  });
+
+  it("waits at most 5 s for the last claim's sent declarations, then refuses without claiming", async () => {
+    await api.claim('b1', 'conn-1');
+    server.on('POST /api/v2/mobile/task-claims/c1/execution-events', () => 'no-answer');
+    await api.attestSendAndContinue('t1');
+    await api.attestSendAndContinue('t2');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const claims = server.count(`POST ${CLAIM_PATH}`);
+    const result = caught(api.claimBatch('b2', 'conn-1'));
+    await vi.advanceTimersByTimeAsync(5000);
+    const error = await result;
+    expect(error).toBeInstanceOf(ApiFailure);
+    expect((error as ApiFailure).code).toBe('EXECUTION_SYNC_PENDING');
+    expect((error as ApiFailure).retryable).toBe(true);
+    expect(server.count(`POST ${CLAIM_PATH}`)).toBe(claims);
+  });
+
+  it('claims at once while the last claim still has targets not declared sent', async () => {
+    await api.claim('b1', 'conn-1');
+    server.on('POST /api/v2/mobile/task-claims/c1/execution-events', () => 'no-answer');
+    await api.attestSendAndContinue('t1');
+    const uploads = server.calls('POST /api/v2/mobile/task-claims/c1/execution-events').length;
+    await api.claimBatch('b1', 'conn-1');
+    expect(server.calls('POST /api/v2/mobile/task-claims/c1/execution-events')).toHaveLength(uploads);
+  });
+});
+
+describe('the pending claim selection', () => {
+  it.each([
+    ['not JSON', 'not json'],
+    [
+      'another path',
+      JSON.stringify(['/api/v2/mobile/other', { taskBatchId: 'b', whatsappConnectionId: 'c' }]),
+    ],
+    ['a number for the batch', JSON.stringify([CLAIM_PATH, { taskBatchId: 1, whatsappConnectionId: 'c' }])],
+  ])('is none for a fingerprint that is %s', async (_name, fingerprint) => {
+    await platform.write(
+      `kivo.v2.operations:${actor}:${CLAIM_INTENT}`,
+      JSON.stringify({ key: '0f8fad5b-d9cb-469f-a165-70867728950e', fingerprint }),
+    );
+    expect(await api.pendingClaimSelection()).toBeNull();
+  });
+
+  it('names the batch and account of an unacknowledged claim', async () => {
+    const fingerprint = commandFingerprint(CLAIM_PATH, { taskBatchId: 'b9', whatsappConnectionId: 'conn-9' });
+    await platform.write(
+      `kivo.v2.operations:${actor}:${CLAIM_INTENT}`,
+      JSON.stringify({ key: '0f8fad5b-d9cb-469f-a165-70867728950e', fingerprint }),
+    );
+    expect(await api.pendingClaimSelection()).toEqual({ batchId: 'b9', connectionId: 'conn-9' });
+  });
+});
+
+describe('the server records of a claim', () => {
+  const page = (from: number, count: number, nextCursor: string | null) =>
+    success({
+      items: Array.from({ length: count }, (_, index) => record(`r${from + index}`)),
+      nextCursor,
+    });
+
+  it.each([
+    ['100 records in two pages', ['p2', null], null],
+    ['a further cursor after 100 records', ['p2', 'p3'], 'Task claim exceeds its target limit.'],
+    ['a repeated cursor', ['p2', 'p2'], 'Task claim exceeds its target limit.'],
+  ])('%s', async (_name, cursors, message) => {
+    let pageIndex = 0;
+    server.on('GET /api/v2/mobile/claim-batches/c1/assignments', (request) => {
+      if (pageIndex > 0) expect(request.query.get('before')).toBe(cursors[pageIndex - 1]);
+      const answer = page(pageIndex * 50, pageIndex < 2 ? 50 : 0, cursors[pageIndex] ?? null);
+      pageIndex += 1;
+      return answer;
+    });
+    const run = api.listClaimBatchAssignments('c1');
+    if (message === null) {
+      // The records are of other targets, so the projection finds none of its own.
+      await expect(run).rejects.toThrow('Task is unavailable.');
+    } else {
+      await expect(run).rejects.toThrow(message);
+    }
+    expect(pageIndex).toBe(2);
+  });
+
+  it('refreshes the records in the background once per minute, a second after a read', async () => {
+    await api.listClaimBatchAssignments('c1');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    const reads = () => server.count('GET /api/v2/mobile/claim-batches/c1/assignments');
+    const settle = async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+      for (let step = 0; step < 20; step++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const before = reads();
+    await api.getAssignment('t1');
+    await api.getAssignment('t2');
+    expect(reads()).toBe(before);
+    await settle();
+    expect(reads()).toBe(before + 1);
+    await api.getAssignment('t1');
+    await settle();
+    expect(reads()).toBe(before + 1);
+  });
+});
+
+describe('reads', () => {
+  it('gives no active assignment for null data and for a 404', async () => {
+    server.on('GET /api/v2/mobile/assignments/active', () => success(null));
+    expect(await api.activeAssignment()).toBeNull();
+    server.on('GET /api/v2/mobile/assignments/active', () => ({
+      status: 404,
+      body: {
+        error: { code: 'NOT_FOUND', message: 'None.', retryable: false },
+        meta: { requestId: REQUEST_ID, serverTime: '2026-03-01T08:00:00Z' },
+      },
+    }));
+    expect(await api.activeAssignment()).toBeNull();
+  });
+
+  it('never gives a target declared sent as the active one', async () => {
+    await api.claim('b1', 'conn-1');
+    expect((await api.activeAssignment())?.id).toBe('t1');
+    await api.attestSendAndContinue('t1');
+    expect((await api.activeAssignment())?.id).toBe('t2');
+    await api.attestSendAndContinue('t2');
+    server.on('GET /api/v2/mobile/assignments/active', () => success(null));
+    expect(await api.activeAssignment()).toBeNull();
+    expect((await api.getAssignment('t1')).status).toBe('BACKGROUND_VERIFYING');
+  });
+
+  it('reads an offer of a fully declared batch without active assignments', async () => {
+    await api.claim('b1', 'conn-1');
+    server.on('POST /api/v2/mobile/task-claims/c1/execution-events', () => 'no-answer');
+    await api.attestSendAndContinue('t1');
+    await api.attestSendAndContinue('t2');
+    const offer = (taskBatchId: string) => ({
+      taskBatchId,
+      title: 'Say hello',
+      rewardMinor: '150',
+      availableCount: 10,
+      hasActiveAssignments: true,
+      activeUntil: DEADLINE,
+      kind: 'TEXT',
+      currency: 'INR',
+      currencyScale: 2,
+      marketCode: 'IN',
+      timeZone: 'Asia/Kolkata',
+    });
+    server.on('GET /api/v2/mobile/task-offer-previews', () =>
+      success({ items: [offer('b1'), offer('b2')], nextCursor: 'next' }),
+    );
+    const offers = await api.offers();
+    expect(offers.map((item) => [item.batchId, item.hasActiveAssignments])).toEqual([
+      ['b1', false],
+      ['b2', true],
+    ]);
+    expect(api.offerCursor).toBe('next');
+  });
+
+  it('fails with "Session changed." for an answer that arrives after disposal, and publishes nothing', async () => {
+    const changes: string[] = [];
+    api.claimChanges.subscribe((claimId) => changes.push(claimId));
+    server.on('GET /api/v2/mobile/assignments/t9', () => {
+      api.dispose();
+      return success(record('t9'));
+    });
+    const error = await caught(api.getAssignment('t9'));
+    expect(error.message).toBe('Session changed.');
+    expect(changes).toEqual([]);
+  });
+});
+
+describe('declarations and cancellation', () => {
+  it('refuses to declare a target without a stored package and journals nothing', async () => {
+    await expect(api.launch('t1')).rejects.toThrow('Task is not downloaded.');
+    expect(await api.pendingExecutionCount()).toBe(0);
+  });
+
+  it('refuses to cancel while sent declarations cannot be uploaded', async () => {
+    await api.claim('b1', 'conn-1');
+    server.on('POST /api/v2/mobile/task-claims/c1/execution-events', () => 'no-answer');
+    await api.attestSendAndContinue('t1');
+    const error = await caught(api.release('t2'));
+    expect((error as ApiFailure).code).toBe('TASK_COMPLETION_SYNC_PENDING');
+    expect(error.message).toBe('Your submitted tasks are still syncing. Please retry shortly.');
+    expect(server.calls('POST /api/v2/mobile/task-claims/c1/cancel')).toEqual([]);
+  });
+
+  it.each([
+    ['USER_FINISHED', null],
+    ['ACTIVE', 'Cancellation was not confirmed.'],
+  ])('checks the cancel answer: %s', async (status, message) => {
+    await api.claim('b1', 'conn-1');
+    server.on('POST /api/v2/mobile/task-claims/c1/cancel', () => success({ claimId: 'c1', status }));
+    const run = api.release('t1');
+    if (message) {
+      await expect(run).rejects.toThrow(message);
+      expect(await client.savedOperation(actor, 'cancel:c1')).toBeDefined();
+    } else {
+      expect((await run).launchAllowed).toBe(false);
+      expect(await client.savedOperation(actor, 'cancel:c1')).toBeUndefined();
+    }
+  });
+
+  it('files a report without detail as the reason alone, then ends the claim', async () => {
+    await api.claim('b1', 'conn-1');
+    server.on('POST /api/v2/mobile/task-claims/c1/targets/t1/issues', () => success({ reportId: 'rep-1' }));
+    server.on('POST /api/v2/mobile/task-claims/c1/cancel', () =>
+      success({ claimId: 'c1', status: 'CANCELLED' }),
+    );
+    const result = await api.createExitReport('t1', 'OTHER_SEND_PROBLEM', undefined, 'key-0000000000000001');
+    const report = server.sent.find((request) => request.path.endsWith('/issues'))!;
+    expect(report.body).toEqual({ reasonCode: 'OTHER_SEND_PROBLEM' });
+    expect(result.reportId).toBe('rep-1');
+    expect(result.assignment.status).toBe('CANCELLED');
+    expect(await client.savedOperation(actor, 'issue:t1:key-0000000000000001')).toBeUndefined();
+  });
+});
