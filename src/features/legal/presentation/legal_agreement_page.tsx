@@ -4,7 +4,7 @@ import { useAppNavigator } from '../../../app/router/app_navigator';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
+import { ApiFailure } from '../../../core/network/api_failure';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { CheckIcon, ErrorIcon, ShieldIcon } from '../../../shared/widgets/kivo_icons';
@@ -64,14 +64,6 @@ export function acceptanceErrorText(l10n: AppLocalizations, error: unknown): str
     return l10n.text('legalUpdateRequired');
   }
   return l10n.text('legalAcceptFailed');
-}
-
-/** A status the app could not read at all: shown like a document it does not carry, never as a retry. */
-function isUnreadableDocument(error: unknown): boolean {
-  return (
-    error instanceof ApiContractException ||
-    (error instanceof ApiFailure && error.code === 'INVALID_RESPONSE')
-  );
 }
 
 /** The service disclaimer: read-only from the profile, or to accept (or decline and sign out). */
@@ -135,8 +127,8 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
   let body: ReactNode;
   const failure = status.hasValue ? undefined : status.hasError ? status.error : lastFailure.current;
   const loaded = status.valueOrNull;
-  if (loaded || (failure !== undefined && isUnreadableDocument(failure))) {
-    const supported = loaded?.isSupportedDocument ?? false;
+  if (loaded) {
+    const supported = loaded.isSupportedDocument;
     body = (
       <AgreementContent
         status={loaded}
@@ -146,7 +138,7 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
           checkboxEnabled: supported && !declining,
           onConfirmedChange: setConfirmed,
           onAccept:
-            loaded && confirmed && supported && !submitting && !declining
+            confirmed && supported && !submitting && !declining
               ? () => void accept(loaded)
               : undefined,
           onDecline: submitting || declining ? undefined : () => void decline(),
@@ -213,14 +205,13 @@ interface AgreementControls {
 
 /** The carried disclaimer; in acceptance mode with the acknowledgement and the two actions under it. */
 function AgreementContent(props: {
-  /** Undefined when the server's answer could not be read at all. */
-  readonly status: LegalAgreementStatus | undefined;
+  readonly status: LegalAgreementStatus;
   readonly readOnly: boolean;
   readonly controls?: AgreementControls;
 }) {
   const l10n = useL10n();
   const { status, controls } = props;
-  const supported = status?.isSupportedDocument ?? false;
+  const supported = status.isSupportedDocument;
   return (
     <div className="legal-content" data-read-only={props.readOnly ? 'true' : undefined}>
       <KivoIconBox
@@ -230,11 +221,9 @@ function AgreementContent(props: {
         backgroundColor={kivoPalette.primaryTint}
       />
       <h2 className="legal-content__heading">{l10n.text('legalAgreementHeading')}</h2>
-      {status ? (
-        <p className="legal-content__version" data-testid="legal-version">
-          {l10n.text('legalAgreementVersion', { version: status.version })}
-        </p>
-      ) : null}
+      <p className="legal-content__version" data-testid="legal-version">
+        {l10n.text('legalAgreementVersion', { version: status.version })}
+      </p>
       <KivoCard
         testId="legal-introduction"
         inset={20}
