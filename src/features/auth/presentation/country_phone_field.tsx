@@ -7,10 +7,10 @@ import { inviteCodeFormatters } from './national_phone_input_formatter';
 import { selectedCountryOf } from './phone_country_dropdown';
 import { usePhoneFieldState } from './phone_field_state';
 import { PhoneNumberInputs, useFocusWithin } from './phone_number_inputs';
-import { GiftIcon } from './widgets/auth_icons';
 import { FormattedTextInput, focusNextInput } from './widgets/formatted_text_input';
 import type { TextEditingController } from './widgets/text_editing_controller';
 import './phone_fields.css';
+import { GiftIcon } from '../../../shared/widgets/kivo_icons';
 
 export interface CountryPhoneFieldProps {
   readonly phoneController: TextEditingController;

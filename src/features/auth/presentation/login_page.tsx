@@ -17,16 +17,11 @@ import { passwordResetControllerProvider } from './password_reset_controller';
 import { PasswordResetPage } from './password_reset_page';
 import { phoneAuthControllerProvider } from './phone_auth_controller';
 import { PhoneEntryPage } from './phone_entry_page';
-import { ArrowBackIcon, PersonAddIcon, PublicOffIcon, RefreshIcon } from './widgets/auth_icons';
-import {
-  AuthInlineError,
-  CenteredProgress,
-  FieldCaption,
-  PasswordInput,
-  ProgressRing,
-} from './widgets/auth_widgets';
+import { AuthInlineError, FieldCaption, PasswordInput } from './widgets/auth_widgets';
 import { useTextEditingController } from './widgets/text_editing_controller';
 import './login_page.css';
+import { ArrowBackIcon, PersonAddIcon, PublicOffIcon, RefreshIcon } from '../../../shared/widgets/kivo_icons';
+import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 type LoginMode = 'signIn' | 'registration' | 'reset';
 
@@ -123,7 +118,7 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
   } else if (registration.hasError) {
     body = <AuthInlineError text={l10n.text('unexpectedError')} />;
   } else if (!registrationState) {
-    body = <CenteredProgress />;
+    body = <KivoCenteredProgress />;
   } else if (mode === 'signIn') {
     body = (
       <>
@@ -141,7 +136,7 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
     const countries = registrationCountries.valueOrNull;
     let form: ReactNode;
     if (registrationCountries.isLoading && !registrationCountries.hasValue) {
-      form = <CenteredProgress testId="registration-country-loading" />;
+      form = <KivoCenteredProgress testId="registration-country-loading" />;
     } else if (registrationCountries.hasError || !countries || countries.length === 0) {
       form = (
         <RegistrationUnavailable onRetry={() => container.invalidate(registrationPhoneCountriesProvider)} />
@@ -353,7 +348,7 @@ function PasswordLoginForm(props: PasswordLoginFormProps) {
         disabled={busy}
         aria-busy={busy || undefined}
       >
-        {busy ? <ProgressRing size={22} label={l10n.text('signIn')} /> : l10n.text('signIn')}
+        {busy ? <KivoSpinner size={22} label={l10n.text('signIn')} /> : l10n.text('signIn')}
       </button>
       <div className="login-form__or" aria-hidden="true">
         <span className="login-form__or-line" />

@@ -1,7 +1,17 @@
 import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { CheckCircleIcon, CheckIcon, EditIcon } from '../../../shared/widgets/kivo_icons';
+import {
+  ArrowForwardIcon,
+  CheckCircleIcon,
+  CheckIcon,
+  EditIcon,
+  LockResetIcon,
+  LoginIcon,
+  PinIcon,
+  ShieldCheckIcon,
+  SmsIcon,
+} from '../../../shared/widgets/kivo_icons';
 import { phoneAuthNowProvider } from '../application/phone_auth_providers';
 import type { PhoneNumberService } from '../data/phone_number_service';
 import type { PhoneOtpChallenge } from '../domain/account_models';
@@ -13,25 +23,11 @@ import {
 } from './national_phone_input_formatter';
 import { type PasswordResetState, passwordResetControllerProvider } from './password_reset_controller';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
-import {
-  ArrowForwardIcon,
-  LockResetIcon,
-  LoginIcon,
-  PinIcon,
-  ShieldCheckIcon,
-  SmsIcon,
-} from './widgets/auth_icons';
-import {
-  AuthInlineError,
-  CenteredProgress,
-  FieldCaption,
-  IconTextInput,
-  PasswordInput,
-  ProgressRing,
-} from './widgets/auth_widgets';
+import { AuthInlineError, FieldCaption, IconTextInput, PasswordInput } from './widgets/auth_widgets';
 import { focusNextInput } from './widgets/formatted_text_input';
 import { type TextEditingController, useTextEditingController } from './widgets/text_editing_controller';
 import './password_reset_page.css';
+import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 const RESET_START_COUNTRY = 'IN';
 const codeFormatters = [FilteringTextInputFormatter.digitsOnly, new LengthLimitingTextInputFormatter(6)];
@@ -73,7 +69,7 @@ export function PasswordResetPage(props: PasswordResetPageProps) {
   const fields = { phone, code, newPassword, confirmation };
   useResendTicker(state.valueOrNull?.challenge?.challengeId);
 
-  if (state.isLoading && !state.hasValue) return <CenteredProgress />;
+  if (state.isLoading && !state.hasValue) return <KivoCenteredProgress />;
   if (state.hasError || !state.hasValue) return <AuthInlineError text={l10n.text('unexpectedError')} />;
   const flow = state.requireValue;
   switch (flow.step) {
@@ -355,7 +351,7 @@ function PrimaryButton(props: {
       onClick={props.onClick}
     >
       <span className="password-reset__button-icon" aria-hidden="true">
-        {props.busy ? <ProgressRing size={20} /> : props.icon}
+        {props.busy ? <KivoSpinner size={20} /> : props.icon}
       </span>
       {props.label}
     </button>

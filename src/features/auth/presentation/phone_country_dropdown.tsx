@@ -1,10 +1,9 @@
 import { type CSSProperties, type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { GlobeIcon } from '../../../shared/widgets/kivo_icons';
+import { ExpandMoreIcon, GlobeIcon } from '../../../shared/widgets/kivo_icons';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
 import { OTHER_COUNTRY_ISO, type PhoneRegistrationCountry } from '../domain/phone_registration_country';
-import { ExpandMoreIcon } from './widgets/auth_icons';
 import './phone_fields.css';
 
 /** "🌐" for the other-country entry; otherwise the regional-indicator letters that read as the flag. */

@@ -5,7 +5,7 @@ import type { TranslationKey } from '../../../core/localization/app_localization
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { ApiFailure } from '../../../core/network/api_failure';
-import { ShieldIcon } from '../../../shared/widgets/kivo_icons';
+import { PersonAddIcon, ShieldIcon, VerifiedIcon } from '../../../shared/widgets/kivo_icons';
 import {
   isInviteCodeFormatValid,
   normalizeInviteCode,
@@ -20,11 +20,11 @@ import type { PhoneNumberService } from '../data/phone_number_service';
 import type { PhoneRegistrationCountry } from '../domain/phone_registration_country';
 import { CountryPhoneField } from './country_phone_field';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
-import { PersonAddIcon, VerifiedIcon } from './widgets/auth_icons';
-import { AuthInlineError, PasswordInput, ProgressRing } from './widgets/auth_widgets';
+import { AuthInlineError, PasswordInput } from './widgets/auth_widgets';
 import { focusNextInput } from './widgets/formatted_text_input';
 import { useTextEditingController } from './widgets/text_editing_controller';
 import './phone_entry_page.css';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 export interface PhoneEntryPageProps {
   /** The country selected at first. */
@@ -260,7 +260,7 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
         aria-busy={busy || undefined}
       >
         <span className="phone-entry__submit-icon" aria-hidden="true">
-          {busy ? <ProgressRing size={20} /> : <PersonAddIcon />}
+          {busy ? <KivoSpinner size={20} /> : <PersonAddIcon />}
         </span>
         {l10n.text('createAccount')}
       </button>

@@ -1,7 +1,7 @@
 import { provider } from '../../../core/di/container';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
-import { memberOf } from '../../../core/network/json_reader';
-import { readJsonObject } from '../../auth/domain/account_models';
+import { ApiContractException } from '../../../core/network/api_failure';
+import { asJsonObject, type JsonObject, memberOf } from '../../../core/network/json_reader';
 import { LegalAgreementStatus } from '../domain/legal_agreement_status';
 
 const STATUS_PATH = '/api/v2/mobile/legal-agreement';
@@ -12,6 +12,12 @@ export interface LegalAgreementDataSource {
   getStatus(): Promise<LegalAgreementStatus>;
   /** Records the acceptance of the named document and gives the status the server holds afterwards. */
   accept(contentSha256: string, version: string): Promise<LegalAgreementStatus>;
+}
+
+function readJsonObject(value: unknown): JsonObject {
+  const object = asJsonObject(value);
+  if (!object) throw new ApiContractException('Expected a JSON object.');
+  return object;
 }
 
 /** The agreement calls of the member's server. */

@@ -165,7 +165,10 @@ describe('LegalAgreementPage in acceptance mode', () => {
   });
 
   it.each([
-    ['a malformed answer', new ApiFailure('INVALID_RESPONSE', '<b>Invalid legal agreement status payload.</b>', false)],
+    [
+      'a malformed answer',
+      new ApiFailure('INVALID_RESPONSE', '<b>Invalid legal agreement status payload.</b>', false),
+    ],
     ['a contract failure', new ApiContractException('Invalid legal agreement status payload.')],
     ['a server failure', new ApiFailure('HTTP_ERROR', 'Upstream <i>exploded</i>', true, { statusCode: 502 })],
   ])('shows the load-failure panel with a retry for %s, never the disclaimer', async (_name, failure) => {

@@ -7,30 +7,32 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
-import { CheckIcon, ErrorIcon, ShieldIcon } from '../../../shared/widgets/kivo_icons';
-import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
-import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
-import { CenteredProgress, ProgressRing } from '../../auth/presentation/widgets/auth_widgets';
-import {
-  legalAgreementAcceptanceControllerProvider,
-  legalAgreementStatusProvider,
-} from '../application/legal_agreement_acceptance_controller';
-import { LegalAgreementStatus } from '../domain/legal_agreement_status';
 import {
   ArrowBackIcon,
   BusinessIcon,
+  CheckIcon,
   DocumentIcon,
+  ErrorIcon,
   FactCheckIcon,
   GavelIcon,
   LinkIcon,
   LogoutIcon,
   PaymentsIcon,
   SecurityIcon,
+  ShieldIcon,
   TouchIcon,
   UpdateIcon,
   VerifiedUserIcon,
-} from './legal_icons';
+} from '../../../shared/widgets/kivo_icons';
+import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
+import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
+import {
+  legalAgreementAcceptanceControllerProvider,
+  legalAgreementStatusProvider,
+} from '../application/legal_agreement_acceptance_controller';
+import { LegalAgreementStatus } from '../domain/legal_agreement_status';
 import './legal_agreement_page.css';
+import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 export interface LegalAgreementPageProps {
   /** True for the view from the profile: the carried text only, no controls and no server request. */
@@ -138,9 +140,7 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
           checkboxEnabled: supported && !declining,
           onConfirmedChange: setConfirmed,
           onAccept:
-            confirmed && supported && !submitting && !declining
-              ? () => void accept(loaded)
-              : undefined,
+            confirmed && supported && !submitting && !declining ? () => void accept(loaded) : undefined,
           onDecline: submitting || declining ? undefined : () => void decline(),
           submitting,
           error: acceptance.hasError ? acceptance.error : undefined,
@@ -160,7 +160,7 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
       />
     );
   } else {
-    body = <CenteredProgress testId="legal-loading" />;
+    body = <KivoCenteredProgress testId="legal-loading" />;
   }
   return <LegalFrame>{body}</LegalFrame>;
 }
@@ -295,7 +295,7 @@ function AcceptanceControls(props: { readonly controls: AgreementControls }) {
         onClick={controls.onAccept}
       >
         <span className="legal-controls__icon" aria-hidden="true">
-          {controls.submitting ? <ProgressRing size={20} /> : <CheckIcon />}
+          {controls.submitting ? <KivoSpinner size={20} /> : <CheckIcon />}
         </span>
         {l10n.text('legalAcceptAndContinue')}
       </button>

@@ -1,53 +1,15 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../../core/localization/localization_scope';
-import { ErrorIcon } from '../../../../shared/widgets/kivo_icons';
+import {
+  ErrorIcon,
+  LockIcon,
+  VisibilityIcon,
+  VisibilityOffIcon,
+} from '../../../../shared/widgets/kivo_icons';
 import type { TextInputFormatter } from '../../domain/text_input_formatter';
-import { LockIcon, VisibilityIcon, VisibilityOffIcon } from './auth_icons';
 import { FormattedTextInput } from './formatted_text_input';
 import type { TextEditingController } from './text_editing_controller';
 import './auth_widgets.css';
-
-/** A spinning ring in the current colour. */
-export function ProgressRing(props: {
-  readonly size?: number;
-  readonly label?: string;
-  readonly testId?: string;
-}) {
-  const size = props.size ?? 20;
-  const stroke = size <= 24 ? 2.5 : 4;
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
-  return (
-    <svg
-      className="auth-progress-ring"
-      data-testid={props.testId}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      role={props.label ? 'progressbar' : undefined}
-      aria-label={props.label}
-      aria-hidden={props.label ? undefined : true}
-      focusable="false"
-    >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        strokeWidth={stroke}
-        strokeDasharray={`${circumference * 0.7} ${circumference}`}
-      />
-    </svg>
-  );
-}
-
-/** A progress indicator centred in the space it is given. */
-export function CenteredProgress(props: { readonly testId?: string }) {
-  return (
-    <div className="auth-centered-progress" role="status" aria-busy="true" data-testid={props.testId}>
-      <ProgressRing size={36} />
-    </div>
-  );
-}
 
 /** An error next to what it concerns: icon and text in the error colour, read out as one element. */
 export function AuthInlineError(props: { readonly text: string; readonly testId?: string }) {
