@@ -9,11 +9,14 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { futureProvider, type Override } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import {
+  builtInPhoneCountries,
+  type PhoneRegistrationCountry,
+} from '../../../shared/phone/phone_registration_country';
+import {
   RegistrationBonusOffer,
   registrationBonusOfferProvider,
 } from '../../registration_bonus/registration_bonus_api';
 import { registrationPhoneCountriesProvider } from '../data/registration_phone_countries';
-import { builtInPhoneCountries, type PhoneRegistrationCountry } from '../domain/phone_registration_country';
 import { type AuthTestOptions, authTestContainer } from './auth_test_support';
 
 export function countries(...codes: string[]): PhoneRegistrationCountry[] {

@@ -2,9 +2,9 @@ import { AsyncValue } from '../../../core/di/async_value';
 import { Notifier, notifierProvider } from '../../../core/di/container';
 import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import { isSignInPasswordLengthValid } from '../application/password_rules';
 import { authRepositoryProvider } from '../data/auth_repository';
-import { phoneNumberServiceProvider } from '../data/phone_number_service';
 import type { AppUser } from '../domain/account_models';
 
 export function unexpectedAuthError(): ApiFailure {

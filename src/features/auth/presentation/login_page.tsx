@@ -4,13 +4,17 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import { KivoLanguageButton } from '../../../core/localization/language_picker';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
+import {
+  type PhoneNumberService,
+  phoneNumberServiceProvider,
+} from '../../../shared/phone/phone_number_service';
+import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_country';
+import { useTextEditingController } from '../../../shared/phone/text_editing_controller';
 import { KivoBrandMark } from '../../../shared/widgets/kivo_brand';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
 import { growthAttributionCoordinatorProvider } from '../../growth_attribution/application/growth_attribution_coordinator';
 import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
-import { type PhoneNumberService, phoneNumberServiceProvider } from '../data/phone_number_service';
 import { registrationPhoneCountriesProvider } from '../data/registration_phone_countries';
-import { builtInPhoneCountries } from '../domain/phone_registration_country';
 import { loginControllerProvider, loginFailureText } from './login_controller';
 import { LoginPhoneField } from './login_phone_field';
 import { passwordResetControllerProvider } from './password_reset_controller';
@@ -18,7 +22,6 @@ import { PasswordResetPage } from './password_reset_page';
 import { phoneAuthControllerProvider } from './phone_auth_controller';
 import { PhoneEntryPage } from './phone_entry_page';
 import { AuthInlineError, FieldCaption, PasswordInput } from './widgets/auth_widgets';
-import { useTextEditingController } from './widgets/text_editing_controller';
 import './login_page.css';
 import { ArrowBackIcon, PersonAddIcon, PublicOffIcon, RefreshIcon } from '../../../shared/widgets/kivo_icons';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';

@@ -1,11 +1,14 @@
 import { useL10n } from '../../../core/localization/localization_scope';
-import type { PhoneNumberService } from '../data/phone_number_service';
-import { builtInPhoneCountries, type PhoneRegistrationCountry } from '../domain/phone_registration_country';
-import { usePhoneFieldState } from './phone_field_state';
-import { PhoneNumberInputs, useFocusWithin } from './phone_number_inputs';
-import { focusNextInput } from './widgets/formatted_text_input';
-import type { TextEditingController } from './widgets/text_editing_controller';
-import './phone_fields.css';
+import { focusNextInput } from '../../../shared/phone/formatted_text_input';
+import { usePhoneFieldState } from '../../../shared/phone/phone_field_state';
+import { PhoneNumberInputs, useFocusWithin } from '../../../shared/phone/phone_number_inputs';
+import type { PhoneNumberService } from '../../../shared/phone/phone_number_service';
+import {
+  builtInPhoneCountries,
+  type PhoneRegistrationCountry,
+} from '../../../shared/phone/phone_registration_country';
+import type { TextEditingController } from '../../../shared/phone/text_editing_controller';
+import '../../../shared/phone/phone_fields.css';
 
 export interface LoginPhoneFieldProps {
   readonly phoneController: TextEditingController;

@@ -1,6 +1,17 @@
 import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { focusNextInput } from '../../../shared/phone/formatted_text_input';
+import {
+  FilteringTextInputFormatter,
+  LengthLimitingTextInputFormatter,
+} from '../../../shared/phone/national_phone_input_formatter';
+import type { PhoneNumberService } from '../../../shared/phone/phone_number_service';
+import type { PhoneRegistrationCountry } from '../../../shared/phone/phone_registration_country';
+import {
+  type TextEditingController,
+  useTextEditingController,
+} from '../../../shared/phone/text_editing_controller';
 import {
   ArrowForwardIcon,
   CheckCircleIcon,
@@ -13,19 +24,11 @@ import {
   SmsIcon,
 } from '../../../shared/widgets/kivo_icons';
 import { phoneAuthNowProvider } from '../application/phone_auth_providers';
-import type { PhoneNumberService } from '../data/phone_number_service';
 import type { PhoneOtpChallenge } from '../domain/account_models';
-import type { PhoneRegistrationCountry } from '../domain/phone_registration_country';
 import { LoginPhoneField } from './login_phone_field';
-import {
-  FilteringTextInputFormatter,
-  LengthLimitingTextInputFormatter,
-} from './national_phone_input_formatter';
 import { type PasswordResetState, passwordResetControllerProvider } from './password_reset_controller';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
 import { AuthInlineError, FieldCaption, IconTextInput, PasswordInput } from './widgets/auth_widgets';
-import { focusNextInput } from './widgets/formatted_text_input';
-import { type TextEditingController, useTextEditingController } from './widgets/text_editing_controller';
 import './password_reset_page.css';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 

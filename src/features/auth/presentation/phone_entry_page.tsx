@@ -5,6 +5,11 @@ import type { TranslationKey } from '../../../core/localization/app_localization
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { ApiFailure } from '../../../core/network/api_failure';
+import { CountryPhoneField } from '../../../shared/phone/country_phone_field';
+import { focusNextInput } from '../../../shared/phone/formatted_text_input';
+import type { PhoneNumberService } from '../../../shared/phone/phone_number_service';
+import type { PhoneRegistrationCountry } from '../../../shared/phone/phone_registration_country';
+import { useTextEditingController } from '../../../shared/phone/text_editing_controller';
 import { PersonAddIcon, ShieldIcon, VerifiedIcon } from '../../../shared/widgets/kivo_icons';
 import {
   isInviteCodeFormatValid,
@@ -16,13 +21,8 @@ import {
   registrationBonusOfferProvider,
 } from '../../registration_bonus/registration_bonus_api';
 import { meetsNewPasswordPolicy } from '../application/password_rules';
-import type { PhoneNumberService } from '../data/phone_number_service';
-import type { PhoneRegistrationCountry } from '../domain/phone_registration_country';
-import { CountryPhoneField } from './country_phone_field';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
 import { AuthInlineError, PasswordInput } from './widgets/auth_widgets';
-import { focusNextInput } from './widgets/formatted_text_input';
-import { useTextEditingController } from './widgets/text_editing_controller';
 import './phone_entry_page.css';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 

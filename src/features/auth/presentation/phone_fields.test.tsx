@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NationalMaskFormatter, type PhoneNumberService } from '../data/phone_number_service';
-import { builtInPhoneCountries } from '../domain/phone_registration_country';
-import type { TextInputFormatter } from '../domain/text_input_formatter';
-import { CountryPhoneField, type CountryPhoneFieldProps } from './country_phone_field';
+import { CountryPhoneField, type CountryPhoneFieldProps } from '../../../shared/phone/country_phone_field';
+import { countryFlag } from '../../../shared/phone/phone_country_dropdown';
+import { NationalMaskFormatter, type PhoneNumberService } from '../../../shared/phone/phone_number_service';
+import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_country';
+import { TextEditingController } from '../../../shared/phone/text_editing_controller';
+import type { TextInputFormatter } from '../../../shared/phone/text_input_formatter';
 import { LoginPhoneField } from './login_phone_field';
-import { countryFlag } from './phone_country_dropdown';
-import { TextEditingController } from './widgets/text_editing_controller';
 
 /** A phone number service whose formatters arrive when the test says so. */
 function scriptedService() {

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../../core/localization/localization_scope';
+import { FormattedTextInput } from '../../../../shared/phone/formatted_text_input';
+import type { TextEditingController } from '../../../../shared/phone/text_editing_controller';
+import type { TextInputFormatter } from '../../../../shared/phone/text_input_formatter';
 import {
   ErrorIcon,
   LockIcon,
   VisibilityIcon,
   VisibilityOffIcon,
 } from '../../../../shared/widgets/kivo_icons';
-import type { TextInputFormatter } from '../../domain/text_input_formatter';
-import { FormattedTextInput } from './formatted_text_input';
-import type { TextEditingController } from './text_editing_controller';
 import './auth_widgets.css';
 
 /** An error next to what it concerns: icon and text in the error colour, read out as one element. */

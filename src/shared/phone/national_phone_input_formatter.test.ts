@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { NationalMaskFormatter } from '../data/phone_number_service';
-import type { TextEditingValue } from '../domain/text_input_formatter';
 import {
   FilteringTextInputFormatter,
   inviteCodeFormatters,
@@ -9,7 +7,9 @@ import {
   otherCountryPhoneFilter,
   phoneNumberFormatters,
 } from './national_phone_input_formatter';
-import { applyFormatters, caretAtEnd } from './widgets/text_editing_controller';
+import { NationalMaskFormatter } from './phone_number_service';
+import { applyFormatters, caretAtEnd } from './text_editing_controller';
+import type { TextEditingValue } from './text_input_formatter';
 
 const empty = caretAtEnd('');
 

@@ -1,5 +1,5 @@
 import { type FocusEvent, useState } from 'react';
-import type { PhoneRegistrationCountry } from '../domain/phone_registration_country';
+import { FormattedTextInput } from './formatted_text_input';
 import { phoneNumberFormatters } from './national_phone_input_formatter';
 import { PhoneCountryDropdown } from './phone_country_dropdown';
 import {
@@ -8,8 +8,8 @@ import {
   phoneAutoComplete,
   phoneNumberHint,
 } from './phone_field_state';
-import { FormattedTextInput } from './widgets/formatted_text_input';
-import type { TextEditingController } from './widgets/text_editing_controller';
+import type { PhoneRegistrationCountry } from './phone_registration_country';
+import type { TextEditingController } from './text_editing_controller';
 
 /**
  * Whether the focus is on the element or inside it, and the focus handlers that follow it: a move of the

@@ -1,9 +1,9 @@
 import { type CSSProperties, type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useL10n } from '../../../core/localization/localization_scope';
-import { ExpandMoreIcon, GlobeIcon } from '../../../shared/widgets/kivo_icons';
-import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
-import { OTHER_COUNTRY_ISO, type PhoneRegistrationCountry } from '../domain/phone_registration_country';
+import { useL10n } from '../../core/localization/localization_scope';
+import { ExpandMoreIcon, GlobeIcon } from '../widgets/kivo_icons';
+import { KivoAppBarTitle } from '../widgets/kivo_page';
+import { OTHER_COUNTRY_ISO, type PhoneRegistrationCountry } from './phone_registration_country';
 import './phone_fields.css';
 
 /** "🌐" for the other-country entry; otherwise the regional-indicator letters that read as the flag. */

@@ -1,5 +1,5 @@
-import type { TextEditingValue, TextInputFormatter } from '../domain/text_input_formatter';
-import { caretAtEnd } from './widgets/text_editing_controller';
+import { caretAtEnd } from './text_editing_controller';
+import type { TextEditingValue, TextInputFormatter } from './text_input_formatter';
 
 /** Keeps only the characters that match `allowed` (tested one character at a time); the selection follows. */
 export class FilteringTextInputFormatter implements TextInputFormatter {

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiFailure } from '../../../core/network/api_failure';
-import type { TextInputFormatter } from '../domain/text_input_formatter';
+import { ApiFailure } from '../../core/network/api_failure';
 import {
   LibPhoneNumberService,
   NationalMaskFormatter,
@@ -8,6 +7,7 @@ import {
   type PhoneNumberParser,
   PluginPhoneNumberLibrary,
 } from './phone_number_service';
+import type { TextInputFormatter } from './text_input_formatter';
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
   try {
