@@ -99,6 +99,22 @@ describe('phoneNumberFormatters', () => {
     expect(applyFormatters(empty, typed('+91 9876543210'), formatters)).toEqual(caretAtEnd('987654 3210'));
   });
 
+  it.each([
+    ['Devanagari', '+९१ ९८७६५४३२१०'],
+    ['Bengali', '৯৮৭৬৫৪৩২১০'],
+    ['Extended Arabic-Indic', '۹۸۷۶۵۴۳۲۱۰'],
+    ['full-width', '＋９１９８７６５４３２１０'.replace('＋', '+')],
+  ])('reads a number typed in %s digits instead of dropping it', (_script, text) => {
+    const formatters = phoneNumberFormatters(india, new NationalMaskFormatter('081234 56789'));
+    expect(applyFormatters(empty, typed(text), formatters)).toEqual(caretAtEnd('987654 3210'));
+  });
+
+  it('reads digits of other scripts for the other-country entry too', () => {
+    expect(applyFormatters(empty, typed('+٩١ ٩٨٧'), phoneNumberFormatters(other, undefined)).text).toBe(
+      '+91 987',
+    );
+  });
+
   it('keeps the mask from growing when a formatted number is edited again', () => {
     const formatters = phoneNumberFormatters(india, new NationalMaskFormatter('081234 56789'));
     const first = applyFormatters(empty, typed('9876543'), formatters);

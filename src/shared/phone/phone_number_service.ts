@@ -8,6 +8,7 @@ import {
 } from 'libphonenumber-js/max';
 import { provider } from '../../core/di/container';
 import { ApiFailure } from '../../core/network/api_failure';
+import { toAsciiDigits } from './native_digits';
 import { OTHER_COUNTRY_ISO } from './phone_registration_country';
 import type { TextEditingValue, TextInputFormatter } from './text_input_formatter';
 
@@ -119,7 +120,7 @@ export class LibPhoneNumberService implements PhoneNumberService {
   ) {}
 
   async normalize(countryIso: string, input: string): Promise<string> {
-    const text = input.trim();
+    const text = toAsciiDigits(input).trim();
     if (text.length === 0) throw invalidPhoneFormat();
     try {
       const regions = await this.initialize();

@@ -108,6 +108,19 @@ describe('PasswordResetPage phone step', () => {
 });
 
 describe('PasswordResetPage verification step', () => {
+  it.each([
+    ['Devanagari', '१२३४५६'],
+    ['Bengali', '১২৩৪৫৬'],
+    ['Arabic-Indic', '١٢٣٤٥٦'],
+    ['Extended Arabic-Indic', '۱۲۳۴۵۶'],
+    ['full-width', '１２３４５６'],
+  ])('reads a code typed in %s digits as the same six digits', async (_script, code) => {
+    setup();
+    await toVerification();
+    await userEvent.type(input('password-reset-code'), code);
+    expect(input('password-reset-code').value).toBe('123456');
+  });
+
   it('keeps only six digits in the code and asks the keyboard for a one-time code', async () => {
     setup();
     await toVerification();

@@ -6,6 +6,7 @@ import {
   FilteringTextInputFormatter,
   LengthLimitingTextInputFormatter,
 } from '../../../shared/phone/national_phone_input_formatter';
+import { asciiDigitsFormatter } from '../../../shared/phone/native_digits';
 import type { PhoneNumberService } from '../../../shared/phone/phone_number_service';
 import type { PhoneRegistrationCountry } from '../../../shared/phone/phone_registration_country';
 import {
@@ -33,7 +34,11 @@ import './password_reset_page.css';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 const RESET_START_COUNTRY = 'IN';
-const codeFormatters = [FilteringTextInputFormatter.digitsOnly, new LengthLimitingTextInputFormatter(6)];
+const codeFormatters = [
+  asciiDigitsFormatter,
+  FilteringTextInputFormatter.digitsOnly,
+  new LengthLimitingTextInputFormatter(6),
+];
 
 export interface PasswordResetPageProps {
   /** The sign-in screen passes every built-in country. */

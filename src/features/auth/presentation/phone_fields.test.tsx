@@ -296,6 +296,14 @@ describe('LoginPhoneField', () => {
     expect(box.getAttribute('data-focused')).toBeNull();
   });
 
+  it('keeps a number pasted in Urdu digits as the same ASCII digits', async () => {
+    const { phone, script } = renderLogin('PK');
+    await script.deliver('PK', undefined);
+    await userEvent.click(screen.getByTestId('phone-number'));
+    await userEvent.paste('۳۰۰ ۱۲۳۴۵۶۷');
+    expect(phone.text).toBe('3001234567');
+  });
+
   it('while disabled keeps the picker closed', async () => {
     renderLogin('IN', false);
     await userEvent.click(screen.getByTestId('phone-country'));
