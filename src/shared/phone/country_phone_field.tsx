@@ -34,6 +34,8 @@ export interface CountryPhoneFieldProps {
   readonly onInviteCodeChanged?: () => void;
   /** The keyboard's done action on the number (only without the invitation code row). */
   readonly onSubmitted?: () => void;
+  /** The id of the error that concerns the number, while there is one. */
+  readonly phoneDescribedBy?: string;
 }
 
 /** The phone entry card: country picker, dial code and national number, and optionally an invitation code. */
@@ -69,6 +71,7 @@ export function CountryPhoneField(props: CountryPhoneFieldProps) {
           phoneController={props.phoneController}
           phoneTestId={props.phoneKey}
           phoneLabel={l10n.text(props.labelKey)}
+          describedBy={props.phoneDescribedBy}
           enabled={props.enabled}
           enterKeyHint={withInviteCode ? 'next' : 'done'}
           onEnter={(input) => {

@@ -38,6 +38,11 @@ function canDrawFlagEmoji(): boolean {
   return flagEmojiDrawable;
 }
 
+/** The text a country's flag shows: none where the flag is drawn, else the country code. */
+function visibleFlagText(isoCode: string): string | undefined {
+  return canDrawFlagEmoji() || isoCode === OTHER_COUNTRY_ISO ? undefined : isoCode;
+}
+
 /** The country's flag, or its code (a globe for the other-country entry) where flags cannot be drawn. */
 function CountryFlag(props: { readonly isoCode: string; readonly className: string }) {
   if (canDrawFlagEmoji()) {
@@ -86,7 +91,10 @@ export function PhoneCountryDropdown(props: PhoneCountryDropdownProps) {
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
   const selected = selectedCountryOf(props.countries, props.selectedCode);
-  const label = `${l10n.text('countryOrRegion')}: ${l10n.text(selected.nameKey)}, ${displayDialCode(selected)}`;
+  const spoken = `${l10n.text('countryOrRegion')}: ${l10n.text(selected.nameKey)}, ${displayDialCode(selected)}`;
+  // A spoken name holds the text the button shows, so that voice control finds it by what is on screen.
+  const shown = visibleFlagText(selected.isoCode);
+  const label = shown === undefined ? spoken : `${shown}, ${spoken}`;
   const menuId = useId();
   const isOpen = open && props.enabled;
 

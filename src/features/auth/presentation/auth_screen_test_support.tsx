@@ -84,3 +84,12 @@ export function renderAtLogin(
   );
   return { ...view, router };
 }
+
+/** The texts of the elements that an element's aria-describedby names, in order. */
+export function descriptionsOf(element: Element): string[] {
+  const ids = element.getAttribute('aria-describedby')?.split(/\s+/).filter(Boolean) ?? [];
+  return ids.map((id) => {
+    const described = document.getElementById(id);
+    return described?.getAttribute('aria-label') ?? described?.textContent ?? `(missing #${id})`;
+  });
+}

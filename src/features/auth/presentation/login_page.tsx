@@ -38,7 +38,7 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
   const navigator = useAppNavigator();
   const [mode, setMode] = useState<LoginMode>('signIn');
   const bonusDeclaration = useRef<RegistrationBonusDeclaration | undefined>(undefined);
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const mounted = useRef(true);
   const returning = useRef(false);
   // Watched in every mode, so the registration list is asked for as soon as the screen shows.
@@ -213,7 +213,7 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
           {mode === 'signIn' ? <KivoLanguageButton testId="login-language" /> : null}
         </span>
       </header>
-      <div
+      <main
         ref={scroller}
         className="login-page__body"
         // Dragging the page closes the keyboard.
@@ -223,7 +223,7 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
         }}
       >
         <div className="login-page__column">{body}</div>
-      </div>
+      </main>
     </div>
   );
 }
@@ -280,6 +280,7 @@ function PasswordLoginForm(props: PasswordLoginFormProps) {
   const mounted = useRef(true);
   const phoneId = useId();
   const passwordId = useId();
+  const failureId = useId();
   const busy = login.isLoading;
 
   useEffect(() => {
@@ -311,6 +312,7 @@ function PasswordLoginForm(props: PasswordLoginFormProps) {
       <FieldCaption htmlFor={phoneId}>{l10n.text('phoneNumber')}</FieldCaption>
       <LoginPhoneField
         id={phoneId}
+        describedBy={failure ? failureId : undefined}
         phoneController={phone}
         countries={builtInPhoneCountries}
         countryCode={countryCode}
@@ -326,6 +328,7 @@ function PasswordLoginForm(props: PasswordLoginFormProps) {
         hint={l10n.text('password')}
         hidden={passwordHidden}
         onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+        describedBy={failure ? failureId : undefined}
         autoComplete="current-password"
         enterKeyHint="done"
         onEnter={() => void submit()}
@@ -343,7 +346,9 @@ function PasswordLoginForm(props: PasswordLoginFormProps) {
         </button>
       </div>
       <p className="login-form__hint">{l10n.text('passwordSignInSubtitle')}</p>
-      {failure ? <AuthInlineError text={loginFailureText(l10n, failure)} testId="login-failure" /> : null}
+      {failure ? (
+        <AuthInlineError text={loginFailureText(l10n, failure)} testId="login-failure" id={failureId} />
+      ) : null}
       <button
         type="submit"
         className="kivo-button-filled"

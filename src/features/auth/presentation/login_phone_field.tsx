@@ -20,6 +20,8 @@ export interface LoginPhoneFieldProps {
   readonly onCountryChanged: (isoCode: string) => void;
   /** The id the field's caption points at. */
   readonly id?: string;
+  /** The id of the error that concerns the number, while there is one. */
+  readonly describedBy?: string;
 }
 
 function countryOrIndia(
@@ -64,6 +66,8 @@ export function LoginPhoneField(props: LoginPhoneFieldProps) {
         phoneTestId="phone-number"
         phoneId={props.id}
         phoneLabel={l10n.text('phoneNumber')}
+        describedBy={props.describedBy}
+        invalid={props.describedBy !== undefined}
         enabled={props.enabled}
         enterKeyHint="next"
         onEnter={focusNextInput}

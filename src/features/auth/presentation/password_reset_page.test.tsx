@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope } from '../../../core/di/react';
 import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_country';
-import { countries, screenTestContainer } from './auth_screen_test_support';
+import { countries, descriptionsOf, screenTestContainer } from './auth_screen_test_support';
 import { apiFailure, challenge } from './auth_test_support';
 import { passwordResetControllerProvider } from './password_reset_controller';
 import { PasswordResetPage } from './password_reset_page';
@@ -71,7 +71,14 @@ describe('PasswordResetPage phone step', () => {
     const { source } = setup();
     await toVerification();
     expect(source.requestPasswordReset).toHaveBeenCalledWith('+919876543210', 'key-1');
-    expect(screen.getByText('Enter the code sent to +91•••••3210.')).toBeTruthy();
+    const sentence = screen.getByText(
+      (_content, element) =>
+        element?.tagName === 'P' && element.textContent === 'Enter the code sent to +91•••••3210.',
+    );
+    // The masked number keeps its left-to-right order on a right-to-left page.
+    const number = sentence.querySelector('bdi');
+    expect(number?.textContent).toBe('+91•••••3210');
+    expect(number?.getAttribute('dir')).toBe('ltr');
   });
 
   it.each([
@@ -90,6 +97,19 @@ describe('PasswordResetPage phone step', () => {
     await userEvent.click(button('password-reset-send-code'));
     expect((await screen.findByRole('alert')).textContent).toBe(text);
     expect(screen.getByTestId('password-reset-phone-step')).toBeTruthy();
+  });
+
+  it('ties a code request failure to the phone number', async () => {
+    const { source } = setup();
+    source.requestPasswordReset.mockImplementation(async () => {
+      throw apiFailure('OTP_RATE_LIMITED');
+    });
+    await userEvent.type(input('phone-number'), '9876543210');
+    await userEvent.click(button('password-reset-send-code'));
+    await screen.findByRole('alert');
+    expect(descriptionsOf(input('phone-number'))).toEqual([
+      'Too many codes were requested. Try again later.',
+    ]);
   });
 
   it('refuses a number the country does not accept without a request', async () => {

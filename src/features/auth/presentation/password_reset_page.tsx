@@ -24,12 +24,19 @@ import {
   ShieldCheckIcon,
   SmsIcon,
 } from '../../../shared/widgets/kivo_icons';
+import { TextWithPhoneNumber } from '../../../shared/widgets/phone_number_text';
 import { phoneAuthNowProvider } from '../application/phone_auth_providers';
 import type { PhoneOtpChallenge } from '../domain/account_models';
 import { LoginPhoneField } from './login_phone_field';
 import { type PasswordResetState, passwordResetControllerProvider } from './password_reset_controller';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
-import { AuthInlineError, FieldCaption, IconTextInput, PasswordInput } from './widgets/auth_widgets';
+import {
+  AuthInlineError,
+  describedByIds,
+  FieldCaption,
+  IconTextInput,
+  PasswordInput,
+} from './widgets/auth_widgets';
 import './password_reset_page.css';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
@@ -120,6 +127,7 @@ function PhoneStep(
   const l10n = useL10n();
   const container = useContainer();
   const phoneId = useId();
+  const failureId = useId();
   const { flow } = props;
   const requestCode = () => {
     if (flow.isSubmitting) return;
@@ -147,6 +155,7 @@ function PhoneStep(
         <FieldCaption htmlFor={phoneId}>{l10n.text('phoneNumber')}</FieldCaption>
         <LoginPhoneField
           id={phoneId}
+          describedBy={flow.failure ? failureId : undefined}
           phoneController={props.fields.phone}
           countries={props.countries}
           countryCode={props.countryCode}
@@ -161,7 +170,9 @@ function PhoneStep(
         </span>
         <span>{l10n.text('passwordResetSmsNotice')}</span>
       </p>
-      {flow.failure ? <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} /> : null}
+      {flow.failure ? (
+        <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} id={failureId} />
+      ) : null}
       <PrimaryButton
         testId="password-reset-send-code"
         label={l10n.text('sendVerificationCode')}
@@ -188,8 +199,15 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
   const [newHidden, setNewHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [mismatch, setMismatch] = useState(false);
-  const ids = { code: useId(), password: useId(), confirmation: useId(), mismatch: useId() };
+  const ids = {
+    code: useId(),
+    password: useId(),
+    confirmation: useId(),
+    mismatch: useId(),
+    failure: useId(),
+  };
   const { flow, fields } = props;
+  const failureId = flow.failure ? ids.failure : undefined;
   const now = container.read(phoneAuthNowProvider)();
   const remaining = remainingResendSeconds(flow.challenge, now);
   const inputsEnabled = !flow.isSubmitting && !flow.isLocked;
@@ -217,7 +235,10 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
       <div className="password-reset__intro">
         <h2 className="password-reset__title">{l10n.text('createNewPassword')}</h2>
         <p className="password-reset__subtitle">
-          {l10n.text('passwordResetCodeSent', { phone: flow.challenge?.maskedPhone ?? '' })}
+          <TextWithPhoneNumber
+            sentence={(phone) => l10n.text('passwordResetCodeSent', { phone })}
+            phone={flow.challenge?.maskedPhone ?? ''}
+          />
         </p>
       </div>
       <div className="password-reset__field">
@@ -234,6 +255,7 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
           onEnter={focusNextInput}
           disabled={!inputsEnabled}
           formatters={codeFormatters}
+          describedBy={failureId}
         />
       </div>
       <div className="password-reset__field">
@@ -249,6 +271,7 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
           enterKeyHint="next"
           onEnter={focusNextInput}
           disabled={!inputsEnabled}
+          describedBy={failureId}
         />
       </div>
       <div className="password-reset__field">
@@ -265,7 +288,7 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
           onEnter={completeReset}
           disabled={!inputsEnabled}
           invalid={mismatch}
-          describedBy={mismatch ? ids.mismatch : undefined}
+          describedBy={describedByIds(mismatch && ids.mismatch, failureId)}
         />
         {mismatch ? (
           <span className="kivo-field-error password-reset__field-error" id={ids.mismatch} role="alert">
@@ -274,7 +297,9 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
         ) : null}
       </div>
       <p className="password-reset__requirement">{l10n.text('passwordRequirement')}</p>
-      {flow.failure ? <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} /> : null}
+      {flow.failure ? (
+        <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} id={ids.failure} />
+      ) : null}
       <PrimaryButton
         testId="password-reset-complete"
         label={l10n.text('resetPassword')}

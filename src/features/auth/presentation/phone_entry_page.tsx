@@ -22,7 +22,7 @@ import {
 } from '../../registration_bonus/registration_bonus_api';
 import { meetsNewPasswordPolicy } from '../application/password_rules';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
-import { AuthInlineError, PasswordInput } from './widgets/auth_widgets';
+import { AuthInlineError, describedByIds, PasswordInput } from './widgets/auth_widgets';
 import './phone_entry_page.css';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
@@ -68,6 +68,8 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
   // Between the tap and the owner's report of a running registration, a second tap must not start again.
   const [handingOver, setHandingOver] = useState(false);
   const [handOverFailed, setHandOverFailed] = useState(false);
+  const failureId = useId();
+  const failureShown = props.failure !== undefined || handOverFailed;
   const mounted = useRef(true);
   const offerState = useWatch(registrationBonusOfferProvider(selectedCode));
   const offer = shownOffer(offerState);
@@ -144,10 +146,10 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
         void submit();
       }}
     >
-      <header className="phone-entry__header">
+      <div className="phone-entry__header">
         <h2 className="phone-entry__title">{l10n.text('createAccount')}</h2>
         <p className="phone-entry__subtitle">{l10n.text('createAccountSubtitle')}</p>
-      </header>
+      </div>
 
       <RegistrationHero title={l10n.text('createAccount')} tagline={l10n.text('registrationHeroTagline')} />
 
@@ -176,6 +178,7 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
         countryKey="phone-country"
         phoneKey="phone-number"
         labelKey="phoneNumber"
+        phoneDescribedBy={failureShown ? failureId : undefined}
         inviteCodeController={inviteCode}
         inviteCodeInvalid={inviteCodeInvalid}
         onInviteCodeChanged={() => {
@@ -208,7 +211,7 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
           onEnter={focusNextInput}
           disabled={busy}
           invalid={passwordErrorKey !== undefined}
-          describedBy="registration-password-requirement"
+          describedBy={describedByIds('registration-password-requirement', failureShown && failureId)}
           onEdited={clearPasswordError}
         />
         <div className="phone-entry__security-divider" aria-hidden="true" />
@@ -225,7 +228,7 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
           onEnter={() => void submit()}
           disabled={busy}
           invalid={passwordErrorKey === 'passwordsDoNotMatch'}
-          describedBy="registration-password-requirement"
+          describedBy={describedByIds('registration-password-requirement', failureShown && failureId)}
           onEdited={clearPasswordError}
         />
       </div>
@@ -247,9 +250,13 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
       </div>
 
       {props.failure ? (
-        <AuthInlineError text={phoneAuthFailureText(l10n, props.failure)} testId="registration-failure" />
+        <AuthInlineError
+          text={phoneAuthFailureText(l10n, props.failure)}
+          testId="registration-failure"
+          id={failureId}
+        />
       ) : handOverFailed ? (
-        <AuthInlineError text={l10n.text('unexpectedError')} testId="registration-failure" />
+        <AuthInlineError text={l10n.text('unexpectedError')} testId="registration-failure" id={failureId} />
       ) : null}
 
       <button

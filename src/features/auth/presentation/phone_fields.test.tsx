@@ -304,6 +304,14 @@ describe('LoginPhoneField', () => {
     expect(phone.text).toBe('3001234567');
   });
 
+  it('keeps the dial code and the number in one left-to-right run', () => {
+    renderLogin('IN');
+    const run = screen.getByTestId('phone-dial-code').parentElement;
+    expect(run?.getAttribute('dir')).toBe('ltr');
+    expect(run?.contains(screen.getByTestId('phone-number'))).toBe(true);
+    expect(run?.contains(screen.getByTestId('phone-country'))).toBe(false);
+  });
+
   it('while disabled keeps the picker closed', async () => {
     renderLogin('IN', false);
     await userEvent.click(screen.getByTestId('phone-country'));

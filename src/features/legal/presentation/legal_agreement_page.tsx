@@ -186,7 +186,7 @@ function LegalFrame(props: { readonly onBack?: () => void; readonly children: Re
           <KivoAppBarTitle title={l10n.text('legalAgreementTitle')} />
         </h1>
       </header>
-      <div className="legal-page__body">{props.children}</div>
+      <main className="legal-page__body">{props.children}</main>
     </div>
   );
 }

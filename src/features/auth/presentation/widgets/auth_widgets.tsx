@@ -11,10 +11,29 @@ import {
 } from '../../../../shared/widgets/kivo_icons';
 import './auth_widgets.css';
 
-/** An error next to what it concerns: icon and text in the error colour, read out as one element. */
-export function AuthInlineError(props: { readonly text: string; readonly testId?: string }) {
+/** The ids of the elements that describe a field, or undefined when there are none. */
+export function describedByIds(...ids: readonly (string | false | undefined)[]): string | undefined {
+  const present = ids.filter((id): id is string => typeof id === 'string' && id !== '');
+  return present.length > 0 ? present.join(' ') : undefined;
+}
+
+/**
+ * An error next to what it concerns: icon and text in the error colour, read out as one element. Fields
+ * it concerns point at its `id` with aria-describedby.
+ */
+export function AuthInlineError(props: {
+  readonly text: string;
+  readonly testId?: string;
+  readonly id?: string;
+}) {
   return (
-    <div className="auth-inline-error" role="alert" aria-label={props.text} data-testid={props.testId}>
+    <div
+      className="auth-inline-error"
+      id={props.id}
+      role="alert"
+      aria-label={props.text}
+      data-testid={props.testId}
+    >
       <span className="auth-inline-error__icon" aria-hidden="true">
         <ErrorIcon />
       </span>
@@ -120,6 +139,7 @@ export interface IconTextInputProps {
   readonly enterKeyHint: 'next' | 'done';
   readonly onEnter: (input: HTMLInputElement) => void;
   readonly onEdited?: () => void;
+  readonly describedBy?: string;
 }
 
 /** A one-line field in the shared outlined look, with a leading icon. */
@@ -135,6 +155,7 @@ export function IconTextInput(props: IconTextInputProps) {
         id={props.id}
         className="auth-input__field"
         type="text"
+        aria-describedby={props.describedBy}
         inputMode={props.inputMode}
         autoComplete={props.autoComplete}
         autoCorrect="off"
