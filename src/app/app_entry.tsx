@@ -3,7 +3,9 @@ import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
+import { registerTaskPushSessionHooks } from '../features/task_push/task_push_session_hooks';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
+import { registerTaskEventSessionHooks } from '../features/tasks/data/task_event_session_hooks';
 import { KivoApp, platformLocalesProvider } from './kivo_app';
 
 export interface MainOptions {
@@ -18,7 +20,12 @@ export interface MainOptions {
 
 /** The container that owns every service for the life of the app. */
 export function createAppContainer(): ProviderContainer {
-  return new ProviderContainer({ overrides: [assignmentPollingEnabledProvider.overrideWithValue(true)] });
+  const container = new ProviderContainer({
+    overrides: [assignmentPollingEnabledProvider.overrideWithValue(true)],
+  });
+  registerTaskEventSessionHooks(container);
+  registerTaskPushSessionHooks(container);
+  return container;
 }
 
 /** Starts the app; completes once the root app has been handed to React. */
