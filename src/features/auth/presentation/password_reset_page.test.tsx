@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope } from '../../../core/di/react';
 import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_country';
+import { passwordResetControllerProvider } from '../application/password_reset_controller';
 import { countries, descriptionsOf, screenTestContainer } from './auth_screen_test_support';
 import { apiFailure, challenge } from './auth_test_support';
-import { passwordResetControllerProvider } from './password_reset_controller';
 import { PasswordResetPage } from './password_reset_page';
 
 const BASE = new Date('2026-03-01T12:00:00Z');

@@ -25,10 +25,13 @@ import {
   SmsIcon,
 } from '../../../shared/widgets/kivo_icons';
 import { TextWithPhoneNumber } from '../../../shared/widgets/phone_number_text';
+import {
+  type PasswordResetState,
+  passwordResetControllerProvider,
+} from '../application/password_reset_controller';
 import { phoneAuthNowProvider } from '../application/phone_auth_providers';
 import type { PhoneOtpChallenge } from '../domain/account_models';
 import { LoginPhoneField } from './login_phone_field';
-import { type PasswordResetState, passwordResetControllerProvider } from './password_reset_controller';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
 import {
   AuthInlineError,
