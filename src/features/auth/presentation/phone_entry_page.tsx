@@ -1,10 +1,11 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { ApiFailure } from '../../../core/network/api_failure';
+import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { CountryPhoneField } from '../../../shared/phone/country_phone_field';
 import { focusNextInput } from '../../../shared/phone/formatted_text_input';
 import type { PhoneNumberService } from '../../../shared/phone/phone_number_service';
@@ -12,15 +13,11 @@ import type { PhoneRegistrationCountry } from '../../../shared/phone/phone_regis
 import { useTextEditingController } from '../../../shared/phone/text_editing_controller';
 import { PersonAddIcon, ShieldIcon, VerifiedIcon } from '../../../shared/widgets/kivo_icons';
 import {
-  isInviteCodeFormatValid,
-  normalizeInviteCode,
-} from '../../growth_attribution/domain/growth_attribution_signals';
-import {
   type RegistrationBonusDeclaration,
   type RegistrationBonusOffer,
   registrationBonusOfferProvider,
 } from '../../registration_bonus/registration_bonus_api';
-import { meetsNewPasswordPolicy } from '../application/password_rules';
+import { RegistrationFormFlow } from '../application/registration_form_flow';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
 import { AuthInlineError, describedByIds, PasswordInput } from './widgets/auth_widgets';
 import './phone_entry_page.css';
@@ -60,27 +57,36 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
   const password = useTextEditingController();
   const confirmation = useTextEditingController();
   const [selectedCode, setSelectedCode] = useState(props.country);
-  const [inviteCodeInvalid, setInviteCodeInvalid] = useState(false);
-  const [passwordErrorKey, setPasswordErrorKey] = useState<TranslationKey | undefined>(undefined);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [passwordFocused, setPasswordFocused] = useState(false);
-  // Between the tap and the owner's report of a running registration, a second tap must not start again.
-  const [handingOver, setHandingOver] = useState(false);
-  const [handOverFailed, setHandOverFailed] = useState(false);
+  const stillShown = useStillShown();
+  const owner = useRef(props);
+  owner.current = props;
+  const [flow] = useState(
+    () =>
+      new RegistrationFormFlow({
+        handOverInviteCode: (code) => owner.current.onInviteCode(code),
+        currentDeclaration: (countryIso) => {
+          const latest = container.read(registrationBonusOfferProvider(countryIso)).valueOrNull;
+          return latest?.enabled ? latest.declaration : undefined;
+        },
+        keepDeclaration: (declaration) => owner.current.onDeclaration(declaration),
+        register: (phoneText, countryIso, chosen) => owner.current.onSubmit(phoneText, countryIso, chosen),
+        isShown: stillShown.isShown,
+      }),
+  );
+  const form = useSyncExternalStore(
+    (listener) => flow.subscribe(listener),
+    () => flow.state,
+  );
+  const { inviteCodeInvalid, handOverFailed } = form;
+  const passwordErrorKey: TranslationKey | undefined = form.passwordError;
   const failureId = useId();
   const failureShown = props.failure !== undefined || handOverFailed;
-  const mounted = useRef(true);
   const offerState = useWatch(registrationBonusOfferProvider(selectedCode));
   const offer = shownOffer(offerState);
-  const busy = props.submitting || handingOver;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const busy = props.submitting || form.handingOver;
 
   // A changed offer is loaded again, so the member sees it before submitting once more.
   const failureBefore = useRef(props.failure);
@@ -89,53 +95,27 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
     failureBefore.current = props.failure;
     if (props.failure?.code !== 'REGISTRATION_BONUS_OFFER_CHANGED') return;
     const timer = setTimeout(() => {
-      if (mounted.current) container.invalidate(registrationBonusOfferProvider(selectedCode));
+      if (stillShown.isShown()) container.invalidate(registrationBonusOfferProvider(selectedCode));
     }, 0);
     return () => clearTimeout(timer);
-  }, [props.failure, container, selectedCode]);
+  }, [props.failure, container, selectedCode, stillShown]);
 
   const submit = async () => {
     if (busy) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const code = normalizeInviteCode(inviteCode.text);
-    if (code !== '' && !isInviteCodeFormatValid(code)) {
-      setInviteCodeInvalid(true);
-      setPasswordErrorKey(undefined);
-      return;
-    }
-    const chosen = password.text;
-    if (!meetsNewPasswordPolicy(chosen)) {
-      setInviteCodeInvalid(false);
-      setPasswordErrorKey('passwordRequirement');
-      return;
-    }
-    if (confirmation.text !== chosen) {
-      setInviteCodeInvalid(false);
-      setPasswordErrorKey('passwordsDoNotMatch');
-      return;
-    }
-    setInviteCodeInvalid(false);
-    setPasswordErrorKey(undefined);
-    setHandOverFailed(false);
-    setHandingOver(true);
-    try {
-      try {
-        await props.onInviteCode(code === '' ? undefined : code);
-      } catch {
-        if (mounted.current) setHandOverFailed(true);
-        return;
-      }
-      const latest = container.read(registrationBonusOfferProvider(selectedCode)).valueOrNull;
-      props.onDeclaration(latest?.enabled ? latest.declaration : undefined);
-      await props.onSubmit(phone.text, selectedCode, chosen);
-    } finally {
-      if (mounted.current) setHandingOver(false);
-    }
+    await flow.submit(
+      {
+        phone: phone.text,
+        countryIso: selectedCode,
+        inviteCode: inviteCode.text,
+        password: password.text,
+        confirmation: confirmation.text,
+      },
+      props.submitting,
+    );
   };
 
-  const clearPasswordError = () => {
-    if (passwordErrorKey !== undefined) setPasswordErrorKey(undefined);
-  };
+  const clearPasswordError = () => flow.clearPasswordError();
 
   return (
     <form
@@ -181,9 +161,7 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
         phoneDescribedBy={failureShown ? failureId : undefined}
         inviteCodeController={inviteCode}
         inviteCodeInvalid={inviteCodeInvalid}
-        onInviteCodeChanged={() => {
-          if (inviteCodeInvalid) setInviteCodeInvalid(false);
-        }}
+        onInviteCodeChanged={() => flow.clearInviteCodeError()}
       />
 
       <h3 className="phone-entry__section-label" data-testid="registration-security-label">

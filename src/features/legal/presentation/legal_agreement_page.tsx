@@ -5,6 +5,7 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import {
@@ -89,18 +90,11 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
   const acceptance = useWatch(legalAgreementAcceptanceControllerProvider);
   const [confirmed, setConfirmed] = useState(false);
   const [declining, setDeclining] = useState(false);
-  const mounted = useRef(true);
+  const stillShown = useStillShown();
   // While the status is loaded again after a failure, the failure stays on screen instead of a spinner.
   const lastFailure = useRef<unknown>(undefined);
   if (status.hasError) lastFailure.current = status.error;
   else if (status.hasValue) lastFailure.current = undefined;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The member leaves only by accepting or declining: the system back does not leave this screen.
   const blocker = useBlocker(({ historyAction }) => historyAction === 'POP');
@@ -111,14 +105,14 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
   const submitting = acceptance.isLoading;
   const accept = async (loaded: LegalAgreementStatus) => {
     const accepted = await container.read(legalAgreementAcceptanceControllerProvider.notifier).accept(loaded);
-    if (accepted && mounted.current) props.onAccepted?.();
+    if (accepted && stillShown.isShown()) props.onAccepted?.();
   };
   const decline = async () => {
     setDeclining(true);
     try {
       await props.onDeclined?.();
     } finally {
-      if (mounted.current) setDeclining(false);
+      if (stillShown.isShown()) setDeclining(false);
     }
   };
   const retry = () => {
