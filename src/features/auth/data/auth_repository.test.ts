@@ -9,39 +9,25 @@ import {
 } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
 import { MemorySecureStore } from '../../../platform/memory_secure_store';
+import { member as memberOf, memberSession } from '../../../test/member_fixture';
 import { sharedCurrentUserProvider } from '../application/current_user';
-import { AppUser, AuthSession, type PhoneAuthSession } from '../domain/account_models';
+import { AppUser, type AuthSession, type PhoneAuthSession } from '../domain/account_models';
 import { fakeDataSource } from '../presentation/auth_test_support';
 import { type AuthDataSource, authApiProvider } from './auth_api';
 import { AuthRepository, AuthWalletSnapshot } from './auth_repository';
 
-function userJson(id: string, wallet: { balance?: number; version?: number | null; currency?: string } = {}) {
-  return {
+type Wallet = { balance?: number; version?: number | null; currency?: string };
+
+function member(id = 'u-1', wallet: Wallet = {}): AppUser {
+  return memberOf({
     id,
-    phoneE164: '+919876543210',
-    balanceMinor: wallet.balance ?? 100,
-    walletVersion: wallet.version === undefined ? 1 : wallet.version,
-    market: {
-      code: 'IN',
-      displayName: 'India',
-      timeZone: 'Asia/Kolkata',
-      currency: wallet.currency ?? 'INR',
-      currencyScale: 2,
-      formatLocale: 'en-IN',
-    },
-  };
+    balanceMinor: wallet.balance,
+    walletVersion: wallet.version,
+    currency: wallet.currency,
+  });
 }
 
-function member(
-  id = 'u-1',
-  wallet: { balance?: number; version?: number | null; currency?: string } = {},
-): AppUser {
-  return AppUser.fromJson(userJson(id, wallet));
-}
-
-function session(token = 'tok-1'): AuthSession {
-  return AuthSession.fromJson({ accessToken: token, user: userJson('u-1') });
-}
+const session = (token = 'tok-1'): AuthSession => memberSession(token);
 
 const networkError = () => new ApiFailure('NETWORK_ERROR', 'offline', true);
 
