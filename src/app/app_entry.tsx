@@ -3,7 +3,7 @@ import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
-import { registerTaskPushSessionHooks } from '../features/task_push/task_push_session_hooks';
+import { registerTaskPushSessionHooks } from '../features/task_push';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
 import { registerTaskEventSessionHooks } from '../features/tasks/data/task_event_session_hooks';
 import { KivoApp, platformLocalesProvider } from './kivo_app';
