@@ -170,3 +170,48 @@ test.describe('in Hindi', () => {
     await screenshot(page, 'legal_acceptance_hi');
   });
 });
+
+const LANGUAGES = ['en', 'zh_CN', 'pt_BR', 'id_ID', 'hi_IN', 'fil_PH', 'bn_BD', 'ur_PK'] as const;
+
+/** Whether two boxes share any area. */
+function overlap(
+  a: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+test.describe('on a narrow phone', () => {
+  for (const width of [320, 360]) {
+    test(`the reset bar's back button stays clear of the title at ${width} px in every language`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 720 });
+      await openSignIn(page);
+      for (const language of LANGUAGES) {
+        await chooseLanguage(page, language);
+        await page.getByTestId('forgot-password').click();
+        await expect(page.getByTestId('password-reset-phone-step')).toBeVisible();
+        const back = await page.getByTestId('login-back').boundingBox();
+        const title = await page.locator('.login-top-bar__title .kivo-app-bar-title__text').boundingBox();
+        expect(back && title && !overlap(back, title), `${language} at ${width} px`).toBe(true);
+        await page.getByTestId('password-reset-cancel').click();
+        await expect(page.getByTestId('login-language')).toBeVisible();
+      }
+    });
+  }
+
+  test('in Urdu the calling code stays left of the number', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 720 });
+    await openSignIn(page);
+    await chooseLanguage(page, 'ur_PK');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.getByTestId('phone-number').fill('9876543210');
+    const dial = await page.getByTestId('phone-dial-code').boundingBox();
+    const number = await page.getByTestId('phone-number').boundingBox();
+    const picker = await page.getByTestId('phone-country').boundingBox();
+    expect(dial && number && dial.x + dial.width <= number.x + 1).toBe(true);
+    // The picker keeps the start of the row, which is its right end.
+    expect(picker && number && picker.x >= number.x + number.width - 1).toBe(true);
+  });
+});

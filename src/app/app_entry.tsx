@@ -6,7 +6,9 @@ import { ProviderScope } from '../core/di/react';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
 import { platformLocalesProvider } from '../core/platform_providers';
+import { registerTaskPushSessionHooks } from '../features/task_push';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
+import { registerTaskEventSessionHooks } from '../features/tasks/data/task_event_session_hooks';
 import { KivoApp } from './kivo_app';
 
 export interface MainOptions {
@@ -21,7 +23,12 @@ export interface MainOptions {
 
 /** The container that owns every service for the life of the app. */
 export function createAppContainer(): ProviderContainer {
-  return new ProviderContainer({ overrides: [assignmentPollingEnabledProvider.overrideWithValue(true)] });
+  const container = new ProviderContainer({
+    overrides: [assignmentPollingEnabledProvider.overrideWithValue(true)],
+  });
+  registerTaskEventSessionHooks(container);
+  registerTaskPushSessionHooks(container);
+  return container;
 }
 
 /** Starts the app; completes once the root app has been handed to React. */

@@ -4,6 +4,7 @@ import type { AppLocalizations } from '../../core/localization/app_localizations
 import { useL10n } from '../../core/localization/localization_scope';
 import { usePrefersReducedMotion } from '../theme/reduced_motion';
 import { HourglassIcon, TaskDoneIcon } from '../widgets/kivo_icons';
+import { KivoSpinner } from '../widgets/kivo_spinner';
 import { ModalDialog } from './overlay_host';
 import type { ViewContext } from './view_context';
 import './overlays.css';
@@ -66,7 +67,7 @@ export function OperationWait(props: OperationWaitProps) {
         data-elapsed-seconds={elapsedSeconds}
       >
         <div className="kivo-wait__badge" aria-hidden="true">
-          {reducedMotion ? null : <Spinner size={44} strokeWidth={2} />}
+          {reducedMotion ? null : <KivoSpinner size={44} strokeWidth={2} testId="operation-wait-spinner" />}
           <span className="kivo-wait__badge-icon">
             <TaskDoneIcon />
           </span>
@@ -87,37 +88,17 @@ export function OperationWait(props: OperationWaitProps) {
             style={{ inlineSize: `${indicatorSize}px`, blockSize: `${indicatorSize}px`, fontSize: '20px' }}
             aria-hidden="true"
           >
-            {reducedMotion ? <HourglassIcon /> : <Spinner size={indicatorSize} strokeWidth={2.5} />}
+            {reducedMotion ? (
+              <HourglassIcon />
+            ) : (
+              <KivoSpinner size={indicatorSize} strokeWidth={2.5} testId="operation-wait-spinner" />
+            )}
           </span>
         ) : null}
         <p className="kivo-wait__row-title">{title}</p>
       </div>
       {messages}
     </div>
-  );
-}
-
-function Spinner(props: { size: number; strokeWidth: number }) {
-  const radius = (props.size - props.strokeWidth) / 2;
-  const circumference = 2 * Math.PI * radius;
-  return (
-    <svg
-      className="kivo-spinner"
-      data-testid="operation-wait-spinner"
-      width={props.size}
-      height={props.size}
-      viewBox={`0 0 ${props.size} ${props.size}`}
-      aria-hidden="true"
-      focusable="false"
-    >
-      <circle
-        cx={props.size / 2}
-        cy={props.size / 2}
-        r={radius}
-        strokeWidth={props.strokeWidth}
-        strokeDasharray={`${circumference * 0.7} ${circumference}`}
-      />
-    </svg>
   );
 }
 

@@ -31,7 +31,10 @@ export interface KivoPageProps {
   readonly testId?: string;
 }
 
-/** A page with an app bar and a body kept at most 520 wide, centred, clear of the system's insets. */
+/**
+ * A page with an app bar and a body kept at most 520 wide, centred, clear of the system's insets. The body
+ * is the page's main landmark.
+ */
 export function KivoPage(props: KivoPageProps) {
   const pageStyle = props.backgroundColor
     ? ({ '--kivo-page-background': props.backgroundColor } as CSSProperties)
@@ -54,11 +57,11 @@ export function KivoPage(props: KivoPageProps) {
           </div>
         ) : null}
       </header>
-      <div className="kivo-page__body">
+      <main className="kivo-page__body">
         <div className="kivo-page__content" style={{ padding: insetStyle(props.bodyInset) ?? 0 }}>
           {props.body}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

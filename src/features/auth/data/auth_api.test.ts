@@ -3,6 +3,7 @@ import { HttpResponse, http, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, ok, rejectionOf, url } from '../../../core/network/test_fixture';
+import { memberJson } from '../../../test/member_fixture';
 import { GrowthAttributionSignals } from '../../growth_attribution/domain/growth_attribution_signals';
 import { AuthApi } from './auth_api';
 
@@ -30,19 +31,7 @@ function capture(method: 'get' | 'post', path: string, respond: () => Response):
   return seen;
 }
 
-const user: JsonBodyType = {
-  id: 'u-1',
-  phoneE164: '+919876543210',
-  balanceMinor: 0,
-  market: {
-    code: 'IN',
-    displayName: 'India',
-    timeZone: 'Asia/Kolkata',
-    currency: 'INR',
-    currencyScale: 2,
-    formatLocale: 'en-IN',
-  },
-};
+const user = memberJson({ walletVersion: null }) as JsonBodyType;
 
 function api() {
   return new AuthApi(createHarness({ token: null }).client);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { SessionHookRegistry } from '../../../core/session/session_hooks';
 import { sessionLifecycleProvider } from '../../../core/session/session_lifecycle';
 import {
   PluginSecureKeyValueStorage,
@@ -8,45 +9,25 @@ import {
 } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
 import { MemorySecureStore } from '../../../platform/memory_secure_store';
-import { taskPushCoordinatorProvider } from '../../task_push/task_push_coordinator';
-import { taskClientEventStoreProvider } from '../../tasks/data/task_event_outbox';
-import {
-  TaskClientEventRecorder,
-  taskClientEventRecorderProvider,
-} from '../../tasks/data/task_event_recorders';
+import { member as memberOf, memberSession } from '../../../test/member_fixture';
 import { sharedCurrentUserProvider } from '../application/current_user';
-import { AppUser, AuthSession, type PhoneAuthSession } from '../domain/account_models';
+import { AppUser, type AuthSession, type PhoneAuthSession } from '../domain/account_models';
 import { fakeDataSource } from '../presentation/auth_test_support';
 import { type AuthDataSource, authApiProvider } from './auth_api';
-import { AuthRepository, type AuthSessionCollaborators, AuthWalletSnapshot } from './auth_repository';
+import { AuthRepository, AuthWalletSnapshot } from './auth_repository';
 
-function userJson(id: string, wallet: { balance?: number; version?: number | null; currency?: string } = {}) {
-  return {
+type Wallet = { balance?: number; version?: number | null; currency?: string };
+
+function member(id = 'u-1', wallet: Wallet = {}): AppUser {
+  return memberOf({
     id,
-    phoneE164: '+919876543210',
-    balanceMinor: wallet.balance ?? 100,
-    walletVersion: wallet.version === undefined ? 1 : wallet.version,
-    market: {
-      code: 'IN',
-      displayName: 'India',
-      timeZone: 'Asia/Kolkata',
-      currency: wallet.currency ?? 'INR',
-      currencyScale: 2,
-      formatLocale: 'en-IN',
-    },
-  };
+    balanceMinor: wallet.balance,
+    walletVersion: wallet.version,
+    currency: wallet.currency,
+  });
 }
 
-function member(
-  id = 'u-1',
-  wallet: { balance?: number; version?: number | null; currency?: string } = {},
-): AppUser {
-  return AppUser.fromJson(userJson(id, wallet));
-}
-
-function session(token = 'tok-1'): AuthSession {
-  return AuthSession.fromJson({ accessToken: token, user: userJson('u-1') });
-}
+const session = (token = 'tok-1'): AuthSession => memberSession(token);
 
 const networkError = () => new ApiFailure('NETWORK_ERROR', 'offline', true);
 
@@ -83,25 +64,19 @@ function setup(
       await store.clear();
     },
   };
-  const collaborators: AuthSessionCollaborators = {
-    contactEventStore: {
-      beginNewSession: step('contact.begin'),
-      endSession: step('contact.end'),
-      peekBatch: async () => [],
-      remove: async () => undefined,
-    },
-    clientEventStore: {
-      beginNewSession: step('client.begin'),
-      endSession: step('client.end'),
-      peekBatch: async () => [],
-      remove: async () => undefined,
-    },
-    clientEventRecorder: { flush: step('client.flush') },
-    pushCoordinator: options.withPush
-      ? { disableBeforeLogout: step('push.disable'), resume: async () => undefined }
-      : null,
-  };
-  const repository = new AuthRepository(source, tokenStore, collaborators);
+  // Registered in the order the app registers them at start-up: task events, then task push.
+  const hooks = new SessionHookRegistry();
+  hooks.register('contact', {
+    beforeTokenWritten: step('contact.begin'),
+    beforeTokenCleared: step('contact.end'),
+  });
+  hooks.register('client', {
+    beforeTokenWritten: step('client.begin'),
+    afterTokenWritten: step('client.flush'),
+    beforeTokenCleared: step('client.end'),
+  });
+  if (options.withPush) hooks.register('push', { beforeSignOut: step('push.disable') });
+  const repository = new AuthRepository(source, tokenStore, hooks);
   return { repository, steps, token: () => store.readToken() };
 }
 
@@ -253,11 +228,6 @@ describe('sharedCurrentUserProvider', () => {
         authApiProvider.overrideWithValue(source),
         secureKeyValueStorageProvider.overrideWithValue(
           new PluginSecureKeyValueStorage(new MemorySecureStore()),
-        ),
-        taskPushCoordinatorProvider.overrideWithValue(null),
-        taskClientEventRecorderProvider.overrideWith(
-          (ref) =>
-            new TaskClientEventRecorder(ref.watch(taskClientEventStoreProvider), async () => new Set()),
         ),
       ],
     });

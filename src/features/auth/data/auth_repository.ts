@@ -1,15 +1,8 @@
 import { provider } from '../../../core/di/container';
+import { type SessionHookRegistry, sessionHooksProvider } from '../../../core/session/session_hooks';
 import { type SessionStore, sessionStoreProvider } from '../../../core/storage/session_store';
 import type { GrowthAttributionSignals } from '../../growth_attribution/domain/growth_attribution_signals';
 import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
-import { type TaskPushCoordinator, taskPushCoordinatorProvider } from '../../task_push/task_push_coordinator';
-import {
-  type TaskClientEventStore,
-  type TaskContactEventStore,
-  taskClientEventStoreProvider,
-  taskContactEventStoreProvider,
-} from '../../tasks/data/task_event_outbox';
-import { taskClientEventRecorderProvider } from '../../tasks/data/task_event_recorders';
 import type { AppUser, AuthSession, PhoneOtpChallenge } from '../domain/account_models';
 import { type AuthDataSource, authApiProvider } from './auth_api';
 
@@ -38,26 +31,15 @@ export class AuthWalletSnapshot {
   }
 }
 
-/** The parts of the task engine and push that sign-in and sign-out touch; each may be absent. */
-export interface AuthSessionCollaborators {
-  readonly contactEventStore?: TaskContactEventStore | undefined;
-  readonly pushCoordinator?: TaskPushCoordinator | null | undefined;
-  readonly clientEventStore?: TaskClientEventStore | undefined;
-  readonly clientEventRecorder?: { flush(): Promise<void> } | undefined;
-}
-
-async function swallow(step: (() => Promise<void>) | undefined): Promise<void> {
-  if (!step) return;
-  try {
-    await step();
-  } catch {
-    // Event scopes are best effort; the sign-in state does not depend on them.
-  }
-}
+/** The session hooks' steps, as sign-in and sign-out run them. */
+export type SessionSteps = Pick<
+  SessionHookRegistry,
+  'beforeTokenWritten' | 'afterTokenWritten' | 'beforeSignOut' | 'beforeTokenCleared'
+>;
 
 /**
- * The account calls with the device's session steps: after a sign-in or registration the token is stored
- * and new task-event scopes begin; a sign-out always ends the scopes and deletes the token, also when the
+ * The account calls with the device's session steps: after a sign-in or registration the session hooks
+ * run around storing the token; a sign-out always runs its hooks and deletes the token, also when the
  * server call fails. The sign-in state itself is marked by the screen that signed in.
  */
 export class AuthRepository {
@@ -66,7 +48,7 @@ export class AuthRepository {
   constructor(
     private readonly dataSource: AuthDataSource,
     private readonly sessionStore: SessionStore,
-    private readonly collaborators: AuthSessionCollaborators = {},
+    private readonly hooks: SessionSteps,
   ) {}
 
   async currentUser(): Promise<AppUser> {
@@ -91,16 +73,14 @@ export class AuthRepository {
 
   async logout(): Promise<void> {
     this.walletSnapshot.clear();
-    const { contactEventStore, pushCoordinator, clientEventStore } = this.collaborators;
     let failure: { error: unknown } | undefined;
     try {
-      if (pushCoordinator) await pushCoordinator.disableBeforeLogout();
+      await this.hooks.beforeSignOut();
       await this.dataSource.logout();
     } catch (error) {
       failure = { error };
     }
-    await swallow(contactEventStore && (() => contactEventStore.endSession()));
-    await swallow(clientEventStore && (() => clientEventStore.endSession()));
+    await this.hooks.beforeTokenCleared();
     await this.sessionStore.clear();
     if (failure) throw failure.error;
   }
@@ -124,11 +104,9 @@ export class AuthRepository {
   private async signIn(call: () => Promise<AuthSession>): Promise<AppUser> {
     const session = await call();
     this.walletSnapshot.remember(session.user);
-    const { contactEventStore, clientEventStore, clientEventRecorder } = this.collaborators;
-    await swallow(contactEventStore && (() => contactEventStore.beginNewSession()));
-    await swallow(clientEventStore && (() => clientEventStore.beginNewSession()));
+    await this.hooks.beforeTokenWritten();
     await this.sessionStore.writeToken(session.accessToken);
-    if (clientEventRecorder) void clientEventRecorder.flush().catch(() => undefined);
+    this.hooks.afterTokenWritten();
     return session.user;
   }
 }
@@ -136,11 +114,10 @@ export class AuthRepository {
 export const authRepositoryProvider = provider(
   'authRepository',
   (ref) =>
-    new AuthRepository(ref.watch(authApiProvider), ref.watch(sessionStoreProvider), {
-      contactEventStore: ref.watch(taskContactEventStoreProvider),
-      pushCoordinator: ref.watch(taskPushCoordinatorProvider),
-      clientEventStore: ref.watch(taskClientEventStoreProvider),
-      clientEventRecorder: ref.watch(taskClientEventRecorderProvider),
-    }),
+    new AuthRepository(
+      ref.watch(authApiProvider),
+      ref.watch(sessionStoreProvider),
+      ref.watch(sessionHooksProvider),
+    ),
   { keepAlive: true },
 );

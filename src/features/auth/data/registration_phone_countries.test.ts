@@ -3,15 +3,13 @@ import { Environment, environmentProvider } from '../../../core/config/environme
 import type { AsyncValue } from '../../../core/di/async_value';
 import { ProviderContainer } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { registrationPhoneCountriesFor } from '../../../shared/phone/registration_phone_countries';
 import {
   PhoneCountryAvailabilityDto,
   type PhoneCountryDataSource,
   phoneCountryApiProvider,
 } from './phone_country_api';
-import {
-  registrationPhoneCountriesFor,
-  registrationPhoneCountriesProvider,
-} from './registration_phone_countries';
+import { registrationPhoneCountriesProvider } from './registration_phone_countries';
 
 function environment(phoneRegistrationCountries?: string): Environment {
   return Environment.fromValues({

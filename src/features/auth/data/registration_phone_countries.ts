@@ -1,23 +1,10 @@
-import { type Environment, environmentProvider } from '../../../core/config/environment';
+import { environmentProvider } from '../../../core/config/environment';
 import { futureProvider } from '../../../core/di/container';
-import { builtInPhoneCountries, type PhoneRegistrationCountry } from '../domain/phone_registration_country';
+import type { PhoneRegistrationCountry } from '../../../shared/phone/phone_registration_country';
+import { registrationPhoneCountriesFor } from '../../../shared/phone/registration_phone_countries';
 import { phoneCountryApiProvider } from './phone_country_api';
 
-/**
- * The countries in which registration is offered: those both open on the server and configured for this
- * build, in the built-in order. "ZZ" and countries that are not built in are never offered.
- */
-export function registrationPhoneCountriesFor(
-  serverCodes: readonly string[],
-  environment: Pick<Environment, 'phoneRegistrationCountries'>,
-): PhoneRegistrationCountry[] {
-  const server = new Set(serverCodes);
-  const configured = new Set(environment.phoneRegistrationCountries);
-  return builtInPhoneCountries.filter(
-    (country) => !country.isOther && server.has(country.isoCode) && configured.has(country.isoCode),
-  );
-}
-
+/** The registration countries of the server's list and this build's configuration. */
 export const registrationPhoneCountriesProvider = futureProvider<PhoneRegistrationCountry[]>(
   'registrationPhoneCountries',
   async (ref) => {

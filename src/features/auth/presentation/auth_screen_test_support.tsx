@@ -9,11 +9,14 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { futureProvider, type Override } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import {
+  builtInPhoneCountries,
+  type PhoneRegistrationCountry,
+} from '../../../shared/phone/phone_registration_country';
+import {
   RegistrationBonusOffer,
   registrationBonusOfferProvider,
 } from '../../registration_bonus/registration_bonus_api';
 import { registrationPhoneCountriesProvider } from '../data/registration_phone_countries';
-import { builtInPhoneCountries, type PhoneRegistrationCountry } from '../domain/phone_registration_country';
 import { type AuthTestOptions, authTestContainer } from './auth_test_support';
 
 export function countries(...codes: string[]): PhoneRegistrationCountry[] {
@@ -80,4 +83,13 @@ export function renderAtLogin(
     </ProviderScope>,
   );
   return { ...view, router };
+}
+
+/** The texts of the elements that an element's aria-describedby names, in order. */
+export function descriptionsOf(element: Element): string[] {
+  const ids = element.getAttribute('aria-describedby')?.split(/\s+/).filter(Boolean) ?? [];
+  return ids.map((id) => {
+    const described = document.getElementById(id);
+    return described?.getAttribute('aria-label') ?? described?.textContent ?? `(missing #${id})`;
+  });
 }

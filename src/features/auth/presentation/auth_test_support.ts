@@ -11,9 +11,15 @@ import {
   secureKeyValueStorageProvider,
 } from '../../../core/storage/secure_key_value_storage';
 import { MemorySecureStore } from '../../../platform/memory_secure_store';
+import { member, memberJson, memberSession, newMemberSession } from '../../../test/member_fixture';
 import { phoneAuthIdempotencyKeyProvider, phoneAuthNowProvider } from '../application/phone_auth_providers';
 import { type AuthDataSource, authApiProvider } from '../data/auth_api';
-import { AppUser, AuthSession, PhoneAuthSession, PhoneOtpChallenge } from '../domain/account_models';
+import {
+  type AppUser,
+  type AuthSession,
+  type PhoneAuthSession,
+  PhoneOtpChallenge,
+} from '../domain/account_models';
 
 export function testEnvironment(phoneRegistrationCountries?: string): Environment {
   return Environment.fromValues({
@@ -24,28 +30,11 @@ export function testEnvironment(phoneRegistrationCountries?: string): Environmen
   });
 }
 
-export function userJson(id = 'u-1') {
-  return {
-    id,
-    phoneE164: '+919876543210',
-    balanceMinor: 0,
-    walletVersion: 0,
-    market: {
-      code: 'IN',
-      displayName: 'India',
-      timeZone: 'Asia/Kolkata',
-      currency: 'INR',
-      currencyScale: 2,
-      formatLocale: 'en-IN',
-    },
-  };
-}
-
-export const testUser = (): AppUser => AppUser.fromJson(userJson());
-export const signInSession = (token = 'tok-1'): AuthSession =>
-  AuthSession.fromJson({ accessToken: token, user: userJson() });
-export const registrationSession = (token = 'tok-1'): PhoneAuthSession =>
-  PhoneAuthSession.fromJson({ accessToken: token, user: userJson(), isNewUser: true });
+/** The member of the account tests; see src/test/member_fixture.ts. */
+export const userJson = (id = 'u-1') => memberJson({ id });
+export const testUser = (): AppUser => member();
+export const signInSession = (token = 'tok-1'): AuthSession => memberSession(token);
+export const registrationSession = (token = 'tok-1'): PhoneAuthSession => newMemberSession(token);
 
 export function challenge(
   options: { id?: string; expiresAt?: string; resendAfterSeconds?: number; base?: Date } = {},

@@ -8,6 +8,7 @@ import { pendingPhoneAuthStoreProvider } from '../data/pending_phone_auth_store'
 import type { AuthSession } from '../domain/account_models';
 import {
   countries,
+  descriptionsOf,
   renderAtLogin,
   type ScreenTestOptions,
   screenTestContainer,
@@ -92,6 +93,20 @@ describe('LoginPage sign-in', () => {
     expect((await screen.findByTestId('login-failure')).textContent).toBe(text);
     expect(screen.queryByText(`${code} from the server.`)).toBeNull();
     expect(onSignedIn).not.toHaveBeenCalled();
+  });
+
+  it('ties the failure to the phone number and the password', async () => {
+    const { source } = setup();
+    source.login.mockImplementationOnce(async () => {
+      throw apiFailure('INVALID_CREDENTIALS');
+    });
+    expect(descriptionsOf(await screen.findByTestId('phone-number'))).toEqual([]);
+    await signIn('9876543210', 'secret1');
+    await screen.findByTestId('login-failure');
+    const text = 'The phone number or password is incorrect.';
+    expect(descriptionsOf(screen.getByTestId('phone-number'))).toEqual([text]);
+    expect(descriptionsOf(screen.getByTestId('login-password'))).toEqual([text]);
+    expect(screen.getByTestId('phone-number').getAttribute('aria-invalid')).toBe('true');
   });
 
   it.each([

@@ -1,34 +1,31 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppNavigator } from '../../../app/router/app_navigator';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { KivoLanguageButton } from '../../../shared/localization/language_picker';
+import {
+  type PhoneNumberService,
+  phoneNumberServiceProvider,
+} from '../../../shared/phone/phone_number_service';
+import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_country';
+import { useTextEditingController } from '../../../shared/phone/text_editing_controller';
 import { KivoBrandMark } from '../../../shared/widgets/kivo_brand';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
 import { growthAttributionCoordinatorProvider } from '../../growth_attribution/application/growth_attribution_coordinator';
-import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
-import { type PhoneNumberService, phoneNumberServiceProvider } from '../data/phone_number_service';
+import { loginControllerProvider, loginFailureText } from '../application/login_controller';
+import { LoginScreenFlow } from '../application/login_screen_flow';
+import { passwordResetControllerProvider } from '../application/password_reset_controller';
+import { phoneAuthControllerProvider } from '../application/phone_auth_controller';
 import { registrationPhoneCountriesProvider } from '../data/registration_phone_countries';
-import { builtInPhoneCountries } from '../domain/phone_registration_country';
-import { loginControllerProvider, loginFailureText } from './login_controller';
 import { LoginPhoneField } from './login_phone_field';
-import { passwordResetControllerProvider } from './password_reset_controller';
 import { PasswordResetPage } from './password_reset_page';
-import { phoneAuthControllerProvider } from './phone_auth_controller';
 import { PhoneEntryPage } from './phone_entry_page';
-import { ArrowBackIcon, PersonAddIcon, PublicOffIcon, RefreshIcon } from './widgets/auth_icons';
-import {
-  AuthInlineError,
-  CenteredProgress,
-  FieldCaption,
-  PasswordInput,
-  ProgressRing,
-} from './widgets/auth_widgets';
-import { useTextEditingController } from './widgets/text_editing_controller';
+import { AuthInlineError, FieldCaption, PasswordInput } from './widgets/auth_widgets';
 import './login_page.css';
-
-type LoginMode = 'signIn' | 'registration' | 'reset';
+import { ArrowBackIcon, PersonAddIcon, PublicOffIcon, RefreshIcon } from '../../../shared/widgets/kivo_icons';
+import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 /**
  * The screen of "/login": password sign-in, registration and password reset in one place. It runs
@@ -38,11 +35,8 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
   const l10n = useL10n();
   const container = useContainer();
   const navigator = useAppNavigator();
-  const [mode, setMode] = useState<LoginMode>('signIn');
-  const bonusDeclaration = useRef<RegistrationBonusDeclaration | undefined>(undefined);
-  const scroller = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
-  const returning = useRef(false);
+  const stillShown = useStillShown();
+  const scroller = useRef<HTMLElement>(null);
   // Watched in every mode, so the registration list is asked for as soon as the screen shows.
   const registration = useWatch(phoneAuthControllerProvider);
   const registrationCountries = useWatch(registrationPhoneCountriesProvider);
@@ -50,65 +44,46 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
   const onSignedIn = useRef(props.onSignedIn);
   onSignedIn.current = props.onSignedIn;
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [flow] = useState(
+    () =>
+      new LoginScreenFlow({
+        editPhone: () => container.read(phoneAuthControllerProvider.notifier).editPhone(),
+        clearStagedInviteCode: () =>
+          container.read(growthAttributionCoordinatorProvider).clearStagedInviteCode(),
+        stageInviteCode: (code) => container.read(growthAttributionCoordinatorProvider).stageInviteCode(code),
+        restartPasswordReset: () => container.read(passwordResetControllerProvider.notifier).restart(),
+        register: (countryIso, password, phone, declaration) =>
+          container
+            .read(phoneAuthControllerProvider.notifier)
+            .register(countryIso, password, phone, declaration),
+        signedIn: () => onSignedIn.current(),
+        isShown: stillShown.isShown,
+      }),
+  );
+  const mode = useSyncExternalStore(
+    (listener) => flow.subscribe(listener),
+    () => flow.mode,
+  );
 
-  const scrollToTop = () => {
-    requestAnimationFrame(() => {
-      if (scroller.current?.isConnected) window.scrollTo(0, 0);
-    });
-  };
+  // Every change of mode starts again at the top of the page.
+  useEffect(
+    () =>
+      flow.subscribe(() => {
+        requestAnimationFrame(() => {
+          if (scroller.current?.isConnected) window.scrollTo(0, 0);
+        });
+      }),
+    [flow],
+  );
 
-  const showRegistration = () => {
-    setMode('registration');
-    scrollToTop();
-  };
-
-  const showPasswordReset = () => {
-    container.read(passwordResetControllerProvider.notifier).restart();
-    setMode('reset');
-    scrollToTop();
-  };
-
-  const returnToSignIn = async () => {
-    if (returning.current) return;
-    returning.current = true;
-    try {
-      await container.read(phoneAuthControllerProvider.notifier).editPhone();
-      await container.read(growthAttributionCoordinatorProvider).clearStagedInviteCode();
-    } catch {
-      // The mode stays as it is; the member can try again.
-      return;
-    } finally {
-      returning.current = false;
-    }
-    if (!mounted.current) return;
-    setMode('signIn');
-    scrollToTop();
-  };
-
-  const back = () => {
-    if (mode !== 'signIn') {
-      void returnToSignIn();
-    } else if (navigator.canPop()) {
-      navigator.pop();
-    } else {
+  const returnToSignIn = () => void flow.returnToSignIn();
+  const back = () =>
+    flow.back({
+      canPop: () => navigator.canPop(),
+      pop: () => navigator.pop(),
       // Nothing below the sign-in screen: the platform's own back leaves the app.
-      window.history.back();
-    }
-  };
-
-  const register = async (phone: string, countryIso: string, password: string) => {
-    const registered = await container
-      .read(phoneAuthControllerProvider.notifier)
-      .register(countryIso, password, phone, bonusDeclaration.current);
-    if (registered && mounted.current) onSignedIn.current();
-    return registered;
-  };
+      leaveApp: () => window.history.back(),
+    });
 
   const registrationState = registration.valueOrNull;
   let body: ReactNode;
@@ -117,13 +92,13 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
       <PasswordResetPage
         countries={builtInPhoneCountries}
         phoneNumberService={phoneNumberService}
-        onBack={() => void returnToSignIn()}
+        onBack={returnToSignIn}
       />
     );
   } else if (registration.hasError) {
     body = <AuthInlineError text={l10n.text('unexpectedError')} />;
   } else if (!registrationState) {
-    body = <CenteredProgress />;
+    body = <KivoCenteredProgress />;
   } else if (mode === 'signIn') {
     body = (
       <>
@@ -132,8 +107,8 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
           initialCountryCode={registrationState.countryIso}
           phoneNumberService={phoneNumberService}
           onSignedIn={() => onSignedIn.current()}
-          onCreateAccount={showRegistration}
-          onForgotPassword={showPasswordReset}
+          onCreateAccount={() => flow.showRegistration()}
+          onForgotPassword={() => flow.showPasswordReset()}
         />
       </>
     );
@@ -141,7 +116,7 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
     const countries = registrationCountries.valueOrNull;
     let form: ReactNode;
     if (registrationCountries.isLoading && !registrationCountries.hasValue) {
-      form = <CenteredProgress testId="registration-country-loading" />;
+      form = <KivoCenteredProgress testId="registration-country-loading" />;
     } else if (registrationCountries.hasError || !countries || countries.length === 0) {
       form = (
         <RegistrationUnavailable onRetry={() => container.invalidate(registrationPhoneCountriesProvider)} />
@@ -157,16 +132,9 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
           phoneNumberService={phoneNumberService}
           submitting={registrationState.isSubmitting}
           failure={registrationState.failure}
-          onDeclaration={(declaration) => {
-            bonusDeclaration.current = declaration;
-          }}
-          onInviteCode={(code) => {
-            const coordinator = container.read(growthAttributionCoordinatorProvider);
-            return code === undefined
-              ? coordinator.clearStagedInviteCode()
-              : coordinator.stageInviteCode(code);
-          }}
-          onSubmit={register}
+          onDeclaration={(declaration) => flow.keepDeclaration(declaration)}
+          onInviteCode={(code) => flow.handOverInviteCode(code)}
+          onSubmit={(phone, countryIso, password) => flow.register(phone, countryIso, password)}
         />
       );
     }
@@ -178,7 +146,7 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
           className="kivo-button-text login-page__back-to-sign-in"
           data-testid="back-to-sign-in"
           disabled={registrationState.isSubmitting}
-          onClick={() => void returnToSignIn()}
+          onClick={returnToSignIn}
         >
           {l10n.text('alreadyHaveAccount')}
         </button>
@@ -215,7 +183,7 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
           {mode === 'signIn' ? <KivoLanguageButton testId="login-language" /> : null}
         </span>
       </header>
-      <div
+      <main
         ref={scroller}
         className="login-page__body"
         // Dragging the page closes the keyboard.
@@ -225,7 +193,7 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
         }}
       >
         <div className="login-page__column">{body}</div>
-      </div>
+      </main>
     </div>
   );
 }
@@ -279,17 +247,11 @@ function PasswordLoginForm(props: PasswordLoginFormProps) {
   const password = useTextEditingController();
   const [countryCode, setCountryCode] = useState(props.initialCountryCode);
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const mounted = useRef(true);
+  const stillShown = useStillShown();
   const phoneId = useId();
   const passwordId = useId();
+  const failureId = useId();
   const busy = login.isLoading;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (container.read(loginControllerProvider).isLoading) return;
@@ -297,7 +259,7 @@ function PasswordLoginForm(props: PasswordLoginFormProps) {
     const signedIn = await container
       .read(loginControllerProvider.notifier)
       .submit(countryCode, password.text, phone.text);
-    if (signedIn && mounted.current) props.onSignedIn();
+    if (signedIn && stillShown.isShown()) props.onSignedIn();
   };
 
   const failure = login.hasError && login.error instanceof ApiFailure ? login.error : undefined;
@@ -313,6 +275,7 @@ function PasswordLoginForm(props: PasswordLoginFormProps) {
       <FieldCaption htmlFor={phoneId}>{l10n.text('phoneNumber')}</FieldCaption>
       <LoginPhoneField
         id={phoneId}
+        describedBy={failure ? failureId : undefined}
         phoneController={phone}
         countries={builtInPhoneCountries}
         countryCode={countryCode}
@@ -328,6 +291,7 @@ function PasswordLoginForm(props: PasswordLoginFormProps) {
         hint={l10n.text('password')}
         hidden={passwordHidden}
         onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+        describedBy={failure ? failureId : undefined}
         autoComplete="current-password"
         enterKeyHint="done"
         onEnter={() => void submit()}
@@ -345,7 +309,9 @@ function PasswordLoginForm(props: PasswordLoginFormProps) {
         </button>
       </div>
       <p className="login-form__hint">{l10n.text('passwordSignInSubtitle')}</p>
-      {failure ? <AuthInlineError text={loginFailureText(l10n, failure)} testId="login-failure" /> : null}
+      {failure ? (
+        <AuthInlineError text={loginFailureText(l10n, failure)} testId="login-failure" id={failureId} />
+      ) : null}
       <button
         type="submit"
         className="kivo-button-filled"
@@ -353,7 +319,7 @@ function PasswordLoginForm(props: PasswordLoginFormProps) {
         disabled={busy}
         aria-busy={busy || undefined}
       >
-        {busy ? <ProgressRing size={22} label={l10n.text('signIn')} /> : l10n.text('signIn')}
+        {busy ? <KivoSpinner size={22} label={l10n.text('signIn')} /> : l10n.text('signIn')}
       </button>
       <div className="login-form__or" aria-hidden="true">
         <span className="login-form__or-line" />

@@ -1,11 +1,14 @@
 import { useL10n } from '../../../core/localization/localization_scope';
-import type { PhoneNumberService } from '../data/phone_number_service';
-import { builtInPhoneCountries, type PhoneRegistrationCountry } from '../domain/phone_registration_country';
-import { usePhoneFieldState } from './phone_field_state';
-import { PhoneNumberInputs, useFocusWithin } from './phone_number_inputs';
-import { focusNextInput } from './widgets/formatted_text_input';
-import type { TextEditingController } from './widgets/text_editing_controller';
-import './phone_fields.css';
+import { focusNextInput } from '../../../shared/phone/formatted_text_input';
+import { usePhoneFieldState } from '../../../shared/phone/phone_field_state';
+import { PhoneNumberInputs, useFocusWithin } from '../../../shared/phone/phone_number_inputs';
+import type { PhoneNumberService } from '../../../shared/phone/phone_number_service';
+import {
+  builtInPhoneCountries,
+  type PhoneRegistrationCountry,
+} from '../../../shared/phone/phone_registration_country';
+import type { TextEditingController } from '../../../shared/phone/text_editing_controller';
+import '../../../shared/phone/phone_fields.css';
 
 export interface LoginPhoneFieldProps {
   readonly phoneController: TextEditingController;
@@ -17,6 +20,8 @@ export interface LoginPhoneFieldProps {
   readonly onCountryChanged: (isoCode: string) => void;
   /** The id the field's caption points at. */
   readonly id?: string;
+  /** The id of the error that concerns the number, while there is one. */
+  readonly describedBy?: string;
 }
 
 function countryOrIndia(
@@ -61,6 +66,8 @@ export function LoginPhoneField(props: LoginPhoneFieldProps) {
         phoneTestId="phone-number"
         phoneId={props.id}
         phoneLabel={l10n.text('phoneNumber')}
+        describedBy={props.describedBy}
+        invalid={props.describedBy !== undefined}
         enabled={props.enabled}
         enterKeyHint="next"
         onEnter={focusNextInput}

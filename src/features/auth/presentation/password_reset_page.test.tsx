@@ -2,11 +2,11 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope } from '../../../core/di/react';
-import { phoneNumberServiceProvider } from '../data/phone_number_service';
-import { builtInPhoneCountries } from '../domain/phone_registration_country';
-import { countries, screenTestContainer } from './auth_screen_test_support';
+import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
+import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_country';
+import { passwordResetControllerProvider } from '../application/password_reset_controller';
+import { countries, descriptionsOf, screenTestContainer } from './auth_screen_test_support';
 import { apiFailure, challenge } from './auth_test_support';
-import { passwordResetControllerProvider } from './password_reset_controller';
 import { PasswordResetPage } from './password_reset_page';
 
 const BASE = new Date('2026-03-01T12:00:00Z');
@@ -71,7 +71,14 @@ describe('PasswordResetPage phone step', () => {
     const { source } = setup();
     await toVerification();
     expect(source.requestPasswordReset).toHaveBeenCalledWith('+919876543210', 'key-1');
-    expect(screen.getByText('Enter the code sent to +91•••••3210.')).toBeTruthy();
+    const sentence = screen.getByText(
+      (_content, element) =>
+        element?.tagName === 'P' && element.textContent === 'Enter the code sent to +91•••••3210.',
+    );
+    // The masked number keeps its left-to-right order on a right-to-left page.
+    const number = sentence.querySelector('bdi');
+    expect(number?.textContent).toBe('+91•••••3210');
+    expect(number?.getAttribute('dir')).toBe('ltr');
   });
 
   it.each([
@@ -92,6 +99,19 @@ describe('PasswordResetPage phone step', () => {
     expect(screen.getByTestId('password-reset-phone-step')).toBeTruthy();
   });
 
+  it('ties a code request failure to the phone number', async () => {
+    const { source } = setup();
+    source.requestPasswordReset.mockImplementation(async () => {
+      throw apiFailure('OTP_RATE_LIMITED');
+    });
+    await userEvent.type(input('phone-number'), '9876543210');
+    await userEvent.click(button('password-reset-send-code'));
+    await screen.findByRole('alert');
+    expect(descriptionsOf(input('phone-number'))).toEqual([
+      'Too many codes were requested. Try again later.',
+    ]);
+  });
+
   it('refuses a number the country does not accept without a request', async () => {
     const { source } = setup();
     await userEvent.type(input('phone-number'), '123');
@@ -108,6 +128,19 @@ describe('PasswordResetPage phone step', () => {
 });
 
 describe('PasswordResetPage verification step', () => {
+  it.each([
+    ['Devanagari', '१२३४५६'],
+    ['Bengali', '১২৩৪৫৬'],
+    ['Arabic-Indic', '١٢٣٤٥٦'],
+    ['Extended Arabic-Indic', '۱۲۳۴۵۶'],
+    ['full-width', '１２３４５６'],
+  ])('reads a code typed in %s digits as the same six digits', async (_script, code) => {
+    setup();
+    await toVerification();
+    await userEvent.type(input('password-reset-code'), code);
+    expect(input('password-reset-code').value).toBe('123456');
+  });
+
   it('keeps only six digits in the code and asks the keyboard for a one-time code', async () => {
     setup();
     await toVerification();

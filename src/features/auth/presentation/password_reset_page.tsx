@@ -1,40 +1,54 @@
 import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { CheckCircleIcon, CheckIcon, EditIcon } from '../../../shared/widgets/kivo_icons';
-import { phoneAuthNowProvider } from '../application/phone_auth_providers';
-import type { PhoneNumberService } from '../data/phone_number_service';
-import type { PhoneOtpChallenge } from '../domain/account_models';
-import type { PhoneRegistrationCountry } from '../domain/phone_registration_country';
-import { LoginPhoneField } from './login_phone_field';
+import { focusNextInput } from '../../../shared/phone/formatted_text_input';
 import {
   FilteringTextInputFormatter,
   LengthLimitingTextInputFormatter,
-} from './national_phone_input_formatter';
-import { type PasswordResetState, passwordResetControllerProvider } from './password_reset_controller';
-import { phoneAuthFailureText } from './phone_auth_failure_text';
+} from '../../../shared/phone/national_phone_input_formatter';
+import { asciiDigitsFormatter } from '../../../shared/phone/native_digits';
+import type { PhoneNumberService } from '../../../shared/phone/phone_number_service';
+import type { PhoneRegistrationCountry } from '../../../shared/phone/phone_registration_country';
+import {
+  type TextEditingController,
+  useTextEditingController,
+} from '../../../shared/phone/text_editing_controller';
 import {
   ArrowForwardIcon,
+  CheckCircleIcon,
+  CheckIcon,
+  EditIcon,
   LockResetIcon,
   LoginIcon,
   PinIcon,
   ShieldCheckIcon,
   SmsIcon,
-} from './widgets/auth_icons';
+} from '../../../shared/widgets/kivo_icons';
+import { TextWithPhoneNumber } from '../../../shared/widgets/phone_number_text';
+import {
+  type PasswordResetState,
+  passwordResetControllerProvider,
+} from '../application/password_reset_controller';
+import { phoneAuthNowProvider } from '../application/phone_auth_providers';
+import type { PhoneOtpChallenge } from '../domain/account_models';
+import { LoginPhoneField } from './login_phone_field';
+import { phoneAuthFailureText } from './phone_auth_failure_text';
 import {
   AuthInlineError,
-  CenteredProgress,
+  describedByIds,
   FieldCaption,
   IconTextInput,
   PasswordInput,
-  ProgressRing,
 } from './widgets/auth_widgets';
-import { focusNextInput } from './widgets/formatted_text_input';
-import { type TextEditingController, useTextEditingController } from './widgets/text_editing_controller';
 import './password_reset_page.css';
+import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 const RESET_START_COUNTRY = 'IN';
-const codeFormatters = [FilteringTextInputFormatter.digitsOnly, new LengthLimitingTextInputFormatter(6)];
+const codeFormatters = [
+  asciiDigitsFormatter,
+  FilteringTextInputFormatter.digitsOnly,
+  new LengthLimitingTextInputFormatter(6),
+];
 
 export interface PasswordResetPageProps {
   /** The sign-in screen passes every built-in country. */
@@ -73,7 +87,7 @@ export function PasswordResetPage(props: PasswordResetPageProps) {
   const fields = { phone, code, newPassword, confirmation };
   useResendTicker(state.valueOrNull?.challenge?.challengeId);
 
-  if (state.isLoading && !state.hasValue) return <CenteredProgress />;
+  if (state.isLoading && !state.hasValue) return <KivoCenteredProgress />;
   if (state.hasError || !state.hasValue) return <AuthInlineError text={l10n.text('unexpectedError')} />;
   const flow = state.requireValue;
   switch (flow.step) {
@@ -116,6 +130,7 @@ function PhoneStep(
   const l10n = useL10n();
   const container = useContainer();
   const phoneId = useId();
+  const failureId = useId();
   const { flow } = props;
   const requestCode = () => {
     if (flow.isSubmitting) return;
@@ -143,6 +158,7 @@ function PhoneStep(
         <FieldCaption htmlFor={phoneId}>{l10n.text('phoneNumber')}</FieldCaption>
         <LoginPhoneField
           id={phoneId}
+          describedBy={flow.failure ? failureId : undefined}
           phoneController={props.fields.phone}
           countries={props.countries}
           countryCode={props.countryCode}
@@ -157,7 +173,9 @@ function PhoneStep(
         </span>
         <span>{l10n.text('passwordResetSmsNotice')}</span>
       </p>
-      {flow.failure ? <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} /> : null}
+      {flow.failure ? (
+        <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} id={failureId} />
+      ) : null}
       <PrimaryButton
         testId="password-reset-send-code"
         label={l10n.text('sendVerificationCode')}
@@ -184,8 +202,15 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
   const [newHidden, setNewHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [mismatch, setMismatch] = useState(false);
-  const ids = { code: useId(), password: useId(), confirmation: useId(), mismatch: useId() };
+  const ids = {
+    code: useId(),
+    password: useId(),
+    confirmation: useId(),
+    mismatch: useId(),
+    failure: useId(),
+  };
   const { flow, fields } = props;
+  const failureId = flow.failure ? ids.failure : undefined;
   const now = container.read(phoneAuthNowProvider)();
   const remaining = remainingResendSeconds(flow.challenge, now);
   const inputsEnabled = !flow.isSubmitting && !flow.isLocked;
@@ -213,7 +238,10 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
       <div className="password-reset__intro">
         <h2 className="password-reset__title">{l10n.text('createNewPassword')}</h2>
         <p className="password-reset__subtitle">
-          {l10n.text('passwordResetCodeSent', { phone: flow.challenge?.maskedPhone ?? '' })}
+          <TextWithPhoneNumber
+            sentence={(phone) => l10n.text('passwordResetCodeSent', { phone })}
+            phone={flow.challenge?.maskedPhone ?? ''}
+          />
         </p>
       </div>
       <div className="password-reset__field">
@@ -230,6 +258,7 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
           onEnter={focusNextInput}
           disabled={!inputsEnabled}
           formatters={codeFormatters}
+          describedBy={failureId}
         />
       </div>
       <div className="password-reset__field">
@@ -245,6 +274,7 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
           enterKeyHint="next"
           onEnter={focusNextInput}
           disabled={!inputsEnabled}
+          describedBy={failureId}
         />
       </div>
       <div className="password-reset__field">
@@ -261,7 +291,7 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
           onEnter={completeReset}
           disabled={!inputsEnabled}
           invalid={mismatch}
-          describedBy={mismatch ? ids.mismatch : undefined}
+          describedBy={describedByIds(mismatch && ids.mismatch, failureId)}
         />
         {mismatch ? (
           <span className="kivo-field-error password-reset__field-error" id={ids.mismatch} role="alert">
@@ -270,7 +300,9 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
         ) : null}
       </div>
       <p className="password-reset__requirement">{l10n.text('passwordRequirement')}</p>
-      {flow.failure ? <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} /> : null}
+      {flow.failure ? (
+        <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} id={ids.failure} />
+      ) : null}
       <PrimaryButton
         testId="password-reset-complete"
         label={l10n.text('resetPassword')}
@@ -355,7 +387,7 @@ function PrimaryButton(props: {
       onClick={props.onClick}
     >
       <span className="password-reset__button-icon" aria-hidden="true">
-        {props.busy ? <ProgressRing size={20} /> : props.icon}
+        {props.busy ? <KivoSpinner size={20} /> : props.icon}
       </span>
       {props.label}
     </button>

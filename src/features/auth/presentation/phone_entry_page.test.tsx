@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope } from '../../../core/di/react';
 import type { ApiFailure } from '../../../core/network/api_failure';
+import type { PhoneNumberService } from '../../../shared/phone/phone_number_service';
 import type { RegistrationBonusOffer } from '../../registration_bonus/registration_bonus_api';
-import type { PhoneNumberService } from '../data/phone_number_service';
-import { bonusOffer, countries, screenTestContainer } from './auth_screen_test_support';
+import { bonusOffer, countries, descriptionsOf, screenTestContainer } from './auth_screen_test_support';
 import { apiFailure } from './auth_test_support';
 import { PhoneEntryPage, type PhoneEntryPageProps } from './phone_entry_page';
 
@@ -278,5 +278,17 @@ describe('PhoneEntryPage failure texts', () => {
     expect(shown.textContent).toBe(text);
     expect(shown.getAttribute('aria-label')).toBe(text);
     expect(screen.queryByText(`${code} from the server.`)).toBeNull();
+  });
+
+  it('ties a shown failure to the number and both passwords, beside the password rule', () => {
+    setup({ props: { failure: apiFailure('ACCOUNT_ALREADY_EXISTS') } });
+    const text = 'This phone number already has an account. Sign in instead.';
+    expect(descriptionsOf(screen.getByTestId('phone-number'))).toEqual([text]);
+    for (const key of ['registration-password', 'registration-password-confirm']) {
+      expect(descriptionsOf(screen.getByTestId(key))).toEqual([
+        'Use at least 8 characters (72 bytes maximum).',
+        text,
+      ]);
+    }
   });
 });

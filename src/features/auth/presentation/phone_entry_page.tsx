@@ -1,30 +1,27 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { ApiFailure } from '../../../core/network/api_failure';
-import { ShieldIcon } from '../../../shared/widgets/kivo_icons';
-import {
-  isInviteCodeFormatValid,
-  normalizeInviteCode,
-} from '../../growth_attribution/domain/growth_attribution_signals';
+import { useStillShown } from '../../../shared/hooks/use_still_shown';
+import { CountryPhoneField } from '../../../shared/phone/country_phone_field';
+import { focusNextInput } from '../../../shared/phone/formatted_text_input';
+import type { PhoneNumberService } from '../../../shared/phone/phone_number_service';
+import type { PhoneRegistrationCountry } from '../../../shared/phone/phone_registration_country';
+import { useTextEditingController } from '../../../shared/phone/text_editing_controller';
+import { PersonAddIcon, ShieldIcon, VerifiedIcon } from '../../../shared/widgets/kivo_icons';
 import {
   type RegistrationBonusDeclaration,
   type RegistrationBonusOffer,
   registrationBonusOfferProvider,
 } from '../../registration_bonus/registration_bonus_api';
-import { meetsNewPasswordPolicy } from '../application/password_rules';
-import type { PhoneNumberService } from '../data/phone_number_service';
-import type { PhoneRegistrationCountry } from '../domain/phone_registration_country';
-import { CountryPhoneField } from './country_phone_field';
+import { RegistrationFormFlow } from '../application/registration_form_flow';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
-import { PersonAddIcon, VerifiedIcon } from './widgets/auth_icons';
-import { AuthInlineError, PasswordInput, ProgressRing } from './widgets/auth_widgets';
-import { focusNextInput } from './widgets/formatted_text_input';
-import { useTextEditingController } from './widgets/text_editing_controller';
+import { AuthInlineError, describedByIds, PasswordInput } from './widgets/auth_widgets';
 import './phone_entry_page.css';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 export interface PhoneEntryPageProps {
   /** The country selected at first. */
@@ -60,25 +57,36 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
   const password = useTextEditingController();
   const confirmation = useTextEditingController();
   const [selectedCode, setSelectedCode] = useState(props.country);
-  const [inviteCodeInvalid, setInviteCodeInvalid] = useState(false);
-  const [passwordErrorKey, setPasswordErrorKey] = useState<TranslationKey | undefined>(undefined);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [passwordFocused, setPasswordFocused] = useState(false);
-  // Between the tap and the owner's report of a running registration, a second tap must not start again.
-  const [handingOver, setHandingOver] = useState(false);
-  const [handOverFailed, setHandOverFailed] = useState(false);
-  const mounted = useRef(true);
+  const stillShown = useStillShown();
+  const owner = useRef(props);
+  owner.current = props;
+  const [flow] = useState(
+    () =>
+      new RegistrationFormFlow({
+        handOverInviteCode: (code) => owner.current.onInviteCode(code),
+        currentDeclaration: (countryIso) => {
+          const latest = container.read(registrationBonusOfferProvider(countryIso)).valueOrNull;
+          return latest?.enabled ? latest.declaration : undefined;
+        },
+        keepDeclaration: (declaration) => owner.current.onDeclaration(declaration),
+        register: (phoneText, countryIso, chosen) => owner.current.onSubmit(phoneText, countryIso, chosen),
+        isShown: stillShown.isShown,
+      }),
+  );
+  const form = useSyncExternalStore(
+    (listener) => flow.subscribe(listener),
+    () => flow.state,
+  );
+  const { inviteCodeInvalid, handOverFailed } = form;
+  const passwordErrorKey: TranslationKey | undefined = form.passwordError;
+  const failureId = useId();
+  const failureShown = props.failure !== undefined || handOverFailed;
   const offerState = useWatch(registrationBonusOfferProvider(selectedCode));
   const offer = shownOffer(offerState);
-  const busy = props.submitting || handingOver;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const busy = props.submitting || form.handingOver;
 
   // A changed offer is loaded again, so the member sees it before submitting once more.
   const failureBefore = useRef(props.failure);
@@ -87,53 +95,27 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
     failureBefore.current = props.failure;
     if (props.failure?.code !== 'REGISTRATION_BONUS_OFFER_CHANGED') return;
     const timer = setTimeout(() => {
-      if (mounted.current) container.invalidate(registrationBonusOfferProvider(selectedCode));
+      if (stillShown.isShown()) container.invalidate(registrationBonusOfferProvider(selectedCode));
     }, 0);
     return () => clearTimeout(timer);
-  }, [props.failure, container, selectedCode]);
+  }, [props.failure, container, selectedCode, stillShown]);
 
   const submit = async () => {
     if (busy) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const code = normalizeInviteCode(inviteCode.text);
-    if (code !== '' && !isInviteCodeFormatValid(code)) {
-      setInviteCodeInvalid(true);
-      setPasswordErrorKey(undefined);
-      return;
-    }
-    const chosen = password.text;
-    if (!meetsNewPasswordPolicy(chosen)) {
-      setInviteCodeInvalid(false);
-      setPasswordErrorKey('passwordRequirement');
-      return;
-    }
-    if (confirmation.text !== chosen) {
-      setInviteCodeInvalid(false);
-      setPasswordErrorKey('passwordsDoNotMatch');
-      return;
-    }
-    setInviteCodeInvalid(false);
-    setPasswordErrorKey(undefined);
-    setHandOverFailed(false);
-    setHandingOver(true);
-    try {
-      try {
-        await props.onInviteCode(code === '' ? undefined : code);
-      } catch {
-        if (mounted.current) setHandOverFailed(true);
-        return;
-      }
-      const latest = container.read(registrationBonusOfferProvider(selectedCode)).valueOrNull;
-      props.onDeclaration(latest?.enabled ? latest.declaration : undefined);
-      await props.onSubmit(phone.text, selectedCode, chosen);
-    } finally {
-      if (mounted.current) setHandingOver(false);
-    }
+    await flow.submit(
+      {
+        phone: phone.text,
+        countryIso: selectedCode,
+        inviteCode: inviteCode.text,
+        password: password.text,
+        confirmation: confirmation.text,
+      },
+      props.submitting,
+    );
   };
 
-  const clearPasswordError = () => {
-    if (passwordErrorKey !== undefined) setPasswordErrorKey(undefined);
-  };
+  const clearPasswordError = () => flow.clearPasswordError();
 
   return (
     <form
@@ -144,10 +126,10 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
         void submit();
       }}
     >
-      <header className="phone-entry__header">
+      <div className="phone-entry__header">
         <h2 className="phone-entry__title">{l10n.text('createAccount')}</h2>
         <p className="phone-entry__subtitle">{l10n.text('createAccountSubtitle')}</p>
-      </header>
+      </div>
 
       <RegistrationHero title={l10n.text('createAccount')} tagline={l10n.text('registrationHeroTagline')} />
 
@@ -176,11 +158,10 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
         countryKey="phone-country"
         phoneKey="phone-number"
         labelKey="phoneNumber"
+        phoneDescribedBy={failureShown ? failureId : undefined}
         inviteCodeController={inviteCode}
         inviteCodeInvalid={inviteCodeInvalid}
-        onInviteCodeChanged={() => {
-          if (inviteCodeInvalid) setInviteCodeInvalid(false);
-        }}
+        onInviteCodeChanged={() => flow.clearInviteCodeError()}
       />
 
       <h3 className="phone-entry__section-label" data-testid="registration-security-label">
@@ -208,7 +189,7 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
           onEnter={focusNextInput}
           disabled={busy}
           invalid={passwordErrorKey !== undefined}
-          describedBy="registration-password-requirement"
+          describedBy={describedByIds('registration-password-requirement', failureShown && failureId)}
           onEdited={clearPasswordError}
         />
         <div className="phone-entry__security-divider" aria-hidden="true" />
@@ -225,7 +206,7 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
           onEnter={() => void submit()}
           disabled={busy}
           invalid={passwordErrorKey === 'passwordsDoNotMatch'}
-          describedBy="registration-password-requirement"
+          describedBy={describedByIds('registration-password-requirement', failureShown && failureId)}
           onEdited={clearPasswordError}
         />
       </div>
@@ -247,9 +228,13 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
       </div>
 
       {props.failure ? (
-        <AuthInlineError text={phoneAuthFailureText(l10n, props.failure)} testId="registration-failure" />
+        <AuthInlineError
+          text={phoneAuthFailureText(l10n, props.failure)}
+          testId="registration-failure"
+          id={failureId}
+        />
       ) : handOverFailed ? (
-        <AuthInlineError text={l10n.text('unexpectedError')} testId="registration-failure" />
+        <AuthInlineError text={l10n.text('unexpectedError')} testId="registration-failure" id={failureId} />
       ) : null}
 
       <button
@@ -260,7 +245,7 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
         aria-busy={busy || undefined}
       >
         <span className="phone-entry__submit-icon" aria-hidden="true">
-          {busy ? <ProgressRing size={20} /> : <PersonAddIcon />}
+          {busy ? <KivoSpinner size={20} /> : <PersonAddIcon />}
         </span>
         {l10n.text('createAccount')}
       </button>

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NationalMaskFormatter, type PhoneNumberService } from '../data/phone_number_service';
-import { builtInPhoneCountries } from '../domain/phone_registration_country';
-import type { TextInputFormatter } from '../domain/text_input_formatter';
-import { CountryPhoneField, type CountryPhoneFieldProps } from './country_phone_field';
+import { CountryPhoneField, type CountryPhoneFieldProps } from '../../../shared/phone/country_phone_field';
+import { countryFlag } from '../../../shared/phone/phone_country_dropdown';
+import { NationalMaskFormatter, type PhoneNumberService } from '../../../shared/phone/phone_number_service';
+import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_country';
+import { TextEditingController } from '../../../shared/phone/text_editing_controller';
+import type { TextInputFormatter } from '../../../shared/phone/text_input_formatter';
 import { LoginPhoneField } from './login_phone_field';
-import { countryFlag } from './phone_country_dropdown';
-import { TextEditingController } from './widgets/text_editing_controller';
 
 /** A phone number service whose formatters arrive when the test says so. */
 function scriptedService() {
@@ -294,6 +294,22 @@ describe('LoginPhoneField', () => {
     expect(box.getAttribute('data-focused')).toBe('true');
     fireEvent.blur(screen.getByTestId('phone-number'));
     expect(box.getAttribute('data-focused')).toBeNull();
+  });
+
+  it('keeps a number pasted in Urdu digits as the same ASCII digits', async () => {
+    const { phone, script } = renderLogin('PK');
+    await script.deliver('PK', undefined);
+    await userEvent.click(screen.getByTestId('phone-number'));
+    await userEvent.paste('۳۰۰ ۱۲۳۴۵۶۷');
+    expect(phone.text).toBe('3001234567');
+  });
+
+  it('keeps the dial code and the number in one left-to-right run', () => {
+    renderLogin('IN');
+    const run = screen.getByTestId('phone-dial-code').parentElement;
+    expect(run?.getAttribute('dir')).toBe('ltr');
+    expect(run?.contains(screen.getByTestId('phone-number'))).toBe(true);
+    expect(run?.contains(screen.getByTestId('phone-country'))).toBe(false);
   });
 
   it('while disabled keeps the picker closed', async () => {

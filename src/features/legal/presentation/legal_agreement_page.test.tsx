@@ -164,24 +164,31 @@ describe('LegalAgreementPage in acceptance mode', () => {
     expect(onDeclined).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a status it cannot read as a document it does not carry, so the member can still decline', async () => {
-    const unreadable = new ApiFailure(
-      'INVALID_RESPONSE',
-      '<b>Invalid legal agreement status payload.</b>',
-      false,
-    );
-    renderAcceptance(
-      fakeRepository({
-        getStatus: vi.fn(async () => {
-          throw unreadable;
-        }),
+  it.each([
+    [
+      'a malformed answer',
+      new ApiFailure('INVALID_RESPONSE', '<b>Invalid legal agreement status payload.</b>', false),
+    ],
+    ['a contract failure', new ApiContractException('Invalid legal agreement status payload.')],
+    ['a server failure', new ApiFailure('HTTP_ERROR', 'Upstream <i>exploded</i>', true, { statusCode: 502 })],
+  ])('shows the load-failure panel with a retry for %s, never the disclaimer', async (_name, failure) => {
+    let calls = 0;
+    const repository = fakeRepository({
+      getStatus: vi.fn(async () => {
+        calls++;
+        if (calls === 1) throw failure;
+        return pending;
       }),
-    );
-    expect(await screen.findByTestId('legal-update-required')).toBeTruthy();
-    expect(screen.queryByTestId('legal-version')).toBeNull();
-    expect(checkbox().disabled).toBe(true);
-    expect(declineButton().disabled).toBe(false);
-    expect(document.body.innerHTML).not.toContain('Invalid legal agreement status payload.');
+    });
+    renderAcceptance(repository);
+    const panel = await screen.findByTestId('legal-load-failure');
+    expect(within(panel).getByText('Something went wrong. Try again.')).toBeTruthy();
+    expect(screen.queryByTestId('legal-acknowledgment')).toBeNull();
+    expect(screen.queryByTestId('legal-update-required')).toBeNull();
+    expect(document.body.innerHTML).not.toContain('payload');
+    expect(document.body.innerHTML).not.toContain('exploded');
+    await userEvent.click(screen.getByTestId('legal-load-retry'));
+    expect(await screen.findByTestId('legal-acknowledgment')).toBeTruthy();
   });
 
   it('waits for the decline and keeps both buttons disabled meanwhile', async () => {

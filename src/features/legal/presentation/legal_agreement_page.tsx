@@ -4,33 +4,36 @@ import { useAppNavigator } from '../../../app/router/app_navigator';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
+import { ApiFailure } from '../../../core/network/api_failure';
+import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
-import { CheckIcon, ErrorIcon, ShieldIcon } from '../../../shared/widgets/kivo_icons';
-import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
-import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
-import { CenteredProgress, ProgressRing } from '../../auth/presentation/widgets/auth_widgets';
-import {
-  legalAgreementAcceptanceControllerProvider,
-  legalAgreementStatusProvider,
-} from '../application/legal_agreement_acceptance_controller';
-import { LegalAgreementStatus } from '../domain/legal_agreement_status';
 import {
   ArrowBackIcon,
   BusinessIcon,
+  CheckIcon,
   DocumentIcon,
+  ErrorIcon,
   FactCheckIcon,
   GavelIcon,
   LinkIcon,
   LogoutIcon,
   PaymentsIcon,
   SecurityIcon,
+  ShieldIcon,
   TouchIcon,
   UpdateIcon,
   VerifiedUserIcon,
-} from './legal_icons';
+} from '../../../shared/widgets/kivo_icons';
+import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
+import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
+import {
+  legalAgreementAcceptanceControllerProvider,
+  legalAgreementStatusProvider,
+} from '../application/legal_agreement_acceptance_controller';
+import { LegalAgreementStatus } from '../domain/legal_agreement_status';
 import './legal_agreement_page.css';
+import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 export interface LegalAgreementPageProps {
   /** True for the view from the profile: the carried text only, no controls and no server request. */
@@ -66,14 +69,6 @@ export function acceptanceErrorText(l10n: AppLocalizations, error: unknown): str
   return l10n.text('legalAcceptFailed');
 }
 
-/** A status the app could not read at all: shown like a document it does not carry, never as a retry. */
-function isUnreadableDocument(error: unknown): boolean {
-  return (
-    error instanceof ApiContractException ||
-    (error instanceof ApiFailure && error.code === 'INVALID_RESPONSE')
-  );
-}
-
 /** The service disclaimer: read-only from the profile, or to accept (or decline and sign out). */
 export function LegalAgreementPage(props: LegalAgreementPageProps) {
   return props.readOnly ? <ReadOnlyAgreement /> : <AgreementAcceptance {...props} />;
@@ -95,18 +90,11 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
   const acceptance = useWatch(legalAgreementAcceptanceControllerProvider);
   const [confirmed, setConfirmed] = useState(false);
   const [declining, setDeclining] = useState(false);
-  const mounted = useRef(true);
+  const stillShown = useStillShown();
   // While the status is loaded again after a failure, the failure stays on screen instead of a spinner.
   const lastFailure = useRef<unknown>(undefined);
   if (status.hasError) lastFailure.current = status.error;
   else if (status.hasValue) lastFailure.current = undefined;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The member leaves only by accepting or declining: the system back does not leave this screen.
   const blocker = useBlocker(({ historyAction }) => historyAction === 'POP');
@@ -117,14 +105,14 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
   const submitting = acceptance.isLoading;
   const accept = async (loaded: LegalAgreementStatus) => {
     const accepted = await container.read(legalAgreementAcceptanceControllerProvider.notifier).accept(loaded);
-    if (accepted && mounted.current) props.onAccepted?.();
+    if (accepted && stillShown.isShown()) props.onAccepted?.();
   };
   const decline = async () => {
     setDeclining(true);
     try {
       await props.onDeclined?.();
     } finally {
-      if (mounted.current) setDeclining(false);
+      if (stillShown.isShown()) setDeclining(false);
     }
   };
   const retry = () => {
@@ -135,8 +123,8 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
   let body: ReactNode;
   const failure = status.hasValue ? undefined : status.hasError ? status.error : lastFailure.current;
   const loaded = status.valueOrNull;
-  if (loaded || (failure !== undefined && isUnreadableDocument(failure))) {
-    const supported = loaded?.isSupportedDocument ?? false;
+  if (loaded) {
+    const supported = loaded.isSupportedDocument;
     body = (
       <AgreementContent
         status={loaded}
@@ -146,9 +134,7 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
           checkboxEnabled: supported && !declining,
           onConfirmedChange: setConfirmed,
           onAccept:
-            loaded && confirmed && supported && !submitting && !declining
-              ? () => void accept(loaded)
-              : undefined,
+            confirmed && supported && !submitting && !declining ? () => void accept(loaded) : undefined,
           onDecline: submitting || declining ? undefined : () => void decline(),
           submitting,
           error: acceptance.hasError ? acceptance.error : undefined,
@@ -168,7 +154,7 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
       />
     );
   } else {
-    body = <CenteredProgress testId="legal-loading" />;
+    body = <KivoCenteredProgress testId="legal-loading" />;
   }
   return <LegalFrame>{body}</LegalFrame>;
 }
@@ -194,7 +180,7 @@ function LegalFrame(props: { readonly onBack?: () => void; readonly children: Re
           <KivoAppBarTitle title={l10n.text('legalAgreementTitle')} />
         </h1>
       </header>
-      <div className="legal-page__body">{props.children}</div>
+      <main className="legal-page__body">{props.children}</main>
     </div>
   );
 }
@@ -213,14 +199,13 @@ interface AgreementControls {
 
 /** The carried disclaimer; in acceptance mode with the acknowledgement and the two actions under it. */
 function AgreementContent(props: {
-  /** Undefined when the server's answer could not be read at all. */
-  readonly status: LegalAgreementStatus | undefined;
+  readonly status: LegalAgreementStatus;
   readonly readOnly: boolean;
   readonly controls?: AgreementControls;
 }) {
   const l10n = useL10n();
   const { status, controls } = props;
-  const supported = status?.isSupportedDocument ?? false;
+  const supported = status.isSupportedDocument;
   return (
     <div className="legal-content" data-read-only={props.readOnly ? 'true' : undefined}>
       <KivoIconBox
@@ -230,11 +215,9 @@ function AgreementContent(props: {
         backgroundColor={kivoPalette.primaryTint}
       />
       <h2 className="legal-content__heading">{l10n.text('legalAgreementHeading')}</h2>
-      {status ? (
-        <p className="legal-content__version" data-testid="legal-version">
-          {l10n.text('legalAgreementVersion', { version: status.version })}
-        </p>
-      ) : null}
+      <p className="legal-content__version" data-testid="legal-version">
+        {l10n.text('legalAgreementVersion', { version: status.version })}
+      </p>
       <KivoCard
         testId="legal-introduction"
         inset={20}
@@ -306,7 +289,7 @@ function AcceptanceControls(props: { readonly controls: AgreementControls }) {
         onClick={controls.onAccept}
       >
         <span className="legal-controls__icon" aria-hidden="true">
-          {controls.submitting ? <ProgressRing size={20} /> : <CheckIcon />}
+          {controls.submitting ? <KivoSpinner size={20} /> : <CheckIcon />}
         </span>
         {l10n.text('legalAcceptAndContinue')}
       </button>

@@ -1,58 +1,39 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../../core/localization/localization_scope';
-import { ErrorIcon } from '../../../../shared/widgets/kivo_icons';
-import type { TextInputFormatter } from '../../domain/text_input_formatter';
-import { LockIcon, VisibilityIcon, VisibilityOffIcon } from './auth_icons';
-import { FormattedTextInput } from './formatted_text_input';
-import type { TextEditingController } from './text_editing_controller';
+import { FormattedTextInput } from '../../../../shared/phone/formatted_text_input';
+import type { TextEditingController } from '../../../../shared/phone/text_editing_controller';
+import type { TextInputFormatter } from '../../../../shared/phone/text_input_formatter';
+import {
+  ErrorIcon,
+  LockIcon,
+  VisibilityIcon,
+  VisibilityOffIcon,
+} from '../../../../shared/widgets/kivo_icons';
 import './auth_widgets.css';
 
-/** A spinning ring in the current colour. */
-export function ProgressRing(props: {
-  readonly size?: number;
-  readonly label?: string;
+/** The ids of the elements that describe a field, or undefined when there are none. */
+export function describedByIds(...ids: readonly (string | false | undefined)[]): string | undefined {
+  const present = ids.filter((id): id is string => typeof id === 'string' && id !== '');
+  return present.length > 0 ? present.join(' ') : undefined;
+}
+
+/**
+ * An error next to what it concerns: icon and text in the error colour, read out as one element. Fields
+ * it concerns point at its `id` with aria-describedby.
+ */
+export function AuthInlineError(props: {
+  readonly text: string;
   readonly testId?: string;
+  readonly id?: string;
 }) {
-  const size = props.size ?? 20;
-  const stroke = size <= 24 ? 2.5 : 4;
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
   return (
-    <svg
-      className="auth-progress-ring"
+    <div
+      className="auth-inline-error"
+      id={props.id}
+      role="alert"
+      aria-label={props.text}
       data-testid={props.testId}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      role={props.label ? 'progressbar' : undefined}
-      aria-label={props.label}
-      aria-hidden={props.label ? undefined : true}
-      focusable="false"
     >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        strokeWidth={stroke}
-        strokeDasharray={`${circumference * 0.7} ${circumference}`}
-      />
-    </svg>
-  );
-}
-
-/** A progress indicator centred in the space it is given. */
-export function CenteredProgress(props: { readonly testId?: string }) {
-  return (
-    <div className="auth-centered-progress" role="status" aria-busy="true" data-testid={props.testId}>
-      <ProgressRing size={36} />
-    </div>
-  );
-}
-
-/** An error next to what it concerns: icon and text in the error colour, read out as one element. */
-export function AuthInlineError(props: { readonly text: string; readonly testId?: string }) {
-  return (
-    <div className="auth-inline-error" role="alert" aria-label={props.text} data-testid={props.testId}>
       <span className="auth-inline-error__icon" aria-hidden="true">
         <ErrorIcon />
       </span>
@@ -158,6 +139,7 @@ export interface IconTextInputProps {
   readonly enterKeyHint: 'next' | 'done';
   readonly onEnter: (input: HTMLInputElement) => void;
   readonly onEdited?: () => void;
+  readonly describedBy?: string;
 }
 
 /** A one-line field in the shared outlined look, with a leading icon. */
@@ -173,6 +155,7 @@ export function IconTextInput(props: IconTextInputProps) {
         id={props.id}
         className="auth-input__field"
         type="text"
+        aria-describedby={props.describedBy}
         inputMode={props.inputMode}
         autoComplete={props.autoComplete}
         autoCorrect="off"

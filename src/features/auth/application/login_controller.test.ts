@@ -4,7 +4,7 @@ import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { ACCESS_TOKEN_KEY, sessionStoreProvider } from '../../../core/storage/session_store';
 import type { AppUser } from '../domain/account_models';
-import { apiFailure, authTestContainer, signInSession } from './auth_test_support';
+import { apiFailure, authTestContainer, signInSession } from '../presentation/auth_test_support';
 import { loginControllerProvider, loginFailureText } from './login_controller';
 
 function setup() {

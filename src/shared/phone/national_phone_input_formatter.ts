@@ -1,5 +1,6 @@
-import type { TextEditingValue, TextInputFormatter } from '../domain/text_input_formatter';
-import { caretAtEnd } from './widgets/text_editing_controller';
+import { asciiDigitsFormatter } from './native_digits';
+import { caretAtEnd } from './text_editing_controller';
+import type { TextEditingValue, TextInputFormatter } from './text_input_formatter';
 
 /** Keeps only the characters that match `allowed` (tested one character at a time); the selection follows. */
 export class FilteringTextInputFormatter implements TextInputFormatter {
@@ -78,14 +79,16 @@ export class NationalPhoneInputFormatter implements TextInputFormatter {
 }
 
 /**
- * The formatters of a phone number input, in the order they apply: the character filter of the country
- * (or the national-digits formatter), then the country's as-you-type formatter once it has been loaded.
+ * The formatters of a phone number input, in the order they apply: digits of other scripts read as ASCII
+ * digits, the character filter of the country (or the national-digits formatter), then the country's
+ * as-you-type formatter once it has been loaded.
  */
 export function phoneNumberFormatters(
   country: { readonly dialCode: string; readonly isOther: boolean },
   asYouType: TextInputFormatter | undefined,
 ): TextInputFormatter[] {
   const formatters: TextInputFormatter[] = [
+    asciiDigitsFormatter,
     country.isOther ? otherCountryPhoneFilter : new NationalPhoneInputFormatter(country.dialCode),
   ];
   if (asYouType) formatters.push(asYouType);

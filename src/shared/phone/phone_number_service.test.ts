@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiFailure } from '../../../core/network/api_failure';
-import type { TextInputFormatter } from '../domain/text_input_formatter';
+import { ApiFailure } from '../../core/network/api_failure';
 import {
   LibPhoneNumberService,
   NationalMaskFormatter,
@@ -8,6 +7,7 @@ import {
   type PhoneNumberParser,
   PluginPhoneNumberLibrary,
 } from './phone_number_service';
+import type { TextInputFormatter } from './text_input_formatter';
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
   try {
@@ -39,6 +39,11 @@ describe('PhoneNumberService.normalize', () => {
     ['NG', ['0803 123 4567', '803 123 4567', '+234 803 123 4567', '2348031234567'], '+2348031234567'],
     ['PK', ['0300 1234567', '300 1234567', '+92 300 1234567', '923001234567'], '+923001234567'],
     ['HK', ['5123 4567', '+852 5123 4567'], '+85251234567'],
+    // Digits of the member's own script.
+    ['IN', ['९८७६५ ४३२१०', '+९१ ९८७६५ ४३२१०'], '+919876543210'],
+    ['BD', ['০১৭১২-৩৪৫৬৭৮'], '+8801712345678'],
+    ['PK', ['۰۳۰۰ ۱۲۳۴۵۶۷', '٠٣٠٠ ١٢٣٤٥٦٧'], '+923001234567'],
+    ['HK', ['５１２３ ４５６７'], '+85251234567'],
   ])('gives one E.164 number for every form of a %s mobile number', async (country, inputs, e164) => {
     const phone = service();
     for (const input of inputs) {

@@ -1,6 +1,6 @@
 import { type InputHTMLAttributes, type Ref, useLayoutEffect, useRef } from 'react';
-import type { TextEditingValue, TextInputFormatter } from '../../domain/text_input_formatter';
 import { applyFormatters, type TextEditingController, useControllerValue } from './text_editing_controller';
+import type { TextEditingValue, TextInputFormatter } from './text_input_formatter';
 
 type NativeInputProps = Omit<
   InputHTMLAttributes<HTMLInputElement>,

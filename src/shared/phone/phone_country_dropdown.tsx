@@ -1,10 +1,9 @@
 import { type CSSProperties, type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useL10n } from '../../../core/localization/localization_scope';
-import { GlobeIcon } from '../../../shared/widgets/kivo_icons';
-import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
-import { OTHER_COUNTRY_ISO, type PhoneRegistrationCountry } from '../domain/phone_registration_country';
-import { ExpandMoreIcon } from './widgets/auth_icons';
+import { useL10n } from '../../core/localization/localization_scope';
+import { ExpandMoreIcon, GlobeIcon } from '../widgets/kivo_icons';
+import { KivoAppBarTitle } from '../widgets/kivo_page';
+import { OTHER_COUNTRY_ISO, type PhoneRegistrationCountry } from './phone_registration_country';
 import './phone_fields.css';
 
 /** "🌐" for the other-country entry; otherwise the regional-indicator letters that read as the flag. */
@@ -37,6 +36,11 @@ function canDrawFlagEmoji(): boolean {
     flagEmojiDrawable = true;
   }
   return flagEmojiDrawable;
+}
+
+/** The text a country's flag shows: none where the flag is drawn, else the country code. */
+function visibleFlagText(isoCode: string): string | undefined {
+  return canDrawFlagEmoji() || isoCode === OTHER_COUNTRY_ISO ? undefined : isoCode;
 }
 
 /** The country's flag, or its code (a globe for the other-country entry) where flags cannot be drawn. */
@@ -87,7 +91,10 @@ export function PhoneCountryDropdown(props: PhoneCountryDropdownProps) {
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
   const selected = selectedCountryOf(props.countries, props.selectedCode);
-  const label = `${l10n.text('countryOrRegion')}: ${l10n.text(selected.nameKey)}, ${displayDialCode(selected)}`;
+  const spoken = `${l10n.text('countryOrRegion')}: ${l10n.text(selected.nameKey)}, ${displayDialCode(selected)}`;
+  // A spoken name holds the text the button shows, so that voice control finds it by what is on screen.
+  const shown = visibleFlagText(selected.isoCode);
+  const label = shown === undefined ? spoken : `${shown}, ${spoken}`;
   const menuId = useId();
   const isOpen = open && props.enabled;
 

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { NationalMaskFormatter } from '../data/phone_number_service';
-import type { TextEditingValue } from '../domain/text_input_formatter';
 import {
   FilteringTextInputFormatter,
   inviteCodeFormatters,
@@ -9,7 +7,9 @@ import {
   otherCountryPhoneFilter,
   phoneNumberFormatters,
 } from './national_phone_input_formatter';
-import { applyFormatters, caretAtEnd } from './widgets/text_editing_controller';
+import { NationalMaskFormatter } from './phone_number_service';
+import { applyFormatters, caretAtEnd } from './text_editing_controller';
+import type { TextEditingValue } from './text_input_formatter';
 
 const empty = caretAtEnd('');
 
@@ -97,6 +97,22 @@ describe('phoneNumberFormatters', () => {
   it('strips the international prefix before the as-you-type mask lays out the digits', () => {
     const formatters = phoneNumberFormatters(india, new NationalMaskFormatter('081234 56789'));
     expect(applyFormatters(empty, typed('+91 9876543210'), formatters)).toEqual(caretAtEnd('987654 3210'));
+  });
+
+  it.each([
+    ['Devanagari', '+९१ ९८७६५४३२१०'],
+    ['Bengali', '৯৮৭৬৫৪৩২১০'],
+    ['Extended Arabic-Indic', '۹۸۷۶۵۴۳۲۱۰'],
+    ['full-width', '＋９１９８７６５４３２１０'.replace('＋', '+')],
+  ])('reads a number typed in %s digits instead of dropping it', (_script, text) => {
+    const formatters = phoneNumberFormatters(india, new NationalMaskFormatter('081234 56789'));
+    expect(applyFormatters(empty, typed(text), formatters)).toEqual(caretAtEnd('987654 3210'));
+  });
+
+  it('reads digits of other scripts for the other-country entry too', () => {
+    expect(applyFormatters(empty, typed('+٩١ ٩٨٧'), phoneNumberFormatters(other, undefined)).text).toBe(
+      '+91 987',
+    );
   });
 
   it('keeps the mask from growing when a formatted number is edited again', () => {

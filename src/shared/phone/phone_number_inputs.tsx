@@ -1,5 +1,5 @@
 import { type FocusEvent, useState } from 'react';
-import type { PhoneRegistrationCountry } from '../domain/phone_registration_country';
+import { FormattedTextInput } from './formatted_text_input';
 import { phoneNumberFormatters } from './national_phone_input_formatter';
 import { PhoneCountryDropdown } from './phone_country_dropdown';
 import {
@@ -8,8 +8,8 @@ import {
   phoneAutoComplete,
   phoneNumberHint,
 } from './phone_field_state';
-import { FormattedTextInput } from './widgets/formatted_text_input';
-import type { TextEditingController } from './widgets/text_editing_controller';
+import type { PhoneRegistrationCountry } from './phone_registration_country';
+import type { TextEditingController } from './text_editing_controller';
 
 /**
  * Whether the focus is on the element or inside it, and the focus handlers that follow it: a move of the
@@ -40,9 +40,15 @@ export interface PhoneNumberInputsProps {
   readonly enabled: boolean;
   readonly enterKeyHint: 'next' | 'done';
   readonly onEnter: (input: HTMLInputElement) => void;
+  /** The id of the error or note that describes the number, while there is one. */
+  readonly describedBy?: string;
+  readonly invalid?: boolean;
 }
 
-/** The country picker, a separator, the dial code (when the country has one) and the national number. */
+/**
+ * The country picker, a separator, the dial code (when the country has one) and the national number. The
+ * dial code and the number form one left-to-right run, so a right-to-left page shows "+91 98765 43210".
+ */
 export function PhoneNumberInputs(props: PhoneNumberInputsProps) {
   const { country } = props;
   return (
@@ -55,27 +61,31 @@ export function PhoneNumberInputs(props: PhoneNumberInputsProps) {
         onPicked={props.field.pick}
       />
       <span className="phone-field-separator" aria-hidden="true" />
-      {country.dialCode !== '' ? (
-        <span className="phone-field-dial-code" dir="ltr" data-testid="phone-dial-code">
-          {country.dialCode}
-        </span>
-      ) : null}
-      <FormattedTextInput
-        controller={props.phoneController}
-        testId={props.phoneTestId}
-        id={props.phoneId}
-        className="phone-field-input"
-        type="tel"
-        inputMode="tel"
-        dir="ltr"
-        autoComplete={phoneAutoComplete(country.isOther)}
-        aria-label={props.phoneLabel}
-        placeholder={phoneNumberHint(country.isOther, isLargeTextScale())}
-        enterKeyHint={props.enterKeyHint}
-        disabled={!props.enabled}
-        formatters={phoneNumberFormatters(country, props.field.formatter)}
-        onEnter={props.onEnter}
-      />
+      <span className="phone-field-number" dir="ltr">
+        {country.dialCode !== '' ? (
+          <span className="phone-field-dial-code" data-testid="phone-dial-code">
+            {country.dialCode}
+          </span>
+        ) : null}
+        <FormattedTextInput
+          controller={props.phoneController}
+          testId={props.phoneTestId}
+          id={props.phoneId}
+          className="phone-field-input"
+          type="tel"
+          inputMode="tel"
+          dir="ltr"
+          autoComplete={phoneAutoComplete(country.isOther)}
+          aria-label={props.phoneLabel}
+          aria-describedby={props.describedBy}
+          aria-invalid={props.invalid ? true : undefined}
+          placeholder={phoneNumberHint(country.isOther, isLargeTextScale())}
+          enterKeyHint={props.enterKeyHint}
+          disabled={!props.enabled}
+          formatters={phoneNumberFormatters(country, props.field.formatter)}
+          onEnter={props.onEnter}
+        />
+      </span>
     </>
   );
 }

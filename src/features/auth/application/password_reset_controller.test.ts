@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { apiFailure, authTestContainer, challenge } from './auth_test_support';
+import { apiFailure, authTestContainer, challenge } from '../presentation/auth_test_support';
 import { PasswordResetState, passwordResetControllerProvider } from './password_reset_controller';
 
 /** The server answered the code request at 12:00:00Z: resend from 12:01:00Z, the code expires at 12:10:00Z. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PhoneNumberService } from '../data/phone_number_service';
-import type { TextInputFormatter } from '../domain/text_input_formatter';
-import type { TextEditingController } from './widgets/text_editing_controller';
+import type { PhoneNumberService } from './phone_number_service';
+import type { TextEditingController } from './text_editing_controller';
+import type { TextInputFormatter } from './text_input_formatter';
 
 export interface PhoneFieldState {
   readonly selectedCode: string;

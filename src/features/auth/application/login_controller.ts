@@ -2,10 +2,10 @@ import { AsyncValue } from '../../../core/di/async_value';
 import { Notifier, notifierProvider } from '../../../core/di/container';
 import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
-import { isSignInPasswordLengthValid } from '../application/password_rules';
+import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import { authRepositoryProvider } from '../data/auth_repository';
-import { phoneNumberServiceProvider } from '../data/phone_number_service';
 import type { AppUser } from '../domain/account_models';
+import { isSignInPasswordLengthValid } from './password_rules';
 
 export function unexpectedAuthError(): ApiFailure {
   return new ApiFailure('UNEXPECTED_ERROR', 'Something went wrong. Try again.', true);

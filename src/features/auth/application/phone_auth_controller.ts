@@ -2,16 +2,16 @@ import { environmentProvider } from '../../../core/config/environment';
 import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier, asyncNotifierProvider } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
+import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_country';
 import { pendingAttributionStoreProvider } from '../../growth_attribution/data/pending_attribution_store';
 import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
-import { meetsNewPasswordPolicy } from '../application/password_rules';
-import { phoneAuthIdempotencyKeyProvider } from '../application/phone_auth_providers';
-import { retryRegistration } from '../application/registration_retry';
 import { authRepositoryProvider } from '../data/auth_repository';
 import { pendingPhoneAuthStoreProvider } from '../data/pending_phone_auth_store';
-import { phoneNumberServiceProvider } from '../data/phone_number_service';
-import { builtInPhoneCountries } from '../domain/phone_registration_country';
 import { unexpectedAuthError } from './login_controller';
+import { meetsNewPasswordPolicy } from './password_rules';
+import { phoneAuthIdempotencyKeyProvider } from './phone_auth_providers';
+import { retryRegistration } from './registration_retry';
 
 export function passwordPolicyViolation(): ApiFailure {
   return new ApiFailure(

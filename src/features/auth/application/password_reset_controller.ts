@@ -1,13 +1,13 @@
 import { AsyncValue } from '../../../core/di/async_value';
 import { Notifier, notifierProvider } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
-import { meetsNewPasswordPolicy } from '../application/password_rules';
-import { phoneAuthIdempotencyKeyProvider, phoneAuthNowProvider } from '../application/phone_auth_providers';
+import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import { authRepositoryProvider } from '../data/auth_repository';
-import { phoneNumberServiceProvider } from '../data/phone_number_service';
 import type { PhoneOtpChallenge } from '../domain/account_models';
 import { unexpectedAuthError } from './login_controller';
+import { meetsNewPasswordPolicy } from './password_rules';
 import { passwordPolicyViolation } from './phone_auth_controller';
+import { phoneAuthIdempotencyKeyProvider, phoneAuthNowProvider } from './phone_auth_providers';
 
 const RESET_COUNTRY = 'IN';
 const SIX_DIGITS = /^[0-9]{6}$/;

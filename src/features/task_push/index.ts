@@ -1,0 +1,2 @@
+export { type TaskPushCoordinator, taskPushCoordinatorProvider } from './task_push_coordinator';
+export { registerTaskPushSessionHooks } from './task_push_session_hooks';

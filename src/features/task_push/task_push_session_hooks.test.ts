@@ -1,0 +1,29 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ProviderContainer } from '../../core/di/container';
+import { sessionHooksProvider } from '../../core/session/session_hooks';
+import { taskPushCoordinatorProvider } from './task_push_coordinator';
+import { registerTaskPushSessionHooks } from './task_push_session_hooks';
+
+describe('registerTaskPushSessionHooks', () => {
+  it('switches push off before the sign-out and lets its failure stop the sign-out steps', async () => {
+    const disableBeforeLogout = vi.fn(async () => {
+      throw new Error('storage failed');
+    });
+    const container = new ProviderContainer({
+      overrides: [
+        taskPushCoordinatorProvider.overrideWithValue({ disableBeforeLogout, resume: async () => undefined }),
+      ],
+    });
+    registerTaskPushSessionHooks(container);
+    await expect(container.read(sessionHooksProvider).beforeSignOut()).rejects.toThrow('storage failed');
+    expect(disableBeforeLogout).toHaveBeenCalledOnce();
+    container.dispose();
+  });
+
+  it('does nothing while the device has no task push', async () => {
+    const container = new ProviderContainer();
+    registerTaskPushSessionHooks(container);
+    await expect(container.read(sessionHooksProvider).beforeSignOut()).resolves.toBeUndefined();
+    container.dispose();
+  });
+});
