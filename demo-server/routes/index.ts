@@ -2,6 +2,7 @@ import type { DemoRoute } from '../state';
 import { authControlRoutes, authRoutes } from './auth';
 import { controlRoutes } from './control';
 import { coreRoutes } from './core';
+import { growthControlRoutes, growthRoutes } from './growth';
 import { legalRoutes } from './legal';
 import { rewardRoutes } from './rewards';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
@@ -22,6 +23,8 @@ controlRoutes.push(...whatsappOwnershipControlRoutes);
 controlRoutes.push(...authControlRoutes);
 // Seeding task claims and ending them on the server's side.
 controlRoutes.push(...taskExecutionControlRoutes);
+// Invited members, commissions and the programme switch of the growth contract.
+controlRoutes.push(...growthControlRoutes);
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [
@@ -35,4 +38,5 @@ export const apiRoutes: DemoRoute[] = [
   ...withOwnershipChecks(whatsappRoutes),
   ...whatsappOwnershipRoutes,
   ...whatsappAccountRoutes,
+  ...growthRoutes,
 ];
