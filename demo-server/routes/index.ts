@@ -3,6 +3,7 @@ import { authControlRoutes, authRoutes } from './auth';
 import { controlRoutes } from './control';
 import { coreRoutes } from './core';
 import { financeControlRoutes, financeRoutes } from './finance';
+import { growthControlRoutes, growthRoutes } from './growth';
 import { legalRoutes } from './legal';
 import { rewardRoutes } from './rewards';
 import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
@@ -27,6 +28,8 @@ controlRoutes.push(...taskExecutionControlRoutes);
 controlRoutes.push(...financeControlRoutes);
 // Publishing offers, setting verdicts, expiring claims and image addresses.
 controlRoutes.push(...taskClaimControlRoutes);
+// Invited members, commissions and the programme switch of the growth contract.
+controlRoutes.push(...growthControlRoutes);
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [
@@ -41,4 +44,5 @@ export const apiRoutes: DemoRoute[] = [
   ...whatsappOwnershipRoutes,
   ...whatsappAccountRoutes,
   ...financeRoutes,
+  ...growthRoutes,
 ];
