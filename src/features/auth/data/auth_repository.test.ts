@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
+import { taskClientEventStoreProvider } from '../../../core/external/task_event_outbox';
+import {
+  TaskClientEventRecorder,
+  taskClientEventRecorderProvider,
+} from '../../../core/external/task_event_recorders';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionLifecycleProvider } from '../../../core/session/session_lifecycle';
 import {
@@ -9,11 +14,6 @@ import {
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
 import { MemorySecureStore } from '../../../platform/memory_secure_store';
 import { taskPushCoordinatorProvider } from '../../task_push/task_push_coordinator';
-import { taskClientEventStoreProvider } from '../../tasks/data/task_event_outbox';
-import {
-  TaskClientEventRecorder,
-  taskClientEventRecorderProvider,
-} from '../../tasks/data/task_event_recorders';
 import { sharedCurrentUserProvider } from '../application/current_user';
 import { AppUser, AuthSession, type PhoneAuthSession } from '../domain/account_models';
 import { fakeDataSource } from '../presentation/auth_test_support';

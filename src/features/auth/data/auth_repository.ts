@@ -1,15 +1,15 @@
 import { provider } from '../../../core/di/container';
-import { type SessionStore, sessionStoreProvider } from '../../../core/storage/session_store';
-import type { GrowthAttributionSignals } from '../../growth_attribution/domain/growth_attribution_signals';
-import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
-import { type TaskPushCoordinator, taskPushCoordinatorProvider } from '../../task_push/task_push_coordinator';
 import {
   type TaskClientEventStore,
   type TaskContactEventStore,
   taskClientEventStoreProvider,
   taskContactEventStoreProvider,
-} from '../../tasks/data/task_event_outbox';
-import { taskClientEventRecorderProvider } from '../../tasks/data/task_event_recorders';
+} from '../../../core/external/task_event_outbox';
+import { taskClientEventRecorderProvider } from '../../../core/external/task_event_recorders';
+import { type SessionStore, sessionStoreProvider } from '../../../core/storage/session_store';
+import type { GrowthAttributionSignals } from '../../growth_attribution/domain/growth_attribution_signals';
+import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
+import { type TaskPushCoordinator, taskPushCoordinatorProvider } from '../../task_push/task_push_coordinator';
 import type { AppUser, AuthSession, PhoneOtpChallenge } from '../domain/account_models';
 import { type AuthDataSource, authApiProvider } from './auth_api';
 

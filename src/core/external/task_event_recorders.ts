@@ -1,8 +1,8 @@
-import { provider } from '../../../core/di/container';
-import { apiClientProvider } from '../../../core/network/api_client';
-import { ApiFailure } from '../../../core/network/api_failure';
-import type { JsonObject } from '../../../core/network/json_reader';
-import { secureKeyValueStorageProvider } from '../../../core/storage/secure_key_value_storage';
+import { provider } from '../di/container';
+import { apiClientProvider } from '../network/api_client';
+import { ApiFailure } from '../network/api_failure';
+import type { JsonObject } from '../network/json_reader';
+import { secureKeyValueStorageProvider } from '../storage/secure_key_value_storage';
 import {
   type TaskEventStore,
   taskClientEventStoreProvider,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ArgumentError } from '../../../core/errors';
-import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
-import { ManualClock } from '../../../platform/clock';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
-import { PlatformException, registerWebChannelHost } from '../../../platform/method_channel';
+import { ManualClock } from '../../platform/clock';
+import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { PlatformException, registerWebChannelHost } from '../../platform/method_channel';
+import { ArgumentError } from '../errors';
+import { PluginSecureKeyValueStorage } from '../storage/secure_key_value_storage';
 import {
   MethodChannelTaskContactPlatform,
   TASK_CONTACTS_CHANNEL,

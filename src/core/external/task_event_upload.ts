@@ -1,8 +1,8 @@
-import type { ApiClient } from '../../../core/network/api_client';
-import { ApiContractException } from '../../../core/network/api_failure';
-import { commandFingerprint, currentMobileSubject } from '../../../core/network/durable_command';
-import { asJsonObject, type JsonObject, memberOf } from '../../../core/network/json_reader';
-import type { SecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
+import type { ApiClient } from '../network/api_client';
+import { ApiContractException } from '../network/api_failure';
+import { commandFingerprint, currentMobileSubject } from '../network/durable_command';
+import { asJsonObject, type JsonObject, memberOf } from '../network/json_reader';
+import type { SecureKeyValueStorage } from '../storage/secure_key_value_storage';
 
 export type TaskEventKind = 'client' | 'contact';
 

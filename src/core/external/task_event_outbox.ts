@@ -1,16 +1,16 @@
-import { provider } from '../../../core/di/container';
+import { type Clock, systemClock } from '../../platform/clock';
+import { provider } from '../di/container';
 import {
   asJsonObject,
   isJsonInteger,
   type JsonObject,
   memberOf,
   parseIsoDateTime,
-} from '../../../core/network/json_reader';
+} from '../network/json_reader';
 import {
   type SecureKeyValueStorage,
   secureKeyValueStorageProvider,
-} from '../../../core/storage/secure_key_value_storage';
-import { type Clock, systemClock } from '../../../platform/clock';
+} from '../storage/secure_key_value_storage';
 import type { TaskEventKind } from './task_event_upload';
 
 /*

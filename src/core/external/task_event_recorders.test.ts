@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiFailure } from '../../../core/network/api_failure';
+import { ApiFailure } from '../network/api_failure';
 import { CLIENT_OUTBOX, CLIENT_SCOPE, clientEvent, NOW, outbox, setup } from './task_event_fixtures';
 import { TaskClientEventRecorder, type TaskEventUpload } from './task_event_recorders';
 

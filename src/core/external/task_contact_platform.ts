@@ -1,6 +1,6 @@
-import { provider } from '../../../core/di/container';
-import { ArgumentError } from '../../../core/errors';
-import { MethodChannel, PlatformException } from '../../../platform/method_channel';
+import { MethodChannel, PlatformException } from '../../platform/method_channel';
+import { provider } from '../di/container';
+import { ArgumentError } from '../errors';
 
 export const TASK_CONTACTS_CHANNEL = 'com.kivo.kivo_mobile/task_contacts';
 

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/di/container';
+import { provider } from '../di/container';
 import {
   asJsonObject,
   isJsonInteger,
@@ -6,11 +6,11 @@ import {
   memberOf,
   parseIsoDateTime,
   parseJsonText,
-} from '../../../core/network/json_reader';
+} from '../network/json_reader';
 import {
   type SecureKeyValueStorage,
   secureKeyValueStorageProvider,
-} from '../../../core/storage/secure_key_value_storage';
+} from '../storage/secure_key_value_storage';
 
 export const TASK_CONTACT_RECORDS_KEY = 'kivo.task_contacts.records.v1';
 

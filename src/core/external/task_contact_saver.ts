@@ -1,5 +1,5 @@
-import { provider } from '../../../core/di/container';
-import { type Clock, systemClock } from '../../../platform/clock';
+import { type Clock, systemClock } from '../../platform/clock';
+import { provider } from '../di/container';
 import { type TaskContactPlatform, taskContactPlatformProvider } from './task_contact_platform';
 import { type SavedTaskContact, type TaskContactStore, taskContactStoreProvider } from './task_contact_store';
 

@@ -2,7 +2,7 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, failure, ok, SUBJECT, url } from '../../../core/network/test_fixture';
+import { createHarness, failure, ok, SUBJECT, url } from '../network/test_fixture';
 import { clientEvent } from './task_event_fixtures';
 import { uploadV2Events } from './task_event_upload';
 
