@@ -1,7 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../../platform/clock';
 import { ApiFailure } from '../network/api_failure';
-import { CLIENT_OUTBOX, CLIENT_SCOPE, clientEvent, NOW, outbox, setup } from './task_event_fixtures';
-import { TaskClientEventRecorder, type TaskEventUpload } from './task_event_recorders';
+import {
+  CLIENT_OUTBOX,
+  CLIENT_SCOPE,
+  CONTACT_OUTBOX,
+  CONTACT_SCOPE,
+  clientEvent,
+  NOW,
+  outbox,
+  setup,
+} from './task_event_fixtures';
+import {
+  TaskClientEventRecorder,
+  TaskContactEventRecorder,
+  type TaskEventUpload,
+} from './task_event_recorders';
 
 describe('TaskClientEventRecorder.flush', () => {
   function recorderWith(count: number, upload: TaskEventUpload) {
@@ -71,5 +85,93 @@ describe('TaskClientEventRecorder.flush', () => {
     await first;
     await recorder.flush();
     expect(upload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TaskContactEventRecorder.record', () => {
+  function contactSetup(initial: Record<string, string> = {}) {
+    const context = setup(initial);
+    const upload = vi.fn<TaskEventUpload>(async () => new Set());
+    let n = 0;
+    const recorder = new TaskContactEventRecorder(
+      context.contact,
+      upload,
+      new ManualClock(NOW),
+      () => `ev-${++n}`,
+    );
+    const storedContact = () => JSON.parse(context.platform.snapshot()[CONTACT_OUTBOX] ?? 'null');
+    return { ...context, recorder, upload, storedContact };
+  }
+
+  it.each([
+    [-5, 0],
+    [45_000, 30_000],
+    [null, null],
+    [1200, 1200],
+  ])(
+    'stores a duration of %s as %s, with the keys in wire order, and starts a flush',
+    async (given, kept) => {
+      const { recorder, storedContact, upload } = contactSetup();
+      expect(await recorder.record('at-1', given, 'CONTACT_SAVE_FAILED', 'TIMEOUT', 'as-1')).toBe(true);
+      const entry = storedContact().events[0];
+      expect(Object.keys(entry.event)).toEqual([
+        'clientEventId',
+        'attemptId',
+        'taskAssignmentId',
+        'eventType',
+        'failureCode',
+        'durationMs',
+        'occurredAt',
+      ]);
+      expect(entry.event).toMatchObject({
+        durationMs: kept,
+        failureCode: 'TIMEOUT',
+        occurredAt: NOW.toISOString(),
+      });
+      await vi.waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+    },
+  );
+
+  it('keeps the newest 100 contact events', async () => {
+    const events = Array.from({ length: 100 }, (_, i) => ({
+      scope: 's',
+      event: {
+        ...clientEvent(`old-${i}`, new Date(NOW.getTime() - (100 - i) * 1000).toISOString()),
+        eventType: 'CONTACT_SAVE_STARTED',
+        durationMs: null,
+      },
+    }));
+    const { recorder, storedContact } = contactSetup({
+      [CONTACT_SCOPE]: 's',
+      [CONTACT_OUTBOX]: outbox(events),
+    });
+    expect(await recorder.record('at', 1, 'CONTACT_SAVE_STARTED', null, 'as')).toBe(true);
+    const ids = storedContact().events.map(
+      (entry: { event: { clientEventId: string } }) => entry.event.clientEventId,
+    );
+    expect(ids).toHaveLength(100);
+    expect(ids[0]).toBe('old-1');
+    expect(ids.at(-1)).toBe('ev-1');
+  });
+
+  it('gives false and logs the error type for an unreadable outbox or a slow append', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { recorder, upload } = contactSetup({ [CONTACT_OUTBOX]: outbox([], 2) });
+    expect(await recorder.record('at', 1, 'CONTACT_SAVE_STARTED', null, 'as')).toBe(false);
+    expect(log).toHaveBeenCalledWith('LOCAL_OUTBOX_WRITE_FAILED: TaskEventFormatError');
+    await recorder.flush();
+    expect(upload).not.toHaveBeenCalled();
+
+    vi.useFakeTimers();
+    try {
+      const slow = contactSetup();
+      vi.spyOn(slow.contact, 'append').mockReturnValue(new Promise(() => undefined));
+      const result = slow.recorder.record('at', 1, 'CONTACT_SAVE_STARTED', null, 'as');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await result).toBe(false);
+      expect(log).toHaveBeenLastCalledWith('LOCAL_OUTBOX_WRITE_FAILED: TimeoutException');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
