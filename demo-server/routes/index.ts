@@ -4,6 +4,7 @@ import { controlRoutes } from './control';
 import { coreRoutes } from './core';
 import { legalRoutes } from './legal';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
+import { taskLifecycleEventRoutes } from './task_lifecycle_events';
 import { taskRoutes } from './tasks';
 import { whatsappControlRoutes, whatsappRoutes } from './whatsapp';
 import { whatsappAccountRoutes } from './whatsapp_accounts';
@@ -29,6 +30,7 @@ export const apiRoutes: DemoRoute[] = [
   ...legalRoutes,
   ...taskRoutes,
   ...taskExecutionRoutes,
+  ...taskLifecycleEventRoutes,
   // Pairing and account answers carry ownership conflicts and logged-out devices.
   ...withOwnershipChecks(whatsappRoutes),
   ...whatsappOwnershipRoutes,
