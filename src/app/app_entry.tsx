@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
+import { installBrowserHosts } from '../core/external/browser_hosts';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
@@ -34,6 +35,7 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     }
   }
   const container = createAppContainer();
+  installBrowserHosts(container);
   try {
     // The first screen appears in the device's language rather than switching to it after a moment.
     await ensureLanguageLoaded(
