@@ -64,8 +64,8 @@ export async function selectWhatsAppApp(
     if (fallbackAccountId !== undefined) {
       await services.preference.write(memberId, fallbackAccountId, variant);
     }
-    services.changed();
     if (!screen.mounted) return undefined;
+    services.changed();
     return variant;
   } catch {
     if (screen.mounted) screen.showSnackBar('whatsappAppChoiceError');
