@@ -8,6 +8,7 @@ import { legalRoutes } from './legal';
 import { rewardRoutes } from './rewards';
 import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
+import { taskLifecycleEventRoutes } from './task_lifecycle_events';
 import { whatsappControlRoutes, whatsappRoutes } from './whatsapp';
 import { whatsappAccountRoutes } from './whatsapp_accounts';
 import {
@@ -39,6 +40,7 @@ export const apiRoutes: DemoRoute[] = [
   ...rewardRoutes,
   ...taskClaimRoutes,
   ...taskExecutionRoutes,
+  ...taskLifecycleEventRoutes,
   // Pairing and account answers carry ownership conflicts and logged-out devices.
   ...withOwnershipChecks(whatsappRoutes),
   ...whatsappOwnershipRoutes,

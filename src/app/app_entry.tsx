@@ -3,12 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { describeConfigurationError, environmentProvider } from '../core/config/environment';
 import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
+import { installBrowserHosts } from '../core/external/browser_hosts';
+import { registerTaskEventSessionHooks } from '../core/external/task_event_session_hooks';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { registerTaskPushSessionHooks } from '../features/task_push';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
-import { registerTaskEventSessionHooks } from '../features/tasks/data/task_event_session_hooks';
 import { KivoApp } from './kivo_app';
 
 export interface MainOptions {
@@ -44,6 +45,7 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     }
   }
   const container = createAppContainer();
+  installBrowserHosts(container);
   try {
     container.read(environmentProvider);
   } catch (error) {

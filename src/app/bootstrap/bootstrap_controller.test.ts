@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
 import { StateError } from '../../core/errors';
-import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
-import { type SessionStore, sessionStoreProvider } from '../../core/storage/session_store';
-import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import type { AppUser } from '../../features/auth/domain/account_models';
-import {
-  type TaskContactSaver,
-  taskContactSaverProvider,
-} from '../../features/tasks/data/task_contact_saver';
+import { type TaskContactSaver, taskContactSaverProvider } from '../../core/external/task_contact_saver';
 import {
   type TaskClientEventRecorder,
   type TaskContactEventRecorder,
   taskClientEventRecorderProvider,
   taskContactEventRecorderProvider,
-} from '../../features/tasks/data/task_event_recorders';
+} from '../../core/external/task_event_recorders';
+import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
+import { type SessionStore, sessionStoreProvider } from '../../core/storage/session_store';
+import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
+import type { AppUser } from '../../features/auth/domain/account_models';
 import { assignmentTarget, BootstrapTarget, bootstrapControllerProvider } from './bootstrap_controller';
 import {
   type BootstrapAssignment,

@@ -1,14 +1,14 @@
 import { AsyncNotifier, asyncNotifierProvider, family } from '../../core/di/container';
 import { StateError } from '../../core/errors';
+import { taskContactSaverProvider } from '../../core/external/task_contact_saver';
+import {
+  taskClientEventRecorderProvider,
+  taskContactEventRecorderProvider,
+} from '../../core/external/task_event_recorders';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { sessionStoreProvider } from '../../core/storage/session_store';
 import { type Delay, timerDelay } from '../../core/time/delay';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { taskContactSaverProvider } from '../../features/tasks/data/task_contact_saver';
-import {
-  taskClientEventRecorderProvider,
-  taskContactEventRecorderProvider,
-} from '../../features/tasks/data/task_event_recorders';
 import { type BootstrapAssignment, bootstrapGatewayProvider } from './bootstrap_gateway';
 
 /** Where the app goes first. */

@@ -1,11 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer, provider } from '../../core/di/container';
+import { type TaskContactSaver, taskContactSaverProvider } from '../../core/external/task_contact_saver';
 import { SessionLifecycle, sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
 import { type AuthRepository, authRepositoryProvider } from '../../features/auth/data/auth_repository';
-import {
-  type TaskContactSaver,
-  taskContactSaverProvider,
-} from '../../features/tasks/data/task_contact_saver';
 import { whatsappAccountsControllerProvider } from '../../features/whatsapp/application/whatsapp_accounts_controller';
 import { type BootstrapCoordinator, bootstrapCoordinatorProvider } from '../shell/shell_snapshot';
 import { shellSummaryProvider } from '../shell/shell_summary';

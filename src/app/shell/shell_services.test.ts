@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
+import {
+  type TaskClientEventRecorder,
+  taskClientEventRecorderProvider,
+} from '../../core/external/task_event_recorders';
 import { AppLocalizations } from '../../core/localization/app_localizations';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import { withdrawalGuidanceProvider } from '../../features/revenue/application/withdrawal_guidance';
 import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
-import {
-  type TaskClientEventRecorder,
-  taskClientEventRecorderProvider,
-} from '../../features/tasks/data/task_event_recorders';
 import { withdrawalOverviewProvider } from '../../features/withdrawals';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 import { containerShellServices } from './shell_services';

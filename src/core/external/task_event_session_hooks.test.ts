@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../core/di/container';
-import { sessionHooksProvider } from '../../../core/session/session_hooks';
+import { ProviderContainer } from '../di/container';
+import { sessionHooksProvider } from '../session/session_hooks';
 import {
   type TaskEventStore,
   taskClientEventStoreProvider,
@@ -9,8 +9,9 @@ import {
 import { TaskClientEventRecorder, taskClientEventRecorderProvider } from './task_event_recorders';
 import { registerTaskEventSessionHooks } from './task_event_session_hooks';
 
-function loggingStore(name: string, steps: string[]): TaskEventStore {
+function loggingStore(name: string, steps: string[]): TaskEventStore & { append(): Promise<void> } {
   return {
+    append: async () => undefined,
     beginNewSession: async () => {
       steps.push(`${name}.begin`);
     },

@@ -2,9 +2,9 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, failure, ok, SUBJECT, url } from '../../../core/network/test_fixture';
+import { createHarness, failure, ok, SUBJECT, url } from '../network/test_fixture';
 import { clientEvent } from './task_event_fixtures';
-import { uploadV2Events } from './task_event_upload';
+import { UnknownEventBatch, uploadV2Events } from './task_event_upload';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -92,5 +92,24 @@ describe('uploadV2Events', () => {
       code: 'NOT_FOUND',
       statusCode: 404,
     });
+  });
+
+  it('gives up a batch answered with 404 and reports the events it refused', async () => {
+    const settled: string[][] = [];
+    server.use(
+      me(),
+      http.post(url('/api/v2/mobile/task-client-events/batch'), () => failure(404, 'NOT_FOUND')),
+    );
+    const harness = createHarness();
+    const failed = await uploadV2Events(harness.client, harness.storage, 'client', [clientEvent('e-1')], {
+      settle: async (ids) => {
+        settled.push([...ids]);
+      },
+    }).catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(UnknownEventBatch);
+    expect(failed).toMatchObject({ statusCode: 404, sentEventIds: ['e-1'], resumed: false });
+    expect(settled).toEqual([['e-1']]);
+    const left = Object.keys(harness.platform.snapshot()).filter((key) => key !== 'kivo.access_token');
+    expect(left).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import type { ProviderContainer } from '../../../core/di/container';
-import { sessionHooksProvider } from '../../../core/session/session_hooks';
+import type { ProviderContainer } from '../di/container';
+import { sessionHooksProvider } from '../session/session_hooks';
 import { taskClientEventStoreProvider, taskContactEventStoreProvider } from './task_event_outbox';
 import { taskClientEventRecorderProvider } from './task_event_recorders';
 

@@ -1,17 +1,12 @@
-import { provider } from '../../../core/di/container';
-import {
-  asJsonObject,
-  isJsonInteger,
-  type JsonObject,
-  memberOf,
-  utcInstant,
-} from '../../../core/network/json_reader';
-import { clockProvider } from '../../../core/platform_providers';
+import { type Clock, systemClock } from '../../platform/clock';
+import { provider } from '../di/container';
+import { asJsonObject, isJsonInteger, type JsonObject, memberOf, utcInstant } from '../network/json_reader';
+import { clockProvider } from '../platform_providers';
 import {
   type SecureKeyValueStorage,
   secureKeyValueStorageProvider,
-} from '../../../core/storage/secure_key_value_storage';
-import { type Clock, systemClock } from '../../../platform/clock';
+} from '../storage/secure_key_value_storage';
+import type { TaskContactEventType, TaskContactFailureCode } from './task_event_types';
 import type { TaskEventKind } from './task_event_upload';
 
 /*
@@ -187,16 +182,29 @@ class SecureTaskEventOutbox {
     });
   }
 
-  /** Removes the current scope's events with these ids. */
-  remove(ids: readonly string[]): Promise<void> {
-    if (ids.length === 0) return Promise.resolve();
+  /** Removes the current scope's events with these ids; gives how many were removed. */
+  remove(ids: Iterable<string>): Promise<number> {
     const removed = new Set(ids);
+    if (removed.size === 0) return Promise.resolve(0);
     return this.enqueue(async () => {
       const scope = await this.ensureScope();
       const entries = await this.readSnapshot();
-      await this.writeSnapshot(
-        entries.filter((entry) => entry.scope !== scope || !removed.has(entry.event.clientEventId)),
+      const kept = entries.filter(
+        (entry) => entry.scope !== scope || !removed.has(entry.event.clientEventId),
       );
+      await this.writeSnapshot(kept);
+      return entries.length - kept.length;
+    });
+  }
+
+  /** Adds an event to the current scope, in place of any stored event with the same id. */
+  protected appendEvent(event: TaskLifecycleEvent): Promise<void> {
+    return this.enqueue(async () => {
+      const scope = await this.ensureScope();
+      const entries = await this.readSnapshot();
+      const kept = entries.filter((entry) => entry.event.clientEventId !== event.clientEventId);
+      kept.push({ scope, event });
+      await this.writeSnapshot(this.prune(kept));
     });
   }
 
@@ -217,13 +225,13 @@ class SecureTaskEventOutbox {
     });
   }
 
-  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+  protected enqueue<T>(work: () => Promise<T>): Promise<T> {
     const next = this.chain.then(work);
     this.chain = next.catch(() => undefined);
     return next;
   }
 
-  private async ensureScope(): Promise<string> {
+  protected async ensureScope(): Promise<string> {
     const stored = await this.storage.read(this.kind.scopeKey);
     if (stored) return stored;
     const scope = this.newUuid();
@@ -231,7 +239,7 @@ class SecureTaskEventOutbox {
     return scope;
   }
 
-  private async readSnapshot(): Promise<ScopedEvent[]> {
+  protected async readSnapshot(): Promise<ScopedEvent[]> {
     const text = await this.storage.read(this.kind.outboxKey);
     if (text === null) return [];
     try {
@@ -252,12 +260,12 @@ class SecureTaskEventOutbox {
     }
   }
 
-  private writeSnapshot(entries: readonly ScopedEvent[]): Promise<void> {
+  protected writeSnapshot(entries: readonly ScopedEvent[]): Promise<void> {
     const events = entries.map((entry) => ({ scope: entry.scope, event: entry.event.json }));
     return this.storage.write(this.kind.outboxKey, JSON.stringify({ version: 1, events }));
   }
 
-  private prune(entries: readonly ScopedEvent[]): ScopedEvent[] {
+  protected prune(entries: readonly ScopedEvent[]): ScopedEvent[] {
     const oldest = this.clock.now().getTime() - MAX_AGE_MS;
     const kept = entries
       .filter((entry) => entry.event.occurredAt.getTime() >= oldest)
@@ -269,7 +277,8 @@ class SecureTaskEventOutbox {
 /** The outbox operations the sign-in code and the recorders use. */
 export interface TaskEventStore {
   peekBatch(): Promise<TaskLifecycleEvent[]>;
-  remove(ids: readonly string[]): Promise<void>;
+  /** Removes the current scope's events with these ids. */
+  remove(ids: Iterable<string>): Promise<unknown>;
   /** Stores a new version-4 UUID as the current scope; a storage failure propagates. */
   beginNewSession(): Promise<void>;
   /** Removes the queued events of the stored scope and deletes the scope; a storage failure propagates. */
@@ -277,7 +286,41 @@ export interface TaskEventStore {
 }
 
 export type TaskClientEventStore = TaskEventStore;
+
+/** The contact outbox's scope and upload operations, as the sign-in code uses them. */
 export type TaskContactEventStore = TaskEventStore;
+
+/** The contact outbox with its one writer's operation. */
+export interface TaskContactEventOutbox extends TaskContactEventStore {
+  append(event: TaskLifecycleEvent): Promise<void>;
+}
+
+export interface TaskContactLifecycleEvent {
+  readonly clientEventId: string;
+  readonly attemptId: string;
+  readonly taskAssignmentId: string;
+  readonly eventType: TaskContactEventType;
+  readonly failureCode: TaskContactFailureCode | null;
+  readonly durationMs: number | null;
+  readonly occurredAt: Date;
+}
+
+/** The outbox form of a contact event, its keys in wire order. */
+export function taskContactLifecycleEvent(event: TaskContactLifecycleEvent): TaskLifecycleEvent {
+  return {
+    clientEventId: event.clientEventId,
+    occurredAt: event.occurredAt,
+    json: {
+      clientEventId: event.clientEventId,
+      attemptId: event.attemptId,
+      taskAssignmentId: event.taskAssignmentId,
+      eventType: event.eventType,
+      failureCode: event.failureCode,
+      durationMs: event.durationMs,
+      occurredAt: event.occurredAt.toISOString(),
+    },
+  };
+}
 
 export class SecureTaskClientEventStore extends SecureTaskEventOutbox implements TaskClientEventStore {
   constructor(
@@ -289,13 +332,17 @@ export class SecureTaskClientEventStore extends SecureTaskEventOutbox implements
   }
 }
 
-export class SecureTaskContactEventStore extends SecureTaskEventOutbox implements TaskContactEventStore {
+export class SecureTaskContactEventStore extends SecureTaskEventOutbox implements TaskContactEventOutbox {
   constructor(
     storage: SecureKeyValueStorage,
     clock: Clock = systemClock,
     newUuid = () => crypto.randomUUID(),
   ) {
     super(storage, CONTACT_OUTBOX, clock, newUuid);
+  }
+
+  append(event: TaskLifecycleEvent): Promise<void> {
+    return this.appendEvent(event);
   }
 }
 
@@ -305,7 +352,7 @@ export const taskClientEventStoreProvider = provider<TaskClientEventStore>(
   { keepAlive: true },
 );
 
-export const taskContactEventStoreProvider = provider<TaskContactEventStore>(
+export const taskContactEventStoreProvider = provider<TaskContactEventOutbox>(
   'taskContactEventStore',
   (ref) =>
     new SecureTaskContactEventStore(ref.watch(secureKeyValueStorageProvider), ref.watch(clockProvider)),

@@ -9,6 +9,7 @@ import {
   outbox,
   setup,
 } from './task_event_fixtures';
+import { taskContactLifecycleEvent } from './task_event_outbox';
 
 describe('event scopes', () => {
   it('begins a new scope and ends it by dropping only its events', async () => {
@@ -131,5 +132,55 @@ describe('peekBatch', () => {
     const { client, platform } = setup({ [CLIENT_SCOPE]: 's', [CLIENT_OUTBOX]: document });
     await expect(client.peekBatch()).rejects.toThrow('Task client event outbox is invalid.');
     expect(platform.snapshot()[CLIENT_OUTBOX]).toBe(document);
+  });
+});
+
+describe('the contact outbox', () => {
+  const contactEvent = (id: string, occurredAt = '2026-03-10T11:00:00Z') =>
+    taskContactLifecycleEvent({
+      clientEventId: id,
+      attemptId: 'at',
+      taskAssignmentId: 'as',
+      eventType: 'CONTACT_SAVE_STARTED',
+      failureCode: null,
+      durationMs: 5,
+      occurredAt: new Date(occurredAt),
+    });
+  const ids = (events: readonly { clientEventId: string }[]) => events.map((event) => event.clientEventId);
+
+  it('overlapping appends and removals lose no event', async () => {
+    const { contact } = setup();
+    await contact.append(contactEvent('first'));
+    await Promise.all([
+      ...Array.from({ length: 10 }, (_, i) =>
+        contact.append(contactEvent(`e-${i}`, `2026-03-10T11:00:0${i}Z`)),
+      ),
+      contact.remove(['first']),
+      contact.peekBatch(),
+    ]);
+    expect(ids(await contact.peekBatch())).toEqual(Array.from({ length: 10 }, (_, i) => `e-${i}`));
+  });
+
+  it('an appended id already stored replaces the old entry and moves it into the current scope', async () => {
+    const stored = contactEvent('dup', '2026-03-10T10:00:00Z');
+    const { contact, platform } = setup({
+      [CONTACT_SCOPE]: 'old',
+      [CONTACT_OUTBOX]: outbox([{ scope: 'old', event: stored.json }]),
+    });
+    await contact.beginNewSession();
+    expect(await contact.peekBatch()).toEqual([]);
+    await contact.append(contactEvent('dup'));
+    expect(ids(await contact.peekBatch())).toEqual(['dup']);
+    expect(JSON.parse(platform.snapshot()[CONTACT_OUTBOX] as string).events).toHaveLength(1);
+  });
+
+  it('drops an entry older than 7 days at the next append', async () => {
+    const old = new Date(NOW.getTime() - 604_800_001).toISOString();
+    const { contact } = setup({
+      [CONTACT_SCOPE]: 's',
+      [CONTACT_OUTBOX]: outbox([{ scope: 's', event: contactEvent('old', old).json }]),
+    });
+    await contact.append(contactEvent('new'));
+    expect(ids(await contact.peekBatch())).toEqual(['new']);
   });
 });

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/di/container';
+import { provider } from '../di/container';
 import {
   asJsonObject,
   isJsonInteger,
@@ -6,11 +6,11 @@ import {
   memberOf,
   parseJsonText,
   zonedInstant,
-} from '../../../core/network/json_reader';
+} from '../network/json_reader';
 import {
   type SecureKeyValueStorage,
   secureKeyValueStorageProvider,
-} from '../../../core/storage/secure_key_value_storage';
+} from '../storage/secure_key_value_storage';
 
 export const TASK_CONTACT_RECORDS_KEY = 'kivo.task_contacts.records.v1';
 
@@ -34,12 +34,41 @@ export class TaskContactStoreException extends Error {
   }
 }
 
-/** The saved-contact records; every operation reads the whole document first. */
+/** Whether task recipients are saved as contacts: not decided yet, yes, or no. */
+export type TaskContactPreference = 'ask' | 'enabled' | 'disabled';
+
+export const TASK_CONTACT_PREFERENCE_KEY = 'kivo.task_contacts.preference.v2';
+export const TASK_CONTACT_LEGACY_PREFERENCE_KEY = 'kivo.task_contacts.preference.v1';
+
+const PREFERENCES: ReadonlySet<string> = new Set(['ask', 'enabled', 'disabled']);
+
+/**
+ * The saved-contact records and the contact preference. Every record operation reads the whole document
+ * first, so an unreadable document fails each of them with `TaskContactStoreException`.
+ */
 export interface TaskContactStore {
+  readRecord(assignmentId: string): Promise<SavedTaskContact | undefined>;
   /** All records in stored order. */
   readRecords(): Promise<SavedTaskContact[]>;
+  /** Puts the record under its assignment id, in place of an older one or at the end. */
+  writeRecord(record: SavedTaskContact): Promise<void>;
+  /** Stores exactly these records, in this order. */
+  replaceRecords(records: readonly SavedTaskContact[]): Promise<void>;
   /** Rewrites the document without the assignment's record, when there is one. */
   deleteRecord(assignmentId: string): Promise<void>;
+  readPreference(): Promise<TaskContactPreference>;
+  writePreference(preference: TaskContactPreference): Promise<void>;
+}
+
+/** Two records are the same when all their fields are. */
+export function sameTaskContact(a: SavedTaskContact, b: SavedTaskContact): boolean {
+  return (
+    a.assignmentId === b.assignmentId &&
+    a.rawContactId === b.rawContactId &&
+    a.createdAt.getTime() === b.createdAt.getTime() &&
+    a.claimBatchId === b.claimBatchId &&
+    a.expiresAt?.getTime() === b.expiresAt?.getTime()
+  );
 }
 
 const INVALID_RECORDS = 'Saved task contact records are invalid.';
@@ -99,12 +128,52 @@ export class SecureTaskContactStore implements TaskContactStore {
     return Object.entries(records).map(([assignmentId, value]) => readRecord(assignmentId, value));
   }
 
+  async readRecord(assignmentId: string): Promise<SavedTaskContact | undefined> {
+    return (await this.readRecords()).find((record) => record.assignmentId === assignmentId);
+  }
+
+  async writeRecord(record: SavedTaskContact): Promise<void> {
+    const records = await this.readRecords();
+    const index = records.findIndex((stored) => stored.assignmentId === record.assignmentId);
+    if (index >= 0) records[index] = record;
+    else records.push(record);
+    await this.writeRecords(records);
+  }
+
+  async replaceRecords(records: readonly SavedTaskContact[]): Promise<void> {
+    await this.writeRecords(records);
+  }
+
   async deleteRecord(assignmentId: string): Promise<void> {
     const records = await this.readRecords();
     const kept = records.filter((record) => record.assignmentId !== assignmentId);
     if (kept.length === records.length) return;
+    await this.writeRecords(kept);
+  }
+
+  async readPreference(): Promise<TaskContactPreference> {
+    const stored = await this.storage.read(TASK_CONTACT_PREFERENCE_KEY);
+    if (stored !== null) {
+      if (!PREFERENCES.has(stored)) throw new TaskContactStoreException('Invalid contact preference.');
+      return stored as TaskContactPreference;
+    }
+    const legacy = await this.storage.read(TASK_CONTACT_LEGACY_PREFERENCE_KEY);
+    if (legacy !== null && !PREFERENCES.has(legacy)) {
+      throw new TaskContactStoreException('Invalid contact preference.');
+    }
+    const migrated: TaskContactPreference = legacy === 'enabled' ? 'enabled' : 'ask';
+    await this.storage.write(TASK_CONTACT_PREFERENCE_KEY, migrated);
+    return migrated;
+  }
+
+  async writePreference(preference: TaskContactPreference): Promise<void> {
+    await this.storage.write(TASK_CONTACT_PREFERENCE_KEY, preference);
+  }
+
+  private async writeRecords(records: readonly SavedTaskContact[]): Promise<void> {
     const document: JsonObject = {};
-    for (const record of kept) {
+    for (const record of records) {
+      // Assignment ids are the server's opaque strings; "__proto__" must stay a plain member.
       Object.defineProperty(document, record.assignmentId, {
         value: recordJson(record),
         enumerable: true,

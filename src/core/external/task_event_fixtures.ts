@@ -2,9 +2,9 @@
  * Shared fixtures of the task event tests: stored event documents and both stores over a memory store with a
  * fixed clock and predictable scope ids. Not part of the app.
  */
-import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
-import { ManualClock } from '../../../platform/testing/manual_clock';
-import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
+import { ManualClock } from '../../platform/testing/manual_clock';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
+import { PluginSecureKeyValueStorage } from '../storage/secure_key_value_storage';
 import { SecureTaskClientEventStore, SecureTaskContactEventStore } from './task_event_outbox';
 
 export const CLIENT_OUTBOX = 'kivo.task_client_events.outbox.v1';

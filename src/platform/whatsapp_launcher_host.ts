@@ -1,0 +1,195 @@
+import {
+  MissingPluginException,
+  PlatformException,
+  registerWebChannelHost,
+  type WebChannelHost,
+} from './method_channel';
+
+/*
+ * The launcher channel's host in a browser and a scripted in-memory host for tests. Arguments arrive as a
+ * map of strings; a method the host lacks is a missing handler, anything it refuses a platform error.
+ */
+
+export const WHATSAPP_LAUNCHER_CHANNEL_NAME = 'com.kivo.kivo_mobile/whatsapp_launcher';
+const STANDARD_PACKAGE = 'com.whatsapp';
+const BUSINESS_PACKAGE = 'com.whatsapp.w4b';
+
+/** The directory of task images in the origin-private file system, as the host names it. */
+export const BROWSER_TASK_MEDIA_DIRECTORY = '/kivo-task-media';
+
+const PHONE_DIGITS = /^[1-9]\d{7,14}$/;
+
+function stringArgument(args: unknown, name: string): string {
+  const value =
+    typeof args === 'object' && args !== null ? (args as Record<string, unknown>)[name] : undefined;
+  if (typeof value !== 'string') throw new PlatformException('INVALID_ARGUMENT', `Missing ${name}.`);
+  return value;
+}
+
+function phoneArgument(args: unknown): string {
+  const phone = stringArgument(args, 'phone');
+  if (!PHONE_DIGITS.test(phone)) throw new PlatformException('INVALID_ARGUMENT', 'Invalid phone.');
+  return phone;
+}
+
+/** WhatsApp's click-to-chat address: the number's digits and the message, percent-encoded. */
+export function clickToChatUrl(phoneDigits: string, message: string): string {
+  return `https://wa.me/${phoneDigits}?text=${encodeURIComponent(message)}`;
+}
+
+/**
+ * The path's segments below the task-media directory, or undefined when the path leaves it: only plain
+ * names, no "." or ".." and no empty segments.
+ */
+export function taskMediaSegments(
+  localPath: string,
+  directory = BROWSER_TASK_MEDIA_DIRECTORY,
+): string[] | undefined {
+  if (!localPath.startsWith(`${directory}/`)) return undefined;
+  const segments = localPath.slice(directory.length + 1).split('/');
+  if (
+    segments.some(
+      (segment) => segment === '' || segment === '.' || segment === '..' || segment.includes('\\'),
+    )
+  ) {
+    return undefined;
+  }
+  return segments;
+}
+
+export interface BrowserLauncherEnvironment {
+  open(url: string, target: string): WindowProxy | null;
+  readonly navigator: Navigator;
+}
+
+async function readTaskMediaFile(navigator: Navigator, segments: readonly string[]): Promise<File> {
+  let directory = await navigator.storage.getDirectory();
+  directory = await directory.getDirectoryHandle(BROWSER_TASK_MEDIA_DIRECTORY.slice(1));
+  for (const name of segments.slice(0, -1)) directory = await directory.getDirectoryHandle(name);
+  const file = await (await directory.getFileHandle(segments[segments.length - 1] as string)).getFile();
+  return new File([file], file.name, { type: 'image/jpeg' });
+}
+
+/**
+ * The browser's launcher: only the standard app exists, chats open in a new tab on WhatsApp's
+ * click-to-chat address, and images go through the Web Share API where the browser can share files.
+ */
+export function browserWhatsAppLauncherHost(
+  environment: BrowserLauncherEnvironment = { open: (url, target) => window.open(url, target), navigator },
+): WebChannelHost {
+  return {
+    installedVariants: () => [STANDARD_PACKAGE],
+    open: (args) => {
+      const phone = phoneArgument(args);
+      const message = stringArgument(args, 'message');
+      if (stringArgument(args, 'package') !== STANDARD_PACKAGE) return false;
+      // A blank tab first, cut off from this page, then sent on: the chat page gets no handle on the app.
+      const tab = environment.open('about:blank', '_blank');
+      if (!tab) return false;
+      tab.opener = null;
+      tab.location.replace(clickToChatUrl(phone, message));
+      return true;
+    },
+    shareImage: async (args) => {
+      phoneArgument(args);
+      const caption = stringArgument(args, 'caption');
+      const localPath = stringArgument(args, 'localPath');
+      if (stringArgument(args, 'mime') !== 'image/jpeg') {
+        throw new PlatformException('INVALID_ARGUMENT', 'Only JPEG images are shared.');
+      }
+      const segments = taskMediaSegments(localPath);
+      if (!segments)
+        throw new PlatformException('INVALID_ARGUMENT', 'The image is outside the task media directory.');
+      if (stringArgument(args, 'package') !== STANDARD_PACKAGE) return false;
+      const nav = environment.navigator;
+      if (
+        typeof nav.share !== 'function' ||
+        typeof nav.canShare !== 'function' ||
+        !nav.storage?.getDirectory
+      ) {
+        return false;
+      }
+      const file = await readTaskMediaFile(nav, segments);
+      const data: ShareData = { files: [file], text: caption };
+      if (!nav.canShare(data)) return false;
+      try {
+        await nav.share(data);
+        return true;
+      } catch {
+        // Dismissed by the member or refused by the browser.
+        return false;
+      }
+    },
+    taskMediaDirectory: () => BROWSER_TASK_MEDIA_DIRECTORY,
+  };
+}
+
+/** Answers the launcher channel in this browser; returns the function that takes the host away. */
+export function installBrowserWhatsAppLauncherHost(): () => void {
+  return registerWebChannelHost(WHATSAPP_LAUNCHER_CHANNEL_NAME, browserWhatsAppLauncherHost());
+}
+
+export interface LauncherCall {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+type Answer =
+  { readonly kind: 'value'; readonly value: unknown } | { readonly kind: 'error'; readonly error: Error };
+
+/**
+ * A scripted launcher host for tests: it records every call, answers from its installed packages and
+ * lets a test script the next answer or failure of a method, or remove a method's handler.
+ */
+export class MemoryWhatsAppLauncherHost {
+  readonly calls: LauncherCall[] = [];
+  installed: unknown = [STANDARD_PACKAGE, BUSINESS_PACKAGE];
+  mediaDirectory: unknown = '/data/task-media';
+  private readonly scripted = new Map<string, Answer[]>();
+  private readonly missing = new Set<string>();
+
+  /** The next call of `method` answers `value`. */
+  answerNext(method: string, value: unknown): void {
+    this.queue(method, { kind: 'value', value });
+  }
+
+  /** The next call of `method` fails with a platform error of this code. */
+  failNext(method: string, code: string, message: string | null = null): void {
+    this.queue(method, { kind: 'error', error: new PlatformException(code, message) });
+  }
+
+  /** The host has no handler for `method` from now on. */
+  removeHandler(method: string): void {
+    this.missing.add(method);
+  }
+
+  methods(): WebChannelHost {
+    const handler = (method: string, fallback: (args: unknown) => unknown) => (args: unknown) => {
+      if (this.missing.has(method)) {
+        throw new MissingPluginException(`No implementation found for method ${method}`);
+      }
+      this.calls.push({ method, args });
+      const next = this.scripted.get(method)?.shift();
+      if (next?.kind === 'error') throw next.error;
+      if (next) return next.value;
+      return fallback(args);
+    };
+    return {
+      installedVariants: handler('installedVariants', () => this.installed),
+      open: handler('open', () => true),
+      shareImage: handler('shareImage', () => true),
+      taskMediaDirectory: handler('taskMediaDirectory', () => this.mediaDirectory),
+    };
+  }
+
+  /** Answers the launcher channel until the returned function is called. */
+  install(): () => void {
+    return registerWebChannelHost(WHATSAPP_LAUNCHER_CHANNEL_NAME, this.methods());
+  }
+
+  private queue(method: string, answer: Answer): void {
+    const list = this.scripted.get(method) ?? [];
+    list.push(answer);
+    this.scripted.set(method, list);
+  }
+}
