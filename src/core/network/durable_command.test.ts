@@ -477,6 +477,31 @@ describe('durablePost: a command the server never received', () => {
     expect(seen[1]?.headers['idempotency-key']).toBe(key);
   });
 
+  it('a call that only resolves a saved command never sends a body for it', async () => {
+    server.use(
+      http.post(url(PATH), () => ok({ claimId: 'c1' })),
+      http.get(url('/api/v2/operations/:id'), unknown),
+    );
+    const h = harness();
+    const resume = () =>
+      h.client.durablePost(PATH, {}, identity, FINGERPRINT, OPERATION_KEY, ACTOR, { resumeOnly: true });
+    const key = '3b241101-e2bb-4255-8caf-4136c566a962';
+    await h.platform.write(
+      JOURNAL_KEY,
+      JSON.stringify({ key, fingerprint: FINGERPRINT, operationId: predictedOperationId(key) }),
+    );
+    // Found unknown on the first try, and never received on the next: neither posts the empty body.
+    expect(await rejectionOf(resume())).toMatchObject({ code: 'REQUEST_NOT_SENT', retryable: true });
+    expect(await rejectionOf(resume())).toMatchObject({ code: 'REQUEST_NOT_SENT', retryable: true });
+    expect(requests()).toEqual([`GET /api/v2/operations/${predictedOperationId(key)}`]);
+    expect(journalRecord(h)).toEqual({ key, fingerprint: FINGERPRINT });
+
+    // The owner, who holds the body, sends it with the saved key.
+    expect((await run(h)).data).toEqual({ claimId: 'c1' });
+    expect(seen[1]?.headers['idempotency-key']).toBe(key);
+    expect(seen[1]?.body).toBe(JSON.stringify(BODY));
+  });
+
   it('a lookup that names a known operation is never turned into a POST', async () => {
     server.use(http.get(url('/api/v2/operations/:id'), () => failure(409, 'OFFER_GONE')));
     const h = harness();

@@ -77,6 +77,11 @@ export interface DurablePostOptions {
   readonly retainReceipt?: boolean;
   /** The command's own sending protocol. */
   readonly recovery?: DurableRecovery | undefined;
+  /**
+   * The call only resolves a command saved earlier and holds no body of its own: a command the server
+   * never received is not sent by it (the call fails REQUEST_NOT_SENT and the record stays for its owner).
+   */
+  readonly resumeOnly?: boolean | undefined;
 }
 
 export interface MobileCommandOptions extends DurablePostOptions {
@@ -226,6 +231,7 @@ export class DurableCommandRunner {
     const journal = this.journal;
     try {
       const existing = await journal.read(actor, operationKey);
+      if (options.resumeOnly && existing?.operationId === undefined) throw notReceived();
       const record = await journal.begin(actor, operationKey, fingerprint);
       const { realm, subjectId } = splitActor(actor);
       let operationId = record.operationId;
@@ -261,7 +267,7 @@ export class DurableCommandRunner {
             if (!isUnknownOperation(error)) throw error;
             // The server never got the command. With the original body at hand the same key makes a
             // second POST safe; without it, the record is marked unsent so the next call sends it.
-            if (fingerprint !== commandFingerprint(path, body)) {
+            if (options.resumeOnly || fingerprint !== commandFingerprint(path, body)) {
               await journal.unsent(actor, operationKey, operationId);
               throw notReceived();
             }

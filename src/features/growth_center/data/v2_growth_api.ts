@@ -2,7 +2,7 @@ import { family, provider } from '../../../core/di/container';
 import { ArgumentError } from '../../../core/errors';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import type { ApiSuccess } from '../../../core/network/api_envelope';
-import { ApiContractException } from '../../../core/network/api_failure';
+import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
 import { sha256Hex } from '../../../core/network/durable_command';
 import {
   asJsonObject,
@@ -161,7 +161,7 @@ export class V2GrowthApi {
       fingerprint,
       operationKey,
       this.scope,
-      { retainReceipt: true },
+      { retainReceipt: true, resumeOnly: options.fingerprint !== undefined },
     );
     let completedScope: string | undefined;
     if (initialize) {
@@ -204,14 +204,22 @@ export class V2GrowthApi {
   async recover(commandKey: string): Promise<ApiSuccess<JsonObject>> {
     const saved = await this.client.savedOperation(this.scope, `growth:${commandKey}`);
     if (!saved) throw new ApiContractException('No saved Growth request.');
-    if (commandKey.startsWith(INITIALIZE_PREFIX)) {
-      return this.command(
-        'initialize',
-        {},
-        { fingerprint: saved.fingerprint, initialization: commandKey.slice(INITIALIZE_PREFIX.length) },
-      );
+    try {
+      if (commandKey.startsWith(INITIALIZE_PREFIX)) {
+        return await this.command(
+          'initialize',
+          {},
+          { fingerprint: saved.fingerprint, initialization: commandKey.slice(INITIALIZE_PREFIX.length) },
+        );
+      }
+      return await this.command(commandKey, {}, { fingerprint: saved.fingerprint });
+    } catch (error) {
+      // The saved request never reached the server and its body is not kept: nothing is left to resolve.
+      if (error instanceof ApiFailure && error.code === 'REQUEST_NOT_SENT') {
+        await this.client.acknowledgeOperation(this.scope, `growth:${commandKey}`);
+      }
+      throw error;
     }
-    return this.command(commandKey, {}, { fingerprint: saved.fingerprint });
   }
 
   /** The command keys whose journal records are still present. */

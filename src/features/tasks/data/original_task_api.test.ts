@@ -21,7 +21,8 @@ interface SentRequest {
   readonly body: JsonObject | undefined;
 }
 
-type Answer = { status?: number; body: unknown } | 'no-answer' | Promise<never>;
+type Reply = { status?: number; body: unknown };
+type Answer = Reply | 'no-answer' | Promise<Reply>;
 type Handler = (request: SentRequest) => Answer;
 
 function success(data: unknown): { body: unknown } {
@@ -210,7 +211,22 @@ describe('claiming', () => {
   });
 
   it('shares one request between two identical claims', async () => {
-    const [a, b] = await Promise.all([api.claimBatch('b1', 'conn-1'), api.claimBatch('b1', 'conn-1')]);
+    // The claim's answer waits until both calls have reached the request, so the two truly overlap.
+    const reached = vi.spyOn(api as unknown as { claimRequest(...args: unknown[]): unknown }, 'claimRequest');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.on(`POST ${CLAIM_PATH}`, async () => {
+      await gate;
+      return success({ id: 'c1', targetIds: ['t1', 't2'], expiresAt: DEADLINE });
+    });
+    const both = Promise.all([api.claimBatch('b1', 'conn-1'), api.claimBatch('b1', 'conn-1')]);
+    const deadline = Date.now() + 5000;
+    while (reached.mock.calls.length < 2 && Date.now() < deadline)
+      await new Promise((resolve) => setImmediate(resolve));
+    release();
+    const [a, b] = await both;
     expect(a.firstAssignmentId).toBe('t1');
     expect(b.firstAssignmentId).toBe('t1');
     expect(server.count(`POST ${CLAIM_PATH}`)).toBe(1);
@@ -302,18 +318,22 @@ describe('the server records of a claim', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(Date.now() + 61_000);
     const reads = () => server.count('GET /api/v2/mobile/claim-batches/c1/assignments');
-    const settle = async () => {
+    // The refresh crosses real I/O after its timer fires, so it is given real time (5 s at most).
+    const settle = async (expected: number) => {
       await vi.advanceTimersByTimeAsync(1000);
+      const deadline = performance.now() + 5000;
+      while (reads() < expected && performance.now() < deadline)
+        await new Promise((resolve) => setImmediate(resolve));
       for (let step = 0; step < 20; step++) await new Promise((resolve) => setImmediate(resolve));
     };
     const before = reads();
     await api.getAssignment('t1');
     await api.getAssignment('t2');
     expect(reads()).toBe(before);
-    await settle();
+    await settle(before + 1);
     expect(reads()).toBe(before + 1);
     await api.getAssignment('t1');
-    await settle();
+    await settle(before + 1);
     expect(reads()).toBe(before + 1);
   });
 });

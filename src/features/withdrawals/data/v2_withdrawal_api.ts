@@ -482,6 +482,7 @@ export class V2WithdrawalApi extends WithdrawalApi {
       const print = recoveredFingerprint ?? (await fingerprint(path, body));
       success = await this.client.durablePost(path, body, decoder, print, intent, this.scope, {
         retainReceipt: true,
+        resumeOnly: recoveredFingerprint !== undefined,
       });
       // The outcome is kept before the journal lets go of the command.
       if (keep) {
