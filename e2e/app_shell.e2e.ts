@@ -68,6 +68,29 @@ test.describe('start-up', () => {
     expect(logins).toHaveLength(1);
   });
 
+  test('a failed start-up stays on its panel until the member asks to try again', async ({ page }) => {
+    await signInToHome(page);
+    let reads = 0;
+    await page.route('**/api/v2/mobile/assignments/active', async (route) => {
+      reads += 1;
+      // An answer of the wrong shape: the decision fails and is not retried on its own.
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":7}' });
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByText('We could not finish setup')).toBeVisible();
+    const readsAtPanel = reads;
+    await page.clock.runFor(60_000);
+    await expect(page.getByText('We could not finish setup')).toBeVisible();
+    await expect(page).toHaveURL(/\/bootstrap$/);
+    expect(reads).toBe(readsAtPanel);
+    await screenshot(page, 'shell_startup_failed');
+
+    await page.unroute('**/api/v2/mobile/assignments/active');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expectCurrentTab(page, 'Home', '/home');
+  });
+
   test('shows the start-up splash while the first route is decided', async ({ page }) => {
     await signInToHome(page);
     let release!: () => void;

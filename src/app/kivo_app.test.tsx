@@ -7,6 +7,7 @@ import { systemLocalesProvider } from '../core/localization/locale_controller';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { taskPushCoordinatorProvider } from '../features/task_push/task_push_coordinator';
 import { MemoryPlatformLocales } from '../platform/testing/memory_platform_locales';
+import { overlayNavigatorProvider } from '../shared/overlays/overlay_host';
 import { failEveryServerCall, offlineAppOverrides } from '../test/app_test_fixture';
 import { main } from './app_entry';
 import { KivoApp } from './kivo_app';
@@ -72,6 +73,22 @@ describe('KivoApp', () => {
     expect(await screen.findByTestId('login-page', {}, { timeout: 5_000 })).toBeTruthy();
     expect(routers).toHaveLength(1);
     view.unmount();
+  });
+});
+
+describe('KivoApp when something above the screens fails', () => {
+  it('shows the recover panel instead of a blank page', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderKivoApp(['en-US']);
+    await screen.findByTestId('login-page');
+    function Broken(): never {
+      throw new Error('overlay failed');
+    }
+    act(() => {
+      container!.read(overlayNavigatorProvider).push(() => <Broken />);
+    });
+    expect(await screen.findByTestId('screen-failed')).toBeTruthy();
+    errors.mockRestore();
   });
 });
 

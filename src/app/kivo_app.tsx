@@ -16,6 +16,7 @@ import { taskPushCoordinatorProvider } from '../features/task_push/task_push_coo
 import { OverlayHost } from '../shared/overlays/overlay_host';
 import '../shared/theme/kivo_theme.css';
 import { type AppRouter, createAppRouter } from './router/app_router';
+import { PageErrorBoundary } from './router/route_failure';
 
 /** On return to the foreground a current build's version policy is checked again after this long. */
 export const updateRecheckIntervalSeconds = 900;
@@ -108,12 +109,15 @@ export function KivoApp() {
 
   return (
     <LocalizationScope locale={shown}>
-      <AppUpdateGate recheckIntervalSeconds={updateRecheckIntervalSeconds}>
-        <GrowthAttributionGate router={state.router} handleAppLinks={true}>
-          <RouterProvider router={state.router.router} />
-          <OverlayHost />
-        </GrowthAttributionGate>
-      </AppUpdateGate>
+      {/* A failure in the gates or the overlays shows the recover panel instead of a blank page. */}
+      <PageErrorBoundary>
+        <AppUpdateGate recheckIntervalSeconds={updateRecheckIntervalSeconds}>
+          <GrowthAttributionGate router={state.router} handleAppLinks={true}>
+            <RouterProvider router={state.router.router} />
+            <OverlayHost />
+          </GrowthAttributionGate>
+        </AppUpdateGate>
+      </PageErrorBoundary>
     </LocalizationScope>
   );
 }
