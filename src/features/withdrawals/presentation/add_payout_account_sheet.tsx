@@ -489,6 +489,7 @@ export function AddAccountSheet(props: {
               className="kivo-switch"
               data-testid="payout-account-make-default"
               checked={makeDefault}
+              aria-checked={makeDefault}
               onChange={(event) => setMakeDefault(event.target.checked)}
             />
           </label>

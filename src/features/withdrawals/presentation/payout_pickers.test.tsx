@@ -137,7 +137,7 @@ describe('showing a picker', () => {
     const navigator = new OverlayNavigator();
     const chosen = showBankPicker(viewOf(navigator), builtInIndiaBanks, '');
     const entry = navigator.stack[0]!;
-    render(<>{entry.build(entry.route)}</>);
+    render(<div>{entry.build(entry.route)}</div>);
     fireEvent.click(screen.getByTestId('bank-option-SBIN'));
     await expect(chosen).resolves.toBe('State Bank of India');
     expect(navigator.routes).toHaveLength(0);
