@@ -1008,4 +1008,5 @@ export const mainId: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'Coba lagi',
   taskImagePayloadHint: 'Kirim gambar ini bersama pesan tugas.',
   unknown: 'Tidak diketahui',
+  removePayoutAccountNotice: 'Penarikan tidak dapat lagi dikirim ke akun ini. Anda dapat menambahkannya lagi nanti.',
 };
