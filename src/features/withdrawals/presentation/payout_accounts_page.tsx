@@ -479,7 +479,6 @@ function RemoveAccountDialog(props: {
       </h2>
       <p className="payout-remove-dialog__account">{props.account.label}</p>
       <p className="payout-remove-dialog__summary">{accountSummary(l10n, props.account)}</p>
-      <p className="payout-remove-dialog__notice">{l10n.text('removePayoutAccountNotice')}</p>
       <div className="payout-remove-dialog__actions">
         <button
           type="button"

@@ -979,5 +979,4 @@ export const mainBn: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'আবার চেষ্টা করুন',
   taskImagePayloadHint: 'এই ছবিটি টাস্কের বার্তার সাথে পাঠান।',
   unknown: 'অজানা',
-  removePayoutAccountNotice: 'এই অ্যাকাউন্টে আর উত্তোলন পাঠানো যাবে না। পরে আবার যোগ করতে পারবেন।',
 };

@@ -1001,7 +1001,6 @@ export const mainEn = {
   retry: 'Retry',
   taskImagePayloadHint: 'Send this image together with the task message.',
   unknown: 'Unknown',
-  removePayoutAccountNotice: 'Withdrawals can no longer be sent to this account. You can add it again later.',
 } as const;
 
 export type MainKey = keyof typeof mainEn;

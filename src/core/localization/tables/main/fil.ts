@@ -1027,5 +1027,4 @@ export const mainFil: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'Subukan ulit',
   taskImagePayloadHint: 'Ipadala ang larawang ito kasama ng mensahe ng task.',
   unknown: 'Hindi alam',
-  removePayoutAccountNotice: 'Hindi na maipapadala ang mga withdrawal sa account na ito. Maaari mo itong idagdag muli mamaya.',
 };

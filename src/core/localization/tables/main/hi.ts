@@ -984,5 +984,4 @@ export const mainHi: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'फिर कोशिश करें',
   taskImagePayloadHint: 'यह इमेज टास्क संदेश के साथ भेजें।',
   unknown: 'अज्ञात',
-  removePayoutAccountNotice: 'इस खाते में अब निकासी नहीं भेजी जा सकेगी। आप इसे बाद में फिर से जोड़ सकते हैं।',
 };

@@ -1008,5 +1008,4 @@ export const mainId: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'Coba lagi',
   taskImagePayloadHint: 'Kirim gambar ini bersama pesan tugas.',
   unknown: 'Tidak diketahui',
-  removePayoutAccountNotice: 'Penarikan tidak dapat lagi dikirim ke akun ini. Anda dapat menambahkannya lagi nanti.',
 };

@@ -1015,5 +1015,4 @@ export const mainPt: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'Tentar de novo',
   taskImagePayloadHint: 'Envie esta imagem junto com a mensagem da tarefa.',
   unknown: 'Desconhecido',
-  removePayoutAccountNotice: 'Os saques não poderão mais ser enviados para esta conta. Você pode adicioná-la novamente depois.',
 };

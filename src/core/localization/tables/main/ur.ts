@@ -1004,5 +1004,4 @@ export const mainUr: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'دوبارہ کوشش کریں',
   taskImagePayloadHint: 'یہ تصویر ٹاسک پیغام کے ساتھ بھیجیں۔',
   unknown: 'نامعلوم',
-  removePayoutAccountNotice: 'اس اکاؤنٹ میں اب رقم نہیں نکلوائی جا سکے گی۔ آپ اسے بعد میں دوبارہ شامل کر سکتے ہیں۔',
 };

@@ -959,5 +959,4 @@ export const mainZhCn: Readonly<Partial<Record<MainKey, string>>> = {
   retry: '重试',
   taskImagePayloadHint: '请将此图片与任务消息一起发送。',
   unknown: '未知',
-  removePayoutAccountNotice: '此账户将无法再接收提现。之后可以重新添加。',
 };
