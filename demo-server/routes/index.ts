@@ -3,6 +3,7 @@ import { authControlRoutes, authRoutes } from './auth';
 import { controlRoutes } from './control';
 import { coreRoutes } from './core';
 import { legalRoutes } from './legal';
+import { payoutAccountControlRoutes, payoutAccountRoutes } from './payout_accounts';
 import { taskRoutes } from './tasks';
 import { whatsappControlRoutes, whatsappRoutes } from './whatsapp';
 import { whatsappAccountRoutes } from './whatsapp_accounts';
@@ -18,6 +19,8 @@ controlRoutes.push(...whatsappControlRoutes);
 controlRoutes.push(...whatsappOwnershipControlRoutes);
 // Reading the one-time codes and setting a registration bonus, for tests.
 controlRoutes.push(...authControlRoutes);
+// Refusing a member's next payout-account add with a rate limit.
+controlRoutes.push(...payoutAccountControlRoutes);
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [
@@ -29,4 +32,5 @@ export const apiRoutes: DemoRoute[] = [
   ...withOwnershipChecks(whatsappRoutes),
   ...whatsappOwnershipRoutes,
   ...whatsappAccountRoutes,
+  ...payoutAccountRoutes,
 ];
