@@ -11,6 +11,11 @@ function input(page: Page, key: string) {
   return page.locator(`[data-testid$=":${key}"]`);
 }
 
+/** Waits until the sheets and dialogs on screen have finished sliding or fading in. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
 async function openPage(page: Page): Promise<void> {
   await signIn(page);
   await page.goto('/revenue/payout-accounts');
@@ -96,6 +101,7 @@ test.describe('payout accounts', () => {
     await expect(page.getByTestId('bank-group-publicSector')).toBeVisible();
     await expect(page.getByTestId('bank-group-privateSector')).toBeHidden();
     await expect(page.locator('[data-testid^="bank-option-"]')).toHaveCount(6);
+    await settled(page);
     await screenshot(page, 'payout_accounts_bank_picker_en');
     await page.getByTestId('bank-search').fill('airtel');
     const airtel = page.getByTestId('bank-option-AIRP');
@@ -120,10 +126,12 @@ test.describe('payout accounts', () => {
     await expect(sheet).toContainText('The bank account numbers do not match.');
     await expect(sheet).toContainText('The selected bank does not match the IFSC code.');
     await expect(sheet.getByText('Check the payout account details.')).toHaveCount(2);
+    await settled(page);
     await screenshot(page, 'payout_accounts_add_sheet_errors_en');
 
     await fill(page, FIRST);
     await expect(sheet.locator('.kivo-field-error')).toHaveCount(0);
+    await settled(page);
     await screenshot(page, 'payout_accounts_add_sheet_en');
     await page.getByTestId('payout-account-save').click();
     await expect(sheet).toBeHidden();
@@ -153,6 +161,7 @@ test.describe('payout accounts', () => {
     await expect(details.getByTestId('payout-account-detail-accountNumber')).toContainText('123456787890');
     await expect(details.getByTestId('payout-account-detail-ifsc')).toContainText('SBIN0001234');
     await expect(details.getByTestId('payout-account-detail-accountHolderName')).toContainText('Asha Kumar');
+    await settled(page);
     await screenshot(page, 'payout_accounts_details_en');
     await page.getByTestId('close-payout-account-details').click();
     await expect(details).toBeHidden();
@@ -169,6 +178,7 @@ test.describe('payout accounts', () => {
     await expect(page.getByTestId('remove-payout-account-dialog')).toContainText(
       'State Bank of India ****7890',
     );
+    await settled(page);
     await screenshot(page, 'payout_accounts_remove_confirm_en');
     await page.getByTestId('remove-payout-account-cancel').click();
     await expect(rows).toHaveCount(2);
@@ -192,6 +202,7 @@ test.describe('payout accounts', () => {
     await expect(banner).toContainText(/Try again in 02:0[45]/);
     await expect(page.getByTestId('payout-account-save')).toBeDisabled();
     await expect(page.getByTestId('payout-account-retry-countdown')).toHaveText(/Try again in 02:0[45]/);
+    await settled(page);
     await screenshot(page, 'payout_accounts_rate_limited_en');
 
     await page.clock.fastForward(126_000);

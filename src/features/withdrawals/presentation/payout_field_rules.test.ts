@@ -372,6 +372,7 @@ describe('the add-account validator', () => {
     field('ifsc', { normalization: 'UPPERCASE', pattern: '^[A-Z]{4}0[A-Z0-9]{6}$' }),
     field('accountNumber', { type: 'ACCOUNT_NUMBER', minLength: 9, maxLength: 18 }),
   ]);
+  const untyped = method('BRAZIL_PIX_DFHPAY', [field('pixKey', { maxLength: 5 })]);
   const wallet = method('BANGLADESH_WALLET_STARPAGO', [
     field('accountNumber', { type: 'ACCOUNT_NUMBER', pattern: '^\\+8801[0-9]{9}$' }),
   ]);
@@ -399,6 +400,22 @@ describe('the add-account validator', () => {
       'ana@example.com',
       { pixKeyType: 'CPF' },
       'Enter a valid PIX key for the selected type.',
+    ],
+    [
+      'a PIX key without a key-type field, left to the generic rules',
+      untyped,
+      'pixKey',
+      'abc',
+      {},
+      undefined,
+    ],
+    [
+      'a too long PIX key without a key-type field',
+      untyped,
+      'pixKey',
+      'abcdef',
+      {},
+      'Check the payout account details.',
     ],
     ['an empty optional Brazilian mobile', pix, 'mobile', '', {}, 'Enter a valid Brazilian phone number.'],
     ['a Brazilian mobile', pix, 'mobile', '(11) 91234-5678', {}, undefined],

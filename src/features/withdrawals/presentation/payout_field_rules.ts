@@ -399,10 +399,10 @@ export function validate(input: PayoutFieldValidation, value: string | undefined
   const normalizer = normalizers && Object.hasOwn(normalizers, key) ? normalizers[key] : undefined;
   const candidate = normalizer ? normalizer(n) : n;
 
-  if (code === BRAZIL_PIX && key === 'pixKey') {
-    const typeField = fieldByKey(method, 'pixKeyType');
-    const keyType = typeField ? (input.enteredText(typeField.key) ?? '') : '';
-    if (!isBrazilPixKeyValid(keyType, n)) return l10n.text('invalidPixKey');
+  // Without a key-type field there is nothing to check the key against; the server's rules decide.
+  const typeField = code === BRAZIL_PIX && key === 'pixKey' ? fieldByKey(method, 'pixKeyType') : undefined;
+  if (typeField && !isBrazilPixKeyValid(input.enteredText(typeField.key) ?? '', n)) {
+    return l10n.text('invalidPixKey');
   }
   if (code === BRAZIL_PIX && key === 'mobile' && !isBrazilPhoneValid(n))
     return l10n.text('invalidBrazilPhone');
