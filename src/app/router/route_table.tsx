@@ -98,7 +98,7 @@ const screens = {
     import('../../features/revenue/presentation/withdraw_page').then((m) => m.WithdrawPage),
   ),
   PayoutAccountsPage: lazyScreen(() =>
-    import('../../features/revenue/presentation/payout_accounts_page').then((m) => m.PayoutAccountsPage),
+    import('../../features/withdrawals/presentation/payout_accounts_page').then((m) => m.PayoutAccountsPage),
   ),
   WithdrawalHistoryPage: lazyScreen(() =>
     import('../../features/revenue/presentation/withdrawal_history_page').then(

@@ -1,6 +1,0 @@
-// Replaced by the screen's own implementation.
-import { KivoPage } from '../../../shared/widgets/kivo_page';
-
-export function PayoutAccountsPage() {
-  return <KivoPage title={'Kivo'} body={null} />;
-}

@@ -1,0 +1,665 @@
+import {
+  Fragment,
+  type KeyboardEvent,
+  type ReactNode,
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
+import { useAppNavigator } from '../../../app/router/app_navigator';
+import type { AsyncValue } from '../../../core/di/async_value';
+import type { ProviderContainer } from '../../../core/di/container';
+import { useContainer, useWatch } from '../../../core/di/react';
+import type { AppLocalizations } from '../../../core/localization/app_localizations';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
+import { ModalBottomSheet, ModalDialog } from '../../../shared/overlays/overlay_host';
+import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
+import { kivoPalette } from '../../../shared/theme/kivo_theme';
+import { KivoIconBox } from '../../../shared/widgets/kivo_card';
+import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { KivoStatePanel, KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
+import type {
+  PayoutAccount,
+  PayoutAccountDetails,
+  PayoutMethod,
+  WithdrawalOverview,
+} from '../domain/withdrawal_models';
+import { failureText, showAddAccount } from './add_payout_account_sheet';
+import {
+  accountDetailLabel,
+  accountMethodDisplayName,
+  accountSummary,
+  BRAZIL_PIX,
+  orderedPayoutDetailEntries,
+} from './payout_field_rules';
+import {
+  AddIcon,
+  BankIcon,
+  CloseIcon,
+  CloudOffIcon,
+  EyeIcon,
+  HistoryIcon,
+  InfoIcon,
+  MoreIcon,
+  RemoveIcon,
+  Spinner,
+  StarIcon,
+} from './payout_icons';
+import { useWithdrawalPath } from './withdrawal_navigation';
+import { payoutMethodsProvider, withdrawalOverviewProvider } from './withdrawal_providers';
+import './payout_accounts.css';
+
+/** The accounts the page lists: every account that is not disabled, in the server's order. */
+export function activeAccounts(overview: WithdrawalOverview): PayoutAccount[] {
+  return overview.accounts.filter((account) => account.status !== 'DISABLED');
+}
+
+/** Only a market whose single method is PIX gets the PIX notice. */
+export function safetyNoticeKey(methods: readonly PayoutMethod[]) {
+  return methods.length === 1 && methods[0]!.code === BRAZIL_PIX
+    ? ('pixAccountSafetyNotice' as const)
+    : ('bankAccountSafetyNotice' as const);
+}
+
+type MenuValue = 'default' | 'disable';
+
+/** A value to show: it has data and its last load did not fail. */
+function shown<T>(value: AsyncValue<T>): T | undefined {
+  return value.hasValue && !value.hasError ? value.value : undefined;
+}
+
+interface SnackBar {
+  readonly id: number;
+  readonly text: string;
+}
+
+const SNACK_BAR_MS = 4_000;
+
+export function PayoutAccountsPage() {
+  const l10n = useL10n();
+  const container = useContainer();
+  const view = useViewContext();
+  const navigator = useAppNavigator();
+  const pathFor = useWithdrawalPath();
+  const revision = useWatch(sessionIdentityRevisionProvider);
+  const overview = useWatch(withdrawalOverviewProvider(revision));
+  const methods = useWatch(payoutMethodsProvider(revision));
+  const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const snackIds = useRef(0);
+
+  const showSnackBar = useCallback((text: string) => {
+    snackIds.current++;
+    setSnackBar({ id: snackIds.current, text });
+  }, []);
+  const closeSnackBar = useCallback(() => setSnackBar(null), []);
+
+  const reloadBoth = () => {
+    container.invalidate(withdrawalOverviewProvider(revision));
+    container.invalidate(payoutMethodsProvider(revision));
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    reloadBoth();
+    await Promise.allSettled([
+      container.read(withdrawalOverviewProvider(revision).future),
+      container.read(payoutMethodsProvider(revision).future),
+    ]);
+    if (view.mounted) setRefreshing(false);
+  };
+
+  const runMenuAction = async (account: PayoutAccount, value: MenuValue) => {
+    if (value === 'disable' && !(await confirmRemoval(container, view, account))) return;
+    const repository = container.read(withdrawalRepositoryProvider);
+    try {
+      if (value === 'default') await repository.setDefault(account.id);
+      else await repository.disableAccount(account.id);
+      if (view.mounted) container.invalidate(withdrawalOverviewProvider);
+    } catch (error) {
+      if (view.mounted) showSnackBar(failureText(view.l10n, error));
+    }
+  };
+
+  const addAccount = async (list: readonly PayoutMethod[]) => {
+    const result = await showAddAccount(view, list);
+    if (result?.previouslySaved && view.mounted) showSnackBar(view.l10n.text('payoutAccountPreviouslySaved'));
+  };
+
+  const overviewValue = shown(overview);
+  const methodList = shown(methods);
+  let body: ReactNode;
+  if (overviewValue && methodList) {
+    body = (
+      <AccountsBody
+        overview={overviewValue}
+        methods={methodList}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        onView={(account) => void showAccountDetails(container, view, account.id)}
+        onMenu={(account, value) => void runMenuAction(account, value)}
+        onAdd={() => void addAccount(methodList)}
+      />
+    );
+  } else if (overview.hasError || methods.hasError) {
+    const failure = overview.hasError ? overview.error : methods.error;
+    body = (
+      <div className="payout-page__centre">
+        <KivoStatePanel
+          icon={<CloudOffIcon />}
+          title={l10n.text('unableLoadWithdrawals')}
+          message={failureText(l10n, failure)}
+          actionLabel={l10n.text('tryAgain')}
+          onAction={reloadBoth}
+          actionKey="payout-accounts-retry"
+          testId="payout-accounts-failure"
+        />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="payout-page__centre" data-testid="payout-accounts-loading" aria-busy="true">
+        <Spinner />
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <KivoPage
+        title="Kivo"
+        testId="payout-accounts-page"
+        actions={[
+          <button
+            key="history"
+            type="button"
+            className="kivo-icon-button"
+            data-testid="payout-accounts-history"
+            title={l10n.text('withdrawalHistory')}
+            aria-label={l10n.text('withdrawalHistory')}
+            onClick={() => navigator.push(pathFor('/revenue/withdrawals'))}
+          >
+            <HistoryIcon />
+          </button>,
+        ]}
+        body={body}
+      />
+      {snackBar ? <SnackBarView key={snackBar.id} text={snackBar.text} onClose={closeSnackBar} /> : null}
+    </>
+  );
+}
+
+function AccountsBody(props: {
+  readonly overview: WithdrawalOverview;
+  readonly methods: readonly PayoutMethod[];
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+  readonly onView: (account: PayoutAccount) => void;
+  readonly onMenu: (account: PayoutAccount, value: MenuValue) => void;
+  readonly onAdd: () => void;
+}) {
+  const l10n = useL10n();
+  const pull = usePullToRefresh(props.onRefresh);
+  const accounts = activeAccounts(props.overview);
+  const canAdd = props.methods.length > 0;
+  return (
+    <div
+      className="payout-page__list"
+      data-testid="payout-accounts-list"
+      onTouchStart={pull.onTouchStart}
+      onTouchMove={pull.onTouchMove}
+      onTouchEnd={pull.onTouchEnd}
+      onTouchCancel={pull.onTouchCancel}
+    >
+      {pull.distance > 0 || props.refreshing ? (
+        <div
+          className="payout-page__pull"
+          style={{ blockSize: `${props.refreshing ? 40 : Math.min(pull.distance, 64)}px` }}
+          aria-hidden="true"
+        >
+          <Spinner size={28} />
+        </div>
+      ) : null}
+      <div className="payout-page__heading">
+        <h2 className="payout-page__title" data-testid="payout-accounts-heading">
+          {l10n.text('payoutAccounts')}
+        </h2>
+        <p className="payout-page__description">
+          {l10n.text(accounts.length > 0 ? 'payoutAccountsDescription' : 'noPayoutAccount')}
+        </p>
+      </div>
+      <AccountTable accounts={accounts} onView={props.onView} onMenu={props.onMenu} />
+      <button
+        type="button"
+        className="payout-page__add"
+        data-testid="add-payout-account"
+        disabled={!canAdd}
+        onClick={canAdd ? props.onAdd : undefined}
+      >
+        <AddIcon />
+        <span>{l10n.text('addPayoutAccount')}</span>
+      </button>
+      <SafetyNotice text={l10n.text(safetyNoticeKey(props.methods))} />
+    </div>
+  );
+}
+
+export function AccountTable(props: {
+  readonly accounts: readonly PayoutAccount[];
+  readonly onView: (account: PayoutAccount) => void;
+  readonly onMenu: (account: PayoutAccount, value: MenuValue) => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <div className="payout-table" data-testid="payout-account-table">
+      {props.accounts.length === 0 ? (
+        <div className="payout-table__empty">
+          <KivoIconBox
+            icon={<BankIcon />}
+            size={44}
+            iconColor={kivoPalette.primaryBlue}
+            backgroundColor={kivoPalette.primaryTint}
+          />
+          <p>{l10n.text('noPayoutAccountsYet')}</p>
+        </div>
+      ) : (
+        props.accounts.map((account, index) => (
+          <Fragment key={account.id}>
+            {index > 0 ? <hr className="payout-divider" /> : null}
+            <AccountRow
+              account={account}
+              onView={() => props.onView(account)}
+              onMenu={(value) => props.onMenu(account, value)}
+            />
+          </Fragment>
+        ))
+      )}
+    </div>
+  );
+}
+
+export function AccountRow(props: {
+  readonly account: PayoutAccount;
+  readonly onView: () => void;
+  readonly onMenu: (value: MenuValue) => void;
+}) {
+  const l10n = useL10n();
+  const { account } = props;
+  const entries: MenuEntry[] = [];
+  if (!account.isDefault && account.withdrawalEligible) {
+    entries.push({ value: 'default', label: l10n.text('makeDefault'), icon: <StarIcon /> });
+  }
+  entries.push({ value: 'disable', label: l10n.text('remove'), icon: <RemoveIcon />, danger: true });
+  return (
+    <div className="payout-row" data-testid={`payout-account-${account.id}`}>
+      <div className="payout-row__text">
+        <span className="payout-row__label">
+          <span className="payout-row__label-text">{account.label}</span>
+          {account.isDefault ? (
+            <span className="payout-row__star" data-testid={`payout-account-default-${account.id}`}>
+              <StarIcon />
+            </span>
+          ) : null}
+        </span>
+        <span className="payout-row__summary">{accountSummary(l10n, account)}</span>
+        {!account.withdrawalEligible ? (
+          <span className="payout-row__unavailable" data-testid={`payout-account-unavailable-${account.id}`}>
+            {l10n.text('payoutAccountBankUnavailable')}
+          </span>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className="kivo-icon-button payout-row__button"
+        data-testid={`payout-account-view-${account.id}`}
+        title={l10n.text('viewPayoutAccount')}
+        aria-label={l10n.text('viewPayoutAccount')}
+        onClick={props.onView}
+      >
+        <EyeIcon />
+      </button>
+      <ManageMenu
+        testId={`payout-account-menu-${account.id}`}
+        label={l10n.text('manage')}
+        entries={entries}
+        onChoose={props.onMenu}
+      />
+    </div>
+  );
+}
+
+export function SafetyNotice(props: { readonly text: string }) {
+  return (
+    <div className="payout-safety" data-testid="payout-account-safety-notice">
+      <span className="payout-safety__icon">
+        <InfoIcon />
+      </span>
+      <p>{props.text}</p>
+    </div>
+  );
+}
+
+interface MenuEntry {
+  readonly value: MenuValue;
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly danger?: boolean;
+}
+
+function ManageMenu(props: {
+  readonly testId: string;
+  readonly label: string;
+  readonly entries: readonly MenuEntry[];
+  readonly onChoose: (value: MenuValue) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const menuId = useId();
+  const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    menu.current?.querySelector<HTMLButtonElement>('button')?.focus();
+    const onPointerDown = (event: PointerEvent) => {
+      if (!root.current?.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown);
+    return () => document.removeEventListener('pointerdown', onPointerDown);
+  }, [open]);
+
+  const close = () => {
+    setOpen(false);
+    button.current?.focus();
+  };
+
+  const onMenuKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      close();
+      return;
+    }
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    const items = Array.from(menu.current?.querySelectorAll<HTMLButtonElement>('button') ?? []);
+    if (items.length === 0) return;
+    const index = items.indexOf(document.activeElement as HTMLButtonElement);
+    const step = event.key === 'ArrowDown' ? 1 : -1;
+    items[(index + step + items.length) % items.length]?.focus();
+  };
+
+  return (
+    <div className="payout-menu" ref={root}>
+      <button
+        ref={button}
+        type="button"
+        className="kivo-icon-button payout-row__button"
+        data-testid={props.testId}
+        title={props.label}
+        aria-label={props.label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={() => setOpen((shown) => !shown)}
+      >
+        <MoreIcon />
+      </button>
+      {open ? (
+        <div id={menuId} ref={menu} className="payout-menu__popup" role="menu" onKeyDown={onMenuKeyDown}>
+          {props.entries.map((entry) => (
+            <button
+              key={entry.value}
+              type="button"
+              role="menuitem"
+              className="payout-menu__item"
+              data-value={entry.value}
+              data-danger={entry.danger ? 'true' : undefined}
+              onClick={() => {
+                close();
+                props.onChoose(entry.value);
+              }}
+            >
+              <span className="payout-menu__icon">{entry.icon}</span>
+              {entry.label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Removal confirmation
+
+/** Asks before an account is removed; resolves true only for an explicit yes. */
+function confirmRemoval(container: ProviderContainer, view: ViewContext, account: PayoutAccount) {
+  return container.read(appOverlayCoordinatorProvider).runExclusive(
+    () =>
+      new Promise<boolean>((resolve) => {
+        if (!view.mounted) {
+          resolve(false);
+          return;
+        }
+        const route = view.navigator.push(() => (
+          <RemoveAccountDialog
+            account={account}
+            onAnswer={(answer) => {
+              resolve(answer);
+              route.remove();
+            }}
+          />
+        ));
+        void route.closed.then(() => resolve(false));
+      }),
+  );
+}
+
+function RemoveAccountDialog(props: {
+  readonly account: PayoutAccount;
+  readonly onAnswer: (confirmed: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const titleId = useId();
+  return (
+    <ModalDialog
+      className="payout-remove-dialog"
+      labelledBy={titleId}
+      onDismiss={() => props.onAnswer(false)}
+      testId="remove-payout-account-dialog"
+    >
+      <h2 id={titleId} className="payout-remove-dialog__title">
+        {l10n.text('removePayoutAccount')}
+      </h2>
+      <p className="payout-remove-dialog__account">{props.account.label}</p>
+      <p className="payout-remove-dialog__summary">{accountSummary(l10n, props.account)}</p>
+      <div className="payout-remove-dialog__actions">
+        <button
+          type="button"
+          className="kivo-button-text"
+          data-testid="remove-payout-account-cancel"
+          onClick={() => props.onAnswer(false)}
+        >
+          {l10n.text('cancel')}
+        </button>
+        <button
+          type="button"
+          className="kivo-button-text payout-remove-dialog__confirm"
+          data-testid="remove-payout-account-confirm"
+          onClick={() => props.onAnswer(true)}
+        >
+          {l10n.text('remove')}
+        </button>
+      </div>
+    </ModalDialog>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Details sheet
+
+/**
+ * Starts reading the account's details and shows them in a sheet over the whole app; completes when the
+ * sheet closes. The details live only as long as the sheet.
+ */
+export function showAccountDetails(container: ProviderContainer, view: ViewContext, accountId: string) {
+  if (!view.mounted) return Promise.resolve();
+  const request = container.read(withdrawalRepositoryProvider).accountDetails(accountId);
+  // The sheet shows a failure itself; nothing else waits on the request.
+  request.catch(() => {});
+  const route = view.navigator.push((own) => (
+    <PayoutAccountDetailsSheet request={request} onClose={() => own.remove()} />
+  ));
+  return route.closed;
+}
+
+type DetailsState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly value: PayoutAccountDetails }
+  | { readonly status: 'error'; readonly error: unknown };
+
+export function PayoutAccountDetailsSheet(props: {
+  readonly request: Promise<PayoutAccountDetails>;
+  readonly onClose: () => void;
+}) {
+  const l10n = useL10n();
+  const titleId = useId();
+  const [state, setState] = useState<DetailsState>({ status: 'loading' });
+  useEffect(() => {
+    let live = true;
+    props.request.then(
+      (value) => {
+        if (live) setState({ status: 'data', value });
+      },
+      (error: unknown) => {
+        if (live) setState({ status: 'error', error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.request]);
+
+  return (
+    <ModalBottomSheet
+      className="payout-details-sheet"
+      labelledBy={titleId}
+      onDismiss={props.onClose}
+      testId="payout-account-details-sheet"
+    >
+      <div className="payout-sheet__header">
+        <h2 id={titleId} className="payout-sheet__title">
+          {l10n.text('payoutAccountDetails')}
+        </h2>
+        <button
+          type="button"
+          className="kivo-icon-button"
+          data-testid="close-payout-account-details"
+          title={l10n.text('cancel')}
+          aria-label={l10n.text('cancel')}
+          onClick={props.onClose}
+        >
+          <CloseIcon />
+        </button>
+      </div>
+      <div className="payout-details-sheet__content">
+        <DetailsContent l10n={l10n} state={state} />
+      </div>
+    </ModalBottomSheet>
+  );
+}
+
+function DetailsContent(props: { readonly l10n: AppLocalizations; readonly state: DetailsState }) {
+  const { l10n, state } = props;
+  if (state.status === 'loading') {
+    return (
+      <div className="payout-details-sheet__loading" aria-busy="true">
+        <Spinner />
+      </div>
+    );
+  }
+  if (state.status === 'error') {
+    return (
+      <KivoStatusBanner
+        tone="danger"
+        title={l10n.text('unexpectedError')}
+        message={failureText(l10n, state.error)}
+        testId="payout-account-details-error"
+      />
+    );
+  }
+  const { account, details } = state.value;
+  return (
+    <>
+      <p className="payout-details-sheet__method">
+        {account.currency} · {accountMethodDisplayName(l10n, account)}
+      </p>
+      <div className="payout-details-card">
+        {orderedPayoutDetailEntries(details).map(([key, value], index) => (
+          <Fragment key={key}>
+            {index > 0 ? <hr className="payout-divider" /> : null}
+            <div className="payout-details-card__row" data-testid={`payout-account-detail-${key}`}>
+              <span className="payout-details-card__label">
+                {accountDetailLabel(l10n, key, account.methodCode)}
+              </span>
+              <span className="payout-details-card__value">{value}</span>
+            </div>
+          </Fragment>
+        ))}
+      </div>
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Snack bar and pull to refresh
+
+function SnackBarView(props: { readonly text: string; readonly onClose: () => void }) {
+  const { onClose } = props;
+  useEffect(() => {
+    const timer = setTimeout(onClose, SNACK_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [onClose]);
+  return (
+    <div className="kivo-snack-bar payout-snack-bar" role="status" data-testid="payout-accounts-snack-bar">
+      {props.text}
+    </div>
+  );
+}
+
+/** A pull past this many pixels at the top of the page refreshes on release. */
+const PULL_THRESHOLD = 64;
+
+function usePullToRefresh(onRefresh: () => void) {
+  const start = useRef<number | null>(null);
+  const [distance, setDistance] = useState(0);
+  const reset = () => {
+    start.current = null;
+    setDistance(0);
+  };
+  return {
+    distance,
+    onTouchStart: (event: TouchEvent) => {
+      const scroller = document.scrollingElement;
+      start.current = (scroller?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchMove: (event: TouchEvent) => {
+      if (start.current === null) return;
+      const y = event.touches[0]?.clientY;
+      if (y === undefined) return;
+      setDistance(Math.max(0, (y - start.current) / 2));
+    },
+    onTouchEnd: () => {
+      const pulled = distance >= PULL_THRESHOLD;
+      reset();
+      if (pulled) onRefresh();
+    },
+    onTouchCancel: reset,
+  };
+}
