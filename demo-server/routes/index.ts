@@ -5,7 +5,6 @@ import { coreRoutes } from './core';
 import { financeControlRoutes, financeRoutes } from './finance';
 import { growthControlRoutes, growthRoutes } from './growth';
 import { legalRoutes } from './legal';
-import { payoutAccountControlRoutes, payoutAccountRoutes } from './payout_accounts';
 import { rewardRoutes } from './rewards';
 import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
@@ -32,8 +31,6 @@ controlRoutes.push(...financeControlRoutes);
 controlRoutes.push(...taskClaimControlRoutes);
 // Invited members, commissions and the programme switch of the growth contract.
 controlRoutes.push(...growthControlRoutes);
-// Refusing a member's next payout-account add with a rate limit.
-controlRoutes.push(...payoutAccountControlRoutes);
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [
@@ -50,5 +47,4 @@ export const apiRoutes: DemoRoute[] = [
   ...whatsappAccountRoutes,
   ...financeRoutes,
   ...growthRoutes,
-  ...payoutAccountRoutes,
 ];
