@@ -3,8 +3,12 @@ import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
+import { taskShellBindingProvider } from '../features/tasks';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
 import { KivoApp, platformLocalesProvider } from './kivo_app';
+import { homeOfferPreviewsProvider } from './shell/home_resources';
+import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';
+import { shellSummaryProvider } from './shell/shell_summary';
 
 export interface MainOptions {
   /** Where the app is shown; the page's #root element by default. */
@@ -18,7 +22,17 @@ export interface MainOptions {
 
 /** The container that owns every service for the life of the app. */
 export function createAppContainer(): ProviderContainer {
-  return new ProviderContainer({ overrides: [assignmentPollingEnabledProvider.overrideWithValue(true)] });
+  return new ProviderContainer({
+    overrides: [
+      assignmentPollingEnabledProvider.overrideWithValue(true),
+      // The task state holders share the shell's offer page and refresh its snapshot and summary.
+      taskShellBindingProvider.overrideWithValue({
+        offerPreviews: homeOfferPreviewsProvider,
+        snapshotCoordinator: bootstrapCoordinatorProvider,
+        shellSummary: shellSummaryProvider,
+      }),
+    ],
+  });
 }
 
 /** Starts the app; completes once the root app has been handed to React. */
