@@ -1,4 +1,6 @@
 /* What the rest of the app uses of the task engine and its screens. */
+
+export { taskNowProvider } from './application/task_now';
 export {
   idempotencyKeyGeneratorProvider,
   TaskOfferController,
@@ -8,3 +10,19 @@ export {
 } from './application/task_offer_controller';
 export { TaskOfferState } from './application/task_offer_state';
 export { type TaskShellBinding, taskShellBindingProvider } from './application/task_shell_binding';
+export {
+  CountdownText,
+  presentTaskOfferAvailability,
+  type TaskInventoryLevel,
+  TaskInventoryStatusLabel,
+  type TaskOfferAvailabilityPresentation,
+  taskInventoryColor,
+  taskInventoryLabel,
+} from './presentation/task_display_pieces';
+export {
+  OfferLoadError,
+  TaskLoading,
+  TaskPageCopy,
+  TaskStateViewport,
+  TaskStatusSegments,
+} from './presentation/task_list_views';
