@@ -1,5 +1,11 @@
 /* What the rest of the app uses of the task engine and its screens. */
 
+export {
+  TaskNotificationCoordinator,
+  type TaskOfferObservation,
+  taskNotificationCoordinatorProvider,
+  taskNotificationStorageProvider,
+} from './application/task_notification_coordinator';
 export { taskNowProvider } from './application/task_now';
 export {
   idempotencyKeyGeneratorProvider,
