@@ -2,7 +2,10 @@ import { provider } from '../../../core/di/container';
 import { type SessionStore, sessionStoreProvider } from '../../../core/storage/session_store';
 import type { GrowthAttributionSignals } from '../../growth_attribution/domain/growth_attribution_signals';
 import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
-import { type TaskPushCoordinator, taskPushCoordinatorProvider } from '../../task_push/task_push_coordinator';
+import {
+  type PushRegistrationLifecycle,
+  taskPushCoordinatorProvider,
+} from '../../task_push/task_push_coordinator';
 import {
   type TaskClientEventStore,
   type TaskContactEventStore,
@@ -41,7 +44,7 @@ export class AuthWalletSnapshot {
 /** The parts of the task engine and push that sign-in and sign-out touch; each may be absent. */
 export interface AuthSessionCollaborators {
   readonly contactEventStore?: TaskContactEventStore | undefined;
-  readonly pushCoordinator?: TaskPushCoordinator | null | undefined;
+  readonly pushCoordinator?: PushRegistrationLifecycle | null | undefined;
   readonly clientEventStore?: TaskClientEventStore | undefined;
   readonly clientEventRecorder?: { flush(): Promise<void> } | undefined;
 }
