@@ -23,6 +23,7 @@ import { useViewContext, type ViewContext } from '../../../shared/overlays/view_
 import { usePrefersReducedMotion } from '../../../shared/theme/reduced_motion';
 import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { taskOfferControllerProvider } from '../../tasks';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
 import type { WhatsAppAccountsState, WhatsAppReconnectPhase } from '../application/whatsapp_accounts_state';
@@ -175,13 +176,15 @@ export function linkedSummary(
 // Actions
 
 /**
- * The shell caches what the accounts feed into: the snapshot is marked stale and the summary read again.
+ * The shell caches what the accounts feed into: the snapshot is marked stale, the tasks tab's offers and
+ * accounts are loaded anew and the summary read again.
  * A snapshot coordinator that does not exist yet starts stale anyway.
  */
 function invalidateShellData(container: ProviderContainer): void {
   const revision = container.read(sessionIdentityRevisionProvider);
   const coordinator = bootstrapCoordinatorProvider(revision);
   if (container.exists(coordinator)) container.read(coordinator).markDirty();
+  container.invalidate(taskOfferControllerProvider);
   container.invalidate(shellSummaryProvider(revision));
 }
 
