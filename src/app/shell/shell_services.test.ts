@@ -7,7 +7,9 @@ import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
 import { taskPushCoordinatorProvider } from '../../features/task_push/task_push_coordinator';
 import {
   type TaskNotificationCoordinator,
+  TaskOfferController,
   type TaskOfferObservation,
+  TaskOfferState,
   taskNotificationCoordinatorProvider,
   taskOfferControllerProvider,
 } from '../../features/tasks';
@@ -109,6 +111,32 @@ describe('the shell over the container', () => {
     expect(observation.singleBody(offers[0]!)).toBe('Greeting is ready to claim.');
     expect(observation.multipleBody(2)).toBe('2 tasks are ready to claim.');
     expect(container.exists(taskOfferControllerProvider)).toBe(false);
+    container.dispose();
+  });
+
+  it('refreshes the tasks tab through the offer controller a screen holds, and builds none itself', async () => {
+    const refresh = vi.fn(async () => undefined);
+    class HeldController extends TaskOfferController {
+      override async build() {
+        return new TaskOfferState({
+          offers: [],
+          readyConnections: [],
+          linkedCount: 0,
+          hasActionRequired: false,
+        });
+      }
+      override refresh = refresh;
+    }
+    const container = new ProviderContainer({
+      overrides: [taskOfferControllerProvider.overrideWith(() => new HeldController())],
+    });
+    const shell = containerShellServices(container, () => AppLocalizations.english);
+    await shell.refreshTab('tasks', 0, () => true);
+    expect(container.exists(taskOfferControllerProvider)).toBe(false);
+    const stop = container.listen(taskOfferControllerProvider, () => undefined);
+    await shell.refreshTab('tasks', 0, () => true);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    stop();
     container.dispose();
   });
 });

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../core/localization/app_locale';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
+import { LocalizationScope } from '../../../core/localization/localization_scope';
 import { testTaskOffer, testTaskOfferAvailability } from '../domain/task_test_fixtures';
 import {
   CountdownText,
@@ -117,7 +118,11 @@ describe('task inventory', () => {
   });
 
   it('colours the dot and the text alike, whatever colour the caller asks for', () => {
-    render(<TaskInventoryStatusLabel l10n={en} count={5} style={{ color: 'pink', fontSize: 16 }} />);
+    render(
+      <LocalizationScope locale={new AppLocale('en')}>
+        <TaskInventoryStatusLabel count={5} style={{ color: 'pink', fontSize: 16 }} />
+      </LocalizationScope>,
+    );
     const text = screen.getByText('Almost finished');
     expect(text.style.color).toBe(
       text.previousElementSibling instanceof HTMLElement ? text.previousElementSibling.style.background : '',

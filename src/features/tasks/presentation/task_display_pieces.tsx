@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useReducer, useRef } from 'react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
+import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { type RegionalDateTime, toRegionalDateTime } from '../../../core/time/regional_time';
 import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
@@ -100,10 +101,10 @@ const LINE_HEIGHT = 1.4;
 
 /** A coloured dot and the stock level's text, the dot centred on the first line. */
 export function TaskInventoryStatusLabel(props: {
-  readonly l10n: AppLocalizations;
   readonly count: number;
   readonly style?: CSSProperties | undefined;
 }) {
+  const l10n = useL10n();
   const color = taskInventoryColor(props.count);
   const text: CSSProperties = {
     fontSize: 12,
@@ -130,7 +131,7 @@ export function TaskInventoryStatusLabel(props: {
           marginRight: 8,
         }}
       />
-      <span style={text}>{taskInventoryLabel(props.l10n, props.count)}</span>
+      <span style={text}>{taskInventoryLabel(l10n, props.count)}</span>
     </span>
   );
 }
