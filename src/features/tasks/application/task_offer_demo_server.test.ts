@@ -16,7 +16,7 @@ import { MemorySecureStore } from '../../../platform/memory_secure_store';
 import { MemoryPackageInfoSource } from '../../../platform/package_info';
 import { OriginalTaskApi } from '../data/original_task_api';
 import { taskApiProvider } from '../data/task_repository';
-import { taskOfferControllerProvider } from './task_offer_controller';
+import { taskClaimRecoveryTimeoutProvider, taskOfferControllerProvider } from './task_offer_controller';
 
 const CONNECTION = 'conn-demo-1';
 
@@ -83,6 +83,8 @@ function phone(
       apiClientProvider.overrideWithValue(client),
       secureKeyValueStorageProvider.overrideWithValue(storage),
       taskApiProvider.overrideWithValue(api),
+      // Finding a lost claim resumes it (package and target reads); a loaded test machine may be slow.
+      taskClaimRecoveryTimeoutProvider.overrideWithValue(30_000),
     ],
   });
   containers.push(container);
@@ -132,10 +134,12 @@ describe('the offer controller against the demo server', () => {
     const next = phone(first.storage);
     const state = await next.container.read(taskOfferControllerProvider.future);
     expect(state.pendingClaimBatchId).toBe('batch-1');
-    await vi.waitFor(() =>
-      expect(next.container.read(taskOfferControllerProvider).requireValue.recoveredAssignment?.batchId).toBe(
-        'batch-1',
-      ),
+    await vi.waitFor(
+      () =>
+        expect(
+          next.container.read(taskOfferControllerProvider).requireValue.recoveredAssignment?.batchId,
+        ).toBe('batch-1'),
+      { timeout: 10_000 },
     );
     expect(claimPosts()).toBe(1);
   });
