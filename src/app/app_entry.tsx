@@ -9,8 +9,12 @@ import { resolveSupportedSystemLocale } from '../core/localization/locale_contro
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { registerTaskPushSessionHooks } from '../features/task_push';
+import { taskShellBindingProvider } from '../features/tasks';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
 import { KivoApp } from './kivo_app';
+import { homeOfferPreviewsProvider } from './shell/home_resources';
+import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';
+import { shellSummaryProvider } from './shell/shell_summary';
 
 export interface MainOptions {
   /** Where the app is shown; the page's #root element by default. */
@@ -25,7 +29,15 @@ export interface MainOptions {
 /** The container that owns every service for the life of the app. */
 export function createAppContainer(): ProviderContainer {
   const container = new ProviderContainer({
-    overrides: [assignmentPollingEnabledProvider.overrideWithValue(true)],
+    overrides: [
+      assignmentPollingEnabledProvider.overrideWithValue(true),
+      // The task state holders share the shell's offer page and refresh its snapshot and summary.
+      taskShellBindingProvider.overrideWithValue({
+        offerPreviews: homeOfferPreviewsProvider,
+        snapshotCoordinator: bootstrapCoordinatorProvider,
+        shellSummary: shellSummaryProvider,
+      }),
+    ],
   });
   registerTaskEventSessionHooks(container);
   registerTaskPushSessionHooks(container);

@@ -8,9 +8,20 @@ import { AppLocalizations } from '../../core/localization/app_localizations';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import { withdrawalGuidanceProvider } from '../../features/revenue/application/withdrawal_guidance';
 import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
+import { taskPushCoordinatorProvider } from '../../features/task_push/task_push_coordinator';
+import {
+  type TaskNotificationCoordinator,
+  TaskOfferController,
+  type TaskOfferObservation,
+  TaskOfferState,
+  taskNotificationCoordinatorProvider,
+  taskOfferControllerProvider,
+} from '../../features/tasks';
+import { testTaskOffer } from '../../features/tasks/domain/task_test_fixtures';
 import { withdrawalOverviewProvider } from '../../features/withdrawals';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 import { containerShellServices } from './shell_services';
+import type { BootstrapSnapshot } from './shell_snapshot';
 import { shellSummaryProvider } from './shell_summary';
 
 function services() {
@@ -52,13 +63,14 @@ describe('the shell over the container', () => {
     container.dispose();
   });
 
-  it('reloads the summary of the revision, flushes the client events and has no push coordinator', async () => {
+  it('reloads the summary of the revision, flushes the client events and gives the push coordinator', async () => {
     const { shell, invalidate, flush, container } = services();
     shell.invalidateShellSummary(7);
     expect(invalidate).toHaveBeenCalledWith(shellSummaryProvider(7));
     await shell.flushClientEvents();
     expect(flush).toHaveBeenCalled();
-    expect(shell.taskPush()).toBeNull();
+    expect(shell.taskPush()).toBe(container.read(taskPushCoordinatorProvider));
+    expect(shell.externalPushDispatch()).toBe(false);
     container.dispose();
   });
 
@@ -78,6 +90,54 @@ describe('the shell over the container', () => {
     expect(offers.singleBody('Greeting')).toBe('Greeting is ready to claim.');
     expect(offers.multipleBody(3)).toBe('3 tasks are ready to claim.');
     expect(shell.localeTag()).toBe('en');
+    container.dispose();
+  });
+
+  it('hands the snapshot member and offers to the new-offer notifications, with the offer titles', () => {
+    const observe = vi.fn(async () => undefined);
+    const container = new ProviderContainer({
+      overrides: [
+        taskNotificationCoordinatorProvider.overrideWithValue({
+          observe,
+        } as unknown as TaskNotificationCoordinator),
+      ],
+    });
+    const shell = containerShellServices(container, () => AppLocalizations.english);
+    const offers = [testTaskOffer({ title: 'Greeting' })];
+    const snapshot = { user: { id: 'member-7' }, offers } as unknown as BootstrapSnapshot;
+    shell.observeOffers(snapshot, shell.offerNotificationTexts());
+    const [observation] = observe.mock.calls[0] as unknown as [TaskOfferObservation];
+    expect(observation.memberId).toBe('member-7');
+    expect(observation.offers).toBe(offers);
+    expect(observation.singleBody(offers[0]!)).toBe('Greeting is ready to claim.');
+    expect(observation.multipleBody(2)).toBe('2 tasks are ready to claim.');
+    expect(container.exists(taskOfferControllerProvider)).toBe(false);
+    container.dispose();
+  });
+
+  it('refreshes the tasks tab through the offer controller a screen holds, and builds none itself', async () => {
+    const refresh = vi.fn(async () => undefined);
+    class HeldController extends TaskOfferController {
+      override async build() {
+        return new TaskOfferState({
+          offers: [],
+          readyConnections: [],
+          linkedCount: 0,
+          hasActionRequired: false,
+        });
+      }
+      override refresh = refresh;
+    }
+    const container = new ProviderContainer({
+      overrides: [taskOfferControllerProvider.overrideWith(() => new HeldController())],
+    });
+    const shell = containerShellServices(container, () => AppLocalizations.english);
+    await shell.refreshTab('tasks', 0, () => true);
+    expect(container.exists(taskOfferControllerProvider)).toBe(false);
+    const stop = container.listen(taskOfferControllerProvider, () => undefined);
+    await shell.refreshTab('tasks', 0, () => true);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    stop();
     container.dispose();
   });
 });

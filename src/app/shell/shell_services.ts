@@ -6,6 +6,8 @@ import { sharedCurrentUserProvider } from '../../features/auth/application/curre
 import { withdrawalGuidanceProvider } from '../../features/revenue/application/withdrawal_guidance';
 import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
 import { taskPushCoordinatorProvider } from '../../features/task_push/task_push_coordinator';
+import { taskPushSettingsProvider } from '../../features/task_push/task_push_settings';
+import { taskNotificationCoordinatorProvider, taskOfferControllerProvider } from '../../features/tasks';
 import { whatsappAccountsControllerProvider } from '../../features/whatsapp/application/whatsapp_accounts_controller';
 import { withdrawalOverviewProvider } from '../../features/withdrawals';
 import {
@@ -25,10 +27,9 @@ import { shellSummaryProvider } from './shell_summary';
 /**
  * The shell's services over the app's provider container.
  *
- * Not in this build yet, so nothing of theirs is kept to reload: the task engine's offer controller and
- * new-offer notifications, the revenue overview and activity, the notification and
- * system-notice summaries, the pending system notice, and the task-push settings (the server's own
- * dispatch counts as off). Each is reloaded here once its subsystem provides it.
+ * Not in this build yet, so nothing of theirs is kept to reload: the revenue overview and activity, the
+ * notification and system-notice summaries and the pending system notice. Each is reloaded here once its
+ * subsystem provides it.
  */
 export function containerShellServices(
   container: ProviderContainer,
@@ -48,7 +49,10 @@ export function containerShellServices(
           await refreshHomeResources(container);
           return;
         case 'tasks':
-          // The offer controller of the task engine is not part of this build.
+          // Only a controller that a screen holds has offers to refresh; a new one loads them itself.
+          if (container.exists(taskOfferControllerProvider)) {
+            await container.read(taskOfferControllerProvider.notifier).refresh();
+          }
           return;
         case 'link':
           await container.read(whatsappAccountsControllerProvider.notifier).refresh();
@@ -70,9 +74,18 @@ export function containerShellServices(
     invalidateNoticesOnResume: () => undefined,
     flushClientEvents: () => container.read(taskClientEventRecorderProvider).flush(),
     taskPush: () => container.read(taskPushCoordinatorProvider) as ShellTaskPush | null,
-    externalPushDispatch: () => false,
+    externalPushDispatch: () => container.read(taskPushSettingsProvider).externalDispatchEnabled,
     refreshSnapshot: (revision) => container.read(bootstrapCoordinatorProvider(revision)).refresh('initial'),
-    observeOffers: () => undefined,
+    observeOffers: (snapshot, texts) => {
+      void container.read(taskNotificationCoordinatorProvider).observe({
+        memberId: snapshot.user.id,
+        offers: snapshot.offers,
+        singleTitle: texts.singleTitle,
+        singleBody: (offer) => texts.singleBody(offer.title),
+        multipleTitle: texts.multipleTitle,
+        multipleBody: texts.multipleBody,
+      });
+    },
     invalidateShellSummary: (revision) => container.invalidate(shellSummaryProvider(revision)),
     pushTexts: (): ShellPushTexts => {
       const t = l10n();

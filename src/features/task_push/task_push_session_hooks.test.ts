@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
 import { sessionHooksProvider } from '../../core/session/session_hooks';
-import { taskPushCoordinatorProvider } from './task_push_coordinator';
+import { type TaskPushCoordinator, taskPushCoordinatorProvider } from './task_push_coordinator';
 import { registerTaskPushSessionHooks } from './task_push_session_hooks';
 
 describe('registerTaskPushSessionHooks', () => {
@@ -11,7 +11,12 @@ describe('registerTaskPushSessionHooks', () => {
     });
     const container = new ProviderContainer({
       overrides: [
-        taskPushCoordinatorProvider.overrideWithValue({ disableBeforeLogout, resume: async () => undefined }),
+        taskPushCoordinatorProvider.overrideWithValue({
+          disableBeforeLogout,
+          resume: async () => undefined,
+          enableFromUserAction: async () => 'enabled',
+          openSettings: async () => undefined,
+        } as unknown as TaskPushCoordinator),
       ],
     });
     registerTaskPushSessionHooks(container);
@@ -21,7 +26,9 @@ describe('registerTaskPushSessionHooks', () => {
   });
 
   it('does nothing while the device has no task push', async () => {
-    const container = new ProviderContainer();
+    const container = new ProviderContainer({
+      overrides: [taskPushCoordinatorProvider.overrideWithValue(null)],
+    });
     registerTaskPushSessionHooks(container);
     await expect(container.read(sessionHooksProvider).beforeSignOut()).resolves.toBeUndefined();
     container.dispose();

@@ -5,6 +5,7 @@ export { linkedAccountsRevisionProvider } from './application/linked_accounts_re
 export { sharedConnectionsProvider } from './application/shared_connections';
 export { whatsappAccountsControllerProvider } from './application/whatsapp_accounts_controller';
 export { whatsappConnectionsProvider } from './application/whatsapp_connections';
+export { type WhatsAppRepository, whatsappRepositoryProvider } from './data/whatsapp_repository';
 export { WhatsAppConnection, WhatsAppConnectionList } from './domain/whatsapp_models';
 export { LinkWhatsAppPage } from './presentation/link_whatsapp_page';
 export { RelinkWhatsAppPage } from './presentation/relink_whatsapp_page';

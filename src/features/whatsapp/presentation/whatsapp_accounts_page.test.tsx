@@ -8,6 +8,7 @@ import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
+import { taskOfferControllerProvider } from '../../tasks';
 import { appLifecycleProvider } from '../application/app_lifecycle_provider';
 import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
@@ -481,6 +482,19 @@ describe('the linked-accounts revision', () => {
     fireEvent.click(within(openMenu('acct-0001')).getByText('Remove'));
     fireEvent.click(await screen.findByTestId('whatsapp-remove-confirm'));
     await waitFor(() => expect(revision()).toBe(2));
+  });
+});
+
+describe('the tasks tab after account changes', () => {
+  it('builds the task offer controller anew after a confirmed removal', async () => {
+    const repository = new FakeRepository();
+    repository.list = page([account('acct-0001'), account('acct-0002')]);
+    const { container } = await renderPage(repository);
+    const invalidate = vi.spyOn(container, 'invalidate');
+
+    fireEvent.click(within(openMenu('acct-0001')).getByText('Remove'));
+    fireEvent.click(await screen.findByTestId('whatsapp-remove-confirm'));
+    await waitFor(() => expect(invalidate).toHaveBeenCalledWith(taskOfferControllerProvider));
   });
 });
 

@@ -6,6 +6,7 @@ import type { TranslationKey } from '../../../core/localization/app_localization
 import { useL10n } from '../../../core/localization/localization_scope';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { taskOfferControllerProvider } from '../../tasks';
 import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
@@ -20,6 +21,8 @@ import './whatsapp_accounts_page.css';
 /** Tells whoever derives data from the linked accounts that they may have changed. */
 function invalidateShellData(container: ProviderContainer): void {
   container.read(linkedAccountsRevisionProvider.notifier).bump();
+  // The offers' sending accounts come from the same list.
+  container.invalidate(taskOfferControllerProvider);
 }
 
 /** The link tab: the member's linked WhatsApp accounts with their status and actions. */

@@ -1,0 +1,36 @@
+import { type FutureProvider, futureProvider, type ProviderBase, provider } from '../../../core/di/container';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { taskRepositoryProvider } from '../data/task_repository';
+import type { TaskOffer } from '../domain/task_offer';
+
+/** What the task state holders need of the shell snapshot of one identity revision. */
+export interface TaskShellSnapshot {
+  markDirty(): void;
+}
+
+/**
+ * The app's caches that the task state holders read and refresh: the first page of offer previews, the
+ * shell snapshot and the shell summary of an identity revision. The app supplies its own when it creates
+ * its container; without them the task engine keeps its own offer page and has no shell to notify.
+ */
+export interface TaskShellBinding {
+  readonly offerPreviews: FutureProvider<readonly TaskOffer[]>;
+  readonly snapshotCoordinator?: ((revision: number) => ProviderBase<TaskShellSnapshot>) | undefined;
+  readonly shellSummary?: ((revision: number) => ProviderBase<unknown>) | undefined;
+}
+
+/** The first page of offer previews, when the app supplies no cache of its own. */
+export const standaloneOfferPreviewsProvider = futureProvider<readonly TaskOffer[]>(
+  'standaloneOfferPreviews',
+  (ref) => {
+    ref.watch(sessionIdentityRevisionProvider);
+    return ref.watch(taskRepositoryProvider).getOfferPreviews();
+  },
+  { keepAlive: true },
+);
+
+export const taskShellBindingProvider = provider<TaskShellBinding>(
+  'taskShellBinding',
+  () => ({ offerPreviews: standaloneOfferPreviewsProvider }),
+  { keepAlive: true },
+);

@@ -1,0 +1,137 @@
+import type { ReactNode } from 'react';
+import type { AppLocalizations } from '../../../core/localization/app_localizations';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
+import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
+import './task_list_views.css';
+
+/** The three texts of the task screens that come from their own small table. */
+export class TaskPageCopy {
+  private constructor(
+    readonly available: string,
+    readonly taskRecords: string,
+    readonly highPriority: string,
+  ) {}
+
+  private static readonly copies: Readonly<Record<string, TaskPageCopy>> = {
+    en: new TaskPageCopy('Available', 'Task records', 'High priority'),
+    zh_CN: new TaskPageCopy('可领取', '任务记录', '优先任务'),
+    zh_TW: new TaskPageCopy('可領取', '任務記錄', '優先任務'),
+    pt: new TaskPageCopy('Disponíveis', 'Registros', 'Alta prioridade'),
+    id: new TaskPageCopy('Tersedia', 'Catatan tugas', 'Prioritas tinggi'),
+    hi: new TaskPageCopy('उपलब्ध', 'कार्य रिकॉर्ड', 'उच्च प्राथमिकता'),
+    fil: new TaskPageCopy('Available', 'Task records', 'Mataas na priority'),
+  };
+
+  /** The copy of the texts' locale: zh by country (TW, else CN), others by language, English otherwise. */
+  static of(l10n: AppLocalizations): TaskPageCopy {
+    const { languageCode, countryCode } = l10n.locale;
+    const key = languageCode === 'zh' ? (countryCode === 'TW' ? 'zh_TW' : 'zh_CN') : languageCode;
+    return (
+      (Object.hasOwn(TaskPageCopy.copies, key) ? TaskPageCopy.copies[key] : undefined) ??
+      TaskPageCopy.copies.en!
+    );
+  }
+}
+
+function Segment(props: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: (() => void) | undefined;
+  readonly testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      className="task-status-segments__segment"
+      data-testid={props.testId}
+      data-actionable={props.onTap ? 'true' : 'false'}
+      aria-selected={props.selected}
+      aria-disabled={props.onTap ? undefined : true}
+      onClick={props.onTap}
+    >
+      <span
+        className="task-status-segments__inner"
+        data-selected={props.selected ? 'true' : 'false'}
+        data-testid={props.selected ? 'task-tab-in-progress' : undefined}
+      >
+        {props.label}
+      </span>
+    </button>
+  );
+}
+
+/** The switch between the available offers and the task records. */
+export function TaskStatusSegments(props: {
+  readonly recordsSelected: boolean;
+  readonly onAvailable?: (() => void) | undefined;
+  readonly onRecords?: (() => void) | undefined;
+}) {
+  const copy = TaskPageCopy.of(useL10n());
+  return (
+    <div className="task-status-segments" role="tablist" data-testid="task-status-segments">
+      <Segment
+        label={copy.available}
+        selected={!props.recordsSelected}
+        onTap={props.onAvailable}
+        testId="task-tab-available"
+      />
+      <Segment
+        label={copy.taskRecords}
+        selected={props.recordsSelected}
+        onTap={props.onRecords}
+        testId="task-tab-records"
+      />
+    </div>
+  );
+}
+
+/** The scroll container of every non-list state: always scrollable, its content at least as tall as it. */
+export function TaskStateViewport(props: { readonly children: ReactNode }) {
+  return (
+    <div className="task-state-viewport" data-testid="task-state-scroll-view">
+      <div className="task-state-viewport__content">{props.children}</div>
+    </div>
+  );
+}
+
+function CloudOffIcon() {
+  return (
+    <KivoSvgIcon className="kivo-icon kivo-icon--cloud-off" name="cloud-off">
+      <path d="M22.61 16.95A5 5 0 0 0 18 10h-1.26a8 8 0 0 0-7.05-6M5 5a8 8 0 0 0 4 15h9a5 5 0 0 0 1.7-.3" />
+      <line x1="1" y1="1" x2="23" y2="23" />
+    </KivoSvgIcon>
+  );
+}
+
+/** The panel of a failed offer load, with its retry button. */
+export function OfferLoadError(props: { readonly message: string; readonly onRetry: () => void }) {
+  const l10n = useL10n();
+  return (
+    <TaskStateViewport>
+      <KivoStatePanel
+        icon={<CloudOffIcon />}
+        title={l10n.text('unableLoadTaskOffers')}
+        message={props.message}
+        actionLabel={l10n.text('tryAgain')}
+        onAction={props.onRetry}
+      />
+    </TaskStateViewport>
+  );
+}
+
+/** The loading placeholder of the task lists. */
+export function TaskLoading() {
+  return (
+    <TaskStateViewport>
+      <div className="task-loading" aria-busy="true">
+        <div className="task-loading__block">
+          <div className="task-loading__spinner" role="progressbar" data-testid="task-offers-loading" />
+        </div>
+        <div className="task-loading__bar" />
+        <div className="task-loading__card" />
+      </div>
+    </TaskStateViewport>
+  );
+}
