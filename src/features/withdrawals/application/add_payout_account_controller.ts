@@ -104,6 +104,14 @@ export class AddPayoutAccountController {
     }
   }
 
+  /** The sheet is shown (again): a wait that was running counts down once more. */
+  attach(): void {
+    this.disposed = false;
+    if (this.state.retryAt !== undefined && this.timer === undefined) {
+      this.timer = this.clock.setInterval(() => this.tick(), 1000);
+    }
+  }
+
   dispose(): void {
     this.disposed = true;
     this.stopTimer();

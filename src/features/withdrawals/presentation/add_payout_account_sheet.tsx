@@ -185,8 +185,14 @@ export function AddAccountSheet(props: {
   );
   // The countdown redraws every second without changing the state object.
   const [, redraw] = useState(0);
-  useEffect(() => controller.subscribe(() => redraw((n) => n + 1)), [controller]);
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.attach();
+    const unsubscribe = controller.subscribe(() => redraw((n) => n + 1));
+    return () => {
+      unsubscribe();
+      controller.dispose();
+    };
+  }, [controller]);
 
   const [methodId, setMethodId] = useState(props.methods[0]!.id);
   const method = props.methods.find((item) => item.id === methodId) ?? props.methods[0]!;
