@@ -86,9 +86,9 @@ describe('app navigation', () => {
   it('a push adds one page that back leaves; going replaces the whole stack', async () => {
     renderNavigation();
     await userEvent.click(screen.getByText('push'));
-    expect(where()).toBe('/a/open object for open');
+    await vi.waitFor(() => expect(where()).toBe('/a/open object for open'));
     await back();
-    expect(where()).toBe('/a');
+    await vi.waitFor(() => expect(where()).toBe('/a'));
 
     await userEvent.click(screen.getByText('push'));
     await userEvent.click(screen.getByText('go b'));
@@ -104,9 +104,9 @@ describe('app navigation', () => {
     await userEvent.click(screen.getByText('go deep'));
     await vi.waitFor(() => expect(where()).toBe('/a/deep/er'));
     await back();
-    expect(where()).toBe('/a/deep');
+    await vi.waitFor(() => expect(where()).toBe('/a/deep'));
     await back();
-    expect(where()).toBe('/a');
+    await vi.waitFor(() => expect(where()).toBe('/a'));
   });
 
   it('a location reached without a stack gets its parents below it', async () => {
@@ -153,13 +153,13 @@ describe('app navigation', () => {
     await act(async () => {});
     await back();
     await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
-    expect(where()).toBe('/a/open object for open');
+    await vi.waitFor(() => expect(where()).toBe('/a/open object for open'));
   });
 
   it('a back handler of a screen that is not shown does not catch the back', async () => {
     renderNavigation();
     await userEvent.click(screen.getByText('push'));
     await back();
-    expect(where()).toBe('/a');
+    await vi.waitFor(() => expect(where()).toBe('/a'));
   });
 });
