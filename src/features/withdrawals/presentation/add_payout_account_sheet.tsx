@@ -186,7 +186,10 @@ export function AddAccountSheet(props: {
   // The countdown redraws every second without changing the state object.
   const [, redraw] = useState(0);
   useEffect(() => controller.subscribe(() => redraw((n) => n + 1)), [controller]);
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
 
   const [methodId, setMethodId] = useState(props.methods[0]!.id);
   const method = props.methods.find((item) => item.id === methodId) ?? props.methods[0]!;
