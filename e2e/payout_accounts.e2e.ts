@@ -138,8 +138,8 @@ test.describe('payout accounts', () => {
 
     const rows = accountRows(page);
     await expect(rows).toHaveCount(1);
-    await expect(rows.first()).toContainText('State Bank of India ****7890');
-    await expect(rows.first()).toContainText('INR · Indian bank account · ****7890');
+    await expect(rows.first()).toContainText('Indian bank account ••••7890');
+    await expect(rows.first()).toContainText('INR · Indian bank account · ••••7890');
     await expect(page.getByTestId('payout-accounts-list')).not.toContainText('123456787890');
     await expect(rows.first().locator('[data-testid^="payout-account-default-"]')).toBeVisible();
 
@@ -149,8 +149,8 @@ test.describe('payout accounts', () => {
     await page.getByTestId('payout-account-save').click();
     await expect(sheet).toBeHidden();
     await expect(rows).toHaveCount(2);
-    const first = rows.filter({ hasText: '****7890' });
-    const second = rows.filter({ hasText: '****5544' });
+    const first = rows.filter({ hasText: '••••7890' });
+    const second = rows.filter({ hasText: '••••5544' });
     await expect(second.locator('[data-testid^="payout-account-default-"]')).toHaveCount(0);
     await screenshot(page, 'payout_accounts_list_en');
 
@@ -176,7 +176,7 @@ test.describe('payout accounts', () => {
     await first.locator('[data-testid^="payout-account-menu-"]').click();
     await page.getByRole('menuitem', { name: 'Remove' }).click();
     await expect(page.getByTestId('remove-payout-account-dialog')).toContainText(
-      'State Bank of India ****7890',
+      'Indian bank account ••••7890',
     );
     await settled(page);
     await screenshot(page, 'payout_accounts_remove_confirm_en');
@@ -186,7 +186,7 @@ test.describe('payout accounts', () => {
     await page.getByRole('menuitem', { name: 'Remove' }).click();
     await page.getByTestId('remove-payout-account-confirm').click();
     await expect(rows).toHaveCount(1);
-    await expect(rows.first()).toContainText('****5544');
+    await expect(rows.first()).toContainText('••••5544');
   });
 
   test('a rate-limited add blocks saving with a countdown until the wait is over', async ({ page, demo }) => {

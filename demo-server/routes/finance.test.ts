@@ -283,4 +283,123 @@ describe('the finance contract', () => {
     );
     expect(overview.accounts.map((account) => [account.id, account.isDefault])).toEqual([[firstId, true]]);
   });
+
+  it('keeps the first account the default, masks the list and gives the details whole', async () => {
+    const firstId = await addAccount();
+    const secondId = await addAccount({ ...BANK_DETAILS, accountNumber: '998877665544' });
+    const overview = decodeWithdrawalOverview(
+      dataOf(await demo.call('GET', '/api/v2/mobile/withdrawals/overview')),
+    );
+    expect(overview.accounts.map((account) => [account.id, account.isDefault])).toEqual([
+      [firstId, true],
+      [secondId, false],
+    ]);
+    expect(overview.accounts[0]?.maskedDetails.accountNumber).toBe('••••6789');
+    expect(JSON.stringify(overview)).not.toContain('000123456789');
+    const whole = decodePayoutAccountDetails(
+      dataOf(await demo.call('GET', `/api/v2/mobile/payout-accounts/${firstId}`)),
+    );
+    expect(whole.details).toEqual(BANK_DETAILS);
+  });
+
+  it('offers the Indian banks by sector, one of them not paid to', async () => {
+    const methods = dataOf(await demo.call('GET', '/api/v2/mobile/payout-methods')) as JsonObject;
+    const [method] = decodePayoutMethods(methods.items);
+    const banks = method?.bankOptions ?? [];
+    expect(banks.find((bank) => bank.code === 'SBIN')).toMatchObject({
+      name: 'State Bank of India',
+      group: 'PUBLIC_SECTOR',
+      supported: true,
+    });
+    expect(banks.find((bank) => bank.code === 'HDFC')).toMatchObject({ group: 'PRIVATE_SECTOR' });
+    expect(banks.filter((bank) => !bank.supported).map((bank) => bank.code)).toEqual(['AIRP']);
+    expect(new Set(banks.map((bank) => bank.code)).size).toBe(banks.length);
+  });
+
+  it.each<[string, JsonObject, string, string]>([
+    [
+      'a number of the wrong shape',
+      { accountNumber: '12ab56789' },
+      'PAYOUT_ACCOUNT_DETAILS_INVALID',
+      'accountNumber',
+    ],
+    ['an IFSC of another bank', { ifsc: 'BARB0001234' }, 'PAYOUT_BANK_DETAILS_MISMATCH', 'ifsc'],
+    [
+      'a bank the partner does not pay to',
+      { bankName: 'Airtel Payments Bank', ifsc: 'AIRP0001234' },
+      'PAYOUT_BANK_UNSUPPORTED',
+      'bankName',
+    ],
+    ['a bank that is not listed', { bankName: 'Bank of Nowhere' }, 'PAYOUT_BANK_UNSUPPORTED', 'bankName'],
+  ])('refuses %s', async (_name, change, code, field) => {
+    const answer = await command('/api/v2/mobile/payout-accounts', {
+      methodId: 'method-in-bank',
+      details: { ...BANK_DETAILS, ...change },
+      makeDefault: true,
+    });
+    expect([answer.status, errorCode(answer)]).toEqual([422, code]);
+    expect(((answer.body.error as JsonObject).details as JsonObject).field).toBe(field);
+  });
+
+  it('refuses linking an active destination twice, and allows it again once removed', async () => {
+    const firstId = await addAccount();
+    const again = await command('/api/v2/mobile/payout-accounts', {
+      methodId: 'method-in-bank',
+      details: { ...BANK_DETAILS, accountHolderName: 'R Kumar' },
+      makeDefault: false,
+    });
+    expect([again.status, errorCode(again)]).toEqual([409, 'PAYOUT_ACCOUNT_ALREADY_EXISTS']);
+    // Another branch of the same bank is another destination.
+    await addAccount({ ...BANK_DETAILS, ifsc: 'SBIN0009999' });
+    decodePayoutAccount(dataOf(await command(`/api/v2/mobile/payout-accounts/${firstId}/disable`, {})));
+    expect(await addAccount()).not.toBe(firstId);
+  });
+
+  it('moves the default and refuses a removed account as the default', async () => {
+    const firstId = await addAccount();
+    const secondId = await addAccount({ ...BANK_DETAILS, accountNumber: '998877665544' });
+    const made = decodePayoutAccount(
+      dataOf(await command(`/api/v2/mobile/payout-accounts/${secondId}/default`, {})),
+    );
+    expect(made.isDefault).toBe(true);
+    const first = decodePayoutAccountDetails(
+      dataOf(await demo.call('GET', `/api/v2/mobile/payout-accounts/${firstId}`)),
+    );
+    expect(first.account.isDefault).toBe(false);
+    decodePayoutAccount(dataOf(await command(`/api/v2/mobile/payout-accounts/${firstId}/disable`, {})));
+    const refused = await command(`/api/v2/mobile/payout-accounts/${firstId}/default`, {});
+    expect([refused.status, errorCode(refused)]).toEqual([422, 'PAYOUT_ACCOUNT_UNAVAILABLE']);
+    const unknown = await command('/api/v2/mobile/payout-accounts/pa_nope/default', {});
+    expect([unknown.status, errorCode(unknown)]).toEqual([404, 'PAYOUT_ACCOUNT_NOT_FOUND']);
+  });
+
+  it('refuses the next add with a rate limit when told to, once', async () => {
+    const limit = await control('/__demo/payout-accounts/rate-limit-next', {
+      phone: demo.member.phoneE164,
+      retryAfterSeconds: 125,
+    });
+    expect(limit.status).toBe(200);
+    const body = { methodId: 'method-in-bank', details: BANK_DETAILS, makeDefault: true };
+    const limited = await command('/api/v2/mobile/payout-accounts', body);
+    expect([limited.status, errorCode(limited)]).toEqual([429, 'OTP_RATE_LIMITED']);
+    expect((limited.body.error as JsonObject).retryAfterSeconds).toBe(125);
+    const overview = decodeWithdrawalOverview(
+      dataOf(await demo.call('GET', '/api/v2/mobile/withdrawals/overview')),
+    );
+    expect(overview.accounts).toHaveLength(0);
+    expect((await command('/api/v2/mobile/payout-accounts', body)).status).toBe(201);
+  });
+
+  it.each<[string, JsonObject, number]>([
+    ['an unknown phone', { phone: '+919999999999', retryAfterSeconds: 5 }, 404],
+    ['a negative wait', { retryAfterSeconds: -1 }, 400],
+    ['a fractional wait', { retryAfterSeconds: 1.5 }, 400],
+    ['an unknown field', { retryAfterSeconds: 5, subject: 'x' }, 400],
+  ])('refuses a rate limit for %s', async (_name, body, status) => {
+    const answer = await control('/__demo/payout-accounts/rate-limit-next', {
+      phone: demo.member.phoneE164,
+      ...body,
+    });
+    expect(answer.status).toBe(status);
+  });
 });

@@ -7,7 +7,9 @@ import type { DemoRoute, DemoState, Member } from '../state';
  * withdrawal policy, payout methods with their input fields, saved payout accounts, fee quotes and
  * withdrawals. Withdrawals and account changes are durable commands (an Idempotency-Key is required, a
  * repeat replays the first answer). Nothing is paid out: tests move a withdrawal through review and payout
- * with the control interface, and credit the balance there.
+ * with the control interface, and credit the balance there; they can also have a member's next account
+ * add refused as rate limited. An Indian bank account names a bank the partner pays to, with an IFSC of
+ * that bank; the same destination cannot be linked twice while active.
  *
  * Fees are computed as the app computes them: the rate part (payout × rate in basis points + 5000)
  * integer-divided by 10000, plus the flat fee; the wallet is debited by payout plus fee.
@@ -30,7 +32,11 @@ interface MethodSpec {
   readonly code: string;
   readonly displayName: string;
   readonly fields: readonly FieldSpec[];
-  readonly bankOptions?: readonly { code: string; name: string; group: string; supported: boolean }[];
+  /**
+   * The banks of a method whose `bankName` detail names one; the IFSC of an account must then begin with
+   * the chosen bank's code.
+   */
+  readonly bankOptions?: readonly { code: string; name: string; group: BankGroup; supported: boolean }[];
   /** The detail shown, masked, in the account's label. */
   readonly labelKey: string;
 }
@@ -105,12 +111,39 @@ function bankCodeField(banks: readonly { code: string; name: string }[]): FieldS
   };
 }
 
+type BankGroup = 'PUBLIC_SECTOR' | 'PRIVATE_SECTOR' | 'UNAVAILABLE';
+
+function indiaBank(code: string, name: string, group: BankGroup) {
+  return { code, name, group, supported: group !== 'UNAVAILABLE' };
+}
+
+/** The banks the Indian partner pays to, by their IFSC prefix; one is listed but not paid to. */
 const INDIA_BANKS = [
-  { code: 'SBIN', name: 'State Bank of India', group: 'PUBLIC_SECTOR', supported: true },
-  { code: 'BARB', name: 'Bank of Baroda', group: 'PUBLIC_SECTOR', supported: true },
-  { code: 'HDFC', name: 'HDFC Bank', group: 'PRIVATE_SECTOR', supported: true },
-  { code: 'ICIC', name: 'ICICI Bank', group: 'PRIVATE_SECTOR', supported: true },
-  { code: 'AIRP', name: 'Airtel Payments Bank', group: 'UNAVAILABLE', supported: false },
+  indiaBank('SBIN', 'State Bank of India', 'PUBLIC_SECTOR'),
+  indiaBank('BARB', 'Bank of Baroda', 'PUBLIC_SECTOR'),
+  indiaBank('BKID', 'Bank of India', 'PUBLIC_SECTOR'),
+  indiaBank('MAHB', 'Bank of Maharashtra', 'PUBLIC_SECTOR'),
+  indiaBank('CNRB', 'Canara Bank', 'PUBLIC_SECTOR'),
+  indiaBank('CBIN', 'Central Bank of India', 'PUBLIC_SECTOR'),
+  indiaBank('IOBA', 'Indian Overseas Bank', 'PUBLIC_SECTOR'),
+  indiaBank('IDIB', 'Indian Bank', 'PUBLIC_SECTOR'),
+  indiaBank('PUNB', 'Punjab National Bank', 'PUBLIC_SECTOR'),
+  indiaBank('PSIB', 'Punjab & Sind Bank', 'PUBLIC_SECTOR'),
+  indiaBank('UCBA', 'UCO Bank', 'PUBLIC_SECTOR'),
+  indiaBank('UBIN', 'Union Bank of India', 'PUBLIC_SECTOR'),
+  indiaBank('HDFC', 'HDFC Bank', 'PRIVATE_SECTOR'),
+  indiaBank('ICIC', 'ICICI Bank', 'PRIVATE_SECTOR'),
+  indiaBank('KKBK', 'Kotak Mahindra Bank', 'PRIVATE_SECTOR'),
+  indiaBank('INDB', 'IndusInd Bank', 'PRIVATE_SECTOR'),
+  indiaBank('YESB', 'YES Bank', 'PRIVATE_SECTOR'),
+  indiaBank('IDFB', 'IDFC FIRST Bank', 'PRIVATE_SECTOR'),
+  indiaBank('FDRL', 'Federal Bank', 'PRIVATE_SECTOR'),
+  indiaBank('BDBL', 'Bandhan Bank', 'PRIVATE_SECTOR'),
+  indiaBank('SIBL', 'South Indian Bank', 'PRIVATE_SECTOR'),
+  indiaBank('RATN', 'RBL Bank', 'PRIVATE_SECTOR'),
+  indiaBank('CIUB', 'City Union Bank', 'PRIVATE_SECTOR'),
+  indiaBank('IBKL', 'IDBI Bank', 'PRIVATE_SECTOR'),
+  indiaBank('AIRP', 'Airtel Payments Bank', 'UNAVAILABLE'),
 ];
 
 const flexible = (
@@ -332,6 +365,8 @@ interface FinanceBook {
   readonly accounts: PayoutAccountRecord[];
   /** Oldest first. */
   readonly withdrawals: WithdrawalEntry[];
+  /** The next account add is refused as rate limited with this wait, once (set by a test). */
+  rateLimitSeconds: number | null;
 }
 
 /** Each member's book. Keyed by the member record, so a reset (which makes new records) starts afresh. */
@@ -346,7 +381,14 @@ function bookOf(member: Member): FinanceBook {
   let book = books.get(member);
   if (!book) {
     const market = marketOf(member);
-    book = { market, balanceMinor: market.openingBalanceMinor, version: 1, accounts: [], withdrawals: [] };
+    book = {
+      market,
+      balanceMinor: market.openingBalanceMinor,
+      version: 1,
+      accounts: [],
+      withdrawals: [],
+      rateLimitSeconds: null,
+    };
     books.set(member, book);
   }
   return book;
@@ -626,7 +668,42 @@ function validateDetails(method: MethodSpec, details: JsonValue | undefined): Re
       throw refuse('is not one of the choices.');
     result[field.key] = value;
   }
+  checkBank(method, result);
   return result;
+}
+
+/** The chosen bank must be one the partner pays to, and the IFSC must be one of that bank's. */
+function checkBank(method: MethodSpec, details: Readonly<Record<string, string>>): void {
+  const banks = method.bankOptions;
+  const name = details.bankName;
+  if (!banks || name === undefined) return;
+  const bank = banks.find((option) => option.name === name);
+  if (!bank?.supported) {
+    throw new ApiError(422, 'PAYOUT_BANK_UNSUPPORTED', 'This bank is not supported.', {
+      details: { field: 'bankName' },
+    });
+  }
+  const ifsc = details.ifsc;
+  if (ifsc !== undefined && !ifsc.startsWith(bank.code)) {
+    throw new ApiError(422, 'PAYOUT_BANK_DETAILS_MISMATCH', 'The bank does not match the IFSC code.', {
+      details: { field: 'ifsc' },
+    });
+  }
+}
+
+/** The details that name where the money goes: the same in two active accounts means one target. */
+const TARGET_KEYS = ['bankCode', 'ifsc', 'pixKeyType'] as const;
+
+function sameTarget(
+  account: PayoutAccountRecord,
+  method: MethodSpec,
+  details: Record<string, string>,
+): boolean {
+  return (
+    account.method === method &&
+    account.details[method.labelKey] === details[method.labelKey] &&
+    TARGET_KEYS.every((key) => account.details[key] === details[key])
+  );
 }
 
 function moved(book: FinanceBook): void {
@@ -859,8 +936,16 @@ export const financeRoutes: DemoRoute[] = [
       const method = book.market.methods.find((item) => item.id === methodId);
       if (!method) throw new ApiError(404, 'PAYOUT_METHOD_NOT_FOUND', 'This payout method is not available.');
       if (typeof input.makeDefault !== 'boolean') throw invalid('makeDefault must be a boolean.');
+      if (book.rateLimitSeconds !== null) {
+        const retryAfterSeconds = book.rateLimitSeconds;
+        book.rateLimitSeconds = null;
+        throw new ApiError(429, 'OTP_RATE_LIMITED', 'Too many codes were requested.', { retryAfterSeconds });
+      }
       const details = validateDetails(method, input.details);
       const active = book.accounts.filter((account) => account.status === 'ACTIVE');
+      if (active.some((account) => sameTarget(account, method, details))) {
+        throw new ApiError(409, 'PAYOUT_ACCOUNT_ALREADY_EXISTS', 'This payout account is already linked.');
+      }
       const makeDefault = input.makeDefault || !active.some((account) => account.isDefault);
       if (makeDefault) for (const account of book.accounts) account.isDefault = false;
       const account: PayoutAccountRecord = {
@@ -942,7 +1027,7 @@ function controlMember(state: DemoState, input: JsonObject): FinanceBook {
   return bookOf(member);
 }
 
-/** Crediting a wallet and moving withdrawals through review and payout, for tests. */
+/** Crediting a wallet, moving withdrawals through review and payout and limiting an add, for tests. */
 export const financeControlRoutes: DemoRoute[] = [
   {
     method: 'POST',
@@ -979,6 +1064,22 @@ export const financeControlRoutes: DemoRoute[] = [
       }
       settle(book, entry, status, reason, now());
       return ok(withdrawalJson(book, entry));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__demo/payout-accounts/rate-limit-next',
+    handle: ({ state, body }) => {
+      const input = objectBody(body, ['phone', 'retryAfterSeconds']);
+      const phone = text(input.phone, 'phone');
+      const seconds = input.retryAfterSeconds;
+      if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds) || seconds < 0) {
+        throw invalid('retryAfterSeconds must be a non-negative integer.');
+      }
+      const member = state.memberByPhoneNumber(phone);
+      if (!member) throw new ApiError(404, 'NOT_FOUND', 'No member has this phone number.');
+      bookOf(member).rateLimitSeconds = seconds;
+      return ok({ retryAfterSeconds: seconds });
     },
   },
 ];

@@ -25,7 +25,7 @@ controlRoutes.push(...whatsappOwnershipControlRoutes);
 controlRoutes.push(...authControlRoutes);
 // Seeding task claims and ending them on the server's side.
 controlRoutes.push(...taskExecutionControlRoutes);
-// Crediting a wallet and moving withdrawals, for tests.
+// Crediting a wallet, moving withdrawals and rate-limiting the next payout-account add, for tests.
 controlRoutes.push(...financeControlRoutes);
 // Publishing offers, setting verdicts, expiring claims and image addresses.
 controlRoutes.push(...taskClaimControlRoutes);

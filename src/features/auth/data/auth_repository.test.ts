@@ -1,10 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
-import { taskClientEventStoreProvider } from '../../../core/external/task_event_outbox';
-import {
-  TaskClientEventRecorder,
-  taskClientEventRecorderProvider,
-} from '../../../core/external/task_event_recorders';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { SessionHookRegistry } from '../../../core/session/session_hooks';
 import { sessionLifecycleProvider } from '../../../core/session/session_lifecycle';

@@ -143,4 +143,35 @@ describe('saving', () => {
     finish(saved);
     await expect(pending).resolves.toBeUndefined();
   });
+
+  it('works again once attached after a dispose, without the answer of a save sent before it', async () => {
+    let finish!: (account: PayoutAccount) => void;
+    let answer: Promise<PayoutAccount> = new Promise<PayoutAccount>((resolve) => {
+      finish = resolve;
+    });
+    const { repository, createAccount } = repositoryAnswering(() => answer);
+    const controller = new AddPayoutAccountController(() => repository);
+    const early = controller.save(request);
+    controller.dispose();
+    controller.attach();
+    expect(controller.canSave).toBe(true);
+    finish(saved);
+    await expect(early).resolves.toBeUndefined();
+    expect(controller.state.saving).toBe(false);
+
+    answer = Promise.reject(rateLimited(10));
+    await controller.save(request);
+    controller.dispose();
+    vi.advanceTimersByTime(4_000);
+    controller.attach();
+    expect(controller.retrySeconds).toBe(6);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(6_000);
+    expect(controller.state.failure).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+
+    answer = Promise.resolve(saved);
+    await expect(controller.save(request)).resolves.toBe('saved');
+    expect(createAccount).toHaveBeenCalledTimes(3);
+  });
 });

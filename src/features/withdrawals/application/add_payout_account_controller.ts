@@ -50,6 +50,8 @@ export class AddPayoutAccountController {
   private readonly listeners = new Set<() => void>();
   private timer: unknown;
   private disposed = false;
+  /** Counts the disposals, so that an answer to a save sent before one is ignored even after `attach`. */
+  private life = 0;
 
   constructor(
     private readonly repository: () => WithdrawalRepository,
@@ -87,12 +89,14 @@ export class AddPayoutAccountController {
    */
   async save(request: PayoutAccountRequest): Promise<AddPayoutAccountOutcome | undefined> {
     if (this.disposed || !this.canSave) return undefined;
+    const life = this.life;
+    const gone = () => this.disposed || this.life !== life;
     this.set({ saving: true, failure: undefined });
     try {
       await this.repository().createAccount(request);
-      return this.disposed ? undefined : 'saved';
+      return gone() ? undefined : 'saved';
     } catch (error) {
-      if (this.disposed) return undefined;
+      if (gone()) return undefined;
       // An earlier add of other details was pending on the device and has just been completed instead.
       if (error instanceof ApiFailure && error.code === 'PAYOUT_ACCOUNT_PREVIOUSLY_SAVED') {
         return 'previouslySaved';
@@ -100,20 +104,25 @@ export class AddPayoutAccountController {
       this.fail(error);
       return undefined;
     } finally {
-      if (!this.disposed) this.set({ saving: false });
+      if (!gone()) this.set({ saving: false });
     }
   }
 
-  /** The sheet is shown (again): a wait that was running counts down once more. */
+  /**
+   * Takes a disposed controller back into use for a view that is shown again at once (as StrictMode
+   * does): a wait still on is counted down again, and a save sent before the disposal stays forgotten.
+   */
   attach(): void {
+    if (!this.disposed) return;
     this.disposed = false;
-    if (this.state.retryAt !== undefined && this.timer === undefined) {
-      this.timer = this.clock.setInterval(() => this.tick(), 1000);
-    }
+    this.current = { ...this.current, saving: false };
+    if (this.retrySeconds >= 1) this.timer = this.clock.setInterval(() => this.tick(), 1000);
+    else this.current = { ...this.current, retryAt: undefined };
   }
 
   dispose(): void {
     this.disposed = true;
+    this.life += 1;
     this.stopTimer();
     this.listeners.clear();
   }

@@ -185,13 +185,10 @@ export function AddAccountSheet(props: {
   );
   // The countdown redraws every second without changing the state object.
   const [, redraw] = useState(0);
+  useEffect(() => controller.subscribe(() => redraw((n) => n + 1)), [controller]);
   useEffect(() => {
     controller.attach();
-    const unsubscribe = controller.subscribe(() => redraw((n) => n + 1));
-    return () => {
-      unsubscribe();
-      controller.dispose();
-    };
+    return () => controller.dispose();
   }, [controller]);
 
   const [methodId, setMethodId] = useState(props.methods[0]!.id);
