@@ -20,10 +20,14 @@ export interface GrowthAttributionGateProps {
 export function GrowthAttributionGate(props: GrowthAttributionGateProps) {
   const container = useContainer();
   const appOpen = useRef<AppOpenLinkCoordinator | null>(null);
+  const attributionStarted = useRef(false);
   const { router, handleAppLinks } = props;
 
   useEffect(() => {
-    void container.read(growthAttributionCoordinatorProvider).start();
+    if (!attributionStarted.current) {
+      attributionStarted.current = true;
+      void container.read(growthAttributionCoordinatorProvider).start();
+    }
     if (!handleAppLinks) return;
     const coordinator = new AppOpenLinkCoordinator(
       container.read(growthAppLinkSourceProvider),
