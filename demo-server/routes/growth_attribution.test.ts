@@ -34,7 +34,10 @@ describe('attribution at registration', () => {
     const { token } = dataOf(share) as { token: string };
     const registered = await register({ referralToken: token });
     expect(registered.status).toBe(201);
-    expect(dataOf(registered).attribution).toMatchObject({ status: 'BOUND', growthAccrualStatus: 'AVAILABLE' });
+    expect(dataOf(registered).attribution).toMatchObject({
+      status: 'BOUND',
+      growthAccrualStatus: 'AVAILABLE',
+    });
     const invites = dataOf(await demo.call('GET', '/api/v2/mobile/growth/invites'));
     expect(invites.items).toHaveLength(1);
   });

@@ -157,7 +157,12 @@ export const signInRoutes: DemoRoute[] = [
       };
       if (attribution !== undefined && attribution !== null) {
         // An invitation that names a member binds the new member to them; any other finds no programme.
-        answer.attribution = bindRegistration(state, member, attribution as Record<string, string>, now()) ?? {
+        answer.attribution = bindRegistration(
+          state,
+          member,
+          attribution as Record<string, string>,
+          now(),
+        ) ?? {
           status: 'NOT_ATTRIBUTED',
           edgeId: null,
           membershipId: null,
