@@ -372,7 +372,10 @@ function memberByInviteCode(state: DemoState, code: string, now: Date): Member |
 
 /** Binds the signed-in member to `inviter` and gives the answer of the attribution commands. */
 function bind(ctx: RouteContext<DemoState>, invitee: Member, inviter: Member | null): JsonObject {
-  const now = ctx.now();
+  return bindAt(ctx.now(), invitee, inviter);
+}
+
+function bindAt(now: Date, invitee: Member, inviter: Member | null): JsonObject {
   if (!inviter) {
     throw new ApiError(404, 'REFERRAL_INVALID_OR_EXPIRED', 'This invitation is not valid any more.');
   }
@@ -412,6 +415,33 @@ function status(value: string, edgeId: string, inviterAccount: GrowthAccount): J
     membershipId: null,
     growthAccrualStatus: inviterAccount.enabled ? 'AVAILABLE' : 'PROGRAM_NOT_ACTIVE',
   };
+}
+
+/** The inviter the signals name: a code first, then a referral token, then a click id. */
+function inviterNamedBy(
+  state: DemoState,
+  signals: { inviteCode?: string; referralToken?: string; clickId?: string },
+  now: Date,
+): Member | null {
+  return (
+    (signals.inviteCode !== undefined ? memberByInviteCode(state, signals.inviteCode, now) : null) ??
+    (signals.referralToken !== undefined ? grantFor(state, 'token', signals.referralToken, now) : null) ??
+    (signals.clickId !== undefined ? grantFor(state, 'clickId', signals.clickId, now) : null)
+  );
+}
+
+/**
+ * The attribution of a registration: the answer of a binding when the signals name an inviter, none
+ * otherwise.
+ */
+export function bindRegistration(
+  state: DemoState,
+  invitee: Member,
+  signals: { inviteCode?: string; referralToken?: string; clickId?: string },
+  now: Date,
+): JsonObject | null {
+  const inviter = inviterNamedBy(state, signals, now);
+  return inviter ? bindAt(now, invitee, inviter) : null;
 }
 
 function grantFor(state: DemoState, field: 'token' | 'clickId', value: string, now: Date): Member | null {
@@ -583,11 +613,7 @@ export const growthRoutes: DemoRoute[] = [
       if (inviteCode === undefined && referralToken === undefined && clickId === undefined) {
         throw invalid('Send an invitation code, a referral token or a click id.');
       }
-      const now = ctx.now();
-      const inviter =
-        (inviteCode !== undefined ? memberByInviteCode(ctx.state, inviteCode, now) : null) ??
-        (referralToken !== undefined ? grantFor(ctx.state, 'token', referralToken, now) : null) ??
-        (clickId !== undefined ? grantFor(ctx.state, 'clickId', clickId, now) : null);
+      const inviter = inviterNamedBy(ctx.state, { inviteCode, referralToken, clickId }, ctx.now());
       return ok(bind(ctx, memberOf(ctx), inviter));
     },
   },

@@ -10,6 +10,7 @@ import {
   storeOf,
   stringField,
 } from './account_store';
+import { bindRegistration } from './growth';
 import { offerOf, requireMarket } from './markets';
 import { profileJson } from './member_profile';
 
@@ -99,7 +100,7 @@ export const signInRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/api/v2/mobile/auth/register',
     idempotency: 'required',
-    handle: async ({ state, body }) => {
+    handle: async ({ state, body, now }) => {
       const input = bodyOf(body, ['phoneE164', 'password', 'registrationBonusOffer', 'attribution']);
       const phoneE164 = requireE164(stringField(input, 'phoneE164'));
       const password = stringField(input, 'password');
@@ -155,8 +156,13 @@ export const signInRoutes: DemoRoute[] = [
         isNewUser: true,
       };
       if (attribution !== undefined && attribution !== null) {
-        // No referral programme runs here, so no invitation can bind the new member.
-        answer.attribution = {
+        // An invitation that names a member binds the new member to them; any other finds no programme.
+        answer.attribution = bindRegistration(
+          state,
+          member,
+          attribution as Record<string, string>,
+          now(),
+        ) ?? {
           status: 'NOT_ATTRIBUTED',
           edgeId: null,
           membershipId: null,

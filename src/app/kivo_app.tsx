@@ -11,7 +11,7 @@ import { ensureLanguageLoaded, LocalizationScope } from '../core/localization/lo
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionLifecycleProvider } from '../core/session/session_lifecycle';
 import { AppUpdateGate } from '../features/app_update/presentation/app_update_gate';
-import { GrowthAttributionGate } from '../features/growth_attribution/presentation/growth_attribution_gate';
+import { GrowthAttributionGate, growthAppLinkSourceProvider } from '../features/growth_attribution';
 import { taskPushCoordinatorProvider } from '../features/task_push/task_push_coordinator';
 import { OverlayHost } from '../shared/overlays/overlay_host';
 import '../shared/theme/kivo_theme.css';
@@ -61,6 +61,8 @@ export function KivoApp() {
   const created = useRef<{ appState: KivoAppState; router: AppRouter } | null>(null);
   if (!created.current) {
     const appState = new KivoAppState();
+    // The link that opened the app is taken before the router reads the page's address.
+    container.read(growthAppLinkSourceProvider);
     const router = appState.createRouter(() => createAppRouter(container.read(sessionLifecycleProvider)));
     const push = container.read(taskPushCoordinatorProvider) as StartableTaskPush | null;
     push?.start?.(router);

@@ -35,13 +35,37 @@ export interface AppRouterOptions {
   readonly memory?: boolean;
 }
 
+/** Screens that hand over to another once they are done; links open after them. */
+const handOverPaths = new Set([bootstrapPath, '/login', '/legal-agreement']);
+
 /** The app's one router: its route table, the tab shell, and the redirects that run before every navigation. */
 export class AppRouter {
   constructor(
     readonly router: DataRouter,
     private readonly history: StackHistory,
     private readonly unsubscribe: () => void,
+    private readonly hasRoute: (path: string) => boolean = () => false,
   ) {}
+
+  /** Whether the route table has a screen at the location's path. */
+  canOpen(location: string): boolean {
+    return this.hasRoute(location.split(/[?#]/, 1)[0]!);
+  }
+
+  /** Settles once the start-up, sign-in and acceptance screens have handed over to a screen of the app. */
+  ready(): Promise<void> {
+    const settled = () =>
+      this.router.state.navigation.state === 'idle' &&
+      !handOverPaths.has(this.router.state.location.pathname);
+    if (settled()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.router.subscribe(() => {
+        if (!settled()) return;
+        stop();
+        resolve();
+      });
+    });
+  }
 
   /** The current location: path and query. */
   get location(): string {
@@ -182,7 +206,8 @@ export function createAppRouter(
     if (target !== current) void history!.go(target);
   });
   history = new StackHistory(router, chainOf);
-  return new AppRouter(router, history, unsubscribe);
+  const hasRoute = (path: string) => (matchRoutes(stackRoutes, path)?.length ?? 0) > 0;
+  return new AppRouter(router, history, unsubscribe, hasRoute);
 }
 
 /** The platform's start route, with "/" meaning the start-up route. */

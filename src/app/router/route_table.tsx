@@ -56,7 +56,7 @@ const screens = {
     import('../../features/growth_center/presentation/growth_rules_page').then((m) => m.GrowthRulesPage),
   ),
   ManualInviteCodePage: lazyScreen(() =>
-    import('../../features/growth_center/presentation/manual_invite_code_page').then(
+    import('../../features/growth_attribution/presentation/manual_invite_code_page').then(
       (m) => m.ManualInviteCodePage,
     ),
   ),

@@ -4,7 +4,7 @@ import { AsyncNotifier, asyncNotifierProvider } from '../../../core/di/container
 import { ApiFailure } from '../../../core/network/api_failure';
 import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_country';
-import { pendingAttributionStoreProvider } from '../../growth_attribution/data/pending_attribution_store';
+import { growthAttributionCoordinatorProvider } from '../../growth_attribution';
 import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
 import { authRepositoryProvider } from '../data/auth_repository';
 import { pendingPhoneAuthStoreProvider } from '../data/pending_phone_auth_store';
@@ -88,38 +88,35 @@ export class PhoneAuthController extends AsyncNotifier<PhoneAuthState> {
     this.state = AsyncValue.data(current.copyWith({ isSubmitting: true, countryIso, clearFailure: true }));
     try {
       const phoneE164 = await this.ref.read(phoneNumberServiceProvider).normalize(countryIso, phone);
-      const attributionStore = this.ref.read(pendingAttributionStoreProvider);
-      const signals = await attributionStore.read();
-      const fingerprint = JSON.stringify({
-        phoneE164,
-        password,
-        registrationBonusOffer: registrationBonusOffer ?? null,
-        inviteCode: signals.inviteCode ?? null,
-        referralToken: signals.referralToken ?? null,
-        clickId: signals.clickId ?? null,
-      });
-      if (fingerprint !== this.lastFingerprint || this.lastIdempotencyKey === undefined) {
-        this.lastFingerprint = fingerprint;
-        this.lastIdempotencyKey = this.ref.read(phoneAuthIdempotencyKeyProvider)();
-      }
-      const key = this.lastIdempotencyKey;
-      const repository = this.ref.read(authRepositoryProvider);
-      await retryRegistration(() =>
-        repository.register(
+      // Read and cleared in the attribution queue, so a link captured meanwhile is neither lost nor sent twice.
+      const coordinator = this.ref.read(growthAttributionCoordinatorProvider);
+      await coordinator.registerWithPendingSignals(async (signals) => {
+        const fingerprint = JSON.stringify({
           phoneE164,
           password,
-          key,
-          registrationBonusOffer,
-          signals.isEmpty ? undefined : signals,
-        ),
-      );
-      this.lastFingerprint = undefined;
-      this.lastIdempotencyKey = undefined;
-      try {
-        await attributionStore.clear();
-      } catch {
-        // The member is registered and signed in; a leftover record must not turn that into a failure.
-      }
+          registrationBonusOffer: registrationBonusOffer ?? null,
+          inviteCode: signals.inviteCode ?? null,
+          referralToken: signals.referralToken ?? null,
+          clickId: signals.clickId ?? null,
+        });
+        if (fingerprint !== this.lastFingerprint || this.lastIdempotencyKey === undefined) {
+          this.lastFingerprint = fingerprint;
+          this.lastIdempotencyKey = this.ref.read(phoneAuthIdempotencyKeyProvider)();
+        }
+        const key = this.lastIdempotencyKey;
+        const repository = this.ref.read(authRepositoryProvider);
+        await retryRegistration(() =>
+          repository.register(
+            phoneE164,
+            password,
+            key,
+            registrationBonusOffer,
+            signals.isEmpty ? undefined : signals,
+          ),
+        );
+        this.lastFingerprint = undefined;
+        this.lastIdempotencyKey = undefined;
+      });
       this.state = AsyncValue.data(PhoneAuthState.phone(countryIso));
       return true;
     } catch (error) {

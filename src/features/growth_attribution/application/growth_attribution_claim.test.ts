@@ -198,6 +198,7 @@ describe('claims at the demo server', () => {
     // Signals changed since: the saved claim is finished as it was sent.
     expect(await api.claim(new GrowthAttributionSignals(undefined, undefined, 'other-click'))).toEqual({
       growthAccrualStatus: 'AVAILABLE',
+      resumed: true,
     });
     const posts = demo.server.state.log.filter(
       (entry) => entry.method === 'POST' && entry.path.includes('/growth/'),

@@ -14,9 +14,14 @@ export interface GrowthAttributionResult {
   readonly growthAccrualStatus: GrowthAccrualStatus;
 }
 
+/** The answer of one claim; `resumed` when it finished an earlier claim whose answer was lost. */
+export interface GrowthAttributionClaim extends GrowthAttributionResult {
+  readonly resumed?: boolean;
+}
+
 /** Claims the pending signals for the signed-in member at the server. */
 export interface GrowthAttributionDataSource {
-  claim(signals: GrowthAttributionSignals): Promise<GrowthAttributionResult>;
+  claim(signals: GrowthAttributionSignals): Promise<GrowthAttributionClaim>;
 }
 
 const CLAIM_COMMANDS = ['attribution', 'install-referrer'] as const;
@@ -70,7 +75,7 @@ export class V2GrowthAttributionApi implements GrowthAttributionDataSource {
     private readonly growthApiOf: (subject: string) => V2GrowthApi,
   ) {}
 
-  async claim(signals: GrowthAttributionSignals): Promise<GrowthAttributionResult> {
+  async claim(signals: GrowthAttributionSignals): Promise<GrowthAttributionClaim> {
     if (signals.isEmpty) throw new ArgumentError('signals', 'Missing attribution');
     const me = await this.client.get('/api/v2/mobile/auth/me', decodeMember);
     const grant = asJsonObject(memberOf(me.data, 'grant'));
@@ -85,7 +90,7 @@ export class V2GrowthAttributionApi implements GrowthAttributionDataSource {
       const operationKey = `growth:${command}`;
       if ((await this.client.savedOperation(api.scope, operationKey)) === undefined) continue;
       try {
-        return decodeGrowthAttributionResult((await api.recover(command)).data);
+        return { ...decodeGrowthAttributionResult((await api.recover(command)).data), resumed: true };
       } catch (error) {
         if ((await this.client.savedOperation(api.scope, operationKey)) !== undefined) throw error;
       }

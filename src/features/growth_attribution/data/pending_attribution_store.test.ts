@@ -7,7 +7,11 @@ import {
   isInviteCodeFormatValid,
   normalizeInviteCode,
 } from '../domain/growth_attribution_signals';
-import { PENDING_ATTRIBUTION_KEY, SecurePendingAttributionStore } from './pending_attribution_store';
+import {
+  INSTALL_REFERRER_READ_KEY,
+  PENDING_ATTRIBUTION_KEY,
+  SecurePendingAttributionStore,
+} from './pending_attribution_store';
 
 function setup(stored?: string) {
   const platform = new MemorySecureStore(stored === undefined ? {} : { [PENDING_ATTRIBUTION_KEY]: stored });
@@ -128,5 +132,34 @@ describe('DefaultGrowthAttributionCoordinator', () => {
     const last = coordinator.stageInviteCode('LAST99');
     await Promise.all([first, cleared, last, bad.catch(() => undefined)]);
     expect((await store.read()).inviteCode).toBe('LAST99');
+  });
+});
+
+describe('SecurePendingAttributionStore limits and flags', () => {
+  it('deletes a record whose code is over 16 characters, and keeps one whose only value is null', async () => {
+    const long = setup(`{"inviteCode":"${'A'.repeat(17)}"}`);
+    expect((await long.store.read()).isEmpty).toBe(true);
+    expect(long.platform.snapshot()[PENDING_ATTRIBUTION_KEY]).toBeUndefined();
+
+    const nullOnly = setup('{"clickId":null}');
+    expect((await nullOnly.store.read()).isEmpty).toBe(true);
+    expect(nullOnly.platform.snapshot()[PENDING_ATTRIBUTION_KEY]).toBe('{"clickId":null}');
+  });
+
+  it('deletes the record for the empty value and stores a lone click id under its one key', async () => {
+    const { platform, store } = setup('{"inviteCode":"AB12CD"}');
+    await store.write(GrowthAttributionSignals.empty);
+    expect(platform.snapshot()[PENDING_ATTRIBUTION_KEY]).toBeUndefined();
+    await store.write(new GrowthAttributionSignals(undefined, undefined, 'c-1'));
+    expect(platform.snapshot()[PENDING_ATTRIBUTION_KEY]).toBe('{"clickId":"c-1"}');
+  });
+
+  it('remembers that the install referrer was read, under its own key that clearing leaves alone', async () => {
+    const { platform, store } = setup();
+    expect(await store.hasReadInstallReferrer()).toBe(false);
+    await store.markInstallReferrerRead();
+    await store.clear();
+    expect(await store.hasReadInstallReferrer()).toBe(true);
+    expect(platform.snapshot()[INSTALL_REFERRER_READ_KEY]).toBe('true');
   });
 });

@@ -12,14 +12,18 @@ import {
 } from '../domain/growth_attribution_signals';
 
 export const PENDING_ATTRIBUTION_KEY = 'kivo.growth.pending_attribution';
+export const INSTALL_REFERRER_READ_KEY = 'kivo.growth.install_referrer_read';
 
-/** The attribution signals kept on the device until a registration carries them. */
+/** The attribution signals kept on the device until a claim or a registration consumes them. */
 export interface PendingAttributionStore {
   /** The stored signals; empty when none are stored. A malformed record is deleted and reads as empty. */
   read(): Promise<GrowthAttributionSignals>;
   /** Stores the signals, replacing what was stored. */
   write(signals: GrowthAttributionSignals): Promise<void>;
   clear(): Promise<void>;
+  /** Whether the install referrer has been read once on this device. */
+  hasReadInstallReferrer(): Promise<boolean>;
+  markInstallReferrerRead(): Promise<void>;
 }
 
 /** A stored value: absent or null is none; a text within its length is kept; anything else is malformed. */
@@ -55,6 +59,7 @@ export class SecurePendingAttributionStore implements PendingAttributionStore {
   }
 
   async write(signals: GrowthAttributionSignals): Promise<void> {
+    if (signals.isEmpty) return this.clear();
     const record: Record<string, string> = {};
     if (signals.inviteCode !== undefined) record.inviteCode = signals.inviteCode;
     if (signals.referralToken !== undefined) record.referralToken = signals.referralToken;
@@ -64,6 +69,14 @@ export class SecurePendingAttributionStore implements PendingAttributionStore {
 
   clear(): Promise<void> {
     return this.storage.delete(PENDING_ATTRIBUTION_KEY);
+  }
+
+  async hasReadInstallReferrer(): Promise<boolean> {
+    return (await this.storage.read(INSTALL_REFERRER_READ_KEY)) === 'true';
+  }
+
+  markInstallReferrerRead(): Promise<void> {
+    return this.storage.write(INSTALL_REFERRER_READ_KEY, 'true');
   }
 }
 

@@ -1,17 +1,54 @@
-// Replaced by the gate's own implementation.
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useContainer, useListen } from '../../../core/di/react';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { sessionStoreProvider } from '../../../core/storage/session_store';
+import { AppOpenLinkCoordinator, type AppOpenRouter } from '../../app_links';
+import { growthAttributionCoordinatorProvider } from '../application/growth_attribution_coordinator';
+import { growthAppLinkSourceProvider } from '../data/growth_link_sources';
 
 export interface GrowthAttributionGateProps {
   readonly children: ReactNode;
-  /** The app router, for opening app links once the member is signed in. */
-  readonly router: unknown;
+  /** The app router, for opening the screens of open-in-app links once a member is signed in. */
+  readonly router: AppOpenRouter;
   readonly handleAppLinks: boolean;
 }
 
 /**
- * Shows its child unchanged. Referral attribution and open-in-app links start here once they exist in this
- * build; until then there is nothing to start.
+ * Shows its child unchanged. It starts referral attribution and open-in-app links when the app starts,
+ * and at every change of the signed-in member lets both act again.
  */
 export function GrowthAttributionGate(props: GrowthAttributionGateProps) {
+  const container = useContainer();
+  const appOpen = useRef<AppOpenLinkCoordinator | null>(null);
+  const attributionStarted = useRef(false);
+  const { router, handleAppLinks } = props;
+
+  useEffect(() => {
+    if (!attributionStarted.current) {
+      attributionStarted.current = true;
+      void container.read(growthAttributionCoordinatorProvider).start();
+    }
+    if (!handleAppLinks) return;
+    const coordinator = new AppOpenLinkCoordinator(
+      container.read(growthAppLinkSourceProvider),
+      container.read(sessionStoreProvider),
+      router,
+    );
+    appOpen.current = coordinator;
+    void coordinator.start().catch(() => undefined);
+    return () => {
+      coordinator.dispose();
+      if (appOpen.current === coordinator) appOpen.current = null;
+    };
+  }, [container, router, handleAppLinks]);
+
+  useListen(sessionIdentityRevisionProvider, () => {
+    void container
+      .read(growthAttributionCoordinatorProvider)
+      .notifyAuthenticated()
+      .catch(() => undefined);
+    void appOpen.current?.openIfAuthenticated().catch(() => undefined);
+  });
+
   return <>{props.children}</>;
 }

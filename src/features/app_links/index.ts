@@ -1,0 +1,14 @@
+// The public face of open-in-app links: what other features and the app may use.
+export {
+  AppOpenLinkCoordinator,
+  type AppOpenLinkSource,
+  type AppOpenRouter,
+} from './application/app_open_link_coordinator';
+export {
+  APP_OPEN_WEB_HOSTS,
+  AppOpenDestination,
+  AppOpenStaticDestination,
+  AppOpenTaskDestination,
+  AppOpenWithdrawalDestination,
+  parseAppOpenLink,
+} from './domain/app_open_destination';
