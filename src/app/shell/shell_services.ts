@@ -3,8 +3,13 @@ import { taskClientEventRecorderProvider } from '../../core/external/task_event_
 import type { AppLocalizations } from '../../core/localization/app_localizations';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { withdrawalGuidanceProvider } from '../../features/revenue/application/withdrawal_guidance';
-import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
+import { notificationSummaryProvider } from '../../features/notification_center';
+import { withdrawalGuidanceProvider } from '../../features/registration_bonus';
+import {
+  revenueActivityControllerProvider,
+  revenueOverviewProvider,
+  rewardLedgerProvider,
+} from '../../features/revenue';
 import { taskPushCoordinatorProvider } from '../../features/task_push/task_push_coordinator';
 import { whatsappAccountsControllerProvider } from '../../features/whatsapp/application/whatsapp_accounts_controller';
 import { withdrawalOverviewProvider } from '../../features/withdrawals';
@@ -26,8 +31,7 @@ import { shellSummaryProvider } from './shell_summary';
  * The shell's services over the app's provider container.
  *
  * Not in this build yet, so nothing of theirs is kept to reload: the task engine's offer controller and
- * new-offer notifications, the revenue overview and activity, the notification and
- * system-notice summaries, the pending system notice, and the task-push settings (the server's own
+ * new-offer notifications, the system-notice summary, the pending system notice, and the task-push settings (the server's own
  * dispatch counts as off). Each is reloaded here once its subsystem provides it.
  */
 export function containerShellServices(
@@ -37,6 +41,8 @@ export function containerShellServices(
   const invalidateRevenue = (revision: number) => {
     container.invalidate(rewardLedgerProvider(revision));
     container.invalidate(withdrawalGuidanceProvider(revision));
+    container.invalidate(revenueOverviewProvider);
+    container.invalidate(revenueActivityControllerProvider);
   };
   return {
     now: () => Date.now(),
@@ -56,6 +62,7 @@ export function containerShellServices(
         case 'revenue':
           invalidateRevenue(revision);
           container.invalidate(withdrawalOverviewProvider);
+          container.invalidate(notificationSummaryProvider);
           return;
         case 'profile':
           container.invalidate(sharedCurrentUserProvider);
