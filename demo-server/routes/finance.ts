@@ -993,6 +993,7 @@ export const financeControlRoutes: DemoRoute[] = [
 
 /** What the revenue and guidance answers read of a member's book. */
 export interface FinanceBookView {
+  readonly marketCode: string;
   readonly currency: string;
   readonly currencyScale: number;
   readonly timeZone: string;
@@ -1015,6 +1016,7 @@ export function financeBookView(member: Member): FinanceBookView {
   const book = bookOf(member);
   const policy = book.market.policy;
   return {
+    marketCode: book.market.code,
     currency: book.market.currency,
     currencyScale: book.market.currencyScale,
     timeZone: book.market.timeZone,

@@ -30,7 +30,7 @@ controlRoutes.push(...taskExecutionControlRoutes);
 controlRoutes.push(...financeControlRoutes);
 // Publishing offers, setting verdicts, expiring claims and image addresses.
 controlRoutes.push(...taskClaimControlRoutes);
-// Unread notification counts, for the bell.
+// Seeded task rewards and unread notification counts.
 controlRoutes.push(...revenueControlRoutes);
 // Invited members, commissions and the programme switch of the growth contract.
 controlRoutes.push(...growthControlRoutes);

@@ -116,8 +116,9 @@ function activities(member: Member, book: EarningsBook): JsonObject[] {
     currencyScale: finance.currencyScale,
     timeZone: finance.timeZone,
   };
+  // What was received before the history began sorts as the oldest.
   const entries: { at: Date; json: JsonObject }[] = book.credits.map((credit) => ({
-    at: credit.at,
+    at: credit.isHistorical ? new Date(0) : credit.at,
     json: {
       id: credit.id,
       kind: credit.kind,
@@ -330,7 +331,58 @@ function dayKey(at: Date, timeZone: string): string {
   }).format(at);
 }
 
+function controlMember(state: DemoState, body: JsonObject): Member {
+  const subjectId = typeof body.subjectId === 'string' ? body.subjectId : null;
+  const member = subjectId === null ? [...state.members.values()][0] : state.members.get(subjectId);
+  if (!member) throw new ApiError(404, 'NOT_FOUND', 'No such member.');
+  return member;
+}
+
 export const revenueControlRoutes: DemoRoute[] = [
+  {
+    // Credits `count` task rewards, a minute apart and newest last, as if the server had rewarded them.
+    method: 'POST',
+    path: '/__demo/revenue/rewards',
+    handle: ({ state, body, now }) => {
+      if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
+      const member = controlMember(state, body);
+      const amount = body.amountMinor;
+      const count = body.count ?? 1;
+      const title = typeof body.title === 'string' && body.title !== '' ? body.title : 'Greeting task';
+      if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 1) {
+        throw invalid('amountMinor must be a positive integer.');
+      }
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1 || count > 100) {
+        throw invalid('count must be a whole number from 1 to 100.');
+      }
+      const book = earningsOf(state, member);
+      const finance = financeBookView(member);
+      const start = now().getTime() - count * 60_000;
+      const seeded = book.credits.filter((credit) => credit.id.startsWith('ledger-seeded-')).length;
+      for (let index = 0; index < count; index++) {
+        const number = seeded + index + 1;
+        const id = `ledger-seeded-${number}`;
+        book.credited.add(id);
+        creditFinanceBook(member, amount);
+        book.credits.push({
+          id,
+          kind: 'TASK',
+          subtype: 'TASK_CREDIT',
+          amountMinor: amount,
+          at: new Date(start + (index + 1) * 60_000),
+          taskTitle: count === 1 ? title : `${title} ${index + 1}`,
+          isHistorical: false,
+          ledger: {
+            assignmentId: `seeded-${number}`,
+            title,
+            marketCode: finance.marketCode,
+            timeZone: finance.timeZone,
+          },
+        });
+      }
+      return ok({ balanceMinor: financeBookView(member).balanceMinor });
+    },
+  },
   {
     // Sets the unread notification count of a member (the first one when none is named).
     method: 'POST',
@@ -341,10 +393,7 @@ export const revenueControlRoutes: DemoRoute[] = [
       if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
         throw invalid('count must be a non-negative integer.');
       }
-      const subjectId = typeof body.subjectId === 'string' ? body.subjectId : null;
-      const member = subjectId === null ? [...state.members.values()][0] : state.members.get(subjectId);
-      if (!member) throw new ApiError(404, 'NOT_FOUND', 'No such member.');
-      earningsOf(state, member).unreadNotifications = count;
+      earningsOf(state, controlMember(state, body)).unreadNotifications = count;
       return ok({ unreadCount: count });
     },
   },
