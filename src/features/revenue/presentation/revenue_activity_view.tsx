@@ -4,7 +4,7 @@ import type { AppLocalizations, TranslationKey } from '../../../core/localizatio
 import { formatCommissionAmount, formatCurrencyAmount } from '../../../core/money/money_balance';
 import { formatRegionalDateTime } from '../../../core/time/regional_time';
 import type { PagedListState } from '../../../shared/pagination/paged_list_state';
-import { kivoPalette, withOpacity } from '../../../shared/theme/kivo_theme';
+import { kivoPalette, readableTextColor, withOpacity } from '../../../shared/theme/kivo_theme';
 import {
   BusinessIcon,
   GiftIcon,
@@ -174,6 +174,11 @@ export function filterLabel(l10n: AppLocalizations, filter: RevenueActivityFilte
   return l10n.text(keys[filter]);
 }
 
+/** A text colour of the design, darkened only as far as small text on the white card needs. */
+function onCard(color: string): string {
+  return readableTextColor(color, kivoPalette.white);
+}
+
 function ActivityRow(props: {
   readonly l10n: AppLocalizations;
   readonly activity: RevenueActivity;
@@ -199,7 +204,7 @@ function ActivityRow(props: {
         <span className="revenue-row__title">{look.title}</span>
         <span
           className="revenue-row__category"
-          style={activity.isHistorical ? undefined : { color: look.accent }}
+          style={activity.isHistorical ? undefined : { color: onCard(look.accent) }}
         >
           {activity.isHistorical ? l10n.text('revenueHistoricalReceived') : look.category}
         </span>
@@ -208,11 +213,11 @@ function ActivityRow(props: {
       <span className="revenue-row__end">
         <span
           className="revenue-row__amount"
-          style={{ color: activity.isCredit ? kivoPalette.successGreen : kivoPalette.ink }}
+          style={{ color: activity.isCredit ? onCard(kivoPalette.successGreen) : kivoPalette.ink }}
         >
           <bdi>{`${activity.isCredit ? '+' : '-'}${amount}`}</bdi>
         </span>
-        <span className="revenue-row__status" style={{ color: look.statusColor }}>
+        <span className="revenue-row__status" style={{ color: onCard(look.statusColor) }}>
           {look.statusLabel}
         </span>
       </span>

@@ -7,7 +7,7 @@ import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { useAppNavigator } from '../../../shared/navigation/app_navigator';
-import { kivoPalette } from '../../../shared/theme/kivo_theme';
+import { kivoPalette, readableTextColor } from '../../../shared/theme/kivo_theme';
 import { KivoBrandGlyph } from '../../../shared/widgets/kivo_brand';
 import { KivoSvgIcon, PersonAddIcon, TaskDoneIcon } from '../../../shared/widgets/kivo_icons';
 import { useShrinkToFit } from '../../../shared/widgets/kivo_page';
@@ -318,6 +318,11 @@ function FilterBar(props: {
           type="button"
           className="revenue-filter"
           aria-pressed={filter === props.effective}
+          style={
+            filter === props.effective
+              ? { color: readableTextColor(kivoPalette.primaryBlue, kivoPalette.pageBackground) }
+              : undefined
+          }
           data-testid={`revenue-filter-${filter}`}
           onClick={() => props.onSelect(filter)}
         >
