@@ -394,9 +394,17 @@ function bookOf(member: Member): FinanceBook {
   return book;
 }
 
+/** Runs before a member's book is read, so that earnings credited elsewhere are in it. */
+const bookReaders: ((state: DemoState, member: Member) => void)[] = [];
+
+export function beforeFinanceRead(settle: (state: DemoState, member: Member) => void): void {
+  bookReaders.push(settle);
+}
+
 function memberBook(state: DemoState, subjectId: string | null): FinanceBook {
   const member = subjectId ? state.members.get(subjectId) : undefined;
   if (!member) throw new ApiError(401, 'UNAUTHORIZED', 'Sign in again.');
+  for (const settle of bookReaders) settle(state, member);
   return bookOf(member);
 }
 
@@ -1083,3 +1091,56 @@ export const financeControlRoutes: DemoRoute[] = [
     },
   },
 ];
+
+/** What the revenue and guidance answers read of a member's book. */
+export interface FinanceBookView {
+  readonly marketCode: string;
+  readonly currency: string;
+  readonly currencyScale: number;
+  readonly timeZone: string;
+  readonly balanceMinor: number;
+  readonly version: number;
+  readonly hasActiveAccount: boolean;
+  readonly minimumPayoutMinor: number;
+  readonly minimumFeeMinor: number;
+  readonly openingBalanceMinor: number;
+  readonly withdrawals: readonly {
+    readonly id: string;
+    readonly debitMinor: number;
+    readonly status: string;
+    readonly methodName: string;
+    readonly createdAt: Date;
+  }[];
+}
+
+export function financeBookView(member: Member): FinanceBookView {
+  const book = bookOf(member);
+  const policy = book.market.policy;
+  return {
+    marketCode: book.market.code,
+    currency: book.market.currency,
+    currencyScale: book.market.currencyScale,
+    timeZone: book.market.timeZone,
+    balanceMinor: book.balanceMinor,
+    version: book.version,
+    hasActiveAccount: book.accounts.some((account) => account.status === 'ACTIVE'),
+    minimumPayoutMinor: policy.minAmountMinor,
+    minimumFeeMinor: demoWithdrawalFee(policy, policy.minAmountMinor).fee,
+    openingBalanceMinor: book.market.openingBalanceMinor,
+    withdrawals: book.withdrawals.map((entry) => ({
+      id: entry.id,
+      debitMinor: entry.amountMinor,
+      status: entry.status,
+      methodName: entry.account.method.displayName,
+      createdAt: entry.createdAt,
+    })),
+  };
+}
+
+/** Credits earnings (a task reward, a registration bonus) to the member's wallet. */
+export function creditFinanceBook(member: Member, amountMinor: number): void {
+  const book = bookOf(member);
+  if (!Number.isSafeInteger(book.balanceMinor + amountMinor)) return;
+  book.balanceMinor += amountMinor;
+  moved(book);
+}

@@ -5,6 +5,7 @@ import { coreRoutes } from './core';
 import { financeControlRoutes, financeRoutes } from './finance';
 import { growthControlRoutes, growthRoutes } from './growth';
 import { legalRoutes } from './legal';
+import { revenueControlRoutes, revenueRoutes } from './revenue';
 import { rewardRoutes } from './rewards';
 import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
@@ -29,6 +30,8 @@ controlRoutes.push(...taskExecutionControlRoutes);
 controlRoutes.push(...financeControlRoutes);
 // Publishing offers, setting verdicts, expiring claims and image addresses.
 controlRoutes.push(...taskClaimControlRoutes);
+// Seeded task rewards and unread notification counts.
+controlRoutes.push(...revenueControlRoutes);
 // Invited members, commissions and the programme switch of the growth contract.
 controlRoutes.push(...growthControlRoutes);
 
@@ -38,6 +41,7 @@ export const apiRoutes: DemoRoute[] = [
   ...authRoutes,
   ...legalRoutes,
   ...rewardRoutes,
+  ...revenueRoutes,
   ...taskClaimRoutes,
   ...taskExecutionRoutes,
   ...taskLifecycleEventRoutes,

@@ -34,16 +34,16 @@ async function readerFor(token: string): Promise<RewardApi> {
 }
 
 describe('the reward ledger', () => {
-  it('gives the demo member an empty ledger the app reads, with a zero balance in the market currency', async () => {
+  it('gives the demo member an empty ledger the app reads, with the wallet balance in the market currency', async () => {
     const ledger = await (await readerFor(demo.token)).getLedger(2);
     expect(ledger.items).toEqual([]);
     expect(ledger.nextCursor).toBeUndefined();
     expect(ledger.balances).toEqual([
-      expect.objectContaining({ currency: 'INR', currencyScale: 2, amountMinor: 0 }),
+      expect.objectContaining({ currency: 'INR', currencyScale: 2, amountMinor: 250_000 }),
     ]);
   });
 
-  it('shows a registration bonus as the balance', async () => {
+  it('adds a registration bonus to the balance', async () => {
     await demo.call('POST', '/__demo/registration-bonus', {
       body: { countryCode: 'BR', enabled: true, amountMinor: 500 },
       token: null,
@@ -60,7 +60,8 @@ describe('the reward ledger', () => {
     const token = (registered.body.data as { accessToken: string }).accessToken;
     const ledger = await (await readerFor(token)).getLedger(1);
     expect(ledger.balances).toEqual([
-      expect.objectContaining({ currency: 'BRL', currencyScale: 2, amountMinor: 500 }),
+      // The market's opening balance and the bonus.
+      expect.objectContaining({ currency: 'BRL', currencyScale: 2, amountMinor: 15_500 }),
     ]);
   });
 

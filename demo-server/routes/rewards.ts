@@ -2,12 +2,11 @@ import { ok } from '../http';
 import type { DemoRoute } from '../state';
 import { invalid, memberOf } from './account_store';
 import { requireMarket } from './markets';
-import { walletOf } from './member_profile';
+import { ledgerBalance, ledgerItems } from './revenue';
 
 /*
- * The member's reward ledger: credited task rewards and the balance per currency. The demo runs no
- * tasks that pay, so the ledger has no entries; its balance is the member's wallet (a registration bonus,
- * when a test enabled one).
+ * The member's reward ledger: the task rewards the server credited (revenue.ts), newest first, and the
+ * wallet's balance.
  */
 
 export const LEDGER_LIMIT_MAX = 100;
@@ -19,27 +18,24 @@ export const rewardRoutes: DemoRoute[] = [
     auth: 'member',
     handle: (ctx) => {
       const limitText = ctx.query.get('limit');
+      let limit = 20;
       if (limitText !== null) {
-        const limit = Number(limitText);
+        limit = Number(limitText);
         if (!/^[0-9]{1,4}$/.test(limitText) || limit < 1 || limit > LEDGER_LIMIT_MAX) {
           throw invalid(`limit must be a whole number from 1 to ${LEDGER_LIMIT_MAX}.`);
         }
       }
       const member = memberOf(ctx);
       const market = requireMarket(member.phoneE164);
-      const wallet = walletOf(ctx.state, member);
+      const all = ledgerItems(ctx.state, member);
+      const items = all.slice(0, limit);
+      const total = all.reduce((sum, item) => sum + (item.amountMinor as number), 0);
       return ok({
-        items: [],
-        nextCursor: null,
-        totalTestRewardMinor: 0,
+        items,
+        nextCursor: all.length > limit ? `p${limit}` : null,
+        totalTestRewardMinor: total,
         currency: market.currency,
-        balances: [
-          {
-            currency: market.currency,
-            currencyScale: market.currencyScale,
-            amountMinor: wallet.balanceMinor,
-          },
-        ],
+        balances: [ledgerBalance(member)],
       });
     },
   },

@@ -760,3 +760,41 @@ export const taskClaimControlRoutes: DemoRoute[] = [
     },
   },
 ];
+
+/** One target the server rewarded, for the member's ledger and earnings. */
+export interface RewardedTarget {
+  readonly ledgerEntryId: string;
+  readonly assignmentId: string;
+  readonly title: string;
+  readonly rewardMinor: number;
+  readonly rewardedAt: Date;
+  readonly currency: string;
+  readonly currencyScale: number;
+  readonly marketCode: string;
+  readonly timeZone: string;
+}
+
+/** The member's rewarded targets as of `now`, oldest claim first. */
+export function rewardedTargets(state: DemoState, member: Member, now: Date): RewardedTarget[] {
+  const world = worldOf(state);
+  const rewarded: RewardedTarget[] = [];
+  for (const claim of memberClaims(world, member)) {
+    const record = recordOf(world, member, claim);
+    for (const target of claim.targets) {
+      const { status, at } = targetStatus(claim, record, target, now);
+      if (status !== 'REWARDED') continue;
+      rewarded.push({
+        ledgerEntryId: `ledger-${target.targetId}`,
+        assignmentId: target.targetId,
+        title: record.title,
+        rewardMinor: record.rewardMinor,
+        rewardedAt: at,
+        currency: record.market.currency,
+        currencyScale: record.market.currencyScale,
+        marketCode: record.market.code,
+        timeZone: record.market.timeZone,
+      });
+    }
+  }
+  return rewarded;
+}

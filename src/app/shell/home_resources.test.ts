@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { futureProvider, ProviderContainer } from '../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { withdrawalGuidanceProvider } from '../../features/revenue/application/withdrawal_guidance';
+import { withdrawalGuidanceProvider } from '../../features/registration_bonus';
 import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
 import { RewardLedger } from '../../features/revenue/domain/reward_ledger';
 import { type TaskRepository, taskRepositoryProvider } from '../../features/tasks/data/task_repository';

@@ -2,7 +2,7 @@ import type { ProviderContainer, Ref } from '../../core/di/container';
 import { futureProvider } from '../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { withdrawalGuidanceProvider } from '../../features/revenue/application/withdrawal_guidance';
+import { withdrawalGuidanceProvider } from '../../features/registration_bonus';
 import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
 import { taskRepositoryProvider } from '../../features/tasks/data/task_repository';
 import type { TaskAssignment, TaskOffer } from '../../features/tasks/domain/task_models';

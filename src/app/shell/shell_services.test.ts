@@ -6,8 +6,13 @@ import {
 } from '../../core/external/task_event_recorders';
 import { AppLocalizations } from '../../core/localization/app_localizations';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { withdrawalGuidanceProvider } from '../../features/revenue/application/withdrawal_guidance';
-import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
+import { notificationSummaryProvider } from '../../features/notification_center';
+import { withdrawalGuidanceProvider } from '../../features/registration_bonus';
+import {
+  revenueActivityControllerProvider,
+  revenueOverviewProvider,
+  rewardLedgerProvider,
+} from '../../features/revenue';
 import { taskPushCoordinatorProvider } from '../../features/task_push/task_push_coordinator';
 import {
   type TaskNotificationCoordinator,
@@ -43,7 +48,17 @@ function services() {
 describe('the shell over the container', () => {
   it.each([
     ['profile', [sharedCurrentUserProvider]],
-    ['revenue', [rewardLedgerProvider(4), withdrawalGuidanceProvider(4), withdrawalOverviewProvider]],
+    [
+      'revenue',
+      [
+        rewardLedgerProvider(4),
+        withdrawalGuidanceProvider(4),
+        revenueOverviewProvider,
+        revenueActivityControllerProvider,
+        withdrawalOverviewProvider,
+        notificationSummaryProvider,
+      ],
+    ],
   ] as const)('refreshing the %s tab reloads its data', async (tab, targets) => {
     const { shell, invalidate, container } = services();
     await shell.refreshTab(tab, 4, () => true);
@@ -59,6 +74,8 @@ describe('the shell over the container', () => {
       homeOfferPreviewsProvider,
       rewardLedgerProvider(2),
       withdrawalGuidanceProvider(2),
+      revenueOverviewProvider,
+      revenueActivityControllerProvider,
     ]);
     container.dispose();
   });

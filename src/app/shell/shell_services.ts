@@ -3,8 +3,13 @@ import { taskClientEventRecorderProvider } from '../../core/external/task_event_
 import type { AppLocalizations } from '../../core/localization/app_localizations';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { withdrawalGuidanceProvider } from '../../features/revenue/application/withdrawal_guidance';
-import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
+import { notificationSummaryProvider } from '../../features/notification_center';
+import { withdrawalGuidanceProvider } from '../../features/registration_bonus';
+import {
+  revenueActivityControllerProvider,
+  revenueOverviewProvider,
+  rewardLedgerProvider,
+} from '../../features/revenue';
 import { taskPushCoordinatorProvider } from '../../features/task_push/task_push_coordinator';
 import { taskPushSettingsProvider } from '../../features/task_push/task_push_settings';
 import { taskNotificationCoordinatorProvider, taskOfferControllerProvider } from '../../features/tasks';
@@ -27,9 +32,8 @@ import { shellSummaryProvider } from './shell_summary';
 /**
  * The shell's services over the app's provider container.
  *
- * Not in this build yet, so nothing of theirs is kept to reload: the revenue overview and activity, the
- * notification and system-notice summaries and the pending system notice. Each is reloaded here once its
- * subsystem provides it.
+ * Not in this build yet, so nothing of theirs is kept to reload: the system-notice summary and the pending
+ * system notice. Each is reloaded here once its subsystem provides it.
  */
 export function containerShellServices(
   container: ProviderContainer,
@@ -38,6 +42,8 @@ export function containerShellServices(
   const invalidateRevenue = (revision: number) => {
     container.invalidate(rewardLedgerProvider(revision));
     container.invalidate(withdrawalGuidanceProvider(revision));
+    container.invalidate(revenueOverviewProvider);
+    container.invalidate(revenueActivityControllerProvider);
   };
   return {
     now: () => Date.now(),
@@ -60,6 +66,7 @@ export function containerShellServices(
         case 'revenue':
           invalidateRevenue(revision);
           container.invalidate(withdrawalOverviewProvider);
+          container.invalidate(notificationSummaryProvider);
           return;
         case 'profile':
           container.invalidate(sharedCurrentUserProvider);

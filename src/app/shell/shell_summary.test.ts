@@ -5,7 +5,7 @@ import { MoneyBalance } from '../../core/money/money_balance';
 import { type SessionStore, sessionStoreProvider } from '../../core/storage/session_store';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import { AppUser } from '../../features/auth/domain/account_models';
-import type { WithdrawalGuidance } from '../../features/revenue/application/withdrawal_guidance';
+import type { WithdrawalGuidance } from '../../features/registration_bonus';
 import { RewardLedger } from '../../features/revenue/domain/reward_ledger';
 import { type TaskDataSource, taskApiProvider } from '../../features/tasks/data/task_repository';
 import type { TaskAssignment, TaskOffer } from '../../features/tasks/domain/task_models';
@@ -43,7 +43,7 @@ const ledger = (...balances: [string, number, number][]) =>
     ),
   );
 const guidance = (currency: string, balanceMinor: number, walletVersion?: number) =>
-  AsyncValue.data<WithdrawalGuidance>({ currency, balanceMinor, walletVersion });
+  AsyncValue.data({ currency, balanceMinor, walletVersion } as unknown as WithdrawalGuidance);
 const none = <T>() => AsyncValue.error<T>(new Error('unavailable'));
 const plain = (balances: readonly MoneyBalance[]) =>
   balances.map((b) => [b.currency, b.currencyScale, b.amountMinor]);

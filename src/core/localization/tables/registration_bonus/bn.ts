@@ -14,4 +14,5 @@ export const registrationBonusBn: Readonly<Partial<Record<RegistrationBonusKey, 
   registrationBonusWithdrawalUnavailable: 'উত্তোলন এখন উপলব্ধ নয়। বিস্তারিত জানতে উত্তোলন পেজ দেখুন।',
   registrationBonusFee: 'ফি: {fee} · ওয়ালেট থেকে কাটা হবে: {debit}',
   registrationBonusStart: 'এখনই আয় শুরু করুন',
+  registrationBonusClose: 'বন্ধ করুন',
 };

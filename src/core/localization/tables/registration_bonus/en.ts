@@ -14,6 +14,7 @@ export const registrationBonusEn = {
     'Withdrawals are currently unavailable. Check the withdrawal page for details.',
   registrationBonusFee: 'Fee: {fee} · Wallet debit: {debit}',
   registrationBonusStart: 'Start earning now',
+  registrationBonusClose: 'Close',
 } as const;
 
 export type RegistrationBonusKey = keyof typeof registrationBonusEn;

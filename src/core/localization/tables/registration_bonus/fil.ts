@@ -16,4 +16,5 @@ export const registrationBonusFil: Readonly<Partial<Record<RegistrationBonusKey,
     'Hindi pa puwedeng mag-withdraw sa ngayon. Tingnan ang withdrawal page para sa detalye.',
   registrationBonusFee: 'Bayad: {fee} · Ibabawas sa wallet: {debit}',
   registrationBonusStart: 'Magsimulang kumita ngayon',
+  registrationBonusClose: 'Isara',
 };

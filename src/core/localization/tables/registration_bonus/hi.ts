@@ -14,4 +14,5 @@ export const registrationBonusHi: Readonly<Partial<Record<RegistrationBonusKey, 
   registrationBonusWithdrawalUnavailable: 'निकासी अभी उपलब्ध नहीं है। जानकारी के लिए निकासी पेज देखें।',
   registrationBonusFee: 'शुल्क: {fee} · वॉलेट से कटौती: {debit}',
   registrationBonusStart: 'अभी कमाना शुरू करें',
+  registrationBonusClose: 'बंद करें',
 };

@@ -16,4 +16,5 @@ export const registrationBonusId: Readonly<Partial<Record<RegistrationBonusKey, 
     'Penarikan sedang tidak tersedia. Cek halaman penarikan untuk detailnya.',
   registrationBonusFee: 'Biaya: {fee} · Potongan dompet: {debit}',
   registrationBonusStart: 'Mulai hasilkan sekarang',
+  registrationBonusClose: 'Tutup',
 };

@@ -16,4 +16,5 @@ export const registrationBonusPt: Readonly<Partial<Record<RegistrationBonusKey, 
     'Os saques estão indisponíveis no momento. Veja os detalhes na página de saque.',
   registrationBonusFee: 'Taxa: {fee} · Débito na carteira: {debit}',
   registrationBonusStart: 'Comece a ganhar agora',
+  registrationBonusClose: 'Fechar',
 };

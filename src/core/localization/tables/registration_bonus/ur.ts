@@ -16,4 +16,5 @@ export const registrationBonusUr: Readonly<Partial<Record<RegistrationBonusKey, 
     'نکلوانی فی الحال دستیاب نہیں۔ تفصیلات کے لیے نکلوانی کا صفحہ دیکھیں۔',
   registrationBonusFee: 'فیس: {fee} · والیٹ سے کٹوتی: {debit}',
   registrationBonusStart: 'ابھی کمانا شروع کریں',
+  registrationBonusClose: 'بند کریں',
 };

@@ -14,4 +14,5 @@ export const registrationBonusZhCn: Readonly<Partial<Record<RegistrationBonusKey
   registrationBonusWithdrawalUnavailable: '提现暂不可用，详情请查看提现页面。',
   registrationBonusFee: '手续费：{fee} · 钱包扣款：{debit}',
   registrationBonusStart: '立即开始赚钱',
+  registrationBonusClose: '关闭',
 };

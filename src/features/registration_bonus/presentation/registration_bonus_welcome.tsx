@@ -1,0 +1,117 @@
+import { useId } from 'react';
+import type { AppLocalizations } from '../../../core/localization/app_localizations';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { formatCurrencyAmount } from '../../../core/money/money_balance';
+import { ModalDialog, type OverlayRoute } from '../../../shared/overlays/overlay_host';
+import type { ViewContext } from '../../../shared/overlays/view_context';
+import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
+import type {
+  RegistrationBonusGrant,
+  RegistrationBonusWelcome,
+  WithdrawalGuidance,
+} from '../registration_bonus_api';
+import './registration_bonus_welcome.css';
+
+/** The one sentence on how close the member is to a payout. */
+export function guidanceText(l10n: AppLocalizations, guidance: WithdrawalGuidance): string {
+  const amounts = guidance.amounts;
+  if (!guidance.available || !amounts) return l10n.text('registrationBonusWithdrawalUnavailable');
+  const money = (minor: number) => formatCurrencyAmount(minor, guidance.currency, guidance.currencyScale);
+  if (amounts.shortfallMinor !== 0) {
+    return l10n.text('registrationBonusShortfall', {
+      shortfall: money(amounts.shortfallMinor),
+      payout: money(amounts.minimumPayoutMinor),
+    });
+  }
+  const met = l10n.text('registrationBonusThresholdMet');
+  return guidance.needsPayoutAccount ? `${met}. ${l10n.text('addPayoutAccount')}` : met;
+}
+
+/**
+ * Shows the welcome dialog: true when the member taps start, false on close, undefined when it is
+ * dismissed otherwise (Escape, a tap outside, or the calling view gone).
+ */
+export async function showRegistrationBonusWelcome(
+  context: ViewContext,
+  welcome: RegistrationBonusWelcome,
+): Promise<boolean | undefined> {
+  const { bonus, guidance } = welcome;
+  if (!bonus || !guidance) throw new TypeError('The welcome needs both its bonus and its guidance.');
+  if (!context.mounted) return undefined;
+  let result: boolean | undefined;
+  const route = context.navigator.push((dialogRoute) => (
+    <WelcomeDialog
+      bonus={bonus}
+      guidance={guidance}
+      onClose={(value) => {
+        result = value;
+        if (dialogRoute.isActive) dialogRoute.remove();
+      }}
+      route={dialogRoute}
+    />
+  ));
+  await route.closed;
+  return result;
+}
+
+function WelcomeDialog(props: {
+  readonly bonus: RegistrationBonusGrant;
+  readonly guidance: WithdrawalGuidance;
+  readonly route: OverlayRoute;
+  readonly onClose: (value: boolean | undefined) => void;
+}) {
+  const { bonus, guidance, onClose } = props;
+  const l10n = useL10n();
+  const titleId = useId();
+  const money = (minor: number) => formatCurrencyAmount(minor, guidance.currency, guidance.currencyScale);
+  const amounts = guidance.available ? guidance.amounts : undefined;
+  return (
+    <ModalDialog
+      className="registration-bonus-welcome"
+      testId="registration-bonus-welcome"
+      labelledBy={titleId}
+      onDismiss={() => onClose(undefined)}
+    >
+      <div className="registration-bonus-welcome__scroll">
+        <span className="registration-bonus-welcome__icon">
+          <KivoSvgIcon name="celebration" size="40px">
+            <path d="M4 20l4.5-12 7.5 7.5z" />
+            <path d="M13 4.5c.5 1.5 0 3-1.5 3.5M18 7l2-1M17.5 11.5c1.5-.5 3 0 3.5 1.5M15 3v1.5" />
+          </KivoSvgIcon>
+        </span>
+        <h2 id={titleId} className="registration-bonus-welcome__title">
+          {l10n.text('registrationBonusCongratulations')}
+        </h2>
+        <p className="registration-bonus-welcome__amount">
+          {l10n.text('registrationBonusCredited', {
+            amount: formatCurrencyAmount(bonus.amountMinor, bonus.currency, bonus.currencyScale),
+          })}
+        </p>
+        <p>{l10n.text('registrationBonusNoClaim')}</p>
+        <p>{l10n.text('registrationBonusCurrentBalance', { amount: money(guidance.balanceMinor) })}</p>
+        <p className="registration-bonus-welcome__guidance">{guidanceText(l10n, guidance)}</p>
+        {amounts ? (
+          <p data-testid="registration-bonus-fee">
+            {l10n.text('registrationBonusFee', {
+              fee: money(amounts.feeMinor),
+              debit: money(amounts.feeMinor + amounts.minimumPayoutMinor),
+            })}
+          </p>
+        ) : null}
+      </div>
+      <div className="registration-bonus-welcome__actions">
+        <button type="button" className="registration-bonus-welcome__close" onClick={() => onClose(false)}>
+          {l10n.text('registrationBonusClose')}
+        </button>
+        <button
+          type="button"
+          className="registration-bonus-welcome__start"
+          data-testid="registration-bonus-start"
+          onClick={() => onClose(true)}
+        >
+          {l10n.text('registrationBonusStart')}
+        </button>
+      </div>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,364 @@
+import type { ReactNode } from 'react';
+import type { AsyncValue } from '../../../core/di/async_value';
+import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
+import { formatCommissionAmount, formatCurrencyAmount } from '../../../core/money/money_balance';
+import { formatRegionalDateTime } from '../../../core/time/regional_time';
+import type { PagedListState } from '../../../shared/pagination/paged_list_state';
+import { kivoPalette, readableTextColor, withOpacity } from '../../../shared/theme/kivo_theme';
+import {
+  BusinessIcon,
+  GiftIcon,
+  KivoSvgIcon,
+  PersonAddIcon,
+  TaskDoneIcon,
+} from '../../../shared/widgets/kivo_icons';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
+import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import type { RevenueActivity, RevenueActivityFilter } from '../domain/revenue_models';
+
+const PURPLE = '#6847D9';
+
+export function GroupIcon() {
+  return (
+    <KivoSvgIcon name="group">
+      <circle cx="9" cy="8" r="3.5" />
+      <path d="M2.5 20c0-3.6 2.9-6 6.5-6s6.5 2.4 6.5 6M16 4.8a3.5 3.5 0 0 1 0 6.4M18 14.3c2.1.8 3.5 2.9 3.5 5.7" />
+    </KivoSvgIcon>
+  );
+}
+
+function SyncProblemIcon() {
+  return (
+    <KivoSvgIcon name="sync-problem">
+      <path d="M20 12a8 8 0 0 1-14 5.3M4 12a8 8 0 0 1 14-5.3M18 3v4h-4M6 21v-4h4M12 8v4.5M12 15.5v.5" />
+    </KivoSvgIcon>
+  );
+}
+
+export function ReceiptIcon() {
+  return (
+    <KivoSvgIcon name="receipt">
+      <path d="M6 3h12v18l-3-2-3 2-3-2-3 2zM9 8h6M9 12h6M9 16h3" />
+    </KivoSvgIcon>
+  );
+}
+
+export interface ActivityPresentation {
+  readonly title: string;
+  readonly category: string;
+  readonly icon: ReactNode;
+  readonly accent: string;
+  readonly statusLabel: string;
+  readonly statusColor: string;
+}
+
+const HIDDEN_PAYOUT_STATUSES = new Set(['PAYOUT_FAILED', 'PAYOUT_BLOCKED', 'PAYOUT_UNKNOWN']);
+
+function withdrawalStatusLabel(l10n: AppLocalizations, stored: string | undefined): string {
+  const shown = stored === undefined || HIDDEN_PAYOUT_STATUSES.has(stored) ? 'PROCESSING' : stored;
+  const key = `withdrawalStatus_${shown}` as TranslationKey;
+  const text = l10n.text(key);
+  // A status this app does not know yet reads as still being processed.
+  return text === key ? l10n.text('withdrawalStatus_PROCESSING') : text;
+}
+
+function withdrawalStatusColor(stored: string | undefined): string {
+  if (stored === 'SUCCEEDED') return kivoPalette.successGreen;
+  if (stored === 'CANCELLED' || stored === 'REJECTED' || stored === 'REFUNDED') return kivoPalette.mutedText;
+  return kivoPalette.primaryBlue;
+}
+
+/** Title, category line, icon, accent and status of one activity row, by its subtype. */
+export function activityPresentation(
+  l10n: AppLocalizations,
+  activity: RevenueActivity,
+): ActivityPresentation {
+  const completed = l10n.text('revenueCompleted');
+  const green = kivoPalette.successGreen;
+  switch (activity.subtype) {
+    case 'registrationBonus':
+      return {
+        title: l10n.text('registrationBonus'),
+        category: l10n.text('registrationBonus'),
+        icon: <GiftIcon />,
+        accent: kivoPalette.primaryBlue,
+        statusLabel: completed,
+        statusColor: green,
+      };
+    case 'taskCredit':
+      return {
+        title: activity.taskTitle ?? l10n.text('revenueTaskCredit'),
+        category: l10n.text('revenueTaskCredit'),
+        icon: <TaskDoneIcon />,
+        accent: green,
+        statusLabel: completed,
+        statusColor: green,
+      };
+    case 'invitationBonus':
+      return {
+        title: activity.sourceMaskedIdentity ?? l10n.text('revenueInvitationBonus'),
+        category: l10n.text('revenueInvitationBonus'),
+        icon: <PersonAddIcon />,
+        accent: PURPLE,
+        statusLabel: completed,
+        statusColor: green,
+      };
+    case 'teamCommission':
+      return {
+        title: activity.sourceMaskedIdentity ?? l10n.text('revenueTeamCommission'),
+        category: l10n.text('revenueTeamCommission'),
+        icon: <GroupIcon />,
+        accent: PURPLE,
+        statusLabel: completed,
+        statusColor: green,
+      };
+    case 'invitationRecovery':
+      return {
+        title: l10n.text('revenueInvitationRecovery'),
+        category: l10n.text('revenueInvitationRecovery'),
+        icon: <SyncProblemIcon />,
+        accent: kivoPalette.warningAmber,
+        statusLabel: completed,
+        statusColor: kivoPalette.mutedText,
+      };
+    case 'withdrawal':
+      return {
+        title: activity.payoutMethodDisplayName ?? l10n.text('revenueWithdrawalActivity'),
+        category: l10n.text('revenueWithdrawalActivity'),
+        icon: <BusinessIcon />,
+        accent: kivoPalette.primaryBlue,
+        statusLabel: withdrawalStatusLabel(l10n, activity.withdrawalStatus),
+        statusColor: withdrawalStatusColor(activity.withdrawalStatus),
+      };
+  }
+}
+
+/**
+ * The time in the record's own zone. A zone the time-zone database does not know would make the
+ * formatting throw; such a row shows its time in UTC instead, labelled as such.
+ */
+export function activityTimeText(activity: RevenueActivity, localeTag: string): string {
+  try {
+    return formatRegionalDateTime(activity.occurredAt, localeTag, activity.timeZone);
+  } catch {
+    return formatRegionalDateTime(activity.occurredAt, localeTag, 'UTC');
+  }
+}
+
+/** Where a tap on the row leads; none for rows that do not react to taps. */
+export function activityRoute(activity: RevenueActivity): string | undefined {
+  switch (activity.subtype) {
+    case 'invitationBonus':
+      return '/growth/invites';
+    case 'teamCommission':
+    case 'invitationRecovery':
+      return '/growth/commissions';
+    case 'withdrawal':
+      return activity.withdrawalId === undefined
+        ? undefined
+        : `/revenue/withdrawals/${encodeURIComponent(activity.withdrawalId)}`;
+    default:
+      return undefined;
+  }
+}
+
+export function filterLabel(l10n: AppLocalizations, filter: RevenueActivityFilter): string {
+  const keys: Record<RevenueActivityFilter, TranslationKey> = {
+    all: 'revenueAll',
+    registrationBonus: 'registrationBonus',
+    task: 'revenueTaskCredit',
+    invitationBonus: 'revenueInvitationBonus',
+    teamCommission: 'revenueTeamCommission',
+    withdrawal: 'withdrawalHistory',
+  };
+  return l10n.text(keys[filter]);
+}
+
+/** A text colour of the design, darkened only as far as small text on the white card needs. */
+function onCard(color: string): string {
+  return readableTextColor(color, kivoPalette.white);
+}
+
+function ActivityRow(props: {
+  readonly l10n: AppLocalizations;
+  readonly activity: RevenueActivity;
+  readonly localeTag: string;
+  readonly onOpen: (route: string) => void;
+}) {
+  const { l10n, activity } = props;
+  const look = activityPresentation(l10n, activity);
+  const route = activityRoute(activity);
+  const amount =
+    activity.subtype === 'teamCommission'
+      ? formatCommissionAmount(activity.amountMinor, activity.currency, activity.currencyScale)
+      : formatCurrencyAmount(activity.amountMinor, activity.currency, activity.currencyScale);
+  const content = (
+    <>
+      <span
+        className="revenue-row__icon"
+        style={{ color: look.accent, background: withOpacity(look.accent, 0.1) }}
+      >
+        {look.icon}
+      </span>
+      <span className="revenue-row__middle">
+        <span className="revenue-row__title">{look.title}</span>
+        <span
+          className="revenue-row__category"
+          style={activity.isHistorical ? undefined : { color: onCard(look.accent) }}
+        >
+          {activity.isHistorical ? l10n.text('revenueHistoricalReceived') : look.category}
+        </span>
+        <span className="revenue-row__time">{activityTimeText(activity, props.localeTag)}</span>
+      </span>
+      <span className="revenue-row__end">
+        <span
+          className="revenue-row__amount"
+          style={{ color: activity.isCredit ? onCard(kivoPalette.successGreen) : kivoPalette.ink }}
+        >
+          <bdi>{`${activity.isCredit ? '+' : '-'}${amount}`}</bdi>
+        </span>
+        <span className="revenue-row__status" style={{ color: onCard(look.statusColor) }}>
+          {look.statusLabel}
+        </span>
+      </span>
+    </>
+  );
+  const testId = `revenue-activity-${activity.kind}-${activity.id}`;
+  return route === undefined ? (
+    <li className="revenue-row" data-testid={testId}>
+      {content}
+    </li>
+  ) : (
+    <li className="revenue-row-item">
+      <button
+        type="button"
+        className="revenue-row revenue-row--tappable"
+        data-testid={testId}
+        onClick={() => props.onOpen(route)}
+      >
+        {content}
+      </button>
+    </li>
+  );
+}
+
+export function RevenueFailureBanner(props: {
+  readonly l10n: AppLocalizations;
+  readonly onRetry: () => void;
+  readonly testId?: string;
+}) {
+  return (
+    <KivoStatusBanner
+      tone="danger"
+      title={props.l10n.text('revenueLoadFailed')}
+      message={props.l10n.text('networkError')}
+      testId={props.testId}
+      action={
+        <button type="button" className="revenue-text-button" onClick={props.onRetry}>
+          {props.l10n.text('tryAgain')}
+        </button>
+      }
+    />
+  );
+}
+
+export function RevenueEmptyState(props: { readonly l10n: AppLocalizations }) {
+  return (
+    <div className="revenue-empty" data-testid="revenue-empty">
+      <span className="revenue-empty__icon">
+        <ReceiptIcon />
+      </span>
+      <p>{props.l10n.text('revenueNoActivity')}</p>
+    </div>
+  );
+}
+
+export interface ActivityPanelProps {
+  readonly l10n: AppLocalizations;
+  readonly title: string;
+  readonly state: AsyncValue<PagedListState<RevenueActivity>>;
+  readonly paging: boolean;
+  readonly localeTag: string;
+  readonly onViewDetails?: (() => void) | undefined;
+  readonly onRefresh: () => void;
+  readonly onReload: () => void;
+  readonly onLoadMore: () => void;
+  readonly onOpen: (route: string) => void;
+}
+
+/** The card with the activity list: placeholders, failure, empty state, rows and paging. */
+export function ActivityPanel(props: ActivityPanelProps) {
+  const { l10n, state } = props;
+  const list = state.valueOrNull;
+  let body: ReactNode;
+  if (state.isLoading && !state.isRefreshing) {
+    body = (
+      <div className="revenue-placeholders" aria-busy="true">
+        <span className="revenue-placeholder revenue-placeholder--row" />
+        <span className="revenue-placeholder revenue-placeholder--row" />
+        <span className="revenue-placeholder revenue-placeholder--row" />
+      </div>
+    );
+  } else if (!list) {
+    body = <RevenueFailureBanner l10n={l10n} onRetry={props.onReload} />;
+  } else {
+    body = (
+      <>
+        {list.items.length === 0 ? (
+          <RevenueEmptyState l10n={l10n} />
+        ) : (
+          <ul className="revenue-rows">
+            {list.items.map((activity) => (
+              <ActivityRow
+                key={`${activity.kind}:${activity.id}`}
+                l10n={l10n}
+                activity={activity}
+                localeTag={props.localeTag}
+                onOpen={props.onOpen}
+              />
+            ))}
+          </ul>
+        )}
+        {props.paging && list.loadMoreError !== undefined ? (
+          <p className="revenue-load-more-error" role="alert">
+            {l10n.text('networkError')}
+          </p>
+        ) : null}
+        {props.paging && (list.nextCursor !== undefined || list.loadMoreError !== undefined) ? (
+          <button
+            type="button"
+            className="revenue-load-more"
+            data-testid="revenue-load-more"
+            disabled={list.isLoadingMore}
+            aria-busy={list.isLoadingMore || undefined}
+            onClick={props.onLoadMore}
+          >
+            {list.isLoadingMore ? <KivoSpinner size={18} /> : l10n.text('loadMore')}
+          </button>
+        ) : null}
+      </>
+    );
+  }
+  return (
+    <section className="revenue-panel" data-testid="revenue-activity-panel">
+      <header className="revenue-panel__header">
+        <h2 className="revenue-panel__title">{props.title}</h2>
+        {props.onViewDetails ? (
+          <button
+            type="button"
+            className="revenue-text-button"
+            data-testid="revenue-view-details"
+            onClick={props.onViewDetails}
+          >
+            {l10n.text('revenueViewDetails')}
+          </button>
+        ) : null}
+      </header>
+      <div className="revenue-panel__divider" />
+      {list && list.refreshError !== undefined ? (
+        <RevenueFailureBanner l10n={l10n} onRetry={props.onRefresh} />
+      ) : null}
+      {body}
+    </section>
+  );
+}
