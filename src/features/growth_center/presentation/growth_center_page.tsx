@@ -19,6 +19,7 @@ import { ChatIcon, GroupOffIcon, GroupsIcon, MoneyOffIcon, MoreIcon, Registratio
 import {
   GrowthLoadFailedPanel,
   GrowthRefreshArea,
+  GrowthUnavailablePanel,
   refreshGrowthSummary,
   shownValue,
   useGrowthSnackBar,
@@ -32,19 +33,6 @@ import {
   growthViolet,
 } from './growth_visuals';
 import './growth_pages.css';
-
-/** The panel shown while the programme is off in the member's market. */
-export function GrowthUnavailablePanel() {
-  const l10n = useL10n();
-  return (
-    <KivoStatePanel
-      icon={<GroupOffIcon />}
-      title={l10n.text('growthUnavailable')}
-      message={l10n.text('growthUnavailableBody')}
-      testId="growth-unavailable"
-    />
-  );
-}
 
 /** The invitation reward centre: the offer, its rules and three ways to share the member's link. */
 export function GrowthCenterPage() {

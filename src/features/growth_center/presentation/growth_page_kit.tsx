@@ -10,12 +10,13 @@ import {
 import type { AsyncValue } from '../../../core/di/async_value';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useWatch } from '../../../core/di/react';
+import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { growthSummaryProvider } from '../application/growth_summary';
 import type { GrowthSummary } from '../domain/growth_models';
-import { CloudOffIcon } from './growth_icons';
+import { CloudOffIcon, GroupOffIcon } from './growth_icons';
 
 /** The member's summary for the current identity revision, and that revision. */
 export function useGrowthSummary(): {
@@ -211,4 +212,17 @@ export function useLoadWhenNearEnd(anchor: RefObject<Element | null>, onNearEnd:
     window.addEventListener('scroll', onScroll, { passive: true });
     return () => window.removeEventListener('scroll', onScroll);
   }, [anchor]);
+}
+
+/** The panel shown while the programme is off in the member's market. */
+export function GrowthUnavailablePanel() {
+  const l10n = useL10n();
+  return (
+    <KivoStatePanel
+      icon={<GroupOffIcon />}
+      title={l10n.text('growthUnavailable')}
+      message={l10n.text('growthUnavailableBody')}
+      testId="growth-unavailable"
+    />
+  );
 }
