@@ -9,13 +9,13 @@ import { GiftIcon, LinkIcon, PersonAddIcon, TaskDoneIcon } from '../../../shared
 import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoSectionHeader } from '../../../shared/widgets/kivo_section_header';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
-import { KivoStatePanel, KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { growthShareControllerProvider } from '../application/growth_list_controllers';
 import { type GrowthShareMode, shareInvitation } from '../application/growth_share_flow';
 import { growthShareLauncherProvider } from '../application/growth_share_launcher';
 import { growthIsUnavailable, growthSummaryProvider } from '../application/growth_summary';
 import type { GrowthSummary } from '../domain/growth_models';
-import { ChatIcon, GroupOffIcon, GroupsIcon, MoneyOffIcon, MoreIcon, RegistrationIcon } from './growth_icons';
+import { ChatIcon, GroupsIcon, MoneyOffIcon, MoreIcon, RegistrationIcon } from './growth_icons';
 import {
   GrowthLoadFailedPanel,
   GrowthRefreshArea,
