@@ -410,11 +410,11 @@ function FilterMenu(props: {
         <FilterIcon />
       </button>
       {open && props.enabled ? (
-        <ul className="growth-filter__menu" role="menu" aria-label={label}>
+        <div className="growth-filter__menu" role="menu" aria-label={label}>
           {INVITE_FILTERS.map((filter) => {
             const entry = filterEntries[filter];
             return (
-              <li key={filter} role="none">
+              <div key={filter} role="none">
                 <button
                   type="button"
                   role="menuitemradio"
@@ -435,10 +435,10 @@ function FilterMenu(props: {
                     {entry.icon}
                   </span>
                 </button>
-              </li>
+              </div>
             );
           })}
-        </ul>
+        </div>
       ) : null}
     </div>
   );
