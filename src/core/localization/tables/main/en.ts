@@ -1004,6 +1004,7 @@ export const mainEn = {
   taskImagePayloadHint: 'Send this image together with the task message.',
   unknown: 'Unknown',
   growthLinkCopyFailed: 'The invitation link could not be copied. Try again.',
+  growthClose: 'Close',
 } as const;
 
 export type MainKey = keyof typeof mainEn;

@@ -1030,4 +1030,5 @@ export const mainFil: Readonly<Partial<Record<MainKey, string>>> = {
   taskImagePayloadHint: 'Ipadala ang larawang ito kasama ng mensahe ng task.',
   unknown: 'Hindi alam',
   growthLinkCopyFailed: 'Hindi makopya ang invitation link. Subukan muli.',
+  growthClose: 'Isara',
 };

@@ -987,4 +987,5 @@ export const mainHi: Readonly<Partial<Record<MainKey, string>>> = {
   taskImagePayloadHint: 'यह इमेज टास्क संदेश के साथ भेजें।',
   unknown: 'अज्ञात',
   growthLinkCopyFailed: 'आमंत्रण लिंक कॉपी नहीं हो सका। फिर से कोशिश करें।',
+  growthClose: 'बंद करें',
 };

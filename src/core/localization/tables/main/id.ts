@@ -1011,4 +1011,5 @@ export const mainId: Readonly<Partial<Record<MainKey, string>>> = {
   taskImagePayloadHint: 'Kirim gambar ini bersama pesan tugas.',
   unknown: 'Tidak diketahui',
   growthLinkCopyFailed: 'Tautan undangan tidak dapat disalin. Coba lagi.',
+  growthClose: 'Tutup',
 };

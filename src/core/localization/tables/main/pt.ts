@@ -1018,4 +1018,5 @@ export const mainPt: Readonly<Partial<Record<MainKey, string>>> = {
   taskImagePayloadHint: 'Envie esta imagem junto com a mensagem da tarefa.',
   unknown: 'Desconhecido',
   growthLinkCopyFailed: 'Não foi possível copiar o link de convite. Tente novamente.',
+  growthClose: 'Fechar',
 };

@@ -1007,4 +1007,5 @@ export const mainUr: Readonly<Partial<Record<MainKey, string>>> = {
   taskImagePayloadHint: 'یہ تصویر ٹاسک پیغام کے ساتھ بھیجیں۔',
   unknown: 'نامعلوم',
   growthLinkCopyFailed: 'دعوتی لنک کاپی نہیں ہو سکا۔ دوبارہ کوشش کریں۔',
+  growthClose: 'بند کریں',
 };
