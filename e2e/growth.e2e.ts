@@ -160,7 +160,9 @@ test.describe('growth screens', () => {
     await page.getByTestId('growth-open-team-members').click();
     await expect(page.getByTestId('growth-team-direct-members')).toContainText('4');
     await expect(
-      page.getByTestId('growth-team-recent-commissions').locator('[data-testid^="growth-team-commission-rate-"]'),
+      page
+        .getByTestId('growth-team-recent-commissions')
+        .locator('[data-testid^="growth-team-commission-rate-"]'),
     ).toHaveCount(2);
     await screenshot(page, 'growth_team_en');
     await page.getByTestId('growth-team-view-all').click();
