@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
 
@@ -193,6 +194,29 @@ test.describe('growth screens', () => {
       await expect(page.getByTestId(testId).first()).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
       await screenshot(page, name);
+    }
+  });
+
+  test('every growth page passes the accessibility checks', async ({ page, demo }) => {
+    await seedProgramme(demo);
+    await signIn(page);
+    for (const [path, testId] of [
+      ['/growth', 'growth-invitation-intro'],
+      ['/growth/invites', 'invite-global-total'],
+      ['/growth/commissions', 'growth-commission-overview'],
+      ['/growth/team', 'growth-current-commission-rate'],
+      ['/growth/team/members', 'growth-team-summary'],
+      ['/growth/invite-rules', 'growth-rules-intro'],
+    ] as const) {
+      await open(page, path);
+      await expect(page.getByTestId(testId).first()).toBeVisible();
+      const results = await new AxeBuilder({ page }).analyze();
+      const blocking = results.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .flatMap((violation) =>
+          violation.nodes.map((node) => `${path}: ${violation.id} at ${node.target.join(' ')}`),
+        );
+      expect(blocking, blocking.join('\n')).toEqual([]);
     }
   });
 });

@@ -13,7 +13,7 @@ export interface GrowthAccent {
 /** The invitation reward's colours. */
 export const growthViolet: GrowthAccent = { accent: '#6B45C8', ground: '#F6F2FF' };
 /** The team commission's colours. */
-export const growthOrange: GrowthAccent = { accent: '#C2500A', ground: '#FFF5EC' };
+export const growthOrange: GrowthAccent = { accent: '#B04A05', ground: '#FFF5EC' };
 
 /** A full-width band that introduces a growth screen: an icon in a white square beside a title and text. */
 export function GrowthIntroBand(props: {
