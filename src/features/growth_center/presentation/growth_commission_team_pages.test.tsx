@@ -132,6 +132,23 @@ describe('GrowthCommissionsPage', () => {
     expect(repository.callsOf('getCommissions')).toHaveLength(2);
   });
 
+  it('a page kept hidden below another loads nothing on scroll', async () => {
+    const repository = new ScriptedGrowthRepository();
+    repository.summaries = [summary()];
+    repository.commissionPages = [{ items: [commission('c1')], nextCursor: 'n1' }];
+    renderGrowthPage(
+      <div hidden>
+        <GrowthCommissionsPage />
+      </div>,
+      { repository, path: '/growth/commissions' },
+    );
+    await screen.findByTestId('growth-commission-c1');
+    await act(async () => {
+      fireEvent.scroll(window);
+    });
+    expect(repository.callsOf('getCommissions')).toHaveLength(1);
+  });
+
   it('replaces the body by the failure message whose retry reads both again', async () => {
     const { repository } = setupCommissions([
       new Error('offline'),
