@@ -86,7 +86,7 @@ describe('app navigation', () => {
   it('a push adds one page that back leaves; going replaces the whole stack', async () => {
     renderNavigation();
     await userEvent.click(screen.getByText('push'));
-    expect(where()).toBe('/a/open object for open');
+    await vi.waitFor(() => expect(where()).toBe('/a/open object for open'));
     await back();
     expect(where()).toBe('/a');
 
