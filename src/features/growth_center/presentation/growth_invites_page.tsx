@@ -468,12 +468,8 @@ function InviteRow(props: { readonly invite: GrowthInvite; readonly summary: Gro
               <PersonIcon />
             </span>
             <div className="growth-row__main">
-              <p
-                className="growth-row__title"
-                dir="ltr"
-                style={{ textAlign: 'start', unicodeBidi: 'plaintext' }}
-              >
-                {invite.maskedIdentity}
+              <p className="growth-row__title">
+                <bdi dir="ltr">{invite.maskedIdentity}</bdi>
               </p>
               <p className="growth-row__line">
                 {l10n.text('growthRegisteredAt', { date: growthDate(invite.registeredAt, locale) })}

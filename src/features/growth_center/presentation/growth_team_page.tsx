@@ -256,12 +256,8 @@ function MemberRow(props: { readonly member: GrowthTeamMember; readonly summary:
             <PersonIcon />
           </span>
           <div className="growth-row__main">
-            <p
-              className="growth-row__title"
-              dir="ltr"
-              style={{ unicodeBidi: 'plaintext', textAlign: 'start' }}
-            >
-              {member.maskedIdentity}
+            <p className="growth-row__title">
+              <bdi dir="ltr">{member.maskedIdentity}</bdi>
             </p>
             <p className="growth-row__line">{`${l10n.text('growthQualificationEligibleTasks')}: ${member.qualificationEligibleTaskCount}`}</p>
             <p className="growth-row__line">
@@ -295,12 +291,8 @@ function RecentCommissionRow(props: { readonly commission: GrowthCommission }) {
             <ReceiptIcon />
           </span>
           <div className="growth-row__main">
-            <p
-              className="growth-row__title"
-              dir="ltr"
-              style={{ unicodeBidi: 'plaintext', textAlign: 'start' }}
-            >
-              {commission.sourceMaskedIdentity}
+            <p className="growth-row__title">
+              <bdi dir="ltr">{commission.sourceMaskedIdentity}</bdi>
             </p>
             <p className="growth-row__line" data-testid={`growth-team-commission-rate-${commission.id}`}>
               {`L${commission.level} · ${commission.tierKey ?? '-'} · ${rateWithTwoDecimals(commission.rateBps)}%`}
