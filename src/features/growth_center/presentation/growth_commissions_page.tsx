@@ -220,7 +220,9 @@ function CommissionRow(props: { readonly commission: GrowthCommission }) {
           {l10n.text('growthCommissionLevel', { level: String(commission.level) })}
         </p>
         <p className="growth-row__line">
-          {l10n.text('growthCommissionSource', { identity: `\u2066${commission.sourceMaskedIdentity}\u2069` })}
+          {l10n.text('growthCommissionSource', {
+            identity: `\u2066${commission.sourceMaskedIdentity}\u2069`,
+          })}
         </p>
         <p className="growth-row__line" data-testid={`growth-commission-tier-${commission.id}`}>
           {l10n.text('growthCommissionTierRate', {
