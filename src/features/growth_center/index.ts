@@ -13,6 +13,11 @@ export {
   normalizeGrowthSearch,
 } from './application/growth_list_controllers';
 export {
+  GrowthShareLauncher,
+  growthShareLauncherProvider,
+  growthShareMessage,
+} from './application/growth_share_launcher';
+export {
   GROWTH_DISABLED_HOLD_MS,
   growthIsUnavailable,
   growthSummaryProvider,

@@ -1,8 +1,256 @@
-// Replaced by the screen's own implementation.
+import { Fragment, type ReactNode, useRef } from 'react';
+import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { formatCommissionAmount, formatCurrencyAmount } from '../../../core/money/money_balance';
+import type { PagedListState } from '../../../shared/pagination/paged_list_state';
+import { KivoCard } from '../../../shared/widgets/kivo_card';
+import { ExpandMoreIcon, RefreshIcon } from '../../../shared/widgets/kivo_icons';
+import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
+import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
+import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
+import { growthCommissionHistoryControllerProvider } from '../application/growth_list_controllers';
+import { growthSummaryProvider } from '../application/growth_summary';
+import type { GrowthCommission, GrowthSummary } from '../domain/growth_models';
+import { commissionMonthGroups, commissionStatusAppearance } from './growth_commission_view';
+import { growthDateTime, growthMonthTitle, rateWithTwoDecimals } from './growth_format';
+import { CloudOffIcon, ReceiptIcon } from './growth_icons';
+import {
+  GrowthRefreshArea,
+  refreshGrowthSummary,
+  shownValue,
+  useGrowthSummary,
+  useLoadWhenNearEnd,
+} from './growth_page_kit';
+import { GrowthTonePill, growthToneStyle } from './growth_visuals';
+import './growth_pages.css';
 
+/** The member's team commission records by month, under the programme's reward amounts. */
 export function GrowthCommissionsPage() {
   const l10n = useL10n();
-  return <KivoPage title={l10n.text('growthCommissionRecords')} body={null} />;
+  const container = useContainer();
+  const { revision, summary } = useGrowthSummary();
+  const commissions = useWatch(growthCommissionHistoryControllerProvider);
+  const anchor = useRef<HTMLDivElement>(null);
+  const controller = () => container.read(growthCommissionHistoryControllerProvider.notifier);
+  useLoadWhenNearEnd(anchor, () => void controller().loadMore());
+
+  const summaryValue = shownValue(summary);
+  const listValue = shownValue(commissions);
+  let content: ReactNode;
+  if (summaryValue && listValue) {
+    content = (
+      <CommissionList
+        summary={summaryValue}
+        state={listValue}
+        onLoadMore={() => void controller().loadMore()}
+      />
+    );
+  } else if (summary.hasError || commissions.hasError) {
+    content = (
+      <div className="growth-centre" data-testid="growth-load-failed">
+        <KivoStatePanel
+          icon={<CloudOffIcon />}
+          title={l10n.text('growthLoadFailed')}
+          message=""
+          actionLabel={l10n.text('tryAgain')}
+          actionKey="growth-retry"
+          onAction={() => {
+            container.invalidate(growthSummaryProvider(revision));
+            void controller().refresh();
+          }}
+        />
+      </div>
+    );
+  } else {
+    content = <KivoCenteredProgress testId="growth-loading" />;
+  }
+  return (
+    <KivoPage
+      title={l10n.text('growthCommissionRecords')}
+      testId="growth-commissions-page"
+      body={
+        <GrowthRefreshArea
+          onRefresh={() => Promise.all([controller().refresh(), refreshGrowthSummary(container, revision)])}
+          testId="growth-commissions-list"
+        >
+          <div ref={anchor} className="growth-column growth-gap-16">
+            {content}
+          </div>
+        </GrowthRefreshArea>
+      }
+    />
+  );
+}
+
+function FitAmount(props: { readonly text: string; readonly className: string; readonly testId?: string }) {
+  const fit = useShrinkToFit(props.text);
+  return (
+    <span ref={fit.outer} className={props.className} data-testid={props.testId}>
+      <span ref={fit.inner} className="growth-fit-text" style={fit.fitStyle}>
+        {props.text}
+      </span>
+    </span>
+  );
+}
+
+function CommissionList(props: {
+  readonly summary: GrowthSummary;
+  readonly state: PagedListState<GrowthCommission>;
+  readonly onLoadMore: () => void;
+}) {
+  const l10n = useL10n();
+  const { summary, state } = props;
+  const locale = l10n.locale.toLanguageTag();
+  const money = (minor: number) => formatCurrencyAmount(minor, summary.currency, summary.currencyScale);
+  const recoveryTone = summary.recoveryDueMinor >= 1 ? 'danger' : 'info';
+  let footer: ReactNode = null;
+  if (state.isLoadingMore) {
+    footer = <KivoSpinner size={24} testId="growth-commissions-loading-more" />;
+  } else if (state.loadMoreError !== undefined) {
+    footer = (
+      <button
+        type="button"
+        className="kivo-button-outlined growth-outlined-button"
+        data-testid="growth-commissions-retry-more"
+        onClick={props.onLoadMore}
+      >
+        <RefreshIcon />
+        {l10n.text('tryAgain')}
+      </button>
+    );
+  } else if (state.nextCursor !== undefined) {
+    footer = (
+      <button
+        type="button"
+        className="kivo-button-outlined growth-outlined-button"
+        data-testid="growth-commissions-load-more"
+        onClick={props.onLoadMore}
+      >
+        <ExpandMoreIcon />
+        {l10n.text('loadMore')}
+      </button>
+    );
+  }
+  return (
+    <>
+      <KivoCard
+        inset={16}
+        testId="growth-commission-overview"
+        child={
+          <div className="growth-column growth-gap-12">
+            <div className="growth-column">
+              <p className="growth-overview__label">
+                {l10n.text('growthLifetimeEarnings').toLocaleUpperCase(locale)}
+              </p>
+              <FitAmount
+                text={money(summary.cumulativeRewardMinor)}
+                className="growth-overview__amount"
+                testId="growth-lifetime-earnings"
+              />
+            </div>
+            <div className="growth-tiles">
+              <div className="growth-tile" data-testid="growth-period-earnings">
+                <span className="growth-tile__label">{l10n.text('growthPeriodEarnings')}</span>
+                <FitAmount text={money(summary.periodRewardMinor)} className="growth-tile__value" />
+              </div>
+              <div
+                className="growth-tile"
+                style={growthToneStyle(recoveryTone)}
+                data-tone={recoveryTone}
+                data-testid="growth-recovery-due"
+              >
+                <span className="growth-tile__label">{l10n.text('growthRecoveryDue')}</span>
+                <FitAmount text={money(summary.recoveryDueMinor)} className="growth-tile__value" />
+              </div>
+            </div>
+          </div>
+        }
+      />
+      {state.items.length === 0 ? (
+        <div
+          className="growth-column growth-gap-8"
+          style={{ alignItems: 'center' }}
+          data-testid="growth-commissions-empty"
+        >
+          <span style={{ fontSize: 40, color: 'var(--kivo-muted)' }} aria-hidden="true">
+            <ReceiptIcon />
+          </span>
+          <h2 className="growth-section-title">{l10n.text('growthNoCommissions')}</h2>
+          <p className="growth-muted">{l10n.text('growthNoCommissionsBody')}</p>
+        </div>
+      ) : (
+        commissionMonthGroups(state.items).map((group) => (
+          <section
+            key={`${group.month.year}-${group.month.month}`}
+            className="growth-column growth-gap-8"
+            data-testid={`growth-commission-month-${group.month.year}-${group.month.month}`}
+          >
+            <h2 className="growth-section-title">{growthMonthTitle(group.month, locale)}</h2>
+            <KivoCard
+              inset={16}
+              child={group.items.map((item, index) => (
+                <Fragment key={item.id}>
+                  {index > 0 ? <div className="growth-divider" /> : null}
+                  <CommissionRow commission={item} />
+                </Fragment>
+              ))}
+            />
+          </section>
+        ))
+      )}
+      {footer ? <div className="growth-footer">{footer}</div> : null}
+    </>
+  );
+}
+
+function CommissionRow(props: { readonly commission: GrowthCommission }) {
+  const l10n = useL10n();
+  const { commission } = props;
+  const locale = l10n.locale.toLanguageTag();
+  const amount = (minor: number) =>
+    formatCommissionAmount(minor, commission.currency, commission.currencyScale);
+  const status = commissionStatusAppearance[commission.status];
+  return (
+    <div className="growth-row" data-testid={`growth-commission-${commission.id}`}>
+      <span className="growth-row__icon" aria-hidden="true">
+        <ReceiptIcon />
+      </span>
+      <div className="growth-row__main">
+        <p className="growth-row__title">
+          {l10n.text('growthCommissionLevel', { level: String(commission.level) })}
+        </p>
+        <p className="growth-row__line">
+          {l10n.text('growthCommissionSource', {
+            identity: `\u2066${commission.sourceMaskedIdentity}\u2069`,
+          })}
+        </p>
+        <p className="growth-row__line" data-testid={`growth-commission-tier-${commission.id}`}>
+          {l10n.text('growthCommissionTierRate', {
+            tier: commission.tierKey ?? '-',
+            rate: rateWithTwoDecimals(commission.rateBps),
+            count: String(commission.tierQualifiedCount ?? 0),
+          })}
+        </p>
+        <p className="growth-row__line">{growthDateTime(commission.rewardedAt, locale, 'jm')}</p>
+        {commission.withholdingMinor > 0 ? (
+          <p className="growth-muted" data-testid={`growth-commission-withholding-${commission.id}`}>
+            {`${l10n.text('growthGrossAmount', { amount: amount(commission.grossAmountMinor) })} · ${l10n.text(
+              'growthWithholdingAmount',
+              { amount: amount(commission.withholdingMinor) },
+            )}`}
+          </p>
+        ) : null}
+      </div>
+      <div className="growth-row__end">
+        <span className="growth-row__amount" data-testid={`growth-commission-net-${commission.id}`}>
+          {amount(commission.netAmountMinor)}
+        </span>
+        <GrowthTonePill
+          label={l10n.text(status.key)}
+          tone={status.tone}
+          testId={`growth-commission-status-${commission.id}`}
+        />
+      </div>
+    </div>
+  );
 }

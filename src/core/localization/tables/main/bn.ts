@@ -981,4 +981,6 @@ export const mainBn: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'আবার চেষ্টা করুন',
   taskImagePayloadHint: 'এই ছবিটি টাস্কের বার্তার সাথে পাঠান।',
   unknown: 'অজানা',
+  growthLinkCopyFailed: 'আমন্ত্রণ লিংক কপি করা যায়নি। আবার চেষ্টা করুন।',
+  growthClose: 'বন্ধ করুন',
 };

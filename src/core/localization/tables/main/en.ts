@@ -1003,6 +1003,8 @@ export const mainEn = {
   retry: 'Retry',
   taskImagePayloadHint: 'Send this image together with the task message.',
   unknown: 'Unknown',
+  growthLinkCopyFailed: 'The invitation link could not be copied. Try again.',
+  growthClose: 'Close',
 } as const;
 
 export type MainKey = keyof typeof mainEn;

@@ -1029,4 +1029,6 @@ export const mainFil: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'Subukan ulit',
   taskImagePayloadHint: 'Ipadala ang larawang ito kasama ng mensahe ng task.',
   unknown: 'Hindi alam',
+  growthLinkCopyFailed: 'Hindi makopya ang invitation link. Subukan muli.',
+  growthClose: 'Isara',
 };

@@ -986,4 +986,6 @@ export const mainHi: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'फिर कोशिश करें',
   taskImagePayloadHint: 'यह इमेज टास्क संदेश के साथ भेजें।',
   unknown: 'अज्ञात',
+  growthLinkCopyFailed: 'आमंत्रण लिंक कॉपी नहीं हो सका। फिर से कोशिश करें।',
+  growthClose: 'बंद करें',
 };

@@ -1010,4 +1010,6 @@ export const mainId: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'Coba lagi',
   taskImagePayloadHint: 'Kirim gambar ini bersama pesan tugas.',
   unknown: 'Tidak diketahui',
+  growthLinkCopyFailed: 'Tautan undangan tidak dapat disalin. Coba lagi.',
+  growthClose: 'Tutup',
 };

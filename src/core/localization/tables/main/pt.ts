@@ -1017,4 +1017,6 @@ export const mainPt: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'Tentar de novo',
   taskImagePayloadHint: 'Envie esta imagem junto com a mensagem da tarefa.',
   unknown: 'Desconhecido',
+  growthLinkCopyFailed: 'Não foi possível copiar o link de convite. Tente novamente.',
+  growthClose: 'Fechar',
 };

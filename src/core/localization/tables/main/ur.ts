@@ -1006,4 +1006,6 @@ export const mainUr: Readonly<Partial<Record<MainKey, string>>> = {
   retry: 'دوبارہ کوشش کریں',
   taskImagePayloadHint: 'یہ تصویر ٹاسک پیغام کے ساتھ بھیجیں۔',
   unknown: 'نامعلوم',
+  growthLinkCopyFailed: 'دعوتی لنک کاپی نہیں ہو سکا۔ دوبارہ کوشش کریں۔',
+  growthClose: 'بند کریں',
 };

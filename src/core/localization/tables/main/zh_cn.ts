@@ -961,4 +961,6 @@ export const mainZhCn: Readonly<Partial<Record<MainKey, string>>> = {
   retry: '重试',
   taskImagePayloadHint: '请将此图片与任务消息一起发送。',
   unknown: '未知',
+  growthLinkCopyFailed: '无法复制邀请链接，请重试。',
+  growthClose: '关闭',
 };

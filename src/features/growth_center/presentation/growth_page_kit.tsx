@@ -1,0 +1,228 @@
+import {
+  type ReactNode,
+  type RefObject,
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { AsyncValue } from '../../../core/di/async_value';
+import type { ProviderContainer } from '../../../core/di/container';
+import { useWatch } from '../../../core/di/react';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
+import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
+import { growthSummaryProvider } from '../application/growth_summary';
+import type { GrowthSummary } from '../domain/growth_models';
+import { CloudOffIcon, GroupOffIcon } from './growth_icons';
+
+/** The member's summary for the current identity revision, and that revision. */
+export function useGrowthSummary(): {
+  readonly revision: number;
+  readonly summary: AsyncValue<GrowthSummary>;
+} {
+  const revision = useWatch(sessionIdentityRevisionProvider);
+  const summary = useWatch(growthSummaryProvider(revision));
+  return { revision, summary };
+}
+
+/** Reads the summary again and waits for the new one or its failure. */
+export async function refreshGrowthSummary(container: ProviderContainer, revision: number): Promise<void> {
+  const provider = growthSummaryProvider(revision);
+  container.invalidate(provider);
+  try {
+    await container.read(provider.future);
+  } catch {
+    // The provider keeps the failure; the page shows it.
+  }
+}
+
+/** A value to show: settled data, or data still held while it is read again. */
+export function shownValue<T>(value: AsyncValue<T>): T | undefined {
+  if (value.status === 'data') return value.value as T;
+  if (value.status === 'loading' && value.hasValue) return value.value as T;
+  return undefined;
+}
+
+/** A pull past this many pixels at the top of the page refreshes on release. */
+export const GROWTH_PULL_THRESHOLD = 64;
+
+/**
+ * A body that can always be pulled down to refresh. The indicator stays until the refresh's promise
+ * settles, whatever its outcome.
+ */
+export function GrowthRefreshArea(props: {
+  readonly onRefresh: () => Promise<unknown>;
+  readonly children: ReactNode;
+  readonly testId?: string;
+}) {
+  const start = useRef<number | null>(null);
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const onRefresh = props.onRefresh;
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } catch {
+      // Failures stay with their sources.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [onRefresh]);
+  return (
+    <div
+      className="growth-refresh-area"
+      data-testid={props.testId}
+      data-refreshing={refreshing ? 'true' : undefined}
+      onTouchStart={(event: TouchEvent) => {
+        const scroller = document.scrollingElement;
+        start.current = (scroller?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchMove={(event: TouchEvent) => {
+        if (start.current === null) return;
+        const y = event.touches[0]?.clientY;
+        if (y !== undefined) setDistance(Math.max(0, (y - start.current) / 2));
+      }}
+      onTouchEnd={() => {
+        const pulled = distance >= GROWTH_PULL_THRESHOLD;
+        start.current = null;
+        setDistance(0);
+        if (pulled && !refreshing) void refresh();
+      }}
+      onTouchCancel={() => {
+        start.current = null;
+        setDistance(0);
+      }}
+    >
+      {distance > 0 || refreshing ? (
+        <div
+          className="growth-refresh-area__indicator"
+          style={{ blockSize: `${refreshing ? 40 : Math.min(distance, GROWTH_PULL_THRESHOLD)}px` }}
+          data-testid="growth-refresh-indicator"
+          aria-hidden="true"
+        >
+          <KivoSpinner size={24} />
+        </div>
+      ) : null}
+      {props.children}
+    </div>
+  );
+}
+
+/** The failure view of a growth page: a cloud-off icon, the text and an optional retry. */
+export function GrowthLoadFailedPanel(props: {
+  readonly title: string;
+  readonly actionLabel?: string;
+  readonly onRetry?: () => void;
+}) {
+  return (
+    <KivoStatePanel
+      icon={<CloudOffIcon />}
+      title={props.title}
+      message=""
+      {...(props.actionLabel !== undefined && props.onRetry
+        ? { actionLabel: props.actionLabel, onAction: props.onRetry, actionKey: 'growth-retry' }
+        : {})}
+      testId="growth-load-failed"
+    />
+  );
+}
+
+/** How long a transient message stays. */
+export const GROWTH_SNACK_BAR_MS = 4_000;
+
+interface GrowthSnack {
+  readonly id: number;
+  readonly text: string;
+}
+
+/**
+ * One transient message at the bottom of the screen: showing a new one hides the one before it. Nothing
+ * is shown once the page has gone.
+ */
+export function useGrowthSnackBar(): { readonly show: (text: string) => void; readonly view: ReactNode } {
+  const [snack, setSnack] = useState<GrowthSnack | null>(null);
+  const ids = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!snack) return;
+    const timer = setTimeout(() => setSnack(null), GROWTH_SNACK_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
+  const show = useCallback((text: string) => {
+    if (!mounted.current) return;
+    ids.current += 1;
+    setSnack({ id: ids.current, text });
+  }, []);
+  const view = snack ? (
+    <div
+      key={snack.id}
+      className="kivo-snack-bar growth-snack-bar"
+      role="status"
+      data-testid="growth-snack-bar"
+    >
+      {snack.text}
+    </div>
+  ) : null;
+  return { show, view };
+}
+
+/** Distance left below the visible part of the document, never negative. */
+export function distanceToEnd(scroller: Element | null = document.scrollingElement): number {
+  if (!scroller) return 0;
+  return Math.max(0, scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
+}
+
+/** Load more when fewer than this many pixels remain below the visible part. */
+export const GROWTH_LOAD_MORE_EXTENT = 280;
+
+/** Whether the element is shown: in the document and not inside a page kept hidden below another. */
+export function isOnScreen(element: Element | null): boolean {
+  return !!element && element.isConnected && element.closest('[hidden]') === null;
+}
+
+/**
+ * Calls `onNearEnd` at every scroll of the document while `anchor` is on screen and fewer than 280
+ * pixels remain below the visible part.
+ */
+export function useLoadWhenNearEnd(anchor: RefObject<Element | null>, onNearEnd: () => void): void {
+  const latest = useRef(onNearEnd);
+  latest.current = onNearEnd;
+  useEffect(() => {
+    const onScroll = () => {
+      if (!isOnScreen(anchor.current)) return;
+      if (distanceToEnd() < GROWTH_LOAD_MORE_EXTENT) latest.current();
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, [anchor]);
+}
+
+/** The panel shown while the programme is off in the member's market. */
+export function GrowthUnavailablePanel() {
+  const l10n = useL10n();
+  return (
+    <KivoStatePanel
+      icon={<GroupOffIcon />}
+      title={l10n.text('growthUnavailable')}
+      message={l10n.text('growthUnavailableBody')}
+      testId="growth-unavailable"
+    />
+  );
+}
