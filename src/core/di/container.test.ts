@@ -184,6 +184,42 @@ describe('auto-dispose', () => {
   });
 });
 
+describe('dependencies watched after an await', () => {
+  it('are kept across a rebuild, so they are neither disposed nor fetched again in the gap', async () => {
+    let fetches = 0;
+    const ledger = futureProvider('ledger', async () => {
+      fetches++;
+      return fetches;
+    });
+    const trigger = notifierProvider(
+      'trigger',
+      () =>
+        new (class extends Notifier<number> {
+          build() {
+            return 0;
+          }
+          bump() {
+            this.state = this.state + 1;
+          }
+        })(),
+    );
+    const summary = futureProvider('summary', async (ref) => {
+      const round = ref.watch(trigger);
+      // A storage read comes first; the ledger is watched only afterwards.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { round, ledger: ref.watch(ledger).valueOrNull };
+    });
+    const container = new ProviderContainer();
+    const seen: unknown[] = [];
+    container.listen(summary, (_previous, next) => seen.push(next.valueOrNull));
+    await vi.advanceTimersByTimeAsync(100);
+    container.read(trigger.notifier).bump();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fetches).toBe(1);
+    expect(container.read(summary).valueOrNull).toEqual({ round: 1, ledger: 1 });
+  });
+});
+
 describe('families', () => {
   it('gives one instance per key, comparing keys by value', () => {
     const byKey = family('byKey', (key: { country: string; revision: number }, name) =>

@@ -76,19 +76,45 @@ export class Element implements NotifierHost {
     throw new StateError(`The provider ${this.provider.name} has no future.`);
   }
 
-  private tearDownBuild(): void {
+  private tearDownBuild(keepDependencies = false, alreadyTornDown = false): void {
     if (this.retryTimer !== undefined) {
       clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
     }
+    // A rebuild right after a teardown keeps the hold that teardown made.
+    if (alreadyTornDown) return;
     const ref = this.ref;
     this.ref = undefined;
     if (ref) ref.close();
+    if (keepDependencies) {
+      // An asynchronous build may watch its dependencies only after an await: until it settles, what the
+      // earlier builds watched stays alive, so it is not disposed and built anew in the gap.
+      const elements = new Set([...(this.heldDependencies?.elements ?? []), ...this.dependencies]);
+      const hold = { elements: [...elements] };
+      for (const dependency of hold.elements) dependency.viewHolds.add(hold);
+      this.releaseHeldDependencies();
+      this.heldDependencies = hold.elements.length > 0 ? hold : undefined;
+    } else {
+      this.releaseHeldDependencies();
+    }
     for (const dependency of this.dependencies) {
       dependency.dependents.delete(this);
       this.container.scheduleDisposalCheck(dependency);
     }
     this.dependencies.clear();
+  }
+
+  private heldDependencies: { readonly elements: readonly Element[] } | undefined;
+
+  /** Lets go of what the previous build watched; with `hold`, only if that hold is still the current one. */
+  private releaseHeldDependencies(hold: { readonly elements: readonly Element[] } | null = null): void {
+    const current = this.heldDependencies;
+    if (!current || (hold !== null && hold !== current)) return;
+    hold = current;
+    this.heldDependencies = undefined;
+    for (const dependency of hold.elements) {
+      if (dependency.viewHolds.delete(hold)) this.container.scheduleDisposalCheck(dependency);
+    }
   }
 
   private createNotifier(): NotifierLike {
@@ -99,7 +125,7 @@ export class Element implements NotifierHost {
   }
 
   rebuild(cause: BuildCause = 'first'): void {
-    this.tearDownBuild();
+    this.tearDownBuild(this.isAsync, this.ref === undefined);
     this.dirty = false;
     this.building = true;
     this.buildCount++;
@@ -132,6 +158,11 @@ export class Element implements NotifierHost {
             promise = Promise.reject(error);
           }
           this.future = promise;
+          const held = this.heldDependencies;
+          if (held) {
+            const release = () => this.releaseHeldDependencies(held);
+            promise.then(release, release);
+          }
           promise.then(
             (value) => {
               if (this.disposed || generation !== this.buildCount) return;
@@ -210,7 +241,7 @@ export class Element implements NotifierHost {
       queueMicrotask(() => this.markDirty(cause));
       return;
     }
-    this.tearDownBuild();
+    this.tearDownBuild(this.isAsync && this.inUse);
     this.dirty = true;
     if (this.inUse) this.rebuild(cause);
     else if (!this.provider.options.keepAlive) this.container.scheduleDisposalCheck(this);
