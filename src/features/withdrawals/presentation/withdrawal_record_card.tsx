@@ -89,7 +89,7 @@ export function WithdrawalRecordCard({ record, divider }: WithdrawalRecordCardPr
           <span className="withdrawal-record__status">{statusText}</span>
         </span>
       </button>
-      {divider ? <hr className="withdrawal-record__divider" data-testid="withdrawal-record-divider" /> : null}
+      {divider ? <hr className="withdrawal-record__divider" data-testid="withdrawal-row-divider" /> : null}
     </>
   );
 }
