@@ -145,6 +145,7 @@ describe('the finance contract', () => {
   it('quotes with a flat fee changed through the control interface and refuses the old expectation', async () => {
     const id = await addAccount();
     const before = await quote(id, 10000);
+    if (!('policyId' in before)) throw new Error('quote failed');
     const changed = await control('/__demo/finance/fee', { flatFeeMinor: 700 });
     expect(changed.status).toBe(200);
     expect(await quote(id, 10000)).toMatchObject({ feeMinor: 850 });
@@ -153,7 +154,7 @@ describe('the finance contract', () => {
       amountMinor: 10000,
       payoutAccountId: id,
       expectedWalletVersion: before.walletVersion,
-      expectedFeeQuote: before.expectation,
+      expectedFeeQuote: { ...before.expectation },
     });
     expect(errorCode(stale)).toBe('WITHDRAWAL_FEE_QUOTE_STALE');
     expect(errorCode(await control('/__demo/finance/fee', { flatFeeMinor: -1 }))).toBe('INVALID_REQUEST');

@@ -1,14 +1,40 @@
-import { type ReactNode, type RefObject, type TouchEvent, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { useViewContext } from '../../../shared/overlays/view_context';
 
 /** A pull past this many pixels at the top of the list refreshes on release. */
 export const PULL_THRESHOLD = 64;
 
+/** The box that scrolls the element: its nearest scrolling ancestor, else the document. */
+export function scrollParentOf(element: HTMLElement | null): HTMLElement {
+  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/** Calls `onScroll` with the scrolling box whenever the box that scrolls `anchor` scrolls. */
+export function useScrollListener(
+  anchor: RefObject<HTMLElement | null>,
+  onScroll: (box: HTMLElement) => void,
+): void {
+  const latest = useRef(onScroll);
+  latest.current = onScroll;
+  useEffect(() => {
+    const box = scrollParentOf(anchor.current);
+    const target: HTMLElement | Window =
+      box === document.scrollingElement || box === document.documentElement ? window : box;
+    const listener = () => latest.current(box);
+    target.addEventListener('scroll', listener, { passive: true });
+    return () => target.removeEventListener('scroll', listener);
+  }, [anchor]);
+}
+
 /**
- * Pull-to-refresh over a scrolling box: a pull from its top past the threshold runs `onRefresh`, and the
- * indicator stays until the returned promise settles.
+ * Pull-to-refresh over the page that holds `anchor`: a pull from the top past the threshold runs
+ * `onRefresh`, and the indicator stays until the returned promise settles.
  */
-export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: () => Promise<unknown>) {
+export function usePullToRefresh(anchor: RefObject<HTMLElement | null>, onRefresh: () => Promise<unknown>) {
   const view = useViewContext();
   const start = useRef<number | null>(null);
   const [distance, setDistance] = useState(0);
@@ -32,7 +58,7 @@ export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefr
     ),
     handlers: {
       onTouchStart: (event: TouchEvent) => {
-        const top = scroller.current?.scrollTop ?? 0;
+        const top = scrollParentOf(anchor.current).scrollTop;
         start.current = top <= 0 && !refreshing ? (event.touches[0]?.clientY ?? null) : null;
       },
       onTouchMove: (event: TouchEvent) => {

@@ -261,7 +261,9 @@ export function AccountRow(props: {
       </span>
       <span className="withdraw-account-row__text">
         <span className="withdraw-account-row__title">{accountTitle(account, l10n)}</span>
-        <span className="withdraw-account-row__subtitle">{accountSubtitle(account, l10n)}</span>
+        <span className="withdraw-account-row__subtitle">
+          <bdi>{accountSubtitle(account, l10n)}</bdi>
+        </span>
       </span>
       <span className="withdraw-account-row__mark" aria-hidden="true">
         {selected ? <CheckFilledIcon /> : <CircleIcon />}

@@ -160,7 +160,7 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
       title={l10n.text('withdrawalDetails')}
       actions={[<FinancePendingButton key="pending" />]}
       body={
-        <div ref={scroller} className="withdrawal-history" {...pull.handlers}>
+        <div ref={scroller} className="withdrawal-scroll-area" {...pull.handlers}>
           {pull.indicator}
           {body}
           {snack
@@ -296,8 +296,12 @@ function DetailBody(props: {
               <div className="withdrawal-detail-row" data-stacked={stacked ? 'true' : undefined}>
                 <span className="withdrawal-detail-row__label">{row.label}</span>
                 <span className="withdrawal-detail-row__value">
-                  <span>{row.value}</span>
-                  {row.second ? <span className="withdrawal-detail-row__second">{row.second}</span> : null}
+                  <bdi>{row.value}</bdi>
+                  {row.second ? (
+                    <span className="withdrawal-detail-row__second">
+                      <bdi>{row.second}</bdi>
+                    </span>
+                  ) : null}
                 </span>
               </div>
             </div>

@@ -91,14 +91,19 @@ async function renderPage(repository: FakeRepository) {
   await flush();
 }
 
-/** Scrolls the list so that `remaining` pixels of content stay below the visible part. */
+/** Scrolls the page so that `remaining` pixels of content stay below the visible part. */
 function scrollLeaving(remaining: number) {
-  const box = screen.getByTestId('withdrawal-history-scroll');
+  const box = (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
   Object.defineProperty(box, 'scrollHeight', { value: 2000, configurable: true });
   Object.defineProperty(box, 'clientHeight', { value: 800, configurable: true });
-  box.scrollTop = 1200 - remaining;
-  fireEvent.scroll(box);
+  Object.defineProperty(box, 'scrollTop', { value: 1200 - remaining, configurable: true, writable: true });
+  fireEvent.scroll(window);
 }
+
+afterEach(() => {
+  const box = (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+  for (const name of ['scrollHeight', 'clientHeight', 'scrollTop']) Reflect.deleteProperty(box, name);
+});
 
 describe('WithdrawalHistoryPage', () => {
   it('shows an empty history as such, which a pull still refreshes', async () => {

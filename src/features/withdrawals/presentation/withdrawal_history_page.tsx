@@ -5,7 +5,7 @@ import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import type { WithdrawalRecord } from '../domain/withdrawal_models';
-import { usePullToRefresh } from './pull_to_refresh';
+import { usePullToRefresh, useScrollListener } from './pull_to_refresh';
 import { CloudOffIcon, ExpandIcon, OutboxIcon, RefreshIcon } from './withdrawal_icons';
 import { withdrawalHistoryControllerProvider } from './withdrawal_providers';
 import { WithdrawalRecordCard } from './withdrawal_record_card';
@@ -59,13 +59,12 @@ export function WithdrawalHistoryPage() {
 
   const list = history.hasError ? undefined : history.valueOrNull;
 
-  function loadWhenNearEnd() {
-    const box = scroller.current;
-    if (!box || !list || list.items.length === 0) return;
+  // The controller ignores the call while a page loads or when none is left.
+  useScrollListener(scroller, (box) => {
     if (box.scrollHeight - box.scrollTop - box.clientHeight < LOAD_MORE_DISTANCE) {
       void controller().loadMore();
     }
-  }
+  });
 
   let body: ReactNode;
   if (history.hasError) {
@@ -161,7 +160,6 @@ export function WithdrawalHistoryPage() {
           ref={scroller}
           className="withdrawal-history"
           data-testid="withdrawal-history-scroll"
-          onScroll={loadWhenNearEnd}
           {...pull.handlers}
         >
           {pull.indicator}
