@@ -94,12 +94,15 @@ export function WithdrawalRecordCard({ record, divider }: WithdrawalRecordCardPr
   );
 }
 
-/** One line of text that shrinks to fit its box instead of being cut. */
+/**
+ * One line of text that shrinks to fit its box instead of being cut. Amounts are laid out left to right in
+ * every language, so a sign stays in front of the number.
+ */
 export function FitLine({ text, className }: { readonly text: string; readonly className: string }) {
   const { outer, inner, fitStyle } = useShrinkToFit(text);
   return (
     <span ref={outer} className={className}>
-      <span ref={inner} style={{ display: 'inline-block', ...fitStyle }}>
+      <span ref={inner} dir="ltr" style={{ display: 'inline-block', ...fitStyle }}>
         {text}
       </span>
     </span>
