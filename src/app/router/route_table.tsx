@@ -94,15 +94,21 @@ const screens = {
   RevenueDetailsPage: lazyScreen(() =>
     import('../../features/revenue/presentation/revenue_details_page').then((m) => m.RevenueDetailsPage),
   ),
-  WithdrawPage: lazyScreen(() => import('../../features/withdrawals').then((m) => m.WithdrawPage)),
+  WithdrawPage: lazyScreen(() =>
+    import('../../features/withdrawals/presentation/withdraw_page').then((m) => m.WithdrawPage),
+  ),
   PayoutAccountsPage: lazyScreen(() =>
     import('../../features/revenue/presentation/payout_accounts_page').then((m) => m.PayoutAccountsPage),
   ),
   WithdrawalHistoryPage: lazyScreen(() =>
-    import('../../features/withdrawals').then((m) => m.WithdrawalHistoryPage),
+    import('../../features/withdrawals/presentation/withdrawal_history_page').then(
+      (m) => m.WithdrawalHistoryPage,
+    ),
   ),
   WithdrawalDetailPage: lazyScreen(() =>
-    import('../../features/withdrawals').then((m) => m.WithdrawalDetailPage),
+    import('../../features/withdrawals/presentation/withdrawal_detail_page').then(
+      (m) => m.WithdrawalDetailPage,
+    ),
   ),
   ProfilePage: lazyScreen(() =>
     import('../../features/profile/presentation/profile_page').then((m) => m.ProfilePage),
