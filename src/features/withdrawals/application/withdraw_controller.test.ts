@@ -367,12 +367,19 @@ describe('confirm: quote and create', () => {
 });
 
 describe('recoverPreviousWithdrawal', () => {
-  it('opens the earlier withdrawal and stops the confirmation', async () => {
+  it('opens the earlier withdrawal in place of the new one and stops the confirmation', async () => {
     const harness = new Harness();
     harness.recoverAnswers = [async () => testRecord('wd-old')];
     await harness.controller.confirm(harness.ready('100'));
-    expect(harness.log).toEqual(['recover', 'invalidate all', 'open wd-old']);
+    expect(harness.log).toEqual(['recover', 'invalidate all', 'open wd-old recovered']);
     expect(harness.controller.state.submitting).toBe(false);
+  });
+
+  it('opens the earlier withdrawal found when the page opens as it is', async () => {
+    const harness = new Harness();
+    harness.recoverAnswers = [async () => testRecord('wd-old')];
+    expect(await harness.controller.recoverPreviousWithdrawal()).toBe(true);
+    expect(harness.log).toEqual(['recover', 'invalidate all', 'open wd-old']);
   });
 
   it('keeps the button in progress while it runs', async () => {

@@ -173,8 +173,11 @@ export class WithdrawController {
 
   // Flows -------------------------------------------------------------------------------------------------
 
-  /** Resumes a create an earlier visit left unanswered; gives true when the caller must stop. */
-  async recoverPreviousWithdrawal(): Promise<boolean> {
+  /**
+   * Resumes a create an earlier visit left unanswered; gives true when the caller must stop. Run by a
+   * confirmation (`replacesNew`), a found withdrawal is opened in place of the one the member asked for.
+   */
+  async recoverPreviousWithdrawal(replacesNew = false): Promise<boolean> {
     const revision = this.ports.identityRevision();
     this.update({ submitting: true });
     const sameMember = () => this.ports.identityRevision() === revision;
@@ -196,7 +199,7 @@ export class WithdrawController {
     }
     try {
       this.ports.invalidateAfterWithdrawal();
-      this.ports.openWithdrawal(record, false);
+      this.ports.openWithdrawal(record, replacesNew);
       if (this.ports.isShown()) this.update({ submitting: false });
     } catch (error) {
       this.recoveryFailed(error, sameMember());
@@ -217,7 +220,7 @@ export class WithdrawController {
   /** The bottom button: local checks, the fee quote, then the create. */
   async confirm(wallet: WithdrawalWallet): Promise<void> {
     if (this.current.submitting) return;
-    if (await this.recoverPreviousWithdrawal()) return;
+    if (await this.recoverPreviousWithdrawal(true)) return;
     if (!this.ports.isShown()) return;
 
     const amount = this.enteredAmount(wallet);
