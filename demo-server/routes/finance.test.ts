@@ -142,6 +142,24 @@ describe('the finance contract', () => {
     expect(raw.amountMinor).toBe(debit);
   });
 
+  it('quotes with a flat fee changed through the control interface and refuses the old expectation', async () => {
+    const id = await addAccount();
+    const before = await quote(id, 10000);
+    if (!('policyId' in before)) throw new Error('quote failed');
+    const changed = await control('/__demo/finance/fee', { flatFeeMinor: 700 });
+    expect(changed.status).toBe(200);
+    expect(await quote(id, 10000)).toMatchObject({ feeMinor: 850 });
+    const stale = await command('/api/v2/mobile/withdrawals', {
+      currency: 'INR',
+      amountMinor: 10000,
+      payoutAccountId: id,
+      expectedWalletVersion: before.walletVersion,
+      expectedFeeQuote: { ...before.expectation },
+    });
+    expect(errorCode(stale)).toBe('WITHDRAWAL_FEE_QUOTE_STALE');
+    expect(errorCode(await control('/__demo/finance/fee', { flatFeeMinor: -1 }))).toBe('INVALID_REQUEST');
+  });
+
   it.each<[string, string, number, string]>([
     ['below the minimum', 'amountMinor=9999', 422, 'WITHDRAWAL_AMOUNT_OUT_OF_RANGE'],
     ['beyond the balance', 'amountMinor=249500', 422, 'INSUFFICIENT_BALANCE'],

@@ -359,7 +359,8 @@ interface WithdrawalEntry {
 }
 
 interface FinanceBook {
-  readonly market: FinanceMarket;
+  /** The member's market; a test may change its fee through the control interface. */
+  market: FinanceMarket;
   balanceMinor: number;
   version: number;
   readonly accounts: PayoutAccountRecord[];
@@ -1048,6 +1049,20 @@ export const financeControlRoutes: DemoRoute[] = [
       book.balanceMinor += amount;
       moved(book);
       return ok({ currency: book.market.currency, balanceMinor: book.balanceMinor, version: book.version });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__demo/finance/fee',
+    handle: ({ state, body }) => {
+      const input = objectBody(body, ['subjectId', 'flatFeeMinor']);
+      const book = controlMember(state, input);
+      const flatFeeMinor = input.flatFeeMinor;
+      if (typeof flatFeeMinor !== 'number' || !Number.isSafeInteger(flatFeeMinor) || flatFeeMinor < 0) {
+        throw invalid('flatFeeMinor must be a whole number of minor units, 0 or more.');
+      }
+      book.market = { ...book.market, policy: { ...book.market.policy, flatFeeMinor } };
+      return ok({ currency: book.market.currency, flatFeeMinor });
     },
   },
   {

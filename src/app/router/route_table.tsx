@@ -95,18 +95,20 @@ const screens = {
     import('../../features/revenue/presentation/revenue_details_page').then((m) => m.RevenueDetailsPage),
   ),
   WithdrawPage: lazyScreen(() =>
-    import('../../features/revenue/presentation/withdraw_page').then((m) => m.WithdrawPage),
+    import('../../features/withdrawals/presentation/withdraw_page').then((m) => m.WithdrawPage),
   ),
   PayoutAccountsPage: lazyScreen(() =>
     import('../../features/withdrawals/presentation/payout_accounts_page').then((m) => m.PayoutAccountsPage),
   ),
   WithdrawalHistoryPage: lazyScreen(() =>
-    import('../../features/revenue/presentation/withdrawal_history_page').then(
+    import('../../features/withdrawals/presentation/withdrawal_history_page').then(
       (m) => m.WithdrawalHistoryPage,
     ),
   ),
   WithdrawalDetailPage: lazyScreen(() =>
-    import('../../features/revenue/presentation/withdrawal_detail_page').then((m) => m.WithdrawalDetailPage),
+    import('../../features/withdrawals/presentation/withdrawal_detail_page').then(
+      (m) => m.WithdrawalDetailPage,
+    ),
   ),
   ProfilePage: lazyScreen(() =>
     import('../../features/profile/presentation/profile_page').then((m) => m.ProfilePage),

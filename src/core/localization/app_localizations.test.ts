@@ -128,7 +128,7 @@ describe('the tables', () => {
     expect(columnsByLanguage.get('zh_CN')?.batch_sender?.batchRewardVerifying).toBeTruthy();
   });
 
-  it('holds every key of the inventory: 1,095 keys in the tables, the six keys outside them and the two texts of a screen that cannot be shown', () => {
+  it('holds every key of the inventory: 1,098 keys in the tables, the six keys outside them and the two texts of a screen that cannot be shown', () => {
     const keys = new Set(Object.values(englishColumns).flatMap((column) => Object.keys(column ?? {})));
     expect(keys.size).toBe(1106);
   });

@@ -50,6 +50,8 @@ export {
   WithdrawalRecord,
   type WithdrawalWallet,
 } from './domain/withdrawal_models';
+export { FinancePendingButton } from './presentation/finance_pending_button';
+export { WithdrawPage } from './presentation/withdraw_page';
 export {
   availableFixedAmounts,
   configuredFixedAmounts,
@@ -64,6 +66,8 @@ export {
   withdrawalFee,
   zeroText,
 } from './presentation/withdrawal_amount_rules';
+export { WithdrawalDetailPage, type WithdrawalDetailPageProps } from './presentation/withdrawal_detail_page';
+export { WithdrawalHistoryPage } from './presentation/withdrawal_history_page';
 export {
   useWithdrawalPath,
   WithdrawalNavigation,
@@ -76,3 +80,4 @@ export {
   withdrawalHistoryControllerProvider,
   withdrawalOverviewProvider,
 } from './presentation/withdrawal_providers';
+export { WithdrawalRecordCard } from './presentation/withdrawal_record_card';

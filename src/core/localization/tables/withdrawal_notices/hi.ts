@@ -5,4 +5,7 @@ export const withdrawalNoticesHi: Readonly<Partial<Record<WithdrawalNoticesKey, 
     'आपकी पिछली निकासी की अभी पुष्टि हो रही है। दोबारा कोशिश करने से पहले नतीजा देखने के लिए ऊपर “लंबित अनुरोध” पर टैप करें।',
   withdrawalBalanceUpdated:
     'आपका बैलेंस बदल गया है। इस अनुरोध के लिए कोई निकासी नहीं बनी। नया बैलेंस देखें और फिर से पुष्टि करें।',
+  withdrawalRecoveredTitle: 'पिछला अनुरोध पूरा हुआ',
+  withdrawalRecoveredBody: 'आपका पिछला निकासी अनुरोध पूरा हो गया, इसलिए नया अनुरोध नहीं भेजा गया।',
+  deleteButtonTooltip: 'हटाएं',
 };

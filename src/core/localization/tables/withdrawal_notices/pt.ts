@@ -5,4 +5,8 @@ export const withdrawalNoticesPt: Readonly<Partial<Record<WithdrawalNoticesKey, 
     'Seu saque anterior ainda está sendo confirmado. Toque em “Solicitações pendentes” no topo para ver o resultado antes de tentar novamente.',
   withdrawalBalanceUpdated:
     'Seu saldo mudou. Nenhum saque foi criado para esta solicitação. Confira o saldo atualizado e confirme novamente.',
+  withdrawalRecoveredTitle: 'Solicitação anterior concluída',
+  withdrawalRecoveredBody:
+    'Sua solicitação de saque anterior foi concluída, por isso a nova não foi enviada.',
+  deleteButtonTooltip: 'Excluir',
 };

@@ -1,0 +1,270 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
+
+/*
+ * Withdrawing against the demo server: amount, quote and create, the answer of a create lost on the way
+ * back and found again through the pending requests, a fee that changed on the server, the history by
+ * month with its pages, and a cancellation while the withdrawal waits for review.
+ */
+
+const WITHDRAWALS = '/api/v2/mobile/withdrawals';
+
+/** The demo member's side of the finance contract, called straight at this worker's server. */
+async function memberApi(demo: DemoControl) {
+  async function call(method: string, path: string, body?: unknown, token?: string) {
+    const response = await fetch(demo.url + path, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...(method === 'POST' && token ? { 'Idempotency-Key': randomUUID() } : {}),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const envelope = (await response.json()) as { data?: Record<string, unknown>; error?: unknown };
+    if (!response.ok)
+      throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(envelope.error)}`);
+    return envelope.data ?? {};
+  }
+  async function control(path: string, body: unknown) {
+    return call('POST', path, body);
+  }
+  const login = await call('POST', '/api/v2/mobile/auth/login', {
+    username: demoMember.phone,
+    password: demoMember.password,
+  });
+  const token = String(login.token);
+  const member = (path: string, method = 'GET', body?: unknown) => call(method, path, body, token);
+
+  return {
+    member,
+    control,
+    async addAccount(): Promise<string> {
+      const account = await member('/api/v2/mobile/payout-accounts', 'POST', {
+        methodId: 'method-in-bank',
+        details: {
+          accountHolderName: 'Ravi Kumar',
+          bankName: 'State Bank of India',
+          accountNumber: '000123456789',
+          ifsc: 'SBIN0001234',
+          mobile: '+919876543210',
+        },
+        makeDefault: true,
+      });
+      return String(account.id);
+    },
+    /** Creates a withdrawal of `amountMinor` as the app would: quote, then the durable create. */
+    async withdraw(accountId: string, amountMinor: number): Promise<string> {
+      const quote = await member(
+        `${WITHDRAWALS}/quote?currency=INR&amountMinor=${amountMinor}&payoutAccountId=${accountId}`,
+      );
+      const created = await member(WITHDRAWALS, 'POST', {
+        currency: 'INR',
+        amountMinor,
+        payoutAccountId: accountId,
+        expectedWalletVersion: quote.walletVersion,
+        expectedFeeQuote: {
+          policyId: quote.policyId,
+          policyVersion: quote.policyVersion,
+          feeMinor: quote.feeMinor,
+          payoutAmountMinor: quote.payoutAmountMinor,
+          feeCalculationVersion: quote.feeCalculationVersion,
+        },
+      });
+      return String(created.id);
+    },
+    async withdrawalCount(): Promise<number> {
+      const page = await member(`${WITHDRAWALS}?limit=50`);
+      return (page.items as unknown[]).length;
+    },
+  };
+}
+
+async function openWithdrawPage(page: Page) {
+  await page.goto('/revenue/withdraw');
+  await expect(page.getByTestId('withdraw-form-scroll')).toBeVisible();
+  // The page first looks for an earlier create left unanswered; the button comes back once that is done.
+  await expect(page.getByTestId('withdraw-submitting')).toHaveCount(0);
+}
+
+test.describe('withdrawing', () => {
+  test('a member with a balance and a payout account withdraws and lands on the detail', async ({
+    page,
+    demo,
+  }) => {
+    const api = await memberApi(demo);
+    await api.addAccount();
+    await api.control('/__demo/finance/credit', { amountMinor: 100000 });
+    await signIn(page);
+    await openWithdrawPage(page);
+
+    await expect(page.getByTestId('withdraw-balance')).toHaveText(/3,500\.00/);
+    await page.getByTestId('withdraw-amount').fill('100');
+    const summary = page.getByTestId('withdraw-cost-summary');
+    await expect(summary).toContainText('6.50');
+    await expect(summary).toContainText('106.50');
+    await expect(page.getByTestId('withdraw-policy-notice')).toBeVisible();
+    await screenshot(page, 'withdraw_page_en');
+
+    await page.getByTestId('withdraw-submit').click();
+    await expect(page).toHaveURL(/\/revenue\/withdrawals\/[^/]+$/);
+    await expect(page.getByTestId('withdrawal-details-card')).toBeVisible();
+    await expect(page.getByTestId('withdrawal-status-PENDING_REVIEW')).toBeVisible();
+    await expect(page.getByTestId('cancel-withdrawal')).toBeVisible();
+    await screenshot(page, 'withdrawal_detail_en');
+    expect(await api.withdrawalCount()).toBe(1);
+  });
+
+  test('a create whose answer was lost is found again through the pending requests, sent once', async ({
+    page,
+    demo,
+  }) => {
+    const api = await memberApi(demo);
+    await api.addAccount();
+    await signIn(page);
+    await openWithdrawPage(page);
+
+    // The server carries the create out and its answer is lost on the way back. (The demo server's own
+    // drop closes the connection, which the browser answers by sending the POST again, so the loss is
+    // made here, after the server has answered.)
+    let sent = false;
+    await page.route(
+      (url) => url.pathname === WITHDRAWALS,
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        const url = new URL(route.request().url());
+        await route.fetch({ url: `${demo.url}${url.pathname}${url.search}` });
+        sent = true;
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await page.getByTestId('withdraw-amount').fill('100');
+    await page.getByTestId('withdraw-submit').click();
+    await expect(page.getByTestId('withdraw-error')).toBeVisible();
+    expect(sent).toBe(true);
+    await expect(page).toHaveURL(/\/revenue\/withdraw$/);
+
+    await page.getByTestId('finance-pending-button').click();
+    await expect(page.getByTestId('finance-pending-sheet')).toContainText('Withdrawal');
+    await page.getByTestId('finance-pending-check-withdrawals:create').click();
+    await expect(page.getByTestId('finance-pending-sheet')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/revenue\/withdrawals\/[^/]+$/);
+    await expect(page.getByTestId('withdrawal-status-PENDING_REVIEW')).toBeVisible();
+
+    expect(await api.withdrawalCount()).toBe(1);
+    const creates = (await demo.log()).filter(
+      (entry) => entry.method === 'POST' && entry.path === WITHDRAWALS,
+    );
+    expect(new Set(creates.map((entry) => entry.idempotencyKey)).size).toBe(1);
+  });
+
+  test('a fee changed on the server after the page loaded creates nothing and shows the new fee', async ({
+    page,
+    demo,
+  }) => {
+    const api = await memberApi(demo);
+    await api.addAccount();
+    await signIn(page);
+    await openWithdrawPage(page);
+    await page.getByTestId('withdraw-amount').fill('100');
+    await expect(page.getByTestId('withdraw-cost-summary')).toContainText('6.50');
+
+    await api.control('/__demo/finance/fee', { flatFeeMinor: 700 });
+    await page.getByTestId('withdraw-submit').click();
+    await expect(page.getByTestId('withdraw-error')).toContainText(
+      'The fee changed. Review the updated amounts before submitting.',
+    );
+    await expect(page.getByTestId('withdraw-cost-summary')).toContainText('8.50');
+    expect(await api.withdrawalCount()).toBe(0);
+
+    await page.getByTestId('withdraw-submit').click();
+    await expect(page).toHaveURL(/\/revenue\/withdrawals\/[^/]+$/);
+    expect(await api.withdrawalCount()).toBe(1);
+  });
+
+  test('the history lists months and loads the next page while scrolling', async ({ page, demo }) => {
+    test.setTimeout(60_000);
+    const api = await memberApi(demo);
+    const account = await api.addAccount();
+    await api.control('/__demo/finance/credit', { amountMinor: 500000 });
+    // 22 withdrawals four days apart, so they span three months and more than one page.
+    for (let i = 0; i < 22; i++) {
+      const id = await api.withdraw(account, 10000 + i * 100);
+      await api.control('/__demo/finance/withdrawal-status', { withdrawalId: id, status: 'PROCESSING' });
+      await demo.advanceClock(4 * 86400);
+    }
+    await signIn(page);
+    await page.goto('/revenue/withdrawals');
+    const rows = page.locator('[data-testid^="withdrawal-record-"]');
+    await expect(rows).toHaveCount(20);
+    expect(await page.getByTestId('withdrawal-month').count()).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'withdrawal_history_en');
+
+    await rows.last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 2000);
+    await expect(rows).toHaveCount(22);
+    await expect(page.getByTestId('withdrawal-history-end')).toHaveText('You have reached the end.');
+
+    await rows.first().click();
+    await expect(page.getByTestId('withdrawal-status-PROCESSING')).toBeVisible();
+    await expect(page.getByTestId('cancel-withdrawal')).toHaveCount(0);
+  });
+
+  test('a withdrawal pending review is cancelled after confirmation; the history shows it', async ({
+    page,
+    demo,
+  }) => {
+    const api = await memberApi(demo);
+    const account = await api.addAccount();
+    const id = await api.withdraw(account, 10000);
+    await signIn(page);
+    await page.goto(`/revenue/withdrawals/${id}`);
+    await expect(page.getByTestId('withdrawal-status-PENDING_REVIEW')).toBeVisible();
+
+    await page.getByTestId('cancel-withdrawal').click();
+    await page.getByTestId('keep-withdrawal').click();
+    await expect(page.getByTestId('withdrawal-status-PENDING_REVIEW')).toBeVisible();
+
+    await page.getByTestId('cancel-withdrawal').click();
+    await page.getByTestId('confirm-cancel-withdrawal').click();
+    await expect(page.getByTestId('withdrawal-status-CANCELLED')).toBeVisible();
+    await expect(page.getByTestId('cancel-withdrawal')).toHaveCount(0);
+    const record = await api.member(`${WITHDRAWALS}/${id}`);
+    expect(record.status).toBe('CANCELLED');
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/revenue\/withdrawals$/);
+    await expect(page.getByTestId(`withdrawal-record-${id}`)).toContainText('Cancelled and refunded');
+  });
+});
+
+test('the withdraw page, a detail and the history right to left in Urdu', async ({ page, demo }) => {
+  const api = await memberApi(demo);
+  const account = await api.addAccount();
+  const id = await api.withdraw(account, 10000);
+  await api.withdraw(account, 15000);
+
+  await page.goto('/login');
+  await page.getByTestId('login-language').click();
+  await page.getByTestId('language-ur_PK').click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.getByTestId('phone-number').fill(demoMember.phone.replace(/^\+91/, ''));
+  await page.getByTestId('login-password').fill(demoMember.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-page')).toBeHidden();
+
+  await openWithdrawPage(page);
+  await page.getByTestId('withdraw-amount').fill('100');
+  await expect(page.getByTestId('withdraw-cost-summary')).toBeVisible();
+  await screenshot(page, 'withdraw_page_ur');
+
+  await page.goto(`/revenue/withdrawals/${id}`);
+  await expect(page.getByTestId('withdrawal-details-card')).toBeVisible();
+  await screenshot(page, 'withdrawal_detail_ur');
+
+  await page.goto('/revenue/withdrawals');
+  await expect(page.locator('[data-testid^="withdrawal-record-"]')).toHaveCount(2);
+  await screenshot(page, 'withdrawal_history_ur');
+});

@@ -1,0 +1,313 @@
+import type { TranslationKey } from '../../../core/localization/app_localizations';
+import { ApiFailure } from '../../../core/network/api_failure';
+import { ListenerSet } from '../../../platform/listener_set';
+import type { WithdrawalRepository } from '../data/withdrawal_repository';
+import type {
+  PayoutAccount,
+  WithdrawalOverview,
+  WithdrawalRecord,
+  WithdrawalWallet,
+} from '../domain/withdrawal_models';
+import {
+  isPayoutAffordable,
+  majorText,
+  maximumAffordablePayout,
+  parseMinor,
+  withdrawalFee,
+} from '../presentation/withdrawal_amount_rules';
+
+/** A message of the withdraw page: a translation key, or a text of the server shown as it stands. */
+export type WithdrawNotice = { readonly key: TranslationKey } | { readonly message: string };
+
+const FAILURE_KEYS: Readonly<Record<string, TranslationKey>> = {
+  WITHDRAWAL_PREVIOUS_PENDING: 'withdrawalPreviousPending',
+  OPERATION_PENDING: 'withdrawalPreviousPending',
+  OPERATION_RECOVERING: 'withdrawalPreviousPending',
+  WALLET_VERSION_CONFLICT: 'withdrawalBalanceUpdated',
+  WITHDRAWAL_FEE_QUOTE_REQUIRED: 'updateRequired',
+  PAYOUT_ACCOUNT_DETAILS_INCOMPLETE: 'payoutAccountDetailsIncomplete',
+  PAYOUT_BANK_UNSUPPORTED: 'bankUnsupported',
+  PAYOUT_BANK_DETAILS_MISMATCH: 'bankDetailsMismatch',
+  WITHDRAWAL_AMOUNT_NOT_ALLOWED: 'selectWithdrawAmount',
+  WITHDRAWAL_PAYOUT_AMOUNT_STEP_MISMATCH: 'withdrawalAmountTemporarilyUnavailable',
+};
+
+/** What a failed recovery, quote or create tells the member. */
+export function withdrawalFailureNotice(failure: unknown): WithdrawNotice {
+  if (!(failure instanceof ApiFailure)) return { key: 'unexpectedError' };
+  const key = FAILURE_KEYS[failure.code];
+  return key ? { key } : { message: failure.message };
+}
+
+function isEligibleInGeneral(account: PayoutAccount): boolean {
+  return account.status === 'ACTIVE' && account.withdrawalEligible;
+}
+
+/**
+ * The one wallet the page offers: the wallet of the first default eligible account's currency, else of the
+ * first eligible account's, else the first withdrawable wallet, else the first wallet.
+ */
+export function selectWithdrawalWallet(overview: WithdrawalOverview): WithdrawalWallet | undefined {
+  const { wallets, accounts } = overview;
+  if (wallets.length === 0) return undefined;
+  const walletOf = (account: PayoutAccount) => wallets.find((wallet) => wallet.currency === account.currency);
+  for (const account of accounts) {
+    if (!isEligibleInGeneral(account) || !account.isDefault) continue;
+    const wallet = walletOf(account);
+    if (wallet) return wallet;
+  }
+  for (const account of accounts) {
+    if (!isEligibleInGeneral(account)) continue;
+    const wallet = walletOf(account);
+    if (wallet) return wallet;
+  }
+  return wallets.find((wallet) => wallet.withdrawable) ?? wallets[0];
+}
+
+/** The accounts of the wallet's currency that can receive a withdrawal, in the overview's order. */
+export function eligibleAccounts(overview: WithdrawalOverview, wallet: WithdrawalWallet): PayoutAccount[] {
+  return overview.accounts.filter(
+    (account) => account.currency === wallet.currency && isEligibleInGeneral(account),
+  );
+}
+
+export interface WithdrawFormState {
+  readonly amountText: string;
+  readonly selectedAccountId: string | undefined;
+  readonly selectedFixedAmount: number | undefined;
+  readonly submitting: boolean;
+  readonly errorText: WithdrawNotice | undefined;
+}
+
+/** What the controller needs of the app around it. */
+export interface WithdrawPorts {
+  readonly repository: Pick<
+    WithdrawalRepository,
+    'recoverPendingWithdrawal' | 'quoteWithdrawal' | 'createWithdrawal'
+  >;
+  identityRevision(): number;
+  /** The overview of the current identity revision; a load in progress is awaited. */
+  currentOverview(): Promise<WithdrawalOverview>;
+  /** Reloads the withdrawal overview of every member. */
+  invalidateOverview(): void;
+  /** Reloads what a new or finished withdrawal changes: the overview and the revenue data. */
+  invalidateAfterWithdrawal(): void;
+  /** Replaces the page stack with the withdrawal's detail; `recovered` when it is an earlier request's. */
+  openWithdrawal(record: WithdrawalRecord, recovered: boolean): void;
+  /** Whether the page is still shown. */
+  isShown(): boolean;
+}
+
+const INITIAL: WithdrawFormState = {
+  amountText: '',
+  selectedAccountId: undefined,
+  selectedFixedAmount: undefined,
+  submitting: false,
+  errorText: undefined,
+};
+
+const RETRY_QUOTE_CODES = new Set(['WITHDRAWAL_FEE_QUOTE_STALE', 'WALLET_VERSION_CONFLICT']);
+
+/**
+ * The state and flows of one shown withdraw page: the form, the resumption of an earlier create, and the
+ * confirmation (local checks, quote, create). `submitting` keeps one flow at a time; after every await
+ * the flow checks that the page is still shown before it touches anything.
+ */
+export class WithdrawController {
+  private current: WithdrawFormState = INITIAL;
+  private readonly listeners = new ListenerSet<WithdrawFormState>('A withdraw page listener failed.');
+
+  constructor(private readonly ports: WithdrawPorts) {}
+
+  get state(): WithdrawFormState {
+    return this.current;
+  }
+
+  subscribe(listener: (state: WithdrawFormState) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  private update(changes: Partial<WithdrawFormState>, notify = true): void {
+    this.current = { ...this.current, ...changes };
+    if (notify) this.listeners.notify(this.current);
+  }
+
+  // Form --------------------------------------------------------------------------------------------------
+
+  setAmountText(text: string): void {
+    this.update({ amountText: text, errorText: undefined });
+  }
+
+  chooseFixedAmount(amountMinor: number): void {
+    this.update({ selectedFixedAmount: amountMinor, amountText: '', errorText: undefined });
+  }
+
+  /** Fills the largest payout the balance covers, within the policy's maximum. */
+  withdrawAll(wallet: WithdrawalWallet): void {
+    const upper = wallet.policy
+      ? Math.min(wallet.balanceMinor, wallet.policy.maxAmountMinor)
+      : wallet.balanceMinor;
+    const payout = maximumAffordablePayout(wallet, upper);
+    this.update({ amountText: majorText(payout, wallet.currencyScale), errorText: undefined });
+  }
+
+  selectAccount(accountId: string): void {
+    this.update({ selectedAccountId: accountId, errorText: undefined });
+  }
+
+  /** Keeps an eligible choice, else takes the first default eligible account, else the first one. */
+  ensureSelectedAccount(eligible: readonly PayoutAccount[]): void {
+    const { selectedAccountId } = this.current;
+    if (eligible.some((account) => account.id === selectedAccountId)) return;
+    const next = eligible.find((account) => account.isDefault) ?? eligible[0];
+    if (next?.id === selectedAccountId) return;
+    // Runs while the page renders; the render already reads the new value through `state`.
+    this.update({ selectedAccountId: next?.id }, false);
+  }
+
+  /** The amount the form holds for the wallet, or none. */
+  enteredAmount(wallet: WithdrawalWallet): number | undefined {
+    if (wallet.policy?.usesFixedAmountOptions) return this.current.selectedFixedAmount;
+    return parseMinor(this.current.amountText, wallet.currencyScale);
+  }
+
+  // Flows -------------------------------------------------------------------------------------------------
+
+  /**
+   * Resumes a create an earlier visit left unanswered; gives true when the caller must stop. Run by a
+   * confirmation (`replacesNew`), a found withdrawal is opened in place of the one the member asked for.
+   */
+  async recoverPreviousWithdrawal(replacesNew = false): Promise<boolean> {
+    const revision = this.ports.identityRevision();
+    this.update({ submitting: true });
+    const sameMember = () => this.ports.identityRevision() === revision;
+    let record: WithdrawalRecord | undefined;
+    try {
+      record = await this.ports.repository.recoverPendingWithdrawal();
+    } catch (error) {
+      this.recoveryFailed(error, sameMember());
+      return true;
+    }
+    if (!this.ports.isShown()) return true;
+    if (!sameMember()) {
+      this.update({ submitting: false });
+      return true;
+    }
+    if (!record) {
+      this.update({ submitting: false });
+      return false;
+    }
+    try {
+      this.ports.invalidateAfterWithdrawal();
+      this.ports.openWithdrawal(record, replacesNew);
+      if (this.ports.isShown()) this.update({ submitting: false });
+    } catch (error) {
+      this.recoveryFailed(error, sameMember());
+    }
+    return true;
+  }
+
+  private recoveryFailed(error: unknown, sameMember: boolean): void {
+    if (!this.ports.isShown()) return;
+    if (sameMember) {
+      this.ports.invalidateOverview();
+      this.update({ submitting: false, errorText: withdrawalFailureNotice(error) });
+    } else {
+      this.update({ submitting: false });
+    }
+  }
+
+  /** The bottom button: local checks, the fee quote, then the create. */
+  async confirm(wallet: WithdrawalWallet): Promise<void> {
+    if (this.current.submitting) return;
+    if (await this.recoverPreviousWithdrawal(true)) return;
+    if (!this.ports.isShown()) return;
+
+    const amount = this.enteredAmount(wallet);
+    const policy = wallet.policy;
+    if (
+      amount === undefined ||
+      !policy ||
+      wallet.balanceMinor < policy.withdrawalThresholdMinor ||
+      amount < policy.minAmountMinor ||
+      amount > policy.maxAmountMinor ||
+      (policy.usesFixedAmountOptions && !policy.amountOptionsMinor.includes(amount)) ||
+      !isPayoutAffordable(wallet, amount)
+    ) {
+      this.update({ errorText: { key: 'invalidWithdrawAmount' } });
+      return;
+    }
+    const accountId = this.current.selectedAccountId;
+    if (accountId === undefined) return;
+
+    // The flag is raised before the overview is awaited, so a second tap cannot start a second flow.
+    this.update({ submitting: true });
+    let overview: WithdrawalOverview;
+    try {
+      overview = await this.ports.currentOverview();
+    } catch (error) {
+      if (this.ports.isShown()) this.update({ submitting: false, errorText: withdrawalFailureNotice(error) });
+      return;
+    }
+    if (!this.ports.isShown()) return;
+    if (!overview.accounts.some((account) => account.id === accountId)) {
+      this.update({ submitting: false, errorText: { key: 'noPayoutAccount' } });
+      return;
+    }
+
+    this.update({ submitting: true, errorText: undefined });
+    let quote: Awaited<ReturnType<WithdrawPorts['repository']['quoteWithdrawal']>>;
+    try {
+      quote = await this.ports.repository.quoteWithdrawal(amount, wallet.currency, accountId);
+    } catch (error) {
+      if (this.ports.isShown()) this.update({ submitting: false, errorText: withdrawalFailureNotice(error) });
+      return;
+    }
+    if (!this.ports.isShown()) return;
+    this.update({ submitting: false });
+    if (quote.payoutAmountMinor !== amount || quote.feeMinor !== withdrawalFee(policy, amount)) {
+      this.ports.invalidateOverview();
+      this.update({ errorText: { key: 'withdrawalFeeUpdated' } });
+      return;
+    }
+
+    this.update({ submitting: true, errorText: undefined });
+    try {
+      const creation = await this.ports.repository.createWithdrawal({
+        amountMinor: amount,
+        currency: wallet.currency,
+        expectedWalletVersion: quote.walletVersion,
+        quote,
+        payoutAccountId: accountId,
+      });
+      this.ports.invalidateAfterWithdrawal();
+      if (this.ports.isShown()) this.ports.openWithdrawal(creation.withdrawal, creation.recovered);
+    } catch (error) {
+      const notice = await this.createFailureNotice(error, amount, wallet.currency, accountId);
+      if (this.ports.isShown()) this.update({ errorText: notice });
+    } finally {
+      if (this.ports.isShown()) this.update({ submitting: false });
+    }
+  }
+
+  /** A stale quote or balance is quoted again first, so the screen's next confirm meets fresh numbers. */
+  private async createFailureNotice(
+    error: unknown,
+    amount: number,
+    currency: string,
+    accountId: string,
+  ): Promise<WithdrawNotice> {
+    if (!(error instanceof ApiFailure) || !RETRY_QUOTE_CODES.has(error.code)) {
+      return withdrawalFailureNotice(error);
+    }
+    try {
+      await this.ports.repository.quoteWithdrawal(amount, currency, accountId);
+    } catch (second) {
+      return withdrawalFailureNotice(second);
+    }
+    this.ports.invalidateOverview();
+    return {
+      key: error.code === 'WALLET_VERSION_CONFLICT' ? 'withdrawalBalanceUpdated' : 'withdrawalFeeUpdated',
+    };
+  }
+}

@@ -1,0 +1,218 @@
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import type { ProviderContainer } from '../../../core/di/container';
+import { useContainer } from '../../../core/di/react';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { ApiFailure } from '../../../core/network/api_failure';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
+import { ModalBottomSheet, overlayNavigatorProvider } from '../../../shared/overlays/overlay_host';
+import { useViewContext } from '../../../shared/overlays/view_context';
+import {
+  isWithdrawalIntent,
+  PendingRequestsController,
+  type PendingRequestsMessage,
+} from '../application/pending_requests_controller';
+import { invalidateAfterWithdrawal } from '../application/withdrawal_changes';
+import type { V2WithdrawalApi } from '../data/v2_withdrawal_api';
+import { OriginalWithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
+import { AccountIcon, PaymentsIcon, PendingActionsIcon, RefreshIcon } from './withdrawal_icons';
+import { withdrawalDetailProvider, withdrawalHistoryControllerProvider } from './withdrawal_providers';
+import './withdrawals.css';
+
+// The sheet's texts exist in English and Chinese only.
+const PENDING_TEXTS = {
+  en: {
+    title: 'Pending requests',
+    loadFailed: 'Unable to load requests.',
+    empty: 'No pending requests',
+    withdrawal: 'Withdrawal',
+    payoutAccount: 'Payout account',
+    checkResult: 'Check result',
+    stillProcessing: 'Request is still processing.',
+  },
+  zh: {
+    title: '处理中请求',
+    loadFailed: '暂时无法读取请求。',
+    empty: '没有处理中请求',
+    withdrawal: '提现',
+    payoutAccount: '收款账户',
+    checkResult: '查询结果',
+    stillProcessing: '请求仍在处理中。',
+  },
+} as const;
+
+type PendingTexts = (typeof PENDING_TEXTS)['en'] | (typeof PENDING_TEXTS)['zh'];
+
+function usePendingTexts(): PendingTexts {
+  return useL10n().locale.languageCode === 'zh' ? PENDING_TEXTS.zh : PENDING_TEXTS.en;
+}
+
+const SNACK_BAR_MS = 4_000;
+
+/** The app-bar button that lists the finance requests whose answer never arrived. */
+export function FinancePendingButton() {
+  const texts = usePendingTexts();
+  const container = useContainer();
+  const view = useViewContext();
+  const navigator = useAppNavigator();
+  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
+  const snackIds = useRef(0);
+
+  useEffect(() => {
+    if (!snack) return;
+    const timer = setTimeout(() => setSnack(null), SNACK_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  const open = async () => {
+    const repository = container.read(withdrawalRepositoryProvider);
+    // The second-generation finance page brings a repository of its own and its own way back.
+    if (!(repository instanceof OriginalWithdrawalRepository)) return;
+    try {
+      const api = await repository.currentApi();
+      if (!view.mounted) return;
+      await showPendingRequests(container, navigator, api);
+    } catch (error) {
+      if (!view.mounted) return;
+      snackIds.current++;
+      setSnack({
+        id: snackIds.current,
+        text: error instanceof ApiFailure ? error.message : texts.loadFailed,
+      });
+    }
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="kivo-icon-button"
+        data-testid="finance-pending-button"
+        title={texts.title}
+        aria-label={texts.title}
+        onClick={() => void open()}
+      >
+        <PendingActionsIcon />
+      </button>
+      {snack
+        ? createPortal(
+            <div
+              className="withdrawal-snack"
+              role="status"
+              key={snack.id}
+              data-testid="finance-pending-snack"
+            >
+              {snack.text}
+            </div>,
+            document.body,
+          )
+        : null}
+    </>
+  );
+}
+
+/** Opens the sheet over the member's finance client; settles when it closes. */
+function showPendingRequests(container: ProviderContainer, navigator: AppNavigator, api: V2WithdrawalApi) {
+  const route = container.read(overlayNavigatorProvider).push((self) => (
+    <PendingRequestsSheet
+      api={api}
+      container={container}
+      onClose={() => self.remove()}
+      onOpenWithdrawal={(id) => {
+        self.remove();
+        navigator.go(`/revenue/withdrawals/${id}`);
+      }}
+    />
+  ));
+  return route.closed;
+}
+
+function messageText(texts: PendingTexts, message: PendingRequestsMessage): string {
+  return 'text' in message ? texts[message.text] : message.message;
+}
+
+function PendingRequestsSheet(props: {
+  readonly api: V2WithdrawalApi;
+  readonly container: ProviderContainer;
+  readonly onClose: () => void;
+  readonly onOpenWithdrawal: (id: string) => void;
+}) {
+  const texts = usePendingTexts();
+  const titleId = useId();
+  const shown = useRef(true);
+  const latest = useRef(props);
+  latest.current = props;
+  const [controller] = useState(
+    () =>
+      new PendingRequestsController({
+        saved: () => props.api.saved(),
+        recover: (operation) => props.api.recover(operation),
+        invalidateAfterRecovery: () => invalidateAfterWithdrawal(props.container),
+        openWithdrawal: (id) => {
+          const { container } = latest.current;
+          const identityRevision = container.read(sessionIdentityRevisionProvider);
+          container.invalidate(withdrawalDetailProvider({ id, identityRevision }));
+          container.invalidate(withdrawalHistoryControllerProvider);
+          latest.current.onOpenWithdrawal(id);
+        },
+        isShown: () => shown.current,
+      }),
+  );
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+  useEffect(() => {
+    shown.current = true;
+    void controller.load();
+    return () => {
+      shown.current = false;
+    };
+  }, [controller]);
+
+  return (
+    <ModalBottomSheet onDismiss={props.onClose} labelledBy={titleId} testId="finance-pending-sheet">
+      <div className="pending-requests">
+        <h2 id={titleId}>{texts.title}</h2>
+        {state.error ? (
+          <p className="pending-requests__error" role="alert" data-testid="finance-pending-error">
+            {messageText(texts, state.error)}
+          </p>
+        ) : null}
+        {state.requests === undefined ? (
+          <span className="withdraw-spinner" role="progressbar" aria-label={texts.title} />
+        ) : null}
+        {state.requests?.length === 0 ? <p>{texts.empty}</p> : null}
+        {state.requests?.map((operation) => {
+          const withdrawal = isWithdrawalIntent(operation.intent);
+          return (
+            <div
+              key={operation.intent}
+              className="pending-requests__row"
+              data-testid={`finance-pending-${operation.intent}`}
+            >
+              {withdrawal ? <PaymentsIcon /> : <AccountIcon />}
+              <span>{withdrawal ? texts.withdrawal : texts.payoutAccount}</span>
+              <button
+                type="button"
+                className="kivo-icon-button"
+                title={texts.checkResult}
+                aria-label={texts.checkResult}
+                data-testid={`finance-pending-check-${operation.intent}`}
+                disabled={state.busyIntent !== undefined}
+                onClick={() => void controller.check(operation)}
+              >
+                {state.busyIntent === operation.intent ? (
+                  <span className="withdraw-spinner withdraw-spinner--small" />
+                ) : (
+                  <RefreshIcon />
+                )}
+              </button>
+            </div>
+          );
+        })}
+      </div>
+    </ModalBottomSheet>
+  );
+}

@@ -1,0 +1,204 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ProviderContainer } from '../../../core/di/container';
+import { ProviderScope } from '../../../core/di/react';
+import { ApiFailure } from '../../../core/network/api_failure';
+import { OverlayHost } from '../../../shared/overlays/overlay_host';
+import { deferred } from '../../../test/deferred';
+import {
+  testAccount,
+  testOverview,
+  testPolicy,
+  testQuote,
+  testRecord,
+  testWallet,
+} from '../application/withdraw_test_support';
+import type { WithdrawalCreation, WithdrawalRequest } from '../data/withdrawal_api';
+import { type WithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
+import type { WithdrawalFeeQuote, WithdrawalOverview, WithdrawalRecord } from '../domain/withdrawal_models';
+import { WithdrawPage } from './withdraw_page';
+
+class FakeRepository {
+  overviewAnswer: () => Promise<WithdrawalOverview> = async () => testOverview();
+  recoverAnswer: () => Promise<WithdrawalRecord | undefined> = async () => undefined;
+  quoteAnswer: () => Promise<WithdrawalFeeQuote> = async () => testQuote(10000, 350);
+  readonly creates: WithdrawalRequest[] = [];
+  overviewReads = 0;
+
+  overview() {
+    this.overviewReads++;
+    return this.overviewAnswer();
+  }
+  recoverPendingWithdrawal() {
+    return this.recoverAnswer();
+  }
+  quoteWithdrawal() {
+    return this.quoteAnswer();
+  }
+  async createWithdrawal(request: WithdrawalRequest): Promise<WithdrawalCreation> {
+    this.creates.push(request);
+    return { withdrawal: testRecord('wd-new'), recovered: false };
+  }
+}
+
+function Where() {
+  return <p data-testid="where">{useLocation().pathname}</p>;
+}
+
+let containers: ProviderContainer[] = [];
+afterEach(() => {
+  for (const container of containers) container.dispose();
+  containers = [];
+});
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+async function renderPage(repository = new FakeRepository()) {
+  const container = new ProviderContainer({
+    overrides: [
+      withdrawalRepositoryProvider.overrideWithValue(repository as unknown as WithdrawalRepository),
+    ],
+  });
+  containers.push(container);
+  render(
+    <ProviderScope container={container}>
+      <MemoryRouter initialEntries={['/revenue/withdraw']}>
+        <Routes>
+          <Route path="/revenue/withdraw" element={<WithdrawPage />} />
+          <Route path="*" element={<Where />} />
+        </Routes>
+      </MemoryRouter>
+      <OverlayHost />
+    </ProviderScope>,
+  );
+  await flush();
+  return repository;
+}
+
+const submit = () => screen.getByTestId('withdraw-submit') as HTMLButtonElement;
+
+describe('WithdrawPage', () => {
+  it('typing an amount shows its cost; confirming creates it and lands on its detail', async () => {
+    const repository = await renderPage();
+    expect(screen.getByTestId('withdraw-balance').textContent).toContain('103.50');
+    fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: '100' } });
+    expect(screen.getByTestId('withdraw-cost-summary').textContent).toContain('103.50');
+    expect(screen.getByTestId('withdraw-account-acc-1').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(submit());
+    await flush();
+    expect(repository.creates).toHaveLength(1);
+    expect(screen.getByTestId('where').textContent).toBe('/revenue/withdrawals/wd-new');
+  });
+
+  it('resumes a create left by an earlier visit when it opens, with the button in progress', async () => {
+    const repository = new FakeRepository();
+    const earlier = deferred<WithdrawalRecord | undefined>();
+    repository.recoverAnswer = () => earlier.promise;
+    await renderPage(repository);
+    expect(screen.getByTestId('withdraw-submitting')).toBeTruthy();
+    expect(submit().disabled).toBe(true);
+    earlier.resolve(testRecord('wd-old'));
+    await flush();
+    expect(screen.getByTestId('where').textContent).toBe('/revenue/withdrawals/wd-old');
+  });
+
+  it('refuses to confirm while the earlier request is unresolved', async () => {
+    const repository = new FakeRepository();
+    repository.recoverAnswer = async () => {
+      throw new ApiFailure('WITHDRAWAL_PREVIOUS_PENDING', 'x', false);
+    };
+    await renderPage(repository);
+    expect(screen.getByTestId('withdraw-error').textContent).toContain(
+      'Tap Pending requests at the top to check its result',
+    );
+    fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: '100' } });
+    expect(screen.queryByTestId('withdraw-error')).toBeNull();
+    fireEvent.click(submit());
+    await flush();
+    expect(screen.getByTestId('withdraw-error')).toBeTruthy();
+    expect(repository.creates).toHaveLength(0);
+  });
+
+  it('shows the amount message in the banner above the button', async () => {
+    await renderPage();
+    fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: '0' } });
+    fireEvent.click(submit());
+    await flush();
+    expect(screen.getByTestId('withdraw-error').textContent).toContain(
+      'Enter an amount within your balance and configured limits.',
+    );
+  });
+
+  it('"Withdraw all" and the clear button fill and empty the field', async () => {
+    await renderPage();
+    fireEvent.click(screen.getByTestId('withdraw-all'));
+    expect((screen.getByTestId('withdraw-amount') as HTMLInputElement).value).toBe('100.00');
+    fireEvent.click(screen.getByTestId('withdraw-clear'));
+    expect((screen.getByTestId('withdraw-amount') as HTMLInputElement).value).toBe('');
+    expect(screen.queryByTestId('withdraw-clear')).toBeNull();
+  });
+
+  it('with fixed options keeps the button disabled until an affordable option is chosen', async () => {
+    const repository = new FakeRepository();
+    const policy = testPolicy({ amountSelectionMode: 'FIXED_OPTIONS', amountOptionsMinor: [5000, 20000] });
+    repository.overviewAnswer = async () => testOverview({ wallets: [testWallet({ policy })] });
+    await renderPage(repository);
+    expect(screen.queryByTestId('withdraw-amount')).toBeNull();
+    expect(screen.queryByTestId('withdraw-all')).toBeNull();
+    expect(submit().disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('withdraw-amount-option-5000'));
+    expect(submit().disabled).toBe(false);
+    expect(screen.getByTestId('withdraw-cost-summary')).toBeTruthy();
+  });
+
+  it('is disabled without an eligible account, whose card offers to add one', async () => {
+    const repository = new FakeRepository();
+    repository.overviewAnswer = async () =>
+      testOverview({ accounts: [testAccount('x', { withdrawalEligible: false })] });
+    await renderPage(repository);
+    expect(submit().disabled).toBe(true);
+    expect(screen.getByTestId('withdraw-manage-accounts').textContent).toContain('Add payout account');
+    fireEvent.click(screen.getByTestId('withdraw-manage-accounts'));
+    expect(screen.getByTestId('where').textContent).toBe('/revenue/payout-accounts');
+  });
+
+  it('offers the unavailable card without wallets', async () => {
+    const repository = new FakeRepository();
+    repository.overviewAnswer = async () => testOverview({ wallets: [] });
+    await renderPage(repository);
+    expect(screen.getByTestId('withdraw-unavailable')).toBeTruthy();
+    expect(screen.getByTestId('withdraw-recent-withdrawals')).toBeTruthy();
+    expect(screen.queryByTestId('withdraw-submit')).toBeNull();
+  });
+
+  it('shows a failed load with its text and reloads on "Try again"', async () => {
+    const repository = new FakeRepository();
+    repository.overviewAnswer = async () => {
+      throw new ApiFailure('NETWORK_ERROR', 'No connection.', true);
+    };
+    await renderPage(repository);
+    expect(screen.getByTestId('withdraw-load-error').textContent).toContain('No connection.');
+    repository.overviewAnswer = async () => testOverview();
+    fireEvent.click(screen.getByTestId('withdraw-retry'));
+    await flush();
+    expect(screen.getByTestId('withdraw-form-scroll')).toBeTruthy();
+  });
+
+  it('a fee that changed between quote and confirm creates nothing and reloads the overview', async () => {
+    const repository = new FakeRepository();
+    repository.quoteAnswer = async () => testQuote(10000, 351);
+    await renderPage(repository);
+    const reads = repository.overviewReads;
+    fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: '100' } });
+    fireEvent.click(submit());
+    await flush();
+    expect(screen.getByTestId('withdraw-error').textContent).toContain('The fee changed.');
+    expect(repository.creates).toHaveLength(0);
+    expect(repository.overviewReads).toBeGreaterThan(reads);
+  });
+});

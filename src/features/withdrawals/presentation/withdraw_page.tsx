@@ -1,0 +1,244 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContainer, useWatch } from '../../../core/di/react';
+import type { AppLocalizations } from '../../../core/localization/app_localizations';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { useAppNavigator } from '../../../shared/navigation';
+import { useViewContext } from '../../../shared/overlays/view_context';
+import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
+import {
+  eligibleAccounts,
+  selectWithdrawalWallet,
+  WithdrawController,
+  type WithdrawNotice,
+  withdrawalFailureNotice,
+} from '../application/withdraw_controller';
+import { invalidateAfterWithdrawal } from '../application/withdrawal_changes';
+import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
+import type { WithdrawalOverview, WithdrawalPolicy, WithdrawalWallet } from '../domain/withdrawal_models';
+import { FinancePendingButton } from './finance_pending_button';
+import {
+  AccountsCard,
+  AmountCard,
+  BottomAction,
+  ErrorState,
+  FixedAmountOptions,
+  MarketWithdrawalNotice,
+  PolicyNotice,
+  RecentWithdrawalsSection,
+  SectionLabel,
+  UnavailableWallets,
+  WithdrawalCostSummary,
+} from './withdraw_sections';
+import { availableFixedAmounts, configuredFixedAmounts, money } from './withdrawal_amount_rules';
+import { useWithdrawalPath } from './withdrawal_navigation';
+import { withdrawalOverviewProvider } from './withdrawal_providers';
+import './withdrawals.css';
+
+/** A notice of the page in the member's language. */
+export function noticeText(l10n: AppLocalizations, notice: WithdrawNotice): string {
+  return 'key' in notice ? l10n.text(notice.key) : notice.message;
+}
+
+/** The message of a failed recovery, quote or create. */
+export function withdrawalFailureText(l10n: AppLocalizations, failure: unknown): string {
+  return noticeText(l10n, withdrawalFailureNotice(failure));
+}
+
+/** An `ApiFailure`'s message, any other error's own text. */
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function hasPolicy(wallet: WithdrawalWallet): wallet is WithdrawalWallet & { policy: WithdrawalPolicy } {
+  return wallet.policy !== undefined;
+}
+
+/** The member asks for a payout of one wallet to a saved payout account. */
+export function WithdrawPage() {
+  const l10n = useL10n();
+  const container = useContainer();
+  const view = useViewContext();
+  const navigator = useAppNavigator();
+  const path = useWithdrawalPath();
+  const revision = useWatch(sessionIdentityRevisionProvider);
+  const overview = useWatch(withdrawalOverviewProvider(revision));
+
+  // The controller reads the latest navigation helpers through this holder.
+  const latest = useRef({ navigator, path });
+  latest.current = { navigator, path };
+  const [controller] = useState(
+    () =>
+      new WithdrawController({
+        repository: container.read(withdrawalRepositoryProvider),
+        identityRevision: () => container.read(sessionIdentityRevisionProvider),
+        currentOverview: () =>
+          container.read(withdrawalOverviewProvider(container.read(sessionIdentityRevisionProvider)).future),
+        invalidateOverview: () => container.invalidate(withdrawalOverviewProvider),
+        invalidateAfterWithdrawal: () => invalidateAfterWithdrawal(container),
+        openWithdrawal: (record, recovered) => {
+          if (recovered) container.read(recoveredWithdrawalsProvider).mark(record.id);
+          latest.current.navigator.go(latest.current.path(`/revenue/withdrawals/${record.id}`));
+        },
+        isShown: () => view.mounted,
+      }),
+  );
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+
+  const recovered = useRef(false);
+  useEffect(() => {
+    if (recovered.current) return;
+    recovered.current = true;
+    void controller.recoverPreviousWithdrawal();
+  }, [controller]);
+
+  const pendingButton = <FinancePendingButton key="pending" />;
+  const data = overview.hasError ? undefined : overview.valueOrNull;
+  if (overview.hasError || !data) {
+    return (
+      <KivoPage
+        title={l10n.text('withdraw')}
+        actions={[pendingButton]}
+        body={
+          <div className="withdraw-centre">
+            {overview.hasError ? (
+              <ErrorState
+                message={failureText(overview.error)}
+                onRetry={() => container.invalidate(withdrawalOverviewProvider(revision))}
+              />
+            ) : (
+              <span className="withdraw-spinner" role="progressbar" aria-label={l10n.text('withdraw')} />
+            )}
+          </div>
+        }
+      />
+    );
+  }
+
+  return (
+    <KivoPage
+      title={l10n.text('withdraw')}
+      actions={[pendingButton]}
+      body={
+        <WithdrawForm
+          overview={data}
+          controller={controller}
+          state={state}
+          onOpen={(location) => navigator.push(path(location))}
+        />
+      }
+    />
+  );
+}
+
+function WithdrawForm(props: {
+  readonly overview: WithdrawalOverview;
+  readonly controller: WithdrawController;
+  readonly state: WithdrawController['state'];
+  readonly onOpen: (location: string) => void;
+}) {
+  const l10n = useL10n();
+  const { overview, controller, state } = props;
+  const wallet = selectWithdrawalWallet(overview);
+  if (!wallet) {
+    return (
+      <div className="withdraw-form-scroll withdraw-scope">
+        <UnavailableWallets wallets={overview.wallets} />
+        <RecentWithdrawalsSection records={overview.recentWithdrawals} />
+      </div>
+    );
+  }
+  const accounts = eligibleAccounts(overview, wallet);
+  controller.ensureSelectedAccount(accounts);
+  const selectedAccountId = controller.state.selectedAccountId;
+  const policy = wallet.policy;
+  const fixedMode = policy?.amountSelectionMode === 'FIXED_OPTIONS';
+  const amount = controller.enteredAmount(wallet);
+  const enabled =
+    !state.submitting &&
+    wallet.withdrawable &&
+    accounts.length > 0 &&
+    (!policy?.usesFixedAmountOptions ||
+      (state.selectedFixedAmount !== undefined &&
+        availableFixedAmounts(wallet).includes(state.selectedFixedAmount)));
+
+  return (
+    <div className="withdraw-page withdraw-scope">
+      <div className="withdraw-form-scroll" data-testid="withdraw-form-scroll">
+        <div className="withdraw-balance">
+          <span className="withdraw-balance__label">{l10n.text('walletBalance')}</span>
+          <span className="withdraw-balance__value" data-testid="withdraw-balance">
+            {money(wallet.balanceMinor, wallet)}
+          </span>
+        </div>
+        <SectionLabel text={l10n.text('withdrawAmount')} end={<span>{wallet.currency}</span>} />
+        {fixedMode ? (
+          <FixedAmountOptions
+            key={wallet.currency}
+            wallet={wallet}
+            amounts={configuredFixedAmounts(wallet)}
+            selected={state.selectedFixedAmount}
+            onSelect={(value) => controller.chooseFixedAmount(value)}
+          />
+        ) : (
+          <AmountCard
+            wallet={wallet}
+            amountText={state.amountText}
+            onChange={(text) => controller.setAmountText(text)}
+          />
+        )}
+        {!fixedMode ? (
+          <div className="withdraw-all-row">
+            <button
+              type="button"
+              className="kivo-button-text"
+              data-testid="withdraw-all"
+              onClick={() => controller.withdrawAll(wallet)}
+            >
+              {l10n.text('withdrawAll')}
+            </button>
+          </div>
+        ) : null}
+        {amount !== undefined && hasPolicy(wallet) ? (
+          <WithdrawalCostSummary wallet={wallet} amountMinor={amount} />
+        ) : null}
+        <SectionLabel text={l10n.text('payoutAccount')} />
+        <AccountsCard
+          accounts={accounts}
+          selectedAccountId={selectedAccountId}
+          onSelect={(id) => controller.selectAccount(id)}
+          onManage={() => props.onOpen('/revenue/payout-accounts')}
+        />
+        {hasPolicy(wallet) ? (
+          <>
+            <MarketWithdrawalNotice policy={wallet.policy} />
+            <PolicyNotice wallet={wallet} />
+          </>
+        ) : null}
+        <RecentWithdrawalsSection records={overview.recentWithdrawals} />
+      </div>
+      <div className="withdraw-bottom">
+        {state.errorText ? (
+          <div className="withdraw-bottom__error">
+            <KivoStatusBanner
+              testId="withdraw-error"
+              tone="danger"
+              title={l10n.text('unexpectedError')}
+              message={noticeText(l10n, state.errorText)}
+            />
+          </div>
+        ) : null}
+        <BottomAction
+          submitting={state.submitting}
+          enabled={enabled}
+          onPressed={() => void controller.confirm(wallet)}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,384 @@
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { createPortal } from 'react-dom';
+import type { ProviderContainer } from '../../../core/di/container';
+import { useContainer, useWatch } from '../../../core/di/react';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { formatCurrencyAmount } from '../../../core/money/money_balance';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { useAppNavigator } from '../../../shared/navigation';
+import { ModalDialog, overlayNavigatorProvider } from '../../../shared/overlays/overlay_host';
+import { useViewContext } from '../../../shared/overlays/view_context';
+import { type KivoStatusTone, kivoPalette, withOpacity } from '../../../shared/theme/kivo_theme';
+import { KivoCard } from '../../../shared/widgets/kivo_card';
+import { SuccessIcon } from '../../../shared/widgets/kivo_icons';
+import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { KivoStatePanel, KivoStatusBanner, KivoStatusPill } from '../../../shared/widgets/kivo_status';
+import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
+import { WithdrawalCancellation } from '../application/withdrawal_cancellation';
+import { invalidateWithdrawalRecord } from '../application/withdrawal_changes';
+import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
+import type { WithdrawalRecord } from '../domain/withdrawal_models';
+import { FinancePendingButton } from './finance_pending_button';
+import { usePullToRefresh } from './pull_to_refresh';
+import { CloudOffIcon, RefreshIcon, ReplayCircleIcon, SyncIcon } from './withdrawal_icons';
+import { useWithdrawalPath } from './withdrawal_navigation';
+import { withdrawalDetailProvider, withdrawalOverviewProvider } from './withdrawal_providers';
+import { FitLine, withdrawalStatusKey } from './withdrawal_record_card';
+import { recordCreatedText } from './withdrawal_time';
+import './withdrawals.css';
+
+interface DetailAppearance {
+  readonly name: 'success' | 'returned' | 'inProgress';
+  readonly color: string;
+  readonly icon: () => ReactNode;
+  readonly tone: KivoStatusTone;
+}
+
+const SUCCESS: DetailAppearance = {
+  name: 'success',
+  color: kivoPalette.successGreen,
+  icon: () => <SuccessIcon />,
+  tone: 'success',
+};
+const RETURNED: DetailAppearance = {
+  name: 'returned',
+  color: kivoPalette.warningAmber,
+  icon: () => <ReplayCircleIcon />,
+  tone: 'warning',
+};
+const IN_PROGRESS: DetailAppearance = {
+  name: 'inProgress',
+  color: kivoPalette.primaryBlue,
+  icon: () => <SyncIcon />,
+  tone: 'info',
+};
+
+function detailAppearance(displayStatus: string): DetailAppearance {
+  if (displayStatus === 'SUCCEEDED') return SUCCESS;
+  if (['CANCELLED', 'REJECTED', 'REFUNDED'].includes(displayStatus)) return RETURNED;
+  return IN_PROGRESS;
+}
+
+const SNACK_BAR_MS = 4_000;
+
+export interface WithdrawalDetailPageProps {
+  readonly withdrawalId: string;
+}
+
+/** One withdrawal: status, amounts, account, time and id, with cancel while it waits for review. */
+export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps) {
+  const l10n = useL10n();
+  const container = useContainer();
+  const view = useViewContext();
+  const revision = useWatch(sessionIdentityRevisionProvider);
+  const detailKey = { id: withdrawalId, identityRevision: revision };
+  const detail = useWatch(withdrawalDetailProvider(detailKey));
+  const scroller = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scroller, async () => {
+    container.invalidate(withdrawalDetailProvider(detailKey));
+    await container.read(withdrawalDetailProvider(detailKey).future).catch(() => undefined);
+  });
+  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
+  const snackIds = useRef(0);
+  useEffect(() => {
+    if (!snack) return;
+    const timer = setTimeout(() => setSnack(null), SNACK_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  const [recovered] = useState(() => container.read(recoveredWithdrawalsProvider).has(withdrawalId));
+  useEffect(() => {
+    container.read(recoveredWithdrawalsProvider).forget(withdrawalId);
+  }, [container, withdrawalId]);
+
+  const [cancellation] = useState(
+    () =>
+      new WithdrawalCancellation({
+        confirm: () => confirmCancel(container),
+        cancel: (id) => container.read(withdrawalRepositoryProvider).cancel(id),
+        invalidateAfterCancel: (id) =>
+          invalidateWithdrawalRecord(container, {
+            id,
+            identityRevision: container.read(sessionIdentityRevisionProvider),
+          }),
+        showFailure: (text) => {
+          snackIds.current++;
+          setSnack({ id: snackIds.current, text });
+        },
+        isShown: () => view.mounted,
+      }),
+  );
+  const cancelling = useSyncExternalStore(
+    (listener) => cancellation.subscribe(listener),
+    () => cancellation.cancelling,
+  );
+
+  let body: ReactNode;
+  if (detail.hasError) {
+    body = (
+      <div className="withdraw-centre">
+        <KivoStatePanel
+          icon={<CloudOffIcon />}
+          title={l10n.text('unableLoadWithdrawals')}
+          message={String(detail.error)}
+          actionLabel={l10n.text('tryAgain')}
+          onAction={() => container.invalidate(withdrawalDetailProvider(detailKey))}
+          actionKey="withdrawal-detail-retry"
+          testId="withdrawal-detail-error"
+        />
+      </div>
+    );
+  } else if (!detail.hasValue || !detail.value) {
+    body = (
+      <div className="withdraw-centre">
+        <span className="withdraw-spinner" role="progressbar" aria-label={l10n.text('withdrawalDetails')} />
+      </div>
+    );
+  } else {
+    body = (
+      <DetailBody
+        record={detail.value}
+        recovered={recovered}
+        cancelling={cancelling}
+        onCancel={() => void cancellation.cancel(withdrawalId)}
+      />
+    );
+  }
+
+  return (
+    <KivoPage
+      title={l10n.text('withdrawalDetails')}
+      actions={[<FinancePendingButton key="pending" />]}
+      body={
+        <div ref={scroller} className="withdrawal-scroll-area" {...pull.handlers}>
+          {pull.indicator}
+          {body}
+          {snack
+            ? createPortal(
+                <div className="withdrawal-snack" role="status" key={snack.id} data-testid="withdrawal-snack">
+                  {snack.text}
+                </div>,
+                document.body,
+              )
+            : null}
+        </div>
+      }
+    />
+  );
+}
+
+/** Asks before a cancellation is sent. */
+function confirmCancel(container: ProviderContainer): Promise<boolean> {
+  return new Promise((resolve) => {
+    const route = container.read(overlayNavigatorProvider).push((self) => (
+      <CancelDialog
+        onAnswer={(answer) => {
+          resolve(answer);
+          self.remove();
+        }}
+      />
+    ));
+    void route.closed.then(() => resolve(false));
+  });
+}
+
+function CancelDialog({ onAnswer }: { readonly onAnswer: (cancel: boolean) => void }) {
+  const l10n = useL10n();
+  const titleId = useId();
+  return (
+    <ModalDialog onDismiss={() => onAnswer(false)} labelledBy={titleId} testId="cancel-withdrawal-dialog">
+      <div className="withdrawal-dialog">
+        <h2 id={titleId}>{l10n.text('cancelWithdrawal')}</h2>
+        <p>{l10n.text('cancelWithdrawalNotice')}</p>
+        <div className="withdrawal-dialog__actions">
+          <button
+            type="button"
+            className="kivo-button-text"
+            data-testid="keep-withdrawal"
+            onClick={() => onAnswer(false)}
+          >
+            {l10n.text('keepWithdrawal')}
+          </button>
+          <button
+            type="button"
+            className="kivo-button-filled"
+            data-testid="confirm-cancel-withdrawal"
+            onClick={() => onAnswer(true)}
+          >
+            {l10n.text('confirmCancel')}
+          </button>
+        </div>
+      </div>
+    </ModalDialog>
+  );
+}
+
+function DetailBody(props: {
+  readonly record: WithdrawalRecord;
+  readonly recovered: boolean;
+  readonly cancelling: boolean;
+  readonly onCancel: () => void;
+}) {
+  const l10n = useL10n();
+  const container = useContainer();
+  const navigator = useAppNavigator();
+  const path = useWithdrawalPath();
+  const { record } = props;
+  const appearance = detailAppearance(record.displayStatus);
+  const statusText = l10n.text(withdrawalStatusKey(record.displayStatus));
+  const amount = (minor: number) => formatCurrencyAmount(minor, record.currency, record.currencyScale);
+  const payoutText = amount(record.payoutAmountMinor);
+  const reason = record.resolutionReason?.trim();
+  const masked = Object.values(record.maskedDetails)
+    .filter((value) => value.trim() !== '')
+    .join(' · ');
+  const rows: { label: string; value: string; second?: string }[] = [
+    { label: l10n.text('payoutAccount'), value: record.payoutMethodDisplayName, second: masked || undefined },
+    { label: l10n.text('fee'), value: amount(record.feeMinor) },
+    { label: l10n.text('payoutAmount'), value: payoutText },
+    { label: l10n.text('accountDebit'), value: amount(record.amountMinor) },
+    { label: l10n.text('createdAt'), value: recordCreatedText(record, l10n.locale.toLanguageTag()) },
+    { label: l10n.text('withdrawalId'), value: record.id },
+  ];
+  const card = useRef<HTMLDivElement>(null);
+  const stacked = useStackedRows(card);
+  const style = {
+    '--withdrawal-tone': appearance.color,
+    '--withdrawal-tone-ground': withOpacity(appearance.color, 0.12),
+  } as CSSProperties;
+
+  return (
+    <div className="withdrawal-detail withdraw-scope" data-appearance={appearance.name}>
+      {props.recovered ? (
+        <KivoStatusBanner
+          testId="withdrawal-recovered-notice"
+          tone="info"
+          title={l10n.text('withdrawalRecoveredTitle')}
+          message={l10n.text('withdrawalRecoveredBody')}
+        />
+      ) : null}
+      {/* One node for assistive technology: the status and the payout amount. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: see above */}
+      <div
+        className="withdrawal-detail__header"
+        role="group"
+        aria-label={`${statusText}, ${payoutText}`}
+        style={style}
+      >
+        <span
+          className="withdrawal-detail__status-icon"
+          data-testid={`withdrawal-status-${record.displayStatus}`}
+          aria-hidden="true"
+        >
+          {appearance.icon()}
+        </span>
+        <KivoStatusPill label={statusText} color={appearance.color} />
+        <FitLine text={payoutText} className="withdrawal-detail__amount" />
+        <p className="withdrawal-detail__market">{`${record.marketCode} · ${record.currency}`}</p>
+      </div>
+      <div ref={card}>
+        <KivoCard
+          inset={0}
+          testId="withdrawal-details-card"
+          child={rows.map((row, index) => (
+            <div key={row.label}>
+              {index > 0 ? <hr className="withdraw-divider" /> : null}
+              <div className="withdrawal-detail-row" data-stacked={stacked ? 'true' : undefined}>
+                <span className="withdrawal-detail-row__label">{row.label}</span>
+                <span className="withdrawal-detail-row__value">
+                  <bdi>{row.value}</bdi>
+                  {row.second ? (
+                    <span className="withdrawal-detail-row__second">
+                      <bdi>{row.second}</bdi>
+                    </span>
+                  ) : null}
+                </span>
+              </div>
+            </div>
+          ))}
+        />
+      </div>
+      {reason ? (
+        <KivoStatusBanner
+          testId="withdrawal-reason"
+          tone={appearance.tone}
+          title={statusText}
+          message={reason}
+        />
+      ) : null}
+      {!record.isTerminal ? (
+        <KivoStatusBanner
+          testId="withdrawal-processing-notice"
+          tone={appearance.tone}
+          title={statusText}
+          message={l10n.text('withdrawalProcessingNotice')}
+        />
+      ) : null}
+      {record.status === 'REJECTED' ? (
+        <button
+          type="button"
+          className="kivo-button-filled withdraw-full-button"
+          data-testid="reapply-withdrawal"
+          onClick={() => {
+            container.invalidate(withdrawalOverviewProvider);
+            navigator.push(path('/revenue/withdraw'));
+          }}
+        >
+          <RefreshIcon />
+          {l10n.text('withdrawalApplyAgain')}
+        </button>
+      ) : null}
+      {record.status === 'PENDING_REVIEW' ? (
+        <button
+          type="button"
+          className="withdrawal-cancel-button"
+          data-testid="cancel-withdrawal"
+          disabled={props.cancelling}
+          aria-busy={props.cancelling}
+          aria-label={l10n.text('cancelWithdrawal')}
+          onClick={props.onCancel}
+        >
+          {props.cancelling ? (
+            <span
+              className="withdraw-spinner withdraw-spinner--small"
+              data-testid="cancel-withdrawal-progress"
+            />
+          ) : (
+            l10n.text('cancelWithdrawal')
+          )}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** Rows stack their label over the value on a box narrower than 300 or with text scaled above 1.2. */
+function useStackedRows(box: RefObject<HTMLElement | null>): boolean {
+  const [stacked, setStacked] = useState(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => {
+      const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+      const scale = Number.isFinite(size) && size > 0 ? size / 16 : 1;
+      const width = element.clientWidth;
+      setStacked(scale > 1.2 || (width > 0 && width < 300));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box]);
+  return stacked;
+}

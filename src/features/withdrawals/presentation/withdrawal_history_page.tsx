@@ -1,0 +1,198 @@
+import { type ReactNode, useRef } from 'react';
+import { useContainer, useWatch } from '../../../core/di/react';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { kivoPalette } from '../../../shared/theme/kivo_theme';
+import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
+import { KivoPage } from '../../../shared/widgets/kivo_page';
+import type { WithdrawalRecord } from '../domain/withdrawal_models';
+import { usePullToRefresh, useScrollListener } from './pull_to_refresh';
+import { CloudOffIcon, ExpandIcon, OutboxIcon, RefreshIcon } from './withdrawal_icons';
+import { withdrawalHistoryControllerProvider } from './withdrawal_providers';
+import { WithdrawalRecordCard } from './withdrawal_record_card';
+import { recordCreatedLocal } from './withdrawal_time';
+import './withdrawals.css';
+
+/** Less than this much content below the visible part loads the next page. */
+const LOAD_MORE_DISTANCE = 280;
+const PAGE_SIZE = 20;
+
+export interface HistoryMonthGroup {
+  readonly label: string;
+  readonly records: readonly WithdrawalRecord[];
+}
+
+/**
+ * The records by the year and month of their own zone, groups in the order their first record is met,
+ * records in list order inside a group.
+ */
+export function groupByRegionalMonth(
+  records: readonly WithdrawalRecord[],
+  languageTag: string,
+): HistoryMonthGroup[] {
+  const groups = new Map<string, { label: string; records: WithdrawalRecord[] }>();
+  for (const record of records) {
+    const local = recordCreatedLocal(record);
+    const id = `${local.year}-${local.month}`;
+    let group = groups.get(id);
+    if (!group) {
+      const label = new Intl.DateTimeFormat(languageTag.replace(/_/g, '-'), {
+        timeZone: local.timeZone,
+        year: 'numeric',
+        month: 'long',
+      }).format(record.createdAt);
+      group = { label, records: [] };
+      groups.set(id, group);
+    }
+    group.records.push(record);
+  }
+  return [...groups.values()];
+}
+
+/** Every withdrawal of the member by month, paged while scrolling. */
+export function WithdrawalHistoryPage() {
+  const l10n = useL10n();
+  const container = useContainer();
+  const history = useWatch(withdrawalHistoryControllerProvider);
+  const scroller = useRef<HTMLDivElement>(null);
+  const controller = () => container.read(withdrawalHistoryControllerProvider.notifier);
+  const pull = usePullToRefresh(scroller, () => controller().refresh());
+
+  const list = history.hasError ? undefined : history.valueOrNull;
+
+  // The controller ignores the call while a page loads or when none is left.
+  useScrollListener(scroller, (box) => {
+    if (box.scrollHeight - box.scrollTop - box.clientHeight < LOAD_MORE_DISTANCE) {
+      void controller().loadMore();
+    }
+  });
+
+  let body: ReactNode;
+  if (history.hasError) {
+    body = (
+      <HistoryMessage
+        icon={<CloudOffIcon />}
+        title={l10n.text('unableLoadWithdrawals')}
+        actionLabel={l10n.text('tryAgain')}
+        onAction={() => void controller().refresh()}
+        testId="withdrawal-history-error"
+      />
+    );
+  } else if (!list) {
+    body = (
+      <div className="withdraw-centre">
+        <span className="withdraw-spinner" role="progressbar" aria-label={l10n.text('withdrawalHistory')} />
+      </div>
+    );
+  } else if (list.items.length === 0) {
+    body = (
+      <HistoryMessage
+        icon={<OutboxIcon />}
+        title={l10n.text('noWithdrawals')}
+        text={l10n.text('noWithdrawalsText')}
+        testId="withdrawal-history-empty"
+      />
+    );
+  } else {
+    const groups = groupByRegionalMonth(list.items, l10n.locale.toLanguageTag());
+    let footer: ReactNode = null;
+    if (list.isLoadingMore) {
+      footer = (
+        <span className="withdraw-spinner" role="progressbar" data-testid="withdrawal-history-loading" />
+      );
+    } else if (list.loadMoreError !== undefined) {
+      footer = (
+        <button
+          type="button"
+          className="withdraw-tonal-button"
+          data-testid="withdrawal-history-retry"
+          onClick={() => void controller().loadMore()}
+        >
+          <RefreshIcon />
+          {l10n.text('tryAgain')}
+        </button>
+      );
+    } else if (list.nextCursor !== undefined) {
+      footer = (
+        <button
+          type="button"
+          className="kivo-button-outlined"
+          data-testid="withdrawal-history-more"
+          onClick={() => void controller().loadMore()}
+        >
+          <ExpandIcon />
+          {l10n.text('loadMore')}
+        </button>
+      );
+    } else if (list.items.length >= PAGE_SIZE) {
+      footer = (
+        <span className="withdrawal-history__end" data-testid="withdrawal-history-end">
+          {l10n.text('allRecordsLoaded')}
+        </span>
+      );
+    }
+    body = (
+      <div className="withdrawal-history__list">
+        {groups.map((group) => (
+          <section key={group.label} className="withdrawal-history__group" data-testid="withdrawal-month">
+            <h2 className="withdrawal-history__month">{group.label}</h2>
+            <KivoCard
+              inset={0}
+              child={group.records.map((record, index) => (
+                <WithdrawalRecordCard
+                  key={record.id}
+                  record={record}
+                  divider={index < group.records.length - 1}
+                />
+              ))}
+            />
+          </section>
+        ))}
+        <div className="withdrawal-history__footer">{footer}</div>
+      </div>
+    );
+  }
+
+  return (
+    <KivoPage
+      title={l10n.text('withdrawalHistory')}
+      body={
+        <div
+          ref={scroller}
+          className="withdrawal-history"
+          data-testid="withdrawal-history-scroll"
+          {...pull.handlers}
+        >
+          {pull.indicator}
+          {body}
+        </div>
+      }
+    />
+  );
+}
+
+function HistoryMessage(props: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly text?: string;
+  readonly actionLabel?: string;
+  readonly onAction?: () => void;
+  readonly testId: string;
+}) {
+  return (
+    <div className="withdrawal-message" data-testid={props.testId}>
+      <KivoIconBox
+        icon={props.icon}
+        size={52}
+        iconColor={kivoPalette.primaryBlue}
+        backgroundColor={kivoPalette.primaryTint}
+      />
+      <h2>{props.title}</h2>
+      {props.text ? <p>{props.text}</p> : null}
+      {props.actionLabel && props.onAction ? (
+        <button type="button" className="withdraw-tonal-button" onClick={props.onAction}>
+          {props.actionLabel}
+        </button>
+      ) : null}
+    </div>
+  );
+}
