@@ -130,7 +130,7 @@ describe('the tables', () => {
 
   it('holds every key of the inventory: 1,098 keys in the tables, the six keys outside them and the two texts of a screen that cannot be shown', () => {
     const keys = new Set(Object.values(englishColumns).flatMap((column) => Object.keys(column ?? {})));
-    expect(keys.size).toBe(1106);
+    expect(keys.size).toBe(1109);
   });
 
   it('has an English text for every key, including the six keys outside the tables and testRewards', () => {

@@ -1,5 +1,6 @@
 import type { ProviderContainer } from '../../../core/di/container';
-import { withdrawalGuidanceProvider } from '../../revenue/application/withdrawal_guidance';
+import { withdrawalGuidanceProvider } from '../../registration_bonus';
+import { revenueActivityControllerProvider, revenueOverviewProvider } from '../../revenue';
 import {
   type WithdrawalDetailKey,
   withdrawalDetailProvider,
@@ -8,12 +9,14 @@ import {
 } from '../presentation/withdrawal_providers';
 
 /**
- * Reloads what a created, resumed or cancelled withdrawal changes for every member: the withdrawal overview
- * and the balance guidance the revenue and home tabs show.
+ * Reloads what a created, resumed or cancelled withdrawal changes for every member: the withdrawal overview,
+ * the balance guidance the revenue and home tabs show, and the revenue overview and activity.
  */
 export function invalidateAfterWithdrawal(container: ProviderContainer): void {
   container.invalidate(withdrawalOverviewProvider);
   container.invalidate(withdrawalGuidanceProvider);
+  container.invalidate(revenueOverviewProvider);
+  container.invalidate(revenueActivityControllerProvider);
 }
 
 /** After a withdrawal changed state: the shared data above, its own record and the history list. */
