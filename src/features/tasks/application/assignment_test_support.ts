@@ -1,4 +1,4 @@
-import { family, futureProvider, ProviderContainer } from '../../../core/di/container';
+import { family, futureProvider, type Override, ProviderContainer } from '../../../core/di/container';
 import type {
   TaskContactDeleteResult,
   TaskContactSaveResult,
@@ -172,9 +172,13 @@ export class FakeAssignmentWorld {
     }),
   );
 
+  /** Further overrides of the container a test starts. */
+  overrides: Override[] = [];
+
   container(): ProviderContainer {
     return new ProviderContainer({
       overrides: [
+        ...this.overrides,
         taskRepositoryProvider.overrideWithValue(this.repository as never),
         taskApiProvider.overrideWithValue(this.api as never),
         taskContactSaverProvider.overrideWithValue(this.saver as never),
