@@ -76,14 +76,16 @@ describe('KivoApp', () => {
   });
 });
 
+/** An overlay whose render always fails. */
+function Broken(): never {
+  throw new Error('overlay failed');
+}
+
 describe('KivoApp when something above the screens fails', () => {
   it('shows the recover panel instead of a blank page', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderKivoApp(['en-US']);
     await screen.findByTestId('login-page');
-    function Broken(): never {
-      throw new Error('overlay failed');
-    }
     act(() => {
       container!.read(overlayNavigatorProvider).push(() => <Broken />);
     });
