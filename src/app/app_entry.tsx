@@ -8,11 +8,16 @@ import { registerTaskEventSessionHooks } from '../core/external/task_event_sessi
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
 import { platformLocalesProvider } from '../core/platform_providers';
+import {
+  revenueActivityControllerProvider,
+  revenueOverviewProvider,
+} from '../features/revenue/application/revenue_data';
+import { rewardLedgerProvider } from '../features/revenue/data/reward_api';
 import { registerTaskPushSessionHooks } from '../features/task_push';
 import { taskShellBindingProvider } from '../features/tasks';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
 import { KivoApp } from './kivo_app';
-import { homeOfferPreviewsProvider } from './shell/home_resources';
+import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './shell/home_resources';
 import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';
 import { shellSummaryProvider } from './shell/shell_summary';
 
@@ -36,6 +41,8 @@ export function createAppContainer(): ProviderContainer {
         offerPreviews: homeOfferPreviewsProvider,
         snapshotCoordinator: bootstrapCoordinatorProvider,
         shellSummary: shellSummaryProvider,
+        activeAssignment: homeActiveAssignmentProvider,
+        earnings: [rewardLedgerProvider, revenueOverviewProvider, revenueActivityControllerProvider],
       }),
     ],
   });

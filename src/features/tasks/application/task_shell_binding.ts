@@ -1,4 +1,10 @@
-import { type FutureProvider, futureProvider, type ProviderBase, provider } from '../../../core/di/container';
+import {
+  type AnyFamily,
+  type FutureProvider,
+  futureProvider,
+  type ProviderBase,
+  provider,
+} from '../../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { taskRepositoryProvider } from '../data/task_repository';
 import type { TaskOffer } from '../domain/task_offer';
@@ -17,6 +23,10 @@ export interface TaskShellBinding {
   readonly offerPreviews: FutureProvider<readonly TaskOffer[]>;
   readonly snapshotCoordinator?: ((revision: number) => ProviderBase<TaskShellSnapshot>) | undefined;
   readonly shellSummary?: ((revision: number) => ProviderBase<unknown>) | undefined;
+  /** The home tab's active assignment, reloaded when an assignment ends. */
+  readonly activeAssignment?: ProviderBase<unknown> | undefined;
+  /** The earnings data reloaded as a whole when an assignment ends (ledger, revenue overview and activity). */
+  readonly earnings?: readonly AnyFamily[] | undefined;
 }
 
 /** The first page of offer previews, when the app supplies no cache of its own. */
