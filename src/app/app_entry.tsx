@@ -11,8 +11,8 @@ import { platformLocalesProvider } from '../core/platform_providers';
 import {
   revenueActivityControllerProvider,
   revenueOverviewProvider,
-} from '../features/revenue/application/revenue_data';
-import { rewardLedgerProvider } from '../features/revenue/data/reward_api';
+  rewardLedgerProvider,
+} from '../features/revenue';
 import { registerTaskPushSessionHooks } from '../features/task_push';
 import { taskShellBindingProvider } from '../features/tasks';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
