@@ -76,14 +76,15 @@ describe('KivoApp', () => {
   });
 });
 
+function Broken(): never {
+  throw new Error('overlay failed');
+}
+
 describe('KivoApp when something above the screens fails', () => {
   it('shows the recover panel instead of a blank page', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderKivoApp(['en-US']);
     await screen.findByTestId('login-page');
-    function Broken(): never {
-      throw new Error('overlay failed');
-    }
     act(() => {
       container!.read(overlayNavigatorProvider).push(() => <Broken />);
     });

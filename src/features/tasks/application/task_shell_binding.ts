@@ -1,11 +1,34 @@
+import type { AsyncValue } from '../../../core/di/async_value';
 import { type FutureProvider, futureProvider, type ProviderBase, provider } from '../../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { taskRepositoryProvider } from '../data/task_repository';
+import type { TaskAssignment } from '../domain/task_assignment';
 import type { TaskOffer } from '../domain/task_offer';
 
 /** What the task state holders need of the shell snapshot of one identity revision. */
 export interface TaskShellSnapshot {
   markDirty(): void;
+}
+
+/** The market's standard daily task window: "HH:mm" local times of the market's zone. */
+export interface TaskMarketWindow {
+  readonly startLocal: string;
+  readonly endLocal: string;
+}
+
+/** What the task screens show of the member's market. */
+export interface TaskMarket {
+  readonly code: string;
+  readonly displayName: string;
+  /** An IANA zone name. */
+  readonly timeZone: string;
+  readonly standardExecutionWindow: TaskMarketWindow | undefined;
+}
+
+/** What the task screens read of the shell summary. */
+export interface TaskShellSummary {
+  readonly activeAssignment: TaskAssignment | null;
+  readonly user: { readonly market: TaskMarket };
 }
 
 /**
@@ -16,7 +39,7 @@ export interface TaskShellSnapshot {
 export interface TaskShellBinding {
   readonly offerPreviews: FutureProvider<readonly TaskOffer[]>;
   readonly snapshotCoordinator?: ((revision: number) => ProviderBase<TaskShellSnapshot>) | undefined;
-  readonly shellSummary?: ((revision: number) => ProviderBase<unknown>) | undefined;
+  readonly shellSummary?: ((revision: number) => ProviderBase<AsyncValue<TaskShellSummary>>) | undefined;
 }
 
 /** The first page of offer previews, when the app supplies no cache of its own. */
