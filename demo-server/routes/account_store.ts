@@ -42,6 +42,8 @@ export class AuthStore {
   readonly challenges = new Map<string, Challenge>();
   readonly lastCodeAt = new Map<string, number>();
   readonly offers = new Map<string, BonusOffer>();
+  /** Each market's standard daily task window, by market code; none unless a test sets one. */
+  readonly executionWindows = new Map<string, { startLocal: string; endLocal: string }>();
   readonly wallets = new Map<string, Wallet>();
   /** By phone number, whether or not it has an account. */
   readonly signInFailures = new Map<string, SignInFailures>();

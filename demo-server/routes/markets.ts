@@ -163,4 +163,30 @@ export const marketControlRoutes: DemoRoute[] = [
       return ok(offerJson(store, market));
     },
   },
+  {
+    // Sets a market's standard daily task window ("HH:mm" local times); null fields clear it.
+    method: 'POST',
+    path: '/__demo/markets/execution-window',
+    handle: ({ state, body }) => {
+      const input = bodyOf(body, ['marketCode', 'startLocal', 'endLocal']);
+      const market = DEMO_MARKETS.find((entry) => entry.code === input.marketCode);
+      if (!market) throw invalid('marketCode must name a market.');
+      const store = storeOf(state);
+      if (input.startLocal === null && input.endLocal === null) {
+        store.executionWindows.delete(market.code);
+        return ok({ marketCode: market.code, standardExecutionWindow: null });
+      }
+      const localTime = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+      const { startLocal, endLocal } = input;
+      if (typeof startLocal !== 'string' || !localTime.test(startLocal)) {
+        throw invalid('startLocal must be a time from 00:00 to 23:59.');
+      }
+      if (typeof endLocal !== 'string' || !localTime.test(endLocal)) {
+        throw invalid('endLocal must be a time from 00:00 to 23:59.');
+      }
+      const window = { startLocal, endLocal };
+      store.executionWindows.set(market.code, window);
+      return ok({ marketCode: market.code, standardExecutionWindow: window });
+    },
+  },
 ];

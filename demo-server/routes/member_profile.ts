@@ -27,7 +27,7 @@ export function profileJson(state: DemoState, member: Member): JsonObject {
       currency: market.currency,
       currencyScale: market.currencyScale,
       formatLocale: market.formatLocale,
-      standardExecutionWindow: null,
+      standardExecutionWindow: storeOf(state).executionWindows.get(market.code) ?? null,
     },
   };
 }

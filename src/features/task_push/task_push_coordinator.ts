@@ -46,7 +46,27 @@ export class LocalTaskPushCoordinator implements TaskPushCoordinator {
 
   async disableBeforeLogout(): Promise<void> {}
 
-  async resume(): Promise<void> {}
+  /** Publishes what this device allows now: the permission and the member's stored switch. */
+  async resume(): Promise<void> {
+    const externalDispatchEnabled = this.settings.state.externalDispatchEnabled;
+    try {
+      const permission = await this.platform.permissionStatus();
+      const stored = (await this.storage.read(TASK_PUSH_ENABLED_KEY)) === 'true';
+      this.settings.publish({
+        externalDispatchEnabled,
+        taskNotificationsEnabled: stored,
+        permission: permission === 'granted' ? 'granted' : 'denied',
+        registered: true,
+      });
+    } catch {
+      // Without a notification host the settings stay unregistered.
+    }
+  }
+
+  /** Once the shell shows: the settings of this device are published before any screen asks. */
+  onShellReady(): Promise<void> {
+    return this.resume();
+  }
 
   async enableFromUserAction(): Promise<TaskReminderEnableResult> {
     const externalDispatchEnabled = this.settings.state.externalDispatchEnabled;

@@ -1,3 +1,4 @@
+import type { AsyncValue } from '../../../core/di/async_value';
 import {
   type AnyFamily,
   type FutureProvider,
@@ -7,11 +8,33 @@ import {
 } from '../../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { taskRepositoryProvider } from '../data/task_repository';
+import type { TaskAssignment } from '../domain/task_assignment';
 import type { TaskOffer } from '../domain/task_offer';
 
 /** What the task state holders need of the shell snapshot of one identity revision. */
 export interface TaskShellSnapshot {
   markDirty(): void;
+}
+
+/** The market's standard daily task window: "HH:mm" local times of the market's zone. */
+export interface TaskMarketWindow {
+  readonly startLocal: string;
+  readonly endLocal: string;
+}
+
+/** What the task screens show of the member's market. */
+export interface TaskMarket {
+  readonly code: string;
+  readonly displayName: string;
+  /** An IANA zone name. */
+  readonly timeZone: string;
+  readonly standardExecutionWindow: TaskMarketWindow | undefined;
+}
+
+/** What the task screens read of the shell summary. */
+export interface TaskShellSummary {
+  readonly activeAssignment: TaskAssignment | null;
+  readonly user: { readonly market: TaskMarket };
 }
 
 /**
@@ -22,7 +45,7 @@ export interface TaskShellSnapshot {
 export interface TaskShellBinding {
   readonly offerPreviews: FutureProvider<readonly TaskOffer[]>;
   readonly snapshotCoordinator?: ((revision: number) => ProviderBase<TaskShellSnapshot>) | undefined;
-  readonly shellSummary?: ((revision: number) => ProviderBase<unknown>) | undefined;
+  readonly shellSummary?: ((revision: number) => ProviderBase<AsyncValue<TaskShellSummary>>) | undefined;
   /** The home tab's active assignment, reloaded when an assignment ends. */
   readonly activeAssignment?: ProviderBase<unknown> | undefined;
   /** The earnings data reloaded as a whole when an assignment ends (ledger, revenue overview and activity). */

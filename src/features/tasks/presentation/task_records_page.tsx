@@ -1,8 +1,331 @@
-// Replaced by the screen's own implementation.
+import { useEffect, useRef, useState } from 'react';
+import { useContainer, useWatch } from '../../../core/di/react';
+import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { formatCurrencyAmount } from '../../../core/money/money_balance';
+import { ApiFailure } from '../../../core/network/api_failure';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { toRegionalDateTime } from '../../../core/time/regional_time';
+import { useAppNavigator } from '../../../shared/navigation';
+import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
+import { ArrowBackIcon, ExpandMoreIcon, RefreshIcon } from '../../../shared/widgets/kivo_icons';
+import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
+import { taskRepositoryProvider } from '../data/task_repository';
+import type { TaskAssignment } from '../domain/task_assignment';
+import type { AssignmentStatus } from '../domain/task_enums';
+import { OfferLoadError, TaskLoading, TaskStateViewport, TaskStatusSegments } from './task_list_views';
+import { useTaskShellSummary } from './task_shell_summary';
+import { ReceiptIcon } from './task_tab_icons';
+import './task_tab.css';
 
+type Status = (typeof AssignmentStatus)['values'][number];
+
+const statusLabels: Readonly<Record<Status, readonly [string, string, string]>> = {
+  PREPARING: ['Preparing', '准备中', kivoToneColor('warning')],
+  CLAIMED: ['Claimed', '已领取', kivoToneColor('info')],
+  VERIFYING: ['Verifying', '核验中', kivoToneColor('info')],
+  SETTLING: ['Settling', '结算中', kivoToneColor('warning')],
+  BACKGROUND_VERIFYING: ['Background check', '后台核验中', kivoToneColor('info')],
+  REWARDED: ['Rewarded', '已奖励', kivoToneColor('success')],
+  PROCESSED: ['Processed', '已处理', kivoToneColor('success')],
+  ACK_ERROR: ['Send issue', '发送异常', kivoToneColor('danger')],
+  EXPIRED: ['Expired', '已过期', kivoPalette.mutedText],
+  CANCELLED: ['Cancelled', '已取消', kivoPalette.mutedText],
+};
+
+/** A record's status label (Chinese for any Chinese locale, else English) and its colour. */
+export function taskRecordStatus(
+  l10n: AppLocalizations,
+  status: Status,
+): { readonly label: string; readonly color: string } {
+  const [english, chinese, color] = statusLabels[status];
+  return { label: l10n.locale.languageCode === 'zh' ? chinese : english, color };
+}
+
+/** Newest claim first; targets of one claim by their place in it. */
+export function sortTaskRecords(records: readonly TaskAssignment[]): TaskAssignment[] {
+  return [...records].sort(
+    (a, b) =>
+      b.claimedAt.getTime() - a.claimedAt.getTime() ||
+      (a.claimBatch?.position ?? 0) - (b.claimBatch?.position ?? 0),
+  );
+}
+
+/** The first two and last two digits of the recipient, or "unknown" below six digits. */
+export function maskRecipient(phone: string | undefined): string {
+  const digits = (phone ?? '').replace(/[^0-9]/g, '');
+  // The key has no text of its own in the records; it is shown as it stands.
+  if (digits.length < 6) return 'unknown';
+  return `${digits.slice(0, 2)}****${digits.slice(-2)}`;
+}
+
+/** Month and day with the 24-hour time in the task's zone; none for the 1970 fallback or an unknown zone. */
+export function taskRecordClaimTime(l10n: AppLocalizations, record: TaskAssignment): string | undefined {
+  if (record.claimedAt.getTime() <= 0) return undefined;
+  try {
+    toRegionalDateTime(record.claimedAt, record.timeZone);
+    const tag = l10n.locale.toLanguageTag();
+    const zone = record.timeZone;
+    const date = new Intl.DateTimeFormat(tag, { timeZone: zone, month: 'numeric', day: 'numeric' });
+    const time = new Intl.DateTimeFormat(tag, {
+      timeZone: zone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    return `${date.format(record.claimedAt)} ${time.format(record.claimedAt)}`;
+  } catch {
+    // A zone the time-zone database does not hold: the row shows no time rather than failing the list.
+    return undefined;
+  }
+}
+
+/** Adds `records` to `base` by id: a known id is replaced in place, a new one appended. */
+function mergeRecords(base: readonly TaskAssignment[], records: readonly TaskAssignment[]): TaskAssignment[] {
+  const merged = new Map<string, TaskAssignment>();
+  for (const record of [...base, ...records]) merged.set(record.id, record);
+  return [...merged.values()];
+}
+
+function TaskRecordRow(props: { readonly record: TaskAssignment }) {
+  const l10n = useL10n();
+  const { record } = props;
+  const status = taskRecordStatus(l10n, record.status);
+  const time = taskRecordClaimTime(l10n, record);
+  const credited = record.status === 'REWARDED' && record.rewardLedgerEntryId !== undefined;
+  const account = record.sourceAccount.phoneE164 ?? record.sourceAccount.maskedPhone;
+  return (
+    <div className="task-record-row" data-testid={`task-record-${record.id}`}>
+      <div className="task-record-row__line task-record-row__line--wrap">
+        <span className="task-record-row__title task-card__title--two-lines">{record.title}</span>
+        <span className="task-record-row__status" style={{ color: status.color }}>
+          {status.label}
+        </span>
+      </div>
+      <div className="task-record-row__line task-record-row__subtle">
+        <span>
+          {l10n.text('sendTo')} <bdi dir="ltr">{maskRecipient(record.targetPhoneE164)}</bdi>
+        </span>
+        {time ? <bdi dir="ltr">{time}</bdi> : null}
+      </div>
+      <div className="task-record-row__line task-record-row__subtle">
+        <span>
+          {l10n.text('taskRecordSenderAccount')} <bdi dir="ltr">{account}</bdi>
+        </span>
+      </div>
+      <div className="task-record-row__line">
+        <span className="task-record-row__subtle">
+          {l10n.text(credited ? 'historyCredited' : 'historyStandard')}
+        </span>
+        <span
+          className="task-record-row__reward"
+          style={{ color: credited ? kivoToneColor('success') : kivoPalette.mutedText }}
+        >
+          {formatCurrencyAmount(record.rewardMinor, record.currency, record.currencyScale)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+type Load =
+  | { readonly status: 'loading' }
+  | { readonly status: 'done'; readonly records: readonly TaskAssignment[] }
+  | { readonly status: 'failed' };
+
+/** The member's records: the active assignment and the history, page by page. */
+export function TaskRecordsList(props: {
+  readonly activeAssignment: TaskAssignment | null;
+  readonly generation: number;
+}) {
+  const l10n = useL10n();
+  const container = useContainer();
+  const [load, setLoad] = useState<Load>({ status: 'loading' });
+  const [lastRecords, setLastRecords] = useState<readonly TaskAssignment[] | undefined>(undefined);
+  const [nextCursor, setNextCursor] = useState<string | undefined>(undefined);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [loadMoreError, setLoadMoreError] = useState<string | undefined>(undefined);
+  const [retries, setRetries] = useState(0);
+  const shown = useRef(false);
+  const loadingMoreNow = useRef(false);
+  const latest = useRef<readonly TaskAssignment[]>([]);
+  const active = props.activeAssignment;
+  const activeRef = useRef(active);
+  activeRef.current = active;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first page reloads for these inputs only.
+  useEffect(() => {
+    shown.current = true;
+    let current = true;
+    setLoad({ status: 'loading' });
+    setNextCursor(undefined);
+    void (async () => {
+      try {
+        const page = await container.read(taskRepositoryProvider).historyPage();
+        if (!current) return;
+        const start = activeRef.current ? [activeRef.current] : [];
+        const records = mergeRecords(start, page.items);
+        latest.current = records;
+        setNextCursor(page.nextCursor);
+        setLoad({ status: 'done', records });
+        setLastRecords(records);
+      } catch {
+        if (current) setLoad({ status: 'failed' });
+      }
+    })();
+    return () => {
+      current = false;
+      shown.current = false;
+    };
+  }, [active?.id, active?.claimBatch?.id, props.generation, retries, container]);
+
+  const loadMore = async () => {
+    const cursor = nextCursor;
+    if (loadingMoreNow.current || cursor === undefined) return;
+    loadingMoreNow.current = true;
+    setLoadingMore(true);
+    setLoadMoreError(undefined);
+    try {
+      const page = await container.read(taskRepositoryProvider).historyPage(cursor);
+      if (!shown.current) return;
+      const records = mergeRecords(latest.current, page.items);
+      latest.current = records;
+      setNextCursor(page.nextCursor);
+      setLoad({ status: 'done', records });
+      setLastRecords(records);
+    } catch {
+      if (shown.current) setLoadMoreError(l10n.text('unableLoadTaskRecords'));
+    } finally {
+      loadingMoreNow.current = false;
+      if (shown.current) setLoadingMore(false);
+    }
+  };
+  const retry = () => setRetries((count) => count + 1);
+
+  if (load.status === 'loading' && !lastRecords) return <TaskLoading />;
+  if (load.status === 'failed' && !lastRecords) {
+    return (
+      <TaskStateViewport>
+        <KivoStatePanel
+          icon={<ReceiptIcon />}
+          title={l10n.text('taskRecords')}
+          message={l10n.text('unableLoadTaskRecords')}
+          actionLabel={l10n.text('tryAgain')}
+          onAction={retry}
+          actionKey="task-records-retry"
+        />
+      </TaskStateViewport>
+    );
+  }
+  const records = load.status === 'done' ? load.records : (lastRecords ?? []);
+  return (
+    <TaskStateViewport>
+      {records.length === 0 ? (
+        <div className="task-records-empty" data-testid="task-records-empty">
+          <ReceiptIcon />
+          <p>{l10n.text('noTaskRecords')}</p>
+        </div>
+      ) : (
+        <div className="task-records" data-testid="task-records-list">
+          {load.status === 'loading' ? <div className="task-records__progress" role="progressbar" /> : null}
+          {load.status === 'failed' ? (
+            <button
+              type="button"
+              className="kivo-button-text"
+              data-testid="task-records-reload"
+              onClick={retry}
+            >
+              <RefreshIcon />
+              {l10n.text('unableLoadTaskRecords')}
+            </button>
+          ) : null}
+          {sortTaskRecords(records).map((record) => (
+            <TaskRecordRow key={record.id} record={record} />
+          ))}
+          {loadMoreError ? (
+            <p className="task-records__error" role="alert">
+              {loadMoreError}
+            </p>
+          ) : null}
+          {nextCursor !== undefined ? (
+            <button
+              type="button"
+              className="kivo-button-text"
+              data-testid="task-records-load-more"
+              disabled={loadingMore}
+              onClick={() => void loadMore()}
+            >
+              <ExpandMoreIcon />
+              {l10n.text('loadMore')}
+            </button>
+          ) : null}
+        </div>
+      )}
+    </TaskStateViewport>
+  );
+}
+
+/** The task records page under the tasks tab. */
 export function TaskRecordsPage() {
   const l10n = useL10n();
-  return <KivoPage title={l10n.text('taskRecords')} body={null} />;
+  const navigator = useAppNavigator();
+  const revision = useWatch(sessionIdentityRevisionProvider);
+  const summary = useTaskShellSummary(revision);
+  const [generation, setGeneration] = useState(0);
+  const value = summary.value;
+
+  let body: React.ReactNode;
+  if (value.hasValue && value.value) {
+    body = (
+      <TaskRecordsList
+        key={revision}
+        activeAssignment={value.value.activeAssignment}
+        generation={generation}
+      />
+    );
+  } else if (value.hasError) {
+    body = (
+      <OfferLoadError
+        message={value.error instanceof ApiFailure ? value.error.message : l10n.text('unableLoadTaskOffers')}
+        onRetry={summary.invalidate}
+      />
+    );
+  } else {
+    body = <TaskLoading />;
+  }
+
+  return (
+    <div className="kivo-page task-tab" data-testid="task-records-page">
+      <header className="kivo-app-bar task-records__app-bar" data-center-title="true">
+        <button
+          type="button"
+          className="kivo-icon-button"
+          data-testid="task-records-back"
+          aria-label={l10n.text('back')}
+          title={l10n.text('back')}
+          onClick={() => navigator.go('/tasks')}
+        >
+          <ArrowBackIcon />
+        </button>
+        <h1 className="kivo-app-bar__title">{l10n.text('taskRecords')}</h1>
+        <button
+          type="button"
+          className="kivo-icon-button"
+          data-testid="task-records-refresh"
+          aria-label={l10n.text('refresh')}
+          title={l10n.text('refresh')}
+          onClick={() => {
+            setGeneration((count) => count + 1);
+            summary.invalidate();
+          }}
+        >
+          <RefreshIcon />
+        </button>
+      </header>
+      <main className="task-tab__body">
+        <TaskStatusSegments recordsSelected onAvailable={() => navigator.go('/tasks')} />
+        <div className="task-tab__content">{body}</div>
+      </main>
+    </div>
+  );
 }

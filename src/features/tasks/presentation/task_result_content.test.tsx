@@ -7,7 +7,7 @@ import { ProviderScope } from '../../../core/di/react';
 import { AppLocale } from '../../../core/localization/app_locale';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
-import { taskShellBindingProvider } from '../application/task_shell_binding';
+import { type TaskShellSummary, taskShellBindingProvider } from '../application/task_shell_binding';
 import { MessageCleanup, type TaskAssignmentFields, TaskClaimBatchProgress } from '../domain/task_assignment';
 import { testTaskAssignment } from '../domain/task_test_fixtures';
 import { TaskResultContent } from './task_result_content';
@@ -111,7 +111,7 @@ describe('the result row', () => {
 });
 
 function show(fields: Partial<TaskAssignmentFields>, summary?: unknown) {
-  const shellSummary = futureProvider<unknown>('summary', async () => summary);
+  const shellSummary = futureProvider<TaskShellSummary>('summary', async () => summary as TaskShellSummary);
   const container = new ProviderContainer({
     overrides: [
       taskShellBindingProvider.overrideWithValue({

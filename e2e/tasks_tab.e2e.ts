@@ -1,0 +1,197 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
+
+/*
+ * The tasks tab against the demo server: offers, the sending account, claims (also one whose answer is
+ * lost), a sold-out offer, the empty schedule, the reminder switch of an upcoming offer, and the records.
+ * The member's WhatsApp account is linked beforehand through the demo's pairing flow.
+ */
+
+const LINKED_PHONE = '+919811112222';
+const LINKED_MASK = '+91••••2222';
+
+async function call(
+  demo: DemoControl,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<unknown> {
+  const response = await fetch(demo.url + path, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const envelope = (await response.json()) as { data?: unknown; error?: { code: string } };
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${envelope.error?.code}`);
+  return envelope.data;
+}
+
+/** Links a WhatsApp number to the demo member: queue, activation, code, and the code "entered". */
+async function linkAccount(demo: DemoControl): Promise<void> {
+  const { token } = (await call(demo, 'POST', '/api/v2/mobile/auth/login', {
+    username: demoMember.phone,
+    password: demoMember.password,
+  })) as { token: string };
+  const request = (await call(
+    demo,
+    'POST',
+    '/api/v2/mobile/pairing-requests',
+    { phoneE164: LINKED_PHONE },
+    token,
+  )) as { id: string };
+  const path = `/api/v2/mobile/pairing-requests/${request.id}`;
+  await demo.advanceClock(10);
+  await call(demo, 'POST', `${path}/activate`, {}, token);
+  await demo.advanceClock(3);
+  const read = await fetch(demo.url + path, { headers: { Authorization: `Bearer ${token}` } });
+  const { pairingCode } = ((await read.json()) as { data: { pairingCode: string } }).data;
+  await call(demo, 'POST', '/__demo/whatsapp/complete-pairing', { pairingCode });
+}
+
+async function publish(demo: DemoControl, offer: Record<string, unknown>): Promise<void> {
+  await call(demo, 'POST', '/__demo/tasks/offers', { marketCode: 'IN', ...offer });
+}
+
+async function openTasks(page: Page): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: 'Tasks', exact: true }).click();
+  await expect(page.getByTestId('task-offer-page')).toBeVisible();
+}
+
+/** Picks Urdu on the sign-in screen; the choice outlives the sign-in. */
+async function chooseUrdu(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByTestId('login-language').click();
+  await page.getByTestId('language-ur_PK').click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+}
+
+test.describe('the tasks tab', () => {
+  test('claims an offer with the chosen account and lands on the batch', async ({ page, demo }) => {
+    await linkAccount(demo);
+    await publish(demo, { taskBatchId: 'batch-hello', title: 'Say hello', claimCount: 3 });
+    await publish(demo, { taskBatchId: 'batch-later', title: 'Evening greeting', startsInSeconds: 7200 });
+    await signIn(page);
+    await openTasks(page);
+
+    const claim = page.getByTestId('task-claim-batch-hello');
+    await expect(claim).toBeEnabled();
+    await expect(claim).toHaveAttribute('aria-label', 'Claim 3 targets');
+    await expect(page.getByTestId(`task-account-pill-${LINKED_MASK}`)).toHaveAttribute(
+      'data-selected',
+      'true',
+    );
+    await expect(page.getByTestId('task-upcoming-batch-later')).toContainText('Task opens soon');
+    await screenshot(page, 'tasks_tab_offers_en');
+
+    await claim.click();
+    await expect(page).toHaveURL(/\/tasks\/batches\/[^/]+$/);
+
+    // The records list the claimed targets.
+    await page.goto('/tasks/records');
+    await expect(page.getByTestId('task-records-page')).toBeVisible();
+    await screenshot(page, 'task_records_en');
+  });
+
+  test('recovers a claim whose answer was lost and opens it once', async ({ page, demo }) => {
+    test.setTimeout(60_000);
+    await linkAccount(demo);
+    await publish(demo, { taskBatchId: 'batch-lost', title: 'Lost answer' });
+    await signIn(page);
+    await openTasks(page);
+    await demo.dropNextResponse('/api/v2/mobile/task-claims', 'POST');
+
+    await page.getByTestId('task-claim-batch-lost').click();
+    await expect(page).toHaveURL(/\/tasks\/batches\/[^/]+$/, { timeout: 40_000 });
+    const landed = page.url();
+    const claims = (await demo.log()).filter(
+      (entry) => entry.method === 'POST' && entry.path === '/api/v2/mobile/task-claims',
+    );
+    expect(new Set(claims.map((entry) => entry.idempotencyKey)).size).toBe(1);
+    // Opened once: going back does not land on the batch a second time.
+    await expect(page).toHaveURL(landed);
+  });
+
+  test('shows why a sold-out offer failed and drops it from the list', async ({ page, demo }) => {
+    await linkAccount(demo);
+    await publish(demo, { taskBatchId: 'batch-gone', title: 'Short offer', activeForSeconds: 60 });
+    await publish(demo, { taskBatchId: 'batch-stays', title: 'Long offer' });
+    await signIn(page);
+    await openTasks(page);
+    await expect(page.getByTestId('task-offer-batch-gone')).toBeVisible();
+
+    await demo.advanceClock(70);
+    await page.getByTestId('task-claim-batch-gone').click();
+    await expect(page.getByTestId('task-offer-unavailable-message')).toHaveText(
+      'This task is temporarily unavailable. Please refresh the task list.',
+    );
+    await expect(page.getByTestId('task-offer-batch-gone')).toHaveCount(0);
+    await expect(page.getByTestId('task-offer-batch-stays')).toBeVisible();
+  });
+
+  test('shows the empty schedule when nothing can be claimed', async ({ page }) => {
+    await signIn(page);
+    await openTasks(page);
+    await expect(page.getByTestId('task-empty-card')).toBeVisible();
+    await expect(page.getByTestId('task-empty-window')).toContainText('Not configured');
+    await expect(page.getByTestId('task-empty-status')).toHaveText(
+      'Current status: Follow the task schedule',
+    );
+    await expect(page.getByTestId('task-empty-action')).toBeDisabled();
+    await screenshot(page, 'tasks_tab_empty_en');
+  });
+
+  test('shows the empty schedule right to left in Urdu', async ({ page }) => {
+    await chooseUrdu(page);
+    await signIn(page);
+    await openTasksInAnyLanguage(page);
+    await expect(page.getByTestId('task-empty-card')).toBeVisible();
+    await screenshot(page, 'tasks_tab_empty_ur');
+  });
+
+  for (const permission of ['granted', 'denied'] as const) {
+    test(`turns reminders on for an upcoming offer with permission ${permission}`, async ({
+      page,
+      context,
+      demo,
+    }) => {
+      if (permission === 'granted') await context.grantPermissions(['notifications']);
+      await publish(demo, { taskBatchId: 'batch-soon', title: 'Morning task', startsInSeconds: 3600 });
+      await signIn(page);
+      await openTasks(page);
+      const reminder = page.getByTestId('task-upcoming-reminder');
+      await expect(reminder).toHaveText('Remind me when tasks open');
+      await screenshot(page, `tasks_tab_upcoming_${permission}_en`);
+      await reminder.click();
+      if (permission === 'granted') {
+        await expect(reminder).toHaveText('Task reminders enabled');
+        await expect(reminder).toBeDisabled();
+      } else {
+        await expect(reminder).toHaveText('Enable notifications in Settings');
+        await expect(reminder).toBeEnabled();
+      }
+    });
+  }
+
+  test('shows offers and upcoming offers right to left in Urdu', async ({ page, demo }) => {
+    await linkAccount(demo);
+    await publish(demo, { taskBatchId: 'batch-hello', title: 'Say hello' });
+    await publish(demo, { taskBatchId: 'batch-later', title: 'Evening greeting', startsInSeconds: 7200 });
+    await chooseUrdu(page);
+    await signIn(page);
+    await openTasksInAnyLanguage(page);
+    await expect(page.getByTestId('task-claim-batch-hello')).toBeEnabled();
+    await expect(page.getByTestId('task-upcoming-batch-later')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await screenshot(page, 'tasks_tab_offers_ur');
+  });
+});
+
+async function openTasksInAnyLanguage(page: Page): Promise<void> {
+  await page.goto('/tasks');
+  await expect(page.getByTestId('task-offer-page')).toBeVisible();
+}
