@@ -1,7 +1,7 @@
 import { useContainer } from '../../core/di/react';
 import { LoginPage } from '../../features/auth/presentation/login_page';
 import { LegalAgreementPage } from '../../features/legal/presentation/legal_agreement_page';
-import { useAppNavigator } from './app_navigator';
+import { useAppNavigator } from '../../shared/navigation';
 import { completeSignIn, declineDisclaimer } from './completion_actions';
 import { useSessionLifecycle } from './session_route_context';
 import { useIsShown } from './use_is_shown';

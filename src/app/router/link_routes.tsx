@@ -3,7 +3,7 @@ import { WhatsAppConnection } from '../../features/whatsapp/domain/whatsapp_mode
 import { LinkWhatsAppPage } from '../../features/whatsapp/presentation/link_whatsapp_page';
 import { RelinkWhatsAppPage } from '../../features/whatsapp/presentation/relink_whatsapp_page';
 import { WhatsAppAccountsPage } from '../../features/whatsapp/presentation/whatsapp_accounts_page';
-import { useAppNavigator } from './app_navigator';
+import { useAppNavigator } from '../../shared/navigation';
 import { completeLink } from './link_completion';
 
 export function LinkWhatsAppRoute() {

@@ -1,5 +1,5 @@
 import { TaskOfferPage } from '../../features/tasks/presentation/task_offer_page';
-import { useAppNavigator } from './app_navigator';
+import { useAppNavigator } from '../../shared/navigation';
 
 export function TaskOfferRoute() {
   const navigator = useAppNavigator();

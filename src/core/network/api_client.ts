@@ -518,9 +518,6 @@ export const clientUpgradeLifecycleProvider = provider(
   { keepAlive: true },
 );
 
-/** The installed build's version, for the client's headers. */
-export { packageInfoSourceProvider };
-
 export const httpTransportProvider = provider(
   'httpTransport',
   (ref) => {

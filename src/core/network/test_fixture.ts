@@ -4,8 +4,9 @@
  */
 import { HttpResponse, type JsonBodyType } from 'msw';
 import { vi } from 'vitest';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
-import { MemoryPackageInfoSource, type PackageInfoSource } from '../../platform/package_info';
+import type { PackageInfoSource } from '../../platform/package_info';
+import { MemoryPackageInfoSource } from '../../platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { SessionLifecycle } from '../session/session_lifecycle';
 import { PluginSecureKeyValueStorage } from '../storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../storage/session_store';

@@ -1,6 +1,5 @@
 // The linking feature as the rest of the app uses it.
 
-export { appLifecycleProvider } from './application/app_lifecycle_provider';
 export { linkedAccountsRevisionProvider } from './application/linked_accounts_revision';
 export { sharedConnectionsProvider } from './application/shared_connections';
 export { whatsappAccountsControllerProvider } from './application/whatsapp_accounts_controller';

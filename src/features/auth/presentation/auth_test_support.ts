@@ -10,7 +10,7 @@ import {
   PluginSecureKeyValueStorage,
   secureKeyValueStorageProvider,
 } from '../../../core/storage/secure_key_value_storage';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { member, memberJson, memberSession, newMemberSession } from '../../../test/member_fixture';
 import { phoneAuthIdempotencyKeyProvider, phoneAuthNowProvider } from '../application/phone_auth_providers';
 import { type AuthDataSource, authApiProvider } from '../data/auth_api';

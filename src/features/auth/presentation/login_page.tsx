@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { useAppNavigator } from '../../../app/router/app_navigator';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { KivoLanguageButton } from '../../../shared/localization/language_picker';
+import { useAppNavigator } from '../../../shared/navigation';
 import {
   type PhoneNumberService,
   phoneNumberServiceProvider,

@@ -2,10 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ApiFailure, PendingApiOperation } from '../../../core/network/api_failure';
 import type { JsonObject } from '../../../core/network/json_reader';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
-import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
-import { type PhoneNumberService, phoneNumberServiceProvider } from '../../auth/data/phone_number_service';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
+import {
+  type PhoneNumberService,
+  phoneNumberServiceProvider,
+} from '../../../shared/phone/phone_number_service';
 import {
   PAIRING_IDEMPOTENCY_KEY,
   SecureWhatsAppPairingIdempotencyStore,
@@ -20,7 +24,6 @@ import {
   FakeWhatsAppRepository,
   pairingRequest,
 } from '../whatsapp_test_fixtures';
-import { appLifecycleProvider } from './app_lifecycle_provider';
 import { type LinkWhatsappController, linkWhatsappControllerProvider } from './link_whatsapp_controller';
 import type { LinkWhatsappState } from './link_whatsapp_state';
 

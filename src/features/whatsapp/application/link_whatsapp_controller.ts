@@ -1,15 +1,15 @@
 import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier, asyncNotifierProvider, provider } from '../../../core/di/container';
 import { ApiFailure, PendingApiOperation } from '../../../core/network/api_failure';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
-import { phoneNumberServiceProvider } from '../../auth/data/phone_number_service';
+import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import {
   type WhatsAppPairingIdempotencyStore,
   whatsappPairingIdempotencyStoreProvider,
 } from '../data/pairing_idempotency_store';
 import { type WhatsAppRepository, whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import type { WhatsAppPairingRequest } from '../domain/whatsapp_models';
-import { appLifecycleProvider } from './app_lifecycle_provider';
 import { LinkWhatsappState } from './link_whatsapp_state';
 import { isFinalizing, pairingTransition, remainingUntil } from './pairing_transition';
 

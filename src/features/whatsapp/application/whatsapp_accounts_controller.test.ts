@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AsyncValue } from '../../../core/di/async_value';
 import { ProviderContainer } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
 import { type WhatsAppRepository, whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import {
   WhatsAppConnection,
@@ -13,7 +14,6 @@ import {
   WhatsAppConnectionOperation,
   type WhatsAppConnectionOperationFields,
 } from '../domain/whatsapp_models';
-import { appLifecycleProvider } from './app_lifecycle_provider';
 import { recentWhatsAppPairingProvider } from './recent_whatsapp_pairing';
 import {
   hasTransitioningAccount,

@@ -1,11 +1,11 @@
 import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier, asyncNotifierProvider, provider } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { type WhatsAppRepository, whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import { type WhatsAppConnection, WhatsAppConnectionList } from '../domain/whatsapp_models';
-import { appLifecycleProvider } from './app_lifecycle_provider';
 import { recentWhatsAppPairingProvider } from './recent_whatsapp_pairing';
 import { sharedConnectionsProvider } from './shared_connections';
 import { type AccountRemovalHost, WhatsAppAccountRemoval } from './whatsapp_account_removal';

@@ -5,15 +5,15 @@ import { type Override, ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
-import { clipboardProvider } from '../../../core/platform_providers';
+import { appLifecycleProvider, clipboardProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { type AppLifecycleState, MemoryAppLifecycle } from '../../../platform/app_lifecycle';
+import type { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
 import { MemoryClipboard } from '../../../platform/testing/memory_clipboard';
 import { BackHandlerContext, type BackHandlerRegistration } from '../../../shared/navigation';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { authRepositoryProvider } from '../../auth/data/auth_repository';
 import { AppUser } from '../../auth/domain/account_models';
-import { appLifecycleProvider } from '../application/app_lifecycle_provider';
 import {
   type LinkWhatsappController,
   linkWhatsappControllerProvider,

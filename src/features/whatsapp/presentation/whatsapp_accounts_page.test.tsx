@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { navigationExtraOf } from '../../../app/router/app_navigator';
 import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
-import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
+import { appLifecycleProvider } from '../../../core/platform_providers';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
+import { navigationExtraOf } from '../../../shared/navigation';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
-import { appLifecycleProvider } from '../application/app_lifecycle_provider';
 import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';

@@ -1,9 +1,9 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { useAppNavigator } from '../../../app/router/app_navigator';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
