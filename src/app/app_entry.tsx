@@ -9,7 +9,7 @@ import { resolveSupportedSystemLocale } from '../core/localization/locale_contro
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { registerTaskPushSessionHooks } from '../features/task_push';
-import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
+import { assignmentPollingEnabledProvider } from '../features/tasks';
 import { KivoApp } from './kivo_app';
 
 export interface MainOptions {

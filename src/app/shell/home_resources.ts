@@ -1,12 +1,11 @@
 import type { ProviderContainer, Ref } from '../../core/di/container';
 import { futureProvider } from '../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
-import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { withdrawalGuidanceProvider } from '../../features/revenue/application/withdrawal_guidance';
-import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
-import { taskRepositoryProvider } from '../../features/tasks/data/task_repository';
-import type { TaskAssignment, TaskOffer } from '../../features/tasks/domain/task_models';
-import { sharedConnectionsProvider } from '../../features/whatsapp/application/shared_connections';
+import { sharedCurrentUserProvider } from '../../features/auth';
+import { rewardLedgerProvider, withdrawalGuidanceProvider } from '../../features/revenue';
+import type { TaskAssignment, TaskOffer } from '../../features/tasks';
+import { taskRepositoryProvider } from '../../features/tasks';
+import { sharedConnectionsProvider } from '../../features/whatsapp';
 
 /** The member's offer previews as the home tab and the shell read them. */
 export const homeOfferPreviewsProvider = futureProvider<readonly TaskOffer[]>(

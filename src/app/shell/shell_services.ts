@@ -2,11 +2,10 @@ import type { ProviderContainer } from '../../core/di/container';
 import { taskClientEventRecorderProvider } from '../../core/external/task_event_recorders';
 import type { AppLocalizations } from '../../core/localization/app_localizations';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
-import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { withdrawalGuidanceProvider } from '../../features/revenue/application/withdrawal_guidance';
-import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
-import { taskPushCoordinatorProvider } from '../../features/task_push/task_push_coordinator';
-import { whatsappAccountsControllerProvider } from '../../features/whatsapp/application/whatsapp_accounts_controller';
+import { sharedCurrentUserProvider } from '../../features/auth';
+import { rewardLedgerProvider, withdrawalGuidanceProvider } from '../../features/revenue';
+import { taskPushCoordinatorProvider } from '../../features/task_push';
+import { whatsappAccountsControllerProvider } from '../../features/whatsapp';
 import { withdrawalOverviewProvider } from '../../features/withdrawals';
 import {
   homeActiveAssignmentProvider,

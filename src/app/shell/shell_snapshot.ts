@@ -1,12 +1,12 @@
 import { family, provider } from '../../core/di/container';
 import type { MoneyBalance } from '../../core/money/money_balance';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
-import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import type { AppUser } from '../../features/auth/domain/account_models';
-import { rewardRepositoryProvider } from '../../features/revenue/data/reward_api';
-import type { TaskAssignment, TaskOffer } from '../../features/tasks/domain/task_models';
-import { whatsappConnectionsProvider } from '../../features/whatsapp/application/whatsapp_connections';
-import type { WhatsAppConnectionList } from '../../features/whatsapp/domain/whatsapp_models';
+import type { AppUser } from '../../features/auth';
+import { sharedCurrentUserProvider } from '../../features/auth';
+import { rewardRepositoryProvider } from '../../features/revenue';
+import type { TaskAssignment, TaskOffer } from '../../features/tasks';
+import type { WhatsAppConnectionList } from '../../features/whatsapp';
+import { whatsappConnectionsProvider } from '../../features/whatsapp';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 
 /** One combined load of what the shell shows about the member. */

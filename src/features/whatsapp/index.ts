@@ -5,6 +5,8 @@ export { sharedConnectionsProvider } from './application/shared_connections';
 export { whatsappAccountsControllerProvider } from './application/whatsapp_accounts_controller';
 export { whatsappConnectionsProvider } from './application/whatsapp_connections';
 export { WhatsAppConnection, WhatsAppConnectionList } from './domain/whatsapp_models';
-export { LinkWhatsAppPage } from './presentation/link_whatsapp_page';
-export { RelinkWhatsAppPage } from './presentation/relink_whatsapp_page';
-export { WhatsAppAccountsPage } from './presentation/whatsapp_accounts_page';
+
+// Screens load as their own chunks.
+export const loadLinkWhatsAppPage = () => import('./presentation/link_whatsapp_page');
+export const loadRelinkWhatsAppPage = () => import('./presentation/relink_whatsapp_page');
+export const loadWhatsAppAccountsPage = () => import('./presentation/whatsapp_accounts_page');

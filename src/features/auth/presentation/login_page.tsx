@@ -13,7 +13,7 @@ import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_
 import { useTextEditingController } from '../../../shared/phone/text_editing_controller';
 import { KivoBrandMark } from '../../../shared/widgets/kivo_brand';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
-import { growthAttributionCoordinatorProvider } from '../../growth_attribution/application/growth_attribution_coordinator';
+import { growthAttributionCoordinatorProvider } from '../../growth_attribution';
 import { loginControllerProvider, loginFailureText } from '../application/login_controller';
 import { LoginScreenFlow } from '../application/login_screen_flow';
 import { passwordResetControllerProvider } from '../application/password_reset_controller';

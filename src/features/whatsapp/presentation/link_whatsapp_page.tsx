@@ -21,8 +21,8 @@ import { KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { CheckIcon } from '../../../shared/widgets/kivo_icons';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
-import { authRepositoryProvider } from '../../auth/data/auth_repository';
-import type { AppUser } from '../../auth/domain/account_models';
+import type { AppUser } from '../../auth';
+import { authRepositoryProvider } from '../../auth';
 import { linkWhatsappControllerProvider } from '../application/link_whatsapp_controller';
 import { LinkWhatsappState } from '../application/link_whatsapp_state';
 import {
