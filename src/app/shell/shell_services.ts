@@ -1,6 +1,7 @@
 import type { ProviderContainer } from '../../core/di/container';
 import { taskClientEventRecorderProvider } from '../../core/external/task_event_recorders';
 import type { AppLocalizations } from '../../core/localization/app_localizations';
+import { clockProvider } from '../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
 import { sharedCurrentUserProvider } from '../../features/auth';
 import { rewardLedgerProvider, withdrawalGuidanceProvider } from '../../features/revenue';
@@ -38,7 +39,7 @@ export function containerShellServices(
     container.invalidate(withdrawalGuidanceProvider(revision));
   };
   return {
-    now: () => Date.now(),
+    now: () => container.read(clockProvider).now().getTime(),
     identityRevision: () => container.read(sessionIdentityRevisionProvider),
     localeTag: () => l10n().locale.toLanguageTag(),
     refreshTab: async (tab, revision) => {

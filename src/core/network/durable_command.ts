@@ -1,5 +1,6 @@
 import { ArgumentError } from '../errors';
 import type { SecureKeyValueStorage } from '../storage/secure_key_value_storage';
+import type { Delay } from '../time/delay';
 import type { ApiSuccess, DataDecoder } from './api_envelope';
 import { ApiContractException, ApiFailure } from './api_failure';
 import { TransportError, type TransportRequest, type TransportResponse } from './http_transport';
@@ -7,9 +8,6 @@ import { asJsonObject, memberOf } from './json_reader';
 import { ApiOperationJournal, type SavedApiOperation } from './operation_journal';
 import { errorCodeOf, OPERATION_PATH_PREFIX, OPERATION_TERMINAL_HEADER } from './operation_receipt';
 import { isLegacyApiPath, isSafeApiPath } from './path_segment';
-
-/** A wait of the given number of milliseconds. */
-export type Delay = (milliseconds: number) => Promise<void>;
 
 /**
  * What the durable-command runner needs of the server client: its transport with the client's headers,

@@ -10,7 +10,8 @@ import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { SessionLifecycle } from '../session/session_lifecycle';
 import { PluginSecureKeyValueStorage } from '../storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../storage/session_store';
-import { ApiClient, ClientUpgradeLifecycle, type Delay } from './api_client';
+import type { Delay } from '../time/delay';
+import { ApiClient, ClientUpgradeLifecycle } from './api_client';
 import type { CommandLock } from './durable_command';
 import { HttpTransport } from './http_transport';
 

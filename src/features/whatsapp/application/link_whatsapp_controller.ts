@@ -1,3 +1,4 @@
+import { GenerationCounter } from '../../../core/async/generation';
 import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier, asyncNotifierProvider, provider } from '../../../core/di/container';
 import { ApiFailure, PendingApiOperation } from '../../../core/network/api_failure';
@@ -84,7 +85,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   private pollTimer:
     | { readonly handle: ReturnType<typeof setTimeout>; readonly periodic: boolean }
     | undefined;
-  private generation = 0;
+  private readonly generations = new GenerationCounter();
   private isForeground = true;
   private isDisposed = false;
   private currentPhoneE164: string | undefined;
@@ -164,7 +165,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     if (this.currentPhoneE164 === undefined) return false;
     const state = this.current;
     if (state?.requestId !== undefined && state.phase !== 'expired') {
-      const generation = this.generation;
+      const generation = this.generations.value;
       try {
         const request = await this.repository.getPairingRequest(state.requestId);
         if (!this.isCurrent(generation)) return false;
@@ -193,7 +194,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
       ) {
         return;
       }
-      this.generation++;
+      this.generations.advance();
       this.stopTimer();
       if (state?.requestId !== undefined && state.canCancel) {
         try {
@@ -240,7 +241,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     ) {
       return false;
     }
-    const generation = ++this.generation;
+    const generation = this.generations.advance();
     this.stopTimer();
     this.isResetting = true;
     try {
@@ -257,7 +258,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
 
   /** Takes over the member's pairing in progress, or resumes a create whose answer was lost. */
   async restoreCurrentConnection(): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generations.value;
     try {
       const request = await this.repository.currentPairingRequest();
       if (!this.isCurrent(generation)) return;
@@ -284,7 +285,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
       this.stopTimer();
       if (this.requestPoll) {
         // The answer of the poll in flight is dropped; the return to the foreground asks again.
-        this.generation++;
+        this.generations.advance();
         this.requestPoll = undefined;
       }
       return;
@@ -312,7 +313,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     if (this.isDisposed) return false;
     if (this.conflictRecoveryPending) return this.recoverConflictingRequest();
     if (this.createUnsettled && phoneE164 !== this.currentPhoneE164) return false;
-    const generation = ++this.generation;
+    const generation = this.generations.advance();
     this.createRecoveryBlocked = false;
     this.stopTimer();
     if (!E164.test(phoneE164)) {
@@ -459,7 +460,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
 
   /** Another pairing of the member is already active: take it over, or end when there is none. */
   private async recoverConflictingRequest(): Promise<boolean> {
-    const generation = this.generation;
+    const generation = this.generations.value;
     this.createUnsettled = true;
     this.createRecoveryBlocked = true;
     try {
@@ -500,7 +501,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   private async applyPairingRequest(request: WhatsAppPairingRequest): Promise<void> {
     this.conflictRecoveryPending = false;
     this.createUnsettled = false;
-    const generation = this.generation;
+    const generation = this.generations.value;
     if (E164.test(request.phoneE164)) this.currentPhoneE164 = request.phoneE164;
     const step = pairingTransition(request, {
       currentPhoneE164: this.currentPhoneE164,
@@ -555,7 +556,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     if (this.isDisposed || !this.isForeground || state?.requestId === undefined) return;
     if (!REQUEST_POLL_PHASES.has(state.phase)) return;
     const { requestId } = state;
-    const generation = this.generation;
+    const generation = this.generations.value;
     if (this.requestPoll?.generation === generation && this.requestPoll.requestId === requestId) return;
     const registration: RequestPollOperation = { generation, requestId };
     this.requestPoll = registration;
@@ -602,7 +603,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   }
 
   private async runActivation(requestId: string): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generations.value;
     try {
       const request = await this.repository.activatePairingRequest(requestId);
       if (this.isCurrent(generation)) await this.applyPairingRequest(request);
@@ -640,7 +641,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     );
     const requestId = state.requestId;
     if (requestId === undefined) return;
-    const generation = this.generation;
+    const generation = this.generations.value;
     if (this.requestPoll?.generation === generation && this.requestPoll.requestId === requestId) return;
     const registration: RequestPollOperation = { generation, requestId };
     this.requestPoll = registration;
@@ -729,7 +730,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   }
 
   private isCurrent(generation: number): boolean {
-    return !this.isDisposed && this.generation === generation;
+    return !this.isDisposed && this.generations.isCurrent(generation);
   }
 
   private isPollCurrent(poll: RequestPollOperation): boolean {
