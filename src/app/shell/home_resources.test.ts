@@ -6,7 +6,7 @@ import { withdrawalGuidanceProvider } from '../../features/revenue/application/w
 import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
 import { RewardLedger } from '../../features/revenue/domain/reward_ledger';
 import { type TaskRepository, taskRepositoryProvider } from '../../features/tasks/data/task_repository';
-import { testTaskAssignment } from '../../features/tasks/domain/task_test_fixtures';
+import { testTaskAssignment } from '../../features/tasks/domain/task_test_support';
 import { sharedConnectionsProvider } from '../../features/whatsapp/application/shared_connections';
 import {
   homeActiveAssignmentProvider,

@@ -28,7 +28,7 @@ import {
   rejectionOf,
   TOKEN,
   url,
-} from './test_fixture';
+} from './network_test_support';
 
 interface Seen {
   readonly method: string;

@@ -25,7 +25,7 @@ import {
   SUBJECT,
   TOKEN,
   url,
-} from './test_fixture';
+} from './network_test_support';
 
 interface Seen {
   readonly method: string;

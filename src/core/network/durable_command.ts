@@ -1,6 +1,5 @@
 import { ArgumentError } from '../errors';
 import type { SecureKeyValueStorage } from '../storage/secure_key_value_storage';
-import type { Delay } from '../time/delay';
 import type { ApiSuccess, DataDecoder } from './api_envelope';
 import { ApiContractException, ApiFailure } from './api_failure';
 import { TransportError, type TransportRequest, type TransportResponse } from './http_transport';

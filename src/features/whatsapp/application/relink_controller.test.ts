@@ -19,7 +19,7 @@ import {
   FakeAccountsController,
   FakePairingController,
   pairingRequest,
-} from '../whatsapp_test_fixtures';
+} from '../whatsapp_test_support';
 import { type LinkWhatsappController, linkWhatsappControllerProvider } from './link_whatsapp_controller';
 import type { LinkWhatsappStateFields } from './link_whatsapp_state';
 import { RelinkController } from './relink_controller';

@@ -7,7 +7,7 @@ import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_va
 import { SecureSessionStore } from '../../../core/storage/session_store';
 import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
-import { connectionJson, pairingRequestJson } from '../whatsapp_test_fixtures';
+import { connectionJson, pairingRequestJson } from '../whatsapp_test_support';
 import { UNLINK_RECORD_PREFIX } from './v2_accounts_api';
 import { WhatsAppApi } from './whatsapp_api';
 import { ApiWhatsAppRepository } from './whatsapp_repository';

@@ -34,7 +34,7 @@ import {
   FakeAccountsController as FakeAccounts,
   FakePairingController as FakePairing,
   pairingRequest,
-} from '../whatsapp_test_fixtures';
+} from '../whatsapp_test_support';
 import { whatsappDefaultCountryIsoProvider } from './link_whatsapp_page';
 import { RelinkWhatsAppPage } from './relink_whatsapp_page';
 

@@ -21,6 +21,7 @@ import {
   WhatsAppConnectionList,
   WhatsAppConnectionOperation,
 } from '../domain/whatsapp_models';
+import { FakeAccountsRepository } from '../whatsapp_test_support';
 import { accountRowView, accountStatusKey, accountTone } from './account_row_view';
 import { WhatsAppAccountsPage } from './whatsapp_accounts_page';
 
@@ -64,36 +65,12 @@ function operation(fields: Partial<WhatsAppConnectionOperation> = {}): WhatsAppC
   });
 }
 
-/** A server behind the repository; answers can be held back with `hold`. */
-class FakeRepository implements Partial<WhatsAppRepository> {
-  list = page([account('acct-0001')]);
-  listFailure: unknown;
-  readonly calls: string[] = [];
-  unlinkAnswer: () => Promise<WhatsAppConnectionOperation> = async () =>
-    operation({ status: 'SUCCEEDED', localReleasedAt: new Date('2026-03-01T08:00:05Z') });
-  reconnectAnswer: (id: string) => Promise<WhatsAppConnection> = async (id) => account(id);
-
-  async listConnections() {
-    this.calls.push('list');
-    if (this.listFailure) throw this.listFailure;
-    return this.list;
-  }
-  async connectionPage() {
-    return page([]);
-  }
-  reconnectConnection(id: string) {
-    this.calls.push(`reconnect ${id}`);
-    return this.reconnectAnswer(id);
-  }
-  unlinkConnection(id: string) {
-    this.calls.push(`unlink ${id}`);
-    return this.unlinkAnswer();
-  }
-  async getConnectionOperation() {
-    return operation();
-  }
-  async recoverPendingRemoval() {
-    return undefined;
+/** A server behind the repository whose answers a test can replace. */
+class FakeRepository extends FakeAccountsRepository {
+  constructor() {
+    super(page([account('acct-0001')]), { operation: () => operation(), account, emptyPage: page([]) });
+    this.unlinkAnswer = async () =>
+      operation({ status: 'SUCCEEDED', localReleasedAt: new Date('2026-03-01T08:00:05Z') });
   }
 }
 
