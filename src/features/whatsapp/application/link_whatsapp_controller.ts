@@ -77,14 +77,13 @@ interface RequestPollOperation {
  * by polling, activates a reserved request while the app is in the foreground, and ends in connected,
  * expired or error. A create whose outcome was lost is looked up again instead of sent twice.
  *
- * There is one timer for every kind of polling and for create recovery. Every asynchronous step notes the
- * generation first and drops its result when the generation moved, the controller was disposed or (for
- * polls) the request changed. Timers run only in the foreground.
+ * One poll loop, a single timer at a time, serves every kind of polling and create recovery: each step
+ * arms the next. Every asynchronous step notes the generation first and drops its result when the
+ * generation moved, the controller was disposed or (for polls) the request changed. Timers run only in
+ * the foreground.
  */
 export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
-  private pollTimer:
-    | { readonly handle: ReturnType<typeof setTimeout>; readonly periodic: boolean }
-    | undefined;
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly generations = new GenerationCounter();
   private isForeground = true;
   private isDisposed = false;
@@ -628,8 +627,11 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   private startSessionPolling(): void {
     this.stopTimer();
     if (!this.isForeground || this.isDisposed) return;
-    const handle = setInterval(() => void this.tickSession(), this.pollIntervalMs);
-    this.pollTimer = { handle, periodic: true };
+    // The next tick is due one period after this one began, however long this one takes.
+    this.startTimeout(this.pollIntervalMs, () => {
+      this.startSessionPolling();
+      void this.tickSession();
+    });
   }
 
   private async tickSession(): Promise<void> {
@@ -739,18 +741,17 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
 
   private startTimeout(delayMs: number, run: () => void): void {
     const handle = setTimeout(() => {
-      if (this.pollTimer?.handle === handle) this.pollTimer = undefined;
+      if (this.pollTimer === handle) this.pollTimer = undefined;
       run();
     }, delayMs);
-    this.pollTimer = { handle, periodic: false };
+    this.pollTimer = handle;
   }
 
   private stopTimer(): void {
     const timer = this.pollTimer;
-    if (!timer) return;
+    if (timer === undefined) return;
     this.pollTimer = undefined;
-    if (timer.periodic) clearInterval(timer.handle);
-    else clearTimeout(timer.handle);
+    clearTimeout(timer);
   }
 }
 
