@@ -1,9 +1,17 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// A feature's index.ts only re-exports its public members and declares its screens' loaders, so importing
+// it for one member must not bring the rest of the feature into the importer's chunk.
+const FEATURE_FACE = /[\\/]src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
+
 export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: { treeshake: { moduleSideEffects: (id) => !FEATURE_FACE.test(id) } },
+  },
 });

@@ -1,7 +1,7 @@
-// npm test: type-check, lint, unit tests, production build and browser tests, in that order, stopping at
-// the first failing stage. Chromium and the fonts are looked for (and installed) only when the browser
-// stage starts. Ends with the line "N passed, N failed" (tests of Vitest and Playwright; a failing stage
-// that is not a test run counts as one failure).
+// npm test: type-check, lint, the import-direction check, unit tests, production build and browser tests,
+// in that order, stopping at the first failing stage. Chromium and the fonts are looked for (and
+// installed) only when the browser stage starts. Ends with the line "N passed, N failed" (tests of Vitest
+// and Playwright; a failing stage that is not a test run counts as one failure).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -124,6 +124,7 @@ async function main(): Promise<void> {
     if (!(await checkStage('type-check (tsc)', join(BIN, 'tsc'), ['--noEmit', '-p', 'tsconfig.json'])))
       return;
     if (!(await checkStage('lint (biome)', join(BIN, 'biome'), ['check', '.']))) return;
+    if (!(await checkStage('import direction', join(BIN, 'tsx'), ['scripts/check_imports.ts']))) return;
     if (!(await vitestStage(workDir))) return;
 
     // The build calls the demo server at a fixed address, so its port is chosen before building.

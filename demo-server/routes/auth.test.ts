@@ -7,8 +7,8 @@ import { SecureSessionStore } from '../../src/core/storage/session_store';
 import { AuthApi } from '../../src/features/auth/data/auth_api';
 import { PhoneCountryApi } from '../../src/features/auth/data/phone_country_api';
 import { RegistrationBonusApi } from '../../src/features/registration_bonus/registration_bonus_api';
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
-import { MemoryPackageInfoSource } from '../../src/platform/package_info';
+import { MemoryPackageInfoSource } from '../../src/platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../src/platform/testing/memory_secure_store';
 import {
   type CallResult,
   type DemoFixture,

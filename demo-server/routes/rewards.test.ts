@@ -5,8 +5,8 @@ import { HttpTransport } from '../../src/core/network/http_transport';
 import { PluginSecureKeyValueStorage } from '../../src/core/storage/secure_key_value_storage';
 import { SecureSessionStore } from '../../src/core/storage/session_store';
 import { RewardApi } from '../../src/features/revenue/data/reward_api';
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
-import { MemoryPackageInfoSource } from '../../src/platform/package_info';
+import { MemoryPackageInfoSource } from '../../src/platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../src/platform/testing/memory_secure_store';
 import { type DemoFixture, errorCode, expectEnvelope, startDemo } from '../demo_test_support';
 
 const LEDGER = '/api/v2/mobile/rewards/ledger';

@@ -13,8 +13,8 @@ import {
   WhatsAppConnectionOperationDto,
 } from '../../src/features/whatsapp/data/whatsapp_dto';
 import { ApiWhatsAppRepository } from '../../src/features/whatsapp/data/whatsapp_repository';
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
-import { MemoryPackageInfoSource } from '../../src/platform/package_info';
+import { MemoryPackageInfoSource } from '../../src/platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../src/platform/testing/memory_secure_store';
 import {
   type CallResult,
   type DemoFixture,

@@ -12,10 +12,9 @@ import {
   revenueActivityControllerProvider,
   revenueOverviewProvider,
   rewardLedgerProvider,
-} from '../features/revenue';
-import { registerTaskPushSessionHooks } from '../features/task_push';
-import { taskShellBindingProvider } from '../features/tasks';
-import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
+} from '../features/revenue/index';
+import { registerTaskPushSessionHooks } from '../features/task_push/index';
+import { assignmentPollingEnabledProvider, taskShellBindingProvider } from '../features/tasks/index';
 import { KivoApp } from './kivo_app';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './shell/home_resources';
 import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';

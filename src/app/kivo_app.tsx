@@ -10,9 +10,9 @@ import {
 import { ensureLanguageLoaded, LocalizationScope } from '../core/localization/localization_scope';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionLifecycleProvider } from '../core/session/session_lifecycle';
-import { AppUpdateGate } from '../features/app_update/presentation/app_update_gate';
-import { GrowthAttributionGate, growthAppLinkSourceProvider } from '../features/growth_attribution';
-import { taskPushCoordinatorProvider } from '../features/task_push/task_push_coordinator';
+import { AppUpdateGate } from '../features/app_update/index';
+import { GrowthAttributionGate, growthAppLinkSourceProvider } from '../features/growth_attribution/index';
+import { taskPushCoordinatorProvider } from '../features/task_push/index';
 import { OverlayHost } from '../shared/overlays/overlay_host';
 import '../shared/theme/kivo_theme.css';
 import { type AppRouter, createAppRouter } from './router/app_router';

@@ -101,6 +101,3 @@ export class BrowserAppLifecycle implements AppLifecycle {
     return this.focused ? 'resumed' : 'inactive';
   }
 }
-
-// The memory form moved to ./testing; this re-export serves imports that still use the old path.
-export { MemoryAppLifecycle } from './testing/memory_app_lifecycle';

@@ -16,6 +16,3 @@ export class BrowserClipboard implements PlatformClipboard {
     await clipboard.writeText(text);
   }
 }
-
-// The memory form moved to ./testing; this re-export serves imports that still use the old path.
-export { MemoryClipboard } from './testing/memory_clipboard';

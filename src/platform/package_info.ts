@@ -31,6 +31,3 @@ function requiredValue(env: BuildEnv, name: string): string {
   }
   return text;
 }
-
-// The memory form moved to ./testing; this re-export serves imports that still use the old path.
-export { MemoryPackageInfoSource } from './testing/memory_package_info_source';

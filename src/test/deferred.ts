@@ -8,3 +8,6 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** What `deferred` returns. */
+export type Deferred<T> = ReturnType<typeof deferred<T>>;

@@ -2,7 +2,7 @@
  * The one member of the tests: its JSON as the server sends it, and the records the app's own readers make
  * of it. Not part of the app.
  */
-import { AppUser, AuthSession, PhoneAuthSession } from '../features/auth/domain/account_models';
+import { AppUser, AuthSession, PhoneAuthSession } from '../features/auth/index';
 
 export interface MemberFixture {
   readonly id?: string;
@@ -11,6 +11,8 @@ export interface MemberFixture {
   /** Null sends the member without a wallet version. */
   readonly walletVersion?: number | null;
   readonly currency?: string;
+  /** Members of the market object that differ from India's. */
+  readonly market?: Readonly<Record<string, unknown>>;
   /** Further members of the JSON object (for example the phone verification fields). */
   readonly extra?: Readonly<Record<string, unknown>>;
 }
@@ -29,6 +31,7 @@ export function memberJson(fixture: MemberFixture = {}): Record<string, unknown>
       currency: fixture.currency ?? 'INR',
       currencyScale: 2,
       formatLocale: 'en-IN',
+      ...fixture.market,
     },
     ...fixture.extra,
   };

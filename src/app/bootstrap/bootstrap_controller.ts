@@ -8,7 +8,7 @@ import {
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { sessionStoreProvider } from '../../core/storage/session_store';
 import { type Delay, timerDelay } from '../../core/time/delay';
-import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
+import { sharedCurrentUserProvider } from '../../features/auth/index';
 import { type BootstrapAssignment, bootstrapGatewayProvider } from './bootstrap_gateway';
 
 /** Where the app goes first. */

@@ -2,9 +2,8 @@ import { provider } from '../../core/di/container';
 import { type ApiClient, apiClientProvider } from '../../core/network/api_client';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { memberOf, readJsonObject } from '../../core/network/json_reader';
-import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { authApiProvider } from '../../features/auth/data/auth_api';
-import { taskRepositoryProvider } from '../../features/tasks/data/task_repository';
+import { authApiProvider, sharedCurrentUserProvider } from '../../features/auth/index';
+import { taskRepositoryProvider } from '../../features/tasks/index';
 
 /** The member's active assignment as start-up reads it; the status is kept as the server's text. */
 export interface BootstrapAssignment {

@@ -1,19 +1,35 @@
 import { useContainer } from '../../core/di/react';
-import { LoginPage } from '../../features/auth/presentation/login_page';
-import { LegalAgreementPage } from '../../features/legal/presentation/legal_agreement_page';
-import { useAppNavigator } from './app_navigator';
+import { loadLoginPage } from '../../features/auth/index';
+import { loadLegalAgreementPage } from '../../features/legal/index';
+import { useAppNavigator } from '../../shared/navigation';
 import { completeSignIn, declineDisclaimer } from './completion_actions';
 import { useSessionLifecycle } from './session_route_context';
 import { useIsShown } from './use_is_shown';
 
-export function LoginRoute() {
+// The screens, kept by the loaders below; a route is drawn only after its loader has finished.
+let loginScreen: Awaited<ReturnType<typeof loadLoginPage>> | undefined;
+let disclaimerScreen: Awaited<ReturnType<typeof loadLegalAgreementPage>> | undefined;
+
+export async function loadLoginRoute() {
+  loginScreen = await loadLoginPage();
+  return LoginRoute;
+}
+
+export async function loadDisclaimerAcceptanceRoute() {
+  disclaimerScreen = await loadLegalAgreementPage();
+  return DisclaimerAcceptanceRoute;
+}
+
+function LoginRoute() {
+  const { LoginPage } = loginScreen!;
   const lifecycle = useSessionLifecycle();
   const navigator = useAppNavigator();
   return <LoginPage onSignedIn={() => completeSignIn(lifecycle, navigator.go)} />;
 }
 
 /** The disclaimer's acceptance screen: the member leaves it only by accepting or declining. */
-export function DisclaimerAcceptanceRoute() {
+function DisclaimerAcceptanceRoute() {
+  const { LegalAgreementPage } = disclaimerScreen!;
   const lifecycle = useSessionLifecycle();
   const container = useContainer();
   const navigator = useAppNavigator();

@@ -1,7 +1,7 @@
 import type { ProviderContainer } from '../../core/di/container';
 import { taskContactSaverProvider } from '../../core/external/task_contact_saver';
 import type { SessionLifecycle } from '../../core/session/session_lifecycle';
-import { authRepositoryProvider } from '../../features/auth/data/auth_repository';
+import { authRepositoryProvider } from '../../features/auth/index';
 
 type Access = Pick<ProviderContainer, 'read' | 'invalidate'>;
 type Go = (location: string) => void;

@@ -1,6 +1,6 @@
 import type { ProviderContainer } from '../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
-import { whatsappAccountsControllerProvider } from '../../features/whatsapp/application/whatsapp_accounts_controller';
+import { whatsappAccountsControllerProvider } from '../../features/whatsapp/index';
 import { bootstrapCoordinatorProvider } from '../shell/shell_snapshot';
 import { shellSummaryProvider } from '../shell/shell_summary';
 

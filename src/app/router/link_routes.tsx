@@ -1,12 +1,31 @@
 import { useContainer } from '../../core/di/react';
-import { WhatsAppConnection } from '../../features/whatsapp/domain/whatsapp_models';
-import { LinkWhatsAppPage } from '../../features/whatsapp/presentation/link_whatsapp_page';
-import { RelinkWhatsAppPage } from '../../features/whatsapp/presentation/relink_whatsapp_page';
-import { WhatsAppAccountsPage } from '../../features/whatsapp/presentation/whatsapp_accounts_page';
-import { useAppNavigator } from './app_navigator';
+import {
+  loadLinkWhatsAppPage,
+  loadRelinkWhatsAppPage,
+  loadWhatsAppAccountsPage,
+  WhatsAppConnection,
+} from '../../features/whatsapp/index';
+import { useAppNavigator } from '../../shared/navigation';
 import { completeLink } from './link_completion';
 
-export function LinkWhatsAppRoute() {
+// The screens, kept by the loaders below; a route is drawn only after its loader has finished.
+let linkScreen: Awaited<ReturnType<typeof loadLinkWhatsAppPage>> | undefined;
+let relinkScreens:
+  | [Awaited<ReturnType<typeof loadRelinkWhatsAppPage>>, Awaited<ReturnType<typeof loadWhatsAppAccountsPage>>]
+  | undefined;
+
+export async function loadLinkWhatsAppRoute() {
+  linkScreen = await loadLinkWhatsAppPage();
+  return LinkWhatsAppRoute;
+}
+
+export async function loadRelinkWhatsAppRoute() {
+  relinkScreens = await Promise.all([loadRelinkWhatsAppPage(), loadWhatsAppAccountsPage()]);
+  return RelinkWhatsAppRoute;
+}
+
+function LinkWhatsAppRoute() {
+  const { LinkWhatsAppPage } = linkScreen!;
   const container = useContainer();
   const navigator = useAppNavigator();
   return (
@@ -20,7 +39,8 @@ export function LinkWhatsAppRoute() {
 }
 
 /** The relink screen for the account passed along; without one (a typed location, a reload) the list. */
-export function RelinkWhatsAppRoute(props: { readonly extra: unknown }) {
+function RelinkWhatsAppRoute(props: { readonly extra: unknown }) {
+  const [{ RelinkWhatsAppPage }, { WhatsAppAccountsPage }] = relinkScreens!;
   const container = useContainer();
   const navigator = useAppNavigator();
   if (!(props.extra instanceof WhatsAppConnection)) return <WhatsAppAccountsPage />;

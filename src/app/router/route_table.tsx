@@ -1,5 +1,21 @@
 import type { ReactNode } from 'react';
 import type { TranslationKey } from '../../core/localization/app_localizations';
+import { loadHomePage } from '../../features/home/index';
+import { loadLegalAgreementPage } from '../../features/legal/index';
+import { loadMessageCenterPage } from '../../features/notification_center/index';
+import {
+  loadCustomerServicePage,
+  loadHelpPage,
+  loadPasswordChangePage,
+  loadProfilePage,
+} from '../../features/profile/index';
+import {
+  loadTaskBatchExecutionPage,
+  loadTaskExecutionPage,
+  loadTaskRecordsPage,
+  loadTaskResultPage,
+} from '../../features/tasks/index';
+import { loadTutorialPage } from '../../features/tutorial/index';
 import { type LazyScreen, lazyScreen, type Preloadable } from './lazy_screen';
 
 /** What a route's screen is given: the path parameters, the query values and the navigation's object. */
@@ -20,109 +36,113 @@ export interface AppRouteDef {
   readonly children?: readonly AppRouteDef[];
 }
 
+// Faces with members the start-up chunk does not need are loaded with the first screen that needs them.
+const growthAttribution = () => import('../../features/growth_attribution/index');
+const growthCenter = () => import('../../features/growth_center/index');
+const revenue = () => import('../../features/revenue/index');
+const systemNotices = () => import('../../features/system_notices/index');
+const whatsapp = () => import('../../features/whatsapp/index');
+const withdrawals = () => import('../../features/withdrawals/index');
+
 // Every screen but the start-up one is its own chunk; routes that hand actions to their screen load the
 // route component with it.
 const screens = {
-  LoginRoute: lazyScreen(() => import('./account_routes').then((m) => m.LoginRoute)),
+  LoginRoute: lazyScreen(() => import('./account_routes').then((m) => m.loadLoginRoute())),
   DisclaimerAcceptanceRoute: lazyScreen(() =>
-    import('./account_routes').then((m) => m.DisclaimerAcceptanceRoute),
+    import('./account_routes').then((m) => m.loadDisclaimerAcceptanceRoute()),
   ),
-  LinkWhatsAppRoute: lazyScreen(() => import('./link_routes').then((m) => m.LinkWhatsAppRoute)),
-  RelinkWhatsAppRoute: lazyScreen(() => import('./link_routes').then((m) => m.RelinkWhatsAppRoute)),
-  TaskOfferRoute: lazyScreen(() => import('./task_routes').then((m) => m.TaskOfferRoute)),
-  TutorialPage: lazyScreen(() =>
-    import('../../features/tutorial/presentation/tutorial_page').then((m) => m.TutorialPage),
-  ),
+  LinkWhatsAppRoute: lazyScreen(() => import('./link_routes').then((m) => m.loadLinkWhatsAppRoute())),
+  RelinkWhatsAppRoute: lazyScreen(() => import('./link_routes').then((m) => m.loadRelinkWhatsAppRoute())),
+  TaskOfferRoute: lazyScreen(() => import('./task_routes').then((m) => m.loadTaskOfferRoute())),
+  TutorialPage: lazyScreen(() => loadTutorialPage().then((m) => m.TutorialPage)),
   GrowthCenterPage: lazyScreen(() =>
-    import('../../features/growth_center/presentation/growth_center_page').then((m) => m.GrowthCenterPage),
+    growthCenter()
+      .then((face) => face.loadGrowthCenterPage())
+      .then((m) => m.GrowthCenterPage),
   ),
   GrowthInvitesPage: lazyScreen(() =>
-    import('../../features/growth_center/presentation/growth_invites_page').then((m) => m.GrowthInvitesPage),
+    growthCenter()
+      .then((face) => face.loadGrowthInvitesPage())
+      .then((m) => m.GrowthInvitesPage),
   ),
   GrowthCommissionsPage: lazyScreen(() =>
-    import('../../features/growth_center/presentation/growth_commissions_page').then(
-      (m) => m.GrowthCommissionsPage,
-    ),
+    growthCenter()
+      .then((face) => face.loadGrowthCommissionsPage())
+      .then((m) => m.GrowthCommissionsPage),
   ),
   GrowthTeamCommissionPage: lazyScreen(() =>
-    import('../../features/growth_center/presentation/growth_team_commission_page').then(
-      (m) => m.GrowthTeamCommissionPage,
-    ),
+    growthCenter()
+      .then((face) => face.loadGrowthTeamCommissionPage())
+      .then((m) => m.GrowthTeamCommissionPage),
   ),
   GrowthTeamPage: lazyScreen(() =>
-    import('../../features/growth_center/presentation/growth_team_page').then((m) => m.GrowthTeamPage),
+    growthCenter()
+      .then((face) => face.loadGrowthTeamPage())
+      .then((m) => m.GrowthTeamPage),
   ),
   GrowthRulesPage: lazyScreen(() =>
-    import('../../features/growth_center/presentation/growth_rules_page').then((m) => m.GrowthRulesPage),
+    growthCenter()
+      .then((face) => face.loadGrowthRulesPage())
+      .then((m) => m.GrowthRulesPage),
   ),
   ManualInviteCodePage: lazyScreen(() =>
-    import('../../features/growth_attribution/presentation/manual_invite_code_page').then(
-      (m) => m.ManualInviteCodePage,
-    ),
+    growthAttribution()
+      .then((face) => face.loadManualInviteCodePage())
+      .then((m) => m.ManualInviteCodePage),
   ),
-  HomePage: lazyScreen(() => import('../../features/home/presentation/home_page').then((m) => m.HomePage)),
-  MessageCenterPage: lazyScreen(() =>
-    import('../../features/notification_center/presentation/message_center_page').then(
-      (m) => m.MessageCenterPage,
-    ),
-  ),
+  HomePage: lazyScreen(() => loadHomePage().then((m) => m.HomePage)),
+  MessageCenterPage: lazyScreen(() => loadMessageCenterPage().then((m) => m.MessageCenterPage)),
   SystemNoticeDetailPage: lazyScreen(() =>
-    import('../../features/system_notices/presentation/system_notice_detail_page').then(
-      (m) => m.SystemNoticeDetailPage,
-    ),
+    systemNotices()
+      .then((face) => face.loadSystemNoticeDetailPage())
+      .then((m) => m.SystemNoticeDetailPage),
   ),
-  TaskRecordsPage: lazyScreen(() =>
-    import('../../features/tasks/presentation/task_records_page').then((m) => m.TaskRecordsPage),
-  ),
+  TaskRecordsPage: lazyScreen(() => loadTaskRecordsPage().then((m) => m.TaskRecordsPage)),
   TaskBatchExecutionPage: lazyScreen(() =>
-    import('../../features/tasks/presentation/task_batch_execution_page').then(
-      (m) => m.TaskBatchExecutionPage,
-    ),
+    loadTaskBatchExecutionPage().then((m) => m.TaskBatchExecutionPage),
   ),
-  TaskExecutionPage: lazyScreen(() =>
-    import('../../features/tasks/presentation/task_execution_page').then((m) => m.TaskExecutionPage),
-  ),
-  TaskResultPage: lazyScreen(() =>
-    import('../../features/tasks/presentation/task_result_page').then((m) => m.TaskResultPage),
-  ),
+  TaskExecutionPage: lazyScreen(() => loadTaskExecutionPage().then((m) => m.TaskExecutionPage)),
+  TaskResultPage: lazyScreen(() => loadTaskResultPage().then((m) => m.TaskResultPage)),
   WhatsAppAccountsPage: lazyScreen(() =>
-    import('../../features/whatsapp/presentation/whatsapp_accounts_page').then((m) => m.WhatsAppAccountsPage),
+    whatsapp()
+      .then((face) => face.loadWhatsAppAccountsPage())
+      .then((m) => m.WhatsAppAccountsPage),
   ),
   RevenuePage: lazyScreen(() =>
-    import('../../features/revenue/presentation/revenue_page').then((m) => m.RevenuePage),
+    revenue()
+      .then((face) => face.loadRevenuePage())
+      .then((m) => m.RevenuePage),
   ),
   RevenueDetailsPage: lazyScreen(() =>
-    import('../../features/revenue/presentation/revenue_details_page').then((m) => m.RevenueDetailsPage),
+    revenue()
+      .then((face) => face.loadRevenueDetailsPage())
+      .then((m) => m.RevenueDetailsPage),
   ),
   WithdrawPage: lazyScreen(() =>
-    import('../../features/withdrawals/presentation/withdraw_page').then((m) => m.WithdrawPage),
+    withdrawals()
+      .then((face) => face.loadWithdrawPage())
+      .then((m) => m.WithdrawPage),
   ),
   PayoutAccountsPage: lazyScreen(() =>
-    import('../../features/withdrawals/presentation/payout_accounts_page').then((m) => m.PayoutAccountsPage),
+    withdrawals()
+      .then((face) => face.loadPayoutAccountsPage())
+      .then((m) => m.PayoutAccountsPage),
   ),
   WithdrawalHistoryPage: lazyScreen(() =>
-    import('../../features/withdrawals/presentation/withdrawal_history_page').then(
-      (m) => m.WithdrawalHistoryPage,
-    ),
+    withdrawals()
+      .then((face) => face.loadWithdrawalHistoryPage())
+      .then((m) => m.WithdrawalHistoryPage),
   ),
   WithdrawalDetailPage: lazyScreen(() =>
-    import('../../features/withdrawals/presentation/withdrawal_detail_page').then(
-      (m) => m.WithdrawalDetailPage,
-    ),
+    withdrawals()
+      .then((face) => face.loadWithdrawalDetailPage())
+      .then((m) => m.WithdrawalDetailPage),
   ),
-  ProfilePage: lazyScreen(() =>
-    import('../../features/profile/presentation/profile_page').then((m) => m.ProfilePage),
-  ),
-  CustomerServicePage: lazyScreen(() =>
-    import('../../features/profile/presentation/customer_service_page').then((m) => m.CustomerServicePage),
-  ),
-  HelpPage: lazyScreen(() => import('../../features/profile/presentation/help_page').then((m) => m.HelpPage)),
-  PasswordChangePage: lazyScreen(() =>
-    import('../../features/profile/presentation/password_change_page').then((m) => m.PasswordChangePage),
-  ),
-  LegalAgreementPage: lazyScreen(() =>
-    import('../../features/legal/presentation/legal_agreement_page').then((m) => m.LegalAgreementPage),
-  ),
+  ProfilePage: lazyScreen(() => loadProfilePage().then((m) => m.ProfilePage)),
+  CustomerServicePage: lazyScreen(() => loadCustomerServicePage().then((m) => m.CustomerServicePage)),
+  HelpPage: lazyScreen(() => loadHelpPage().then((m) => m.HelpPage)),
+  PasswordChangePage: lazyScreen(() => loadPasswordChangePage().then((m) => m.PasswordChangePage)),
+  LegalAgreementPage: lazyScreen(() => loadLegalAgreementPage().then((m) => m.LegalAgreementPage)),
 };
 
 /** A route that shows one screen with fixed or per-location properties. */

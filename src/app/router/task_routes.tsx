@@ -1,7 +1,16 @@
-import { TaskOfferPage } from '../../features/tasks/presentation/task_offer_page';
-import { useAppNavigator } from './app_navigator';
+import { loadTaskOfferPage } from '../../features/tasks/index';
+import { useAppNavigator } from '../../shared/navigation';
 
-export function TaskOfferRoute() {
+// The screen, kept by the loader below; the route is drawn only after its loader has finished.
+let offerScreen: Awaited<ReturnType<typeof loadTaskOfferPage>> | undefined;
+
+export async function loadTaskOfferRoute() {
+  offerScreen = await loadTaskOfferPage();
+  return TaskOfferRoute;
+}
+
+function TaskOfferRoute() {
+  const { TaskOfferPage } = offerScreen!;
   const navigator = useAppNavigator();
   return (
     <TaskOfferPage

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { futureProvider, ProviderContainer } from '../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { withdrawalGuidanceProvider } from '../../features/registration_bonus';
+import { withdrawalGuidanceProvider } from '../../features/registration_bonus/index';
 import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
 import { RewardLedger } from '../../features/revenue/domain/reward_ledger';
 import { type TaskRepository, taskRepositoryProvider } from '../../features/tasks/data/task_repository';
-import { testTaskAssignment } from '../../features/tasks/domain/task_test_fixtures';
+import { testTaskAssignment } from '../../features/tasks/domain/task_test_support';
 import { sharedConnectionsProvider } from '../../features/whatsapp/application/shared_connections';
 import {
   homeActiveAssignmentProvider,

@@ -1,12 +1,12 @@
 import type { ProviderContainer, Ref } from '../../core/di/container';
 import { futureProvider } from '../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
-import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { withdrawalGuidanceProvider } from '../../features/registration_bonus';
-import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
-import { taskRepositoryProvider } from '../../features/tasks/data/task_repository';
-import type { TaskAssignment, TaskOffer } from '../../features/tasks/domain/task_models';
-import { sharedConnectionsProvider } from '../../features/whatsapp/application/shared_connections';
+import { sharedCurrentUserProvider } from '../../features/auth/index';
+import { withdrawalGuidanceProvider } from '../../features/registration_bonus/index';
+import { rewardLedgerProvider } from '../../features/revenue/index';
+import type { TaskAssignment, TaskOffer } from '../../features/tasks/index';
+import { taskRepositoryProvider } from '../../features/tasks/index';
+import { sharedConnectionsProvider } from '../../features/whatsapp/index';
 
 /** The member's offer previews as the home tab and the shell read them. */
 export const homeOfferPreviewsProvider = futureProvider<readonly TaskOffer[]>(

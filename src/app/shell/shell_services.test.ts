@@ -6,14 +6,15 @@ import {
 } from '../../core/external/task_event_recorders';
 import { AppLocalizations } from '../../core/localization/app_localizations';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { notificationSummaryProvider } from '../../features/notification_center';
-import { withdrawalGuidanceProvider } from '../../features/registration_bonus';
+import { notificationSummaryProvider } from '../../features/notification_center/index';
+import { withdrawalGuidanceProvider } from '../../features/registration_bonus/index';
 import {
   revenueActivityControllerProvider,
   revenueOverviewProvider,
   rewardLedgerProvider,
-} from '../../features/revenue';
+} from '../../features/revenue/index';
 import { taskPushCoordinatorProvider } from '../../features/task_push/task_push_coordinator';
+import { testTaskOffer } from '../../features/tasks/domain/task_test_support';
 import {
   type TaskNotificationCoordinator,
   TaskOfferController,
@@ -21,9 +22,8 @@ import {
   TaskOfferState,
   taskNotificationCoordinatorProvider,
   taskOfferControllerProvider,
-} from '../../features/tasks';
-import { testTaskOffer } from '../../features/tasks/domain/task_test_fixtures';
-import { withdrawalOverviewProvider } from '../../features/withdrawals';
+} from '../../features/tasks/index';
+import { withdrawalOverviewProvider } from '../../features/withdrawals/index';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 import { containerShellServices } from './shell_services';
 import type { BootstrapSnapshot } from './shell_snapshot';

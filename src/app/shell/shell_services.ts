@@ -1,20 +1,20 @@
 import type { ProviderContainer } from '../../core/di/container';
 import { taskClientEventRecorderProvider } from '../../core/external/task_event_recorders';
 import type { AppLocalizations } from '../../core/localization/app_localizations';
+import { clockProvider } from '../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
-import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { notificationSummaryProvider } from '../../features/notification_center';
-import { withdrawalGuidanceProvider } from '../../features/registration_bonus';
+import { sharedCurrentUserProvider } from '../../features/auth/index';
+import { notificationSummaryProvider } from '../../features/notification_center/index';
+import { withdrawalGuidanceProvider } from '../../features/registration_bonus/index';
 import {
   revenueActivityControllerProvider,
   revenueOverviewProvider,
   rewardLedgerProvider,
-} from '../../features/revenue';
-import { taskPushCoordinatorProvider } from '../../features/task_push/task_push_coordinator';
-import { taskPushSettingsProvider } from '../../features/task_push/task_push_settings';
-import { taskNotificationCoordinatorProvider, taskOfferControllerProvider } from '../../features/tasks';
-import { whatsappAccountsControllerProvider } from '../../features/whatsapp/application/whatsapp_accounts_controller';
-import { withdrawalOverviewProvider } from '../../features/withdrawals';
+} from '../../features/revenue/index';
+import { taskPushCoordinatorProvider, taskPushSettingsProvider } from '../../features/task_push/index';
+import { taskNotificationCoordinatorProvider, taskOfferControllerProvider } from '../../features/tasks/index';
+import { whatsappAccountsControllerProvider } from '../../features/whatsapp/index';
+import { withdrawalOverviewProvider } from '../../features/withdrawals/index';
 import {
   homeActiveAssignmentProvider,
   homeOfferPreviewsProvider,
@@ -46,7 +46,7 @@ export function containerShellServices(
     container.invalidate(revenueActivityControllerProvider);
   };
   return {
-    now: () => Date.now(),
+    now: () => container.read(clockProvider).now().getTime(),
     identityRevision: () => container.read(sessionIdentityRevisionProvider),
     localeTag: () => l10n().locale.toLanguageTag(),
     refreshTab: async (tab, revision) => {

@@ -1,12 +1,15 @@
 import { family, provider } from '../../core/di/container';
 import type { MoneyBalance } from '../../core/money/money_balance';
+import { clockProvider } from '../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
-import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import type { AppUser } from '../../features/auth/domain/account_models';
-import { rewardRepositoryProvider } from '../../features/revenue/data/reward_api';
-import type { TaskAssignment, TaskOffer } from '../../features/tasks/domain/task_models';
-import { whatsappConnectionsProvider } from '../../features/whatsapp/application/whatsapp_connections';
-import type { WhatsAppConnectionList } from '../../features/whatsapp/domain/whatsapp_models';
+import { timerDelay } from '../../core/time/delay';
+import type { AppUser } from '../../features/auth/index';
+import { sharedCurrentUserProvider } from '../../features/auth/index';
+import { rewardRepositoryProvider } from '../../features/revenue/index';
+import type { TaskAssignment, TaskOffer } from '../../features/tasks/index';
+import type { WhatsAppConnectionList } from '../../features/whatsapp/index';
+import { whatsappConnectionsProvider } from '../../features/whatsapp/index';
+import { systemClock } from '../../platform/clock';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 
 /** One combined load of what the shell shows about the member. */
@@ -112,13 +115,8 @@ export class BootstrapCoordinator {
     private readonly dataSource: BootstrapDataSource,
     options: BootstrapCoordinatorOptions = {},
   ) {
-    this.now = options.now ?? Date.now;
-    this.delay =
-      options.delay ??
-      ((milliseconds) =>
-        new Promise((resolve) => {
-          setTimeout(resolve, milliseconds);
-        }));
+    this.now = options.now ?? (() => systemClock.now().getTime());
+    this.delay = options.delay ?? timerDelay;
     this.randomInt = options.randomInt ?? secureRandomInt;
   }
 
@@ -197,5 +195,10 @@ export const bootstrapDataSourceProvider = provider<BootstrapDataSource>(
 export const bootstrapCoordinatorProvider = family(
   'bootstrapCoordinator',
   (_revision: number, name: string) =>
-    provider(name, (ref) => new BootstrapCoordinator(ref.watch(bootstrapDataSourceProvider))),
+    provider(name, (ref) => {
+      const clock = ref.watch(clockProvider);
+      return new BootstrapCoordinator(ref.watch(bootstrapDataSourceProvider), {
+        now: () => clock.now().getTime(),
+      });
+    }),
 );

@@ -4,13 +4,13 @@ import { ProviderContainer } from '../../core/di/container';
 import { MoneyBalance } from '../../core/money/money_balance';
 import { type SessionStore, sessionStoreProvider } from '../../core/storage/session_store';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { AppUser } from '../../features/auth/domain/account_models';
-import type { WithdrawalGuidance } from '../../features/registration_bonus';
+import type { WithdrawalGuidance } from '../../features/registration_bonus/index';
 import { RewardLedger } from '../../features/revenue/domain/reward_ledger';
 import { type TaskDataSource, taskApiProvider } from '../../features/tasks/data/task_repository';
 import type { TaskAssignment, TaskOffer } from '../../features/tasks/domain/task_models';
-import { testTaskAssignment, testTaskOffer } from '../../features/tasks/domain/task_test_fixtures';
+import { testTaskAssignment, testTaskOffer } from '../../features/tasks/domain/task_test_support';
 import { WhatsAppConnectionList } from '../../features/whatsapp/domain/whatsapp_models';
+import { member as memberOf } from '../../test/member_fixture';
 import {
   composeShellSummary,
   guestShellSummary,
@@ -20,20 +20,7 @@ import {
 } from './shell_summary';
 
 const member = (walletVersion: number | null, balanceMinor = 5_000) =>
-  AppUser.fromJson({
-    id: 'm1',
-    phoneE164: '+919876543210',
-    balanceMinor,
-    walletVersion,
-    market: {
-      code: 'IN',
-      displayName: 'India',
-      timeZone: 'Asia/Kolkata',
-      currency: 'INR',
-      currencyScale: 2,
-      formatLocale: 'en-IN',
-    },
-  });
+  memberOf({ id: 'm1', walletVersion, balanceMinor });
 
 const ledger = (...balances: [string, number, number][]) =>
   AsyncValue.data(

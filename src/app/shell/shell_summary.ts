@@ -2,17 +2,14 @@ import type { AsyncValue } from '../../core/di/async_value';
 import { family, futureProvider } from '../../core/di/container';
 import { MoneyBalance } from '../../core/money/money_balance';
 import { sessionStoreProvider } from '../../core/storage/session_store';
-import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
-import { AppUser, UserMarket } from '../../features/auth/domain/account_models';
-import type { WithdrawalGuidance } from '../../features/registration_bonus';
-import { withdrawalGuidanceProvider } from '../../features/registration_bonus';
-import { rewardLedgerProvider } from '../../features/revenue/data/reward_api';
-import type { RewardLedger } from '../../features/revenue/domain/reward_ledger';
-import { taskApiProvider } from '../../features/tasks/data/task_repository';
-import type { TaskAssignment, TaskOffer } from '../../features/tasks/domain/task_models';
-import { selectPrimaryTaskOffer } from '../../features/tasks/domain/task_offer_selection';
-import { whatsappConnectionsProvider } from '../../features/whatsapp/application/whatsapp_connections';
-import { WhatsAppConnectionList } from '../../features/whatsapp/domain/whatsapp_models';
+import { AppUser, sharedCurrentUserProvider, UserMarket } from '../../features/auth/index';
+import type { WithdrawalGuidance } from '../../features/registration_bonus/index';
+import { withdrawalGuidanceProvider } from '../../features/registration_bonus/index';
+import type { RewardLedger } from '../../features/revenue/index';
+import { rewardLedgerProvider } from '../../features/revenue/index';
+import type { TaskAssignment, TaskOffer } from '../../features/tasks/index';
+import { selectPrimaryTaskOffer, taskApiProvider } from '../../features/tasks/index';
+import { WhatsAppConnectionList, whatsappConnectionsProvider } from '../../features/whatsapp/index';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 
 /** What the home and task screens read about the member. */

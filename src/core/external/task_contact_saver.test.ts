@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryContactsHost, TASK_CONTACTS_CHANNEL_NAME } from '../../platform/contacts_host';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
 import {
   MissingPluginException,
   PlatformException,
   registerWebChannelHost,
 } from '../../platform/method_channel';
 import { ManualClock } from '../../platform/testing/manual_clock';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ArgumentError } from '../errors';
 import { PluginSecureKeyValueStorage } from '../storage/secure_key_value_storage';
 import { MethodChannelTaskContactPlatform, type TaskContactPermission } from './task_contact_platform';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryContactsHost } from '../../platform/contacts_host';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ProviderContainer } from '../di/container';
 import { sessionIdentityRevisionProvider } from '../session/session_lifecycle';
 import {

@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/testing/manual_clock';
 import { operationIdFor } from '../network/durable_command';
-import { createHarness, failure, ok, SUBJECT, url } from '../network/test_fixture';
+import { createHarness, failure, ok, SUBJECT, url } from '../network/network_test_support';
 import { SecureTaskContactEventStore } from './task_event_outbox';
 import { TaskContactEventApi, TaskContactEventRecorder } from './task_event_recorders';
 

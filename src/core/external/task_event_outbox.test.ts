@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { taskContactLifecycleEvent } from './task_event_outbox';
 import {
   CLIENT_OUTBOX,
   CLIENT_SCOPE,
@@ -8,8 +9,7 @@ import {
   NOW,
   outbox,
   setup,
-} from './task_event_fixtures';
-import { taskContactLifecycleEvent } from './task_event_outbox';
+} from './task_event_test_support';
 
 describe('event scopes', () => {
   it('begins a new scope and ends it by dropping only its events', async () => {

@@ -2,6 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../platform/testing/manual_clock';
 import { ApiFailure } from '../network/api_failure';
 import {
+  TaskClientEventRecorder,
+  TaskContactEventRecorder,
+  type TaskEventUpload,
+} from './task_event_recorders';
+import {
   CLIENT_OUTBOX,
   CLIENT_SCOPE,
   CONTACT_OUTBOX,
@@ -10,12 +15,7 @@ import {
   NOW,
   outbox,
   setup,
-} from './task_event_fixtures';
-import {
-  TaskClientEventRecorder,
-  TaskContactEventRecorder,
-  type TaskEventUpload,
-} from './task_event_recorders';
+} from './task_event_test_support';
 
 describe('TaskClientEventRecorder.flush', () => {
   function recorderWith(count: number, upload: TaskEventUpload) {

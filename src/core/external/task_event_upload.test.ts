@@ -2,8 +2,8 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, failure, ok, SUBJECT, url } from '../network/test_fixture';
-import { clientEvent } from './task_event_fixtures';
+import { createHarness, failure, ok, SUBJECT, url } from '../network/network_test_support';
+import { clientEvent } from './task_event_test_support';
 import { UnknownEventBatch, uploadV2Events } from './task_event_upload';
 
 const server = setupServer();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { PluginSecureKeyValueStorage } from '../storage/secure_key_value_storage';
 import { WhatsAppAppPreference, whatsAppAppChoiceKey } from './whatsapp_app_preference';
 import { selectWhatsAppApp, type WhatsAppAppChoiceScreen } from './whatsapp_app_selection';

@@ -2,23 +2,19 @@
 import { HttpResponse, http, delay as mswDelay } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
-import { MemoryPackageInfoSource } from '../../platform/package_info';
+import { MemoryPackageInfoSource } from '../../platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { Environment, environmentProvider } from '../config/environment';
 import { ProviderContainer } from '../di/container';
 import { ArgumentError } from '../errors';
+import { packageInfoSourceProvider } from '../platform_providers';
 import { sessionIdentityRevisionProvider, sessionLifecycleProvider } from '../session/session_lifecycle';
 import {
   PluginSecureKeyValueStorage,
   secureKeyValueStorageProvider,
 } from '../storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY } from '../storage/session_store';
-import {
-  apiClientProvider,
-  clientUpgradeLifecycleProvider,
-  NETWORK_ERROR_MESSAGE,
-  packageInfoSourceProvider,
-} from './api_client';
+import { apiClientProvider, clientUpgradeLifecycleProvider, NETWORK_ERROR_MESSAGE } from './api_client';
 import { ApiFailure, PendingApiOperation } from './api_failure';
 import { requireNonNegativeInteger } from './json_reader';
 import {
@@ -32,7 +28,7 @@ import {
   rejectionOf,
   TOKEN,
   url,
-} from './test_fixture';
+} from './network_test_support';
 
 interface Seen {
   readonly method: string;

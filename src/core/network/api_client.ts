@@ -1,3 +1,4 @@
+import { ListenerSet } from '../../platform/listener_set';
 import type { PackageInfoSource } from '../../platform/package_info';
 import { environmentProvider } from '../config/environment';
 import { provider } from '../di/container';
@@ -9,11 +10,11 @@ import {
   secureKeyValueStorageProvider,
 } from '../storage/secure_key_value_storage';
 import { type SessionStore, sessionStoreProvider } from '../storage/session_store';
+import { type Delay, timerDelay } from '../time/delay';
 import { ApiError, type ApiSuccess, type DataDecoder, decodeEnvelope } from './api_envelope';
 import { ApiContractException, ApiFailure, PendingApiOperation } from './api_failure';
 import {
   type CommandLock,
-  type Delay,
   DurableCommandRunner,
   type DurablePostOptions,
   type DurableTransport,
@@ -64,23 +65,19 @@ const UPGRADE_CODES = new Set([
 ]);
 const CONTENT_HEADERS = new Set(['content-length', 'transfer-encoding', 'content-type', 'content-encoding']);
 
-export type { Delay } from './durable_command';
-
-export const timerDelay: Delay = (milliseconds) =>
-  new Promise((resolve) => {
-    setTimeout(resolve, milliseconds);
-  });
-
 /** Tells the update gate that the server refused this build. */
 export class ClientUpgradeLifecycle {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<void>('A client upgrade listener failed.');
+  // The remover of each listener added by addListener, so that adding the same function twice is one.
+  private readonly added = new Map<() => void, () => void>();
 
   addListener(listener: () => void): void {
-    this.listeners.add(listener);
+    if (!this.added.has(listener)) this.added.set(listener, this.listeners.add(listener));
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.added.get(listener)?.();
+    this.added.delete(listener);
   }
 
   /** Registers `listener`; returns the function that removes it. */
@@ -91,19 +88,12 @@ export class ClientUpgradeLifecycle {
 
   /** Notifies every listener once. */
   markRequired(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    this.listeners.notify();
   }
 
   dispose(): void {
     this.listeners.clear();
+    this.added.clear();
   }
 }
 
@@ -517,9 +507,6 @@ export const clientUpgradeLifecycleProvider = provider(
   },
   { keepAlive: true },
 );
-
-/** The installed build's version, for the client's headers. */
-export { packageInfoSourceProvider };
 
 export const httpTransportProvider = provider(
   'httpTransport',

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemorySecureStore } from '../../platform/memory_secure_store';
+import type { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ArgumentError, StateError } from '../errors';
 import { ACCESS_TOKEN_KEY } from '../storage/session_store';
 import { ApiContractException, ApiFailure, PendingApiOperation } from './api_failure';
@@ -25,7 +25,7 @@ import {
   SUBJECT,
   TOKEN,
   url,
-} from './test_fixture';
+} from './network_test_support';
 
 interface Seen {
   readonly method: string;

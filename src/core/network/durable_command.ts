@@ -8,9 +8,6 @@ import { ApiOperationJournal, type SavedApiOperation } from './operation_journal
 import { errorCodeOf, OPERATION_PATH_PREFIX, OPERATION_TERMINAL_HEADER } from './operation_receipt';
 import { isLegacyApiPath, isSafeApiPath } from './path_segment';
 
-/** A wait of the given number of milliseconds. */
-export type Delay = (milliseconds: number) => Promise<void>;
-
 /**
  * What the durable-command runner needs of the server client: its transport with the client's headers,
  * its receipt polling, decoding and failure mapping.

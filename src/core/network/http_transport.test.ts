@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ACCESS_TOKEN_KEY } from '../storage/session_store';
 import { ApiFailure } from './api_failure';
 import { HttpTransport } from './http_transport';
-import { BASE_URL, createHarness, ok, rejectionOf, url } from './test_fixture';
+import { BASE_URL, createHarness, ok, rejectionOf, url } from './network_test_support';
 
 const server = setupServer();
 const seen: string[] = [];

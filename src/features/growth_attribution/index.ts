@@ -33,3 +33,6 @@ export {
   referralTokenFromAppLink,
 } from './domain/growth_attribution_signals';
 export { GrowthAttributionGate } from './presentation/growth_attribution_gate';
+
+// Screens load as their own chunks.
+export const loadManualInviteCodePage = () => import('./presentation/manual_invite_code_page');

@@ -6,7 +6,7 @@ import { ProviderContainer } from '../../core/di/container';
 import { apiClientProvider } from '../../core/network/api_client';
 import { ApiFailure } from '../../core/network/api_failure';
 import { parseJsonText } from '../../core/network/json_reader';
-import { createHarness, failure, ok, url } from '../../core/network/test_fixture';
+import { createHarness, failure, ok, url } from '../../core/network/network_test_support';
 import { RegistrationBonusOffer, registrationBonusOfferProvider } from './registration_bonus_api';
 
 const server = setupServer();

@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../core/localization/app_localizations';
 import { type JsonObject, parseJsonText } from '../../core/network/json_reader';
-import { createHarness, ok, url } from '../../core/network/test_fixture';
+import { createHarness, ok, url } from '../../core/network/network_test_support';
 import { guidanceText } from './presentation/registration_bonus_welcome';
 import {
   decodeRegistrationBonusWelcome,

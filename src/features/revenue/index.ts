@@ -28,3 +28,7 @@ export {
 } from './data/reward_api';
 export * from './domain/revenue_models';
 export { RewardLedger, RewardLedgerItem } from './domain/reward_ledger';
+
+// Screens load as their own chunks.
+export const loadRevenueDetailsPage = () => import('./presentation/revenue_details_page');
+export const loadRevenuePage = () => import('./presentation/revenue_page');

@@ -4,7 +4,7 @@ import type {
   TaskNotificationPlatform,
 } from '../../core/notifications/task_notification_platform';
 import { PluginSecureKeyValueStorage } from '../../core/storage/secure_key_value_storage';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { LocalTaskPushCoordinator, TASK_PUSH_ENABLED_KEY } from './task_push_coordinator';
 import {
   initialTaskPushSettings,

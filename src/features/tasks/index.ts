@@ -1,5 +1,6 @@
 /* What the rest of the app uses of the task engine and its screens. */
 
+export { assignmentPollingEnabledProvider } from './application/assignment_polling';
 export {
   TaskNotificationCoordinator,
   type TaskOfferObservation,
@@ -16,6 +17,9 @@ export {
 } from './application/task_offer_controller';
 export { TaskOfferState } from './application/task_offer_state';
 export { type TaskShellBinding, taskShellBindingProvider } from './application/task_shell_binding';
+export { taskApiProvider, taskRepositoryProvider } from './data/task_repository';
+export type { TaskAssignment, TaskOffer } from './domain/task_models';
+export { selectPrimaryTaskOffer } from './domain/task_offer_selection';
 export {
   CountdownText,
   presentTaskOfferAvailability,
@@ -32,3 +36,10 @@ export {
   TaskStateViewport,
   TaskStatusSegments,
 } from './presentation/task_list_views';
+
+// Screens load as their own chunks.
+export const loadTaskBatchExecutionPage = () => import('./presentation/task_batch_execution_page');
+export const loadTaskExecutionPage = () => import('./presentation/task_execution_page');
+export const loadTaskOfferPage = () => import('./presentation/task_offer_page');
+export const loadTaskRecordsPage = () => import('./presentation/task_records_page');
+export const loadTaskResultPage = () => import('./presentation/task_result_page');

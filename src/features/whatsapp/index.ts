@@ -1,12 +1,13 @@
 // The linking feature as the rest of the app uses it.
 
-export { appLifecycleProvider } from './application/app_lifecycle_provider';
 export { linkedAccountsRevisionProvider } from './application/linked_accounts_revision';
 export { sharedConnectionsProvider } from './application/shared_connections';
 export { whatsappAccountsControllerProvider } from './application/whatsapp_accounts_controller';
 export { whatsappConnectionsProvider } from './application/whatsapp_connections';
 export { type WhatsAppRepository, whatsappRepositoryProvider } from './data/whatsapp_repository';
 export { WhatsAppConnection, WhatsAppConnectionList } from './domain/whatsapp_models';
-export { LinkWhatsAppPage } from './presentation/link_whatsapp_page';
-export { RelinkWhatsAppPage } from './presentation/relink_whatsapp_page';
-export { WhatsAppAccountsPage } from './presentation/whatsapp_accounts_page';
+
+// Screens load as their own chunks.
+export const loadLinkWhatsAppPage = () => import('./presentation/link_whatsapp_page');
+export const loadRelinkWhatsAppPage = () => import('./presentation/relink_whatsapp_page');
+export const loadWhatsAppAccountsPage = () => import('./presentation/whatsapp_accounts_page');

@@ -81,3 +81,9 @@ export {
   withdrawalOverviewProvider,
 } from './presentation/withdrawal_providers';
 export { WithdrawalRecordCard } from './presentation/withdrawal_record_card';
+
+// Screens load as their own chunks.
+export const loadPayoutAccountsPage = () => import('./presentation/payout_accounts_page');
+export const loadWithdrawPage = () => import('./presentation/withdraw_page');
+export const loadWithdrawalDetailPage = () => import('./presentation/withdrawal_detail_page');
+export const loadWithdrawalHistoryPage = () => import('./presentation/withdrawal_history_page');

@@ -1,4 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
+import { ListenerSet } from '../../platform/listener_set';
 import type { TextEditingValue, TextInputFormatter } from './text_input_formatter';
 
 const empty: TextEditingValue = { text: '', selectionStart: 0, selectionEnd: 0 };
@@ -9,7 +10,7 @@ const empty: TextEditingValue = { text: '', selectionStart: 0, selectionEnd: 0 }
  */
 export class TextEditingController {
   private current: TextEditingValue;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<void>('A text field listener failed.');
 
   constructor(text = '') {
     this.current = text === '' ? empty : caretAtEnd(text);
@@ -28,7 +29,7 @@ export class TextEditingController {
       return;
     }
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   get text(): string {
@@ -45,10 +46,7 @@ export class TextEditingController {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 }
 

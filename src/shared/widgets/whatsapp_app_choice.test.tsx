@@ -7,7 +7,7 @@ import {
   PluginSecureKeyValueStorage,
   secureKeyValueStorageProvider,
 } from '../../core/storage/secure_key_value_storage';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { MemoryWhatsAppLauncherHost } from '../../platform/whatsapp_launcher_host';
 import { OverlayHost } from '../overlays/overlay_host';
 import { WhatsAppAppChoice } from './whatsapp_app_choice';

@@ -1,4 +1,4 @@
-import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
+import type { RegistrationBonusDeclaration } from '../../registration_bonus/index';
 
 export type LoginMode = 'signIn' | 'registration' | 'reset';
 

@@ -1,13 +1,15 @@
+import { GenerationCounter } from '../../../core/async/generation';
 import { AsyncValue } from '../../../core/di/async_value';
 import { Notifier, notifierProvider } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { clockProvider } from '../../../core/platform_providers';
 import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import { authRepositoryProvider } from '../data/auth_repository';
 import type { PhoneOtpChallenge } from '../domain/account_models';
 import { unexpectedAuthError } from './login_controller';
 import { meetsNewPasswordPolicy } from './password_rules';
 import { passwordPolicyViolation } from './phone_auth_controller';
-import { phoneAuthIdempotencyKeyProvider, phoneAuthNowProvider } from './phone_auth_providers';
+import { phoneAuthIdempotencyKeyProvider } from './phone_auth_providers';
 
 const RESET_COUNTRY = 'IN';
 const SIX_DIGITS = /^[0-9]{6}$/;
@@ -82,7 +84,7 @@ function asFailure(error: unknown): ApiFailure {
  */
 export class PasswordResetController extends Notifier<AsyncValue<PasswordResetState>> {
   /** Raised by `restart`: results of requests started before it are dropped. */
-  private generation = 0;
+  private readonly generations = new GenerationCounter();
 
   build(): AsyncValue<PasswordResetState> {
     return AsyncValue.data(PasswordResetState.phone(RESET_COUNTRY));
@@ -90,23 +92,23 @@ export class PasswordResetController extends Notifier<AsyncValue<PasswordResetSt
 
   /** A new visit of the reset mode begins at the phone step for India. */
   restart(): void {
-    this.generation++;
+    this.generations.advance();
     this.state = AsyncValue.data(PasswordResetState.phone(RESET_COUNTRY));
   }
 
   async requestCode(countryIso: string, phone: string): Promise<boolean> {
     const current = this.value;
     if (!current || current.isSubmitting) return false;
-    const generation = this.generation;
+    const generation = this.generations.value;
     this.state = AsyncValue.data(current.copyWith({ isSubmitting: true, countryIso, clearFailure: true }));
     let phoneE164: string;
     try {
       phoneE164 = await this.ref.read(phoneNumberServiceProvider).normalize(countryIso, phone);
     } catch (error) {
-      if (generation === this.generation) this.setFailure(asFailure(error));
+      if (this.generations.isCurrent(generation)) this.setFailure(asFailure(error));
       return false;
     }
-    if (generation !== this.generation) return false;
+    if (!this.generations.isCurrent(generation)) return false;
     return this.requestCodeFor(phoneE164, countryIso);
   }
 
@@ -144,21 +146,21 @@ export class PasswordResetController extends Notifier<AsyncValue<PasswordResetSt
       );
       return false;
     }
-    const generation = this.generation;
+    const generation = this.generations.value;
     this.state = AsyncValue.data(current.copyWith({ isSubmitting: true, clearFailure: true }));
     try {
       await this.ref
         .read(authRepositoryProvider)
         .completePasswordReset(current.challenge.challengeId, code, password);
     } catch (error) {
-      if (generation === this.generation) {
+      if (this.generations.isCurrent(generation)) {
         const failure = asFailure(error);
         this.setFailure(failure, failure.code === 'OTP_CHALLENGE_LOCKED');
       }
       return false;
     }
     const latest = this.value;
-    if (generation !== this.generation || !latest) return false;
+    if (!this.generations.isCurrent(generation) || !latest) return false;
     this.state = AsyncValue.data(latest.copyWith({ isSubmitting: false, step: PasswordResetStep.success }));
     return true;
   }
@@ -171,11 +173,11 @@ export class PasswordResetController extends Notifier<AsyncValue<PasswordResetSt
 
   /** A new key for every request, resends included. */
   private async requestCodeFor(phoneE164: string, countryIso: string): Promise<boolean> {
-    const generation = this.generation;
+    const generation = this.generations.value;
     try {
       const key = this.ref.read(phoneAuthIdempotencyKeyProvider)();
       const challenge = await this.ref.read(authRepositoryProvider).requestPasswordReset(phoneE164, key);
-      if (generation !== this.generation) return false;
+      if (!this.generations.isCurrent(generation)) return false;
       this.state = AsyncValue.data(
         new PasswordResetState(
           PasswordResetStep.verification,
@@ -189,13 +191,13 @@ export class PasswordResetController extends Notifier<AsyncValue<PasswordResetSt
       );
       return true;
     } catch (error) {
-      if (generation === this.generation) this.setFailure(asFailure(error));
+      if (this.generations.isCurrent(generation)) this.setFailure(asFailure(error));
       return false;
     }
   }
 
   private now(): Date {
-    return this.ref.read(phoneAuthNowProvider)();
+    return this.ref.read(clockProvider).now();
   }
 
   private get value(): PasswordResetState | undefined {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { ACCESS_TOKEN_KEY } from '../../../core/storage/session_store';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { PENDING_ATTRIBUTION_KEY } from '../../growth_attribution/data/pending_attribution_store';
 import { PENDING_PHONE_AUTH_KEY } from '../data/pending_phone_auth_store';
 import { apiFailure, authTestContainer, registrationSession } from '../presentation/auth_test_support';

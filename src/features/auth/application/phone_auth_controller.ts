@@ -4,8 +4,8 @@ import { AsyncNotifier, asyncNotifierProvider } from '../../../core/di/container
 import { ApiFailure } from '../../../core/network/api_failure';
 import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_country';
-import { growthAttributionCoordinatorProvider } from '../../growth_attribution';
-import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
+import { growthAttributionCoordinatorProvider } from '../../growth_attribution/index';
+import type { RegistrationBonusDeclaration } from '../../registration_bonus/index';
 import { authRepositoryProvider } from '../data/auth_repository';
 import { pendingPhoneAuthStoreProvider } from '../data/pending_phone_auth_store';
 import { unexpectedAuthError } from './login_controller';

@@ -13,8 +13,3 @@ export const phoneAuthIdempotencyKeyProvider = provider<() => string>(
     keepAlive: true,
   },
 );
-
-/** The device clock of the registration and password-reset flows. */
-export const phoneAuthNowProvider = provider<() => Date>('phoneAuthNow', () => () => new Date(), {
-  keepAlive: true,
-});

@@ -1,8 +1,5 @@
-import {
-  isInviteCodeFormatValid,
-  normalizeInviteCode,
-} from '../../growth_attribution/domain/growth_attribution_signals';
-import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
+import { isInviteCodeFormatValid, normalizeInviteCode } from '../../growth_attribution/index';
+import type { RegistrationBonusDeclaration } from '../../registration_bonus/index';
 import { meetsNewPasswordPolicy } from './password_rules';
 
 /** The form's own complaint about the passwords, shown on the requirement line. */

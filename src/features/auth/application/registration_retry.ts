@@ -1,4 +1,5 @@
 import { ApiFailure } from '../../../core/network/api_failure';
+import { timerDelay } from '../../../core/time/delay';
 
 /** What a registration retry is waiting out. */
 export type RegistrationRetryState = 'pending' | 'busy' | 'network';
@@ -14,7 +15,7 @@ export interface RetryTiming {
 
 export const defaultRetryTiming: RetryTiming = {
   elapsedMs: () => performance.now(),
-  wait: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
+  wait: timerDelay,
   random: () => Math.random(),
 };
 

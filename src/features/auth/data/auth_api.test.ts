@@ -2,7 +2,7 @@
 import { HttpResponse, http, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, ok, rejectionOf, url } from '../../../core/network/test_fixture';
+import { createHarness, ok, rejectionOf, url } from '../../../core/network/network_test_support';
 import { memberJson } from '../../../test/member_fixture';
 import { GrowthAttributionSignals } from '../../growth_attribution/domain/growth_attribution_signals';
 import { AuthApi } from './auth_api';

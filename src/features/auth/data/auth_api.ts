@@ -1,8 +1,8 @@
 import { provider } from '../../../core/di/container';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { memberOf, readJsonObject } from '../../../core/network/json_reader';
-import type { GrowthAttributionSignals } from '../../growth_attribution/domain/growth_attribution_signals';
-import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
+import type { GrowthAttributionSignals } from '../../growth_attribution/index';
+import type { RegistrationBonusDeclaration } from '../../registration_bonus/index';
 import { AppUser, AuthSession, PhoneAuthSession, PhoneOtpChallenge } from '../domain/account_models';
 
 const EPOCH = new Date(0);

@@ -8,7 +8,7 @@ import {
   secureKeyValueStorageProvider,
 } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { member as memberOf, memberSession } from '../../../test/member_fixture';
 import { sharedCurrentUserProvider } from '../application/current_user';
 import { AppUser, type AuthSession, type PhoneAuthSession } from '../domain/account_models';

@@ -1,8 +1,8 @@
 import { provider } from '../../../core/di/container';
 import { type SessionHookRegistry, sessionHooksProvider } from '../../../core/session/session_hooks';
 import { type SessionStore, sessionStoreProvider } from '../../../core/storage/session_store';
-import type { GrowthAttributionSignals } from '../../growth_attribution/domain/growth_attribution_signals';
-import type { RegistrationBonusDeclaration } from '../../registration_bonus/registration_bonus_api';
+import type { GrowthAttributionSignals } from '../../growth_attribution/index';
+import type { RegistrationBonusDeclaration } from '../../registration_bonus/index';
 import type { AppUser, AuthSession, PhoneOtpChallenge } from '../domain/account_models';
 import { type AuthDataSource, authApiProvider } from './auth_api';
 

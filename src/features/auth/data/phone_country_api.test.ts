@@ -3,7 +3,7 @@ import { http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
-import { createHarness, ok, rejectionOf, url } from '../../../core/network/test_fixture';
+import { createHarness, ok, rejectionOf, url } from '../../../core/network/network_test_support';
 import { PhoneCountryApi, PhoneCountryAvailabilityDto } from './phone_country_api';
 
 const server = setupServer();

@@ -6,13 +6,14 @@ import { vi } from 'vitest';
 import { Environment, environmentProvider } from '../../../core/config/environment';
 import { type Override, ProviderContainer } from '../../../core/di/container';
 import { ApiFailure, type ApiFailureDetails } from '../../../core/network/api_failure';
+import { clockProvider } from '../../../core/platform_providers';
 import {
   PluginSecureKeyValueStorage,
   secureKeyValueStorageProvider,
 } from '../../../core/storage/secure_key_value_storage';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { member, memberJson, memberSession, newMemberSession } from '../../../test/member_fixture';
-import { phoneAuthIdempotencyKeyProvider, phoneAuthNowProvider } from '../application/phone_auth_providers';
+import { phoneAuthIdempotencyKeyProvider } from '../application/phone_auth_providers';
 import { type AuthDataSource, authApiProvider } from '../data/auth_api';
 import {
   type AppUser,
@@ -96,7 +97,7 @@ export function authTestContainer(options: AuthTestOptions = {}) {
       secureKeyValueStorageProvider.overrideWithValue(new PluginSecureKeyValueStorage(platform)),
       authApiProvider.overrideWithValue(source),
       phoneAuthIdempotencyKeyProvider.overrideWithValue(keys),
-      ...(options.now ? [phoneAuthNowProvider.overrideWithValue(options.now)] : []),
+      ...(options.now ? [clockProvider.overrideWithValue({ now: options.now })] : []),
       ...(options.overrides ?? []),
     ],
   });

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { useAppNavigator } from '../../../app/router/app_navigator';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { KivoLanguageButton } from '../../../shared/localization/language_picker';
+import { useAppNavigator } from '../../../shared/navigation';
 import {
   type PhoneNumberService,
   phoneNumberServiceProvider,
@@ -13,7 +13,7 @@ import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_
 import { useTextEditingController } from '../../../shared/phone/text_editing_controller';
 import { KivoBrandMark } from '../../../shared/widgets/kivo_brand';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
-import { growthAttributionCoordinatorProvider } from '../../growth_attribution/application/growth_attribution_coordinator';
+import { growthAttributionCoordinatorProvider } from '../../growth_attribution/index';
 import { loginControllerProvider, loginFailureText } from '../application/login_controller';
 import { LoginScreenFlow } from '../application/login_screen_flow';
 import { passwordResetControllerProvider } from '../application/password_reset_controller';

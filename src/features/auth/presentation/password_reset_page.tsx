@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { clockProvider } from '../../../core/platform_providers';
 import { focusNextInput } from '../../../shared/phone/formatted_text_input';
 import {
   FilteringTextInputFormatter,
@@ -29,7 +30,6 @@ import {
   type PasswordResetState,
   passwordResetControllerProvider,
 } from '../application/password_reset_controller';
-import { phoneAuthNowProvider } from '../application/phone_auth_providers';
 import type { PhoneOtpChallenge } from '../domain/account_models';
 import { LoginPhoneField } from './login_phone_field';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
@@ -211,7 +211,7 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
   };
   const { flow, fields } = props;
   const failureId = flow.failure ? ids.failure : undefined;
-  const now = container.read(phoneAuthNowProvider)();
+  const now = container.read(clockProvider).now();
   const remaining = remainingResendSeconds(flow.challenge, now);
   const inputsEnabled = !flow.isSubmitting && !flow.isLocked;
   const controller = () => container.read(passwordResetControllerProvider.notifier);

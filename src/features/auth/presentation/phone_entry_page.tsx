@@ -16,7 +16,7 @@ import {
   type RegistrationBonusDeclaration,
   type RegistrationBonusOffer,
   registrationBonusOfferProvider,
-} from '../../registration_bonus/registration_bonus_api';
+} from '../../registration_bonus/index';
 import { RegistrationFormFlow } from '../application/registration_form_flow';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
 import { AuthInlineError, describedByIds, PasswordInput } from './widgets/auth_widgets';

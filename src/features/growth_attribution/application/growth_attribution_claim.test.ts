@@ -7,9 +7,9 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { HttpTransport } from '../../../core/network/http_transport';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
-import { MemoryPackageInfoSource } from '../../../platform/package_info';
-import { V2GrowthApi } from '../../growth_center';
+import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
+import { V2GrowthApi } from '../../growth_center/index';
 import {
   decodeGrowthAttributionResult,
   type GrowthAttributionDataSource,

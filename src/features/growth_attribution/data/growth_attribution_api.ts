@@ -3,7 +3,7 @@ import { ArgumentError } from '../../../core/errors';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { asJsonObject, type JsonObject, memberOf } from '../../../core/network/json_reader';
-import { type V2GrowthApi, v2GrowthApiProvider } from '../../growth_center';
+import { type V2GrowthApi, v2GrowthApiProvider } from '../../growth_center/index';
 import type { GrowthAttributionSignals } from '../domain/growth_attribution_signals';
 
 export const GROWTH_ACCRUAL_STATUSES = ['AVAILABLE', 'NOT_AVAILABLE_BUDGET', 'PROGRAM_NOT_ACTIVE'] as const;

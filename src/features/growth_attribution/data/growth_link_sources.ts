@@ -6,7 +6,7 @@ import {
   type PlatformAppLinks,
   type PlatformInstallReferrer,
 } from '../../../platform/app_links';
-import { APP_OPEN_WEB_HOSTS } from '../../app_links';
+import { APP_OPEN_WEB_HOSTS } from '../../app_links/index';
 import type { AppLinkSettings } from '../domain/growth_attribution_signals';
 
 /** The links that reach the app: the one that started it and those opened while it runs. */

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useContainer, useListen } from '../../../core/di/react';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../../../core/storage/session_store';
-import { AppOpenLinkCoordinator, type AppOpenRouter } from '../../app_links';
+import { AppOpenLinkCoordinator, type AppOpenRouter } from '../../app_links/index';
 import { growthAttributionCoordinatorProvider } from '../application/growth_attribution_coordinator';
 import { growthAppLinkSourceProvider } from '../data/growth_link_sources';
 

@@ -5,8 +5,8 @@ import { ApiClient } from '../../../core/network/api_client';
 import { HttpTransport } from '../../../core/network/http_transport';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
-import { MemoryPackageInfoSource } from '../../../platform/package_info';
+import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { ApiGrowthRepository, OriginalGrowthApi } from './growth_repository';
 import { V2GrowthApi } from './v2_growth_api';
 

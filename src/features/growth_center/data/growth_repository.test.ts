@@ -2,7 +2,13 @@
 import { HttpResponse, http, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness, rejectionOf, SUBJECT, url } from '../../../core/network/test_fixture';
+import {
+  createHarness,
+  type Harness,
+  rejectionOf,
+  SUBJECT,
+  url,
+} from '../../../core/network/network_test_support';
 import { ApiGrowthRepository, OriginalGrowthApi } from './growth_repository';
 
 const server = setupServer();

@@ -5,7 +5,13 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../../core/errors';
 import { ApiContractException } from '../../../core/network/api_failure';
-import { createHarness, type Harness, rejectionOf, SUBJECT, url } from '../../../core/network/test_fixture';
+import {
+  createHarness,
+  type Harness,
+  rejectionOf,
+  SUBJECT,
+  url,
+} from '../../../core/network/network_test_support';
 import { GROWTH_STATE_PREFIX, growthInitializationIdentity, V2GrowthApi } from './v2_growth_api';
 
 const server = setupServer();

@@ -7,7 +7,7 @@ import { PaymentsIcon, PersonAddIcon, TaskDoneIcon } from '../../../shared/widge
 import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoSectionHeader } from '../../../shared/widgets/kivo_section_header';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
-import { percentText } from '../../withdrawals';
+import { percentText } from '../../withdrawals/index';
 import { growthIsUnavailable, growthSummaryProvider } from '../application/growth_summary';
 import type { GrowthSummary } from '../domain/growth_models';
 import { GroupsIcon } from './growth_icons';

@@ -5,9 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { apiClientProvider } from '../../../core/network/api_client';
 import { ApiContractException } from '../../../core/network/api_failure';
-import { createHarness, failure, ok, url } from '../../../core/network/test_fixture';
+import { createHarness, failure, ok, url } from '../../../core/network/network_test_support';
 import { LegalAgreementStatus } from '../domain/legal_agreement_status';
-import { acceptedStatusJson as accepted, OTHER_DIGEST, pendingStatusJson as pending } from '../test_fixture';
+import {
+  acceptedStatusJson as accepted,
+  OTHER_DIGEST,
+  pendingStatusJson as pending,
+} from '../legal_test_support';
 import {
   legalAgreementAcceptanceControllerProvider,
   legalAgreementStatusProvider,

@@ -3,8 +3,12 @@ import { http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiFailure } from '../../../core/network/api_failure';
-import { createHarness, ok, rejectionOf, url } from '../../../core/network/test_fixture';
-import { acceptedStatusJson as accepted, OTHER_DIGEST, pendingStatusJson as pending } from '../test_fixture';
+import { createHarness, ok, rejectionOf, url } from '../../../core/network/network_test_support';
+import {
+  acceptedStatusJson as accepted,
+  OTHER_DIGEST,
+  pendingStatusJson as pending,
+} from '../legal_test_support';
 import { LegalAgreementApi } from './legal_agreement_api';
 
 const server = setupServer();

@@ -2,7 +2,11 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { mainEn } from '../../../core/localization/tables/main/en';
 import { ApiContractException } from '../../../core/network/api_failure';
-import { acceptedStatusJson as accepted, OTHER_DIGEST, pendingStatusJson as pending } from '../test_fixture';
+import {
+  acceptedStatusJson as accepted,
+  OTHER_DIGEST,
+  pendingStatusJson as pending,
+} from '../legal_test_support';
 import { LegalAgreementStatus, SERVICE_DISCLAIMER_CONTENT_SHA256 } from './legal_agreement_status';
 
 describe('the carried document', () => {

@@ -9,7 +9,7 @@ import { deferred } from '../../../test/deferred';
 import type { LegalAgreementRepository } from '../data/legal_agreement_api';
 import { legalAgreementRepositoryProvider } from '../data/legal_agreement_api';
 import { LegalAgreementStatus } from '../domain/legal_agreement_status';
-import { acceptedStatusJson, OTHER_DIGEST, pendingStatusJson } from '../test_fixture';
+import { acceptedStatusJson, OTHER_DIGEST, pendingStatusJson } from '../legal_test_support';
 import { LegalAgreementPage } from './legal_agreement_page';
 
 const pending = LegalAgreementStatus.fromJson(pendingStatusJson);

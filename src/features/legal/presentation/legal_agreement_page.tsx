@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useBlocker } from 'react-router';
-import { useAppNavigator } from '../../../app/router/app_navigator';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
+import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import {

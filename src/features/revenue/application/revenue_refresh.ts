@@ -1,7 +1,7 @@
 import type { FutureProvider, ProviderContainer } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
-import { growthIsUnavailable, growthSummaryProvider } from '../../growth_center';
-import { withdrawalOverviewProvider } from '../../withdrawals';
+import { growthIsUnavailable, growthSummaryProvider } from '../../growth_center/index';
+import { withdrawalOverviewProvider } from '../../withdrawals/index';
 import type { RevenueActivityKey } from './revenue_activity_controller';
 import { revenueActivityControllerProvider, revenueOverviewProvider } from './revenue_providers';
 

@@ -3,7 +3,7 @@ import { http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type JsonObject, parseJsonText } from '../../../core/network/json_reader';
-import { createHarness, ok, rawJson, rejectionOf, url } from '../../../core/network/test_fixture';
+import { createHarness, ok, rawJson, rejectionOf, url } from '../../../core/network/network_test_support';
 import { decodeRevenueActivityPage, decodeRevenueOverview, RevenueApi } from './revenue_api';
 
 const server = setupServer();

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { apiClientProvider } from '../../../core/network/api_client';
 import { type JsonObject, parseJsonText } from '../../../core/network/json_reader';
-import { createHarness, ok, rawJson, rejectionOf, url } from '../../../core/network/test_fixture';
+import { createHarness, ok, rawJson, rejectionOf, url } from '../../../core/network/network_test_support';
 import { ApiRewardRepository, RewardApi, RewardLedgerDto, rewardLedgerProvider } from './reward_api';
 
 const server = setupServer();

@@ -6,9 +6,9 @@ import { futureProvider, ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { type AppNavigator, AppNavigatorContext } from '../../../shared/navigation/app_navigator';
-import { type GrowthSummary, growthSummaryProvider } from '../../growth_center';
-import { notificationSummaryProvider } from '../../notification_center';
-import { type WithdrawalOverview, withdrawalOverviewProvider } from '../../withdrawals';
+import { type GrowthSummary, growthSummaryProvider } from '../../growth_center/index';
+import { notificationSummaryProvider } from '../../notification_center/index';
+import { type WithdrawalOverview, withdrawalOverviewProvider } from '../../withdrawals/index';
 import { type RevenueRepository, revenueRepositoryProvider } from '../data/revenue_api';
 import type {
   RevenueActivity,

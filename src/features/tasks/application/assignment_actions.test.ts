@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../../../core/errors';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { TaskClaimBatchProgress, TaskExitReportResult } from '../domain/task_assignment';
-import { testTaskAssignment } from '../domain/task_test_fixtures';
+import { testTaskAssignment } from '../domain/task_test_support';
 import { assignmentControllerProvider } from './assignment_controller';
 import { FakeAssignmentWorld, startController } from './assignment_test_support';
 import { idempotencyKeyGeneratorProvider } from './task_offer_controller';

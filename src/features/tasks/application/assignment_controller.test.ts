@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionLifecycleProvider } from '../../../core/session/session_lifecycle';
 import { MessageCleanup, TaskClaimBatchProgress } from '../domain/task_assignment';
-import { testTaskAssignment } from '../domain/task_test_fixtures';
+import { testTaskAssignment } from '../domain/task_test_support';
 import { deferred, FakeAssignmentWorld, startController } from './assignment_test_support';
 
 const at = (seconds: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, seconds));

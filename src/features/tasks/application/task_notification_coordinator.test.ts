@@ -8,10 +8,10 @@ import {
   PluginSecureKeyValueStorage,
   secureKeyValueStorageProvider,
 } from '../../../core/storage/secure_key_value_storage';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
 import { registerWebChannelHost } from '../../../platform/method_channel';
 import { MemoryNotifications, type PlatformNotificationPermission } from '../../../platform/notifications';
-import { testTaskOffer } from '../domain/task_test_fixtures';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
+import { testTaskOffer } from '../domain/task_test_support';
 import {
   TASK_NOTIFICATIONS_PROMPTED_KEY,
   TaskNotificationCoordinator,

@@ -3,7 +3,7 @@ import { family, provider } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
 import type { TaskAssignment } from '../domain/task_assignment';
 import { TaskSourceAccount } from '../domain/task_assignment';
-import { testTaskAssignment } from '../domain/task_test_fixtures';
+import { testTaskAssignment } from '../domain/task_test_support';
 import { taskOfferControllerProvider } from './task_offer_controller';
 import { failureOf, flush, offerA, offerB, offerHarness } from './task_offer_test_support';
 import { standaloneOfferPreviewsProvider, taskShellBindingProvider } from './task_shell_binding';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { family, provider } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { sharedConnectionsProvider } from '../../whatsapp';
-import { Deferred } from '../../whatsapp/whatsapp_test_fixtures';
-import { testTaskOffer } from '../domain/task_test_fixtures';
+import { deferred } from '../../../test/deferred';
+import { sharedConnectionsProvider } from '../../whatsapp/index';
+import { testTaskOffer } from '../domain/task_test_support';
 import { generateIdempotencyKey, taskOfferControllerProvider } from './task_offer_controller';
 import {
   accounts,
@@ -100,10 +100,10 @@ describe('TaskOfferController loading', () => {
   it('drops a refresh that was overtaken by a claim', async () => {
     const h = offerHarness();
     await h.container.read(taskOfferControllerProvider.future);
-    const slow = new Deferred<readonly (typeof offerA)[]>();
+    const slow = deferred<readonly (typeof offerA)[]>();
     h.repository.previews = () => slow.promise;
     const refreshing = h.controller().refresh();
-    const claim = new Deferred<never>();
+    const claim = deferred<never>();
     h.repository.claimAnswer = () => claim.promise;
     void h.controller().claim('batch-A');
     slow.resolve([offerB]);
@@ -114,7 +114,7 @@ describe('TaskOfferController loading', () => {
 
   it('a new identity revision builds the controller anew and the old load publishes nothing', async () => {
     const h = offerHarness();
-    const slow = new Deferred<readonly (typeof offerA)[]>();
+    const slow = deferred<readonly (typeof offerA)[]>();
     h.repository.previews = () => slow.promise;
     const firstBuild = h.container.read(taskOfferControllerProvider.future);
     h.repository.previews = async () => [offerB];
@@ -191,7 +191,7 @@ describe('TaskOfferController accounts', () => {
     h.whatsapp.on.listConnections = async () => accounts([readyJson('conn-1')], { nextCursor: 'c1' });
     await h.container.read(sharedConnectionsProvider.notifier).refresh();
     await flush();
-    const late = new Deferred<ReturnType<typeof accounts>>();
+    const late = deferred<ReturnType<typeof accounts>>();
     h.whatsapp.on.connectionPage = () => late.promise;
     const paging = h.controller().loadMoreAccounts();
     h.whatsapp.on.listConnections = async () => accounts([readyJson('conn-7')], { nextCursor: 'c2' });

@@ -13,7 +13,7 @@ import {
   type WhatsAppConnectionList,
   whatsappConnectionsProvider,
   whatsappRepositoryProvider,
-} from '../../whatsapp';
+} from '../../whatsapp/index';
 import { type TaskDataSource, taskApiProvider, taskRepositoryProvider } from '../data/task_repository';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { TaskOffer } from '../domain/task_offer';

@@ -12,8 +12,8 @@ import {
   secureKeyValueStorageProvider,
 } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
-import { MemoryPackageInfoSource } from '../../../platform/package_info';
+import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { OriginalTaskApi } from '../data/original_task_api';
 import { taskApiProvider } from '../data/task_repository';
 import { taskClaimRecoveryTimeoutProvider, taskOfferControllerProvider } from './task_offer_controller';

@@ -1,5 +1,5 @@
 import type { ApiFailure } from '../../../core/network/api_failure';
-import type { WhatsAppConnection } from '../../whatsapp';
+import type { WhatsAppConnection } from '../../whatsapp/index';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { TaskOffer } from '../domain/task_offer';
 

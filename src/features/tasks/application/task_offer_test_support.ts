@@ -1,8 +1,8 @@
 import { type Override, ProviderContainer } from '../../../core/di/container';
 import type { ApiFailure } from '../../../core/network/api_failure';
 import type { JsonObject } from '../../../core/network/json_reader';
-import { whatsappRepositoryProvider } from '../../whatsapp';
-import { connectionList, FakeWhatsAppRepository } from '../../whatsapp/whatsapp_test_fixtures';
+import { whatsappRepositoryProvider } from '../../whatsapp/index';
+import { connectionList, FakeWhatsAppRepository } from '../../whatsapp/whatsapp_test_support';
 import type { ClaimSelection } from '../data/original_task_api';
 import type { TaskOfferDto } from '../data/task_dto';
 import {
@@ -13,7 +13,7 @@ import {
 } from '../data/task_repository';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { TaskOffer } from '../domain/task_offer';
-import { testTaskOffer } from '../domain/task_test_fixtures';
+import { testTaskOffer } from '../domain/task_test_support';
 import { taskOfferControllerProvider } from './task_offer_controller';
 
 /* A controller over fakes of the task client, the task repository and the linked-account repository. */

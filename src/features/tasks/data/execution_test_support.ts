@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/network/json_reader';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import type { ExecutionPost } from './offline_execution';
 
 /* A scripted stand-in for the execution endpoints, and helpers for the package store's tests. */

@@ -7,8 +7,8 @@ import { HttpTransport } from '../../../core/network/http_transport';
 import type { JsonObject } from '../../../core/network/json_reader';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
-import { MemoryPackageInfoSource } from '../../../platform/package_info';
+import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { type ExecutionPost, OfflineExecution } from './offline_execution';
 import { readTaskJsonObject } from './task_dto';
 

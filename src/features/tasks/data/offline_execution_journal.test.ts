@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../../core/network/api_failure';
 import type { JsonObject } from '../../../core/network/json_reader';
 import type { SecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
+import { deferred } from '../../../test/deferred';
 import {
   FakeExecutionServer,
   memoryStorage,
@@ -48,14 +49,6 @@ async function storeWithPackage(): Promise<OfflineExecution> {
 
 function uploadedKinds(request: PostedRequest): string[] {
   return (request.body.events as JsonObject[]).map((event) => `${event.targetId}:${event.kind}`);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 beforeEach(() => {

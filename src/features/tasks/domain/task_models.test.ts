@@ -15,7 +15,7 @@ import {
   TaskPublicResult,
   TaskSendObservation,
 } from './task_models';
-import { testTaskAssignment, testTaskOffer } from './task_test_fixtures';
+import { testTaskAssignment, testTaskOffer } from './task_test_support';
 
 function contractMessage(run: () => unknown): string | undefined {
   try {

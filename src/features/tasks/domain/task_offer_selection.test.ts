@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskOffer } from './task_models';
 import { selectPrimaryTaskOffer, selectTaskOfferPreviews } from './task_offer_selection';
-import { testTaskOffer, testTaskOfferAvailability } from './task_test_fixtures';
+import { testTaskOffer, testTaskOfferAvailability } from './task_test_support';
 
 const open = (title: string, availableCount: number): TaskOffer =>
   testTaskOffer({ title, batchId: title, publicationVersion: 1, availableCount });

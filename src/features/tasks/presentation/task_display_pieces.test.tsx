@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../core/localization/app_locale';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
-import { testTaskOffer, testTaskOfferAvailability } from '../domain/task_test_fixtures';
+import { testTaskOffer, testTaskOfferAvailability } from '../domain/task_test_support';
 import {
   CountdownText,
   formatCountdown,

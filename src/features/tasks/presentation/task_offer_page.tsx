@@ -17,7 +17,7 @@ import {
   ShieldIcon,
 } from '../../../shared/widgets/kivo_icons';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
-import type { WhatsAppConnection } from '../../whatsapp';
+import type { WhatsAppConnection } from '../../whatsapp/index';
 import { taskNowProvider } from '../application/task_now';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
 import type { TaskOfferState } from '../application/task_offer_state';

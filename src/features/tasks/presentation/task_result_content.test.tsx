@@ -9,7 +9,7 @@ import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
 import { type TaskShellSummary, taskShellBindingProvider } from '../application/task_shell_binding';
 import { MessageCleanup, type TaskAssignmentFields, TaskClaimBatchProgress } from '../domain/task_assignment';
-import { testTaskAssignment } from '../domain/task_test_fixtures';
+import { testTaskAssignment } from '../domain/task_test_support';
 import { TaskResultContent } from './task_result_content';
 import { presentTaskResult } from './task_result_presentation';
 

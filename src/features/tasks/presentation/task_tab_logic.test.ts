@@ -3,7 +3,7 @@ import { AppLocale } from '../../../core/localization/app_locale';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { TaskClaimBatchProgress } from '../domain/task_assignment';
-import { testTaskAssignment } from '../domain/task_test_fixtures';
+import { testTaskAssignment } from '../domain/task_test_support';
 import { formatEmptyTaskWindow, localMinutes, presentEmptyTaskSchedule } from './empty_task_schedule';
 import { localizedClaimFailure } from './task_offer_card';
 import { maskRecipient, sortTaskRecords, taskRecordClaimTime, taskRecordStatus } from './task_records_page';

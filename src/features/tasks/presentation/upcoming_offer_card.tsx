@@ -4,7 +4,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
-import { taskPushCoordinatorProvider, taskPushSettingsProvider } from '../../task_push';
+import { taskPushCoordinatorProvider, taskPushSettingsProvider } from '../../task_push/index';
 import type { TaskOffer } from '../domain/task_offer';
 import { presentTaskOfferAvailability, TaskInventoryStatusLabel } from './task_display_pieces';
 import { BellIcon, CalendarIcon, CalendarListIcon, ClockIcon, SettingsIcon } from './task_tab_icons';

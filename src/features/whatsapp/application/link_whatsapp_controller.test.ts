@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ApiFailure, PendingApiOperation } from '../../../core/network/api_failure';
 import type { JsonObject } from '../../../core/network/json_reader';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
-import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
-import { type PhoneNumberService, phoneNumberServiceProvider } from '../../auth/data/phone_number_service';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
+import {
+  type PhoneNumberService,
+  phoneNumberServiceProvider,
+} from '../../../shared/phone/phone_number_service';
+import { deferred } from '../../../test/deferred';
 import {
   PAIRING_IDEMPOTENCY_KEY,
   SecureWhatsAppPairingIdempotencyStore,
@@ -16,11 +21,9 @@ import type { WhatsAppPairingRequest } from '../domain/whatsapp_models';
 import {
   connectionJson,
   connectionList,
-  Deferred,
   FakeWhatsAppRepository,
   pairingRequest,
-} from '../whatsapp_test_fixtures';
-import { appLifecycleProvider } from './app_lifecycle_provider';
+} from '../whatsapp_test_support';
 import { type LinkWhatsappController, linkWhatsappControllerProvider } from './link_whatsapp_controller';
 import type { LinkWhatsappState } from './link_whatsapp_state';
 
@@ -195,7 +198,7 @@ describe('the main road', () => {
       }),
     );
     let expiresAt = '';
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     await controller.requestCode(PHONE);
     expiresAt = state().expiresAt?.toISOString() ?? '';
@@ -245,7 +248,7 @@ describe('poll intervals', () => {
         ...(nextPollAt === undefined ? {} : { nextPollAt: later(nextPollAt as number) }),
       }),
     );
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     await controller.requestCode(PHONE);
     await advance(expectedDelay - 1);
@@ -266,7 +269,7 @@ describe('starting an attempt', () => {
     ['+91 98765 43210', false],
   ])('%s passes the E.164 check: %s', async (phone, valid) => {
     repository.on.createPairingRequest = answers(() => request({ phoneE164: phone, status: 'STARTING' }));
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     expect(await controller.requestCode(phone)).toBe(valid);
     if (valid) {
@@ -283,9 +286,9 @@ describe('starting an attempt', () => {
   });
 
   it('runs one create at a time and never answers one number with another number’s outcome', async () => {
-    const answer = new Deferred<WhatsAppPairingRequest>();
+    const answer = deferred<WhatsAppPairingRequest>();
     repository.on.createPairingRequest = () => answer.promise;
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     const first = controller.requestCode(PHONE);
     expect(controller.requestCode(PHONE)).toBe(first);
@@ -303,7 +306,7 @@ describe('starting an attempt', () => {
       return PHONE;
     };
     repository.on.createPairingRequest = answers(() => request({ status: 'STARTING' }));
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     expect(await controller.requestCodeForCountry('IN', '98765 43210')).toBe(true);
     expect(calls('createPairingRequest')[0]).toContain(PHONE);
@@ -329,10 +332,10 @@ describe('starting an attempt', () => {
   });
 
   it('leaves a running create alone when the number typed meanwhile cannot be read', async () => {
-    const create = new Deferred<WhatsAppPairingRequest>();
-    const normalised = new Deferred<string>();
+    const create = deferred<WhatsAppPairingRequest>();
+    const normalised = deferred<string>();
     repository.on.createPairingRequest = answers(() => create.promise);
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
 
     const first = controller.requestCode(PHONE);
@@ -353,7 +356,7 @@ describe('starting an attempt', () => {
     repository.on.createPairingRequest = answers<WhatsAppPairingRequest>(new PendingApiOperation(), () =>
       request({ status: 'STARTING' }),
     );
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     expect(await controller.requestCode(PHONE)).toBe(false);
 
@@ -374,7 +377,7 @@ describe('a create whose outcome is unknown', () => {
     repository.on.createPairingRequest = answers<WhatsAppPairingRequest>(new PendingApiOperation(), () =>
       request({ status: 'STARTING' }),
     );
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
 
     expect(await controller.requestCode(PHONE)).toBe(false);
@@ -400,7 +403,7 @@ describe('a create whose outcome is unknown', () => {
     repository.on.createPairingRequest = answers<WhatsAppPairingRequest>(new PendingApiOperation(), () =>
       request({ status: 'STARTING' }),
     );
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     await controller.requestCode(PHONE);
     lifecycle.set('paused');
@@ -416,7 +419,7 @@ describe('a create whose outcome is unknown', () => {
     repository.on.currentPairingRequest = answers<WhatsAppPairingRequest | undefined>(undefined);
     repository.on.hasPendingPairingCreate = answers(true);
     repository.on.createPairingRequest = answers(() => request({ status: 'STARTING' }));
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
 
     await controller.restoreCurrentConnection();
@@ -439,7 +442,7 @@ describe('a create whose outcome is unknown', () => {
     ['nothing is stored and nothing is in progress', () => undefined, 'idle'],
   ])('on restore, %s', async (_name, current, phase) => {
     repository.on.currentPairingRequest = answers<WhatsAppPairingRequest | undefined>(current);
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     await controller.restoreCurrentConnection();
     expect(state().phase).toBe(phase);
@@ -461,7 +464,7 @@ describe('a create whose outcome is unknown', () => {
       () => request({ status: 'STARTING' }),
     );
     repository.on.hasPendingPairingCreate = answers(true);
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
 
     expect(await controller.requestCode(PHONE)).toBe(false);
@@ -487,7 +490,7 @@ describe('the idempotency key', () => {
       () => request({ status: 'STARTING' }),
     );
     repository.on.hasPendingPairingCreate = answers(false);
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     expect(await controller.requestCode(PHONE)).toBe(false);
     expect(state()).toMatchObject({ phase: 'error', phoneE164: PHONE, failure: { code: 'RATE_LIMITED' } });
@@ -502,7 +505,7 @@ describe('the idempotency key', () => {
       () => request({ status: 'STARTING' }),
     );
     repository.on.hasPendingPairingCreate = answers(false);
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     await controller.requestCode(PHONE);
     await advance(0);
@@ -514,7 +517,7 @@ describe('the idempotency key', () => {
   it('is used only for the number it was made for', async () => {
     memory = new MemorySecureStore({ [STORE_KEY]: `${OTHER_PHONE}\n6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b` });
     repository.on.createPairingRequest = answers(() => request({ status: 'STARTING' }));
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     await controller.requestCode(PHONE);
     expect(createKeys()[0]).not.toBe('6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b');
@@ -524,7 +527,7 @@ describe('the idempotency key', () => {
   it('falls back to an unsaved key when the store fails', async () => {
     memory.failNext('read', new Error('keystore locked'));
     repository.on.createPairingRequest = answers(() => request({ status: 'STARTING' }));
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     expect(await controller.requestCode(PHONE)).toBe(true);
     expect(createKeys()[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -575,7 +578,7 @@ describe('a create answered connected', () => {
   ] as const)('answered stale %s', async (_name, outcomes, phase) => {
     repository.on.createPairingRequest = answers<WhatsAppPairingRequest>(...outcomes);
     repository.on.hasPendingPairingCreate = answers(false);
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     await controller.requestCode(PHONE);
     expect(createKeys()).toHaveLength(2);
@@ -593,7 +596,7 @@ describe('another pairing already active', () => {
       repository.on.currentPairingRequest = answers<WhatsAppPairingRequest | undefined>(() =>
         request({ id: 'req-existing', status: 'RESERVED', canActivate: false }),
       );
-      repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+      repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
       const controller = await start();
       expect(await controller.requestCode(PHONE)).toBe(true);
       expect(state()).toMatchObject({ phase: 'reserved', requestId: 'req-existing' });
@@ -627,7 +630,7 @@ describe('another pairing already active', () => {
     repository.on.currentPairingRequest = answers<WhatsAppPairingRequest | undefined>(error, () =>
       request({ status: 'STARTING' }),
     );
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     expect(await controller.requestCode(PHONE)).toBe(false);
     expect(state()).toMatchObject({ phase: 'error', phoneE164: PHONE, recovering: true, failure: { code } });
@@ -670,7 +673,7 @@ describe('the end of a request', () => {
     );
     repository.on.getPairingRequest = answers<WhatsAppPairingRequest>(
       () => request({ status: 'EXPIRED' }),
-      () => new Deferred<WhatsAppPairingRequest>().promise,
+      () => deferred<WhatsAppPairingRequest>().promise,
     );
     const controller = await start();
     await controller.requestCode(PHONE);
@@ -756,7 +759,7 @@ describe('failures while following a request', () => {
     repository.on.createPairingRequest = answers(() => request({ status: 'STARTING' }));
     repository.on.getPairingRequest = answers<WhatsAppPairingRequest>(
       error,
-      () => new Deferred<WhatsAppPairingRequest>().promise,
+      () => deferred<WhatsAppPairingRequest>().promise,
     );
     const controller = await start();
     await controller.requestCode(PHONE);
@@ -791,7 +794,7 @@ describe('failures while following a request', () => {
   it('asks again while reserved after an activation whose outcome is still open', async () => {
     repository.on.createPairingRequest = answers(() => request({ status: 'RESERVED', canActivate: true }));
     repository.on.activatePairingRequest = answers<WhatsAppPairingRequest>(new PendingApiOperation());
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     await controller.requestCode(PHONE);
     expect(calls('activatePairingRequest')).toHaveLength(1);
@@ -830,7 +833,7 @@ describe('background and return', () => {
   });
 
   it('drops the answer of a poll that was in flight when the app left, and asks again on return', async () => {
-    const inFlight = new Deferred<WhatsAppPairingRequest>();
+    const inFlight = deferred<WhatsAppPairingRequest>();
     repository.on.createPairingRequest = answers(() => request({ status: 'STARTING' }));
     repository.on.getPairingRequest = answers<WhatsAppPairingRequest>(
       () => inFlight.promise,
@@ -853,7 +856,7 @@ describe('background and return', () => {
   it('activates a reservation only in the foreground, once on return', async () => {
     repository.on.createPairingRequest = answers(() => request({ status: 'RESERVED', canActivate: true }));
     repository.on.activatePairingRequest = answers(() => request({ status: 'STARTING' }));
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     lifecycle.set('paused');
     await controller.requestCode(PHONE);
@@ -870,7 +873,7 @@ describe('background and return', () => {
     repository.on.createPairingRequest = answers(() =>
       request({ status: 'PAIRING', pairingCode: 'CODE-0001', expiresAt: later(120_000) }),
     );
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     await controller.requestCode(PHONE);
     lifecycle.set('paused');
@@ -892,7 +895,7 @@ describe('background and return', () => {
 describe('changing the number and resetting', () => {
   it('cancels a cancellable request and returns to idle', async () => {
     repository.on.createPairingRequest = answers(() => request({ status: 'STARTING' }));
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     repository.on.cancelPairingRequest = async () => undefined;
     const controller = await start();
     await controller.requestCode(PHONE);
@@ -909,7 +912,7 @@ describe('changing the number and resetting', () => {
     repository.on.createPairingRequest = answers(() =>
       request({ status: 'PAIRING', canCancel: false, pairingCode: 'CODE-0001', expiresAt: later(60_000) }),
     );
-    repository.on.getPairingRequest = answers(() => new Deferred<WhatsAppPairingRequest>().promise);
+    repository.on.getPairingRequest = answers(() => deferred<WhatsAppPairingRequest>().promise);
     const controller = await start();
     await controller.requestCode(PHONE);
     await controller.changePhoneNumber();
@@ -928,7 +931,7 @@ describe('changing the number and resetting', () => {
   ])('a cancel that fails with %s', async (_name, error, phase) => {
     repository.on.createPairingRequest = answers(() => request({ status: 'STARTING' }));
     repository.on.getPairingRequest = answers<WhatsAppPairingRequest>(
-      () => new Deferred<WhatsAppPairingRequest>().promise,
+      () => deferred<WhatsAppPairingRequest>().promise,
     );
     repository.on.cancelPairingRequest = async () => {
       repository.on.getPairingRequest = answers(() =>
@@ -978,7 +981,7 @@ describe('changing the number and resetting', () => {
 
 describe('disposal', () => {
   it('stops every timer and drops late answers', async () => {
-    const late = new Deferred<WhatsAppPairingRequest>();
+    const late = deferred<WhatsAppPairingRequest>();
     repository.on.createPairingRequest = () => late.promise;
     const controller = await start();
     const attempt = controller.requestCode(PHONE);

@@ -1,15 +1,16 @@
+import { GenerationCounter } from '../../../core/async/generation';
 import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier, asyncNotifierProvider, provider } from '../../../core/di/container';
 import { ApiFailure, PendingApiOperation } from '../../../core/network/api_failure';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
-import { phoneNumberServiceProvider } from '../../auth/data/phone_number_service';
+import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import {
   type WhatsAppPairingIdempotencyStore,
   whatsappPairingIdempotencyStoreProvider,
 } from '../data/pairing_idempotency_store';
 import { type WhatsAppRepository, whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import type { WhatsAppPairingRequest } from '../domain/whatsapp_models';
-import { appLifecycleProvider } from './app_lifecycle_provider';
 import { LinkWhatsappState } from './link_whatsapp_state';
 import { isFinalizing, pairingTransition, remainingUntil } from './pairing_transition';
 
@@ -76,15 +77,14 @@ interface RequestPollOperation {
  * by polling, activates a reserved request while the app is in the foreground, and ends in connected,
  * expired or error. A create whose outcome was lost is looked up again instead of sent twice.
  *
- * There is one timer for every kind of polling and for create recovery. Every asynchronous step notes the
- * generation first and drops its result when the generation moved, the controller was disposed or (for
- * polls) the request changed. Timers run only in the foreground.
+ * One poll loop, a single timer at a time, serves every kind of polling and create recovery: each step
+ * arms the next. Every asynchronous step notes the generation first and drops its result when the
+ * generation moved, the controller was disposed or (for polls) the request changed. Timers run only in
+ * the foreground.
  */
 export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
-  private pollTimer:
-    | { readonly handle: ReturnType<typeof setTimeout>; readonly periodic: boolean }
-    | undefined;
-  private generation = 0;
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly generations = new GenerationCounter();
   private isForeground = true;
   private isDisposed = false;
   private currentPhoneE164: string | undefined;
@@ -164,7 +164,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     if (this.currentPhoneE164 === undefined) return false;
     const state = this.current;
     if (state?.requestId !== undefined && state.phase !== 'expired') {
-      const generation = this.generation;
+      const generation = this.generations.value;
       try {
         const request = await this.repository.getPairingRequest(state.requestId);
         if (!this.isCurrent(generation)) return false;
@@ -193,7 +193,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
       ) {
         return;
       }
-      this.generation++;
+      this.generations.advance();
       this.stopTimer();
       if (state?.requestId !== undefined && state.canCancel) {
         try {
@@ -240,7 +240,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     ) {
       return false;
     }
-    const generation = ++this.generation;
+    const generation = this.generations.advance();
     this.stopTimer();
     this.isResetting = true;
     try {
@@ -257,7 +257,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
 
   /** Takes over the member's pairing in progress, or resumes a create whose answer was lost. */
   async restoreCurrentConnection(): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generations.value;
     try {
       const request = await this.repository.currentPairingRequest();
       if (!this.isCurrent(generation)) return;
@@ -284,7 +284,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
       this.stopTimer();
       if (this.requestPoll) {
         // The answer of the poll in flight is dropped; the return to the foreground asks again.
-        this.generation++;
+        this.generations.advance();
         this.requestPoll = undefined;
       }
       return;
@@ -312,7 +312,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     if (this.isDisposed) return false;
     if (this.conflictRecoveryPending) return this.recoverConflictingRequest();
     if (this.createUnsettled && phoneE164 !== this.currentPhoneE164) return false;
-    const generation = ++this.generation;
+    const generation = this.generations.advance();
     this.createRecoveryBlocked = false;
     this.stopTimer();
     if (!E164.test(phoneE164)) {
@@ -459,7 +459,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
 
   /** Another pairing of the member is already active: take it over, or end when there is none. */
   private async recoverConflictingRequest(): Promise<boolean> {
-    const generation = this.generation;
+    const generation = this.generations.value;
     this.createUnsettled = true;
     this.createRecoveryBlocked = true;
     try {
@@ -500,7 +500,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   private async applyPairingRequest(request: WhatsAppPairingRequest): Promise<void> {
     this.conflictRecoveryPending = false;
     this.createUnsettled = false;
-    const generation = this.generation;
+    const generation = this.generations.value;
     if (E164.test(request.phoneE164)) this.currentPhoneE164 = request.phoneE164;
     const step = pairingTransition(request, {
       currentPhoneE164: this.currentPhoneE164,
@@ -555,7 +555,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     if (this.isDisposed || !this.isForeground || state?.requestId === undefined) return;
     if (!REQUEST_POLL_PHASES.has(state.phase)) return;
     const { requestId } = state;
-    const generation = this.generation;
+    const generation = this.generations.value;
     if (this.requestPoll?.generation === generation && this.requestPoll.requestId === requestId) return;
     const registration: RequestPollOperation = { generation, requestId };
     this.requestPoll = registration;
@@ -602,7 +602,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   }
 
   private async runActivation(requestId: string): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generations.value;
     try {
       const request = await this.repository.activatePairingRequest(requestId);
       if (this.isCurrent(generation)) await this.applyPairingRequest(request);
@@ -627,8 +627,11 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   private startSessionPolling(): void {
     this.stopTimer();
     if (!this.isForeground || this.isDisposed) return;
-    const handle = setInterval(() => void this.tickSession(), this.pollIntervalMs);
-    this.pollTimer = { handle, periodic: true };
+    // The next tick is due one period after this one began, however long this one takes.
+    this.startTimeout(this.pollIntervalMs, () => {
+      this.startSessionPolling();
+      void this.tickSession();
+    });
   }
 
   private async tickSession(): Promise<void> {
@@ -640,7 +643,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
     );
     const requestId = state.requestId;
     if (requestId === undefined) return;
-    const generation = this.generation;
+    const generation = this.generations.value;
     if (this.requestPoll?.generation === generation && this.requestPoll.requestId === requestId) return;
     const registration: RequestPollOperation = { generation, requestId };
     this.requestPoll = registration;
@@ -729,7 +732,7 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   }
 
   private isCurrent(generation: number): boolean {
-    return !this.isDisposed && this.generation === generation;
+    return !this.isDisposed && this.generations.isCurrent(generation);
   }
 
   private isPollCurrent(poll: RequestPollOperation): boolean {
@@ -738,18 +741,17 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
 
   private startTimeout(delayMs: number, run: () => void): void {
     const handle = setTimeout(() => {
-      if (this.pollTimer?.handle === handle) this.pollTimer = undefined;
+      if (this.pollTimer === handle) this.pollTimer = undefined;
       run();
     }, delayMs);
-    this.pollTimer = { handle, periodic: false };
+    this.pollTimer = handle;
   }
 
   private stopTimer(): void {
     const timer = this.pollTimer;
-    if (!timer) return;
+    if (timer === undefined) return;
     this.pollTimer = undefined;
-    if (timer.periodic) clearInterval(timer.handle);
-    else clearTimeout(timer.handle);
+    clearTimeout(timer);
   }
 }
 

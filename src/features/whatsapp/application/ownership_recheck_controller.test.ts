@@ -1,8 +1,9 @@
 // @vitest-environment node
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { deferred } from '../../../test/deferred';
 import { WhatsAppOwnershipRecovery } from '../data/whatsapp_ownership_recovery';
-import { Deferred } from '../whatsapp_test_fixtures';
 import { OwnershipRecheckController } from './ownership_recheck_controller';
 
 /** The server behind the recheck: each call takes the next answer; calls are recorded with their time. */
@@ -97,7 +98,7 @@ describe('a recheck cycle', () => {
   );
 
   it('gives up after 130 s of checking, usable at once, and drops the answer still on its way', async () => {
-    const late = new Deferred<WhatsAppOwnershipRecovery>();
+    const late = deferred<WhatsAppOwnershipRecovery>();
     const { controller, calls } = harness([recovery('checking', 30), () => late.promise]);
     controller.start();
     await vi.advanceTimersByTimeAsync(30_000);
@@ -112,7 +113,7 @@ describe('a recheck cycle', () => {
   });
 
   it('changes nothing once disposed: no late answer, no timer, no new cycle', async () => {
-    const answer = new Deferred<WhatsAppOwnershipRecovery>();
+    const answer = deferred<WhatsAppOwnershipRecovery>();
     const { controller, calls } = harness([() => answer.promise]);
     const seen: unknown[] = [];
     controller.subscribe((state) => seen.push(state));

@@ -1,13 +1,15 @@
 // @vitest-environment node
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
-import { clipboardProvider } from '../../../core/platform_providers';
+import { appLifecycleProvider, clipboardProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { type AppLifecycleState, MemoryAppLifecycle } from '../../../platform/app_lifecycle';
+import type { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
 import { MemoryClipboard } from '../../../platform/testing/memory_clipboard';
-import { Deferred, FakePairingController } from '../whatsapp_test_fixtures';
-import { appLifecycleProvider } from './app_lifecycle_provider';
+import { type Deferred, deferred } from '../../../test/deferred';
+import { FakePairingController } from '../whatsapp_test_support';
 import { type LinkWhatsappController, linkWhatsappControllerProvider } from './link_whatsapp_controller';
 import { LinkWhatsappState, type LinkWhatsappStateFields } from './link_whatsapp_state';
 import {
@@ -52,7 +54,7 @@ function harness(options: Partial<PairingScreenOptions> = {}, lifecycle: AppLife
     onLinked,
     onClose,
     showConflict: () => {
-      const answer = new Deferred<OwnershipConflictAnswer | undefined>();
+      const answer = deferred<OwnershipConflictAnswer | undefined>();
       dialogs.push(answer);
       return { answer: answer.promise, close: () => answer.resolve(undefined) };
     },
@@ -168,7 +170,7 @@ describe('following the pairing', () => {
 
   it('runs one change of number at a time', async () => {
     const h = harness();
-    const gate = new Deferred<void>();
+    const gate = deferred<void>();
     h.pairing.changeGate = gate.promise;
     const first = h.screen.changePhoneNumber();
     void h.screen.changePhoneNumber();

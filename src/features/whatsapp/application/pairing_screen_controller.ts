@@ -1,9 +1,8 @@
 import type { ProviderContainer } from '../../../core/di/container';
 import type { ApiFailure } from '../../../core/network/api_failure';
-import { clipboardProvider } from '../../../core/platform_providers';
+import { appLifecycleProvider, clipboardProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { ListenerSet } from '../../../platform/listener_set';
-import { appLifecycleProvider } from './app_lifecycle_provider';
 import { linkWhatsappControllerProvider } from './link_whatsapp_controller';
 import { LinkWhatsappState } from './link_whatsapp_state';
 import { recentWhatsAppPairingProvider } from './recent_whatsapp_pairing';

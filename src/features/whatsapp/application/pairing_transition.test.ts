@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiContractException } from '../../../core/network/api_failure';
 import type { JsonObject } from '../../../core/network/json_reader';
-import { connectionJson, pairingRequest } from '../whatsapp_test_fixtures';
+import { connectionJson, pairingRequest } from '../whatsapp_test_support';
 import { type PairingContext, pairingTransition } from './pairing_transition';
 
 const NOW = new Date('2026-03-01T08:00:00Z');

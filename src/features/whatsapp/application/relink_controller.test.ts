@@ -2,8 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { type AppLifecycleState, MemoryAppLifecycle } from '../../../platform/app_lifecycle';
+import type { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
 import {
   type WhatsAppPairingIdempotency,
   whatsappPairingIdempotencyStoreProvider,
@@ -17,8 +19,7 @@ import {
   FakeAccountsController,
   FakePairingController,
   pairingRequest,
-} from '../whatsapp_test_fixtures';
-import { appLifecycleProvider } from './app_lifecycle_provider';
+} from '../whatsapp_test_support';
 import { type LinkWhatsappController, linkWhatsappControllerProvider } from './link_whatsapp_controller';
 import type { LinkWhatsappStateFields } from './link_whatsapp_state';
 import { RelinkController } from './relink_controller';

@@ -1,12 +1,12 @@
 import type { ProviderContainer } from '../../../core/di/container';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { ListenerSet } from '../../../platform/listener_set';
 import { whatsappPairingIdempotencyStoreProvider } from '../data/pairing_idempotency_store';
 import { whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
-import { appLifecycleProvider } from './app_lifecycle_provider';
 import { linkWhatsappControllerProvider } from './link_whatsapp_controller';
 import type { LinkWhatsappState } from './link_whatsapp_state';
 import { whatsappAccountsControllerProvider } from './whatsapp_accounts_controller';

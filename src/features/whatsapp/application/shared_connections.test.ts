@@ -2,15 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { type Deferred, deferred } from '../../../test/deferred';
 import { whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import type { WhatsAppConnectionList } from '../domain/whatsapp_models';
-import {
-  connection,
-  connectionJson,
-  connectionList,
-  Deferred,
-  FakeWhatsAppRepository,
-} from '../whatsapp_test_fixtures';
+import { connection, connectionJson, connectionList, FakeWhatsAppRepository } from '../whatsapp_test_support';
 import { sharedConnectionsProvider } from './shared_connections';
 import {
   removedWhatsAppAccountsProvider,
@@ -43,7 +38,7 @@ beforeEach(() => {
   answers = [];
   repository = new FakeWhatsAppRepository();
   repository.on.listConnections = () => {
-    const answer = new Deferred<WhatsAppConnectionList>();
+    const answer = deferred<WhatsAppConnectionList>();
     answers.push(answer);
     return answer.promise;
   };

@@ -1,3 +1,4 @@
+import { GenerationCounter } from '../../../core/async/generation';
 import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier, asyncNotifierProvider } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
@@ -24,7 +25,7 @@ function isBefore(a: Date | undefined, b: Date | undefined): boolean {
 export class SharedConnections extends AsyncNotifier<WhatsAppConnectionList> {
   private repository!: WhatsAppRepository;
   private inFlightLoad: Promise<WhatsAppConnectionList> | undefined;
-  private generation = 0;
+  private readonly generations = new GenerationCounter();
   private identityRevision = 0;
   private acceptedRevision: number | undefined;
   /** The list accepted under this build's identity; what the cache publishes. */
@@ -37,11 +38,11 @@ export class SharedConnections extends AsyncNotifier<WhatsAppConnectionList> {
     this.repository = this.ref.watch(whatsappRepositoryProvider);
     this.acceptedRevision = undefined;
     this.acceptedList = undefined;
-    this.generation++;
+    this.generations.advance();
     this.inFlightLoad = undefined;
     this.lastProjectionAsOf = undefined;
     this.ref.onDispose(() => {
-      this.generation++;
+      this.generations.advance();
       this.alive = false;
     });
     return this.load();
@@ -50,15 +51,15 @@ export class SharedConnections extends AsyncNotifier<WhatsAppConnectionList> {
   /** Runs or joins a load, publishes its result and gives the list the cache now holds. */
   async refresh(): Promise<WhatsAppConnectionList> {
     const remembered = this.state;
-    const generation = this.generation;
+    const generation = this.generations.value;
     try {
       const list = await this.load();
-      if (this.alive && generation === this.generation) this.state = AsyncValue.data(list);
+      if (this.alive && this.generations.isCurrent(generation)) this.state = AsyncValue.data(list);
       return list;
     } catch (error) {
       if (
         this.alive &&
-        generation === this.generation &&
+        this.generations.isCurrent(generation) &&
         (!remembered.hasValue || this.acceptedRevision !== this.identityRevision)
       ) {
         this.state = AsyncValue.error(error);
@@ -79,7 +80,7 @@ export class SharedConnections extends AsyncNotifier<WhatsAppConnectionList> {
     if (isBefore(connection.projectionAsOf, this.lastProjectionAsOf)) return;
     const index = list.items.findIndex((item) => item.id === connection.id);
     if (index < 0) return;
-    this.generation++;
+    this.generations.advance();
     this.inFlightLoad = undefined;
     this.lastProjectionAsOf = connection.projectionAsOf;
     const items = [...list.items];
@@ -98,9 +99,9 @@ export class SharedConnections extends AsyncNotifier<WhatsAppConnectionList> {
 
   private load(): Promise<WhatsAppConnectionList> {
     if (this.inFlightLoad) return this.inFlightLoad;
-    const generation = this.generation;
+    const generation = this.generations.value;
     const load = this.repository.listConnections().then((answer) => {
-      if (!this.alive || generation !== this.generation) throw sessionChanged();
+      if (!this.alive || !this.generations.isCurrent(generation)) throw sessionChanged();
       const current = this.acceptedRevision === this.identityRevision ? this.acceptedList : undefined;
       if (current && isBefore(answer.asOf, this.lastProjectionAsOf)) return current;
       this.lastProjectionAsOf = answer.asOf;

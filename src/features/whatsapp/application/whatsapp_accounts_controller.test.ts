@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AsyncValue } from '../../../core/di/async_value';
 import { ProviderContainer } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
-import { type WhatsAppRepository, whatsappRepositoryProvider } from '../data/whatsapp_repository';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
+import { whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import {
   WhatsAppConnection,
   type WhatsAppConnectionFields,
@@ -13,7 +14,7 @@ import {
   WhatsAppConnectionOperation,
   type WhatsAppConnectionOperationFields,
 } from '../domain/whatsapp_models';
-import { appLifecycleProvider } from './app_lifecycle_provider';
+import { FakeAccountsRepository } from '../whatsapp_test_support';
 import { recentWhatsAppPairingProvider } from './recent_whatsapp_pairing';
 import {
   hasTransitioningAccount,
@@ -69,72 +70,9 @@ function operation(fields: Partial<WhatsAppConnectionOperationFields> = {}): Wha
 const RELEASED = new Date('2026-03-01T08:00:05Z');
 
 /** The server as the controller sees it through the repository; every call is recorded with its time. */
-class FakeRepository implements WhatsAppRepository {
-  list = page([account('conn-01')]);
-  listFailure: unknown;
-  readonly calls: string[] = [];
-  readonly listTimes: number[] = [];
-  unlinkAnswer: () => Promise<WhatsAppConnectionOperation> = async () => operation();
-  operationAnswer: () => Promise<WhatsAppConnectionOperation> = async () => operation();
-  recoverAnswer: () => Promise<WhatsAppConnectionOperation | undefined> = async () => undefined;
-  reconnectAnswer: (id: string) => Promise<WhatsAppConnection> = async (id) => account(id);
-  pageAnswer: (before: string) => Promise<WhatsAppConnectionList> = async () => page([]);
-
-  async listConnections(): Promise<WhatsAppConnectionList> {
-    this.calls.push('list');
-    this.listTimes.push(Date.now());
-    if (this.listFailure) throw this.listFailure;
-    return this.list;
-  }
-
-  connectionPage(before: string): Promise<WhatsAppConnectionList> {
-    this.calls.push(`page ${before}`);
-    return this.pageAnswer(before);
-  }
-
-  reconnectConnection(connectionId: string): Promise<WhatsAppConnection> {
-    this.calls.push(`reconnect ${connectionId}`);
-    return this.reconnectAnswer(connectionId);
-  }
-
-  getConnectionOperation(operationId: string): Promise<WhatsAppConnectionOperation> {
-    this.calls.push(`operation ${operationId}`);
-    return this.operationAnswer();
-  }
-
-  unlinkConnection(connectionId: string): Promise<WhatsAppConnectionOperation> {
-    this.calls.push(`unlink ${connectionId}`);
-    return this.unlinkAnswer();
-  }
-
-  recoverPendingRemoval(): Promise<WhatsAppConnectionOperation | undefined> {
-    this.calls.push('recover');
-    return this.recoverAnswer();
-  }
-
-  currentPairingRequest(): never {
-    throw new Error('not used');
-  }
-  getPairingRequest(): never {
-    throw new Error('not used');
-  }
-  createPairingRequest(): never {
-    throw new Error('not used');
-  }
-  activatePairingRequest(): never {
-    throw new Error('not used');
-  }
-  cancelPairingRequest(): never {
-    throw new Error('not used');
-  }
-  hasPendingPairingCreate(): never {
-    throw new Error('not used');
-  }
-  getSession(): never {
-    throw new Error('not used');
-  }
-  cancelSession(): never {
-    throw new Error('not used');
+class FakeRepository extends FakeAccountsRepository {
+  constructor() {
+    super(page([account('conn-01')]), { operation: () => operation(), account, emptyPage: page([]) });
   }
 }
 

@@ -1,11 +1,12 @@
+import { GenerationCounter } from '../../../core/async/generation';
 import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier, asyncNotifierProvider, provider } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { type WhatsAppRepository, whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import { type WhatsAppConnection, WhatsAppConnectionList } from '../domain/whatsapp_models';
-import { appLifecycleProvider } from './app_lifecycle_provider';
 import { recentWhatsAppPairingProvider } from './recent_whatsapp_pairing';
 import { sharedConnectionsProvider } from './shared_connections';
 import { type AccountRemovalHost, WhatsAppAccountRemoval } from './whatsapp_account_removal';
@@ -105,7 +106,7 @@ function reconcilePhases(
  * or disposed, or the member changed, in between.
  */
 export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsState> {
-  private generation = 0;
+  private readonly generations = new GenerationCounter();
   private identityRevision = -1;
   private disposed = false;
   private stopObserving: (() => void) | undefined;
@@ -118,7 +119,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
 
   async build(): Promise<WhatsAppAccountsState> {
     const revision = this.ref.watch(sessionIdentityRevisionProvider);
-    const generation = ++this.generation;
+    const generation = this.generations.advance();
     this.identityRevision = revision;
     this.cancelTimer();
     this.transitionStep = 0;
@@ -133,7 +134,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
     }
     this.ref.onDispose(() => {
       this.disposed = true;
-      this.generation++;
+      this.generations.advance();
       this.cancelTimer();
       this.stopObserving?.();
       this.stopObserving = undefined;
@@ -177,7 +178,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
 
   /** Reads the list again now; never fails (a failure goes to the state). */
   async refresh(): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generations.value;
     if (!this.isCurrent(generation)) return;
     this.cancelTimer();
     this.transitionStep = 0;
@@ -192,7 +193,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
 
   /** Appends the next page of accounts. */
   async loadMore(): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generations.value;
     const value = this.state.valueOrNull;
     const cursor = value?.connections.nextCursor;
     if (!this.isCurrent(generation) || this.loadingMore || !value || cursor === undefined) return;
@@ -233,7 +234,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
 
   /** Reads one account again; the screen reports the outcome. */
   async reconnect(connectionId: string): Promise<WhatsAppReconnectResult> {
-    const generation = this.generation;
+    const generation = this.generations.value;
     const value = this.state.valueOrNull;
     if (!this.isCurrent(generation) || !value || value.busyConnectionIds.has(connectionId)) {
       return WhatsAppReconnectResult.ignored;
@@ -317,7 +318,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
     const controller = this;
     return {
       get generation() {
-        return controller.generation;
+        return controller.generations.value;
       },
       get value() {
         return controller.state.valueOrNull;
@@ -345,7 +346,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
     return (
       !this.disposed &&
       this.mounted &&
-      this.generation === generation &&
+      this.generations.isCurrent(generation) &&
       this.ref.read(sessionIdentityRevisionProvider) === this.identityRevision
     );
   }
@@ -401,7 +402,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
   }
 
   private async runListRead(): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generations.value;
     const previous = this.state.valueOrNull;
     if (!previous) this.state = AsyncValue.loading();
     try {
@@ -455,7 +456,7 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
    * or the app is in the background.
    */
   private updateSchedule(list: WhatsAppConnectionList, preservePending = false): void {
-    const generation = this.generation;
+    const generation = this.generations.value;
     if (!this.isCurrent(generation)) return;
     const recent = this.ref.read(recentWhatsAppPairingProvider);
     if (recent !== undefined && !this.isRecentPairingAwaited(list)) {

@@ -4,11 +4,11 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { apiClientProvider } from '../../../core/network/api_client';
-import { createHarness, drive, type Harness, SUBJECT, url } from '../../../core/network/test_fixture';
+import { createHarness, drive, type Harness, SUBJECT, url } from '../../../core/network/network_test_support';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import { secureKeyValueStorageProvider } from '../../../core/storage/secure_key_value_storage';
-import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
 import { UNLINK_RECORD_PREFIX } from '../data/v2_accounts_api';
-import { appLifecycleProvider } from './app_lifecycle_provider';
 import { whatsappAccountsControllerProvider } from './whatsapp_accounts_controller';
 
 /*

@@ -14,7 +14,7 @@ import {
   SUBJECT,
   TOKEN,
   url,
-} from '../../../core/network/test_fixture';
+} from '../../../core/network/network_test_support';
 import { ACCESS_TOKEN_KEY } from '../../../core/storage/session_store';
 import { pairingCreateRecovery } from './pairing_create_recovery';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { PAIRING_IDEMPOTENCY_KEY, SecureWhatsAppPairingIdempotencyStore } from './pairing_idempotency_store';
 
 const MEMBER_A = '5b1e2c9a-0f3d-4e6a-8b7c-1d2e3f4a5b6c';

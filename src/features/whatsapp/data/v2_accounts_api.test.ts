@@ -10,7 +10,7 @@ import {
   rejectionOf,
   SUBJECT,
   url,
-} from '../../../core/network/test_fixture';
+} from '../../../core/network/network_test_support';
 import { UNLINK_RECORD_PREFIX, V2AccountsApi } from './v2_accounts_api';
 
 const server = setupServer();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { type JsonObject, parseJsonText } from '../../../core/network/json_reader';
-import { connectionJson, pairingRequestJson } from '../whatsapp_test_fixtures';
+import { connectionJson, pairingRequestJson } from '../whatsapp_test_support';
 import {
   readWhatsappJsonObject,
   WhatsAppConnectionDto,

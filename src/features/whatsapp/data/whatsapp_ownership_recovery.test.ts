@@ -12,7 +12,7 @@ import {
   rejectionOf,
   SUBJECT,
   url,
-} from '../../../core/network/test_fixture';
+} from '../../../core/network/network_test_support';
 import {
   ApiWhatsAppOwnershipRecoveryRepository,
   OWNERSHIP_BARRIER_KEY_PREFIX,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { WhatsAppConnectionOperationDto } from '../data/whatsapp_dto';
-import { connection } from '../whatsapp_test_fixtures';
+import { connection } from '../whatsapp_test_support';
 import {
   WhatsAppAvailability,
   WhatsAppPairingRequestStatus,

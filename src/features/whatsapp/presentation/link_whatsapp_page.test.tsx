@@ -5,15 +5,16 @@ import { type Override, ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
-import { clipboardProvider } from '../../../core/platform_providers';
+import { appLifecycleProvider, clipboardProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { type AppLifecycleState, MemoryAppLifecycle } from '../../../platform/app_lifecycle';
+import type { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
 import { MemoryClipboard } from '../../../platform/testing/memory_clipboard';
 import { BackHandlerContext, type BackHandlerRegistration } from '../../../shared/navigation';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
+import { member } from '../../../test/member_fixture';
 import { authRepositoryProvider } from '../../auth/data/auth_repository';
-import { AppUser } from '../../auth/domain/account_models';
-import { appLifecycleProvider } from '../application/app_lifecycle_provider';
+import type { AppUser } from '../../auth/domain/account_models';
 import {
   type LinkWhatsappController,
   linkWhatsappControllerProvider,
@@ -24,7 +25,7 @@ import {
   WhatsAppOwnershipRecovery,
   whatsappOwnershipRecoveryRepositoryProvider,
 } from '../data/whatsapp_ownership_recovery';
-import { FakePairingController } from '../whatsapp_test_fixtures';
+import { FakePairingController } from '../whatsapp_test_support';
 import {
   LinkWhatsAppPage,
   type LinkWhatsAppPageProps,
@@ -38,19 +39,11 @@ import {
 const english = AppLocalizations.english;
 
 function user(fields: { phoneCountryCode?: string; phoneE164?: string; market?: string }): AppUser {
-  return AppUser.fromJson({
-    id: 'u-1',
-    phoneE164: fields.phoneE164 ?? '+919876543210',
-    ...(fields.phoneCountryCode ? { phoneCountryCode: fields.phoneCountryCode } : {}),
-    balanceMinor: 0,
-    market: {
-      code: fields.market ?? 'IN',
-      displayName: 'Market',
-      timeZone: 'UTC',
-      currency: 'INR',
-      currencyScale: 2,
-      formatLocale: 'en',
-    },
+  return member({
+    ...(fields.phoneE164 ? { phoneE164: fields.phoneE164 } : {}),
+    walletVersion: null,
+    market: { code: fields.market ?? 'IN', displayName: 'Market', timeZone: 'UTC', formatLocale: 'en' },
+    extra: fields.phoneCountryCode ? { phoneCountryCode: fields.phoneCountryCode } : {},
   });
 }
 

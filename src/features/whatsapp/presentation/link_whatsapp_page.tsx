@@ -6,23 +6,23 @@ import type { AppLocalizations } from '../../../core/localization/app_localizati
 import { useL10n } from '../../../core/localization/localization_scope';
 import type { ApiFailure } from '../../../core/network/api_failure';
 import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wait';
-import { KivoIconBox } from '../../../shared/widgets/kivo_card';
-import { CheckIcon } from '../../../shared/widgets/kivo_icons';
-import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
-import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
-import { authRepositoryProvider } from '../../auth/data/auth_repository';
-import { phoneNumberServiceProvider } from '../../auth/data/phone_number_service';
-import type { AppUser } from '../../auth/domain/account_models';
+import { CountryPhoneField } from '../../../shared/phone/country_phone_field';
+import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import {
   builtInPhoneCountries,
   OTHER_COUNTRY_ISO,
   type PhoneRegistrationCountry,
-} from '../../auth/domain/phone_registration_country';
-import { CountryPhoneField } from '../../auth/presentation/country_phone_field';
+} from '../../../shared/phone/phone_registration_country';
 import {
   type TextEditingController,
   useTextEditingController,
-} from '../../auth/presentation/widgets/text_editing_controller';
+} from '../../../shared/phone/text_editing_controller';
+import { KivoIconBox } from '../../../shared/widgets/kivo_card';
+import { CheckIcon } from '../../../shared/widgets/kivo_icons';
+import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
+import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import type { AppUser } from '../../auth/index';
+import { authRepositoryProvider } from '../../auth/index';
 import { linkWhatsappControllerProvider } from '../application/link_whatsapp_controller';
 import { LinkWhatsappState } from '../application/link_whatsapp_state';
 import {

@@ -4,11 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { ApiFailure } from '../../../core/network/api_failure';
-import { clipboardProvider } from '../../../core/platform_providers';
+import { appLifecycleProvider, clipboardProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { type AppLifecycleState, MemoryAppLifecycle } from '../../../platform/app_lifecycle';
+import type { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
 import { MemoryClipboard } from '../../../platform/testing/memory_clipboard';
-import { appLifecycleProvider } from '../application/app_lifecycle_provider';
 import {
   type LinkWhatsappController,
   linkWhatsappControllerProvider,
@@ -34,7 +34,7 @@ import {
   FakeAccountsController as FakeAccounts,
   FakePairingController as FakePairing,
   pairingRequest,
-} from '../whatsapp_test_fixtures';
+} from '../whatsapp_test_support';
 import { whatsappDefaultCountryIsoProvider } from './link_whatsapp_page';
 import { RelinkWhatsAppPage } from './relink_whatsapp_page';
 

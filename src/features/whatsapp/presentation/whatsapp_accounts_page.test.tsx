@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { navigationExtraOf } from '../../../app/router/app_navigator';
 import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
-import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
+import { appLifecycleProvider } from '../../../core/platform_providers';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
+import { navigationExtraOf } from '../../../shared/navigation';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
-import { taskOfferControllerProvider } from '../../tasks';
-import { appLifecycleProvider } from '../application/app_lifecycle_provider';
+import { taskOfferControllerProvider } from '../../tasks/index';
 import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
@@ -22,6 +22,7 @@ import {
   WhatsAppConnectionList,
   WhatsAppConnectionOperation,
 } from '../domain/whatsapp_models';
+import { FakeAccountsRepository } from '../whatsapp_test_support';
 import { accountRowView, accountStatusKey, accountTone } from './account_row_view';
 import { WhatsAppAccountsPage } from './whatsapp_accounts_page';
 
@@ -65,36 +66,12 @@ function operation(fields: Partial<WhatsAppConnectionOperation> = {}): WhatsAppC
   });
 }
 
-/** A server behind the repository; answers can be held back with `hold`. */
-class FakeRepository implements Partial<WhatsAppRepository> {
-  list = page([account('acct-0001')]);
-  listFailure: unknown;
-  readonly calls: string[] = [];
-  unlinkAnswer: () => Promise<WhatsAppConnectionOperation> = async () =>
-    operation({ status: 'SUCCEEDED', localReleasedAt: new Date('2026-03-01T08:00:05Z') });
-  reconnectAnswer: (id: string) => Promise<WhatsAppConnection> = async (id) => account(id);
-
-  async listConnections() {
-    this.calls.push('list');
-    if (this.listFailure) throw this.listFailure;
-    return this.list;
-  }
-  async connectionPage() {
-    return page([]);
-  }
-  reconnectConnection(id: string) {
-    this.calls.push(`reconnect ${id}`);
-    return this.reconnectAnswer(id);
-  }
-  unlinkConnection(id: string) {
-    this.calls.push(`unlink ${id}`);
-    return this.unlinkAnswer();
-  }
-  async getConnectionOperation() {
-    return operation();
-  }
-  async recoverPendingRemoval() {
-    return undefined;
+/** A server behind the repository whose answers a test can replace. */
+class FakeRepository extends FakeAccountsRepository {
+  constructor() {
+    super(page([account('acct-0001')]), { operation: () => operation(), account, emptyPage: page([]) });
+    this.unlinkAnswer = async () =>
+      operation({ status: 'SUCCEEDED', localReleasedAt: new Date('2026-03-01T08:00:05Z') });
   }
 }
 

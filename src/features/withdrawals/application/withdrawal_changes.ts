@@ -1,6 +1,6 @@
 import type { ProviderContainer } from '../../../core/di/container';
-import { withdrawalGuidanceProvider } from '../../registration_bonus';
-import { revenueActivityControllerProvider, revenueOverviewProvider } from '../../revenue';
+import { withdrawalGuidanceProvider } from '../../registration_bonus/index';
+import { revenueActivityControllerProvider, revenueOverviewProvider } from '../../revenue/index';
 import {
   type WithdrawalDetailKey,
   withdrawalDetailProvider,

@@ -6,7 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ArgumentError } from '../../../core/errors';
 import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
 import { operationIdFor } from '../../../core/network/durable_command';
-import { createHarness, type Harness, rejectionOf, SUBJECT, url } from '../../../core/network/test_fixture';
+import {
+  createHarness,
+  type Harness,
+  rejectionOf,
+  SUBJECT,
+  url,
+} from '../../../core/network/network_test_support';
 import type { SecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { FINANCE_INDEX_PREFIX, fingerprint, V2FinanceOperation, V2WithdrawalApi } from './v2_withdrawal_api';
 import { decodeWithdrawalFeeQuote } from './withdrawal_readers';

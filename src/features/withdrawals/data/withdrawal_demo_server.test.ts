@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDemoServer, type DemoServer } from '../../../../demo-server/server';
 import { ApiClient } from '../../../core/network/api_client';
 import { HttpTransport } from '../../../core/network/http_transport';
-import { rejectionOf } from '../../../core/network/test_fixture';
+import { rejectionOf } from '../../../core/network/network_test_support';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
-import { MemorySecureStore } from '../../../platform/memory_secure_store';
-import { MemoryPackageInfoSource } from '../../../platform/package_info';
+import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { FINANCE_INDEX_PREFIX } from './v2_withdrawal_api';
 import { OriginalWithdrawalRepository } from './withdrawal_repository';
 

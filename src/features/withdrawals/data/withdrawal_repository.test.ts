@@ -2,7 +2,7 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, rejectionOf, url } from '../../../core/network/test_fixture';
+import { createHarness, rejectionOf, url } from '../../../core/network/network_test_support';
 import { FINANCE_INDEX_PREFIX } from './v2_withdrawal_api';
 import { OriginalWithdrawalRepository } from './withdrawal_repository';
 import { withdrawalJson } from './withdrawal_test_fixtures';

@@ -4,12 +4,14 @@
  */
 import { HttpResponse, type JsonBodyType } from 'msw';
 import { vi } from 'vitest';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
-import { MemoryPackageInfoSource, type PackageInfoSource } from '../../platform/package_info';
+import type { PackageInfoSource } from '../../platform/package_info';
+import { MemoryPackageInfoSource } from '../../platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { SessionLifecycle } from '../session/session_lifecycle';
 import { PluginSecureKeyValueStorage } from '../storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../storage/session_store';
-import { ApiClient, ClientUpgradeLifecycle, type Delay } from './api_client';
+import type { Delay } from '../time/delay';
+import { ApiClient, ClientUpgradeLifecycle } from './api_client';
 import type { CommandLock } from './durable_command';
 import { HttpTransport } from './http_transport';
 

@@ -12,6 +12,7 @@ import type { WhatsAppRepository } from './data/whatsapp_repository';
 import type {
   WhatsAppConnection,
   WhatsAppConnectionList,
+  WhatsAppConnectionOperation,
   WhatsAppPairingRequest,
 } from './domain/whatsapp_models';
 
@@ -65,19 +66,6 @@ export function pairingRequest(overrides: JsonObject = {}): WhatsAppPairingReque
 }
 
 /** A promise the test settles by hand. */
-export class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
-
 type RepositoryHandlers = { -readonly [K in keyof WhatsAppRepository]?: WhatsAppRepository[K] };
 
 /**
@@ -140,6 +128,68 @@ export class FakeWhatsAppRepository implements WhatsAppRepository {
   }
   recoverPendingRemoval() {
     return this.call('recoverPendingRemoval');
+  }
+}
+
+/**
+ * The server's account list as the accounts controller and page see it through the repository: answers the
+ * test can replace, and every call recorded (list reads also with their time). Pairing is not served.
+ */
+export class FakeAccountsRepository extends FakeWhatsAppRepository {
+  listFailure: unknown;
+  readonly listTimes: number[] = [];
+  unlinkAnswer: () => Promise<WhatsAppConnectionOperation>;
+  operationAnswer: () => Promise<WhatsAppConnectionOperation>;
+  recoverAnswer: () => Promise<WhatsAppConnectionOperation | undefined> = async () => undefined;
+  reconnectAnswer: (id: string) => Promise<WhatsAppConnection>;
+  pageAnswer: (before: string) => Promise<WhatsAppConnectionList>;
+
+  /** `operation` is the answer to an unlink or an operation read; `account` the one to a reconnect. */
+  constructor(
+    public list: WhatsAppConnectionList,
+    defaults: {
+      readonly operation: () => WhatsAppConnectionOperation;
+      readonly account: (id: string) => WhatsAppConnection;
+      readonly emptyPage: WhatsAppConnectionList;
+    },
+  ) {
+    super();
+    this.unlinkAnswer = async () => defaults.operation();
+    this.operationAnswer = async () => defaults.operation();
+    this.reconnectAnswer = async (id) => defaults.account(id);
+    this.pageAnswer = async () => defaults.emptyPage;
+  }
+
+  override async listConnections(): Promise<WhatsAppConnectionList> {
+    this.calls.push('list');
+    this.listTimes.push(Date.now());
+    if (this.listFailure) throw this.listFailure;
+    return this.list;
+  }
+
+  override connectionPage(before: string): Promise<WhatsAppConnectionList> {
+    this.calls.push(`page ${before}`);
+    return this.pageAnswer(before);
+  }
+
+  override reconnectConnection(connectionId: string): Promise<WhatsAppConnection> {
+    this.calls.push(`reconnect ${connectionId}`);
+    return this.reconnectAnswer(connectionId);
+  }
+
+  override getConnectionOperation(operationId: string): Promise<WhatsAppConnectionOperation> {
+    this.calls.push(`operation ${operationId}`);
+    return this.operationAnswer();
+  }
+
+  override unlinkConnection(connectionId: string): Promise<WhatsAppConnectionOperation> {
+    this.calls.push(`unlink ${connectionId}`);
+    return this.unlinkAnswer();
+  }
+
+  override recoverPendingRemoval(): Promise<WhatsAppConnectionOperation | undefined> {
+    this.calls.push('recover');
+    return this.recoverAnswer();
   }
 }
 

@@ -1,2 +1,0 @@
-// re-export until callers move
-export * from '../../../shared/phone/phone_number_service';

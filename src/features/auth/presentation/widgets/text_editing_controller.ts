@@ -1,2 +1,0 @@
-// re-export until callers move
-export * from '../../../../shared/phone/text_editing_controller';

@@ -1,0 +1,4 @@
+// The tutorial screen.
+
+// Screens load as their own chunks.
+export const loadTutorialPage = () => import('./presentation/tutorial_page');
