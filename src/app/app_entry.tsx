@@ -8,10 +8,12 @@ import { registerTaskEventSessionHooks } from '../core/external/task_event_sessi
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
 import { platformLocalesProvider } from '../core/platform_providers';
+import { sessionStoreProvider } from '../core/storage/session_store';
 import { registerTaskPushSessionHooks } from '../features/task_push';
 import { taskShellBindingProvider } from '../features/tasks';
 import { assignmentPollingEnabledProvider } from '../features/tasks/application/assignment_polling';
 import { KivoApp } from './kivo_app';
+import { preloadFirstRoute } from './router/app_router';
 import { homeOfferPreviewsProvider } from './shell/home_resources';
 import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';
 import { shellSummaryProvider } from './shell/shell_summary';
@@ -72,6 +74,14 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     }
     throw error;
   }
+  // The first route's code loads alongside the language and the start-up decision rather than after them.
+  container
+    .read(sessionStoreProvider)
+    .readToken()
+    .then(
+      (token) => preloadFirstRoute(Boolean(token)),
+      () => preloadFirstRoute(false),
+    );
   try {
     // The first screen appears in the device's language rather than switching to it after a moment.
     await ensureLanguageLoaded(
