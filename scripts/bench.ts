@@ -1,7 +1,10 @@
 // npm run bench: start-up time and JavaScript transferred until the first decided route, for a signed-in
 // and a signed-out member, beside a bare Vite + React + react-router page (the floor). Headless Chromium
 // with 4x CPU slowdown, a fresh browser cache on every run. Prints medians and the ratio ours/floor and
-// writes them to bench/results/.
+// writes them to bench/results/. Each start is also split into its steps (navigation → first paint → app
+// code evaluated → token read → member check sent and answered → active assignment answered → route shown),
+// whose medians are printed beside the total. BENCH_RUNS sets the number of runs (10 by default; fewer
+// only for a quick look while changing the code, never for the written figures' sake).
 import {
   accessSync,
   constants,
@@ -24,7 +27,7 @@ import { readDemoSettings } from '../demo-server/settings';
 import type { MemberSeed } from '../demo-server/state';
 import { HOST, ROOT } from './script_env';
 
-const RUNS = Math.max(10, Number.parseInt(process.env.BENCH_RUNS ?? '10', 10) || 10);
+const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '10', 10) || 10);
 const CPU_SLOWDOWN = 4;
 const ROUTE_TIMEOUT_MS = Number(process.env.BENCH_ROUTE_TIMEOUT_MS ?? 60_000);
 
@@ -46,15 +49,41 @@ interface Scenario {
   member?: MemberSeed;
 }
 
+/** The steps of a start, in milliseconds from navigation; a step the start did not take is absent. */
+const STEPS = [
+  'firstPaint',
+  'appEvaluated',
+  'tokenRead',
+  'memberCheckSent',
+  'memberCheckAnswered',
+  'assignmentAnswered',
+] as const;
+type Step = (typeof STEPS)[number];
+const STEP_LABELS: Record<Step, string> = {
+  firstPaint: 'first paint',
+  appEvaluated: 'app code evaluated',
+  tokenRead: 'token read',
+  memberCheckSent: 'member check sent',
+  memberCheckAnswered: 'member check answered',
+  assignmentAnswered: 'active assignment answered',
+};
+
 interface Sample {
   ms: number;
   jsBytes: number;
   jsFiles: number;
+  steps: Partial<Record<Step, number>>;
+  /** The member check's and the active assignment's time from request to answer, added. */
+  roundTripsMs: number;
 }
 
 interface Summary {
   medianMs: number;
   medianJsBytes: number;
+  /** The median moment of each step the start took. */
+  medianSteps: Partial<Record<Step, number>>;
+  /** The median time of the server's two start-up answers (member check, active assignment), request to answer. */
+  medianRoundTripsMs: number;
   runs: number;
   samples: Sample[];
 }
@@ -152,6 +181,12 @@ function routeProbe({ path, selector }: { path: string; selector: string }): voi
     if (location.pathname === path && document.querySelector(selector)) probe.shownAt = performance.now();
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  // The address may change after the page is in the document, with no change to the document after it:
+  // look again every few milliseconds too.
+  const timer = setInterval(() => {
+    check();
+    if (probe.shownAt !== null) clearInterval(timer);
+  }, 10);
 }
 
 /** Signs the demo member in through the app's own sign-in screen, so that its token is stored as the app keeps it. */
@@ -173,6 +208,8 @@ async function measure(browser: Browser, { url, path, selector, member }: Scenar
     }
     // A new page with the HTTP cache cleared: nothing of the app is in memory or on disk but its stored data.
     const page = await context.newPage();
+    // The probe is compiled with the script runner's function-name helper, which the page lacks.
+    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     await context.addInitScript(routeProbe, { path, selector });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -192,13 +229,33 @@ async function measure(browser: Browser, { url, path, selector, member }: Scenar
     }
     return await page.evaluate(() => {
       const shownAt = window.__benchProbe?.shownAt ?? 0;
-      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const scripts = resources.filter(
         (entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= shownAt,
       );
+      const call = (path: string) => resources.find((entry) => new URL(entry.name).pathname === path);
+      const mark = (name: string) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
+      const memberCheck = call('/api/v2/mobile/profile');
+      const assignment = call('/api/v2/mobile/assignments/active');
+      const steps: Record<string, number | undefined> = {
+        firstPaint: performance.getEntriesByName('first-paint', 'paint')[0]?.startTime,
+        appEvaluated: mark('kivo:app-evaluated'),
+        tokenRead: mark('kivo:token-read'),
+        memberCheckSent: memberCheck?.startTime,
+        memberCheckAnswered: memberCheck?.responseEnd,
+        assignmentAnswered: assignment?.responseEnd,
+      };
       return {
         ms: shownAt,
         jsBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
         jsFiles: scripts.length,
+        steps: Object.fromEntries(Object.entries(steps).filter(([, at]) => at !== undefined)) as Record<
+          string,
+          number
+        >,
+        roundTripsMs:
+          (memberCheck ? memberCheck.responseEnd - memberCheck.startTime : 0) +
+          (assignment ? assignment.responseEnd - assignment.startTime : 0),
       };
     });
   } finally {
@@ -212,12 +269,39 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+const tenth = (ms: number) => Math.round(ms * 10) / 10;
+
 function summarise(samples: Sample[]): Summary {
+  const medianSteps: Partial<Record<Step, number>> = {};
+  for (const step of STEPS) {
+    const moments = samples.flatMap((s) => (s.steps[step] === undefined ? [] : [s.steps[step]]));
+    if (moments.length > 0) medianSteps[step] = tenth(median(moments));
+  }
   return {
-    medianMs: Math.round(median(samples.map((s) => s.ms)) * 10) / 10,
+    medianMs: tenth(median(samples.map((s) => s.ms))),
     medianJsBytes: median(samples.map((s) => s.jsBytes)),
+    medianSteps,
+    medianRoundTripsMs: tenth(median(samples.map((s) => s.roundTripsMs))),
     runs: samples.length,
     samples,
+  };
+}
+
+const TIME_FACTOR = 1.3;
+const JS_ALLOWANCE_KIB = 25;
+
+/** The start-up goals, against the floor measured in the same run. */
+function goalsOf(ours: Summary, floor: Summary) {
+  const msLimit = tenth(floor.medianMs * TIME_FACTOR + ours.medianRoundTripsMs);
+  const jsLimitKiB = tenth(floor.medianJsBytes / 1024 + JS_ALLOWANCE_KIB);
+  const jsKiB = tenth(ours.medianJsBytes / 1024);
+  return {
+    ms: ours.medianMs,
+    msLimit,
+    timeMet: ours.medianMs <= msLimit,
+    jsKiB,
+    jsLimitKiB,
+    jsMet: jsKiB <= jsLimitKiB,
   };
 }
 
@@ -303,6 +387,10 @@ async function main(): Promise<void> {
         signedInJs: ratio('signedIn', 'medianJsBytes'),
         signedOutJs: ratio('signedOut', 'medianJsBytes'),
       },
+      goals: {
+        signedIn: goalsOf(results.signedIn, results.floor),
+        signedOut: goalsOf(results.signedOut, results.floor),
+      },
     };
 
     const rows: Array<[string, Summary, number, number]> = [
@@ -315,6 +403,26 @@ async function main(): Promise<void> {
       console.log(
         `  ${label.padEnd(22)} ${String(result.medianMs).padStart(8)} ms  ×${timeRatio.toFixed(2)}` +
           `   JS ${(result.medianJsBytes / 1024).toFixed(1).padStart(7)} KiB gzip  ×${jsRatio.toFixed(2)}`,
+      );
+    }
+    console.log('\nSteps, median ms from navigation:');
+    for (const [label, result] of rows) {
+      const steps = STEPS.flatMap((step) =>
+        result.medianSteps[step] === undefined ? [] : [`${STEP_LABELS[step]} ${result.medianSteps[step]}`],
+      );
+      console.log(`  ${label.padEnd(22)} ${[...steps, `route shown ${result.medianMs}`].join(' → ')}`);
+    }
+    console.log(
+      `\nGoals: time at most ${TIME_FACTOR}× the floor plus the two start-up round trips; JS at most the floor's ` +
+        `plus ${JS_ALLOWANCE_KIB} KiB:`,
+    );
+    for (const [label, goals] of [
+      ['signed in', report.goals.signedIn],
+      ['signed out', report.goals.signedOut],
+    ] as const) {
+      console.log(
+        `  ${label.padEnd(11)} time ${goals.ms} ≤ ${goals.msLimit} ms ${goals.timeMet ? 'met' : 'NOT met'};` +
+          ` JS ${goals.jsKiB} ≤ ${goals.jsLimitKiB} KiB ${goals.jsMet ? 'met' : 'NOT met'}`,
       );
     }
 

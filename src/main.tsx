@@ -1,3 +1,5 @@
 import { main } from './app/app_entry';
+import { markStartup } from './core/performance/startup_marks';
 
+markStartup('app-evaluated');
 void main();

@@ -8,6 +8,7 @@ import { registerTaskEventSessionHooks } from '../core/external/task_event_sessi
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
 import { platformLocalesProvider } from '../core/platform_providers';
+import { sessionStoreProvider } from '../core/storage/session_store';
 import {
   revenueActivityControllerProvider,
   revenueOverviewProvider,
@@ -16,6 +17,7 @@ import {
 import { registerTaskPushSessionHooks } from '../features/task_push/index';
 import { assignmentPollingEnabledProvider, taskShellBindingProvider } from '../features/tasks/index';
 import { KivoApp } from './kivo_app';
+import { preloadFirstRoute } from './router/app_router';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './shell/home_resources';
 import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';
 import { shellSummaryProvider } from './shell/shell_summary';
@@ -78,6 +80,14 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     }
     throw error;
   }
+  // The first route's code loads alongside the language and the start-up decision rather than after them.
+  container
+    .read(sessionStoreProvider)
+    .readToken()
+    .then(
+      (token) => preloadFirstRoute(Boolean(token)),
+      () => preloadFirstRoute(false),
+    );
   try {
     // The first screen appears in the device's language rather than switching to it after a moment.
     await ensureLanguageLoaded(

@@ -6,6 +6,7 @@ import {
   taskContactEventRecorderProvider,
 } from '../../core/external/task_event_recorders';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
+import { markStartup } from '../../core/performance/startup_marks';
 import { sessionStoreProvider } from '../../core/storage/session_store';
 import { type Delay, timerDelay } from '../../core/time/delay';
 import { sharedCurrentUserProvider } from '../../features/auth/index';
@@ -131,6 +132,7 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     let token: string | null;
     try {
       token = await store.readToken();
+      markStartup('token-read');
     } catch {
       check();
       return routeToLogin();

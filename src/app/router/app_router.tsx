@@ -16,7 +16,7 @@ import { DocumentTitle } from './document_title';
 import { lazyScreen } from './lazy_screen';
 import { type AppRouteHandle, toRouteObject } from './page_stack';
 import { RouteFailure } from './route_failure';
-import { bootstrapPath, shellBranches, topLevelRoutes } from './route_table';
+import { bootstrapPath, firstRouteScreens, shellBranches, topLevelRoutes } from './route_table';
 import { SessionLifecycleContext } from './session_route_context';
 import { StackHistory } from './stack_history';
 import { appRedirect, resolveRedirects } from './top_level_redirect';
@@ -24,6 +24,16 @@ import { appRedirect, resolveRedirects } from './top_level_redirect';
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 
 const appShellScreen = lazyScreen(() => import('../shell/app_shell').then((m) => m.AppShell));
+
+/**
+ * Starts loading the code of the route a start is likely to show first, while the start-up decision is
+ * still being made: the tab shell and the home tab when a token is stored, else the sign-in screen.
+ */
+export function preloadFirstRoute(signedIn: boolean): void {
+  const screens = signedIn ? [appShellScreen, ...firstRouteScreens.signedIn] : firstRouteScreens.signedOut;
+  // A chunk that fails now is fetched again when its route is shown.
+  for (const screen of screens) void screen.preload().catch(() => undefined);
+}
 
 export interface AppRouterOptions {
   /**

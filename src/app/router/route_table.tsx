@@ -145,6 +145,12 @@ const screens = {
   LegalAgreementPage: lazyScreen(() => loadLegalAgreementPage().then((m) => m.LegalAgreementPage)),
 };
 
+/** The screens of the first route a start can decide on, signed in (the home tab) and signed out. */
+export const firstRouteScreens = {
+  signedIn: [screens.HomePage] as readonly Preloadable[],
+  signedOut: [screens.LoginRoute] as readonly Preloadable[],
+};
+
 /** A route that shows one screen with fixed or per-location properties. */
 function screen<P extends object>(
   path: string,
