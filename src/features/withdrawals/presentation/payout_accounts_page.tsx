@@ -31,6 +31,7 @@ import type {
   WithdrawalOverview,
 } from '../domain/withdrawal_models';
 import { failureText, showAddAccount } from './add_payout_account_sheet';
+import { FinancePendingButton } from './finance_pending_button';
 import {
   accountDetailLabel,
   accountMethodDisplayName,
@@ -176,6 +177,7 @@ export function PayoutAccountsPage() {
         title="Kivo"
         testId="payout-accounts-page"
         actions={[
+          <FinancePendingButton key="pending" />,
           <button
             key="history"
             type="button"

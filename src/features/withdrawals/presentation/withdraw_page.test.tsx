@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../core/di/container';
+import { futureProvider, ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { deferred } from '../../../test/deferred';
+import { type WithdrawalGuidance, withdrawalGuidanceProvider } from '../../registration_bonus/index';
 import {
   testAccount,
   testOverview,
@@ -58,10 +59,13 @@ async function flush() {
   });
 }
 
-async function renderPage(repository = new FakeRepository()) {
+async function renderPage(repository = new FakeRepository(), guidance?: WithdrawalGuidance) {
   const container = new ProviderContainer({
     overrides: [
       withdrawalRepositoryProvider.overrideWithValue(repository as unknown as WithdrawalRepository),
+      ...(guidance
+        ? [withdrawalGuidanceProvider.overrideWith(() => futureProvider('guidance', async () => guidance))]
+        : []),
     ],
   });
   containers.push(container);
@@ -83,6 +87,22 @@ async function renderPage(repository = new FakeRepository()) {
 const submit = () => screen.getByTestId('withdraw-submit') as HTMLButtonElement;
 
 describe('WithdrawPage', () => {
+  it.each([
+    ['the wallet’s currency', 'INR', true],
+    ['another currency', 'BRL', false],
+  ])('shows the guidance line for guidance in %s only', async (_name, currency, shown) => {
+    const guidance: WithdrawalGuidance = {
+      currency,
+      currencyScale: 2,
+      balanceMinor: 5000,
+      walletVersion: 1,
+      available: false,
+      needsPayoutAccount: false,
+    };
+    await renderPage(new FakeRepository(), guidance);
+    expect(screen.queryByTestId('withdrawal-guidance') !== null).toBe(shown);
+  });
+
   it('typing an amount shows its cost; confirming creates it and lands on its detail', async () => {
     const repository = await renderPage();
     expect(screen.getByTestId('withdraw-balance').textContent).toContain('103.50');

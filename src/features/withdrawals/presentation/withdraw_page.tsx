@@ -7,6 +7,7 @@ import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import { guidanceText, withdrawalGuidanceProvider } from '../../registration_bonus/index';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
 import {
   eligibleAccounts,
@@ -177,6 +178,7 @@ function WithdrawForm(props: {
           </span>
         </div>
         <SectionLabel text={l10n.text('withdrawAmount')} end={<span>{wallet.currency}</span>} />
+        <GuidanceLine wallet={wallet} />
         {fixedMode ? (
           <FixedAmountOptions
             key={wallet.currency}
@@ -240,5 +242,18 @@ function WithdrawForm(props: {
         />
       </div>
     </div>
+  );
+}
+
+/** Whether the balance reaches a payout yet, once the guidance for this wallet's currency has loaded. */
+function GuidanceLine(props: { readonly wallet: WithdrawalWallet }) {
+  const l10n = useL10n();
+  const revision = useWatch(sessionIdentityRevisionProvider);
+  const guidance = useWatch(withdrawalGuidanceProvider(revision)).valueOrNull;
+  if (!guidance || guidance.currency !== props.wallet.currency) return null;
+  return (
+    <p className="withdraw-guidance" data-testid="withdrawal-guidance">
+      {guidanceText(l10n, guidance)}
+    </p>
   );
 }
