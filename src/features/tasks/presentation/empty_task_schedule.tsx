@@ -3,7 +3,7 @@ import type { AppLocalizations } from '../../../core/localization/app_localizati
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { type RegionalDateTime, toRegionalDateTime } from '../../../core/time/regional_time';
-import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
+import { kivoPalette, kivoToneColor, readableTextColor } from '../../../shared/theme/kivo_theme';
 import { RefreshIcon } from '../../../shared/widgets/kivo_icons';
 import type { TaskMarketWindow } from '../application/task_shell_binding';
 import { TaskStateViewport } from './task_list_views';
@@ -160,6 +160,8 @@ export function EmptyOffers(props: EmptyOffersProps) {
   const configured = props.window !== undefined;
   const tone = completed && !inProgress ? 'success' : 'warning';
   const toneColor = kivoToneColor(tone);
+  // The status word is text on the white card: the tone darkened just enough to read.
+  const toneText = readableTextColor(toneColor, kivoPalette.white);
   const separator = l10n.locale.languageCode === 'zh' ? '：' : ': ';
 
   let status: string;
@@ -202,7 +204,7 @@ export function EmptyOffers(props: EmptyOffersProps) {
         <p className="task-empty__status" data-testid="task-empty-status">
           {l10n.text('emptyTaskStatusLabel')}
           {separator}
-          <strong style={{ color: toneColor }}>{status}</strong>
+          <strong style={{ color: toneText }}>{status}</strong>
         </p>
         <div className="task-empty__message">{message}</div>
         {inProgress ? (
@@ -220,7 +222,7 @@ export function EmptyOffers(props: EmptyOffersProps) {
             type="button"
             className="kivo-button-outlined task-empty__action"
             data-testid="task-empty-action"
-            style={{ color: toneColor, borderColor: toneColor }}
+            style={{ color: toneText, borderColor: toneColor }}
             disabled
           >
             {l10n.text(completed ? 'emptyTaskCompletedAction' : 'emptyTaskClosedAction')}
