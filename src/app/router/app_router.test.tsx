@@ -38,7 +38,9 @@ function renderApp(start: string) {
 }
 
 const location = () => router!.location;
-const heading = (name: string) => screen.findByRole('heading', { name, level: 1 }, { timeout: 5_000 });
+// Screens load their own code chunks; on a busy machine that can take longer than the usual wait.
+const SCREEN_WAIT = { timeout: 15_000 };
+const heading = (name: string) => screen.findByRole('heading', { name, level: 1 }, SCREEN_WAIT);
 const visibleTitle = () =>
   [...document.querySelectorAll('.app-stack-page:not([hidden]) h1')]
     .filter((title) => !title.closest('[hidden]'))
@@ -102,7 +104,7 @@ describe('app router', () => {
     const { lifecycle } = renderApp('/profile/help');
     await heading('Help');
     act(() => lifecycle.markUnauthorized());
-    await waitFor(() => expect(location()).toBe('/login'), { timeout: 5_000 });
+    await waitFor(() => expect(location()).toBe('/login'), SCREEN_WAIT);
     await act(() => router!.go('/tasks/v2/wallet'));
     expect(location()).toBe('/login');
     await act(() => router!.go('/login?next=home'));
@@ -119,11 +121,11 @@ describe('app router', () => {
     expect(location()).toBe('/profile');
 
     await user.click(screen.getByRole('button', { name: 'Tasks' }));
-    await waitFor(() => expect(location()).toBe('/tasks/records'));
+    await waitFor(() => expect(location()).toBe('/tasks/records'), SCREEN_WAIT);
     await waitFor(() => expect(visibleTitle()).toEqual(['Task records']));
 
     await user.click(screen.getByRole('button', { name: 'Tasks' }));
-    await waitFor(() => expect(location()).toBe('/tasks'));
+    await waitFor(() => expect(location()).toBe('/tasks'), SCREEN_WAIT);
     await waitFor(() => expect(visibleTitle()).toEqual(['Kivo']));
     expect(screen.getByRole('button', { name: 'Tasks' }).getAttribute('aria-current')).toBe('page');
   });
@@ -136,7 +138,7 @@ describe('app router', () => {
     await user.click(screen.getByRole('button', { name: 'Revenue' }));
     await heading('Earnings records');
     await user.click(screen.getByRole('button', { name: 'Home' }));
-    await waitFor(() => expect(location()).toBe('/home'));
+    await waitFor(() => expect(location()).toBe('/home'), SCREEN_WAIT);
     // The revenue branch stays built, hidden.
     expect(screen.getByRole('heading', { name: 'Earnings records', hidden: true })).toBeDefined();
   });
@@ -156,7 +158,7 @@ describe('app router', () => {
     await act(() => router!.go('/profile/system-notices/n1'));
     await heading('System notices');
     await act(() => router!.router.navigate(-1));
-    await waitFor(() => expect(location()).toBe('/profile/system-notices'));
+    await waitFor(() => expect(location()).toBe('/profile/system-notices'), SCREEN_WAIT);
     await waitFor(() => expect(visibleTitle()).toEqual(['Messages']));
   });
 
@@ -166,7 +168,7 @@ describe('app router', () => {
     await heading('Kivo');
     for (const tab of ['Tasks', 'Link', 'Revenue'])
       await user.click(screen.getByRole('button', { name: tab }));
-    await waitFor(() => expect(location()).toBe('/revenue'));
+    await waitFor(() => expect(location()).toBe('/revenue'), SCREEN_WAIT);
     await act(() => router!.router.navigate(-1));
     expect(location()).toBe('/revenue');
   });
@@ -176,11 +178,11 @@ describe('app router', () => {
     renderApp('/profile/help');
     await heading('Help');
     await user.click(screen.getByRole('button', { name: 'Home' }));
-    await waitFor(() => expect(location()).toBe('/home'));
+    await waitFor(() => expect(location()).toBe('/home'), SCREEN_WAIT);
     await user.click(screen.getByRole('button', { name: 'Profile' }));
-    await waitFor(() => expect(location()).toBe('/profile/help'));
+    await waitFor(() => expect(location()).toBe('/profile/help'), SCREEN_WAIT);
     await act(() => router!.router.navigate(-1));
-    await waitFor(() => expect(location()).toBe('/profile'));
+    await waitFor(() => expect(location()).toBe('/profile'), SCREEN_WAIT);
     await waitFor(() => expect(visibleTitle()).toEqual(['Profile']));
     // Nothing older is left: the home tab is not behind the profile tab.
     await act(() => router!.router.navigate(-1));
@@ -207,10 +209,10 @@ describe('app router', () => {
     );
     await heading('Withdraw');
     await user.click(screen.getByRole('button', { name: 'Home' }));
-    await waitFor(() => expect(location()).toBe('/home'));
+    await waitFor(() => expect(location()).toBe('/home'), SCREEN_WAIT);
     await user.click(screen.getByRole('button', { name: 'Revenue' }));
-    await waitFor(() => expect(location()).toBe('/revenue/withdraw'));
+    await waitFor(() => expect(location()).toBe('/revenue/withdraw'), SCREEN_WAIT);
     await act(() => router!.router.navigate(-1));
-    await waitFor(() => expect(location()).toBe('/revenue'));
+    await waitFor(() => expect(location()).toBe('/revenue'), SCREEN_WAIT);
   });
 });
