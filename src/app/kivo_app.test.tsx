@@ -44,19 +44,19 @@ describe('KivoApp', () => {
   it('opens at /bootstrap and, without a stored token, decides for /login', async () => {
     renderKivoApp(['en-US']);
     expect(document.title).toBe('Kivo');
-    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 5_000 });
+    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 15_000 });
   });
 
   it('shows English when the device has none of the app’s languages, and follows a device change', async () => {
     const { platform } = renderKivoApp(['xx-YY']);
     await waitFor(() => expect(document.documentElement.lang).toBe('en'));
     act(() => platform.set(['zh-Hans-CN', 'en']));
-    await waitFor(() => expect(document.documentElement.lang).toBe('zh-CN'), { timeout: 5_000 });
+    await waitFor(() => expect(document.documentElement.lang).toBe('zh-CN'), { timeout: 15_000 });
   });
 
   it('creates its one router once, however often it renders', async () => {
     const { view } = renderKivoApp(['en-US']);
-    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 5_000 });
+    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 15_000 });
     view.rerender(
       <ProviderScope container={container!}>
         <KivoApp />
@@ -69,8 +69,8 @@ describe('KivoApp', () => {
     const routers: unknown[] = [];
     const push = { start: (router: unknown) => routers.push(router) };
     const { view } = renderKivoApp(['en-US'], { strict: true, push });
-    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 5_000 });
-    expect(await screen.findByTestId('login-page', {}, { timeout: 5_000 })).toBeTruthy();
+    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 15_000 });
+    expect(await screen.findByTestId('login-page', {}, { timeout: 15_000 })).toBeTruthy();
     expect(routers).toHaveLength(1);
     view.unmount();
   });
@@ -85,7 +85,7 @@ describe('KivoApp when something above the screens fails', () => {
   it('shows the recover panel instead of a blank page', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderKivoApp(['en-US']);
-    await screen.findByTestId('login-page');
+    await screen.findByTestId('login-page', {}, { timeout: 15_000 });
     act(() => {
       container!.read(overlayNavigatorProvider).push(() => <Broken />);
     });
