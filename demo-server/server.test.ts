@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { request } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoFixture, errorCode, expectEnvelope, startDemo } from './demo_test_support';
 import { ApiError, type JsonObject, MAX_BODY_BYTES, ok } from './http';
 import type { DemoRoute } from './state';
@@ -376,6 +376,24 @@ describe('clock control', () => {
     expect(second.body.data).toMatchObject({ offsetSeconds: 11.5 });
     await demo.call('POST', '/__demo/reset', { token: null });
     expect(demo.server.state.clock.offsetMilliseconds).toBe(0);
+  });
+
+  it('holds a frozen clock still until it is moved, and the demo reset lets it run again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const frozen = await demo.call('POST', '/__demo/clock/freeze', { token: null });
+      expect(frozen.body.data).toMatchObject({ frozen: true, offsetSeconds: 0 });
+      const at = demo.server.state.now().getTime();
+      vi.setSystemTime(Date.now() + 60_000);
+      expect(demo.server.state.now().getTime()).toBe(at);
+      await demo.call('POST', '/__demo/clock/advance', { body: { seconds: 5 }, token: null });
+      expect(demo.server.state.now().getTime()).toBe(at + 5_000);
+      await demo.call('POST', '/__demo/reset', { token: null });
+      expect(demo.server.state.clock.frozen).toBe(false);
+      expect(demo.server.state.now().getTime()).toBe(Date.now());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -188,11 +188,17 @@ const MAX_LOG_ENTRIES = 1000;
 /** A base clock moved ahead by whoever runs the demo, so that tests need not wait for it. */
 export class DemoClock {
   private offsetMs = 0;
+  private frozenAtMs: number | null = null;
 
   constructor(private readonly base: () => Date) {}
 
   now(): Date {
-    return new Date(this.base().getTime() + this.offsetMs);
+    return new Date((this.frozenAtMs ?? this.base().getTime()) + this.offsetMs);
+  }
+
+  /** Stops the base clock where it is, so that only `advance` moves time on, until `reset`. */
+  freeze(): void {
+    this.frozenAtMs ??= this.base().getTime();
   }
 
   advance(milliseconds: number): void {
@@ -203,6 +209,11 @@ export class DemoClock {
 
   reset(): void {
     this.offsetMs = 0;
+    this.frozenAtMs = null;
+  }
+
+  get frozen(): boolean {
+    return this.frozenAtMs !== null;
   }
 
   get offsetMilliseconds(): number {

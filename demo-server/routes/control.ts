@@ -114,6 +114,15 @@ export const controlRoutes: DemoRoute[] = [
     },
   },
   {
+    // Stops the server's clock: from then on only moves change its time (a reset lets it run again).
+    method: 'POST',
+    path: '/__demo/clock/freeze',
+    handle: ({ state }) => {
+      state.clock.freeze();
+      return ok(clockJson(state));
+    },
+  },
+  {
     method: 'POST',
     path: '/__demo/clock/reset',
     handle: ({ state }) => {
@@ -139,7 +148,11 @@ export const controlRoutes: DemoRoute[] = [
 const MAX_ADVANCE_SECONDS = 366 * 24 * 60 * 60;
 
 function clockJson(state: DemoState): JsonObject {
-  return { now: state.now().toISOString(), offsetSeconds: state.clock.offsetMilliseconds / 1000 };
+  return {
+    now: state.now().toISOString(),
+    offsetSeconds: state.clock.offsetMilliseconds / 1000,
+    frozen: state.clock.frozen,
+  };
 }
 
 function invalid(message: string): ApiError {

@@ -111,6 +111,15 @@ export class TaskImageCache {
     return preparation;
   }
 
+  /**
+   * The bytes of a prepared copy at `path`, proved again against the image; null when the file is gone or
+   * no longer the image, so a view never shows a file it has not checked.
+   */
+  async readVerified(path: string, image: TaskImage): Promise<Uint8Array | null> {
+    const bytes = await this.files.read(path);
+    return (await isValidCopy(bytes, image)) ? bytes : null;
+  }
+
   /** Deletes the member's copies unused for a week, except those in use or being prepared. */
   async cleanup(subjectId: string, inUse: ReadonlySet<string>): Promise<void> {
     const root = await this.mediaDirectory();

@@ -1,0 +1,126 @@
+import { randomUUID } from 'node:crypto';
+import { type DemoControl, demoMember, expect, moveTime, screenshot, signIn, test } from './helpers';
+
+/*
+ * One assignment followed to its verdict against the demo server: claimed through the tasks tab, opened
+ * and declared sent, then shown on the result screen while the server verifies it and rewards it.
+ */
+
+const LINKED_PHONE = '+919811112222';
+
+async function call(
+  demo: DemoControl,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<unknown> {
+  const response = await fetch(demo.url + path, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const envelope = (await response.json()) as { data?: unknown; error?: { code: string } };
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${envelope.error?.code}`);
+  return envelope.data;
+}
+
+async function memberToken(demo: DemoControl): Promise<string> {
+  const { token } = (await call(demo, 'POST', '/api/v2/mobile/auth/login', {
+    username: demoMember.phone,
+    password: demoMember.password,
+  })) as { token: string };
+  return token;
+}
+
+/** Links a WhatsApp number to the demo member: queue, activation, code, and the code "entered". */
+async function linkAccount(demo: DemoControl, token: string): Promise<void> {
+  const request = (await call(
+    demo,
+    'POST',
+    '/api/v2/mobile/pairing-requests',
+    { phoneE164: LINKED_PHONE },
+    token,
+  )) as { id: string };
+  const path = `/api/v2/mobile/pairing-requests/${request.id}`;
+  await demo.advanceClock(10);
+  await call(demo, 'POST', `${path}/activate`, {}, token);
+  await demo.advanceClock(3);
+  const read = await fetch(demo.url + path, { headers: { Authorization: `Bearer ${token}` } });
+  const { pairingCode } = ((await read.json()) as { data: { pairingCode: string } }).data;
+  await call(demo, 'POST', '/__demo/whatsapp/complete-pairing', { pairingCode });
+}
+
+/** Declares the claim's one target opened and sent through the claim's execution routes. */
+async function openAndSend(demo: DemoControl, token: string, claimId: string): Promise<string> {
+  const deviceId = randomUUID();
+  const pkg = (await call(
+    demo,
+    'POST',
+    `/api/v2/mobile/task-claims/${claimId}/execution-package`,
+    { deviceId },
+    token,
+  )) as { packageId: string; targets: { targetId: string }[] };
+  const targetId = pkg.targets[0]!.targetId;
+  const upload = (events: { eventId: string; kind: string }[]) =>
+    call(
+      demo,
+      'POST',
+      `/api/v2/mobile/task-claims/${claimId}/execution-events`,
+      {
+        protocolVersion: 2,
+        deviceId,
+        packageId: pkg.packageId,
+        events: events.map((event) => ({ ...event, targetId })),
+      },
+      token,
+    ) as Promise<{ acknowledgements: { status: string }[] }>;
+  const opened = await upload([{ eventId: `open-${targetId}`, kind: 'OPENED' }]);
+  const sent = await upload([{ eventId: `sent-${targetId}`, kind: 'COMPLETED' }]);
+  expect([...opened.acknowledgements, ...sent.acknowledgements].map((ack) => ack.status)).toEqual([
+    'ACCEPTED',
+    'ACCEPTED',
+  ]);
+  return targetId;
+}
+
+test.describe('the task result screen', () => {
+  test('follows an opened and sent assignment through verifying to its reward', async ({ page, demo }) => {
+    const token = await memberToken(demo);
+    await linkAccount(demo, token);
+    await call(demo, 'POST', '/__demo/tasks/offers', {
+      marketCode: 'IN',
+      taskBatchId: 'batch-result',
+      title: 'Say hello',
+      claimCount: 1,
+    });
+    await page.clock.install();
+    await signIn(page);
+    await page.getByRole('navigation').getByRole('button', { name: 'Tasks', exact: true }).click();
+    await page.getByTestId('task-claim-batch-result').click();
+    await expect(page).toHaveURL(/\/tasks\/batches\/[^/]+$/);
+    const claimId = new URL(page.url()).pathname.split('/').at(-1)!;
+
+    // From here on the server's time moves only with the test, so the verifying step cannot pass unseen.
+    await call(demo, 'POST', '/__demo/clock/freeze');
+    const assignmentId = await openAndSend(demo, token, claimId);
+    await page.goto(`/tasks/assignments/${assignmentId}/result`);
+    await expect(page.getByTestId('task-result-verifying')).toBeVisible();
+    await expect(page.getByTestId('task-result-assignment-title')).toHaveText('Say hello');
+    await screenshot(page, 'task_result_verifying_en');
+
+    // The server's verdict moves on 3 s after the declaration; the screen's next poll (a minute on)
+    // brings it.
+    await moveTime(page, demo, 5);
+    await expect(page.getByTestId('task-result-verifying')).toBeVisible();
+    await moveTime(page, demo, 60);
+    const rewarded = page.getByTestId('task-result-rewarded');
+    await expect(rewarded).toBeVisible();
+    await expect(page.getByTestId('task-result-reward-amount')).toHaveText('₹1.50');
+    await expect(page.getByTestId('task-result-reward-card')).toContainText('Say hello');
+    await screenshot(page, 'task_result_rewarded_en');
+  });
+});
