@@ -208,6 +208,11 @@ describe('app router', () => {
       }),
     );
     await heading('Withdraw');
+    // The shell takes the pushed page as its tab's location once the page is drawn and settled.
+    await waitFor(() => expect(location()).toBe('/revenue/withdraw'), SCREEN_WAIT);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     await user.click(screen.getByRole('button', { name: 'Home' }));
     await waitFor(() => expect(location()).toBe('/home'), SCREEN_WAIT);
     await user.click(screen.getByRole('button', { name: 'Revenue' }));
