@@ -4,7 +4,7 @@ import { useContainer, useWatch } from '../../core/di/react';
 import { useL10n } from '../../core/localization/localization_scope';
 import { ApiFailure } from '../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
-import { KivoSvgIcon } from '../../shared/widgets/kivo_icons';
+import { SyncAlertIcon } from '../../shared/widgets/icons';
 import { KivoStatePanel } from '../../shared/widgets/kivo_status';
 import { bootstrapControllerProvider } from './bootstrap_controller';
 import { KivoStartupSplash } from './kivo_startup_splash';
@@ -51,7 +51,7 @@ export function BootstrapPage() {
       <div className="bootstrap-page">
         <div className="bootstrap-page__panel">
           <KivoStatePanel
-            icon={<SyncProblemIcon />}
+            icon={<SyncAlertIcon />}
             title={l10n.text('setupFailed')}
             message={message}
             actionLabel={l10n.text('tryAgain')}
@@ -62,18 +62,4 @@ export function BootstrapPage() {
     );
   }
   return <KivoStartupSplash />;
-}
-
-/** Two arrows in a circle with an exclamation mark. */
-function SyncProblemIcon() {
-  return (
-    <KivoSvgIcon>
-      <path d="M4.5 12a7.5 7.5 0 0 1 12.8-5.3L19.5 9" />
-      <path d="M19.5 4.5V9H15" />
-      <path d="M19.5 12a7.5 7.5 0 0 1-12.8 5.3L4.5 15" />
-      <path d="M4.5 19.5V15H9" />
-      <path d="M12 8.8v3.6" />
-      <circle cx="12" cy="15.2" r="0.5" fill="currentColor" />
-    </KivoSvgIcon>
-  );
 }

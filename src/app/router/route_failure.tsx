@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode, useRef } from 'react';
 import { isRouteErrorResponse, useRevalidator, useRouteError } from 'react-router';
 import { useL10n } from '../../core/localization/localization_scope';
-import { DangerIcon } from '../../shared/widgets/kivo_icons';
+import { DangerIcon } from '../../shared/widgets/icons';
 import { KivoStatePanel } from '../../shared/widgets/kivo_status';
 import './route_failure.css';
 

@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
 import type { TranslationKey } from '../../core/localization/app_localizations';
-import { KivoSvgIcon } from '../../shared/widgets/kivo_icons';
+import {
+  ChainTabIcon,
+  CheckCircleTabIcon,
+  HouseTabIcon,
+  PersonTabIcon,
+  ReceiptTabIcon,
+} from '../../shared/widgets/icons';
 
 export type AppTabName = 'home' | 'tasks' | 'link' | 'revenue' | 'profile';
 
@@ -14,59 +20,11 @@ export interface AppTabInfo {
   readonly selectedIcon: ReactNode;
 }
 
-function TabIcon(props: { readonly filled: boolean; readonly children: ReactNode }) {
-  return (
-    <KivoSvgIcon
-      className="app-shell__icon"
-      size="24"
-      fill={props.filled ? 'currentColor' : 'none'}
-      strokeWidth={props.filled ? 1.4 : 1.8}
-    >
-      {props.children}
-    </KivoSvgIcon>
-  );
-}
-
-const house = (filled: boolean) => (
-  <TabIcon filled={filled}>
-    <path d="M4 10.6 12 4l8 6.6V19a1.5 1.5 0 0 1-1.5 1.5H15v-5.5h-6v5.5H5.5A1.5 1.5 0 0 1 4 19z" />
-  </TabIcon>
-);
-
-const checkCircle = (filled: boolean) => (
-  <TabIcon filled={filled}>
-    <circle cx="12" cy="12" r="8.5" />
-    <path
-      d="m8.2 12.2 2.6 2.6 5-5.3"
-      fill="none"
-      stroke={filled ? '#FFFFFF' : 'currentColor'}
-      strokeWidth="1.9"
-    />
-  </TabIcon>
-);
-
-const chain = (filled: boolean) => (
-  <TabIcon filled={false}>
-    <path
-      d="M10.3 13.7a3.6 3.6 0 0 0 5.1 0l3-3a3.6 3.6 0 0 0-5.1-5.1l-1.2 1.2M13.7 10.3a3.6 3.6 0 0 0-5.1 0l-3 3a3.6 3.6 0 0 0 5.1 5.1l1.2-1.2"
-      strokeWidth={filled ? 2.6 : 1.8}
-    />
-  </TabIcon>
-);
-
-const receipt = (filled: boolean) => (
-  <TabIcon filled={filled}>
-    <path d="M6 3.5h12v17l-2-1.3-2 1.3-2-1.3-2 1.3-2-1.3-2 1.3z" />
-    <path d="M9 8.5h6M9 12h6M9 15.5h3.5" fill="none" stroke={filled ? '#FFFFFF' : 'currentColor'} />
-  </TabIcon>
-);
-
-const person = (filled: boolean) => (
-  <TabIcon filled={filled}>
-    <circle cx="12" cy="8" r="3.8" />
-    <path d="M4.5 20a7.5 7.5 0 0 1 15 0z" />
-  </TabIcon>
-);
+const house = (filled: boolean) => <HouseTabIcon filled={filled} className="app-shell__icon" />;
+const checkCircle = (filled: boolean) => <CheckCircleTabIcon filled={filled} className="app-shell__icon" />;
+const chain = (filled: boolean) => <ChainTabIcon filled={filled} className="app-shell__icon" />;
+const receipt = (filled: boolean) => <ReceiptTabIcon filled={filled} className="app-shell__icon" />;
+const person = (filled: boolean) => <PersonTabIcon filled={filled} className="app-shell__icon" />;
 
 const tab = (name: AppTabName, draw: (filled: boolean) => ReactNode): AppTabInfo => ({
   name,

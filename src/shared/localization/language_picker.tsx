@@ -9,7 +9,7 @@ import { useL10n } from '../../core/localization/localization_scope';
 import { appOverlayCoordinatorProvider } from '../overlays/app_overlay_coordinator';
 import { ModalBottomSheet, type OverlayRoute } from '../overlays/overlay_host';
 import { useViewContext, type ViewContext } from '../overlays/view_context';
-import { CheckIcon, LanguageIcon } from '../widgets/kivo_icons';
+import { CheckIcon, LanguageIcon } from '../widgets/icons';
 import './language_picker.css';
 
 /** The app-bar button that opens the language picker; its tooltip names the current language. */

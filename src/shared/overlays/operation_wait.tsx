@@ -3,7 +3,7 @@ import { ArgumentError } from '../../core/errors';
 import type { AppLocalizations } from '../../core/localization/app_localizations';
 import { useL10n } from '../../core/localization/localization_scope';
 import { usePrefersReducedMotion } from '../theme/reduced_motion';
-import { HourglassIcon, TaskDoneIcon } from '../widgets/kivo_icons';
+import { HourglassIcon, TaskDoneIcon } from '../widgets/icons';
 import { KivoSpinner } from '../widgets/kivo_spinner';
 import { ModalDialog } from './overlay_host';
 import type { ViewContext } from './view_context';

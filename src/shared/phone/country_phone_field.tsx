@@ -10,7 +10,7 @@ import type { PhoneNumberService } from './phone_number_service';
 import type { PhoneRegistrationCountry } from './phone_registration_country';
 import type { TextEditingController } from './text_editing_controller';
 import './phone_fields.css';
-import { GiftIcon } from '../widgets/kivo_icons';
+import { GiftIcon } from '../widgets/icons';
 
 export interface CountryPhoneFieldProps {
   readonly phoneController: TextEditingController;

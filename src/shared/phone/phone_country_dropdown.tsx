@@ -1,7 +1,7 @@
 import { type CSSProperties, type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useL10n } from '../../core/localization/localization_scope';
-import { ExpandMoreIcon, GlobeIcon } from '../widgets/kivo_icons';
+import { ExpandMoreIcon, GlobeIcon } from '../widgets/icons';
 import { KivoAppBarTitle } from '../widgets/kivo_page';
 import { OTHER_COUNTRY_ISO, type PhoneRegistrationCountry } from './phone_registration_country';
 import './phone_fields.css';

@@ -19,7 +19,7 @@ export function KivoCard(props: KivoCardProps) {
 }
 
 export interface KivoIconBoxProps {
-  /** An icon drawn at 1em in currentColor, such as those of kivo_icons. */
+  /** An icon drawn at 1em in currentColor, such as those of the icons folder. */
   readonly icon: ReactNode;
   readonly backgroundColor: string;
   readonly iconColor: string;

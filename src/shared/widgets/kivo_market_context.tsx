@@ -1,4 +1,4 @@
-import { GlobeIcon } from './kivo_icons';
+import { GlobeIcon } from './icons';
 import './kivo_widgets.css';
 
 export interface KivoMarketContextProps {

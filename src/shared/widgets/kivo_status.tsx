@@ -7,8 +7,8 @@ import {
   readableTextColor,
   withOpacity,
 } from '../theme/kivo_theme';
+import { DangerIcon, InfoIcon, SuccessIcon, WarningIcon } from './icons';
 import { KivoIconBox } from './kivo_card';
-import { DangerIcon, InfoIcon, SuccessIcon, WarningIcon } from './kivo_icons';
 import './kivo_widgets.css';
 
 export type { KivoStatusTone };

@@ -24,7 +24,7 @@ import { PasswordResetPage } from './password_reset_page';
 import { PhoneEntryPage } from './phone_entry_page';
 import { AuthInlineError, FieldCaption, PasswordInput } from './widgets/auth_widgets';
 import './login_page.css';
-import { ArrowBackIcon, PersonAddIcon, PublicOffIcon, RefreshIcon } from '../../../shared/widgets/kivo_icons';
+import { ArrowBackIcon, PersonAddIcon, PublicOffIcon, RefreshIcon } from '../../../shared/widgets/icons';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 /**

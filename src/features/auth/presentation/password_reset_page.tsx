@@ -24,7 +24,7 @@ import {
   PinIcon,
   ShieldCheckIcon,
   SmsIcon,
-} from '../../../shared/widgets/kivo_icons';
+} from '../../../shared/widgets/icons';
 import { TextWithPhoneNumber } from '../../../shared/widgets/phone_number_text';
 import {
   type PasswordResetState,

@@ -11,7 +11,7 @@ import { focusNextInput } from '../../../shared/phone/formatted_text_input';
 import type { PhoneNumberService } from '../../../shared/phone/phone_number_service';
 import type { PhoneRegistrationCountry } from '../../../shared/phone/phone_registration_country';
 import { useTextEditingController } from '../../../shared/phone/text_editing_controller';
-import { PersonAddIcon, ShieldIcon, VerifiedIcon } from '../../../shared/widgets/kivo_icons';
+import { PersonAddIcon, ShieldIcon, VerifiedIcon } from '../../../shared/widgets/icons';
 import {
   type RegistrationBonusDeclaration,
   type RegistrationBonusOffer,

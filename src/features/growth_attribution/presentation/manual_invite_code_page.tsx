@@ -1,14 +1,8 @@
 import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { CheckCircleIcon, CheckIcon, GiftIcon, InfoIcon, TicketIcon } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
-import {
-  CheckCircleIcon,
-  CheckIcon,
-  GiftIcon,
-  InfoIcon,
-  KivoSvgIcon,
-} from '../../../shared/widgets/kivo_icons';
 import { KivoPage, kivoPageHorizontalPadding } from '../../../shared/widgets/kivo_page';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
@@ -139,15 +133,5 @@ export function ManualInviteCodePage() {
         </div>
       }
     />
-  );
-}
-
-/** A ticket with a notch on each side. */
-function TicketIcon() {
-  return (
-    <KivoSvgIcon>
-      <path d="M3.5 7.5A1.5 1.5 0 0 1 5 6h14a1.5 1.5 0 0 1 1.5 1.5V10a2 2 0 0 0 0 4v2.5A1.5 1.5 0 0 1 19 18H5a1.5 1.5 0 0 1-1.5-1.5V14a2 2 0 0 0 0-4z" />
-      <path d="M14 6.5v11" strokeDasharray="1.5 2" />
-    </KivoSvgIcon>
   );
 }

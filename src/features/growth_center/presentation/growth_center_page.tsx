@@ -5,7 +5,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
-import { GiftIcon, LinkIcon, PersonAddIcon, TaskDoneIcon } from '../../../shared/widgets/kivo_icons';
+import { GiftIcon, LinkIcon, PersonAddIcon, TaskDoneIcon } from '../../../shared/widgets/icons';
 import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoSectionHeader } from '../../../shared/widgets/kivo_section_header';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
+import { KivoSvgIcon } from '../../../shared/widgets/icons';
 
 /* The growth screens' own line icons, on the app's 24-unit grid. */
 

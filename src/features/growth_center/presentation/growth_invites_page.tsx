@@ -5,7 +5,6 @@ import type { TranslationKey } from '../../../core/localization/app_localization
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { useAppNavigator } from '../../../shared/navigation';
-import { KivoCard } from '../../../shared/widgets/kivo_card';
 import {
   CheckCircleIcon,
   ErrorIcon,
@@ -15,7 +14,8 @@ import {
   RefreshIcon,
   ShieldIcon,
   WarningIcon,
-} from '../../../shared/widgets/kivo_icons';
+} from '../../../shared/widgets/icons';
+import { KivoCard } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';

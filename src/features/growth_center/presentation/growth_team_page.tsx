@@ -6,8 +6,8 @@ import { useAppNavigator } from '../../../shared/navigation';
 import { ModalDialog } from '../../../shared/overlays/overlay_host';
 import type { PagedListState } from '../../../shared/pagination/paged_list_state';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
+import { ExpandMoreIcon, InfoIcon, PaymentsIcon } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
-import { ExpandMoreIcon, InfoIcon, PaymentsIcon } from '../../../shared/widgets/kivo_icons';
 import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import {

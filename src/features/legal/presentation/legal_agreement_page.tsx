@@ -7,7 +7,6 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
-import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import {
   ArrowBackIcon,
   BusinessIcon,
@@ -24,7 +23,8 @@ import {
   TouchIcon,
   UpdateIcon,
   VerifiedUserIcon,
-} from '../../../shared/widgets/kivo_icons';
+} from '../../../shared/widgets/icons';
+import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import {

@@ -1,7 +1,7 @@
 import { useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { useAppNavigator } from '../../../shared/navigation/app_navigator';
-import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
+import { NotificationBellIcon } from '../../../shared/widgets/icons';
 import { notificationSummaryProvider } from '../data/notification_summary';
 import './notification_bell.css';
 
@@ -33,10 +33,7 @@ export function NotificationBell() {
       onClick={() => navigator.push('/notifications')}
     >
       <span className="notification-bell__icon" data-testid="notification-bell-button">
-        <KivoSvgIcon name={count > 0 ? 'bell-filled' : 'bell'} fill={count > 0 ? 'currentColor' : 'none'}>
-          <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" />
-          <path d="M10 20.5a2 2 0 0 0 4 0" />
-        </KivoSvgIcon>
+        <NotificationBellIcon filled={count > 0} />
         {count > 0 ? (
           <span
             className="notification-bell__badge"

@@ -4,7 +4,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { ModalDialog, type OverlayRoute } from '../../../shared/overlays/overlay_host';
 import type { ViewContext } from '../../../shared/overlays/view_context';
-import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
+import { CelebrationIcon } from '../../../shared/widgets/icons';
 import type {
   RegistrationBonusGrant,
   RegistrationBonusWelcome,
@@ -74,10 +74,7 @@ function WelcomeDialog(props: {
     >
       <div className="registration-bonus-welcome__scroll">
         <span className="registration-bonus-welcome__icon">
-          <KivoSvgIcon name="celebration" size="40px">
-            <path d="M4 20l4.5-12 7.5 7.5z" />
-            <path d="M13 4.5c.5 1.5 0 3-1.5 3.5M18 7l2-1M17.5 11.5c1.5-.5 3 0 3.5 1.5M15 3v1.5" />
-          </KivoSvgIcon>
+          <CelebrationIcon size="40px" />
         </span>
         <h2 id={titleId} className="registration-bonus-welcome__title">
           {l10n.text('registrationBonusCongratulations')}

@@ -8,40 +8,17 @@ import { kivoPalette, readableTextColor, withOpacity } from '../../../shared/the
 import {
   BusinessIcon,
   GiftIcon,
-  KivoSvgIcon,
+  GroupIcon,
   PersonAddIcon,
+  ReceiptLinesIcon,
+  SyncWarningIcon,
   TaskDoneIcon,
-} from '../../../shared/widgets/kivo_icons';
+} from '../../../shared/widgets/icons';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import type { RevenueActivity, RevenueActivityFilter } from '../domain/revenue_models';
 
 const PURPLE = '#6847D9';
-
-export function GroupIcon() {
-  return (
-    <KivoSvgIcon name="group">
-      <circle cx="9" cy="8" r="3.5" />
-      <path d="M2.5 20c0-3.6 2.9-6 6.5-6s6.5 2.4 6.5 6M16 4.8a3.5 3.5 0 0 1 0 6.4M18 14.3c2.1.8 3.5 2.9 3.5 5.7" />
-    </KivoSvgIcon>
-  );
-}
-
-function SyncProblemIcon() {
-  return (
-    <KivoSvgIcon name="sync-problem">
-      <path d="M20 12a8 8 0 0 1-14 5.3M4 12a8 8 0 0 1 14-5.3M18 3v4h-4M6 21v-4h4M12 8v4.5M12 15.5v.5" />
-    </KivoSvgIcon>
-  );
-}
-
-export function ReceiptIcon() {
-  return (
-    <KivoSvgIcon name="receipt">
-      <path d="M6 3h12v18l-3-2-3 2-3-2-3 2zM9 8h6M9 12h6M9 16h3" />
-    </KivoSvgIcon>
-  );
-}
 
 export interface ActivityPresentation {
   readonly title: string;
@@ -116,7 +93,7 @@ export function activityPresentation(
       return {
         title: l10n.text('revenueInvitationRecovery'),
         category: l10n.text('revenueInvitationRecovery'),
-        icon: <SyncProblemIcon />,
+        icon: <SyncWarningIcon />,
         accent: kivoPalette.warningAmber,
         statusLabel: completed,
         statusColor: kivoPalette.mutedText,
@@ -266,7 +243,7 @@ export function RevenueEmptyState(props: { readonly l10n: AppLocalizations }) {
   return (
     <div className="revenue-empty" data-testid="revenue-empty">
       <span className="revenue-empty__icon">
-        <ReceiptIcon />
+        <ReceiptLinesIcon />
       </span>
       <p>{props.l10n.text('revenueNoActivity')}</p>
     </div>

@@ -8,8 +8,8 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { useAppNavigator } from '../../../shared/navigation/app_navigator';
 import { kivoPalette, readableTextColor } from '../../../shared/theme/kivo_theme';
+import { PersonAddIcon, TaskDoneIcon, TodayIcon } from '../../../shared/widgets/icons';
 import { KivoBrandGlyph } from '../../../shared/widgets/kivo_brand';
-import { KivoSvgIcon, PersonAddIcon, TaskDoneIcon } from '../../../shared/widgets/kivo_icons';
 import { useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import type { GrowthSummary } from '../../growth_center/index';
@@ -333,15 +333,6 @@ function FilterBar(props: {
   );
 }
 
-function WalletIcon() {
-  return (
-    <KivoSvgIcon name="today">
-      <rect x="3.5" y="5" width="17" height="15" rx="2" />
-      <path d="M3.5 10h17M8 3v4M16 3v4" />
-    </KivoSvgIcon>
-  );
-}
-
 function SummaryCard(props: {
   readonly l10n: AppLocalizations;
   readonly wallet: RevenueWalletSummary;
@@ -368,7 +359,7 @@ function SummaryCard(props: {
     {
       label: l10n.text('revenueTodayEarnings'),
       minor: wallet.todayEarningsMinor,
-      icon: <WalletIcon />,
+      icon: <TodayIcon />,
       tint: kivoPalette.primaryBlue,
     },
   ];

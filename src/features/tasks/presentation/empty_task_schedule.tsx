@@ -4,10 +4,9 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { type RegionalDateTime, toRegionalDateTime } from '../../../core/time/regional_time';
 import { kivoPalette, kivoToneColor, readableTextColor } from '../../../shared/theme/kivo_theme';
-import { RefreshIcon } from '../../../shared/widgets/kivo_icons';
+import { ClockIcon, RefreshIcon } from '../../../shared/widgets/icons';
 import type { TaskMarketWindow } from '../application/task_shell_binding';
 import { TaskStateViewport } from './task_list_views';
-import { ClockIcon } from './task_tab_icons';
 import { startTimerAt } from './task_timers';
 import './task_tab.css';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
+import { CloudOffIcon } from '../../../shared/widgets/icons';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import './task_list_views.css';
 
@@ -93,15 +93,6 @@ export function TaskStateViewport(props: { readonly children: ReactNode }) {
     <div className="task-state-viewport" data-testid="task-state-scroll-view">
       <div className="task-state-viewport__content">{props.children}</div>
     </div>
-  );
-}
-
-function CloudOffIcon() {
-  return (
-    <KivoSvgIcon className="kivo-icon kivo-icon--cloud-off" name="cloud-off">
-      <path d="M22.61 16.95A5 5 0 0 0 18 10h-1.26a8 8 0 0 0-7.05-6M5 5a8 8 0 0 0 4 15h9a5 5 0 0 0 1.7-.3" />
-      <line x1="1" y1="1" x2="23" y2="23" />
-    </KivoSvgIcon>
   );
 }
 

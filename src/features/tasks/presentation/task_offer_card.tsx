@@ -3,7 +3,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { ApiFailure } from '../../../core/network/api_failure';
 import { useAppNavigator } from '../../../shared/navigation';
-import { ErrorIcon, LinkIcon } from '../../../shared/widgets/kivo_icons';
+import { ChatIcon, ClockIcon, ErrorIcon, LinkIcon, PlayIcon } from '../../../shared/widgets/icons';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import type { TaskOffer } from '../domain/task_offer';
 import {
@@ -11,7 +11,6 @@ import {
   TaskInventoryStatusLabel,
   taskInventoryLabel,
 } from './task_display_pieces';
-import { ChatIcon, ClockIcon, PlayIcon } from './task_tab_icons';
 import { useBoundaryRefresh } from './task_timers';
 import { availabilityKey, CompactReward } from './upcoming_offer_card';
 import './task_tab.css';

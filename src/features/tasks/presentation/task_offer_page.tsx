@@ -10,12 +10,15 @@ import { withClaimWait } from '../../../shared/overlays/operation_wait';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import {
   ArrowBackIcon,
+  ChatIcon,
   CheckIcon,
+  CircleIcon,
   ExpandMoreIcon,
   HourglassIcon,
+  PlayIcon,
   RefreshIcon,
   ShieldIcon,
-} from '../../../shared/widgets/kivo_icons';
+} from '../../../shared/widgets/icons';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import type { WhatsAppConnection } from '../../whatsapp/index';
 import { taskNowProvider } from '../application/task_now';
@@ -34,7 +37,6 @@ import {
 } from './task_list_views';
 import { localizedClaimFailure, TaskOfferCard } from './task_offer_card';
 import { useTaskShellSummary } from './task_shell_summary';
-import { ChatIcon, CircleIcon, PlayIcon } from './task_tab_icons';
 import { UpcomingOfferCard } from './upcoming_offer_card';
 import './task_tab.css';
 

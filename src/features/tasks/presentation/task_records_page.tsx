@@ -8,14 +8,13 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import { toRegionalDateTime } from '../../../core/time/regional_time';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
-import { ArrowBackIcon, ExpandMoreIcon, RefreshIcon } from '../../../shared/widgets/kivo_icons';
+import { ArrowBackIcon, ExpandMoreIcon, ReceiptIcon, RefreshIcon } from '../../../shared/widgets/icons';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { taskRepositoryProvider } from '../data/task_repository';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { AssignmentStatus } from '../domain/task_enums';
 import { OfferLoadError, TaskLoading, TaskStateViewport, TaskStatusSegments } from './task_list_views';
 import { useTaskShellSummary } from './task_shell_summary';
-import { ReceiptIcon } from './task_tab_icons';
 import './task_tab.css';
 
 type Status = (typeof AssignmentStatus)['values'][number];

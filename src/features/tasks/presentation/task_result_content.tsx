@@ -9,7 +9,6 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import { formatRegionalDateTime } from '../../../core/time/regional_time';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette, kivoToneColor, toneBackground } from '../../../shared/theme/kivo_theme';
-import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import {
   CheckCircleIcon,
   DangerIcon,
@@ -26,7 +25,8 @@ import {
   UpdateIcon,
   VerifiedIcon,
   WarningIcon,
-} from '../../../shared/widgets/kivo_icons';
+} from '../../../shared/widgets/icons';
+import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoMarketContext } from '../../../shared/widgets/kivo_market_context';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
 import { taskShellBindingProvider } from '../application/task_shell_binding';

@@ -1,6 +1,6 @@
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { PublicOffIcon } from '../../../shared/widgets/kivo_icons';
+import { PublicOffIcon } from '../../../shared/widgets/icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';

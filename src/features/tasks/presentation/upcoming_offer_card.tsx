@@ -7,9 +7,15 @@ import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { taskPushCoordinatorProvider, taskPushSettingsProvider } from '../../task_push/index';
 import type { TaskOffer } from '../domain/task_offer';
 import { presentTaskOfferAvailability, TaskInventoryStatusLabel } from './task_display_pieces';
-import { BellIcon, CalendarIcon, CalendarListIcon, ClockIcon, SettingsIcon } from './task_tab_icons';
 import { useBoundaryRefresh } from './task_timers';
 import './task_tab.css';
+import {
+  BellIcon,
+  CalendarIcon,
+  CalendarListIcon,
+  ClockIcon,
+  SettingsIcon,
+} from '../../../shared/widgets/icons';
 
 /** A reward amount on one line in the success tone. */
 export function CompactReward(props: { readonly amount: string }) {

@@ -2,6 +2,18 @@ import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState 
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wait';
+import {
+  ChainLinkIcon,
+  ChainLinkOffIcon,
+  ChevronDownIcon,
+  ErrorIcon,
+  InfoIcon,
+  MoreHorizontalIcon,
+  NarrowShieldCheckIcon,
+  RemoveIcon,
+  SyncIcon,
+  TickIcon,
+} from '../../../shared/widgets/icons';
 import type { WhatsAppAccountsState } from '../application/whatsapp_accounts_state';
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import {
@@ -11,21 +23,7 @@ import {
   accountTone,
   linkedSummary,
 } from './account_row_view';
-import {
-  CheckIcon,
-  ChevronDownIcon,
-  ErrorIcon,
-  InfoIcon,
-  LinkIcon,
-  LinkOffIcon,
-  MoreIcon,
-  ProgressIndicator,
-  RemoveIcon,
-  ShieldIcon,
-  SpinningConnectionIcon,
-  SyncIcon,
-  ToneIconView,
-} from './accounts_icons';
+import { ProgressIndicator, SpinningConnectionIcon, ToneIconView } from './account_status_icons';
 import { usePullToRefresh } from './pull_to_refresh';
 
 export function AccountList(props: {
@@ -78,10 +76,14 @@ export function AccountList(props: {
         aria-label={summary}
       >
         <span className="whatsapp-accounts__overview-badge" data-linked={list.linkedCount >= 1}>
-          {list.linkedCount >= 1 ? <LinkIcon /> : <LinkOffIcon />}
+          {list.linkedCount >= 1 ? (
+            <ChainLinkIcon className="whatsapp-icon" />
+          ) : (
+            <ChainLinkOffIcon className="whatsapp-icon" />
+          )}
           {list.linkedCount >= 1 ? (
             <span className="whatsapp-accounts__overview-check">
-              <CheckIcon />
+              <TickIcon className="whatsapp-icon" />
             </span>
           ) : null}
         </span>
@@ -109,7 +111,7 @@ export function AccountList(props: {
           role={informational ? 'status' : 'alert'}
         >
           <span className="whatsapp-accounts__notice-icon">
-            {informational ? <InfoIcon /> : <ErrorIcon />}
+            {informational ? <InfoIcon className="whatsapp-icon" /> : <ErrorIcon className="whatsapp-icon" />}
           </span>
           <p>{failureText}</p>
         </div>
@@ -121,7 +123,7 @@ export function AccountList(props: {
         {list.items.length === 0 ? (
           <div className="whatsapp-accounts__empty" data-testid="whatsapp-accounts-empty">
             <span className="whatsapp-accounts__empty-icon">
-              <LinkOffIcon />
+              <ChainLinkOffIcon className="whatsapp-icon" />
             </span>
             <p className="whatsapp-accounts__empty-title">{t('noWhatsappAccounts')}</p>
             <p className="whatsapp-accounts__empty-line">{t('linkToClaim')}</p>
@@ -149,14 +151,14 @@ export function AccountList(props: {
           data-testid="whatsapp-load-more"
           onClick={props.onLoadMore}
         >
-          <ChevronDownIcon />
+          <ChevronDownIcon className="whatsapp-icon" />
           {t('loadMore')}
         </button>
       ) : null}
 
       <div className="whatsapp-accounts__privacy" data-testid="whatsapp-privacy-notice">
         <span className="whatsapp-accounts__privacy-icon">
-          <ShieldIcon />
+          <NarrowShieldCheckIcon className="whatsapp-icon" />
         </span>
         <p>{t('privacyNote')}</p>
       </div>
@@ -213,7 +215,7 @@ function AccountRow(props: {
     entries.push({
       value: 'relink',
       label: t('relinkWhatsapp'),
-      icon: <LinkIcon />,
+      icon: <ChainLinkIcon className="whatsapp-icon" />,
       enabled: view.canChange && !view.busy,
       run: props.onRelink,
     });
@@ -222,7 +224,7 @@ function AccountRow(props: {
     entries.push({
       value: 'reconnect',
       label: t('reconnectWhatsapp'),
-      icon: <SyncIcon />,
+      icon: <SyncIcon className="whatsapp-icon" />,
       enabled: view.canReconnect,
       run: props.onReconnect,
     });
@@ -230,7 +232,7 @@ function AccountRow(props: {
   entries.push({
     value: 'remove',
     label: t(account.hasActiveAssignment ? 'usedByActiveTask' : 'remove'),
-    icon: <RemoveIcon />,
+    icon: <RemoveIcon className="whatsapp-icon" />,
     enabled: view.canChange,
     danger: true,
     dividerBefore: !view.linked,
@@ -343,7 +345,7 @@ function AccountActionsMenu(props: {
         disabled={props.disabled}
         onClick={() => setOpen((shown) => !shown)}
       >
-        <MoreIcon />
+        <MoreHorizontalIcon className="whatsapp-icon" />
       </button>
       {open ? (
         <div

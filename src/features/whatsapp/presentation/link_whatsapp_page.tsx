@@ -17,8 +17,13 @@ import {
   type TextEditingController,
   useTextEditingController,
 } from '../../../shared/phone/text_editing_controller';
+import {
+  ArrowBackIcon,
+  BroadShieldCheckIcon,
+  ChatBubbleIcon,
+  CheckIcon,
+} from '../../../shared/widgets/icons';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
-import { CheckIcon } from '../../../shared/widgets/kivo_icons';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import type { AppUser } from '../../auth/index';
@@ -30,12 +35,12 @@ import {
   PairingScreenController,
   reportUnexpected,
 } from '../application/pairing_screen_controller';
-import { BackGlyph, ChatGlyph, ShieldGlyph, SmallSpinner } from './pairing_icons';
 import { PairingCard, PairingProgress, PairingQueueCard, TerminalCard } from './pairing_progress';
 import { useStillShown } from './use_still_shown';
 import { showWhatsAppOwnershipConflictDialog } from './whatsapp_ownership_conflict_dialog';
 import './link_whatsapp_page.css';
 import { useBackHandler } from '../../../shared/navigation';
+import { SmallSpinner } from './small_spinner';
 
 const OWNERSHIP_CONFLICT = 'WHATSAPP_ACCOUNT_LINKED_TO_ANOTHER_USER';
 const PROGRESS_PHASES = new Set(['requestingCode', 'queueing', 'reserved', 'starting', 'pairing']);
@@ -346,7 +351,7 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
     body.push(
       <p key="privacy" className="link-page__privacy">
         <span className="link-page__privacy-glyph" aria-hidden="true">
-          <ShieldGlyph />
+          <BroadShieldCheckIcon />
         </span>
         <span>{l10n.text('privacyNote')}</span>
       </p>,
@@ -367,7 +372,7 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
             else void navigate(-1);
           }}
         >
-          <BackGlyph />
+          <ArrowBackIcon />
         </button>
         <h1 className="kivo-app-bar__title">
           <KivoAppBarTitle title={l10n.text('addWhatsappAccount')} />
@@ -393,7 +398,7 @@ function LinkHeader(props: { readonly connected: boolean }) {
         />
       ) : (
         <KivoIconBox
-          icon={<ChatGlyph />}
+          icon={<ChatBubbleIcon />}
           size={64}
           iconColor="var(--kivo-primary)"
           backgroundColor="var(--kivo-primary-tint)"

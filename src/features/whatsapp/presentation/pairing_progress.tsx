@@ -3,14 +3,22 @@ import type { AppLocalizations } from '../../../core/localization/app_localizati
 import { useL10n } from '../../../core/localization/localization_scope';
 import { connectionWait, OperationWait, waitLabel } from '../../../shared/overlays/operation_wait';
 import { usePrefersReducedMotion } from '../../../shared/theme/reduced_motion';
+import {
+  CheckIcon,
+  CloseIcon,
+  CopyIcon,
+  EditIcon,
+  PhoneIcon,
+  ShortLinkIcon,
+  TimerOffIcon,
+} from '../../../shared/widgets/icons';
 import { KivoBrandMark } from '../../../shared/widgets/kivo_brand';
-import { CheckIcon, EditIcon } from '../../../shared/widgets/kivo_icons';
 import { useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import type { LinkWhatsappState } from '../application/link_whatsapp_state';
 import type { WhatsAppStatus } from '../domain/whatsapp_enums';
-import { CloseGlyph, CopyGlyph, LinkGlyph, PhoneGlyph, SmallSpinner, TimerOffGlyph } from './pairing_icons';
 import './pairing_progress.css';
+import { SmallSpinner } from './small_spinner';
 
 /*
  * The views of a pairing in progress and of one that ended without a link. They keep no state: everything
@@ -71,7 +79,7 @@ export function PairingProgress(props: { readonly state: LinkWhatsappState }) {
 
   let connectorGlyph: ReactNode;
   if (state.showFinalizing) connectorGlyph = <CheckIcon />;
-  else if (reducedMotion) connectorGlyph = <LinkGlyph />;
+  else if (reducedMotion) connectorGlyph = <ShortLinkIcon />;
   else connectorGlyph = <SmallSpinner size={16} />;
 
   const steps = [t('Prepare', '准备连接'), t('Pair', '输入配对码'), t('Confirm', '完成关联')];
@@ -121,7 +129,7 @@ export function PairingProgress(props: { readonly state: LinkWhatsappState }) {
 export function ConnectionEndpoint() {
   return (
     <span className="pairing-progress__endpoint">
-      <PhoneGlyph />
+      <PhoneIcon />
     </span>
   );
 }
@@ -193,7 +201,7 @@ export function PairingQueueCard(props: {
           data-testid="whatsapp-cancel-pairing-request"
           onClick={onCancel}
         >
-          <CloseGlyph />
+          <CloseIcon />
           {l10n.text('cancelPairingRequest')}
         </button>
       ) : null}
@@ -256,7 +264,7 @@ export function PairingCard(props: {
         onClick={onCopy}
       >
         <FitText text={state.pairingCode ?? ''} />
-        <span className="pairing-code__copy-glyph">{codeCopied ? <CheckIcon /> : <CopyGlyph />}</span>
+        <span className="pairing-code__copy-glyph">{codeCopied ? <CheckIcon /> : <CopyIcon />}</span>
       </button>
       {status}
       {onChangePhone ? (
@@ -313,7 +321,7 @@ export function TerminalCard(props: {
     <section className="pairing-terminal">
       <KivoStatePanel
         testId="whatsapp-pairing-terminal"
-        icon={<TimerOffGlyph />}
+        icon={<TimerOffIcon />}
         title={l10n.text(props.status === 'expired' ? 'pairingCodeExpired' : 'pairingNoLongerActive')}
         message={l10n.text('helpExpiryBody')}
         actionLabel={l10n.text('requestNewCode')}

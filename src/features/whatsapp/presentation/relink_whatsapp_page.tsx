@@ -9,9 +9,9 @@ import { isTaskFailure, RelinkController, type RelinkMessage } from '../applicat
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import { LinkWhatsAppPage } from './link_whatsapp_page';
-import { BackGlyph } from './pairing_icons';
 import { useStillShown } from './use_still_shown';
 import './relink_whatsapp_page.css';
+import { ArrowBackIcon } from '../../../shared/widgets/icons';
 
 export interface RelinkWhatsAppPageProps {
   /** The account to link again, as the accounts list showed it. */
@@ -154,7 +154,7 @@ function RelinkFrame(props: {
           aria-label={props.backLabel}
           onClick={props.onBack}
         >
-          <BackGlyph />
+          <ArrowBackIcon />
         </button>
         <h1 className="kivo-app-bar__title">
           <KivoAppBarTitle title={props.title} />

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { CloseIcon } from './accounts_icons';
+import { CloseIcon } from '../../../shared/widgets/icons';
 
 export interface SnackBar {
   readonly id: number;
@@ -42,7 +42,7 @@ export function SnackBarView(props: { readonly snackBar: SnackBar; readonly onCl
           title={l10n.text('cancel')}
           onClick={onClose}
         >
-          <CloseIcon />
+          <CloseIcon className="whatsapp-icon" />
         </button>
       ) : null}
     </div>

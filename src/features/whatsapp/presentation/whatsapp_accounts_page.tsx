@@ -13,10 +13,11 @@ import { whatsappAccountsControllerProvider } from '../application/whatsapp_acco
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import { AccountList } from './account_list';
 import { reconnectFailureKey } from './account_row_view';
-import { ProgressIndicator, RefreshIcon } from './accounts_icons';
 import { confirmRemoval } from './remove_account_dialog';
 import { type SnackBar, SnackBarView } from './snack_bar_view';
 import './whatsapp_accounts_page.css';
+import { ReloadIcon } from '../../../shared/widgets/icons';
+import { ProgressIndicator } from './account_status_icons';
 
 /** Tells whoever derives data from the linked accounts that they may have changed. */
 function invalidateShellData(container: ProviderContainer): void {
@@ -114,7 +115,7 @@ export function WhatsAppAccountsPage() {
           disabled={refreshing}
           onClick={() => void refresh()}
         >
-          <RefreshIcon />
+          <ReloadIcon className="whatsapp-icon" />
           {t('tryAgain')}
         </button>
       </div>
@@ -143,7 +144,7 @@ export function WhatsAppAccountsPage() {
             data-testid="whatsapp-accounts-refresh"
             onClick={() => void refresh()}
           >
-            <RefreshIcon />
+            <ReloadIcon className="whatsapp-icon" />
           </button>,
         ]}
         body={body}

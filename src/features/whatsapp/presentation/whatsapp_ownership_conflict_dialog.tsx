@@ -10,11 +10,16 @@ import {
   type OverlayRoute,
   overlayNavigatorProvider,
 } from '../../../shared/overlays/overlay_host';
-import { CheckCircleIcon, WarningIcon } from '../../../shared/widgets/kivo_icons';
+import {
+  CheckCircleIcon,
+  RefreshArrowsIcon,
+  ShortLinkIcon,
+  WarningIcon,
+} from '../../../shared/widgets/icons';
 import { OwnershipRecheckController } from '../application/ownership_recheck_controller';
 import { whatsappOwnershipRecoveryRepositoryProvider } from '../data/whatsapp_ownership_recovery';
-import { LinkGlyph, RefreshGlyph, SmallSpinner } from './pairing_icons';
 import './whatsapp_ownership_conflict_dialog.css';
+import { SmallSpinner } from './small_spinner';
 
 /** The member's answer to the ownership-conflict dialog. */
 export type WhatsAppOwnershipConflictAction = 'acknowledge' | 'changePhone' | 'pairAgain';
@@ -74,9 +79,9 @@ export function WhatsAppOwnershipConflictDialog(props: {
   else if (view.status === undefined) checkLabel = l10n.text('whatsappOwnershipRecheck');
   else checkLabel = l10n.text('whatsappOwnershipRetry');
 
-  let checkGlyph = <RefreshGlyph />;
+  let checkGlyph = <RefreshArrowsIcon />;
   if (view.checking) checkGlyph = <SmallSpinner size={18} />;
-  else if (pairAgainMode) checkGlyph = <LinkGlyph />;
+  else if (pairAgainMode) checkGlyph = <ShortLinkIcon />;
 
   const checkDisabled = !pairAgainMode && (view.checking || view.coolingDown);
 

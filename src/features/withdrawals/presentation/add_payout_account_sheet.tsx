@@ -43,10 +43,11 @@ import {
   payoutOptionLabel,
   validate,
 } from './payout_field_rules';
-import { BackIcon, CloseIcon, ExpandIcon, LockIcon, Spinner } from './payout_icons';
 import { showBankPicker, showPayoutOptionPicker } from './payout_pickers';
 import { withdrawalOverviewProvider } from './withdrawal_providers';
 import './payout_accounts.css';
+import { BackIcon, ChevronDownIcon, CloseIcon, LockIcon } from '../../../shared/widgets/icons';
+import { Spinner } from './payout_spinner';
 
 const FAILURE_KEYS = {
   PAYOUT_BANK_UNSUPPORTED: 'bankUnsupported',
@@ -310,7 +311,7 @@ export function AddAccountSheet(props: {
                 <span className="payout-form__choice-value payout-form__choice-value--muted">{label}</span>
               )}
             </span>
-            <ExpandIcon />
+            <ChevronDownIcon className="payout-icon" />
           </button>
           {error ? <p className="kivo-field-error payout-form__error">{error}</p> : null}
         </div>
@@ -336,7 +337,7 @@ export function AddAccountSheet(props: {
                 <span className="payout-form__choice-value payout-form__choice-value--muted">{label}</span>
               )}
             </span>
-            <ExpandIcon />
+            <ChevronDownIcon className="payout-icon" />
           </button>
           {error ? <p className="kivo-field-error payout-form__error">{error}</p> : null}
         </div>
@@ -408,7 +409,7 @@ export function AddAccountSheet(props: {
           aria-label={l10n.text('cancel')}
           onClick={() => props.onClose()}
         >
-          <BackIcon />
+          <BackIcon className="payout-icon" />
         </button>
         <h2 id={titleId} className="payout-sheet__title">
           {l10n.text('addPayoutAccount')}
@@ -421,7 +422,7 @@ export function AddAccountSheet(props: {
           aria-label={l10n.text('cancel')}
           onClick={() => props.onClose()}
         >
-          <CloseIcon />
+          <CloseIcon className="payout-icon" />
         </button>
       </div>
       <form
@@ -445,7 +446,7 @@ export function AddAccountSheet(props: {
                 <span className="payout-form__caption">{l10n.text('payoutMethod')}</span>
                 <span className="payout-form__choice-value">{methodText(method)}</span>
               </span>
-              <LockIcon />
+              <LockIcon className="payout-icon" />
             </div>
           ) : (
             <label className="payout-form__item payout-form__method">
@@ -464,7 +465,7 @@ export function AddAccountSheet(props: {
                   ))}
                 </select>
               </span>
-              <ExpandIcon />
+              <ChevronDownIcon className="payout-icon" />
             </label>
           )}
           {holderFields.map(renderField)}

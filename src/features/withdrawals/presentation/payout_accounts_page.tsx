@@ -39,22 +39,22 @@ import {
   BRAZIL_PIX,
   orderedPayoutDetailEntries,
 } from './payout_field_rules';
+import { useWithdrawalPath } from './withdrawal_navigation';
+import { payoutMethodsProvider, withdrawalOverviewProvider } from './withdrawal_providers';
+import './payout_accounts.css';
 import {
   AddIcon,
   BankIcon,
   CloseIcon,
-  CloudOffIcon,
-  EyeIcon,
   HistoryIcon,
   InfoIcon,
-  MoreIcon,
+  MoreVerticalIcon,
   RemoveIcon,
-  Spinner,
   StarIcon,
-} from './payout_icons';
-import { useWithdrawalPath } from './withdrawal_navigation';
-import { payoutMethodsProvider, withdrawalOverviewProvider } from './withdrawal_providers';
-import './payout_accounts.css';
+  ThinCloudOffIcon,
+  VisibilityIcon,
+} from '../../../shared/widgets/icons';
+import { Spinner } from './payout_spinner';
 
 /** The accounts the page lists: every account that is not disabled, in the server's order. */
 export function activeAccounts(overview: WithdrawalOverview): PayoutAccount[] {
@@ -153,7 +153,7 @@ export function PayoutAccountsPage() {
     body = (
       <div className="payout-page__centre">
         <KivoStatePanel
-          icon={<CloudOffIcon />}
+          icon={<ThinCloudOffIcon className="payout-icon" />}
           title={l10n.text('unableLoadWithdrawals')}
           message={failureText(l10n, failure)}
           actionLabel={l10n.text('tryAgain')}
@@ -187,7 +187,7 @@ export function PayoutAccountsPage() {
             aria-label={l10n.text('withdrawalHistory')}
             onClick={() => navigator.push(pathFor('/revenue/withdrawals'))}
           >
-            <HistoryIcon />
+            <HistoryIcon className="payout-icon" />
           </button>,
         ]}
         body={body}
@@ -244,7 +244,7 @@ function AccountsBody(props: {
         disabled={!canAdd}
         onClick={canAdd ? props.onAdd : undefined}
       >
-        <AddIcon />
+        <AddIcon className="payout-icon" />
         <span>{l10n.text('addPayoutAccount')}</span>
       </button>
       <SafetyNotice text={l10n.text(safetyNoticeKey(props.methods))} />
@@ -263,7 +263,7 @@ export function AccountTable(props: {
       {props.accounts.length === 0 ? (
         <div className="payout-table__empty">
           <KivoIconBox
-            icon={<BankIcon />}
+            icon={<BankIcon className="payout-icon" />}
             size={44}
             iconColor={kivoPalette.primaryBlue}
             backgroundColor={kivoPalette.primaryTint}
@@ -295,9 +295,18 @@ export function AccountRow(props: {
   const { account } = props;
   const entries: MenuEntry[] = [];
   if (!account.isDefault && account.withdrawalEligible) {
-    entries.push({ value: 'default', label: l10n.text('makeDefault'), icon: <StarIcon /> });
+    entries.push({
+      value: 'default',
+      label: l10n.text('makeDefault'),
+      icon: <StarIcon className="payout-icon" />,
+    });
   }
-  entries.push({ value: 'disable', label: l10n.text('remove'), icon: <RemoveIcon />, danger: true });
+  entries.push({
+    value: 'disable',
+    label: l10n.text('remove'),
+    icon: <RemoveIcon className="payout-icon" />,
+    danger: true,
+  });
   return (
     <div className="payout-row" data-testid={`payout-account-${account.id}`}>
       <div className="payout-row__text">
@@ -305,7 +314,7 @@ export function AccountRow(props: {
           <span className="payout-row__label-text">{account.label}</span>
           {account.isDefault ? (
             <span className="payout-row__star" data-testid={`payout-account-default-${account.id}`}>
-              <StarIcon />
+              <StarIcon className="payout-icon" />
             </span>
           ) : null}
         </span>
@@ -324,7 +333,7 @@ export function AccountRow(props: {
         aria-label={l10n.text('viewPayoutAccount')}
         onClick={props.onView}
       >
-        <EyeIcon />
+        <VisibilityIcon className="payout-icon" />
       </button>
       <ManageMenu
         testId={`payout-account-menu-${account.id}`}
@@ -340,7 +349,7 @@ export function SafetyNotice(props: { readonly text: string }) {
   return (
     <div className="payout-safety" data-testid="payout-account-safety-notice">
       <span className="payout-safety__icon">
-        <InfoIcon />
+        <InfoIcon className="payout-icon" />
       </span>
       <p>{props.text}</p>
     </div>
@@ -410,7 +419,7 @@ function ManageMenu(props: {
         aria-controls={open ? menuId : undefined}
         onClick={() => setOpen((shown) => !shown)}
       >
-        <MoreIcon />
+        <MoreVerticalIcon className="payout-icon" />
       </button>
       {open ? (
         <div id={menuId} ref={menu} className="payout-menu__popup" role="menu" onKeyDown={onMenuKeyDown}>
@@ -567,7 +576,7 @@ export function PayoutAccountDetailsSheet(props: {
           aria-label={l10n.text('cancel')}
           onClick={props.onClose}
         >
-          <CloseIcon />
+          <CloseIcon className="payout-icon" />
         </button>
       </div>
       <div className="payout-details-sheet__content">

@@ -3,15 +3,15 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { ModalBottomSheet } from '../../../shared/overlays/overlay_host';
 import type { ViewContext } from '../../../shared/overlays/view_context';
 import { bankGroupLabel, type IndiaBankOption, indiaBankGroups } from './payout_field_rules';
+import './payout_accounts.css';
 import {
   BlockIcon,
   CheckCircleFilledIcon,
-  CheckIcon,
   CloseIcon,
   EmptyCircleIcon,
   SearchIcon,
-} from './payout_icons';
-import './payout_accounts.css';
+  WideTickIcon,
+} from '../../../shared/widgets/icons';
 
 /** One choice of a select field: what the row shows and the value it gives back. */
 export interface PayoutPickerOption {
@@ -112,7 +112,7 @@ function PickerHeader(props: {
         aria-label={l10n.text('cancel')}
         onClick={props.onClose}
       >
-        <CloseIcon />
+        <CloseIcon className="payout-icon" />
       </button>
     </div>
   );
@@ -126,7 +126,7 @@ function SearchField(props: {
   const l10n = useL10n();
   return (
     <label className="payout-search">
-      <SearchIcon />
+      <SearchIcon className="payout-icon" />
       <input
         type="search"
         enterKeyHint="search"
@@ -228,11 +228,11 @@ function BankOptionTile(props: {
       </span>
       {!bank.supported ? (
         <span className="payout-bank-tile__mark payout-bank-tile__mark--blocked">
-          <BlockIcon />
+          <BlockIcon className="payout-icon" />
         </span>
       ) : props.chosen ? (
         <span className="payout-bank-tile__mark">
-          <CheckIcon />
+          <WideTickIcon className="payout-icon" />
         </span>
       ) : null}
     </button>
@@ -290,7 +290,11 @@ export function PayoutOptionPickerSheet(props: {
                     ) : null}
                   </span>
                   <span className="payout-option-row__mark" data-selected={selected ? 'true' : undefined}>
-                    {selected ? <CheckCircleFilledIcon /> : <EmptyCircleIcon />}
+                    {selected ? (
+                      <CheckCircleFilledIcon className="payout-icon" />
+                    ) : (
+                      <EmptyCircleIcon className="payout-icon" />
+                    )}
                   </span>
                 </button>
               </Fragment>

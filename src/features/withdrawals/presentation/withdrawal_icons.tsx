@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KivoSvgIcon } from '../../../shared/widgets/kivo_icons';
+import { KivoSvgIcon } from '../../../shared/widgets/icons';
 
 /* The line icons of the withdrawal screens; each is 1em in currentColor and hidden from assistive technology. */
 

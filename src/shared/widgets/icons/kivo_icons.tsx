@@ -1,76 +1,9 @@
-import type { ReactNode } from 'react';
-
-/**
- * The scaffolding of every line icon of the app: an svg on a 24-unit grid, stroked in currentColor with
- * round caps and joins, and hidden from assistive technology (the control or text next to it carries the
- * label). It is 1em square and unfilled unless told otherwise, so the surrounding font size and colour give
- * its size and colour.
- */
-export interface KivoSvgIconProps {
-  /** The svg's class; none when left out. */
-  readonly className?: string;
-  /** The icon's name, given as its data-icon attribute; none when left out. */
-  readonly name?: string;
-  readonly testId?: string;
-  /** Width and height; 1em unless given. */
-  readonly size?: string;
-  /** The fill of the drawing; none unless given. */
-  readonly fill?: string;
-  /** The stroke width in grid units; 2 unless given. */
-  readonly strokeWidth?: number;
-  readonly children: ReactNode;
-}
-
-export function KivoSvgIcon(props: KivoSvgIconProps) {
-  const size = props.size ?? '1em';
-  return (
-    <svg
-      className={props.className}
-      data-testid={props.testId}
-      data-icon={props.name}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={props.fill ?? 'none'}
-      stroke="currentColor"
-      strokeWidth={props.strokeWidth ?? 2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {props.children}
-    </svg>
-  );
-}
-
-/**
- * The app's own line icons, drawn with {@link KivoSvgIcon}. They carry the classes "kivo-icon" and
- * "kivo-icon--<name>"; arrows that point along the reading direction also carry "kivo-icon--directional"
- * and are mirrored right to left.
- */
-export interface KivoIconProps {
-  readonly testId?: string;
-}
-
-function Icon(props: {
-  testId: string | undefined;
-  name: string;
-  directional?: boolean;
-  children: ReactNode;
-}) {
-  const className = `kivo-icon kivo-icon--${props.name}${props.directional ? ' kivo-icon--directional' : ''}`;
-  return (
-    <KivoSvgIcon className={className} name={props.name} testId={props.testId}>
-      {props.children}
-    </KivoSvgIcon>
-  );
-}
+import { KivoNamedIcon as Icon, type KivoIconProps } from './kivo_svg_icon';
 
 /** An "i" in an outlined circle. */
 export function InfoIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="info">
+    <Icon testId={props.testId} className={props.className} name="info">
       <circle cx="12" cy="12" r="9" />
       <path d="M12 11v5.5" />
       <circle cx="12" cy="7.6" r="0.6" fill="currentColor" />
@@ -81,7 +14,7 @@ export function InfoIcon(props: KivoIconProps) {
 /** A check mark in an outlined circle. */
 export function SuccessIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="success">
+    <Icon testId={props.testId} className={props.className} name="success">
       <circle cx="12" cy="12" r="9" />
       <path d="M7.8 12.3l2.8 2.8 5.6-5.8" />
     </Icon>
@@ -91,7 +24,7 @@ export function SuccessIcon(props: KivoIconProps) {
 /** A warning triangle with an exclamation mark. */
 export function WarningIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="warning">
+    <Icon testId={props.testId} className={props.className} name="warning">
       <path d="M10.3 4.2L2.6 17.6a2 2 0 0 0 1.7 3h15.4a2 2 0 0 0 1.7-3L13.7 4.2a2 2 0 0 0-3.4 0z" />
       <path d="M12 9.5v4.2" />
       <circle cx="12" cy="17" r="0.6" fill="currentColor" />
@@ -102,7 +35,7 @@ export function WarningIcon(props: KivoIconProps) {
 /** An exclamation mark in an outlined circle. */
 export function DangerIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="danger">
+    <Icon testId={props.testId} className={props.className} name="danger">
       <circle cx="12" cy="12" r="9" />
       <path d="M12 7.5v5.5" />
       <circle cx="12" cy="16.4" r="0.6" fill="currentColor" />
@@ -113,7 +46,7 @@ export function DangerIcon(props: KivoIconProps) {
 /** A globe: a circle with a meridian and two parallels. */
 export function GlobeIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="globe">
+    <Icon testId={props.testId} className={props.className} name="globe">
       <circle cx="12" cy="12" r="9" />
       <path d="M3 12h18" />
       <path d="M12 3c2.4 2.5 3.6 5.5 3.6 9s-1.2 6.5-3.6 9c-2.4-2.5-3.6-5.5-3.6-9s1.2-6.5 3.6-9z" />
@@ -124,7 +57,7 @@ export function GlobeIcon(props: KivoIconProps) {
 /** A globe with a speech mark, for the choice of language. */
 export function LanguageIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="language">
+    <Icon testId={props.testId} className={props.className} name="language">
       <circle cx="10.5" cy="10.5" r="7.5" />
       <path d="M3 10.5h15" />
       <path d="M10.5 3c2 2.1 3 4.6 3 7.5s-1 5.4-3 7.5c-2-2.1-3-4.6-3-7.5s1-5.4 3-7.5z" />
@@ -136,7 +69,7 @@ export function LanguageIcon(props: KivoIconProps) {
 /** A plain check mark. */
 export function CheckIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="check">
+    <Icon testId={props.testId} className={props.className} name="check">
       <path d="M5 12.5l4.5 4.5L19 7.5" />
     </Icon>
   );
@@ -145,7 +78,7 @@ export function CheckIcon(props: KivoIconProps) {
 /** An hourglass: the still stand-in for a spinning indicator. */
 export function HourglassIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="hourglass">
+    <Icon testId={props.testId} className={props.className} name="hourglass">
       <path d="M6.5 3h11M6.5 21h11" />
       <path d="M7.5 3c0 4 4.5 5.5 4.5 9S7.5 17 7.5 21M16.5 3c0 4-4.5 5.5-4.5 9s4.5 5 4.5 9" />
     </Icon>
@@ -155,7 +88,7 @@ export function HourglassIcon(props: KivoIconProps) {
 /** A clipboard with a check mark: a task being done. */
 export function TaskDoneIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="task-done">
+    <Icon testId={props.testId} className={props.className} name="task-done">
       <path d="M9 4.5H6.5a1.5 1.5 0 0 0-1.5 1.5v13.5A1.5 1.5 0 0 0 6.5 21h11a1.5 1.5 0 0 0 1.5-1.5V6a1.5 1.5 0 0 0-1.5-1.5H15" />
       <rect x="9" y="3" width="6" height="3" rx="1" />
       <path d="M8.8 13.3l2.2 2.2 4.2-4.4" />
@@ -166,7 +99,7 @@ export function TaskDoneIcon(props: KivoIconProps) {
 /** A check mark in an outlined circle, named "check-circle". */
 export function CheckCircleIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="check-circle">
+    <Icon testId={props.testId} className={props.className} name="check-circle">
       <circle cx="12" cy="12" r="9" />
       <path d="M7.8 12.3l2.8 2.8 5.6-5.8" />
     </Icon>
@@ -176,7 +109,7 @@ export function CheckCircleIcon(props: KivoIconProps) {
 /** An exclamation mark in an outlined circle, named "error". */
 export function ErrorIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="error">
+    <Icon testId={props.testId} className={props.className} name="error">
       <circle cx="12" cy="12" r="9" />
       <path d="M12 7.5v5.5" />
       <circle cx="12" cy="16.4" r="0.6" fill="currentColor" />
@@ -187,7 +120,7 @@ export function ErrorIcon(props: KivoIconProps) {
 /** An outlined shield. */
 export function ShieldIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="shield">
+    <Icon testId={props.testId} className={props.className} name="shield">
       <path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z" />
     </Icon>
   );
@@ -196,7 +129,7 @@ export function ShieldIcon(props: KivoIconProps) {
 /** A pencil. */
 export function EditIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="edit">
+    <Icon testId={props.testId} className={props.className} name="edit">
       <path d="M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16z" />
       <path d="M13.5 6.5l4 4" />
     </Icon>
@@ -205,7 +138,7 @@ export function EditIcon(props: KivoIconProps) {
 
 export function ArrowBackIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="arrow-back" directional>
+    <Icon testId={props.testId} className={props.className} name="arrow-back" directional>
       <path d="M19 12H5M11 6l-6 6 6 6" />
     </Icon>
   );
@@ -213,7 +146,7 @@ export function ArrowBackIcon(props: KivoIconProps) {
 
 export function ArrowForwardIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="arrow-forward" directional>
+    <Icon testId={props.testId} className={props.className} name="arrow-forward" directional>
       <path d="M5 12h14M13 6l6 6-6 6" />
     </Icon>
   );
@@ -221,7 +154,7 @@ export function ArrowForwardIcon(props: KivoIconProps) {
 
 export function LockIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="lock">
+    <Icon testId={props.testId} className={props.className} name="lock">
       <rect x="5" y="10.5" width="14" height="10" rx="2" />
       <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
     </Icon>
@@ -230,7 +163,7 @@ export function LockIcon(props: KivoIconProps) {
 
 export function LockResetIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="lock-reset">
+    <Icon testId={props.testId} className={props.className} name="lock-reset">
       <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
       <path d="M4.5 3.5v3.7h3.7" />
       <rect x="9.2" y="11" width="5.6" height="4.6" rx="1" />
@@ -241,7 +174,7 @@ export function LockResetIcon(props: KivoIconProps) {
 
 export function VisibilityIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="visibility">
+    <Icon testId={props.testId} className={props.className} name="visibility">
       <path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z" />
       <circle cx="12" cy="12" r="3" />
     </Icon>
@@ -250,7 +183,7 @@ export function VisibilityIcon(props: KivoIconProps) {
 
 export function VisibilityOffIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="visibility-off">
+    <Icon testId={props.testId} className={props.className} name="visibility-off">
       <path d="M9.9 5.7A9.7 9.7 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a16.5 16.5 0 0 1-2.7 3.5M6.2 7.2A16.3 16.3 0 0 0 2.5 12s3.5 6.5 9.5 6.5a9.3 9.3 0 0 0 4.6-1.2" />
       <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2" />
       <path d="M3.5 3.5l17 17" />
@@ -260,7 +193,7 @@ export function VisibilityOffIcon(props: KivoIconProps) {
 
 export function PersonAddIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="person-add">
+    <Icon testId={props.testId} className={props.className} name="person-add">
       <circle cx="9.5" cy="8" r="3.5" />
       <path d="M3 19.5c0-3.3 2.9-5.5 6.5-5.5s6.5 2.2 6.5 5.5" />
       <path d="M18.5 8v6M15.5 11h6" />
@@ -270,7 +203,7 @@ export function PersonAddIcon(props: KivoIconProps) {
 
 export function ExpandMoreIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="expand-more">
+    <Icon testId={props.testId} className={props.className} name="expand-more">
       <path d="M7 10l5 5 5-5" />
     </Icon>
   );
@@ -278,7 +211,7 @@ export function ExpandMoreIcon(props: KivoIconProps) {
 
 export function GiftIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="gift">
+    <Icon testId={props.testId} className={props.className} name="gift">
       <rect x="3.5" y="8.5" width="17" height="4" rx="1" />
       <path d="M5 12.5v8h14v-8M12 8.5v12" />
       <path d="M12 8.5C10.5 5 7 4.5 7 6.8 7 8.5 12 8.5 12 8.5zM12 8.5c1.5-3.5 5-4 5-1.7 0 1.7-5 1.7-5 1.7z" />
@@ -288,7 +221,7 @@ export function GiftIcon(props: KivoIconProps) {
 
 export function ShieldCheckIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="shield-check">
+    <Icon testId={props.testId} className={props.className} name="shield-check">
       <path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z" />
       <path d="M8.8 12.2l2.2 2.2 4.2-4.4" />
     </Icon>
@@ -297,7 +230,7 @@ export function ShieldCheckIcon(props: KivoIconProps) {
 
 export function VerifiedIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="verified">
+    <Icon testId={props.testId} className={props.className} name="verified">
       <path d="M12 2.8l2.3 1.7 2.8-.2.9 2.7 2.3 1.6-.9 2.7.9 2.7-2.3 1.6-.9 2.7-2.8-.2L12 19.6l-2.3-1.7-2.8.2-.9-2.7-2.3-1.6.9-2.7-.9-2.7L6 6.8l.9-2.7 2.8.2z" />
       <path d="M8.8 11.4l2.2 2.2 4.2-4.4" />
     </Icon>
@@ -306,7 +239,7 @@ export function VerifiedIcon(props: KivoIconProps) {
 
 export function PublicOffIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="public-off">
+    <Icon testId={props.testId} className={props.className} name="public-off">
       <path d="M7.4 4.3A9 9 0 0 1 19.7 16.6M17.2 19.3A9 9 0 0 1 4.7 6.8" />
       <path d="M3 12h5.5M15.5 12H21M12 3c1.6 1.7 2.7 3.7 3.2 5.9M8.7 10.5C8.5 11 8.4 11.5 8.4 12c0 3.5 1.2 6.5 3.6 9" />
       <path d="M3.5 3.5l17 17" />
@@ -316,7 +249,7 @@ export function PublicOffIcon(props: KivoIconProps) {
 
 export function RefreshIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="refresh">
+    <Icon testId={props.testId} className={props.className} name="refresh">
       <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
       <path d="M19.5 4v4.2h-4.2" />
     </Icon>
@@ -325,7 +258,7 @@ export function RefreshIcon(props: KivoIconProps) {
 
 export function SmsIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="sms">
+    <Icon testId={props.testId} className={props.className} name="sms">
       <path d="M4 5.5h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H9l-5 3.5V6.5a1 1 0 0 1 1-1z" />
       <path d="M8 11.5h.01M12 11.5h.01M16 11.5h.01" />
     </Icon>
@@ -334,7 +267,7 @@ export function SmsIcon(props: KivoIconProps) {
 
 export function PinIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="pin">
+    <Icon testId={props.testId} className={props.className} name="pin">
       <rect x="3" y="6" width="18" height="12" rx="2" />
       <path d="M7 12h.01M10.5 12h.01M14 12h.01M17.5 12h.01" />
     </Icon>
@@ -343,7 +276,7 @@ export function PinIcon(props: KivoIconProps) {
 
 export function LoginIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="login" directional>
+    <Icon testId={props.testId} className={props.className} name="login" directional>
       <path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4" />
       <path d="M3.5 12H14M10 8l4 4-4 4" />
     </Icon>
@@ -352,7 +285,7 @@ export function LoginIcon(props: KivoIconProps) {
 
 export function GavelIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="gavel">
+    <Icon testId={props.testId} className={props.className} name="gavel">
       <path d="M13.5 4.5l6 6M11 7l6 6M12.3 5.7l-4.6 4.6M18.3 11.7l-4.6 4.6" />
       <path d="M10.2 12.8L4 19" />
       <path d="M13 20.5h8" />
@@ -362,7 +295,7 @@ export function GavelIcon(props: KivoIconProps) {
 
 export function BusinessIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="business">
+    <Icon testId={props.testId} className={props.className} name="business">
       <path d="M3.5 20.5h17M5 20.5V5.5a1 1 0 0 1 1-1h7a1 1 0 0 1 1 1v15M14 9.5h4a1 1 0 0 1 1 1v10" />
       <path d="M8 8h3M8 11.5h3M8 15h3" />
     </Icon>
@@ -371,7 +304,7 @@ export function BusinessIcon(props: KivoIconProps) {
 
 export function TouchIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="touch">
+    <Icon testId={props.testId} className={props.className} name="touch">
       <path d="M9 11V5.5a1.5 1.5 0 0 1 3 0V11" />
       <path d="M12 10a1.5 1.5 0 0 1 3 0v1.5a1.5 1.5 0 0 1 3 0V16a5 5 0 0 1-5 5h-1.2a5 5 0 0 1-3.9-1.9L5 15.5a1.5 1.5 0 0 1 2.3-1.9L9 15" />
     </Icon>
@@ -380,7 +313,7 @@ export function TouchIcon(props: KivoIconProps) {
 
 export function VerifiedUserIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="verified-user">
+    <Icon testId={props.testId} className={props.className} name="verified-user">
       <path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z" />
       <path d="M8.8 12.2l2.2 2.2 4.2-4.4" />
     </Icon>
@@ -389,7 +322,7 @@ export function VerifiedUserIcon(props: KivoIconProps) {
 
 export function LinkIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="link">
+    <Icon testId={props.testId} className={props.className} name="link">
       <path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1.2 1.2" />
       <path d="M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1.2-1.2" />
     </Icon>
@@ -398,7 +331,7 @@ export function LinkIcon(props: KivoIconProps) {
 
 export function PaymentsIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="payments">
+    <Icon testId={props.testId} className={props.className} name="payments">
       <rect x="2.5" y="6" width="19" height="12" rx="2" />
       <circle cx="12" cy="12" r="2.5" />
       <path d="M6 9.5v.01M18 14.5v.01" />
@@ -408,7 +341,7 @@ export function PaymentsIcon(props: KivoIconProps) {
 
 export function SecurityIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="security">
+    <Icon testId={props.testId} className={props.className} name="security">
       <path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z" />
       <rect x="9" y="10.5" width="6" height="5" rx="1" />
       <path d="M10.3 10.5V9.3a1.7 1.7 0 0 1 3.4 0v1.2" />
@@ -418,7 +351,7 @@ export function SecurityIcon(props: KivoIconProps) {
 
 export function FactCheckIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="fact-check">
+    <Icon testId={props.testId} className={props.className} name="fact-check">
       <rect x="3" y="4.5" width="18" height="15" rx="2" />
       <path d="M6.5 9h5M6.5 12.5h5M6.5 16h3" />
       <path d="M14 13l1.6 1.6 3-3.1" />
@@ -428,7 +361,7 @@ export function FactCheckIcon(props: KivoIconProps) {
 
 export function UpdateIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="update">
+    <Icon testId={props.testId} className={props.className} name="update">
       <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
       <path d="M19.5 4v4.2h-4.2" />
       <path d="M12 8.5V12l2.5 1.5" />
@@ -438,7 +371,7 @@ export function UpdateIcon(props: KivoIconProps) {
 
 export function LogoutIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="logout" directional>
+    <Icon testId={props.testId} className={props.className} name="logout" directional>
       <path d="M10 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h4" />
       <path d="M20.5 12H10M16.5 8l4 4-4 4" />
     </Icon>
@@ -447,7 +380,7 @@ export function LogoutIcon(props: KivoIconProps) {
 
 export function DocumentIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} name="document">
+    <Icon testId={props.testId} className={props.className} name="document">
       <path d="M14 3.5H7a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8.5z" />
       <path d="M14 3.5v5h5M8.5 13h7M8.5 16.5h5" />
     </Icon>

@@ -1,0 +1,312 @@
+import { KivoNamedIcon as Icon, type KivoIconProps } from './kivo_svg_icon';
+
+/* Line icons of the account, linking and payout screens. */
+
+const chainLinkPaths = (
+  <>
+    <path d="M10 13.5a4.5 4.5 0 0 0 6.4.4l3-3a4.5 4.5 0 0 0-6.4-6.4l-1.6 1.6" />
+    <path d="M14 10.5a4.5 4.5 0 0 0-6.4-.4l-3 3a4.5 4.5 0 0 0 6.4 6.4l1.6-1.6" />
+  </>
+);
+
+/** Two wide chain links, named "link". */
+export function ChainLinkIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="link">
+      {chainLinkPaths}
+    </Icon>
+  );
+}
+
+/** The wide chain links struck through. */
+export function ChainLinkOffIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="link-off">
+      {chainLinkPaths}
+      <path d="M3.5 3.5l17 17" />
+    </Icon>
+  );
+}
+
+/** Two short chain links, named "link". */
+export function ShortLinkIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="link">
+      <path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1" />
+      <path d="M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />
+    </Icon>
+  );
+}
+
+const syncPaths = (
+  <>
+    <path d="M20 12a8 8 0 0 1-13.7 5.6" />
+    <path d="M4 12a8 8 0 0 1 13.7-5.6" />
+    <path d="M17.9 2.8v3.9H14" />
+    <path d="M6.1 21.2v-3.9H10" />
+  </>
+);
+
+/** Two arrows chasing each other round a circle. */
+export function SyncIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="sync">
+      {syncPaths}
+    </Icon>
+  );
+}
+
+/** The sync arrows round an exclamation mark. */
+export function SyncProblemIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="sync-problem">
+      {syncPaths}
+      <path d="M12 8.5v3.5" />
+      <circle cx="12" cy="15.2" r="0.6" fill="currentColor" />
+    </Icon>
+  );
+}
+
+/** A short check mark, named "check". */
+export function TickIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="check">
+      <path d="M6 12.5l4 4 8-9" />
+    </Icon>
+  );
+}
+
+/** A wide check mark, named "check". */
+export function WideTickIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="check">
+      <path d="M5.5 12.5l4 4 9-9" />
+    </Icon>
+  );
+}
+
+/** A white check mark on a filled circle. */
+export function CheckCircleFilledIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="check-filled">
+      <circle cx="12" cy="12" r="9.5" fill="currentColor" stroke="none" />
+      <path d="M7.5 12.3l3 3 6-6.3" stroke="#ffffff" />
+    </Icon>
+  );
+}
+
+/** A narrow shield with a check mark, named "shield". */
+export function NarrowShieldCheckIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="shield">
+      <path d="M12 3l7 3v5.2c0 4.4-2.9 8.2-7 9.8-4.1-1.6-7-5.4-7-9.8V6z" />
+      <path d="M9 12l2.2 2.2L15.5 10" />
+    </Icon>
+  );
+}
+
+/** A broad shield with a check mark, named "shield". */
+export function BroadShieldCheckIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="shield">
+      <path d="M12 3l7.5 3v5.5c0 4.6-3.1 8.3-7.5 9.5-4.4-1.2-7.5-4.9-7.5-9.5V6z" />
+      <path d="M9 12l2.2 2.2L15.5 10" />
+    </Icon>
+  );
+}
+
+/** One arrow round a wide circle, named "refresh". */
+export function ReloadIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="refresh">
+      <path d="M20 12a8 8 0 1 1-2.6-5.9" />
+      <path d="M20 4v5h-5" />
+    </Icon>
+  );
+}
+
+/** Two arrows on the halves of a circle, named "refresh". */
+export function RefreshArrowsIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="refresh">
+      <path d="M20 11a8 8 0 0 0-14.3-4.9L4 8" />
+      <path d="M4 3.5V8h4.5" />
+      <path d="M4 13a8 8 0 0 0 14.3 4.9L20 16" />
+      <path d="M20 20.5V16h-4.5" />
+    </Icon>
+  );
+}
+
+/** Three dots in a row. */
+export function MoreHorizontalIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="more">
+      <circle cx="5.5" cy="12" r="1.3" fill="currentColor" />
+      <circle cx="12" cy="12" r="1.3" fill="currentColor" />
+      <circle cx="18.5" cy="12" r="1.3" fill="currentColor" />
+    </Icon>
+  );
+}
+
+/** Three dots in a column. */
+export function MoreVerticalIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="more">
+      <circle cx="12" cy="5.5" r="1.3" fill="currentColor" />
+      <circle cx="12" cy="12" r="1.3" fill="currentColor" />
+      <circle cx="12" cy="18.5" r="1.3" fill="currentColor" />
+    </Icon>
+  );
+}
+
+/** A wide downward chevron. */
+export function ChevronDownIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="chevron-down">
+      <path d="M6 9l6 6 6-6" />
+    </Icon>
+  );
+}
+
+/** A waste bin. */
+export function RemoveIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="remove">
+      <path d="M4 7h16" />
+      <path d="M9.5 7V4.5h5V7" />
+      <path d="M6.5 7l1 12.5h9l1-12.5" />
+    </Icon>
+  );
+}
+
+/** A cross. */
+export function CloseIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="close">
+      <path d="M6 6l12 12M18 6L6 18" />
+    </Icon>
+  );
+}
+
+/** A left-pointing arrow that stays the same right to left, named "back". */
+export function BackIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="back">
+      <path d="M19 12H5M11 18l-6-6 6-6" />
+    </Icon>
+  );
+}
+
+export function SearchIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="search">
+      <circle cx="11" cy="11" r="6.5" />
+      <path d="M16 16l4.5 4.5" />
+    </Icon>
+  );
+}
+
+/** An outlined circle of radius 9, named "circle". */
+export function EmptyCircleIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="circle">
+      <circle cx="12" cy="12" r="9" />
+    </Icon>
+  );
+}
+
+/** A struck-through circle. */
+export function BlockIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="block">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M5.6 5.6l12.8 12.8" />
+    </Icon>
+  );
+}
+
+export function HistoryIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="history">
+      <path d="M3.5 12a8.5 8.5 0 1 0 2.5-6" />
+      <path d="M3.5 4.5V9H8" />
+      <path d="M12 7.5V12l3 2" />
+    </Icon>
+  );
+}
+
+/** A filled star. */
+export function StarIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="star" fill="currentColor">
+      <path d="M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z" />
+    </Icon>
+  );
+}
+
+export function AddIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="add">
+      <path d="M12 5v14M5 12h14" />
+    </Icon>
+  );
+}
+
+export function BankIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="bank">
+      <path d="M3.5 9.5L12 4.5l8.5 5z" />
+      <path d="M5.5 10v7M9.8 10v7M14.2 10v7M18.5 10v7M3.5 19.5h17" />
+    </Icon>
+  );
+}
+
+/** A thin cloud struck through, named "cloud-off". */
+export function ThinCloudOffIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="cloud-off">
+      <path d="M8 18.5h9a4 4 0 0 0 1.3-7.8A6 6 0 0 0 8.7 7" />
+      <path d="M6.2 9.3A4.6 4.6 0 0 0 7 18.5" />
+      <path d="M3.5 3.5l17 17" />
+    </Icon>
+  );
+}
+
+export function PhoneIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="phone">
+      <rect x="6.5" y="2.5" width="11" height="19" rx="2.2" />
+      <path d="M10.5 18.5h3" />
+    </Icon>
+  );
+}
+
+/** A square speech bubble with two lines, named "chat". */
+export function ChatBubbleIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="chat">
+      <path d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 4v-4H6.5A2.5 2.5 0 0 1 4 13.5z" />
+      <path d="M8 8.5h8M8 11.5h5" />
+    </Icon>
+  );
+}
+
+export function CopyIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="copy">
+      <rect x="8.5" y="8.5" width="12" height="12" rx="2" />
+      <path d="M15.5 8.5V5.5a2 2 0 0 0-2-2h-8a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h3" />
+    </Icon>
+  );
+}
+
+export function TimerOffIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="timer-off">
+      <path d="M10 2.5h4" />
+      <path d="M7.2 7.3A8 8 0 0 0 17.3 19.4M19.2 16A8 8 0 0 0 9.3 6" />
+      <path d="M12 9.5v2" />
+      <path d="M3 3l18 18" />
+    </Icon>
+  );
+}

@@ -1,0 +1,193 @@
+import { KivoNamedIcon as Icon, type KivoIconProps } from './kivo_svg_icon';
+
+/* Line icons of the tasks, records, revenue and start-up screens. */
+
+export function ClockIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="clock">
+      <circle cx="12" cy="12" r="9" />
+      <polyline points="12 7 12 12 15 14" />
+    </Icon>
+  );
+}
+
+export function CalendarIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="calendar">
+      <rect x="3" y="5" width="18" height="16" rx="2" />
+      <line x1="16" y1="3" x2="16" y2="7" />
+      <line x1="8" y1="3" x2="8" y2="7" />
+      <line x1="3" y1="10" x2="21" y2="10" />
+    </Icon>
+  );
+}
+
+export function CalendarListIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="calendar-list">
+      <rect x="3" y="5" width="18" height="16" rx="2" />
+      <line x1="3" y1="10" x2="21" y2="10" />
+      <line x1="7" y1="14" x2="17" y2="14" />
+      <line x1="7" y1="17" x2="13" y2="17" />
+    </Icon>
+  );
+}
+
+/** A calendar page with two rings, named "today". */
+export function TodayIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="today">
+      <rect x="3.5" y="5" width="17" height="15" rx="2" />
+      <path d="M3.5 10h17M8 3v4M16 3v4" />
+    </Icon>
+  );
+}
+
+/** A bell with a curved mouth; filled and named "bell-active" when active. */
+export function BellIcon(props: KivoIconProps & { readonly active?: boolean }) {
+  return (
+    <Icon
+      testId={props.testId}
+      className={props.className}
+      name={props.active ? 'bell-active' : 'bell'}
+      fill={props.active ? 'currentColor' : undefined}
+    >
+      <path d="M18 8a6 6 0 0 0-12 0c0 7-3 9-3 9h18s-3-2-3-9" />
+      <path d="M13.73 21a2 2 0 0 1-3.46 0" />
+    </Icon>
+  );
+}
+
+/** A bell with a flat mouth; filled and named "bell-filled" when filled. */
+export function NotificationBellIcon(props: KivoIconProps & { readonly filled: boolean }) {
+  return (
+    <Icon
+      testId={props.testId}
+      className={props.className}
+      name={props.filled ? 'bell-filled' : 'bell'}
+      fill={props.filled ? 'currentColor' : 'none'}
+    >
+      <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" />
+      <path d="M10 20.5a2 2 0 0 0 4 0" />
+    </Icon>
+  );
+}
+
+export function SettingsIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="settings">
+      <circle cx="12" cy="12" r="3" />
+      <path d="M19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-1.8-.3 1.7 1.7 0 0 0-1 1.5V21a2 2 0 1 1-4 0v-.1a1.7 1.7 0 0 0-1.1-1.5 1.7 1.7 0 0 0-1.8.3l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1a1.7 1.7 0 0 0 .3-1.8 1.7 1.7 0 0 0-1.5-1H3a2 2 0 1 1 0-4h.1a1.7 1.7 0 0 0 1.5-1.1 1.7 1.7 0 0 0-.3-1.8l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.7 1.7 0 0 0 1.8.3H9a1.7 1.7 0 0 0 1-1.5V3a2 2 0 1 1 4 0v.1a1.7 1.7 0 0 0 1 1.5 1.7 1.7 0 0 0 1.8-.3l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0-.3 1.8V9a1.7 1.7 0 0 0 1.5 1H21a2 2 0 1 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1z" />
+    </Icon>
+  );
+}
+
+/** A filled triangle pointing along the reading direction. */
+export function PlayIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="play" directional fill="currentColor">
+      <polygon points="7 4 20 12 7 20 7 4" />
+    </Icon>
+  );
+}
+
+/** A round speech bubble, named "chat". */
+export function ChatIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="chat">
+      <path d="M21 11.5a8.4 8.4 0 0 1-12.3 7.4L3 21l2.1-5.7A8.4 8.4 0 1 1 21 11.5z" />
+    </Icon>
+  );
+}
+
+/** A receipt with two lines, named "receipt". */
+export function ReceiptIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="receipt">
+      <path d="M5 3h14v18l-3-2-2 2-2-2-2 2-2-2-3 2z" />
+      <line x1="9" y1="8" x2="15" y2="8" />
+      <line x1="9" y1="12" x2="15" y2="12" />
+    </Icon>
+  );
+}
+
+/** A narrow receipt with three lines, named "receipt". */
+export function ReceiptLinesIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="receipt">
+      <path d="M6 3h12v18l-3-2-3 2-3-2-3 2zM9 8h6M9 12h6M9 16h3" />
+    </Icon>
+  );
+}
+
+/** An outlined circle of radius 8, named "circle". */
+export function CircleIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="circle">
+      <circle cx="12" cy="12" r="8" />
+    </Icon>
+  );
+}
+
+/** A full-width cloud struck through, named "cloud-off". */
+export function CloudOffIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="cloud-off">
+      <path d="M22.61 16.95A5 5 0 0 0 18 10h-1.26a8 8 0 0 0-7.05-6M5 5a8 8 0 0 0 4 15h9a5 5 0 0 0 1.7-.3" />
+      <line x1="1" y1="1" x2="23" y2="23" />
+    </Icon>
+  );
+}
+
+/** Two people. */
+export function GroupIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="group">
+      <circle cx="9" cy="8" r="3.5" />
+      <path d="M2.5 20c0-3.6 2.9-6 6.5-6s6.5 2.4 6.5 6M16 4.8a3.5 3.5 0 0 1 0 6.4M18 14.3c2.1.8 3.5 2.9 3.5 5.7" />
+    </Icon>
+  );
+}
+
+/** Two bare arrows round an exclamation mark, drawn in one path, named "sync-problem". */
+export function SyncWarningIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="sync-problem">
+      <path d="M20 12a8 8 0 0 1-14 5.3M4 12a8 8 0 0 1 14-5.3M18 3v4h-4M6 21v-4h4M12 8v4.5M12 15.5v.5" />
+    </Icon>
+  );
+}
+
+/** Two arrows with corner heads round an exclamation mark, named "sync-alert". */
+export function SyncAlertIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="sync-alert">
+      <path d="M4.5 12a7.5 7.5 0 0 1 12.8-5.3L19.5 9" />
+      <path d="M19.5 4.5V9H15" />
+      <path d="M19.5 12a7.5 7.5 0 0 1-12.8 5.3L4.5 15" />
+      <path d="M4.5 19.5V15H9" />
+      <path d="M12 8.8v3.6" />
+      <circle cx="12" cy="15.2" r="0.5" fill="currentColor" />
+    </Icon>
+  );
+}
+
+/** A ticket with a notch on each side. */
+export function TicketIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="ticket">
+      <path d="M3.5 7.5A1.5 1.5 0 0 1 5 6h14a1.5 1.5 0 0 1 1.5 1.5V10a2 2 0 0 0 0 4v2.5A1.5 1.5 0 0 1 19 18H5a1.5 1.5 0 0 1-1.5-1.5V14a2 2 0 0 0 0-4z" />
+      <path d="M14 6.5v11" strokeDasharray="1.5 2" />
+    </Icon>
+  );
+}
+
+/** A party popper; 1em unless a size is given. */
+export function CelebrationIcon(props: KivoIconProps & { readonly size?: string }) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="celebration" size={props.size}>
+      <path d="M4 20l4.5-12 7.5 7.5z" />
+      <path d="M13 4.5c.5 1.5 0 3-1.5 3.5M18 7l2-1M17.5 11.5c1.5-.5 3 0 3.5 1.5M15 3v1.5" />
+    </Icon>
+  );
+}
