@@ -170,7 +170,7 @@ describe('TaskOfferPage claims', () => {
 
   it('shows the pending row after 20 s and opens the claim that completes late once', async () => {
     let answer!: (assignment: TaskAssignment) => void;
-    const { opened } = show({ claim: () => new Promise((resolve) => (answer = resolve)) });
+    const { h, opened } = show({ claim: () => new Promise((resolve) => (answer = resolve)) });
     await settle();
     fireEvent.click(screen.getByTestId('task-claim-batch-A'));
     await act(() => vi.advanceTimersByTimeAsync(20_000));
@@ -183,7 +183,8 @@ describe('TaskOfferPage claims', () => {
     await settle();
     expect(opened).toEqual(['batch claim-5']);
     expect(screen.queryByTestId('task-claim-confirming')).toBeNull();
-    // Later drawings of the same recovered claim open nothing more.
+    // Later states and drawings open nothing more.
+    act(() => h.controller().selectConnection('conn-2'));
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     expect(opened).toEqual(['batch claim-5']);
   });
