@@ -55,7 +55,7 @@ describe('UpcomingOfferCard reminder', () => {
   function showUpcoming(answer: 'enabled' | 'settingsRequired' | 'unavailable') {
     const calls: string[] = [];
     let container!: ProviderContainer;
-    const publish = (permission: 'granted' | 'denied' | 'default', on: boolean) =>
+    const publish = (permission: 'granted' | 'denied' | 'unknown', on: boolean) =>
       container.read(taskPushSettingsProvider.notifier).publish({
         externalDispatchEnabled: false,
         taskNotificationsEnabled: on,
@@ -76,7 +76,7 @@ describe('UpcomingOfferCard reminder', () => {
     container = new ProviderContainer({
       overrides: [taskPushCoordinatorProvider.overrideWithValue(coordinator)],
     });
-    publish('default', false);
+    publish('unknown', false);
     const notices: string[] = [];
     mount(
       container,
