@@ -86,6 +86,7 @@ test.describe('the tasks tab', () => {
       'true',
     );
     await expect(page.getByTestId('task-upcoming-batch-later')).toContainText('Task opens soon');
+    await expect(page.getByTestId('task-availability-batch-later')).not.toContainText('Available now');
     await screenshot(page, 'tasks_tab_offers_en');
 
     await claim.click();

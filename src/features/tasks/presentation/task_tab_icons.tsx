@@ -55,9 +55,10 @@ export function SettingsIcon() {
   );
 }
 
+/** The start sign of media controls, which keeps its direction right to left. */
 export function PlayIcon() {
   return (
-    <KivoSvgIcon className="kivo-icon kivo-icon--play kivo-icon--directional" name="play" fill="currentColor">
+    <KivoSvgIcon className="kivo-icon kivo-icon--play" name="play" fill="currentColor">
       <polygon points="7 4 20 12 7 20 7 4" />
     </KivoSvgIcon>
   );
