@@ -86,14 +86,32 @@ test.describe('the tasks tab', () => {
       'true',
     );
     await expect(page.getByTestId('task-upcoming-batch-later')).toContainText('Task opens soon');
+    await expect(page.getByTestId('task-availability-batch-later')).not.toContainText('Available now');
     await screenshot(page, 'tasks_tab_offers_en');
 
     await claim.click();
     await expect(page).toHaveURL(/\/tasks\/batches\/[^/]+$/);
+    const batchUrl = page.url();
 
-    // The records list the claimed targets.
+    // The tab now leads back to the running batch instead of the offers.
+    await page.goto('/tasks');
+    await expect(page.getByTestId('task-active-assignment')).toContainText('Say hello');
+    await expect(page.getByTestId('task-offer-list')).toHaveCount(0);
+    await page.getByTestId('task-view-active').click();
+    await expect(page).toHaveURL(batchUrl);
+
+    // The records list the claimed targets with month, day and 24-hour time.
     await page.goto('/tasks/records');
-    await expect(page.getByTestId('task-records-page')).toBeVisible();
+    const list = page.getByTestId('task-records-list');
+    await expect(list).toBeVisible();
+    const rows = list.locator('[data-testid^="task-record-"]');
+    await expect(rows).toHaveCount(3);
+    for (const row of await rows.all()) {
+      await expect(row).toContainText('Say hello');
+      await expect(row).toContainText('Claimed');
+      await expect(row).toContainText(/WhatsApp account \+91\S+2222/);
+      await expect(row.locator('bdi').nth(1)).toHaveText(/^\d{1,2}\/\d{1,2} ([01]\d|2[0-3]):[0-5]\d$/);
+    }
     await screenshot(page, 'task_records_en');
   });
 
@@ -143,6 +161,32 @@ test.describe('the tasks tab', () => {
     );
     await expect(page.getByTestId('task-empty-action')).toBeDisabled();
     await screenshot(page, 'tasks_tab_empty_en');
+  });
+
+  test('explains the daily window of the market when it is closed', async ({ page, demo }) => {
+    // A window that opens in two hours' time of the market (India) is closed now, whatever the hour.
+    const hour = Number(
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone: 'Asia/Kolkata',
+        hour: '2-digit',
+        hourCycle: 'h23',
+      }).format(new Date()),
+    );
+    const at = (h: number) => `${String(h % 24).padStart(2, '0')}:00`;
+    const startLocal = at(hour + 2);
+    const endLocal = at(hour + 3);
+    await call(demo, 'POST', '/__demo/markets/execution-window', { marketCode: 'IN', startLocal, endLocal });
+    await signIn(page);
+    await openTasks(page);
+    const nextDay = endLocal < startLocal ? 'next day ' : '';
+    await expect(page.getByTestId('task-empty-window')).toContainText(
+      `Daily ${startLocal} – ${nextDay}${endLocal}`,
+    );
+    await expect(page.getByTestId('task-empty-status')).toHaveText('Current status: Tasks are not open yet');
+    await expect(page.getByTestId('task-empty-card')).toContainText(`Today's tasks open at ${startLocal}.`);
+    await expect(page.getByTestId('task-empty-action')).toHaveText('Not open yet');
+    await expect(page.getByTestId('task-empty-action')).toBeDisabled();
+    await screenshot(page, 'tasks_tab_empty_window_en');
   });
 
   test('shows the empty schedule right to left in Urdu', async ({ page }) => {

@@ -187,6 +187,21 @@ describe('presentTaskOfferAvailability', () => {
       expected: ['Tomorrow 9:00 AM – 6:00 PM (-03)', 'Available tomorrow', false],
     },
     {
+      name: 'upcoming and continuous: its opening, not "Available now"',
+      offer: testTaskOffer({
+        availability: window({
+          state: 'UPCOMING',
+          scheduleType: 'CONTINUOUS',
+          startsAt: at('2026-03-01T08:00:00Z'),
+          endsAt: at('2026-03-02T08:00:00Z'),
+          displayTimeZone: 'Asia/Kolkata',
+        }),
+      }),
+      now: '2026-03-01T06:00:00Z',
+      zone: 'UTC',
+      expected: ['Today 1:30 PM – Tomorrow 1:30 PM (+0530)', 'Available at 1:30 PM', false],
+    },
+    {
       name: 'upcoming in two days',
       offer: testTaskOffer({
         availability: window({

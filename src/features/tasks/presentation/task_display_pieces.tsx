@@ -218,8 +218,10 @@ export function presentTaskOfferAvailability(
   const rangeEnd = () => (sameDate(localStart, localEnd) ? time(localEnd) : dateTime(localEnd));
   const zoneLabel = zoneAbbreviation(tag, zone, start);
 
+  // An offer that has not opened yet shows when it opens, whatever its schedule: "Available now" would
+  // tell the member something false.
   const windowText =
-    schedule === 'DAILY_WINDOW'
+    schedule === 'DAILY_WINDOW' || !openState
       ? `${dateTime(localStart)} – ${rangeEnd()} (${zoneLabel})`
       : `${l10n.text('availableNow')} · ${l10n.text('until')} ${dateTime(localEnd)} (${zoneLabel})`;
 

@@ -82,10 +82,10 @@ export function SettingsIcon(props: KivoIconProps) {
   );
 }
 
-/** A filled triangle pointing along the reading direction. */
+/** The start sign of media controls, which keeps its direction right to left. */
 export function PlayIcon(props: KivoIconProps) {
   return (
-    <Icon testId={props.testId} className={props.className} name="play" directional fill="currentColor">
+    <Icon testId={props.testId} className={props.className} name="play" fill="currentColor">
       <polygon points="7 4 20 12 7 20 7 4" />
     </Icon>
   );
