@@ -200,24 +200,20 @@ describe('app router', () => {
 
   it('a tab left on a page opened on top comes back with that page, and back leaves only it', async () => {
     const user = userEvent.setup();
-    renderApp('/revenue');
-    await heading('Earnings records');
+    renderApp('/profile');
+    await heading('Profile');
     await act(() =>
-      router!.router.navigate('/revenue/withdraw', {
-        state: { stack: [{ location: '/revenue' }, { location: '/revenue/withdraw', pushed: true }] },
+      router!.router.navigate('/profile/help', {
+        state: { stack: [{ location: '/profile' }, { location: '/profile/help', pushed: true }] },
       }),
     );
-    await heading('Withdraw');
-    // The shell takes the pushed page as its tab's location once the page is drawn and settled.
-    await waitFor(() => expect(location()).toBe('/revenue/withdraw'), SCREEN_WAIT);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+    await heading('Help');
+    await waitFor(() => expect(location()).toBe('/profile/help'), SCREEN_WAIT);
     await user.click(screen.getByRole('button', { name: 'Home' }));
     await waitFor(() => expect(location()).toBe('/home'), SCREEN_WAIT);
-    await user.click(screen.getByRole('button', { name: 'Revenue' }));
-    await waitFor(() => expect(location()).toBe('/revenue/withdraw'), SCREEN_WAIT);
+    await user.click(screen.getByRole('button', { name: 'Profile' }));
+    await waitFor(() => expect(location()).toBe('/profile/help'), SCREEN_WAIT);
     await act(() => router!.router.navigate(-1));
-    await waitFor(() => expect(location()).toBe('/revenue'), SCREEN_WAIT);
+    await waitFor(() => expect(location()).toBe('/profile'), SCREEN_WAIT);
   });
 });
