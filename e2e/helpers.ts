@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
@@ -173,4 +174,55 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(directory, `${name}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;
+}
+
+/** One call of the demo server's API or control interface; gives the envelope's data or throws its code. */
+export async function demoCall(
+  demo: DemoControl,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<unknown> {
+  const response = await fetch(demo.url + path, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const envelope = (await response.json()) as { data?: unknown; error?: { code: string } };
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${envelope.error?.code}`);
+  return envelope.data;
+}
+
+/** A session token of the demo member, signed in through the API. */
+export async function demoMemberToken(demo: DemoControl): Promise<string> {
+  const { token } = (await demoCall(demo, 'POST', '/api/v2/mobile/auth/login', {
+    username: demoMember.phone,
+    password: demoMember.password,
+  })) as { token: string };
+  return token;
+}
+
+/** Links a WhatsApp number to the demo member: queue, activation, code, and the code "entered". */
+export async function linkDemoAccount(demo: DemoControl, phoneE164: string, token?: string): Promise<void> {
+  const session = token ?? (await demoMemberToken(demo));
+  const request = (await demoCall(
+    demo,
+    'POST',
+    '/api/v2/mobile/pairing-requests',
+    { phoneE164 },
+    session,
+  )) as {
+    id: string;
+  };
+  const path = `/api/v2/mobile/pairing-requests/${request.id}`;
+  await demo.advanceClock(10);
+  await demoCall(demo, 'POST', `${path}/activate`, {}, session);
+  await demo.advanceClock(3);
+  const read = await fetch(demo.url + path, { headers: { Authorization: `Bearer ${session}` } });
+  const { pairingCode } = ((await read.json()) as { data: { pairingCode: string } }).data;
+  await demoCall(demo, 'POST', '/__demo/whatsapp/complete-pairing', { pairingCode });
 }

@@ -1,5 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { type DemoControl, demoMember, expect, moveTime, screenshot, signIn, test } from './helpers';
+import {
+  type DemoControl,
+  demoCall,
+  demoMemberToken,
+  expect,
+  linkDemoAccount,
+  moveTime,
+  screenshot,
+  signIn,
+  test,
+} from './helpers';
 
 /*
  * One assignment followed to its verdict against the demo server: claimed through the tasks tab, opened
@@ -8,56 +18,10 @@ import { type DemoControl, demoMember, expect, moveTime, screenshot, signIn, tes
 
 const LINKED_PHONE = '+919811112222';
 
-async function call(
-  demo: DemoControl,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<unknown> {
-  const response = await fetch(demo.url + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const envelope = (await response.json()) as { data?: unknown; error?: { code: string } };
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${envelope.error?.code}`);
-  return envelope.data;
-}
-
-async function memberToken(demo: DemoControl): Promise<string> {
-  const { token } = (await call(demo, 'POST', '/api/v2/mobile/auth/login', {
-    username: demoMember.phone,
-    password: demoMember.password,
-  })) as { token: string };
-  return token;
-}
-
-/** Links a WhatsApp number to the demo member: queue, activation, code, and the code "entered". */
-async function linkAccount(demo: DemoControl, token: string): Promise<void> {
-  const request = (await call(
-    demo,
-    'POST',
-    '/api/v2/mobile/pairing-requests',
-    { phoneE164: LINKED_PHONE },
-    token,
-  )) as { id: string };
-  const path = `/api/v2/mobile/pairing-requests/${request.id}`;
-  await demo.advanceClock(10);
-  await call(demo, 'POST', `${path}/activate`, {}, token);
-  await demo.advanceClock(3);
-  const read = await fetch(demo.url + path, { headers: { Authorization: `Bearer ${token}` } });
-  const { pairingCode } = ((await read.json()) as { data: { pairingCode: string } }).data;
-  await call(demo, 'POST', '/__demo/whatsapp/complete-pairing', { pairingCode });
-}
-
 /** Declares the claim's one target opened and sent through the claim's execution routes. */
 async function openAndSend(demo: DemoControl, token: string, claimId: string): Promise<string> {
   const deviceId = randomUUID();
-  const pkg = (await call(
+  const pkg = (await demoCall(
     demo,
     'POST',
     `/api/v2/mobile/task-claims/${claimId}/execution-package`,
@@ -66,7 +30,7 @@ async function openAndSend(demo: DemoControl, token: string, claimId: string): P
   )) as { packageId: string; targets: { targetId: string }[] };
   const targetId = pkg.targets[0]!.targetId;
   const upload = (events: { eventId: string; kind: string }[]) =>
-    call(
+    demoCall(
       demo,
       'POST',
       `/api/v2/mobile/task-claims/${claimId}/execution-events`,
@@ -89,9 +53,9 @@ async function openAndSend(demo: DemoControl, token: string, claimId: string): P
 
 test.describe('the task result screen', () => {
   test('follows an opened and sent assignment through verifying to its reward', async ({ page, demo }) => {
-    const token = await memberToken(demo);
-    await linkAccount(demo, token);
-    await call(demo, 'POST', '/__demo/tasks/offers', {
+    const token = await demoMemberToken(demo);
+    await linkDemoAccount(demo, LINKED_PHONE, token);
+    await demoCall(demo, 'POST', '/__demo/tasks/offers', {
       marketCode: 'IN',
       taskBatchId: 'batch-result',
       title: 'Say hello',
@@ -105,7 +69,7 @@ test.describe('the task result screen', () => {
     const claimId = new URL(page.url()).pathname.split('/').at(-1)!;
 
     // From here on the server's time moves only with the test, so the verifying step cannot pass unseen.
-    await call(demo, 'POST', '/__demo/clock/freeze');
+    await demoCall(demo, 'POST', '/__demo/clock/freeze');
     const assignmentId = await openAndSend(demo, token, claimId);
     await page.goto(`/tasks/assignments/${assignmentId}/result`);
     await expect(page.getByTestId('task-result-verifying')).toBeVisible();

@@ -1,6 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
+import { type DemoControl, demoCall, expect, linkDemoAccount, screenshot, signIn, test } from './helpers';
 
 /*
  * The tasks tab against the demo server: offers, the sending account, claims (also one whose answer is
@@ -11,50 +10,8 @@ import { type DemoControl, demoMember, expect, screenshot, signIn, test } from '
 const LINKED_PHONE = '+919811112222';
 const LINKED_MASK = '+91••••2222';
 
-async function call(
-  demo: DemoControl,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<unknown> {
-  const response = await fetch(demo.url + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const envelope = (await response.json()) as { data?: unknown; error?: { code: string } };
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${envelope.error?.code}`);
-  return envelope.data;
-}
-
-/** Links a WhatsApp number to the demo member: queue, activation, code, and the code "entered". */
-async function linkAccount(demo: DemoControl): Promise<void> {
-  const { token } = (await call(demo, 'POST', '/api/v2/mobile/auth/login', {
-    username: demoMember.phone,
-    password: demoMember.password,
-  })) as { token: string };
-  const request = (await call(
-    demo,
-    'POST',
-    '/api/v2/mobile/pairing-requests',
-    { phoneE164: LINKED_PHONE },
-    token,
-  )) as { id: string };
-  const path = `/api/v2/mobile/pairing-requests/${request.id}`;
-  await demo.advanceClock(10);
-  await call(demo, 'POST', `${path}/activate`, {}, token);
-  await demo.advanceClock(3);
-  const read = await fetch(demo.url + path, { headers: { Authorization: `Bearer ${token}` } });
-  const { pairingCode } = ((await read.json()) as { data: { pairingCode: string } }).data;
-  await call(demo, 'POST', '/__demo/whatsapp/complete-pairing', { pairingCode });
-}
-
 async function publish(demo: DemoControl, offer: Record<string, unknown>): Promise<void> {
-  await call(demo, 'POST', '/__demo/tasks/offers', { marketCode: 'IN', ...offer });
+  await demoCall(demo, 'POST', '/__demo/tasks/offers', { marketCode: 'IN', ...offer });
 }
 
 async function openTasks(page: Page): Promise<void> {
@@ -72,7 +29,7 @@ async function chooseUrdu(page: Page): Promise<void> {
 
 test.describe('the tasks tab', () => {
   test('claims an offer with the chosen account and lands on the batch', async ({ page, demo }) => {
-    await linkAccount(demo);
+    await linkDemoAccount(demo, LINKED_PHONE);
     await publish(demo, { taskBatchId: 'batch-hello', title: 'Say hello', claimCount: 3 });
     await publish(demo, { taskBatchId: 'batch-later', title: 'Evening greeting', startsInSeconds: 7200 });
     await signIn(page);
@@ -117,7 +74,7 @@ test.describe('the tasks tab', () => {
 
   test('recovers a claim whose answer was lost and opens it once', async ({ page, demo }) => {
     test.setTimeout(60_000);
-    await linkAccount(demo);
+    await linkDemoAccount(demo, LINKED_PHONE);
     await publish(demo, { taskBatchId: 'batch-lost', title: 'Lost answer' });
     await signIn(page);
     await openTasks(page);
@@ -135,7 +92,7 @@ test.describe('the tasks tab', () => {
   });
 
   test('shows why a sold-out offer failed and drops it from the list', async ({ page, demo }) => {
-    await linkAccount(demo);
+    await linkDemoAccount(demo, LINKED_PHONE);
     await publish(demo, { taskBatchId: 'batch-gone', title: 'Short offer', activeForSeconds: 60 });
     await publish(demo, { taskBatchId: 'batch-stays', title: 'Long offer' });
     await signIn(page);
@@ -175,7 +132,11 @@ test.describe('the tasks tab', () => {
     const at = (h: number) => `${String(h % 24).padStart(2, '0')}:00`;
     const startLocal = at(hour + 2);
     const endLocal = at(hour + 3);
-    await call(demo, 'POST', '/__demo/markets/execution-window', { marketCode: 'IN', startLocal, endLocal });
+    await demoCall(demo, 'POST', '/__demo/markets/execution-window', {
+      marketCode: 'IN',
+      startLocal,
+      endLocal,
+    });
     await signIn(page);
     await openTasks(page);
     const nextDay = endLocal < startLocal ? 'next day ' : '';
@@ -222,7 +183,7 @@ test.describe('the tasks tab', () => {
   }
 
   test('shows offers and upcoming offers right to left in Urdu', async ({ page, demo }) => {
-    await linkAccount(demo);
+    await linkDemoAccount(demo, LINKED_PHONE);
     await publish(demo, { taskBatchId: 'batch-hello', title: 'Say hello' });
     await publish(demo, { taskBatchId: 'batch-later', title: 'Evening greeting', startsInSeconds: 7200 });
     await chooseUrdu(page);
