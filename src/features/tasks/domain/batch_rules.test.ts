@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { deriveBatch, isHandled, nextOfferOffered, summaryCounts, tileAppearance } from './batch_rules';
 import { TaskClaimBatchProgress } from './task_assignment';
+import type { AssignmentStatus } from './task_enums';
 import { testTaskAssignment, testTaskOffer, testTaskOfferAvailability } from './task_test_support';
 
 const NOW = new Date('2026-03-01T10:00:00Z');
 const attested = new Date('2026-03-01T09:00:00Z');
 
-function inBatch(status: Parameters<typeof testTaskAssignment>[0]['status'], progress = {}, extra = {}) {
+function inBatch(status: AssignmentStatus, progress = {}, extra = {}) {
   return testTaskAssignment({
     status,
     claimBatch: new TaskClaimBatchProgress({ id: 'cb', position: 1, total: 1, ...progress }),
