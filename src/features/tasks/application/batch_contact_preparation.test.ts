@@ -128,6 +128,19 @@ describe('consent and preference', () => {
     expect(h.context.askConsent).toHaveBeenCalledTimes(1);
   });
 
+  it('a retry after consenting goes on with the stored choice instead of asking again', async () => {
+    const h = setup({
+      preference: 'ask',
+      consent: 'enabled',
+      save: async () => Promise.reject(new Error('no book')),
+    });
+    await expect(h.run(false)).resolves.toBe(false);
+    expect(h.cell()).toMatchObject({ kind: 'error' });
+    await h.run(true);
+    expect(h.context.askConsent).toHaveBeenCalledTimes(1);
+    expect(h.saver.ensureBatchSaved).toHaveBeenCalledTimes(2);
+  });
+
   it('a second call while one runs returns false at once', async () => {
     const h = setup({ save: () => new Promise(() => {}) });
     const first = h.run();

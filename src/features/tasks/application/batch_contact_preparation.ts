@@ -94,7 +94,7 @@ export async function ensureBatchContactsReady(
   const finish = (value: BatchContactCell) => cell.set(value);
   const empty = () => finish({ kind: 'data', results: new Map() });
   try {
-    let preference = await container.read(taskContactPreferenceProvider.notifier).future;
+    let preference = await storedPreference(container);
     if (!context.mounted || changed()) {
       finish({ kind: 'notStarted' });
       return false;
@@ -205,4 +205,11 @@ function batchExpiry(list: readonly TaskAssignment[]): Date | undefined {
     if (at && (!earliest || at.getTime() < earliest.getTime())) earliest = at;
   }
   return earliest;
+}
+
+/** The member's current choice; a choice made after the first read is the one that counts. */
+async function storedPreference(container: ProviderContainer): Promise<TaskContactPreference> {
+  const controller = container.read(taskContactPreferenceProvider.notifier);
+  await controller.future;
+  return container.read(taskContactPreferenceProvider).valueOrNull ?? (await controller.future);
 }

@@ -137,6 +137,14 @@ describe('keeping the batch fresh', () => {
     expect(h.forced).toHaveBeenCalledTimes(2);
   });
 
+  it('counts as in the foreground from the start, even when the page has no focus yet', async () => {
+    const h = harness();
+    h.lifecycle.set('inactive');
+    h.controller.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.forced).toHaveBeenCalledTimes(1);
+  });
+
   it('refreshes plainly on a claim change of its own batch only', async () => {
     const h = harness();
     h.controller.start();

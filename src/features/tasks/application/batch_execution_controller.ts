@@ -148,7 +148,7 @@ export class BatchExecutionController {
   start(): void {
     if (this.shown) return;
     this.shown = true;
-    this.resumed = this.services.lifecycle.state === 'resumed';
+    this.resumed = true;
     this.unsubscribeLifecycle = this.services.lifecycle.subscribe((state) => this.lifecycleChanged(state));
     this.showLoad(this.load());
     this.unsubscribeClaims = this.services.repository.claimChanges.subscribe((claimId) => {

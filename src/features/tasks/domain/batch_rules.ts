@@ -91,8 +91,10 @@ export function deriveBatch(
   nextOfferAvailable: boolean | undefined,
   now: Date,
 ): BatchDerived {
-  const progressTotal = list.reduce((sum, assignment) => sum + (assignment.claimBatch?.total ?? 0), 0);
-  const totalCount = Math.max(list.length, progressTotal);
+  const totalCount = list.reduce(
+    (largest, assignment) => Math.max(largest, assignment.claimBatch?.total ?? 0),
+    list.length,
+  );
   const attested = (assignment: TaskAssignment) => assignment.sendAttestationSubmittedAt !== undefined;
   const completedCount = list.filter(
     (assignment) =>
