@@ -5,6 +5,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
 import { ModalDialog } from '../../../shared/overlays/overlay_host';
 import type { ViewContext } from '../../../shared/overlays/view_context';
+import './batch_views.css';
 
 export interface BatchDialogAction<T> {
   readonly label: TranslationKey;
@@ -68,7 +69,7 @@ function BatchDialog<T>(props: {
           <button
             key={action.label}
             type="button"
-            className={action.primary ? 'kivo-button-filled' : 'kivo-button-text'}
+            className={action.primary ? 'kivo-button-text batch-dialog__primary' : 'kivo-button-text'}
             data-testid={action.testId}
             onClick={() => props.onAnswer(action.answer)}
           >
