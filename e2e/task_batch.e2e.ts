@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
 
@@ -91,6 +92,15 @@ async function targetIds(page: Page): Promise<string[]> {
   return ids;
 }
 
+/** No serious or critical axe-core violation on the page as it stands. */
+async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const report = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} at ${node.target.join(' ')}`));
+  expect(report, report.join('\n')).toEqual([]);
+}
+
 async function consent(page: Page): Promise<void> {
   const dialog = page.getByTestId('task-contact-consent');
   await expect(dialog).toBeVisible();
@@ -118,6 +128,7 @@ test.describe('the batch overview', () => {
     );
     expect(saved).toBe(3);
     await screenshot(page, 'task_batch_overview_en');
+    await expectAccessible(page);
   });
 
   test('goes on when the contacts permission is refused', async ({ page, demo }) => {

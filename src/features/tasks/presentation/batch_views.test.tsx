@@ -78,13 +78,12 @@ describe('BatchAssignmentTile', () => {
     show(
       <BatchAssignmentTile assignment={target('a2', { sendAttestationSubmittedAt: NOW })} onOpen={open} />,
     );
-    const tile = screen.getByTestId('task-batch-assignment-a2');
-    expect(tile.getAttribute('role')).toBe('button');
-    expect(tile.getAttribute('aria-label')).toBe('Target 2 of 3 · Reward awaiting verification');
+    const row = screen.getByRole('button', { name: 'Target 2 of 3 · Reward awaiting verification' });
+    row.click();
     expect(screen.getByTestId('task-batch-done-a2').textContent).toContain('Task completed');
     expect(screen.getByTestId('task-batch-open-a2').getAttribute('title')).toBe('View task');
     screen.getByTestId('task-batch-open-a2').click();
-    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledTimes(2);
   });
 
   it('a tile without an open action has no chevron', () => {

@@ -87,15 +87,18 @@ export function BatchAssignmentTile(props: BatchAssignmentTileProps) {
     total: progress ? String(progress.total) : '',
     status: statusText,
   });
+  // Read as one node: the label below, with the visible lines hidden from accessibility services.
   const content = (
     <>
+      <span className="kivo-visually-hidden">{label}</span>
       <span
         className="batch-tile__leading"
+        aria-hidden="true"
         style={{ color: tone, background: `color-mix(in srgb, ${tone} 14%, transparent)` }}
       >
         <StatusIcon icon={appearance.icon} />
       </span>
-      <span className="batch-tile__body">
+      <span className="batch-tile__body" aria-hidden="true">
         <span className="batch-tile__title">{title}</span>
         {assignment.sendAttestationSubmittedAt !== undefined ? (
           <span className="batch-tile__done" data-testid={`task-batch-done-${assignment.id}`}>
@@ -124,35 +127,35 @@ export function BatchAssignmentTile(props: BatchAssignmentTileProps) {
   const testId = `task-batch-assignment-${assignment.id}`;
   if (!onOpen) {
     return (
-      // biome-ignore lint/a11y/useSemanticElements: one labelled node, not a form group
-      <div className="batch-tile" role="group" aria-label={label} data-testid={testId}>
+      <div className="batch-tile" data-testid={testId}>
         {content}
       </div>
     );
   }
+  const openLabel = l10n.text(handled ? 'viewTask' : 'openWhatsapp');
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the tile holds its own chevron button
-    <div
-      className="batch-tile batch-tile--open"
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      data-testid={testId}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onOpen();
-        }
-      }}
-    >
-      {content}
+    <div className="batch-tile batch-tile--open" data-testid={testId}>
+      {/* biome-ignore lint/a11y/useSemanticElements: a row of lines, not a form button */}
+      <div
+        className="batch-tile__target"
+        role="button"
+        tabIndex={0}
+        onClick={onOpen}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            onOpen();
+          }
+        }}
+      >
+        {content}
+      </div>
       <button
         type="button"
         className="kivo-icon-button batch-tile__chevron"
         data-testid={`task-batch-open-${assignment.id}`}
-        title={l10n.text(handled ? 'viewTask' : 'openWhatsapp')}
-        aria-label={l10n.text(handled ? 'viewTask' : 'openWhatsapp')}
+        title={openLabel}
+        aria-label={openLabel}
         tabIndex={-1}
         onClick={(event) => {
           event.stopPropagation();
