@@ -3,7 +3,7 @@ import type { AppLocalizations } from '../../../core/localization/app_localizati
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { type RegionalDateTime, toRegionalDateTime } from '../../../core/time/regional_time';
-import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
+import { kivoPalette, kivoToneColor, readableTextColor } from '../../../shared/theme/kivo_theme';
 import { RefreshIcon } from '../../../shared/widgets/kivo_icons';
 import type { TaskMarketWindow } from '../application/task_shell_binding';
 import { TaskStateViewport } from './task_list_views';
@@ -159,7 +159,7 @@ export function EmptyOffers(props: EmptyOffersProps) {
   const completed = props.inProgress === undefined ? presentation.inWindow === true : !props.inProgress;
   const configured = props.window !== undefined;
   const tone = completed && !inProgress ? 'success' : 'warning';
-  const toneColor = kivoToneColor(tone);
+  const toneColor = readableTextColor(kivoToneColor(tone), '#ffffff');
   const separator = l10n.locale.languageCode === 'zh' ? '：' : ': ';
 
   let status: string;
