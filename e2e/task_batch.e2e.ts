@@ -138,6 +138,11 @@ test.describe('the batch overview', () => {
       'Contacts need attention. Allow contact access and save recipients before sharing.',
     );
     await expect(page.getByTestId('batch-contact-retry')).toBeVisible();
+    // The tutorial opens on top of the batch and goes back to it.
+    await page.getByTestId('task-batch-watch-tutorial').click();
+    await expect(page).toHaveURL(/\/tutorial$/);
+    await page.goBack();
+    await expect(page.getByTestId('task-batch-summary')).toBeVisible();
     const [first] = await targetIds(page);
     await page.getByTestId(`task-batch-open-${first}`).click();
     await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${first}$`));
