@@ -1,12 +1,245 @@
-// Replaced by the screen's own implementation.
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ProviderContainer } from '../../../core/di/container';
+import { useContainer, useWatch } from '../../../core/di/react';
+import { taskContactSaverProvider } from '../../../core/external/task_contact_saver';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { appLifecycleProvider } from '../../../core/platform_providers';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
+import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
+import { PlayIcon, RefreshIcon } from '../../../shared/widgets/icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
+import { usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { sharedConnectionsProvider, whatsappRepositoryProvider } from '../../whatsapp/index';
+import {
+  BatchExecutionController,
+  type BatchExecutionServices,
+} from '../application/batch_execution_controller';
+import { taskNowProvider } from '../application/task_now';
+import { taskOfferControllerProvider } from '../application/task_offer_controller';
+import { taskShellBindingProvider } from '../application/task_shell_binding';
+import { taskApiProvider, taskRepositoryProvider } from '../data/task_repository';
+import type { TaskAssignment } from '../domain/task_assignment';
+import { BatchContactPreparation } from './batch_contact_card';
+import { askBatchDialog } from './batch_dialogs';
+import { BatchAssignmentTile, BatchSummary } from './batch_views';
 
 export interface TaskBatchExecutionPageProps {
   readonly claimBatchId: string;
 }
 
-export function TaskBatchExecutionPage(_props: TaskBatchExecutionPageProps) {
+function batchServices(
+  container: ProviderContainer,
+  view: ViewContext,
+  navigator: { readonly current: AppNavigator },
+): BatchExecutionServices {
+  const revision = () => container.read(sessionIdentityRevisionProvider);
+  const binding = () => container.read(taskShellBindingProvider);
+  return {
+    repository: container.read(taskRepositoryProvider),
+    hasRejectedExecution: (id) => container.read(taskApiProvider).hasRejectedExecution(id),
+    cleanupBatch: (id) => container.read(taskContactSaverProvider).cleanupBatch(id),
+    deleteForAssignment: (id) => container.read(taskContactSaverProvider).deleteForAssignment(id),
+    now: () => container.read(taskNowProvider)(),
+    lifecycle: container.read(appLifecycleProvider),
+    identityRevision: revision,
+    refreshConnections: () => container.read(sharedConnectionsProvider.notifier).refresh(),
+    connectionPage: (cursor) => container.read(whatsappRepositoryProvider).connectionPage(cursor),
+    confirmEnd: async () =>
+      (await askBatchDialog<boolean>(container, view, {
+        title: 'endBatchTasksTitle',
+        body: 'endBatchTasksNotice',
+        testId: 'task-batch-end-dialog',
+        actions: [
+          { label: 'keepBatchTasks', answer: false, testId: 'task-batch-keep' },
+          { label: 'endBatchTasksConfirm', answer: true, testId: 'task-batch-confirm-end', primary: true },
+        ],
+      })) === true,
+    markDirty: () => {
+      const snapshot = binding().snapshotCoordinator?.(revision());
+      if (snapshot && container.exists(snapshot)) container.read(snapshot).markDirty();
+    },
+    invalidateOffers: () => container.invalidate(taskOfferControllerProvider),
+    invalidateShellSummary: () => {
+      const summary = binding().shellSummary?.(revision());
+      if (summary) container.invalidate(summary);
+    },
+    invalidateHome: () => {
+      const { activeAssignment, offerPreviews } = binding();
+      if (activeAssignment) container.invalidate(activeAssignment);
+      container.invalidate(offerPreviews);
+    },
+    go: (location) => navigator.current.go(location),
+  };
+}
+
+const REJECTED_NOTICE =
+  'Some records were not accepted. Completed tasks remain locked; rewards depend on verification.';
+const REJECTED_NOTICE_ZH = '部分完成记录未被接收，已做任务不会重新开放；奖励以后台核验为准。';
+
+/** One claim batch as a whole: its targets, deadline, progress, contacts and the batch-wide actions. */
+export function TaskBatchExecutionPage(props: TaskBatchExecutionPageProps) {
   const l10n = useL10n();
-  return <KivoPage title={l10n.text('taskBatchOverview')} body={null} />;
+  const container = useContainer();
+  const view = useViewContext();
+  const navigator = useAppNavigator();
+  const latestNavigator = useRef(navigator);
+  latestNavigator.current = navigator;
+  useWatch(taskNowProvider);
+  const [controller] = useState(
+    () => new BatchExecutionController(props.claimBatchId, batchServices(container, view, latestNavigator)),
+  );
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  useEffect(() => {
+    controller.switchBatch(props.claimBatchId);
+  }, [controller, props.claimBatchId]);
+
+  const pull = usePullToRefresh(() => void controller.pullToRefresh().catch(() => undefined));
+  const list = controller.shownList;
+
+  let body: ReactNode;
+  if (!list) {
+    body =
+      state.assignments.kind === 'error' ? (
+        <div className="batch-page__empty">
+          <button
+            type="button"
+            className="kivo-button-outlined"
+            data-testid="task-batch-retry"
+            onClick={() => void controller.refresh()}
+          >
+            <RefreshIcon />
+            {l10n.text('retry')}
+          </button>
+        </div>
+      ) : (
+        <KivoCenteredProgress testId="task-batch-loading" />
+      );
+  } else if (list.length === 0) {
+    body = (
+      <div className="batch-page__empty" data-testid="task-batch-empty">
+        <span>{l10n.text('noActiveTasks')}</span>
+        <button type="button" className="kivo-button-text" onClick={() => navigator.go('/tasks')}>
+          {l10n.text('batchReturnTasks')}
+        </button>
+      </div>
+    );
+  } else {
+    body = <BatchList controller={controller} list={list} pull={pull} />;
+  }
+
+  const hasImage = list?.some((assignment) => assignment.image !== undefined) ?? false;
+  const actions = [
+    <button
+      key="tutorial"
+      type="button"
+      className="kivo-icon-button"
+      data-testid="task-batch-watch-tutorial"
+      title={l10n.text('watchTutorial')}
+      aria-label={l10n.text('watchTutorial')}
+      disabled={!list}
+      onClick={() => navigator.push(hasImage ? '/tutorial?type=image' : '/tutorial')}
+    >
+      <PlayIcon />
+    </button>,
+    <button
+      key="refresh"
+      type="button"
+      className="kivo-icon-button"
+      data-testid="task-batch-refresh"
+      title={l10n.text('refresh')}
+      aria-label={l10n.text('refresh')}
+      onClick={() => void controller.refresh()}
+    >
+      <RefreshIcon />
+    </button>,
+  ];
+  return (
+    <KivoPage
+      title={l10n.text('taskBatchOverview')}
+      actions={actions}
+      body={body}
+      bodyInset={0}
+      testId="task-batch-page"
+    />
+  );
+}
+
+function BatchList(props: {
+  readonly controller: BatchExecutionController;
+  readonly list: readonly TaskAssignment[];
+  readonly pull: ReturnType<typeof usePullToRefresh>;
+}) {
+  const l10n = useL10n();
+  const navigator = useAppNavigator();
+  const { controller, list } = props;
+  const state = controller.state;
+  const derived = controller.derive(list);
+  const claimNextError = state.claimNextError
+    ? 'key' in state.claimNextError
+      ? l10n.text(state.claimNextError.key)
+      : state.claimNextError.message
+    : undefined;
+  const deadlinePassed = derived.deadlinePassed;
+  return (
+    <div
+      className="batch-page__list"
+      data-testid="task-batch-list"
+      onTouchStart={props.pull.onTouchStart}
+      onTouchMove={props.pull.onTouchMove}
+      onTouchEnd={props.pull.onTouchEnd}
+      onTouchCancel={props.pull.onTouchCancel}
+    >
+      {state.hasRejectedExecution ? (
+        <p className="batch-page__notice" data-testid="task-batch-rejected">
+          {l10n.locale.languageCode === 'zh' ? REJECTED_NOTICE_ZH : REJECTED_NOTICE}
+        </p>
+      ) : null}
+      {!derived.allHandled && !deadlinePassed ? (
+        <BatchContactPreparation claimBatchId={state.claimBatchId} imageTask={false} />
+      ) : null}
+      <BatchSummary
+        totalCount={derived.totalCount}
+        completedCount={derived.completedCount}
+        allHandled={derived.allHandled}
+        assignments={list}
+        deadline={derived.deadline}
+        deadlinePassed={deadlinePassed}
+        canClaimNext={derived.canClaimNext}
+        nextOfferAvailable={state.nextOfferAvailable}
+        claimingNext={state.claimingNext}
+        claimNextError={claimNextError}
+        showConnectionRecovery={state.showConnectionRecovery}
+        onClaimNext={() => void controller.claimNextBatch(list)}
+        onDeadlineReached={() => controller.onDeadlineExpired(derived.deadline)}
+        onEndBatch={() => void controller.endBatch(list)}
+        endingBatch={state.endingBatch}
+        endBatchError={state.endBatchError}
+      />
+      {list.map((assignment) => {
+        const openable =
+          !state.endingBatch &&
+          !assignment.isTerminal &&
+          !deadlinePassed &&
+          assignment.status !== 'PREPARING';
+        return (
+          <BatchAssignmentTile
+            key={assignment.id}
+            assignment={assignment}
+            onOpen={openable ? () => navigator.go(`/tasks/assignments/${assignment.id}`) : undefined}
+          />
+        );
+      })}
+    </div>
+  );
 }

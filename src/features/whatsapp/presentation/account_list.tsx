@@ -14,6 +14,7 @@ import {
   SyncIcon,
   TickIcon,
 } from '../../../shared/widgets/icons';
+import { usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WhatsAppAccountsState } from '../application/whatsapp_accounts_state';
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import {
@@ -24,7 +25,6 @@ import {
   linkedSummary,
 } from './account_row_view';
 import { ProgressIndicator, SpinningConnectionIcon, ToneIconView } from './account_status_icons';
-import { usePullToRefresh } from './pull_to_refresh';
 
 export function AccountList(props: {
   readonly state: WhatsAppAccountsState;

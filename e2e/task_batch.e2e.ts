@@ -1,0 +1,220 @@
+import { randomUUID } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
+
+/*
+ * The batch overview against the demo server: a claimed batch with its counts, the recipients saved as
+ * contacts through the scripted phone book (granted, denied, no phone book at all), a target handled on
+ * the server, ending the batch, claiming the next batch with the same account, and the deadline passing
+ * while the app is in the background.
+ */
+
+const LINKED_PHONE = '+919811112222';
+const LINKED_MASK = '+91****2222';
+
+async function call(
+  demo: DemoControl,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<unknown> {
+  const response = await fetch(demo.url + path, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const envelope = (await response.json()) as { data?: unknown; error?: { code: string } };
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${envelope.error?.code}`);
+  return envelope.data;
+}
+
+/** Links a WhatsApp number to the demo member through the demo's pairing flow. */
+async function linkAccount(demo: DemoControl): Promise<void> {
+  const { token } = (await call(demo, 'POST', '/api/v2/mobile/auth/login', {
+    username: demoMember.phone,
+    password: demoMember.password,
+  })) as { token: string };
+  const request = (await call(
+    demo,
+    'POST',
+    '/api/v2/mobile/pairing-requests',
+    { phoneE164: LINKED_PHONE },
+    token,
+  )) as { id: string };
+  const path = `/api/v2/mobile/pairing-requests/${request.id}`;
+  await demo.advanceClock(10);
+  await call(demo, 'POST', `${path}/activate`, {}, token);
+  await demo.advanceClock(3);
+  const read = await fetch(demo.url + path, { headers: { Authorization: `Bearer ${token}` } });
+  const { pairingCode } = ((await read.json()) as { data: { pairingCode: string } }).data;
+  await call(demo, 'POST', '/__demo/whatsapp/complete-pairing', { pairingCode });
+}
+
+type Contacts = { permission?: string; requestAnswer?: string } | null;
+
+/** Signs in with a linked account and a published offer, claims it and waits for the batch overview. */
+async function claimBatch(
+  page: Page,
+  demo: DemoControl,
+  options: { contacts?: Contacts; claimCount?: number } = {},
+): Promise<string> {
+  const contacts = options.contacts === undefined ? { permission: 'granted' } : options.contacts;
+  if (contacts) {
+    await page.addInitScript((config) => {
+      (window as unknown as { __kivoTestHosts: unknown }).__kivoTestHosts = { contacts: config };
+    }, contacts);
+  }
+  await linkAccount(demo);
+  await call(demo, 'POST', '/__demo/tasks/offers', {
+    marketCode: 'IN',
+    taskBatchId: 'batch-hello',
+    title: 'Say hello',
+    claimCount: options.claimCount ?? 3,
+  });
+  await signIn(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByTestId('task-claim-batch-hello').click();
+  await expect(page).toHaveURL(/\/tasks\/batches\/[^/]+$/);
+  await expect(page.getByTestId('task-batch-summary')).toBeVisible();
+  return new URL(page.url()).pathname.split('/').pop() as string;
+}
+
+async function targetIds(page: Page): Promise<string[]> {
+  const tiles = page.locator('[data-testid^="task-batch-assignment-"]');
+  const ids = await tiles.evaluateAll((nodes) =>
+    nodes.map((node) => (node.getAttribute('data-testid') ?? '').replace('task-batch-assignment-', '')),
+  );
+  return ids;
+}
+
+/** No serious or critical axe-core violation on the page as it stands. */
+async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const report = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} at ${node.target.join(' ')}`));
+  expect(report, report.join('\n')).toEqual([]);
+}
+
+async function consent(page: Page): Promise<void> {
+  const dialog = page.getByTestId('task-contact-consent');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByTestId('task-contact-open-only')).toHaveText('Cancel');
+  await dialog.getByTestId('task-contact-allow').click();
+}
+
+test.describe('the batch overview', () => {
+  test('lists the batch with its counts and saves the recipients after consent', async ({ page, demo }) => {
+    await claimBatch(page, demo);
+    await expect(page.locator('[data-testid^="task-batch-assignment-"]')).toHaveCount(3);
+    await expect(page.getByTestId('task-batch-progress')).toHaveText('0/3 done');
+    await expect(page.getByTestId(`batch-sender-${LINKED_MASK}`)).toBeVisible();
+    await expect(page.getByTestId('task-batch-countdown')).toBeVisible();
+    await expect(page.getByTestId('task-contact-consent')).toBeVisible();
+    await screenshot(page, 'task_batch_contact_consent_en');
+    await consent(page);
+    await expect(page.getByTestId('batch-contact-status')).toHaveText(
+      'All batch recipients are saved to phone contacts.',
+    );
+    const saved = await page.evaluate(
+      () =>
+        (window as unknown as { __kivoTestHosts: { contactsHost: { contacts: Map<number, unknown> } } })
+          .__kivoTestHosts.contactsHost.contacts.size,
+    );
+    expect(saved).toBe(3);
+    await screenshot(page, 'task_batch_overview_en');
+    await expectAccessible(page);
+  });
+
+  test('goes on when the contacts permission is refused', async ({ page, demo }) => {
+    await claimBatch(page, demo, { contacts: { permission: 'denied', requestAnswer: 'denied' } });
+    await consent(page);
+    await expect(page.getByTestId('batch-contact-status')).toHaveText(
+      'Contacts need attention. Allow contact access and save recipients before sharing.',
+    );
+    await expect(page.getByTestId('batch-contact-retry')).toBeVisible();
+    // The tutorial opens on top of the batch and goes back to it.
+    await page.getByTestId('task-batch-watch-tutorial').click();
+    await expect(page).toHaveURL(/\/tutorial$/);
+    await page.goBack();
+    await expect(page.getByTestId('task-batch-summary')).toBeVisible();
+    const [first] = await targetIds(page);
+    await page.getByTestId(`task-batch-open-${first}`).click();
+    await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${first}$`));
+  });
+
+  test('goes on when the browser has no phone book', async ({ page, demo }) => {
+    await claimBatch(page, demo, { contacts: null });
+    await consent(page);
+    await expect(page.getByTestId('batch-contact-status')).toHaveText(
+      'Contacts need attention. Allow contact access and save recipients before sharing.',
+    );
+    await page.getByTestId('batch-contact-retry').click();
+    await expect(page.getByTestId('task-contact-consent')).toBeHidden();
+    await expect(page.getByTestId('batch-contact-not-saved')).toBeVisible();
+    await expect(page.locator('[data-testid^="task-batch-open-"]').first()).toBeEnabled();
+  });
+
+  test('shows a target handled on the server and ends the rest of the batch', async ({ page, demo }) => {
+    await claimBatch(page, demo);
+    await consent(page);
+    const [first] = await targetIds(page);
+    await call(demo, 'POST', '/__demo/tasks/target-verdict', { targetId: first, status: 'REWARDED' });
+    await page.getByTestId('task-batch-refresh').click();
+    await expect(page.getByTestId(`task-batch-assignment-${first}`)).toContainText('Reward received');
+    await expect(page.getByTestId('task-batch-progress')).toHaveText('1/3 done');
+
+    await page.getByTestId('task-batch-end-remaining').click();
+    const dialog = page.getByTestId('task-batch-end-dialog');
+    await expect(dialog).toContainText('End unfinished tasks?');
+    await dialog.getByTestId('task-batch-confirm-end').click();
+    await expect(page).toHaveURL(/\/tasks$/);
+  });
+
+  test('claims the next batch with the same account', async ({ page, demo }) => {
+    page.on('console', (m) => {
+      if (m.text().startsWith('DEBUG')) console.log(m.text());
+    });
+    const first = await claimBatch(page, demo, { claimCount: 1 });
+    await consent(page);
+    // The claim runs out, which frees the account for the next one.
+    await call(demo, 'POST', '/__demo/tasks/expire-claim', { claimId: first });
+    // The server's clock went ahead while linking; the page catches up so that it sees the claim run out.
+    await page.clock.setFixedTime(Date.now() + 60_000);
+    await page.getByTestId('task-batch-refresh').click();
+    await expect(page.getByTestId('task-batch-summary')).toContainText('This batch has ended');
+    await page.getByTestId('task-batch-claim-next').click();
+    await expect(page).toHaveURL(/\/tasks\/batches\/[^/]+$/);
+    await expect.poll(() => new URL(page.url()).pathname.split('/').pop()).not.toBe(first);
+    await expect(page.getByTestId('task-batch-progress')).toHaveText('0/1 done');
+    const claims = (await demo.log()).filter(
+      (entry) => entry.method === 'POST' && entry.path === '/api/v2/mobile/task-claims',
+    );
+    expect(claims).toHaveLength(2);
+  });
+
+  test('reads the batch again once the app returns after the deadline passed', async ({ page, demo }) => {
+    const claimId = await claimBatch(page, demo);
+    await consent(page);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await call(demo, 'POST', '/__demo/tasks/expire-claim', { claimId });
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.hasFocus = () => true;
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await expect(page.getByTestId('task-batch-summary')).toContainText('This batch has ended');
+    await expect(page.locator('[data-testid^="task-batch-assignment-"]').first()).toContainText('Expired');
+    // Nothing is left to open once the batch ran out.
+    await expect(page.locator('[data-testid^="task-batch-open-"]')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,82 @@
+import { useId } from 'react';
+import type { ProviderContainer } from '../../../core/di/container';
+import type { TranslationKey } from '../../../core/localization/app_localizations';
+import { useL10n } from '../../../core/localization/localization_scope';
+import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
+import { ModalDialog } from '../../../shared/overlays/overlay_host';
+import type { ViewContext } from '../../../shared/overlays/view_context';
+import './batch_views.css';
+
+export interface BatchDialogAction<T> {
+  readonly label: TranslationKey;
+  readonly answer: T;
+  readonly testId?: string;
+  readonly primary?: boolean;
+}
+
+export interface BatchDialogSpec<T> {
+  readonly title: TranslationKey;
+  readonly body: TranslationKey;
+  readonly actions: readonly BatchDialogAction<T>[];
+  readonly testId: string;
+}
+
+/** Shows a dialog and gives the member's answer; undefined when it was closed without one. */
+export function askBatchDialog<T>(
+  container: ProviderContainer,
+  view: ViewContext,
+  spec: BatchDialogSpec<T>,
+): Promise<T | undefined> {
+  return container.read(appOverlayCoordinatorProvider).runExclusive(
+    () =>
+      new Promise<T | undefined>((resolve) => {
+        if (!view.mounted) {
+          resolve(undefined);
+          return;
+        }
+        const route = view.navigator.push((own) => (
+          <BatchDialog
+            spec={spec}
+            onAnswer={(answer) => {
+              resolve(answer);
+              own.remove();
+            }}
+          />
+        ));
+        void route.closed.then(() => resolve(undefined));
+      }),
+  );
+}
+
+function BatchDialog<T>(props: {
+  readonly spec: BatchDialogSpec<T>;
+  readonly onAnswer: (answer: T | undefined) => void;
+}) {
+  const l10n = useL10n();
+  const titleId = useId();
+  const { spec } = props;
+  return (
+    <ModalDialog
+      className="batch-dialog"
+      labelledBy={titleId}
+      onDismiss={() => props.onAnswer(undefined)}
+      testId={spec.testId}
+    >
+      <h2 id={titleId}>{l10n.text(spec.title)}</h2>
+      <p>{l10n.text(spec.body)}</p>
+      <div className="batch-dialog__actions">
+        {spec.actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            className={action.primary ? 'kivo-button-text batch-dialog__primary' : 'kivo-button-text'}
+            data-testid={action.testId}
+            onClick={() => props.onAnswer(action.answer)}
+          >
+            {l10n.text(action.label)}
+          </button>
+        ))}
+      </div>
+    </ModalDialog>
+  );
+}
