@@ -5,7 +5,17 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
-import { GiftIcon, LinkIcon, PersonAddIcon, TaskDoneIcon } from '../../../shared/widgets/icons';
+import {
+  ChatLinesIcon,
+  GiftIcon,
+  GroupsIcon,
+  LinkIcon,
+  MoneyOffIcon,
+  OutlinedMoreIcon,
+  PersonAddIcon,
+  RegistrationIcon,
+  TaskDoneIcon,
+} from '../../../shared/widgets/icons';
 import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoSectionHeader } from '../../../shared/widgets/kivo_section_header';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
@@ -15,7 +25,6 @@ import { type GrowthShareMode, shareInvitation } from '../application/growth_sha
 import { growthShareLauncherProvider } from '../application/growth_share_launcher';
 import { growthIsUnavailable, growthSummaryProvider } from '../application/growth_summary';
 import type { GrowthSummary } from '../domain/growth_models';
-import { ChatIcon, GroupsIcon, MoneyOffIcon, MoreIcon, RegistrationIcon } from './growth_icons';
 import {
   GrowthLoadFailedPanel,
   GrowthRefreshArea,
@@ -112,7 +121,7 @@ function RewardBody(props: {
       mode: 'whatsapp',
       testId: 'growth-share-whatsapp',
       label: 'growthShareWhatsapp',
-      icon: <ChatIcon />,
+      icon: <ChatLinesIcon />,
       color: '#167B40',
     },
     {
@@ -126,7 +135,7 @@ function RewardBody(props: {
       mode: 'systemShare',
       testId: 'growth-share-more',
       label: 'growthShareMore',
-      icon: <MoreIcon />,
+      icon: <OutlinedMoreIcon />,
       color: '#0268D8',
     },
   ];

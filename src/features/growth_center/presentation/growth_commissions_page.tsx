@@ -3,7 +3,12 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCommissionAmount, formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { PagedListState } from '../../../shared/pagination/paged_list_state';
-import { ExpandMoreIcon, RefreshIcon } from '../../../shared/widgets/icons';
+import {
+  ExpandMoreIcon,
+  RefreshIcon,
+  SlimCloudOffIcon,
+  TallReceiptIcon,
+} from '../../../shared/widgets/icons';
 import { KivoCard } from '../../../shared/widgets/kivo_card';
 import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
@@ -13,7 +18,6 @@ import { growthSummaryProvider } from '../application/growth_summary';
 import type { GrowthCommission, GrowthSummary } from '../domain/growth_models';
 import { commissionMonthGroups, commissionStatusAppearance } from './growth_commission_view';
 import { growthDateTime, growthMonthTitle, rateWithTwoDecimals } from './growth_format';
-import { CloudOffIcon, ReceiptIcon } from './growth_icons';
 import {
   GrowthRefreshArea,
   refreshGrowthSummary,
@@ -49,7 +53,7 @@ export function GrowthCommissionsPage() {
     content = (
       <div className="growth-centre" data-testid="growth-load-failed">
         <KivoStatePanel
-          icon={<CloudOffIcon />}
+          icon={<SlimCloudOffIcon />}
           title={l10n.text('growthLoadFailed')}
           message=""
           actionLabel={l10n.text('tryAgain')}
@@ -173,7 +177,7 @@ function CommissionList(props: {
           data-testid="growth-commissions-empty"
         >
           <span style={{ fontSize: 40, color: 'var(--kivo-muted)' }} aria-hidden="true">
-            <ReceiptIcon />
+            <TallReceiptIcon />
           </span>
           <h2 className="growth-section-title">{l10n.text('growthNoCommissions')}</h2>
           <p className="growth-muted">{l10n.text('growthNoCommissionsBody')}</p>
@@ -213,7 +217,7 @@ function CommissionRow(props: { readonly commission: GrowthCommission }) {
   return (
     <div className="growth-row" data-testid={`growth-commission-${commission.id}`}>
       <span className="growth-row__icon" aria-hidden="true">
-        <ReceiptIcon />
+        <TallReceiptIcon />
       </span>
       <div className="growth-row__main">
         <p className="growth-row__title">

@@ -6,13 +6,30 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { useAppNavigator } from '../../../shared/navigation';
 import {
+  CalculatorIcon,
+  CancelIcon,
   CheckCircleIcon,
+  CheckCircleOutlineIcon,
+  CrossIcon,
   ErrorIcon,
+  FilterIcon,
+  FlameIcon,
   GiftIcon,
+  GroupAddIcon,
+  HelpIcon,
   HourglassIcon,
   InfoIcon,
+  ListIcon,
+  MoneyOffIcon,
+  PersonIcon,
   RefreshIcon,
   ShieldIcon,
+  SlimCloudOffIcon,
+  SmallClockIcon,
+  SmallEmptyCircleIcon,
+  SmallSearchIcon,
+  SyncArcsIcon,
+  UndoIcon,
   WarningIcon,
 } from '../../../shared/widgets/icons';
 import { KivoCard } from '../../../shared/widgets/kivo_card';
@@ -27,25 +44,6 @@ import {
 import { growthSummaryProvider } from '../application/growth_summary';
 import { GROWTH_INVITE_GROUPS, type GrowthInvite, type GrowthSummary } from '../domain/growth_models';
 import { growthDate } from './growth_format';
-import {
-  CalculatorIcon,
-  CancelIcon,
-  CheckCircleOutlineIcon,
-  ClockIcon,
-  CloudOffIcon,
-  CrossIcon,
-  EmptyCircleIcon,
-  FilterIcon,
-  FlameIcon,
-  GroupAddIcon,
-  HelpIcon,
-  ListIcon,
-  NoMoneyIcon,
-  PersonIcon,
-  SearchIcon,
-  SyncIcon,
-  UndoIcon,
-} from './growth_icons';
 import {
   filteredInvites,
   filterShowsGroup,
@@ -77,9 +75,9 @@ const filterEntries: Readonly<
   Record<InviteFilter, { readonly key: TranslationKey; readonly icon: ReactNode; readonly tone?: GrowthTone }>
 > = {
   all: { key: 'growthFilterAll', icon: <ListIcon /> },
-  pending: { key: 'growthInProgressSection', icon: <ClockIcon />, tone: 'warning' },
+  pending: { key: 'growthInProgressSection', icon: <SmallClockIcon />, tone: 'warning' },
   qualified: { key: 'growthQualifiedSection', icon: <CheckCircleIcon />, tone: 'success' },
-  rewardUnavailable: { key: 'growthRewardUnavailable', icon: <NoMoneyIcon />, tone: 'warning' },
+  rewardUnavailable: { key: 'growthRewardUnavailable', icon: <MoneyOffIcon />, tone: 'warning' },
 };
 
 const rewardStatusIcons: Readonly<Record<InvitationRewardStatus['icon'], () => ReactNode>> = {
@@ -87,7 +85,7 @@ const rewardStatusIcons: Readonly<Record<InvitationRewardStatus['icon'], () => R
   shield: () => <ShieldIcon />,
   hourglass: () => <HourglassIcon />,
   checkCircleOutline: () => <CheckCircleOutlineIcon />,
-  sync: () => <SyncIcon />,
+  sync: () => <SyncArcsIcon />,
   cancel: () => <CancelIcon />,
   warning: () => <WarningIcon />,
   undo: () => <UndoIcon />,
@@ -189,7 +187,7 @@ export function GrowthInvitesPage() {
     content = (
       <div className="growth-centre growth-column growth-gap-12" data-testid="growth-load-failed">
         <KivoStatePanel
-          icon={<CloudOffIcon />}
+          icon={<SlimCloudOffIcon />}
           title={l10n.text('growthLoadFailed')}
           message=""
           actionLabel={l10n.text('tryAgain')}
@@ -326,7 +324,7 @@ function InviteList(props: {
       <div className="growth-search-row">
         <label className="growth-search">
           <span className="growth-search__icon" aria-hidden="true">
-            <SearchIcon />
+            <SmallSearchIcon />
           </span>
           <input
             className="growth-search__field"
@@ -528,7 +526,7 @@ function InviteRow(props: { readonly invite: GrowthInvite; readonly summary: Gro
                       ) : line.state === 'done' ? (
                         <CheckCircleIcon />
                       ) : (
-                        <EmptyCircleIcon />
+                        <SmallEmptyCircleIcon />
                       )}
                     </span>
                     <span>{l10n.text(line.key, line.values ?? {})}</span>

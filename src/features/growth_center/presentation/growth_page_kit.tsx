@@ -12,11 +12,11 @@ import type { ProviderContainer } from '../../../core/di/container';
 import { useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { GroupOffIcon, SlimCloudOffIcon } from '../../../shared/widgets/icons';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { growthSummaryProvider } from '../application/growth_summary';
 import type { GrowthSummary } from '../domain/growth_models';
-import { CloudOffIcon, GroupOffIcon } from './growth_icons';
 
 /** The member's summary for the current identity revision, and that revision. */
 export function useGrowthSummary(): {
@@ -127,7 +127,7 @@ export function GrowthLoadFailedPanel(props: {
 }) {
   return (
     <KivoStatePanel
-      icon={<CloudOffIcon />}
+      icon={<SlimCloudOffIcon />}
       title={props.title}
       message=""
       {...(props.actionLabel !== undefined && props.onRetry

@@ -6,7 +6,15 @@ import { useAppNavigator } from '../../../shared/navigation';
 import { ModalDialog } from '../../../shared/overlays/overlay_host';
 import type { PagedListState } from '../../../shared/pagination/paged_list_state';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
-import { ExpandMoreIcon, InfoIcon, PaymentsIcon } from '../../../shared/widgets/icons';
+import {
+  ExpandMoreIcon,
+  GroupsIcon,
+  InfoIcon,
+  PaymentsIcon,
+  PersonIcon,
+  SlimCloudOffIcon,
+  TallReceiptIcon,
+} from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
@@ -16,7 +24,6 @@ import {
 } from '../application/growth_list_controllers';
 import type { GrowthCommission, GrowthSummary, GrowthTeamMember } from '../domain/growth_models';
 import { growthDateTime, rateWithTwoDecimals } from './growth_format';
-import { CloudOffIcon, GroupsIcon, PersonIcon, ReceiptIcon } from './growth_icons';
 import {
   GrowthRefreshArea,
   refreshGrowthSummary,
@@ -57,7 +64,7 @@ export function GrowthTeamPage() {
     content = (
       <div className="growth-centre growth-column growth-gap-12" data-testid="growth-load-failed">
         <KivoIconBox
-          icon={<CloudOffIcon />}
+          icon={<SlimCloudOffIcon />}
           size={52}
           iconColor={kivoPalette.primaryBlue}
           backgroundColor={kivoPalette.primaryTint}
@@ -229,7 +236,7 @@ function TeamOverview(props: {
         </div>
         {recent.length === 0 ? (
           <div className="growth-empty-row" data-testid="growth-team-commissions-empty">
-            <ReceiptIcon />
+            <TallReceiptIcon />
             {l10n.text('growthNoCommissions')}
           </div>
         ) : (
@@ -288,7 +295,7 @@ function RecentCommissionRow(props: { readonly commission: GrowthCommission }) {
       child={
         <div className="growth-row">
           <span className="growth-row__icon" aria-hidden="true">
-            <ReceiptIcon />
+            <TallReceiptIcon />
           </span>
           <div className="growth-row__main">
             <p className="growth-row__title">

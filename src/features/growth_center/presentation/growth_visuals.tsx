@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { kivoPalette, withOpacity } from '../../../shared/theme/kivo_theme';
+import { ChevronForwardIcon } from '../../../shared/widgets/icons';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
-import { ChevronIcon } from './growth_icons';
 import './growth_pages.css';
 
 /** An accent colour and the pale ground it is drawn on. */
@@ -103,7 +103,7 @@ export function GrowthFlowStrip(props: {
         <li key={step.label} className="growth-flow__item">
           {index > 0 ? (
             <span className="growth-flow__chevron" aria-hidden="true">
-              <ChevronIcon />
+              <ChevronForwardIcon />
             </span>
           ) : null}
           <span className="growth-flow__step">

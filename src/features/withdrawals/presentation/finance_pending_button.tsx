@@ -9,6 +9,12 @@ import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { ModalBottomSheet, overlayNavigatorProvider } from '../../../shared/overlays/overlay_host';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import {
+  AccountIcon,
+  PendingActionsIcon,
+  PlainPaymentsIcon,
+  SmallRefreshIcon,
+} from '../../../shared/widgets/icons';
+import {
   isWithdrawalIntent,
   PendingRequestsController,
   type PendingRequestsMessage,
@@ -16,7 +22,6 @@ import {
 import { invalidateAfterWithdrawal } from '../application/withdrawal_changes';
 import type { V2WithdrawalApi } from '../data/v2_withdrawal_api';
 import { OriginalWithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
-import { AccountIcon, PaymentsIcon, PendingActionsIcon, RefreshIcon } from './withdrawal_icons';
 import { withdrawalDetailProvider, withdrawalHistoryControllerProvider } from './withdrawal_providers';
 import './withdrawals.css';
 
@@ -192,7 +197,7 @@ function PendingRequestsSheet(props: {
               className="pending-requests__row"
               data-testid={`finance-pending-${operation.intent}`}
             >
-              {withdrawal ? <PaymentsIcon /> : <AccountIcon />}
+              {withdrawal ? <PlainPaymentsIcon /> : <AccountIcon />}
               <span>{withdrawal ? texts.withdrawal : texts.payoutAccount}</span>
               <button
                 type="button"
@@ -206,7 +211,7 @@ function PendingRequestsSheet(props: {
                 {state.busyIntent === operation.intent ? (
                   <span className="withdraw-spinner withdraw-spinner--small" />
                 ) : (
-                  <RefreshIcon />
+                  <SmallRefreshIcon />
                 )}
               </button>
             </div>

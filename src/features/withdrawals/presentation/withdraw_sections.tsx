@@ -9,6 +9,23 @@ import {
   overlayNavigatorProvider,
 } from '../../../shared/overlays/overlay_host';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
+import {
+  BankColumnsIcon,
+  CancelFilledIcon,
+  CheckDiscIcon,
+  EmptyCircleIcon,
+  ExpandIcon,
+  HelpDotIcon,
+  InfoIcon,
+  OutboxIcon,
+  PauseIcon,
+  ReceiptSlipIcon,
+  RoundCloudOffIcon,
+  SmallAddIcon,
+  SmallClockIcon,
+  WalletIcon,
+  WideChevronIcon,
+} from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoSectionHeader } from '../../../shared/widgets/kivo_section_header';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
@@ -26,23 +43,6 @@ import {
   withdrawalFee,
   zeroText,
 } from './withdrawal_amount_rules';
-import {
-  AddIcon,
-  BankIcon,
-  CancelIcon,
-  CheckFilledIcon,
-  ChevronIcon,
-  CircleIcon,
-  ClockIcon,
-  CloudOffIcon,
-  ExpandIcon,
-  HelpIcon,
-  InfoLineIcon,
-  OutboxIcon,
-  PauseIcon,
-  ReceiptIcon,
-  WalletIcon,
-} from './withdrawal_icons';
 import { useWithdrawalPath } from './withdrawal_navigation';
 import { WithdrawalRecordCard } from './withdrawal_record_card';
 import './withdrawals.css';
@@ -87,7 +87,7 @@ export function AmountCard({ wallet, amountText, onChange }: AmountCardProps) {
           aria-label={l10n.text('deleteButtonTooltip')}
           onClick={() => onChange('')}
         >
-          <CancelIcon />
+          <CancelFilledIcon />
         </button>
       ) : null}
     </div>
@@ -205,7 +205,7 @@ export function WithdrawalCostSummary(props: {
       <WithdrawalCostRow label={l10n.text('walletBalance')} value={money(wallet.balanceMinor, wallet)} />
       {shortfall > 0 ? (
         <p className="withdraw-cost-summary__shortfall" data-testid="withdraw-shortfall">
-          <InfoLineIcon />
+          <InfoIcon />
           <span>{l10n.text('withdrawalShortfall', { amount: money(shortfall, wallet) })}</span>
         </p>
       ) : null}
@@ -266,7 +266,7 @@ export function AccountRow(props: {
         </span>
       </span>
       <span className="withdraw-account-row__mark" aria-hidden="true">
-        {selected ? <CheckFilledIcon /> : <CircleIcon />}
+        {selected ? <CheckDiscIcon /> : <EmptyCircleIcon />}
       </span>
     </button>
   );
@@ -284,7 +284,7 @@ export function AccountsCard(props: {
     <div className="withdraw-accounts-card" data-testid="withdraw-accounts-card">
       {accounts.length === 0 ? (
         <div className="withdraw-accounts-card__empty">
-          <BankIcon />
+          <BankColumnsIcon />
           <p>{l10n.text('noPayoutAccount')}</p>
         </div>
       ) : (
@@ -306,9 +306,9 @@ export function AccountsCard(props: {
         data-testid="withdraw-manage-accounts"
         onClick={props.onManage}
       >
-        <AddIcon />
+        <SmallAddIcon />
         <span>{l10n.text(accounts.length === 0 ? 'addPayoutAccount' : 'manage')}</span>
-        <ChevronIcon />
+        <WideChevronIcon />
       </button>
     </div>
   );
@@ -330,7 +330,7 @@ export function MarketWithdrawalNotice({ policy }: { readonly policy: Withdrawal
       aria-label={title}
     >
       <p className="withdraw-market-notice__title">
-        <InfoLineIcon />
+        <InfoIcon />
         <span>{title}</span>
       </p>
       <p className="withdraw-market-notice__body" data-testid="withdraw-market-notice-body">
@@ -358,11 +358,11 @@ export function PolicyNotice({
   const container = useContainer();
   return (
     <div className="withdraw-policy-notice" data-testid="withdraw-policy-notice">
-      <NoticeLine icon={<ClockIcon />}>{l10n.text('withdrawalArrivalEstimate')}</NoticeLine>
+      <NoticeLine icon={<SmallClockIcon />}>{l10n.text('withdrawalArrivalEstimate')}</NoticeLine>
       <NoticeLine icon={<WalletIcon />}>
         {`${l10n.text('withdrawalThreshold')}: ${money(wallet.policy.withdrawalThresholdMinor, wallet)}`}
       </NoticeLine>
-      <NoticeLine icon={<ReceiptIcon />}>
+      <NoticeLine icon={<ReceiptSlipIcon />}>
         {`${l10n.text('fee')}: ${policyFeeRuleText(wallet.policy, wallet)}`}
       </NoticeLine>
       <hr className="withdraw-divider" />
@@ -372,9 +372,9 @@ export function PolicyNotice({
         data-testid="withdraw-fee-explanation"
         onClick={() => showWithdrawalFeeExplanation(container.read(overlayNavigatorProvider))}
       >
-        <HelpIcon />
+        <HelpDotIcon />
         <span>{l10n.text('withdrawalFeeInfoTitle')}</span>
-        <ChevronIcon />
+        <WideChevronIcon />
       </button>
     </div>
   );
@@ -393,7 +393,7 @@ function FeeExplanationSheet({ onClose }: { readonly onClose: () => void }) {
     <ModalBottomSheet onDismiss={onClose} labelledBy={titleId} testId="withdraw-fee-sheet">
       <div className="withdraw-fee-sheet">
         <KivoIconBox
-          icon={<ReceiptIcon />}
+          icon={<ReceiptSlipIcon />}
           size={48}
           iconColor={kivoPalette.primaryBlue}
           backgroundColor={kivoPalette.primaryTint}
@@ -495,7 +495,7 @@ export function ErrorState(props: { readonly message: string; readonly onRetry: 
   const l10n = useL10n();
   return (
     <KivoStatePanel
-      icon={<CloudOffIcon />}
+      icon={<RoundCloudOffIcon />}
       title={l10n.text('withdrawalUnavailable')}
       message={props.message}
       actionLabel={l10n.text('tryAgain')}

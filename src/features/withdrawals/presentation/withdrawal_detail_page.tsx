@@ -19,7 +19,13 @@ import { useAppNavigator } from '../../../shared/navigation';
 import { ModalDialog, overlayNavigatorProvider } from '../../../shared/overlays/overlay_host';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { type KivoStatusTone, kivoPalette, withOpacity } from '../../../shared/theme/kivo_theme';
-import { SuccessIcon } from '../../../shared/widgets/icons';
+import {
+  ReplayCircleIcon,
+  RoundCloudOffIcon,
+  SmallRefreshIcon,
+  SuccessIcon,
+  SyncCornersIcon,
+} from '../../../shared/widgets/icons';
 import { KivoCard } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel, KivoStatusBanner, KivoStatusPill } from '../../../shared/widgets/kivo_status';
@@ -30,7 +36,6 @@ import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import type { WithdrawalRecord } from '../domain/withdrawal_models';
 import { FinancePendingButton } from './finance_pending_button';
 import { usePullToRefresh } from './pull_to_refresh';
-import { CloudOffIcon, RefreshIcon, ReplayCircleIcon, SyncIcon } from './withdrawal_icons';
 import { useWithdrawalPath } from './withdrawal_navigation';
 import { withdrawalDetailProvider, withdrawalOverviewProvider } from './withdrawal_providers';
 import { FitLine, withdrawalStatusKey } from './withdrawal_record_card';
@@ -59,7 +64,7 @@ const RETURNED: DetailAppearance = {
 const IN_PROGRESS: DetailAppearance = {
   name: 'inProgress',
   color: kivoPalette.primaryBlue,
-  icon: () => <SyncIcon />,
+  icon: () => <SyncCornersIcon />,
   tone: 'info',
 };
 
@@ -128,7 +133,7 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
     body = (
       <div className="withdraw-centre">
         <KivoStatePanel
-          icon={<CloudOffIcon />}
+          icon={<RoundCloudOffIcon />}
           title={l10n.text('unableLoadWithdrawals')}
           message={String(detail.error)}
           actionLabel={l10n.text('tryAgain')}
@@ -334,7 +339,7 @@ function DetailBody(props: {
             navigator.push(path('/revenue/withdraw'));
           }}
         >
-          <RefreshIcon />
+          <SmallRefreshIcon />
           {l10n.text('withdrawalApplyAgain')}
         </button>
       ) : null}

@@ -2,11 +2,11 @@ import { type ReactNode, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
+import { ExpandIcon, OutboxIcon, RoundCloudOffIcon, SmallRefreshIcon } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import type { WithdrawalRecord } from '../domain/withdrawal_models';
 import { usePullToRefresh, useScrollListener } from './pull_to_refresh';
-import { CloudOffIcon, ExpandIcon, OutboxIcon, RefreshIcon } from './withdrawal_icons';
 import { withdrawalHistoryControllerProvider } from './withdrawal_providers';
 import { WithdrawalRecordCard } from './withdrawal_record_card';
 import { recordCreatedLocal } from './withdrawal_time';
@@ -70,7 +70,7 @@ export function WithdrawalHistoryPage() {
   if (history.hasError) {
     body = (
       <HistoryMessage
-        icon={<CloudOffIcon />}
+        icon={<RoundCloudOffIcon />}
         title={l10n.text('unableLoadWithdrawals')}
         actionLabel={l10n.text('tryAgain')}
         onAction={() => void controller().refresh()}
@@ -107,7 +107,7 @@ export function WithdrawalHistoryPage() {
           data-testid="withdrawal-history-retry"
           onClick={() => void controller().loadMore()}
         >
-          <RefreshIcon />
+          <SmallRefreshIcon />
           {l10n.text('tryAgain')}
         </button>
       );

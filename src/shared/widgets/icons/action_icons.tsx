@@ -1,6 +1,6 @@
 import { KivoNamedIcon as Icon, type KivoIconProps } from './kivo_svg_icon';
 
-/* Line icons of the account, linking and payout screens. */
+/* Line icons of the account, linking, payout and withdrawal screens. */
 
 const chainLinkPaths = (
   <>
@@ -307,6 +307,197 @@ export function TimerOffIcon(props: KivoIconProps) {
       <path d="M7.2 7.3A8 8 0 0 0 17.3 19.4M19.2 16A8 8 0 0 0 9.3 6" />
       <path d="M12 9.5v2" />
       <path d="M3 3l18 18" />
+    </Icon>
+  );
+}
+
+export function WalletIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="wallet">
+      <path d="M4 7.5A2.5 2.5 0 0 1 6.5 5H18v3" />
+      <rect x="4" y="8" width="16" height="11" rx="2.2" />
+      <path d="M15.5 13.5h1.5" />
+    </Icon>
+  );
+}
+
+export function ReplayIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="replay">
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
+      <path d="M4.5 4.5v4h4" />
+    </Icon>
+  );
+}
+
+export function ReplayCircleIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="replay-circle">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8.2 12a3.8 3.8 0 1 0 1.1-2.7" />
+      <path d="M8.2 7.6v2.1h2.1" />
+    </Icon>
+  );
+}
+
+/** Two arrows with corner heads in four paths, named "sync". */
+export function SyncCornersIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="sync">
+      <path d="M19 12a7 7 0 0 0-12-4.9L5 9" />
+      <path d="M5 4.5V9h4.5" />
+      <path d="M5 12a7 7 0 0 0 12 4.9l2-1.9" />
+      <path d="M19 19.5V15h-4.5" />
+    </Icon>
+  );
+}
+
+/** A receipt with three lines, the last short, named "receipt". */
+export function ReceiptSlipIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="receipt">
+      <path d="M6 3.5h12v17l-2-1.3-2 1.3-2-1.3-2 1.3-2-1.3-2 1.3z" />
+      <path d="M9 8.5h6M9 12h6M9 15.5h3.5" />
+    </Icon>
+  );
+}
+
+/** A question mark with a filled dot in a circle of radius 9, named "help". */
+export function HelpDotIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="help">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9.6 9.4a2.5 2.5 0 1 1 3.6 2.3c-.8.4-1.2.9-1.2 1.8v.3" />
+      <circle cx="12" cy="16.9" r="0.6" fill="currentColor" />
+    </Icon>
+  );
+}
+
+/** A wide forward chevron that keeps its direction, named "chevron". */
+export function WideChevronIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="chevron">
+      <path d="M9.5 6l6 6-6 6" />
+    </Icon>
+  );
+}
+
+/** A short plus sign, named "add". */
+export function SmallAddIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="add">
+      <path d="M12 5.5v13M5.5 12h13" />
+    </Icon>
+  );
+}
+
+/** A bank with an open roof and four columns, named "bank". */
+export function BankColumnsIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="bank">
+      <path d="M3.5 9.5L12 4.5l8.5 5" />
+      <path d="M5.5 10v7M10 10v7M14 10v7M18.5 10v7" />
+      <path d="M3.5 19.5h17" />
+    </Icon>
+  );
+}
+
+/** A white check mark on a filled, stroked circle, named "check-filled". */
+export function CheckDiscIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="check-filled">
+      <circle cx="12" cy="12" r="9" fill="currentColor" />
+      <path d="M7.8 12.3l2.8 2.8 5.6-5.8" stroke="#FFFFFF" />
+    </Icon>
+  );
+}
+
+export function OutboxIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="outbox">
+      <path d="M4 13.5v5h16v-5" />
+      <path d="M4 13.5h4.5l1 2h5l1-2H20" />
+      <path d="M12 11V4.5M9 7.5l3-3 3 3" />
+    </Icon>
+  );
+}
+
+export function PauseIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="pause">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M10 9v6M14 9v6" />
+    </Icon>
+  );
+}
+
+/** A round cloud struck through, named "cloud-off". */
+export function RoundCloudOffIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="cloud-off">
+      <path d="M8 8.2A5 5 0 0 1 16.6 10 3.7 3.7 0 0 1 18.5 17" />
+      <path d="M15 18H7a4 4 0 0 1-1.3-7.8" />
+      <path d="M3.5 3.5l17 17" />
+    </Icon>
+  );
+}
+
+/** A white cross on a filled circle, named "cancel". */
+export function CancelFilledIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="cancel">
+      <circle cx="12" cy="12" r="9" fill="currentColor" />
+      <path d="M9 9l6 6M15 9l-6 6" stroke="#FFFFFF" />
+    </Icon>
+  );
+}
+
+export function ExpandIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="expand">
+      <path d="M6 9.5l6 6 6-6" />
+    </Icon>
+  );
+}
+
+/** One arrow round a circle of radius 7, named "refresh". */
+export function SmallRefreshIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="refresh">
+      <path d="M19 12a7 7 0 1 1-2.1-5" />
+      <path d="M19 4.5V9h-4.5" />
+    </Icon>
+  );
+}
+
+export function PendingActionsIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="pending-actions">
+      <path d="M15 4.5h3.5v5" />
+      <path d="M10.5 20H5.5V4.5H9" />
+      <rect x="9" y="3" width="6" height="3" rx="1" />
+      <circle cx="16.5" cy="16.5" r="4" />
+      <path d="M16.5 14.8v1.9l1.2.8" />
+    </Icon>
+  );
+}
+
+/** A banknote without corner dots, named "payments". */
+export function PlainPaymentsIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="payments">
+      <rect x="3.5" y="6" width="17" height="12" rx="2" />
+      <circle cx="12" cy="12" r="2.5" />
+    </Icon>
+  );
+}
+
+export function AccountIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="account">
+      <circle cx="12" cy="12" r="9" />
+      <circle cx="12" cy="10" r="3" />
+      <path d="M6.5 18.2a6.5 6.5 0 0 1 11 0" />
     </Icon>
   );
 }

@@ -1,6 +1,6 @@
 import { KivoNamedIcon as Icon, type KivoIconProps } from './kivo_svg_icon';
 
-/* Line icons of the tasks, records, revenue and start-up screens. */
+/* Line icons of the tasks, records, revenue, growth and start-up screens. */
 
 export function ClockIcon(props: KivoIconProps) {
   return (
@@ -188,6 +188,244 @@ export function CelebrationIcon(props: KivoIconProps & { readonly size?: string 
     <Icon testId={props.testId} className={props.className} name="celebration" size={props.size}>
       <path d="M4 20l4.5-12 7.5 7.5z" />
       <path d="M13 4.5c.5 1.5 0 3-1.5 3.5M18 7l2-1M17.5 11.5c1.5-.5 3 0 3.5 1.5M15 3v1.5" />
+    </Icon>
+  );
+}
+
+/** Two people side by side, named "groups". */
+export function GroupsIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="groups">
+      <circle cx="9" cy="8" r="3" />
+      <path d="M3 19c0-3 2.7-5 6-5s6 2 6 5" />
+      <circle cx="17" cy="9" r="2.3" />
+      <path d="M16.5 14c2.6 0 4.5 1.6 4.5 4" />
+    </Icon>
+  );
+}
+
+export function GroupOffIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="group-off">
+      <circle cx="9" cy="8" r="3" />
+      <path d="M3 19c0-3 2.7-5 6-5 1.4 0 2.7.4 3.7 1" />
+      <path d="M3 3l18 18" />
+    </Icon>
+  );
+}
+
+export function GroupAddIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="group-add">
+      <circle cx="9" cy="8" r="3" />
+      <path d="M3 19c0-3 2.7-5 6-5s6 2 6 5" />
+      <path d="M18.5 7v6M15.5 10h6" />
+    </Icon>
+  );
+}
+
+/** A slim cloud struck through, named "cloud-off". */
+export function SlimCloudOffIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="cloud-off">
+      <path d="M8 8.3A5 5 0 0 0 6.5 18H17M20.5 16.5A3.8 3.8 0 0 0 17.5 10 6 6 0 0 0 10.5 6.2" />
+      <path d="M3 3l18 18" />
+    </Icon>
+  );
+}
+
+export function RegistrationIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="registration">
+      <circle cx="9.5" cy="8" r="3.5" />
+      <path d="M3 19.5c0-3.3 2.9-5.5 6.5-5.5 1.3 0 2.5.3 3.5.8" />
+      <path d="M15 17l2 2 4-4.5" />
+    </Icon>
+  );
+}
+
+/** A forward chevron, mirrored right to left, named "chevron". */
+export function ChevronForwardIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="chevron" directional>
+      <path d="M10 7l5 5-5 5" />
+    </Icon>
+  );
+}
+
+/** A round speech bubble with two lines, named "chat". */
+export function ChatLinesIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="chat">
+      <path d="M4 20l1.4-4A8 8 0 1 1 8.5 19z" />
+      <path d="M9 10.5h6M9 13.5h4" />
+    </Icon>
+  );
+}
+
+/** Three outlined dots in a row, named "more". */
+export function OutlinedMoreIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="more">
+      <circle cx="6" cy="12" r="1.2" />
+      <circle cx="12" cy="12" r="1.2" />
+      <circle cx="18" cy="12" r="1.2" />
+    </Icon>
+  );
+}
+
+export function MoneyOffIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="money-off">
+      <path d="M15.5 8.5c-.4-1.4-1.8-2.3-3.5-2.3-1.3 0-2.4.5-3 1.3M12 4v2.2M12 17.8V20" />
+      <path d="M8.5 15.2c.5 1.5 1.9 2.6 3.5 2.6 2 0 3.5-1.1 3.5-2.7 0-.7-.3-1.3-.8-1.7" />
+      <path d="M3 3l18 18" />
+    </Icon>
+  );
+}
+
+export function CampaignIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="campaign">
+      <path d="M4 10v4h3l6 4V6L7 10z" />
+      <path d="M17 9.5a3.5 3.5 0 0 1 0 5M19.5 7a7 7 0 0 1 0 10" />
+    </Icon>
+  );
+}
+
+/** A question mark in a circle of radius 8.5, named "help". */
+export function HelpIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="help">
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M9.7 9.5a2.4 2.4 0 1 1 3.4 2.2c-.7.4-1.1.9-1.1 1.8" />
+      <path d="M12 16.5h.01" />
+    </Icon>
+  );
+}
+
+/** A small magnifying glass, named "search". */
+export function SmallSearchIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="search">
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5" />
+    </Icon>
+  );
+}
+
+export function FilterIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="filter">
+      <path d="M4 6h16M7 12h10M10 18h4" />
+    </Icon>
+  );
+}
+
+export function ListIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="list">
+      <path d="M9 6h11M9 12h11M9 18h11M4.5 6h.01M4.5 12h.01M4.5 18h.01" />
+    </Icon>
+  );
+}
+
+/** A clock face of radius 8.5, named "clock". */
+export function SmallClockIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="clock">
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 7.5V12l3 2" />
+    </Icon>
+  );
+}
+
+/** A tall receipt with three lines, named "receipt". */
+export function TallReceiptIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="receipt">
+      <path d="M6 3.5h12v17l-2-1.3-2 1.3-2-1.3-2 1.3-2-1.3-2 1.3z" />
+      <path d="M9 8h6M9 11.5h6M9 15h4" />
+    </Icon>
+  );
+}
+
+export function FlameIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="flame">
+      <path d="M12 21c-3.6 0-6-2.4-6-5.6 0-3.4 2.7-5 3.5-8.4 1.6 1 2.3 2.6 2.3 4 1-.6 1.8-1.9 2-3.2 2 1.6 4.2 4.4 4.2 7.6 0 3.2-2.4 5.6-6 5.6z" />
+    </Icon>
+  );
+}
+
+export function CalculatorIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="calculator">
+      <rect x="5" y="3" width="14" height="18" rx="2" />
+      <path d="M8 7h8M8.5 12h.01M12 12h.01M15.5 12h.01M8.5 16h.01M12 16h.01M15.5 16h.01" />
+    </Icon>
+  );
+}
+
+export function CheckCircleOutlineIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="check-circle-outline">
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M8.5 12.2l2.3 2.3 4.7-4.8" />
+    </Icon>
+  );
+}
+
+/** Two arrows with corner heads in one path, named "sync". */
+export function SyncArcsIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="sync">
+      <path d="M19 8a7.5 7.5 0 0 0-13.3-.8M5 4v3.5h3.5M5 16a7.5 7.5 0 0 0 13.3.8M19 20v-3.5h-3.5" />
+    </Icon>
+  );
+}
+
+/** A cross in an outlined circle, named "cancel". */
+export function CancelIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="cancel">
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M9 9l6 6M15 9l-6 6" />
+    </Icon>
+  );
+}
+
+export function UndoIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="undo" directional>
+      <path d="M9 14L4 9l5-5" />
+      <path d="M4 9h10.5a5.5 5.5 0 0 1 0 11H11" />
+    </Icon>
+  );
+}
+
+export function PersonIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="person">
+      <circle cx="12" cy="8" r="3.5" />
+      <path d="M5 20c0-3.6 3.1-6 7-6s7 2.4 7 6" />
+    </Icon>
+  );
+}
+
+export function CrossIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="cross">
+      <path d="M7 7l10 10M17 7L7 17" />
+    </Icon>
+  );
+}
+
+/** An outlined circle of radius 7.5, named "empty-circle". */
+export function SmallEmptyCircleIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="empty-circle">
+      <circle cx="12" cy="12" r="7.5" />
     </Icon>
   );
 }
