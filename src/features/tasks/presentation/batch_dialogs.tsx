@@ -14,7 +14,7 @@ export interface BatchDialogAction<T> {
   readonly primary?: boolean;
 }
 
-export interface BatchDialogSpec<T> {
+export interface BatchDialogContent<T> {
   readonly title: TranslationKey;
   readonly body: TranslationKey;
   readonly actions: readonly BatchDialogAction<T>[];
@@ -25,7 +25,7 @@ export interface BatchDialogSpec<T> {
 export function askBatchDialog<T>(
   container: ProviderContainer,
   view: ViewContext,
-  spec: BatchDialogSpec<T>,
+  content: BatchDialogContent<T>,
 ): Promise<T | undefined> {
   return container.read(appOverlayCoordinatorProvider).runExclusive(
     () =>
@@ -36,7 +36,7 @@ export function askBatchDialog<T>(
         }
         const route = view.navigator.push((own) => (
           <BatchDialog
-            spec={spec}
+            content={content}
             onAnswer={(answer) => {
               resolve(answer);
               own.remove();
@@ -49,23 +49,23 @@ export function askBatchDialog<T>(
 }
 
 function BatchDialog<T>(props: {
-  readonly spec: BatchDialogSpec<T>;
+  readonly content: BatchDialogContent<T>;
   readonly onAnswer: (answer: T | undefined) => void;
 }) {
   const l10n = useL10n();
   const titleId = useId();
-  const { spec } = props;
+  const { content } = props;
   return (
     <ModalDialog
       className="batch-dialog"
       labelledBy={titleId}
       onDismiss={() => props.onAnswer(undefined)}
-      testId={spec.testId}
+      testId={content.testId}
     >
-      <h2 id={titleId}>{l10n.text(spec.title)}</h2>
-      <p>{l10n.text(spec.body)}</p>
+      <h2 id={titleId}>{l10n.text(content.title)}</h2>
+      <p>{l10n.text(content.body)}</p>
       <div className="batch-dialog__actions">
-        {spec.actions.map((action) => (
+        {content.actions.map((action) => (
           <button
             key={action.label}
             type="button"
