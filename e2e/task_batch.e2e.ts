@@ -1,7 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
+import { type DemoControl, demoCall, expect, linkDemoAccount, screenshot, signIn, test } from './helpers';
 
 /*
  * The batch overview against the demo server: a claimed batch with its counts, the recipients saved as
@@ -12,48 +11,6 @@ import { type DemoControl, demoMember, expect, screenshot, signIn, test } from '
 
 const LINKED_PHONE = '+919811112222';
 const LINKED_MASK = '+91****2222';
-
-async function call(
-  demo: DemoControl,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<unknown> {
-  const response = await fetch(demo.url + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const envelope = (await response.json()) as { data?: unknown; error?: { code: string } };
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${envelope.error?.code}`);
-  return envelope.data;
-}
-
-/** Links a WhatsApp number to the demo member through the demo's pairing flow. */
-async function linkAccount(demo: DemoControl): Promise<void> {
-  const { token } = (await call(demo, 'POST', '/api/v2/mobile/auth/login', {
-    username: demoMember.phone,
-    password: demoMember.password,
-  })) as { token: string };
-  const request = (await call(
-    demo,
-    'POST',
-    '/api/v2/mobile/pairing-requests',
-    { phoneE164: LINKED_PHONE },
-    token,
-  )) as { id: string };
-  const path = `/api/v2/mobile/pairing-requests/${request.id}`;
-  await demo.advanceClock(10);
-  await call(demo, 'POST', `${path}/activate`, {}, token);
-  await demo.advanceClock(3);
-  const read = await fetch(demo.url + path, { headers: { Authorization: `Bearer ${token}` } });
-  const { pairingCode } = ((await read.json()) as { data: { pairingCode: string } }).data;
-  await call(demo, 'POST', '/__demo/whatsapp/complete-pairing', { pairingCode });
-}
 
 type Contacts = { permission?: string; requestAnswer?: string } | null;
 
@@ -69,8 +26,8 @@ async function claimBatch(
       (window as unknown as { __kivoTestHosts: unknown }).__kivoTestHosts = { contacts: config };
     }, contacts);
   }
-  await linkAccount(demo);
-  await call(demo, 'POST', '/__demo/tasks/offers', {
+  await linkDemoAccount(demo, LINKED_PHONE);
+  await demoCall(demo, 'POST', '/__demo/tasks/offers', {
     marketCode: 'IN',
     taskBatchId: 'batch-hello',
     title: 'Say hello',
@@ -164,7 +121,7 @@ test.describe('the batch overview', () => {
     await claimBatch(page, demo);
     await consent(page);
     const [first] = await targetIds(page);
-    await call(demo, 'POST', '/__demo/tasks/target-verdict', { targetId: first, status: 'REWARDED' });
+    await demoCall(demo, 'POST', '/__demo/tasks/target-verdict', { targetId: first, status: 'REWARDED' });
     await page.getByTestId('task-batch-refresh').click();
     await expect(page.getByTestId(`task-batch-assignment-${first}`)).toContainText('Reward received');
     await expect(page.getByTestId('task-batch-progress')).toHaveText('1/3 done');
@@ -183,7 +140,7 @@ test.describe('the batch overview', () => {
     const first = await claimBatch(page, demo, { claimCount: 1 });
     await consent(page);
     // The claim runs out, which frees the account for the next one.
-    await call(demo, 'POST', '/__demo/tasks/expire-claim', { claimId: first });
+    await demoCall(demo, 'POST', '/__demo/tasks/expire-claim', { claimId: first });
     // The server's clock went ahead while linking; the page catches up so that it sees the claim run out.
     await page.clock.setFixedTime(Date.now() + 60_000);
     await page.getByTestId('task-batch-refresh').click();
@@ -205,7 +162,7 @@ test.describe('the batch overview', () => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await call(demo, 'POST', '/__demo/tasks/expire-claim', { claimId });
+    await demoCall(demo, 'POST', '/__demo/tasks/expire-claim', { claimId });
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
       document.hasFocus = () => true;
