@@ -231,6 +231,16 @@ describe('ExitProblemSheet and the on-screen keyboard', () => {
     }
   }
 
+  it('closes the keyboard when the content is dragged while typing, keeping the text', async () => {
+    const { user } = open();
+    await user.click(await screen.findByTestId('exit-reason-OTHER_SEND_PROBLEM'));
+    await user.type(detail()!, 'half a sentence');
+    expect(document.activeElement).toBe(detail());
+    fireEvent.touchMove(document.querySelector('.exit-problem-sheet__scroll')!);
+    expect(document.activeElement).not.toBe(detail());
+    expect(detail()!.value).toBe('half a sentence');
+  });
+
   it('lifts the sheet by the height the keyboard covers and lowers it again', async () => {
     const viewport = new FakeViewport();
     Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
