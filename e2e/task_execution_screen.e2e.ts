@@ -1,9 +1,20 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type DemoControl, demoCall, expect, linkDemoAccount, screenshot, signIn, test } from './helpers';
+import {
+  type DemoControl,
+  demoCall,
+  demoMemberToken,
+  expect,
+  linkDemoAccount,
+  screenshot,
+  signIn,
+  test,
+} from './helpers';
 
 /*
  * The execution screen of a claimed target against the demo server: the payload, the sending account and
- * the open control, for a claim of one target and for a target of a larger claim.
+ * the open control, for a claim of one target and for a target of a larger claim; and the background view
+ * of a target declared sent.
  */
 
 const LINKED_PHONE = '+919811112222';
@@ -81,5 +92,41 @@ test.describe('the execution screen', () => {
     await screenshot(page, 'task_execution_claimed_batch_en');
     await showMessage(page);
     await screenshot(page, 'task_execution_claimed_batch_message_en');
+  });
+
+  test('shows a target declared sent as settling in the background', async ({ page, demo }) => {
+    const [only] = await claim(page, demo, 1);
+    const claimId = new URL(page.url()).pathname.split('/').at(-1) as string;
+    // The server's time moves only with the test, so the verdict does not come before the screen is seen.
+    await demoCall(demo, 'POST', '/__demo/clock/freeze');
+    const token = await demoMemberToken(demo);
+    const deviceId = randomUUID();
+    const pkg = (await demoCall(
+      demo,
+      'POST',
+      `/api/v2/mobile/task-claims/${claimId}/execution-package`,
+      { deviceId },
+      token,
+    )) as { packageId: string };
+    for (const kind of ['OPENED', 'COMPLETED']) {
+      await demoCall(
+        demo,
+        'POST',
+        `/api/v2/mobile/task-claims/${claimId}/execution-events`,
+        {
+          protocolVersion: 2,
+          deviceId,
+          packageId: pkg.packageId,
+          events: [{ eventId: `${kind}-${only}`, kind, targetId: only }],
+        },
+        token,
+      );
+    }
+    await page.goto(`/tasks/assignments/${only}`);
+    await expect(page.getByTestId('batch-settlement-content')).toContainText('Batch task submitted');
+    await expect(page.getByTestId('assignment-open-whatsapp')).toHaveCount(0);
+    await screenshot(page, 'task_execution_settling_batch_en');
+    await page.getByTestId('assignment-continue-other-tasks').click();
+    await expect(page).toHaveURL(new RegExp(`/tasks/batches/${claimId}$`));
   });
 });
