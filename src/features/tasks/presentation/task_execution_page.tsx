@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ProviderContainer } from '../../../core/di/container';
+import { type ProviderContainer, provider } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import {
   taskContactAutoSaveFeatureEnabledProvider,
@@ -28,6 +28,7 @@ import {
 import type { AssignmentState } from '../application/assignment_state';
 import { selectAssignmentView } from '../application/assignment_view';
 import {
+  type BatchContactCell,
   type BatchContactContext,
   batchContactPreparationProvider,
   ensureBatchContactsReady,
@@ -50,6 +51,13 @@ import {
 import { openExitProblemSheet } from './exit_problem_sheet';
 import { TaskResultContent } from './task_result_content';
 import { useTaskShellSummary } from './task_shell_summary';
+
+/** A single task has no batch whose contacts are prepared. */
+const noBatchPreparationProvider = provider<BatchContactCell>(
+  'noBatchContactPreparation',
+  () => ({ kind: 'notStarted' }),
+  { keepAlive: true },
+);
 
 export interface TaskExecutionPageProps {
   readonly assignmentId: string;
@@ -262,7 +270,9 @@ export function AssignmentContent(props: AssignmentContentProps) {
   const summary = useTaskShellSummary(revision).value;
   const a = props.state.assignment;
   const preparation = useWatch(
-    batchContactPreparationProvider({ claimBatchId: a.claimBatch?.id ?? '', revision }),
+    a.claimBatch
+      ? batchContactPreparationProvider({ claimBatchId: a.claimBatch.id, revision })
+      : noBatchPreparationProvider,
   );
   const view = selectAssignmentView({
     state: props.state,
