@@ -108,6 +108,24 @@ describe('polling', () => {
   });
 });
 
+describe('refresh', () => {
+  it('keeps the shown assignment while it reloads and beside a failed reload', async () => {
+    world.reads = [async () => verifying()];
+    const reload = deferred<ReturnType<typeof verifying>>();
+    world.refreshAnswer = () => reload.promise;
+    const { value, controller } = await startController(world);
+
+    const refreshing = controller().refresh();
+    expect(value().isLoading).toBe(true);
+    expect(value().valueOrNull?.assignment.status).toBe('VERIFYING');
+
+    reload.reject(new ApiFailure('NETWORK_ERROR', 'Offline.', true));
+    await refreshing;
+    expect(value().error).toBeInstanceOf(ApiFailure);
+    expect(value().valueOrNull?.assignment.status).toBe('VERIFYING');
+  });
+});
+
 describe('snapshots', () => {
   it('lets only the newest of overlapping reads publish, and never an older projection', async () => {
     const first = deferred<ReturnType<typeof verifying>>();

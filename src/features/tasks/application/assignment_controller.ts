@@ -408,7 +408,8 @@ export class AssignmentController extends AsyncNotifier<AssignmentState> {
   async refresh(): Promise<void> {
     const remembered = this.shown;
     if (this.disposed) return;
-    this.state = AsyncValue.loading();
+    // The screen keeps showing the assignment while it reloads, and beside a failed reload.
+    this.state = this.state.toLoading(true);
     try {
       const read = await this.repository.refreshAssignment(this.assignmentId);
       if (this.disposed) return;
@@ -421,7 +422,7 @@ export class AssignmentController extends AsyncNotifier<AssignmentState> {
       this.handleTerminal(read);
       this.updatePolling();
     } catch (error) {
-      if (!this.disposed) this.state = AsyncValue.error(error);
+      if (!this.disposed) this.state = AsyncValue.error(error, this.state);
     }
   }
 
