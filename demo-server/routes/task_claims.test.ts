@@ -139,6 +139,30 @@ describe('claims', () => {
     expect(errorCode(await claim(body))).toBe('ACTIVE_ASSIGNMENT_EXISTS');
   });
 
+  it('lists the claims the server holds, one for a claim whose answer was lost and sent again', async () => {
+    await publish({ claimCount: 2 });
+    await demo.call('POST', '/__demo/drop-next-response', {
+      body: { path: '/api/v2/mobile/task-claims', method: 'POST' },
+      token: null,
+    });
+    const key = newKey();
+    const body = { taskBatchId: 'batch-1', whatsappConnectionId: CONNECTION };
+    await expect(claim(body, key)).rejects.toThrow();
+    const granted = (await claim(body, key)).body.data as { id: string; targetIds: string[] };
+    const list = await demo.call('GET', '/__demo/tasks/claims', { token: null });
+    expect(list.body.data).toEqual({
+      claims: [
+        {
+          claimId: granted.id,
+          subjectId: demo.member.subjectId,
+          taskBatchId: 'batch-1',
+          status: 'ACTIVE',
+          targetIds: granted.targetIds,
+        },
+      ],
+    });
+  });
+
   it('refuses an exhausted batch', async () => {
     await publish({ availableCount: 0 });
     const answer = await claim({ taskBatchId: 'batch-1', whatsappConnectionId: CONNECTION });

@@ -751,6 +751,25 @@ export const taskClaimControlRoutes: DemoRoute[] = [
     },
   },
   {
+    // Every member's claims as the server holds them, oldest first: to count what a flaky claim left.
+    method: 'GET',
+    path: '/__demo/tasks/claims',
+    handle: ({ state, now }) => {
+      const world = worldOf(state);
+      const at = now();
+      const claims = [...state.members.values()].flatMap((member) =>
+        memberClaims(world, member).map((claim) => ({
+          claimId: claim.id,
+          subjectId: member.subjectId,
+          taskBatchId: recordOf(world, member, claim).taskBatchId,
+          status: currentStatus(claim, at),
+          targetIds: claim.targets.map((target) => target.targetId),
+        })),
+      );
+      return ok({ claims });
+    },
+  },
+  {
     // Makes every task image address issued so far invalid (403), so the app must fetch fresh ones.
     method: 'POST',
     path: '/__demo/tasks/expire-image-urls',
