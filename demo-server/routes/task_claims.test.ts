@@ -177,7 +177,13 @@ describe('assignments', () => {
     const { id, targetIds } = await claimed();
     const [t1, t2] = targetIds as [string, string];
     const active = await read('/api/v2/mobile/assignments/active');
-    expect(active).toMatchObject({ id: t1, status: 'CLAIMED', claimBatch: { id, position: 1, total: 2 } });
+    expect(active).toMatchObject({
+      id: t1,
+      status: 'CLAIMED',
+      claimBatch: { id, position: 1, total: 2 },
+      exitAllowed: true,
+    });
+    expect(active.externalOpenConfirmedAt).toBeUndefined();
 
     const pkg = (
       await demo.call('POST', `/api/v2/mobile/task-claims/${id}/execution-package`, {
@@ -189,10 +195,23 @@ describe('assignments', () => {
         protocolVersion: 2,
         deviceId: DEVICE,
         packageId: pkg.packageId as string,
+        events: [{ eventId: 'e0', targetId: t1, kind: 'OPENED' }],
+      },
+    });
+    const opened = await read(`/api/v2/mobile/assignments/${t1}`);
+    expect(opened).toMatchObject({ status: 'CLAIMED', exitAllowed: true });
+    expect(opened.externalOpenConfirmedAt).toBe(opened.launchedAt);
+    await demo.call('POST', `/api/v2/mobile/task-claims/${id}/execution-events`, {
+      body: {
+        protocolVersion: 2,
+        deviceId: DEVICE,
+        packageId: pkg.packageId as string,
         events: [{ eventId: 'e1', targetId: t1, kind: 'COMPLETED' }],
       },
     });
-    expect(await read(`/api/v2/mobile/assignments/${t1}`)).toMatchObject({ status: 'VERIFYING' });
+    const declared = await read(`/api/v2/mobile/assignments/${t1}`);
+    expect(declared).toMatchObject({ status: 'VERIFYING' });
+    expect(declared.exitAllowed).toBeUndefined();
     expect((await read('/api/v2/mobile/assignments/active')).id).toBe(t2);
     now += 3000;
     expect(await read(`/api/v2/mobile/assignments/${t1}`)).toMatchObject({
@@ -238,7 +257,7 @@ describe('assignments', () => {
 });
 
 describe('cancellation and problem reports', () => {
-  it('cancels once and files a report with a known reason', async () => {
+  it('files a report with a known reason, which ends the batch, and cancels once', async () => {
     await publish({ claimCount: 2 });
     const { id, targetIds } = await claimed();
     const path = `/api/v2/mobile/task-claims/${id}/targets/${targetIds[0]}/issues`;
@@ -252,6 +271,9 @@ describe('cancellation and problem reports', () => {
       headers: { 'Idempotency-Key': newKey() },
     });
     expect(report.body.data).toEqual({ reportId: expect.any(String) });
+    // The report ended the rest of the batch.
+    expect((await read(`/api/v2/mobile/assignments/${targetIds[1]}`)).status).toBe('CANCELLED');
+    expect(await read('/api/v2/mobile/assignments/active')).toBeNull();
 
     const key = newKey();
     const cancel = () =>

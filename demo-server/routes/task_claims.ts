@@ -301,7 +301,16 @@ function assignmentJson(
       downloadUrl: target.imageUrl?.(target.image) ?? null,
     };
   }
-  if (target.openedAt) json.launchedAt = target.openedAt.toISOString();
+  if (target.openedAt) {
+    // The server takes the uploaded OPEN declaration as its confirmation that the chat was opened.
+    json.launchedAt = target.openedAt.toISOString();
+    json.externalOpenConfirmedAt = target.openedAt.toISOString();
+  }
+  if (status === 'CLAIMED' && !target.declaredAt && !issue) {
+    // A claimed target may be given up with a problem report until it is declared sent.
+    json.exitAllowed = true;
+    json.exitAllowedAt = record.claimedAt.toISOString();
+  }
   if (target.declaredAt) {
     json.sendAttestationSubmittedAt = target.declaredAt.toISOString();
     json.sendAttestationId = target.targetId;
@@ -532,11 +541,18 @@ export const taskClaimRoutes: DemoRoute[] = [
       const target = claim.targets.find((candidate) => candidate.targetId === params.targetId);
       if (!target) throw new ApiError(404, 'ASSIGNMENT_NOT_FOUND', 'Task assignment not found.');
       const reportId = randomUUID();
+      const at = now();
       recordOf(world, member, claim).issues.set(target.targetId, {
         reportId,
         reasonCode: input.reasonCode,
-        submittedAt: now(),
+        submittedAt: at,
       });
+      // A problem report ends the claim's unfinished targets; the ones declared sent are still verified.
+      if (currentStatus(claim, at) === 'ACTIVE') {
+        claim.status = claim.targets.every((candidate) => candidate.declaredAt !== null)
+          ? 'USER_FINISHED'
+          : 'CANCELLED';
+      }
       return ok({ reportId }, { status: 201 });
     },
   },
