@@ -3,3 +3,4 @@ export * from './activity_icons';
 export * from './kivo_icons';
 export * from './kivo_svg_icon';
 export * from './tab_icons';
+export * from './task_card_icons';

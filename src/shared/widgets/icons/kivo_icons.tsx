@@ -386,3 +386,37 @@ export function DocumentIcon(props: KivoIconProps) {
     </Icon>
   );
 }
+
+/** A person struck through. */
+export function PersonOffIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="person-off">
+      <circle cx="12" cy="8" r="3.5" />
+      <path d="M5 20c0-3.6 3.1-6 7-6s7 2.4 7 6" />
+      <path d="M3.5 3.5l17 17" />
+    </Icon>
+  );
+}
+
+/** Signal bars beside an exclamation mark: connected, but no internet. */
+export function SignalNoInternetIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="signal-no-internet">
+      <path d="M4 20v-3M8.5 20v-6.5M13 20V10" />
+      <path d="M19 5v9" />
+      <circle cx="19" cy="18.5" r="0.6" fill="currentColor" />
+    </Icon>
+  );
+}
+
+/** A clipboard with an exclamation mark: a task that is not right. */
+export function AssignmentLateIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="assignment-late">
+      <rect x="5" y="4.5" width="14" height="16.5" rx="2" />
+      <path d="M9 4.5V3h6v1.5" />
+      <path d="M12 9v4.5" />
+      <circle cx="12" cy="17" r="0.6" fill="currentColor" />
+    </Icon>
+  );
+}
