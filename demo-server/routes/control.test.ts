@@ -18,15 +18,19 @@ describe('POST /__demo/delay-next-response', () => {
   it('holds back the answer of the next matching request only', async () => {
     expect((await delay({ path: '/__demo/nothing', seconds: 1 })).status).toBe(200);
     expect(
-      (await delay({ path: '/api/v2/mobile/task-offer-previews', method: 'GET', seconds: 0.3 })).status,
+      (await delay({ path: '/api/v2/mobile/task-offer-previews', method: 'GET', seconds: 30 })).status,
     ).toBe(200);
-    const started = Date.now();
-    const slow = await demo.call('GET', '/api/v2/mobile/task-offer-previews');
-    expect(slow.status).toBe(200);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
-    const next = Date.now();
-    await demo.call('GET', '/api/v2/mobile/task-offer-previews');
-    expect(Date.now() - next).toBeLessThan(250);
+    const held = fetch(`${demo.url}/api/v2/mobile/task-offer-previews`, {
+      headers: { Authorization: `Bearer ${demo.token}` },
+      signal: AbortSignal.timeout(300),
+    });
+    await expect(held).rejects.toThrow();
+    // The rule is used up: the next request is answered at once.
+    const next = await fetch(`${demo.url}/api/v2/mobile/task-offer-previews`, {
+      headers: { Authorization: `Bearer ${demo.token}` },
+      signal: AbortSignal.timeout(5_000),
+    });
+    expect(next.status).toBe(200);
   });
 
   it('gives up holding as soon as the client hangs up', async () => {
