@@ -389,3 +389,72 @@ export async function linkNumberInApp(page: Page, demo: DemoControl, national: s
   await moveTimeUntilVisible(page, demo, row, { stepSeconds: 2 });
   await expect(row).toContainText('Linked');
 }
+
+export interface ServerAssignment {
+  id: string;
+  status: string;
+  targetPhoneE164: string;
+  messageText: string;
+  image?: { sha256: string; byteLength: number };
+}
+
+/** One assignment as the demo server gives it to the demo member. */
+export async function serverAssignment(demo: DemoControl, id: string): Promise<ServerAssignment> {
+  return (await demoCall(
+    demo,
+    'GET',
+    `/api/v2/mobile/assignments/${id}`,
+    undefined,
+    await demoMemberToken(demo),
+  )) as ServerAssignment;
+}
+
+/** The batch overview's target ids in its order. */
+export async function batchTargetIds(page: Page): Promise<string[]> {
+  const tiles = page.locator('[data-testid^="task-batch-assignment-"]');
+  await expect(tiles.first()).toBeVisible();
+  return tiles.evaluateAll((nodes) =>
+    nodes.map((node) => (node.getAttribute('data-testid') ?? '').replace('task-batch-assignment-', '')),
+  );
+}
+
+/** Accepts the contact consent the batch overview asks once per batch. */
+export async function acceptBatchContacts(page: Page): Promise<void> {
+  const dialog = page.getByTestId('task-contact-consent');
+  await expect(dialog).toBeVisible();
+  await dialog.getByTestId('task-contact-allow').click();
+  await expect(dialog).toBeHidden();
+}
+
+/** A granted phone book on the page's test hook, so a batch can save its recipients. Call before the page opens. */
+export async function grantContactsHost(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const hooks = window as unknown as { __kivoTestHosts?: Record<string, unknown> };
+    hooks.__kivoTestHosts = { ...hooks.__kivoTestHosts, contacts: { permission: 'granted' } };
+  });
+}
+
+/**
+ * With `phone` linked and the offer published, signs in (on the page's installed clock), claims the
+ * offer through the tasks tab, accepts the batch's contacts and opens its first target.
+ */
+export async function claimAndOpenFirstTarget(
+  page: Page,
+  demo: DemoControl,
+  phone: string,
+  offer: Record<string, unknown> & { taskBatchId: string },
+  beforeOpen?: (targetIds: string[]) => Promise<void>,
+): Promise<{ claimId: string; targetIds: string[] }> {
+  await grantContactsHost(page);
+  await linkDemoAccount(demo, phone);
+  await publishOffer(demo, offer);
+  await page.clock.install();
+  await signIn(page);
+  const claimId = await claimFromTasksTab(page, offer.taskBatchId);
+  await acceptBatchContacts(page);
+  const targetIds = await batchTargetIds(page);
+  await beforeOpen?.(targetIds);
+  await page.getByTestId(`task-batch-open-${targetIds[0]}`).click();
+  await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${targetIds[0]}$`));
+  return { claimId, targetIds };
+}

@@ -1,20 +1,21 @@
-import type { Page } from '@playwright/test';
 import {
+  acceptBatchContacts,
   answerChatPages,
+  batchTargetIds,
+  claimAndOpenFirstTarget,
   claimFromTasksTab,
-  type DemoControl,
   demoCall,
-  demoMemberToken,
   expect,
   expectAccessible,
+  grantContactsHost,
   installShareHost,
   leaveAndReturn,
-  linkDemoAccount,
   linkNumberInApp,
   moveTime,
   publishOffer,
   recordedEvents,
   screenshot,
+  serverAssignment,
   serverClaims,
   sharedImages,
   signIn,
@@ -31,69 +32,6 @@ import {
 const NATIONAL = '9811112222';
 const LINKED_PHONE = `+91${NATIONAL}`;
 
-interface ServerAssignment {
-  id: string;
-  status: string;
-  targetPhoneE164: string;
-  messageText: string;
-  image?: { sha256: string; byteLength: number };
-}
-
-async function serverAssignment(demo: DemoControl, id: string): Promise<ServerAssignment> {
-  return (await demoCall(
-    demo,
-    'GET',
-    `/api/v2/mobile/assignments/${id}`,
-    undefined,
-    await demoMemberToken(demo),
-  )) as ServerAssignment;
-}
-
-/** The batch's target ids in the overview's order. */
-async function batchTargets(page: Page): Promise<string[]> {
-  const tiles = page.locator('[data-testid^="task-batch-assignment-"]');
-  await expect(tiles.first()).toBeVisible();
-  return tiles.evaluateAll((nodes) =>
-    nodes.map((node) => (node.getAttribute('data-testid') ?? '').replace('task-batch-assignment-', '')),
-  );
-}
-
-/** Accepts the batch's contact consent, which the overview asks once per batch. */
-async function consentToContacts(page: Page): Promise<void> {
-  const dialog = page.getByTestId('task-contact-consent');
-  await expect(dialog).toBeVisible();
-  await dialog.getByTestId('task-contact-allow').click();
-  await expect(dialog).toBeHidden();
-}
-
-/** A granted phone book on the page's test hook, so the batch can save its recipients. */
-async function grantContacts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (window as unknown as { __kivoTestHosts: unknown }).__kivoTestHosts = {
-      contacts: { permission: 'granted' },
-    };
-  });
-}
-
-/** Signs in with a linked number and an offer, claims it and opens its first target. */
-async function openFirstTarget(
-  page: Page,
-  demo: DemoControl,
-  offer: Record<string, unknown>,
-): Promise<{ claimId: string; targetIds: string[] }> {
-  await grantContacts(page);
-  await linkDemoAccount(demo, LINKED_PHONE);
-  await publishOffer(demo, offer);
-  await page.clock.install();
-  await signIn(page);
-  const claimId = await claimFromTasksTab(page, offer.taskBatchId as string);
-  await consentToContacts(page);
-  const targetIds = await batchTargets(page);
-  await page.getByTestId(`task-batch-open-${targetIds[0]}`).click();
-  await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${targetIds[0]}$`));
-  return { claimId, targetIds };
-}
-
 test.describe('the task road', () => {
   test('signs in, links a number, claims, sends through WhatsApp and is rewarded', async ({
     page,
@@ -101,7 +39,7 @@ test.describe('the task road', () => {
     demo,
   }) => {
     test.setTimeout(90_000);
-    await grantContacts(page);
+    await grantContactsHost(page);
     await answerChatPages(context);
     await publishOffer(demo, { taskBatchId: 'road-hello', title: 'Say hello', claimCount: 2 });
     await page.clock.install();
@@ -112,11 +50,11 @@ test.describe('the task road', () => {
     await screenshot(page, 'road_02_number_linked');
 
     const claimId = await claimFromTasksTab(page, 'road-hello');
-    await consentToContacts(page);
+    await acceptBatchContacts(page);
     await expect(page.getByTestId('task-batch-progress')).toHaveText('0/2 done');
     await screenshot(page, 'road_03_batch_claimed');
 
-    const [first] = await batchTargets(page);
+    const [first] = await batchTargetIds(page);
     const target = await serverAssignment(demo, first!);
     await page.getByTestId(`task-batch-open-${first}`).click();
     await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${first}$`));
@@ -173,7 +111,7 @@ test.describe('the task road', () => {
 
   test('shares the verified picture of an image task with its caption', async ({ page, demo }) => {
     await installShareHost(page);
-    const { targetIds } = await openFirstTarget(page, demo, {
+    const { targetIds } = await claimAndOpenFirstTarget(page, demo, LINKED_PHONE, {
       taskBatchId: 'road-image',
       title: 'Share the poster',
       kind: 'IMAGE_TEXT',
@@ -203,7 +141,7 @@ test.describe('the task road', () => {
   });
 
   test('reports a sending problem with a detail and ends the batch', async ({ page, demo }) => {
-    const { claimId } = await openFirstTarget(page, demo, {
+    const { claimId } = await claimAndOpenFirstTarget(page, demo, LINKED_PHONE, {
       taskBatchId: 'road-problem',
       title: 'Say hello',
       claimCount: 2,
@@ -243,16 +181,19 @@ test.describe('the task road', () => {
   });
 
   test('gives up a claim the server still prepares, for another account', async ({ page, demo }) => {
-    await grantContacts(page);
-    await linkDemoAccount(demo, LINKED_PHONE);
-    await publishOffer(demo, { taskBatchId: 'road-release', title: 'Say hello', claimCount: 1 });
-    await signIn(page);
-    const claimId = await claimFromTasksTab(page, 'road-release');
-    await consentToContacts(page);
-    const [first] = await batchTargets(page);
-    await demoCall(demo, 'POST', '/__demo/tasks/target-preparing', { targetId: first, stage: 'CONNECTION' });
-    await page.getByTestId(`task-batch-open-${first}`).click();
-
+    const { claimId, targetIds } = await claimAndOpenFirstTarget(
+      page,
+      demo,
+      LINKED_PHONE,
+      { taskBatchId: 'road-release', title: 'Say hello', claimCount: 1 },
+      async ([first]) => {
+        await demoCall(demo, 'POST', '/__demo/tasks/target-preparing', {
+          targetId: first,
+          stage: 'CONNECTION',
+        });
+      },
+    );
+    const [first] = targetIds;
     const release = page.getByTestId('assignment-switch-connection');
     await expect(release).toBeVisible();
     await expect(release).toHaveText('Cancel task to choose another account');
