@@ -250,39 +250,6 @@ describe('assignments', () => {
     expect(bad.status).toBe(400);
   });
 
-  it('keeps a target in preparation with its details hidden until the control lets it go', async () => {
-    await publish({ claimCount: 2 });
-    const { id, targetIds } = await claimed();
-    const [t1] = targetIds as [string];
-    const prepare = (body: JsonObject) =>
-      demo.call('POST', '/__demo/tasks/target-preparing', { body, token: null });
-    expect((await prepare({ targetId: t1, stage: 'RECIPIENT_CHECK' })).status).toBe(200);
-    const preparing = await read(`/api/v2/mobile/assignments/${t1}`);
-    expect(preparing).toMatchObject({
-      status: 'PREPARING',
-      preparationStage: 'RECIPIENT_CHECK',
-      launchAllowed: false,
-    });
-    expect(preparing).not.toHaveProperty('targetPhoneE164');
-    expect(preparing).not.toHaveProperty('messageText');
-    expect(preparing).not.toHaveProperty('exitAllowed');
-
-    await prepare({ targetId: t1, stage: null });
-    expect(await read(`/api/v2/mobile/assignments/${t1}`)).toMatchObject({
-      status: 'CLAIMED',
-      targetPhoneE164: expect.any(String),
-    });
-    // Cancelled while preparing, it ends like any other target.
-    await prepare({ targetId: t1 });
-    await demo.call('POST', `/api/v2/mobile/task-claims/${id}/cancel`, {
-      body: {},
-      headers: { 'Idempotency-Key': newKey() },
-    });
-    expect((await read(`/api/v2/mobile/assignments/${t1}`)).status).toBe('CANCELLED');
-    expect((await prepare({ targetId: t1, stage: 'LATER' })).status).toBe(400);
-    expect((await prepare({ targetId: 'nope' })).status).toBe(404);
-  });
-
   it('answers unknown assignments and claims with 404', async () => {
     expect((await demo.call('GET', '/api/v2/mobile/assignments/nope')).status).toBe(404);
     expect((await demo.call('GET', '/api/v2/mobile/claim-batches/nope/assignments')).status).toBe(404);

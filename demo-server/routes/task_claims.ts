@@ -38,7 +38,6 @@ const REASONS = new Set([
   'TASK_CONTENT_OR_DETAILS_INVALID',
   'OTHER_SEND_PROBLEM',
 ]);
-const PREPARATION_STAGES = new Set(['CONNECTION', 'CAPACITY_QUEUE', 'SOURCE_EVIDENCE', 'RECIPIENT_CHECK']);
 const VERDICTS = new Set(['REWARDED', 'ACK_ERROR', 'EXPIRED', 'CANCELLED']);
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const TASK_IMAGE_PATH = '/media/task-images';
@@ -70,8 +69,6 @@ interface ClaimRecord {
   sourcePhoneE164: string;
   verdicts: Map<string, { status: string; at: Date }>;
   issues: Map<string, { reportId: string; reasonCode: string; submittedAt: Date }>;
-  /** Targets the server is still preparing, with their preparation stage. */
-  preparing?: Map<string, string>;
 }
 
 class TaskWorld {
@@ -243,9 +240,6 @@ function targetStatus(
   const verdict = record.verdicts.get(target.targetId);
   if (verdict) return verdict;
   const claimStatus: ClaimStatus = currentStatus(claim, now);
-  if (!target.declaredAt && claimStatus === 'ACTIVE' && record.preparing?.has(target.targetId)) {
-    return { status: 'PREPARING', at: record.claimedAt };
-  }
   if (target.declaredAt) {
     const rewardAt = new Date(target.declaredAt.getTime() + VERIFYING_MS);
     return now.getTime() < rewardAt.getTime()
@@ -284,10 +278,8 @@ function assignmentJson(
       connectionId: claim.whatsappConnectionId,
       maskedPhone: maskPhone(record.sourcePhoneE164),
     },
-    // The recipient and the message stay hidden while the target is prepared.
-    ...(status === 'PREPARING'
-      ? { preparationStage: record.preparing?.get(target.targetId) ?? 'CONNECTION' }
-      : { targetPhoneE164: target.recipientPhoneE164, messageText: target.messageText }),
+    targetPhoneE164: target.recipientPhoneE164,
+    messageText: target.messageText,
     contentKind: target.image ? 'IMAGE_TEXT' : 'TEXT',
     contentSchemaVersion: 1,
     rewardMinor: record.rewardMinor,
@@ -757,32 +749,6 @@ export const taskClaimControlRoutes: DemoRoute[] = [
           if (!target) continue;
           recordOf(world, member, claim).verdicts.set(target.targetId, { status: input.status, at: now() });
           return ok({ targetId: target.targetId, status: input.status });
-        }
-      }
-      throw new ApiError(404, 'NOT_FOUND', 'Task assignment not found.');
-    },
-  },
-  {
-    // Keeps a claimed target in preparation at a stage, or (stage null) lets it be carried out.
-    method: 'POST',
-    path: '/__demo/tasks/target-preparing',
-    handle: ({ state, body }) => {
-      const input = objectBody(body, ['targetId', 'stage']);
-      if (typeof input.targetId !== 'string') throw invalid('targetId must be a string.');
-      const stage = input.stage === undefined ? 'CONNECTION' : input.stage;
-      if (stage !== null && (typeof stage !== 'string' || !PREPARATION_STAGES.has(stage))) {
-        throw invalid(`stage must be null or one of ${[...PREPARATION_STAGES].join(', ')}.`);
-      }
-      const world = worldOf(state);
-      for (const member of state.members.values()) {
-        for (const claim of claimsOf(member).values()) {
-          const target = claim.targets.find((candidate) => candidate.targetId === input.targetId);
-          if (!target) continue;
-          const record = recordOf(world, member, claim);
-          record.preparing ??= new Map();
-          if (stage === null) record.preparing.delete(target.targetId);
-          else record.preparing.set(target.targetId, stage);
-          return ok({ targetId: target.targetId, stage });
         }
       }
       throw new ApiError(404, 'NOT_FOUND', 'Task assignment not found.');
