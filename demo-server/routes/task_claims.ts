@@ -541,18 +541,11 @@ export const taskClaimRoutes: DemoRoute[] = [
       const target = claim.targets.find((candidate) => candidate.targetId === params.targetId);
       if (!target) throw new ApiError(404, 'ASSIGNMENT_NOT_FOUND', 'Task assignment not found.');
       const reportId = randomUUID();
-      const at = now();
       recordOf(world, member, claim).issues.set(target.targetId, {
         reportId,
         reasonCode: input.reasonCode,
-        submittedAt: at,
+        submittedAt: now(),
       });
-      // A problem report ends the claim's unfinished targets; the ones declared sent are still verified.
-      if (currentStatus(claim, at) === 'ACTIVE') {
-        claim.status = claim.targets.every((candidate) => candidate.declaredAt !== null)
-          ? 'USER_FINISHED'
-          : 'CANCELLED';
-      }
       return ok({ reportId }, { status: 201 });
     },
   },
