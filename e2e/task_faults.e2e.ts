@@ -148,26 +148,41 @@ test.describe('the task road under faults', () => {
     expect((await serverClaims(demo)).map((claim) => claim.claimId)).toEqual([claimId]);
   });
 
-  test('shows a clear error when the server answers past the deadline, and a retry loads', async ({
+  test('shows a clear error when the server answers past the deadline, and the retry goes through', async ({
     page,
     demo,
   }) => {
-    await claimAndOpenFirstTarget(
-      page,
-      demo,
-      LINKED_PHONE,
-      { taskBatchId: 'fault-slow', claimCount: 2 },
-      async ([first]) => {
-        await delayNextResponse(demo, `/api/v2/mobile/assignments/${first}`, 60, 'GET');
-      },
-    );
-    // The app waits 15 s for an answer.
+    const { claimId, targetIds } = await claimAndOpenFirstTarget(page, demo, LINKED_PHONE, {
+      taskBatchId: 'fault-slow',
+      claimCount: 2,
+    });
+    const [first] = targetIds as [string];
+    const issues = `/api/v2/mobile/task-claims/${claimId}/targets/${first}/issues`;
+    await delayNextResponse(demo, issues, 60, 'POST');
+
+    const report = async () => {
+      await page.getByTestId('assignment-report-problem').click();
+      await page.getByTestId('exit-reason-WHATSAPP_CLIENT_OR_NETWORK_ERROR').click();
+      await page.getByTestId('assignment-submit-exit-report').click();
+    };
+    await report();
+    await expect.poll(async () => (await demo.log()).filter((entry) => entry.path === issues).length).toBe(1);
+    // The app waits 15 s for an answer, then tells the member.
     await page.clock.fastForward(16_000);
-    await expect(page.getByText('Unable to load this assignment.')).toBeVisible();
-    await expect(page.getByText('Unable to reach Kivo. Check your connection and try again.')).toBeVisible();
+    const error = page.getByTestId('assignment-error');
+    await expect(error).toBeVisible();
+    await expect(error).toContainText('Unable to reach Kivo. Check your connection and try again.');
+    await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${first}$`));
     await screenshot(page, 'fault_slow_server');
-    await page.getByRole('button', { name: 'Try again' }).click();
-    await expect(page.getByTestId('assignment-open-whatsapp')).toBeVisible();
-    await expect(page.getByText('Unable to load this assignment.')).toHaveCount(0);
+
+    await report();
+    await expect(page).toHaveURL(/\/tasks$/);
+    await expect(
+      page.getByText('Issue recorded. Unfinished tasks ended; submitted tasks will still be verified.'),
+    ).toBeVisible();
+    // One report: the retry carried the first attempt's key, and the server answered it from that attempt.
+    const attempts = (await demo.log()).filter((entry) => entry.path === issues);
+    expect(attempts).toHaveLength(2);
+    expect(new Set(attempts.map((entry) => entry.idempotencyKey)).size).toBe(1);
   });
 });

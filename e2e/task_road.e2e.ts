@@ -11,7 +11,7 @@ import {
   installShareHost,
   leaveAndReturn,
   linkNumberInApp,
-  moveTime,
+  moveTimeUntilVisible,
   publishOffer,
   recordedEvents,
   screenshot,
@@ -26,7 +26,7 @@ import {
  * The member's whole road against the demo server: signed in, a number linked, a batch claimed through
  * the tasks tab, a target opened, WhatsApp opened on the recipient's chat, the send declared, the server's
  * verification and the reward; an image target shared through the browser's share sheet; a problem
- * report that ends the batch; and a claim given up while the server still prepares it.
+ * report that ends the batch; and the rest of a claim given up from its batch.
  */
 
 const NATIONAL = '9811112222';
@@ -94,18 +94,22 @@ test.describe('the task road', () => {
       .poll(async () => (await recordedEvents(demo, claimId)).events.map((event) => event.kind).sort())
       .toEqual(['COMPLETED', 'OPENED']);
 
-    await page.getByTestId(`task-batch-open-${first}`).click();
-    await expect(page.getByTestId('assignment-send-detected')).toBeVisible();
-    await expect(page.getByTestId('assignment-send-detected')).toContainText('Send detected, confirming…');
+    // The batch shows the target awaiting verification; its screen says it settles in the background.
+    await expect(page.getByTestId(`task-batch-assignment-${first}`)).toContainText('Awaiting verification');
     await screenshot(page, 'road_07_verifying');
+    await page.getByTestId(`task-batch-open-${first}`).click();
+    await expect(page.getByTestId('batch-settlement-content')).toContainText('Batch task submitted');
+    await expect(page.getByTestId('assignment-continue-other-tasks')).toBeVisible();
+    await screenshot(page, 'road_08_settling');
     await expectAccessible(page);
 
     // The server rewards the send three seconds after the declaration; the screen's polling brings it.
-    await moveTime(page, demo, 5);
-    await moveTime(page, demo, 60);
-    await expect(page.getByTestId('task-result-rewarded')).toBeVisible();
+    await moveTimeUntilVisible(page, demo, page.getByTestId('task-result-reward-amount'), {
+      stepSeconds: 15,
+      maxSeconds: 180,
+    });
     await expect(page.getByTestId('task-result-reward-amount')).toHaveText('₹1.50');
-    await screenshot(page, 'road_08_rewarded');
+    await screenshot(page, 'road_09_rewarded');
     await expectAccessible(page);
   });
 
@@ -175,40 +179,34 @@ test.describe('the task road', () => {
       (entry) => entry.method === 'POST' && /\/targets\/[^/]+\/issues$/.test(entry.path),
     );
     expect(new Set(reports.map((entry) => entry.idempotencyKey)).size).toBe(1);
+    // The report ended the rest of the batch on the server.
     const [claim] = (await serverClaims(demo)).filter((entry) => entry.claimId === claimId);
     expect(claim?.status).toBe('CANCELLED');
     expect((await serverAssignment(demo, claim!.targetIds[1]!)).status).toBe('CANCELLED');
   });
 
-  test('gives up a claim the server still prepares, for another account', async ({ page, demo }) => {
-    const { claimId, targetIds } = await claimAndOpenFirstTarget(
-      page,
-      demo,
-      LINKED_PHONE,
-      { taskBatchId: 'road-release', title: 'Say hello', claimCount: 1 },
-      async ([first]) => {
-        await demoCall(demo, 'POST', '/__demo/tasks/target-preparing', {
-          targetId: first,
-          stage: 'CONNECTION',
-        });
-      },
-    );
-    const [first] = targetIds;
-    const release = page.getByTestId('assignment-switch-connection');
-    await expect(release).toBeVisible();
-    await expect(release).toHaveText('Cancel task to choose another account');
-    await expect(page.getByText('Preparing this target')).toBeVisible();
-    await screenshot(page, 'road_release_preparing');
-    await release.click();
+  test('gives up the rest of a claim from its batch, which frees the account', async ({ page, demo }) => {
+    const { claimId, targetIds } = await claimAndOpenFirstTarget(page, demo, LINKED_PHONE, {
+      taskBatchId: 'road-release',
+      title: 'Say hello',
+      claimCount: 2,
+    });
+    // The target's screen has no release of its own; the batch it belongs to ends what is unfinished.
+    await expect(page.getByTestId('assignment-open-whatsapp')).toBeVisible();
+    await expect(page.getByTestId('assignment-switch-connection')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId('task-batch-summary')).toBeVisible();
+    await page.getByTestId('task-batch-end-remaining').click();
+    const dialog = page.getByTestId('task-batch-end-dialog');
+    await expect(dialog).toContainText('End unfinished tasks?');
+    await screenshot(page, 'road_release_confirm');
+    await dialog.getByTestId('task-batch-confirm-end').click();
 
     await expect(page).toHaveURL(/\/tasks$/);
-    await expect(page.getByTestId('task-offer-page')).toBeVisible();
     await expect(page.getByTestId('task-claim-road-release')).toBeEnabled();
-    expect((await serverAssignment(demo, first!)).status).toBe('CANCELLED');
-    const cancels = (await demo.log()).filter(
-      (entry) => entry.method === 'POST' && entry.path === `/api/v2/mobile/task-claims/${claimId}/cancel`,
-    );
-    expect(cancels.length).toBeGreaterThanOrEqual(1);
+    const [claim] = await serverClaims(demo);
+    expect([claim?.claimId, claim?.status]).toEqual([claimId, 'CANCELLED']);
+    expect((await serverAssignment(demo, targetIds[0]!)).status).toBe('CANCELLED');
     await screenshot(page, 'road_release_done');
   });
 });
