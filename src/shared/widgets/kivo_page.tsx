@@ -28,6 +28,8 @@ export interface KivoPageProps {
   /** Absent keeps the theme's choice: the title at the start. */
   readonly centerTitle?: boolean;
   readonly titleTextStyle?: CSSProperties;
+  /** The stable key of the title. */
+  readonly titleTestId?: string;
   readonly testId?: string;
 }
 
@@ -42,7 +44,7 @@ export function KivoPage(props: KivoPageProps) {
   return (
     <div className="kivo-page" style={pageStyle} data-testid={props.testId}>
       <header className="kivo-app-bar" data-center-title={props.centerTitle ? 'true' : undefined}>
-        <h1 className="kivo-app-bar__title" style={props.titleTextStyle}>
+        <h1 className="kivo-app-bar__title" style={props.titleTextStyle} data-testid={props.titleTestId}>
           <KivoAppBarTitle title={props.title} />
         </h1>
         {props.actions && props.actions.length > 0 ? (

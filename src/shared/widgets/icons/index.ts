@@ -1,5 +1,6 @@
 export * from './action_icons';
 export * from './activity_icons';
+export * from './execution_icons';
 export * from './kivo_icons';
 export * from './kivo_svg_icon';
 export * from './tab_icons';
