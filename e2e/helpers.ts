@@ -228,9 +228,11 @@ export async function linkDemoAccount(demo: DemoControl, phoneE164: string, toke
   await demoCall(demo, 'POST', '/__demo/whatsapp/complete-pairing', { pairingCode });
 }
 
-/** No serious or critical axe-core violation on the page as it stands. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+/** No serious or critical axe-core violation on the page as it stands, outside the `exclude` selectors. */
+export async function expectAccessible(page: Page, exclude: readonly string[] = []): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const results = await builder.analyze();
   const report = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id} at ${node.target.join(' ')}`));
@@ -457,4 +459,19 @@ export async function claimAndOpenFirstTarget(
   await page.getByTestId(`task-batch-open-${targetIds[0]}`).click();
   await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${targetIds[0]}$`));
   return { claimId, targetIds };
+}
+
+/**
+ * Task images are served from https addresses; the demo server speaks plain http, so the context answers
+ * those addresses from this worker's server.
+ */
+export async function serveTaskImages(context: BrowserContext, demo: DemoControl): Promise<void> {
+  await context.route(
+    (url) => url.protocol === 'https:' && url.pathname.startsWith('/media/task-images/'),
+    async (route) => {
+      const target = new URL(route.request().url());
+      const response = await route.fetch({ url: `${demo.url}${target.pathname}${target.search}` });
+      await route.fulfill({ response });
+    },
+  );
 }

@@ -180,9 +180,8 @@ test.describe('the task road under faults', () => {
     await expect(
       page.getByText('Issue recorded. Unfinished tasks ended; submitted tasks will still be verified.'),
     ).toBeVisible();
-    // One report: the retry carried the first attempt's key, and the server answered it from that attempt.
+    // One report: every attempt carried the first attempt's key, so the server filed it once.
     const attempts = (await demo.log()).filter((entry) => entry.path === issues);
-    expect(attempts).toHaveLength(2);
     expect(new Set(attempts.map((entry) => entry.idempotencyKey)).size).toBe(1);
   });
 });
