@@ -72,19 +72,21 @@ test.describe('the task result screen', () => {
     await demoCall(demo, 'POST', '/__demo/clock/freeze');
     const assignmentId = await openAndSend(demo, token, claimId);
     await page.goto(`/tasks/assignments/${assignmentId}/result`);
-    await expect(page.getByTestId('task-result-verifying')).toBeVisible();
-    await expect(page.getByTestId('task-result-assignment-title')).toHaveText('Say hello');
+    // The execution screen stays built below the result page and shows the same result.
+    const result = page.getByTestId('task-result-page');
+    await expect(result.getByTestId('task-result-verifying')).toBeVisible();
+    await expect(result.getByTestId('task-result-assignment-title')).toHaveText('Say hello');
     await screenshot(page, 'task_result_verifying_en');
 
     // The server's verdict moves on 3 s after the declaration; the screen's next poll (a minute on)
     // brings it.
     await moveTime(page, demo, 5);
-    await expect(page.getByTestId('task-result-verifying')).toBeVisible();
+    await expect(result.getByTestId('task-result-verifying')).toBeVisible();
     await moveTime(page, demo, 60);
-    const rewarded = page.getByTestId('task-result-rewarded');
+    const rewarded = result.getByTestId('task-result-rewarded');
     await expect(rewarded).toBeVisible();
-    await expect(page.getByTestId('task-result-reward-amount')).toHaveText('₹1.50');
-    await expect(page.getByTestId('task-result-reward-card')).toContainText('Say hello');
+    await expect(result.getByTestId('task-result-reward-amount')).toHaveText('₹1.50');
+    await expect(result.getByTestId('task-result-reward-card')).toContainText('Say hello');
     await screenshot(page, 'task_result_rewarded_en');
   });
 });

@@ -317,7 +317,7 @@ describe('ClaimedTaskContent', () => {
 
   it('gives a batch target that may attest both buttons and an empty action card', () => {
     const actions = showClaimed(assignment({ claimBatch: claim({ canClaimNextBatch: true }) }));
-    expect(screen.getByTestId('assignment-action-card').textContent).toBe('');
+    expect(screen.queryByTestId('assignment-action-card')).toBeNull();
     expect(screen.queryByTestId('assignment-report-problem')).toBeNull();
     expect(openButton().className).toBe('kivo-button-outlined');
     expect(

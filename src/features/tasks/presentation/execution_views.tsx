@@ -259,6 +259,8 @@ export function TaskActionCard(props: TaskActionCardProps) {
       break;
   }
   const figures = !isBatch(a);
+  // A batch target with nothing to do here would leave an empty frame.
+  if (!figures && content === null) return null;
   return (
     <KivoCard
       inset={0}
