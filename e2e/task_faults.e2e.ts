@@ -173,6 +173,7 @@ test.describe('the task road under faults', () => {
     await expect(error).toBeVisible();
     await expect(error).toContainText('Unable to reach Kivo. Check your connection and try again.');
     await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${first}$`));
+    await error.scrollIntoViewIfNeeded();
     await screenshot(page, 'fault_slow_server');
 
     await report();
