@@ -19,7 +19,7 @@ import {
   render,
   writeReply,
 } from './http';
-import { controlRoutes } from './routes/control';
+import { controlRoutes, takeResponseDelay } from './routes/control';
 import { apiRoutes } from './routes/index';
 import { DEFAULT_DEMO_MEMBER } from './settings';
 import {
@@ -55,6 +55,19 @@ export interface DemoServer {
 const CONTROL_PREFIX = '/__demo/';
 const MEMBER_READ_PREFIX = '/api/v2/mobile/';
 
+/** Waits `ms`, or less when the client closes the connection first. */
+function holdAnswer(res: ServerResponse, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      res.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    res.once('close', done);
+  });
+}
+
 export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const state = new DemoState([options.demoMember ?? DEFAULT_DEMO_MEMBER], options.now ?? (() => new Date()));
   // The demo's clock: the base clock moved by the control interface.
@@ -86,10 +99,12 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     const requestId = randomBytes(32).toString('hex');
     const isControl = path === '/__demo' || path.startsWith(CONTROL_PREFIX);
     let drop = false;
+    let delayMs = 0;
     if (!isControl) {
       const key = req.headers['idempotency-key'];
       state.record({ method, path, idempotencyKey: typeof key === 'string' ? key.slice(0, 128) : null });
       drop = state.takeDropRule(method, path);
+      delayMs = takeResponseDelay(state, method, path);
     }
 
     let reply: Reply;
@@ -116,6 +131,11 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
       // The request was carried out; its answer is lost on the way back.
       req.socket.destroy();
       return;
+    }
+    if (delayMs > 0) {
+      // The request was carried out; its answer comes late, unless the client has given up by then.
+      await holdAnswer(res, delayMs);
+      if (res.destroyed) return;
     }
     writeReply(res, reply, corsHeaders(origin));
   }

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { type BrowserContext, test as base, expect, type Locator, type Page } from '@playwright/test';
 import { createDemoServer, type DemoServer } from '../demo-server/server';
 import { readDemoSettings } from '../demo-server/settings';
 
@@ -225,4 +226,252 @@ export async function linkDemoAccount(demo: DemoControl, phoneE164: string, toke
   const read = await fetch(demo.url + path, { headers: { Authorization: `Bearer ${session}` } });
   const { pairingCode } = ((await read.json()) as { data: { pairingCode: string } }).data;
   await demoCall(demo, 'POST', '/__demo/whatsapp/complete-pairing', { pairingCode });
+}
+
+/** No serious or critical axe-core violation on the page as it stands, outside the `exclude` selectors. */
+export async function expectAccessible(page: Page, exclude: readonly string[] = []): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const results = await builder.analyze();
+  const report = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} at ${node.target.join(' ')}`));
+  expect(report, report.join('\n')).toEqual([]);
+}
+
+/** Publishes a task offer in the demo's Indian market. */
+export async function publishOffer(demo: DemoControl, offer: Record<string, unknown>): Promise<void> {
+  await demoCall(demo, 'POST', '/__demo/tasks/offers', { marketCode: 'IN', ...offer });
+}
+
+/** Claims an offer through the tasks tab and gives the claim id once the batch overview shows. */
+export async function claimFromTasksTab(page: Page, taskBatchId: string): Promise<string> {
+  await page.getByRole('navigation').getByRole('button', { name: 'Tasks', exact: true }).click();
+  await page.getByTestId(`task-claim-${taskBatchId}`).click();
+  await expect(page).toHaveURL(/\/tasks\/batches\/[^/]+$/, { timeout: 15_000 });
+  await expect(page.getByTestId('task-batch-summary')).toBeVisible();
+  return new URL(page.url()).pathname.split('/').pop() as string;
+}
+
+/** WhatsApp's site is out of reach here: chat pages opened by the app are answered locally. */
+export async function answerChatPages(context: BrowserContext): Promise<void> {
+  await context.route('https://wa.me/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>chat</title>' }),
+  );
+}
+
+/** The member leaves the app (for WhatsApp) and comes back to it. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('blur'));
+  });
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+    document.hasFocus = () => true;
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('focus'));
+  });
+}
+
+export interface SharedImage {
+  readonly fileCount: number;
+  readonly type: string | null;
+  readonly size: number | null;
+  readonly sha256: string | null;
+  readonly startsAsJpeg: boolean;
+  readonly text: string | null;
+}
+
+/**
+ * Gives the page a Web Share host that takes files: it records what it was handed (on
+ * `window.__kivoShared`) and answers the share as done. Call before the page opens.
+ */
+export async function installShareHost(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record = window as unknown as { __kivoShared?: unknown[] };
+    record.__kivoShared = [];
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: (data?: ShareData) => Array.isArray(data?.files) && data.files.length > 0,
+    });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        const files = data.files ?? [];
+        const first = files[0];
+        const bytes = first ? new Uint8Array(await first.arrayBuffer()) : null;
+        const digest = bytes ? new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)) : null;
+        record.__kivoShared?.push({
+          fileCount: files.length,
+          type: first?.type ?? null,
+          size: first?.size ?? null,
+          sha256: digest ? [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('') : null,
+          startsAsJpeg: bytes !== null && bytes[0] === 0xff && bytes[1] === 0xd8,
+          text: data.text ?? null,
+        });
+      },
+    });
+  });
+}
+
+/** What the page's share host was handed so far. */
+export async function sharedImages(page: Page): Promise<SharedImage[]> {
+  return page.evaluate(() => (window as unknown as { __kivoShared?: SharedImage[] }).__kivoShared ?? []);
+}
+
+/** The demo server's view of a claim's execution events and of its upload gate. */
+export interface RecordedEvents {
+  events: { eventId: string; targetId: string; kind: string }[];
+  duplicates: number;
+  gate: { mode: string; held: number; refused: number; waiting: number };
+}
+
+export async function recordedEvents(demo: DemoControl, claimId: string): Promise<RecordedEvents> {
+  return (await demoCall(
+    demo,
+    'GET',
+    `/__demo/tasks/claim-events?claimId=${encodeURIComponent(claimId)}`,
+  )) as RecordedEvents;
+}
+
+/** Holds ("hold") or refuses ("refuse") the execution-event uploads from now on, or lets them through. */
+export async function gateExecutionEvents(demo: DemoControl, mode: 'hold' | 'refuse' | 'off'): Promise<void> {
+  await demoCall(demo, 'POST', '/__demo/tasks/hold-events', { mode });
+}
+
+export interface ServerClaim {
+  claimId: string;
+  subjectId: string;
+  taskBatchId: string;
+  status: string;
+  targetIds: string[];
+}
+
+/** Every claim the demo server holds, oldest first. */
+export async function serverClaims(demo: DemoControl): Promise<ServerClaim[]> {
+  return ((await demoCall(demo, 'GET', '/__demo/tasks/claims')) as { claims: ServerClaim[] }).claims;
+}
+
+/** The answer to the next request to `path` comes `seconds` late (or not at all once the app gave up). */
+export async function delayNextResponse(
+  demo: DemoControl,
+  path: string,
+  seconds: number,
+  method?: string,
+): Promise<void> {
+  await demoCall(demo, 'POST', '/__demo/delay-next-response', {
+    path,
+    seconds,
+    ...(method ? { method } : {}),
+  });
+}
+
+/**
+ * Links a WhatsApp number in the app: the Link tab, the number, the pairing code, the demo "entering" it,
+ * and the linked row. The page's clock must have been installed (`page.clock.install()`).
+ */
+export async function linkNumberInApp(page: Page, demo: DemoControl, national: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: 'Link', exact: true }).click();
+  await expect(page.getByTestId('whatsapp-accounts-list')).toBeVisible();
+  await page.getByTestId('whatsapp-add-account').click();
+  await page.getByTestId('whatsapp-phone').fill(national);
+  await page.getByTestId('whatsapp-request-code').click();
+  const box = page.getByTestId('whatsapp-copy-code');
+  await moveTimeUntilVisible(page, demo, box);
+  const pairingCode = (await box.textContent())?.trim() ?? '';
+  expect(pairingCode).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+  await demoCall(demo, 'POST', '/__demo/whatsapp/complete-pairing', { pairingCode });
+  const row = page
+    .locator('[data-testid^="whatsapp-account-"][data-tone]')
+    .filter({ hasText: `••••${national.slice(-4)}` });
+  await moveTimeUntilVisible(page, demo, row, { stepSeconds: 2 });
+  await expect(row).toContainText('Linked');
+}
+
+export interface ServerAssignment {
+  id: string;
+  status: string;
+  targetPhoneE164: string;
+  messageText: string;
+  image?: { sha256: string; byteLength: number };
+}
+
+/** One assignment as the demo server gives it to the demo member. */
+export async function serverAssignment(demo: DemoControl, id: string): Promise<ServerAssignment> {
+  return (await demoCall(
+    demo,
+    'GET',
+    `/api/v2/mobile/assignments/${id}`,
+    undefined,
+    await demoMemberToken(demo),
+  )) as ServerAssignment;
+}
+
+/** The batch overview's target ids in its order. */
+export async function batchTargetIds(page: Page): Promise<string[]> {
+  const tiles = page.locator('[data-testid^="task-batch-assignment-"]');
+  await expect(tiles.first()).toBeVisible();
+  return tiles.evaluateAll((nodes) =>
+    nodes.map((node) => (node.getAttribute('data-testid') ?? '').replace('task-batch-assignment-', '')),
+  );
+}
+
+/** Accepts the contact consent the batch overview asks once per batch. */
+export async function acceptBatchContacts(page: Page): Promise<void> {
+  const dialog = page.getByTestId('task-contact-consent');
+  await expect(dialog).toBeVisible();
+  await dialog.getByTestId('task-contact-allow').click();
+  await expect(dialog).toBeHidden();
+}
+
+/** A granted phone book on the page's test hook, so a batch can save its recipients. Call before the page opens. */
+export async function grantContactsHost(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const hooks = window as unknown as { __kivoTestHosts?: Record<string, unknown> };
+    hooks.__kivoTestHosts = { ...hooks.__kivoTestHosts, contacts: { permission: 'granted' } };
+  });
+}
+
+/**
+ * With `phone` linked and the offer published, signs in (on the page's installed clock), claims the
+ * offer through the tasks tab, accepts the batch's contacts and opens its first target.
+ */
+export async function claimAndOpenFirstTarget(
+  page: Page,
+  demo: DemoControl,
+  phone: string,
+  offer: Record<string, unknown> & { taskBatchId: string },
+  beforeOpen?: (targetIds: string[]) => Promise<void>,
+): Promise<{ claimId: string; targetIds: string[] }> {
+  await grantContactsHost(page);
+  await linkDemoAccount(demo, phone);
+  await publishOffer(demo, offer);
+  await page.clock.install();
+  await signIn(page);
+  const claimId = await claimFromTasksTab(page, offer.taskBatchId);
+  await acceptBatchContacts(page);
+  const targetIds = await batchTargetIds(page);
+  await beforeOpen?.(targetIds);
+  await page.getByTestId(`task-batch-open-${targetIds[0]}`).click();
+  await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${targetIds[0]}$`));
+  return { claimId, targetIds };
+}
+
+/**
+ * Task images are served from https addresses; the demo server speaks plain http, so the context answers
+ * those addresses from this worker's server.
+ */
+export async function serveTaskImages(context: BrowserContext, demo: DemoControl): Promise<void> {
+  await context.route(
+    (url) => url.protocol === 'https:' && url.pathname.startsWith('/media/task-images/'),
+    async (route) => {
+      const target = new URL(route.request().url());
+      const response = await route.fetch({ url: `${demo.url}${target.pathname}${target.search}` });
+      await route.fulfill({ response });
+    },
+  );
 }

@@ -25,6 +25,7 @@ export const controlRoutes: DemoRoute[] = [
     path: '/__demo/reset',
     handle: ({ state }) => {
       state.reset();
+      delayRulesOf(state).length = 0;
       return ok(null);
     },
   },
@@ -96,6 +97,34 @@ export const controlRoutes: DemoRoute[] = [
     },
   },
   {
+    // The next request to `path` is carried out at once, but its answer waits `seconds` (or until the
+    // client gives up): a server slower than the app's deadline.
+    method: 'POST',
+    path: '/__demo/delay-next-response',
+    handle: ({ state, body }) => {
+      const input = objectBody(body, ['path', 'method', 'seconds']);
+      const path = input.path;
+      if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) {
+        throw invalid('path must be a server path without a query.');
+      }
+      const method = input.method ?? null;
+      if (method !== null && !HTTP_METHODS.includes(method as HttpMethod)) {
+        throw invalid(`method must be one of ${HTTP_METHODS.join(', ')}.`);
+      }
+      const seconds = input.seconds;
+      if (
+        typeof seconds !== 'number' ||
+        !Number.isFinite(seconds) ||
+        seconds <= 0 ||
+        seconds > MAX_DELAY_SECONDS
+      ) {
+        throw invalid(`seconds must be a number above 0 and at most ${MAX_DELAY_SECONDS}.`);
+      }
+      delayRulesOf(state).push({ path, method: method as HttpMethod | null, milliseconds: seconds * 1000 });
+      return ok({ path, method, seconds });
+    },
+  },
+  {
     // Moves the server's clock ahead: queues, reservations, codes and limits all follow it.
     method: 'POST',
     path: '/__demo/clock/advance',
@@ -143,6 +172,37 @@ export const controlRoutes: DemoRoute[] = [
       }),
   },
 ];
+
+/** Past every deadline of the app's (15 s for a request), short enough to keep a test bounded. */
+const MAX_DELAY_SECONDS = 60;
+
+interface DelayRule {
+  path: string;
+  method: HttpMethod | null;
+  milliseconds: number;
+}
+
+const delayRules = new WeakMap<DemoState, DelayRule[]>();
+
+function delayRulesOf(state: DemoState): DelayRule[] {
+  let rules = delayRules.get(state);
+  if (!rules) {
+    rules = [];
+    delayRules.set(state, rules);
+  }
+  return rules;
+}
+
+/** How long the answer to this request is held back (0: not at all); a matching rule is used up. */
+export function takeResponseDelay(state: DemoState, method: string, path: string): number {
+  const rules = delayRulesOf(state);
+  const index = rules.findIndex(
+    (rule) => rule.path === path && (rule.method === null || rule.method === method),
+  );
+  if (index < 0) return 0;
+  const [rule] = rules.splice(index, 1);
+  return rule!.milliseconds;
+}
 
 /** A year: further than any test needs, near enough to keep dates valid. */
 const MAX_ADVANCE_SECONDS = 366 * 24 * 60 * 60;

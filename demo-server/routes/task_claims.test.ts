@@ -139,6 +139,30 @@ describe('claims', () => {
     expect(errorCode(await claim(body))).toBe('ACTIVE_ASSIGNMENT_EXISTS');
   });
 
+  it('lists the claims the server holds, one for a claim whose answer was lost and sent again', async () => {
+    await publish({ claimCount: 2 });
+    await demo.call('POST', '/__demo/drop-next-response', {
+      body: { path: '/api/v2/mobile/task-claims', method: 'POST' },
+      token: null,
+    });
+    const key = newKey();
+    const body = { taskBatchId: 'batch-1', whatsappConnectionId: CONNECTION };
+    await expect(claim(body, key)).rejects.toThrow();
+    const granted = (await claim(body, key)).body.data as { id: string; targetIds: string[] };
+    const list = await demo.call('GET', '/__demo/tasks/claims', { token: null });
+    expect(list.body.data).toEqual({
+      claims: [
+        {
+          claimId: granted.id,
+          subjectId: demo.member.subjectId,
+          taskBatchId: 'batch-1',
+          status: 'ACTIVE',
+          targetIds: granted.targetIds,
+        },
+      ],
+    });
+  });
+
   it('refuses an exhausted batch', async () => {
     await publish({ availableCount: 0 });
     const answer = await claim({ taskBatchId: 'batch-1', whatsappConnectionId: CONNECTION });
@@ -153,7 +177,13 @@ describe('assignments', () => {
     const { id, targetIds } = await claimed();
     const [t1, t2] = targetIds as [string, string];
     const active = await read('/api/v2/mobile/assignments/active');
-    expect(active).toMatchObject({ id: t1, status: 'CLAIMED', claimBatch: { id, position: 1, total: 2 } });
+    expect(active).toMatchObject({
+      id: t1,
+      status: 'CLAIMED',
+      claimBatch: { id, position: 1, total: 2 },
+      exitAllowed: true,
+    });
+    expect(active.externalOpenConfirmedAt).toBeUndefined();
 
     const pkg = (
       await demo.call('POST', `/api/v2/mobile/task-claims/${id}/execution-package`, {
@@ -165,10 +195,23 @@ describe('assignments', () => {
         protocolVersion: 2,
         deviceId: DEVICE,
         packageId: pkg.packageId as string,
+        events: [{ eventId: 'e0', targetId: t1, kind: 'OPENED' }],
+      },
+    });
+    const opened = await read(`/api/v2/mobile/assignments/${t1}`);
+    expect(opened).toMatchObject({ status: 'CLAIMED', exitAllowed: true });
+    expect(opened.externalOpenConfirmedAt).toBe(opened.launchedAt);
+    await demo.call('POST', `/api/v2/mobile/task-claims/${id}/execution-events`, {
+      body: {
+        protocolVersion: 2,
+        deviceId: DEVICE,
+        packageId: pkg.packageId as string,
         events: [{ eventId: 'e1', targetId: t1, kind: 'COMPLETED' }],
       },
     });
-    expect(await read(`/api/v2/mobile/assignments/${t1}`)).toMatchObject({ status: 'VERIFYING' });
+    const declared = await read(`/api/v2/mobile/assignments/${t1}`);
+    expect(declared).toMatchObject({ status: 'VERIFYING' });
+    expect(declared.exitAllowed).toBeUndefined();
     expect((await read('/api/v2/mobile/assignments/active')).id).toBe(t2);
     now += 3000;
     expect(await read(`/api/v2/mobile/assignments/${t1}`)).toMatchObject({
@@ -228,6 +271,8 @@ describe('cancellation and problem reports', () => {
       headers: { 'Idempotency-Key': newKey() },
     });
     expect(report.body.data).toEqual({ reportId: expect.any(String) });
+    // A filed report leaves the target open to no other report.
+    expect((await read(`/api/v2/mobile/assignments/${targetIds[0]}`)).exitAllowed).toBeUndefined();
 
     const key = newKey();
     const cancel = () =>

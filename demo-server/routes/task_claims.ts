@@ -301,7 +301,16 @@ function assignmentJson(
       downloadUrl: target.imageUrl?.(target.image) ?? null,
     };
   }
-  if (target.openedAt) json.launchedAt = target.openedAt.toISOString();
+  if (target.openedAt) {
+    // The server takes the uploaded OPEN declaration as its confirmation that the chat was opened.
+    json.launchedAt = target.openedAt.toISOString();
+    json.externalOpenConfirmedAt = target.openedAt.toISOString();
+  }
+  if (status === 'CLAIMED' && !target.declaredAt && !issue) {
+    // A claimed target may be given up with a problem report until it is declared sent.
+    json.exitAllowed = true;
+    json.exitAllowedAt = record.claimedAt.toISOString();
+  }
   if (target.declaredAt) {
     json.sendAttestationSubmittedAt = target.declaredAt.toISOString();
     json.sendAttestationId = target.targetId;
@@ -748,6 +757,25 @@ export const taskClaimControlRoutes: DemoRoute[] = [
       const at = now();
       if (claim.expiresAt.getTime() > at.getTime()) claim.expiresAt = at;
       return ok({ claimId: claim.id, status: currentStatus(claim, at) });
+    },
+  },
+  {
+    // Every member's claims as the server holds them, oldest first: to count what a flaky claim left.
+    method: 'GET',
+    path: '/__demo/tasks/claims',
+    handle: ({ state, now }) => {
+      const world = worldOf(state);
+      const at = now();
+      const claims = [...state.members.values()].flatMap((member) =>
+        memberClaims(world, member).map((claim) => ({
+          claimId: claim.id,
+          subjectId: member.subjectId,
+          taskBatchId: recordOf(world, member, claim).taskBatchId,
+          status: currentStatus(claim, at),
+          targetIds: claim.targets.map((target) => target.targetId),
+        })),
+      );
+      return ok({ claims });
     },
   },
   {

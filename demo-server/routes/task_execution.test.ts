@@ -196,3 +196,94 @@ describe('POST /api/v2/mobile/task-claims/:claimId/execution-events', () => {
     expect(errorCode(answer)).toBe('INVALID_REQUEST');
   });
 });
+
+describe('the execution-events gate', () => {
+  const gate = (mode: string) =>
+    demo.call('POST', '/__demo/tasks/hold-events', { body: { mode }, token: null });
+  const recorded = async (claimId: string) =>
+    (await demo.call('GET', `/__demo/tasks/claim-events?claimId=${claimId}`, { token: null })).body.data as {
+      events: JsonObject[];
+      duplicates: number;
+      gate: JsonObject;
+    };
+
+  it('refuses uploads unprocessed while refusing, and takes them again once off', async () => {
+    const { claimId, targetIds } = await seed();
+    const pkg = await fetchPackage(claimId);
+    const event = { eventId: 'open-1', targetId: targetIds[0]!, kind: 'OPENED' };
+    expect((await gate('refuse')).status).toBe(200);
+    const refused = await upload(claimId, pkg, [event]);
+    expect(refused.status).toBe(503);
+    expect(refused.body.error).toMatchObject({ code: 'SERVICE_UNAVAILABLE', retryable: true });
+    expect(await recorded(claimId)).toMatchObject({ events: [], gate: { mode: 'refuse', refused: 1 } });
+
+    await gate('off');
+    expect((await upload(claimId, pkg, [event])).status).toBe(200);
+    expect((await upload(claimId, pkg, [event])).body.data).toMatchObject({
+      acknowledgements: [{ eventId: 'open-1', status: 'DUPLICATE' }],
+    });
+    expect(await recorded(claimId)).toMatchObject({
+      events: [{ eventId: 'open-1', targetId: targetIds[0], kind: 'OPENED' }],
+      duplicates: 1,
+    });
+  });
+
+  it('holds an upload until released and then processes it, also when its client has gone', async () => {
+    const { claimId, targetIds } = await seed();
+    const pkg = await fetchPackage(claimId);
+    await gate('hold');
+    const aborter = new AbortController();
+    const gone = fetch(`${demo.url}${eventsPath(claimId)}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${demo.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        protocolVersion: 2,
+        deviceId: DEVICE,
+        packageId: pkg.packageId,
+        events: [{ eventId: 'done-1', targetId: targetIds[0], kind: 'COMPLETED' }],
+      }),
+      signal: aborter.signal,
+    }).catch(() => 'aborted');
+    await expect.poll(async () => (await recorded(claimId)).gate.waiting).toBe(1);
+    aborter.abort();
+    expect(await gone).toBe('aborted');
+    expect((await recorded(claimId)).events).toEqual([]);
+
+    await gate('off');
+    expect(await recorded(claimId)).toMatchObject({
+      events: [{ eventId: 'done-1', kind: 'COMPLETED' }],
+      gate: { mode: 'off', held: 1, waiting: 0 },
+    });
+  });
+
+  it('refuses a held upload when the gate turns to refusing, and a reset opens it', async () => {
+    const { claimId, targetIds } = await seed();
+    const pkg = await fetchPackage(claimId);
+    await gate('hold');
+    const held = upload(claimId, pkg, [{ eventId: 'e1', targetId: targetIds[0]!, kind: 'OPENED' }]);
+    await expect.poll(async () => (await recorded(claimId)).gate.waiting).toBe(1);
+    await gate('refuse');
+    expect((await held).status).toBe(503);
+
+    await demo.call('POST', '/__demo/reset', { token: null });
+    const fresh = await demo.call('POST', '/__demo/tasks/hold-events', {
+      body: { mode: 'off' },
+      token: null,
+    });
+    expect(fresh.body.data).toEqual({ mode: 'off', held: 0, refused: 0, waiting: 0 });
+  });
+
+  it.each([
+    ['an unknown mode', '/__demo/tasks/hold-events', 'POST', { mode: 'pause' }],
+    ['an unknown field', '/__demo/tasks/hold-events', 'POST', { mode: 'off', extra: true }],
+  ])('refuses %s', async (_name, path, method, body) => {
+    const answer = await demo.call(method, path, { body, token: null });
+    expect(answer.status).toBe(400);
+    expect(errorCode(answer)).toBe('INVALID_REQUEST');
+  });
+
+  it('answers 404 for the events of an unknown claim', async () => {
+    const answer = await demo.call('GET', '/__demo/tasks/claim-events?claimId=nope', { token: null });
+    expect(answer.status).toBe(404);
+  });
+});

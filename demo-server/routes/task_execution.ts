@@ -55,6 +55,8 @@ export interface DemoClaim {
   packageId: string | null;
   bindingGeneration: number;
   events: Map<string, AcceptedEvent>;
+  /** Uploads of an event already accepted, answered DUPLICATE. */
+  duplicateEvents?: number;
 }
 
 /** Each member's claims, keyed by the member record, so a reset (which makes new records) forgets them. */
@@ -183,7 +185,9 @@ function acknowledge(
   const earlier = claim.events.get(event.eventId);
   if (earlier) {
     const same = earlier.targetId === event.targetId && earlier.kind === event.kind;
-    return same ? answer('DUPLICATE') : answer('REJECTED', 'EVENT_ID_REUSED');
+    if (!same) return answer('REJECTED', 'EVENT_ID_REUSED');
+    claim.duplicateEvents = (claim.duplicateEvents ?? 0) + 1;
+    return answer('DUPLICATE');
   }
   if (packageId !== claim.packageId || deviceId !== claim.deviceId)
     return answer('REJECTED', 'PACKAGE_REPLACED');
@@ -195,6 +199,75 @@ function acknowledge(
   else target.declaredAt ??= now;
   claim.events.set(event.eventId, { packageId, targetId: event.targetId, kind: event.kind });
   return answer('ACCEPTED');
+}
+
+// The execution-events gate -----------------------------------------------------------------------------------
+
+export type EventGateMode = 'off' | 'hold' | 'refuse';
+const GATE_MODES: readonly EventGateMode[] = ['off', 'hold', 'refuse'];
+/** A held upload is refused once it has waited this long, so that no test can leave one hanging. */
+const MAX_HOLD_MS = 30_000;
+
+/**
+ * Lets tests stop execution-event uploads before they are processed: "refuse" answers each one 503 at
+ * once, "hold" keeps each one waiting until the mode changes ("off" then processes it, even when its
+ * client has gone, so its answer may be lost; "refuse" refuses it).
+ */
+class EventGate {
+  mode: EventGateMode = 'off';
+  held = 0;
+  refused = 0;
+  private readonly waiting = new Set<(process: boolean) => void>();
+
+  constructor(private readonly anchor: Member | undefined) {}
+
+  /** A reset replaces every member object; the gate then starts over. */
+  isCurrent(state: DemoState): boolean {
+    return this.anchor === undefined || state.members.get(this.anchor.subjectId) === this.anchor;
+  }
+
+  /** Whether the upload is to be processed, once the gate lets it through. */
+  admit(): Promise<boolean> {
+    if (this.mode === 'off') return Promise.resolve(true);
+    if (this.mode === 'refuse') {
+      this.refused += 1;
+      return Promise.resolve(false);
+    }
+    this.held += 1;
+    return new Promise((resolve) => {
+      const finish = (process: boolean) => {
+        clearTimeout(timer);
+        this.waiting.delete(finish);
+        if (!process) this.refused += 1;
+        resolve(process);
+      };
+      const timer = setTimeout(() => finish(false), MAX_HOLD_MS);
+      timer.unref();
+      this.waiting.add(finish);
+    });
+  }
+
+  set(mode: EventGateMode): void {
+    this.mode = mode;
+    if (mode === 'hold') return;
+    for (const finish of [...this.waiting]) finish(mode === 'off');
+  }
+
+  json(): JsonObject {
+    return { mode: this.mode, held: this.held, refused: this.refused, waiting: this.waiting.size };
+  }
+}
+
+const gates = new WeakMap<DemoState, EventGate>();
+
+function gateOf(state: DemoState): EventGate {
+  let gate = gates.get(state);
+  if (!gate?.isCurrent(state)) {
+    gate?.set('refuse');
+    gate = new EventGate(state.members.values().next().value);
+    gates.set(state, gate);
+  }
+  return gate;
 }
 
 export const taskExecutionRoutes: DemoRoute[] = [
@@ -220,10 +293,15 @@ export const taskExecutionRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/api/v2/mobile/task-claims/:claimId/execution-events',
     auth: 'member',
-    handle: ({ state, subjectId, params, body, now }) => {
+    handle: async ({ state, subjectId, params, body, now }) => {
       const member = signedInMember(state, subjectId);
       const upload = uploadBody(body);
       const claim = claimOf(member, params.claimId);
+      if (!(await gateOf(state).admit())) {
+        throw new ApiError(503, 'SERVICE_UNAVAILABLE', 'Execution events are not taken right now.', {
+          retryable: true,
+        });
+      }
       const at = now();
       const acknowledgements = upload.events.map((event) =>
         acknowledge(claim, upload.deviceId, upload.packageId, event, at),
@@ -314,6 +392,38 @@ export const taskExecutionControlRoutes: DemoRoute[] = [
       }
       claim.status = input.status;
       return ok({ claimId: claim.id, status: claim.status });
+    },
+  },
+  {
+    // Holds or refuses the execution-event uploads from now on, or lets them through again ("off").
+    method: 'POST',
+    path: '/__demo/tasks/hold-events',
+    handle: ({ state, body }) => {
+      const { mode } = objectBody(body, ['mode']);
+      if (!GATE_MODES.includes(mode as EventGateMode)) {
+        throw invalid(`mode must be one of ${GATE_MODES.join(', ')}.`);
+      }
+      const gate = gateOf(state);
+      gate.set(mode as EventGateMode);
+      return ok(gate.json());
+    },
+  },
+  {
+    // What the server recorded of a claim's execution events, and what the gate held or refused.
+    method: 'GET',
+    path: '/__demo/tasks/claim-events',
+    handle: ({ state, query }) => {
+      const claim = findClaim(state, query.get('claimId') ?? undefined);
+      return ok({
+        claimId: claim.id,
+        events: [...claim.events.entries()].map(([eventId, event]) => ({
+          eventId,
+          targetId: event.targetId,
+          kind: event.kind,
+        })),
+        duplicates: claim.duplicateEvents ?? 0,
+        gate: gateOf(state).json(),
+      });
     },
   },
 ];
