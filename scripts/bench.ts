@@ -25,6 +25,7 @@ import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { readDemoSettings } from '../demo-server/settings';
 import type { MemberSeed } from '../demo-server/state';
+import { runBatchBench } from './bench_batch';
 import { HOST, ROOT } from './script_env';
 
 const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '10', 10) || 10);
@@ -442,7 +443,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exitCode = 1;
-});
+// BENCH_CASE: "startup" or "batch" runs that case alone; both run by default.
+const benchCase = process.env.BENCH_CASE ?? 'all';
+(benchCase === 'batch' ? Promise.resolve() : main())
+  .then(() => (benchCase === 'startup' ? undefined : runBatchBench()))
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  });

@@ -169,6 +169,35 @@ describe('claims', () => {
     expect(answer.status).toBe(409);
     expect(errorCode(answer)).toBe('NO_AVAILABLE_TARGET');
   });
+
+  it('grants a batch of 1,000 targets, lists it in pages of 50 in order, and refuses a larger claim size', async () => {
+    await publish({ claimCount: 1000, availableCount: 1000 });
+    const { id, targetIds } = await claimed();
+    expect(targetIds).toHaveLength(1000);
+    const listed: JsonObject[] = [];
+    let cursor: unknown = null;
+    let pages = 0;
+    do {
+      const query = cursor === null ? '' : `&before=${cursor}`;
+      const page = await read(`/api/v2/mobile/claim-batches/${id}/assignments?limit=50${query}`);
+      listed.push(...(page.items as JsonObject[]));
+      cursor = page.nextCursor;
+      pages += 1;
+    } while (cursor !== null);
+    expect(pages).toBe(20);
+    expect(listed.map((item) => item.id)).toEqual(targetIds);
+    expect(listed.map((item) => (item.claimBatch as JsonObject).position)).toEqual(
+      targetIds.map((_, index) => index + 1),
+    );
+    const last = await read(`/api/v2/mobile/assignments/${targetIds[999]}`);
+    expect(last.claimBatch).toMatchObject({ position: 1000, total: 1000 });
+
+    const tooLarge = await demo.call('POST', '/__demo/tasks/offers', {
+      body: { taskBatchId: 'batch-2', claimCount: 1001 },
+      token: null,
+    });
+    expect(tooLarge.status).toBe(400);
+  });
 });
 
 describe('assignments', () => {

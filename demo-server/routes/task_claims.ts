@@ -12,6 +12,8 @@ import {
   type DemoTargetImage,
   findClaim,
   signedInMember,
+  targetById,
+  targetIndexOf,
 } from './task_execution';
 import { memberWhatsApp } from './whatsapp';
 
@@ -25,7 +27,8 @@ import { memberWhatsApp } from './whatsapp';
 
 const PAGE_LIMIT = 50;
 const DEFAULT_PAGE = 20;
-const MAX_CLAIM_TARGETS = 50;
+/** A claim's size: up to the batch bench's 1,000-target case; each target is a few hundred bytes. */
+const MAX_CLAIM_TARGETS = 1000;
 const VERIFYING_MS = 3000;
 const IMAGE_URL_TTL_MS = 10 * 60 * 1000;
 const DETAIL_MAX = 300;
@@ -261,7 +264,7 @@ function assignmentJson(
   const record = recordOf(world, member, claim);
   const { status, at } = targetStatus(claim, record, target, now);
   const terminal = ['REWARDED', 'PROCESSED', 'ACK_ERROR', 'EXPIRED', 'CANCELLED'].includes(status);
-  const position = claim.targets.indexOf(target) + 1;
+  const position = (targetIndexOf(claim, target.targetId) ?? 0) + 1;
   const issue = record.issues.get(target.targetId);
   const json: JsonObject = {
     id: target.targetId,
@@ -347,7 +350,7 @@ function findTarget(
   targetId: string,
 ): { claim: DemoClaim; target: DemoTarget } {
   for (const claim of memberClaims(world, member)) {
-    const target = claim.targets.find((candidate) => candidate.targetId === targetId);
+    const target = targetById(claim, targetId);
     if (target) return { claim, target };
   }
   throw new ApiError(404, 'ASSIGNMENT_NOT_FOUND', 'Task assignment not found.');
@@ -538,7 +541,7 @@ export const taskClaimRoutes: DemoRoute[] = [
         throw invalid(`detail must be a text of at most ${DETAIL_MAX} characters.`);
       }
       const claim = claimOf(member, params.claimId);
-      const target = claim.targets.find((candidate) => candidate.targetId === params.targetId);
+      const target = targetById(claim, params.targetId!);
       if (!target) throw new ApiError(404, 'ASSIGNMENT_NOT_FOUND', 'Task assignment not found.');
       const reportId = randomUUID();
       recordOf(world, member, claim).issues.set(target.targetId, {

@@ -58,6 +58,18 @@ describe('POST /api/v2/mobile/task-claims/:claimId/execution-package', () => {
     expect((await fetchPackage(claimId)).packageId).toBe(pkg.packageId);
   });
 
+  it('seeds claims of up to 1,000 targets and no more', async () => {
+    const { claimId, targetIds } = await seed({ targets: 1000 });
+    const pkg = await fetchPackage(claimId);
+    expect((pkg.targets as JsonObject[]).map((target) => target.targetId)).toEqual(targetIds);
+    expect(pkg.remainingCount).toBe(1000);
+    const answer = await demo.call('POST', '/__demo/tasks/seed-claim', {
+      body: { phone: demo.member.phoneE164, targets: 1001 },
+      token: null,
+    });
+    expect(answer.status).toBe(400);
+  });
+
   it('re-binds the package under a new id and generation for another device', async () => {
     const { claimId } = await seed();
     const first = await fetchPackage(claimId);

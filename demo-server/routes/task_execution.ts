@@ -10,7 +10,11 @@ import type { DemoRoute, DemoState, Member } from '../state';
  * Claims come from the test control interface until the claim routes exist.
  */
 
-const MAX_TARGETS = 100;
+/**
+ * A seeded claim's size: large enough for the batch bench's 1,000-target case, small enough that one
+ * package answer stays well under a megabyte.
+ */
+const MAX_TARGETS = 1000;
 const MAX_EVENTS = 50;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EVENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -191,7 +195,7 @@ function acknowledge(
   }
   if (packageId !== claim.packageId || deviceId !== claim.deviceId)
     return answer('REJECTED', 'PACKAGE_REPLACED');
-  const target = claim.targets.find((candidate) => candidate.targetId === event.targetId);
+  const target = targetById(claim, event.targetId);
   if (!target) return answer('REJECTED', 'UNKNOWN_TARGET');
   const status = currentStatus(claim, now);
   if (status === 'CANCELLED' || status === 'EXPIRED') return answer('REJECTED', 'CLAIM_NOT_ACTIVE');
@@ -319,6 +323,27 @@ export const taskExecutionRoutes: DemoRoute[] = [
     },
   },
 ];
+
+const targetIndexes = new WeakMap<readonly DemoTarget[], Map<string, number>>();
+
+/** The claim's target with this id; the lookup is indexed, so that large claims stay fast. */
+export function targetById(claim: DemoClaim, targetId: string): DemoTarget | undefined {
+  const index = targetIndexOf(claim, targetId);
+  return index === undefined ? undefined : claim.targets[index];
+}
+
+/** The position (from 0) of the claim's target with this id. */
+export function targetIndexOf(claim: DemoClaim, targetId: string): number | undefined {
+  let indexes = targetIndexes.get(claim.targets);
+  if (!indexes) {
+    indexes = new Map();
+    claim.targets.forEach((target, position) => {
+      if (!indexes!.has(target.targetId)) indexes!.set(target.targetId, position);
+    });
+    targetIndexes.set(claim.targets, indexes);
+  }
+  return indexes.get(targetId);
+}
 
 export function findClaim(state: DemoState, claimId: unknown): DemoClaim {
   if (typeof claimId !== 'string') throw invalid('claimId must be a string.');

@@ -9,11 +9,13 @@ import {
 } from '../../../core/network/durable_command';
 import { asJsonObject, type JsonObject, memberOf, parseJsonText } from '../../../core/network/json_reader';
 import { encodePathSegment } from '../../../core/network/path_segment';
+import { markTiming, measureTiming, timingNow } from '../../../core/performance/user_timing';
 import type { SecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { type Clock, systemClock } from '../../../platform/clock';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { TaskExitReason } from '../domain/task_enums';
 import { TaskImage } from '../domain/task_image';
+import { CLAIM_LIMITS } from './claim_limits';
 import { arrayMember, type ExecutionPackage, objectMember, parseTime, targetsOf } from './execution_package';
 import { OfflineExecution, type OfflineExecutionOptions } from './offline_execution';
 import {
@@ -24,7 +26,13 @@ import {
   TaskExitReportResultDto,
   TaskOfferDto,
 } from './task_dto';
-import { hasAllSnapshots, isFullyDeclared, projectTarget, snapshotOf } from './task_projection';
+import {
+  hasAllSnapshots,
+  isFullyDeclared,
+  projectTarget,
+  projectTargets,
+  snapshotOf,
+} from './task_projection';
 
 /** A broadcast of claim ids, one each time a stored claim of the member changes. */
 export interface ClaimChanges {
@@ -61,9 +69,14 @@ export const CLAIM_INTENT = 'task-claim';
 
 const MOBILE = '/api/v2/mobile';
 const OFFER_PAGE = 20;
+/**
+ * Marked where a claim's stored targets start to be projected; the repository notes the span
+ * "batch:project" from it once the targets are domain values.
+ */
+export const BATCH_PROJECT_START = 'batch:project-start';
 const HISTORY_PAGE = 20;
 const CLAIM_PAGE = 50;
-const MAX_CLAIM_RECORDS = 100;
+const MAX_CLAIM_RECORDS = CLAIM_LIMITS.records;
 const PAGE_TIMEOUT_MS = 15_000;
 const RESULT_REFRESH_INTERVAL_MS = 60_000;
 const RESULT_REFRESH_DELAY_MS = 1000;
@@ -257,7 +270,7 @@ export class OriginalTaskApi {
   }
 
   private projectAll(pkg: ExecutionPackage): TaskAssignmentDto[] {
-    return targetsOf(pkg).map((target) => this.project(pkg, String(memberOf(target, 'targetId'))));
+    return projectTargets(pkg, this.clock.now()).map((record) => TaskAssignmentDto.fromJson(record));
   }
 
   // Reads ------------------------------------------------------------------------------------------------
@@ -407,10 +420,14 @@ export class OriginalTaskApi {
       store.reconcile(claimId);
       this.refreshResults(store, claimId);
       await this.ensureSubject(store.subject);
+      markTiming(BATCH_PROJECT_START);
       return this.projectAll(stored);
     }
+    const storing = timingNow();
     await store.load(claimId);
     await this.fetchSnapshots(store, claimId);
+    measureTiming('batch:store', storing);
+    markTiming(BATCH_PROJECT_START);
     const pkg = await store.read(claimId);
     if (!pkg) throw new ApiContractException('Task package is missing.');
     this.prefetchImage(store, pkg);

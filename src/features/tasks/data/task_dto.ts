@@ -29,6 +29,7 @@ import {
 import { TaskImage } from '../domain/task_image';
 import { TaskOffer, TaskOfferAvailability } from '../domain/task_offer';
 import { isTaskE164 } from '../domain/task_values';
+import { CLAIM_LIMITS } from './claim_limits';
 
 /*
  * Strict readers of the task server's records. Keys are read in a fixed order and the first bad one ends
@@ -38,7 +39,7 @@ import { isTaskE164 } from '../domain/task_values';
 
 const EPOCH = new Date(Date.UTC(1970, 0, 1));
 const MAX_REWARD_MINOR = 9007199254740991;
-const MAX_CLAIM_BATCH_SIZE = 50;
+const MAX_CLAIM_BATCH_SIZE = CLAIM_LIMITS.targets;
 
 /** A JSON object (a map is copied into one); anything else fails with "Expected a JSON object.". */
 export function readTaskJsonObject(value: unknown): JsonObject {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../core/network/json_reader';
 import { textTarget } from './execution_test_support';
 import { TaskAssignmentDto } from './task_dto';
-import { projectTarget } from './task_projection';
+import { projectTarget, projectTargets } from './task_projection';
 
 const NOW = new Date('2026-03-01T10:05:00Z');
 const DEADLINE = '2026-03-01T10:30:00Z';
@@ -128,5 +128,59 @@ describe('the projection of a stored target', () => {
     expect(() => projectTarget(pkg({ server: serverRecord('CLAIMED') }), 'nope', NOW)).toThrow(
       'Task is unavailable.',
     );
+  });
+});
+
+describe('the projection of every target of a claim', () => {
+  function claim(count: number): JsonObject {
+    const targets = Array.from({ length: count }, (_, index) => textTarget(index + 1));
+    const snapshots: JsonObject = {};
+    for (const [index, target] of targets.entries()) {
+      const status = index % 3 === 0 ? 'REWARDED' : 'CLAIMED';
+      snapshots[target.targetId as string] = serverRecord(status, {
+        id: target.targetId as string,
+        claimBatch: { id: 'c1', position: index + 1, total: count },
+      });
+    }
+    return {
+      claimId: 'c1',
+      status: 'ACTIVE',
+      expiresAt: DEADLINE,
+      targets,
+      snapshots,
+      done: { t2: '2026-03-01T10:04:00Z' },
+      events: [],
+      rejected: [],
+    };
+  }
+
+  it('gives what projecting each target by its id gives, in claim order; a repeated id shows its first target', () => {
+    const stored = claim(6);
+    (stored.targets as JsonObject[]).push(textTarget(3, { messageText: 'A later copy' }));
+    const ids = (stored.targets as JsonObject[]).map((target) => target.targetId as string);
+    expect(projectTargets(stored, NOW)).toEqual(ids.map((id) => projectTarget(stored, id, NOW)));
+    expect(projectTargets(stored, NOW)[6]).toMatchObject({ id: 't3', messageText: 'Hello 3' });
+  });
+
+  it("lists the claim's records and declarations once, not once per target", () => {
+    const stored = claim(200);
+    let listings = 0;
+    const counted = (object: JsonObject) =>
+      new Proxy(object, {
+        ownKeys: (inner) => {
+          listings += 1;
+          return Reflect.ownKeys(inner);
+        },
+      });
+    stored.snapshots = counted(stored.snapshots as JsonObject);
+    stored.done = counted(stored.done as JsonObject);
+    expect(projectTargets(stored, NOW)).toHaveLength(200);
+    expect(listings).toBeLessThanOrEqual(2);
+  });
+
+  it('refuses the claim when a target has no server record', () => {
+    const stored = claim(3);
+    delete (stored.snapshots as JsonObject).t2;
+    expect(() => projectTargets(stored, NOW)).toThrow('Task is unavailable.');
   });
 });

@@ -30,6 +30,29 @@ export function isFullyDeclared(pkg: ExecutionPackage): boolean {
   );
 }
 
+/** What the projection of every target of one package shares, read from the package once. */
+interface PackageView {
+  readonly pkg: ExecutionPackage;
+  readonly snapshots: JsonObject;
+  readonly done: JsonObject;
+  readonly expired: boolean;
+  readonly packageStatus: unknown;
+  readonly allDeclared: boolean;
+}
+
+function viewOf(pkg: ExecutionPackage, now: Date): PackageView {
+  const done = objectMember(pkg, 'done');
+  const deadline = parseTime(memberOf(pkg, 'expiresAt'));
+  return {
+    pkg,
+    snapshots: asJsonObject(memberOf(pkg, 'snapshots')) ?? {},
+    done,
+    expired: deadline !== undefined && now.getTime() >= deadline.getTime(),
+    packageStatus: memberOf(pkg, 'status'),
+    allDeclared: Object.keys(done).length >= targetsOf(pkg).length,
+  };
+}
+
 /**
  * The assignment record a member sees for a target of a stored claim: the server's latest record of the
  * target overlaid with what this phone holds. The package's content replaces the server's recipient,
@@ -37,21 +60,40 @@ export function isFullyDeclared(pkg: ExecutionPackage): boolean {
  * not declared sent, a cancelled or expired package (or its passed deadline) overrides the server.
  */
 export function projectTarget(pkg: ExecutionPackage, targetId: string, now: Date): JsonObject {
-  const target = packageTarget(pkg, targetId);
-  const server = snapshotOf(pkg, targetId);
+  return projectWith(viewOf(pkg, now), packageTarget(pkg, targetId), targetId);
+}
+
+/**
+ * The records of every target of the package in claim order, as `projectTarget` gives each: the package
+ * is read once, so a large claim costs in proportion to its targets. A target id that repeats shows the
+ * first target with that id, as a lookup by id would.
+ */
+export function projectTargets(pkg: ExecutionPackage, now: Date): JsonObject[] {
+  const view = viewOf(pkg, now);
+  const first = new Map<string, JsonObject>();
+  const targets = targetsOf(pkg);
+  for (const target of targets) {
+    const id = memberOf(target, 'targetId');
+    if (typeof id === 'string' && !first.has(id)) first.set(id, target);
+  }
+  return targets.map((target) => {
+    const targetId = String(memberOf(target, 'targetId'));
+    return projectWith(view, first.get(targetId), targetId);
+  });
+}
+
+function projectWith(view: PackageView, target: JsonObject | undefined, targetId: string): JsonObject {
+  const server = Object.hasOwn(view.snapshots, targetId) ? asJsonObject(view.snapshots[targetId]) : undefined;
   if (!target || !server) throw new ApiContractException('Task is unavailable.');
   const record: JsonObject = structuredClone(server);
 
-  const done = objectMember(pkg, 'done');
+  const { done, expired, packageStatus } = view;
   const declared = Object.hasOwn(done, targetId) ? done[targetId] : undefined;
   const doneAt =
     declared !== undefined && declared !== null ? declared : memberOf(server, 'sendAttestationSubmittedAt');
   const hasDoneAt = doneAt !== undefined && doneAt !== null;
-  const deadline = parseTime(memberOf(pkg, 'expiresAt'));
-  const expired = deadline !== undefined && now.getTime() >= deadline.getTime();
   const serverStatus = String(memberOf(server, 'status'));
   const serverTerminal = isTerminalAssignmentStatus(serverStatus);
-  const packageStatus = memberOf(pkg, 'status');
 
   let status: string;
   if (serverTerminal) status = serverStatus;
@@ -73,10 +115,7 @@ export function projectTarget(pkg: ExecutionPackage, targetId: string, now: Date
 
   const claimBatch = { ...(asJsonObject(memberOf(server, 'claimBatch')) ?? {}) };
   claimBatch.canClaimNextBatch =
-    expired ||
-    packageStatus === 'CANCELLED' ||
-    packageStatus === 'EXPIRED' ||
-    Object.keys(done).length >= targetsOf(pkg).length;
+    expired || packageStatus === 'CANCELLED' || packageStatus === 'EXPIRED' || view.allDeclared;
   record.claimBatch = claimBatch;
   return record;
 }

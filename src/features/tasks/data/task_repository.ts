@@ -1,10 +1,11 @@
 import { provider } from '../../../core/di/container';
 import { apiClientProvider } from '../../../core/network/api_client';
+import { measureTiming } from '../../../core/performance/user_timing';
 import { secureKeyValueStorageProvider } from '../../../core/storage/secure_key_value_storage';
 import type { TaskAssignment, TaskExitReportResult } from '../domain/task_assignment';
 import type { TaskExitReason } from '../domain/task_enums';
 import type { TaskOffer } from '../domain/task_offer';
-import { type ClaimChanges, OriginalTaskApi } from './original_task_api';
+import { BATCH_PROJECT_START, type ClaimChanges, OriginalTaskApi } from './original_task_api';
 import { taskImageCacheProvider } from './task_image_cache';
 
 export type { ClaimChanges } from './original_task_api';
@@ -61,9 +62,11 @@ export class ApiTaskRepository implements TaskRepository {
   }
 
   async getClaimBatchAssignments(claimBatchId: string): Promise<readonly TaskAssignment[]> {
-    return Object.freeze(
+    const list = Object.freeze(
       (await this.dataSource.listClaimBatchAssignments(claimBatchId)).map((item) => item.toDomain()),
     );
+    measureTiming('batch:project', BATCH_PROJECT_START);
+    return list;
   }
 
   async refreshClaimAssignments(claimBatchId: string): Promise<readonly TaskAssignment[]> {

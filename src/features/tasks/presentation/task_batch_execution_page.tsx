@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { taskContactSaverProvider } from '../../../core/external/task_contact_saver';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { markTiming } from '../../../core/performance/user_timing';
 import { appLifecycleProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
@@ -184,6 +185,10 @@ function BatchList(props: {
   const navigator = useAppNavigator();
   const { controller, list } = props;
   const state = controller.state;
+  // The moment a loaded list is in the document, for profiling the overview of large batches.
+  useLayoutEffect(() => {
+    if (list.length > 0) markTiming('batch:shown');
+  }, [list]);
   const derived = controller.derive(list);
   const claimNextError = state.claimNextError
     ? 'key' in state.claimNextError
