@@ -113,15 +113,10 @@ test.describe('the task road', () => {
     });
     await expect(page.getByTestId('task-result-reward-amount')).toHaveText('₹1.50');
     await screenshot(page, 'road_09_rewarded');
-    // The result's secondary action has too little contrast (an open fault); the rest is checked.
-    await expectAccessible(page, ['.task-result-actions__secondary']);
+    await expectAccessible(page);
   });
 
   test('shares the verified picture of an image task with its caption', async ({ page, context, demo }) => {
-    // Open app faults: the preview cannot show the verified copy the cache has stored, and the browser's
-    // launcher refuses the stored copy's path (the cache keeps "task-media/...", the launcher takes only
-    // "/kivo-task-media/..."), so the share sheet is never offered.
-    test.fixme();
     await installShareHost(page);
     await serveTaskImages(context, demo);
     const { targetIds } = await claimAndOpenFirstTarget(page, demo, LINKED_PHONE, {
