@@ -128,7 +128,11 @@ test.describe('the task road', () => {
     const target = await serverAssignment(demo, targetIds[0]!);
     const share = page.getByTestId('assignment-open-whatsapp');
     await expect(share).toHaveText('Select recipient and share image');
-    await expect(page.getByRole('img', { name: 'Task image' })).toBeVisible();
+    const picture = page.getByRole('img', { name: 'Task image' });
+    await expect(picture).toBeVisible();
+    // Decoded, not just present: a broken picture would also be an img with its label.
+    expect(await picture.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(640);
+    await picture.scrollIntoViewIfNeeded();
     await screenshot(page, 'road_image_target');
     await expect(share).toBeEnabled();
     await share.click();
