@@ -113,15 +113,10 @@ test.describe('the task road', () => {
     });
     await expect(page.getByTestId('task-result-reward-amount')).toHaveText('₹1.50');
     await screenshot(page, 'road_09_rewarded');
-    // The result's secondary action has too little contrast (an open fault); the rest is checked.
-    await expectAccessible(page, ['.task-result-actions__secondary']);
+    await expectAccessible(page);
   });
 
   test('shares the verified picture of an image task with its caption', async ({ page, context, demo }) => {
-    // Open app faults: the preview cannot show the verified copy the cache has stored, and the browser's
-    // launcher refuses the stored copy's path (the cache keeps "task-media/...", the launcher takes only
-    // "/kivo-task-media/..."), so the share sheet is never offered.
-    test.fixme();
     await installShareHost(page);
     await serveTaskImages(context, demo);
     const { targetIds } = await claimAndOpenFirstTarget(page, demo, LINKED_PHONE, {
@@ -133,7 +128,11 @@ test.describe('the task road', () => {
     const target = await serverAssignment(demo, targetIds[0]!);
     const share = page.getByTestId('assignment-open-whatsapp');
     await expect(share).toHaveText('Select recipient and share image');
-    await expect(page.getByRole('img', { name: 'Task image' })).toBeVisible();
+    const picture = page.getByRole('img', { name: 'Task image' });
+    await expect(picture).toBeVisible();
+    // Decoded, not just present: a broken picture would also be an img with its label.
+    expect(await picture.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(640);
+    await picture.scrollIntoViewIfNeeded();
     await screenshot(page, 'road_image_target');
     await expect(share).toBeEnabled();
     await share.click();

@@ -316,7 +316,58 @@ describe('cancellation and problem reports', () => {
   });
 });
 
+/**
+ * The markers of a JPEG's header segments up to its scan, the picture size its frame names, and whether it
+ * ends on the end marker; a segment that does not start with a marker throws.
+ */
+function jpegLayout(bytes: Uint8Array): { markers: number[]; width: number; height: number; ends: boolean } {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('No start of image.');
+  const markers: number[] = [];
+  let width = 0;
+  let height = 0;
+  let at = 2;
+  for (;;) {
+    if (bytes[at] !== 0xff) throw new Error(`No marker at ${at}.`);
+    const marker = bytes[at + 1]!;
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    markers.push(marker);
+    if (marker === 0xc0) {
+      height = (bytes[at + 5]! << 8) | bytes[at + 6]!;
+      width = (bytes[at + 7]! << 8) | bytes[at + 8]!;
+    }
+    at += 2 + length;
+    if (marker === 0xda) break;
+  }
+  return { markers, width, height, ends: bytes.at(-2) === 0xff && bytes.at(-1) === 0xd9 };
+}
+
 describe('task images', () => {
+  it('serves a decodable baseline JPEG of the size and length the task names, distinct per asset', async () => {
+    await publish({ kind: 'IMAGE_TEXT', claimCount: 2 });
+    const { id } = await claimed();
+    const answer = await demo.call('POST', `/api/v2/mobile/task-claims/${id}/execution-package`, {
+      body: { deviceId: DEVICE },
+    });
+    const images = ((answer.body.data as JsonObject).targets as JsonObject[]).map(
+      (target) => target.image as JsonObject,
+    );
+    const digests = new Set<string>();
+    for (const image of images) {
+      const served = await fetch((image.downloadUrl as string).replace(/^https:\/\/[^/]+/, demo.url));
+      const bytes = new Uint8Array(await served.arrayBuffer());
+      expect(bytes.length).toBe(image.byteLength);
+      // Quantization, frame, both Huffman tables and the scan, in a decoder's order.
+      expect(jpegLayout(bytes)).toEqual({
+        markers: [0xfe, 0xdb, 0xc0, 0xc4, 0xc4, 0xda],
+        width: image.width,
+        height: image.height,
+        ends: true,
+      });
+      digests.add(image.sha256 as string);
+    }
+    expect(digests.size).toBe(2);
+  });
+
   it('serves an image task with its digest from an address that can be made to expire', async () => {
     await publish({ kind: 'IMAGE_TEXT', claimCount: 1 });
     const { id } = await claimed();

@@ -191,16 +191,43 @@ function offerItem(offer: DemoOffer, market: Market, hasActive: boolean, now: Da
 
 // Claims and records ------------------------------------------------------------------------------------------
 
-/** A stand-in JPEG of the given length: start and end markers around deterministic filler. */
+const DEMO_IMAGE_WIDTH = 640;
+const DEMO_IMAGE_HEIGHT = 480;
+
+function segment(marker: number, body: readonly number[] | Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([head, Buffer.from(body)]);
+}
+
+/**
+ * A decodable JPEG of exactly `length` bytes: a plain grey baseline picture of the size the task names,
+ * made distinct per seed by a comment segment of deterministic filler that also pads it to the length.
+ */
 function demoJpeg(seed: string, length: number): Buffer {
-  const bytes = Buffer.alloc(length);
-  const filler = createHash('sha256').update(seed).digest();
-  for (let index = 0; index < length; index++) bytes[index] = filler[index % filler.length]!;
-  bytes[0] = 0xff;
-  bytes[1] = 0xd8;
-  bytes[length - 2] = 0xff;
-  bytes[length - 1] = 0xd9;
-  return bytes;
+  const size = [
+    DEMO_IMAGE_HEIGHT >> 8,
+    DEMO_IMAGE_HEIGHT & 0xff,
+    DEMO_IMAGE_WIDTH >> 8,
+    DEMO_IMAGE_WIDTH & 0xff,
+  ];
+  // One-symbol Huffman tables: every 8x8 block is "no DC change" (code 0) then "end of block" (code 0).
+  const oneSymbolTable = (classAndId: number) => [classAndId, 1, ...new Array<number>(15).fill(0), 0];
+  const blocks = (DEMO_IMAGE_WIDTH / 8) * (DEMO_IMAGE_HEIGHT / 8);
+  const tables = Buffer.concat([
+    segment(0xdb, [0x00, ...new Array<number>(64).fill(1)]),
+    segment(0xc0, [8, ...size, 1, 1, 0x11, 0]),
+    segment(0xc4, oneSymbolTable(0x00)),
+    segment(0xc4, oneSymbolTable(0x10)),
+    segment(0xda, [1, 1, 0x00, 0, 63, 0]),
+    Buffer.alloc((blocks * 2) / 8),
+  ]);
+  const fillerLength = length - 2 - 4 - tables.length - 2;
+  if (fillerLength < 0 || fillerLength > 0xfffd) throw new RangeError(`No demo JPEG of ${length} bytes.`);
+  const filler = Buffer.alloc(fillerLength);
+  const pattern = createHash('sha256').update(seed).digest();
+  for (let index = 0; index < fillerLength; index++) filler[index] = pattern[index % pattern.length]!;
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), segment(0xfe, filler), tables, Buffer.from([0xff, 0xd9])]);
 }
 
 function signImage(world: TaskWorld, assetId: string, expires: number, generation: number): string {
@@ -463,8 +490,8 @@ export const taskClaimRoutes: DemoRoute[] = [
               assetVersion: 1,
               sha256: createHash('sha256').update(bytes).digest('hex'),
               byteLength: bytes.length,
-              width: 640,
-              height: 480,
+              width: DEMO_IMAGE_WIDTH,
+              height: DEMO_IMAGE_HEIGHT,
             };
             target.imageUrl = imageUrl;
           }

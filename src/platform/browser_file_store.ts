@@ -4,7 +4,7 @@ import {
   type FileStore,
   type FileWriter,
   pathSegments,
-  TASK_MEDIA_DIRECTORY,
+  TASK_MEDIA_PATH,
 } from './file_store';
 
 type MovableFileHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
@@ -22,11 +22,11 @@ export class BrowserFileStore implements FileStore {
   async taskMediaDirectory(): Promise<string | null> {
     if (typeof this.storage?.getDirectory !== 'function') return null;
     try {
-      await this.createDirectory(TASK_MEDIA_DIRECTORY);
+      await this.createDirectory(TASK_MEDIA_PATH);
     } catch {
       return null;
     }
-    return TASK_MEDIA_DIRECTORY;
+    return TASK_MEDIA_PATH;
   }
 
   async createDirectory(path: string): Promise<void> {

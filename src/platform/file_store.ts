@@ -1,7 +1,8 @@
 /*
  * A small file system for the app's own files: directories, streamed writes, reads, renames, deletes and
- * modification times. Paths are "/"-separated from the store's root ("task-media/ab12…/cd34….jpg"); a
- * segment may not be empty, "." or "..".
+ * modification times. Paths are "/"-separated from the store's root, with or without a leading "/"
+ * ("/task-media/ab12…/cd34….jpg" and "task-media/ab12…/cd34….jpg" are one file); a segment may not be
+ * empty, "." or "..".
  */
 
 export interface FileEntry {
@@ -44,8 +45,31 @@ export interface FileStore {
   delete(path: string): Promise<void>;
 }
 
-/** The name of the task-media directory under the store's root. */
+/** The name of the task-media directory under the store's root; copies already stored live there. */
 export const TASK_MEDIA_DIRECTORY = 'task-media';
+
+/**
+ * The absolute path of the task-media directory: what the file store names, the image cache builds its
+ * paths on and the launcher host shares from.
+ */
+export const TASK_MEDIA_PATH = `/${TASK_MEDIA_DIRECTORY}`;
+
+/**
+ * The segments below the task-media directory of an absolute path inside it, or undefined when the path
+ * is elsewhere or could leave it: only plain names, no "." or "..", no empty segments, no backslash.
+ */
+export function taskMediaSegments(localPath: string): string[] | undefined {
+  if (!localPath.startsWith(`${TASK_MEDIA_PATH}/`)) return undefined;
+  const segments = localPath.slice(TASK_MEDIA_PATH.length + 1).split('/');
+  if (
+    segments.some(
+      (segment) => segment === '' || segment === '.' || segment === '..' || segment.includes('\\'),
+    )
+  ) {
+    return undefined;
+  }
+  return segments;
+}
 
 /** The path's segments; a path that could leave its directory is refused. */
 export function pathSegments(path: string): string[] {

@@ -15,7 +15,7 @@ describe('file paths', () => {
 describe('MemoryFileStore', () => {
   it('lists a directory without descending, streams writes and renames within a directory', async () => {
     const files = new MemoryFileStore(() => new Date('2026-03-01T00:00:00Z'));
-    expect(await files.taskMediaDirectory()).toBe('task-media');
+    expect(await files.taskMediaDirectory()).toBe('/task-media');
     await files.createDirectory('task-media/m/inner');
     const writer = await files.openWrite('task-media/m/a.part');
     await writer.write(new Uint8Array([1, 2]));

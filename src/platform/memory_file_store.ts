@@ -4,7 +4,7 @@ import {
   type FileStore,
   type FileWriter,
   pathSegments,
-  TASK_MEDIA_DIRECTORY,
+  TASK_MEDIA_PATH,
 } from './file_store';
 
 /** A file store in memory, for tests; its clock and failures can be set. */
@@ -15,7 +15,7 @@ export class MemoryFileStore implements FileStore {
   constructor(
     private readonly now: () => Date = () => new Date(),
     /** Null gives a platform without a task-media directory. */
-    private readonly mediaDirectory: string | null = TASK_MEDIA_DIRECTORY,
+    private readonly mediaDirectory: string | null = TASK_MEDIA_PATH,
   ) {}
 
   async taskMediaDirectory(): Promise<string | null> {
@@ -109,9 +109,9 @@ export class MemoryFileStore implements FileStore {
     this.files.delete(pathSegments(path).join('/'));
   }
 
-  /** Every file path, for tests. */
+  /** Every file's absolute path, for tests. */
   paths(): string[] {
-    return [...this.files.keys()].sort();
+    return [...this.files.keys()].map((key) => `/${key}`).sort();
   }
 
   private fileKey(path: string): string {

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BrowserFileStore } from './browser_file_store';
+import { TASK_MEDIA_PATH, taskMediaSegments } from './file_store';
 import { PlatformException } from './method_channel';
+import { FakeDirectory, memoryStorage } from './testing/memory_origin_private_file_system';
 import {
-  BROWSER_TASK_MEDIA_DIRECTORY,
   type BrowserLauncherEnvironment,
   browserWhatsAppLauncherHost,
   clickToChatUrl,
-  taskMediaSegments,
 } from './whatsapp_launcher_host';
 
 function fakeTab() {
@@ -22,7 +23,7 @@ describe('browser launcher host', () => {
   it('reports the standard app only and names a media directory', () => {
     const host = browserWhatsAppLauncherHost(environment().env);
     expect(host.installedVariants?.(null)).toEqual(['com.whatsapp']);
-    expect(host.taskMediaDirectory?.(null)).toBe(BROWSER_TASK_MEDIA_DIRECTORY);
+    expect(host.taskMediaDirectory?.(null)).toBe(TASK_MEDIA_PATH);
   });
 
   it('opens the click-to-chat address in a tab cut off from the app', async () => {
@@ -71,11 +72,14 @@ describe('browser launcher host', () => {
 
   it.each([
     ['/other/a.jpg', undefined],
-    [`${BROWSER_TASK_MEDIA_DIRECTORY}/../a.jpg`, undefined],
-    [`${BROWSER_TASK_MEDIA_DIRECTORY}/s/./a.jpg`, undefined],
-    [`${BROWSER_TASK_MEDIA_DIRECTORY}//a.jpg`, undefined],
-    [`${BROWSER_TASK_MEDIA_DIRECTORY}-x/a.jpg`, undefined],
-    [`${BROWSER_TASK_MEDIA_DIRECTORY}/s/a.jpg`, ['s', 'a.jpg']],
+    [`${TASK_MEDIA_PATH}/../a.jpg`, undefined],
+    [`${TASK_MEDIA_PATH}/s/./a.jpg`, undefined],
+    [`${TASK_MEDIA_PATH}//a.jpg`, undefined],
+    [`${TASK_MEDIA_PATH}-x/a.jpg`, undefined],
+    ['task-media/s/a.jpg', undefined],
+    [`${TASK_MEDIA_PATH}/s\\a.jpg`, undefined],
+    [`${TASK_MEDIA_PATH}/`, undefined],
+    [`${TASK_MEDIA_PATH}/s/a.jpg`, ['s', 'a.jpg']],
   ])('reads %s as inside the media directory: %j', (path, segments) => {
     expect(taskMediaSegments(path)).toEqual(segments);
   });
@@ -84,7 +88,7 @@ describe('browser launcher host', () => {
     package: 'com.whatsapp',
     phone: '4915112345678',
     caption: 'c',
-    localPath: `${BROWSER_TASK_MEDIA_DIRECTORY}/s/a.jpg`,
+    localPath: `${TASK_MEDIA_PATH}/s/a.jpg`,
     mime: 'image/jpeg',
   };
 
@@ -100,27 +104,45 @@ describe('browser launcher host', () => {
     expect(await host.shareImage?.(share)).toBe(false);
   });
 
-  it('shares the JPEG with its caption through Web Share', async () => {
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
-    const leaf = { getFile: async () => new File([bytes], 'a.jpg') };
-    const sub = { getFileHandle: vi.fn(async () => leaf) };
-    const media = { getDirectoryHandle: vi.fn(async () => sub) };
-    const root = { getDirectoryHandle: vi.fn(async () => media) };
+  function sharingBrowser(root: FakeDirectory) {
     const shareFn = vi.fn(async (_data: ShareData) => undefined);
     const nav = {
       share: shareFn,
       canShare: () => true,
-      storage: { getDirectory: async () => root },
+      storage: memoryStorage(root),
     } as unknown as Navigator;
-    const host = browserWhatsAppLauncherHost({ open: () => null, navigator: nav });
-    expect(await host.shareImage?.(share)).toBe(true);
-    expect(root.getDirectoryHandle).toHaveBeenCalledWith('kivo-task-media');
-    expect(media.getDirectoryHandle).toHaveBeenCalledWith('s');
+    return { shareFn, host: browserWhatsAppLauncherHost({ open: () => null, navigator: nav }) };
+  }
+
+  it('shares the copy the file store keeps in the task-media directory it names, with its caption', async () => {
+    const root = new FakeDirectory('', () => 0);
+    const files = new BrowserFileStore(memoryStorage(root));
+    const directory = await files.taskMediaDirectory();
+    await files.createDirectory(`${directory}/s`);
+    const writer = await files.openWrite(`${directory}/s/a.jpg`);
+    await writer.write(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await writer.close();
+    const { shareFn, host } = sharingBrowser(root);
+
+    expect(host.taskMediaDirectory?.(null)).toBe(directory);
+    expect(await host.shareImage?.({ ...share, localPath: `${directory}/s/a.jpg` })).toBe(true);
     const data = shareFn.mock.calls[0]?.[0] as ShareData;
     expect(data.text).toBe('c');
+    expect(data.files).toHaveLength(1);
     expect(data.files?.[0]?.type).toBe('image/jpeg');
+    expect(data.files?.[0]?.name).toBe('a.jpg');
+    expect(new Uint8Array(await data.files![0]!.arrayBuffer())).toEqual(
+      new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+    );
+
     shareFn.mockRejectedValueOnce(new DOMException('dismissed', 'AbortError'));
+    expect(await host.shareImage?.({ ...share, localPath: `${directory}/s/a.jpg` })).toBe(false);
+  });
+
+  it('answers false for an image that is not stored, without offering a share', async () => {
+    const { shareFn, host } = sharingBrowser(new FakeDirectory('', () => 0));
     expect(await host.shareImage?.(share)).toBe(false);
+    expect(shareFn).not.toHaveBeenCalled();
   });
 
   it('encodes the message of the chat address', () => {

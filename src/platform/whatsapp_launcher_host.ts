@@ -1,3 +1,5 @@
+import { BrowserFileStore } from './browser_file_store';
+import { TASK_MEDIA_PATH, taskMediaSegments } from './file_store';
 import {
   MissingPluginException,
   PlatformException,
@@ -13,9 +15,6 @@ import {
 export const WHATSAPP_LAUNCHER_CHANNEL_NAME = 'com.kivo.kivo_mobile/whatsapp_launcher';
 const STANDARD_PACKAGE = 'com.whatsapp';
 const BUSINESS_PACKAGE = 'com.whatsapp.w4b';
-
-/** The directory of task images in the origin-private file system, as the host names it. */
-export const BROWSER_TASK_MEDIA_DIRECTORY = '/kivo-task-media';
 
 const PHONE_DIGITS = /^[1-9]\d{7,14}$/;
 
@@ -37,37 +36,9 @@ export function clickToChatUrl(phoneDigits: string, message: string): string {
   return `https://wa.me/${phoneDigits}?text=${encodeURIComponent(message)}`;
 }
 
-/**
- * The path's segments below the task-media directory, or undefined when the path leaves it: only plain
- * names, no "." or ".." and no empty segments.
- */
-export function taskMediaSegments(
-  localPath: string,
-  directory = BROWSER_TASK_MEDIA_DIRECTORY,
-): string[] | undefined {
-  if (!localPath.startsWith(`${directory}/`)) return undefined;
-  const segments = localPath.slice(directory.length + 1).split('/');
-  if (
-    segments.some(
-      (segment) => segment === '' || segment === '.' || segment === '..' || segment.includes('\\'),
-    )
-  ) {
-    return undefined;
-  }
-  return segments;
-}
-
 export interface BrowserLauncherEnvironment {
   open(url: string, target: string): WindowProxy | null;
   readonly navigator: Navigator;
-}
-
-async function readTaskMediaFile(navigator: Navigator, segments: readonly string[]): Promise<File> {
-  let directory = await navigator.storage.getDirectory();
-  directory = await directory.getDirectoryHandle(BROWSER_TASK_MEDIA_DIRECTORY.slice(1));
-  for (const name of segments.slice(0, -1)) directory = await directory.getDirectoryHandle(name);
-  const file = await (await directory.getFileHandle(segments[segments.length - 1] as string)).getFile();
-  return new File([file], file.name, { type: 'image/jpeg' });
 }
 
 /**
@@ -109,7 +80,10 @@ export function browserWhatsAppLauncherHost(
       ) {
         return false;
       }
-      const file = await readTaskMediaFile(nav, segments);
+      // Read through the same store the image cache writes its copies with.
+      const bytes = await new BrowserFileStore(nav.storage).read(localPath);
+      if (!bytes) return false;
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], segments.at(-1)!, { type: 'image/jpeg' });
       const data: ShareData = { files: [file], text: caption };
       if (!nav.canShare(data)) return false;
       try {
@@ -120,7 +94,7 @@ export function browserWhatsAppLauncherHost(
         return false;
       }
     },
-    taskMediaDirectory: () => BROWSER_TASK_MEDIA_DIRECTORY,
+    taskMediaDirectory: () => TASK_MEDIA_PATH,
   };
 }
 

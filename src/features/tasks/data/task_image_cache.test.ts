@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiContractException } from '../../../core/network/api_failure';
+import { TASK_MEDIA_PATH } from '../../../platform/file_store';
 import { MemoryFileStore } from '../../../platform/memory_file_store';
 import { TaskImage } from '../domain/task_image';
 import { TaskImageCache, TaskImageHttpError, TaskImageTimeoutError } from './task_image_cache';
@@ -34,7 +35,7 @@ function image(overrides: Partial<TaskImage> = {}): TaskImage {
   });
 }
 
-const PATH = `task-media/${FOLDER}/${SHA}.jpg`;
+const PATH = `${TASK_MEDIA_PATH}/${FOLDER}/${SHA}.jpg`;
 
 type Serve = (url: string, init: RequestInit) => Response | Promise<Response>;
 
@@ -112,7 +113,7 @@ describe('prepare', () => {
   it('downloads a copy again whose last byte changed', async () => {
     const changed = BYTES.slice();
     changed[changed.length - 1] = 0x00;
-    await files.createDirectory(`task-media/${FOLDER}`);
+    await files.createDirectory(`${TASK_MEDIA_PATH}/${FOLDER}`);
     files.put(PATH, changed);
     expect(await cache.prepare(SUBJECT, image())).toBe(PATH);
     expect(requests).toHaveLength(1);
@@ -274,7 +275,7 @@ describe('prepareWithRefresh', () => {
 
 describe('cleanup', () => {
   it('deletes copies unused for more than a week unless in use', async () => {
-    const folder = `task-media/${FOLDER}`;
+    const folder = `${TASK_MEDIA_PATH}/${FOLDER}`;
     await files.createDirectory(`${folder}/nested`);
     const old = 'a'.repeat(64);
     const recent = 'b'.repeat(64);
