@@ -111,6 +111,9 @@ test.describe('the task road under faults', () => {
       await openWhatsAppAndReturn(page, context);
       await gateExecutionEvents(demo, mode);
       await page.getByTestId('assignment-attest-send-continue').click();
+      // The member is told the task was submitted once the declaration is stored; from then on it must
+      // survive the page closing before its upload.
+      await expect(page.getByText('Task submitted — Verification pending')).toBeVisible();
       await uploadStopped(demo, claimId, mode);
       await page.close();
       await gateExecutionEvents(demo, 'off');
