@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { type DemoControl, demoCall, expect, linkDemoAccount, screenshot, signIn, test } from './helpers';
+import {
+  type DemoControl,
+  demoCall,
+  demoMember,
+  expect,
+  linkDemoAccount,
+  screenshot,
+  signIn,
+  test,
+} from './helpers';
 
 /*
  * The batch overview against the demo server: a claimed batch with its counts, the recipients saved as
@@ -173,5 +182,36 @@ test.describe('the batch overview', () => {
     await expect(page.locator('[data-testid^="task-batch-assignment-"]').first()).toContainText('Expired');
     // Nothing is left to open once the batch ran out.
     await expect(page.locator('[data-testid^="task-batch-open-"]')).toHaveCount(0);
+  });
+});
+
+test.describe('a claim larger than this client takes', () => {
+  test('ends in the load failure with Retry, on the overview and on a target', async ({ page, demo }) => {
+    await signIn(page);
+    const seeded = (await demoCall(demo, 'POST', '/__demo/tasks/seed-claim', {
+      phone: demoMember.phone,
+      targets: 100,
+    })) as { claimId: string; targetIds: string[] };
+    await page.waitForLoadState('networkidle');
+    // Opened inside the running app, as a tap on the batch would.
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `/tasks/batches/${seeded.claimId}`);
+    await expect(page.getByTestId('task-batch-retry')).toBeVisible();
+    await expect(page.getByTestId('task-batch-loading')).toBeHidden();
+    // Retry asks the server again and ends in the same failure, not in a spinner.
+    const listings = async () =>
+      (await demo.log()).filter(
+        (entry) => entry.path === `/api/v2/mobile/claim-batches/${seeded.claimId}/assignments`,
+      ).length;
+    const before = await listings();
+    await page.getByTestId('task-batch-retry').click();
+    await expect.poll(listings).toBeGreaterThan(before);
+    await expect(page.getByTestId('task-batch-retry')).toBeVisible();
+    await expect(page.getByTestId('task-batch-loading')).toBeHidden();
+
+    await page.goto(`/tasks/assignments/${seeded.targetIds[0]}`);
+    await expect(page.getByTestId('assignment-load-error')).toBeVisible();
   });
 });

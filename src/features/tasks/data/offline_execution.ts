@@ -431,8 +431,9 @@ export class OfflineExecution {
     const completed = memberOf(answer, 'completedTargetIds');
     if (Array.isArray(completed)) {
       const at = utcText(this.clock.now());
+      const targetIds = new Set(targetsOf(pkg).map((target) => memberOf(target, 'targetId')));
       for (const targetId of completed) {
-        if (typeof targetId === 'string' && hasTarget(pkg, targetId) && !Object.hasOwn(done, targetId)) {
+        if (typeof targetId === 'string' && targetIds.has(targetId) && !Object.hasOwn(done, targetId)) {
           setMember(done, targetId, at);
         }
       }

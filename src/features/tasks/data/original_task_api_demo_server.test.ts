@@ -336,3 +336,41 @@ describe('ids that cannot be one path segment', () => {
     );
   });
 });
+
+describe('a claim larger than this client takes', () => {
+  it.each([
+    // 100 records fit the listing, but the claim's 100 targets are more than one claim may hold.
+    [100, 'Invalid task claim batch progress.'],
+    // The listing goes on past 100 records.
+    [101, 'Task claim exceeds its target limit.'],
+  ])('of %i targets fails every read, the listings with "%s"', async (targets, message) => {
+    const member = demo.state.members.get(subjectId)!;
+    const seeded = (await control('/__demo/tasks/seed-claim', {
+      phone: member.phoneE164,
+      targets,
+    })) as unknown as { claimId: string; targetIds: string[] };
+    const { repository } = phone();
+    const failure = (read: Promise<unknown>) =>
+      read.then(
+        () => new Error('the read succeeded'),
+        (e: unknown) => e,
+      );
+    for (const read of [
+      () => repository.getClaimBatchAssignments(seeded.claimId),
+      // Now from the stored package.
+      () => repository.getClaimBatchAssignments(seeded.claimId),
+      () => repository.refreshClaimAssignments(seeded.claimId),
+    ]) {
+      const error = await failure(read());
+      expect(error).toBeInstanceOf(ApiContractException);
+      expect((error as Error).message).toBe(message);
+    }
+    // A target of the claim fails too: the execution screen shows its load error.
+    for (const error of [
+      await failure(repository.getAssignment(seeded.targetIds[0]!)),
+      await failure(repository.refreshAssignment(seeded.targetIds[1]!)),
+    ]) {
+      expect((error as Error).message).toMatch(/^(Invalid task claim batch progress|Task claim exceeds)/);
+    }
+  });
+});
