@@ -15,6 +15,7 @@ import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { member } from '../../../test/member_fixture';
 import { authRepositoryProvider } from '../../auth/data/auth_repository';
 import type { AppUser } from '../../auth/domain/account_models';
+import { sharedCurrentUserProvider } from '../../auth/index';
 import {
   type LinkWhatsappController,
   linkWhatsappControllerProvider,
@@ -562,6 +563,23 @@ describe('LinkWhatsAppPage', () => {
       });
       expect(dialog()).toBeNull();
       expect(h.controller().calls).toEqual([]);
+    });
+  });
+
+  describe('WhatsApp app choice', () => {
+    const loaded = { overrides: [sharedCurrentUserProvider.overrideWith(async () => member({ id: 'u-1' }))] };
+    const loading = {
+      overrides: [sharedCurrentUserProvider.overrideWith(() => new Promise<AppUser>(() => {}))],
+    };
+
+    it.each([
+      ['a number and a loaded member', loaded, { phoneE164: '+5511987654321' }, true],
+      ['no number yet', loaded, {}, false],
+      ['the member still loading', loading, { phoneE164: '+5511987654321' }, false],
+    ] as const)('shows the row for %s', async (_name, options, fields, shown) => {
+      const h = await renderPage({}, options);
+      await h.emit({ phase: 'pairing', pairingCode: 'ABCD-1234', remaining: 60_000, ...fields });
+      expect(screen.queryByTestId('whatsapp-app-choice') !== null).toBe(shown);
     });
   });
 });

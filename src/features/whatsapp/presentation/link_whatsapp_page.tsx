@@ -26,8 +26,9 @@ import {
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import { WhatsAppAppChoice } from '../../../shared/widgets/whatsapp_app_choice';
 import type { AppUser } from '../../auth/index';
-import { authRepositoryProvider } from '../../auth/index';
+import { authRepositoryProvider, sharedCurrentUserProvider } from '../../auth/index';
 import { linkWhatsappControllerProvider } from '../application/link_whatsapp_controller';
 import { LinkWhatsappState } from '../application/link_whatsapp_state';
 import {
@@ -36,6 +37,7 @@ import {
   reportUnexpected,
 } from '../application/pairing_screen_controller';
 import { PairingCard, PairingProgress, PairingQueueCard, TerminalCard } from './pairing_progress';
+import { type SnackBar, SnackBarView } from './snack_bar_view';
 import { useStillShown } from './use_still_shown';
 import { showWhatsAppOwnershipConflictDialog } from './whatsapp_ownership_conflict_dialog';
 import './link_whatsapp_page.css';
@@ -256,6 +258,8 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
   const pairing = useWatch(linkWhatsappControllerProvider);
   const state = pairing.valueOrNull ?? LinkWhatsappState.initial();
   const defaultCountry = useWatch(whatsappDefaultCountryIsoProvider);
+  const member = useWatch(sharedCurrentUserProvider).valueOrNull;
+  const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
   // While the code is shown, the system back is the screen's own close action.
   useBackHandler(state.phase === 'pairing' ? onClose : null);
   const controller = () => container.read(linkWhatsappControllerProvider.notifier);
@@ -294,6 +298,17 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
   const body: ReactNode[] = [];
   if (PROGRESS_PHASES.has(state.phase)) body.push(<PairingProgress key="progress" state={state} />);
   else body.push(<LinkHeader key="header" connected={state.phase === 'connected'} />);
+  if (state.phoneE164 && member) {
+    body.push(
+      <div key="app-choice" className="link-page__app-choice">
+        <WhatsAppAppChoice
+          memberId={member.id}
+          accountId={`phone:${state.phoneE164}`}
+          showSnackBar={(text) => setSnackBar({ id: Date.now(), text })}
+        />
+      </div>,
+    );
+  }
   if (state.phase === 'requestingCode') {
     body.push(
       <div key="wait" className="link-page__wait">
@@ -381,6 +396,9 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
       <main className="link-page__body">
         <div className="link-page__column">{body}</div>
       </main>
+      {snackBar ? (
+        <SnackBarView key={snackBar.id} snackBar={snackBar} onClose={() => setSnackBar(null)} />
+      ) : null}
     </div>
   );
 }
