@@ -7,7 +7,9 @@ import { installBrowserHosts } from '../core/external/browser_hosts';
 import { registerTaskEventSessionHooks } from '../core/external/task_event_session_hooks';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
+import { afterStartup, beginStartup } from '../core/performance/startup_marks';
 import { platformLocalesProvider } from '../core/platform_providers';
+import { sessionIdentityRevisionProvider } from '../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../core/storage/session_store';
 import {
   revenueActivityControllerProvider,
@@ -16,6 +18,8 @@ import {
 } from '../features/revenue/index';
 import { registerTaskPushSessionHooks } from '../features/task_push/index';
 import { assignmentPollingEnabledProvider, taskShellBindingProvider } from '../features/tasks/index';
+import { bootstrapControllerProvider } from './bootstrap/bootstrap_controller';
+import { startupTokenReadProvider } from './bootstrap/startup_token';
 import { KivoApp } from './kivo_app';
 import { preloadFirstRoute } from './router/app_router';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './shell/home_resources';
@@ -80,14 +84,18 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     }
     throw error;
   }
-  // The first route's code loads alongside the language and the start-up decision rather than after them.
-  container
-    .read(sessionStoreProvider)
-    .readToken()
-    .then(
-      (token) => preloadFirstRoute(Boolean(token)),
-      () => preloadFirstRoute(false),
-    );
+  beginStartup();
+  // The token read, the start-up decision and the first route's code start before anything is drawn, so
+  // that drawing the app overlaps with them.
+  const tokenRead = container.read(sessionStoreProvider).readToken();
+  container.read(startupTokenReadProvider).offer(tokenRead);
+  tokenRead.then(
+    (token) => preloadFirstRoute(Boolean(token)),
+    () => preloadFirstRoute(false),
+  );
+  // Held until the first route shows; the start-up screen watches the same decision from its first draw.
+  const decision = bootstrapControllerProvider(container.read(sessionIdentityRevisionProvider));
+  afterStartup(container.listen(decision, () => undefined));
   try {
     // The first screen appears in the device's language rather than switching to it after a moment.
     await ensureLanguageLoaded(
