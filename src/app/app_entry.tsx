@@ -11,20 +11,11 @@ import { afterStartup, beginStartup } from '../core/performance/startup_marks';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../core/storage/session_store';
-import {
-  revenueActivityControllerProvider,
-  revenueOverviewProvider,
-  rewardLedgerProvider,
-} from '../features/revenue/index';
-import { registerTaskPushSessionHooks } from '../features/task_push/index';
-import { assignmentPollingEnabledProvider, taskShellBindingProvider } from '../features/tasks/index';
+import { appServicesProvider, lazyAppServices } from './app_services';
 import { bootstrapControllerProvider } from './bootstrap/bootstrap_controller';
 import { startupTokenReadProvider } from './bootstrap/startup_token';
 import { KivoApp } from './kivo_app';
 import { preloadFirstRoute } from './router/app_router';
-import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './shell/home_resources';
-import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';
-import { shellSummaryProvider } from './shell/shell_summary';
 
 export interface MainOptions {
   /** Where the app is shown; the page's #root element by default. */
@@ -40,19 +31,12 @@ export interface MainOptions {
 export function createAppContainer(): ProviderContainer {
   const container = new ProviderContainer({
     overrides: [
-      assignmentPollingEnabledProvider.overrideWithValue(true),
-      // The task state holders share the shell's offer page and refresh its snapshot and summary.
-      taskShellBindingProvider.overrideWithValue({
-        offerPreviews: homeOfferPreviewsProvider,
-        snapshotCoordinator: bootstrapCoordinatorProvider,
-        shellSummary: shellSummaryProvider,
-        activeAssignment: homeActiveAssignmentProvider,
-        earnings: [rewardLedgerProvider, revenueOverviewProvider, revenueActivityControllerProvider],
-      }),
+      // The task engine's bindings to the shell and task push's sign-out hook load with the first screen
+      // after start-up and sign-in.
+      appServicesProvider.overrideWith((ref) => lazyAppServices(ref.container)),
     ],
   });
   registerTaskEventSessionHooks(container);
-  registerTaskPushSessionHooks(container);
   return container;
 }
 
@@ -90,7 +74,15 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   const tokenRead = container.read(sessionStoreProvider).readToken();
   container.read(startupTokenReadProvider).offer(tokenRead);
   tokenRead.then(
-    (token) => preloadFirstRoute(Boolean(token)),
+    (token) => {
+      preloadFirstRoute(Boolean(token));
+      // Fetched again when the first screen needs it.
+      if (token)
+        void container
+          .read(appServicesProvider)
+          .preload()
+          .catch(() => undefined);
+    },
     () => preloadFirstRoute(false),
   );
   // Held until the first route shows; the start-up screen watches the same decision from its first draw.

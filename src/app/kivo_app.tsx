@@ -16,6 +16,7 @@ import { GrowthAttributionGate, growthAppLinkSourceProvider } from '../features/
 import { taskPushCoordinatorProvider } from '../features/task_push/index';
 import { OverlayHost } from '../shared/overlays/overlay_host';
 import '../shared/theme/kivo_theme.css';
+import { appServicesProvider } from './app_services';
 import { type AppRouter, createAppRouter } from './router/app_router';
 import { PageErrorBoundary } from './router/route_failure';
 import { bootstrapPath } from './router/route_table';
@@ -65,7 +66,11 @@ export function KivoApp() {
     const appState = new KivoAppState();
     // The link that opened the app is taken before the router reads the page's address.
     container.read(growthAppLinkSourceProvider);
-    const router = appState.createRouter(() => createAppRouter(container.read(sessionLifecycleProvider)));
+    const router = appState.createRouter(() =>
+      createAppRouter(container.read(sessionLifecycleProvider), {
+        appServices: container.read(appServicesProvider),
+      }),
+    );
     const push = container.read(taskPushCoordinatorProvider) as StartableTaskPush | null;
     push?.start?.(router);
     created.current = { appState, router };

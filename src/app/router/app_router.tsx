@@ -13,7 +13,7 @@ import { BootstrapPage } from '../bootstrap/bootstrap_page';
 import { KivoStartupSplash } from '../bootstrap/kivo_startup_splash';
 import { AppNavigation } from './app_navigation';
 import { DocumentTitle } from './document_title';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, type Preloadable } from './lazy_screen';
 import { type AppRouteHandle, toRouteObject } from './page_stack';
 import { RouteFailure } from './route_failure';
 import { bootstrapPath, firstRouteScreens, shellBranches, topLevelRoutes } from './route_table';
@@ -43,7 +43,12 @@ export interface AppRouterOptions {
   readonly startLocation?: string;
   /** Keeps the history in memory instead of the browser's (tests). */
   readonly memory?: boolean;
+  /** Loaded before any screen but the start-up and sign-in ones is shown. */
+  readonly appServices?: Preloadable;
 }
+
+/** The screens shown before the member is signed in, which need none of the app's services. */
+const signedOutPaths = new Set([bootstrapPath, '/login']);
 
 /** Screens that hand over to another once they are done; links open after them. */
 const handOverPaths = new Set([bootstrapPath, '/login', '/legal-agreement']);
@@ -163,10 +168,13 @@ export function createAppRouter(
         const target = resolve(location);
         if (target !== location) throw redirect(target);
         const matches = matchRoutes(routes, url.pathname) ?? [];
+        const services =
+          options.appServices && !signedOutPaths.has(url.pathname) ? [options.appServices] : [];
         await Promise.all(
-          matches
-            .flatMap((match) => (match.route.handle as AppRouteHandle | undefined)?.screens ?? [])
-            .map((s) => s.preload()),
+          [
+            ...services,
+            ...matches.flatMap((match) => (match.route.handle as AppRouteHandle | undefined)?.screens ?? []),
+          ].map((s) => s.preload()),
         );
         return null;
       },
