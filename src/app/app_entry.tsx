@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describeConfigurationError, environmentProvider } from '../core/config/environment';
 import { ProviderContainer } from '../core/di/container';
@@ -11,6 +11,7 @@ import { afterStartup, beginStartup } from '../core/performance/startup_marks';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../core/storage/session_store';
+import { loadTaskRepository } from '../features/tasks/index';
 import { appServicesProvider, lazyAppServices } from './app_services';
 import { bootstrapControllerProvider } from './bootstrap/bootstrap_controller';
 import { startupTokenReadProvider } from './bootstrap/startup_token';
@@ -76,12 +77,14 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   tokenRead.then(
     (token) => {
       preloadFirstRoute(Boolean(token));
-      // Fetched again when the first screen needs it.
-      if (token)
-        void container
-          .read(appServicesProvider)
-          .preload()
-          .catch(() => undefined);
+      if (!token) return;
+      // Each is fetched again where it is needed when it fails now.
+      void container
+        .read(appServicesProvider)
+        .preload()
+        .catch(() => undefined);
+      // The decision reads the active assignment through the task repository.
+      void loadTaskRepository().catch(() => undefined);
     },
     () => preloadFirstRoute(false),
   );
@@ -96,12 +99,17 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   } catch {
     // Its texts load again when the language is next needed; English shows meanwhile.
   }
-  createRoot(root).render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <KivoApp />
-      </ProviderScope>
-    </StrictMode>,
-  );
+  const reactRoot = createRoot(root);
+  // The page's own splash stays until the app's first draw is done; drawn as a transition, that draw
+  // yields to the token read and the start-up calls instead of holding them up.
+  startTransition(() => {
+    reactRoot.render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <KivoApp />
+        </ProviderScope>
+      </StrictMode>,
+    );
+  });
   return container;
 }
