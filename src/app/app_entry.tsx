@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describeConfigurationError, environmentProvider } from '../core/config/environment';
 import { ProviderContainer } from '../core/di/container';
@@ -7,20 +7,16 @@ import { installBrowserHosts } from '../core/external/browser_hosts';
 import { registerTaskEventSessionHooks } from '../core/external/task_event_session_hooks';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded } from '../core/localization/localization_scope';
+import { afterStartup, beginStartup } from '../core/performance/startup_marks';
 import { platformLocalesProvider } from '../core/platform_providers';
+import { sessionIdentityRevisionProvider } from '../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../core/storage/session_store';
-import {
-  revenueActivityControllerProvider,
-  revenueOverviewProvider,
-  rewardLedgerProvider,
-} from '../features/revenue/index';
-import { registerTaskPushSessionHooks } from '../features/task_push/index';
-import { assignmentPollingEnabledProvider, taskShellBindingProvider } from '../features/tasks/index';
+import { loadTaskRepository } from '../features/tasks/index';
+import { appServicesProvider, lazyAppServices } from './app_services';
+import { bootstrapControllerProvider } from './bootstrap/bootstrap_controller';
+import { startupTokenReadProvider } from './bootstrap/startup_token';
 import { KivoApp } from './kivo_app';
 import { preloadFirstRoute } from './router/app_router';
-import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './shell/home_resources';
-import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';
-import { shellSummaryProvider } from './shell/shell_summary';
 
 export interface MainOptions {
   /** Where the app is shown; the page's #root element by default. */
@@ -36,19 +32,12 @@ export interface MainOptions {
 export function createAppContainer(): ProviderContainer {
   const container = new ProviderContainer({
     overrides: [
-      assignmentPollingEnabledProvider.overrideWithValue(true),
-      // The task state holders share the shell's offer page and refresh its snapshot and summary.
-      taskShellBindingProvider.overrideWithValue({
-        offerPreviews: homeOfferPreviewsProvider,
-        snapshotCoordinator: bootstrapCoordinatorProvider,
-        shellSummary: shellSummaryProvider,
-        activeAssignment: homeActiveAssignmentProvider,
-        earnings: [rewardLedgerProvider, revenueOverviewProvider, revenueActivityControllerProvider],
-      }),
+      // The task engine's bindings to the shell and task push's sign-out hook load with the first screen
+      // after start-up and sign-in.
+      appServicesProvider.overrideWith((ref) => lazyAppServices(ref.container)),
     ],
   });
   registerTaskEventSessionHooks(container);
-  registerTaskPushSessionHooks(container);
   return container;
 }
 
@@ -80,14 +69,28 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     }
     throw error;
   }
-  // The first route's code loads alongside the language and the start-up decision rather than after them.
-  container
-    .read(sessionStoreProvider)
-    .readToken()
-    .then(
-      (token) => preloadFirstRoute(Boolean(token)),
-      () => preloadFirstRoute(false),
-    );
+  beginStartup();
+  // The token read, the start-up decision and the first route's code start before anything is drawn, so
+  // that drawing the app overlaps with them.
+  const tokenRead = container.read(sessionStoreProvider).readToken();
+  container.read(startupTokenReadProvider).offer(tokenRead);
+  tokenRead.then(
+    (token) => {
+      preloadFirstRoute(Boolean(token));
+      if (!token) return;
+      // Each is fetched again where it is needed when it fails now.
+      void container
+        .read(appServicesProvider)
+        .preload()
+        .catch(() => undefined);
+      // The decision reads the active assignment through the task repository.
+      void loadTaskRepository().catch(() => undefined);
+    },
+    () => preloadFirstRoute(false),
+  );
+  // Held until the first route shows; the start-up screen watches the same decision from its first draw.
+  const decision = bootstrapControllerProvider(container.read(sessionIdentityRevisionProvider));
+  afterStartup(container.listen(decision, () => undefined));
   try {
     // The first screen appears in the device's language rather than switching to it after a moment.
     await ensureLanguageLoaded(
@@ -96,12 +99,17 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   } catch {
     // Its texts load again when the language is next needed; English shows meanwhile.
   }
-  createRoot(root).render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <KivoApp />
-      </ProviderScope>
-    </StrictMode>,
-  );
+  const reactRoot = createRoot(root);
+  // The page's own splash stays until the app's first draw is done; drawn as a transition, that draw
+  // yields to the token read and the start-up calls instead of holding them up.
+  startTransition(() => {
+    reactRoot.render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <KivoApp />
+        </ProviderScope>
+      </StrictMode>,
+    );
+  });
   return container;
 }

@@ -8,6 +8,7 @@ import {
   resolveSupportedSystemLocale,
 } from '../core/localization/locale_controller';
 import { ensureLanguageLoaded, LocalizationScope } from '../core/localization/localization_scope';
+import { markFirstRouteShown } from '../core/performance/startup_marks';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionLifecycleProvider } from '../core/session/session_lifecycle';
 import { AppUpdateGate } from '../features/app_update/index';
@@ -15,8 +16,10 @@ import { GrowthAttributionGate, growthAppLinkSourceProvider } from '../features/
 import { taskPushCoordinatorProvider } from '../features/task_push/index';
 import { OverlayHost } from '../shared/overlays/overlay_host';
 import '../shared/theme/kivo_theme.css';
+import { appServicesProvider } from './app_services';
 import { type AppRouter, createAppRouter } from './router/app_router';
 import { PageErrorBoundary } from './router/route_failure';
+import { bootstrapPath } from './router/route_table';
 
 /** On return to the foreground a current build's version policy is checked again after this long. */
 export const updateRecheckIntervalSeconds = 900;
@@ -63,7 +66,11 @@ export function KivoApp() {
     const appState = new KivoAppState();
     // The link that opened the app is taken before the router reads the page's address.
     container.read(growthAppLinkSourceProvider);
-    const router = appState.createRouter(() => createAppRouter(container.read(sessionLifecycleProvider)));
+    const router = appState.createRouter(() =>
+      createAppRouter(container.read(sessionLifecycleProvider), {
+        appServices: container.read(appServicesProvider),
+      }),
+    );
     const push = container.read(taskPushCoordinatorProvider) as StartableTaskPush | null;
     push?.start?.(router);
     created.current = { appState, router };
@@ -102,6 +109,23 @@ export function KivoApp() {
   useEffect(() => {
     document.title = 'Kivo';
   }, []);
+
+  // Work held back for the start (fetching the other languages) goes once the first decided route shows.
+  useEffect(() => {
+    const router = state.router.router;
+    const shown = () =>
+      router.state.navigation.state === 'idle' && router.state.location.pathname !== bootstrapPath;
+    if (shown()) {
+      markFirstRouteShown();
+      return;
+    }
+    const stop = router.subscribe(() => {
+      if (!shown()) return;
+      stop();
+      markFirstRouteShown();
+    });
+    return stop;
+  }, [state]);
 
   // StrictMode unmounts and remounts at once; the router goes only when the app really leaves.
   useEffect(() => {

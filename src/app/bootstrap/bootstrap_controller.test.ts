@@ -18,6 +18,7 @@ import {
   type BootstrapGateway,
   bootstrapGatewayProvider,
 } from './bootstrap_gateway';
+import { startupTokenReadProvider } from './startup_token';
 
 type Answer<T> = T | ApiFailure | Error | 'hang' | { after: number; answer: T | ApiFailure };
 
@@ -129,6 +130,24 @@ afterEach(() => {
 });
 
 describe('start-up decision: the stored token', () => {
+  it('takes the read started with the app for its first run only; "Try again" reads the store', async () => {
+    const w = world({ token: null });
+    // The read the app started says "signed in"; the store itself now says "signed out".
+    w.container.read(startupTokenReadProvider).offer(Promise.resolve('early-token'));
+    w.container.invalidate(w.controller);
+    expect((await w.decide()).target?.location).toBe('/home');
+    w.container.invalidate(w.controller);
+    expect((await w.decide()).target?.location).toBe('/login');
+  });
+
+  it('goes to /login when the read started with the app fails', async () => {
+    const w = world({});
+    w.container.read(startupTokenReadProvider).offer(Promise.reject(new Error('store is locked')));
+    w.container.invalidate(w.controller);
+    expect((await w.decide()).target?.location).toBe('/login');
+    expect(w.log).toEqual(['cleanupAll', 'clear token']);
+  });
+
   it.each([
     ['no token', null],
     ['an empty token', ''],

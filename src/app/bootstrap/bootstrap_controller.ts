@@ -11,6 +11,7 @@ import { sessionStoreProvider } from '../../core/storage/session_store';
 import { type Delay, timerDelay } from '../../core/time/delay';
 import { sharedCurrentUserProvider } from '../../features/auth/index';
 import { type BootstrapAssignment, bootstrapGatewayProvider } from './bootstrap_gateway';
+import { startupTokenReadProvider } from './startup_token';
 
 /** Where the app goes first. */
 export class BootstrapTarget {
@@ -131,7 +132,8 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
 
     let token: string | null;
     try {
-      token = await store.readToken();
+      // The first decision of the app takes the read started with it.
+      token = await (this.ref.read(startupTokenReadProvider).take() ?? store.readToken());
       markStartup('token-read');
     } catch {
       check();

@@ -3,7 +3,7 @@ import { type ApiClient, apiClientProvider } from '../../core/network/api_client
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { memberOf, readJsonObject } from '../../core/network/json_reader';
 import { authApiProvider, sharedCurrentUserProvider } from '../../features/auth/index';
-import { taskRepositoryProvider } from '../../features/tasks/index';
+import { loadTaskRepository } from '../../features/tasks/index';
 
 /** The member's active assignment as start-up reads it; the status is kept as the server's text. */
 export interface BootstrapAssignment {
@@ -81,6 +81,8 @@ export const bootstrapGatewayProvider = provider<BootstrapGateway>(
         load: () => container.read(sharedCurrentUserProvider.future),
       },
       async () => {
+        // The task engine's code is not needed for a start that goes to the sign-in screen.
+        const { taskRepositoryProvider } = await loadTaskRepository();
         const assignment = await container.read(taskRepositoryProvider).getActiveAssignment();
         return assignment ? { id: assignment.id, status: assignment.status } : null;
       },

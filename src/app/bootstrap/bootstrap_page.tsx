@@ -1,14 +1,18 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../core/di/react';
 import { useL10n } from '../../core/localization/localization_scope';
 import { ApiFailure } from '../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
-import { SyncAlertIcon } from '../../shared/widgets/icons';
 import { KivoStatePanel } from '../../shared/widgets/kivo_status';
 import { bootstrapControllerProvider } from './bootstrap_controller';
 import { KivoStartupSplash } from './kivo_startup_splash';
 import './bootstrap_page.css';
+
+// Shown only when the decision fails: its icon set stays out of the start-up code.
+const SyncAlertIcon = lazy(() =>
+  import('../../shared/widgets/icons/activity_icons').then((icons) => ({ default: icons.SyncAlertIcon })),
+);
 
 /** "/bootstrap": the splash while the first route is decided, the error panel when it cannot be. */
 export function BootstrapPage() {
@@ -51,7 +55,11 @@ export function BootstrapPage() {
       <div className="bootstrap-page">
         <div className="bootstrap-page__panel">
           <KivoStatePanel
-            icon={<SyncAlertIcon />}
+            icon={
+              <Suspense fallback={null}>
+                <SyncAlertIcon />
+              </Suspense>
+            }
             title={l10n.text('setupFailed')}
             message={message}
             actionLabel={l10n.text('tryAgain')}

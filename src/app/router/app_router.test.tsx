@@ -1,13 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { matchRoutes, type RouteObject, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
 import { ProviderScope } from '../../core/di/react';
 import { sessionLifecycleProvider } from '../../core/session/session_lifecycle';
 import { failEveryServerCall, offlineAppOverrides } from '../../test/app_test_fixture';
-import { type AppRouter, createAppRouter, startLocationOf } from './app_router';
+import { type AppRouter, createAppRouter, routeMatcher, startLocationOf } from './app_router';
+import type { Preloadable } from './lazy_screen';
 import { topLevelRoutes } from './route_table';
 
 // These tests are about routing: every server call fails as if the network were down.
@@ -23,12 +24,12 @@ afterEach(() => {
   container = undefined;
 });
 
-function renderApp(start: string) {
+function renderApp(start: string, appServices?: Preloadable) {
   container = new ProviderContainer({
     overrides: [...offlineAppOverrides()],
   });
   const lifecycle = container.read(sessionLifecycleProvider);
-  router = createAppRouter(lifecycle, { memory: true, startLocation: start });
+  router = createAppRouter(lifecycle, { memory: true, startLocation: start, appServices });
   render(
     <ProviderScope container={container}>
       <RouterProvider router={router.router} />
@@ -55,6 +56,20 @@ describe('start location', () => {
     ['/tutorial?type=image', '/tutorial?type=image'],
   ])('%j starts at %s', (start, expected) => {
     expect(startLocationOf(start)).toBe(expected);
+  });
+});
+
+describe('route matcher', () => {
+  it('gives what matchRoutes gives, for paths seen again and after many others', () => {
+    const routes: RouteObject[] = [
+      { path: '/', children: [{ path: 'tasks', children: [{ path: 'assignments/:id' }] }, { path: '*' }] },
+    ];
+    const match = routeMatcher(routes);
+    const paths = ['/tasks', '/tasks/assignments/a1', '/nowhere', '/tasks'];
+    const many = Array.from({ length: 100 }, (_, i) => `/tasks/assignments/a${i}`);
+    for (const path of [...paths, ...many, ...paths]) {
+      expect(match(path), path).toEqual(matchRoutes(routes, path));
+    }
   });
 });
 
@@ -93,6 +108,27 @@ describe('app router', () => {
     const tutorial = topLevelRoutes(() => null).find((route) => route.path === '/tutorial')!;
     const element = tutorial.page({ params: {}, search: new URLSearchParams(query), extra: undefined });
     expect((element as ReactElement<{ imageTask: boolean }>).props.imageTask).toBe(imageTask);
+  });
+
+  it('shows a screen of the app only once its services have loaded, and the sign-in screen without them', async () => {
+    let servicesLoaded!: () => void;
+    const loading = new Promise<void>((resolve) => {
+      servicesLoaded = resolve;
+    });
+    const services = { preload: vi.fn(() => loading) };
+    renderApp('/revenue/rewards', services);
+    await waitFor(() => expect(services.preload).toHaveBeenCalled());
+    await act(async () => {
+      await router!.go('/login');
+    });
+    await waitFor(() => expect(location()).toBe('/login'));
+    expect(services.preload).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('heading', { name: 'Earnings records', level: 1 })).toBeNull();
+
+    void router!.go('/revenue');
+    act(() => servicesLoaded());
+    await heading('Earnings records');
+    expect(location()).toBe('/revenue');
   });
 
   it('shows the router’s not-found screen for an unknown location', async () => {

@@ -13,7 +13,7 @@ import { BootstrapPage } from '../bootstrap/bootstrap_page';
 import { KivoStartupSplash } from '../bootstrap/kivo_startup_splash';
 import { AppNavigation } from './app_navigation';
 import { DocumentTitle } from './document_title';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, type Preloadable } from './lazy_screen';
 import { type AppRouteHandle, toRouteObject } from './page_stack';
 import { RouteFailure } from './route_failure';
 import { bootstrapPath, firstRouteScreens, shellBranches, topLevelRoutes } from './route_table';
@@ -43,7 +43,12 @@ export interface AppRouterOptions {
   readonly startLocation?: string;
   /** Keeps the history in memory instead of the browser's (tests). */
   readonly memory?: boolean;
+  /** Loaded before any screen but the start-up and sign-in ones is shown. */
+  readonly appServices?: Preloadable;
 }
+
+/** The screens shown before the member is signed in, which need none of the app's services. */
+const signedOutPaths = new Set([bootstrapPath, '/login']);
 
 /** Screens that hand over to another once they are done; links open after them. */
 const handOverPaths = new Set([bootstrapPath, '/login', '/legal-agreement']);
@@ -95,19 +100,46 @@ export class AppRouter {
   }
 }
 
-function stackParentResolver(stackRoutes: RouteObject[]): (path: string) => string | null {
+type RouteMatches = ReturnType<typeof matchRoutes<RouteObject>>;
+
+/** The most paths whose matches one matcher keeps. */
+const matchCacheSize = 64;
+
+/**
+ * `matchRoutes` over a route table that does not change, remembering the matches of recent paths: each
+ * call of `matchRoutes` flattens and ranks the whole table again, and the stack history asks for the same
+ * few paths many times. The matches are shared; callers only read them.
+ */
+export function routeMatcher(routes: RouteObject[]): (path: string) => RouteMatches {
+  const cache = new Map<string, RouteMatches>();
   return (path) => {
-    const matches = matchRoutes(stackRoutes, path);
+    if (cache.has(path)) {
+      const matches = cache.get(path)!;
+      // Most recently used last, so the oldest is dropped first.
+      cache.delete(path);
+      cache.set(path, matches);
+      return matches;
+    }
+    const matches = matchRoutes(routes, path);
+    cache.set(path, matches);
+    if (cache.size > matchCacheSize) cache.delete(cache.keys().next().value!);
+    return matches;
+  };
+}
+
+function stackParentResolver(match: (path: string) => RouteMatches): (path: string) => string | null {
+  return (path) => {
+    const matches = match(path);
     if (!matches || matches.length < 2) return null;
     return matches[matches.length - 2]!.pathname;
   };
 }
 
 /** The locations of a location's page stack: its parent routes from the bottom, then the location. */
-function stackChainResolver(stackRoutes: RouteObject[]): (location: string) => readonly string[] {
+function stackChainResolver(match: (path: string) => RouteMatches): (location: string) => readonly string[] {
   return (location) => {
     const path = location.split('?', 1)[0]!;
-    const parents = (matchRoutes(stackRoutes, path) ?? [])
+    const parents = (match(path) ?? [])
       .map((match) => match.pathname.replace(/(.)\/$/, '$1'))
       .filter((pathname, index, all) => pathname !== path && all.indexOf(pathname) === index);
     return [...parents, location];
@@ -141,8 +173,9 @@ export function createAppRouter(
     defs.map((def) => toRouteObject(def, { withPage: false, branch })),
   );
   const stackRoutes = [...top, ...branchRoutes];
-  const parentOf = stackParentResolver(stackRoutes);
-  const chainOf = stackChainResolver(stackRoutes);
+  const matchStack = routeMatcher(stackRoutes);
+  const parentOf = stackParentResolver(matchStack);
+  const chainOf = stackChainResolver(matchStack);
   // The history exists once the router does; the root route is first shown after that.
   let history: StackHistory | undefined;
   const historyOf = () => history!;
@@ -162,11 +195,14 @@ export function createAppRouter(
         const location = url.pathname + url.search;
         const target = resolve(location);
         if (target !== location) throw redirect(target);
-        const matches = matchRoutes(routes, url.pathname) ?? [];
+        const matches = matchAll(url.pathname) ?? [];
+        const services =
+          options.appServices && !signedOutPaths.has(url.pathname) ? [options.appServices] : [];
         await Promise.all(
-          matches
-            .flatMap((match) => (match.route.handle as AppRouteHandle | undefined)?.screens ?? [])
-            .map((s) => s.preload()),
+          [
+            ...services,
+            ...matches.flatMap((match) => (match.route.handle as AppRouteHandle | undefined)?.screens ?? []),
+          ].map((s) => s.preload()),
         );
         return null;
       },
@@ -192,6 +228,8 @@ export function createAppRouter(
     },
   ];
 
+  const matchAll = routeMatcher(routes);
+
   let router: DataRouter;
   if (options.memory) {
     const start = startLocationOf(options.startLocation ?? bootstrapPath);
@@ -216,7 +254,7 @@ export function createAppRouter(
     if (target !== current) void history!.go(target);
   });
   history = new StackHistory(router, chainOf);
-  const hasRoute = (path: string) => (matchRoutes(stackRoutes, path)?.length ?? 0) > 0;
+  const hasRoute = (path: string) => (matchStack(path)?.length ?? 0) > 0;
   return new AppRouter(router, history, unsubscribe, hasRoute);
 }
 

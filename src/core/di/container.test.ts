@@ -422,4 +422,24 @@ describe('notifiers and overrides', () => {
     expect(container.read(perCountry('BR'))).toBe('fake BR');
     expect(container.read(perCountry('IN'))).toBe('real IN');
   });
+
+  it('takes overrides added later for providers not built yet, keeping those it was made with', () => {
+    const flag = provider('flag', () => 'real');
+    const kept = provider('kept', () => 'real');
+    const built = provider('built', () => 'real', { keepAlive: true });
+    const perCountry = family('perCountry', (code: string, name) => provider(name, () => `real ${code}`));
+    const container = new ProviderContainer({ overrides: [kept.overrideWithValue('made with')] });
+    expect(container.read(built)).toBe('real');
+    container.addOverrides([
+      flag.overrideWithValue('late'),
+      kept.overrideWithValue('late'),
+      perCountry.overrideWith((code) => provider('x', () => `late ${code}`)),
+    ]);
+    expect(container.read(flag)).toBe('late');
+    expect(container.read(kept)).toBe('made with');
+    expect(container.read(perCountry('IN'))).toBe('late IN');
+    // A provider already in use would keep its old value: that is refused.
+    expect(() => container.addOverrides([built.overrideWithValue('late')])).toThrow(StateError);
+    expect(container.read(built)).toBe('real');
+  });
 });

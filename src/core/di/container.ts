@@ -64,6 +64,22 @@ export class ProviderContainer {
     for (const o of options.overrides ?? []) this.overrides.set(o.target, o);
   }
 
+  /**
+   * Adds overrides for code that is loaded after the container was made. An override the container was
+   * made with stays; a provider that is already built cannot be overridden any more.
+   */
+  addOverrides(overrides: readonly Override[]): void {
+    for (const o of overrides) {
+      if (this.overrides.has(o.target)) continue;
+      for (const [origin, element] of this.elements) {
+        if (!element.disposed && (origin === o.target || origin.family === o.target)) {
+          throw new StateError(`${origin.name} is already built; it can no longer be overridden.`);
+        }
+      }
+      this.overrides.set(o.target, o);
+    }
+  }
+
   /** @internal */
   resolve(listenable: Listenable<unknown>): { element: Element; kind: DependencyKind } {
     if ('selector' in listenable) {

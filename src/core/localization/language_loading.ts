@@ -1,5 +1,6 @@
 import { ListenerSet } from '../../platform/listener_set';
 import { provider } from '../di/container';
+import { afterStartup } from '../performance/startup_marks';
 import type { AppLocale } from './app_locale';
 import {
   appLanguages,
@@ -127,11 +128,22 @@ export function prefetchLanguages(loader: LanguageLoader, schedule: IdleSchedule
   };
 }
 
-/** Fetches the other languages in idle time once the app has started; lives as long as the app. */
+/**
+ * Fetches the other languages in idle time once the app has started (after its first route is shown, when
+ * it is starting); lives as long as the app.
+ */
 export const languagePrefetchProvider = provider<() => void>(
   'languagePrefetch',
   (ref) => {
-    const stop = prefetchLanguages(ref.read(languageLoaderProvider));
+    const loader = ref.read(languageLoaderProvider);
+    let stopPrefetch: (() => void) | undefined;
+    const cancelWait = afterStartup(() => {
+      stopPrefetch = prefetchLanguages(loader);
+    });
+    const stop = () => {
+      cancelWait();
+      stopPrefetch?.();
+    };
     ref.onDispose(stop);
     return stop;
   },

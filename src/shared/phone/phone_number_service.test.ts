@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/network/api_failure';
+import { exampleNationalMobileNumber } from './libphonenumber_kit';
 import {
+  builtInMobileExamples,
   LibPhoneNumberService,
   NationalMaskFormatter,
   type PhoneNumberLibrary,
   type PhoneNumberParser,
   PluginPhoneNumberLibrary,
 } from './phone_number_service';
+import { builtInPhoneCountries } from './phone_registration_country';
 import type { TextInputFormatter } from './text_input_formatter';
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
@@ -184,6 +187,20 @@ describe('as-you-type formatter', () => {
     });
     // Separators typed by the member are replaced by the mask's.
     expect(edit(formatter!, '11 9876-54321').text).toBe('(11) 98765-4321');
+  });
+
+  it("masks every built-in country as the library's own example mobile number does", async () => {
+    const countries = builtInPhoneCountries.filter((country) => !country.isOther).map((c) => c.isoCode);
+    expect(Object.keys(builtInMobileExamples).sort()).toEqual([...countries].sort());
+    for (const isoCode of countries) {
+      expect(builtInMobileExamples[isoCode], isoCode).toBe(exampleNationalMobileNumber(isoCode));
+      const formatter = (await service().inputFormatter(isoCode)) as NationalMaskFormatter;
+      expect(formatter.mask, isoCode).toBe(
+        new NationalMaskFormatter(exampleNationalMobileNumber(isoCode)!).mask,
+      );
+    }
+    // A country outside the table still has its mask, from the library.
+    expect(((await service().inputFormatter('US')) as NationalMaskFormatter).mask).toBe('(###) ###-#######');
   });
 
   it('allows three digits beyond the example and drops the rest', () => {

@@ -1,11 +1,3 @@
-import mobileExamples from 'libphonenumber-js/examples.mobile.json';
-import {
-  type CountryCode,
-  getCountries,
-  getCountryCallingCode,
-  getExampleNumber,
-  parsePhoneNumberFromString,
-} from 'libphonenumber-js/max';
 import { provider } from '../../core/di/container';
 import { ApiFailure } from '../../core/network/api_failure';
 import { toAsciiDigits } from './native_digits';
@@ -47,13 +39,41 @@ export interface ParsedPhoneNumber {
 /** Parses `text` for `region` (undefined: the text must be international); undefined when unreadable. */
 export type PhoneNumberParser = (text: string, region: string | undefined) => ParsedPhoneNumber | undefined;
 
-export const parseWithLibphonenumber: PhoneNumberParser = (text, region) => {
-  const parsed = parsePhoneNumberFromString(
-    text,
-    region === undefined ? { extract: false } : { defaultCountry: region as CountryCode, extract: false },
-  );
-  return parsed ? { e164: parsed.number, regionCode: parsed.country } : undefined;
-};
+type PhoneNumberKit = typeof import('./libphonenumber_kit');
+
+let kit: Promise<PhoneNumberKit> | undefined;
+
+/** Loads the phone-number library once; a failed load is tried again on the next call. */
+export function loadPhoneNumberKit(): Promise<PhoneNumberKit> {
+  kit ??= import('./libphonenumber_kit').catch((error: unknown) => {
+    kit = undefined;
+    throw error;
+  });
+  return kit;
+}
+
+/** Starts loading the phone-number library once the page is idle, so that a submit rarely waits for it. */
+export function preloadPhoneNumberKitWhenIdle(): void {
+  const load = () => void loadPhoneNumberKit().catch(() => undefined);
+  if (typeof globalThis.requestIdleCallback === 'function')
+    globalThis.requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
+
+/**
+ * The example mobile number of each built-in country in national format, as the library's examples give it,
+ * so that the as-you-type mask is ready without the library.
+ */
+export const builtInMobileExamples: Readonly<Record<string, string>> = Object.freeze({
+  IN: '081234 56789',
+  BR: '(11) 96123-4567',
+  ID: '0812-345-678',
+  BD: '01812-345678',
+  NG: '0802 123 4567',
+  PK: '0301 2345678',
+  PH: '0905 123 4567',
+  HK: '5123 4567',
+});
 
 /**
  * Lays the digits of the input into the slots of a mask made from a national-format example number,
@@ -89,19 +109,20 @@ export class NationalMaskFormatter implements TextInputFormatter {
   }
 }
 
-/** The phone-number library over libphonenumber-js with its full metadata. */
+/**
+ * The phone-number library over libphonenumber-js with its full metadata, loaded when first needed; the
+ * built-in countries' masks come from their examples without it.
+ */
 export class PluginPhoneNumberLibrary implements PhoneNumberLibrary {
   async initialize(): Promise<ReadonlyMap<string, string>> {
-    const regions = new Map<string, string>();
-    for (const region of getCountries()) regions.set(region, getCountryCallingCode(region));
-    return regions;
+    return (await loadPhoneNumberKit()).regionCallingCodes();
   }
 
   async inputFormatter(countryIso: string): Promise<TextInputFormatter | undefined> {
-    if (!(getCountries() as readonly string[]).includes(countryIso)) return undefined;
-    const example = getExampleNumber(countryIso as CountryCode, mobileExamples);
-    if (!example) return undefined;
-    return new NationalMaskFormatter(example.formatNational());
+    const example =
+      builtInMobileExamples[countryIso] ??
+      (await loadPhoneNumberKit()).exampleNationalMobileNumber(countryIso);
+    return example === undefined ? undefined : new NationalMaskFormatter(example);
   }
 }
 
@@ -116,7 +137,8 @@ export class LibPhoneNumberService implements PhoneNumberService {
 
   constructor(
     private readonly library: PhoneNumberLibrary,
-    private readonly parse: PhoneNumberParser = parseWithLibphonenumber,
+    /** The library's own parser when absent. */
+    private readonly parse?: PhoneNumberParser,
   ) {}
 
   async normalize(countryIso: string, input: string): Promise<string> {
@@ -124,9 +146,10 @@ export class LibPhoneNumberService implements PhoneNumberService {
     if (text.length === 0) throw invalidPhoneFormat();
     try {
       const regions = await this.initialize();
+      const parse = this.parse ?? (await loadPhoneNumberKit()).parseWithLibphonenumber;
       if (countryIso === OTHER_COUNTRY_ISO) {
         if (!text.startsWith('+')) throw invalidPhoneFormat();
-        const result = this.parse(text, undefined);
+        const result = parse(text, undefined);
         if (result?.e164 !== undefined && result.regionCode !== undefined && E164.test(result.e164)) {
           return result.e164;
         }
@@ -136,14 +159,14 @@ export class LibPhoneNumberService implements PhoneNumberService {
       if (dialDigits === undefined) throw invalidPhoneFormat();
       let result: ParsedPhoneNumber | undefined;
       try {
-        result = this.parse(text, countryIso);
+        result = parse(text, countryIso);
       } catch {
         result = undefined;
       }
       const digits = text.replace(/[^0-9]/g, '');
       if (!isParsedForRegion(result, countryIso) && digits.startsWith(dialDigits)) {
         // Typed with the calling code but without "+": read it as international.
-        result = this.parse(`+${digits}`, countryIso);
+        result = parse(`+${digits}`, countryIso);
       }
       if (result?.e164 !== undefined && E164.test(result.e164) && result.regionCode === countryIso) {
         return result.e164;
@@ -173,6 +196,9 @@ export class LibPhoneNumberService implements PhoneNumberService {
 
 export const phoneNumberServiceProvider = provider<PhoneNumberService>(
   'phoneNumberService',
-  () => new LibPhoneNumberService(pluginPhoneNumberLibrary),
+  () => {
+    preloadPhoneNumberKitWhenIdle();
+    return new LibPhoneNumberService(pluginPhoneNumberLibrary);
+  },
   { keepAlive: true },
 );

@@ -1,0 +1,27 @@
+import type { ProviderContainer } from '../core/di/container';
+import {
+  revenueActivityControllerProvider,
+  revenueOverviewProvider,
+  rewardLedgerProvider,
+} from '../features/revenue/index';
+import { registerTaskPushSessionHooks } from '../features/task_push/index';
+import { assignmentPollingEnabledProvider, taskShellBindingProvider } from '../features/tasks/index';
+import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './shell/home_resources';
+import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';
+import { shellSummaryProvider } from './shell/shell_summary';
+
+/** Binds the task engine to the shell's caches and hooks task push into sign-out; called once per container. */
+export function installAppServices(container: Pick<ProviderContainer, 'addOverrides' | 'read'>): void {
+  container.addOverrides([
+    assignmentPollingEnabledProvider.overrideWithValue(true),
+    // The task state holders share the shell's offer page and refresh its snapshot and summary.
+    taskShellBindingProvider.overrideWithValue({
+      offerPreviews: homeOfferPreviewsProvider,
+      snapshotCoordinator: bootstrapCoordinatorProvider,
+      shellSummary: shellSummaryProvider,
+      activeAssignment: homeActiveAssignmentProvider,
+      earnings: [rewardLedgerProvider, revenueOverviewProvider, revenueActivityControllerProvider],
+    }),
+  ]);
+  registerTaskPushSessionHooks(container);
+}
