@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { matchRoutes, type RouteObject, RouterProvider } from 'react-router';
@@ -223,6 +223,31 @@ describe('app router', () => {
     // Nothing older is left: the home tab is not behind the profile tab.
     await act(() => router!.router.navigate(-1));
     expect(location()).toBe('/profile');
+  });
+
+  it('a tab tapped before the tab left is drawn still counts as a switch', async () => {
+    const user = userEvent.setup();
+    renderApp('/profile/help');
+    await heading('Help');
+    await waitFor(() => expect(router!.router.state.location.state).not.toBeNull(), SCREEN_WAIT);
+    // The member taps Profile the moment the router reaches /home, before the home tab is drawn: the
+    // shell on screen still shows Profile as the current tab.
+    const profile = screen.getByRole('button', { name: 'Profile' });
+    let tappedAt: string | undefined;
+    const stop = router!.router.subscribe((state) => {
+      if (tappedAt !== undefined || state.location.pathname !== '/home' || state.navigation.state !== 'idle')
+        return;
+      tappedAt = profile.getAttribute('aria-current') ?? 'not current';
+      fireEvent.click(profile);
+    });
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(tappedAt).toBeDefined(), SCREEN_WAIT);
+    stop();
+    expect(tappedAt).toBe('page');
+    await waitFor(() => expect(location()).toBe('/profile/help'), SCREEN_WAIT);
+    await waitFor(() => expect(visibleTitle()).toEqual(['Help']), SCREEN_WAIT);
+    await act(() => router!.router.navigate(-1));
+    await waitFor(() => expect(location()).toBe('/profile'), SCREEN_WAIT);
   });
 
   it('names the screen in the page title, in the app’s language', async () => {

@@ -26,6 +26,7 @@ export class StackHistory {
   private replacing = 0;
   private readonly replacingListeners = new ListenerSet<void>('A page-stack listener failed.');
   private readonly extraHolders = new Set<() => Iterable<string>>();
+  private readonly settledListeners = new ListenerSet<Location>('A page-stack listener failed.');
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -33,7 +34,7 @@ export class StackHistory {
     /** The chain of locations from the bottom of a location's stack up to the location itself. */
     private readonly chainOf: (location: string) => readonly string[],
   ) {
-    this.unsubscribe = router.subscribe(() => this.releaseUnusedExtras());
+    this.unsubscribe = router.subscribe(() => this.settle());
   }
 
   /** True while a stack is being replaced; the pages shown meanwhile are steps, not destinations. */
@@ -43,6 +44,19 @@ export class StackHistory {
 
   onReplacingChanged(listener: () => void): () => void {
     return this.replacingListeners.add(() => listener());
+  }
+
+  /** True when the router stands at a destination: no navigation under way and no stack being replaced. */
+  get isSettled(): boolean {
+    return !this.isReplacing && this.router.state.navigation.state === 'idle';
+  }
+
+  /**
+   * Tells of every destination the router settles at (not the pages passed while a stack is replaced), as
+   * soon as the router is there, before the screens have drawn it.
+   */
+  onSettled(listener: (location: Location) => void): () => void {
+    return this.settledListeners.add(listener);
   }
 
   /** The page stack of a location: the one its entry recorded, else the chain of its parent routes. */
@@ -115,7 +129,7 @@ export class StackHistory {
       }
     } finally {
       this.setReplacing(-1);
-      this.releaseUnusedExtras();
+      this.settle();
     }
   }
 
@@ -125,7 +139,7 @@ export class StackHistory {
    */
   ensureStack(): void {
     const location = this.router.state.location;
-    if (this.isReplacing || this.router.state.navigation.state !== 'idle') return;
+    if (!this.isSettled) return;
     if (recordedStackOf(location) !== undefined) return;
     const chain = this.chainOf(locationString(location));
     if (chain.length > 1) void this.replaceStack(chain.map((l) => ({ location: l })));
@@ -144,8 +158,14 @@ export class StackHistory {
     this.unsubscribe();
   }
 
+  private settle(): void {
+    if (!this.isSettled) return;
+    this.settledListeners.notify(this.router.state.location);
+    this.releaseUnusedExtras();
+  }
+
   private releaseUnusedExtras(): void {
-    if (this.isReplacing || this.router.state.navigation.state !== 'idle') return;
+    if (!this.isSettled) return;
     const live = new Set<string>();
     for (const entry of this.currentStack) if (entry.extraId !== undefined) live.add(entry.extraId);
     for (const holder of this.extraHolders) for (const id of holder()) live.add(id);

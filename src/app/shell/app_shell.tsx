@@ -16,6 +16,7 @@ import { ShellController } from './shell_controller';
 import { containerShellServices } from './shell_services';
 import { bootstrapCoordinatorProvider } from './shell_snapshot';
 import { shellSummaryProvider } from './shell_summary';
+import { TabLocations } from './tab_locations';
 import './app_shell.css';
 
 const branchRoutes: readonly RouteObject[][] = shellBranches.map((defs, branch) =>
@@ -41,12 +42,12 @@ function BranchStack(props: { readonly routes: RouteObject[]; readonly location:
 
 const allBranchRoutes = branchRoutes.flat();
 
-function branchOf(location: Location): number {
+function branchOf(location: Location): number | undefined {
   for (const match of matchRoutes(allBranchRoutes, location.pathname) ?? []) {
     const branch = (match.route.handle as AppRouteHandle | undefined)?.branch;
     if (branch !== undefined) return branch;
   }
-  return 0;
+  return undefined;
 }
 
 /**
@@ -68,7 +69,7 @@ export function AppShell() {
   if (!replacing && routerLocation.key === history.currentLocation.key)
     shownLocation.current = routerLocation;
   const location = shownLocation.current;
-  const currentIndex = branchOf(location);
+  const currentIndex = branchOf(location) ?? 0;
   const revision = useWatch(sessionIdentityRevisionProvider);
   const repository = useWatch(taskRepositoryProvider);
 
@@ -89,19 +90,26 @@ export function AppShell() {
       ),
   );
 
-  // The last location of every branch shown so far.
-  const branchLocations = useRef(new Map<number, Location>());
-  branchLocations.current.set(currentIndex, location);
+  // The last location of every branch shown so far, written where the router settles rather than while
+  // drawing, so that a draw that is thrown away or has not been committed yet loses no tab's place.
+  const [tabs] = useState(() => new TabLocations(branchOf, location));
+  useEffect(() => {
+    const stop = history.onSettled((settled) => tabs.record(settled));
+    if (history.isSettled) tabs.record(history.currentLocation);
+    return stop;
+  }, [history, tabs]);
 
   // The objects passed to the pages of the tabs' stacks stay while the stacks are kept.
   useEffect(
     () =>
       history.holdExtras(() =>
-        [...branchLocations.current.values()].flatMap((kept) =>
-          history.stackOf(kept).flatMap((entry) => (entry.extraId === undefined ? [] : [entry.extraId])),
-        ),
+        tabs
+          .entries()
+          .flatMap(([, kept]) =>
+            history.stackOf(kept).flatMap((entry) => (entry.extraId === undefined ? [] : [entry.extraId])),
+          ),
       ),
-    [history],
+    [history, tabs],
   );
 
   useEffect(() => {
@@ -150,14 +158,19 @@ export function AppShell() {
 
   const selectTab = (index: number) => {
     const tab = appTabs[index]!;
+    // The tab the router is on or going to, which the screen may not have drawn yet.
+    const last = index === tabs.current ? undefined : tabs.lastLocationOf(index);
+    tabs.select(index);
     // A tab switch replaces the stack shown, so the browser's back never walks through the tabs.
-    const last = index === currentIndex ? undefined : branchLocations.current.get(index);
     if (last) void history.replaceStack(history.stackOf(last));
     else void history.go(tab.rootPath);
     void controller.refreshVisibleTab(index);
   };
 
-  const shown = [...branchLocations.current.entries()].sort(([a], [b]) => a - b);
+  // The current branch at the location drawn, which may trail the router by a frame.
+  const shown = tabs.entries().filter(([index]) => index !== currentIndex);
+  shown.push([currentIndex, location]);
+  shown.sort(([a], [b]) => a - b);
   return (
     <div className="app-shell">
       <div className="app-shell__body">
