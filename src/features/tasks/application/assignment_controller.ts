@@ -860,8 +860,7 @@ export class AssignmentController extends AsyncNotifier<AssignmentState> {
     if (this.reportExitOperation) return this.reportExitOperation;
     const shown = this.shown;
     if (
-      !shown ||
-      shown.assignment.status !== 'CLAIMED' ||
+      shown?.assignment.status !== 'CLAIMED' ||
       !shown.assignment.exitAllowed ||
       shown.assignment.exitReport !== undefined ||
       shown.launched ||
