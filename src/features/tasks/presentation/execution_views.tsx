@@ -18,7 +18,6 @@ import {
   OpenInNewIcon,
   PhoneLockIcon,
   PhotoLibraryIcon,
-  QrCodeIcon,
   RefreshIcon,
   ReportProblemIcon,
   SearchIcon,
@@ -27,9 +26,7 @@ import {
   SyncIcon,
 } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
-import { KivoMarketContext } from '../../../shared/widgets/kivo_market_context';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
-import { KivoStatusPill } from '../../../shared/widgets/kivo_status';
 import type { AssignmentState } from '../application/assignment_state';
 import type { TaskAssignment } from '../domain/task_assignment';
 import { BatchContactPreparation } from './batch_contact_card';
@@ -41,6 +38,8 @@ import {
   executionToneTextColor,
   SourceAccountNotice,
   StatusNotice,
+  TaskCardHeader,
+  TaskContextBlock,
   TaskMetrics,
   TaskPayloadCard,
 } from './execution_cards';
@@ -198,53 +197,29 @@ export function TaskActionCard(props: TaskActionCardProps) {
   const l10n = useL10n();
   const a = props.assignment;
   const row = taskActionRow(a, props.state);
-  const reportLabel = (
-    <>
-      <ReportProblemIcon />
-      {l10n.text('reportSendingProblem')}
-    </>
-  );
   let content: ReactNode = null;
   switch (row) {
     case 'exitPending':
-      content = (
-        <StatusNotice
-          icon={<HourglassIcon />}
-          text={l10n.text('confirmingTaskStatus')}
-          testId="assignment-exit-pending"
-        />
-      );
-      break;
     case 'checkingSend':
       content = (
         <StatusNotice
           icon={<HourglassIcon />}
-          text={l10n.text('checkingSendResult')}
-          testId="assignment-checking-send"
+          text={l10n.text(row === 'exitPending' ? 'confirmingTaskStatus' : 'checkingSendResult')}
+          testId={row === 'exitPending' ? 'assignment-exit-pending' : 'assignment-checking-send'}
         />
       );
       break;
     case 'reportText':
-      content = (
-        <button
-          type="button"
-          className="kivo-button-text execution-report-text"
-          data-testid="assignment-report-problem"
-          onClick={props.onReport}
-        >
-          {reportLabel}
-        </button>
-      );
-      break;
     case 'reportOutlined':
       content = (
         <button
           type="button"
-          className="kivo-button-outlined"
+          className={row === 'reportText' ? 'kivo-button-text execution-report-text' : 'kivo-button-outlined'}
           data-testid="assignment-report-problem"
           onClick={props.onReport}
         >
-          {reportLabel}
+          <ReportProblemIcon />
+          {l10n.text('reportSendingProblem')}
         </button>
       );
       break;
@@ -384,27 +359,11 @@ export function ReadyToLaunchContent(props: ReadyToLaunchContentProps) {
         testId="assignment-ready-content"
         child={
           <div className="execution-stack">
-            <div className="execution-ready__header">
-              <KivoIconBox
-                icon={<QrCodeIcon />}
-                size={44}
-                iconColor={kivoPalette.primaryBlue}
-                backgroundColor={kivoPalette.primaryTint}
-              />
-              <span className="execution-ready__title">{a.title}</span>
-              <KivoStatusPill label={a.status} color={executionToneColor('success')} />
-            </div>
+            <TaskCardHeader assignment={a} iconSize={44} tone="success" strongTitle />
             <div className="execution-ready__locked" data-testid="assignment-payload-locked">
               <LockIcon />
             </div>
-            <KivoMarketContext
-              marketLabel={props.marketLabel}
-              marketCode={a.marketCode}
-              timeZone={a.timeZone}
-              currency={a.currency}
-            />
-            <SourceAccountNotice sourceAccount={a.sourceAccount} onNotice={props.onNotice} />
-            {a.image ? <TaskImagePreview image={a.image} /> : null}
+            <TaskContextBlock assignment={a} marketLabel={props.marketLabel} onNotice={props.onNotice} />
           </div>
         }
       />
