@@ -52,9 +52,18 @@ type Clock = () => Date;
 
 const isBatch = (assignment: TaskAssignment) => assignment.claimBatch !== undefined;
 
-/** A batch target's recipients are being saved as contacts while the batch cannot yet move on. */
-const showsBatchContacts = (assignment: TaskAssignment) =>
-  assignment.claimBatch !== undefined && assignment.claimBatch.canClaimNextBatch !== true;
+/** A batch target's recipients saved as contacts, shown while the batch cannot yet move on. */
+function BatchContactsStep(props: { readonly assignment: TaskAssignment }) {
+  const a = props.assignment;
+  if (a.claimBatch === undefined || a.claimBatch.canClaimNextBatch === true) return null;
+  return (
+    <BatchContactPreparation
+      claimBatchId={a.claimBatch.id}
+      recipientPhoneE164={a.targetPhoneE164}
+      imageTask={a.image !== undefined}
+    />
+  );
+}
 
 function SmallNote(props: {
   readonly text: string;
@@ -103,13 +112,7 @@ export function ClaimedTaskContent(props: ClaimedTaskContentProps) {
   return (
     <div className="execution-claimed" data-testid="assignment-claimed-content">
       <ExecutionScrollView>
-        {showsBatchContacts(a) && a.claimBatch ? (
-          <BatchContactPreparation
-            claimBatchId={a.claimBatch.id}
-            recipientPhoneE164={a.targetPhoneE164}
-            imageTask={a.image !== undefined}
-          />
-        ) : null}
+        <BatchContactsStep assignment={a} />
         <TaskPayloadCard
           assignment={a}
           recipient={props.recipient}
@@ -347,13 +350,7 @@ export function ReadyToLaunchContent(props: ReadyToLaunchContentProps) {
   const a = props.assignment;
   return (
     <ExecutionScrollView>
-      {showsBatchContacts(a) && a.claimBatch ? (
-        <BatchContactPreparation
-          claimBatchId={a.claimBatch.id}
-          recipientPhoneE164={a.targetPhoneE164}
-          imageTask={a.image !== undefined}
-        />
-      ) : null}
+      <BatchContactsStep assignment={a} />
       <KivoCard
         inset={20}
         testId="assignment-ready-content"
