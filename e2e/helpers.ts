@@ -338,6 +338,45 @@ export async function recordedEvents(demo: DemoControl, claimId: string): Promis
   )) as RecordedEvents;
 }
 
+/**
+ * Declares a target of the claim opened and then sent through the claim's execution routes, as another
+ * device would; the first target of the package unless one is named. Gives the target and the server's
+ * acknowledgement statuses.
+ */
+export async function declareSentOnServer(
+  demo: DemoControl,
+  token: string,
+  claimId: string,
+  target?: string,
+): Promise<{ targetId: string; statuses: string[] }> {
+  const deviceId = randomUUID();
+  const pkg = (await demoCall(
+    demo,
+    'POST',
+    `/api/v2/mobile/task-claims/${claimId}/execution-package`,
+    { deviceId },
+    token,
+  )) as { packageId: string; targets: { targetId: string }[] };
+  const targetId = target ?? pkg.targets[0]!.targetId;
+  const statuses: string[] = [];
+  for (const kind of ['OPENED', 'COMPLETED']) {
+    const answer = (await demoCall(
+      demo,
+      'POST',
+      `/api/v2/mobile/task-claims/${claimId}/execution-events`,
+      {
+        protocolVersion: 2,
+        deviceId,
+        packageId: pkg.packageId,
+        events: [{ eventId: `${kind}-${targetId}`, kind, targetId }],
+      },
+      token,
+    )) as { acknowledgements: { status: string }[] };
+    statuses.push(...answer.acknowledgements.map((ack) => ack.status));
+  }
+  return { targetId, statuses };
+}
+
 /** Holds ("hold") or refuses ("refuse") the execution-event uploads from now on, or lets them through. */
 export async function gateExecutionEvents(demo: DemoControl, mode: 'hold' | 'refuse' | 'off'): Promise<void> {
   await demoCall(demo, 'POST', '/__demo/tasks/hold-events', { mode });

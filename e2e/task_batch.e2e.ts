@@ -1,11 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import {
+  batchTargetIds,
+  claimFromTasksTab,
   type DemoControl,
   demoCall,
   demoMember,
   expect,
+  expectAccessible,
   linkDemoAccount,
+  publishOffer,
   screenshot,
   signIn,
   test,
@@ -36,35 +39,13 @@ async function claimBatch(
     }, contacts);
   }
   await linkDemoAccount(demo, LINKED_PHONE);
-  await demoCall(demo, 'POST', '/__demo/tasks/offers', {
-    marketCode: 'IN',
+  await publishOffer(demo, {
     taskBatchId: 'batch-hello',
     title: 'Say hello',
     claimCount: options.claimCount ?? 3,
   });
   await signIn(page);
-  await page.getByRole('navigation').getByRole('button', { name: 'Tasks', exact: true }).click();
-  await page.getByTestId('task-claim-batch-hello').click();
-  await expect(page).toHaveURL(/\/tasks\/batches\/[^/]+$/);
-  await expect(page.getByTestId('task-batch-summary')).toBeVisible();
-  return new URL(page.url()).pathname.split('/').pop() as string;
-}
-
-async function targetIds(page: Page): Promise<string[]> {
-  const tiles = page.locator('[data-testid^="task-batch-assignment-"]');
-  const ids = await tiles.evaluateAll((nodes) =>
-    nodes.map((node) => (node.getAttribute('data-testid') ?? '').replace('task-batch-assignment-', '')),
-  );
-  return ids;
-}
-
-/** No serious or critical axe-core violation on the page as it stands. */
-async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const report = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} at ${node.target.join(' ')}`));
-  expect(report, report.join('\n')).toEqual([]);
+  return claimFromTasksTab(page, 'batch-hello');
 }
 
 async function consent(page: Page): Promise<void> {
@@ -109,7 +90,7 @@ test.describe('the batch overview', () => {
     await expect(page).toHaveURL(/\/tutorial$/);
     await page.goBack();
     await expect(page.getByTestId('task-batch-summary')).toBeVisible();
-    const [first] = await targetIds(page);
+    const [first] = await batchTargetIds(page);
     await page.getByTestId(`task-batch-open-${first}`).click();
     await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${first}$`));
   });
@@ -129,7 +110,7 @@ test.describe('the batch overview', () => {
   test('shows a target handled on the server and ends the rest of the batch', async ({ page, demo }) => {
     await claimBatch(page, demo);
     await consent(page);
-    const [first] = await targetIds(page);
+    const [first] = await batchTargetIds(page);
     await demoCall(demo, 'POST', '/__demo/tasks/target-verdict', { targetId: first, status: 'REWARDED' });
     await page.getByTestId('task-batch-refresh').click();
     await expect(page.getByTestId(`task-batch-assignment-${first}`)).toContainText('Reward received');

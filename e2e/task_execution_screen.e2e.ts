@@ -1,11 +1,16 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import {
+  acceptBatchContacts,
+  batchTargetIds,
+  claimFromTasksTab,
   type DemoControl,
+  declareSentOnServer,
   demoCall,
   demoMemberToken,
   expect,
+  grantContactsHost,
   linkDemoAccount,
+  publishOffer,
   screenshot,
   signIn,
   test,
@@ -22,31 +27,13 @@ const LINKED_MASK = '+91****2222';
 
 /** Claims a published offer of `claimCount` targets and gives the ids of its targets. */
 async function claim(page: Page, demo: DemoControl, claimCount: number): Promise<string[]> {
-  await page.addInitScript(() => {
-    (window as unknown as { __kivoTestHosts: unknown }).__kivoTestHosts = {
-      contacts: { permission: 'granted' },
-    };
-  });
+  await grantContactsHost(page);
   await linkDemoAccount(demo, LINKED_PHONE);
-  await demoCall(demo, 'POST', '/__demo/tasks/offers', {
-    marketCode: 'IN',
-    taskBatchId: 'batch-screen',
-    title: 'Say hello',
-    claimCount,
-  });
+  await publishOffer(demo, { taskBatchId: 'batch-screen', title: 'Say hello', claimCount });
   await signIn(page);
-  await page.getByRole('navigation').getByRole('button', { name: 'Tasks', exact: true }).click();
-  await page.getByTestId('task-claim-batch-screen').click();
-  await expect(page).toHaveURL(/\/tasks\/batches\/[^/]+$/);
-  await expect(page.getByTestId('task-batch-summary')).toBeVisible();
-  const consent = page.getByTestId('task-contact-consent');
-  await expect(consent).toBeVisible();
-  await consent.getByTestId('task-contact-allow').click();
-  return page
-    .locator('[data-testid^="task-batch-assignment-"]')
-    .evaluateAll((nodes) =>
-      nodes.map((node) => (node.getAttribute('data-testid') ?? '').replace('task-batch-assignment-', '')),
-    );
+  await claimFromTasksTab(page, 'batch-screen');
+  await acceptBatchContacts(page);
+  return batchTargetIds(page);
 }
 
 async function expectClaimedView(page: Page, title: string): Promise<void> {
@@ -100,28 +87,7 @@ test.describe('the execution screen', () => {
     // The server's time moves only with the test, so the verdict does not come before the screen is seen.
     await demoCall(demo, 'POST', '/__demo/clock/freeze');
     const token = await demoMemberToken(demo);
-    const deviceId = randomUUID();
-    const pkg = (await demoCall(
-      demo,
-      'POST',
-      `/api/v2/mobile/task-claims/${claimId}/execution-package`,
-      { deviceId },
-      token,
-    )) as { packageId: string };
-    for (const kind of ['OPENED', 'COMPLETED']) {
-      await demoCall(
-        demo,
-        'POST',
-        `/api/v2/mobile/task-claims/${claimId}/execution-events`,
-        {
-          protocolVersion: 2,
-          deviceId,
-          packageId: pkg.packageId,
-          events: [{ eventId: `${kind}-${only}`, kind, targetId: only }],
-        },
-        token,
-      );
-    }
+    await declareSentOnServer(demo, token, claimId, only);
     await page.goto(`/tasks/assignments/${only}`);
     await expect(page.getByTestId('batch-settlement-content')).toContainText('Batch task submitted');
     await expect(page.getByTestId('assignment-open-whatsapp')).toHaveCount(0);

@@ -66,6 +66,26 @@ async function reopenApp(context: BrowserContext): Promise<Page> {
   return again;
 }
 
+/**
+ * Closes the page with its upload stopped, lets uploads through and opens the app again: the new page
+ * uploads what the closed one kept, the server records `kinds` once, and nothing more goes up later.
+ */
+async function expectRecordedOnceAfterReopen(
+  page: Page,
+  context: BrowserContext,
+  demo: DemoControl,
+  claimId: string,
+  kinds: Record<string, string[]>,
+): Promise<void> {
+  await page.close();
+  await gateExecutionEvents(demo, 'off');
+  const again = await reopenApp(context);
+  await expect(again.getByTestId('task-active-assignment')).toBeVisible();
+  await expect.poll(() => recordedKinds(demo, claimId), { timeout: 15_000 }).toEqual(kinds);
+  await moveTime(again, demo, 30);
+  expect(await recordedKinds(demo, claimId)).toEqual(kinds);
+}
+
 test.describe('the task road under faults', () => {
   for (const mode of ['refuse', 'hold'] as const) {
     test(`keeps the OPEN declaration of a page closed before its upload (${mode})`, async ({
@@ -83,19 +103,7 @@ test.describe('the task road under faults', () => {
       // The OPEN declaration goes up about ten seconds after the chat opened.
       await page.clock.fastForward(13_000);
       await uploadStopped(demo, claimId, mode);
-      await page.close();
-      await gateExecutionEvents(demo, 'off');
-
-      const again = await reopenApp(context);
-      await expect(again.getByTestId('task-active-assignment')).toBeVisible();
-      await expect
-        .poll(() => recordedKinds(demo, claimId), { timeout: 15_000 })
-        .toEqual({
-          [targetIds[0]!]: ['OPENED'],
-        });
-      // Nothing more goes up later: the journal is settled.
-      await moveTime(again, demo, 30);
-      expect(await recordedKinds(demo, claimId)).toEqual({ [targetIds[0]!]: ['OPENED'] });
+      await expectRecordedOnceAfterReopen(page, context, demo, claimId, { [targetIds[0]!]: ['OPENED'] });
     });
 
     test(`keeps the DONE declaration of a page closed before its upload (${mode})`, async ({
@@ -115,18 +123,9 @@ test.describe('the task road under faults', () => {
       // survive the page closing before its upload.
       await expect(page.getByText('Task submitted — Verification pending')).toBeVisible();
       await uploadStopped(demo, claimId, mode);
-      await page.close();
-      await gateExecutionEvents(demo, 'off');
-
-      const again = await reopenApp(context);
-      await expect(again.getByTestId('task-active-assignment')).toBeVisible();
-      await expect
-        .poll(() => recordedKinds(demo, claimId), { timeout: 15_000 })
-        .toEqual({
-          [targetIds[0]!]: ['COMPLETED', 'OPENED'],
-        });
-      await moveTime(again, demo, 30);
-      expect(await recordedKinds(demo, claimId)).toEqual({ [targetIds[0]!]: ['COMPLETED', 'OPENED'] });
+      await expectRecordedOnceAfterReopen(page, context, demo, claimId, {
+        [targetIds[0]!]: ['COMPLETED', 'OPENED'],
+      });
     });
   }
 

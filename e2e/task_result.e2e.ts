@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import {
-  type DemoControl,
+  claimFromTasksTab,
+  declareSentOnServer,
   demoCall,
   demoMemberToken,
   expect,
@@ -18,39 +18,6 @@ import {
 
 const LINKED_PHONE = '+919811112222';
 
-/** Declares the claim's one target opened and sent through the claim's execution routes. */
-async function openAndSend(demo: DemoControl, token: string, claimId: string): Promise<string> {
-  const deviceId = randomUUID();
-  const pkg = (await demoCall(
-    demo,
-    'POST',
-    `/api/v2/mobile/task-claims/${claimId}/execution-package`,
-    { deviceId },
-    token,
-  )) as { packageId: string; targets: { targetId: string }[] };
-  const targetId = pkg.targets[0]!.targetId;
-  const upload = (events: { eventId: string; kind: string }[]) =>
-    demoCall(
-      demo,
-      'POST',
-      `/api/v2/mobile/task-claims/${claimId}/execution-events`,
-      {
-        protocolVersion: 2,
-        deviceId,
-        packageId: pkg.packageId,
-        events: events.map((event) => ({ ...event, targetId })),
-      },
-      token,
-    ) as Promise<{ acknowledgements: { status: string }[] }>;
-  const opened = await upload([{ eventId: `open-${targetId}`, kind: 'OPENED' }]);
-  const sent = await upload([{ eventId: `sent-${targetId}`, kind: 'COMPLETED' }]);
-  expect([...opened.acknowledgements, ...sent.acknowledgements].map((ack) => ack.status)).toEqual([
-    'ACCEPTED',
-    'ACCEPTED',
-  ]);
-  return targetId;
-}
-
 test.describe('the task result screen', () => {
   test('follows an opened and sent assignment through verifying to its reward', async ({ page, demo }) => {
     const token = await demoMemberToken(demo);
@@ -63,14 +30,12 @@ test.describe('the task result screen', () => {
     });
     await page.clock.install();
     await signIn(page);
-    await page.getByRole('navigation').getByRole('button', { name: 'Tasks', exact: true }).click();
-    await page.getByTestId('task-claim-batch-result').click();
-    await expect(page).toHaveURL(/\/tasks\/batches\/[^/]+$/);
-    const claimId = new URL(page.url()).pathname.split('/').at(-1)!;
+    const claimId = await claimFromTasksTab(page, 'batch-result');
 
     // From here on the server's time moves only with the test, so the verifying step cannot pass unseen.
     await demoCall(demo, 'POST', '/__demo/clock/freeze');
-    const assignmentId = await openAndSend(demo, token, claimId);
+    const { targetId: assignmentId, statuses } = await declareSentOnServer(demo, token, claimId);
+    expect(statuses).toEqual(['ACCEPTED', 'ACCEPTED']);
     await page.goto(`/tasks/assignments/${assignmentId}/result`);
     // The execution screen stays built below the result page and shows the same result.
     const result = page.getByTestId('task-result-page');

@@ -84,15 +84,8 @@ export const controlRoutes: DemoRoute[] = [
     path: '/__demo/drop-next-response',
     handle: ({ state, body }) => {
       const input = objectBody(body, ['path', 'method']);
-      const path = input.path;
-      if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) {
-        throw invalid('path must be a server path without a query.');
-      }
-      const method = input.method ?? null;
-      if (method !== null && !HTTP_METHODS.includes(method as HttpMethod)) {
-        throw invalid(`method must be one of ${HTTP_METHODS.join(', ')}.`);
-      }
-      state.dropRules.push({ path, method: method as HttpMethod | null });
+      const { path, method } = ruleTarget(input);
+      state.dropRules.push({ path, method });
       return ok({ path, method });
     },
   },
@@ -103,14 +96,7 @@ export const controlRoutes: DemoRoute[] = [
     path: '/__demo/delay-next-response',
     handle: ({ state, body }) => {
       const input = objectBody(body, ['path', 'method', 'seconds']);
-      const path = input.path;
-      if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) {
-        throw invalid('path must be a server path without a query.');
-      }
-      const method = input.method ?? null;
-      if (method !== null && !HTTP_METHODS.includes(method as HttpMethod)) {
-        throw invalid(`method must be one of ${HTTP_METHODS.join(', ')}.`);
-      }
+      const { path, method } = ruleTarget(input);
       const seconds = input.seconds;
       if (
         typeof seconds !== 'number' ||
@@ -120,7 +106,7 @@ export const controlRoutes: DemoRoute[] = [
       ) {
         throw invalid(`seconds must be a number above 0 and at most ${MAX_DELAY_SECONDS}.`);
       }
-      delayRulesOf(state).push({ path, method: method as HttpMethod | null, milliseconds: seconds * 1000 });
+      delayRulesOf(state).push({ path, method, milliseconds: seconds * 1000 });
       return ok({ path, method, seconds });
     },
   },
@@ -213,6 +199,19 @@ function clockJson(state: DemoState): JsonObject {
     offsetSeconds: state.clock.offsetMilliseconds / 1000,
     frozen: state.clock.frozen,
   };
+}
+
+/** The server path (no query) and the method, or any method, a one-off response rule applies to. */
+function ruleTarget(input: JsonObject): { path: string; method: HttpMethod | null } {
+  const path = input.path;
+  if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) {
+    throw invalid('path must be a server path without a query.');
+  }
+  const method = input.method ?? null;
+  if (method !== null && !HTTP_METHODS.includes(method as HttpMethod)) {
+    throw invalid(`method must be one of ${HTTP_METHODS.join(', ')}.`);
+  }
+  return { path, method: method as HttpMethod | null };
 }
 
 function invalid(message: string): ApiError {

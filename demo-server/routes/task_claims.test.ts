@@ -219,25 +219,20 @@ describe('assignments', () => {
         body: { deviceId: DEVICE },
       })
     ).body.data as JsonObject;
-    await demo.call('POST', `/api/v2/mobile/task-claims/${id}/execution-events`, {
-      body: {
-        protocolVersion: 2,
-        deviceId: DEVICE,
-        packageId: pkg.packageId as string,
-        events: [{ eventId: 'e0', targetId: t1, kind: 'OPENED' }],
-      },
-    });
+    const declare = (eventId: string, kind: 'OPENED' | 'COMPLETED') =>
+      demo.call('POST', `/api/v2/mobile/task-claims/${id}/execution-events`, {
+        body: {
+          protocolVersion: 2,
+          deviceId: DEVICE,
+          packageId: pkg.packageId as string,
+          events: [{ eventId, targetId: t1, kind }],
+        },
+      });
+    await declare('e0', 'OPENED');
     const opened = await read(`/api/v2/mobile/assignments/${t1}`);
     expect(opened).toMatchObject({ status: 'CLAIMED', exitAllowed: true });
     expect(opened.externalOpenConfirmedAt).toBe(opened.launchedAt);
-    await demo.call('POST', `/api/v2/mobile/task-claims/${id}/execution-events`, {
-      body: {
-        protocolVersion: 2,
-        deviceId: DEVICE,
-        packageId: pkg.packageId as string,
-        events: [{ eventId: 'e1', targetId: t1, kind: 'COMPLETED' }],
-      },
-    });
+    await declare('e1', 'COMPLETED');
     const declared = await read(`/api/v2/mobile/assignments/${t1}`);
     expect(declared).toMatchObject({ status: 'VERIFYING' });
     expect(declared.exitAllowed).toBeUndefined();

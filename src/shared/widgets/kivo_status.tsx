@@ -7,7 +7,7 @@ import {
   readableTextColor,
   withOpacity,
 } from '../theme/kivo_theme';
-import { DangerIcon, InfoIcon, SuccessIcon, WarningIcon } from './icons';
+import { CheckCircleIcon, DangerIcon, InfoIcon, WarningIcon } from './icons';
 import { KivoIconBox } from './kivo_card';
 import './kivo_widgets.css';
 
@@ -15,7 +15,7 @@ export type { KivoStatusTone };
 
 const defaultToneIcons: Readonly<Record<KivoStatusTone, () => ReactNode>> = {
   info: () => <InfoIcon />,
-  success: () => <SuccessIcon />,
+  success: () => <CheckCircleIcon />,
   warning: () => <WarningIcon />,
   danger: () => <DangerIcon />,
 };

@@ -61,7 +61,7 @@ describe('KivoStatusBanner', () => {
 
   it.each([
     ['info', 'info', '#0070EB'],
-    ['success', 'success', '#16A34A'],
+    ['success', 'check-circle', '#16A34A'],
     ['warning', 'warning', '#B86B00'],
   ] as const)('uses the %s icon and colour', (tone, icon, color) => {
     render(<KivoStatusBanner tone={tone} title="T" message="M" />);

@@ -11,7 +11,7 @@ import {
   CheckCircleIcon,
   CheckCircleOutlineIcon,
   CrossIcon,
-  ErrorIcon,
+  DangerIcon,
   FilterIcon,
   FlameIcon,
   GiftIcon,
@@ -505,7 +505,7 @@ function InviteRow(props: { readonly invite: GrowthInvite; readonly summary: Gro
               data-testid={`growth-invite-notice-${invite.id}`}
             >
               <span className="growth-notice__icon" aria-hidden="true">
-                {unavailable ? <ErrorIcon /> : <InfoIcon />}
+                {unavailable ? <DangerIcon /> : <InfoIcon />}
               </span>
               <p>{l10n.text(notice.key, notice.withReward ? { reward } : {})}</p>
             </div>

@@ -11,18 +11,18 @@ import {
   ArrowBackIcon,
   BusinessIcon,
   CheckIcon,
+  DangerIcon,
   DocumentIcon,
-  ErrorIcon,
   FactCheckIcon,
   GavelIcon,
   LinkIcon,
   LogoutIcon,
   PaymentsIcon,
   SecurityIcon,
+  ShieldCheckIcon,
   ShieldIcon,
   TouchIcon,
   UpdateIcon,
-  VerifiedUserIcon,
 } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
@@ -53,7 +53,7 @@ interface LegalSectionDefinition {
 const sections: readonly LegalSectionDefinition[] = [
   { icon: () => <BusinessIcon />, title: 'legalIndependentTitle', body: 'legalIndependentBody' },
   { icon: () => <TouchIcon />, title: 'legalUserControlTitle', body: 'legalUserControlBody' },
-  { icon: () => <VerifiedUserIcon />, title: 'legalLawfulUseTitle', body: 'legalLawfulUseBody' },
+  { icon: () => <ShieldCheckIcon />, title: 'legalLawfulUseTitle', body: 'legalLawfulUseBody' },
   { icon: () => <LinkIcon />, title: 'legalThirdPartyTitle', body: 'legalThirdPartyBody' },
   { icon: () => <ShieldIcon />, title: 'legalDataTitle', body: 'legalDataBody' },
   { icon: () => <PaymentsIcon />, title: 'legalRewardsTitle', body: 'legalRewardsBody' },
@@ -276,7 +276,7 @@ function AcceptanceControls(props: { readonly controls: AgreementControls }) {
         <span className="legal-acknowledgment__text">{l10n.text('legalAcceptanceCheckbox')}</span>
       </label>
       {controls.error !== undefined ? (
-        <LegalMessage tone="danger" icon={<ErrorIcon />} testId="legal-accept-error">
+        <LegalMessage tone="danger" icon={<DangerIcon />} testId="legal-accept-error">
           {acceptanceErrorText(l10n, controls.error)}
         </LegalMessage>
       ) : null}

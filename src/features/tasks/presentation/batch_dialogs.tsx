@@ -2,7 +2,7 @@ import { useId } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
+import { askOnOverlay } from '../../../shared/overlays/ask_on_overlay';
 import { ModalDialog } from '../../../shared/overlays/overlay_host';
 import type { ViewContext } from '../../../shared/overlays/view_context';
 import './batch_views.css';
@@ -27,25 +27,9 @@ export function askBatchDialog<T>(
   view: ViewContext,
   content: BatchDialogContent<T>,
 ): Promise<T | undefined> {
-  return container.read(appOverlayCoordinatorProvider).runExclusive(
-    () =>
-      new Promise<T | undefined>((resolve) => {
-        if (!view.mounted) {
-          resolve(undefined);
-          return;
-        }
-        const route = view.navigator.push((own) => (
-          <BatchDialog
-            content={content}
-            onAnswer={(answer) => {
-              resolve(answer);
-              own.remove();
-            }}
-          />
-        ));
-        void route.closed.then(() => resolve(undefined));
-      }),
-  );
+  return askOnOverlay<T, undefined>(container, view, undefined, (answer) => (
+    <BatchDialog content={content} onAnswer={answer} />
+  ));
 }
 
 function BatchDialog<T>(props: {

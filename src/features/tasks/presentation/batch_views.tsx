@@ -9,7 +9,7 @@ import {
   ChatIcon,
   CheckIcon,
   ClockIcon,
-  ErrorIcon,
+  DangerIcon,
   FactCheckIcon,
   HourglassIcon,
   InfoIcon,
@@ -53,7 +53,7 @@ function StatusIcon(props: { readonly icon: BatchStatusIcon }) {
       return <ClockIcon />;
     case 'cancel':
     case 'error':
-      return <ErrorIcon />;
+      return <DangerIcon />;
     case 'hourglass':
       return <HourglassIcon />;
     case 'send':
@@ -238,7 +238,7 @@ export function BatchSummary(props: BatchSummaryProps) {
               disabled={props.endingBatch}
               onClick={props.onEndBatch}
             >
-              {props.endingBatch ? <KivoSpinner size={16} /> : <ErrorIcon />}
+              {props.endingBatch ? <KivoSpinner size={16} /> : <DangerIcon />}
               {l10n.text('endBatchTasksConfirm')}
             </button>
           ) : null}

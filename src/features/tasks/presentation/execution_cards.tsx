@@ -124,6 +124,56 @@ export interface TaskPayloadCardProps {
   readonly onNotice?: ((text: string) => void) | undefined;
 }
 
+/** The task's emblem, its title and its status. */
+export function TaskCardHeader(props: {
+  readonly assignment: TaskAssignment;
+  readonly iconSize: number;
+  readonly tone: 'success' | 'info';
+  /** The title in bold. */
+  readonly strongTitle?: boolean;
+}) {
+  const a = props.assignment;
+  return (
+    <div className="execution-payload__header">
+      <KivoIconBox
+        icon={<QrCodeIcon />}
+        backgroundColor={kivoPalette.primaryTint}
+        iconColor={kivoPalette.primaryBlue}
+        size={props.iconSize}
+      />
+      <span
+        className={`execution-payload__title${props.strongTitle ? ' execution-payload__title--strong' : ''}`}
+      >
+        {a.title}
+      </span>
+      <span className="execution-payload__status" data-tone={props.tone}>
+        <KivoStatusPill label={a.status} color={kivoToneColor(props.tone)} />
+      </span>
+    </div>
+  );
+}
+
+/** Where the task is meant for, the account it is sent from and its image. */
+export function TaskContextBlock(props: {
+  readonly assignment: TaskAssignment;
+  readonly marketLabel: string;
+  readonly onNotice?: ((text: string) => void) | undefined;
+}) {
+  const a = props.assignment;
+  return (
+    <>
+      <KivoMarketContext
+        marketLabel={props.marketLabel}
+        marketCode={a.marketCode}
+        timeZone={a.timeZone}
+        currency={a.currency}
+      />
+      <SourceAccountNotice sourceAccount={a.sourceAccount} onNotice={props.onNotice} />
+      {a.image ? <TaskImagePreview image={a.image} /> : null}
+    </>
+  );
+}
+
 /** What the member is to send: the task, its market and account, the recipient and the exact message. */
 export function TaskPayloadCard(props: TaskPayloadCardProps) {
   const l10n = useL10n();
@@ -134,26 +184,8 @@ export function TaskPayloadCard(props: TaskPayloadCardProps) {
       inset={props.compact ? 14 : 20}
       child={
         <div className={`execution-payload${props.compact ? ' execution-payload--compact' : ''}`}>
-          <div className="execution-payload__header">
-            <KivoIconBox
-              icon={<QrCodeIcon />}
-              backgroundColor={kivoPalette.primaryTint}
-              iconColor={kivoPalette.primaryBlue}
-              size={40}
-            />
-            <span className="execution-payload__title">{a.title}</span>
-            <span className="execution-payload__status" data-tone={pillTone}>
-              <KivoStatusPill label={a.status} color={kivoToneColor(pillTone)} />
-            </span>
-          </div>
-          <KivoMarketContext
-            marketLabel={props.marketLabel}
-            marketCode={a.marketCode}
-            timeZone={a.timeZone}
-            currency={a.currency}
-          />
-          <SourceAccountNotice sourceAccount={a.sourceAccount} onNotice={props.onNotice} />
-          {a.image ? <TaskImagePreview image={a.image} /> : null}
+          <TaskCardHeader assignment={a} iconSize={40} tone={pillTone} />
+          <TaskContextBlock assignment={a} marketLabel={props.marketLabel} onNotice={props.onNotice} />
           <hr className="execution-divider" />
           <div className="execution-payload__recipient">
             <UppercaseLabel text={l10n.text('sendTo')} />

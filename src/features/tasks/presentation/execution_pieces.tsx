@@ -1,4 +1,4 @@
-import { type ReactNode, type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type TouchEvent, useCallback, useRef } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import { useWatch } from '../../../core/di/react';
 import { AppLocale } from '../../../core/localization/app_locale';
@@ -25,6 +25,7 @@ import type { TaskAssignment, TaskSendObservation, TaskSourceAccount } from '../
 import type { SendObservationState } from '../domain/task_enums';
 import { useMeasured } from './execution_layout';
 import { CountdownText } from './task_display_pieces';
+import { useTimedNotice } from './timed_notice';
 import './execution_cards.css';
 
 /** The tones of the execution cards: the four status tones and the grey of secondary text. */
@@ -228,8 +229,6 @@ export function TaskMetrics(props: TaskMetricsProps) {
 
 // Source account ----------------------------------------------------------------------------------------
 
-const NOTICE_MS = 4_000;
-
 export interface SourceAccountNoticeProps {
   readonly sourceAccount: TaskSourceAccount;
   /**
@@ -252,25 +251,17 @@ export function SourceAccountNotice(props: SourceAccountNoticeProps) {
   const member = loadedMember(useWatch(sharedCurrentUserProvider));
   const phone = account.phoneE164 ?? account.maskedPhone;
   const { outer, inner, fitStyle } = useShrinkToFit(phone);
-  const [notice, setNotice] = useState<{ readonly id: number; readonly text: string } | null>(null);
-  const noticeIds = useRef(0);
+  const [notice, showOwnNotice] = useTimedNotice();
   const onNotice = useRef(props.onNotice);
   onNotice.current = props.onNotice;
 
-  useEffect(() => {
-    if (!notice) return;
-    const timer = setTimeout(() => setNotice(null), NOTICE_MS);
-    return () => clearTimeout(timer);
-  }, [notice]);
-
-  const showNotice = useCallback((text: string) => {
-    if (onNotice.current) {
-      onNotice.current(text);
-      return;
-    }
-    noticeIds.current++;
-    setNotice({ id: noticeIds.current, text });
-  }, []);
+  const showNotice = useCallback(
+    (text: string) => {
+      if (onNotice.current) onNotice.current(text);
+      else showOwnNotice(text);
+    },
+    [showOwnNotice],
+  );
 
   return (
     <div className="execution-account" data-testid="task-source-account-card">

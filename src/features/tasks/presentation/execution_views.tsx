@@ -18,7 +18,6 @@ import {
   OpenInNewIcon,
   PhoneLockIcon,
   PhotoLibraryIcon,
-  QrCodeIcon,
   RefreshIcon,
   ReportProblemIcon,
   SearchIcon,
@@ -27,9 +26,7 @@ import {
   SyncIcon,
 } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
-import { KivoMarketContext } from '../../../shared/widgets/kivo_market_context';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
-import { KivoStatusPill } from '../../../shared/widgets/kivo_status';
 import type { AssignmentState } from '../application/assignment_state';
 import type { TaskAssignment } from '../domain/task_assignment';
 import { BatchContactPreparation } from './batch_contact_card';
@@ -41,6 +38,8 @@ import {
   executionToneTextColor,
   SourceAccountNotice,
   StatusNotice,
+  TaskCardHeader,
+  TaskContextBlock,
   TaskMetrics,
   TaskPayloadCard,
 } from './execution_cards';
@@ -53,9 +52,18 @@ type Clock = () => Date;
 
 const isBatch = (assignment: TaskAssignment) => assignment.claimBatch !== undefined;
 
-/** A batch target's recipients are being saved as contacts while the batch cannot yet move on. */
-const showsBatchContacts = (assignment: TaskAssignment) =>
-  assignment.claimBatch !== undefined && assignment.claimBatch.canClaimNextBatch !== true;
+/** A batch target's recipients saved as contacts, shown while the batch cannot yet move on. */
+function BatchContactsStep(props: { readonly assignment: TaskAssignment }) {
+  const a = props.assignment;
+  if (a.claimBatch === undefined || a.claimBatch.canClaimNextBatch === true) return null;
+  return (
+    <BatchContactPreparation
+      claimBatchId={a.claimBatch.id}
+      recipientPhoneE164={a.targetPhoneE164}
+      imageTask={a.image !== undefined}
+    />
+  );
+}
 
 function SmallNote(props: {
   readonly text: string;
@@ -104,13 +112,7 @@ export function ClaimedTaskContent(props: ClaimedTaskContentProps) {
   return (
     <div className="execution-claimed" data-testid="assignment-claimed-content">
       <ExecutionScrollView>
-        {showsBatchContacts(a) && a.claimBatch ? (
-          <BatchContactPreparation
-            claimBatchId={a.claimBatch.id}
-            recipientPhoneE164={a.targetPhoneE164}
-            imageTask={a.image !== undefined}
-          />
-        ) : null}
+        <BatchContactsStep assignment={a} />
         <TaskPayloadCard
           assignment={a}
           recipient={props.recipient}
@@ -198,53 +200,29 @@ export function TaskActionCard(props: TaskActionCardProps) {
   const l10n = useL10n();
   const a = props.assignment;
   const row = taskActionRow(a, props.state);
-  const reportLabel = (
-    <>
-      <ReportProblemIcon />
-      {l10n.text('reportSendingProblem')}
-    </>
-  );
   let content: ReactNode = null;
   switch (row) {
     case 'exitPending':
-      content = (
-        <StatusNotice
-          icon={<HourglassIcon />}
-          text={l10n.text('confirmingTaskStatus')}
-          testId="assignment-exit-pending"
-        />
-      );
-      break;
     case 'checkingSend':
       content = (
         <StatusNotice
           icon={<HourglassIcon />}
-          text={l10n.text('checkingSendResult')}
-          testId="assignment-checking-send"
+          text={l10n.text(row === 'exitPending' ? 'confirmingTaskStatus' : 'checkingSendResult')}
+          testId={row === 'exitPending' ? 'assignment-exit-pending' : 'assignment-checking-send'}
         />
       );
       break;
     case 'reportText':
-      content = (
-        <button
-          type="button"
-          className="kivo-button-text execution-report-text"
-          data-testid="assignment-report-problem"
-          onClick={props.onReport}
-        >
-          {reportLabel}
-        </button>
-      );
-      break;
     case 'reportOutlined':
       content = (
         <button
           type="button"
-          className="kivo-button-outlined"
+          className={row === 'reportText' ? 'kivo-button-text execution-report-text' : 'kivo-button-outlined'}
           data-testid="assignment-report-problem"
           onClick={props.onReport}
         >
-          {reportLabel}
+          <ReportProblemIcon />
+          {l10n.text('reportSendingProblem')}
         </button>
       );
       break;
@@ -372,39 +350,17 @@ export function ReadyToLaunchContent(props: ReadyToLaunchContentProps) {
   const a = props.assignment;
   return (
     <ExecutionScrollView>
-      {showsBatchContacts(a) && a.claimBatch ? (
-        <BatchContactPreparation
-          claimBatchId={a.claimBatch.id}
-          recipientPhoneE164={a.targetPhoneE164}
-          imageTask={a.image !== undefined}
-        />
-      ) : null}
+      <BatchContactsStep assignment={a} />
       <KivoCard
         inset={20}
         testId="assignment-ready-content"
         child={
           <div className="execution-stack">
-            <div className="execution-ready__header">
-              <KivoIconBox
-                icon={<QrCodeIcon />}
-                size={44}
-                iconColor={kivoPalette.primaryBlue}
-                backgroundColor={kivoPalette.primaryTint}
-              />
-              <span className="execution-ready__title">{a.title}</span>
-              <KivoStatusPill label={a.status} color={executionToneColor('success')} />
-            </div>
+            <TaskCardHeader assignment={a} iconSize={44} tone="success" strongTitle />
             <div className="execution-ready__locked" data-testid="assignment-payload-locked">
               <LockIcon />
             </div>
-            <KivoMarketContext
-              marketLabel={props.marketLabel}
-              marketCode={a.marketCode}
-              timeZone={a.timeZone}
-              currency={a.currency}
-            />
-            <SourceAccountNotice sourceAccount={a.sourceAccount} onNotice={props.onNotice} />
-            {a.image ? <TaskImagePreview image={a.image} /> : null}
+            <TaskContextBlock assignment={a} marketLabel={props.marketLabel} onNotice={props.onNotice} />
           </div>
         }
       />

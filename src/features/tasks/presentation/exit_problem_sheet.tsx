@@ -11,7 +11,7 @@ import {
 import type { ProviderContainer } from '../../../core/di/container';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
+import { askOnOverlay } from '../../../shared/overlays/ask_on_overlay';
 import { ModalBottomSheet } from '../../../shared/overlays/overlay_host';
 import type { ViewContext } from '../../../shared/overlays/view_context';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
@@ -85,24 +85,9 @@ export function openExitProblemSheet(
   container: ProviderContainer,
   view: ViewContext,
 ): Promise<ExitProblemResult | null> {
-  return container.read(appOverlayCoordinatorProvider).runExclusive(
-    () =>
-      new Promise<ExitProblemResult | null>((resolve) => {
-        if (!view.mounted) {
-          resolve(null);
-          return;
-        }
-        const route = view.navigator.push((own) => (
-          <ExitProblemSheet
-            onClose={(result) => {
-              resolve(result);
-              own.remove();
-            }}
-          />
-        ));
-        void route.closed.then(() => resolve(null));
-      }),
-  );
+  return askOnOverlay<ExitProblemResult, null>(container, view, null, (answer) => (
+    <ExitProblemSheet onClose={answer} />
+  ));
 }
 
 export interface ExitProblemSheetProps {

@@ -8,7 +8,7 @@ import { appLifecycleProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
-import { PlayIcon, RefreshIcon } from '../../../shared/widgets/icons';
+import { RefreshIcon } from '../../../shared/widgets/icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
 import { usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
@@ -25,6 +25,7 @@ import type { TaskAssignment } from '../domain/task_assignment';
 import { BatchContactPreparation } from './batch_contact_card';
 import { askBatchDialog } from './batch_dialogs';
 import { BatchAssignmentTile, BatchSummary } from './batch_views';
+import { TutorialButton } from './task_display_pieces';
 
 export interface TaskBatchExecutionPageProps {
   readonly claimBatchId: string;
@@ -141,18 +142,13 @@ export function TaskBatchExecutionPage(props: TaskBatchExecutionPageProps) {
 
   const hasImage = list?.some((assignment) => assignment.image !== undefined) ?? false;
   const actions = [
-    <button
+    <TutorialButton
       key="tutorial"
-      type="button"
-      className="kivo-icon-button"
-      data-testid="task-batch-watch-tutorial"
-      title={l10n.text('watchTutorial')}
-      aria-label={l10n.text('watchTutorial')}
+      testId="task-batch-watch-tutorial"
+      imageTask={hasImage}
       disabled={!list}
-      onClick={() => navigator.push(hasImage ? '/tutorial?type=image' : '/tutorial')}
-    >
-      <PlayIcon />
-    </button>,
+      onOpen={(path) => navigator.push(path)}
+    />,
     <button
       key="refresh"
       type="button"

@@ -4,6 +4,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { type RegionalDateTime, toRegionalDateTime } from '../../../core/time/regional_time';
 import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
+import { PlayIcon } from '../../../shared/widgets/icons';
 import type { TaskOffer } from '../domain/task_offer';
 
 // Countdown ---------------------------------------------------------------------------------------------
@@ -235,4 +236,27 @@ export function presentTaskOfferAvailability(
   else statusText = checking;
 
   return { windowText, statusText, isAvailable };
+}
+
+/** The app-bar button that opens the tutorial: the image tutorial where the task carries an image. */
+export function TutorialButton(props: {
+  readonly testId: string;
+  readonly imageTask: boolean;
+  readonly disabled?: boolean;
+  readonly onOpen: (path: string) => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <button
+      type="button"
+      className="kivo-icon-button"
+      data-testid={props.testId}
+      title={l10n.text('watchTutorial')}
+      aria-label={l10n.text('watchTutorial')}
+      disabled={props.disabled}
+      onClick={() => props.onOpen(props.imageTask ? '/tutorial?type=image' : '/tutorial')}
+    >
+      <PlayIcon />
+    </button>
+  );
 }

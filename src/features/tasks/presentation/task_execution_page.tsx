@@ -12,7 +12,7 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
-import { CloudOffIcon, PlayIcon } from '../../../shared/widgets/icons';
+import { CloudOffIcon } from '../../../shared/widgets/icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
@@ -49,6 +49,7 @@ import {
   VerificationContent,
 } from './execution_views';
 import { openExitProblemSheet } from './exit_problem_sheet';
+import { TutorialButton } from './task_display_pieces';
 import { TaskResultContent } from './task_result_content';
 import { useTaskShellSummary } from './task_shell_summary';
 
@@ -199,17 +200,12 @@ export function TaskExecutionPage(props: TaskExecutionPageProps) {
 
   const hasImage = state?.assignment.image !== undefined;
   const actions = [
-    <button
+    <TutorialButton
       key="tutorial"
-      type="button"
-      className="kivo-icon-button"
-      data-testid="task-watch-tutorial"
-      title={l10n.text('watchTutorial')}
-      aria-label={l10n.text('watchTutorial')}
-      onClick={() => navigator.push(hasImage ? '/tutorial?type=image' : '/tutorial')}
-    >
-      <PlayIcon />
-    </button>,
+      testId="task-watch-tutorial"
+      imageTask={hasImage}
+      onOpen={(path) => navigator.push(path)}
+    />,
   ];
   return (
     <KivoPage

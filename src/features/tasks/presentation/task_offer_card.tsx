@@ -3,7 +3,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { ApiFailure } from '../../../core/network/api_failure';
 import { useAppNavigator } from '../../../shared/navigation';
-import { ChatIcon, ClockIcon, ErrorIcon, LinkIcon, PlayIcon } from '../../../shared/widgets/icons';
+import { ChatIcon, ClockIcon, DangerIcon, LinkIcon, PlayIcon } from '../../../shared/widgets/icons';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import type { TaskOffer } from '../domain/task_offer';
 import {
@@ -156,7 +156,7 @@ export function TaskOfferCard(props: TaskOfferCardProps) {
       </div>
       {props.failure ? (
         <div className="task-offer__error" data-testid={`task-claim-error-${offer.batchId}`} role="alert">
-          <ErrorIcon />
+          <DangerIcon />
           <span>{localizedClaimFailure(l10n, props.failure)}</span>
         </div>
       ) : null}

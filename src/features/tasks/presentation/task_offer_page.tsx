@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import { useContainer, useListen, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
@@ -37,6 +37,7 @@ import {
 } from './task_list_views';
 import { localizedClaimFailure, TaskOfferCard } from './task_offer_card';
 import { useTaskShellSummary } from './task_shell_summary';
+import { useTimedNotice } from './timed_notice';
 import { UpcomingOfferCard } from './upcoming_offer_card';
 import './task_tab.css';
 
@@ -44,8 +45,6 @@ export interface TaskOfferPageProps {
   readonly onOpenAssignment: (assignmentId: string) => void;
   readonly onOpenClaimBatch: (claimBatchId: string) => void;
 }
-
-const NOTICE_MS = 4_000;
 
 /** A section heading in upper case, with an optional refresh button. */
 function TaskListLabel(props: {
@@ -286,8 +285,7 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
   const offerValue: AsyncValue<TaskOfferState> = useWatch(taskOfferControllerProvider);
   const now = useWatch(taskNowProvider);
   const summary = useTaskShellSummary(revision).value.valueOrNull;
-  const [notice, setNotice] = useState<{ readonly id: number; readonly text: string } | null>(null);
-  const noticeIds = useRef(0);
+  const [notice, showNotice] = useTimedNotice();
   const latestProps = useRef(props);
   latestProps.current = props;
 
@@ -306,17 +304,6 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
       if (view.mounted) openAssignment(found);
     }, 0);
   });
-
-  useEffect(() => {
-    if (!notice) return;
-    const timer = setTimeout(() => setNotice(null), NOTICE_MS);
-    return () => clearTimeout(timer);
-  }, [notice]);
-
-  const showNotice = useCallback((text: string) => {
-    noticeIds.current++;
-    setNotice({ id: noticeIds.current, text });
-  }, []);
 
   const claim = async (batchId: string) => {
     const current = container.read(taskOfferControllerProvider).valueOrNull;

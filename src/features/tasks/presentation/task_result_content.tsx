@@ -12,7 +12,6 @@ import { kivoPalette, kivoToneColor, toneBackground } from '../../../shared/them
 import {
   CheckCircleIcon,
   DangerIcon,
-  ErrorIcon,
   FactCheckIcon,
   HourglassIcon,
   InfoIcon,
@@ -44,7 +43,7 @@ const ICONS: Readonly<Record<TaskResultIcon, () => ReactNode>> = {
   verified: () => <VerifiedIcon />,
   wallet: () => <PaymentsIcon />,
   unreadChat: () => <SmsIcon />,
-  failedMessage: () => <ErrorIcon />,
+  failedMessage: () => <DangerIcon />,
   timerOff: () => <HourglassIcon />,
   historyOff: () => <UpdateIcon />,
   syncProblem: () => <RefreshIcon />,

@@ -6,7 +6,7 @@ import {
   ChainLinkIcon,
   ChainLinkOffIcon,
   ChevronDownIcon,
-  ErrorIcon,
+  DangerIcon,
   InfoIcon,
   MoreHorizontalIcon,
   NarrowShieldCheckIcon,
@@ -111,7 +111,11 @@ export function AccountList(props: {
           role={informational ? 'status' : 'alert'}
         >
           <span className="whatsapp-accounts__notice-icon">
-            {informational ? <InfoIcon className="whatsapp-icon" /> : <ErrorIcon className="whatsapp-icon" />}
+            {informational ? (
+              <InfoIcon className="whatsapp-icon" />
+            ) : (
+              <DangerIcon className="whatsapp-icon" />
+            )}
           </span>
           <p>{failureText}</p>
         </div>

@@ -2,7 +2,7 @@ import { usePrefersReducedMotion } from '../../../shared/theme/reduced_motion';
 import {
   ChainLinkIcon,
   ChainLinkOffIcon,
-  ErrorIcon,
+  DangerIcon,
   SyncIcon,
   SyncProblemIcon,
 } from '../../../shared/widgets/icons';
@@ -21,7 +21,7 @@ export function ToneIconView(props: { readonly icon: ToneIcon }) {
     case 'syncProblem':
       return <SyncProblemIcon className="whatsapp-icon" />;
     case 'error':
-      return <ErrorIcon className="whatsapp-icon" />;
+      return <DangerIcon className="whatsapp-icon" />;
   }
 }
 

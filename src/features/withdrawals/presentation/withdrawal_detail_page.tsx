@@ -20,10 +20,10 @@ import { ModalDialog, overlayNavigatorProvider } from '../../../shared/overlays/
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { type KivoStatusTone, kivoPalette, withOpacity } from '../../../shared/theme/kivo_theme';
 import {
+  CheckCircleIcon,
   ReplayCircleIcon,
   RoundCloudOffIcon,
   SmallRefreshIcon,
-  SuccessIcon,
   SyncCornersIcon,
 } from '../../../shared/widgets/icons';
 import { KivoCard } from '../../../shared/widgets/kivo_card';
@@ -52,7 +52,7 @@ interface DetailAppearance {
 const SUCCESS: DetailAppearance = {
   name: 'success',
   color: kivoPalette.successGreen,
-  icon: () => <SuccessIcon />,
+  icon: () => <CheckCircleIcon />,
   tone: 'success',
 };
 const RETURNED: DetailAppearance = {

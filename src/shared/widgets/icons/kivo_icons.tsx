@@ -11,16 +11,6 @@ export function InfoIcon(props: KivoIconProps) {
   );
 }
 
-/** A check mark in an outlined circle. */
-export function SuccessIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="success">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M7.8 12.3l2.8 2.8 5.6-5.8" />
-    </Icon>
-  );
-}
-
 /** A warning triangle with an exclamation mark. */
 export function WarningIcon(props: KivoIconProps) {
   return (
@@ -102,17 +92,6 @@ export function CheckCircleIcon(props: KivoIconProps) {
     <Icon testId={props.testId} className={props.className} name="check-circle">
       <circle cx="12" cy="12" r="9" />
       <path d="M7.8 12.3l2.8 2.8 5.6-5.8" />
-    </Icon>
-  );
-}
-
-/** An exclamation mark in an outlined circle, named "error". */
-export function ErrorIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="error">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 7.5v5.5" />
-      <circle cx="12" cy="16.4" r="0.6" fill="currentColor" />
     </Icon>
   );
 }
@@ -307,15 +286,6 @@ export function TouchIcon(props: KivoIconProps) {
     <Icon testId={props.testId} className={props.className} name="touch">
       <path d="M9 11V5.5a1.5 1.5 0 0 1 3 0V11" />
       <path d="M12 10a1.5 1.5 0 0 1 3 0v1.5a1.5 1.5 0 0 1 3 0V16a5 5 0 0 1-5 5h-1.2a5 5 0 0 1-3.9-1.9L5 15.5a1.5 1.5 0 0 1 2.3-1.9L9 15" />
-    </Icon>
-  );
-}
-
-export function VerifiedUserIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="verified-user">
-      <path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z" />
-      <path d="M8.8 12.2l2.2 2.2 4.2-4.4" />
     </Icon>
   );
 }

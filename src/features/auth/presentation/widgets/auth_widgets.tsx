@@ -3,7 +3,7 @@ import { useL10n } from '../../../../core/localization/localization_scope';
 import { FormattedTextInput } from '../../../../shared/phone/formatted_text_input';
 import type { TextEditingController } from '../../../../shared/phone/text_editing_controller';
 import type { TextInputFormatter } from '../../../../shared/phone/text_input_formatter';
-import { ErrorIcon, LockIcon, VisibilityIcon, VisibilityOffIcon } from '../../../../shared/widgets/icons';
+import { DangerIcon, LockIcon, VisibilityIcon, VisibilityOffIcon } from '../../../../shared/widgets/icons';
 import './auth_widgets.css';
 
 /** The ids of the elements that describe a field, or undefined when there are none. */
@@ -30,7 +30,7 @@ export function AuthInlineError(props: {
       data-testid={props.testId}
     >
       <span className="auth-inline-error__icon" aria-hidden="true">
-        <ErrorIcon />
+        <DangerIcon />
       </span>
       <span className="auth-inline-error__text" aria-hidden="true">
         {props.text}
