@@ -18,7 +18,7 @@ import {
 } from '../../core/external/whatsapp_launcher';
 import type { AppLocalizations, TranslationKey } from '../../core/localization/app_localizations';
 import { useL10n } from '../../core/localization/localization_scope';
-import { appOverlayCoordinatorProvider } from '../overlays/app_overlay_coordinator';
+import { askOnOverlay } from '../overlays/ask_on_overlay';
 import { ModalDialog } from '../overlays/overlay_host';
 import { useViewContext, type ViewContext } from '../overlays/view_context';
 import './whatsapp_app_choice.css';
@@ -52,25 +52,9 @@ export function whatsAppAppChoiceScreen(
     },
     showSnackBar: (key) => showSnackBar(view.l10n.text(key)),
     chooseVariant: (variants) =>
-      container.read(appOverlayCoordinatorProvider).runExclusive(
-        () =>
-          new Promise<WhatsAppVariant | undefined>((resolve) => {
-            if (!view.mounted) {
-              resolve(undefined);
-              return;
-            }
-            const route = view.navigator.push((own) => (
-              <WhatsAppAppChooserDialog
-                variants={variants}
-                onAnswer={(variant) => {
-                  resolve(variant);
-                  own.remove();
-                }}
-              />
-            ));
-            void route.closed.then(() => resolve(undefined));
-          }),
-      ),
+      askOnOverlay<WhatsAppVariant | undefined, undefined>(container, view, undefined, (answer) => (
+        <WhatsAppAppChooserDialog variants={variants} onAnswer={answer} />
+      )),
   };
 }
 
