@@ -4,7 +4,10 @@ import { afterStartup } from '../performance/startup_marks';
 import type { AppLocale } from './app_locale';
 import {
   appLanguages,
+  englishLocale,
+  hasEnglishColumns,
   hasLanguageColumns,
+  hasOwnLanguageColumns,
   languageKeyOf,
   registerLanguageColumns,
 } from './app_localizations';
@@ -26,13 +29,30 @@ const pendingLoads = new Map<string, Promise<void>>();
 const loadedListeners = new ListenerSet<AppLocale>('A language-loaded listener failed.');
 
 /**
- * Makes a locale's texts available to the lookup, loading its chunk once. Completes at once for English,
- * for a language already loaded and for a language the app does not have (its lookups fall to English).
- * A failed load is reported as `LanguageLoadError` and tried again on the next call.
+ * Makes every text of a locale available to the lookup: its own column and the whole English fall-back,
+ * each chunk loaded once. A language the app does not have reads English. A failed load is reported as
+ * `LanguageLoadError` and tried again on the next call.
  */
 export function ensureLanguageLoaded(locale: AppLocale): Promise<void> {
   if (hasLanguageColumns(locale)) return Promise.resolve();
-  const key = languageKeyOf(locale) as Exclude<LanguageKey, 'en'>;
+  return Promise.all([ensureEnglishLoaded(), ensureOwnLanguageLoaded(locale)]).then(() => undefined);
+}
+
+/**
+ * Makes a locale's own texts available, without the rest of the English fall-back: enough for the start-up
+ * screens. Completes at once for English.
+ */
+export function ensureOwnLanguageLoaded(locale: AppLocale): Promise<void> {
+  if (hasOwnLanguageColumns(locale) || languageKeyOf(locale) === 'en') return Promise.resolve();
+  return loadColumns(languageKeyOf(locale) as LanguageKey, locale);
+}
+
+/** The whole English column, which every screen but the start-up ones needs before it shows. */
+export function ensureEnglishLoaded(): Promise<void> {
+  return hasEnglishColumns() ? Promise.resolve() : loadColumns('en', englishLocale);
+}
+
+function loadColumns(key: LanguageKey, locale: AppLocale): Promise<void> {
   let pending = pendingLoads.get(key);
   if (!pending) {
     pending = importLanguageColumns(key).then(

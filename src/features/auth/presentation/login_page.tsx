@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useId, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
+import { ensureEnglishLoaded } from '../../../core/localization/language_loading';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
@@ -59,8 +60,13 @@ class ScreenPart<M> {
   }
 }
 
-const passwordResetPart = new ScreenPart(() => import('./password_reset_page'));
-const registrationPart = new ScreenPart(() => import('./phone_entry_page'));
+// Both forms use texts beyond the start-up part of English.
+const passwordResetPart = new ScreenPart(() =>
+  Promise.all([import('./password_reset_page'), ensureEnglishLoaded()]).then(([module]) => module),
+);
+const registrationPart = new ScreenPart(() =>
+  Promise.all([import('./phone_entry_page'), ensureEnglishLoaded()]).then(([module]) => module),
+);
 
 /** The part's module once loaded; starts loading it and draws again when it arrives or fails. */
 function useScreenPart<M>(
