@@ -68,13 +68,11 @@ export function hasEnglishColumns(): boolean {
 }
 
 /**
- * Whether a locale's own texts are loaded, so that a lookup in it shows that language (English: only the
- * start-up screens' texts until its whole column has loaded).
+ * Whether a locale's own texts are loaded, so that the start-up screens show that language (English's
+ * start-up texts are always there).
  */
 export function hasOwnLanguageColumns(locale: AppLocale): boolean {
-  const key = languageKeyOf(locale);
-  if (key === 'en') return englishComplete;
-  return loadedColumns.has(key) || !isSupportedLocale(locale);
+  return loadedColumns.has(languageKeyOf(locale)) || !isSupportedLocale(locale);
 }
 
 /** Whether every text of a locale can be shown: its own column and the whole English fall-back are loaded. */

@@ -1,6 +1,6 @@
 import { ListenerSet } from '../../platform/listener_set';
 import { provider } from '../di/container';
-import { afterStartup } from '../performance/startup_marks';
+import { afterStartup, whenIdleAfterStartup } from '../performance/startup_marks';
 import type { AppLocale } from './app_locale';
 import {
   appLanguages,
@@ -43,7 +43,7 @@ export function ensureLanguageLoaded(locale: AppLocale): Promise<void> {
  * screens. Completes at once for English.
  */
 export function ensureOwnLanguageLoaded(locale: AppLocale): Promise<void> {
-  if (hasOwnLanguageColumns(locale) || languageKeyOf(locale) === 'en') return Promise.resolve();
+  if (hasOwnLanguageColumns(locale)) return Promise.resolve();
   return loadColumns(languageKeyOf(locale) as LanguageKey, locale);
 }
 
@@ -80,9 +80,11 @@ export interface LanguageLoader {
   onLoaded(listener: (locale: AppLocale) => void): () => void;
 }
 
+// A language is shown once its own column is there; every screen but the start-up ones also waits for the
+// whole English fall-back before it shows.
 export const chunkLanguageLoader: LanguageLoader = {
-  isLoaded: hasLanguageColumns,
-  load: ensureLanguageLoaded,
+  isLoaded: hasOwnLanguageColumns,
+  load: ensureOwnLanguageLoaded,
   onLoaded: (listener) => loadedListeners.add(listener),
 };
 
@@ -157,10 +159,13 @@ export const languagePrefetchProvider = provider<() => void>(
   (ref) => {
     const loader = ref.read(languageLoaderProvider);
     let stopPrefetch: (() => void) | undefined;
+    // The rest of English first: fetched again by the next screen that needs it when it fails now.
+    const cancelEnglish = whenIdleAfterStartup(() => void ensureEnglishLoaded().catch(() => undefined));
     const cancelWait = afterStartup(() => {
       stopPrefetch = prefetchLanguages(loader);
     });
     const stop = () => {
+      cancelEnglish();
       cancelWait();
       stopPrefetch?.();
     };

@@ -3,6 +3,7 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import { ensureEnglishLoaded } from '../../../core/localization/language_loading';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { whenIdleAfterStartup } from '../../../core/performance/startup_marks';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { KivoLanguageButton } from '../../../shared/localization/language_picker';
 import { useAppNavigator } from '../../../shared/navigation';
@@ -82,8 +83,12 @@ function useScreenPart<M>(
       () => stillShown.isShown() && redraw(),
     );
   };
+  // Loaded at once when needed; otherwise once the start is over and the browser is idle.
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, and again whenever the part is needed
-  useEffect(load, [needed]);
+  useEffect(() => {
+    if (!needed) return whenIdleAfterStartup(load);
+    load();
+  }, [needed]);
   return { module: part.module, failed: needed && !part.module && part.hasFailed, retry: load };
 }
 
