@@ -5,43 +5,29 @@
 // code evaluated → token read → member check sent and answered → active assignment answered → route shown),
 // whose medians are printed beside the total. BENCH_RUNS sets the number of runs (10 by default; fewer
 // only for a quick look while changing the code, never for the written figures' sake).
-import {
-  accessSync,
-  constants,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, relative, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { join, relative } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { readDemoSettings } from '../demo-server/settings';
 import type { MemberSeed } from '../demo-server/state';
 import { runBatchBench } from './bench_batch';
+import {
+  CHROMIUM_ARGS,
+  CPU_SLOWDOWN,
+  chromiumPath,
+  median,
+  serveBuild,
+  signIn,
+  tenth,
+} from './bench_support';
 import { HOST, ROOT } from './script_env';
 
 const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '10', 10) || 10);
-const CPU_SLOWDOWN = 4;
 const ROUTE_TIMEOUT_MS = Number(process.env.BENCH_ROUTE_TIMEOUT_MS ?? 60_000);
-
-interface BuildFile {
-  body: Buffer;
-  gzip: Buffer | null;
-  type: string;
-}
-
-interface Served {
-  url: string;
-  close: () => void;
-}
 
 interface Scenario {
   url: string;
@@ -99,77 +85,6 @@ declare global {
   }
 }
 
-function chromiumPath(): string {
-  const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  try {
-    accessSync(path, constants.X_OK);
-  } catch {
-    throw new Error(`Chromium is needed at ${path} (set CHROMIUM_PATH).`);
-  }
-  return path;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
-
-function filesOf(directory: string): Map<string, BuildFile> {
-  const files = new Map<string, BuildFile>();
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else {
-        const body = readFileSync(path);
-        const ext = extname(path);
-        files.set(`/${relative(directory, path).split(sep).join('/')}`, {
-          body,
-          gzip: COMPRESSIBLE.has(ext) ? gzipSync(body, { level: 9 }) : null,
-          type: TYPES[ext] ?? 'application/octet-stream',
-        });
-      }
-    }
-  };
-  walk(directory);
-  return files;
-}
-
-/** Serves a build as a production host would: gzip when accepted, the app's page for every route. */
-function serveBuild(directory: string): Promise<Served> {
-  const files = filesOf(directory);
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = files.get(path) ?? (extname(path) === '' ? files.get('/index.html') : undefined);
-    if (!file) {
-      res.writeHead(404).end();
-      return;
-    }
-    const gzip = file.gzip && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-    const body = gzip && file.gzip ? file.gzip : file.body;
-    res.writeHead(200, {
-      'content-type': file.type,
-      'content-length': String(body.length),
-      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      ...(gzip ? { 'content-encoding': 'gzip', vary: 'Accept-Encoding' } : {}),
-    });
-    res.end(body);
-  });
-  return new Promise((resolveServer) => {
-    server.listen(0, HOST, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolveServer({ url: `http://${HOST}:${port}`, close: () => server.close() });
-    });
-  });
-}
-
 /**
  * Runs in the page before its scripts: notes the moment the route first shows. "Shows" is the route's
  * path in the address bar with its page in the document.
@@ -190,21 +105,12 @@ function routeProbe({ path, selector }: { path: string; selector: string }): voi
   }, 10);
 }
 
-/** Signs the demo member in through the app's own sign-in screen, so that its token is stored as the app keeps it. */
-async function signIn(page: Page, url: string, member: MemberSeed): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByTestId('phone-number').fill(member.phone.replace(/^\+91/, ''));
-  await page.getByTestId('login-password').fill(member.password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL(/\/home$/, { timeout: ROUTE_TIMEOUT_MS });
-}
-
 async function measure(browser: Browser, { url, path, selector, member }: Scenario): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     if (member) {
       const setup = await context.newPage();
-      await signIn(setup, url, member);
+      await signIn(setup, url, member, ROUTE_TIMEOUT_MS);
       await setup.close();
     }
     // A new page with the HTTP cache cleared: nothing of the app is in memory or on disk but its stored data.
@@ -263,14 +169,6 @@ async function measure(browser: Browser, { url, path, selector, member }: Scenar
     await context.close();
   }
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-const tenth = (ms: number) => Math.round(ms * 10) / 10;
 
 function summarise(samples: Sample[]): Summary {
   const medianSteps: Partial<Record<Step, number>> = {};
@@ -333,12 +231,7 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
+      args: CHROMIUM_ARGS,
     });
     cleanups.push(() => browser.close());
 

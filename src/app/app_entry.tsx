@@ -6,7 +6,7 @@ import { ProviderScope } from '../core/di/react';
 import { installBrowserHosts } from '../core/external/browser_hosts';
 import { registerTaskEventSessionHooks } from '../core/external/task_event_session_hooks';
 import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
-import { ensureLanguageLoaded } from '../core/localization/localization_scope';
+import { ensureOwnLanguageLoaded } from '../core/localization/localization_scope';
 import { afterStartup, beginStartup } from '../core/performance/startup_marks';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../core/session/session_lifecycle';
@@ -93,7 +93,9 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   afterStartup(container.listen(decision, () => undefined));
   try {
     // The first screen appears in the device's language rather than switching to it after a moment.
-    await ensureLanguageLoaded(
+    // Its own column is enough for the start-up screens; the rest of the English fall-back loads with the
+    // first other screen.
+    await ensureOwnLanguageLoaded(
       resolveSupportedSystemLocale(container.read(platformLocalesProvider).current()),
     );
   } catch {

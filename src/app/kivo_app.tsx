@@ -7,7 +7,7 @@ import {
   localeControllerProvider,
   resolveSupportedSystemLocale,
 } from '../core/localization/locale_controller';
-import { ensureLanguageLoaded, LocalizationScope } from '../core/localization/localization_scope';
+import { ensureOwnLanguageLoaded, LocalizationScope } from '../core/localization/localization_scope';
 import { markFirstRouteShown } from '../core/performance/startup_marks';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionLifecycleProvider } from '../core/session/session_lifecycle';
@@ -95,7 +95,7 @@ export function KivoApp() {
     if (wanted.equals(shown)) return;
     let current = true;
     // The language's texts are loaded first, so the switch happens in one step.
-    ensureLanguageLoaded(wanted).then(
+    ensureOwnLanguageLoaded(wanted).then(
       () => {
         if (current) setShown(wanted);
       },

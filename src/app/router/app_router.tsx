@@ -8,6 +8,7 @@ import {
   type RouteObject,
   redirect,
 } from 'react-router';
+import { ensureEnglishLoaded } from '../../core/localization/language_loading';
 import { SessionLifecycle } from '../../core/session/session_lifecycle';
 import { BootstrapPage } from '../bootstrap/bootstrap_page';
 import { KivoStartupSplash } from '../bootstrap/kivo_startup_splash';
@@ -29,8 +30,12 @@ const appShellScreen = lazyScreen(() => import('../shell/app_shell').then((m) =>
  * Starts loading the code of the route a start is likely to show first, while the start-up decision is
  * still being made: the tab shell and the home tab when a token is stored, else the sign-in screen.
  */
+const englishTexts: Preloadable = { preload: ensureEnglishLoaded };
+
 export function preloadFirstRoute(signedIn: boolean): void {
-  const screens = signedIn ? [appShellScreen, ...firstRouteScreens.signedIn] : firstRouteScreens.signedOut;
+  const screens = signedIn
+    ? [appShellScreen, englishTexts, ...firstRouteScreens.signedIn]
+    : firstRouteScreens.signedOut;
   // A chunk that fails now is fetched again when its route is shown.
   for (const screen of screens) void screen.preload().catch(() => undefined);
 }
@@ -196,8 +201,10 @@ export function createAppRouter(
         const target = resolve(location);
         if (target !== location) throw redirect(target);
         const matches = matchAll(url.pathname) ?? [];
-        const services =
-          options.appServices && !signedOutPaths.has(url.pathname) ? [options.appServices] : [];
+        const signedOut = signedOutPaths.has(url.pathname);
+        const services = options.appServices && !signedOut ? [options.appServices] : [];
+        // The start-up and sign-in screens show with the start-up part of the English texts.
+        if (!signedOut) services.push(englishTexts);
         await Promise.all(
           [
             ...services,

@@ -1,5 +1,6 @@
 import { AppLocale } from './app_locale';
-import { englishColumns, type TranslationKey } from './tables/en';
+import { startupEnglishColumns } from './startup_english';
+import type { TranslationKey } from './tables/en';
 import { type LanguageColumns, type LanguageKey, sharedTableList, type TableId } from './translation_tables';
 
 export type { TranslationKey };
@@ -46,17 +47,51 @@ export function languageKeyOf(locale: AppLocale): string {
   return locale.languageCode === 'zh' ? 'zh_CN' : locale.languageCode;
 }
 
+// English, the fall-back of every lookup, starts with the texts of the start-up screens; the whole column
+// replaces them once loaded.
+let englishColumns: LanguageColumns = startupEnglishColumns;
+let englishComplete = false;
 const loadedColumns = new Map<string, LanguageColumns>([['en', englishColumns]]);
 
-/** Makes a language's texts available to the synchronous lookup (English is always there). */
+/** Makes a language's texts available to the synchronous lookup; English's are its whole column. */
 export function registerLanguageColumns(key: LanguageKey, columns: LanguageColumns): void {
   loadedColumns.set(key, columns);
+  if (key === 'en') {
+    englishColumns = columns;
+    englishComplete = true;
+  }
 }
 
-/** Whether a locale's texts are loaded, so that a lookup in it shows that language. */
+/** Whether the whole English column is loaded (before that only the start-up screens' texts are). */
+export function hasEnglishColumns(): boolean {
+  return englishComplete;
+}
+
+/**
+ * Whether a locale's own texts are loaded, so that the start-up screens show that language (English's
+ * start-up texts are always there).
+ */
+export function hasOwnLanguageColumns(locale: AppLocale): boolean {
+  return loadedColumns.has(languageKeyOf(locale)) || !isSupportedLocale(locale);
+}
+
+/** Whether every text of a locale can be shown: its own column and the whole English fall-back are loaded. */
 export function hasLanguageColumns(locale: AppLocale): boolean {
-  const key = languageKeyOf(locale);
-  return loadedColumns.has(key) || !isSupportedLocale(locale);
+  return englishComplete && hasOwnLanguageColumns(locale);
+}
+
+/** Tests: the lookup goes back to the start-up texts of English, as at a cold start; gives the undo. */
+export function startupEnglishOnlyForTesting(): () => void {
+  const full = englishColumns;
+  const complete = englishComplete;
+  englishColumns = startupEnglishColumns;
+  englishComplete = false;
+  loadedColumns.set('en', startupEnglishColumns);
+  return () => {
+    englishColumns = full;
+    englishComplete = complete;
+    loadedColumns.set('en', full);
+  };
 }
 
 function find(columns: LanguageColumns | undefined, table: TableId, key: string): string | undefined {

@@ -1,8 +1,10 @@
 import type { LanguageColumns, LanguageKey } from './translation_tables';
 
-/** Loads one language's texts as a separate chunk; English is always bundled. */
-export async function importLanguageColumns(key: Exclude<LanguageKey, 'en'>): Promise<LanguageColumns> {
+/** Loads one language's texts as a separate chunk (English's start-up texts are always bundled). */
+export async function importLanguageColumns(key: LanguageKey): Promise<LanguageColumns> {
   switch (key) {
+    case 'en':
+      return (await import('./tables/en')).englishColumns;
     case 'zh_CN':
       return (await import('./tables/zh_cn')).columns;
     case 'pt':

@@ -1,10 +1,13 @@
 import { ListenerSet } from '../../platform/listener_set';
 import { provider } from '../di/container';
-import { afterStartup } from '../performance/startup_marks';
+import { afterStartup, whenIdleAfterStartup } from '../performance/startup_marks';
 import type { AppLocale } from './app_locale';
 import {
   appLanguages,
+  englishLocale,
+  hasEnglishColumns,
   hasLanguageColumns,
+  hasOwnLanguageColumns,
   languageKeyOf,
   registerLanguageColumns,
 } from './app_localizations';
@@ -26,13 +29,30 @@ const pendingLoads = new Map<string, Promise<void>>();
 const loadedListeners = new ListenerSet<AppLocale>('A language-loaded listener failed.');
 
 /**
- * Makes a locale's texts available to the lookup, loading its chunk once. Completes at once for English,
- * for a language already loaded and for a language the app does not have (its lookups fall to English).
- * A failed load is reported as `LanguageLoadError` and tried again on the next call.
+ * Makes every text of a locale available to the lookup: its own column and the whole English fall-back,
+ * each chunk loaded once. A language the app does not have reads English. A failed load is reported as
+ * `LanguageLoadError` and tried again on the next call.
  */
 export function ensureLanguageLoaded(locale: AppLocale): Promise<void> {
   if (hasLanguageColumns(locale)) return Promise.resolve();
-  const key = languageKeyOf(locale) as Exclude<LanguageKey, 'en'>;
+  return Promise.all([ensureEnglishLoaded(), ensureOwnLanguageLoaded(locale)]).then(() => undefined);
+}
+
+/**
+ * Makes a locale's own texts available, without the rest of the English fall-back: enough for the start-up
+ * screens. Completes at once for English.
+ */
+export function ensureOwnLanguageLoaded(locale: AppLocale): Promise<void> {
+  if (hasOwnLanguageColumns(locale)) return Promise.resolve();
+  return loadColumns(languageKeyOf(locale) as LanguageKey, locale);
+}
+
+/** The whole English column, which every screen but the start-up ones needs before it shows. */
+export function ensureEnglishLoaded(): Promise<void> {
+  return hasEnglishColumns() ? Promise.resolve() : loadColumns('en', englishLocale);
+}
+
+function loadColumns(key: LanguageKey, locale: AppLocale): Promise<void> {
   let pending = pendingLoads.get(key);
   if (!pending) {
     pending = importLanguageColumns(key).then(
@@ -60,9 +80,11 @@ export interface LanguageLoader {
   onLoaded(listener: (locale: AppLocale) => void): () => void;
 }
 
+// A language is shown once its own column is there; every screen but the start-up ones also waits for the
+// whole English fall-back before it shows.
 export const chunkLanguageLoader: LanguageLoader = {
-  isLoaded: hasLanguageColumns,
-  load: ensureLanguageLoaded,
+  isLoaded: hasOwnLanguageColumns,
+  load: ensureOwnLanguageLoaded,
   onLoaded: (listener) => loadedListeners.add(listener),
 };
 
@@ -137,10 +159,13 @@ export const languagePrefetchProvider = provider<() => void>(
   (ref) => {
     const loader = ref.read(languageLoaderProvider);
     let stopPrefetch: (() => void) | undefined;
+    // The rest of English first: fetched again by the next screen that needs it when it fails now.
+    const cancelEnglish = whenIdleAfterStartup(() => void ensureEnglishLoaded().catch(() => undefined));
     const cancelWait = afterStartup(() => {
       stopPrefetch = prefetchLanguages(loader);
     });
     const stop = () => {
+      cancelEnglish();
       cancelWait();
       stopPrefetch?.();
     };

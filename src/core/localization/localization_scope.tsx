@@ -34,4 +34,4 @@ export function useL10n(): AppLocalizations {
 }
 
 // Loading moved to language_loading; kept here for existing importers.
-export { ensureLanguageLoaded } from './language_loading';
+export { ensureLanguageLoaded, ensureOwnLanguageLoaded } from './language_loading';

@@ -66,3 +66,30 @@ export const startupGate = new StartupGate();
 export const beginStartup = (): void => startupGate.begin();
 export const markFirstRouteShown = (): void => startupGate.firstRouteShown();
 export const afterStartup = (work: () => void): (() => void) => startupGate.after(work);
+
+/**
+ * Runs `work` when the browser is first idle after the start, so that it does not compete with the first
+ * screen's draw; at once when no start is in progress. Gives the function that calls it off.
+ */
+export function whenIdleAfterStartup(work: () => void): () => void {
+  let duringCall = true;
+  let cancelIdle: (() => void) | undefined;
+  const cancelWait = startupGate.after(() => {
+    if (duringCall) {
+      work();
+      return;
+    }
+    if (typeof globalThis.requestIdleCallback === 'function') {
+      const handle = globalThis.requestIdleCallback(work, { timeout: 2_000 });
+      cancelIdle = () => globalThis.cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(work, 200);
+      cancelIdle = () => clearTimeout(handle);
+    }
+  });
+  duringCall = false;
+  return () => {
+    cancelWait();
+    cancelIdle?.();
+  };
+}

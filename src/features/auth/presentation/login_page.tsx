@@ -1,7 +1,9 @@
-import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useId, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
+import { ensureEnglishLoaded } from '../../../core/localization/language_loading';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { whenIdleAfterStartup } from '../../../core/performance/startup_marks';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { KivoLanguageButton } from '../../../shared/localization/language_picker';
 import { useAppNavigator } from '../../../shared/navigation';
@@ -20,12 +22,75 @@ import { passwordResetControllerProvider } from '../application/password_reset_c
 import { phoneAuthControllerProvider } from '../application/phone_auth_controller';
 import { registrationPhoneCountriesProvider } from '../data/registration_phone_countries';
 import { LoginPhoneField } from './login_phone_field';
-import { PasswordResetPage } from './password_reset_page';
-import { PhoneEntryPage } from './phone_entry_page';
 import { AuthInlineError, FieldCaption, PasswordInput } from './widgets/auth_widgets';
 import './login_page.css';
 import { ArrowBackIcon, PersonAddIcon, PublicOffIcon, RefreshIcon } from '../../../shared/widgets/icons';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
+
+/** A part of the screen kept in its own chunk: loaded after the sign-in form shows, or when first needed. */
+class ScreenPart<M> {
+  private loaded: M | undefined;
+  private pending: Promise<M> | undefined;
+  private failed = false;
+
+  constructor(private readonly importer: () => Promise<M>) {}
+
+  get module(): M | undefined {
+    return this.loaded;
+  }
+
+  get hasFailed(): boolean {
+    return this.failed;
+  }
+
+  load(): Promise<M> {
+    this.failed = false;
+    this.pending ??= this.importer().then(
+      (module) => {
+        this.loaded = module;
+        return module;
+      },
+      (error: unknown) => {
+        // A chunk that failed to load (for example offline) is fetched again on the next attempt.
+        this.pending = undefined;
+        this.failed = true;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
+// Both forms use texts beyond the start-up part of English.
+const passwordResetPart = new ScreenPart(() =>
+  Promise.all([import('./password_reset_page'), ensureEnglishLoaded()]).then(([module]) => module),
+);
+const registrationPart = new ScreenPart(() =>
+  Promise.all([import('./phone_entry_page'), ensureEnglishLoaded()]).then(([module]) => module),
+);
+
+/** The part's module once loaded; starts loading it and draws again when it arrives or fails. */
+function useScreenPart<M>(
+  part: ScreenPart<M>,
+  needed: boolean,
+): { module?: M; failed: boolean; retry: () => void } {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const stillShown = useStillShown();
+  const load = () => {
+    if (part.module) return;
+    part.load().then(
+      () => stillShown.isShown() && redraw(),
+      () => stillShown.isShown() && redraw(),
+    );
+  };
+  // Loaded at once when needed; otherwise once the start is over and the browser is idle.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, and again whenever the part is needed
+  useEffect(() => {
+    if (!needed) return whenIdleAfterStartup(load);
+    load();
+  }, [needed]);
+  return { module: part.module, failed: needed && !part.module && part.hasFailed, retry: load };
+}
 
 /**
  * The screen of "/login": password sign-in, registration and password reset in one place. It runs
@@ -85,10 +150,17 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
       leaveApp: () => window.history.back(),
     });
 
+  // The reset and registration forms load after the sign-in form shows, so they stay off its first load.
+  const resetForm = useScreenPart(passwordResetPart, mode === 'reset');
+  const registrationForm = useScreenPart(registrationPart, mode === 'registration');
+
   const registrationState = registration.valueOrNull;
   let body: ReactNode;
   if (mode === 'reset') {
-    body = (
+    const PasswordResetPage = resetForm.module?.PasswordResetPage;
+    body = !PasswordResetPage ? (
+      <PartLoading failed={resetForm.failed} onRetry={resetForm.retry} />
+    ) : (
       <PasswordResetPage
         countries={builtInPhoneCountries}
         phoneNumberService={phoneNumberService}
@@ -125,7 +197,10 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
       const country = countries.some((entry) => entry.isoCode === registrationState.countryIso)
         ? registrationState.countryIso
         : countries[0]!.isoCode;
-      form = (
+      const PhoneEntryPage = registrationForm.module?.PhoneEntryPage;
+      form = !PhoneEntryPage ? (
+        <PartLoading failed={registrationForm.failed} onRetry={registrationForm.retry} />
+      ) : (
         <PhoneEntryPage
           country={country}
           countries={countries}
@@ -195,6 +270,20 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
         <div className="login-page__column">{body}</div>
       </main>
     </div>
+  );
+}
+
+/** Shown while a form's chunk loads, or with a way to try again when it could not be loaded. */
+function PartLoading(props: { readonly failed: boolean; readonly onRetry: () => void }) {
+  const l10n = useL10n();
+  if (!props.failed) return <KivoCenteredProgress />;
+  return (
+    <>
+      <AuthInlineError text={l10n.text('unexpectedError')} />
+      <button type="button" className="kivo-button-outlined" onClick={props.onRetry}>
+        {l10n.text('tryAgain')}
+      </button>
+    </>
   );
 }
 
