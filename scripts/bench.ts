@@ -5,10 +5,9 @@
 // code evaluated → token read → member check sent and answered → active assignment answered → route shown),
 // whose medians are printed beside the total. BENCH_RUNS sets the number of runs (10 by default; fewer
 // only for a quick look while changing the code, never for the written figures' sake).
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
@@ -20,9 +19,11 @@ import {
   CPU_SLOWDOWN,
   chromiumPath,
   median,
+  runCleanups,
   serveBuild,
   signIn,
   tenth,
+  writeBenchResults,
 } from './bench_support';
 import { HOST, ROOT } from './script_env';
 
@@ -320,19 +321,9 @@ async function main(): Promise<void> {
       );
     }
 
-    const resultsDir = join(ROOT, 'bench/results');
-    mkdirSync(resultsDir, { recursive: true });
-    const file = join(resultsDir, `startup-${report.date.replace(/[:.]/g, '-')}.json`);
-    await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
-    console.log(`\nWritten to ${relative(ROOT, file)}`);
+    await writeBenchResults('startup', report);
   } finally {
-    for (const cleanup of cleanups.reverse()) {
-      try {
-        await cleanup();
-      } catch {
-        // Keep cleaning up.
-      }
-    }
+    await runCleanups(cleanups);
   }
 }
 

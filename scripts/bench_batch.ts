@@ -7,10 +7,9 @@
 // storage) is not counted. Prints the medians and each step's growth (100/10, 1,000/100) and writes them
 // to bench/results/. BENCH_BATCH_RUNS sets the number of runs (5 by default; fewer only for a quick look
 // while changing the code, never for the written figures).
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
@@ -21,9 +20,11 @@ import {
   CPU_SLOWDOWN,
   chromiumPath,
   median,
+  runCleanups,
   serveBuild,
   signIn,
   tenth,
+  writeBenchResults,
 } from './bench_support';
 import { busyMs, mainThreadOf, marksOf, measuresOf, type TraceEvent, traceEventsOf } from './bench_trace';
 import { appBuildEnv, HOST, ROOT } from './script_env';
@@ -274,18 +275,8 @@ export async function runBatchBench(): Promise<void> {
       );
     }
 
-    const resultsDir = join(ROOT, 'bench/results');
-    mkdirSync(resultsDir, { recursive: true });
-    const file = join(resultsDir, `batch-${report.date.replace(/[:.]/g, '-')}.json`);
-    await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
-    console.log(`\nWritten to ${relative(ROOT, file)}`);
+    await writeBenchResults('batch', report);
   } finally {
-    for (const cleanup of cleanups.reverse()) {
-      try {
-        await cleanup();
-      } catch {
-        // Keep cleaning up.
-      }
-    }
+    await runCleanups(cleanups);
   }
 }

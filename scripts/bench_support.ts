@@ -1,12 +1,13 @@
 // What the benchmarks share: Chromium, serving a build as a production host would, signing the demo
 // member in, and medians.
-import { accessSync, constants, readdirSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import type { MemberSeed } from '../demo-server/state';
-import { HOST } from './script_env';
+import { HOST, ROOT } from './script_env';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -116,3 +117,23 @@ export function median(values: readonly number[]): number {
 }
 
 export const tenth = (ms: number) => Math.round(ms * 10) / 10;
+
+/** Writes a run's report to bench/results/ as `<name>-<date>.json` and says where. */
+export async function writeBenchResults(name: string, report: { readonly date: string }): Promise<void> {
+  const resultsDir = join(ROOT, 'bench/results');
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${name}-${report.date.replace(/[:.]/g, '-')}.json`);
+  await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
+  console.log(`\nWritten to ${relative(ROOT, file)}`);
+}
+
+/** Runs the clean-ups last registered first; one that fails does not stop the others. */
+export async function runCleanups(cleanups: ReadonlyArray<() => unknown>): Promise<void> {
+  for (const cleanup of [...cleanups].reverse()) {
+    try {
+      await cleanup();
+    } catch {
+      // Keep cleaning up.
+    }
+  }
+}
