@@ -51,7 +51,6 @@ export {
   type WithdrawalWallet,
 } from './domain/withdrawal_models';
 export { FinancePendingButton } from './presentation/finance_pending_button';
-export { WithdrawPage } from './presentation/withdraw_page';
 export {
   availableFixedAmounts,
   configuredFixedAmounts,
@@ -66,8 +65,6 @@ export {
   withdrawalFee,
   zeroText,
 } from './presentation/withdrawal_amount_rules';
-export { WithdrawalDetailPage, type WithdrawalDetailPageProps } from './presentation/withdrawal_detail_page';
-export { WithdrawalHistoryPage } from './presentation/withdrawal_history_page';
 export {
   useWithdrawalPath,
   WithdrawalNavigation,
@@ -85,5 +82,6 @@ export { WithdrawalRecordCard } from './presentation/withdrawal_record_card';
 // Screens load as their own chunks.
 export const loadPayoutAccountsPage = () => import('./presentation/payout_accounts_page');
 export const loadWithdrawPage = () => import('./presentation/withdraw_page');
+export type { WithdrawalDetailPageProps } from './presentation/withdrawal_detail_page';
 export const loadWithdrawalDetailPage = () => import('./presentation/withdrawal_detail_page');
 export const loadWithdrawalHistoryPage = () => import('./presentation/withdrawal_history_page');
