@@ -1,17 +1,38 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer } from '../core/di/container';
+import { ProviderScope } from '../core/di/react';
 import { AppLocalizations, startupEnglishOnlyForTesting } from '../core/localization/app_localizations';
 import { startupEnglishColumns } from '../core/localization/startup_english';
 import { englishColumns } from '../core/localization/tables/en';
 import type { TableId } from '../core/localization/translation_tables';
+import { sessionLifecycleProvider } from '../core/session/session_lifecycle';
 import { renderAtLogin, screenTestContainer } from '../features/auth/presentation/auth_screen_test_support';
 import { apiFailure } from '../features/auth/presentation/auth_test_support';
 import { LoginPage } from '../features/auth/presentation/login_page';
+import { failEveryServerCall, offlineAppOverrides } from '../test/app_test_fixture';
 import { KivoStartupSplash } from './bootstrap/kivo_startup_splash';
+import { createAppRouter } from './router/app_router';
 import { RouteFailure } from './router/route_failure';
 import { topLevelRoutes } from './router/route_table';
+
+failEveryServerCall();
+
+// The whole English column can be held back, to show which screens draw without it.
+const englishColumn = vi.hoisted(() => ({ held: false, release: (): void => undefined }));
+vi.mock('../core/localization/language_columns', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/localization/language_columns')>();
+  return {
+    importLanguageColumns: (key: Parameters<typeof actual.importLanguageColumns>[0]) => {
+      if (key !== 'en' || !englishColumn.held) return actual.importLanguageColumns(key);
+      return new Promise<void>((resolve) => {
+        englishColumn.release = resolve;
+      }).then(() => actual.importLanguageColumns(key));
+    },
+  };
+});
 
 // A cold start shows the start-up, sign-in and failure screens with only the start-up part of the English
 // texts; every key they ask for must be in it, or the member would see the key itself.
@@ -37,6 +58,8 @@ beforeEach(() => {
 afterEach(() => {
   dispose?.();
   dispose = undefined;
+  englishColumn.held = false;
+  englishColumn.release();
   restoreEnglish?.();
 });
 
@@ -128,6 +151,28 @@ describe('the start-up part of the English texts', () => {
     render(<KivoStartupSplash />);
     const l10n = AppLocalizations.english;
     for (const route of topLevelRoutes(() => null)) if (route.titleKey) l10n.text(route.titleKey);
+    expectOnlyStartupKeys();
+  });
+
+  it('covers the tab shell and the home tab, which show before the whole English column has loaded', async () => {
+    englishColumn.held = true;
+    const container = new ProviderContainer({ overrides: offlineAppOverrides() });
+    const router = createAppRouter(container.read(sessionLifecycleProvider), {
+      memory: true,
+      startLocation: '/home',
+    });
+    dispose = () => {
+      router.dispose();
+      container.dispose();
+    };
+    render(
+      <ProviderScope container={container}>
+        <RouterProvider router={router.router} />
+      </ProviderScope>,
+    );
+    await screen.findByRole('heading', { name: 'Kivo' });
+    const tabs = within(screen.getByRole('navigation')).getAllByRole('button');
+    expect(tabs.map((tab) => tab.textContent)).toEqual(['Home', 'Tasks', 'Link', 'Revenue', 'Profile']);
     expectOnlyStartupKeys();
   });
 });

@@ -26,16 +26,17 @@ type DataRouter = ReturnType<typeof createBrowserRouter>;
 
 const appShellScreen = lazyScreen(() => import('../shell/app_shell').then((m) => m.AppShell));
 
+const englishTexts: Preloadable = { preload: ensureEnglishLoaded };
+
+/** The screens besides the start-up and sign-in ones drawn with the start-up part of the English texts. */
+const startupTextPaths = new Set(['/home']);
+
 /**
  * Starts loading the code of the route a start is likely to show first, while the start-up decision is
  * still being made: the tab shell and the home tab when a token is stored, else the sign-in screen.
  */
-const englishTexts: Preloadable = { preload: ensureEnglishLoaded };
-
 export function preloadFirstRoute(signedIn: boolean): void {
-  const screens = signedIn
-    ? [appShellScreen, englishTexts, ...firstRouteScreens.signedIn]
-    : firstRouteScreens.signedOut;
+  const screens = signedIn ? [appShellScreen, ...firstRouteScreens.signedIn] : firstRouteScreens.signedOut;
   // A chunk that fails now is fetched again when its route is shown.
   for (const screen of screens) void screen.preload().catch(() => undefined);
 }
@@ -203,8 +204,8 @@ export function createAppRouter(
         const matches = matchAll(url.pathname) ?? [];
         const signedOut = signedOutPaths.has(url.pathname);
         const services = options.appServices && !signedOut ? [options.appServices] : [];
-        // The start-up and sign-in screens show with the start-up part of the English texts.
-        if (!signedOut) services.push(englishTexts);
+        // The start-up, sign-in and home screens show with the start-up part of the English texts.
+        if (!signedOut && !startupTextPaths.has(url.pathname)) services.push(englishTexts);
         await Promise.all(
           [
             ...services,

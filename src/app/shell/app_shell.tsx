@@ -1,21 +1,16 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type Location, matchRoutes, type RouteObject, useLocation, useRoutes } from 'react-router';
-import { useContainer, useListen, useWatch } from '../../core/di/react';
+import { useContainer } from '../../core/di/react';
+import { ensureEnglishLoaded } from '../../core/localization/language_loading';
 import { useL10n } from '../../core/localization/localization_scope';
 import { appLifecycleProvider } from '../../core/platform_providers';
-import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
 import { SystemNoticeGate } from '../../features/system_notices/index';
-import { taskRepositoryProvider } from '../../features/tasks/index';
-import { linkedAccountsRevisionProvider } from '../../features/whatsapp/index';
 import { useShrinkToFit } from '../../shared/widgets/kivo_page';
 import { useStackHistory } from '../router/app_navigation';
 import { type AppRouteHandle, toRouteObject } from '../router/page_stack';
 import { shellBranches } from '../router/route_table';
 import { appTabs } from './app_tab';
-import { ShellController } from './shell_controller';
-import { containerShellServices } from './shell_services';
-import { bootstrapCoordinatorProvider } from './shell_snapshot';
-import { shellSummaryProvider } from './shell_summary';
+import { ShellWiringSlot } from './shell_wiring_slot';
 import { TabLocations } from './tab_locations';
 import './app_shell.css';
 
@@ -70,24 +65,23 @@ export function AppShell() {
     shownLocation.current = routerLocation;
   const location = shownLocation.current;
   const currentIndex = branchOf(location) ?? 0;
-  const revision = useWatch(sessionIdentityRevisionProvider);
-  const repository = useWatch(taskRepositoryProvider);
-
-  // Keeps the snapshot of this member alive while the shell is shown.
-  useWatch(bootstrapCoordinatorProvider(revision));
-
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
   const indexRef = useRef(currentIndex);
   indexRef.current = currentIndex;
 
-  const [controller] = useState(
+  // The refresh rules and the data code they reach load once the shell is drawn, with the rest of the
+  // English texts the shell's later prompts show.
+  const [wiring] = useState(
     () =>
-      new ShellController(
-        containerShellServices(container, () => l10nRef.current),
-        appTabs.map((tab) => tab.name),
-        currentIndex,
-      ),
+      new ShellWiringSlot(async () => {
+        const [{ startShellWiring }] = await Promise.all([
+          import('./shell_wiring'),
+          ensureEnglishLoaded().catch(() => undefined),
+        ]);
+        return () =>
+          startShellWiring(container, { l10n: () => l10nRef.current, currentIndex: () => indexRef.current });
+      }),
   );
 
   // The last location of every branch shown so far, written where the router settles rather than while
@@ -113,48 +107,17 @@ export function AppShell() {
   );
 
   useEffect(() => {
-    controller.attach();
-    return () => controller.dispose();
-  }, [controller]);
-
-  useListen(sessionIdentityRevisionProvider, () => controller.identityChanged());
-
-  // The member changed their linked accounts: the snapshot and the summary load again.
-  useListen(linkedAccountsRevisionProvider, () => {
-    const revisionNow = container.read(sessionIdentityRevisionProvider);
-    const coordinator = bootstrapCoordinatorProvider(revisionNow);
-    if (container.exists(coordinator)) container.read(coordinator).markDirty();
-    container.invalidate(shellSummaryProvider(revisionNow));
-  });
-
-  // A new member follows the claim changes anew, under the new revision.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision restarts the subscription
-  useEffect(() => {
-    const revisionNow = container.read(sessionIdentityRevisionProvider);
-    if (!controller.followClaimChanges(revisionNow)) return;
-    const unsubscribe = repository.claimChanges.subscribe(() => controller.claimChanged());
-    return () => {
-      unsubscribe();
-      controller.stopFollowingClaimChanges();
-    };
-  }, [container, controller, repository, revision]);
+    wiring.attach();
+    return () => wiring.dispose();
+  }, [wiring]);
 
   useEffect(() => {
     const lifecycle = container.read(appLifecycleProvider);
     const unsubscribe = lifecycle.subscribe((state) => {
-      if (state === 'resumed') void controller.resumed(() => indexRef.current);
+      if (state === 'resumed') wiring.resumed();
     });
     return unsubscribe;
-  }, [container, controller]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (controller.isShown) void controller.initialize();
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-    };
-  }, [controller]);
+  }, [container, wiring]);
 
   const selectTab = (index: number) => {
     const tab = appTabs[index]!;
@@ -164,7 +127,7 @@ export function AppShell() {
     // A tab switch replaces the stack shown, so the browser's back never walks through the tabs.
     if (last) void history.replaceStack(history.stackOf(last));
     else void history.go(tab.rootPath);
-    void controller.refreshVisibleTab(index);
+    wiring.tabSelected(index);
   };
 
   // The current branch at the location drawn, which may trail the router by a frame.
