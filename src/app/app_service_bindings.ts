@@ -8,7 +8,7 @@ import { registerTaskPushSessionHooks } from '../features/task_push/index';
 import { assignmentPollingEnabledProvider, taskShellBindingProvider } from '../features/tasks/index';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './shell/home_resources';
 import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';
-import { shellSummaryProvider } from './shell/shell_summary';
+import { shellSummaryProvider } from './shell/shell_summary_provider';
 
 /** Binds the task engine to the shell's caches and hooks task push into sign-out; called once per container. */
 export function installAppServices(container: Pick<ProviderContainer, 'addOverrides' | 'read'>): void {

@@ -8,11 +8,8 @@ import { RewardLedger } from '../../features/revenue/domain/reward_ledger';
 import { type TaskRepository, taskRepositoryProvider } from '../../features/tasks/data/task_repository';
 import { testTaskAssignment } from '../../features/tasks/domain/task_test_support';
 import { sharedConnectionsProvider } from '../../features/whatsapp/application/shared_connections';
-import {
-  homeActiveAssignmentProvider,
-  homeOfferPreviewsProvider,
-  refreshHomeResources,
-} from './home_resources';
+import { refreshHomeResources } from './home_refresh';
+import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 
 function repository() {
   const listeners = new Set<(claimId: string) => void>();

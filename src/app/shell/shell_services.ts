@@ -15,11 +15,8 @@ import { taskPushCoordinatorProvider, taskPushSettingsProvider } from '../../fea
 import { taskNotificationCoordinatorProvider, taskOfferControllerProvider } from '../../features/tasks/index';
 import { whatsappAccountsControllerProvider } from '../../features/whatsapp/index';
 import { withdrawalOverviewProvider } from '../../features/withdrawals/index';
-import {
-  homeActiveAssignmentProvider,
-  homeOfferPreviewsProvider,
-  refreshHomeResources,
-} from './home_resources';
+import { refreshHomeResources } from './home_refresh';
+import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 import type {
   OfferNotificationTexts,
   ShellPushTexts,
@@ -27,7 +24,7 @@ import type {
   ShellTaskPush,
 } from './shell_controller';
 import { bootstrapCoordinatorProvider } from './shell_snapshot';
-import { shellSummaryProvider } from './shell_summary';
+import { shellSummaryProvider } from './shell_summary_provider';
 
 /**
  * The shell's services over the app's provider container.

@@ -8,7 +8,6 @@ import { sharedCurrentUserProvider } from '../../features/auth/index';
 import { rewardRepositoryProvider } from '../../features/revenue/index';
 import type { TaskAssignment, TaskOffer } from '../../features/tasks/index';
 import type { WhatsAppConnectionList } from '../../features/whatsapp/index';
-import { whatsappConnectionsProvider } from '../../features/whatsapp/index';
 import { systemClock } from '../../platform/clock';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 
@@ -182,7 +181,11 @@ export const bootstrapDataSourceProvider = provider<BootstrapDataSource>(
     const container = ref.container;
     return new LegacyBootstrapDataSource({
       user: () => container.read(sharedCurrentUserProvider.future),
-      connections: () => container.read(whatsappConnectionsProvider(revision).future),
+      // The accounts list's code loads with the first snapshot rather than with the shell's bindings.
+      connections: async () => {
+        const { whatsappConnectionsProvider } = await import('../../features/whatsapp/index');
+        return container.read(whatsappConnectionsProvider(revision).future);
+      },
       activeAssignment: () => container.read(homeActiveAssignmentProvider.future),
       offers: () => container.read(homeOfferPreviewsProvider.future),
       balances: async () => (await rewards.getLedger(1)).balances,

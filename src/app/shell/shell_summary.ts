@@ -1,7 +1,6 @@
 import type { AsyncValue } from '../../core/di/async_value';
-import { family, futureProvider } from '../../core/di/container';
+import type { Ref } from '../../core/di/container';
 import { MoneyBalance } from '../../core/money/money_balance';
-import { sessionStoreProvider } from '../../core/storage/session_store';
 import { AppUser, sharedCurrentUserProvider, UserMarket } from '../../features/auth/index';
 import type { WithdrawalGuidance } from '../../features/registration_bonus/index';
 import { withdrawalGuidanceProvider } from '../../features/registration_bonus/index';
@@ -133,18 +132,17 @@ export function composeShellSummary(inputs: ShellSummaryInputs): ShellSummary {
   );
 }
 
-/** The summary of each identity revision, recomputed whenever one of its inputs changes. */
-export const shellSummaryProvider = family('shellSummary', (revision: number, name: string) =>
-  futureProvider<ShellSummary>(name, async (ref) => {
-    const token = await ref.read(sessionStoreProvider).readToken();
-    if (!token) return guestShellSummary;
-    ref.watch(taskApiProvider);
-    const connections = ref.watch(whatsappConnectionsProvider(revision));
-    const previews = ref.watch(homeOfferPreviewsProvider);
-    const activeAssignment = ref.watch(homeActiveAssignmentProvider);
-    const ledger = ref.watch(rewardLedgerProvider(revision));
-    const user = await ref.watch(sharedCurrentUserProvider.future);
-    const guidance = ref.watch(withdrawalGuidanceProvider(revision));
-    return composeShellSummary({ user, connections, previews, activeAssignment, ledger, guidance });
-  }),
-);
+// re-export until callers move
+export { shellSummaryProvider } from './shell_summary_provider';
+
+/** The summary of a signed-in member's identity revision, read through a provider build that watches each input. */
+export async function watchShellSummary(ref: Ref, revision: number): Promise<ShellSummary> {
+  ref.watch(taskApiProvider);
+  const connections = ref.watch(whatsappConnectionsProvider(revision));
+  const previews = ref.watch(homeOfferPreviewsProvider);
+  const activeAssignment = ref.watch(homeActiveAssignmentProvider);
+  const ledger = ref.watch(rewardLedgerProvider(revision));
+  const user = await ref.watch(sharedCurrentUserProvider.future);
+  const guidance = ref.watch(withdrawalGuidanceProvider(revision));
+  return composeShellSummary({ user, connections, previews, activeAssignment, ledger, guidance });
+}
