@@ -3,6 +3,7 @@ import { type Location, matchRoutes, type RouteObject, useLocation, useRoutes } 
 import { useContainer } from '../../core/di/react';
 import { ensureEnglishLoaded } from '../../core/localization/language_loading';
 import { useL10n } from '../../core/localization/localization_scope';
+import { afterStartup } from '../../core/performance/startup_marks';
 import { appLifecycleProvider } from '../../core/platform_providers';
 import { SystemNoticeGate } from '../../features/system_notices/index';
 import { useShrinkToFit } from '../../shared/widgets/kivo_page';
@@ -70,11 +71,12 @@ export function AppShell() {
   const indexRef = useRef(currentIndex);
   indexRef.current = currentIndex;
 
-  // The refresh rules and the data code they reach load once the shell is drawn, with the rest of the
-  // English texts the shell's later prompts show.
+  // The refresh rules and the data code they reach load once the shell is drawn (after the first route of
+  // a start has shown), with the rest of the English texts the shell's later prompts show.
   const [wiring] = useState(
     () =>
       new ShellWiringSlot(async () => {
+        await new Promise<void>((resolve) => afterStartup(resolve));
         const [{ startShellWiring }] = await Promise.all([
           import('./shell_wiring'),
           ensureEnglishLoaded().catch(() => undefined),
