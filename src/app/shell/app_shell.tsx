@@ -3,7 +3,6 @@ import { type Location, matchRoutes, type RouteObject, useLocation, useRoutes } 
 import { useContainer } from '../../core/di/react';
 import { ensureEnglishLoaded } from '../../core/localization/language_loading';
 import { useL10n } from '../../core/localization/localization_scope';
-import { afterStartup } from '../../core/performance/startup_marks';
 import { appLifecycleProvider } from '../../core/platform_providers';
 import { SystemNoticeGate } from '../../features/system_notices/index';
 import { useShrinkToFit } from '../../shared/widgets/kivo_page';
@@ -29,6 +28,11 @@ function TabLabel(props: { readonly text: string }) {
       </span>
     </span>
   );
+}
+
+/** Settles once the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** One branch's page stack at its own location. */
@@ -71,12 +75,12 @@ export function AppShell() {
   const indexRef = useRef(currentIndex);
   indexRef.current = currentIndex;
 
-  // The refresh rules and the data code they reach load once the shell is drawn (after the first route of
-  // a start has shown), with the rest of the English texts the shell's later prompts show.
+  // The refresh rules and the data code they reach load once the shell's first frame is drawn, with the
+  // rest of the English texts the shell's later prompts show.
   const [wiring] = useState(
     () =>
       new ShellWiringSlot(async () => {
-        await new Promise<void>((resolve) => afterStartup(resolve));
+        await afterNextFrame();
         const [{ startShellWiring }] = await Promise.all([
           import('./shell_wiring'),
           ensureEnglishLoaded().catch(() => undefined),
