@@ -27,7 +27,7 @@ import { withdrawalOverviewProvider } from '../../features/withdrawals/index';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 import { containerShellServices } from './shell_services';
 import type { BootstrapSnapshot } from './shell_snapshot';
-import { shellSummaryProvider } from './shell_summary';
+import { shellSummaryProvider } from './shell_summary_provider';
 
 function services() {
   const flush = vi.fn(async () => undefined);

@@ -15,9 +15,9 @@ import {
   composeShellSummary,
   guestShellSummary,
   type ShellSummaryInputs,
-  shellSummaryProvider,
   summaryBalances,
 } from './shell_summary';
+import { shellSummaryProvider } from './shell_summary_provider';
 
 const member = (walletVersion: number | null, balanceMinor = 5_000) =>
   memberOf({ id: 'm1', walletVersion, balanceMinor });
