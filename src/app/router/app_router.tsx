@@ -3,7 +3,6 @@ import {
   createMemoryRouter,
   data,
   type LoaderFunctionArgs,
-  matchRoutes,
   Outlet,
   type RouteObject,
   redirect,
@@ -17,6 +16,7 @@ import { DocumentTitle } from './document_title';
 import { lazyScreen, type Preloadable } from './lazy_screen';
 import { type AppRouteHandle, toRouteObject } from './page_stack';
 import { RouteFailure } from './route_failure';
+import { type RouteMatches, routeMatcher } from './route_matcher';
 import { bootstrapPath, firstRouteScreens, shellBranches, topLevelRoutes } from './route_table';
 import { SessionLifecycleContext } from './session_route_context';
 import { StackHistory } from './stack_history';
@@ -105,33 +105,6 @@ export class AppRouter {
   }
 }
 
-type RouteMatches = ReturnType<typeof matchRoutes<RouteObject>>;
-
-/** The most paths whose matches one matcher keeps. */
-const matchCacheSize = 64;
-
-/**
- * `matchRoutes` over a route table that does not change, remembering the matches of recent paths: each
- * call of `matchRoutes` flattens and ranks the whole table again, and the stack history asks for the same
- * few paths many times. The matches are shared; callers only read them.
- */
-export function routeMatcher(routes: RouteObject[]): (path: string) => RouteMatches {
-  const cache = new Map<string, RouteMatches>();
-  return (path) => {
-    if (cache.has(path)) {
-      const matches = cache.get(path)!;
-      // Most recently used last, so the oldest is dropped first.
-      cache.delete(path);
-      cache.set(path, matches);
-      return matches;
-    }
-    const matches = matchRoutes(routes, path);
-    cache.set(path, matches);
-    if (cache.size > matchCacheSize) cache.delete(cache.keys().next().value!);
-    return matches;
-  };
-}
-
 function stackParentResolver(match: (path: string) => RouteMatches): (path: string) => string | null {
   return (path) => {
     const matches = match(path);
@@ -200,7 +173,10 @@ export function createAppRouter(
         const location = url.pathname + url.search;
         const target = resolve(location);
         if (target !== location) throw redirect(target);
-        const matches = matchAll(url.pathname) ?? [];
+        // The stack table has the same paths as the router's; a shell branch's route also needs the shell.
+        const matches = matchStack(url.pathname) ?? [];
+        const handles = matches.map((match) => match.route.handle as AppRouteHandle | undefined);
+        const inShell = handles.some((handle) => handle?.branch !== undefined);
         const signedOut = signedOutPaths.has(url.pathname);
         const services = options.appServices && !signedOut ? [options.appServices] : [];
         // The start-up and sign-in screens show with the start-up part of the English texts.
@@ -208,7 +184,8 @@ export function createAppRouter(
         await Promise.all(
           [
             ...services,
-            ...matches.flatMap((match) => (match.route.handle as AppRouteHandle | undefined)?.screens ?? []),
+            ...(inShell ? [appShellScreen] : []),
+            ...handles.flatMap((handle) => handle?.screens ?? []),
           ].map((s) => s.preload()),
         );
         return null;
@@ -234,8 +211,6 @@ export function createAppRouter(
       ],
     },
   ];
-
-  const matchAll = routeMatcher(routes);
 
   let router: DataRouter;
   if (options.memory) {
