@@ -158,10 +158,9 @@ function matchLevel(
   pathname: string,
 ): { params: Record<string, string | undefined>; pathname: string; pathnameBase: string } | null {
   const caseSensitive = level.route.caseSensitive === true;
-  const compiled = end
-    ? (level.whole ??= compilePath(level.relativePath, caseSensitive, true))
-    : (level.start ??= compilePath(level.relativePath, caseSensitive, false));
-  const { matcher, params: names } = compiled;
+  if (end) level.whole ??= compilePath(level.relativePath, caseSensitive, true);
+  else level.start ??= compilePath(level.relativePath, caseSensitive, false);
+  const { matcher, params: names } = (end ? level.whole : level.start)!;
   const match = matcher.exec(pathname);
   if (!match) return null;
   const matched = match[0];
