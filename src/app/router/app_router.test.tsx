@@ -5,7 +5,7 @@ import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
 import { ProviderScope } from '../../core/di/react';
-import { sessionLifecycleProvider } from '../../core/session/session_lifecycle';
+import { SessionLifecycle, sessionLifecycleProvider } from '../../core/session/session_lifecycle';
 import { failEveryServerCall, offlineAppOverrides } from '../../test/app_test_fixture';
 import { type AppRouter, createAppRouter, startLocationOf } from './app_router';
 import type { Preloadable } from './lazy_screen';
@@ -56,6 +56,24 @@ describe('start location', () => {
     ['/tutorial?type=image', '/tutorial?type=image'],
   ])('%j starts at %s', (start, expected) => {
     expect(startLocationOf(start)).toBe(expected);
+  });
+});
+
+describe('app router at its start', () => {
+  it.each([
+    ['/bootstrap', 'signed in or not yet known', false, true],
+    ['/bootstrap', 'unauthorized', true, false],
+    ['/login', 'its screen loads first', false, false],
+    ['/home', 'its screen loads first', false, false],
+    ['/link-whatsapp', 'redirected', false, false],
+    ['/nowhere', 'not found', false, false],
+  ])('%s (%s) is shown at once, without the loader: %s', async (start, _case, unauthorized, atOnce) => {
+    const lifecycle = new SessionLifecycle();
+    if (unauthorized) lifecycle.markUnauthorized();
+    router = createAppRouter(lifecycle, { memory: true, startLocation: start });
+    expect(router.router.state.initialized).toBe(atOnce);
+    if (atOnce) expect(router.router.state.navigation.state).toBe('idle');
+    if (unauthorized) await waitFor(() => expect(router!.location).toBe('/login'));
   });
 });
 

@@ -20,7 +20,7 @@ import { type RouteMatches, routeMatcher } from './route_matcher';
 import { bootstrapPath, firstRouteScreens, shellBranches, topLevelRoutes } from './route_table';
 import { SessionLifecycleContext } from './session_route_context';
 import { StackHistory } from './stack_history';
-import { appRedirect, resolveRedirects } from './top_level_redirect';
+import { appRedirect, resolveRedirects, splitLocation } from './top_level_redirect';
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -154,6 +154,36 @@ export function createAppRouter(
   const matchStack = routeMatcher(stackRoutes);
   const parentOf = stackParentResolver(matchStack);
   const chainOf = stackChainResolver(matchStack);
+  /** What is loaded before a path's screen is shown: the app's services, the texts, the screens' code. */
+  const loadedBefore = (path: string): Preloadable[] => {
+    // The stack table has the same paths as the router's; a shell branch's route also needs the shell.
+    const matches = matchStack(path) ?? [];
+    const handles = matches.map((match) => match.route.handle as AppRouteHandle | undefined);
+    const inShell = handles.some((handle) => handle?.branch !== undefined);
+    const signedOut = signedOutPaths.has(path);
+    const services = options.appServices && !signedOut ? [options.appServices] : [];
+    // The start-up and sign-in screens show with the start-up part of the English texts.
+    if (!signedOut) services.push(englishTexts);
+    return [
+      ...services,
+      ...(inShell ? [appShellScreen] : []),
+      ...handles.flatMap((handle) => handle?.screens ?? []),
+    ];
+  };
+  /**
+   * Whether the root loader has nothing to do at a location (no redirect, nothing to load, a screen to show):
+   * the router then shows it at once instead of running the loader first (the start-up route).
+   */
+  const readyAt = (location: string): boolean => {
+    const { path } = splitLocation(location);
+    try {
+      if (resolve(location) !== location) return false;
+    } catch {
+      return false;
+    }
+    return matchStack(path) !== null && loadedBefore(path).length === 0;
+  };
+  const hydrationOf = (location: string) => (readyAt(location) ? { loaderData: { root: null } } : undefined);
   // The history exists once the router does; the root route is first shown after that.
   let history: StackHistory | undefined;
   const historyOf = () => history!;
@@ -173,21 +203,7 @@ export function createAppRouter(
         const location = url.pathname + url.search;
         const target = resolve(location);
         if (target !== location) throw redirect(target);
-        // The stack table has the same paths as the router's; a shell branch's route also needs the shell.
-        const matches = matchStack(url.pathname) ?? [];
-        const handles = matches.map((match) => match.route.handle as AppRouteHandle | undefined);
-        const inShell = handles.some((handle) => handle?.branch !== undefined);
-        const signedOut = signedOutPaths.has(url.pathname);
-        const services = options.appServices && !signedOut ? [options.appServices] : [];
-        // The start-up and sign-in screens show with the start-up part of the English texts.
-        if (!signedOut) services.push(englishTexts);
-        await Promise.all(
-          [
-            ...services,
-            ...(inShell ? [appShellScreen] : []),
-            ...handles.flatMap((handle) => handle?.screens ?? []),
-          ].map((s) => s.preload()),
-        );
+        await Promise.all(loadedBefore(url.pathname).map((s) => s.preload()));
         return null;
       },
       children: [
@@ -215,12 +231,12 @@ export function createAppRouter(
   let router: DataRouter;
   if (options.memory) {
     const start = startLocationOf(options.startLocation ?? bootstrapPath);
-    router = createMemoryRouter(routes, { initialEntries: [start] });
+    router = createMemoryRouter(routes, { initialEntries: [start], hydrationData: hydrationOf(start) });
   } else {
     const { pathname, search, hash } = window.location;
     const start = startLocationOf(options.startLocation ?? pathname + search + hash);
     if (start !== pathname + search + hash) window.history.replaceState(null, '', start);
-    router = createBrowserRouter(routes);
+    router = createBrowserRouter(routes, { hydrationData: hydrationOf(start) });
   }
 
   const unsubscribe = lifecycle.subscribe(() => {
