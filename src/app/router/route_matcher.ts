@@ -27,6 +27,8 @@ interface Branch {
   readonly path: string;
   readonly score: number;
   readonly levels: readonly Level[];
+  /** The position of each of its routes among its siblings, from the top down. */
+  readonly indexes: readonly number[];
 }
 
 /** The most paths whose matches one matcher keeps. */
@@ -77,12 +79,7 @@ function rankedBranches(routes: readonly RouteObject[]): Branch[] {
   flatten(routes, branches, [], '');
   // A stable sort: equal scores keep the table's order unless they are siblings.
   return branches.sort((a, b) =>
-    a.score !== b.score
-      ? b.score - a.score
-      : compareIndexes(
-          a.levels.map((level) => level.childrenIndex),
-          b.levels.map((level) => level.childrenIndex),
-        ),
+    a.score !== b.score ? b.score - a.score : compareIndexes(a.indexes, b.indexes),
   );
 }
 
@@ -106,7 +103,8 @@ function flatten(
     const levels = [...parents, { route, relativePath, childrenIndex }];
     if (route.children && route.children.length > 0) flatten(route.children, branches, levels, path);
     if (route.path == null && !route.index) return;
-    branches.push({ path, score: scoreOf(path, route.index === true), levels });
+    const indexes = levels.map((level) => level.childrenIndex);
+    branches.push({ path, score: scoreOf(path, route.index === true), levels, indexes });
   });
 }
 
