@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
@@ -73,6 +73,73 @@ describe('KivoApp', () => {
     expect(await screen.findByTestId('login-page', {}, { timeout: 15_000 })).toBeTruthy();
     expect(routers).toHaveLength(1);
     view.unmount();
+  });
+});
+
+/**
+ * Waits once, without a fallback, when first drawn: React then throws the draw of the whole tree away and
+ * draws it again from the start once the wait is over.
+ */
+function WaitsOnFirstDraw(): null {
+  if (!firstDrawWait.over) {
+    throw new Promise<void>((resolve) =>
+      setTimeout(() => {
+        firstDrawWait.over = true;
+        resolve();
+      }, 0),
+    );
+  }
+  return null;
+}
+
+const firstDrawWait = { over: false };
+
+describe('KivoApp drawn again from the start', () => {
+  it('keeps the router of the draw React threw away: one router, task push started once', async () => {
+    const routers: unknown[] = [];
+    const push = { start: (router: unknown) => routers.push(router) };
+    firstDrawWait.over = false;
+    container = new ProviderContainer({
+      overrides: [...offlineAppOverrides(), taskPushCoordinatorProvider.overrideWithValue(push as never)],
+    });
+    const view = render(<div />);
+    act(() =>
+      startTransition(() =>
+        view.rerender(
+          <ProviderScope container={container!}>
+            <KivoApp />
+            <WaitsOnFirstDraw />
+          </ProviderScope>,
+        ),
+      ),
+    );
+    await waitFor(() => expect(firstDrawWait.over).toBe(true));
+    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 15_000 });
+    expect(routers).toHaveLength(1);
+    view.unmount();
+  });
+
+  it('makes a new router when the app is drawn again after it left', async () => {
+    const routers: unknown[] = [];
+    const push = { start: (router: unknown) => routers.push(router) };
+    container = new ProviderContainer({
+      overrides: [...offlineAppOverrides(), taskPushCoordinatorProvider.overrideWithValue(push as never)],
+    });
+    const app = (
+      <ProviderScope container={container}>
+        <KivoApp />
+      </ProviderScope>
+    );
+    const first = render(app);
+    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 15_000 });
+    first.unmount();
+    // The router goes one task after the app left.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    window.history.replaceState(null, '', '/');
+    render(app);
+    expect(routers).toHaveLength(2);
+    expect(routers[1]).not.toBe(routers[0]);
+    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 15_000 });
   });
 });
 

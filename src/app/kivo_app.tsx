@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
+import type { ProviderContainer } from '../core/di/container';
 import { useContainer, useWatch } from '../core/di/react';
 import { StateError } from '../core/errors';
 import type { AppLocale } from '../core/localization/app_locale';
@@ -21,6 +22,31 @@ import { type AppRouter, createAppRouter } from './router/app_router';
 import { PageErrorBoundary } from './router/route_failure';
 import { bootstrapPath } from './router/route_table';
 
+/**
+ * The root app's state for each container, made on its first draw. Not kept in the component: React throws
+ * away a first draw that waited or that saw a provider change under it, and draws again from the start
+ * with fresh refs and state; the router and task push must start exactly once all the same.
+ */
+const appStates = new WeakMap<ProviderContainer, { appState: KivoAppState; router: AppRouter }>();
+
+function appStateOf(container: ProviderContainer): { appState: KivoAppState; router: AppRouter } {
+  const existing = appStates.get(container);
+  if (existing) return existing;
+  const appState = new KivoAppState(() => appStates.delete(container));
+  // The link that opened the app is taken before the router reads the page's address.
+  container.read(growthAppLinkSourceProvider);
+  const router = appState.createRouter(() =>
+    createAppRouter(container.read(sessionLifecycleProvider), {
+      appServices: container.read(appServicesProvider),
+    }),
+  );
+  const push = container.read(taskPushCoordinatorProvider) as StartableTaskPush | null;
+  push?.start?.(router);
+  const created = { appState, router };
+  appStates.set(container, created);
+  return created;
+}
+
 /** On return to the foreground a current build's version policy is checked again after this long. */
 export const updateRecheckIntervalSeconds = 900;
 
@@ -32,6 +58,8 @@ interface StartableTaskPush {
 /** The root app's state: its one router and the device's preferred supported locale. */
 class KivoAppState {
   private router: AppRouter | undefined;
+
+  constructor(private readonly onDisposed: () => void) {}
 
   createRouter(create: () => AppRouter): AppRouter {
     if (this.router) throw new StateError('The app router is created only once.');
@@ -52,6 +80,7 @@ class KivoAppState {
     this.pendingDisposal = setTimeout(() => {
       this.pendingDisposal = undefined;
       this.router?.dispose();
+      this.onDisposed();
     }, 0);
   }
 }
@@ -59,23 +88,7 @@ class KivoAppState {
 /** The root of the app: the one router, the display language, the theme and the two app-wide gates. */
 export function KivoApp() {
   const container = useContainer();
-  // A ref, not a state initialiser: StrictMode calls initialisers twice, and the router and task push
-  // must start exactly once.
-  const created = useRef<{ appState: KivoAppState; router: AppRouter } | null>(null);
-  if (!created.current) {
-    const appState = new KivoAppState();
-    // The link that opened the app is taken before the router reads the page's address.
-    container.read(growthAppLinkSourceProvider);
-    const router = appState.createRouter(() =>
-      createAppRouter(container.read(sessionLifecycleProvider), {
-        appServices: container.read(appServicesProvider),
-      }),
-    );
-    const push = container.read(taskPushCoordinatorProvider) as StartableTaskPush | null;
-    push?.start?.(router);
-    created.current = { appState, router };
-  }
-  const state = created.current;
+  const state = appStateOf(container);
   const [systemLocale, setSystemLocale] = useState<AppLocale>(() =>
     resolveSupportedSystemLocale(container.read(platformLocalesProvider).current()),
   );

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { matchRoutes, type RouteObject, RouterProvider } from 'react-router';
+import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
 import { ProviderScope } from '../../core/di/react';
-import { sessionLifecycleProvider } from '../../core/session/session_lifecycle';
+import { SessionLifecycle, sessionLifecycleProvider } from '../../core/session/session_lifecycle';
 import { failEveryServerCall, offlineAppOverrides } from '../../test/app_test_fixture';
-import { type AppRouter, createAppRouter, routeMatcher, startLocationOf } from './app_router';
+import { type AppRouter, createAppRouter, startLocationOf } from './app_router';
 import type { Preloadable } from './lazy_screen';
 import { topLevelRoutes } from './route_table';
 
@@ -59,17 +59,21 @@ describe('start location', () => {
   });
 });
 
-describe('route matcher', () => {
-  it('gives what matchRoutes gives, for paths seen again and after many others', () => {
-    const routes: RouteObject[] = [
-      { path: '/', children: [{ path: 'tasks', children: [{ path: 'assignments/:id' }] }, { path: '*' }] },
-    ];
-    const match = routeMatcher(routes);
-    const paths = ['/tasks', '/tasks/assignments/a1', '/nowhere', '/tasks'];
-    const many = Array.from({ length: 100 }, (_, i) => `/tasks/assignments/a${i}`);
-    for (const path of [...paths, ...many, ...paths]) {
-      expect(match(path), path).toEqual(matchRoutes(routes, path));
-    }
+describe('app router at its start', () => {
+  it.each([
+    ['/bootstrap', 'signed in or not yet known', false, true],
+    ['/bootstrap', 'unauthorized', true, false],
+    ['/login', 'its screen loads first', false, false],
+    ['/home', 'its screen loads first', false, false],
+    ['/link-whatsapp', 'redirected', false, false],
+    ['/nowhere', 'not found', false, false],
+  ])('%s (%s) is shown at once, without the loader: %s', async (start, _case, unauthorized, atOnce) => {
+    const lifecycle = new SessionLifecycle();
+    if (unauthorized) lifecycle.markUnauthorized();
+    router = createAppRouter(lifecycle, { memory: true, startLocation: start });
+    expect(router.router.state.initialized).toBe(atOnce);
+    if (atOnce) expect(router.router.state.navigation.state).toBe('idle');
+    if (unauthorized) await waitFor(() => expect(router!.location).toBe('/login'));
   });
 });
 

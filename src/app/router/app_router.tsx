@@ -3,7 +3,6 @@ import {
   createMemoryRouter,
   data,
   type LoaderFunctionArgs,
-  matchRoutes,
   Outlet,
   type RouteObject,
   redirect,
@@ -17,10 +16,11 @@ import { DocumentTitle } from './document_title';
 import { lazyScreen, type Preloadable } from './lazy_screen';
 import { type AppRouteHandle, toRouteObject } from './page_stack';
 import { RouteFailure } from './route_failure';
+import { type RouteMatches, routeMatcher } from './route_matcher';
 import { bootstrapPath, firstRouteScreens, shellBranches, topLevelRoutes } from './route_table';
 import { SessionLifecycleContext } from './session_route_context';
 import { StackHistory } from './stack_history';
-import { appRedirect, resolveRedirects } from './top_level_redirect';
+import { appRedirect, resolveRedirects, splitLocation } from './top_level_redirect';
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -106,33 +106,6 @@ export class AppRouter {
   }
 }
 
-type RouteMatches = ReturnType<typeof matchRoutes<RouteObject>>;
-
-/** The most paths whose matches one matcher keeps. */
-const matchCacheSize = 64;
-
-/**
- * `matchRoutes` over a route table that does not change, remembering the matches of recent paths: each
- * call of `matchRoutes` flattens and ranks the whole table again, and the stack history asks for the same
- * few paths many times. The matches are shared; callers only read them.
- */
-export function routeMatcher(routes: RouteObject[]): (path: string) => RouteMatches {
-  const cache = new Map<string, RouteMatches>();
-  return (path) => {
-    if (cache.has(path)) {
-      const matches = cache.get(path)!;
-      // Most recently used last, so the oldest is dropped first.
-      cache.delete(path);
-      cache.set(path, matches);
-      return matches;
-    }
-    const matches = matchRoutes(routes, path);
-    cache.set(path, matches);
-    if (cache.size > matchCacheSize) cache.delete(cache.keys().next().value!);
-    return matches;
-  };
-}
-
 function stackParentResolver(match: (path: string) => RouteMatches): (path: string) => string | null {
   return (path) => {
     const matches = match(path);
@@ -182,6 +155,36 @@ export function createAppRouter(
   const matchStack = routeMatcher(stackRoutes);
   const parentOf = stackParentResolver(matchStack);
   const chainOf = stackChainResolver(matchStack);
+  /** What is loaded before a path's screen is shown: the app's services, the texts, the screens' code. */
+  const loadedBefore = (path: string): Preloadable[] => {
+    // The stack table has the same paths as the router's; a shell branch's route also needs the shell.
+    const matches = matchStack(path) ?? [];
+    const handles = matches.map((match) => match.route.handle as AppRouteHandle | undefined);
+    const inShell = handles.some((handle) => handle?.branch !== undefined);
+    const signedOut = signedOutPaths.has(path);
+    const services = options.appServices && !signedOut ? [options.appServices] : [];
+    // The start-up, sign-in and home screens show with the start-up part of the English texts.
+    if (!signedOut && !startupTextPaths.has(path)) services.push(englishTexts);
+    return [
+      ...services,
+      ...(inShell ? [appShellScreen] : []),
+      ...handles.flatMap((handle) => handle?.screens ?? []),
+    ];
+  };
+  /**
+   * Whether the root loader has nothing to do at a location (no redirect, nothing to load, a screen to show):
+   * the router then shows it at once instead of running the loader first (the start-up route).
+   */
+  const readyAt = (location: string): boolean => {
+    const { path } = splitLocation(location);
+    try {
+      if (resolve(location) !== location) return false;
+    } catch {
+      return false;
+    }
+    return matchStack(path) !== null && loadedBefore(path).length === 0;
+  };
+  const hydrationOf = (location: string) => (readyAt(location) ? { loaderData: { root: null } } : undefined);
   // The history exists once the router does; the root route is first shown after that.
   let history: StackHistory | undefined;
   const historyOf = () => history!;
@@ -201,17 +204,7 @@ export function createAppRouter(
         const location = url.pathname + url.search;
         const target = resolve(location);
         if (target !== location) throw redirect(target);
-        const matches = matchAll(url.pathname) ?? [];
-        const signedOut = signedOutPaths.has(url.pathname);
-        const services = options.appServices && !signedOut ? [options.appServices] : [];
-        // The start-up, sign-in and home screens show with the start-up part of the English texts.
-        if (!signedOut && !startupTextPaths.has(url.pathname)) services.push(englishTexts);
-        await Promise.all(
-          [
-            ...services,
-            ...matches.flatMap((match) => (match.route.handle as AppRouteHandle | undefined)?.screens ?? []),
-          ].map((s) => s.preload()),
-        );
+        await Promise.all(loadedBefore(url.pathname).map((s) => s.preload()));
         return null;
       },
       children: [
@@ -236,17 +229,15 @@ export function createAppRouter(
     },
   ];
 
-  const matchAll = routeMatcher(routes);
-
   let router: DataRouter;
   if (options.memory) {
     const start = startLocationOf(options.startLocation ?? bootstrapPath);
-    router = createMemoryRouter(routes, { initialEntries: [start] });
+    router = createMemoryRouter(routes, { initialEntries: [start], hydrationData: hydrationOf(start) });
   } else {
     const { pathname, search, hash } = window.location;
     const start = startLocationOf(options.startLocation ?? pathname + search + hash);
     if (start !== pathname + search + hash) window.history.replaceState(null, '', start);
-    router = createBrowserRouter(routes);
+    router = createBrowserRouter(routes, { hydrationData: hydrationOf(start) });
   }
 
   const unsubscribe = lifecycle.subscribe(() => {
