@@ -9,6 +9,7 @@ import {
   taskContactEventRecorderProvider,
 } from '../../core/external/task_event_recorders';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
+import { beginStartup, markFirstRouteShown } from '../../core/performance/startup_marks';
 import { type SessionStore, sessionStoreProvider } from '../../core/storage/session_store';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import type { AppUser } from '../../features/auth/domain/account_models';
@@ -174,12 +175,24 @@ describe('start-up decision: the active assignment', () => {
     const w = world({ assignment: [null] });
     const { target } = await w.decide();
     expect(target?.location).toBe('/home');
-    expect(w.log).toEqual([
-      'flush contact',
-      'flush client',
+    expect(w.log.filter((step) => !step.startsWith('flush'))).toEqual([
       'cleanupStale batchesOnly=true',
       'cleanupInactive none',
     ]);
+    expect(w.log).toEqual(expect.arrayContaining(['flush contact', 'flush client']));
+  });
+
+  it('holds the outbox flushes of a cold start until its first route shows', async () => {
+    beginStartup();
+    const w = world({ assignment: [null] });
+    const decision = w.container.read(w.controller.future);
+    // Well within the start's own time limit, after which held work goes anyway.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect((await decision).location).toBe('/home');
+    expect(w.log).toEqual(['cleanupStale batchesOnly=true', 'cleanupInactive none']);
+
+    markFirstRouteShown();
+    await vi.waitFor(() => expect(w.log.slice(2).sort()).toEqual(['flush client', 'flush contact']));
   });
 
   it.each([
@@ -222,7 +235,10 @@ describe('start-up decision: failures', () => {
     const w = world(script);
     const { target } = await w.decide();
     expect(target?.location).toBe('/login');
-    expect(w.log.slice(-2)).toEqual(['cleanupAll', 'clear token']);
+    expect(w.log.filter((step) => !step.startsWith('flush')).slice(-2)).toEqual([
+      'cleanupAll',
+      'clear token',
+    ]);
   });
 
   it.each([

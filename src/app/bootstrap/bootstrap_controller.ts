@@ -1,12 +1,8 @@
 import { AsyncNotifier, asyncNotifierProvider, family } from '../../core/di/container';
 import { StateError } from '../../core/errors';
-import { taskContactSaverProvider } from '../../core/external/task_contact_saver';
-import {
-  taskClientEventRecorderProvider,
-  taskContactEventRecorderProvider,
-} from '../../core/external/task_event_recorders';
+import type { TaskContactSaver } from '../../core/external/task_contact_saver';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
-import { markStartup } from '../../core/performance/startup_marks';
+import { afterStartup, markStartup } from '../../core/performance/startup_marks';
 import { sessionStoreProvider } from '../../core/storage/session_store';
 import { type Delay, timerDelay } from '../../core/time/delay';
 import { sharedCurrentUserProvider } from '../../features/auth/index';
@@ -28,6 +24,10 @@ export class StartupTimeoutError extends Error {
 }
 
 const disposedMessage = 'Bootstrap was disposed.';
+
+// The task engine's code the decision uses loads with it, in parallel with the token read.
+const loadContactSaver = () => import('../../core/external/task_contact_saver');
+const loadEventRecorders = () => import('../../core/external/task_event_recorders');
 
 type AssignmentRoute = 'home' | 'assignment' | 'result';
 
@@ -113,14 +113,16 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     const check = () => {
       if (run.cancelled) throw new StateError(disposedMessage);
     };
+    const container = this.ref.container;
     const store = this.ref.read(sessionStoreProvider);
-    const saver = this.ref.read(taskContactSaverProvider);
     const gateway = this.ref.read(bootstrapGatewayProvider);
-    const contactEvents = this.ref.read(taskContactEventRecorderProvider);
-    const clientEvents = this.ref.read(taskClientEventRecorderProvider);
+    const saverCode = loadContactSaver();
+    saverCode.catch(() => undefined);
+    const saver = async (): Promise<TaskContactSaver> =>
+      container.read((await saverCode).taskContactSaverProvider);
 
     const routeToLogin = async (): Promise<BootstrapTarget> => {
-      await saver.cleanupAll();
+      await (await saver()).cleanupAll();
       check();
       try {
         await store.clear();
@@ -141,21 +143,37 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     }
     check();
     if (!token) {
-      await saver.cleanupAll();
+      await (await saver()).cleanupAll();
       return new BootstrapTarget('/login');
     }
 
-    void contactEvents.flush().catch(() => undefined);
-    void clientEvents.flush().catch(() => undefined);
+    // Nothing waits for the flushes: they go once the first route shows, so as not to hold up its calls.
+    afterStartup(() => {
+      loadEventRecorders().then(
+        (recorders) => {
+          void container
+            .read(recorders.taskContactEventRecorderProvider)
+            .flush()
+            .catch(() => undefined);
+          void container
+            .read(recorders.taskClientEventRecorderProvider)
+            .flush()
+            .catch(() => undefined);
+        },
+        () => undefined,
+      );
+    });
 
     try {
       await this.retryPending(run, () => gateway.verifyCurrentUser());
       check();
-      void saver.cleanupStale({ batchesOnly: true }).catch(() => undefined);
+      const contacts = await saver();
+      check();
+      void contacts.cleanupStale({ batchesOnly: true }).catch(() => undefined);
       const assignment = await this.retryPending(run, () => gateway.activeAssignment());
       check();
       const { target, keepContactsOf } = assignmentTarget(assignment);
-      await saver.cleanupInactive(keepContactsOf);
+      await contacts.cleanupInactive(keepContactsOf);
       return target;
     } catch (error) {
       if (
