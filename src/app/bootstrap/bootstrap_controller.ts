@@ -1,8 +1,10 @@
 import { AsyncNotifier, asyncNotifierProvider, family } from '../../core/di/container';
 import { StateError } from '../../core/errors';
+import { taskContactsAlreadyClean } from '../../core/external/task_contact_keys';
 import type { TaskContactSaver } from '../../core/external/task_contact_saver';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { afterStartup, markStartup } from '../../core/performance/startup_marks';
+import { secureKeyValueStorageProvider } from '../../core/storage/secure_key_value_storage';
 import { sessionStoreProvider } from '../../core/storage/session_store';
 import { type Delay, timerDelay } from '../../core/time/delay';
 import { sharedCurrentUserProvider } from '../../features/auth/index';
@@ -25,7 +27,7 @@ export class StartupTimeoutError extends Error {
 
 const disposedMessage = 'Bootstrap was disposed.';
 
-// The task engine's code the decision uses loads with it, in parallel with the token read.
+// The task engine's code the decision uses loads when the decision needs it.
 const loadContactSaver = () => import('../../core/external/task_contact_saver');
 const loadEventRecorders = () => import('../../core/external/task_event_recorders');
 
@@ -116,13 +118,22 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     const container = this.ref.container;
     const store = this.ref.read(sessionStoreProvider);
     const gateway = this.ref.read(bootstrapGatewayProvider);
-    const saverCode = loadContactSaver();
-    saverCode.catch(() => undefined);
+    let saverCode: ReturnType<typeof loadContactSaver> | undefined;
+    const loadSaver = () => {
+      saverCode ??= loadContactSaver();
+      saverCode.catch(() => undefined);
+      return saverCode;
+    };
     const saver = async (): Promise<TaskContactSaver> =>
-      container.read((await saverCode).taskContactSaverProvider);
+      container.read((await loadSaver()).taskContactSaverProvider);
+    // Removes every saved contact; the saver's code is not loaded when there is nothing to remove.
+    const cleanupAll = async (): Promise<void> => {
+      if (await taskContactsAlreadyClean(container.read(secureKeyValueStorageProvider))) return;
+      await (await saver()).cleanupAll();
+    };
 
     const routeToLogin = async (): Promise<BootstrapTarget> => {
-      await (await saver()).cleanupAll();
+      await cleanupAll();
       check();
       try {
         await store.clear();
@@ -143,9 +154,11 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     }
     check();
     if (!token) {
-      await (await saver()).cleanupAll();
+      await cleanupAll();
       return new BootstrapTarget('/login');
     }
+    // The member check comes first; the saver's code loads meanwhile.
+    void loadSaver();
 
     // Nothing waits for the flushes: they go once the first route shows, so as not to hold up its calls.
     afterStartup(() => {
