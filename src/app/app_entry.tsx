@@ -54,7 +54,6 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     }
   }
   const container = createAppContainer();
-  installBrowserHosts(container);
   try {
     container.read(environmentProvider);
   } catch (error) {
@@ -70,6 +69,8 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     throw error;
   }
   beginStartup();
+  // After the start is declared: the hosts' code waits for it.
+  installBrowserHosts(container);
   // The token read, the start-up decision and the first route's code start before anything is drawn, so
   // that drawing the app overlaps with them.
   const tokenRead = container.read(sessionStoreProvider).readToken();

@@ -1,6 +1,5 @@
 import { futureProvider } from '../../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { authRepositoryProvider } from '../data/auth_repository';
 import type { AppUser } from '../domain/account_models';
 
 /**
@@ -9,8 +8,10 @@ import type { AppUser } from '../domain/account_models';
  */
 export const sharedCurrentUserProvider = futureProvider<AppUser>(
   'sharedCurrentUser',
-  (ref) => {
+  async (ref) => {
     ref.watch(sessionIdentityRevisionProvider);
+    // The repository's code (with the network client) loads with the first member load, not with the app.
+    const { authRepositoryProvider } = await import('../data/auth_repository');
     return ref.watch(authRepositoryProvider).currentUser();
   },
   { keepAlive: true, retry: false },
