@@ -1,4 +1,5 @@
 import { provider } from '../../core/di/container';
+import { loadCurrentMemberCode } from '../../features/auth/index';
 
 /** The member's active assignment as start-up reads it; the status is kept as the server's text. */
 export interface BootstrapAssignment {
@@ -23,22 +24,27 @@ export {
 } from './api_bootstrap_gateway';
 
 /**
- * The gateway's code (with the network client) loads with its first call, which a start that finds no
- * stored token never makes; a failed load is tried again on the next call.
+ * The gateway's code starts loading when the decision first asks for the gateway, so that it is there by
+ * the time the token has been read; the network client it uses is not part of the app's first file. A
+ * failed load is tried again on the next call.
  */
 export const bootstrapGatewayProvider = provider<BootstrapGateway>(
   'bootstrapGateway',
   (ref) => {
     const container = ref.container;
     let loading: Promise<typeof import('./api_bootstrap_gateway')> | undefined;
-    // Made anew for each call, so that each takes the container's current network client.
-    const gateway = async () => {
+    const load = () => {
       loading ??= import('./api_bootstrap_gateway').catch((error: unknown) => {
         loading = undefined;
         throw error;
       });
-      return (await loading).createBootstrapGateway(container);
+      return loading;
     };
+    load().catch(() => undefined);
+    // The member check's own code, likewise; it is loaded again where it is needed when this fails.
+    loadCurrentMemberCode().catch(() => undefined);
+    // Made anew for each call, so that each takes the container's current network client.
+    const gateway = async () => (await load()).createBootstrapGateway(container);
     return {
       verifyCurrentUser: async () => (await gateway()).verifyCurrentUser(),
       activeAssignment: async () => (await gateway()).activeAssignment(),
