@@ -287,13 +287,14 @@ export class DefaultGrowthAttributionCoordinator implements GrowthAttributionCoo
 /** The app's coordinator over the container's stores, server API and link sources. */
 export function createGrowthAttributionCoordinator(
   container: Pick<ProviderContainer, 'read'>,
+  links: () => GrowthAppLinkSource = () => container.read(growthAppLinkSourceProvider),
 ): GrowthAttributionCoordinator {
   return new DefaultGrowthAttributionCoordinator(
     container.read(pendingAttributionStoreProvider),
     container.read(growthAttributionApiProvider),
     container.read(sessionStoreProvider),
     {
-      links: () => container.read(growthAppLinkSourceProvider),
+      links,
       installReferrer: () => container.read(growthInstallReferrerSourceProvider),
       linkSettings: () => appLinkSettingsOf(container.read(environmentProvider)),
     },

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { GrowthAppLinkSource } from '../data/growth_link_sources';
 import type { GrowthAttributionCoordinator } from './growth_attribution_coordinator';
-import { LazyGrowthAttributionCoordinator } from './growth_attribution_coordinator_provider';
+import {
+  HeldAppLinkSource,
+  LazyGrowthAttributionCoordinator,
+} from './growth_attribution_coordinator_provider';
 
 function recordingCoordinator(steps: string[]): GrowthAttributionCoordinator {
   const step =
@@ -93,5 +97,57 @@ describe('LazyGrowthAttributionCoordinator', () => {
     attempts[0]!.arrive();
     await started;
     expect(steps[0]).toBe('dispose');
+  });
+});
+
+describe('LazyGrowthAttributionCoordinator held until the app has started', () => {
+  it('loads nothing for a start until it may go, unless a call needs the code sooner', async () => {
+    const steps: string[] = [];
+    const { load, attempts } = gatedLoad(steps);
+    let letGo: () => void = () => undefined;
+    const lazy = new LazyGrowthAttributionCoordinator(load, (start) => {
+      letGo = start;
+    });
+
+    const started = lazy.start();
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+
+    // A sign-in before the first route: the claim needs the coordinator, which starts first.
+    const notified = lazy.notifyAuthenticated();
+    attempts[0]!.arrive();
+    await notified;
+    expect(steps).toEqual(['start', 'notifyAuthenticated']);
+
+    letGo();
+    await started;
+    expect(steps).toEqual(['start', 'notifyAuthenticated']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HeldAppLinkSource', () => {
+  it('gives a late listener the links that came before it, in order, then each new one; removal ends it', () => {
+    let onLink: ((link: URL) => void) | undefined;
+    const source: GrowthAppLinkSource = {
+      getInitialLink: async () => undefined,
+      listen: (listener) => {
+        onLink = listener;
+        return () => {
+          onLink = undefined;
+        };
+      },
+    };
+    const held = new HeldAppLinkSource(source);
+    onLink?.(new URL('https://kivo.test/r/ONE'));
+    onLink?.(new URL('https://kivo.test/r/TWO'));
+
+    const seen: string[] = [];
+    const stop = held.listen((link) => seen.push(link.pathname));
+    onLink?.(new URL('https://kivo.test/r/THREE'));
+    expect(seen).toEqual(['/r/ONE', '/r/TWO', '/r/THREE']);
+
+    stop();
+    expect(onLink).toBeUndefined();
   });
 });
