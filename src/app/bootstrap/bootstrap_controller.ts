@@ -1,6 +1,6 @@
 import { AsyncNotifier, asyncNotifierProvider, family } from '../../core/di/container';
 import { StateError } from '../../core/errors';
-import { taskContactsAlreadyClean } from '../../core/external/task_contact_keys';
+import { noTaskContactsSaved, taskContactsAlreadyClean } from '../../core/external/task_contact_keys';
 import type { TaskContactSaver } from '../../core/external/task_contact_saver';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { afterStartup, markStartup } from '../../core/performance/startup_marks';
@@ -126,9 +126,10 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     };
     const saver = async (): Promise<TaskContactSaver> =>
       container.read((await loadSaver()).taskContactSaverProvider);
+    const storage = () => container.read(secureKeyValueStorageProvider);
     // Removes every saved contact; the saver's code is not loaded when there is nothing to remove.
     const cleanupAll = async (): Promise<void> => {
-      if (await taskContactsAlreadyClean(container.read(secureKeyValueStorageProvider))) return;
+      if (await taskContactsAlreadyClean(storage())) return;
       await (await saver()).cleanupAll();
     };
 
@@ -157,8 +158,8 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
       await cleanupAll();
       return new BootstrapTarget('/login');
     }
-    // The member check comes first; the saver's code loads meanwhile.
-    void loadSaver();
+    // Read beside the member check: with no contact saved the clean-ups have nothing to do.
+    const nothingSaved = noTaskContactsSaved(storage());
 
     // Nothing waits for the flushes: they go once the first route shows, so as not to hold up its calls.
     afterStartup(() => {
@@ -180,13 +181,15 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     try {
       await this.retryPending(run, () => gateway.verifyCurrentUser());
       check();
-      const contacts = await saver();
+      let contacts = (await nothingSaved) ? undefined : await saver();
       check();
-      void contacts.cleanupStale({ batchesOnly: true }).catch(() => undefined);
+      void contacts?.cleanupStale({ batchesOnly: true }).catch(() => undefined);
       const assignment = await this.retryPending(run, () => gateway.activeAssignment());
       check();
       const { target, keepContactsOf } = assignmentTarget(assignment);
-      await contacts.cleanupInactive(keepContactsOf);
+      // Looked at again: a contact saved since the first look is cleaned up all the same.
+      if (!contacts && !(await noTaskContactsSaved(storage()))) contacts = await saver();
+      await contacts?.cleanupInactive(keepContactsOf);
       return target;
     } catch (error) {
       if (

@@ -2,8 +2,7 @@ import type { SecureKeyValueStorage } from '../storage/secure_key_value_storage'
 
 /*
  * Where the saved task contacts and the member's contact choice are stored, and a cheap look at whether
- * removing every saved contact would change anything, so that a signed-out start loads no saver code when
- * nothing was ever saved.
+ * the start's clean-ups would change anything, so that a start loads no saver code when nothing was saved.
  */
 
 export const TASK_CONTACT_RECORDS_KEY = 'kivo.task_contacts.records.v1';
@@ -36,23 +35,34 @@ function holdsNoRecords(text: string | null): boolean {
 }
 
 /**
- * Whether removing every saved contact would change nothing: no saver was made in this page (so none has
- * saves queued or a removal owed), no contact record is stored, and the contact choice is "ask" or was never
- * made (which reads as "ask"). Any doubt, such as an unreadable store or a text it cannot read, says no.
+ * Whether no task contact is saved: no saver was made in this page (so none has saves queued or a removal
+ * owed) and no contact record is stored. Any doubt, such as an unreadable store or a text it cannot read,
+ * says no.
+ */
+export async function noTaskContactsSaved(storage: SecureKeyValueStorage): Promise<boolean> {
+  if (saverCreated) return false;
+  try {
+    return holdsNoRecords(await storage.read(TASK_CONTACT_RECORDS_KEY)) && !saverCreated;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether removing every saved contact would change nothing: no task contact is saved, and the contact
+ * choice is "ask" or was never made (which reads as "ask").
  */
 export async function taskContactsAlreadyClean(storage: SecureKeyValueStorage): Promise<boolean> {
-  if (saverCreated) return false;
-  let stored: [string | null, string | null, string | null];
+  let choice: [string | null, string | null];
   try {
-    stored = await Promise.all([
-      storage.read(TASK_CONTACT_RECORDS_KEY),
+    choice = await Promise.all([
       storage.read(TASK_CONTACT_PREFERENCE_KEY),
       storage.read(TASK_CONTACT_LEGACY_PREFERENCE_KEY),
     ]);
   } catch {
     return false;
   }
-  const [records, preference, legacyPreference] = stored;
+  const [preference, legacyPreference] = choice;
   const choiceIsAsk = preference === 'ask' || (preference === null && legacyPreference === null);
-  return !saverCreated && choiceIsAsk && holdsNoRecords(records);
+  return choiceIsAsk && (await noTaskContactsSaved(storage));
 }
