@@ -158,8 +158,11 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
       await cleanupAll();
       return new BootstrapTarget('/login');
     }
-    // Read beside the member check: with no contact saved the clean-ups have nothing to do.
-    const nothingSaved = noTaskContactsSaved(storage());
+    // Looked at beside the member check: with no contact saved the clean-ups have nothing to do; otherwise
+    // the saver's code loads meanwhile. Without that code the stale clean-up is left for the next start.
+    const contactsReady = noTaskContactsSaved(storage())
+      .then((none) => (none ? undefined : saver()))
+      .catch(() => undefined);
 
     // Nothing waits for the flushes: they go once the first route shows, so as not to hold up its calls.
     afterStartup(() => {
@@ -181,7 +184,7 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     try {
       await this.retryPending(run, () => gateway.verifyCurrentUser());
       check();
-      let contacts = (await nothingSaved) ? undefined : await saver();
+      let contacts = await contactsReady;
       check();
       void contacts?.cleanupStale({ batchesOnly: true }).catch(() => undefined);
       const assignment = await this.retryPending(run, () => gateway.activeAssignment());
@@ -189,6 +192,7 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
       const { target, keepContactsOf } = assignmentTarget(assignment);
       // Looked at again: a contact saved since the first look is cleaned up all the same.
       if (!contacts && !(await noTaskContactsSaved(storage()))) contacts = await saver();
+      check();
       await contacts?.cleanupInactive(keepContactsOf);
       return target;
     } catch (error) {
