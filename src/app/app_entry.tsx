@@ -28,6 +28,9 @@ export interface MainOptions {
   readonly initializePush?: () => Promise<void>;
 }
 
+/** How long the app's first draw waits for the stored token at most. */
+export const tokenReadHeadStartMs = 500;
+
 /** The container that owns every service for the life of the app. */
 export function createAppContainer(): ProviderContainer {
   const container = new ProviderContainer({
@@ -54,7 +57,6 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     }
   }
   const container = createAppContainer();
-  installBrowserHosts(container);
   try {
     container.read(environmentProvider);
   } catch (error) {
@@ -70,6 +72,8 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     throw error;
   }
   beginStartup();
+  // After the start is declared: the hosts' code waits for it.
+  installBrowserHosts(container);
   // The token read, the start-up decision and the first route's code start before anything is drawn, so
   // that drawing the app overlaps with them.
   const tokenRead = container.read(sessionStoreProvider).readToken();
@@ -101,6 +105,17 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   } catch {
     // Its texts load again when the language is next needed; English shows meanwhile.
   }
+  // The page draws its own splash meanwhile: the token read's few steps go first, so that the decision's
+  // calls and the first route's code are on their way while the app draws. A read that hangs holds the
+  // draw no longer than this.
+  let headStart: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    tokenRead.catch(() => undefined),
+    new Promise<void>((resolve) => {
+      headStart = setTimeout(resolve, tokenReadHeadStartMs);
+    }),
+  ]);
+  clearTimeout(headStart);
   const reactRoot = createRoot(root);
   // The page's own splash stays until the app's first draw is done; drawn as a transition, that draw
   // yields to the token read and the start-up calls instead of holding them up.

@@ -1,3 +1,4 @@
+import { TASK_CONTACTS_CHANNEL_NAME } from './host_channel_names';
 import {
   MissingPluginException,
   PlatformException,
@@ -5,14 +6,14 @@ import {
   type WebChannelHost,
 } from './method_channel';
 
+export { TASK_CONTACTS_CHANNEL_NAME };
+
 /*
  * The contacts channel's hosts. A browser has no phone book, so the browser host has no handler at all
  * and every call is a missing handler. Tests install the scripted host below, which behaves as the
  * phone's contacts provider does: a permission state, inserted contacts with their ids, an existence
  * query and deletion.
  */
-
-export const TASK_CONTACTS_CHANNEL_NAME = 'com.kivo.kivo_mobile/task_contacts';
 
 export type ScriptedContactPermission = 'granted' | 'denied' | 'permanentlyDenied';
 

@@ -4,6 +4,7 @@ import {
   MissingPluginException,
   PlatformException,
   registerWebChannelHost,
+  registerWebChannelHostLoader,
   type WebChannelHost,
 } from './method_channel';
 
@@ -126,6 +127,57 @@ describe('MethodChannel in the browser', () => {
     expect(await channel.invokeMethod('insert')).toBe('second');
     undoSecond();
     await expect(channel.invokeMethod('insert')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});
+
+describe('MethodChannel with a host that loads on first use', () => {
+  function registerLoader(load: () => Promise<void>): void {
+    unregisterAll.push(registerWebChannelHostLoader(CHANNEL, load));
+  }
+
+  it('holds a call made before the host arrived until its code has loaded, then answers it', async () => {
+    let finishLoad: () => void = () => undefined;
+    const loaded = new Promise<void>((resolve) => {
+      finishLoad = () => {
+        register(CHANNEL, { exists: () => true });
+        resolve();
+      };
+    });
+    const load = vi.fn(() => loaded);
+    registerLoader(load);
+
+    const answers = [
+      new MethodChannel(CHANNEL).invokeMethod('exists'),
+      new MethodChannel(CHANNEL).invokeMethod('exists'),
+    ];
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    finishLoad();
+
+    expect(await Promise.all(answers)).toEqual([true, true]);
+    expect(await new MethodChannel(CHANNEL).invokeMethod('exists')).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails a call whose host did not load and loads again on the next call', async () => {
+    const load = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockImplementationOnce(async () => {
+        register(CHANNEL, { exists: () => false });
+      });
+    registerLoader(load);
+
+    await expect(new MethodChannel(CHANNEL).invokeMethod('exists')).rejects.toBeInstanceOf(PlatformException);
+    expect(await new MethodChannel(CHANNEL).invokeMethod('exists')).toBe(false);
+  });
+
+  it('does not wait for a loader once a host is registered', async () => {
+    const load = vi.fn(() => new Promise<void>(() => undefined));
+    registerLoader(load);
+    register(CHANNEL, { exists: () => true });
+
+    expect(await new MethodChannel(CHANNEL).invokeMethod('exists')).toBe(true);
+    expect(load).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,3 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
-
 /** A failure reported by the host for one call: a code the app tells apart, a message and extra details. */
 export class PlatformException extends Error {
   override readonly name = 'PlatformException';
@@ -23,6 +21,7 @@ export class MissingPluginException extends Error {
 export type WebChannelHost = Readonly<Record<string, (args: unknown) => unknown>>;
 
 const webHosts = new Map<string, WebChannelHost>();
+const webHostLoaders = new Map<string, () => Promise<void>>();
 
 /**
  * Makes `host` answer the calls on `channelName` in the browser, in place of any host registered before.
@@ -37,15 +36,47 @@ export function registerWebChannelHost(channelName: string, host: WebChannelHost
   };
 }
 
+/**
+ * Lets the code of a channel's browser host load when the channel is first called: a call finding no host
+ * waits for `load` (which registers the host) and then looks again. A failed load is tried on the next call.
+ */
+export function registerWebChannelHostLoader(channelName: string, load: () => Promise<void>): () => void {
+  webHostLoaders.set(channelName, load);
+  return () => {
+    if (webHostLoaders.get(channelName) === load) webHostLoaders.delete(channelName);
+  };
+}
+
 interface HostChannelsPlugin {
   invoke(options: { channel: string; method: string; args: unknown }): Promise<{ result?: unknown }>;
 }
 
-let hostChannels: HostChannelsPlugin | null = null;
+interface NativeBridge {
+  readonly isNative: () => boolean;
+  readonly hostChannels: () => HostChannelsPlugin;
+}
 
-function nativeHostChannels(): HostChannelsPlugin {
-  hostChannels ??= registerPlugin<HostChannelsPlugin>('KivoHostChannels');
-  return hostChannels;
+let nativeBridge: Promise<NativeBridge> | undefined;
+
+/** The native runtime's bridge; its code loads with the first channel call, which no start-up screen makes. */
+function loadNativeBridge(): Promise<NativeBridge> {
+  nativeBridge ??= import('@capacitor/core').then(
+    ({ Capacitor, registerPlugin }) => {
+      let hostChannels: HostChannelsPlugin | undefined;
+      return {
+        isNative: () => Capacitor.isNativePlatform(),
+        hostChannels: () => {
+          hostChannels ??= registerPlugin<HostChannelsPlugin>('KivoHostChannels');
+          return hostChannels;
+        },
+      };
+    },
+    (error: unknown) => {
+      nativeBridge = undefined;
+      throw error;
+    },
+  );
+  return nativeBridge;
 }
 
 const NOT_IMPLEMENTED_CODES: ReadonlySet<string> = new Set(['UNIMPLEMENTED', 'NOT_IMPLEMENTED']);
@@ -60,16 +91,17 @@ export class MethodChannel {
    * host failure.
    */
   async invokeMethod<T>(method: string, args?: unknown): Promise<T | null> {
-    const result = Capacitor.isNativePlatform()
-      ? await this.invokeNative(method, args ?? null)
+    const bridge = await loadNativeBridge();
+    const result = bridge.isNative()
+      ? await this.invokeNative(bridge, method, args ?? null)
       : await this.invokeWeb(method, args ?? null);
     return result === undefined ? null : (result as T | null);
   }
 
-  private async invokeNative(method: string, args: unknown): Promise<unknown> {
+  private async invokeNative(bridge: NativeBridge, method: string, args: unknown): Promise<unknown> {
     let response: { result?: unknown } | null | undefined;
     try {
-      response = await nativeHostChannels().invoke({ channel: this.name, method, args });
+      response = await bridge.hostChannels().invoke({ channel: this.name, method, args });
     } catch (error) {
       throw hostFailure(error);
     }
@@ -77,6 +109,14 @@ export class MethodChannel {
   }
 
   private async invokeWeb(method: string, args: unknown): Promise<unknown> {
+    const load = webHosts.has(this.name) ? undefined : webHostLoaders.get(this.name);
+    if (load) {
+      try {
+        await load();
+      } catch (error) {
+        throw hostFailure(error);
+      }
+    }
     const host = webHosts.get(this.name);
     // Only the host's own handlers count: a method named like "toString" must not reach Object.prototype.
     const handler = host !== undefined && Object.hasOwn(host, method) ? host[method] : undefined;

@@ -1,5 +1,6 @@
 import { BrowserFileStore } from './browser_file_store';
 import { TASK_MEDIA_PATH, taskMediaSegments } from './file_store';
+import { WHATSAPP_LAUNCHER_CHANNEL_NAME } from './host_channel_names';
 import {
   MissingPluginException,
   PlatformException,
@@ -7,12 +8,13 @@ import {
   type WebChannelHost,
 } from './method_channel';
 
+export { WHATSAPP_LAUNCHER_CHANNEL_NAME };
+
 /*
  * The launcher channel's host in a browser and a scripted in-memory host for tests. Arguments arrive as a
  * map of strings; a method the host lacks is a missing handler, anything it refuses a platform error.
  */
 
-export const WHATSAPP_LAUNCHER_CHANNEL_NAME = 'com.kivo.kivo_mobile/whatsapp_launcher';
 const STANDARD_PACKAGE = 'com.whatsapp';
 const BUSINESS_PACKAGE = 'com.whatsapp.w4b';
 

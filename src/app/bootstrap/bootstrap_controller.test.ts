@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
 import { StateError } from '../../core/errors';
-import { type TaskContactSaver, taskContactSaverProvider } from '../../core/external/task_contact_saver';
+import {
+  TASK_CONTACT_LEGACY_PREFERENCE_KEY,
+  TASK_CONTACT_PREFERENCE_KEY,
+  TASK_CONTACT_RECORDS_KEY,
+} from '../../core/external/task_contact_keys';
+import { MethodChannelTaskContactPlatform } from '../../core/external/task_contact_platform';
+import { TaskContactSaver, taskContactSaverProvider } from '../../core/external/task_contact_saver';
+import { SecureTaskContactStore } from '../../core/external/task_contact_store';
 import {
   type TaskClientEventRecorder,
   type TaskContactEventRecorder,
@@ -9,9 +16,15 @@ import {
   taskContactEventRecorderProvider,
 } from '../../core/external/task_event_recorders';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
+import { beginStartup, markFirstRouteShown } from '../../core/performance/startup_marks';
+import {
+  PluginSecureKeyValueStorage,
+  secureKeyValueStorageProvider,
+} from '../../core/storage/secure_key_value_storage';
 import { type SessionStore, sessionStoreProvider } from '../../core/storage/session_store';
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import type { AppUser } from '../../features/auth/domain/account_models';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { assignmentTarget, BootstrapTarget, bootstrapControllerProvider } from './bootstrap_controller';
 import {
   type BootstrapAssignment,
@@ -26,9 +39,16 @@ const authPending = (retryable = true) =>
   new ApiFailure('AUTH_PENDING', 'Signing in is still settling.', retryable);
 const unauthorized = () => new ApiFailure('UNAUTHORIZED', 'Sign in again.', false, { statusCode: 401 });
 
+const savedContact = JSON.stringify({
+  version: 1,
+  records: { a0: { rawContactId: 7, createdAt: '2026-01-01T00:00:00.000Z' } },
+});
+
 /** A start-up world: the token store, the contact saver, the outboxes and the server's scripted answers. */
 function world(options: {
   token?: string | null | Error;
+  /** The secure store's contents; by default the member saves contacts and has one saved. */
+  storage?: Readonly<Record<string, string>>;
   verify?: Answer<void>[];
   assignment?: Answer<BootstrapAssignment | null>[];
 }) {
@@ -81,8 +101,12 @@ function world(options: {
     verifyCurrentUser: () => answer<void>(options.verify, undefined, calls.verify),
     activeAssignment: () => answer(options.assignment, null, calls.assignment),
   };
+  const secure = new MemorySecureStore(
+    options.storage ?? { [TASK_CONTACT_PREFERENCE_KEY]: 'enabled', [TASK_CONTACT_RECORDS_KEY]: savedContact },
+  );
   const container = new ProviderContainer({
     overrides: [
+      secureKeyValueStorageProvider.overrideWithValue(new PluginSecureKeyValueStorage(secure)),
       sessionStoreProvider.overrideWithValue(store),
       taskContactSaverProvider.overrideWithValue(saver),
       taskContactEventRecorderProvider.overrideWithValue(
@@ -119,7 +143,7 @@ function world(options: {
     await vi.advanceTimersByTimeAsync(40_000);
     return outcome;
   };
-  return { container, controller, log, calls, decide, stop, memberBuilds: () => memberBuilds };
+  return { container, controller, log, calls, decide, stop, secure, memberBuilds: () => memberBuilds };
 }
 
 beforeEach(() => {
@@ -169,17 +193,79 @@ describe('start-up decision: the stored token', () => {
   });
 });
 
+describe('start-up decision: signed out with nothing saved', () => {
+  const noRecords = JSON.stringify({ version: 1, records: {} });
+  const oneRecord = JSON.stringify({
+    version: 1,
+    records: { a1: { rawContactId: 7, createdAt: '2026-01-01T00:00:00.000Z' } },
+  });
+  it.each([
+    ['a store that never held contacts', {}, false],
+    [
+      'no records left and the choice "ask"',
+      { [TASK_CONTACT_RECORDS_KEY]: noRecords, [TASK_CONTACT_PREFERENCE_KEY]: 'ask' },
+      false,
+    ],
+    ['the choice "ask" alone', { [TASK_CONTACT_PREFERENCE_KEY]: 'ask' }, false],
+    [
+      'a saved contact',
+      { [TASK_CONTACT_RECORDS_KEY]: oneRecord, [TASK_CONTACT_PREFERENCE_KEY]: 'ask' },
+      true,
+    ],
+    [
+      'a records text it cannot read',
+      { [TASK_CONTACT_RECORDS_KEY]: '{"version":1', [TASK_CONTACT_PREFERENCE_KEY]: 'ask' },
+      true,
+    ],
+    ['records of another version', { [TASK_CONTACT_RECORDS_KEY]: '{"version":2,"records":{}}' }, true],
+    ['the choice "enabled"', { [TASK_CONTACT_PREFERENCE_KEY]: 'enabled' }, true],
+    ['the choice "disabled"', { [TASK_CONTACT_PREFERENCE_KEY]: 'disabled' }, true],
+    ['only an earlier form of the choice', { [TASK_CONTACT_LEGACY_PREFERENCE_KEY]: 'enabled' }, true],
+  ])('with %s goes to /login, running the removal of every contact: %s', async (_n, storage, removes) => {
+    const w = world({ token: null, storage });
+    expect((await w.decide()).target?.location).toBe('/login');
+    expect(w.log).toEqual(removes ? ['cleanupAll'] : []);
+  });
+});
+
 describe('start-up decision: the active assignment', () => {
   it('without an active assignment goes home after starting the flushes and the contact clean-ups', async () => {
     const w = world({ assignment: [null] });
     const { target } = await w.decide();
     expect(target?.location).toBe('/home');
-    expect(w.log).toEqual([
-      'flush contact',
-      'flush client',
+    expect(w.log.filter((step) => !step.startsWith('flush'))).toEqual([
       'cleanupStale batchesOnly=true',
       'cleanupInactive none',
     ]);
+    expect(w.log).toEqual(expect.arrayContaining(['flush contact', 'flush client']));
+  });
+
+  it('holds the outbox flushes of a cold start until its first route shows', async () => {
+    beginStartup();
+    const w = world({ assignment: [null] });
+    const decision = w.container.read(w.controller.future);
+    // Well within the start's own time limit, after which held work goes anyway.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect((await decision).location).toBe('/home');
+    expect(w.log).toEqual(['cleanupStale batchesOnly=true', 'cleanupInactive none']);
+
+    markFirstRouteShown();
+    await vi.waitFor(() => expect(w.log.slice(2).sort()).toEqual(['flush client', 'flush contact']));
+  });
+
+  it('with no contact saved goes to the assignment without the contact clean-ups', async () => {
+    const w = world({ assignment: [{ id: 'a1', status: 'CLAIMED' }], storage: {} });
+    expect((await w.decide()).target?.location).toBe('/tasks/assignments/a1');
+    expect(w.log.filter((step) => !step.startsWith('flush'))).toEqual([]);
+  });
+
+  it('cleans up a contact saved while the assignment was being read', async () => {
+    const w = world({ assignment: [{ after: 100, answer: null }], storage: {} });
+    const decision = w.decide();
+    await vi.advanceTimersByTimeAsync(0);
+    await w.secure.write(TASK_CONTACT_RECORDS_KEY, savedContact);
+    expect((await decision).target?.location).toBe('/home');
+    expect(w.log.filter((step) => !step.startsWith('flush'))).toEqual(['cleanupInactive none']);
   });
 
   it.each([
@@ -222,7 +308,10 @@ describe('start-up decision: failures', () => {
     const w = world(script);
     const { target } = await w.decide();
     expect(target?.location).toBe('/login');
-    expect(w.log.slice(-2)).toEqual(['cleanupAll', 'clear token']);
+    expect(w.log.filter((step) => !step.startsWith('flush')).slice(-2)).toEqual([
+      'cleanupAll',
+      'clear token',
+    ]);
   });
 
   it.each([
@@ -251,7 +340,9 @@ describe('start-up decision: failures', () => {
   });
 
   it('gives up at the deadline, counting the waits, and reloads the member for the next attempt', async () => {
-    const w = world({ verify: Array.from({ length: 10 }, () => ({ after: 5_000, answer: authPending() })) });
+    const w = world({
+      verify: Array.from({ length: 10 }, () => ({ after: 5_000, answer: authPending() })),
+    });
     const buildsBefore = w.memberBuilds();
     const { error, elapsed, verifyCalls, memberBuilds } = await w.decide();
     expect((error as Error).message).toBe('Startup deadline exceeded.');
@@ -316,5 +407,18 @@ describe('start-up decision: failures', () => {
     await expect(future).rejects.toBeInstanceOf(StateError);
     await expect(future).rejects.toThrow('Bootstrap was disposed.');
     expect(w.calls.assignment).toEqual([]);
+  });
+});
+
+// Last in the file: the page keeps knowing that a saver was made.
+describe('start-up decision: signed out after contacts were handled in this page', () => {
+  it('runs the removal once a contact saver exists in the page, whatever the store holds', async () => {
+    new TaskContactSaver(
+      new MethodChannelTaskContactPlatform(),
+      new SecureTaskContactStore(new PluginSecureKeyValueStorage(new MemorySecureStore())),
+    );
+    const w = world({ token: null, storage: {} });
+    expect((await w.decide()).target?.location).toBe('/login');
+    expect(w.log).toEqual(['cleanupAll']);
   });
 });

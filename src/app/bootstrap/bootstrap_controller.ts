@@ -1,12 +1,10 @@
 import { AsyncNotifier, asyncNotifierProvider, family } from '../../core/di/container';
 import { StateError } from '../../core/errors';
-import { taskContactSaverProvider } from '../../core/external/task_contact_saver';
-import {
-  taskClientEventRecorderProvider,
-  taskContactEventRecorderProvider,
-} from '../../core/external/task_event_recorders';
+import { noTaskContactsSaved, taskContactsAlreadyClean } from '../../core/external/task_contact_keys';
+import type { TaskContactSaver } from '../../core/external/task_contact_saver';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
-import { markStartup } from '../../core/performance/startup_marks';
+import { afterStartup, markStartup } from '../../core/performance/startup_marks';
+import { secureKeyValueStorageProvider } from '../../core/storage/secure_key_value_storage';
 import { sessionStoreProvider } from '../../core/storage/session_store';
 import { type Delay, timerDelay } from '../../core/time/delay';
 import { sharedCurrentUserProvider } from '../../features/auth/index';
@@ -28,6 +26,10 @@ export class StartupTimeoutError extends Error {
 }
 
 const disposedMessage = 'Bootstrap was disposed.';
+
+// The task engine's code the decision uses loads when the decision needs it.
+const loadContactSaver = () => import('../../core/external/task_contact_saver');
+const loadEventRecorders = () => import('../../core/external/task_event_recorders');
 
 type AssignmentRoute = 'home' | 'assignment' | 'result';
 
@@ -113,14 +115,26 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     const check = () => {
       if (run.cancelled) throw new StateError(disposedMessage);
     };
+    const container = this.ref.container;
     const store = this.ref.read(sessionStoreProvider);
-    const saver = this.ref.read(taskContactSaverProvider);
     const gateway = this.ref.read(bootstrapGatewayProvider);
-    const contactEvents = this.ref.read(taskContactEventRecorderProvider);
-    const clientEvents = this.ref.read(taskClientEventRecorderProvider);
+    let saverCode: ReturnType<typeof loadContactSaver> | undefined;
+    const loadSaver = () => {
+      saverCode ??= loadContactSaver();
+      saverCode.catch(() => undefined);
+      return saverCode;
+    };
+    const saver = async (): Promise<TaskContactSaver> =>
+      container.read((await loadSaver()).taskContactSaverProvider);
+    const storage = () => container.read(secureKeyValueStorageProvider);
+    // Removes every saved contact; the saver's code is not loaded when there is nothing to remove.
+    const cleanupAll = async (): Promise<void> => {
+      if (await taskContactsAlreadyClean(storage())) return;
+      await (await saver()).cleanupAll();
+    };
 
     const routeToLogin = async (): Promise<BootstrapTarget> => {
-      await saver.cleanupAll();
+      await cleanupAll();
       check();
       try {
         await store.clear();
@@ -141,21 +155,45 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     }
     check();
     if (!token) {
-      await saver.cleanupAll();
+      await cleanupAll();
       return new BootstrapTarget('/login');
     }
+    // Looked at beside the member check: with no contact saved the clean-ups have nothing to do; otherwise
+    // the saver's code loads meanwhile. Without that code the stale clean-up is left for the next start.
+    const contactsReady = noTaskContactsSaved(storage())
+      .then((none) => (none ? undefined : saver()))
+      .catch(() => undefined);
 
-    void contactEvents.flush().catch(() => undefined);
-    void clientEvents.flush().catch(() => undefined);
+    // Nothing waits for the flushes: they go once the first route shows, so as not to hold up its calls.
+    afterStartup(() => {
+      loadEventRecorders().then(
+        (recorders) => {
+          void container
+            .read(recorders.taskContactEventRecorderProvider)
+            .flush()
+            .catch(() => undefined);
+          void container
+            .read(recorders.taskClientEventRecorderProvider)
+            .flush()
+            .catch(() => undefined);
+        },
+        () => undefined,
+      );
+    });
 
     try {
       await this.retryPending(run, () => gateway.verifyCurrentUser());
       check();
-      void saver.cleanupStale({ batchesOnly: true }).catch(() => undefined);
+      let contacts = await contactsReady;
+      check();
+      void contacts?.cleanupStale({ batchesOnly: true }).catch(() => undefined);
       const assignment = await this.retryPending(run, () => gateway.activeAssignment());
       check();
       const { target, keepContactsOf } = assignmentTarget(assignment);
-      await saver.cleanupInactive(keepContactsOf);
+      // Looked at again: a contact saved since the first look is cleaned up all the same.
+      if (!contacts && !(await noTaskContactsSaved(storage()))) contacts = await saver();
+      check();
+      await contacts?.cleanupInactive(keepContactsOf);
       return target;
     } catch (error) {
       if (

@@ -1,9 +1,5 @@
 import { provider } from '../../core/di/container';
-import { type ApiClient, apiClientProvider } from '../../core/network/api_client';
-import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
-import { memberOf, readJsonObject } from '../../core/network/json_reader';
-import { authApiProvider, sharedCurrentUserProvider } from '../../features/auth/index';
-import { loadTaskRepository } from '../../features/tasks/index';
+import { loadCurrentMemberCode } from '../../features/auth/index';
 
 /** The member's active assignment as start-up reads it; the status is kept as the server's text. */
 export interface BootstrapAssignment {
@@ -19,74 +15,40 @@ export interface BootstrapGateway {
   activeAssignment(): Promise<BootstrapAssignment | null>;
 }
 
-export const activeAssignmentPath = '/api/v2/mobile/assignments/active';
+export {
+  type ActiveAssignmentSource,
+  ApiBootstrapGateway,
+  activeAssignmentPath,
+  type CurrentMemberLoader,
+  decodeBootstrapAssignment,
+} from './api_bootstrap_gateway';
 
-/** Reads the envelope's data of the active-assignment answer. */
-export function decodeBootstrapAssignment(data: unknown): BootstrapAssignment | null {
-  if (data === null || data === undefined) return null;
-  const object = readJsonObject(data);
-  const id = memberOf(object, 'id');
-  const status = memberOf(object, 'status');
-  if (typeof id !== 'string' || id === '' || typeof status !== 'string' || status === '') {
-    throw new ApiContractException('Invalid active assignment payload.');
-  }
-  return { id, status };
-}
-
-/** The member loader as the gateway uses it: its current state, a reload, and the settled load. */
-export interface CurrentMemberLoader {
-  hasFailed(): boolean;
-  invalidate(): void;
-  load(): Promise<unknown>;
-}
-
-/** The member's active assignment as the task engine reads it (its stored claims first). */
-export type ActiveAssignmentSource = () => Promise<BootstrapAssignment | null>;
-
-export class ApiBootstrapGateway implements BootstrapGateway {
-  constructor(
-    private readonly client: ApiClient,
-    private readonly member: CurrentMemberLoader,
-    private readonly assignments?: ActiveAssignmentSource,
-  ) {}
-
-  async verifyCurrentUser(): Promise<void> {
-    // A failure left from an earlier attempt would be answered again; load the record anew instead.
-    if (this.member.hasFailed()) this.member.invalidate();
-    await this.member.load();
-  }
-
-  async activeAssignment(): Promise<BootstrapAssignment | null> {
-    if (this.assignments) return this.assignments();
-    try {
-      return (await this.client.get(activeAssignmentPath, decodeBootstrapAssignment)).data;
-    } catch (error) {
-      if (error instanceof ApiFailure && error.statusCode === 404) return null;
-      throw error;
-    }
-  }
-}
-
+/**
+ * The gateway's code starts loading when the decision first asks for the gateway, so that it is there by
+ * the time the token has been read; the network client it uses is not part of the app's first file. A
+ * failed load is tried again on the next call.
+ */
 export const bootstrapGatewayProvider = provider<BootstrapGateway>(
   'bootstrapGateway',
   (ref) => {
-    ref.watch(authApiProvider);
-    const client = ref.watch(apiClientProvider);
     const container = ref.container;
-    return new ApiBootstrapGateway(
-      client,
-      {
-        hasFailed: () => container.read(sharedCurrentUserProvider).hasError,
-        invalidate: () => container.invalidate(sharedCurrentUserProvider),
-        load: () => container.read(sharedCurrentUserProvider.future),
-      },
-      async () => {
-        // The task engine's code is not needed for a start that goes to the sign-in screen.
-        const { taskRepositoryProvider } = await loadTaskRepository();
-        const assignment = await container.read(taskRepositoryProvider).getActiveAssignment();
-        return assignment ? { id: assignment.id, status: assignment.status } : null;
-      },
-    );
+    let loading: Promise<typeof import('./api_bootstrap_gateway')> | undefined;
+    const load = () => {
+      loading ??= import('./api_bootstrap_gateway').catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+      return loading;
+    };
+    load().catch(() => undefined);
+    // The member check's own code, likewise; it is loaded again where it is needed when this fails.
+    loadCurrentMemberCode().catch(() => undefined);
+    // Made anew for each call, so that each takes the container's current network client.
+    const gateway = async () => (await load()).createBootstrapGateway(container);
+    return {
+      verifyCurrentUser: async () => (await gateway()).verifyCurrentUser(),
+      activeAssignment: async () => (await gateway()).activeAssignment(),
+    };
   },
   { keepAlive: true },
 );

@@ -1,7 +1,10 @@
-import { installScriptedContactsHostFromWindow } from '../../platform/contacts_host';
-import { installBrowserWhatsAppLauncherHost } from '../../platform/whatsapp_launcher_host';
+import {
+  TASK_CONTACTS_CHANNEL_NAME,
+  WHATSAPP_LAUNCHER_CHANNEL_NAME,
+} from '../../platform/host_channel_names';
+import { registerWebChannelHostLoader } from '../../platform/method_channel';
 import type { ProviderContainer } from '../di/container';
-import { whatsappLauncherProvider } from './whatsapp_launcher';
+import { whenIdleAfterStartup } from '../performance/startup_marks';
 
 interface BuildFlags {
   readonly PROD?: boolean;
@@ -12,14 +15,32 @@ interface BuildFlags {
  * Gives the app's own host channels their browser forms. A browser has no phone book, so the contacts
  * channel stays without a handler. Outside release builds a browser test may ask, on
  * `window.__kivoTestHosts`, for a scripted phone book, and finds the app's launcher there.
+ *
+ * No start-up screen calls a host, so the hosts' code loads when the browser is idle after the start, or
+ * with the first call on their channels if that comes sooner; asked-for test hosts load at once.
  */
 export function installBrowserHosts(
   container: ProviderContainer,
   flags: BuildFlags = import.meta.env as BuildFlags,
 ): void {
-  installBrowserWhatsAppLauncherHost();
   const releaseBuild = flags.PROD === true && flags.VITE_ALLOW_INSECURE_HTTP !== 'true';
-  if (releaseBuild || typeof window === 'undefined' || !window.__kivoTestHosts) return;
-  installScriptedContactsHostFromWindow(window);
-  window.__kivoTestHosts.whatsappLauncher = container.read(whatsappLauncherProvider);
+  const testHosts = !releaseBuild && typeof window !== 'undefined' && window.__kivoTestHosts !== undefined;
+  let loading: Promise<void> | undefined;
+  const load = () => {
+    loading ??= import('./browser_host_forms').then(
+      (forms) => forms.installBrowserHostForms(container, testHosts),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  registerWebChannelHostLoader(WHATSAPP_LAUNCHER_CHANNEL_NAME, load);
+  if (testHosts) {
+    registerWebChannelHostLoader(TASK_CONTACTS_CHANNEL_NAME, load);
+    void load().catch(() => undefined);
+    return;
+  }
+  whenIdleAfterStartup(() => void load().catch(() => undefined));
 }

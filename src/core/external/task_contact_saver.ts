@@ -3,6 +3,7 @@ import { MissingPluginException, PlatformException } from '../../platform/method
 import { provider } from '../di/container';
 import { ArgumentError } from '../errors';
 import { clockProvider } from '../platform_providers';
+import { noteTaskContactSaverCreated } from './task_contact_keys';
 import { type TaskContactPlatform, taskContactPlatformProvider } from './task_contact_platform';
 import {
   type SavedTaskContact,
@@ -100,7 +101,9 @@ export class TaskContactSaver {
     private readonly platform: TaskContactPlatform,
     private readonly store: TaskContactStore,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    noteTaskContactSaverCreated();
+  }
 
   /**
    * True while a removal of every contact could not read the records; it is tried again before the next

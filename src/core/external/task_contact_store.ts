@@ -11,8 +11,13 @@ import {
   type SecureKeyValueStorage,
   secureKeyValueStorageProvider,
 } from '../storage/secure_key_value_storage';
+import {
+  TASK_CONTACT_LEGACY_PREFERENCE_KEY,
+  TASK_CONTACT_PREFERENCE_KEY,
+  TASK_CONTACT_RECORDS_KEY,
+} from './task_contact_keys';
 
-export const TASK_CONTACT_RECORDS_KEY = 'kivo.task_contacts.records.v1';
+export { TASK_CONTACT_LEGACY_PREFERENCE_KEY, TASK_CONTACT_PREFERENCE_KEY, TASK_CONTACT_RECORDS_KEY };
 
 /** A phone contact the app saved for a task recipient, keyed by its assignment. */
 export interface SavedTaskContact {
@@ -36,9 +41,6 @@ export class TaskContactStoreException extends Error {
 
 /** Whether task recipients are saved as contacts: not decided yet, yes, or no. */
 export type TaskContactPreference = 'ask' | 'enabled' | 'disabled';
-
-export const TASK_CONTACT_PREFERENCE_KEY = 'kivo.task_contacts.preference.v2';
-export const TASK_CONTACT_LEGACY_PREFERENCE_KEY = 'kivo.task_contacts.preference.v1';
 
 const PREFERENCES: ReadonlySet<string> = new Set(['ask', 'enabled', 'disabled']);
 

@@ -1,5 +1,5 @@
 // Sign-in and the signed-in member as the rest of the app uses them.
-export { sharedCurrentUserProvider } from './application/current_user';
+export { loadCurrentMemberCode, sharedCurrentUserProvider } from './application/current_user';
 export { authApiProvider } from './data/auth_api';
 export { authRepositoryProvider } from './data/auth_repository';
 export { AppUser, AuthSession, PhoneAuthSession, UserMarket } from './domain/account_models';

@@ -2,9 +2,9 @@
 export {
   DefaultGrowthAttributionCoordinator,
   type GrowthAttributionCoordinator,
-  growthAttributionCoordinatorProvider,
   invalidInviteCodeFormat,
 } from './application/growth_attribution_coordinator';
+export { growthAttributionCoordinatorProvider } from './application/growth_attribution_coordinator_provider';
 export {
   type GrowthAttributionDataSource,
   type GrowthAttributionResult,

@@ -1,7 +1,9 @@
 import { futureProvider } from '../../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { authRepositoryProvider } from '../data/auth_repository';
 import type { AppUser } from '../domain/account_models';
+
+/** The member loader's code (with the network client); the start-up decision loads it beside the token read. */
+export const loadCurrentMemberCode = () => import('../data/auth_repository');
 
 /**
  * The signed-in member, loaded again at every change of the identity revision. A failure is kept until
@@ -9,8 +11,10 @@ import type { AppUser } from '../domain/account_models';
  */
 export const sharedCurrentUserProvider = futureProvider<AppUser>(
   'sharedCurrentUser',
-  (ref) => {
+  async (ref) => {
     ref.watch(sessionIdentityRevisionProvider);
+    // The repository's code (with the network client) loads with the first member load, not with the app.
+    const { authRepositoryProvider } = await loadCurrentMemberCode();
     return ref.watch(authRepositoryProvider).currentUser();
   },
   { keepAlive: true, retry: false },

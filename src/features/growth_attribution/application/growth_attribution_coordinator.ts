@@ -1,5 +1,5 @@
 import { environmentProvider } from '../../../core/config/environment';
-import { provider } from '../../../core/di/container';
+import type { ProviderContainer } from '../../../core/di/container';
 import { StateError } from '../../../core/errors';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { type SessionStore, sessionStoreProvider } from '../../../core/storage/session_store';
@@ -29,6 +29,8 @@ import {
   normalizeInviteCode,
   referralTokenFromAppLink,
 } from '../domain/growth_attribution_signals';
+
+export { growthAttributionCoordinatorProvider } from './growth_attribution_coordinator_provider';
 
 /** Collects the attribution signals and claims them for the signed-in member, one job at a time. */
 export interface GrowthAttributionCoordinator {
@@ -282,21 +284,19 @@ export class DefaultGrowthAttributionCoordinator implements GrowthAttributionCoo
   }
 }
 
-export const growthAttributionCoordinatorProvider = provider<GrowthAttributionCoordinator>(
-  'growthAttributionCoordinator',
-  (ref) => {
-    const coordinator = new DefaultGrowthAttributionCoordinator(
-      ref.watch(pendingAttributionStoreProvider),
-      ref.watch(growthAttributionApiProvider),
-      ref.watch(sessionStoreProvider),
-      {
-        links: () => ref.container.read(growthAppLinkSourceProvider),
-        installReferrer: () => ref.container.read(growthInstallReferrerSourceProvider),
-        linkSettings: () => appLinkSettingsOf(ref.container.read(environmentProvider)),
-      },
-    );
-    ref.onDispose(() => coordinator.dispose());
-    return coordinator;
-  },
-  { keepAlive: true },
-);
+/** The app's coordinator over the container's stores, server API and link sources. */
+export function createGrowthAttributionCoordinator(
+  container: Pick<ProviderContainer, 'read'>,
+  links: () => GrowthAppLinkSource = () => container.read(growthAppLinkSourceProvider),
+): GrowthAttributionCoordinator {
+  return new DefaultGrowthAttributionCoordinator(
+    container.read(pendingAttributionStoreProvider),
+    container.read(growthAttributionApiProvider),
+    container.read(sessionStoreProvider),
+    {
+      links,
+      installReferrer: () => container.read(growthInstallReferrerSourceProvider),
+      linkSettings: () => appLinkSettingsOf(container.read(environmentProvider)),
+    },
+  );
+}

@@ -3,7 +3,7 @@ import { useContainer, useListen } from '../../../core/di/react';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../../../core/storage/session_store';
 import { AppOpenLinkCoordinator, type AppOpenRouter } from '../../app_links/index';
-import { growthAttributionCoordinatorProvider } from '../application/growth_attribution_coordinator';
+import { growthAttributionCoordinatorProvider } from '../application/growth_attribution_coordinator_provider';
 import { growthAppLinkSourceProvider } from '../data/growth_link_sources';
 
 export interface GrowthAttributionGateProps {

@@ -1,38 +1,5 @@
 import { KivoNamedIcon as Icon, type KivoIconProps } from './kivo_svg_icon';
 
-/** An "i" in an outlined circle. */
-export function InfoIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="info">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 11v5.5" />
-      <circle cx="12" cy="7.6" r="0.6" fill="currentColor" />
-    </Icon>
-  );
-}
-
-/** A warning triangle with an exclamation mark. */
-export function WarningIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="warning">
-      <path d="M10.3 4.2L2.6 17.6a2 2 0 0 0 1.7 3h15.4a2 2 0 0 0 1.7-3L13.7 4.2a2 2 0 0 0-3.4 0z" />
-      <path d="M12 9.5v4.2" />
-      <circle cx="12" cy="17" r="0.6" fill="currentColor" />
-    </Icon>
-  );
-}
-
-/** An exclamation mark in an outlined circle. */
-export function DangerIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="danger">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 7.5v5.5" />
-      <circle cx="12" cy="16.4" r="0.6" fill="currentColor" />
-    </Icon>
-  );
-}
-
 /** A globe: a circle with a meridian and two parallels. */
 export function GlobeIcon(props: KivoIconProps) {
   return (
@@ -82,16 +49,6 @@ export function TaskDoneIcon(props: KivoIconProps) {
       <path d="M9 4.5H6.5a1.5 1.5 0 0 0-1.5 1.5v13.5A1.5 1.5 0 0 0 6.5 21h11a1.5 1.5 0 0 0 1.5-1.5V6a1.5 1.5 0 0 0-1.5-1.5H15" />
       <rect x="9" y="3" width="6" height="3" rx="1" />
       <path d="M8.8 13.3l2.2 2.2 4.2-4.4" />
-    </Icon>
-  );
-}
-
-/** A check mark in an outlined circle, named "check-circle". */
-export function CheckCircleIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="check-circle">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M7.8 12.3l2.8 2.8 5.6-5.8" />
     </Icon>
   );
 }

@@ -1,0 +1,158 @@
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+
+const focusableSelector =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Moves focus into a modal panel when it appears, keeps Tab inside it and gives focus back to where it was
+ * when the panel goes away.
+ */
+export function useModalFocus(panel: RefObject<HTMLElement | null>): void {
+  const returnTo = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const element = panel.current;
+    if (!element) return;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Run again at once (StrictMode), the effect finds focus already in the panel: keep the first origin.
+    if (active && !element.contains(active)) returnTo.current = active;
+    const before = returnTo.current;
+    element.focus({ preventScroll: true });
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const focusable = Array.from(element.querySelectorAll<HTMLElement>(focusableSelector));
+      const first = focusable[0];
+      const last = focusable[focusable.length - 1];
+      if (!first || !last) {
+        event.preventDefault();
+        return;
+      }
+      if (event.shiftKey && (document.activeElement === first || document.activeElement === element)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    element.addEventListener('keydown', onKeyDown);
+    return () => {
+      element.removeEventListener('keydown', onKeyDown);
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [panel]);
+}
+
+export interface ModalDialogProps {
+  readonly children: ReactNode;
+  /** Called on a barrier tap or Escape; without it the dialog cannot be dismissed that way. */
+  readonly onDismiss?: () => void;
+  /** The id of the element that names the dialog, or a label of its own. */
+  readonly labelledBy?: string;
+  readonly label?: string;
+  readonly className?: string;
+  readonly testId?: string;
+}
+
+/** A centred modal dialog above a dimmed barrier (white, radius 8 unless a class says otherwise). */
+export function ModalDialog(props: ModalDialogProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  useModalFocus(panel);
+  const onDismiss = props.onDismiss;
+  return (
+    <div className="kivo-dialog-layer">
+      <div className="kivo-barrier kivo-barrier--dialog" aria-hidden="true" onClick={onDismiss} />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={props.labelledBy}
+        aria-label={props.label}
+        tabIndex={-1}
+        className={props.className ? `kivo-dialog ${props.className}` : 'kivo-dialog'}
+        data-testid={props.testId}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          onDismiss?.();
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+export interface ModalBottomSheetProps {
+  readonly children: ReactNode;
+  /** Called on a barrier tap, a downward drag of the sheet or Escape. */
+  readonly onDismiss: () => void;
+  readonly labelledBy?: string;
+  readonly label?: string;
+  readonly className?: string;
+  readonly testId?: string;
+}
+
+/** How far down, in CSS pixels, a drag must move the sheet to close it. */
+const dragCloseDistance = 72;
+
+/** A sheet rising from the bottom edge, inside the safe area, over a dimmed barrier. */
+export function ModalBottomSheet(props: ModalBottomSheetProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ pointerId: number; startY: number } | null>(null);
+  const [offset, setOffset] = useState(0);
+  useModalFocus(panel);
+  const { onDismiss } = props;
+
+  const endDrag = (pointerId: number, clientY: number) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== pointerId) return;
+    drag.current = null;
+    setOffset(0);
+    if (clientY - current.startY >= dragCloseDistance) onDismiss();
+  };
+
+  return (
+    <div className="kivo-sheet-layer">
+      <div className="kivo-barrier kivo-barrier--sheet" aria-hidden="true" onClick={onDismiss} />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={props.labelledBy}
+        aria-label={props.label}
+        tabIndex={-1}
+        className={props.className ? `kivo-sheet ${props.className}` : 'kivo-sheet'}
+        data-testid={props.testId}
+        data-dragging={drag.current ? 'true' : undefined}
+        style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          onDismiss();
+        }}
+      >
+        <div
+          className="kivo-sheet__drag-area"
+          aria-hidden="true"
+          onPointerDown={(event) => {
+            drag.current = { pointerId: event.pointerId, startY: event.clientY };
+            event.currentTarget.setPointerCapture?.(event.pointerId);
+          }}
+          onPointerMove={(event) => {
+            const current = drag.current;
+            if (!current || current.pointerId !== event.pointerId) return;
+            setOffset(Math.max(0, event.clientY - current.startY));
+          }}
+          onPointerUp={(event) => endDrag(event.pointerId, event.clientY)}
+          onPointerCancel={() => {
+            drag.current = null;
+            setOffset(0);
+          }}
+        >
+          <span className="kivo-sheet__handle" />
+        </div>
+        {props.children}
+      </div>
+    </div>
+  );
+}
