@@ -1,5 +1,4 @@
 import type { ProviderContainer } from '../../core/di/container';
-import { taskContactSaverProvider } from '../../core/external/task_contact_saver';
 import type { SessionLifecycle } from '../../core/session/session_lifecycle';
 import { authRepositoryProvider } from '../../features/auth/index';
 
@@ -19,10 +18,17 @@ export async function declineDisclaimer(
   isShown: () => boolean,
   go: Go,
 ): Promise<void> {
-  void access
-    .read(taskContactSaverProvider)
-    .cleanupAll()
-    .catch(() => undefined);
+  // The saver's code is not part of the sign-in screens: it is loaded when a decline needs it, and its
+  // clean-up is queued before the sign-out starts.
+  try {
+    const { taskContactSaverProvider } = await import('../../core/external/task_contact_saver');
+    void access
+      .read(taskContactSaverProvider)
+      .cleanupAll()
+      .catch(() => undefined);
+  } catch {
+    // Without its code nothing is cleaned up now; the sign-out goes on.
+  }
   try {
     await access.read(authRepositoryProvider).logout();
   } catch {
