@@ -14,6 +14,7 @@ import { sessionStoreProvider } from '../core/storage/session_store';
 import { loadTaskRepository } from '../features/tasks/index';
 import { appServicesProvider, lazyAppServices } from './app_services';
 import { bootstrapControllerProvider } from './bootstrap/bootstrap_controller';
+import { preloadBootstrapGateway } from './bootstrap/bootstrap_gateway';
 import { startupTokenReadProvider } from './bootstrap/startup_token';
 import { KivoApp } from './kivo_app';
 import { preloadFirstRoute } from './router/app_router';
@@ -82,6 +83,7 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     (token) => {
       preloadFirstRoute(Boolean(token));
       if (!token) return;
+      preloadBootstrapGateway();
       // Each is fetched again where it is needed when it fails now.
       void container
         .read(appServicesProvider)

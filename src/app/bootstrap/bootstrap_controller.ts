@@ -3,7 +3,7 @@ import { StateError } from '../../core/errors';
 import { noTaskContactsSaved, taskContactsAlreadyClean } from '../../core/external/task_contact_keys';
 import type { TaskContactSaver } from '../../core/external/task_contact_saver';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
-import { afterStartup, markStartup } from '../../core/performance/startup_marks';
+import { markStartup, whenIdleAfterStartup } from '../../core/performance/startup_marks';
 import { secureKeyValueStorageProvider } from '../../core/storage/secure_key_value_storage';
 import { sessionStoreProvider } from '../../core/storage/session_store';
 import { type Delay, timerDelay } from '../../core/time/delay';
@@ -164,8 +164,9 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
       .then((none) => (none ? undefined : saver()))
       .catch(() => undefined);
 
-    // Nothing waits for the flushes: they go once the first route shows, so as not to hold up its calls.
-    afterStartup(() => {
+    // Nothing waits for the flushes: they go when the browser is idle after the first route shows, so as not
+    // to hold up its calls and its draw.
+    whenIdleAfterStartup(() => {
       loadEventRecorders().then(
         (recorders) => {
           void container

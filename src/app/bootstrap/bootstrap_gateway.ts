@@ -23,28 +23,34 @@ export {
   decodeBootstrapAssignment,
 } from './api_bootstrap_gateway';
 
+let loading: Promise<typeof import('./api_bootstrap_gateway')> | undefined;
+const loadGatewayCode = () => {
+  loading ??= import('./api_bootstrap_gateway').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+};
+
 /**
- * The gateway's code starts loading when the decision first asks for the gateway, so that it is there by
- * the time the token has been read; the network client it uses is not part of the app's first file. A
- * failed load is tried again on the next call.
+ * Starts loading the gateway's code, the network client it uses and the member check's code, once a token
+ * has been found; each is loaded again where it is needed when this fails.
+ */
+export function preloadBootstrapGateway(): void {
+  loadGatewayCode().catch(() => undefined);
+  loadCurrentMemberCode().catch(() => undefined);
+}
+
+/**
+ * The gateway's code loads with its first call or `preloadBootstrapGateway`: a start without a token never
+ * needs it. A failed load is tried again on the next call.
  */
 export const bootstrapGatewayProvider = provider<BootstrapGateway>(
   'bootstrapGateway',
   (ref) => {
     const container = ref.container;
-    let loading: Promise<typeof import('./api_bootstrap_gateway')> | undefined;
-    const load = () => {
-      loading ??= import('./api_bootstrap_gateway').catch((error: unknown) => {
-        loading = undefined;
-        throw error;
-      });
-      return loading;
-    };
-    load().catch(() => undefined);
-    // The member check's own code, likewise; it is loaded again where it is needed when this fails.
-    loadCurrentMemberCode().catch(() => undefined);
     // Made anew for each call, so that each takes the container's current network client.
-    const gateway = async () => (await load()).createBootstrapGateway(container);
+    const gateway = async () => (await loadGatewayCode()).createBootstrapGateway(container);
     return {
       verifyCurrentUser: async () => (await gateway()).verifyCurrentUser(),
       activeAssignment: async () => (await gateway()).activeAssignment(),

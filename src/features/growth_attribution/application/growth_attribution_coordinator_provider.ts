@@ -1,5 +1,5 @@
 import { provider } from '../../../core/di/container';
-import { afterStartup } from '../../../core/performance/startup_marks';
+import { whenIdleAfterStartup } from '../../../core/performance/startup_marks';
 import type { GrowthAttributionResult } from '../data/growth_attribution_api';
 import { type GrowthAppLinkSource, growthAppLinkSourceProvider } from '../data/growth_link_sources';
 import type { GrowthAttributionSignals } from '../domain/growth_attribution_signals';
@@ -131,8 +131,8 @@ export const growthAttributionCoordinatorProvider = provider<GrowthAttributionCo
         import('./growth_attribution_coordinator').then((code) =>
           code.createGrowthAttributionCoordinator(container, () => links),
         ),
-      // Claiming the signals does not compete with the app's start; the first route goes first.
-      (start) => afterStartup(start),
+      // Claiming the signals does not compete with the app's start; the first route and its draw go first.
+      (start) => whenIdleAfterStartup(start),
     );
     ref.onDispose(() => coordinator.dispose());
     return coordinator;
