@@ -7,7 +7,7 @@ import { appFirstRoutes, firstRoutePreload } from './scripts/first_route_preload
 const FEATURE_FACE = /[\\/]src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
 
 export default defineConfig({
-  // The built page starts fetching its first route's code at once.
+  // The built page fetches its first route's code without waiting for the app's start-up to ask for it.
   plugins: [react(), firstRoutePreload(appFirstRoutes)],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },

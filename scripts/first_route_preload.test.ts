@@ -195,7 +195,7 @@ describe('the page’s preload script', () => {
     [[' bn-BD ']],
     [['', 'not a tag!', 'fil']],
     [['fr', 'de']],
-  ])('adds the own texts of the language the app would show for %j', async (languages) => {
+  ])('adds the own texts of the language the app would show for %j', (languages) => {
     const page = runScript({ languages, indexedDB: failingIndexedDB });
     const key = languageKeyOf(resolveSupportedSystemLocale(languages));
     const expected = key === 'en' ? [] : [`/assets/lang-${key.replace(/_.*/, '').toLowerCase()}.js`];
