@@ -7,6 +7,8 @@ const VALUE_STORE = 'values';
 const WRAPPING_KEY_ID = 'wrapping-key';
 const IV_BYTES = 12;
 const GCM_TAG_BYTES = 16;
+/** Where the values are kept, for the page's start-up check of whether a record exists. */
+export const secureStoreLocation = { database: DEFAULT_DATABASE_NAME, valueStore: VALUE_STORE } as const;
 
 export interface BrowserSecureStoreOptions {
   /** Defaults to `globalThis.indexedDB`, looked up on first use. */

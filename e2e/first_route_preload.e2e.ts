@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './helpers';
+
+/*
+ * The built page preloads the code of the route a start shows first, chosen by whether a token is stored,
+ * and the texts of the device's language.
+ */
+
+interface Plan {
+  signedIn: { scripts: string[]; styles: string[] };
+  signedOut: { scripts: string[]; styles: string[] };
+  languages: Record<string, { scripts: string[] }>;
+}
+
+async function pagePlan(page: Page): Promise<Plan> {
+  const html = await (await page.request.get('/')).text();
+  const inline = /<script>\(function\(p\)\{[\s\S]*?\}\)\((\{[\s\S]*?\})\);<\/script>/.exec(html);
+  expect(inline, 'the page has the preload script').not.toBeNull();
+  // The script comes before the entry, so that the token check starts first.
+  expect(html.indexOf(inline![0])).toBeLessThan(html.indexOf('<script type="module"'));
+  return JSON.parse(inline![1]!) as Plan;
+}
+
+/**
+ * The module preloads the page's script added: not those written in the page, and not the app's own
+ * loader's, which marks its links as scripts.
+ */
+async function pagePreloads(page: Page): Promise<string[]> {
+  const html = await (await page.request.get('/')).text();
+  const written = [...html.matchAll(/<link rel="modulepreload"[^>]*\bhref="([^"]+)"/g)].map(
+    (match) => match[1],
+  );
+  const links = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]:not([as])')].map(
+      (link) => new URL(link.href).pathname,
+    ),
+  );
+  return links.filter((href) => !written.includes(href));
+}
+
+test('the built page names the sign-in and the home chunks, each served', async ({ page }) => {
+  const plan = await pagePlan(page);
+  const names = (files: string[]) => files.map((file) => file.replace(/^\/assets\/|-[\w-]{8}\.\w+$/g, ''));
+  expect(names(plan.signedOut.scripts)).toEqual(expect.arrayContaining(['account_routes', 'login_page']));
+  expect(names(plan.signedIn.scripts)).toEqual(expect.arrayContaining(['app_shell', 'home_page', 'en']));
+  expect(names(plan.signedIn.scripts)).not.toContain('login_page');
+  expect(names(plan.signedOut.scripts)).not.toContain('app_shell');
+  expect(Object.keys(plan.languages).sort()).toEqual(['bn', 'en', 'fil', 'hi', 'id', 'pt', 'ur', 'zh']);
+  for (const file of [...plan.signedIn.scripts, ...plan.signedOut.scripts, ...plan.signedIn.styles]) {
+    expect((await page.request.get(file)).status(), file).toBe(200);
+  }
+});
+
+test('a signed-out start preloads the sign-in chunks, a signed-in one the shell and home', async ({
+  page,
+}) => {
+  const plan = await pagePlan(page);
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(await pagePreloads(page)).toEqual(plan.signedOut.scripts);
+
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await pagePreloads(page)).toEqual(plan.signedIn.scripts);
+});
+
+test.describe('on a Brazilian phone', () => {
+  test.use({ locale: 'pt-BR' });
+
+  test('the Portuguese texts are preloaded with the sign-in chunks', async ({ page }) => {
+    const plan = await pagePlan(page);
+    await page.goto('/');
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
+    expect(await pagePreloads(page)).toEqual([...plan.languages.pt!.scripts, ...plan.signedOut.scripts]);
+  });
+});

@@ -1,0 +1,294 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { appLanguages, languageKeyOf } from '../src/core/localization/app_localizations';
+import { resolveSupportedSystemLocale } from '../src/core/localization/locale_controller';
+import { ACCESS_TOKEN_KEY } from '../src/core/storage/session_store';
+import { BrowserSecureStore } from '../src/platform/browser_secure_store';
+import {
+  appFirstRoutes,
+  type PreloadBundle,
+  type PreloadChunk,
+  type PreloadPlan,
+  planPreloads,
+  preloadMarker,
+  preloadScript,
+  selectPreloads,
+  withPreloadScript,
+} from './first_route_preload';
+import { ROOT } from './script_env';
+
+const root = '/project';
+
+function chunk(
+  fileName: string,
+  modules: string[],
+  imports: string[] = [],
+  extra: Partial<PreloadChunk> = {},
+) {
+  return {
+    type: 'chunk' as const,
+    fileName,
+    isEntry: false,
+    facadeModuleId: modules[0] ? `${root}/${modules[0]}` : null,
+    moduleIds: modules.map((id) => `${root}/${id}`),
+    imports,
+    ...extra,
+  };
+}
+
+// The entry and its vendor chunk; the sign-in route with a chunk it shares with the entry, one of its own
+// with styles, and a screen it only imports dynamically.
+const bundle: PreloadBundle = Object.fromEntries(
+  [
+    chunk('assets/index.js', ['src/main.tsx'], ['assets/vendor.js'], { isEntry: true }),
+    chunk('assets/vendor.js', ['node_modules/react/index.js']),
+    chunk(
+      'assets/login.js',
+      ['src/login_page.tsx', 'src/login_form.tsx'],
+      ['assets/vendor.js', 'assets/field.js'],
+      {
+        viteMetadata: { importedCss: new Set(['assets/login.css']) },
+      },
+    ),
+    chunk('assets/field.js', ['src/phone_field.tsx'], [], {
+      viteMetadata: { importedCss: new Set(['assets/field.css', 'assets/login.css']) },
+    }),
+    chunk('assets/reset.js', ['src/password_reset_page.tsx']),
+    chunk('assets/pt.js', ['src/tables/pt.ts']),
+    { type: 'asset' as const, fileName: 'assets/login.css' },
+  ].map((output) => [output.fileName, output]),
+);
+
+describe('selectPreloads', () => {
+  it.each([
+    {
+      name: 'a route module and what it imports statically, less what the entry loads',
+      ids: ['src/login_page.tsx'],
+      scripts: ['/assets/login.js', '/assets/field.js'],
+      styles: ['/assets/login.css', '/assets/field.css'],
+    },
+    {
+      name: 'a module that is not its chunk’s facade',
+      ids: ['src/login_form.tsx'],
+      scripts: ['/assets/login.js', '/assets/field.js'],
+      styles: ['/assets/login.css', '/assets/field.css'],
+    },
+    {
+      name: 'several modules sharing chunks, each chunk once',
+      ids: ['src/phone_field.tsx', 'src/login_page.tsx', 'src/password_reset_page.tsx'],
+      scripts: ['/assets/field.js', '/assets/login.js', '/assets/reset.js'],
+      styles: ['/assets/field.css', '/assets/login.css'],
+    },
+    { name: 'a module of the entry', ids: ['src/main.tsx'], scripts: [], styles: [] },
+  ])('selects $name', ({ ids, scripts, styles }) => {
+    expect(selectPreloads(bundle, root, ids)).toEqual({ scripts, styles });
+  });
+
+  it('puts the base before every file', () => {
+    expect(selectPreloads(bundle, root, ['src/phone_field.tsx'], '/app/')).toEqual({
+      scripts: ['/app/assets/field.js'],
+      styles: ['/app/assets/field.css', '/app/assets/login.css'],
+    });
+  });
+
+  it('fails naming every module that no chunk carries', () => {
+    expect(() =>
+      selectPreloads(bundle, root, ['src/login_page.tsx', 'src/gone_page.tsx', 'src/moved.ts']),
+    ).toThrow(/no chunk of the build carries src\/gone_page\.tsx, src\/moved\.ts;/);
+  });
+
+  it('fails for a missing language column as for a missing route module', () => {
+    const options = {
+      ...appFirstRoutes,
+      signedIn: ['src/login_page.tsx'],
+      signedOut: ['src/login_page.tsx'],
+    };
+    expect(() =>
+      planPreloads(bundle, root, { ...options, languageColumns: { pt: 'src/tables/pt.ts' } }),
+    ).not.toThrow();
+    expect(() =>
+      planPreloads(bundle, root, { ...options, languageColumns: { hi: 'src/tables/hi.ts' } }),
+    ).toThrow(/src\/tables\/hi\.ts/);
+  });
+});
+
+describe('appFirstRoutes', () => {
+  it('names modules that exist and the store the session keeps its token in', () => {
+    const modules = [
+      ...appFirstRoutes.signedIn,
+      ...appFirstRoutes.signedOut,
+      ...Object.values(appFirstRoutes.languageColumns).filter((id) => id !== ''),
+    ];
+    expect(modules.filter((id) => !existsSync(join(ROOT, id)))).toEqual([]);
+    expect(appFirstRoutes.tokenRecord.key).toBe(ACCESS_TOKEN_KEY);
+  });
+
+  it('lists the own texts of every language the app has, as the app loads them', () => {
+    const expected = Object.fromEntries(
+      appLanguages.map(({ locale }) => {
+        const key = languageKeyOf(locale);
+        return [
+          locale.languageCode,
+          key === 'en' ? '' : `src/core/localization/tables/${key.toLowerCase()}.ts`,
+        ];
+      }),
+    );
+    expect(appFirstRoutes.languageColumns).toEqual(expected);
+  });
+});
+
+// A plan whose files are named after what they are.
+const plan: PreloadPlan = {
+  signedIn: { scripts: ['/assets/shell.js', '/assets/home.js'], styles: ['/assets/shell.css'] },
+  signedOut: { scripts: ['/assets/login.js'], styles: ['/assets/login.css'] },
+  languages: Object.fromEntries(
+    Object.keys(appFirstRoutes.languageColumns).map((code) => [
+      code,
+      code === 'en' ? { scripts: [], styles: [] } : { scripts: [`/assets/lang-${code}.js`], styles: [] },
+    ]),
+  ),
+  tokenRecord: appFirstRoutes.tokenRecord,
+};
+
+interface FakeLink {
+  rel?: string;
+  as?: string;
+  crossOrigin?: string;
+  href?: string;
+}
+
+/** Runs the page's script against a fake head, given browser languages and IndexedDB. */
+function runScript(options: { languages?: readonly string[]; language?: string; indexedDB: unknown }) {
+  const links: FakeLink[] = [];
+  const document = {
+    createElement: () => ({}) as FakeLink,
+    head: { appendChild: (l: FakeLink) => links.push(l) },
+  };
+  const navigator = { languages: options.languages ?? [], language: options.language ?? '' };
+  new Function('document', 'navigator', 'indexedDB', preloadScript(plan))(
+    document,
+    navigator,
+    options.indexedDB,
+  );
+  const hrefs = (rel: string) => links.filter((link) => link.rel === rel).map((link) => link.href);
+  return { links, modules: () => hrefs('modulepreload'), styles: () => hrefs('preload') };
+}
+
+const failingIndexedDB = {
+  open() {
+    throw new Error('IndexedDB is off');
+  },
+};
+
+describe('the page’s preload script', () => {
+  it.each([
+    [['pt-BR']],
+    [['en-US', 'pt-BR']],
+    [['fr-FR', 'de', 'hi-IN']],
+    [['tl-PH']],
+    [['in-ID']],
+    [['zh-Hant-TW']],
+    [['zh_TW']],
+    [['pt_PT', 'ur']],
+    [[' bn-BD ']],
+    [['', 'not a tag!', 'fil']],
+    [['fr', 'de']],
+  ])('adds the own texts of the language the app would show for %j', (languages) => {
+    const page = runScript({ languages, indexedDB: failingIndexedDB });
+    const key = languageKeyOf(resolveSupportedSystemLocale(languages));
+    const expected = key === 'en' ? [] : [`/assets/lang-${key.replace(/_.*/, '').toLowerCase()}.js`];
+    expect(page.modules().filter((href) => href?.includes('/lang-'))).toEqual(expected);
+  });
+
+  it('falls back to the single browser language when the list is empty', () => {
+    const page = runScript({ languages: [], language: 'id-ID', indexedDB: failingIndexedDB });
+    expect(page.modules()).toContain('/assets/lang-id.js');
+  });
+
+  const signedIn = ['/assets/shell.js', '/assets/home.js'];
+  const signedOut = ['/assets/login.js'];
+
+  it('preloads the signed-in set when a token is stored, and never reads the token', async () => {
+    const factory = new IDBFactory();
+    const store = new BrowserSecureStore({ indexedDB: factory });
+    await store.write(ACCESS_TOKEN_KEY, 'secret-token');
+    const page = runScript({ languages: ['en'], indexedDB: factory });
+    await vi.waitFor(() => expect(page.modules()).toEqual(signedIn));
+    expect(page.styles()).toEqual(['/assets/shell.css']);
+    expect(page.links.every((link) => link.crossOrigin === '')).toBe(true);
+    expect(JSON.stringify(page.links)).not.toContain('secret-token');
+    // The check's connection is closed at once: an upgrade or deletion is not held up by it (the app's own
+    // connection gives way by itself).
+    const blocked = vi.fn();
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.deleteDatabase(plan.tokenRecord.database);
+      request.onblocked = () => {
+        blocked();
+        resolve();
+      };
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+    expect(blocked).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      name: 'no database (which it does not create)',
+      prepare: async (_factory: IDBFactory) => undefined,
+    },
+    {
+      name: 'a database without a token',
+      prepare: async (factory: IDBFactory) => {
+        const store = new BrowserSecureStore({ indexedDB: factory });
+        await store.write(ACCESS_TOKEN_KEY, 'old-token');
+        await store.write('kivo.locale', 'pt_BR');
+        await store.delete(ACCESS_TOKEN_KEY);
+      },
+    },
+    {
+      name: 'a database without its value store',
+      prepare: (factory: IDBFactory) =>
+        new Promise<void>((resolve, reject) => {
+          const request = factory.open(plan.tokenRecord.database, 1);
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+          request.onerror = () => reject(request.error);
+        }),
+    },
+  ])('preloads the signed-out set for $name', async ({ prepare }) => {
+    const factory = new IDBFactory();
+    await prepare(factory);
+    const before = await factory.databases();
+    const page = runScript({ languages: ['en'], indexedDB: factory });
+    await vi.waitFor(() => expect(page.modules()).toEqual(signedOut));
+    expect(page.styles()).toEqual(['/assets/login.css']);
+    expect(await factory.databases()).toEqual(before);
+  });
+
+  it('preloads the signed-out set at once when IndexedDB fails', () => {
+    const page = runScript({ languages: ['pt-BR'], indexedDB: failingIndexedDB });
+    expect(page.modules()).toEqual(['/assets/lang-pt.js', ...signedOut]);
+  });
+
+  it('takes the marker’s place in the page, and only one marker’s', () => {
+    const page = (head: string) =>
+      `<html><head>${head}<script type="module" src="/a.js"></script></head></html>`;
+    const html = withPreloadScript(page(`<meta charset="UTF-8">${preloadMarker}`), plan);
+    expect(html).toBe(page(`<meta charset="UTF-8"><script>${preloadScript(plan)}</script>`));
+    expect(() => withPreloadScript(page(''), plan)).toThrow(/exactly one/);
+    expect(() => withPreloadScript(page(preloadMarker + preloadMarker), plan)).toThrow(/exactly one/);
+  });
+
+  it('keeps markup out of the inline data', () => {
+    const script = preloadScript({
+      ...plan,
+      signedOut: { scripts: ['/assets/</script><b>.js'], styles: [] },
+    });
+    expect(script).not.toContain('</script>');
+  });
+});

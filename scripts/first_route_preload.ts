@@ -1,0 +1,241 @@
+// A build plugin that lets the page fetch the code of its first route without waiting for the app's own
+// start-up to ask for it. index.html gets a small inline script that, while the page is parsed, asks the
+// secure store whether a token is kept (only whether the record is there: it never reads the value) and
+// adds module preloads for the first route of that start, plus the own texts of the device's language.
+import { resolve as resolvePath } from 'node:path';
+import type { Plugin } from 'vite';
+import { secureStoreLocation } from '../src/platform/browser_secure_store.js';
+
+/** The part of an output chunk the selection reads. */
+export interface PreloadChunk {
+  readonly type: 'chunk';
+  readonly fileName: string;
+  readonly isEntry: boolean;
+  readonly facadeModuleId: string | null;
+  readonly moduleIds: readonly string[];
+  readonly imports: readonly string[];
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
+}
+
+export interface PreloadAsset {
+  readonly type: 'asset';
+  readonly fileName: string;
+}
+
+export type PreloadBundle = Readonly<Record<string, PreloadChunk | PreloadAsset>>;
+
+/** The files of one start's first route: scripts as module preloads, their styles as style preloads. */
+export interface PreloadSet {
+  readonly scripts: readonly string[];
+  readonly styles: readonly string[];
+}
+
+export interface FirstRoutePreloadOptions {
+  /** Source modules (paths from the project root) whose chunks the first route of a signed-in start needs. */
+  readonly signedIn: readonly string[];
+  /** The same for a signed-out start, which shows the sign-in screen. */
+  readonly signedOut: readonly string[];
+  /**
+   * The module of each language's own texts by language code, English's own aside (it is part of the
+   * first chunk). Every language code the app supports is listed, with English as an empty string.
+   */
+  readonly languageColumns: Readonly<Record<string, string>>;
+  /** Where the access token is kept: the database, its object store and the record's key. */
+  readonly tokenRecord: { readonly database: string; readonly store: string; readonly key: string };
+}
+
+/** What the inline script chooses from, with file names as the page requests them. */
+export interface PreloadPlan {
+  readonly signedIn: PreloadSet;
+  readonly signedOut: PreloadSet;
+  /** Language code → that language's own texts; English maps to an empty set. */
+  readonly languages: Readonly<Record<string, PreloadSet>>;
+  readonly tokenRecord: FirstRoutePreloadOptions['tokenRecord'];
+}
+
+function chunksOf(bundle: PreloadBundle): PreloadChunk[] {
+  return Object.values(bundle).filter((output): output is PreloadChunk => output.type === 'chunk');
+}
+
+/** The chunks `from` loads by static import, itself included. */
+function staticClosure(bundle: PreloadBundle, from: readonly PreloadChunk[]): PreloadChunk[] {
+  const seen = new Set<string>();
+  const out: PreloadChunk[] = [];
+  const visit = (chunk: PreloadChunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    out.push(chunk);
+    for (const file of chunk.imports) {
+      const imported = bundle[file];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  for (const chunk of from) visit(chunk);
+  return out;
+}
+
+/**
+ * The chunks carrying the given source modules and the chunks they import statically, less what the entry
+ * already loads. Fails when a module is in no chunk, so that a renamed or moved screen is noticed here.
+ */
+export function selectPreloads(
+  bundle: PreloadBundle,
+  root: string,
+  moduleIds: readonly string[],
+  base = '/',
+): PreloadSet {
+  const chunks = chunksOf(bundle);
+  const loadedByEntry = new Set(
+    staticClosure(
+      bundle,
+      chunks.filter((chunk) => chunk.isEntry),
+    ).map((chunk) => chunk.fileName),
+  );
+  const missing: string[] = [];
+  const found: PreloadChunk[] = [];
+  for (const id of moduleIds) {
+    const absolute = resolvePath(root, id);
+    const chunk =
+      chunks.find((candidate) => candidate.facadeModuleId === absolute) ??
+      chunks.find((candidate) => candidate.moduleIds.includes(absolute));
+    if (chunk) found.push(chunk);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    throw new Error(
+      `first-route preload: no chunk of the build carries ${missing.join(', ')}; ` +
+        'update the modules listed for the first route in vite.config.ts.',
+    );
+  }
+  const needed = staticClosure(bundle, found).filter((chunk) => !loadedByEntry.has(chunk.fileName));
+  const styles = new Set<string>();
+  for (const chunk of needed) for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+  return {
+    scripts: needed.map((chunk) => base + chunk.fileName),
+    styles: [...styles].map((css) => base + css),
+  };
+}
+
+export function planPreloads(
+  bundle: PreloadBundle,
+  root: string,
+  options: FirstRoutePreloadOptions,
+  base = '/',
+): PreloadPlan {
+  const languages: Record<string, PreloadSet> = {};
+  for (const [code, id] of Object.entries(options.languageColumns)) {
+    languages[code] = id === '' ? { scripts: [], styles: [] } : selectPreloads(bundle, root, [id], base);
+  }
+  return {
+    signedIn: selectPreloads(bundle, root, options.signedIn, base),
+    signedOut: selectPreloads(bundle, root, options.signedOut, base),
+    languages,
+    tokenRecord: options.tokenRecord,
+  };
+}
+
+/**
+ * The page's inline script. The device's language is picked as the app picks it: the first of the
+ * browser's languages the app has, by language alone (Tagalog reads as Filipino). The token check opens the
+ * database without a version, so that a database that does not exist is not created: the upgrade that
+ * would create it is aborted. Any failure reads as signed out.
+ */
+export function preloadScript(plan: PreloadPlan): string {
+  return `(function(p){${inlineBody}})(${JSON.stringify(plan).replace(/</g, '\\u003c')});`;
+}
+
+// Plain ES2020 kept as text, so that nothing a compiler adds reaches the page.
+const inlineBody = [
+  'var d=document,decided=false;',
+  'function add(set){set.scripts.concat(set.styles).forEach(function(href){',
+  'var l=d.createElement("link");',
+  'if(/\\.css$/.test(href)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}',
+  'l.crossOrigin="";l.href=href;d.head.appendChild(l)})}',
+  'function start(signedIn){if(decided)return;decided=true;add(signedIn?p.signedIn:p.signedOut)}',
+  'function language(){var n=navigator,tags=n.languages&&n.languages.length?n.languages:[n.language];',
+  'for(var i=0;i<tags.length;i++){var code;',
+  'try{code=new Intl.Locale(String(tags[i]).trim().replace(/_/g,"-")).language.toLowerCase()}catch(e){continue}',
+  'if(code==="tl")code="fil";if(code==="in")code="id";',
+  'if(Object.prototype.hasOwnProperty.call(p.languages,code))return code}',
+  'return "en"}',
+  'try{var own=p.languages[language()];if(own)add(own)}catch(e){}',
+  'try{var t=p.tokenRecord,r=indexedDB.open(t.database);',
+  'r.onupgradeneeded=function(){r.transaction.abort()};',
+  'r.onerror=function(){start(false)};',
+  'r.onsuccess=function(){var db=r.result;',
+  'try{var q=db.transaction(t.store,"readonly").objectStore(t.store).count(t.key);',
+  'q.onsuccess=function(){start(q.result>0)};q.onerror=function(){start(false)}}',
+  'catch(e){start(false)}',
+  'db.close()}}',
+  'catch(e){start(false)}',
+].join('');
+
+/** Where index.html takes the script: early in its head, so that the token check starts at once. */
+export const preloadMarker = '<!-- first-route-preload -->';
+
+export function withPreloadScript(html: string, plan: PreloadPlan): string {
+  if (html.split(preloadMarker).length !== 2) {
+    throw new Error(`first-route preload: the page needs exactly one ${preloadMarker}.`);
+  }
+  return html.replace(preloadMarker, () => `<script>${preloadScript(plan)}</script>`);
+}
+
+/**
+ * Writes the preload script into the built index.html. Only in a production build: the dev server serves
+ * modules one by one.
+ */
+export function firstRoutePreload(options: FirstRoutePreloadOptions): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'kivo-first-route-preload',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) throw new Error('first-route preload: the page was built without its bundle.');
+        return withPreloadScript(
+          html,
+          planPreloads(context.bundle as unknown as PreloadBundle, root, options, base),
+        );
+      },
+    },
+  };
+}
+
+const tables = 'src/core/localization/tables';
+
+/** The app's first routes, its language columns and where its token is kept. */
+export const appFirstRoutes: FirstRoutePreloadOptions = {
+  // The tab shell and the home tab, with what the root route and the start-up decision load for them: the
+  // whole English column, the app's services and the task repository.
+  signedIn: [
+    'src/app/shell/app_shell.tsx',
+    'src/features/home/presentation/home_page.tsx',
+    `${tables}/en.ts`,
+    'src/app/app_service_bindings.ts',
+    'src/features/tasks/data/task_repository.ts',
+  ],
+  // The sign-in screen.
+  signedOut: ['src/app/router/account_routes.tsx', 'src/features/auth/presentation/login_page.tsx'],
+  languageColumns: {
+    en: '',
+    zh: `${tables}/zh_cn.ts`,
+    pt: `${tables}/pt.ts`,
+    id: `${tables}/id.ts`,
+    hi: `${tables}/hi.ts`,
+    fil: `${tables}/fil.ts`,
+    bn: `${tables}/bn.ts`,
+    ur: `${tables}/ur.ts`,
+  },
+  tokenRecord: {
+    database: secureStoreLocation.database,
+    store: secureStoreLocation.valueStore,
+    // The session store's key; kept here as text so that the build's config does not load the app's core.
+    key: 'kivo.access_token',
+  },
+};
