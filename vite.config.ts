@@ -13,6 +13,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    // Every browser the app supports has module preloads of its own.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     rollupOptions: { treeshake: { moduleSideEffects: (id) => !FEATURE_FACE.test(id) } },
   },

@@ -211,13 +211,15 @@ const tables = 'src/core/localization/tables';
 
 /** The app's first routes, its language columns and where its token is kept. */
 export const appFirstRoutes: FirstRoutePreloadOptions = {
-  // The tab shell and the home tab, with what the root route and the start-up decision load for them: the
-  // whole English column, the app's services and the task repository.
+  // The tab shell and the home tab (drawn with the start-up texts), with what the root route and the
+  // start-up decision load for them: the app's services, the decision's server calls with the network
+  // client, the member check and the task repository.
   signedIn: [
     'src/app/shell/app_shell.tsx',
     'src/features/home/presentation/home_page.tsx',
-    `${tables}/en.ts`,
     'src/app/app_service_bindings.ts',
+    'src/app/bootstrap/api_bootstrap_gateway.ts',
+    'src/features/auth/data/auth_repository.ts',
     'src/features/tasks/data/task_repository.ts',
   ],
   // The sign-in screen.
