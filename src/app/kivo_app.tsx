@@ -9,7 +9,6 @@ import {
   resolveSupportedSystemLocale,
 } from '../core/localization/locale_controller';
 import { ensureOwnLanguageLoaded, LocalizationScope } from '../core/localization/localization_scope';
-import { markFirstRouteShown } from '../core/performance/startup_marks';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionLifecycleProvider } from '../core/session/session_lifecycle';
 import { AppUpdateGate } from '../features/app_update/index';
@@ -20,7 +19,6 @@ import '../shared/theme/kivo_theme.css';
 import { appServicesProvider } from './app_services';
 import { type AppRouter, createAppRouter } from './router/app_router';
 import { PageErrorBoundary } from './router/route_failure';
-import { bootstrapPath } from './router/route_table';
 
 /**
  * The root app's state for each container, made on its first draw. Not kept in the component: React throws
@@ -122,23 +120,6 @@ export function KivoApp() {
   useEffect(() => {
     document.title = 'Kivo';
   }, []);
-
-  // Work held back for the start (fetching the other languages) goes once the first decided route shows.
-  useEffect(() => {
-    const router = state.router.router;
-    const shown = () =>
-      router.state.navigation.state === 'idle' && router.state.location.pathname !== bootstrapPath;
-    if (shown()) {
-      markFirstRouteShown();
-      return;
-    }
-    const stop = router.subscribe(() => {
-      if (!shown()) return;
-      stop();
-      markFirstRouteShown();
-    });
-    return stop;
-  }, [state]);
 
   // StrictMode unmounts and remounts at once; the router goes only when the app really leaves.
   useEffect(() => {

@@ -13,6 +13,7 @@ import { BootstrapPage } from '../bootstrap/bootstrap_page';
 import { KivoStartupSplash } from '../bootstrap/kivo_startup_splash';
 import { AppNavigation } from './app_navigation';
 import { DocumentTitle } from './document_title';
+import { FirstRouteMark } from './first_route_mark';
 import { lazyScreen, type Preloadable } from './lazy_screen';
 import { type AppRouteHandle, toRouteObject } from './page_stack';
 import { RouteFailure } from './route_failure';
@@ -134,6 +135,7 @@ function RootRoute(props: {
     <SessionLifecycleContext.Provider value={props.lifecycle}>
       <AppNavigation history={props.history()} parentOf={props.parentOf}>
         <DocumentTitle />
+        <FirstRouteMark />
         <Outlet />
       </AppNavigation>
     </SessionLifecycleContext.Provider>
