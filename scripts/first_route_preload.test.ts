@@ -6,6 +6,7 @@ import { appLanguages, languageKeyOf } from '../src/core/localization/app_locali
 import { resolveSupportedSystemLocale } from '../src/core/localization/locale_controller';
 import { ACCESS_TOKEN_KEY } from '../src/core/storage/session_store';
 import { BrowserSecureStore } from '../src/platform/browser_secure_store';
+import { SESSION_HINT_KEY } from '../src/platform/session_hint';
 import {
   appFirstRoutes,
   type PreloadBundle,
@@ -160,17 +161,26 @@ interface FakeLink {
 }
 
 /** Runs the page's script against a fake head, given browser languages and IndexedDB. */
-function runScript(options: { languages?: readonly string[]; language?: string; indexedDB: unknown }) {
+function runScript(options: {
+  languages?: readonly string[];
+  language?: string;
+  indexedDB: unknown;
+  sessionHint?: string;
+}) {
   const links: FakeLink[] = [];
   const document = {
     createElement: () => ({}) as FakeLink,
     head: { appendChild: (l: FakeLink) => links.push(l) },
   };
   const navigator = { languages: options.languages ?? [], language: options.language ?? '' };
-  new Function('document', 'navigator', 'indexedDB', preloadScript(plan))(
+  const localStorage = {
+    getItem: (key: string) => (key === SESSION_HINT_KEY ? (options.sessionHint ?? null) : null),
+  };
+  new Function('document', 'navigator', 'indexedDB', 'localStorage', preloadScript(plan))(
     document,
     navigator,
     options.indexedDB,
+    localStorage,
   );
   const hrefs = (rel: string) => links.filter((link) => link.rel === rel).map((link) => link.href);
   return { links, modules: () => hrefs('modulepreload'), styles: () => hrefs('preload') };
@@ -268,6 +278,26 @@ describe('the page’s preload script', () => {
     await vi.waitFor(() => expect(page.modules()).toEqual(signedOut));
     expect(page.styles()).toEqual(['/assets/login.css']);
     expect(await factory.databases()).toEqual(before);
+  });
+
+  it.each([
+    { hint: '1', expected: signedIn },
+    { hint: '0', expected: signedOut },
+  ])('takes the session hint "$hint" at once, without the store', async ({ hint, expected }) => {
+    // The store says the opposite of the hint: only the hint is read.
+    const factory = new IDBFactory();
+    if (hint === '0') await new BrowserSecureStore({ indexedDB: factory }).write(ACCESS_TOKEN_KEY, 'token');
+    const open = vi.spyOn(factory, 'open');
+    const page = runScript({ languages: ['en'], indexedDB: factory, sessionHint: hint });
+    expect(page.modules()).toEqual(expected);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('looks in the store when the hint is neither "1" nor "0"', async () => {
+    const factory = new IDBFactory();
+    await new BrowserSecureStore({ indexedDB: factory }).write(ACCESS_TOKEN_KEY, 'token');
+    const page = runScript({ languages: ['en'], indexedDB: factory, sessionHint: 'yes' });
+    await vi.waitFor(() => expect(page.modules()).toEqual(signedIn));
   });
 
   it('preloads the signed-out set at once when IndexedDB fails', () => {

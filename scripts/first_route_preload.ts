@@ -5,6 +5,7 @@
 import { resolve as resolvePath } from 'node:path';
 import type { Plugin } from 'vite';
 import { secureStoreLocation } from '../src/platform/browser_secure_store.js';
+import { SESSION_HINT_KEY } from '../src/platform/session_hint.js';
 
 /** The part of an output chunk the selection reads. */
 export interface PreloadChunk {
@@ -41,7 +42,13 @@ export interface FirstRoutePreloadOptions {
    */
   readonly languageColumns: Readonly<Record<string, string>>;
   /** Where the access token is kept: the database, its object store and the record's key. */
-  readonly tokenRecord: { readonly database: string; readonly store: string; readonly key: string };
+  readonly tokenRecord: {
+    readonly database: string;
+    readonly store: string;
+    readonly key: string;
+    /** The local-storage item that says, without the store, whether a token is stored ("1" or "0"). */
+    readonly hint: string;
+  };
 }
 
 /** What the inline script chooses from, with file names as the page requests them. */
@@ -136,7 +143,8 @@ export function planPreloads(
 
 /**
  * The page's inline script. The device's language is picked as the app picks it: the first of the
- * browser's languages the app has, by language alone (Tagalog reads as Filipino). The token check opens the
+ * browser's languages the app has, by language alone (Tagalog reads as Filipino). Whether a token is stored
+ * comes from the session hint the app keeps in local storage; without one, the token check opens the
  * database without a version, so that a database that does not exist is not created: the upgrade that
  * would create it is aborted. Any failure reads as signed out.
  */
@@ -159,7 +167,8 @@ const inlineBody = [
   'if(Object.prototype.hasOwnProperty.call(p.languages,code))return code}',
   'return "en"}',
   'try{var own=p.languages[language()];if(own)add(own)}catch(e){}',
-  'try{var t=p.tokenRecord,r=indexedDB.open(t.database);',
+  'try{var h=localStorage.getItem(p.tokenRecord.hint);if(h==="1"||h==="0"){start(h==="1")}}catch(e){}',
+  'if(!decided)try{var t=p.tokenRecord,r=indexedDB.open(t.database);',
   'r.onupgradeneeded=function(){r.transaction.abort()};',
   'r.onerror=function(){start(false)};',
   'r.onsuccess=function(){var db=r.result;',
@@ -239,5 +248,6 @@ export const appFirstRoutes: FirstRoutePreloadOptions = {
     store: secureStoreLocation.valueStore,
     // The session store's key; kept here as text so that the build's config does not load the app's core.
     key: 'kivo.access_token',
+    hint: SESSION_HINT_KEY,
   },
 };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SESSION_HINT_KEY } from '../../platform/session_hint';
 import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ProviderContainer } from '../di/container';
 import { ArgumentError } from '../errors';
@@ -57,6 +58,24 @@ describe('SecureSessionStore', () => {
     expect(error).toBeInstanceOf(ArgumentError);
     expect(error).toMatchObject({ argumentName: 'token', message: 'must not be empty', invalidValue: '' });
     expect(await sessionStore.readToken()).toBe('old');
+  });
+
+  it('keeps the page’s session hint in step with the store, never with the token in it', async () => {
+    const hint = () => localStorage.getItem(SESSION_HINT_KEY);
+    localStorage.removeItem(SESSION_HINT_KEY);
+    const { sessionStore, storage, platform } = setUp();
+    await sessionStore.writeToken('tok-secret');
+    expect(hint()).toBe('1');
+    await sessionStore.clear();
+    expect(hint()).toBe('0');
+    // A token that appeared or went behind the store's back is seen by the next read.
+    await storage.write(ACCESS_TOKEN_KEY, 'tok-secret');
+    expect(await sessionStore.readToken()).toBe('tok-secret');
+    expect(hint()).toBe('1');
+    await platform.delete(ACCESS_TOKEN_KEY);
+    expect(await sessionStore.readToken()).toBeNull();
+    expect(hint()).toBe('0');
+    expect(JSON.stringify({ ...localStorage })).not.toContain('tok-secret');
   });
 
   it('caches nothing: a token changed behind its back is seen by the next read', async () => {

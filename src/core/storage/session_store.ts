@@ -1,3 +1,4 @@
+import { noteSessionHint } from '../../platform/session_hint';
 import { provider } from '../di/container';
 import { ArgumentError } from '../errors';
 import { type SecureKeyValueStorage, secureKeyValueStorageProvider } from './secure_key_value_storage';
@@ -18,17 +19,21 @@ export interface SessionStore {
 export class SecureSessionStore implements SessionStore {
   constructor(private readonly storage: SecureKeyValueStorage) {}
 
-  readToken(): Promise<string | null> {
-    return this.storage.read(ACCESS_TOKEN_KEY);
+  async readToken(): Promise<string | null> {
+    const token = await this.storage.read(ACCESS_TOKEN_KEY);
+    noteSessionHint(Boolean(token));
+    return token;
   }
 
   async writeToken(token: string): Promise<void> {
     if (token.length === 0) throw new ArgumentError('token', 'must not be empty', token);
     await this.storage.write(ACCESS_TOKEN_KEY, token);
+    noteSessionHint(true);
   }
 
-  clear(): Promise<void> {
-    return this.storage.delete(ACCESS_TOKEN_KEY);
+  async clear(): Promise<void> {
+    noteSessionHint(false);
+    await this.storage.delete(ACCESS_TOKEN_KEY);
   }
 }
 

@@ -1,0 +1,14 @@
+/**
+ * Whether a session is stored on this device, kept where the page can read it before any of the app's code
+ * has run: only that, never the token. The page uses it to fetch the first screen's code at once; a hint
+ * that is wrong or missing costs only that head start.
+ */
+export const SESSION_HINT_KEY = 'kivo.session_hint';
+
+export function noteSessionHint(stored: boolean): void {
+  try {
+    globalThis.localStorage?.setItem(SESSION_HINT_KEY, stored ? '1' : '0');
+  } catch {
+    // Storage may be unavailable or full; the page then looks in the store itself.
+  }
+}
