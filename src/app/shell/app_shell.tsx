@@ -20,10 +20,10 @@ const branchRoutes: readonly RouteObject[][] = shellBranches.map((defs, branch) 
 
 /** A tab's label on one line, shrunk to the tab's width where a language's word is too long for it. */
 function TabLabel(props: { readonly text: string }) {
-  const { outer, inner, fitStyle } = useShrinkToFit(props.text);
+  const { outer, inner } = useShrinkToFit(props.text);
   return (
     <span ref={outer} className="app-shell__tab-label">
-      <span ref={inner} className="app-shell__tab-label-text" style={fitStyle}>
+      <span ref={inner} className="app-shell__tab-label-text">
         {props.text}
       </span>
     </span>
