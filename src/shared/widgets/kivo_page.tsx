@@ -91,13 +91,21 @@ export function useShrinkToFit(text: string): {
     const box = outer.current;
     const line = inner.current;
     if (!box || !line) return;
-    const fitToBox = () => {
+    /** Sets the scale that fits from the width drawn now; true when it changed. */
+    const fitOnce = () => {
       const available = box.clientWidth;
       const drawn = Number.parseFloat(line.style.fontSize) || 1;
       const natural = line.offsetWidth / drawn;
       // Slightly under the exact ratio so that rounding never lets the last glyph overflow.
       const next = available > 0 && natural > available ? Math.floor((available / natural) * 1000) / 1000 : 1;
-      if (next !== drawn) line.style.fontSize = next < 1 ? `${next}em` : '';
+      if (next === drawn) return false;
+      line.style.fontSize = next < 1 ? `${next}em` : '';
+      return true;
+    };
+    // A changed scale is measured once more at the size it draws (widths are whole pixels), which is where
+    // the fit settles.
+    const fitToBox = () => {
+      if (fitOnce()) fitOnce();
     };
     if (typeof ResizeObserver === 'undefined') {
       fitToBox();
