@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { type Location, matchRoutes, type RouteObject, useLocation, useRoutes } from 'react-router';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type Location, type RouteObject, useLocation, useRoutes } from 'react-router';
 import { useContainer } from '../../core/di/react';
 import { ensureEnglishLoaded } from '../../core/localization/language_loading';
 import { useL10n } from '../../core/localization/localization_scope';
@@ -8,6 +8,7 @@ import { SystemNoticeGate } from '../../features/system_notices/index';
 import { useShrinkToFit } from '../../shared/widgets/kivo_page';
 import { useStackHistory } from '../router/app_navigation';
 import { type AppRouteHandle, toRouteObject } from '../router/page_stack';
+import { routeMatcher } from '../router/route_matcher';
 import { shellBranches } from '../router/route_table';
 import { appTabs } from './app_tab';
 import { ShellWiringSlot } from './shell_wiring_slot';
@@ -20,10 +21,10 @@ const branchRoutes: readonly RouteObject[][] = shellBranches.map((defs, branch) 
 
 /** A tab's label on one line, shrunk to the tab's width where a language's word is too long for it. */
 function TabLabel(props: { readonly text: string }) {
-  const { outer, inner, fitStyle } = useShrinkToFit(props.text);
+  const { outer, inner } = useShrinkToFit(props.text);
   return (
     <span ref={outer} className="app-shell__tab-label">
-      <span ref={inner} className="app-shell__tab-label-text" style={fitStyle}>
+      <span ref={inner} className="app-shell__tab-label-text">
         {props.text}
       </span>
     </span>
@@ -35,15 +36,22 @@ function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** One branch's page stack at its own location. */
-function BranchStack(props: { readonly routes: RouteObject[]; readonly location: Location }) {
+/**
+ * One branch's page stack at its own location. A kept branch whose location has not changed is not drawn
+ * again with the shell.
+ */
+const BranchStack = memo(function BranchStack(props: {
+  readonly routes: RouteObject[];
+  readonly location: Location;
+}) {
   return useRoutes(props.routes, props.location);
-}
+});
 
-const allBranchRoutes = branchRoutes.flat();
+/** The branches' routes, flattened and ranked once: the shell asks on every draw. */
+const matchBranchRoutes = routeMatcher(branchRoutes.flat());
 
 function branchOf(location: Location): number | undefined {
-  for (const match of matchRoutes(allBranchRoutes, location.pathname) ?? []) {
+  for (const match of matchBranchRoutes(location.pathname) ?? []) {
     const branch = (match.route.handle as AppRouteHandle | undefined)?.branch;
     if (branch !== undefined) return branch;
   }

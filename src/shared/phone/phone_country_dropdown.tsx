@@ -1,4 +1,13 @@
-import { type CSSProperties, type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  startTransition,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useL10n } from '../../core/localization/localization_scope';
 import { ExpandMoreIcon, GlobeIcon } from '../widgets/icons';
@@ -15,37 +24,66 @@ export function countryFlag(isoCode: string): string {
 }
 
 let flagEmojiDrawable: boolean | undefined;
+let flagProbeScheduled = false;
+const flagProbeListeners = new Set<(drawable: boolean) => void>();
 
 /**
  * Whether the platform draws a pair of regional-indicator letters as one flag. Where it cannot (no
  * emoji font with flags), each letter would show as a blank box, so the country code is shown instead.
  */
-function canDrawFlagEmoji(): boolean {
-  if (flagEmojiDrawable !== undefined) return flagEmojiDrawable;
+function probeFlagEmoji(): boolean {
   try {
     const context = document.createElement('canvas').getContext('2d');
-    if (context) {
-      context.font = '32px sans-serif';
-      const pair = context.measureText(countryFlag('IN')).width;
-      const letter = context.measureText(String.fromCodePoint(0x1f1ee)).width;
-      flagEmojiDrawable = !(pair > 0 && letter > 0 && pair >= letter * 1.5);
-    } else {
-      flagEmojiDrawable = true;
-    }
+    if (!context) return true;
+    context.font = '32px sans-serif';
+    const pair = context.measureText(countryFlag('IN')).width;
+    const letter = context.measureText(String.fromCodePoint(0x1f1ee)).width;
+    return !(pair > 0 && letter > 0 && pair >= letter * 1.5);
   } catch {
-    flagEmojiDrawable = true;
+    return true;
   }
-  return flagEmojiDrawable;
 }
 
-/** The text a country's flag shows: none where the flag is drawn, else the country code. */
-function visibleFlagText(isoCode: string): string | undefined {
-  return canDrawFlagEmoji() || isoCode === OTHER_COUNTRY_ISO ? undefined : isoCode;
+/**
+ * Probes once per session, after the next frame has been drawn: the probe loads the emoji font, which
+ * would otherwise hold up the first draw of the sign-in screen.
+ */
+function scheduleFlagProbe(): void {
+  if (flagEmojiDrawable !== undefined || flagProbeScheduled) return;
+  flagProbeScheduled = true;
+  const run = () => {
+    flagEmojiDrawable = probeFlagEmoji();
+    for (const listener of flagProbeListeners) listener(flagEmojiDrawable);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/**
+ * Whether flags are drawn: until the probe has run, taken to be so (as on the phones the app is for).
+ * The answer arrives as a low-priority update, so that it never interrupts a draw in progress.
+ */
+function useFlagEmojiDrawable(): boolean {
+  const [drawable, setDrawable] = useState(() => flagEmojiDrawable ?? true);
+  useEffect(() => {
+    const listener = (next: boolean) => startTransition(() => setDrawable(next));
+    flagProbeListeners.add(listener);
+    if (flagEmojiDrawable !== undefined) listener(flagEmojiDrawable);
+    else scheduleFlagProbe();
+    return () => {
+      flagProbeListeners.delete(listener);
+    };
+  }, []);
+  return drawable;
 }
 
 /** The country's flag, or its code (a globe for the other-country entry) where flags cannot be drawn. */
-function CountryFlag(props: { readonly isoCode: string; readonly className: string }) {
-  if (canDrawFlagEmoji()) {
+function CountryFlag(props: {
+  readonly isoCode: string;
+  readonly className: string;
+  readonly drawable: boolean;
+}) {
+  if (props.drawable) {
     return (
       <span className={props.className} aria-hidden="true">
         {countryFlag(props.isoCode)}
@@ -92,9 +130,10 @@ export function PhoneCountryDropdown(props: PhoneCountryDropdownProps) {
   const button = useRef<HTMLButtonElement>(null);
   const selected = selectedCountryOf(props.countries, props.selectedCode);
   const spoken = `${l10n.text('countryOrRegion')}: ${l10n.text(selected.nameKey)}, ${displayDialCode(selected)}`;
+  const flagsDrawable = useFlagEmojiDrawable();
   // A spoken name holds the text the button shows, so that voice control finds it by what is on screen.
-  const shown = visibleFlagText(selected.isoCode);
-  const label = shown === undefined ? spoken : `${shown}, ${spoken}`;
+  const label =
+    flagsDrawable || selected.isoCode === OTHER_COUNTRY_ISO ? spoken : `${selected.isoCode}, ${spoken}`;
   const menuId = useId();
   const isOpen = open && props.enabled;
 
@@ -117,7 +156,11 @@ export function PhoneCountryDropdown(props: PhoneCountryDropdownProps) {
         disabled={!props.enabled}
         onClick={() => setOpen(true)}
       >
-        <CountryFlag isoCode={selected.isoCode} className="phone-country-dropdown__flag" />
+        <CountryFlag
+          isoCode={selected.isoCode}
+          className="phone-country-dropdown__flag"
+          drawable={flagsDrawable}
+        />
         <span className="phone-country-dropdown__expand" aria-hidden="true">
           <ExpandMoreIcon />
         </span>
@@ -128,6 +171,7 @@ export function PhoneCountryDropdown(props: PhoneCountryDropdownProps) {
           anchor={button.current}
           countries={props.countries}
           selectedCode={selected.isoCode}
+          flagsDrawable={flagsDrawable}
           label={l10n.text('countryOrRegion')}
           onDismiss={() => close(true)}
           onPicked={(isoCode) => {
@@ -167,6 +211,7 @@ function CountryMenu(props: {
   readonly anchor: HTMLElement;
   readonly countries: readonly PhoneRegistrationCountry[];
   readonly selectedCode: string;
+  readonly flagsDrawable: boolean;
   readonly label: string;
   readonly onDismiss: () => void;
   readonly onPicked: (isoCode: string) => void;
@@ -237,7 +282,11 @@ function CountryMenu(props: {
                 props.onPicked(country.isoCode);
               }}
             >
-              <CountryFlag isoCode={country.isoCode} className="phone-country-option__flag" />
+              <CountryFlag
+                isoCode={country.isoCode}
+                className="phone-country-option__flag"
+                drawable={props.flagsDrawable}
+              />
               <span className="phone-country-option__name">
                 <KivoAppBarTitle title={l10n.text(country.nameKey)} />
               </span>

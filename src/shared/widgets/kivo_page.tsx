@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import './kivo_widgets.css';
 
 /** Space inside a box: a number of CSS pixels on every side, or any CSS padding value. */
@@ -70,49 +70,62 @@ export function KivoPage(props: KivoPageProps) {
 
 /**
  * Shrinks one line of text uniformly to fit its box instead of wrapping or being cut; it never grows.
- * Put `outer` on the box and `inner` on the text, and use `fitStyle` on the text.
+ * Put `outer` on the box and `inner` on the text. The text's size is set on `inner` directly, so the
+ * element takes no font size from its own style; `fitStyle` is kept for callers and is always absent.
+ *
+ * The fit is measured where the browser lays the page out anyway (a resize observer's first report comes
+ * after layout and before paint), so that drawing a page never forces an extra layout of the document.
  */
-export function useShrinkToFit(text: string) {
+export function useShrinkToFit(text: string): {
+  outer: RefObject<HTMLSpanElement | null>;
+  inner: RefObject<HTMLSpanElement | null>;
+  fitStyle: CSSProperties | undefined;
+} {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const scaleRef = useRef(1);
-  const [scale, setScale] = useState(1);
 
-  // The box does not resize when the text changes, so a new text must fit itself again.
+  // The box does not resize when the text changes, so a new text must fit itself again: a new observer
+  // reports the box's size once more.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useLayoutEffect(() => {
     const box = outer.current;
     const line = inner.current;
     if (!box || !line) return;
-    const fitToBox = () => {
+    /** Sets the scale that fits from the width drawn now; true when it changed. */
+    const fitOnce = () => {
       const available = box.clientWidth;
-      // Measured at the size the text is drawn at now, which lags the wanted scale until the next render.
-      const natural = line.offsetWidth / (Number.parseFloat(line.style.fontSize) || 1);
+      const drawn = Number.parseFloat(line.style.fontSize) || 1;
+      const natural = line.offsetWidth / drawn;
       // Slightly under the exact ratio so that rounding never lets the last glyph overflow.
       const next = available > 0 && natural > available ? Math.floor((available / natural) * 1000) / 1000 : 1;
-      if (next !== scaleRef.current) {
-        scaleRef.current = next;
-        setScale(next);
-      }
+      if (next === drawn) return false;
+      line.style.fontSize = next < 1 ? `${next}em` : '';
+      return true;
     };
-    fitToBox();
-    if (typeof ResizeObserver === 'undefined') return;
+    // A changed scale is measured once more at the size it draws (widths are whole pixels), which is where
+    // the fit settles.
+    const fitToBox = () => {
+      if (fitOnce()) fitOnce();
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      fitToBox();
+      return;
+    }
     const observer = new ResizeObserver(fitToBox);
     observer.observe(box);
     return () => observer.disconnect();
   }, [text]);
 
-  const fitStyle: CSSProperties | undefined = scale < 1 ? { fontSize: `${scale}em` } : undefined;
-  return { outer, inner, fitStyle };
+  return { outer, inner, fitStyle: undefined };
 }
 
 /** A title that shrinks uniformly to fit its bar instead of wrapping or being cut; it never grows. */
 export function KivoAppBarTitle(props: { readonly title: string }) {
-  const { outer, inner, fitStyle } = useShrinkToFit(props.title);
+  const { outer, inner } = useShrinkToFit(props.title);
 
   return (
     <span ref={outer} className="kivo-app-bar-title">
-      <span ref={inner} className="kivo-app-bar-title__text" style={fitStyle}>
+      <span ref={inner} className="kivo-app-bar-title__text">
         {props.title}
       </span>
     </span>

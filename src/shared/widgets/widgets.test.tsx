@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blendOver, contrastRatio, kivoPalette } from '../theme/kivo_theme';
 import { GlobeIcon, TaskDoneIcon } from './icons';
 import { KivoAvatar, KivoBrandMark } from './kivo_brand';
@@ -218,27 +218,104 @@ describe('KivoAppBarTitle', () => {
     });
   }
 
-  it('shrinks a title that does not fit, uniformly and without wrapping', () => {
-    layout(200, 400);
-    const { container } = render(<KivoAppBarTitle title="A very long title for a narrow bar" />);
-    const text = container.querySelector<HTMLElement>('.kivo-app-bar-title__text')!;
-    expect(text.style.fontSize).toBe('0.5em');
+  describe('where the browser has no resize observer', () => {
+    beforeEach(() => {
+      vi.stubGlobal('ResizeObserver', undefined);
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it('shrinks a title that does not fit, uniformly and without wrapping', () => {
+      layout(200, 400);
+      const { container } = render(<KivoAppBarTitle title="A very long title for a narrow bar" />);
+      const text = container.querySelector<HTMLElement>('.kivo-app-bar-title__text')!;
+      expect(text.style.fontSize).toBe('0.5em');
+    });
+
+    it('never grows a title that fits', () => {
+      layout(300, 120);
+      const { container } = render(<KivoAppBarTitle title="Short" />);
+      expect(container.querySelector<HTMLElement>('.kivo-app-bar-title__text')!.style.fontSize).toBe('');
+    });
+
+    it('fits again when the title changes', () => {
+      layout(200, 250);
+      const { container, rerender } = render(<KivoAppBarTitle title="Fairly long" />);
+      const text = container.querySelector<HTMLElement>('.kivo-app-bar-title__text')!;
+      expect(text.style.fontSize).toBe('0.8em');
+      layout(200, 100);
+      act(() => rerender(<KivoAppBarTitle title="Short" />));
+      expect(text.style.fontSize).toBe('');
+    });
   });
 
-  it('never grows a title that fits', () => {
-    layout(300, 120);
-    const { container } = render(<KivoAppBarTitle title="Short" />);
-    expect(container.querySelector<HTMLElement>('.kivo-app-bar-title__text')!.style.fontSize).toBe('');
-  });
+  describe('where the browser reports sizes', () => {
+    const observers: { callback: () => void; observed: Element[]; connected: boolean }[] = [];
 
-  it('fits again when the title changes', () => {
-    layout(200, 250);
-    const { container, rerender } = render(<KivoAppBarTitle title="Fairly long" />);
-    const text = container.querySelector<HTMLElement>('.kivo-app-bar-title__text')!;
-    expect(text.style.fontSize).toBe('0.8em');
-    layout(200, 100);
-    act(() => rerender(<KivoAppBarTitle title="Short" />));
-    expect(text.style.fontSize).toBe('');
+    beforeEach(() => {
+      observers.length = 0;
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          private readonly entry;
+          constructor(callback: () => void) {
+            this.entry = { callback, observed: [] as Element[], connected: true };
+            observers.push(this.entry);
+          }
+          observe(target: Element) {
+            this.entry.observed.push(target);
+          }
+          disconnect() {
+            this.entry.connected = false;
+          }
+        },
+      );
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    const report = () =>
+      act(() => {
+        for (const observer of observers) if (observer.connected) observer.callback();
+      });
+
+    it('measures only when the box is reported, never while the page is drawn', () => {
+      layout(200, 400);
+      const clientWidth = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get');
+      const offsetWidth = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
+      const { container } = render(<KivoAppBarTitle title="A very long title for a narrow bar" />);
+      const text = container.querySelector<HTMLElement>('.kivo-app-bar-title__text')!;
+      expect(clientWidth).not.toHaveBeenCalled();
+      expect(offsetWidth).not.toHaveBeenCalled();
+      const live = observers.filter((observer) => observer.connected);
+      expect(live.map((observer) => observer.observed)).toEqual([
+        [container.querySelector('.kivo-app-bar-title')],
+      ]);
+      report();
+      expect(text.style.fontSize).toBe('0.5em');
+      // A second report at the size drawn keeps the fit.
+      report();
+      expect(text.style.fontSize).toBe('0.5em');
+    });
+
+    it('fits again when the title changes or the box resizes, and lets go of the box when gone', () => {
+      layout(200, 250);
+      const { container, rerender, unmount } = render(<KivoAppBarTitle title="Fairly long" />);
+      const text = container.querySelector<HTMLElement>('.kivo-app-bar-title__text')!;
+      report();
+      expect(text.style.fontSize).toBe('0.8em');
+      layout(200, 100);
+      act(() => rerender(<KivoAppBarTitle title="Short" />));
+      report();
+      expect(text.style.fontSize).toBe('');
+      layout(50, 100);
+      report();
+      expect(text.style.fontSize).toBe('0.5em');
+      unmount();
+      expect(observers.every((observer) => !observer.connected)).toBe(true);
+    });
   });
 });
 
