@@ -42,8 +42,14 @@ test('the built page names the sign-in and the home chunks, each served', async 
   const plan = await pagePlan(page);
   const names = (files: string[]) => files.map((file) => file.replace(/^\/assets\/|-[\w-]{8}\.\w+$/g, ''));
   expect(names(plan.signedOut.scripts)).toEqual(expect.arrayContaining(['account_routes', 'login_page']));
-  expect(names(plan.signedIn.scripts)).toEqual(expect.arrayContaining(['app_shell', 'home_page', 'en']));
+  expect(names(plan.signedIn.scripts)).toEqual(
+    expect.arrayContaining(['app_shell', 'home_page', 'api_bootstrap_gateway', 'task_repository']),
+  );
+  // The home tab draws with the start-up texts: the English column is not on its way.
+  expect(names(plan.signedIn.scripts)).not.toContain('en');
   expect(names(plan.signedIn.scripts)).not.toContain('login_page');
+  // The sign-in screen needs no network client before it shows.
+  expect(names(plan.signedOut.scripts)).not.toContain('api_client');
   expect(names(plan.signedOut.scripts)).not.toContain('app_shell');
   expect(Object.keys(plan.languages).sort()).toEqual(['bn', 'en', 'fil', 'hi', 'id', 'pt', 'ur', 'zh']);
   for (const file of [...plan.signedIn.scripts, ...plan.signedOut.scripts, ...plan.signedIn.styles]) {

@@ -1,6 +1,6 @@
 import type { ProviderContainer } from '../../core/di/container';
 import type { SessionLifecycle } from '../../core/session/session_lifecycle';
-import { authRepositoryProvider } from '../../features/auth/index';
+import { authRepositoryOf } from '../../features/auth/index';
 
 type Access = Pick<ProviderContainer, 'read' | 'invalidate'>;
 type Go = (location: string) => void;
@@ -30,7 +30,7 @@ export async function declineDisclaimer(
     // Without its code nothing is cleaned up now; the sign-out goes on.
   }
   try {
-    await access.read(authRepositoryProvider).logout();
+    await (await authRepositoryOf(access)).logout();
   } catch {
     // The session ends on this device whatever the server answered.
   }

@@ -1,9 +1,10 @@
 import { futureProvider } from '../../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import type { AppUser } from '../domain/account_models';
+import { loadAuthRepositoryCode } from './auth_repository_access';
 
 /** The member loader's code (with the network client); the start-up decision loads it beside the token read. */
-export const loadCurrentMemberCode = () => import('../data/auth_repository');
+export const loadCurrentMemberCode = loadAuthRepositoryCode;
 
 /**
  * The signed-in member, loaded again at every change of the identity revision. A failure is kept until

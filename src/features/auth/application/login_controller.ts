@@ -3,8 +3,8 @@ import { Notifier, notifierProvider } from '../../../core/di/container';
 import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
-import { authRepositoryProvider } from '../data/auth_repository';
 import type { AppUser } from '../domain/account_models';
+import { authRepositoryOf } from './auth_repository_access';
 import { isSignInPasswordLengthValid } from './password_rules';
 
 export function unexpectedAuthError(): ApiFailure {
@@ -29,7 +29,7 @@ export class LoginController extends Notifier<AsyncValue<AppUser | null>> {
     this.state = AsyncValue.loading();
     try {
       const phoneE164 = await this.ref.read(phoneNumberServiceProvider).normalize(countryIso, phone);
-      const user = await this.ref.read(authRepositoryProvider).login(phoneE164, password);
+      const user = await (await authRepositoryOf(this.ref)).login(phoneE164, password);
       this.state = AsyncValue.data<AppUser | null>(user);
       return true;
     } catch (error) {

@@ -4,8 +4,8 @@ import { Notifier, notifierProvider } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { clockProvider } from '../../../core/platform_providers';
 import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
-import { authRepositoryProvider } from '../data/auth_repository';
 import type { PhoneOtpChallenge } from '../domain/account_models';
+import { authRepositoryOf } from './auth_repository_access';
 import { unexpectedAuthError } from './login_controller';
 import { meetsNewPasswordPolicy } from './password_rules';
 import { passwordPolicyViolation } from './phone_auth_controller';
@@ -149,9 +149,8 @@ export class PasswordResetController extends Notifier<AsyncValue<PasswordResetSt
     const generation = this.generations.value;
     this.state = AsyncValue.data(current.copyWith({ isSubmitting: true, clearFailure: true }));
     try {
-      await this.ref
-        .read(authRepositoryProvider)
-        .completePasswordReset(current.challenge.challengeId, code, password);
+      const repository = await authRepositoryOf(this.ref);
+      await repository.completePasswordReset(current.challenge.challengeId, code, password);
     } catch (error) {
       if (this.generations.isCurrent(generation)) {
         const failure = asFailure(error);
@@ -176,7 +175,7 @@ export class PasswordResetController extends Notifier<AsyncValue<PasswordResetSt
     const generation = this.generations.value;
     try {
       const key = this.ref.read(phoneAuthIdempotencyKeyProvider)();
-      const challenge = await this.ref.read(authRepositoryProvider).requestPasswordReset(phoneE164, key);
+      const challenge = await (await authRepositoryOf(this.ref)).requestPasswordReset(phoneE164, key);
       if (!this.generations.isCurrent(generation)) return false;
       this.state = AsyncValue.data(
         new PasswordResetState(

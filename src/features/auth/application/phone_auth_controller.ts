@@ -6,8 +6,8 @@ import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_s
 import { builtInPhoneCountries } from '../../../shared/phone/phone_registration_country';
 import { growthAttributionCoordinatorProvider } from '../../growth_attribution/index';
 import type { RegistrationBonusDeclaration } from '../../registration_bonus/index';
-import { authRepositoryProvider } from '../data/auth_repository';
 import { pendingPhoneAuthStoreProvider } from '../data/pending_phone_auth_store';
+import { authRepositoryOf } from './auth_repository_access';
 import { unexpectedAuthError } from './login_controller';
 import { meetsNewPasswordPolicy } from './password_rules';
 import { phoneAuthIdempotencyKeyProvider } from './phone_auth_providers';
@@ -104,7 +104,7 @@ export class PhoneAuthController extends AsyncNotifier<PhoneAuthState> {
           this.lastIdempotencyKey = this.ref.read(phoneAuthIdempotencyKeyProvider)();
         }
         const key = this.lastIdempotencyKey;
-        const repository = this.ref.read(authRepositoryProvider);
+        const repository = await authRepositoryOf(this.ref);
         await retryRegistration(() =>
           repository.register(
             phoneE164,

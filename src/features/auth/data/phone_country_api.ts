@@ -1,5 +1,4 @@
-import { provider } from '../../../core/di/container';
-import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
+import type { ApiClient } from '../../../core/network/api_client';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { type JsonObject, readJsonObject } from '../../../core/network/json_reader';
 
@@ -48,9 +47,3 @@ export class PhoneCountryApi implements PhoneCountryDataSource {
     return answer.data;
   }
 }
-
-export const phoneCountryApiProvider = provider<PhoneCountryDataSource>(
-  'phoneCountryApi',
-  (ref) => new PhoneCountryApi(ref.watch(apiClientProvider)),
-  { keepAlive: true },
-);

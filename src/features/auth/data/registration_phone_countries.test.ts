@@ -4,11 +4,8 @@ import type { AsyncValue } from '../../../core/di/async_value';
 import { ProviderContainer } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { registrationPhoneCountriesFor } from '../../../shared/phone/registration_phone_countries';
-import {
-  PhoneCountryAvailabilityDto,
-  type PhoneCountryDataSource,
-  phoneCountryApiProvider,
-} from './phone_country_api';
+import { PhoneCountryAvailabilityDto, type PhoneCountryDataSource } from './phone_country_api';
+import { phoneCountryApiProvider } from './phone_country_source';
 import { registrationPhoneCountriesProvider } from './registration_phone_countries';
 
 function environment(phoneRegistrationCountries?: string): Environment {

@@ -16,6 +16,7 @@ import { useTextEditingController } from '../../../shared/phone/text_editing_con
 import { KivoBrandMark } from '../../../shared/widgets/kivo_brand';
 import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
 import { growthAttributionCoordinatorProvider } from '../../growth_attribution/index';
+import { loadAuthRepositoryCode } from '../application/auth_repository_access';
 import { loginControllerProvider, loginFailureText } from '../application/login_controller';
 import { LoginScreenFlow } from '../application/login_screen_flow';
 import { passwordResetControllerProvider } from '../application/password_reset_controller';
@@ -108,6 +109,8 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
   const phoneNumberService = useWatch(phoneNumberServiceProvider);
   const onSignedIn = useRef(props.onSignedIn);
   onSignedIn.current = props.onSignedIn;
+  // The sign-in's server calls are ready before the member submits; a submit before then loads them.
+  useEffect(() => whenIdleAfterStartup(() => void loadAuthRepositoryCode().catch(() => undefined)), []);
 
   const [flow] = useState(
     () =>
