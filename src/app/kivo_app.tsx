@@ -117,10 +117,6 @@ export function KivoApp() {
     };
   }, [wanted, shown]);
 
-  useEffect(() => {
-    document.title = 'Kivo';
-  }, []);
-
   // StrictMode unmounts and remounts at once; the router goes only when the app really leaves.
   useEffect(() => {
     state.appState.keep();
