@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import type { ProviderContainer } from '../core/di/container';
 import { useContainer, useWatch } from '../core/di/react';
 import { StateError } from '../core/errors';
@@ -19,6 +18,7 @@ import '../shared/theme/kivo_theme.css';
 import { appServicesProvider } from './app_services';
 import { type AppRouter, createAppRouter } from './router/app_router';
 import { PageErrorBoundary } from './router/route_failure';
+import { SyncedRouterProvider } from './router/synced_router_provider';
 
 /**
  * The root app's state for each container, made on its first draw. Not kept in the component: React throws
@@ -129,7 +129,7 @@ export function KivoApp() {
       <PageErrorBoundary>
         <AppUpdateGate recheckIntervalSeconds={updateRecheckIntervalSeconds}>
           <GrowthAttributionGate router={state.router} handleAppLinks={true}>
-            <RouterProvider router={state.router.router} />
+            <SyncedRouterProvider router={state.router.router} />
             <OverlayHost />
           </GrowthAttributionGate>
         </AppUpdateGate>
