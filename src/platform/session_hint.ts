@@ -7,7 +7,10 @@ export const SESSION_HINT_KEY = 'kivo.session_hint';
 
 export function noteSessionHint(stored: boolean): void {
   try {
-    globalThis.localStorage?.setItem(SESSION_HINT_KEY, stored ? '1' : '0');
+    const storage = globalThis.localStorage;
+    const next = stored ? '1' : '0';
+    // Read on every token read: written only when it changes.
+    if (storage && storage.getItem(SESSION_HINT_KEY) !== next) storage.setItem(SESSION_HINT_KEY, next);
   } catch {
     // Storage may be unavailable or full; the page then looks in the store itself.
   }
