@@ -5,7 +5,10 @@ import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
 import { installBrowserHosts } from '../core/external/browser_hosts';
 import { registerTaskEventSessionHooks } from '../core/external/task_event_session_hooks';
-import { resolveSupportedSystemLocale } from '../core/localization/locale_controller';
+import {
+  localeControllerProvider,
+  resolveSupportedSystemLocale,
+} from '../core/localization/locale_controller';
 import { ensureOwnLanguageLoaded } from '../core/localization/localization_scope';
 import { afterStartup, beginStartup } from '../core/performance/startup_marks';
 import { platformLocalesProvider } from '../core/platform_providers';
@@ -107,12 +110,15 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   } catch {
     // Its texts load again when the language is next needed; English shows meanwhile.
   }
+  // The member's chosen language is read beside the token: settling while the app's first draw is under
+  // way, it would make React throw that draw away and draw again from the start.
+  const chosenLanguage = container.read(localeControllerProvider.future).catch(() => undefined);
   // The page draws its own splash meanwhile: the token read's few steps go first, so that the decision's
-  // calls and the first route's code are on their way while the app draws. A read that hangs holds the
-  // draw no longer than this.
+  // calls and the first route's code are on their way while the app draws. Reads that hang hold the draw
+  // no longer than this.
   let headStart: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    tokenRead.catch(() => undefined),
+    Promise.all([tokenRead.catch(() => undefined), chosenLanguage]),
     new Promise<void>((resolve) => {
       headStart = setTimeout(resolve, tokenReadHeadStartMs);
     }),
