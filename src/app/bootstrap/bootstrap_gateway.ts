@@ -1,5 +1,5 @@
 import { provider } from '../../core/di/container';
-import { loadCurrentMemberCode } from '../../features/auth/index';
+import { loadAuthRepositoryCode } from '../../features/auth/index';
 
 /** The member's active assignment as start-up reads it; the status is kept as the server's text. */
 export interface BootstrapAssignment {
@@ -38,7 +38,7 @@ const loadGatewayCode = () => {
  */
 export function preloadBootstrapGateway(): void {
   loadGatewayCode().catch(() => undefined);
-  loadCurrentMemberCode().catch(() => undefined);
+  loadAuthRepositoryCode().catch(() => undefined);
 }
 
 /**

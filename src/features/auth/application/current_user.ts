@@ -3,9 +3,6 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import type { AppUser } from '../domain/account_models';
 import { loadAuthRepositoryCode } from './auth_repository_access';
 
-/** The member loader's code (with the network client); the start-up decision loads it beside the token read. */
-export const loadCurrentMemberCode = loadAuthRepositoryCode;
-
 /**
  * The signed-in member, loaded again at every change of the identity revision. A failure is kept until
  * the next revision or until a reader invalidates it; it is never retried by itself.
@@ -15,7 +12,7 @@ export const sharedCurrentUserProvider = futureProvider<AppUser>(
   async (ref) => {
     ref.watch(sessionIdentityRevisionProvider);
     // The repository's code (with the network client) loads with the first member load, not with the app.
-    const { authRepositoryProvider } = await loadCurrentMemberCode();
+    const { authRepositoryProvider } = await loadAuthRepositoryCode();
     return ref.watch(authRepositoryProvider).currentUser();
   },
   { keepAlive: true, retry: false },
