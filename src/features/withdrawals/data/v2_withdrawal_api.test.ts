@@ -513,12 +513,15 @@ describe('a withdrawal whose answer is lost', () => {
 
   it('is never sent twice by two creates at once', async () => {
     const h = setup();
-    const [first, second] = await Promise.allSettled([
+    // Either may reach the journal first: the stored reads before it are decrypted off the main thread.
+    const outcomes = await Promise.allSettled([
       h.api.createWithdrawal(createRequest(10000)),
       h.api.createWithdrawal(createRequest(20000)),
     ]);
-    expect(first.status).toBe('fulfilled');
-    expect(second).toMatchObject({ status: 'rejected' });
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+    expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({
+      reason: expect.objectContaining({ code: 'OPERATION_PENDING' }),
+    });
     expect(created).toBe(1);
   });
 });
