@@ -186,6 +186,14 @@ function runScript(options: {
   return { links, modules: () => hrefs('modulepreload'), styles: () => hrefs('preload') };
 }
 
+/** Waits until the script's look into the store has had time to finish. */
+async function settled(factory: IDBFactory): Promise<void> {
+  for (let round = 0; round < 5; round += 1) {
+    await factory.databases();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
 const failingIndexedDB = {
   open() {
     throw new Error('IndexedDB is off');
@@ -220,13 +228,15 @@ describe('the page’s preload script', () => {
   const signedIn = ['/assets/shell.js', '/assets/home.js'];
   const signedOut = ['/assets/login.js'];
 
-  it('preloads the signed-in set when a token is stored, and never reads the token', async () => {
+  it('adds the signed-in set when a token is stored, and never reads the token', async () => {
     const factory = new IDBFactory();
     const store = new BrowserSecureStore({ indexedDB: factory });
     await store.write(ACCESS_TOKEN_KEY, 'secret-token');
     const page = runScript({ languages: ['en'], indexedDB: factory });
-    await vi.waitFor(() => expect(page.modules()).toEqual(signedIn));
-    expect(page.styles()).toEqual(['/assets/shell.css']);
+    // The sign-in screen's set goes at once: a start without a hint is most often a first start.
+    expect(page.modules()).toEqual(signedOut);
+    await vi.waitFor(() => expect(page.modules()).toEqual([...signedOut, ...signedIn]));
+    expect(page.styles()).toEqual(['/assets/login.css', '/assets/shell.css']);
     expect(page.links.every((link) => link.crossOrigin === '')).toBe(true);
     expect(JSON.stringify(page.links)).not.toContain('secret-token');
     // The check's connection is closed at once: an upgrade or deletion is not held up by it (the app's own
@@ -275,9 +285,27 @@ describe('the page’s preload script', () => {
     await prepare(factory);
     const before = await factory.databases();
     const page = runScript({ languages: ['en'], indexedDB: factory });
-    await vi.waitFor(() => expect(page.modules()).toEqual(signedOut));
+    expect(page.modules()).toEqual(signedOut);
     expect(page.styles()).toEqual(['/assets/login.css']);
+    await settled(factory);
+    expect(page.modules()).toEqual(signedOut);
     expect(await factory.databases()).toEqual(before);
+  });
+
+  it('opens nothing when the browser lists no database of the store', async () => {
+    const factory = new IDBFactory();
+    const open = vi.spyOn(factory, 'open');
+    runScript({ languages: ['en'], indexedDB: factory });
+    await settled(factory);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('opens the store to look when the browser cannot list databases', async () => {
+    const factory = new IDBFactory();
+    await new BrowserSecureStore({ indexedDB: factory }).write(ACCESS_TOKEN_KEY, 'token');
+    const withoutList = { open: (name: string) => factory.open(name) };
+    const page = runScript({ languages: ['en'], indexedDB: withoutList });
+    await vi.waitFor(() => expect(page.modules()).toEqual([...signedOut, ...signedIn]));
   });
 
   it.each([
@@ -297,7 +325,7 @@ describe('the page’s preload script', () => {
     const factory = new IDBFactory();
     await new BrowserSecureStore({ indexedDB: factory }).write(ACCESS_TOKEN_KEY, 'token');
     const page = runScript({ languages: ['en'], indexedDB: factory, sessionHint: 'yes' });
-    await vi.waitFor(() => expect(page.modules()).toEqual(signedIn));
+    await vi.waitFor(() => expect(page.modules()).toEqual([...signedOut, ...signedIn]));
   });
 
   it('preloads the signed-out set at once when IndexedDB fails', () => {

@@ -144,9 +144,11 @@ export function planPreloads(
 /**
  * The page's inline script. The device's language is picked as the app picks it: the first of the
  * browser's languages the app has, by language alone (Tagalog reads as Filipino). Whether a token is stored
- * comes from the session hint the app keeps in local storage; without one, the token check opens the
- * database without a version, so that a database that does not exist is not created: the upgrade that
- * would create it is aborted. Any failure reads as signed out.
+ * comes from the session hint the app keeps in local storage. Without one (a first start, or the first since
+ * the hint came in) the sign-in screen is preloaded at once and the store is looked at besides: only when
+ * the browser lists its database, or cannot list databases, is it opened, without a version, so that a
+ * database that does not exist is not created (the upgrade that would create it is aborted). A token found
+ * there adds the signed-in set. Any failure leaves the signed-out set alone.
  */
 export function preloadScript(plan: PreloadPlan): string {
   return `(function(p){${inlineBody}})(${JSON.stringify(plan).replace(/</g, '\\u003c')});`;
@@ -154,12 +156,13 @@ export function preloadScript(plan: PreloadPlan): string {
 
 // Plain ES2020 kept as text, so that nothing a compiler adds reaches the page.
 const inlineBody = [
-  'var d=document,decided=false;',
+  'var d=document,added={};',
   'function add(set){set.scripts.concat(set.styles).forEach(function(href){',
   'var l=d.createElement("link");',
   'if(/\\.css$/.test(href)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}',
   'l.crossOrigin="";l.href=href;d.head.appendChild(l)})}',
-  'function start(signedIn){if(decided)return;decided=true;add(signedIn?p.signedIn:p.signedOut)}',
+  'function start(signedIn){var k=signedIn?"in":"out";if(added[k])return;added[k]=true;',
+  'add(signedIn?p.signedIn:p.signedOut)}',
   'function language(){var n=navigator,tags=n.languages&&n.languages.length?n.languages:[n.language];',
   'for(var i=0;i<tags.length;i++){var code;',
   'try{code=new Intl.Locale(String(tags[i]).trim().replace(/_/g,"-")).language.toLowerCase()}catch(e){continue}',
@@ -167,16 +170,19 @@ const inlineBody = [
   'if(Object.prototype.hasOwnProperty.call(p.languages,code))return code}',
   'return "en"}',
   'try{var own=p.languages[language()];if(own)add(own)}catch(e){}',
-  'try{var h=localStorage.getItem(p.tokenRecord.hint);if(h==="1"||h==="0"){start(h==="1")}}catch(e){}',
-  'if(!decided)try{var t=p.tokenRecord,r=indexedDB.open(t.database);',
+  'var h=null;try{h=localStorage.getItem(p.tokenRecord.hint)}catch(e){}',
+  'if(h==="1"||h==="0")start(h==="1");',
+  'else{start(false);',
+  'try{var t=p.tokenRecord,f=indexedDB,probe=function(){var r=f.open(t.database);',
   'r.onupgradeneeded=function(){r.transaction.abort()};',
-  'r.onerror=function(){start(false)};',
   'r.onsuccess=function(){var db=r.result;',
   'try{var q=db.transaction(t.store,"readonly").objectStore(t.store).count(t.key);',
-  'q.onsuccess=function(){start(q.result>0)};q.onerror=function(){start(false)}}',
-  'catch(e){start(false)}',
-  'db.close()}}',
-  'catch(e){start(false)}',
+  'q.onsuccess=function(){if(q.result>0)start(true)}}catch(e){}',
+  'db.close()}};',
+  'if(typeof f.databases!=="function")probe();',
+  'else f.databases().then(function(list){for(var i=0;i<list.length;i++)if(list[i].name===t.database)return probe()},',
+  'function(){})}',
+  'catch(e){}}',
 ].join('');
 
 /** Where index.html takes the script: early in its head, so that the token check starts at once. */

@@ -15,11 +15,13 @@ import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../core/storage/session_store';
 import { loadTaskRepository } from '../features/tasks/index';
+import { readSessionHint } from '../platform/session_hint';
 import { appServicesProvider, lazyAppServices } from './app_services';
 import { bootstrapControllerProvider } from './bootstrap/bootstrap_controller';
 import { preloadBootstrapGateway } from './bootstrap/bootstrap_gateway';
+import { startFirstRouteCode } from './bootstrap/first_route_code';
 import { startupTokenReadProvider } from './bootstrap/startup_token';
-import { KivoApp } from './kivo_app';
+import { KivoApp, prepareKivoApp } from './kivo_app';
 import { preloadFirstRoute } from './router/app_router';
 
 export interface MainOptions {
@@ -82,21 +84,21 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   // that drawing the app overlaps with them.
   const tokenRead = container.read(sessionStoreProvider).readToken();
   container.read(startupTokenReadProvider).offer(tokenRead);
-  tokenRead.then(
-    (token) => {
-      preloadFirstRoute(Boolean(token));
-      if (!token) return;
-      preloadBootstrapGateway();
-      // Each is fetched again where it is needed when it fails now.
-      void container
-        .read(appServicesProvider)
-        .preload()
-        .catch(() => undefined);
-      // The decision reads the active assignment through the task repository.
-      void loadTaskRepository().catch(() => undefined);
-    },
-    () => preloadFirstRoute(false),
-  );
+  // Each is fetched again where it is needed when it fails now.
+  startFirstRouteCode(readSessionHint(), tokenRead, (signedIn) => {
+    if (!signedIn) {
+      preloadFirstRoute(false);
+      return;
+    }
+    // The decision's calls first: the member check, then the active assignment through the task repository.
+    preloadBootstrapGateway();
+    void loadTaskRepository().catch(() => undefined);
+    preloadFirstRoute(true);
+    void container
+      .read(appServicesProvider)
+      .preload()
+      .catch(() => undefined);
+  });
   // Held until the first route shows; the start-up screen watches the same decision from its first draw.
   const decision = bootstrapControllerProvider(container.read(sessionIdentityRevisionProvider));
   afterStartup(container.listen(decision, () => undefined));
@@ -110,6 +112,8 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   } catch {
     // Its texts load again when the language is next needed; English shows meanwhile.
   }
+  // Made while the token is read instead of in the first draw.
+  prepareKivoApp(container);
   // The member's chosen language is read beside the token: settling while the app's first draw is under
   // way, it would make React throw that draw away and draw again from the start.
   const chosenLanguage = container.read(localeControllerProvider.future).catch(() => undefined);

@@ -10,7 +10,7 @@ import { MemoryPlatformLocales } from '../platform/testing/memory_platform_local
 import { overlayNavigatorProvider } from '../shared/overlays/overlay_host';
 import { failEveryServerCall, offlineAppOverrides } from '../test/app_test_fixture';
 import { main } from './app_entry';
-import { KivoApp } from './kivo_app';
+import { KivoApp, prepareKivoApp } from './kivo_app';
 
 failEveryServerCall();
 
@@ -21,7 +21,10 @@ afterEach(() => {
   window.history.replaceState(null, '', '/');
 });
 
-function renderKivoApp(deviceLocales: string[], options: { strict?: boolean; push?: object } = {}) {
+function renderKivoApp(
+  deviceLocales: string[],
+  options: { strict?: boolean; push?: object; prepared?: boolean } = {},
+) {
   const platform = new MemoryPlatformLocales(deviceLocales);
   container = new ProviderContainer({
     overrides: [
@@ -31,6 +34,7 @@ function renderKivoApp(deviceLocales: string[], options: { strict?: boolean; pus
       ...(options.push ? [taskPushCoordinatorProvider.overrideWithValue(options.push as never)] : []),
     ],
   });
+  if (options.prepared) prepareKivoApp(container);
   const app = (
     <ProviderScope container={container}>
       <KivoApp />
@@ -65,15 +69,19 @@ describe('KivoApp', () => {
     expect(window.location.pathname).toBe('/login');
   });
 
-  it('under StrictMode starts task push with one router, once, and that router keeps working', async () => {
-    const routers: unknown[] = [];
-    const push = { start: (router: unknown) => routers.push(router) };
-    const { view } = renderKivoApp(['en-US'], { strict: true, push });
-    await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 15_000 });
-    expect(await screen.findByTestId('login-page', {}, { timeout: 15_000 })).toBeTruthy();
-    expect(routers).toHaveLength(1);
-    view.unmount();
-  });
+  it.each([{ prepared: false }, { prepared: true }])(
+    'under StrictMode starts task push with one router, once, and that router keeps working (made before the first draw: $prepared)',
+    async ({ prepared }) => {
+      const routers: unknown[] = [];
+      const push = { start: (router: unknown) => routers.push(router) };
+      const { view } = renderKivoApp(['en-US'], { strict: true, push, prepared });
+      if (prepared) expect(routers).toHaveLength(1);
+      await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 15_000 });
+      expect(await screen.findByTestId('login-page', {}, { timeout: 15_000 })).toBeTruthy();
+      expect(routers).toHaveLength(1);
+      view.unmount();
+    },
+  );
 });
 
 /**

@@ -21,7 +21,7 @@ import { PageErrorBoundary } from './router/route_failure';
 import { SyncedRouterProvider } from './router/synced_router_provider';
 
 /**
- * The root app's state for each container, made on its first draw. Not kept in the component: React throws
+ * The root app's state for each container, made on its first draw or before it. Not kept in the component: React throws
  * away a first draw that waited or that saw a provider change under it, and draws again from the start
  * with fresh refs and state; the router and task push must start exactly once all the same.
  */
@@ -43,6 +43,14 @@ function appStateOf(container: ProviderContainer): { appState: KivoAppState; rou
   const created = { appState, router };
   appStates.set(container, created);
   return created;
+}
+
+/**
+ * Makes the root app's state (its router, task push started on it) ahead of the first draw, for the app's
+ * start to do while it waits for the stored token; the first draw then finds it made.
+ */
+export function prepareKivoApp(container: ProviderContainer): void {
+  appStateOf(container);
 }
 
 /** On return to the foreground a current build's version policy is checked again after this long. */

@@ -5,6 +5,16 @@
  */
 export const SESSION_HINT_KEY = 'kivo.session_hint';
 
+/** What the hint says: a session stored, none, or nothing known (no hint, or storage unavailable). */
+export function readSessionHint(): boolean | undefined {
+  try {
+    const hint = globalThis.localStorage?.getItem(SESSION_HINT_KEY);
+    return hint === '1' ? true : hint === '0' ? false : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function noteSessionHint(stored: boolean): void {
   try {
     const storage = globalThis.localStorage;

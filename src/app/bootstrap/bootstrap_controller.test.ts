@@ -412,6 +412,24 @@ describe('start-up decision: failures', () => {
 
 // Last in the file: the page keeps knowing that a saver was made.
 describe('start-up decision: signed out after contacts were handled in this page', () => {
+  it('runs the removal when a saver is made while the token is still being read', async () => {
+    const w = world({ token: null, storage: {} });
+    await w.decide();
+    let finishRead!: (token: string | null) => void;
+    w.container.read(startupTokenReadProvider).offer(new Promise((resolve) => (finishRead = resolve)));
+    w.container.invalidate(w.controller);
+    w.container.read(w.controller.future).catch(() => undefined);
+    // The store has been looked at by now, and found clean.
+    await vi.advanceTimersByTimeAsync(10);
+    new TaskContactSaver(
+      new MethodChannelTaskContactPlatform(),
+      new SecureTaskContactStore(new PluginSecureKeyValueStorage(new MemorySecureStore())),
+    );
+    finishRead(null);
+    expect((await w.decide()).target?.location).toBe('/login');
+    expect(w.log).toEqual(['cleanupAll']);
+  });
+
   it('runs the removal once a contact saver exists in the page, whatever the store holds', async () => {
     new TaskContactSaver(
       new MethodChannelTaskContactPlatform(),

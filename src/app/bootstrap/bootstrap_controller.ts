@@ -1,6 +1,12 @@
 import { AsyncNotifier, asyncNotifierProvider, family } from '../../core/di/container';
 import { StateError } from '../../core/errors';
-import { noTaskContactsSaved, taskContactsAlreadyClean } from '../../core/external/task_contact_keys';
+import {
+  lookAtTaskContacts,
+  noTaskContactsSaved,
+  type TaskContactsLook,
+  taskContactSaverMade,
+  taskContactsAlreadyClean,
+} from '../../core/external/task_contact_keys';
 import type { TaskContactSaver } from '../../core/external/task_contact_saver';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { markStartup, whenIdleAfterStartup } from '../../core/performance/startup_marks';
@@ -127,9 +133,14 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     const saver = async (): Promise<TaskContactSaver> =>
       container.read((await loadSaver()).taskContactSaverProvider);
     const storage = () => container.read(secureKeyValueStorageProvider);
+    // Taken beside the token read, for whichever way the start goes; a saver made since voids it.
+    const firstLook = lookAtTaskContacts(storage());
     // Removes every saved contact; the saver's code is not loaded when there is nothing to remove.
-    const cleanupAll = async (): Promise<void> => {
-      if (await taskContactsAlreadyClean(storage())) return;
+    const cleanupAll = async (look?: Promise<TaskContactsLook>): Promise<void> => {
+      const clean = look
+        ? (await look).alreadyClean && !taskContactSaverMade()
+        : await taskContactsAlreadyClean(storage());
+      if (clean) return;
       await (await saver()).cleanupAll();
     };
 
@@ -155,13 +166,13 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     }
     check();
     if (!token) {
-      await cleanupAll();
+      await cleanupAll(firstLook);
       return new BootstrapTarget('/login');
     }
-    // Looked at beside the member check: with no contact saved the clean-ups have nothing to do; otherwise
-    // the saver's code loads meanwhile. Without that code the stale clean-up is left for the next start.
-    const contactsReady = noTaskContactsSaved(storage())
-      .then((none) => (none ? undefined : saver()))
+    // With no contact saved the clean-ups have nothing to do; otherwise the saver's code loads beside the
+    // member check. Without that code the stale clean-up is left for the next start.
+    const contactsReady = firstLook
+      .then((look) => (look.noneSaved && !taskContactSaverMade() ? undefined : saver()))
       .catch(() => undefined);
 
     // Nothing waits for the flushes: they go when the browser is idle after the first route shows, so as not

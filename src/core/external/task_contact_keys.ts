@@ -48,21 +48,44 @@ export async function noTaskContactsSaved(storage: SecureKeyValueStorage): Promi
   }
 }
 
+/** What one look at the store found; a saver made since it was taken makes both answers no. */
+export interface TaskContactsLook {
+  /** No task contact is saved (as `noTaskContactsSaved` says). */
+  readonly noneSaved: boolean;
+  /** Removing every saved contact would change nothing: none is saved and the choice is "ask" or unmade. */
+  readonly alreadyClean: boolean;
+}
+
+const DOUBT: TaskContactsLook = { noneSaved: false, alreadyClean: false };
+
+/** Reads the contact choice and the records at once. Any doubt says no to both. */
+export async function lookAtTaskContacts(storage: SecureKeyValueStorage): Promise<TaskContactsLook> {
+  if (saverCreated) return DOUBT;
+  let texts: [string | null, string | null, string | null];
+  try {
+    texts = await Promise.all([
+      storage.read(TASK_CONTACT_PREFERENCE_KEY),
+      storage.read(TASK_CONTACT_LEGACY_PREFERENCE_KEY),
+      storage.read(TASK_CONTACT_RECORDS_KEY),
+    ]);
+  } catch {
+    return DOUBT;
+  }
+  const [preference, legacyPreference, records] = texts;
+  const noneSaved = holdsNoRecords(records) && !saverCreated;
+  const choiceIsAsk = preference === 'ask' || (preference === null && legacyPreference === null);
+  return { noneSaved, alreadyClean: noneSaved && choiceIsAsk };
+}
+
 /**
  * Whether removing every saved contact would change nothing: no task contact is saved, and the contact
  * choice is "ask" or was never made (which reads as "ask").
  */
 export async function taskContactsAlreadyClean(storage: SecureKeyValueStorage): Promise<boolean> {
-  let choice: [string | null, string | null];
-  try {
-    choice = await Promise.all([
-      storage.read(TASK_CONTACT_PREFERENCE_KEY),
-      storage.read(TASK_CONTACT_LEGACY_PREFERENCE_KEY),
-    ]);
-  } catch {
-    return false;
-  }
-  const [preference, legacyPreference] = choice;
-  const choiceIsAsk = preference === 'ask' || (preference === null && legacyPreference === null);
-  return choiceIsAsk && (await noTaskContactsSaved(storage));
+  return (await lookAtTaskContacts(storage)).alreadyClean;
+}
+
+/** Whether a contact saver has been made in this page since it loaded. */
+export function taskContactSaverMade(): boolean {
+  return saverCreated;
 }

@@ -95,6 +95,24 @@ describe('request headers', () => {
     expect(seen[1]?.headers).not.toHaveProperty('x-kivo-capabilities');
   });
 
+  it('reads the token once for a member read, and sends that token on each of its retries', async () => {
+    let calls = 0;
+    server.use(
+      http.get(url('/api/v2/mobile/profile'), () =>
+        ++calls === 1 ? failure(503, 'PROJECTION_PENDING', { retryable: true }) : ok(null),
+      ),
+    );
+    const h = createHarness({ delay: async () => {} });
+    const readToken = vi.spyOn(h.sessionStore, 'readToken');
+    await h.client.get('/api/v2/mobile/profile', identity);
+    // Once before the first send, once more before the retry to see that the session is the same.
+    expect(readToken).toHaveBeenCalledTimes(2);
+    expect(seen.map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${TOKEN}`,
+      `Bearer ${TOKEN}`,
+    ]);
+  });
+
   it('sends caller headers unchanged and does not read the token when the caller authorises', async () => {
     server.use(http.get(url('/api/v2/public/ping'), () => ok(null)));
     const { client, sessionStore } = createHarness();

@@ -357,10 +357,16 @@ export class ApiClient {
         tokenAtStart = await this.readTokenSafely();
         deadline = Date.now() + MEMBER_READ_DEADLINE_MS;
       }
+      const requestHeaders: Record<string, string> = { ...headers };
+      // The token just read for the session check is the one to send: no second read. A retry goes only
+      // while the stored token is still this one.
+      if (tokenAtStart && !hasHeader(requestHeaders, 'authorization')) {
+        requestHeaders.Authorization = `Bearer ${tokenAtStart}`;
+      }
       const request: TransportRequest = {
         method,
         path,
-        headers: { ...headers },
+        headers: requestHeaders,
         query,
         body,
         cancel,
