@@ -34,7 +34,7 @@ export interface MainOptions {
   readonly initializePush?: () => Promise<void>;
 }
 
-/** How long the app's first draw waits for the stored token at most. */
+/** How long the app's first draw waits at most for the stored token (and, without one, the decision). */
 export const tokenReadHeadStartMs = 500;
 
 /** The container that owns every service for the life of the app. */
@@ -117,12 +117,18 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   // The member's chosen language is read beside the token: settling while the app's first draw is under
   // way, it would make React throw that draw away and draw again from the start.
   const chosenLanguage = container.read(localeControllerProvider.future).catch(() => undefined);
+  // Without a token the decision follows within a moment (a look at the store taken beside the token):
+  // drawn before it, the first draw would be thrown away when it arrives.
+  const signedOutDecision = tokenRead.then(
+    (token) => (token ? undefined : container.read(decision.future).catch(() => undefined)),
+    () => undefined,
+  );
   // The page draws its own splash meanwhile: the token read's few steps go first, so that the decision's
   // calls and the first route's code are on their way while the app draws. Reads that hang hold the draw
   // no longer than this.
   let headStart: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    Promise.all([tokenRead.catch(() => undefined), chosenLanguage]),
+    Promise.all([signedOutDecision, chosenLanguage]),
     new Promise<void>((resolve) => {
       headStart = setTimeout(resolve, tokenReadHeadStartMs);
     }),
