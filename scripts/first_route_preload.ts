@@ -1,7 +1,8 @@
 // A build plugin that lets the page fetch the code of its first route without waiting for the app's own
-// start-up to ask for it. index.html gets a small inline script that, while the page is parsed, asks the
-// secure store whether a token is kept (only whether the record is there: it never reads the value) and
-// adds module preloads for the first route of that start, plus the own texts of the device's language.
+// start-up to ask for it. index.html gets a small inline script that, while the page is parsed, adds module
+// preloads for the first route of the start that is coming, known from the session hint or, without one,
+// from whether the secure store keeps a token record (it never reads the value), plus the own texts of the
+// device's language.
 import { resolve as resolvePath } from 'node:path';
 import type { Plugin } from 'vite';
 import { secureStoreLocation } from '../src/platform/browser_secure_store.js';
