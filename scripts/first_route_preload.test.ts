@@ -311,14 +311,22 @@ describe('the page’s preload script', () => {
   it.each([
     { hint: '1', expected: signedIn },
     { hint: '0', expected: signedOut },
-  ])('takes the session hint "$hint" at once, without the store', async ({ hint, expected }) => {
-    // The store says the opposite of the hint: only the hint is read.
+  ])('takes the session hint "$hint" at once, without looking in the store', async ({ hint, expected }) => {
+    // The store says the opposite of the hint: only the hint counts.
     const factory = new IDBFactory();
     if (hint === '0') await new BrowserSecureStore({ indexedDB: factory }).write(ACCESS_TOKEN_KEY, 'token');
-    const open = vi.spyOn(factory, 'open');
+    const before = await factory.databases();
     const page = runScript({ languages: ['en'], indexedDB: factory, sessionHint: hint });
     expect(page.modules()).toEqual(expected);
-    expect(open).not.toHaveBeenCalled();
+    await settled(factory);
+    expect(page.modules()).toEqual(expected);
+    // The database is opened only to have it ready for the app, never created, and let go at once.
+    expect(await factory.databases()).toEqual(before);
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.deleteDatabase(plan.tokenRecord.database);
+      request.onblocked = () => reject(new Error('the page still holds the database'));
+      request.onsuccess = () => resolve();
+    });
   });
 
   it('looks in the store when the hint is neither "1" nor "0"', async () => {

@@ -172,7 +172,10 @@ const inlineBody = [
   'return "en"}',
   'try{var own=p.languages[language()];if(own)add(own)}catch(e){}',
   'var h=null;try{h=localStorage.getItem(p.tokenRecord.hint)}catch(e){}',
-  'if(h==="1"||h==="0")start(h==="1");',
+  // With a hint the store is opened and let go at once, only so that it is ready when the app reads it.
+  'if(h==="1"||h==="0"){start(h==="1");',
+  'try{var w=indexedDB.open(p.tokenRecord.database);w.onupgradeneeded=function(){w.transaction.abort()};',
+  'w.onsuccess=function(){w.result.close()}}catch(e){}}',
   'else{start(false);',
   'try{var t=p.tokenRecord,f=indexedDB,probe=function(){var r=f.open(t.database);',
   'r.onupgradeneeded=function(){r.transaction.abort()};',
