@@ -5,7 +5,6 @@ import {
   noTaskContactsSaved,
   type TaskContactsLook,
   taskContactSaverMade,
-  taskContactsAlreadyClean,
 } from '../../core/external/task_contact_keys';
 import type { TaskContactSaver } from '../../core/external/task_contact_saver';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
@@ -136,11 +135,10 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     // Taken beside the token read, for whichever way the start goes; a saver made since voids it.
     const firstLook = lookAtTaskContacts(storage());
     // Removes every saved contact; the saver's code is not loaded when there is nothing to remove.
-    const cleanupAll = async (look?: Promise<TaskContactsLook>): Promise<void> => {
-      const clean = look
-        ? (await look).alreadyClean && !taskContactSaverMade()
-        : await taskContactsAlreadyClean(storage());
-      if (clean) return;
+    const cleanupAll = async (
+      look: Promise<TaskContactsLook> = lookAtTaskContacts(storage()),
+    ): Promise<void> => {
+      if ((await look).alreadyClean && !taskContactSaverMade()) return;
       await (await saver()).cleanupAll();
     };
 

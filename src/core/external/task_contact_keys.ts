@@ -77,14 +77,6 @@ export async function lookAtTaskContacts(storage: SecureKeyValueStorage): Promis
   return { noneSaved, alreadyClean: noneSaved && choiceIsAsk };
 }
 
-/**
- * Whether removing every saved contact would change nothing: no task contact is saved, and the contact
- * choice is "ask" or was never made (which reads as "ask").
- */
-export async function taskContactsAlreadyClean(storage: SecureKeyValueStorage): Promise<boolean> {
-  return (await lookAtTaskContacts(storage)).alreadyClean;
-}
-
 /** Whether a contact saver has been made in this page since it loaded. */
 export function taskContactSaverMade(): boolean {
   return saverCreated;
