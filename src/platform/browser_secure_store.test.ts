@@ -180,7 +180,7 @@ describe('BrowserSecureStore with unreadable entries', () => {
 
   it('replaces a wrapping key record that is not a key', async () => {
     const store = createStore();
-    await store.delete('kivo.locale');
+    await store.write('kivo.other', 'x');
     await rawPut('keys', 'wrapping-key', { not: 'a key' });
 
     await store.write('kivo.locale', 'en');
@@ -205,6 +205,39 @@ describe('BrowserSecureStore with unreadable entries', () => {
 
     expect(await store.read('kivo.access_token')).toBeNull();
     expect(await store.read('kivo.access_token')).toBe('fresh');
+  });
+});
+
+describe('BrowserSecureStore on a device that has no database yet', () => {
+  it('reads and deletes without creating one; the first write does', async () => {
+    const store = createStore();
+    expect(await store.read('kivo.access_token')).toBeNull();
+    await store.delete('kivo.access_token');
+    expect(await factory.databases()).toEqual([]);
+
+    await store.write('kivo.access_token', 'token-1');
+    expect(await store.read('kivo.access_token')).toBe('token-1');
+    expect((await factory.databases()).map((db) => db.name)).toEqual([DB]);
+  });
+
+  it('settles reads and a write started together, and keeps the write', async () => {
+    const store = createStore();
+    const [before, , other] = await Promise.all([
+      store.read('kivo.access_token'),
+      store.write('kivo.access_token', 'token-1'),
+      store.read('kivo.locale'),
+      store.delete('kivo.locale'),
+    ]);
+    expect(before).toBeNull();
+    expect(other).toBeNull();
+    expect(await store.read('kivo.access_token')).toBe('token-1');
+  });
+
+  it('sees what another tab stored after it found no database', async () => {
+    const store = createStore();
+    expect(await store.read('kivo.access_token')).toBeNull();
+    await createStore().write('kivo.access_token', 'token-2');
+    expect(await store.read('kivo.access_token')).toBe('token-2');
   });
 });
 

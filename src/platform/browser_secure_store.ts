@@ -33,7 +33,7 @@ interface StoredValue {
 export class BrowserSecureStore implements PlatformSecureStore {
   private readonly factory: IDBFactory | undefined;
   private readonly databaseName: string;
-  private connection: Promise<IDBDatabase> | null = null;
+  private connection: Promise<IDBDatabase | null> | null = null;
   private keyCreation: Promise<CryptoKey> | null = null;
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -44,7 +44,9 @@ export class BrowserSecureStore implements PlatformSecureStore {
 
   read(key: string): Promise<string | null> {
     return this.inOrder(key, async () => {
-      const db = await this.database();
+      const db = await this.database(false);
+      // No database yet: nothing is stored, and a read does not create it.
+      if (db === null) return null;
       const { wrappingKey, stored } = await run(db, [KEY_STORE, VALUE_STORE], 'readonly', (tx) => {
         const keyRequest = tx.objectStore(KEY_STORE).get(WRAPPING_KEY_ID);
         const valueRequest = tx.objectStore(VALUE_STORE).get(key);
@@ -63,7 +65,7 @@ export class BrowserSecureStore implements PlatformSecureStore {
 
   write(key: string, value: string): Promise<void> {
     return this.inOrder(key, async () => {
-      const db = await this.database();
+      const db = await this.database(true);
       const wrappingKey = await this.wrappingKey(db);
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const ciphertext = new Uint8Array(
@@ -83,7 +85,8 @@ export class BrowserSecureStore implements PlatformSecureStore {
 
   delete(key: string): Promise<void> {
     return this.inOrder(key, async () => {
-      const db = await this.database();
+      const db = await this.database(false);
+      if (db === null) return;
       await run(db, [VALUE_STORE], 'readwrite', (tx) => {
         tx.objectStore(VALUE_STORE).delete(key);
         return () => undefined;
@@ -108,21 +111,34 @@ export class BrowserSecureStore implements PlatformSecureStore {
     return result;
   }
 
-  private database(): Promise<IDBDatabase> {
-    if (this.connection === null) {
-      const opening = openDatabase(this.factory ?? globalThis.indexedDB, this.databaseName, () => {
-        if (this.connection === opening) {
-          this.connection = null;
-        }
-      });
-      this.connection = opening;
-      opening.catch(() => {
-        if (this.connection === opening) {
-          this.connection = null;
-        }
-      });
-    }
-    return this.connection;
+  /**
+   * The open connection. Reads and deletes only open a database that exists (null when there is none yet);
+   * a write creates it. A look that found none is not kept: another tab may create the database meanwhile.
+   */
+  private async database(create: true): Promise<IDBDatabase>;
+  private async database(create: false): Promise<IDBDatabase | null>;
+  private async database(create: boolean): Promise<IDBDatabase | null> {
+    let db = await (this.connection ?? this.connect(create));
+    // A write that meets a look finding no database creates it, after any look started meanwhile.
+    while (db === null && create) db = await (this.connection ?? this.connect(true));
+    return db;
+  }
+
+  private connect(create: boolean): Promise<IDBDatabase | null> {
+    const factory = this.factory ?? globalThis.indexedDB;
+    const forget = () => {
+      if (this.connection === opening) {
+        this.connection = null;
+      }
+    };
+    const opening = create
+      ? openDatabase(factory, this.databaseName, forget)
+      : openExistingDatabase(factory, this.databaseName, forget);
+    this.connection = opening;
+    opening.then((db) => {
+      if (db === null) forget();
+    }, forget);
+    return opening;
   }
 
   private async wrappingKey(db: IDBDatabase): Promise<CryptoKey> {
@@ -170,19 +186,63 @@ function openDatabase(
         db.createObjectStore(VALUE_STORE);
       }
     };
+    request.onsuccess = () => resolve(watched(request.result, onClosed));
+    request.onerror = () => reject(openFailure(request));
+  });
+}
+
+/**
+ * Opens the database only when it exists: opened without a version, a database that is not there would be
+ * created, so that upgrade is aborted and the answer is null. One at another version is opened as
+ * `openDatabase` opens it.
+ */
+function openExistingDatabase(
+  factory: IDBFactory | undefined,
+  name: string,
+  onClosed: () => void,
+): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    if (factory === undefined) {
+      throw new Error('IndexedDB is not available.');
+    }
+    let absent = false;
+    const request = factory.open(name);
+    request.onupgradeneeded = () => {
+      absent = true;
+      request.transaction?.abort();
+    };
     request.onsuccess = () => {
       const db = request.result;
-      // Let another tab upgrade or delete the database instead of blocking it; the next call reopens.
-      db.onversionchange = () => {
-        db.close();
-        onClosed();
-      };
-      db.onclose = onClosed;
-      resolve(db);
+      if (db.version === DATABASE_VERSION) {
+        resolve(watched(db, onClosed));
+        return;
+      }
+      db.close();
+      openDatabase(factory, name, onClosed).then(resolve, reject);
     };
-    request.onerror = () =>
-      reject(request.error ?? new Error('The secure store database could not be opened.'));
+    request.onerror = (event) => {
+      if (absent) {
+        event.preventDefault();
+        resolve(null);
+      } else {
+        reject(openFailure(request));
+      }
+    };
   });
+}
+
+/** Lets another tab upgrade or delete the database instead of blocking it; the next call reopens. */
+function watched(db: IDBDatabase, onClosed: () => void): IDBDatabase {
+  db.onversionchange = () => {
+    db.close();
+    onClosed();
+  };
+  db.onclose = onClosed;
+  return db;
+}
+
+function openFailure(request: IDBOpenDBRequest): Error {
+  return request.error ?? new Error('The secure store database could not be opened.');
 }
 
 /**
