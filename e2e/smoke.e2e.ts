@@ -1,12 +1,18 @@
 import { expect, screenshot, test } from './helpers';
 
+/** The demo server's log of the calls to one path. */
+async function callsTo(demo: { log(): Promise<Array<{ path: string }>> }, path: string) {
+  return (await demo.log()).filter((entry) => entry.path === path);
+}
+
 test.describe('built app', () => {
   test('loads and shows its title', async ({ page }) => {
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
 
     await page.goto('/');
-    await expect(page).toHaveTitle('Kivo');
+    // The start-up screen's title, or the sign-in screen's once the start has been decided.
+    await expect(page).toHaveTitle(/^(Sign in · )?Kivo$/);
     await expect(page.getByText('Kivo', { exact: true }).first()).toBeVisible();
     await screenshot(page, 'smoke_start');
     expect(pageErrors).toEqual([]);
@@ -24,7 +30,8 @@ test.describe('built app', () => {
 
     expect(answer.status).toBe(401);
     expect(answer.body.error).toEqual({ code: 'UNAUTHORIZED', message: 'Sign in again.', retryable: false });
-    expect(await demo.log()).toEqual([
+    // The sign-in screen's own requests may land in the log too.
+    expect(await callsTo(demo, '/api/v2/mobile/auth/me')).toEqual([
       { method: 'GET', path: '/api/v2/mobile/auth/me', idempotencyKey: null },
     ]);
   });
@@ -44,9 +51,6 @@ test.describe('demo server control', () => {
     }, process.env.E2E_DEMO_URL!);
 
     expect(outcomes).toEqual(['failed: TypeError', 'status 401']);
-    expect((await demo.log()).map((entry) => entry.path)).toEqual([
-      '/api/v2/mobile/auth/me',
-      '/api/v2/mobile/auth/me',
-    ]);
+    expect(await callsTo(demo, '/api/v2/mobile/auth/me')).toHaveLength(2);
   });
 });
