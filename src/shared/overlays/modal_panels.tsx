@@ -1,4 +1,11 @@
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 
 const focusableSelector =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -53,6 +60,13 @@ export interface ModalDialogProps {
   readonly testId?: string;
 }
 
+/** Escape closes the panel it was pressed in, and goes no further. */
+function dismissOnEscape(event: ReactKeyboardEvent, onDismiss: (() => void) | undefined): void {
+  if (event.key !== 'Escape') return;
+  event.stopPropagation();
+  onDismiss?.();
+}
+
 /** A centred modal dialog above a dimmed barrier (white, radius 8 unless a class says otherwise). */
 export function ModalDialog(props: ModalDialogProps) {
   const panel = useRef<HTMLDivElement>(null);
@@ -70,11 +84,7 @@ export function ModalDialog(props: ModalDialogProps) {
         tabIndex={-1}
         className={props.className ? `kivo-dialog ${props.className}` : 'kivo-dialog'}
         data-testid={props.testId}
-        onKeyDown={(event) => {
-          if (event.key !== 'Escape') return;
-          event.stopPropagation();
-          onDismiss?.();
-        }}
+        onKeyDown={(event) => dismissOnEscape(event, onDismiss)}
       >
         {props.children}
       </div>
@@ -125,11 +135,7 @@ export function ModalBottomSheet(props: ModalBottomSheetProps) {
         data-testid={props.testId}
         data-dragging={drag.current ? 'true' : undefined}
         style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}
-        onKeyDown={(event) => {
-          if (event.key !== 'Escape') return;
-          event.stopPropagation();
-          onDismiss();
-        }}
+        onKeyDown={(event) => dismissOnEscape(event, onDismiss)}
       >
         <div
           className="kivo-sheet__drag-area"

@@ -77,16 +77,7 @@ describe('the flag probe of the country picker', () => {
     const first = await renderPicker();
     await afterFrame();
     first.unmount();
-    const { PhoneCountryDropdown } = await import('./phone_country_dropdown');
-    render(
-      <PhoneCountryDropdown
-        testId="picker"
-        countries={builtInPhoneCountries}
-        selectedCode="BD"
-        enabled
-        onPicked={() => undefined}
-      />,
-    );
+    await renderPicker();
     expect(picker().getAttribute('aria-label')).toBe('BD, Country or region: Bangladesh, +880');
     await afterFrame();
     expect(measured.length).toBe(2);
