@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { appLanguages, languageKeyOf } from '../src/core/localization/app_localizations';
 import { resolveSupportedSystemLocale } from '../src/core/localization/locale_controller';
 import { ACCESS_TOKEN_KEY } from '../src/core/storage/session_store';
-import { BrowserSecureStore } from '../src/platform/browser_secure_store';
+import { BrowserSecureStore, type PageStoreLook } from '../src/platform/browser_secure_store';
 import { SESSION_HINT_KEY } from '../src/platform/session_hint';
 import {
   appFirstRoutes,
@@ -168,6 +168,7 @@ function runScript(options: {
   sessionHint?: string;
 }) {
   const links: FakeLink[] = [];
+  const window: Record<string, unknown> = {};
   const document = {
     createElement: () => ({}) as FakeLink,
     head: { appendChild: (l: FakeLink) => links.push(l) },
@@ -176,14 +177,21 @@ function runScript(options: {
   const localStorage = {
     getItem: (key: string) => (key === SESSION_HINT_KEY ? (options.sessionHint ?? null) : null),
   };
-  new Function('document', 'navigator', 'indexedDB', 'localStorage', preloadScript(plan))(
+  new Function('window', 'document', 'navigator', 'indexedDB', 'localStorage', preloadScript(plan))(
+    window,
     document,
     navigator,
     options.indexedDB,
     localStorage,
   );
   const hrefs = (rel: string) => links.filter((link) => link.rel === rel).map((link) => link.href);
-  return { links, modules: () => hrefs('modulepreload'), styles: () => hrefs('preload') };
+  return {
+    links,
+    modules: () => hrefs('modulepreload'),
+    styles: () => hrefs('preload'),
+    /** What the page leaves for the secure store's first use. */
+    look: () => window[plan.tokenRecord.look] as Promise<PageStoreLook> | undefined,
+  };
 }
 
 /** Waits until the script's look into the store has had time to finish. */
@@ -295,9 +303,48 @@ describe('the page’s preload script', () => {
   it('opens nothing when the browser lists no database of the store', async () => {
     const factory = new IDBFactory();
     const open = vi.spyOn(factory, 'open');
-    runScript({ languages: ['en'], indexedDB: factory });
+    const page = runScript({ languages: ['en'], indexedDB: factory });
     await settled(factory);
     expect(open).not.toHaveBeenCalled();
+    await expect(page.look()).resolves.toEqual({ listed: false });
+  });
+
+  it('leaves its open connection for the app to take over once, and lets it go for another tab', async () => {
+    const factory = new IDBFactory();
+    await new BrowserSecureStore({ indexedDB: factory }).write(ACCESS_TOKEN_KEY, 'token');
+    for (const sessionHint of [undefined, '1', '0']) {
+      const look = await runScript({ languages: ['en'], indexedDB: factory, sessionHint }).look();
+      if (!look || !('adopt' in look)) throw new Error(`no connection left with hint ${sessionHint}`);
+      const db = look.adopt();
+      expect(db?.objectStoreNames.contains(plan.tokenRecord.store)).toBe(true);
+      expect(look.adopt()).toBeNull();
+      db?.close();
+    }
+    // Not taken before another tab deletes the database: given up, and no longer offered.
+    const look = await runScript({ languages: ['en'], indexedDB: factory, sessionHint: '1' }).look();
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.deleteDatabase(plan.tokenRecord.database);
+      request.onblocked = () => reject(new Error('the page still holds the database'));
+      request.onsuccess = () => resolve();
+    });
+    expect(look && 'adopt' in look ? look.adopt() : 'none').toBeNull();
+  });
+
+  it.each([
+    { name: 'no database listed', sessionHint: undefined },
+    { name: 'a hint and no database', sessionHint: '1' },
+  ])('leaves "no database" for $name', async ({ sessionHint }) => {
+    const factory = new IDBFactory();
+    const page = runScript({ languages: ['en'], indexedDB: factory, sessionHint });
+    await expect(page.look()).resolves.toEqual({ listed: false });
+    expect(await factory.databases()).toEqual([]);
+  });
+
+  it('leaves a failure when IndexedDB fails, and the store then opens for itself', async () => {
+    const page = runScript({ languages: ['en'], indexedDB: failingIndexedDB });
+    await expect(page.look()).rejects.toThrow('IndexedDB is off');
+    const failingList = { open: () => undefined, databases: () => Promise.reject(new Error('denied')) };
+    await expect(runScript({ languages: ['en'], indexedDB: failingList }).look()).rejects.toThrow('denied');
   });
 
   it('opens the store to look when the browser cannot list databases', async () => {

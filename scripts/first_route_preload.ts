@@ -49,6 +49,8 @@ export interface FirstRoutePreloadOptions {
     readonly key: string;
     /** The local-storage item that says, without the store, whether a token is stored ("1" or "0"). */
     readonly hint: string;
+    /** The global where the page leaves what it found for the secure store's first use. */
+    readonly look: string;
   };
 }
 
@@ -149,7 +151,9 @@ export function planPreloads(
  * the hint came in) the sign-in screen is preloaded at once and the store is looked at besides: only when
  * the browser lists its database, or cannot list databases, is it opened, without a version, so that a
  * database that does not exist is not created (the upgrade that would create it is aborted). A token found
- * there adds the signed-in set. Any failure leaves the signed-out set alone.
+ * there adds the signed-in set. Any failure leaves the signed-out set alone. With a hint the store is opened
+ * at once the same way, so that it is open when the app first reads it. What the look found (no database,
+ * or the open connection) is left for the app's secure store to take over.
  */
 export function preloadScript(plan: PreloadPlan): string {
   return `(function(p){${inlineBody}})(${JSON.stringify(plan).replace(/</g, '\\u003c')});`;
@@ -172,21 +176,24 @@ const inlineBody = [
   'return "en"}',
   'try{var own=p.languages[language()];if(own)add(own)}catch(e){}',
   'var h=null;try{h=localStorage.getItem(p.tokenRecord.hint)}catch(e){}',
-  // With a hint the store is opened and let go at once, only so that it is ready when the app reads it.
-  'if(h==="1"||h==="0"){start(h==="1");',
-  'try{var w=indexedDB.open(p.tokenRecord.database);w.onupgradeneeded=function(){w.transaction.abort()};',
-  'w.onsuccess=function(){w.result.close()}}catch(e){}}',
-  'else{start(false);',
-  'try{var t=p.tokenRecord,f=indexedDB,probe=function(){var r=f.open(t.database);',
-  'r.onupgradeneeded=function(){r.transaction.abort()};',
-  'r.onsuccess=function(){var db=r.result;',
-  'try{var q=db.transaction(t.store,"readonly").objectStore(t.store).count(t.key);',
-  'q.onsuccess=function(){if(q.result>0)start(true)}}catch(e){}',
-  'db.close()}};',
-  'if(typeof f.databases!=="function")probe();',
-  'else f.databases().then(function(list){for(var i=0;i<list.length;i++)if(list[i].name===t.database)return probe()},',
-  'function(){})}',
-  'catch(e){}}',
+  'var known=h==="1"||h==="0";start(known&&h==="1");',
+  'try{var t=p.tokenRecord,f=indexedDB,',
+  // Opens the database without a version, so that one that does not exist is not created (that upgrade is
+  // aborted), and leaves the connection for the app to take over; another tab needing it gets it at once.
+  'open=function(then){return new Promise(function(resolve,reject){var r=f.open(t.database),absent=false;',
+  'r.onupgradeneeded=function(){absent=true;r.transaction.abort()};',
+  'r.onsuccess=function(){var db=r.result,live=true;',
+  'db.onversionchange=function(){live=false;db.close()};',
+  'if(then)then(db);',
+  'resolve({adopt:function(){var given=live?db:null;live=false;return given}})};',
+  'r.onerror=function(e){if(absent){e.preventDefault();resolve({listed:false})}else reject(r.error)}})},',
+  'count=function(db){try{var q=db.transaction(t.store,"readonly").objectStore(t.store).count(t.key);',
+  'q.onsuccess=function(){if(q.result>0)start(true)}}catch(e){}},',
+  'look=known?open():typeof f.databases!=="function"?open(count):',
+  'f.databases().then(function(list){for(var i=0;i<list.length;i++)if(list[i].name===t.database)return open(count);',
+  'return{listed:false}});',
+  'window[t.look]=look;look.catch(function(){})}',
+  'catch(e){}',
 ].join('');
 
 /** Where index.html takes the script: early in its head, so that the token check starts at once. */
@@ -259,5 +266,6 @@ export const appFirstRoutes: FirstRoutePreloadOptions = {
     // The session store's key; kept here as text so that the build's config does not load the app's core.
     key: 'kivo.access_token',
     hint: SESSION_HINT_KEY,
+    look: secureStoreLocation.lookGlobal,
   },
 };

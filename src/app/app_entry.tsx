@@ -84,6 +84,9 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   // that drawing the app overlaps with them.
   const tokenRead = container.read(sessionStoreProvider).readToken();
   container.read(startupTokenReadProvider).offer(tokenRead);
+  // The member's chosen language is read beside the token: settling while the app's first draw is under
+  // way, it would make React throw that draw away and draw again from the start.
+  const chosenLanguage = container.read(localeControllerProvider.future).catch(() => undefined);
   // Each is fetched again where it is needed when it fails now.
   startFirstRouteCode(readSessionHint(), tokenRead, (signedIn) => {
     if (!signedIn) {
@@ -112,15 +115,23 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   } catch {
     // Its texts load again when the language is next needed; English shows meanwhile.
   }
-  // Made while the token is read instead of in the first draw.
+  // Made while the token is read instead of in the first draw, once the reads started above have gone out:
+  // they take a few turns of promises to reach the store, and making the router would hold them back.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   prepareKivoApp(container);
-  // The member's chosen language is read beside the token: settling while the app's first draw is under
-  // way, it would make React throw that draw away and draw again from the start.
-  const chosenLanguage = container.read(localeControllerProvider.future).catch(() => undefined);
   // Without a token the decision follows within a moment (a look at the store taken beside the token):
   // drawn before it, the first draw would be thrown away when it arrives.
+  let signedOutDecided = false;
   const signedOutDecision = tokenRead.then(
-    (token) => (token ? undefined : container.read(decision.future).catch(() => undefined)),
+    (token) =>
+      token
+        ? undefined
+        : container.read(decision.future).then(
+            () => {
+              signedOutDecided = true;
+            },
+            () => undefined,
+          ),
     () => undefined,
   );
   // The page draws its own splash meanwhile: the token read's few steps go first, so that the decision's
@@ -135,9 +146,7 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   ]);
   clearTimeout(headStart);
   const reactRoot = createRoot(root);
-  // The page's own splash stays until the app's first draw is done; drawn as a transition, that draw
-  // yields to the token read and the start-up calls instead of holding them up.
-  startTransition(() => {
+  const draw = () =>
     reactRoot.render(
       <StrictMode>
         <ProviderScope container={container}>
@@ -145,6 +154,10 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
         </ProviderScope>
       </StrictMode>,
     );
-  });
+  // The page's own splash stays until the app's first draw is done. Drawn as a transition, that draw yields
+  // to the token read and the start-up calls instead of holding them up; once the signed-out decision is
+  // made there is nothing left to yield to, and a draw in one go is done sooner.
+  if (signedOutDecided) draw();
+  else startTransition(draw);
   return container;
 }

@@ -1,5 +1,5 @@
 import { type AppLifecycle, BrowserAppLifecycle } from '../platform/app_lifecycle';
-import { BrowserSecureStore } from '../platform/browser_secure_store';
+import { BrowserSecureStore, takePageStoreLook } from '../platform/browser_secure_store';
 import { BrowserClipboard, type PlatformClipboard } from '../platform/clipboard';
 import { type Clock, systemClock } from '../platform/clock';
 import { BuildPackageInfoSource, type PackageInfoSource } from '../platform/package_info';
@@ -21,7 +21,7 @@ let pageSecureStore: BrowserSecureStore | undefined;
 export const platformSecureStoreProvider = provider<PlatformSecureStore>(
   'platformSecureStore',
   () => {
-    pageSecureStore ??= new BrowserSecureStore();
+    pageSecureStore ??= new BrowserSecureStore({ pageLook: takePageStoreLook() });
     return pageSecureStore;
   },
   { keepAlive: true },

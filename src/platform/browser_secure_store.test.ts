@@ -1,6 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserSecureStore } from './browser_secure_store';
+import {
+  BrowserSecureStore,
+  type PageStoreLook,
+  secureStoreLocation,
+  takePageStoreLook,
+} from './browser_secure_store';
 
 const DB = 'kivo-secure-store-test';
 
@@ -238,6 +243,65 @@ describe('BrowserSecureStore on a device that has no database yet', () => {
     expect(await store.read('kivo.access_token')).toBeNull();
     await createStore().write('kivo.access_token', 'token-2');
     expect(await store.read('kivo.access_token')).toBe('token-2');
+  });
+});
+
+describe('BrowserSecureStore taking over the page’s look', () => {
+  function storeWithLook(look: Promise<PageStoreLook>): BrowserSecureStore {
+    return new BrowserSecureStore({ indexedDB: factory, databaseName: DB, pageLook: look });
+  }
+
+  function pageConnection(): Promise<IDBDatabase> {
+    return settle(factory.open(DB));
+  }
+
+  it('answers the first reads from "no database" without opening one, then looks for itself', async () => {
+    const store = storeWithLook(Promise.resolve({ listed: false }));
+    const open = vi.spyOn(factory, 'open');
+    expect(
+      await Promise.all([store.read('kivo.access_token'), store.read('kivo.locale'), store.delete('x')]),
+    ).toEqual([null, null, undefined]);
+    expect(open).not.toHaveBeenCalled();
+    // Stored by another tab since: the next read opens the database and finds it.
+    await createStore().write('kivo.access_token', 'token-3');
+    expect(await store.read('kivo.access_token')).toBe('token-3');
+  });
+
+  it('writes when the first call is a write, whatever the look said', async () => {
+    const store = storeWithLook(Promise.resolve({ listed: false }));
+    await store.write('kivo.access_token', 'token-5');
+    expect(await store.read('kivo.access_token')).toBe('token-5');
+  });
+
+  it('reads and writes on the page’s connection, and gives it up to another tab', async () => {
+    await createStore().write('kivo.access_token', 'token-4');
+    const db = await pageConnection();
+    const store = storeWithLook(Promise.resolve({ adopt: () => db }));
+    const open = vi.spyOn(factory, 'open');
+    expect(await store.read('kivo.access_token')).toBe('token-4');
+    await store.write('kivo.locale', 'pt_BR');
+    expect(open).not.toHaveBeenCalled();
+    await settle(factory.deleteDatabase(DB));
+    expect(await store.read('kivo.locale')).toBeNull();
+  });
+
+  it.each([
+    { name: 'lists the database', look: () => Promise.resolve({ listed: true }) },
+    { name: 'could not look', look: () => Promise.reject(new Error('denied')) },
+    { name: 'let its connection go', look: () => Promise.resolve({ adopt: () => null }) },
+    { name: 'left something else', look: () => Promise.resolve(null as unknown as PageStoreLook) },
+  ])('opens the database itself when the page $name', async ({ look }) => {
+    await createStore().write('kivo.access_token', 'token-6');
+    expect(await storeWithLook(look()).read('kivo.access_token')).toBe('token-6');
+  });
+
+  it('is taken from the page once', () => {
+    const look = Promise.resolve({ listed: false });
+    vi.stubGlobal(secureStoreLocation.lookGlobal, look);
+    expect(takePageStoreLook()).toBe(look);
+    expect(takePageStoreLook()).toBeUndefined();
+    vi.stubGlobal(secureStoreLocation.lookGlobal, 'not a promise');
+    expect(takePageStoreLook()).toBeUndefined();
   });
 });
 

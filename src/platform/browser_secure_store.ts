@@ -7,13 +7,40 @@ const VALUE_STORE = 'values';
 const WRAPPING_KEY_ID = 'wrapping-key';
 const IV_BYTES = 12;
 const GCM_TAG_BYTES = 16;
-/** Where the values are kept, for the page's start-up check of whether a record exists. */
-export const secureStoreLocation = { database: DEFAULT_DATABASE_NAME, valueStore: VALUE_STORE } as const;
+/**
+ * Where the values are kept, for the page's start-up look at whether a record exists, and the global under
+ * which that look leaves what it found for the store's first use (a promise of a `PageStoreLook`).
+ */
+export const secureStoreLocation = {
+  database: DEFAULT_DATABASE_NAME,
+  valueStore: VALUE_STORE,
+  lookGlobal: '__kivoSecureStoreLook',
+} as const;
+
+/**
+ * What the page found before the app ran: whether the browser lists the database, or a connection the page
+ * opened, to be taken over (null once it has been let go because another tab needed the database).
+ */
+export type PageStoreLook = { readonly listed: boolean } | { readonly adopt: () => IDBDatabase | null };
+
+/** Takes what the page's start-up look found (once: a later call gets nothing), or undefined without one. */
+export function takePageStoreLook(): Promise<PageStoreLook> | undefined {
+  const holder = globalThis as Record<string, unknown>;
+  const look = holder[secureStoreLocation.lookGlobal];
+  delete holder[secureStoreLocation.lookGlobal];
+  return look instanceof Promise ? (look as Promise<PageStoreLook>) : undefined;
+}
 
 export interface BrowserSecureStoreOptions {
   /** Defaults to `globalThis.indexedDB`, looked up on first use. */
   readonly indexedDB?: IDBFactory;
   readonly databaseName?: string;
+  /**
+   * What the page found a moment before the store was made. The store's first connection takes it: the
+   * page's open connection, or the answer that there is no database yet (for reads and deletes); after it
+   * the store looks for itself.
+   */
+  readonly pageLook?: Promise<PageStoreLook>;
 }
 
 interface StoredValue {
@@ -36,10 +63,12 @@ export class BrowserSecureStore implements PlatformSecureStore {
   private connection: Promise<IDBDatabase | null> | null = null;
   private keyCreation: Promise<CryptoKey> | null = null;
   private readonly queues = new Map<string, Promise<unknown>>();
+  private pageLook: Promise<PageStoreLook> | undefined;
 
   constructor(options: BrowserSecureStoreOptions = {}) {
     this.factory = options.indexedDB;
     this.databaseName = options.databaseName ?? DEFAULT_DATABASE_NAME;
+    this.pageLook = options.pageLook;
   }
 
   read(key: string): Promise<string | null> {
@@ -131,9 +160,26 @@ export class BrowserSecureStore implements PlatformSecureStore {
         this.connection = null;
       }
     };
-    const opening = create
-      ? openDatabase(factory, this.databaseName, forget)
-      : openExistingDatabase(factory, this.databaseName, forget);
+    const look = this.pageLook;
+    this.pageLook = undefined;
+    const openItself = () =>
+      create
+        ? openDatabase(factory, this.databaseName, forget)
+        : openExistingDatabase(factory, this.databaseName, forget);
+    const opening =
+      look === undefined
+        ? openItself()
+        : look.then(
+            (found) => {
+              if (typeof found !== 'object' || found === null) return openItself();
+              if (!('adopt' in found)) return found.listed || create ? openItself() : null;
+              const db = found.adopt();
+              if (db?.version === DATABASE_VERSION) return watched(db, forget);
+              db?.close();
+              return openItself();
+            },
+            () => openItself(),
+          );
     this.connection = opening;
     opening.then((db) => {
       if (db === null) forget();
