@@ -1,14 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { appFirstRoutes, firstRoutePreload } from './scripts/first_route_preload.js';
+import { appFirstRoutes, firstRouteEagerCompile, firstRoutePreload } from './scripts/first_route_preload.js';
 
 // A feature's index.ts only re-exports its public members and declares its screens' loaders, so importing
 // it for one member must not bring the rest of the feature into the importer's chunk.
 const FEATURE_FACE = /[\\/]src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
 
 export default defineConfig({
-  // The built page fetches its first route's code without waiting for the app's start-up to ask for it.
-  plugins: [react(), firstRoutePreload(appFirstRoutes)],
+  // The built page fetches its first route's code without waiting for the app's start-up to ask for it,
+  // and the browser compiles that code as it arrives.
+  plugins: [react(), firstRoutePreload(appFirstRoutes), firstRouteEagerCompile(appFirstRoutes)],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   build: {

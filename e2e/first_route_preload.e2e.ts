@@ -57,6 +57,20 @@ test('the built page names the sign-in and the home chunks, each served', async 
   }
 });
 
+test('the entry and the first routes’ chunks ask to be compiled as they load, the language columns not', async ({
+  page,
+}) => {
+  const plan = await pagePlan(page);
+  const html = await (await page.request.get('/')).text();
+  const entry = /<script type="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1];
+  expect(entry, 'the page names its entry').toBeDefined();
+  const opening = async (file: string) => (await (await page.request.get(file)).text()).split('\n', 1)[0];
+  for (const file of [entry!, ...plan.signedIn.scripts, ...plan.signedOut.scripts]) {
+    expect(await opening(file), file).toBe('//# allFunctionsCalledOnLoad');
+  }
+  expect(await opening(plan.languages.pt!.scripts[0]!)).not.toContain('allFunctionsCalledOnLoad');
+});
+
 test('a signed-out start preloads the sign-in chunks, a signed-in one the shell and home', async ({
   page,
 }) => {

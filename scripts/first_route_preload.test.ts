@@ -8,7 +8,11 @@ import { ACCESS_TOKEN_KEY } from '../src/core/storage/session_store';
 import { BrowserSecureStore, type PageStoreLook } from '../src/platform/browser_secure_store';
 import { SESSION_HINT_KEY } from '../src/platform/session_hint';
 import {
+  addEagerCompileHints,
   appFirstRoutes,
+  eagerCompileHint,
+  firstRouteFiles,
+  type HintedOutput,
   type PreloadBundle,
   type PreloadChunk,
   type PreloadPlan,
@@ -112,6 +116,44 @@ describe('selectPreloads', () => {
     expect(() =>
       planPreloads(bundle, root, { ...options, languageColumns: { hi: 'src/tables/hi.ts' } }),
     ).toThrow(/src\/tables\/hi\.ts/);
+  });
+});
+
+describe('the first route’s eager compile', () => {
+  it('names the entry with what it imports and each first route’s chunks, each once', () => {
+    const files = firstRouteFiles(bundle, root, {
+      signedIn: ['src/password_reset_page.tsx', 'src/phone_field.tsx'],
+      signedOut: ['src/login_page.tsx'],
+    });
+    expect(files).toEqual([
+      'assets/index.js',
+      'assets/vendor.js',
+      'assets/reset.js',
+      'assets/field.js',
+      'assets/login.js',
+    ]);
+  });
+
+  it('puts the hint on the first line, moves the maps down a line and hints a file once', () => {
+    const hinted: Record<string, HintedOutput> = {
+      'assets/a.js': { type: 'chunk', fileName: 'assets/a.js', code: 'run();\n', map: { mappings: 'AAAA' } },
+      'assets/a.js.map': {
+        type: 'asset',
+        fileName: 'assets/a.js.map',
+        source: new TextEncoder().encode(JSON.stringify({ version: 3, mappings: 'AAAA;AACA' })),
+      },
+      'assets/b.js': { type: 'chunk', fileName: 'assets/b.js', code: 'later();\n', map: null },
+    };
+    addEagerCompileHints(hinted, ['assets/a.js', 'assets/missing.js']);
+    addEagerCompileHints(hinted, ['assets/a.js']);
+    expect(hinted['assets/a.js']?.code).toBe(`${eagerCompileHint}\nrun();\n`);
+    expect(hinted['assets/a.js']?.map?.mappings).toBe(';AAAA');
+    expect(JSON.parse(String(hinted['assets/a.js.map']?.source))).toEqual({
+      version: 3,
+      mappings: ';AAAA;AACA',
+    });
+    // A file that is not named is left as it is.
+    expect(hinted['assets/b.js']?.code).toBe('later();\n');
   });
 });
 

@@ -233,6 +233,84 @@ export function firstRoutePreload(options: FirstRoutePreloadOptions): Plugin {
   };
 }
 
+/** What V8 takes as "compile every function of this file as it loads" when it opens the file. */
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
+
+/** The part of an output a compile hint is written into: a chunk's code and map, or a map file. */
+export interface HintedOutput {
+  readonly type: 'chunk' | 'asset';
+  readonly fileName: string;
+  code?: string;
+  map?: { mappings: string } | null;
+  source?: string | Uint8Array;
+}
+
+/**
+ * The files of the code that runs before the first route shows, signed in or out: the entry with what it
+ * imports, and each first route's own chunks.
+ */
+export function firstRouteFiles(
+  bundle: PreloadBundle,
+  root: string,
+  options: Pick<FirstRoutePreloadOptions, 'signedIn' | 'signedOut'>,
+): string[] {
+  const entry = staticClosure(
+    bundle,
+    chunksOf(bundle).filter((chunk) => chunk.isEntry),
+  ).map((chunk) => chunk.fileName);
+  const routes = [options.signedIn, options.signedOut].flatMap(
+    (modules) => selectPreloads(bundle, root, modules, '').scripts,
+  );
+  return [...new Set([...entry, ...routes])];
+}
+
+/**
+ * Puts the compile hint on the first line of each file named, with its source map (a chunk's own or its
+ * map file) moved down a line to match.
+ */
+export function addEagerCompileHints(bundle: Record<string, HintedOutput>, files: readonly string[]): void {
+  for (const file of files) {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk' || chunk.code === undefined || chunk.code.startsWith(eagerCompileHint))
+      continue;
+    chunk.code = `${eagerCompileHint}\n${chunk.code}`;
+    if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+    const mapFile = bundle[`${file}.map`];
+    if (mapFile?.type === 'asset' && mapFile.source !== undefined) {
+      const text =
+        typeof mapFile.source === 'string' ? mapFile.source : new TextDecoder().decode(mapFile.source);
+      const map = JSON.parse(text) as { mappings: string };
+      map.mappings = `;${map.mappings}`;
+      mapFile.source = JSON.stringify(map);
+    }
+  }
+}
+
+/**
+ * Asks the browser to compile the first route's code as it loads, off the main thread where it can,
+ * rather than each function on the main thread the first time it is called: nearly all of it runs at once.
+ * Only in a production build.
+ */
+export function firstRouteEagerCompile(options: FirstRoutePreloadOptions): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'kivo-first-route-eager-compile',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        addEagerCompileHints(
+          bundle as unknown as Record<string, HintedOutput>,
+          firstRouteFiles(bundle as unknown as PreloadBundle, root, options),
+        );
+      },
+    },
+  };
+}
+
 const tables = 'src/core/localization/tables';
 
 /** The app's first routes, its language columns and where its token is kept. */
