@@ -180,11 +180,11 @@ const inlineBody = [
   'try{var t=p.tokenRecord,f=indexedDB,',
   // Opens the database without a version, so that one that does not exist is not created (that upgrade is
   // aborted), and leaves the connection for the app to take over; another tab needing it gets it at once.
-  'open=function(then){return new Promise(function(resolve,reject){var r=f.open(t.database),absent=false;',
+  'open=function(opened){return new Promise(function(resolve,reject){var r=f.open(t.database),absent=false;',
   'r.onupgradeneeded=function(){absent=true;r.transaction.abort()};',
   'r.onsuccess=function(){var db=r.result,live=true;',
   'db.onversionchange=function(){live=false;db.close()};',
-  'if(then)then(db);',
+  'if(opened)opened(db);',
   'resolve({adopt:function(){var given=live?db:null;live=false;return given}})};',
   'r.onerror=function(e){if(absent){e.preventDefault();resolve({listed:false})}else reject(r.error)}})},',
   'count=function(db){try{var q=db.transaction(t.store,"readonly").objectStore(t.store).count(t.key);',
