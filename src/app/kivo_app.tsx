@@ -21,9 +21,10 @@ import { PageErrorBoundary } from './router/route_failure';
 import { SyncedRouterProvider } from './router/synced_router_provider';
 
 /**
- * The root app's state for each container, made on its first draw or before it. Not kept in the component: React throws
- * away a first draw that waited or that saw a provider change under it, and draws again from the start
- * with fresh refs and state; the router and task push must start exactly once all the same.
+ * The root app's state for each container, made on its first draw or before it. Not kept in the
+ * component: React throws away a first draw that waited or that saw a provider change under it, and draws
+ * again from the start with fresh refs and state; the router and task push must start exactly once all
+ * the same.
  */
 const appStates = new WeakMap<ProviderContainer, { appState: KivoAppState; router: AppRouter }>();
 
