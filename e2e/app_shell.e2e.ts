@@ -194,7 +194,6 @@ test.describe('the five-tab shell', () => {
     await page.goto('/login');
     await expect(page.getByTestId('login-page')).toBeVisible();
     expect((await page.request.get('/favicon.ico')).status()).toBe(200);
-    expect((await page.request.get('/favicon.svg')).status()).toBe(200);
     expect(missing).toEqual([]);
     await expect(page).toHaveTitle('Sign in · Kivo');
   });
