@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appFirstRoutes, firstRouteEagerCompile, firstRoutePreload } from './scripts/first_route_preload.js';
@@ -6,10 +8,19 @@ import { appFirstRoutes, firstRouteEagerCompile, firstRoutePreload } from './scr
 // it for one member must not bring the rest of the feature into the importer's chunk.
 const FEATURE_FACE = /[\\/]src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
 
-export default defineConfig({
+// react-router's package resolves to its development build under every condition; a built app takes the
+// production one, which leaves out the development warnings (each one a console message and a thrown error).
+const routerProductionBuild = join(
+  dirname(createRequire(import.meta.url).resolve('react-router/package.json')),
+  'dist/production/index.mjs',
+);
+
+export default defineConfig(({ command }) => ({
   // The built page fetches its first route's code without waiting for the app's start-up to ask for it,
   // and the browser compiles that code as it arrives.
   plugins: [react(), firstRoutePreload(appFirstRoutes), firstRouteEagerCompile(appFirstRoutes)],
+  resolve:
+    command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   build: {
@@ -19,4 +30,4 @@ export default defineConfig({
     sourcemap: false,
     rollupOptions: { treeshake: { moduleSideEffects: (id) => !FEATURE_FACE.test(id) } },
   },
-});
+}));
