@@ -34,8 +34,8 @@ export interface MainOptions {
   readonly initializePush?: () => Promise<void>;
 }
 
-/** How long the app's first draw waits at most for the stored token (and, without one, the decision). */
-export const tokenReadHeadStartMs = 500;
+/** How long the app's first draw waits at most for the start-up decision. */
+export const decisionHeadStartMs = 500;
 
 /** The container that owns every service for the life of the app. */
 export function createAppContainer(): ProviderContainer {
@@ -119,29 +119,22 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   // they take a few turns of promises to reach the store, and making the router would hold them back.
   await new Promise((resolve) => setTimeout(resolve, 0));
   prepareKivoApp(container);
-  // Without a token the decision follows within a moment (a look at the store taken beside the token):
-  // drawn before it, the first draw would be thrown away when it arrives.
-  let signedOutDecided = false;
-  const signedOutDecision = tokenRead.then(
-    (token) =>
-      token
-        ? undefined
-        : container.read(decision.future).then(
-            () => {
-              signedOutDecided = true;
-            },
-            () => undefined,
-          ),
+  // The page draws its own splash until the app's first draw. That draw waits for the start-up decision:
+  // drawn beside its calls, the app's splash would only hold them up, each of their steps waiting for a
+  // slice of the draw to end, and a draw made before a signed-out decision would be thrown away when it
+  // arrives. A decision that takes longer holds the draw no longer than the head start.
+  let decided = false;
+  const decisionMade = container.read(decision.future).then(
+    () => {
+      decided = true;
+    },
     () => undefined,
   );
-  // The page draws its own splash meanwhile: the token read's few steps go first, so that the decision's
-  // calls and the first route's code are on their way while the app draws. Reads that hang hold the draw
-  // no longer than this.
   let headStart: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    Promise.all([signedOutDecision, chosenLanguage]),
+    Promise.all([decisionMade, chosenLanguage]),
     new Promise<void>((resolve) => {
-      headStart = setTimeout(resolve, tokenReadHeadStartMs);
+      headStart = setTimeout(resolve, decisionHeadStartMs);
     }),
   ]);
   clearTimeout(headStart);
@@ -154,10 +147,9 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
         </ProviderScope>
       </StrictMode>,
     );
-  // The page's own splash stays until the app's first draw is done. Drawn as a transition, that draw yields
-  // to the token read and the start-up calls instead of holding them up; once the signed-out decision is
-  // made there is nothing left to yield to, and a draw in one go is done sooner.
-  if (signedOutDecided) draw();
+  // Drawn before the decision, the draw is a transition, so that it yields to the decision's calls; once the
+  // decision is made there is nothing left to yield to, and a draw in one go is done sooner.
+  if (decided) draw();
   else startTransition(draw);
   return container;
 }
