@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../core/di/react';
 import { useL10n } from '../../core/localization/localization_scope';
@@ -32,7 +32,7 @@ export function BootstrapPage() {
     lastFailure.current = undefined;
   const failure = lastFailure.current;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     // The cleanup runs when the screen goes away first, so a decision that comes too late changes nothing.
     if (target === undefined || !atBootstrap) return;
     let shown = true;

@@ -94,21 +94,24 @@ export function OverlayHost() {
     () => navigator.stack,
     () => navigator.stack,
   );
-  const [layer, setLayer] = useState<HTMLElement | null>(null);
-
-  useLayoutEffect(() => {
+  // Made with the host and put in the document once it is drawn. Setting state from that layout effect
+  // instead would draw the app a second time before its first frame, running every screen's effects first.
+  const [layer] = useState(() => {
     const element = document.createElement('div');
     element.className = 'kivo-overlay-layer';
-    document.body.appendChild(element);
-    setLayer(element);
+    return element;
+  });
+
+  useLayoutEffect(() => {
+    document.body.appendChild(layer);
     return () => {
-      element.remove();
+      layer.remove();
     };
-  }, []);
+  }, [layer]);
 
   const showing = stack.length > 0;
   useLayoutEffect(() => {
-    if (!showing || !layer) return;
+    if (!showing) return;
     const made: Element[] = [];
     for (const sibling of Array.from(document.body.children)) {
       if (sibling === layer || sibling.hasAttribute('inert')) continue;
@@ -120,7 +123,6 @@ export function OverlayHost() {
     };
   }, [showing, layer]);
 
-  if (!layer) return null;
   return createPortal(
     stack.map((entry, index) => (
       <div
