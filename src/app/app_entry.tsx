@@ -103,7 +103,8 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
       .catch(() => undefined);
   });
   // Held until the first route shows; the start-up screen watches the same decision from its first draw.
-  const decision = bootstrapControllerProvider(container.read(sessionIdentityRevisionProvider));
+  const revision = container.read(sessionIdentityRevisionProvider);
+  const decision = bootstrapControllerProvider(revision);
   afterStartup(container.listen(decision, () => undefined));
   try {
     // The first screen appears in the device's language rather than switching to it after a moment.
@@ -118,15 +119,19 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   // Made while the token is read instead of in the first draw, once the reads started above have gone out:
   // they take a few turns of promises to reach the store, and making the router would hold them back.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  prepareKivoApp(container);
+  const appRouter = prepareKivoApp(container);
   // The page draws its own splash until the app's first draw. That draw waits for the start-up decision:
   // drawn beside its calls, the app's splash would only hold them up, each of their steps waiting for a
-  // slice of the draw to end, and a draw made before a signed-out decision would be thrown away when it
-  // arrives. A decision that takes longer holds the draw no longer than the head start.
+  // slice of the draw to end. Once it is made, the router goes to the decided route before anything is
+  // drawn, so that the first draw is that route's, not the splash's. A decision that takes longer holds
+  // the draw no longer than the head start; the start-up screen is drawn then and takes over.
   let decided = false;
   const decisionMade = container.read(decision.future).then(
-    () => {
+    async (target) => {
       decided = true;
+      // A decision that another sign-in state has made stale is the start-up screen's to drop.
+      if (container.read(sessionIdentityRevisionProvider) === revision)
+        await appRouter.leaveStartup(target.location);
     },
     () => undefined,
   );

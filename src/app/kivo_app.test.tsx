@@ -185,6 +185,29 @@ describe('main', () => {
     root.remove();
   });
 
+  it('draws the decided route first: a start without a token never draws the start-up screen', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+    vi.stubEnv('VITE_UPDATE_MANIFEST_URL', 'http://127.0.0.1:9/manifest.json');
+    const root = document.createElement('div');
+    document.body.append(root);
+    const added: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof Element)
+            added.push(node.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '');
+    });
+    observer.observe(root, { childList: true, subtree: true });
+    container = await main({ root });
+    await waitFor(() => expect(root.querySelector('[data-testid="login-page"]')).not.toBeNull(), {
+      timeout: 15_000,
+    });
+    observer.disconnect();
+    expect(added).not.toContain('startup-splash');
+    expect(window.location.pathname).toBe('/login');
+    root.remove();
+  });
+
   it('starts the app without task push when push messaging fails to start', async () => {
     vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
     vi.stubEnv('VITE_UPDATE_MANIFEST_URL', 'http://127.0.0.1:9/manifest.json');

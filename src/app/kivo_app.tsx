@@ -48,10 +48,10 @@ function appStateOf(container: ProviderContainer): { appState: KivoAppState; rou
 
 /**
  * Makes the root app's state (its router, task push started on it) ahead of the first draw, for the app's
- * start to do while it waits for the stored token; the first draw then finds it made.
+ * start to do while it waits for the stored token; the first draw then finds it made. Gives the router.
  */
-export function prepareKivoApp(container: ProviderContainer): void {
-  appStateOf(container);
+export function prepareKivoApp(container: ProviderContainer): AppRouter {
+  return appStateOf(container).router;
 }
 
 /** On return to the foreground a current build's version policy is checked again after this long. */

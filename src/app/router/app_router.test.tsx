@@ -77,6 +77,22 @@ describe('app router at its start', () => {
   });
 });
 
+describe('leaving the start-up route before the first draw', () => {
+  it.each([
+    ['/bootstrap', '/login', '/login'],
+    ['/bootstrap', '/home', '/home'],
+    ['/tutorial', '/home', '/tutorial'],
+  ])('from %s, the decision for %s leaves the router at %s', async (start, decided, expected) => {
+    router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: start });
+    const before = router.router.state.historyAction;
+    await router.leaveStartup(decided);
+    expect(router.location).toBe(expected);
+    expect(router.router.state.navigation.state).toBe('idle');
+    // The start-up route's entry is replaced, never kept below the decided one.
+    expect(router.router.state.historyAction).toBe(start === expected ? before : 'REPLACE');
+  });
+});
+
 describe('app router', () => {
   it.each([
     ['/revenue/rewards', '/revenue', 'Earnings records'],

@@ -95,6 +95,15 @@ export class AppRouter {
     return pathname + search;
   }
 
+  /**
+   * Replaces the start-up route with the decided location, as the start-up screen does once drawn, for a
+   * start whose decision is made before its first draw. Does nothing once the router has left that route.
+   */
+  async leaveStartup(location: string): Promise<void> {
+    if (this.router.state.location.pathname !== bootstrapPath) return;
+    await this.router.navigate(location, { replace: true });
+  }
+
   /** Goes to a location (for services outside the screens, such as push taps). */
   go(location: string): Promise<void> {
     return this.history.go(location);
