@@ -210,10 +210,21 @@ function runScript(options: {
   sessionHint?: string;
 }) {
   const links: FakeLink[] = [];
+  let insertions = 0;
   const window: Record<string, unknown> = {};
   const document = {
     createElement: () => ({}) as FakeLink,
-    head: { appendChild: (l: FakeLink) => links.push(l) },
+    createDocumentFragment: () => {
+      const held: FakeLink[] = [];
+      return { held, appendChild: (l: FakeLink) => held.push(l) };
+    },
+    head: {
+      appendChild: (node: FakeLink | { held: FakeLink[] }) => {
+        insertions += 1;
+        if ('held' in node) links.push(...node.held);
+        else links.push(node);
+      },
+    },
   };
   const navigator = { languages: options.languages ?? [], language: options.language ?? '' };
   const localStorage = {
@@ -229,6 +240,8 @@ function runScript(options: {
   const hrefs = (rel: string) => links.filter((link) => link.rel === rel).map((link) => link.href);
   return {
     links,
+    /** How many times the head was changed. */
+    insertions: () => insertions,
     modules: () => hrefs('modulepreload'),
     styles: () => hrefs('preload'),
     /** What the page leaves for the secure store's first use. */
@@ -287,6 +300,9 @@ describe('the page’s preload script', () => {
     expect(page.modules()).toEqual(signedOut);
     await vi.waitFor(() => expect(page.modules()).toEqual([...signedOut, ...signedIn]));
     expect(page.styles()).toEqual(['/assets/login.css', '/assets/shell.css']);
+    // Each set, its scripts and styles, goes into the head in one change of the document: the language's
+    // own (none for English), the signed-out and the signed-in set.
+    expect(page.insertions()).toBe(3);
     expect(page.links.every((link) => link.crossOrigin === '')).toBe(true);
     expect(JSON.stringify(page.links)).not.toContain('secret-token');
     // The check's connection is closed at once: an upgrade or deletion is not held up by it (the app's own

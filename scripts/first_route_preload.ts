@@ -162,10 +162,12 @@ export function preloadScript(plan: PreloadPlan): string {
 // Plain ES2020 kept as text, so that nothing a compiler adds reaches the page.
 const inlineBody = [
   'var d=document,added={};',
-  'function add(set){set.scripts.concat(set.styles).forEach(function(href){',
+  // The links of a set go into the head together: one by one, each insertion is a change of its own to
+  // the document, which costs the page a few milliseconds each on a slow phone.
+  'function add(set){var links=d.createDocumentFragment();set.scripts.concat(set.styles).forEach(function(href){',
   'var l=d.createElement("link");',
   'if(/\\.css$/.test(href)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}',
-  'l.crossOrigin="";l.href=href;d.head.appendChild(l)})}',
+  'l.crossOrigin="";l.href=href;links.appendChild(l)});d.head.appendChild(links)}',
   'function start(signedIn){var k=signedIn?"in":"out";if(added[k])return;added[k]=true;',
   'add(signedIn?p.signedIn:p.signedOut)}',
   'function language(){var n=navigator,tags=n.languages&&n.languages.length?n.languages:[n.language];',
