@@ -224,11 +224,13 @@ function buildLight(): KivoThemeData {
   };
 }
 
-const light = buildLight();
+// Worked out the first time it is asked for, not while the app's code is loaded.
+let light: KivoThemeData | undefined;
 
 export const KivoTheme = {
   /** The app's one theme; kivo_theme.css carries the same values as custom properties. */
   get light(): KivoThemeData {
+    light ??= buildLight();
     return light;
   },
 } as const;
