@@ -32,6 +32,8 @@ export function BootstrapPage() {
     lastFailure.current = undefined;
   const failure = lastFailure.current;
 
+  // The frame is asked for as the screen is drawn: an effect would run only after that frame, and the
+  // navigation would wait for the one after it.
   useLayoutEffect(() => {
     // The cleanup runs when the screen goes away first, so a decision that comes too late changes nothing.
     if (target === undefined || !atBootstrap) return;
