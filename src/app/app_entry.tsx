@@ -120,11 +120,13 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   // they take a few turns of promises to reach the store, and making the router would hold them back.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const appRouter = prepareKivoApp(container);
-  // The page draws its own splash until the app's first draw. That draw waits for the start-up decision:
-  // drawn beside its calls, the app's splash would only hold them up, each of their steps waiting for a
-  // slice of the draw to end. Once it is made, the router goes to the decided route before anything is
-  // drawn, so that the first draw is that route's, not the splash's. A decision that takes longer holds
-  // the draw no longer than the head start; the start-up screen is drawn then and takes over.
+  // The page draws its own splash until the app's first draw. At the start-up route that draw waits for the
+  // start-up decision: drawn beside its calls, the app's splash would only hold them up, each of their steps
+  // waiting for a slice of the draw to end. Once it is made, the router goes to the decided route before
+  // anything is drawn, so that the first draw is that route's, not the splash's. A start opened at another
+  // route waits only for the token, and without one for the decision too: a draw made before it would be
+  // thrown away when it arrives. Either wait holds the draw no longer than the head start; the start-up
+  // screen is drawn then and takes over.
   let decided = false;
   const decisionMade = container.read(decision.future).then(
     async (target) => {
@@ -135,9 +137,15 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
     },
     () => undefined,
   );
+  const drawWaitsFor = appRouter.atStartup
+    ? decisionMade
+    : tokenRead.then(
+        (token) => (token ? undefined : decisionMade),
+        () => decisionMade,
+      );
   let headStart: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    Promise.all([decisionMade, chosenLanguage]),
+    Promise.all([drawWaitsFor, chosenLanguage]),
     new Promise<void>((resolve) => {
       headStart = setTimeout(resolve, decisionHeadStartMs);
     }),

@@ -95,12 +95,17 @@ export class AppRouter {
     return pathname + search;
   }
 
+  /** Whether the router stands at the start-up route, where the start-up decision is shown. */
+  get atStartup(): boolean {
+    return this.router.state.location.pathname === bootstrapPath;
+  }
+
   /**
    * Replaces the start-up route with the decided location, as the start-up screen does once drawn, for a
    * start whose decision is made before its first draw. Does nothing once the router has left that route.
    */
   async leaveStartup(location: string): Promise<void> {
-    if (this.router.state.location.pathname !== bootstrapPath) return;
+    if (!this.atStartup) return;
     await this.router.navigate(location, { replace: true });
   }
 
