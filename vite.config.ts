@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstRouteChunks } from './scripts/first_route_chunks.js';
 import { appFirstRoutes, firstRouteEagerCompile, firstRoutePreload } from './scripts/first_route_preload.js';
 
 // A feature's index.ts only re-exports its public members and declares its screens' loaders, so importing
@@ -16,9 +17,14 @@ const routerProductionBuild = join(
 );
 
 export default defineConfig(({ command }) => ({
-  // The built page fetches its first route's code without waiting for the app's start-up to ask for it,
-  // and the browser compiles that code as it arrives.
-  plugins: [react(), firstRoutePreload(appFirstRoutes), firstRouteEagerCompile(appFirstRoutes)],
+  // The built page fetches its first route's code, one file for each start, without waiting for the app's
+  // start-up to ask for it, and the browser compiles that code as it arrives.
+  plugins: [
+    react(),
+    firstRouteChunks(appFirstRoutes, import.meta.filename),
+    firstRoutePreload(appFirstRoutes),
+    firstRouteEagerCompile(appFirstRoutes),
+  ],
   resolve:
     command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
   server: { host: '127.0.0.1', strictPort: false },
@@ -28,6 +34,6 @@ export default defineConfig(({ command }) => ({
     // Every browser the app supports has module preloads of its own.
     modulePreload: { polyfill: false },
     sourcemap: false,
-    rollupOptions: { treeshake: { moduleSideEffects: (id) => !FEATURE_FACE.test(id) } },
+    rolldownOptions: { treeshake: { moduleSideEffects: (id) => !FEATURE_FACE.test(id) } },
   },
 }));

@@ -38,19 +38,12 @@ async function pagePreloads(page: Page): Promise<string[]> {
   return links.filter((href) => !written.includes(href));
 }
 
-test('the built page names the sign-in and the home chunks, each served', async ({ page }) => {
+// What each start's file carries is checked on the build itself, in scripts/first_route_chunks.test.ts.
+test('the built page names one file for each start’s first route, each served', async ({ page }) => {
   const plan = await pagePlan(page);
   const names = (files: string[]) => files.map((file) => file.replace(/^\/assets\/|-[\w-]{8}\.\w+$/g, ''));
-  expect(names(plan.signedOut.scripts)).toEqual(expect.arrayContaining(['account_routes', 'login_page']));
-  expect(names(plan.signedIn.scripts)).toEqual(
-    expect.arrayContaining(['app_shell', 'home_page', 'api_bootstrap_gateway', 'task_repository']),
-  );
-  // The home tab draws with the start-up texts: the English column is not on its way.
-  expect(names(plan.signedIn.scripts)).not.toContain('en');
-  expect(names(plan.signedIn.scripts)).not.toContain('login_page');
-  // The sign-in screen needs no network client before it shows.
-  expect(names(plan.signedOut.scripts)).not.toContain('api_client');
-  expect(names(plan.signedOut.scripts)).not.toContain('app_shell');
+  expect(names(plan.signedOut.scripts)).toEqual(['signed_out_start']);
+  expect(names(plan.signedIn.scripts)).toEqual(['signed_in_start']);
   expect(Object.keys(plan.languages).sort()).toEqual(['bn', 'en', 'fil', 'hi', 'id', 'pt', 'ur', 'zh']);
   for (const file of [...plan.signedIn.scripts, ...plan.signedOut.scripts, ...plan.signedIn.styles]) {
     expect((await page.request.get(file)).status(), file).toBe(200);
