@@ -1,7 +1,7 @@
 // A build plugin that bundles each start's first route into one file. Left to itself the bundler splits the
-// sign-in screen into ten files and the tab shell with the home tab into eighteen, by which later screens
-// share each module; the page then preloads every one of them, and on a slow phone each file costs the
-// page's main thread a link, a request and a module of its own before the app's code can run.
+// sign-in screen, and the tab shell with the home tab, into many small files, by which later screens share
+// each module; the page then preloads every one of them, and on a slow phone each file costs the page's
+// main thread a link, a request and a module of its own before the app's code can run.
 //
 // Which modules those files carry is only known once the bundler has split the code, so the build is
 // planned first: the same build, not written, gives the chunks of each first route; the real build then
