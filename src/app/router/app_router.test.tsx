@@ -77,6 +77,27 @@ describe('app router at its start', () => {
   });
 });
 
+describe('app router over the browser’s history', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    window.history.replaceState(null, '', '/');
+  });
+
+  it.each([
+    ['/', '/bootstrap'],
+    ['/?from=launcher', '/bootstrap'],
+    ['/login', '/login'],
+  ])('a start at %s changes the history entry once, to %s numbered as the first entry', (start, path) => {
+    window.history.replaceState(null, '', start);
+    const replace = vi.spyOn(window.history, 'replaceState');
+    router = createAppRouter(new SessionLifecycle());
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(window.location.pathname).toBe(path);
+    expect(window.history.state).toEqual({ idx: 0 });
+    expect(router.router.state.location.pathname).toBe(path);
+  });
+});
+
 describe('leaving the start-up route before the first draw', () => {
   it.each([
     ['/bootstrap', '/login', '/login'],

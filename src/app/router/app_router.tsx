@@ -252,7 +252,10 @@ export function createAppRouter(
   } else {
     const { pathname, search, hash } = window.location;
     const start = startLocationOf(options.startLocation ?? pathname + search + hash);
-    if (start !== pathname + search + hash) window.history.replaceState(null, '', start);
+    // The router's history numbers the entry it starts at, writing the number into the entry when it is
+    // not there yet. Moving to the start route, the entry is written once, with the number the router would
+    // give it: each change to the browser's history costs the page's main thread several milliseconds.
+    if (start !== pathname + search + hash) window.history.replaceState(firstEntryState, '', start);
     router = createBrowserRouter(routes, { hydrationData: hydrationOf(start) });
   }
 
@@ -272,6 +275,9 @@ export function createAppRouter(
   const hasRoute = (path: string) => (matchStack(path)?.length ?? 0) > 0;
   return new AppRouter(router, history, unsubscribe, hasRoute);
 }
+
+/** The state react-router's browser history gives the entry it starts at when that entry has none. */
+const firstEntryState = { idx: 0 };
 
 /** The platform's start route, with "/" meaning the start-up route. */
 export function startLocationOf(location: string): string {
