@@ -71,6 +71,16 @@ test('a signed-out start preloads the sign-in chunks, a signed-in one the shell 
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
   expect(await pagePreloads(page)).toEqual(plan.signedOut.scripts);
+  // The page applies the sign-in screen's styles after its own style sheet, and the app's loader, finding
+  // them in place, applies them no second time.
+  const sheets = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
+      (link) => new URL(link.href).pathname,
+    ),
+  );
+  const own = plan.signedOut.styles;
+  expect(sheets.slice(0, own.length + 1)).toEqual([expect.stringMatching(/^\/assets\/index-/), ...own]);
+  for (const sheet of own) expect(sheets.filter((href) => href === sheet)).toHaveLength(1);
 
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);

@@ -193,6 +193,7 @@ const plan: PreloadPlan = {
     ]),
   ),
   tokenRecord: appFirstRoutes.tokenRecord,
+  stylesGlobal: appFirstRoutes.stylesGlobal,
 };
 
 interface FakeLink {
@@ -200,6 +201,9 @@ interface FakeLink {
   as?: string;
   crossOrigin?: string;
   href?: string;
+  onload?: () => void;
+  onerror?: () => void;
+  remove: () => void;
 }
 
 /** Runs the page's script against a fake head, given browser languages and IndexedDB. */
@@ -212,8 +216,21 @@ function runScript(options: {
   const links: FakeLink[] = [];
   let insertions = 0;
   const window: Record<string, unknown> = {};
+  // The page is still being parsed while its script runs.
+  let readyState = 'loading';
+  const readiness = new Set<() => void>();
   const document = {
-    createElement: () => ({}) as FakeLink,
+    get readyState() {
+      return readyState;
+    },
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === 'readystatechange') readiness.add(listener);
+    },
+    removeEventListener: (_type: string, listener: () => void) => readiness.delete(listener),
+    createElement: () => {
+      const link: FakeLink = { remove: () => links.splice(links.indexOf(link), 1) };
+      return link;
+    },
     createDocumentFragment: () => {
       const held: FakeLink[] = [];
       return { held, appendChild: (l: FakeLink) => held.push(l) };
@@ -244,6 +261,15 @@ function runScript(options: {
     insertions: () => insertions,
     modules: () => hrefs('modulepreload'),
     styles: () => hrefs('preload'),
+    sheets: () => links.filter((link) => link.rel === 'stylesheet'),
+    /** The parser reaches the end of the page; what the page's script does then is done. */
+    parsed: async () => {
+      readyState = 'interactive';
+      for (const listener of [...readiness]) listener();
+      await Promise.resolve();
+    },
+    /** What the page leaves for the router to wait for before it shows a screen. */
+    styled: () => window[plan.stylesGlobal] as Promise<unknown> | undefined,
     /** What the page leaves for the secure store's first use. */
     look: () => window[plan.tokenRecord.look] as Promise<PageStoreLook> | undefined,
   };
@@ -439,6 +465,41 @@ describe('the page’s preload script', () => {
     await new BrowserSecureStore({ indexedDB: factory }).write(ACCESS_TOKEN_KEY, 'token');
     const page = runScript({ languages: ['en'], indexedDB: factory, sessionHint: 'yes' });
     await vi.waitFor(() => expect(page.modules()).toEqual([...signedOut, ...signedIn]));
+  });
+
+  it.each([
+    ['without a hint', undefined, ['/assets/login.css']],
+    ['signed out', '0', ['/assets/login.css']],
+    // The app's loader applies the home tab's styles while the start-up decision's calls are made.
+    ['signed in', '1', []],
+  ])(
+    'applies the sign-in screen’s styles once the page is parsed (%s)',
+    async (_case, sessionHint, hrefs) => {
+      const page = runScript({ languages: ['en'], indexedDB: failingIndexedDB, sessionHint });
+      // Applied while the page is parsed, they would come before its own style sheets and lose to them.
+      expect(page.sheets()).toEqual([]);
+      await page.parsed();
+      expect(page.sheets().map((link) => [link.href, link.crossOrigin])).toEqual(hrefs.map((h) => [h, '']));
+      expect(page.styled() !== undefined).toBe(hrefs.length > 0);
+      // Later changes of the page's readiness add nothing.
+      await page.parsed();
+      expect(page.sheets()).toHaveLength(hrefs.length);
+    },
+  );
+
+  it('leaves the promise of the sign-in screen’s styles, settled by their loads', async () => {
+    const loaded = runScript({ languages: ['en'], indexedDB: failingIndexedDB, sessionHint: '0' });
+    await loaded.parsed();
+    loaded.sheets()[0]!.onload!();
+    await expect(loaded.styled()).resolves.toBeDefined();
+
+    // A sheet that fails is taken out again, so that the app's loader fetches it itself on a retry.
+    const failed = runScript({ languages: ['en'], indexedDB: failingIndexedDB, sessionHint: '0' });
+    await failed.parsed();
+    failed.sheets()[0]!.onerror!();
+    await expect(failed.styled()).rejects.toThrow('Unable to preload CSS for /assets/login.css');
+    expect(failed.sheets()).toEqual([]);
+    expect(failed.styles()).toEqual(['/assets/login.css']);
   });
 
   it('preloads the signed-out set at once when IndexedDB fails', () => {

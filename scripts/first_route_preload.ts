@@ -1,10 +1,11 @@
 // A build plugin that lets the page fetch the code of its first route without waiting for the app's own
 // start-up to ask for it. index.html gets a small inline script that, while the page is parsed, adds module
-// preloads for the first route of the start that is coming, known from the session hint or, without one,
+// and style preloads for the first route of the start that is coming, known from the session hint or, without one,
 // from whether the secure store keeps a token record (it never reads the value), plus the own texts of the
 // device's language.
 import { resolve as resolvePath } from 'node:path';
 import type { Plugin } from 'vite';
+import { pageStylesGlobal } from '../src/app/router/page_styles.js';
 import { secureStoreLocation } from '../src/platform/browser_secure_store.js';
 import { SESSION_HINT_KEY } from '../src/platform/session_hint.js';
 
@@ -52,6 +53,8 @@ export interface FirstRoutePreloadOptions {
     /** The global where the page leaves what it found for the secure store's first use. */
     readonly look: string;
   };
+  /** The global where the page leaves the promise of the sign-in screen's style sheets it applied. */
+  readonly stylesGlobal: string;
 }
 
 /** What the inline script chooses from, with file names as the page requests them. */
@@ -61,6 +64,7 @@ export interface PreloadPlan {
   /** Language code → that language's own texts; English maps to an empty set. */
   readonly languages: Readonly<Record<string, PreloadSet>>;
   readonly tokenRecord: FirstRoutePreloadOptions['tokenRecord'];
+  readonly stylesGlobal: string;
 }
 
 function chunksOf(bundle: PreloadBundle): PreloadChunk[] {
@@ -141,6 +145,7 @@ export function planPreloads(
     signedOut: selectPreloads(bundle, root, options.signedOut, base),
     languages,
     tokenRecord: options.tokenRecord,
+    stylesGlobal: options.stylesGlobal,
   };
 }
 
@@ -153,7 +158,8 @@ export function planPreloads(
  * database that does not exist is not created (the upgrade that would create it is aborted). A token found
  * there adds the signed-in set. Any failure leaves the signed-out set alone. With a hint the store is opened
  * at once the same way, so that it is open when the app first reads it. What the look found (no database,
- * or the open connection) is left for the app's secure store to take over.
+ * or the open connection) is left for the app's secure store to take over. For the sign-in screen the page
+ * also applies that screen's styles once it is parsed, and leaves the promise of their loads for the router.
  */
 export function preloadScript(plan: PreloadPlan): string {
   return `(function(p){${inlineBody}})(${JSON.stringify(plan).replace(/</g, '\\u003c')});`;
@@ -162,14 +168,31 @@ export function preloadScript(plan: PreloadPlan): string {
 // Plain ES2020 kept as text, so that nothing a compiler adds reaches the page.
 const inlineBody = [
   'var d=document,added={};',
+  'function link(all,href,rel){var l=d.createElement("link");l.rel=rel;if(rel==="preload")l.as="style";',
+  'l.crossOrigin="";l.href=href;all.appendChild(l);return l}',
   // The links of a set go into the head together: one by one, each insertion is a change of its own to
   // the document, which costs the page a few milliseconds each on a slow phone.
-  'function add(set){var links=d.createDocumentFragment();set.scripts.concat(set.styles).forEach(function(href){',
-  'var l=d.createElement("link");',
-  'if(/\\.css$/.test(href)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}',
-  'l.crossOrigin="";l.href=href;links.appendChild(l)});d.head.appendChild(links)}',
+  'function add(set){var all=d.createDocumentFragment();',
+  'set.scripts.forEach(function(href){link(all,href,"modulepreload")});',
+  'set.styles.forEach(function(href){link(all,href,"preload")});d.head.appendChild(all)}',
+  // The sign-in screen's styles, fetched at once, are applied once the page's own style sheets are in the
+  // head and before the app's code runs: after those, where the app's code loader would add them, and so
+  // that the loader finds them in place instead of adding them itself and waiting for them to load, which
+  // held up the screen's first draw. The app waits for the promise left for it instead. A sheet that fails
+  // is taken out again, so that the loader fetches it itself on a retry. The home tab is drawn only after
+  // the start-up decision's server calls, by which time the loader has long applied its styles.
+  'function signInStyles(styles){var all=d.createDocumentFragment(),loads=styles.map(function(href){',
+  'var l=link(all,href,"stylesheet");return new Promise(function(resolve,reject){l.onload=resolve;',
+  'l.onerror=function(){l.remove();reject(new Error("Unable to preload CSS for "+href))}})});',
+  'd.head.appendChild(all);return Promise.all(loads)}',
+  'function applied(styles){return new Promise(function(resolve){',
+  'if(d.readyState!=="loading"){resolve();return}',
+  'd.addEventListener("readystatechange",function once(){d.removeEventListener("readystatechange",once);resolve()})',
+  '}).then(function(){return signInStyles(styles)})}',
   'function start(signedIn){var k=signedIn?"in":"out";if(added[k])return;added[k]=true;',
-  'add(signedIn?p.signedIn:p.signedOut)}',
+  'add(signedIn?p.signedIn:p.signedOut);',
+  'if(!signedIn&&p.signedOut.styles.length){var styled=applied(p.signedOut.styles);',
+  'window[p.stylesGlobal]=styled;styled.catch(function(){})}}',
   'function language(){var n=navigator,tags=n.languages&&n.languages.length?n.languages:[n.language];',
   'for(var i=0;i<tags.length;i++){var code;',
   'try{code=new Intl.Locale(String(tags[i]).trim().replace(/_/g,"-")).language.toLowerCase()}catch(e){continue}',
@@ -348,4 +371,5 @@ export const appFirstRoutes: FirstRoutePreloadOptions = {
     hint: SESSION_HINT_KEY,
     look: secureStoreLocation.lookGlobal,
   },
+  stylesGlobal: pageStylesGlobal,
 };

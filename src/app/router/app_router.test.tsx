@@ -9,6 +9,7 @@ import { SessionLifecycle, sessionLifecycleProvider } from '../../core/session/s
 import { failEveryServerCall, offlineAppOverrides } from '../../test/app_test_fixture';
 import { type AppRouter, createAppRouter, startLocationOf } from './app_router';
 import type { Preloadable } from './lazy_screen';
+import { pageStylesGlobal } from './page_styles';
 import { topLevelRoutes } from './route_table';
 
 // These tests are about routing: every server call fails as if the network were down.
@@ -95,6 +96,35 @@ describe('app router over the browser’s history', () => {
     expect(window.location.pathname).toBe(path);
     expect(window.history.state).toEqual({ idx: 0 });
     expect(router.router.state.location.pathname).toBe(path);
+  });
+});
+
+describe('the sign-in screen’s styles applied by the page', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[pageStylesGlobal];
+  });
+
+  it('are waited for before the sign-in screen shows, and a failure shows the screen-failed panel', async () => {
+    let loaded!: () => void;
+    (globalThis as Record<string, unknown>)[pageStylesGlobal] = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: '/bootstrap' });
+    const left = router.leaveStartup('/login');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(router.location).toBe('/bootstrap');
+    loaded();
+    await left;
+    expect(router.location).toBe('/login');
+    router.dispose();
+
+    const failure = new Error('Unable to preload CSS for /assets/sign_in.css');
+    const failed = Promise.reject(failure);
+    failed.catch(() => undefined);
+    (globalThis as Record<string, unknown>)[pageStylesGlobal] = failed;
+    router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: '/bootstrap' });
+    await router.leaveStartup('/login');
+    expect(router.router.state.errors).toEqual({ root: failure });
   });
 });
 

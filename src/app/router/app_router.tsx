@@ -16,6 +16,7 @@ import { DocumentTitle } from './document_title';
 import { FirstRouteMark } from './first_route_mark';
 import { lazyScreen, type Preloadable } from './lazy_screen';
 import { type AppRouteHandle, toRouteObject } from './page_stack';
+import { pageStyles } from './page_styles';
 import { RouteFailure } from './route_failure';
 import { type RouteMatches, routeMatcher } from './route_matcher';
 import { bootstrapPath, firstRouteScreens, shellBranches, topLevelRoutes } from './route_table';
@@ -168,6 +169,8 @@ export function createAppRouter(
     defs.map((def) => toRouteObject(def, { withPage: false, branch })),
   );
   const stackRoutes = [...top, ...branchRoutes];
+  // The sign-in screen's styles as the page applied them, for a start that shows that screen.
+  const signInStyles = pageStyles();
   const matchStack = routeMatcher(stackRoutes);
   const parentOf = stackParentResolver(matchStack);
   const chainOf = stackChainResolver(matchStack);
@@ -181,6 +184,8 @@ export function createAppRouter(
     const services = options.appServices && !signedOut ? [options.appServices] : [];
     // The start-up, sign-in and home screens show with the start-up part of the English texts.
     if (!signedOut && !startupTextPaths.has(path)) services.push(englishTexts);
+    // The start-up screen's styles come with the app's own: it waits for nothing.
+    if (path !== bootstrapPath) services.push(signInStyles);
     return [
       ...services,
       ...(inShell ? [appShellScreen] : []),
