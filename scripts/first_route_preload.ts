@@ -1,8 +1,8 @@
 // A build plugin that lets the page fetch the code of its first route without waiting for the app's own
 // start-up to ask for it. index.html gets a small inline script that, while the page is parsed, adds module
-// and style preloads for the first route of the start that is coming, known from the session hint or, without one,
-// from whether the secure store keeps a token record (it never reads the value), plus the own texts of the
-// device's language.
+// and style preloads for the first route of the start that is coming, known from the session hint or,
+// without one, from whether the secure store keeps a token record (it never reads the value), plus the own
+// texts of the device's language.
 import { resolve as resolvePath } from 'node:path';
 import type { Plugin } from 'vite';
 import { pageStylesGlobal } from '../src/app/router/page_styles.js';

@@ -126,6 +126,16 @@ describe('the sign-in screen’s styles applied by the page', () => {
     await router.leaveStartup('/login');
     expect(router.router.state.errors).toEqual({ root: failure });
   });
+
+  it('are not waited for by the tab shell’s screens', async () => {
+    const failed = Promise.reject(new Error('Unable to preload CSS for /assets/sign_in.css'));
+    failed.catch(() => undefined);
+    (globalThis as Record<string, unknown>)[pageStylesGlobal] = failed;
+    router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: '/bootstrap' });
+    await router.leaveStartup('/home');
+    expect(router.location).toBe('/home');
+    expect(router.router.state.errors).toBeNull();
+  });
 });
 
 describe('leaving the start-up route before the first draw', () => {

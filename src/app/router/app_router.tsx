@@ -184,8 +184,9 @@ export function createAppRouter(
     const services = options.appServices && !signedOut ? [options.appServices] : [];
     // The start-up, sign-in and home screens show with the start-up part of the English texts.
     if (!signedOut && !startupTextPaths.has(path)) services.push(englishTexts);
-    // The start-up screen's styles come with the app's own: it waits for nothing.
-    if (path !== bootstrapPath) services.push(signInStyles);
+    // The screens outside the tab shell share the sign-in screen's code and styles; the start-up screen's
+    // styles come with the app's own.
+    if (!inShell && path !== bootstrapPath) services.push(signInStyles);
     return [
       ...services,
       ...(inShell ? [appShellScreen] : []),

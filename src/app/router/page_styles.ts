@@ -7,10 +7,11 @@ import type { Preloadable } from './lazy_screen';
 export const pageStylesGlobal = '__kivoSignInStyles';
 
 /**
- * The style sheets the page applied, for the router to wait for before it shows a screen, as the screens'
- * code loader would have waited had it added them itself (it finds them in place and does not). One that
- * failed fails the first wait, with the loader's own error, so that the screen-failed panel offers a retry;
- * the page has taken it out again by then, and from the retry on the loader fetches it itself.
+ * The style sheets the page applied, for the router to wait for before it shows a screen outside the tab
+ * shell, as the screens' code loader would have waited had it added them itself (it finds them in place and
+ * does not). One that failed fails the first wait, with the loader's own error, so that the screen-failed
+ * panel offers a retry; the page has taken it out again by then, and from the retry on the loader fetches
+ * it itself.
  */
 export function pageStyles(
   holder: Record<string, unknown> = globalThis as Record<string, unknown>,
