@@ -1,6 +1,6 @@
 import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { planStartGroups, type StartGroup } from './first_route_chunks';
+import { planStartGroups, type StartGroup, unwrittenOutputs } from './first_route_chunks';
 import {
   appFirstRoutes,
   type PreloadBundle,
@@ -73,9 +73,7 @@ async function buildApp(): Promise<{ chunks: Rollup.OutputChunk[]; plan: Preload
   process.env.VITE_ALLOW_INSECURE_HTTP ??= 'true';
   process.env.VITE_UPDATE_MANIFEST_URL ??= 'http://127.0.0.1:9/app-update/manifest.json';
   const result = await build({ root: ROOT, mode: 'demo', logLevel: 'silent', build: { write: false } });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((item) =>
-    'output' in item ? item.output : [],
-  );
+  const outputs = unwrittenOutputs(result);
   const page = outputs.find((item) => item.fileName === 'index.html');
   const html = page?.type === 'asset' ? String(page.source) : '';
   const at = html.indexOf('})({"signedIn"') + 3;

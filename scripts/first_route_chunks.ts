@@ -63,6 +63,11 @@ export function startChunkGroups(plan: ReadonlyMap<string, StartGroup>) {
   }));
 }
 
+/** The files of a build that was not written, whatever form Vite gives them in. */
+export function unwrittenOutputs(result: Awaited<ReturnType<typeof build>>) {
+  return (Array.isArray(result) ? result : [result]).flatMap((item) => ('output' in item ? item.output : []));
+}
+
 // Set while the planning build runs: that build loads the same config, and so this plugin, again.
 const PLANNING = Symbol.for('kivo.first-route-chunks.planning');
 
@@ -95,9 +100,7 @@ export function firstRouteChunks(
       } finally {
         holder[PLANNING] = false;
       }
-      const outputs = (Array.isArray(output) ? output : [output]).flatMap((result) =>
-        'output' in result ? result.output : [],
-      );
+      const outputs = unwrittenOutputs(output);
       const bundle = Object.fromEntries(
         outputs.map((item) => [item.fileName, item]),
       ) as unknown as PreloadBundle;

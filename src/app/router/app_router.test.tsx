@@ -104,11 +104,20 @@ describe('the sign-in screen’s styles applied by the page', () => {
     delete (globalThis as Record<string, unknown>)[pageStylesGlobal];
   });
 
+  /** What the page leaves for the router: the promise of its style sheets' loads. */
+  const pageLeaves = (loads: Promise<unknown>) => {
+    loads.catch(() => undefined);
+    (globalThis as Record<string, unknown>)[pageStylesGlobal] = loads;
+  };
+  const failure = new Error('Unable to preload CSS for /assets/sign_in.css');
+
   it('are waited for before the sign-in screen shows, and a failure shows the screen-failed panel', async () => {
     let loaded!: () => void;
-    (globalThis as Record<string, unknown>)[pageStylesGlobal] = new Promise<void>((resolve) => {
-      loaded = resolve;
-    });
+    pageLeaves(
+      new Promise<void>((resolve) => {
+        loaded = resolve;
+      }),
+    );
     router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: '/bootstrap' });
     const left = router.leaveStartup('/login');
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -118,19 +127,14 @@ describe('the sign-in screen’s styles applied by the page', () => {
     expect(router.location).toBe('/login');
     router.dispose();
 
-    const failure = new Error('Unable to preload CSS for /assets/sign_in.css');
-    const failed = Promise.reject(failure);
-    failed.catch(() => undefined);
-    (globalThis as Record<string, unknown>)[pageStylesGlobal] = failed;
+    pageLeaves(Promise.reject(failure));
     router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: '/bootstrap' });
     await router.leaveStartup('/login');
     expect(router.router.state.errors).toEqual({ root: failure });
   });
 
   it('are not waited for by the tab shell’s screens', async () => {
-    const failed = Promise.reject(new Error('Unable to preload CSS for /assets/sign_in.css'));
-    failed.catch(() => undefined);
-    (globalThis as Record<string, unknown>)[pageStylesGlobal] = failed;
+    pageLeaves(Promise.reject(failure));
     router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: '/bootstrap' });
     await router.leaveStartup('/home');
     expect(router.location).toBe('/home');
