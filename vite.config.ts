@@ -9,6 +9,12 @@ import { appFirstRoutes, firstRouteEagerCompile, firstRoutePreload } from './scr
 // it for one member must not bring the rest of the feature into the importer's chunk.
 const FEATURE_FACE = /[\\/]src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
 
+// The line icons a start draws go into its file; the others share one file.
+const lineIcons = {
+  name: 'line_icons',
+  test: /[\\/]src[\\/]shared[\\/]widgets[\\/]icons[\\/]line_icons[\\/]/,
+};
+
 // react-router's package resolves to its development build under every condition; a built app takes the
 // production one, which leaves out the development warnings (each one a console message and a thrown error).
 const routerProductionBuild = join(
@@ -21,7 +27,7 @@ export default defineConfig(({ command }) => ({
   // start-up to ask for it, and the browser compiles that code as it arrives.
   plugins: [
     react(),
-    firstRouteChunks(appFirstRoutes, import.meta.filename),
+    firstRouteChunks(appFirstRoutes, import.meta.filename, [lineIcons]),
     firstRoutePreload(appFirstRoutes),
     firstRouteEagerCompile(appFirstRoutes),
   ],

@@ -1,6 +1,6 @@
 import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { planStartGroups, type StartGroup, unwrittenOutputs } from './first_route_chunks';
+import { planStartGroups, type StartGroup, startChunkGroups, unwrittenOutputs } from './first_route_chunks';
 import {
   appFirstRoutes,
   type PreloadBundle,
@@ -67,6 +67,27 @@ describe('planStartGroups', () => {
   });
 });
 
+describe('startChunkGroups', () => {
+  it('gives a kept-together module to its set unless a start’s file takes it', () => {
+    const plan = new Map<string, StartGroup>([
+      ['/p/src/main.tsx', 'index'],
+      ['/p/src/icons/globe_icon.tsx', 'signed_out_start'],
+    ]);
+    const groups = startChunkGroups(plan, [{ name: 'icons', test: /[\\/]icons[\\/]/ }]);
+    // The bundler gives a module to the first group, by their order, whose test takes it.
+    const groupOf = (id: string) => groups.find((group) => group.test(id))?.name;
+    expect(
+      [
+        '/p/src/main.tsx',
+        '/p/src/icons/globe_icon.tsx',
+        '/p/src/icons/payments_icon.tsx',
+        '/p/src/page.tsx',
+      ].map(groupOf),
+    ).toEqual(['index', 'signed_out_start', 'icons', undefined]);
+    expect(groups.every((group) => !group.includeDependenciesRecursively)).toBe(true);
+  });
+});
+
 /** The app built as the tests' demo build is, not written: its chunks and the page's preload plan. */
 async function buildApp(): Promise<{ chunks: Rollup.OutputChunk[]; plan: PreloadPlan }> {
   process.env.VITE_API_BASE_URL ??= 'http://127.0.0.1:9';
@@ -117,5 +138,11 @@ describe('the app’s build', () => {
         absent,
       ).toEqual([]);
     }
+    // A start's file carries the line icons its screens draw; the others share a file of their own.
+    const lineIcon = (name: string) => `src/shared/widgets/icons/line_icons/${name}_icon.tsx`;
+    expect(signedOut).toContain(lineIcon('globe'));
+    expect([...signedOut, ...signedIn]).not.toContain(lineIcon('payments'));
+    const iconsFile = chunks.find((item) => item.name === 'line_icons');
+    expect(Object.keys(iconsFile?.modules ?? {})).toContain(`${ROOT}/${lineIcon('payments')}`);
   }, 60_000);
 });

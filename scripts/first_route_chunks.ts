@@ -8,6 +8,11 @@
 // puts the modules of those chunks into one chunk per start (and those both starts load into one more).
 // The entry's modules are kept together as well: once any modules are grouped, the bundler no longer
 // merges into the entry the small chunks it shares with them.
+//
+// A grouped module brings along all of its code that any screen uses. Code kept in many small modules so
+// that a start's file carries only its own part (the line icons, one module each) would leave the rest of
+// those modules to the bundler, one small file for each set of later screens sharing one; a kept-together
+// set puts that rest into one file of its own.
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import {
@@ -49,18 +54,30 @@ function groupOf(chunk: PreloadChunk, signedIn: boolean, signedOut: boolean): St
   return undefined;
 }
 
+/** Modules that go into one file of their own, named, unless a start's file takes them. */
+export interface KeptTogether {
+  readonly name: string;
+  readonly test: RegExp;
+}
+
 /**
- * The bundler's groups for a plan. No group takes in its modules' dependencies: each start's modules
- * depend only on the entry's, the shared group's and their own (a dependency of a module both starts load
- * is loaded by both), so the groups import one another in one direction only.
+ * The bundler's groups for a plan, then the kept-together sets. No group takes in its modules'
+ * dependencies: each start's modules depend only on the entry's, the shared group's and their own (a
+ * dependency of a module both starts load is loaded by both), so the groups import one another in one
+ * direction only.
  */
-export function startChunkGroups(plan: ReadonlyMap<string, StartGroup>) {
+export function startChunkGroups(
+  plan: ReadonlyMap<string, StartGroup>,
+  keptTogether: readonly KeptTogether[] = [],
+) {
   const names: StartGroup[] = ['index', 'first_route_shared', 'signed_in_start', 'signed_out_start'];
-  return names.map((name) => ({
-    name,
-    test: (id: string) => plan.get(id) === name,
-    includeDependenciesRecursively: false,
-  }));
+  return [
+    ...names.map((name) => ({ name, test: (id: string) => plan.get(id) === name })),
+    ...keptTogether.map((set) => ({
+      name: set.name,
+      test: (id: string) => !plan.has(id) && set.test.test(id),
+    })),
+  ].map((group) => ({ ...group, includeDependenciesRecursively: false }));
 }
 
 /** The files of a build that was not written, whatever form Vite gives them in. */
@@ -80,6 +97,7 @@ type Planning = typeof globalThis & { [PLANNING]?: boolean };
 export function firstRouteChunks(
   options: Pick<FirstRoutePreloadOptions, 'signedIn' | 'signedOut'>,
   configFile: string,
+  keptTogether: readonly KeptTogether[] = [],
 ): Plugin {
   return {
     name: 'kivo-first-route-chunks',
@@ -106,7 +124,9 @@ export function firstRouteChunks(
       ) as unknown as PreloadBundle;
       const plan = planStartGroups(bundle, resolve(config.root ?? process.cwd()), options);
       return {
-        build: { rolldownOptions: { output: { codeSplitting: { groups: startChunkGroups(plan) } } } },
+        build: {
+          rolldownOptions: { output: { codeSplitting: { groups: startChunkGroups(plan, keptTogether) } } },
+        },
       };
     },
   };
