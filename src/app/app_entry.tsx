@@ -10,7 +10,7 @@ import {
   resolveSupportedSystemLocale,
 } from '../core/localization/locale_controller';
 import { ensureOwnLanguageLoaded } from '../core/localization/localization_scope';
-import { afterStartup, beginStartup } from '../core/performance/startup_marks';
+import { afterStartup, beginStartup, idleOrSettled } from '../core/performance/startup_marks';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../core/storage/session_store';
@@ -36,6 +36,9 @@ export interface MainOptions {
 
 /** How long the app's first draw waits at most for the start-up decision. */
 export const decisionHeadStartMs = 500;
+
+/** How long making the router waits at most for the browser to be idle during the start. */
+export const routerIdleWaitMs = 200;
 
 /** The container that owns every service for the life of the app. */
 export function createAppContainer(): ProviderContainer {
@@ -116,9 +119,12 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   } catch {
     // Its texts load again when the language is next needed; English shows meanwhile.
   }
-  // Made while the token is read instead of in the first draw, once the reads started above have gone out:
-  // they take a few turns of promises to reach the store, and making the router would hold them back.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // Made before the first draw, once the browser is first idle or the decision is made, whichever comes
+  // first. Making the router holds the main thread for a while; made any sooner, it would hold up the token
+  // read and the decision's calls, each of whose steps waits for a turn of the main thread. Once they are
+  // under way the browser idles while they wait for the store and the server, and the router is made then;
+  // a decision made before that (no token) needs the router at once.
+  await idleOrSettled(container.read(decision.future), routerIdleWaitMs);
   const appRouter = prepareKivoApp(container);
   // The page draws its own splash until the app's first draw. At the start-up route that draw waits for the
   // start-up decision: drawn beside its calls, the app's splash would only hold them up, each of their steps

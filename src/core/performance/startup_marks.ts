@@ -93,3 +93,26 @@ export function whenIdleAfterStartup(work: () => void): () => void {
     cancelIdle?.();
   };
 }
+
+/**
+ * Settles at the browser's first idle moment, `timeoutMs` at the latest, or as soon as `sooner` settles,
+ * whichever comes first. Where the browser has no idle callbacks, one turn of the event loop stands for the
+ * idle moment.
+ */
+export function idleOrSettled(sooner: Promise<unknown>, timeoutMs: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let cancel: () => void;
+    if (typeof globalThis.requestIdleCallback === 'function') {
+      const handle = globalThis.requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+      cancel = () => globalThis.cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(resolve, 0);
+      cancel = () => clearTimeout(handle);
+    }
+    const settled = () => {
+      cancel();
+      resolve();
+    };
+    sooner.then(settled, settled);
+  });
+}
