@@ -144,5 +144,15 @@ describe('the app’s build', () => {
     expect([...signedOut, ...signedIn]).not.toContain(lineIcon('payments'));
     const iconsFile = chunks.find((item) => item.name === 'line_icons');
     expect(Object.keys(iconsFile?.modules ?? {})).toContain(`${ROOT}/${lineIcon('payments')}`);
+
+    // The entry takes the page's imports of the start files: each of its imports of one goes through them.
+    const entry = chunks.find((item) => item.isEntry)!;
+    expect(entry.code).toContain(plan.importsGlobal);
+    for (const script of [...plan.signedIn.scripts, ...plan.signedOut.scripts]) {
+      const own = `import(\`./${script.slice(script.lastIndexOf('/') + 1)}\`)`;
+      const count = (text: string) => entry.code.split(text).length - 1;
+      expect(count(own), script).toBeGreaterThan(0);
+      expect(count(`,()=>${own}`), script).toBe(count(own));
+    }
   }, 60_000);
 });

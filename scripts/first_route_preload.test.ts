@@ -20,6 +20,7 @@ import {
   preloadMarker,
   preloadScript,
   selectPreloads,
+  takePageImports,
   withPreloadScript,
 } from './first_route_preload';
 import { ROOT } from './script_env';
@@ -194,6 +195,7 @@ const plan: PreloadPlan = {
   ),
   tokenRecord: appFirstRoutes.tokenRecord,
   stylesGlobal: appFirstRoutes.stylesGlobal,
+  importsGlobal: appFirstRoutes.importsGlobal,
 };
 
 interface FakeLink {
@@ -212,8 +214,11 @@ function runScript(options: {
   language?: string;
   indexedDB: unknown;
   sessionHint?: string;
+  /** Whether the page's imports of code fail, as offline. */
+  importsFail?: boolean;
 }) {
   const links: FakeLink[] = [];
+  const imported: string[] = [];
   let insertions = 0;
   const window: Record<string, unknown> = {};
   // The page is still being parsed while its script runs.
@@ -247,19 +252,34 @@ function runScript(options: {
   const localStorage = {
     getItem: (key: string) => (key === SESSION_HINT_KEY ? (options.sessionHint ?? null) : null),
   };
-  new Function('window', 'document', 'navigator', 'indexedDB', 'localStorage', preloadScript(plan))(
-    window,
-    document,
-    navigator,
-    options.indexedDB,
-    localStorage,
-  );
+  // The script's imports go to a stand-in, which notes each and answers as the browser would.
+  const script = preloadScript(plan);
+  expect(script.split('import(href)')).toHaveLength(2);
+  const importModule = (href: string) => {
+    imported.push(href);
+    return options.importsFail
+      ? Promise.reject(new TypeError(`Failed to fetch ${href}`))
+      : Promise.resolve({});
+  };
+  new Function(
+    'window',
+    'document',
+    'navigator',
+    'indexedDB',
+    'localStorage',
+    'importModule',
+    script.replace('import(href)', 'importModule(href)'),
+  )(window, document, navigator, options.indexedDB, localStorage, importModule);
   const hrefs = (rel: string) => links.filter((link) => link.rel === rel).map((link) => link.href);
   return {
     links,
     /** How many times the head was changed. */
     insertions: () => insertions,
     modules: () => hrefs('modulepreload'),
+    /** The code the script imported, in order. */
+    imported: () => [...imported],
+    /** The imports the page leaves for the app's entry, by address. */
+    left: () => window[plan.importsGlobal] as Record<string, Promise<unknown>>,
     styles: () => hrefs('preload'),
     sheets: () => links.filter((link) => link.rel === 'stylesheet'),
     /** The parser reaches the end of the page; what the page's script does then is done. */
@@ -502,6 +522,41 @@ describe('the page’s preload script', () => {
     expect(failed.styles()).toEqual(['/assets/login.css']);
   });
 
+  it.each([
+    ['signed out, in Portuguese', '0', ['pt-BR'], ['/assets/lang-pt.js', ...signedOut]],
+    ['signed in', '1', ['en'], signedIn],
+  ])(
+    'imports the code it preloads once the page is parsed, once (%s)',
+    async (_case, sessionHint, languages, expected) => {
+      const page = runScript({ languages, indexedDB: failingIndexedDB, sessionHint });
+      // Imported while the page is parsed, the app's entry could run before its root is in place.
+      expect(page.imported()).toEqual([]);
+      await page.parsed();
+      await vi.waitFor(() => expect(page.imported()).toEqual(expected));
+      await page.parsed();
+      expect(page.imported()).toEqual(expected);
+      // Left by address for the app's entry, settled as the imports settle.
+      expect(Object.keys(page.left())).toEqual(expected);
+      await expect(Promise.all(Object.values(page.left()))).resolves.toHaveLength(expected.length);
+    },
+  );
+
+  it('imports the signed-in code as well once a token turns up after the page is parsed', async () => {
+    const factory = new IDBFactory();
+    await new BrowserSecureStore({ indexedDB: factory }).write(ACCESS_TOKEN_KEY, 'token');
+    const page = runScript({ languages: ['en'], indexedDB: factory });
+    await page.parsed();
+    await vi.waitFor(() => expect(page.imported()).toEqual([...signedOut, ...signedIn]));
+  });
+
+  it('lets a failed import go: the app meets the failure when it imports the same code', async () => {
+    const page = runScript({ languages: ['en'], indexedDB: failingIndexedDB, importsFail: true });
+    await page.parsed();
+    await vi.waitFor(() => expect(page.imported()).toEqual(signedOut));
+    // An unhandled rejection would fail the test run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
   it('preloads the signed-out set at once when IndexedDB fails', () => {
     const page = runScript({ languages: ['pt-BR'], indexedDB: failingIndexedDB });
     expect(page.modules()).toEqual(['/assets/lang-pt.js', ...signedOut]);
@@ -523,4 +578,85 @@ describe('the page’s preload script', () => {
     });
     expect(script).not.toContain('</script>');
   });
+});
+
+describe('the entry taking the page’s imports', () => {
+  /** Chunk code as the bundler lets a plugin edit it. */
+  function editable(source: string) {
+    let head = '';
+    let body = source;
+    return {
+      prepend: (content: string) => {
+        head = content + head;
+      },
+      replaceAll: (from: string, to: string) => {
+        body = body.split(from).join(to);
+      },
+      text: () => head + body,
+    };
+  }
+
+  it('sends each import of a file in its folder through the page’s imports, and leaves the others', () => {
+    const source = [
+      'const a=()=>import("./login-1.js").then((n)=>n.D);',
+      'const b=()=>import("./login-1.js");',
+      'const c=()=>import("./shell-2.js");',
+      'const d=(x)=>import(x);',
+      'const e=()=>import("../other/page-3.js");',
+    ].join('\n');
+    const code = editable(source);
+    expect(takePageImports(source, code, '/assets/', '__imports')).toBe(true);
+    const lines = code.text().split('\n');
+    expect(lines[0]).toMatch(/^const __kivoPageImport=/);
+    expect(lines.slice(1)).toEqual([
+      'const a=()=>__kivoPageImport("./login-1.js",()=>import("./login-1.js")).then((n)=>n.D);',
+      'const b=()=>__kivoPageImport("./login-1.js",()=>import("./login-1.js"));',
+      'const c=()=>__kivoPageImport("./shell-2.js",()=>import("./shell-2.js"));',
+      'const d=(x)=>import(x);',
+      'const e=()=>import("../other/page-3.js");',
+    ]);
+
+    const untouched = editable('const f=()=>import(x);');
+    expect(takePageImports('const f=()=>import(x);', untouched, '/assets/', '__imports')).toBe(false);
+    expect(untouched.text()).toBe('const f=()=>import(x);');
+  });
+
+  it.each([
+    [
+      'the page imported it',
+      { '/assets/login-1.js': () => Promise.resolve('page import') },
+      'page import',
+      0,
+    ],
+    [
+      'the page imported other code',
+      { '/assets/shell-2.js': () => Promise.resolve('page import') },
+      'own import',
+      1,
+    ],
+    ['the page left nothing', undefined, 'own import', 1],
+    [
+      'the page’s import failed',
+      { '/assets/login-1.js': () => Promise.reject(new Error('offline')) },
+      'own import',
+      1,
+    ],
+  ])(
+    'takes the page’s import when %s, and imports for itself otherwise',
+    async (_, left, answer, ownCalls) => {
+      const code = editable('');
+      takePageImports('import("./login-1.js")', code, '/assets/', '__imports');
+      // The helper as built, called as the entry calls it, with a stand-in for the entry's own import.
+      const own = vi.fn(() => Promise.resolve('own import'));
+      const leftByPage =
+        left && Object.fromEntries(Object.entries(left).map(([href, made]) => [href, made()]));
+      const imported = new Function(
+        'globalThis',
+        'own',
+        `${code.text()}return __kivoPageImport("./login-1.js",()=>own());`,
+      )(leftByPage ? { __imports: leftByPage } : {}, own) as Promise<unknown>;
+      await expect(imported).resolves.toBe(answer);
+      expect(own).toHaveBeenCalledTimes(ownCalls);
+    },
+  );
 });

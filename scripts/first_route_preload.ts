@@ -55,6 +55,8 @@ export interface FirstRoutePreloadOptions {
   };
   /** The global where the page leaves the promise of the sign-in screen's style sheets it applied. */
   readonly stylesGlobal: string;
+  /** The global where the page leaves its imports of the code it preloaded, by address. */
+  readonly importsGlobal: string;
 }
 
 /** What the inline script chooses from, with file names as the page requests them. */
@@ -65,6 +67,7 @@ export interface PreloadPlan {
   readonly languages: Readonly<Record<string, PreloadSet>>;
   readonly tokenRecord: FirstRoutePreloadOptions['tokenRecord'];
   readonly stylesGlobal: string;
+  readonly importsGlobal: string;
 }
 
 function chunksOf(bundle: PreloadBundle): PreloadChunk[] {
@@ -146,6 +149,7 @@ export function planPreloads(
     languages,
     tokenRecord: options.tokenRecord,
     stylesGlobal: options.stylesGlobal,
+    importsGlobal: options.importsGlobal,
   };
 }
 
@@ -160,6 +164,7 @@ export function planPreloads(
  * at once the same way, so that it is open when the app first reads it. What the look found (no database,
  * or the open connection) is left for the app's secure store to take over. For the sign-in screen the page
  * also applies that screen's styles once it is parsed, and leaves the promise of their loads for the router.
+ * Once parsed, it imports the code of each set it preloaded.
  */
 export function preloadScript(plan: PreloadPlan): string {
   return `(function(p){${inlineBody}})(${JSON.stringify(plan).replace(/</g, '\\u003c')});`;
@@ -167,14 +172,25 @@ export function preloadScript(plan: PreloadPlan): string {
 
 // Plain ES2020 kept as text, so that nothing a compiler adds reaches the page.
 const inlineBody = [
-  'var d=document,added={};',
+  'var d=document,added={},parsedOnce,imported=window[p.importsGlobal]={};',
+  // Settles once the page is parsed: its own style sheets are in the head and the app's root is in place.
+  'function parsed(){return parsedOnce||(parsedOnce=new Promise(function(resolve){',
+  'if(d.readyState!=="loading"){resolve();return}',
+  'd.addEventListener("readystatechange",function once(){d.removeEventListener("readystatechange",once);resolve()})',
+  '}))}',
   'function link(all,href,rel){var l=d.createElement("link");l.rel=rel;if(rel==="preload")l.as="style";',
   'l.crossOrigin="";l.href=href;all.appendChild(l);return l}',
   // The links of a set go into the head together: one by one, each insertion is a change of its own to
   // the document, which costs the page a few milliseconds each on a slow phone.
+  //
+  // Once the page is parsed (the app's root is in place), the set's code is imported as well, and the
+  // imports are left by address for the app's entry, which takes them instead of importing the same code
+  // again (see `takePageImports`). Where the page's import fails, the app imports the code itself.
   'function add(set){var all=d.createDocumentFragment();',
   'set.scripts.forEach(function(href){link(all,href,"modulepreload")});',
-  'set.styles.forEach(function(href){link(all,href,"preload")});d.head.appendChild(all)}',
+  'set.styles.forEach(function(href){link(all,href,"preload")});d.head.appendChild(all);',
+  'if(set.scripts.length)parsed().then(function(){set.scripts.forEach(function(href){',
+  'var code=import(href);imported[href]=code;code.catch(function(){})})})}',
   // The sign-in screen's styles, fetched at once, are applied once the page's own style sheets are in the
   // head and before the app's code runs: after those, where the app's code loader would add them, and so
   // that the loader finds them in place instead of adding them itself and waiting for them to load, which
@@ -185,10 +201,7 @@ const inlineBody = [
   'var l=link(all,href,"stylesheet");return new Promise(function(resolve,reject){l.onload=resolve;',
   'l.onerror=function(){l.remove();reject(new Error("Unable to preload CSS for "+href))}})});',
   'd.head.appendChild(all);return Promise.all(loads)}',
-  'function applied(styles){return new Promise(function(resolve){',
-  'if(d.readyState!=="loading"){resolve();return}',
-  'd.addEventListener("readystatechange",function once(){d.removeEventListener("readystatechange",once);resolve()})',
-  '}).then(function(){return signInStyles(styles)})}',
+  'function applied(styles){return parsed().then(function(){return signInStyles(styles)})}',
   'function start(signedIn){var k=signedIn?"in":"out";if(added[k])return;added[k]=true;',
   'add(signedIn?p.signedIn:p.signedOut);',
   'if(!signedIn&&p.signedOut.styles.length){var styled=applied(p.signedOut.styles);',
@@ -245,6 +258,13 @@ export function firstRoutePreload(options: FirstRoutePreloadOptions): Plugin {
       root = config.root;
       base = config.base;
     },
+    renderChunk(code, chunk, _output, meta) {
+      if (!chunk.isEntry) return null;
+      const folder = `${base}${chunk.fileName.slice(0, chunk.fileName.lastIndexOf('/') + 1)}`;
+      const editable = meta.magicString;
+      if (!editable) return null;
+      return takePageImports(code, editable, folder, options.importsGlobal) ? { code: editable } : null;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -256,6 +276,44 @@ export function firstRoutePreload(options: FirstRoutePreloadOptions): Plugin {
       },
     },
   };
+}
+
+/** The part of the bundler's editable chunk code that `takePageImports` uses. */
+export interface EditableCode {
+  prepend(content: string): unknown;
+  replaceAll(from: string, to: string): unknown;
+}
+
+const pageImportHelper = '__kivoPageImport';
+
+/**
+ * Has the entry chunk's imports of code in its own folder take the page's import of the same file when
+ * the page made one, and import the file itself when the page did not or its import failed. Its own
+ * import of a file the page imported would go through the browser's module loading steps again, each a
+ * task of its own that waits behind the start's other work on a slow phone's busy main thread. `folder` is
+ * the address of the chunk's folder as the page names it ("/assets/"). Gives whether the code changed.
+ */
+export function takePageImports(
+  source: string,
+  code: EditableCode,
+  folder: string,
+  importsGlobal: string,
+): boolean {
+  const specifiers = new Set([...source.matchAll(/\bimport\("(\.\/[^"\\/]+\.js)"\)/g)].map((m) => m[1]!));
+  if (specifiers.size === 0) return false;
+  for (const specifier of specifiers) {
+    code.replaceAll(
+      `import("${specifier}")`,
+      `${pageImportHelper}("${specifier}",()=>import("${specifier}"))`,
+    );
+  }
+  code.prepend(
+    `const ${pageImportHelper}=(specifier,load)=>{` +
+      `const imported=globalThis[${JSON.stringify(importsGlobal)}];` +
+      `const code=imported&&imported[${JSON.stringify(folder)}+specifier.slice(2)];` +
+      'return code?code.catch(load):load()};\n',
+  );
+  return true;
 }
 
 /** What V8 takes as "compile every function of this file as it loads" when it opens the file. */
@@ -372,4 +430,5 @@ export const appFirstRoutes: FirstRoutePreloadOptions = {
     look: secureStoreLocation.lookGlobal,
   },
   stylesGlobal: pageStylesGlobal,
+  importsGlobal: '__kivoFirstRouteCode',
 };
