@@ -128,9 +128,15 @@ export class OfflineExecution {
 
   /** Every stored claim id, text and image, oldest first. */
   async claims(): Promise<string[]> {
-    const textIndex = decodeClaimList(await this.storage.read(this.keys.textIndex));
-    const imageIndex = decodeClaimList(await this.storage.read(this.keys.imageIndex));
-    const order = decodeClaimList(await this.storage.read(this.keys.order));
+    // Read together: each read of the secure store waits for its own turns of the main thread.
+    const [textList, imageList, orderList] = await Promise.all([
+      this.storage.read(this.keys.textIndex),
+      this.storage.read(this.keys.imageIndex),
+      this.storage.read(this.keys.order),
+    ]);
+    const textIndex = decodeClaimList(textList);
+    const imageIndex = decodeClaimList(imageList);
+    const order = decodeClaimList(orderList);
     for (const claimId of imageIndex) this.imageClaims.add(claimId);
     return [...new Set([...order, ...textIndex, ...imageIndex])];
   }

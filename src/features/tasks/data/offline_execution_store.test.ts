@@ -101,6 +101,29 @@ describe('OfflineExecution: fetching and merging a package', () => {
     expect(stored(TEXT_INDEX)).toEqual(['c2', 'c1']);
   });
 
+  it('reads its three lists of claims at once', async () => {
+    await newStore().refresh('c1');
+    const asked: string[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow: SecureKeyValueStorage = {
+      read: async (key) => {
+        asked.push(key);
+        await held;
+        return storage.read(key);
+      },
+      write: (key, value) => storage.write(key, value),
+      delete: (key) => storage.delete(key),
+    };
+    const claims = newStore(SUBJECT, slow).claims();
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    expect(asked.sort()).toEqual([IMAGE_INDEX, ORDER, TEXT_INDEX].sort());
+    release();
+    expect(await claims).toEqual(['c1']);
+  });
+
   it('keeps one device id when two stores ask for it at once', async () => {
     const a = new OfflineExecution(storage, SUBJECT, server.post, undefined, { newUuid: () => 'first' });
     const b = new OfflineExecution(storage, SUBJECT, server.post, undefined, { newUuid: () => 'second' });
