@@ -79,13 +79,7 @@ export function whenIdleAfterStartup(work: () => void): () => void {
       work();
       return;
     }
-    if (typeof globalThis.requestIdleCallback === 'function') {
-      const handle = globalThis.requestIdleCallback(work, { timeout: 2_000 });
-      cancelIdle = () => globalThis.cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(work, 200);
-      cancelIdle = () => clearTimeout(handle);
-    }
+    cancelIdle = onIdle(work, 2_000, 200);
   });
   duringCall = false;
   return () => {
@@ -101,18 +95,24 @@ export function whenIdleAfterStartup(work: () => void): () => void {
  */
 export function idleOrSettled(sooner: Promise<unknown>, timeoutMs: number): Promise<void> {
   return new Promise<void>((resolve) => {
-    let cancel: () => void;
-    if (typeof globalThis.requestIdleCallback === 'function') {
-      const handle = globalThis.requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-      cancel = () => globalThis.cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(resolve, 0);
-      cancel = () => clearTimeout(handle);
-    }
+    const cancel = onIdle(() => resolve(), timeoutMs, 0);
     const settled = () => {
       cancel();
       resolve();
     };
     sooner.then(settled, settled);
   });
+}
+
+/**
+ * Runs `work` at the browser's first idle moment, `timeoutMs` at the latest; where the browser has no idle
+ * callbacks, after `fallbackDelayMs`. Gives the function that calls it off.
+ */
+function onIdle(work: () => void, timeoutMs: number, fallbackDelayMs: number): () => void {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    const handle = globalThis.requestIdleCallback(() => work(), { timeout: timeoutMs });
+    return () => globalThis.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, fallbackDelayMs);
+  return () => clearTimeout(handle);
 }
