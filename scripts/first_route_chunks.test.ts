@@ -148,11 +148,18 @@ describe('the app’s build', () => {
     // The entry takes the page's imports of the start files: each of its imports of one goes through them.
     const entry = chunks.find((item) => item.isEntry)!;
     expect(entry.code).toContain(plan.importsGlobal);
+    const count = (text: string) => entry.code.split(text).length - 1;
+    let taken = 0;
     for (const script of [...plan.signedIn.scripts, ...plan.signedOut.scripts]) {
       const own = `import(\`./${script.slice(script.lastIndexOf('/') + 1)}\`)`;
-      const count = (text: string) => entry.code.split(text).length - 1;
       expect(count(own), script).toBeGreaterThan(0);
       expect(count(`,()=>${own}`), script).toBe(count(own));
+      taken += count(own);
     }
+    // Its imports of later screens' code are its own.
+    const languages = Object.values(plan.languages).flatMap((set) => set.scripts);
+    for (const script of languages)
+      taken += count(`,()=>import(\`./${script.slice(script.lastIndexOf('/') + 1)}\`)`);
+    expect(count(',()=>import(`')).toBe(taken);
   }, 60_000);
 });

@@ -596,16 +596,20 @@ describe('the entry taking the page’s imports', () => {
     };
   }
 
-  it('sends each import of a file in its folder through the page’s imports, and leaves the others', () => {
+  // The files the page may import.
+  const pageFiles = new Set(['login-1.js', 'shell-2.js', 'page-3.js']);
+
+  it('sends each import of a file the page may import through the page’s imports, and leaves the others', () => {
     const source = [
       'const a=()=>import("./login-1.js").then((n)=>n.D);',
       'const b=()=>import("./login-1.js");',
       'const c=()=>import("./shell-2.js");',
       'const d=(x)=>import(x);',
       'const e=()=>import("../other/page-3.js");',
+      'const f=()=>import("./later-4.js");',
     ].join('\n');
     const code = editable(source);
-    expect(takePageImports(source, code, '/assets/', '__imports')).toBe(true);
+    expect(takePageImports(source, code, '/assets/', '__imports', pageFiles)).toBe(true);
     const lines = code.text().split('\n');
     expect(lines[0]).toMatch(/^const __kivoPageImport=/);
     expect(lines.slice(1)).toEqual([
@@ -614,11 +618,13 @@ describe('the entry taking the page’s imports', () => {
       'const c=()=>__kivoPageImport("./shell-2.js",()=>import("./shell-2.js"));',
       'const d=(x)=>import(x);',
       'const e=()=>import("../other/page-3.js");',
+      'const f=()=>import("./later-4.js");',
     ]);
 
-    const untouched = editable('const f=()=>import(x);');
-    expect(takePageImports('const f=()=>import(x);', untouched, '/assets/', '__imports')).toBe(false);
-    expect(untouched.text()).toBe('const f=()=>import(x);');
+    const later = 'const g=()=>import("./later-4.js");';
+    const untouched = editable(later);
+    expect(takePageImports(later, untouched, '/assets/', '__imports', pageFiles)).toBe(false);
+    expect(untouched.text()).toBe(later);
   });
 
   it.each([
@@ -645,7 +651,7 @@ describe('the entry taking the page’s imports', () => {
     'takes the page’s import when %s, and imports for itself otherwise',
     async (_, left, answer, ownCalls) => {
       const code = editable('');
-      takePageImports('import("./login-1.js")', code, '/assets/', '__imports');
+      takePageImports('import("./login-1.js")', code, '/assets/', '__imports', pageFiles);
       // The helper as built, called as the entry calls it, with a stand-in for the entry's own import.
       const own = vi.fn(() => Promise.resolve('own import'));
       const leftByPage =

@@ -259,11 +259,31 @@ export function firstRoutePreload(options: FirstRoutePreloadOptions): Plugin {
       base = config.base;
     },
     renderChunk(code, chunk, _output, meta) {
-      if (!chunk.isEntry) return null;
-      const folder = `${base}${chunk.fileName.slice(0, chunk.fileName.lastIndexOf('/') + 1)}`;
       const editable = meta.magicString;
-      if (!editable) return null;
-      return takePageImports(code, editable, folder, options.importsGlobal) ? { code: editable } : null;
+      if (!chunk.isEntry || !editable) return null;
+      const folder = `${base}${chunk.fileName.slice(0, chunk.fileName.lastIndexOf('/') + 1)}`;
+      // The files the page may import, named as the chunks are while they are rendered.
+      const rendered: PreloadBundle = Object.fromEntries(
+        Object.values(meta.chunks).map((item) => [
+          item.fileName,
+          {
+            type: 'chunk',
+            fileName: item.fileName,
+            isEntry: item.isEntry,
+            facadeModuleId: item.facadeModuleId,
+            moduleIds: item.moduleIds,
+            imports: item.imports,
+          },
+        ]),
+      );
+      const plan = planPreloads(rendered, root, options, '');
+      const files = [plan.signedIn, plan.signedOut, ...Object.values(plan.languages)].flatMap(
+        (set) => set.scripts,
+      );
+      const names = new Set(files.map((file) => file.slice(file.lastIndexOf('/') + 1)));
+      return takePageImports(code, editable, folder, options.importsGlobal, names)
+        ? { code: editable }
+        : null;
     },
     transformIndexHtml: {
       order: 'post',
@@ -287,9 +307,9 @@ export interface EditableCode {
 const pageImportHelper = '__kivoPageImport';
 
 /**
- * Has the entry chunk's imports of code in its own folder take the page's import of the same file when
- * the page made one, and import the file itself when the page did not or its import failed. Its own
- * import of a file the page imported would go through the browser's module loading steps again, each a
+ * Has the entry chunk's imports of the files named, in its own folder, take the page's import of the same
+ * file when the page made one, and import the file itself when the page did not or its import failed. Its
+ * own import of a file the page imported would go through the browser's module loading steps again, each a
  * task of its own that waits behind the start's other work on a slow phone's busy main thread. `folder` is
  * the address of the chunk's folder as the page names it ("/assets/"). Gives whether the code changed.
  */
@@ -298,8 +318,14 @@ export function takePageImports(
   code: EditableCode,
   folder: string,
   importsGlobal: string,
+  files: ReadonlySet<string>,
 ): boolean {
-  const specifiers = new Set([...source.matchAll(/\bimport\("(\.\/[^"\\/]+\.js)"\)/g)].map((m) => m[1]!));
+  const specifiers = new Set(
+    [...source.matchAll(/\bimport\("\.\/([^"\\/]+\.js)"\)/g)]
+      .map((match) => match[1]!)
+      .filter((file) => files.has(file))
+      .map((file) => `./${file}`),
+  );
   if (specifiers.size === 0) return false;
   for (const specifier of specifiers) {
     code.replaceAll(
