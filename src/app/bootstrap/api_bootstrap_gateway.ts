@@ -27,8 +27,11 @@ export interface CurrentMemberLoader {
   load(): Promise<unknown>;
 }
 
-/** The member's active assignment as the task engine reads it (its stored claims first). */
-export type ActiveAssignmentSource = () => Promise<BootstrapAssignment | null>;
+/**
+ * The member's active assignment as the task engine reads it (its stored claims first), asking the server only
+ * once `notBefore` has succeeded.
+ */
+export type ActiveAssignmentSource = (notBefore?: Promise<unknown>) => Promise<BootstrapAssignment | null>;
 
 export class ApiBootstrapGateway implements BootstrapGateway {
   constructor(
@@ -43,8 +46,11 @@ export class ApiBootstrapGateway implements BootstrapGateway {
     await this.member.load();
   }
 
-  async activeAssignment(): Promise<BootstrapAssignment | null> {
-    if (this.assignments) return this.assignments();
+  async activeAssignment(
+    options: { readonly notBefore?: Promise<unknown> } = {},
+  ): Promise<BootstrapAssignment | null> {
+    if (this.assignments) return this.assignments(options.notBefore);
+    await options.notBefore;
     try {
       return (await this.client.get(activeAssignmentPath, decodeBootstrapAssignment)).data;
     } catch (error) {
@@ -65,10 +71,10 @@ export function createBootstrapGateway(
       invalidate: () => container.invalidate(sharedCurrentUserProvider),
       load: () => container.read(sharedCurrentUserProvider.future),
     },
-    async () => {
+    async (notBefore) => {
       // The task engine's code is not needed for a start that goes to the sign-in screen.
       const { taskRepositoryProvider } = await loadTaskRepository();
-      const assignment = await container.read(taskRepositoryProvider).getActiveAssignment();
+      const assignment = await container.read(taskRepositoryProvider).getActiveAssignment({ notBefore });
       return assignment ? { id: assignment.id, status: assignment.status } : null;
     },
   );

@@ -54,6 +54,8 @@ function world(options: {
 }) {
   const log: string[] = [];
   const calls = { verify: [] as number[], assignment: [] as number[] };
+  /** The gateway's calls and the stale clean-up, in order. */
+  const steps: string[] = [];
   let memberBuilds = 0;
   const store: SessionStore = {
     readToken: async () => {
@@ -73,6 +75,7 @@ function world(options: {
     },
     cleanupStale: async (o: { batchesOnly?: boolean }) => {
       log.push(`cleanupStale batchesOnly=${o.batchesOnly}`);
+      steps.push('cleanupStale');
       return 0;
     },
     cleanupInactive: async (id?: string | null) => {
@@ -98,8 +101,17 @@ function world(options: {
     return next as T;
   };
   const gateway: BootstrapGateway = {
-    verifyCurrentUser: () => answer<void>(options.verify, undefined, calls.verify),
-    activeAssignment: () => answer(options.assignment, null, calls.assignment),
+    verifyCurrentUser: () => {
+      steps.push('member check');
+      return answer<void>(options.verify, undefined, calls.verify);
+    },
+    // Like the real gateway, it asks the server only once it may.
+    activeAssignment: async (o) => {
+      steps.push(o?.notBefore ? 'assignment read, not before' : 'assignment read');
+      await o?.notBefore;
+      steps.push('assignment call');
+      return answer(options.assignment, null, calls.assignment);
+    },
   };
   const secure = new MemorySecureStore(
     options.storage ?? { [TASK_CONTACT_PREFERENCE_KEY]: 'enabled', [TASK_CONTACT_RECORDS_KEY]: savedContact },
@@ -143,7 +155,7 @@ function world(options: {
     await vi.advanceTimersByTimeAsync(40_000);
     return outcome;
   };
-  return { container, controller, log, calls, decide, stop, secure, memberBuilds: () => memberBuilds };
+  return { container, controller, log, calls, steps, decide, stop, secure, memberBuilds: () => memberBuilds };
 }
 
 beforeEach(() => {
@@ -238,6 +250,30 @@ describe('start-up decision: the active assignment', () => {
       'cleanupInactive none',
     ]);
     expect(w.log).toEqual(expect.arrayContaining(['flush contact', 'flush client']));
+  });
+
+  it.each([
+    ['answered at once', [undefined], []],
+    ['retried after AUTH_PENDING', [authPending(), undefined], ['member check']],
+  ])(
+    'reads the stored assignment beside a member check %s, and calls only after it and the stale clean-up',
+    async (_n, verify, retries) => {
+      const w = world({ verify, assignment: [null] });
+      expect((await w.decide()).target?.location).toBe('/home');
+      expect(w.steps).toEqual([
+        'member check',
+        'assignment read, not before',
+        ...retries,
+        'cleanupStale',
+        'assignment call',
+      ]);
+    },
+  );
+
+  it('a failed member check never lets the assignment read call', async () => {
+    const w = world({ verify: [unauthorized()] });
+    expect((await w.decide()).target?.location).toBe('/login');
+    expect(w.steps).toEqual(['member check', 'assignment read, not before']);
   });
 
   it('holds the outbox flushes of a cold start until its first route shows', async () => {

@@ -192,12 +192,26 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     });
 
     try {
-      await this.retryPending(run, () => gateway.verifyCurrentUser());
-      check();
-      let contacts = await contactsReady;
-      check();
-      void contacts?.cleanupStale({ batchesOnly: true }).catch(() => undefined);
-      const assignment = await this.retryPending(run, () => gateway.activeAssignment());
+      let contacts: TaskContactSaver | undefined;
+      const memberChecked = (async () => {
+        await this.retryPending(run, () => gateway.verifyCurrentUser());
+        check();
+        contacts = await contactsReady;
+        check();
+        void contacts?.cleanupStale({ batchesOnly: true }).catch(() => undefined);
+      })();
+      // The task engine reads what it has stored on the phone while the member is checked; it asks the server
+      // only after that.
+      let firstAssignment: Promise<BootstrapAssignment | null> | undefined = gateway.activeAssignment({
+        notBefore: memberChecked,
+      });
+      firstAssignment.catch(() => undefined);
+      await memberChecked;
+      const assignment = await this.retryPending(run, () => {
+        const first = firstAssignment;
+        firstAssignment = undefined;
+        return first ?? gateway.activeAssignment();
+      });
       check();
       const { target, keepContactsOf } = assignmentTarget(assignment);
       // Looked at again: a contact saved since the first look is cleaned up all the same.

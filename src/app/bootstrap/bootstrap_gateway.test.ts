@@ -49,6 +49,30 @@ describe('ApiBootstrapGateway', () => {
     expect(get.mock.calls[0]![0]).toBe(activeAssignmentPath);
   });
 
+  it('asks for the active assignment only once its condition has succeeded, and not after it failed', async () => {
+    const get = vi.fn(async () => ({ data: null }));
+    const gateway = new ApiBootstrapGateway({ get } as unknown as ApiClient, member(false));
+    let pass!: () => void;
+    const passed = gateway.activeAssignment({ notBefore: new Promise<void>((resolve) => (pass = resolve)) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(get).not.toHaveBeenCalled();
+    pass();
+    await expect(passed).resolves.toBeNull();
+    expect(get).toHaveBeenCalledTimes(1);
+
+    const failure = new ApiFailure('UNAUTHORIZED', 'Sign in again.', false, { statusCode: 401 });
+    await expect(gateway.activeAssignment({ notBefore: Promise.reject(failure) })).rejects.toBe(failure);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands the condition to the task engine's read", async () => {
+    const engine = vi.fn(async () => null);
+    const gateway = new ApiBootstrapGateway({} as ApiClient, member(false), engine);
+    const notBefore = Promise.resolve();
+    await gateway.activeAssignment({ notBefore });
+    expect(engine).toHaveBeenCalledWith(notBefore);
+  });
+
   it.each([
     [new ApiFailure('NOT_FOUND', 'Not found.', false, { statusCode: 404 }), null],
     [new ApiFailure('ASSIGNMENT_MISSING', 'Gone.', false, { statusCode: 404 }), null],

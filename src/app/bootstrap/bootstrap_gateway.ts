@@ -11,8 +11,11 @@ export interface BootstrapAssignment {
 export interface BootstrapGateway {
   /** Completes once the current member record has loaded; fails with the loader's failure. */
   verifyCurrentUser(): Promise<void>;
-  /** The active assignment, or null when the member has none. */
-  activeAssignment(): Promise<BootstrapAssignment | null>;
+  /**
+   * The active assignment, or null when the member has none. With `notBefore`, the server is asked only once
+   * it has succeeded (what the phone has stored may be read before), and its failure fails the call.
+   */
+  activeAssignment(options?: { readonly notBefore?: Promise<unknown> }): Promise<BootstrapAssignment | null>;
 }
 
 export {
@@ -53,7 +56,7 @@ export const bootstrapGatewayProvider = provider<BootstrapGateway>(
     const gateway = async () => (await loadGatewayCode()).createBootstrapGateway(container);
     return {
       verifyCurrentUser: async () => (await gateway()).verifyCurrentUser(),
-      activeAssignment: async () => (await gateway()).activeAssignment(),
+      activeAssignment: async (options) => (await gateway()).activeAssignment(options),
     };
   },
   { keepAlive: true },

@@ -344,16 +344,33 @@ export async function currentMobileSubject(
   storage?: SecureKeyValueStorage,
 ): Promise<string> {
   const sessionKey = await client.localSessionKey();
-  if (storage && sessionKey === undefined) throw new ApiContractException('Sign in to execute tasks.');
-  const cacheKey = `${MOBILE_SUBJECT_CACHE_PREFIX}${sessionKey}`;
   if (storage) {
-    const cached = await storage.read(cacheKey);
+    const cached = await cachedSubjectOf(sessionKey, storage);
     if (cached) return cached;
   }
   const answer = await client.get('/api/v2/mobile/auth/me', decodeMobileGrant);
   if ((await client.localSessionKey()) !== sessionKey) throw new ApiContractException('Session changed.');
-  if (storage) await storage.write(cacheKey, answer.data);
+  if (storage) await storage.write(`${MOBILE_SUBJECT_CACHE_PREFIX}${sessionKey}`, answer.data);
   return answer.data;
+}
+
+/**
+ * The signed-in member's subject id as cached by `currentMobileSubject`, or undefined when this sign-in has
+ * none cached yet; never a request. A signed-out member is refused the same way.
+ */
+export async function storedMobileSubject(
+  client: Pick<MobileCommandClient, 'localSessionKey'>,
+  storage: SecureKeyValueStorage,
+): Promise<string | undefined> {
+  return (await cachedSubjectOf(await client.localSessionKey(), storage)) || undefined;
+}
+
+async function cachedSubjectOf(
+  sessionKey: string | undefined,
+  storage: SecureKeyValueStorage,
+): Promise<string | null> {
+  if (sessionKey === undefined) throw new ApiContractException('Sign in to execute tasks.');
+  return storage.read(`${MOBILE_SUBJECT_CACHE_PREFIX}${sessionKey}`);
 }
 
 /** A durable command in the signed-in member's scope, fingerprinted by its path and body. */
