@@ -367,10 +367,12 @@ describe('reads', () => {
     const keys = new ExecutionKeys(SUBJECT);
     const journalKey = `${OPERATION_JOURNAL_PREFIX}${actor}:${CLAIM_INTENT}`;
 
-    it('reads the stored claims and the claim journal while it is pending, then asks the server', async () => {
+    it('reads the stored claims, the claim journal and the read barrier while it is pending, then asks the server', async () => {
       server.on('GET /api/v2/mobile/assignments/active', () => success(record('t9')));
       // The member's subject is stored after its first read.
       await api.activeAssignment();
+      const barrierKey = `kivo.v2.original-task:${SUBJECT}:active`;
+      await platform.write(barrierKey, 'op-7');
       server.sent.length = 0;
       const reads = vi.spyOn(platform, 'read');
       const resume = vi.spyOn(OfflineExecution.prototype, 'resume');
@@ -378,12 +380,13 @@ describe('reads', () => {
       const active = api.activeAssignment({ notBefore: ready.promise });
       await flush();
       const readKeys = reads.mock.calls.map(([key]) => key);
-      expect(readKeys).toEqual(expect.arrayContaining([keys.textIndex, keys.order, journalKey]));
+      expect(readKeys).toEqual(expect.arrayContaining([keys.textIndex, keys.order, journalKey, barrierKey]));
       expect(server.sent).toEqual([]);
       expect(resume).not.toHaveBeenCalled();
       ready.resolve();
       expect((await active)?.id).toBe('t9');
       expect(server.calls()).toEqual(['GET /api/v2/mobile/assignments/active']);
+      expect(server.sent[0]!.query.get('afterOperation')).toBe('op-7');
       expect(resume).toHaveBeenCalledTimes(1);
     });
 

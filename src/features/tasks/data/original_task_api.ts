@@ -210,6 +210,8 @@ export class OriginalTaskApi {
     options: {
       readonly query?: Record<string, string | number>;
       readonly resource?: string;
+      /** The resource's read barrier as already read (null: none). */
+      readonly barrier?: string | null;
       readonly subject?: string;
       readonly timeoutMs?: number;
     } = {},
@@ -217,7 +219,10 @@ export class OriginalTaskApi {
     const subject = options.subject ?? (await this.subject());
     const query: Record<string, string | number> = { ...options.query };
     if (options.resource !== undefined) {
-      const token = await this.storage.read(this.barrierKey(subject, options.resource));
+      const token =
+        options.barrier !== undefined
+          ? options.barrier
+          : await this.storage.read(this.barrierKey(subject, options.resource));
       if (token !== null) query.afterOperation = token;
     }
     const request = this.client.get(path, decoder, undefined, query as QueryParameters);
@@ -339,9 +344,10 @@ export class OriginalTaskApi {
     }
     const subject = store.subject;
     const actor = `MOBILE:${subject}`;
-    const [claims, saved] = await Promise.all([
+    const [claims, saved, barrier] = await Promise.all([
       store.claims(),
       this.client.savedOperation(actor, CLAIM_INTENT),
+      this.storage.read(this.barrierKey(subject, 'active')),
     ]);
     await notBefore;
     store.resume().catch(() => undefined);
@@ -368,7 +374,7 @@ export class OriginalTaskApi {
           `${MOBILE}/assignments/active`,
           (data) =>
             data === null || data === undefined ? null : TaskAssignmentDto.fromJson(readTaskJsonObject(data)),
-          { resource: 'active', subject },
+          { resource: 'active', barrier, subject },
         );
       } catch (error) {
         // The server also answers "none" with 404.
