@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type CDPSession, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { readDemoSettings } from '../demo-server/settings';
@@ -106,6 +106,24 @@ function routeProbe({ path, selector }: { path: string; selector: string }): voi
   }, 10);
 }
 
+/**
+ * Waits for the probe to see the route, asking the page every 50 ms. Playwright's own waiting would first
+ * put its helper script into the page: some 300 KB compiled on the page's main thread in the middle of the
+ * start, which no member's phone runs.
+ */
+async function routeShown(cdp: CDPSession): Promise<boolean> {
+  const deadline = Date.now() + ROUTE_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__benchProbe?.shownAt != null',
+      returnByValue: true,
+    });
+    if (result.value === true) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
 async function measure(browser: Browser, { url, path, selector, member }: Scenario): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -124,16 +142,11 @@ async function measure(browser: Browser, { url, path, selector, member }: Scenar
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`${url}/`, { waitUntil: 'commit' });
-    try {
-      await page.waitForFunction(() => window.__benchProbe?.shownAt != null, undefined, {
-        timeout: ROUTE_TIMEOUT_MS,
-        polling: 50,
-      });
-    } catch (error) {
+    if (!(await routeShown(cdp))) {
       const where = await page.evaluate(
         () => `${location.pathname}: ${(document.body.textContent ?? '').slice(0, 200)}`,
       );
-      throw new Error(`${(error as Error).message.split('\n')[0]} (the page is at ${where})`);
+      throw new Error(`The route did not show within ${ROUTE_TIMEOUT_MS} ms (the page is at ${where})`);
     }
     return await page.evaluate(() => {
       const shownAt = window.__benchProbe?.shownAt ?? 0;
