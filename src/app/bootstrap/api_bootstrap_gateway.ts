@@ -4,7 +4,7 @@ import { ApiContractException, ApiFailure } from '../../core/network/api_failure
 import { memberOf, readJsonObject } from '../../core/network/json_reader';
 import { sharedCurrentUserProvider } from '../../features/auth/index';
 import { loadTaskRepository } from '../../features/tasks/index';
-import type { BootstrapAssignment, BootstrapGateway } from './bootstrap_gateway';
+import type { ActiveAssignmentRead, BootstrapAssignment, BootstrapGateway } from './bootstrap_gateway';
 
 export const activeAssignmentPath = '/api/v2/mobile/assignments/active';
 
@@ -46,9 +46,7 @@ export class ApiBootstrapGateway implements BootstrapGateway {
     await this.member.load();
   }
 
-  async activeAssignment(
-    options: { readonly notBefore?: Promise<unknown> } = {},
-  ): Promise<BootstrapAssignment | null> {
+  async activeAssignment(options: ActiveAssignmentRead = {}): Promise<BootstrapAssignment | null> {
     if (this.assignments) return this.assignments(options.notBefore);
     await options.notBefore;
     try {

@@ -7,6 +7,11 @@ export interface BootstrapAssignment {
   readonly status: string;
 }
 
+/** How the active assignment is read: `notBefore` settles when the server may be asked. */
+export interface ActiveAssignmentRead {
+  readonly notBefore?: Promise<unknown>;
+}
+
 /** The server side of the start-up decision. */
 export interface BootstrapGateway {
   /** Completes once the current member record has loaded; fails with the loader's failure. */
@@ -15,7 +20,7 @@ export interface BootstrapGateway {
    * The active assignment, or null when the member has none. With `notBefore`, the server is asked only once
    * it has succeeded (what the phone has stored may be read before), and its failure fails the call.
    */
-  activeAssignment(options?: { readonly notBefore?: Promise<unknown> }): Promise<BootstrapAssignment | null>;
+  activeAssignment(options?: ActiveAssignmentRead): Promise<BootstrapAssignment | null>;
 }
 
 export {
