@@ -5,12 +5,14 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ArgumentError, StateError } from '../errors';
+import { PluginSecureKeyValueStorage } from '../storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY } from '../storage/session_store';
 import { ApiContractException, ApiFailure, PendingApiOperation } from './api_failure';
 import {
   currentMobileSubject,
   MOBILE_SUBJECT_CACHE_PREFIX,
   mobileCommand,
+  storedMobileSubject,
   webCommandLock,
 } from './durable_command';
 import {
@@ -588,6 +590,24 @@ describe('durablePost: refused before anything is stored or sent', () => {
 
 describe('currentMobileSubject and mobileCommand', () => {
   const grant = (subjectId: string, realm = 'MOBILE') => ok({ grant: { realm, subjectId, permissions: [] } });
+
+  it("reads a sign-in's stored subject from each store once, and the token every time", async () => {
+    server.use(http.get(url('/api/v2/mobile/auth/me'), () => grant(SUBJECT)));
+    const h = harness();
+    const reads = vi.spyOn(h.platform, 'read');
+    const readsOf = (key: string) => reads.mock.calls.filter(([read]) => read === key).length;
+    const subjectKey = `${MOBILE_SUBJECT_CACHE_PREFIX}${sha256(TOKEN)}`;
+    for (let i = 0; i < 3; i++) expect(await currentMobileSubject(h.client, h.storage)).toBe(SUBJECT);
+    expect(seen).toHaveLength(1);
+    expect(readsOf(subjectKey)).toBe(1);
+    expect(readsOf(ACCESS_TOKEN_KEY)).toBeGreaterThanOrEqual(3);
+    // Another store over the same records reads the subject once for itself, without a request.
+    const other = new PluginSecureKeyValueStorage(h.platform);
+    expect(await storedMobileSubject(h.client, other)).toBe(SUBJECT);
+    expect(await storedMobileSubject(h.client, other)).toBe(SUBJECT);
+    expect(readsOf(subjectKey)).toBe(2);
+    expect(seen).toHaveLength(1);
+  });
 
   it('refuses a signed-out member without asking the server', async () => {
     const h = harness({ token: null });

@@ -350,7 +350,10 @@ export async function currentMobileSubject(
   }
   const answer = await client.get('/api/v2/mobile/auth/me', decodeMobileGrant);
   if ((await client.localSessionKey()) !== sessionKey) throw new ApiContractException('Session changed.');
-  if (storage) await storage.write(`${MOBILE_SUBJECT_CACHE_PREFIX}${sessionKey}`, answer.data);
+  if (storage) {
+    await storage.write(`${MOBILE_SUBJECT_CACHE_PREFIX}${sessionKey}`, answer.data);
+    if (sessionKey !== undefined) rememberSubject(storage, sessionKey, answer.data);
+  }
   return answer.data;
 }
 
@@ -365,12 +368,31 @@ export async function storedMobileSubject(
   return (await cachedSubjectOf(await client.localSessionKey(), storage)) || undefined;
 }
 
+/**
+ * The subjects each store has given, by session key, so that a sign-in's subject is read from the store once:
+ * the server's subject for a token never changes. The token itself is read every time.
+ */
+const knownSubjects = new WeakMap<SecureKeyValueStorage, Map<string, string>>();
+const knownSubjectsPerStore = 4;
+
+function rememberSubject(storage: SecureKeyValueStorage, sessionKey: string, subject: string): void {
+  const known = knownSubjects.get(storage) ?? new Map<string, string>();
+  knownSubjects.set(storage, known);
+  known.delete(sessionKey);
+  known.set(sessionKey, subject);
+  if (known.size > knownSubjectsPerStore) known.delete(known.keys().next().value!);
+}
+
 async function cachedSubjectOf(
   sessionKey: string | undefined,
   storage: SecureKeyValueStorage,
 ): Promise<string | null> {
   if (sessionKey === undefined) throw new ApiContractException('Sign in to execute tasks.');
-  return storage.read(`${MOBILE_SUBJECT_CACHE_PREFIX}${sessionKey}`);
+  const known = knownSubjects.get(storage)?.get(sessionKey);
+  if (known !== undefined) return known;
+  const stored = await storage.read(`${MOBILE_SUBJECT_CACHE_PREFIX}${sessionKey}`);
+  if (stored) rememberSubject(storage, sessionKey, stored);
+  return stored;
 }
 
 /** A durable command in the signed-in member's scope, fingerprinted by its path and body. */
