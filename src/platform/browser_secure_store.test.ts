@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserSecureStore,
@@ -213,6 +213,21 @@ describe('BrowserSecureStore with unreadable entries', () => {
   });
 });
 
+describe('BrowserSecureStore deleting', () => {
+  it('writes only when there is something to delete', async () => {
+    const store = createStore();
+    await store.write('kivo.access_token', 'token');
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const writes = () => transaction.mock.calls.filter(([, mode]) => mode === 'readwrite').length;
+    await store.delete('kivo.locale');
+    expect(writes()).toBe(0);
+    await store.delete('kivo.access_token');
+    expect(writes()).toBe(1);
+    expect(await store.read('kivo.access_token')).toBeNull();
+    expect(await createStore().read('kivo.access_token')).toBeNull();
+  });
+});
+
 describe('BrowserSecureStore on a device that has no database yet', () => {
   it('reads and deletes without creating one; the first write does', async () => {
     const store = createStore();
@@ -223,6 +238,18 @@ describe('BrowserSecureStore on a device that has no database yet', () => {
     await store.write('kivo.access_token', 'token-1');
     expect(await store.read('kivo.access_token')).toBe('token-1');
     expect((await factory.databases()).map((db) => db.name)).toEqual([DB]);
+  });
+
+  it('finds that out from the browser’s list of databases, without opening one', async () => {
+    const store = createStore();
+    const open = vi.spyOn(factory, 'open');
+    expect(await store.read('kivo.access_token')).toBeNull();
+    await store.delete('kivo.locale');
+    expect(open).not.toHaveBeenCalled();
+    // Where the browser cannot list its databases, opening is how it finds out.
+    vi.spyOn(factory, 'databases').mockRejectedValue(new Error('not supported'));
+    expect(await store.read('kivo.access_token')).toBeNull();
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('settles reads and a write started together, and keeps the write', async () => {

@@ -116,6 +116,13 @@ export class BrowserSecureStore implements PlatformSecureStore {
     return this.inOrder(key, async () => {
       const db = await this.database(false);
       if (db === null) return;
+      // Most deletes find nothing to delete (clean-ups at start-up); looking costs a read, where a write
+      // waits for the disk.
+      const stored = await run(db, [VALUE_STORE], 'readonly', (tx) => {
+        const request = tx.objectStore(VALUE_STORE).count(key);
+        return () => request.result > 0;
+      });
+      if (!stored) return;
       await run(db, [VALUE_STORE], 'readwrite', (tx) => {
         tx.objectStore(VALUE_STORE).delete(key);
         return () => undefined;
@@ -238,15 +245,24 @@ function openDatabase(
 }
 
 /**
- * Opens the database only when it exists: opened without a version, a database that is not there would be
- * created, so that upgrade is aborted and the answer is null. One at another version is opened as
- * `openDatabase` opens it.
+ * Opens the database only when it exists. Where the browser lists its databases, one that is not listed is
+ * not opened: creating a database and taking it back costs the browser far more than listing. Opened
+ * without a version, a database that is not there would be created, so that upgrade is aborted and the
+ * answer is null. One at another version is opened as `openDatabase` opens it.
  */
-function openExistingDatabase(
+async function openExistingDatabase(
   factory: IDBFactory | undefined,
   name: string,
   onClosed: () => void,
 ): Promise<IDBDatabase | null> {
+  if (typeof factory?.databases === 'function') {
+    const listed = await factory.databases().then(
+      (all) => all.some((db) => db.name === name),
+      // A browser that cannot list them still opens them.
+      () => true,
+    );
+    if (!listed) return null;
+  }
   return new Promise((resolve, reject) => {
     if (factory === undefined) {
       throw new Error('IndexedDB is not available.');
