@@ -14,6 +14,7 @@ import { afterStartup, beginStartup, idleOrSettled } from '../core/performance/s
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../core/storage/session_store';
+import { loadLoginPage } from '../features/auth/index';
 import { loadTaskRepository } from '../features/tasks/index';
 import { readSessionHint } from '../platform/session_hint';
 import { appServicesProvider, lazyAppServices } from './app_services';
@@ -105,6 +106,17 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
       .preload()
       .catch(() => undefined);
   });
+  // A start without a token shows the sign-in screen: its state starts building beside the first draw.
+  tokenRead.then(
+    (token) => {
+      if (!token)
+        void loadLoginPage().then(
+          (page) => page.prepareLoginPage(container),
+          () => undefined,
+        );
+    },
+    () => undefined,
+  );
   // Held until the first route shows; the start-up screen watches the same decision from its first draw.
   const revision = container.read(sessionIdentityRevisionProvider);
   const decision = bootstrapControllerProvider(revision);

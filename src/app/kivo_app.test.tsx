@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { IDBFactory } from 'fake-indexeddb';
 import { StrictMode, startTransition } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/di/container';
@@ -170,7 +171,10 @@ describe('KivoApp when something above the screens fails', () => {
 });
 
 describe('main', () => {
-  afterEach(() => vi.unstubAllEnvs());
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
 
   it('shows a broken build configuration plainly on the page and in the console, and fails', async () => {
     vi.stubEnv('VITE_API_BASE_URL', 'ftp://127.0.0.1:9');
@@ -191,11 +195,18 @@ describe('main', () => {
     const root = document.createElement('div');
     document.body.append(root);
     const added: string[] = [];
+    // An empty browser store: the sign-in screen's state clears a leftover record from it before it has a value.
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    // Whether the sign-in screen, when first drawn, already had its form rather than a progress indicator.
+    let formInFirstDraw: boolean | undefined;
     const observer = new MutationObserver((records) => {
       for (const record of records)
         for (const node of record.addedNodes)
-          if (node instanceof Element)
+          if (node instanceof Element) {
             added.push(node.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '');
+            if (formInFirstDraw === undefined && node.querySelector('[data-testid="login-page"]'))
+              formInFirstDraw = node.querySelector('[data-testid="login-submit"]') !== null;
+          }
     });
     observer.observe(root, { childList: true, subtree: true });
     container = await main({ root });
@@ -204,6 +215,7 @@ describe('main', () => {
     });
     observer.disconnect();
     expect(added).not.toContain('startup-splash');
+    expect(formInFirstDraw).toBe(true);
     expect(window.location.pathname).toBe('/login');
     root.remove();
   });

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { ensureEnglishLoaded } from '../../../core/localization/language_loading';
 import { useL10n } from '../../../core/localization/localization_scope';
@@ -97,6 +98,14 @@ function useScreenPart<M>(
  * The screen of "/login": password sign-in, registration and password reset in one place. It runs
  * `onSignedIn` after a successful sign-in or registration and never changes the sign-in state itself.
  */
+/**
+ * Starts the registration state's first build, which clears a leftover record from the secure store, so that
+ * a start going to this screen has it ready by the screen's first draw and shows the form at once.
+ */
+export function prepareLoginPage(container: Pick<ProviderContainer, 'read'>): void {
+  container.read(phoneAuthControllerProvider);
+}
+
 export function LoginPage(props: { readonly onSignedIn: () => void }) {
   const l10n = useL10n();
   const container = useContainer();
