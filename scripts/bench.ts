@@ -249,8 +249,10 @@ async function main(): Promise<void> {
     });
     cleanups.push(() => browser.close());
 
-    // The route's page in the document: its stack page holds the screen.
+    // The route's page in the document: its stack page holds the screen. The sign-in screen counts once it
+    // has its form (before its state is ready it shows a progress indicator in the form's place).
     const shownPage = '.app-stack-page:not([hidden]) > *';
+    const shownSignIn = '.app-stack-page:not([hidden]) [data-testid="login-submit"]';
     type Name = 'signedIn' | 'signedOut' | 'floor';
     const scenarios: Record<Name, () => Scenario> = {
       signedIn: () => ({
@@ -259,7 +261,7 @@ async function main(): Promise<void> {
         selector: shownPage,
         member: demoMember,
       }),
-      signedOut: () => ({ url: app.url, path: '/login', selector: shownPage }),
+      signedOut: () => ({ url: app.url, path: '/login', selector: shownSignIn }),
       floor: () => ({ url: floor.url, path: '/', selector: '[data-floor-route]' }),
     };
     const samples: Record<Name, Sample[]> = { signedIn: [], signedOut: [], floor: [] };
