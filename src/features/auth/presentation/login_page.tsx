@@ -95,10 +95,6 @@ function useScreenPart<M>(
 }
 
 /**
- * The screen of "/login": password sign-in, registration and password reset in one place. It runs
- * `onSignedIn` after a successful sign-in or registration and never changes the sign-in state itself.
- */
-/**
  * Starts the registration state's first build, which clears a leftover record from the secure store, so that
  * a start going to this screen has it ready by the screen's first draw and shows the form at once.
  */
@@ -106,6 +102,10 @@ export function prepareLoginPage(container: Pick<ProviderContainer, 'read'>): vo
   container.read(phoneAuthControllerProvider);
 }
 
+/**
+ * The screen of "/login": password sign-in, registration and password reset in one place. It runs
+ * `onSignedIn` after a successful sign-in or registration and never changes the sign-in state itself.
+ */
 export function LoginPage(props: { readonly onSignedIn: () => void }) {
   const l10n = useL10n();
   const container = useContainer();
