@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../core/network/api_client';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
+import { deferred } from '../../test/deferred';
 import { ApiBootstrapGateway, activeAssignmentPath, decodeBootstrapAssignment } from './bootstrap_gateway';
 
 describe('decodeBootstrapAssignment', () => {
@@ -52,11 +53,11 @@ describe('ApiBootstrapGateway', () => {
   it('asks for the active assignment only once its condition has succeeded, and not after it failed', async () => {
     const get = vi.fn(async () => ({ data: null }));
     const gateway = new ApiBootstrapGateway({ get } as unknown as ApiClient, member(false));
-    let pass!: () => void;
-    const passed = gateway.activeAssignment({ notBefore: new Promise<void>((resolve) => (pass = resolve)) });
+    const memberChecked = deferred<void>();
+    const passed = gateway.activeAssignment({ notBefore: memberChecked.promise });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(get).not.toHaveBeenCalled();
-    pass();
+    memberChecked.resolve();
     await expect(passed).resolves.toBeNull();
     expect(get).toHaveBeenCalledTimes(1);
 

@@ -9,6 +9,7 @@ import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_va
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
 import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
+import { deferred } from '../../../test/deferred';
 import { ExecutionKeys } from './execution_package';
 import { SUBJECT, textTarget } from './execution_test_support';
 import { OfflineExecution } from './offline_execution';
@@ -356,13 +357,6 @@ describe('reads', () => {
   });
 
   describe('not before a condition', () => {
-    function condition() {
-      let settle: { resolve(): void; reject(error: Error): void } = { resolve() {}, reject() {} };
-      const promise = new Promise<void>((resolve, reject) => {
-        settle = { resolve, reject };
-      });
-      return { promise, ...settle };
-    }
     const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
     const keys = new ExecutionKeys(SUBJECT);
     const journalKey = `${OPERATION_JOURNAL_PREFIX}${actor}:${CLAIM_INTENT}`;
@@ -376,7 +370,7 @@ describe('reads', () => {
       server.sent.length = 0;
       const reads = vi.spyOn(platform, 'read');
       const resume = vi.spyOn(OfflineExecution.prototype, 'resume');
-      const ready = condition();
+      const ready = deferred<void>();
       const active = api.activeAssignment({ notBefore: ready.promise });
       await flush();
       const readKeys = reads.mock.calls.map(([key]) => key);
@@ -392,7 +386,7 @@ describe('reads', () => {
 
     it('asks the server for the subject only once it has succeeded', async () => {
       server.on('GET /api/v2/mobile/assignments/active', () => success(null));
-      const ready = condition();
+      const ready = deferred<void>();
       const active = api.activeAssignment({ notBefore: ready.promise });
       await flush();
       expect(server.sent).toEqual([]);
@@ -413,7 +407,7 @@ describe('reads', () => {
         server.sent.length = 0;
       }
       const resume = vi.spyOn(OfflineExecution.prototype, 'resume');
-      const ready = condition();
+      const ready = deferred<void>();
       const active = api.activeAssignment({ notBefore: ready.promise });
       const failure = new ApiFailure('UNAUTHORIZED', 'No.', false, { statusCode: 401 });
       ready.reject(failure);
