@@ -228,6 +228,41 @@ describe('BrowserSecureStore deleting', () => {
   });
 });
 
+describe('BrowserSecureStore ordering the calls on one key', () => {
+  it('lets reads overlap, holds a write until the reads before it are done, and a read until the write', async () => {
+    const store = createStore();
+    await store.write('kivo.access_token', 'first');
+    const log: string[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      log.push(`${args[1]} ${[args[0]].flat().join('+')}`);
+      return transaction.apply(this, args);
+    });
+    const noted = <T>(name: string, call: Promise<T>) => call.then((value) => log.push(`${name} ${value}`));
+
+    await Promise.all([
+      noted('read 1', store.read('kivo.access_token')),
+      noted('read 2', store.read('kivo.access_token')),
+      noted('write', store.write('kivo.access_token', 'second')),
+      noted('read 3', store.read('kivo.access_token')),
+    ]);
+
+    const read = 'readonly keys+values';
+    expect(log.slice(0, 2)).toEqual([read, read]);
+    expect(log.slice(2, 4).sort()).toEqual(['read 1 first', 'read 2 first']);
+    expect(log.slice(4)).toEqual([
+      'readonly keys',
+      'readwrite values',
+      'write undefined',
+      read,
+      'read 3 second',
+    ]);
+  });
+});
+
 describe('BrowserSecureStore on a device that has no database yet', () => {
   it('reads and deletes without creating one; the first write does', async () => {
     const store = createStore();

@@ -43,6 +43,14 @@ export interface BrowserSecureStoreOptions {
   readonly pageLook?: Promise<PageStoreLook>;
 }
 
+/** When the calls made so far on one key have all settled, and when its writes and deletes have. */
+interface KeyOrder {
+  readonly all: Promise<void>;
+  readonly changes: Promise<void>;
+}
+
+const settledBefore: Promise<void> = Promise.resolve();
+
 interface StoredValue {
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly ciphertext: Uint8Array<ArrayBuffer>;
@@ -54,15 +62,17 @@ interface StoredValue {
  * ciphertext moved to another key does not decrypt.
  *
  * An entry that no longer decrypts (wrong or missing key, tampering, corruption) is removed and reads as
- * absent; entries that still decrypt are never touched. Calls on one key run in the order they were made;
- * calls on different keys overlap. IndexedDB and WebCrypto failures reach the caller.
+ * absent; entries that still decrypt are never touched. Calls on one key take effect in the order they were
+ * made: a write or delete waits for every earlier call on its key, a read only for the earlier writes and
+ * deletes, so reads of one key overlap, as do calls on different keys. IndexedDB and WebCrypto failures
+ * reach the caller.
  */
 export class BrowserSecureStore implements PlatformSecureStore {
   private readonly factory: IDBFactory | undefined;
   private readonly databaseName: string;
   private connection: Promise<IDBDatabase | null> | null = null;
   private keyCreation: Promise<CryptoKey> | null = null;
-  private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly orders = new Map<string, KeyOrder>();
   private pageLook: Promise<PageStoreLook> | undefined;
 
   constructor(options: BrowserSecureStoreOptions = {}) {
@@ -72,7 +82,7 @@ export class BrowserSecureStore implements PlatformSecureStore {
   }
 
   read(key: string): Promise<string | null> {
-    return this.inOrder(key, async () => {
+    return this.inOrder(key, 'read', async () => {
       const db = await this.database(false);
       // No database yet: nothing is stored, and a read does not create it.
       if (db === null) return null;
@@ -93,7 +103,7 @@ export class BrowserSecureStore implements PlatformSecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.inOrder(key, async () => {
+    return this.inOrder(key, 'change', async () => {
       const db = await this.database(true);
       const wrappingKey = await this.wrappingKey(db);
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -113,7 +123,7 @@ export class BrowserSecureStore implements PlatformSecureStore {
   }
 
   delete(key: string): Promise<void> {
-    return this.inOrder(key, async () => {
+    return this.inOrder(key, 'change', async () => {
       const db = await this.database(false);
       if (db === null) return;
       // Most deletes find nothing to delete (clean-ups at start-up); looking costs a read, where a write
@@ -130,18 +140,28 @@ export class BrowserSecureStore implements PlatformSecureStore {
     });
   }
 
-  /** Runs `operation` after every earlier call on the same key has settled. */
-  private inOrder<T>(key: string, operation: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(key) ?? Promise.resolve();
-    const result = previous.then(operation);
+  /**
+   * Runs `operation` once the earlier calls on the same key that it follows have settled: every one for a
+   * write or delete, the earlier writes and deletes for a read.
+   */
+  private inOrder<T>(key: string, kind: 'read' | 'change', operation: () => Promise<T>): Promise<T> {
+    const before = this.orders.get(key);
+    const result = ((kind === 'change' ? before?.all : before?.changes) ?? Promise.resolve()).then(operation);
     const settled = result.then(
       () => undefined,
       () => undefined,
     );
-    this.queues.set(key, settled);
-    void settled.then(() => {
-      if (this.queues.get(key) === settled) {
-        this.queues.delete(key);
+    const order: KeyOrder =
+      kind === 'change'
+        ? { all: settled, changes: settled }
+        : {
+            all: before ? Promise.all([before.all, settled]).then(() => undefined) : settled,
+            changes: before?.changes ?? settledBefore,
+          };
+    this.orders.set(key, order);
+    void order.all.then(() => {
+      if (this.orders.get(key) === order) {
+        this.orders.delete(key);
       }
     });
     return result;
