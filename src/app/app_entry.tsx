@@ -86,13 +86,14 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   installBrowserHosts(container);
   // The token read, the start-up decision and the first route's code start before anything is drawn, so
   // that drawing the app overlaps with them.
+  const hint = readSessionHint();
   const tokenRead = container.read(sessionStoreProvider).readToken();
-  container.read(startupTokenReadProvider).offer(tokenRead);
+  container.read(startupTokenReadProvider).offer(tokenRead, hint === true);
   // The member's chosen language is read beside the token: settling while the app's first draw is under
   // way, it would make React throw that draw away and draw again from the start.
   const chosenLanguage = container.read(localeControllerProvider.future).catch(() => undefined);
   // Each is fetched again where it is needed when it fails now.
-  startFirstRouteCode(readSessionHint(), tokenRead, (signedIn) => {
+  startFirstRouteCode(hint, tokenRead, (signedIn) => {
     if (!signedIn) {
       preloadFirstRoute(false);
       return;

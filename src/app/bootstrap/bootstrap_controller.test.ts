@@ -25,6 +25,7 @@ import { type SessionStore, sessionStoreProvider } from '../../core/storage/sess
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import type { AppUser } from '../../features/auth/domain/account_models';
 import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
+import { deferred } from '../../test/deferred';
 import { assignmentTarget, BootstrapTarget, bootstrapControllerProvider } from './bootstrap_controller';
 import {
   type BootstrapAssignment,
@@ -269,6 +270,69 @@ describe('start-up decision: the active assignment', () => {
       ]);
     },
   );
+
+  describe('where the app expects a member', () => {
+    /** A first run handed the app's own token read, which the session hint expects to find a member. */
+    const expectingMember = (w: ReturnType<typeof world>, token: Promise<string | null>) => {
+      w.container.read(startupTokenReadProvider).offer(token, true);
+      w.container.invalidate(w.controller);
+      w.container.read(w.controller.future).catch(() => undefined);
+    };
+
+    it.each([
+      ['answered at once', [undefined], []],
+      ['retried after AUTH_PENDING', [authPending(), undefined], ['member check']],
+    ])(
+      'reads the stored assignment beside the token read, with a member check %s, and calls after the check',
+      async (_n, verify, retries) => {
+        // The world's own first run answers first.
+        const w = world({ verify: [undefined, ...verify] });
+        await w.decide();
+        w.steps.length = 0;
+        const token = deferred<string | null>();
+        expectingMember(w, token.promise);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(w.steps).toEqual(['assignment read, not before']);
+
+        token.resolve('token-1');
+        expect((await w.decide()).target?.location).toBe('/home');
+        expect(w.steps).toEqual([
+          'assignment read, not before',
+          'member check',
+          ...retries,
+          'cleanupStale',
+          'assignment call',
+        ]);
+      },
+    );
+
+    it.each([
+      ['no token', () => Promise.resolve(null), ['cleanupAll']],
+      [
+        'an unreadable token',
+        () => Promise.reject(new Error('store is locked')),
+        ['cleanupAll', 'clear token'],
+      ],
+    ])('with %s goes to /login, and the stored assignment’s read never calls', async (_n, token, log) => {
+      const w = world({});
+      await w.decide();
+      w.steps.length = 0;
+      w.log.length = 0;
+      expectingMember(w, token());
+      expect((await w.decide()).target?.location).toBe('/login');
+      expect(w.steps).toEqual(['assignment read, not before']);
+      expect(w.log).toEqual(log);
+    });
+
+    it('after a 401 from the member check goes to /login without the assignment call', async () => {
+      const w = world({ verify: [undefined, unauthorized()] });
+      await w.decide();
+      w.steps.length = 0;
+      expectingMember(w, Promise.resolve('token-1'));
+      expect((await w.decide()).target?.location).toBe('/login');
+      expect(w.steps).toEqual(['assignment read, not before', 'member check']);
+    });
+  });
 
   it('a failed member check never lets the assignment read call', async () => {
     const w = world({ verify: [unauthorized()] });

@@ -153,15 +153,30 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
       return new BootstrapTarget('/login');
     };
 
+    // The first decision of the app takes the read started with it. Where that read is expected to find a
+    // member, the task engine starts reading what it has stored beside it; it asks the server only once the
+    // member check has succeeded, and a start with no member to check fails its read before anything is asked.
+    const startup = this.ref.read(startupTokenReadProvider).take();
+    let memberCheckStarted: ((checked: Promise<void>) => void) | undefined;
+    const earlyAssignment = startup?.memberExpected
+      ? gateway.activeAssignment({
+          notBefore: new Promise<void>((resolve) => (memberCheckStarted = resolve)),
+        })
+      : undefined;
+    earlyAssignment?.catch(() => undefined);
+    const noMemberToCheck = () =>
+      memberCheckStarted?.(Promise.reject(new StateError('The start has no member to check.')));
+
     let token: string | null;
     try {
-      // The first decision of the app takes the read started with it.
-      token = await (this.ref.read(startupTokenReadProvider).take() ?? store.readToken());
+      token = await (startup?.token ?? store.readToken());
       markStartup('token-read');
     } catch {
+      noMemberToCheck();
       check();
       return routeToLogin();
     }
+    if (!token || run.cancelled) noMemberToCheck();
     check();
     if (!token) {
       await cleanupAll(firstLook);
@@ -200,12 +215,14 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
         check();
         void contacts?.cleanupStale({ batchesOnly: true }).catch(() => undefined);
       })();
-      // The task engine reads what it has stored on the phone while the member is checked; it asks the server
-      // only after that.
-      let firstAssignment: Promise<BootstrapAssignment | null> | undefined = gateway.activeAssignment({
-        notBefore: memberChecked,
-      });
-      firstAssignment.catch(() => undefined);
+      // The task engine reads what it has stored on the phone while the member is checked (from the start,
+      // where a member was expected); it asks the server only after that.
+      let firstAssignment: Promise<BootstrapAssignment | null> | undefined = earlyAssignment;
+      if (memberCheckStarted) memberCheckStarted(memberChecked);
+      else {
+        firstAssignment = gateway.activeAssignment({ notBefore: memberChecked });
+        firstAssignment.catch(() => undefined);
+      }
       await memberChecked;
       const assignment = await this.retryPending(run, () => {
         const first = firstAssignment;

@@ -1,19 +1,26 @@
 import { provider } from '../../core/di/container';
 
+/** The token read that the app starts before anything is drawn, and whether it is expected to find one. */
+export interface StartupRead {
+  readonly token: Promise<string | null>;
+  /** The device's session hint says a member is signed in. */
+  readonly memberExpected: boolean;
+}
+
 /**
  * The token read that the app starts before anything is drawn, handed once to the first start-up decision
  * so that the decision does not wait for a second read. Every later decision reads the store itself.
  */
 export class StartupTokenRead {
-  private pending: Promise<string | null> | undefined;
+  private pending: StartupRead | undefined;
 
-  offer(read: Promise<string | null>): void {
+  offer(token: Promise<string | null>, memberExpected = false): void {
     // Its failure is the decision's to handle.
-    read.catch(() => undefined);
-    this.pending = read;
+    token.catch(() => undefined);
+    this.pending = { token, memberExpected };
   }
 
-  take(): Promise<string | null> | undefined {
+  take(): StartupRead | undefined {
     const pending = this.pending;
     this.pending = undefined;
     return pending;
