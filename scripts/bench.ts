@@ -80,6 +80,9 @@ interface BenchProbe {
   shownAt: number | null;
 }
 
+/** The page's way to tell the bench that the route shows, made by the DevTools protocol. */
+const SHOWN_BINDING = '__benchShown';
+
 declare global {
   interface Window {
     __benchProbe?: BenchProbe;
@@ -87,41 +90,48 @@ declare global {
 }
 
 /**
- * Runs in the page before its scripts: notes the moment the route first shows. "Shows" is the route's
- * path in the address bar with its page in the document.
+ * Runs in the page before its scripts: notes the moment the route first shows, and tells the bench. "Shows"
+ * is the route's path in the address bar with its page in the document. It looks when the document changes
+ * and when the address does, and does nothing in between: no timer of its own, no polling from outside.
  */
-function routeProbe({ path, selector }: { path: string; selector: string }): void {
+function routeProbe({ path, selector, binding }: { path: string; selector: string; binding: string }): void {
   const probe: BenchProbe = { shownAt: null };
   window.__benchProbe = probe;
+  const observer = new MutationObserver(() => check());
   const check = () => {
     if (probe.shownAt !== null) return;
-    if (location.pathname === path && document.querySelector(selector)) probe.shownAt = performance.now();
+    if (location.pathname !== path || !document.querySelector(selector)) return;
+    probe.shownAt = performance.now();
+    observer.disconnect();
+    (window as unknown as Record<string, ((payload: string) => void) | undefined>)[binding]?.('');
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  // The address may change after the page is in the document, with no change to the document after it:
-  // look again every few milliseconds too.
-  const timer = setInterval(() => {
-    check();
-    if (probe.shownAt !== null) clearInterval(timer);
-  }, 10);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  // The address may change after the page is in the document, with no change to the document after it.
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const original = history[name];
+    history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+      original.apply(this, args);
+      check();
+    };
+  }
+  addEventListener('popstate', check);
 }
 
-/**
- * Waits for the probe to see the route, asking the page every 50 ms. Playwright's own waiting would first
- * put its helper script into the page: some 300 KB compiled on the page's main thread in the middle of the
- * start, which no member's phone runs.
- */
-async function routeShown(cdp: CDPSession): Promise<boolean> {
-  const deadline = Date.now() + ROUTE_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'window.__benchProbe?.shownAt != null',
-      returnByValue: true,
-    });
-    if (result.value === true) return true;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return false;
+/** Waits for the page's probe to tell that the route shows. */
+function routeShown(cdp: CDPSession): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      cdp.off('Runtime.bindingCalled', called);
+      resolve(false);
+    }, ROUTE_TIMEOUT_MS);
+    const called = (event: { name: string }) => {
+      if (event.name !== SHOWN_BINDING) return;
+      clearTimeout(timer);
+      cdp.off('Runtime.bindingCalled', called);
+      resolve(true);
+    };
+    cdp.on('Runtime.bindingCalled', called);
+  });
 }
 
 async function measure(browser: Browser, { url, path, selector, member }: Scenario): Promise<Sample> {
@@ -136,13 +146,16 @@ async function measure(browser: Browser, { url, path, selector, member }: Scenar
     const page = await context.newPage();
     // The probe is compiled with the script runner's function-name helper, which the page lacks.
     await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
-    await context.addInitScript(routeProbe, { path, selector });
+    await context.addInitScript(routeProbe, { path, selector, binding: SHOWN_BINDING });
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: SHOWN_BINDING });
     await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const shown = routeShown(cdp);
     await page.goto(`${url}/`, { waitUntil: 'commit' });
-    if (!(await routeShown(cdp))) {
+    if (!(await shown)) {
       const where = await page.evaluate(
         () => `${location.pathname}: ${(document.body.textContent ?? '').slice(0, 200)}`,
       );
