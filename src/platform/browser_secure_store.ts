@@ -146,7 +146,7 @@ export class BrowserSecureStore implements PlatformSecureStore {
    */
   private inOrder<T>(key: string, kind: 'read' | 'change', operation: () => Promise<T>): Promise<T> {
     const before = this.orders.get(key);
-    const result = ((kind === 'change' ? before?.all : before?.changes) ?? Promise.resolve()).then(operation);
+    const result = ((kind === 'change' ? before?.all : before?.changes) ?? settledBefore).then(operation);
     const settled = result.then(
       () => undefined,
       () => undefined,

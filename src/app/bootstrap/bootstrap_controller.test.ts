@@ -241,6 +241,12 @@ describe('start-up decision: signed out with nothing saved', () => {
   });
 });
 
+/** The member check's answers, and the checks the decision then makes again: fresh rows for each table. */
+const memberCheckAnswers = (): Array<[string, Answer<void>[], string[]]> => [
+  ['answered at once', [undefined], []],
+  ['retried after AUTH_PENDING', [authPending(), undefined], ['member check']],
+];
+
 describe('start-up decision: the active assignment', () => {
   it('without an active assignment goes home after starting the flushes and the contact clean-ups', async () => {
     const w = world({ assignment: [null] });
@@ -253,10 +259,7 @@ describe('start-up decision: the active assignment', () => {
     expect(w.log).toEqual(expect.arrayContaining(['flush contact', 'flush client']));
   });
 
-  it.each([
-    ['answered at once', [undefined], []],
-    ['retried after AUTH_PENDING', [authPending(), undefined], ['member check']],
-  ])(
+  it.each(memberCheckAnswers())(
     'reads the stored assignment beside a member check %s, and calls only after it and the stale clean-up',
     async (_n, verify, retries) => {
       const w = world({ verify, assignment: [null] });
@@ -279,10 +282,7 @@ describe('start-up decision: the active assignment', () => {
       w.container.read(w.controller.future).catch(() => undefined);
     };
 
-    it.each([
-      ['answered at once', [undefined], []],
-      ['retried after AUTH_PENDING', [authPending(), undefined], ['member check']],
-    ])(
+    it.each(memberCheckAnswers())(
       'reads the stored assignment beside the token read, with a member check %s, and calls after the check',
       async (_n, verify, retries) => {
         // The world's own first run answers first.
