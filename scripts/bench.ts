@@ -1,19 +1,23 @@
 // npm run bench: start-up time and JavaScript transferred until the first decided route, for a signed-in
 // and a signed-out member, beside a bare Vite + React + react-router page (the floor). Headless Chromium
-// with 4x CPU slowdown, a fresh browser cache on every run. Prints medians and the ratio ours/floor and
-// writes them to bench/results/. Each start is also split into its steps (navigation → first paint → app
-// code evaluated → token read → member check sent and answered → active assignment answered → route shown),
-// whose medians are printed beside the total. BENCH_RUNS sets the number of runs (10 by default; fewer
-// only for a quick look while changing the code, never for the written figures' sake).
+// with 4x CPU slowdown; each start runs in a browser of its own on a new profile (an empty cache, the
+// member's data on disk as a phone keeps it), driven so that the page does no more than on a phone (see
+// bench_devtools.ts). Prints medians and the ratio ours/floor and writes them to bench/results/. Each start
+// is also split into its steps (navigation → first paint → app code evaluated → token read → member check
+// sent and answered → active assignment answered → route shown), whose medians are printed beside the
+// total. BENCH_RUNS sets the number of runs (10 by default; fewer only for a quick look while changing the
+// code, never for the written figures' sake).
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type CDPSession, chromium } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { readDemoSettings } from '../demo-server/settings';
 import type { MemberSeed } from '../demo-server/state';
 import { runBatchBench } from './bench_batch';
+import { type DevToolsPage, launchDevToolsBrowser } from './bench_devtools';
 import {
   CHROMIUM_ARGS,
   CPU_SLOWDOWN,
@@ -80,9 +84,6 @@ interface BenchProbe {
   shownAt: number | null;
 }
 
-/** The page's way to tell the bench that the route shows, made by the DevTools protocol. */
-const SHOWN_BINDING = '__benchShown';
-
 declare global {
   interface Window {
     __benchProbe?: BenchProbe;
@@ -90,11 +91,12 @@ declare global {
 }
 
 /**
- * Runs in the page before its scripts: notes the moment the route first shows, and tells the bench. "Shows"
- * is the route's path in the address bar with its page in the document. It looks when the document changes
- * and when the address does, and does nothing in between: no timer of its own, no polling from outside.
+ * Runs in the page before its scripts: notes the moment the route first shows, and tells the bench by a
+ * beacon to `signal`. "Shows" is the route's path in the address bar with its page in the document. It looks
+ * when the document changes and when the address does, and does nothing in between: no timer of its own,
+ * no polling from outside.
  */
-function routeProbe({ path, selector, binding }: { path: string; selector: string; binding: string }): void {
+function routeProbe({ path, selector, signal }: { path: string; selector: string; signal: string }): void {
   const probe: BenchProbe = { shownAt: null };
   window.__benchProbe = probe;
   const observer = new MutationObserver(() => check());
@@ -103,7 +105,7 @@ function routeProbe({ path, selector, binding }: { path: string; selector: strin
     if (location.pathname !== path || !document.querySelector(selector)) return;
     probe.shownAt = performance.now();
     observer.disconnect();
-    (window as unknown as Record<string, ((payload: string) => void) | undefined>)[binding]?.('');
+    navigator.sendBeacon(signal);
   };
   observer.observe(document, { subtree: true, childList: true, attributes: true });
   // The address may change after the page is in the document, with no change to the document after it.
@@ -117,84 +119,158 @@ function routeProbe({ path, selector, binding }: { path: string; selector: strin
   addEventListener('popstate', check);
 }
 
-/** Waits for the page's probe to tell that the route shows. */
-function routeShown(cdp: CDPSession): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      cdp.off('Runtime.bindingCalled', called);
-      resolve(false);
-    }, ROUTE_TIMEOUT_MS);
-    const called = (event: { name: string }) => {
-      if (event.name !== SHOWN_BINDING) return;
-      clearTimeout(timer);
-      cdp.off('Runtime.bindingCalled', called);
-      resolve(true);
-    };
-    cdp.on('Runtime.bindingCalled', called);
-  });
+/** Where the pages' probes tell that their route shows: one address a start. */
+interface ShownSignals {
+  /** A new address, and whether a beacon reached it within the route timeout. */
+  next(): { url: string; shown: Promise<boolean> };
+  close(): void;
 }
 
-async function measure(browser: Browser, { url, path, selector, member }: Scenario): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    if (member) {
-      const setup = await context.newPage();
-      await signIn(setup, url, member, ROUTE_TIMEOUT_MS);
-      await setup.close();
-    }
-    // A new page with the HTTP cache cleared: nothing of the app is in memory or on disk but its stored data.
-    const page = await context.newPage();
-    // The probe is compiled with the script runner's function-name helper, which the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
-    await context.addInitScript(routeProbe, { path, selector, binding: SHOWN_BINDING });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: SHOWN_BINDING });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const shown = routeShown(cdp);
-    await page.goto(`${url}/`, { waitUntil: 'commit' });
-    if (!(await shown)) {
-      const where = await page.evaluate(
-        () => `${location.pathname}: ${(document.body.textContent ?? '').slice(0, 200)}`,
-      );
-      throw new Error(`The route did not show within ${ROUTE_TIMEOUT_MS} ms (the page is at ${where})`);
-    }
-    return await page.evaluate(() => {
-      const shownAt = window.__benchProbe?.shownAt ?? 0;
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const scripts = resources.filter(
-        (entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= shownAt,
-      );
-      const call = (path: string) => resources.find((entry) => new URL(entry.name).pathname === path);
-      const mark = (name: string) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
-      const memberCheck = call('/api/v2/mobile/profile');
-      const assignment = call('/api/v2/mobile/assignments/active');
-      const steps: Record<string, number | undefined> = {
-        firstPaint: performance.getEntriesByName('first-paint', 'paint')[0]?.startTime,
-        appEvaluated: mark('kivo:app-evaluated'),
-        tokenRead: mark('kivo:token-read'),
-        memberCheckSent: memberCheck?.startTime,
-        memberCheckAnswered: memberCheck?.responseEnd,
-        assignmentAnswered: assignment?.responseEnd,
-      };
-      return {
-        ms: shownAt,
-        jsBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
-        jsFiles: scripts.length,
-        steps: Object.fromEntries(Object.entries(steps).filter(([, at]) => at !== undefined)) as Record<
-          string,
-          number
-        >,
-        roundTripsMs:
-          (memberCheck ? memberCheck.responseEnd - memberCheck.startTime : 0) +
-          (assignment ? assignment.responseEnd - assignment.startTime : 0),
-      };
+async function startShownSignals(): Promise<ShownSignals> {
+  const waiting = new Map<string, () => void>();
+  const server = createServer((req, res) => {
+    res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    waiting.get(path)?.();
+  });
+  const port = await new Promise<number>((resolve) => {
+    server.listen(0, HOST, () => {
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : 0);
     });
+  });
+  let count = 0;
+  return {
+    next() {
+      count += 1;
+      const path = `/shown/${count}`;
+      const shown = new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => {
+          waiting.delete(path);
+          resolve(false);
+        }, ROUTE_TIMEOUT_MS);
+        waiting.set(path, () => {
+          clearTimeout(timer);
+          waiting.delete(path);
+          resolve(true);
+        });
+      });
+      return { url: `http://${HOST}:${port}${path}`, shown };
+    },
+    close: () => server.close(),
+  };
+}
+
+/** Signs the member in with Playwright in a browser of its own on `profile`, and leaves only its stored data. */
+async function signInOn(profile: string, url: string, member: MemberSeed): Promise<void> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: VIEWPORT,
+  });
+  try {
+    await signIn(context.pages()[0] ?? (await context.newPage()), url, member, ROUTE_TIMEOUT_MS);
   } finally {
     await context.close();
   }
+  // The app's files the sign-in fetched, and the code compiled from them.
+  for (const cache of ['Cache', 'Code Cache'])
+    rmSync(join(profile, 'Default', cache), { recursive: true, force: true });
+}
+
+const VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * One start in a browser of its own, on a new profile: nothing of the app is in memory or on disk but what a
+ * signed-in member has stored. The page is spoken to with the DevTools protocol for the viewport, the CPU
+ * slowdown, the probe and, once the route shows, the figures; no domain is enabled that makes the page do
+ * more than on a phone.
+ */
+async function measure(
+  work: string,
+  signals: ShownSignals,
+  { url, path, selector, member }: Scenario,
+): Promise<{ sample: Sample; version: string }> {
+  const profile = mkdtempSync(join(work, 'profile-'));
+  try {
+    if (member) await signInOn(profile, url, member);
+    const browser = await launchDevToolsBrowser(profile);
+    try {
+      const { page } = browser;
+      await page.send('Emulation.setDeviceMetricsOverride', {
+        ...VIEWPORT,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+      await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const signal = signals.next();
+      // Scripts added for new documents run only with the Page domain on.
+      await page.send('Page.enable');
+      // The probe is compiled with the script runner's function-name helper, which the page lacks.
+      await page.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `globalThis.__name ??= (fn) => fn; (${routeProbe.toString()})(${JSON.stringify({ path, selector, signal: signal.url })});`,
+      });
+      await page.send('Page.navigate', { url: `${url}/` });
+      if (!(await signal.shown)) {
+        const where = await evaluate<string>(
+          page,
+          () => `${location.pathname}: ${(document.body.textContent ?? '').slice(0, 200)}`,
+        );
+        throw new Error(`The route did not show within ${ROUTE_TIMEOUT_MS} ms (the page is at ${where})`);
+      }
+      return { sample: await evaluate(page, sampleOfPage), version: browser.version };
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** Runs `fn` in the page and gives its result. */
+async function evaluate<T>(page: DevToolsPage, fn: () => T): Promise<T> {
+  const { result, exceptionDetails } = await page.send<{
+    result: { value?: T };
+    exceptionDetails?: { text: string; exception?: { description?: string } };
+  }>('Runtime.evaluate', {
+    expression: `globalThis.__name ??= (fn) => fn; (${fn.toString()})()`,
+    returnByValue: true,
+  });
+  if (exceptionDetails) {
+    throw new Error(`The page failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  }
+  return result.value as T;
+}
+
+/** The start's figures, read in the page once its route shows. */
+function sampleOfPage(): Sample {
+  const shownAt = window.__benchProbe?.shownAt ?? 0;
+  const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  const scripts = resources.filter(
+    (entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= shownAt,
+  );
+  const call = (path: string) => resources.find((entry) => new URL(entry.name).pathname === path);
+  const mark = (name: string) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
+  const memberCheck = call('/api/v2/mobile/profile');
+  const assignment = call('/api/v2/mobile/assignments/active');
+  const steps: Record<string, number | undefined> = {
+    firstPaint: performance.getEntriesByName('first-paint', 'paint')[0]?.startTime,
+    appEvaluated: mark('kivo:app-evaluated'),
+    tokenRead: mark('kivo:token-read'),
+    memberCheckSent: memberCheck?.startTime,
+    memberCheckAnswered: memberCheck?.responseEnd,
+    assignmentAnswered: assignment?.responseEnd,
+  };
+  return {
+    ms: shownAt,
+    jsBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+    jsFiles: scripts.length,
+    steps: Object.fromEntries(Object.entries(steps).filter(([, at]) => at !== undefined)),
+    roundTripsMs:
+      (memberCheck ? memberCheck.responseEnd - memberCheck.startTime : 0) +
+      (assignment ? assignment.responseEnd - assignment.startTime : 0),
+  };
 }
 
 function summarise(samples: Sample[]): Summary {
@@ -255,12 +331,9 @@ async function main(): Promise<void> {
     const floor = await serveBuild(floorOut);
     cleanups.push(app.close, floor.close);
 
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
-    cleanups.push(() => browser.close());
+    const signals = await startShownSignals();
+    cleanups.push(signals.close);
+    let chromiumVersion = '';
 
     // The route's page in the document: its stack page holds the screen. The sign-in screen counts once it
     // has its form (before its state is ready it shows a progress indicator in the form's place).
@@ -282,7 +355,9 @@ async function main(): Promise<void> {
     for (let run = 1; run <= RUNS; run += 1) {
       for (const name of Object.keys(scenarios) as Name[]) {
         try {
-          samples[name].push(await measure(browser, scenarios[name]()));
+          const { sample, version } = await measure(work, signals, scenarios[name]());
+          samples[name].push(sample);
+          chromiumVersion = version;
         } catch (error) {
           throw new Error(`${name}, run ${run}: the route did not show: ${(error as Error).message}`);
         }
@@ -302,7 +377,7 @@ async function main(): Promise<void> {
       date: new Date().toISOString(),
       cpuSlowdown: CPU_SLOWDOWN,
       runs: RUNS,
-      chromium: browser.version(),
+      chromium: chromiumVersion,
       ...results,
       ratio: {
         signedInTime: ratio('signedIn', 'medianMs'),
