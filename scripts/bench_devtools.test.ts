@@ -68,15 +68,20 @@ describe('launchDevToolsBrowser', () => {
         source: 'window.__probed = location.protocol;',
       });
       await page.send('Page.navigate', { url: 'data:text/html,<p>page</p>' });
-      let answer: { result: { value?: string } } | undefined;
-      for (let attempt = 0; attempt < 50 && answer?.result.value !== 'data: page'; attempt += 1) {
-        answer = await page.send('Runtime.evaluate', {
-          expression: `(window.__probed ?? '') + ' ' + (document.querySelector('p')?.textContent ?? '')`,
-          returnByValue: true,
-        });
-        if (answer.result.value !== 'data: page') await new Promise((resolve) => setTimeout(resolve, 50));
+      const read = async () =>
+        (
+          await page.send<{ result: { value?: string } }>('Runtime.evaluate', {
+            expression: `(window.__probed ?? '') + ' ' + (document.querySelector('p')?.textContent ?? '')`,
+            returnByValue: true,
+          })
+        ).result.value;
+      // The page loads after the navigation is answered.
+      let seen = await read();
+      for (let attempt = 0; attempt < 50 && seen !== 'data: page'; attempt += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        seen = await read();
       }
-      expect(answer?.result.value).toBe('data: page');
+      expect(seen).toBe('data: page');
     } finally {
       await browser.close();
     }
