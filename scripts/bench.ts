@@ -129,7 +129,7 @@ interface ShownSignals {
 async function startShownSignals(): Promise<ShownSignals> {
   const waiting = new Map<string, () => void>();
   const server = createServer((req, res) => {
-    res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+    res.writeHead(204).end();
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     waiting.get(path)?.();
   });
@@ -149,6 +149,8 @@ async function startShownSignals(): Promise<ShownSignals> {
           waiting.delete(path);
           resolve(false);
         }, ROUTE_TIMEOUT_MS);
+        // A start that failed before its route does not keep the bench from ending.
+        timer.unref();
         waiting.set(path, () => {
           clearTimeout(timer);
           waiting.delete(path);
@@ -211,7 +213,8 @@ async function measure(
       await page.send('Page.addScriptToEvaluateOnNewDocument', {
         source: `globalThis.__name ??= (fn) => fn; (${routeProbe.toString()})(${JSON.stringify({ path, selector, signal: signal.url })});`,
       });
-      await page.send('Page.navigate', { url: `${url}/` });
+      const { errorText } = await page.send<{ errorText?: string }>('Page.navigate', { url: `${url}/` });
+      if (errorText) throw new Error(`The page did not load: ${errorText}`);
       if (!(await signal.shown)) {
         const where = await evaluate<string>(
           page,
