@@ -379,6 +379,8 @@ async function main(): Promise<void> {
     const report = {
       date: new Date().toISOString(),
       cpuSlowdown: CPU_SLOWDOWN,
+      // Results without it were taken in Playwright pages.
+      driver: 'devtools-pipe',
       runs: RUNS,
       chromium: chromiumVersion,
       ...results,
