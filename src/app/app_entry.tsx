@@ -107,17 +107,13 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
       .preload()
       .catch(() => undefined);
   });
-  // A start without a token shows the sign-in screen: its state starts building beside the first draw.
-  tokenRead.then(
-    (token) => {
-      if (!token)
-        void loadLoginPage().then(
-          (page) => page.prepareLoginPage(container),
-          () => undefined,
-        );
-    },
-    () => undefined,
-  );
+  // A start without a token shows the sign-in screen: its code is run and its state starts building before
+  // the router is made. A failure here is met again, and shown, where the screen is drawn.
+  const signInPrepared = tokenRead
+    .then(async (token) => {
+      if (!token) (await loadLoginPage()).prepareLoginPage(container);
+    })
+    .catch(() => undefined);
   // Held until the first route shows; the start-up screen watches the same decision from its first draw.
   const revision = container.read(sessionIdentityRevisionProvider);
   const decision = bootstrapControllerProvider(revision);
@@ -138,6 +134,9 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   // under way the browser idles while they wait for the store and the server, and the router is made then;
   // a decision made before that (no token) needs the router at once.
   await idleOrSettled(container.read(decision.future), routerIdleWaitMs);
+  // Made before the sign-in screen's code has run, the router would hold it up, and going to the screen would
+  // wait for it.
+  await settledWithin(signInPrepared, routerIdleWaitMs);
   const appRouter = prepareKivoApp(container);
   // The page draws its own splash until the app's first draw. At the start-up route that draw waits for the
   // start-up decision: drawn beside its calls, the app's splash would only hold them up, each of their steps
@@ -162,14 +161,7 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
         (token) => (token ? undefined : decisionMade),
         () => decisionMade,
       );
-  let headStart: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    Promise.all([drawWaitsFor, chosenLanguage]),
-    new Promise<void>((resolve) => {
-      headStart = setTimeout(resolve, decisionHeadStartMs);
-    }),
-  ]);
-  clearTimeout(headStart);
+  await settledWithin(Promise.all([drawWaitsFor, chosenLanguage]), decisionHeadStartMs);
   const reactRoot = createRoot(root);
   const draw = () =>
     reactRoot.render(
@@ -184,4 +176,16 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   if (decided) draw();
   else startTransition(draw);
   return container;
+}
+
+/** Settles once `work` has settled, or after `timeoutMs` at the latest; never fails. */
+function settledWithin(work: Promise<unknown>, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    const settled = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(settled, settled);
+  });
 }

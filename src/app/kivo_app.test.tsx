@@ -220,6 +220,22 @@ describe('main', () => {
     root.remove();
   });
 
+  it('draws the start-up screen when the token read never answers', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+    vi.stubEnv('VITE_UPDATE_MANIFEST_URL', 'http://127.0.0.1:9/manifest.json');
+    const root = document.createElement('div');
+    document.body.append(root);
+    // A browser store that takes every request and answers none.
+    const silent = () => new Promise<never>(() => undefined);
+    vi.stubGlobal('indexedDB', { databases: silent, open: () => ({}) });
+    container = await main({ root });
+    await waitFor(() => expect(root.querySelector('[data-testid="startup-splash"]')).not.toBeNull(), {
+      timeout: 5_000,
+    });
+    expect(window.location.pathname).toBe('/bootstrap');
+    root.remove();
+  });
+
   it('starts the app without task push when push messaging fails to start', async () => {
     vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
     vi.stubEnv('VITE_UPDATE_MANIFEST_URL', 'http://127.0.0.1:9/manifest.json');
