@@ -134,9 +134,10 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   // under way the browser idles while they wait for the store and the server, and the router is made then;
   // a decision made before that (no token) needs the router at once.
   await idleOrSettled(container.read(decision.future), routerIdleWaitMs);
-  // Made before the sign-in screen's code has run, the router would hold it up, and going to the screen would
-  // wait for it.
-  await settledWithin(signInPrepared, routerIdleWaitMs);
+  // Where no member is expected: made before the sign-in screen's code has run, the router would hold it up,
+  // and going to the screen would wait for it. A member's start does not wait for its token here: made at the
+  // first idle moment, the router is made while the store reads.
+  if (hint !== true) await settledWithin(signInPrepared, routerIdleWaitMs);
   const appRouter = prepareKivoApp(container);
   // The page draws its own splash until the app's first draw. At the start-up route that draw waits for the
   // start-up decision: drawn beside its calls, the app's splash would only hold them up, each of their steps
