@@ -132,7 +132,7 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   // first. Making the router holds the main thread for a while; made any sooner, it would hold up the token
   // read and the decision's calls, each of whose steps waits for a turn of the main thread. Once they are
   // under way the browser idles while they wait for the store and the server, and the router is made then;
-  // a decision made before that (no token) needs the router at once.
+  // a decision made before that (no token) needs the router at once, once the sign-in screen's code has run.
   await idleOrSettled(container.read(decision.future), routerIdleWaitMs);
   // Where no member is expected: made before the sign-in screen's code has run, the router would hold it up,
   // and going to the screen would wait for it. A member's start does not wait for its token here: made at the
