@@ -5,7 +5,7 @@
 // never does that, and on a large file it costs more than a hundred milliseconds at 4x CPU slowdown.
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumPath } from './bench_support';
+import { CHROMIUM_ARGS, chromiumPath } from './bench_support';
 
 /** What headless Chromium needs for measuring a page: nothing of its own beside it, nothing slowed in the background. */
 export const MEASURING_SWITCHES = [
@@ -13,11 +13,8 @@ export const MEASURING_SWITCHES = [
   '--hide-scrollbars',
   '--mute-audio',
   '--no-sandbox',
-  '--disable-gpu',
-  '--no-first-run',
+  ...CHROMIUM_ARGS,
   '--no-default-browser-check',
-  '--disable-background-networking',
-  '--disable-component-update',
   '--disable-default-apps',
   '--disable-extensions',
   '--disable-sync',
