@@ -22,6 +22,7 @@ import {
   CHROMIUM_ARGS,
   CPU_SLOWDOWN,
   chromiumPath,
+  FUNCTION_NAME_HELPER,
   median,
   runCleanups,
   serveBuild,
@@ -209,9 +210,8 @@ async function measure(
       const signal = signals.next();
       // Scripts added for new documents run only with the Page domain on.
       await page.send('Page.enable');
-      // The probe is compiled with the script runner's function-name helper, which the page lacks.
       await page.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `globalThis.__name ??= (fn) => fn; (${routeProbe.toString()})(${JSON.stringify({ path, selector, signal: signal.url })});`,
+        source: callInPage(routeProbe, { path, selector, signal: signal.url }),
       });
       const { errorText } = await page.send<{ errorText?: string }>('Page.navigate', { url: `${url}/` });
       if (errorText) throw new Error(`The page did not load: ${errorText}`);
@@ -231,13 +231,18 @@ async function measure(
   }
 }
 
+/** The source of a call of `fn` with `argument`, run in a page. */
+function callInPage<A>(fn: (argument: A) => unknown, argument?: A): string {
+  return `${FUNCTION_NAME_HELPER} (${fn.toString()})(${argument === undefined ? '' : JSON.stringify(argument)})`;
+}
+
 /** Runs `fn` in the page and gives its result. */
 async function evaluate<T>(page: DevToolsPage, fn: () => T): Promise<T> {
   const { result, exceptionDetails } = await page.send<{
     result: { value?: T };
     exceptionDetails?: { text: string; exception?: { description?: string } };
   }>('Runtime.evaluate', {
-    expression: `globalThis.__name ??= (fn) => fn; (${fn.toString()})()`,
+    expression: callInPage(fn),
     returnByValue: true,
   });
   if (exceptionDetails) {

@@ -19,6 +19,7 @@ import {
   CHROMIUM_ARGS,
   CPU_SLOWDOWN,
   chromiumPath,
+  FUNCTION_NAME_HELPER,
   median,
   runCleanups,
   serveBuild,
@@ -126,8 +127,7 @@ async function measure(
 ): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    // The probe is compiled with the script runner's function-name helper, which the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+    await context.addInitScript({ content: FUNCTION_NAME_HELPER });
     await context.addInitScript(paintProbe, { shown: 'kivo:batch:shown', painted: PAINTED });
     // Every run starts from the demo server's first state: no earlier claim is active.
     await demoPost(demoUrl, '/__demo/reset', {});

@@ -118,6 +118,12 @@ export function median(values: readonly number[]): number {
 
 export const tenth = (ms: number) => Math.round(ms * 10) / 10;
 
+/**
+ * The script runner's function-name helper, which functions of the benchmarks compiled by it call and a page
+ * lacks: given to a page before such a function runs in it.
+ */
+export const FUNCTION_NAME_HELPER = 'globalThis.__name ??= (fn) => fn;';
+
 /** Writes a run's report to bench/results/ as `<name>-<date>.json` and says where. */
 export async function writeBenchResults(name: string, report: { readonly date: string }): Promise<void> {
   const resultsDir = join(ROOT, 'bench/results');
