@@ -426,14 +426,13 @@ const tables = 'src/core/localization/tables';
 export const appFirstRoutes: FirstRoutePreloadOptions = {
   // The tab shell and the home tab (drawn with the start-up texts), with what the root route and the
   // start-up decision load for them: the app's services, the decision's server calls with the network
-  // client, the member check and the task repository.
+  // client and the member check.
   signedIn: [
     'src/app/shell/app_shell.tsx',
     'src/features/home/presentation/home_page.tsx',
     'src/app/app_service_bindings.ts',
     'src/app/bootstrap/api_bootstrap_gateway.ts',
     'src/features/auth/data/auth_repository.ts',
-    'src/features/tasks/data/task_repository.ts',
   ],
   // The sign-in screen.
   signedOut: ['src/app/router/account_routes.tsx', 'src/features/auth/presentation/login_page.tsx'],

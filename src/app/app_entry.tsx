@@ -15,7 +15,6 @@ import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../core/storage/session_store';
 import { loadLoginPage } from '../features/auth/index';
-import { loadTaskRepository } from '../features/tasks/index';
 import { readSessionHint } from '../platform/session_hint';
 import { appServicesProvider, lazyAppServices } from './app_services';
 import { bootstrapControllerProvider } from './bootstrap/bootstrap_controller';
@@ -88,7 +87,7 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   // that drawing the app overlaps with them.
   const hint = readSessionHint();
   const tokenRead = container.read(sessionStoreProvider).readToken();
-  container.read(startupTokenReadProvider).offer(tokenRead, hint === true);
+  container.read(startupTokenReadProvider).offer(tokenRead);
   // The member's chosen language is read beside the token: settling while the app's first draw is under
   // way, it would make React throw that draw away and draw again from the start.
   const chosenLanguage = container.read(localeControllerProvider.future).catch(() => undefined);
@@ -98,9 +97,8 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
       preloadFirstRoute(false);
       return;
     }
-    // The decision's calls first: the member check, then the active assignment through the task repository.
+    // The decision's calls first: the member check, then the active assignment.
     preloadBootstrapGateway();
-    void loadTaskRepository().catch(() => undefined);
     preloadFirstRoute(true);
     void container
       .read(appServicesProvider)

@@ -3,8 +3,7 @@ import { type ApiClient, apiClientProvider } from '../../core/network/api_client
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { memberOf, readJsonObject } from '../../core/network/json_reader';
 import { sharedCurrentUserProvider } from '../../features/auth/index';
-import { loadTaskRepository } from '../../features/tasks/index';
-import type { ActiveAssignmentRead, BootstrapAssignment, BootstrapGateway } from './bootstrap_gateway';
+import type { BootstrapAssignment, BootstrapGateway } from './bootstrap_gateway';
 
 export const activeAssignmentPath = '/api/v2/mobile/assignments/active';
 
@@ -27,17 +26,10 @@ export interface CurrentMemberLoader {
   load(): Promise<unknown>;
 }
 
-/**
- * The member's active assignment as the task engine reads it (its stored claims first), asking the server only
- * once `notBefore` has succeeded.
- */
-export type ActiveAssignmentSource = (notBefore?: Promise<unknown>) => Promise<BootstrapAssignment | null>;
-
 export class ApiBootstrapGateway implements BootstrapGateway {
   constructor(
     private readonly client: ApiClient,
     private readonly member: CurrentMemberLoader,
-    private readonly assignments?: ActiveAssignmentSource,
   ) {}
 
   async verifyCurrentUser(): Promise<void> {
@@ -46,9 +38,7 @@ export class ApiBootstrapGateway implements BootstrapGateway {
     await this.member.load();
   }
 
-  async activeAssignment(options: ActiveAssignmentRead = {}): Promise<BootstrapAssignment | null> {
-    if (this.assignments) return this.assignments(options.notBefore);
-    await options.notBefore;
+  async activeAssignment(): Promise<BootstrapAssignment | null> {
     try {
       return (await this.client.get(activeAssignmentPath, decodeBootstrapAssignment)).data;
     } catch (error) {
@@ -58,22 +48,13 @@ export class ApiBootstrapGateway implements BootstrapGateway {
   }
 }
 
-/** The gateway over the app's network client, the shared member loader and the task engine. */
+/** The gateway over the app's network client and the shared member loader. */
 export function createBootstrapGateway(
   container: Pick<ProviderContainer, 'read' | 'invalidate'>,
 ): BootstrapGateway {
-  return new ApiBootstrapGateway(
-    container.read(apiClientProvider),
-    {
-      hasFailed: () => container.read(sharedCurrentUserProvider).hasError,
-      invalidate: () => container.invalidate(sharedCurrentUserProvider),
-      load: () => container.read(sharedCurrentUserProvider.future),
-    },
-    async (notBefore) => {
-      // The task engine's code is not needed for a start that goes to the sign-in screen.
-      const { taskRepositoryProvider } = await loadTaskRepository();
-      const assignment = await container.read(taskRepositoryProvider).getActiveAssignment({ notBefore });
-      return assignment ? { id: assignment.id, status: assignment.status } : null;
-    },
-  );
+  return new ApiBootstrapGateway(container.read(apiClientProvider), {
+    hasFailed: () => container.read(sharedCurrentUserProvider).hasError,
+    invalidate: () => container.invalidate(sharedCurrentUserProvider),
+    load: () => container.read(sharedCurrentUserProvider.future),
+  });
 }

@@ -25,7 +25,6 @@ import { type SessionStore, sessionStoreProvider } from '../../core/storage/sess
 import { sharedCurrentUserProvider } from '../../features/auth/application/current_user';
 import type { AppUser } from '../../features/auth/domain/account_models';
 import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
-import { deferred } from '../../test/deferred';
 import { assignmentTarget, BootstrapTarget, bootstrapControllerProvider } from './bootstrap_controller';
 import {
   type BootstrapAssignment,
@@ -106,10 +105,7 @@ function world(options: {
       steps.push('member check');
       return answer<void>(options.verify, undefined, calls.verify);
     },
-    // Like the real gateway, it asks the server only once it may.
-    activeAssignment: async (o) => {
-      steps.push(o?.notBefore ? 'assignment read, not before' : 'assignment read');
-      await o?.notBefore;
+    activeAssignment: () => {
       steps.push('assignment call');
       return answer(options.assignment, null, calls.assignment);
     },
@@ -260,84 +256,18 @@ describe('start-up decision: the active assignment', () => {
   });
 
   it.each(memberCheckAnswers())(
-    'reads the stored assignment beside a member check %s, and calls only after it and the stale clean-up',
+    'asks for the active assignment only after a member check %s and the start of the stale clean-up',
     async (_n, verify, retries) => {
       const w = world({ verify, assignment: [null] });
       expect((await w.decide()).target?.location).toBe('/home');
-      expect(w.steps).toEqual([
-        'member check',
-        'assignment read, not before',
-        ...retries,
-        'cleanupStale',
-        'assignment call',
-      ]);
+      expect(w.steps).toEqual(['member check', ...retries, 'cleanupStale', 'assignment call']);
     },
   );
-
-  describe('where the app expects a member', () => {
-    /** A first run handed the app's own token read, which the session hint expects to find a member. */
-    const expectingMember = (w: ReturnType<typeof world>, token: Promise<string | null>) => {
-      w.container.read(startupTokenReadProvider).offer(token, true);
-      w.container.invalidate(w.controller);
-      w.container.read(w.controller.future).catch(() => undefined);
-    };
-
-    it.each(memberCheckAnswers())(
-      'reads the stored assignment beside the token read, with a member check %s, and calls after the check',
-      async (_n, verify, retries) => {
-        // The world's own first run answers first.
-        const w = world({ verify: [undefined, ...verify] });
-        await w.decide();
-        w.steps.length = 0;
-        const token = deferred<string | null>();
-        expectingMember(w, token.promise);
-        await vi.advanceTimersByTimeAsync(0);
-        expect(w.steps).toEqual(['assignment read, not before']);
-
-        token.resolve('token-1');
-        expect((await w.decide()).target?.location).toBe('/home');
-        expect(w.steps).toEqual([
-          'assignment read, not before',
-          'member check',
-          ...retries,
-          'cleanupStale',
-          'assignment call',
-        ]);
-      },
-    );
-
-    it.each([
-      ['no token', () => Promise.resolve(null), ['cleanupAll']],
-      [
-        'an unreadable token',
-        () => Promise.reject(new Error('store is locked')),
-        ['cleanupAll', 'clear token'],
-      ],
-    ])('with %s goes to /login, and the stored assignment’s read never calls', async (_n, token, log) => {
-      const w = world({});
-      await w.decide();
-      w.steps.length = 0;
-      w.log.length = 0;
-      expectingMember(w, token());
-      expect((await w.decide()).target?.location).toBe('/login');
-      expect(w.steps).toEqual(['assignment read, not before']);
-      expect(w.log).toEqual(log);
-    });
-
-    it('after a 401 from the member check goes to /login without the assignment call', async () => {
-      const w = world({ verify: [undefined, unauthorized()] });
-      await w.decide();
-      w.steps.length = 0;
-      expectingMember(w, Promise.resolve('token-1'));
-      expect((await w.decide()).target?.location).toBe('/login');
-      expect(w.steps).toEqual(['assignment read, not before', 'member check']);
-    });
-  });
 
   it('a failed member check never lets the assignment read call', async () => {
     const w = world({ verify: [unauthorized()] });
     expect((await w.decide()).target?.location).toBe('/login');
-    expect(w.steps).toEqual(['member check', 'assignment read, not before']);
+    expect(w.steps).toEqual(['member check']);
   });
 
   it('holds the outbox flushes of a cold start until its first route shows', async () => {

@@ -153,30 +153,17 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
       return new BootstrapTarget('/login');
     };
 
-    // The first decision of the app takes the read started with it. Where that read is expected to find a
-    // member, the task engine starts reading what it has stored beside it; it asks the server only once the
-    // member check has succeeded, and a start with no member to check fails its read before anything is asked.
+    // The first decision of the app takes the read started with it.
     const startup = this.ref.read(startupTokenReadProvider).take();
-    let memberCheckStarted: ((checked: Promise<void>) => void) | undefined;
-    const earlyAssignment = startup?.memberExpected
-      ? gateway.activeAssignment({
-          notBefore: new Promise<void>((resolve) => (memberCheckStarted = resolve)),
-        })
-      : undefined;
-    earlyAssignment?.catch(() => undefined);
-    const noMemberToCheck = () =>
-      memberCheckStarted?.(Promise.reject(new StateError('The start has no member to check.')));
 
     let token: string | null;
     try {
-      token = await (startup?.token ?? store.readToken());
+      token = await (startup ?? store.readToken());
       markStartup('token-read');
     } catch {
-      noMemberToCheck();
       check();
       return routeToLogin();
     }
-    if (!token || run.cancelled) noMemberToCheck();
     check();
     if (!token) {
       await cleanupAll(firstLook);
@@ -207,28 +194,12 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     });
 
     try {
-      let contacts: TaskContactSaver | undefined;
-      const memberChecked = (async () => {
-        await this.retryPending(run, () => gateway.verifyCurrentUser());
-        check();
-        contacts = await contactsReady;
-        check();
-        void contacts?.cleanupStale({ batchesOnly: true }).catch(() => undefined);
-      })();
-      // The task engine reads what it has stored on the phone while the member is checked (from the start,
-      // where a member was expected); it asks the server only after that.
-      let firstAssignment: Promise<BootstrapAssignment | null> | undefined = earlyAssignment;
-      if (memberCheckStarted) memberCheckStarted(memberChecked);
-      else {
-        firstAssignment = gateway.activeAssignment({ notBefore: memberChecked });
-        firstAssignment.catch(() => undefined);
-      }
-      await memberChecked;
-      const assignment = await this.retryPending(run, () => {
-        const first = firstAssignment;
-        firstAssignment = undefined;
-        return first ?? gateway.activeAssignment();
-      });
+      await this.retryPending(run, () => gateway.verifyCurrentUser());
+      check();
+      let contacts = await contactsReady;
+      check();
+      void contacts?.cleanupStale({ batchesOnly: true }).catch(() => undefined);
+      const assignment = await this.retryPending(run, () => gateway.activeAssignment());
       check();
       const { target, keepContactsOf } = assignmentTarget(assignment);
       // Looked at again: a contact saved since the first look is cleaned up all the same.

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiClient } from '../../core/network/api_client';
+import { ProviderContainer } from '../../core/di/container';
+import { type ApiClient, apiClientProvider } from '../../core/network/api_client';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
-import { deferred } from '../../test/deferred';
+import { createBootstrapGateway } from './api_bootstrap_gateway';
 import { ApiBootstrapGateway, activeAssignmentPath, decodeBootstrapAssignment } from './bootstrap_gateway';
 
 describe('decodeBootstrapAssignment', () => {
@@ -50,30 +51,6 @@ describe('ApiBootstrapGateway', () => {
     expect(get.mock.calls[0]![0]).toBe(activeAssignmentPath);
   });
 
-  it('asks for the active assignment only once its condition has succeeded, and not after it failed', async () => {
-    const get = vi.fn(async () => ({ data: null }));
-    const gateway = new ApiBootstrapGateway({ get } as unknown as ApiClient, member(false));
-    const memberChecked = deferred<void>();
-    const passed = gateway.activeAssignment({ notBefore: memberChecked.promise });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(get).not.toHaveBeenCalled();
-    memberChecked.resolve();
-    await expect(passed).resolves.toBeNull();
-    expect(get).toHaveBeenCalledTimes(1);
-
-    const failure = new ApiFailure('UNAUTHORIZED', 'Sign in again.', false, { statusCode: 401 });
-    await expect(gateway.activeAssignment({ notBefore: Promise.reject(failure) })).rejects.toBe(failure);
-    expect(get).toHaveBeenCalledTimes(1);
-  });
-
-  it("hands the condition to the task engine's read", async () => {
-    const engine = vi.fn(async () => null);
-    const gateway = new ApiBootstrapGateway({} as ApiClient, member(false), engine);
-    const notBefore = Promise.resolve();
-    await gateway.activeAssignment({ notBefore });
-    expect(engine).toHaveBeenCalledWith(notBefore);
-  });
-
   it.each([
     [new ApiFailure('NOT_FOUND', 'Not found.', false, { statusCode: 404 }), null],
     [new ApiFailure('ASSIGNMENT_MISSING', 'Gone.', false, { statusCode: 404 }), null],
@@ -120,4 +97,24 @@ describe('ApiBootstrapGateway', () => {
     };
     await expect(new ApiBootstrapGateway({} as ApiClient, loader).verifyCurrentUser()).rejects.toBe(failure);
   });
+});
+
+describe("the app's start-up gateway", () => {
+  // The decision routes every one of these: to the assignment, or to its result.
+  it.each(['PREPARING', 'CLAIMED', 'VERIFYING', 'SETTLING', 'REWARDED', 'ACK_ERROR', 'EXPIRED'])(
+    'gives the active assignment the server answers in status %s, as it stands',
+    async (status) => {
+      const get = vi.fn(async (_path: string, decode: (data: unknown) => unknown) => ({
+        data: decode({ id: 'a1', status }),
+      }));
+      const container = new ProviderContainer({
+        overrides: [apiClientProvider.overrideWithValue({ get } as unknown as ApiClient)],
+      });
+      await expect(createBootstrapGateway(container).activeAssignment()).resolves.toEqual({
+        id: 'a1',
+        status,
+      });
+      expect(get.mock.calls.map((call) => call[0])).toEqual([activeAssignmentPath]);
+    },
+  );
 });

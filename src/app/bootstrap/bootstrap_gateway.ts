@@ -7,24 +7,15 @@ export interface BootstrapAssignment {
   readonly status: string;
 }
 
-/** How the active assignment is read: `notBefore` settles when the server may be asked. */
-export interface ActiveAssignmentRead {
-  readonly notBefore?: Promise<unknown>;
-}
-
 /** The server side of the start-up decision. */
 export interface BootstrapGateway {
   /** Completes once the current member record has loaded; fails with the loader's failure. */
   verifyCurrentUser(): Promise<void>;
-  /**
-   * The active assignment, or null when the member has none. With `notBefore`, the server is asked only once
-   * it has succeeded (what the phone has stored may be read before), and its failure fails the call.
-   */
-  activeAssignment(options?: ActiveAssignmentRead): Promise<BootstrapAssignment | null>;
+  /** The active assignment, or null when the member has none. */
+  activeAssignment(): Promise<BootstrapAssignment | null>;
 }
 
 export {
-  type ActiveAssignmentSource,
   ApiBootstrapGateway,
   activeAssignmentPath,
   type CurrentMemberLoader,
@@ -61,7 +52,7 @@ export const bootstrapGatewayProvider = provider<BootstrapGateway>(
     const gateway = async () => (await loadGatewayCode()).createBootstrapGateway(container);
     return {
       verifyCurrentUser: async () => (await gateway()).verifyCurrentUser(),
-      activeAssignment: async (options) => (await gateway()).activeAssignment(options),
+      activeAssignment: async () => (await gateway()).activeAssignment(),
     };
   },
   { keepAlive: true },

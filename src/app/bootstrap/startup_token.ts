@@ -1,26 +1,19 @@
 import { provider } from '../../core/di/container';
 
-/** The token read that the app starts before anything is drawn, and whether it is expected to find one. */
-export interface StartupRead {
-  readonly token: Promise<string | null>;
-  /** The device's session hint says a member is signed in. */
-  readonly memberExpected: boolean;
-}
-
 /**
  * The token read that the app starts before anything is drawn, handed once to the first start-up decision
  * so that the decision does not wait for a second read. Every later decision reads the store itself.
  */
 export class StartupTokenRead {
-  private pending: StartupRead | undefined;
+  private pending: Promise<string | null> | undefined;
 
-  offer(token: Promise<string | null>, memberExpected = false): void {
+  offer(token: Promise<string | null>): void {
     // Its failure is the decision's to handle.
     token.catch(() => undefined);
-    this.pending = { token, memberExpected };
+    this.pending = token;
   }
 
-  take(): StartupRead | undefined {
+  take(): Promise<string | null> | undefined {
     const pending = this.pending;
     this.pending = undefined;
     return pending;

@@ -12,7 +12,6 @@ import {
   currentMobileSubject,
   MOBILE_SUBJECT_CACHE_PREFIX,
   mobileCommand,
-  storedMobileSubject,
   webCommandLock,
 } from './durable_command';
 import {
@@ -603,8 +602,8 @@ describe('currentMobileSubject and mobileCommand', () => {
     expect(readsOf(ACCESS_TOKEN_KEY)).toBeGreaterThanOrEqual(3);
     // Another store over the same records reads the subject once for itself, without a request.
     const other = new PluginSecureKeyValueStorage(h.platform);
-    expect(await storedMobileSubject(h.client, other)).toBe(SUBJECT);
-    expect(await storedMobileSubject(h.client, other)).toBe(SUBJECT);
+    expect(await currentMobileSubject(h.client, other)).toBe(SUBJECT);
+    expect(await currentMobileSubject(h.client, other)).toBe(SUBJECT);
     expect(readsOf(subjectKey)).toBe(2);
     expect(seen).toHaveLength(1);
   });

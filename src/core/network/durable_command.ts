@@ -358,17 +358,6 @@ export async function currentMobileSubject(
 }
 
 /**
- * The signed-in member's subject id as cached by `currentMobileSubject`, or undefined when this sign-in has
- * none cached yet; never a request. A signed-out member is refused the same way.
- */
-export async function storedMobileSubject(
-  client: Pick<MobileCommandClient, 'localSessionKey'>,
-  storage: SecureKeyValueStorage,
-): Promise<string | undefined> {
-  return (await cachedSubjectOf(await client.localSessionKey(), storage)) || undefined;
-}
-
-/**
  * The subjects each store has given, by session key, so that a sign-in's subject is read from the store once:
  * the server's subject for a token never changes. The token itself is read every time.
  */

@@ -4,15 +4,11 @@ import { ApiContractException, ApiFailure } from '../../../core/network/api_fail
 import { commandFingerprint } from '../../../core/network/durable_command';
 import { HttpTransport } from '../../../core/network/http_transport';
 import type { JsonObject } from '../../../core/network/json_reader';
-import { OPERATION_JOURNAL_PREFIX } from '../../../core/network/operation_journal';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
 import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
-import { deferred } from '../../../test/deferred';
-import { ExecutionKeys } from './execution_package';
 import { SUBJECT, textTarget } from './execution_test_support';
-import { OfflineExecution } from './offline_execution';
 import { CLAIM_INTENT, CLAIM_PATH, OriginalTaskApi } from './original_task_api';
 
 const REQUEST_ID = 'b'.repeat(64);
@@ -354,68 +350,6 @@ describe('reads', () => {
       },
     }));
     expect(await api.activeAssignment()).toBeNull();
-  });
-
-  describe('not before a condition', () => {
-    const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
-    const keys = new ExecutionKeys(SUBJECT);
-    const journalKey = `${OPERATION_JOURNAL_PREFIX}${actor}:${CLAIM_INTENT}`;
-
-    it('reads the stored claims, the claim journal and the read barrier while it is pending, then asks the server', async () => {
-      server.on('GET /api/v2/mobile/assignments/active', () => success(record('t9')));
-      // The member's subject is stored after its first read.
-      await api.activeAssignment();
-      const barrierKey = `kivo.v2.original-task:${SUBJECT}:active`;
-      await platform.write(barrierKey, 'op-7');
-      server.sent.length = 0;
-      const reads = vi.spyOn(platform, 'read');
-      const resume = vi.spyOn(OfflineExecution.prototype, 'resume');
-      const ready = deferred<void>();
-      const active = api.activeAssignment({ notBefore: ready.promise });
-      await flush();
-      const readKeys = reads.mock.calls.map(([key]) => key);
-      expect(readKeys).toEqual(expect.arrayContaining([keys.textIndex, keys.order, journalKey, barrierKey]));
-      expect(server.sent).toEqual([]);
-      expect(resume).not.toHaveBeenCalled();
-      ready.resolve();
-      expect((await active)?.id).toBe('t9');
-      expect(server.calls()).toEqual(['GET /api/v2/mobile/assignments/active']);
-      expect(server.sent[0]!.query.get('afterOperation')).toBe('op-7');
-      expect(resume).toHaveBeenCalledTimes(1);
-    });
-
-    it('asks the server for the subject only once it has succeeded', async () => {
-      server.on('GET /api/v2/mobile/assignments/active', () => success(null));
-      const ready = deferred<void>();
-      const active = api.activeAssignment({ notBefore: ready.promise });
-      await flush();
-      expect(server.sent).toEqual([]);
-      ready.resolve();
-      expect(await active).toBeNull();
-      expect(server.sent.map((request) => request.path)).toEqual([
-        '/api/v2/mobile/auth/me',
-        '/api/v2/mobile/assignments/active',
-      ]);
-    });
-
-    it.each([
-      ['a stored subject', true],
-      ['no stored subject', false],
-    ])('fails with its failure and asks nothing, with %s', async (_name, stored) => {
-      if (stored) {
-        await api.claim('b1', 'conn-1');
-        server.sent.length = 0;
-      }
-      const resume = vi.spyOn(OfflineExecution.prototype, 'resume');
-      const ready = deferred<void>();
-      const active = api.activeAssignment({ notBefore: ready.promise });
-      const failure = new ApiFailure('UNAUTHORIZED', 'No.', false, { statusCode: 401 });
-      ready.reject(failure);
-      await expect(active).rejects.toBe(failure);
-      await flush();
-      expect(server.sent).toEqual([]);
-      expect(resume).not.toHaveBeenCalled();
-    });
   });
 
   it('never gives a target declared sent as the active one', async () => {

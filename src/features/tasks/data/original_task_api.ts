@@ -6,7 +6,6 @@ import {
   commandFingerprint,
   currentMobileSubject,
   mobileCommand,
-  storedMobileSubject,
 } from '../../../core/network/durable_command';
 import { asJsonObject, type JsonObject, memberOf, parseJsonText } from '../../../core/network/json_reader';
 import { encodePathSegment } from '../../../core/network/path_segment';
@@ -104,12 +103,6 @@ function withTimeout<T>(work: Promise<T>, milliseconds: number, message: string)
       },
     );
   });
-}
-
-/** How `activeAssignment` is read. */
-export interface ActiveAssignmentOptions {
-  /** Settles when the read may ask the server; a failure fails the read without a request. */
-  readonly notBefore?: Promise<unknown>;
 }
 
 const sessionChanged = () => new ApiContractException('Session changed.');
@@ -325,23 +318,9 @@ export class OriginalTaskApi {
     });
   }
 
-  /**
-   * The member's assignment in progress, or none. With `notBefore`, what this phone has stored is read while
-   * it is pending; the server is asked and the stored work resumed only once it has succeeded, and its
-   * failure fails the read.
-   */
-  async activeAssignment(options: ActiveAssignmentOptions = {}): Promise<TaskAssignmentDto | null> {
-    const { notBefore } = options;
-    // Its failure is taken once the read reaches it, after the stored reads.
-    notBefore?.catch(() => undefined);
-    // Finding the member's subject asks the server when this sign-in has none stored: that waits too.
-    const stored = notBefore && (await storedMobileSubject(this.client, this.storage));
-    let store: OfflineExecution;
-    if (stored) store = this.executionFor(stored);
-    else {
-      await notBefore;
-      store = await this.local();
-    }
+  /** The member's assignment in progress, or none. */
+  async activeAssignment(): Promise<TaskAssignmentDto | null> {
+    const store = await this.local();
     const subject = store.subject;
     const actor = `MOBILE:${subject}`;
     const [claims, saved, barrier] = await Promise.all([
@@ -349,7 +328,6 @@ export class OriginalTaskApi {
       this.client.savedOperation(actor, CLAIM_INTENT),
       this.storage.read(this.barrierKey(subject, 'active')),
     ]);
-    await notBefore;
     store.resume().catch(() => undefined);
     const now = this.clock.now().getTime();
     for (const claimId of [...claims].reverse()) {

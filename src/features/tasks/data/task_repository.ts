@@ -5,15 +5,10 @@ import { secureKeyValueStorageProvider } from '../../../core/storage/secure_key_
 import type { TaskAssignment, TaskExitReportResult } from '../domain/task_assignment';
 import type { TaskExitReason } from '../domain/task_enums';
 import type { TaskOffer } from '../domain/task_offer';
-import {
-  type ActiveAssignmentOptions,
-  BATCH_PROJECT_START,
-  type ClaimChanges,
-  OriginalTaskApi,
-} from './original_task_api';
+import { BATCH_PROJECT_START, type ClaimChanges, OriginalTaskApi } from './original_task_api';
 import { taskImageCacheProvider } from './task_image_cache';
 
-export type { ActiveAssignmentOptions, ClaimChanges } from './original_task_api';
+export type { ClaimChanges } from './original_task_api';
 
 /** The task client as the app reaches it; `OriginalTaskApi` is its one implementation. */
 export type TaskDataSource = OriginalTaskApi;
@@ -27,7 +22,7 @@ export interface TaskHistoryPage {
 /** The task data of the app in domain values. */
 export interface TaskRepository {
   getOfferPreviews(): Promise<readonly TaskOffer[]>;
-  getActiveAssignment(options?: ActiveAssignmentOptions): Promise<TaskAssignment | null>;
+  getActiveAssignment(): Promise<TaskAssignment | null>;
   getAssignment(assignmentId: string): Promise<TaskAssignment>;
   getClaimBatchAssignments(claimBatchId: string): Promise<readonly TaskAssignment[]>;
   refreshClaimAssignments(claimBatchId: string): Promise<readonly TaskAssignment[]>;
@@ -58,8 +53,8 @@ export class ApiTaskRepository implements TaskRepository {
     return (await this.dataSource.offers()).map((offer) => offer.toDomain());
   }
 
-  async getActiveAssignment(options?: ActiveAssignmentOptions): Promise<TaskAssignment | null> {
-    return (await this.dataSource.activeAssignment(options))?.toDomain() ?? null;
+  async getActiveAssignment(): Promise<TaskAssignment | null> {
+    return (await this.dataSource.activeAssignment())?.toDomain() ?? null;
   }
 
   async getAssignment(assignmentId: string): Promise<TaskAssignment> {
