@@ -7,7 +7,6 @@ import {
   provider,
 } from '../../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { taskRepositoryProvider } from '../data/task_repository';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { TaskOffer } from '../domain/task_offer';
 
@@ -55,8 +54,9 @@ export interface TaskShellBinding {
 /** The first page of offer previews, when the app supplies no cache of its own. */
 export const standaloneOfferPreviewsProvider = futureProvider<readonly TaskOffer[]>(
   'standaloneOfferPreviews',
-  (ref) => {
+  async (ref) => {
     ref.watch(sessionIdentityRevisionProvider);
+    const { taskRepositoryProvider } = await import('../data/task_repository');
     return ref.watch(taskRepositoryProvider).getOfferPreviews();
   },
   { keepAlive: true },

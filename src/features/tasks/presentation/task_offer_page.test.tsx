@@ -194,8 +194,9 @@ describe('TaskOfferPage claims', () => {
       claim: () =>
         Promise.reject(new ApiFailure('TASK_OFFER_UNAVAILABLE', 'Gone', false, { statusCode: 409 })),
     });
-    h.repository.previews = async () => [testTaskOffer({ batchId: 'batch-B', title: 'B' })];
     await settle();
+    // The list reloaded after the failed claim no longer has the sold-out offer.
+    h.repository.previews = async () => [testTaskOffer({ batchId: 'batch-B', title: 'B' })];
     fireEvent.click(screen.getByTestId('task-claim-batch-A'));
     await settle();
     await settle();
