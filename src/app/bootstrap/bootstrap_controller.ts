@@ -153,12 +153,10 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
       return new BootstrapTarget('/login');
     };
 
-    // The first decision of the app takes the read started with it.
-    const startup = this.ref.read(startupTokenReadProvider).take();
-
     let token: string | null;
     try {
-      token = await (startup ?? store.readToken());
+      // The first decision of the app takes the read started with it.
+      token = await (this.ref.read(startupTokenReadProvider).take() ?? store.readToken());
       markStartup('token-read');
     } catch {
       check();

@@ -7,10 +7,10 @@ import { provider } from '../../core/di/container';
 export class StartupTokenRead {
   private pending: Promise<string | null> | undefined;
 
-  offer(token: Promise<string | null>): void {
+  offer(read: Promise<string | null>): void {
     // Its failure is the decision's to handle.
-    token.catch(() => undefined);
-    this.pending = token;
+    read.catch(() => undefined);
+    this.pending = read;
   }
 
   take(): Promise<string | null> | undefined {

@@ -37,9 +37,10 @@ export {
   TaskStatusSegments,
 } from './presentation/task_list_views';
 
-// Screens load as their own chunks.
 /** The task repository's module, for the shell's data, which is read only once the shell is drawn. */
 export const loadTaskRepository = () => import('./data/task_repository');
+
+// Screens load as their own chunks.
 export const loadTaskBatchExecutionPage = () => import('./presentation/task_batch_execution_page');
 export const loadTaskExecutionPage = () => import('./presentation/task_execution_page');
 export const loadTaskOfferPage = () => import('./presentation/task_offer_page');
