@@ -177,6 +177,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/**
+ * Waits until the sheets and dialogs on screen have finished sliding or fading in. Endless animations
+ * (spinners) are not waited for, and one cancelled meanwhile counts as finished.
+ */
+export async function overlaysSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** One call of the demo server's API or control interface; gives the envelope's data or throws its code. */
 export async function demoCall(
   demo: DemoControl,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
+import { type DemoControl, demoMember, expect, overlaysSettled, screenshot, signIn, test } from './helpers';
 
 /*
  * The payout accounts page against the demo server's Indian bank-account method: adding accounts with
@@ -9,11 +9,6 @@ import { type DemoControl, demoMember, expect, screenshot, signIn, test } from '
 
 function input(page: Page, key: string) {
   return page.locator(`[data-testid$=":${key}"]`);
-}
-
-/** Waits until the sheets and dialogs on screen have finished sliding or fading in. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
 
 async function openPage(page: Page): Promise<void> {
@@ -101,7 +96,7 @@ test.describe('payout accounts', () => {
     await expect(page.getByTestId('bank-group-publicSector')).toBeVisible();
     await expect(page.getByTestId('bank-group-privateSector')).toBeHidden();
     await expect(page.locator('[data-testid^="bank-option-"]')).toHaveCount(6);
-    await settled(page);
+    await overlaysSettled(page);
     await screenshot(page, 'payout_accounts_bank_picker_en');
     await page.getByTestId('bank-search').fill('airtel');
     const airtel = page.getByTestId('bank-option-AIRP');
@@ -126,12 +121,12 @@ test.describe('payout accounts', () => {
     await expect(sheet).toContainText('The bank account numbers do not match.');
     await expect(sheet).toContainText('The selected bank does not match the IFSC code.');
     await expect(sheet.getByText('Check the payout account details.')).toHaveCount(2);
-    await settled(page);
+    await overlaysSettled(page);
     await screenshot(page, 'payout_accounts_add_sheet_errors_en');
 
     await fill(page, FIRST);
     await expect(sheet.locator('.kivo-field-error')).toHaveCount(0);
-    await settled(page);
+    await overlaysSettled(page);
     await screenshot(page, 'payout_accounts_add_sheet_en');
     await page.getByTestId('payout-account-save').click();
     await expect(sheet).toBeHidden();
@@ -161,7 +156,7 @@ test.describe('payout accounts', () => {
     await expect(details.getByTestId('payout-account-detail-accountNumber')).toContainText('123456787890');
     await expect(details.getByTestId('payout-account-detail-ifsc')).toContainText('SBIN0001234');
     await expect(details.getByTestId('payout-account-detail-accountHolderName')).toContainText('Asha Kumar');
-    await settled(page);
+    await overlaysSettled(page);
     await screenshot(page, 'payout_accounts_details_en');
     await page.getByTestId('close-payout-account-details').click();
     await expect(details).toBeHidden();
@@ -178,7 +173,7 @@ test.describe('payout accounts', () => {
     await expect(page.getByTestId('remove-payout-account-dialog')).toContainText(
       'Indian bank account ••••7890',
     );
-    await settled(page);
+    await overlaysSettled(page);
     await screenshot(page, 'payout_accounts_remove_confirm_en');
     await page.getByTestId('remove-payout-account-cancel').click();
     await expect(rows).toHaveCount(2);
@@ -202,7 +197,7 @@ test.describe('payout accounts', () => {
     await expect(banner).toContainText(/Try again in 02:0[45]/);
     await expect(page.getByTestId('payout-account-save')).toBeDisabled();
     await expect(page.getByTestId('payout-account-retry-countdown')).toHaveText(/Try again in 02:0[45]/);
-    await settled(page);
+    await overlaysSettled(page);
     await screenshot(page, 'payout_accounts_rate_limited_en');
 
     await page.clock.fastForward(126_000);
