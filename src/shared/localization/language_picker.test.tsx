@@ -191,20 +191,31 @@ describe('language sheet', () => {
     expect(sheet()).not.toBeNull();
   });
 
-  it('keeps the new language in force and the sheet open, telling nothing, when the choice cannot be stored', async () => {
-    const { user, memory } = setUp();
+  it('keeps the new language in force and closes, telling nothing but the log, when the choice cannot be stored', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { user, memory, container } = setUp();
     await openSheet(user);
-    memory.failNext('write', new Error('keystore unavailable'));
+    const failure = new Error('keystore unavailable');
+    memory.failNext('write', failure);
     await user.click(screen.getByTestId('language-ur_PK'));
+    expect(sheet()).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(sheet()).not.toBeNull();
-    expect(checkedRow()?.getAttribute('data-testid')).toBe('language-ur_PK');
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]).toContain(failure);
     expect(document.documentElement.dir).toBe('rtl');
+    expect(button().getAttribute('title')).toBe(`${textIn('ur-PK', 'language')}: اردو`);
+    expect(container.read(localeControllerProvider.notifier).followsSystem).toBe(false);
     expect(memory.snapshot()).toEqual({});
+    expect(document.activeElement).toBe(button());
 
+    // The next pick stores the choice.
+    await openSheet(user);
+    expect(checkedRow()?.getAttribute('data-testid')).toBe('language-ur_PK');
     await user.click(screen.getByTestId('language-ur_PK'));
     expect(sheet()).toBeNull();
     expect(memory.snapshot()).toEqual({ 'kivo.locale': 'ur_PK' });
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
   });
 
   it('tells the member when a language’s texts cannot be fetched, and fetches them again on the next tap', async () => {

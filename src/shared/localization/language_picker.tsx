@@ -72,19 +72,24 @@ function LanguagePickerSheet(props: { readonly route: OverlayRoute }) {
     if (pending) return;
     setPending(true);
     setFailed(false);
+    const close = () => {
+      if (route.isActive) route.remove();
+    };
     container
       .read(localeControllerProvider.notifier)
       .select(locale)
-      .then(
-        () => {
-          if (route.isActive) route.remove();
-        },
-        (error: unknown) => {
-          // Texts that could not be fetched leave the language as it was: the member is told and may tap
-          // again. A choice that could not be stored stays in force for this run; the sheet stays open.
-          if (error instanceof LanguageLoadError) setFailed(true);
-        },
-      )
+      .then(close, (error: unknown) => {
+        // Texts that could not be fetched leave the language as it was: the member is told and may tap
+        // again.
+        if (error instanceof LanguageLoadError) {
+          setFailed(true);
+          return;
+        }
+        // A choice that could not be stored is still in force for this run, so the sheet closes as after
+        // a stored one and nothing is shown; the choice is lost at the next start.
+        console.warn('The chosen language could not be stored; it holds until the app is closed.', error);
+        close();
+      })
       .finally(() => setPending(false));
   };
 
