@@ -1,20 +1,12 @@
-import {
-  type ReactNode,
-  type RefObject,
-  type TouchEvent,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { GroupOffIcon, SlimCloudOffIcon } from '../../../shared/widgets/icons';
-import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { growthSummaryProvider } from '../application/growth_summary';
 import type { GrowthSummary } from '../domain/growth_models';
 
@@ -46,9 +38,6 @@ export function shownValue<T>(value: AsyncValue<T>): T | undefined {
   return undefined;
 }
 
-/** A pull past this many pixels at the top of the page refreshes on release. */
-export const GROWTH_PULL_THRESHOLD = 64;
-
 /**
  * A body that can always be pulled down to refresh. The indicator stays until the refresh's promise
  * settles, whatever its outcome.
@@ -58,64 +47,15 @@ export function GrowthRefreshArea(props: {
   readonly children: ReactNode;
   readonly testId?: string;
 }) {
-  const start = useRef<number | null>(null);
-  const [distance, setDistance] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const onRefresh = props.onRefresh;
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } catch {
-      // Failures stay with their sources.
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [onRefresh]);
   return (
-    <div
+    <PullToRefresh
       className="growth-refresh-area"
-      data-testid={props.testId}
-      data-refreshing={refreshing ? 'true' : undefined}
-      onTouchStart={(event: TouchEvent) => {
-        const scroller = document.scrollingElement;
-        start.current = (scroller?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(event: TouchEvent) => {
-        if (start.current === null) return;
-        const y = event.touches[0]?.clientY;
-        if (y !== undefined) setDistance(Math.max(0, (y - start.current) / 2));
-      }}
-      onTouchEnd={() => {
-        const pulled = distance >= GROWTH_PULL_THRESHOLD;
-        start.current = null;
-        setDistance(0);
-        if (pulled && !refreshing) void refresh();
-      }}
-      onTouchCancel={() => {
-        start.current = null;
-        setDistance(0);
-      }}
+      testId={props.testId}
+      indicatorTestId="growth-refresh-indicator"
+      onRefresh={props.onRefresh}
     >
-      {distance > 0 || refreshing ? (
-        <div
-          className="growth-refresh-area__indicator"
-          style={{ blockSize: `${refreshing ? 40 : Math.min(distance, GROWTH_PULL_THRESHOLD)}px` }}
-          data-testid="growth-refresh-indicator"
-          aria-hidden="true"
-        >
-          <KivoSpinner size={24} />
-        </div>
-      ) : null}
       {props.children}
-    </div>
+    </PullToRefresh>
   );
 }
 

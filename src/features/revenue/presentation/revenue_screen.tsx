@@ -1,17 +1,16 @@
-import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { useAppNavigator } from '../../../shared/navigation/app_navigator';
 import { kivoPalette, readableTextColor } from '../../../shared/theme/kivo_theme';
 import { PersonAddIcon, TaskDoneIcon, TodayIcon } from '../../../shared/widgets/icons';
 import { KivoBrandGlyph } from '../../../shared/widgets/kivo_brand';
 import { useShrinkToFit } from '../../../shared/widgets/kivo_page';
-import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { GrowthSummary } from '../../growth_center/index';
 import { withdrawalOverviewProvider } from '../../withdrawals/index';
 import type { RevenueActivityKey } from '../application/revenue_activity_controller';
@@ -58,44 +57,6 @@ function useCarriedFailure(value: AsyncValue<unknown>): unknown {
   if (value.hasError) last.current = value.error;
   else if (!value.isLoading) last.current = undefined;
   return value.isLoading ? last.current : value.hasError ? value.error : undefined;
-}
-
-const PULL_THRESHOLD = 64;
-
-/** A pull down from the top of the page; runs `onRefresh` on release past the threshold. */
-function usePull(onRefresh: (() => Promise<void>) | undefined) {
-  const start = useRef<number | null>(null);
-  const [distance, setDistance] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useStillShown();
-  const handlers = onRefresh
-    ? {
-        onTouchStart: (event: TouchEvent) => {
-          const top = (document.scrollingElement?.scrollTop ?? 0) <= 0;
-          start.current = top ? (event.touches[0]?.clientY ?? null) : null;
-        },
-        onTouchMove: (event: TouchEvent) => {
-          const y = event.touches[0]?.clientY;
-          if (start.current === null || y === undefined) return;
-          setDistance(Math.max(0, (y - start.current) / 2));
-        },
-        onTouchEnd: () => {
-          const pulled = distance >= PULL_THRESHOLD;
-          start.current = null;
-          setDistance(0);
-          if (!pulled || refreshing) return;
-          setRefreshing(true);
-          void onRefresh().finally(() => {
-            if (shown.isShown()) setRefreshing(false);
-          });
-        },
-        onTouchCancel: () => {
-          start.current = null;
-          setDistance(0);
-        },
-      }
-    : {};
-  return { distance, refreshing, handlers };
 }
 
 export interface RevenueScreenProps {
@@ -226,17 +187,10 @@ function PullArea(props: {
   readonly onRefresh: (() => Promise<void>) | undefined;
   readonly children: ReactNode;
 }) {
-  const pull = usePull(props.onRefresh);
-  const shownHeight = pull.refreshing ? 40 : Math.min(pull.distance, PULL_THRESHOLD);
   return (
-    <div className="revenue-screen" {...pull.handlers}>
-      {shownHeight > 0 ? (
-        <div className="revenue-pull" style={{ blockSize: `${shownHeight}px` }} data-testid="revenue-pull">
-          <KivoSpinner size={22} />
-        </div>
-      ) : null}
+    <PullToRefresh className="revenue-screen" indicatorTestId="revenue-pull" onRefresh={props.onRefresh}>
       {props.children}
-    </div>
+    </PullToRefresh>
   );
 }
 

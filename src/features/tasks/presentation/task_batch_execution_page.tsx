@@ -11,7 +11,7 @@ import { useViewContext, type ViewContext } from '../../../shared/overlays/view_
 import { RefreshIcon } from '../../../shared/widgets/icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
-import { usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { sharedConnectionsProvider, whatsappRepositoryProvider } from '../../whatsapp/index';
 import {
   BatchExecutionController,
@@ -106,7 +106,6 @@ export function TaskBatchExecutionPage(props: TaskBatchExecutionPageProps) {
     controller.switchBatch(props.claimBatchId);
   }, [controller, props.claimBatchId]);
 
-  const pull = usePullToRefresh(() => void controller.pullToRefresh().catch(() => undefined));
   const list = controller.shownList;
 
   let body: ReactNode;
@@ -137,7 +136,7 @@ export function TaskBatchExecutionPage(props: TaskBatchExecutionPageProps) {
       </div>
     );
   } else {
-    body = <BatchList controller={controller} list={list} pull={pull} />;
+    body = <BatchList controller={controller} list={list} />;
   }
 
   const hasImage = list?.some((assignment) => assignment.image !== undefined) ?? false;
@@ -175,7 +174,6 @@ export function TaskBatchExecutionPage(props: TaskBatchExecutionPageProps) {
 function BatchList(props: {
   readonly controller: BatchExecutionController;
   readonly list: readonly TaskAssignment[];
-  readonly pull: ReturnType<typeof usePullToRefresh>;
 }) {
   const l10n = useL10n();
   const navigator = useAppNavigator();
@@ -193,13 +191,11 @@ function BatchList(props: {
     : undefined;
   const deadlinePassed = derived.deadlinePassed;
   return (
-    <div
+    <PullToRefresh
       className="batch-page__list"
-      data-testid="task-batch-list"
-      onTouchStart={props.pull.onTouchStart}
-      onTouchMove={props.pull.onTouchMove}
-      onTouchEnd={props.pull.onTouchEnd}
-      onTouchCancel={props.pull.onTouchCancel}
+      testId="task-batch-list"
+      indicatorTestId="task-batch-pull"
+      onRefresh={() => controller.pullToRefresh()}
     >
       {state.hasRejectedExecution ? (
         <p className="batch-page__notice" data-testid="task-batch-rejected">
@@ -241,6 +237,6 @@ function BatchList(props: {
           />
         );
       })}
-    </div>
+    </PullToRefresh>
   );
 }

@@ -14,7 +14,7 @@ import {
   SyncIcon,
   TickIcon,
 } from '../../../shared/widgets/icons';
-import { usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WhatsAppAccountsState } from '../application/whatsapp_accounts_state';
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import {
@@ -41,7 +41,7 @@ export function AccountList(props: {
   const t = (key: TranslationKey) => l10n.text(key);
   const { state } = props;
   const list = state.connections;
-  const pull = usePullToRefresh(props.onRefresh);
+  const pull = usePullToRefresh(props.onRefresh, { refreshing: props.refreshing });
   const summary = linkedSummary(list.linkedCount, list.maxLinkedAccounts, t('accountsLinked'));
   const failure = state.failure;
   const informational =
@@ -52,23 +52,10 @@ export function AccountList(props: {
   else failureText = failure?.message;
 
   return (
-    <div
-      className="whatsapp-accounts__list"
-      data-testid="whatsapp-accounts-list"
-      onTouchStart={pull.onTouchStart}
-      onTouchMove={pull.onTouchMove}
-      onTouchEnd={pull.onTouchEnd}
-      onTouchCancel={pull.onTouchCancel}
-    >
-      {pull.distance > 0 || props.refreshing ? (
-        <div
-          className="whatsapp-accounts__pull"
-          style={{ blockSize: `${props.refreshing ? 40 : Math.min(pull.distance, 64)}px` }}
-          aria-hidden="true"
-        >
-          <ProgressIndicator spinning={props.refreshing || pull.armed} />
-        </div>
-      ) : null}
+    <div className="whatsapp-accounts__list" data-testid="whatsapp-accounts-list" {...pull.handlers}>
+      <PullIndicator pull={pull}>
+        <ProgressIndicator spinning={pull.refreshing || pull.armed} />
+      </PullIndicator>
 
       <section
         className="whatsapp-accounts__overview"

@@ -2,7 +2,6 @@ import {
   Fragment,
   type KeyboardEvent,
   type ReactNode,
-  type TouchEvent,
   useCallback,
   useEffect,
   useId,
@@ -23,6 +22,7 @@ import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel, KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import type {
   PayoutAccount,
@@ -207,27 +207,14 @@ function AccountsBody(props: {
   readonly onAdd: () => void;
 }) {
   const l10n = useL10n();
-  const pull = usePullToRefresh(props.onRefresh);
+  const pull = usePullToRefresh(props.onRefresh, { refreshing: props.refreshing });
   const accounts = activeAccounts(props.overview);
   const canAdd = props.methods.length > 0;
   return (
-    <div
-      className="payout-page__list"
-      data-testid="payout-accounts-list"
-      onTouchStart={pull.onTouchStart}
-      onTouchMove={pull.onTouchMove}
-      onTouchEnd={pull.onTouchEnd}
-      onTouchCancel={pull.onTouchCancel}
-    >
-      {pull.distance > 0 || props.refreshing ? (
-        <div
-          className="payout-page__pull"
-          style={{ blockSize: `${props.refreshing ? 40 : Math.min(pull.distance, 64)}px` }}
-          aria-hidden="true"
-        >
-          <Spinner size={28} />
-        </div>
-      ) : null}
+    <div className="payout-page__list" data-testid="payout-accounts-list" {...pull.handlers}>
+      <PullIndicator pull={pull}>
+        <Spinner size={28} />
+      </PullIndicator>
       <div className="payout-page__heading">
         <h2 className="payout-page__title" data-testid="payout-accounts-heading">
           {l10n.text('payoutAccounts')}
@@ -642,35 +629,4 @@ function SnackBarView(props: { readonly text: string; readonly onClose: () => vo
       {props.text}
     </div>
   );
-}
-
-/** A pull past this many pixels at the top of the page refreshes on release. */
-const PULL_THRESHOLD = 64;
-
-function usePullToRefresh(onRefresh: () => void) {
-  const start = useRef<number | null>(null);
-  const [distance, setDistance] = useState(0);
-  const reset = () => {
-    start.current = null;
-    setDistance(0);
-  };
-  return {
-    distance,
-    onTouchStart: (event: TouchEvent) => {
-      const scroller = document.scrollingElement;
-      start.current = (scroller?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchMove: (event: TouchEvent) => {
-      if (start.current === null) return;
-      const y = event.touches[0]?.clientY;
-      if (y === undefined) return;
-      setDistance(Math.max(0, (y - start.current) / 2));
-    },
-    onTouchEnd: () => {
-      const pulled = distance >= PULL_THRESHOLD;
-      reset();
-      if (pulled) onRefresh();
-    },
-    onTouchCancel: reset,
-  };
 }

@@ -29,13 +29,13 @@ import {
 import { KivoCard } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel, KivoStatusBanner, KivoStatusPill } from '../../../shared/widgets/kivo_status';
+import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
 import { WithdrawalCancellation } from '../application/withdrawal_cancellation';
 import { invalidateWithdrawalRecord } from '../application/withdrawal_changes';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import type { WithdrawalRecord } from '../domain/withdrawal_models';
 import { FinancePendingButton } from './finance_pending_button';
-import { usePullToRefresh } from './pull_to_refresh';
 import { useWithdrawalPath } from './withdrawal_navigation';
 import { withdrawalDetailProvider, withdrawalOverviewProvider } from './withdrawal_providers';
 import { FitLine, withdrawalStatusKey } from './withdrawal_record_card';
@@ -88,8 +88,7 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
   const revision = useWatch(sessionIdentityRevisionProvider);
   const detailKey = { id: withdrawalId, identityRevision: revision };
   const detail = useWatch(withdrawalDetailProvider(detailKey));
-  const scroller = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(scroller, async () => {
+  const pull = usePullToRefresh(async () => {
     container.invalidate(withdrawalDetailProvider(detailKey));
     await container.read(withdrawalDetailProvider(detailKey).future).catch(() => undefined);
   });
@@ -165,8 +164,8 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
       title={l10n.text('withdrawalDetails')}
       actions={[<FinancePendingButton key="pending" />]}
       body={
-        <div ref={scroller} className="withdrawal-scroll-area" {...pull.handlers}>
-          {pull.indicator}
+        <div className="withdrawal-scroll-area" {...pull.handlers}>
+          <PullIndicator pull={pull} testId="withdrawal-pull" />
           {body}
           {snack
             ? createPortal(

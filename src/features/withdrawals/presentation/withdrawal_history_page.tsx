@@ -5,8 +5,9 @@ import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { ExpandIcon, OutboxIcon, RoundCloudOffIcon, SmallRefreshIcon } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WithdrawalRecord } from '../domain/withdrawal_models';
-import { usePullToRefresh, useScrollListener } from './pull_to_refresh';
+import { useScrollListener } from './scroll_listener';
 import { withdrawalHistoryControllerProvider } from './withdrawal_providers';
 import { WithdrawalRecordCard } from './withdrawal_record_card';
 import { recordCreatedLocal } from './withdrawal_time';
@@ -55,7 +56,7 @@ export function WithdrawalHistoryPage() {
   const history = useWatch(withdrawalHistoryControllerProvider);
   const scroller = useRef<HTMLDivElement>(null);
   const controller = () => container.read(withdrawalHistoryControllerProvider.notifier);
-  const pull = usePullToRefresh(scroller, () => controller().refresh());
+  const pull = usePullToRefresh(() => controller().refresh());
 
   const list = history.hasError ? undefined : history.valueOrNull;
 
@@ -162,7 +163,7 @@ export function WithdrawalHistoryPage() {
           data-testid="withdrawal-history-scroll"
           {...pull.handlers}
         >
-          {pull.indicator}
+          <PullIndicator pull={pull} testId="withdrawal-pull" />
           {body}
         </div>
       }
