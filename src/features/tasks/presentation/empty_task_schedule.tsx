@@ -191,7 +191,7 @@ export function EmptyOffers(props: EmptyOffersProps) {
   }
 
   return (
-    <TaskStateViewport>
+    <TaskStateViewport onRefresh={props.onRefresh}>
       <div className="task-empty" data-testid="task-empty-card" data-tone={tone}>
         <EmptyCalendarIllustration />
         <h2 className="task-empty__title">{l10n.text('emptyTaskTitle')}</h2>

@@ -3,7 +3,11 @@ import type { AppLocalizations } from '../../../core/localization/app_localizati
 import { useL10n } from '../../../core/localization/localization_scope';
 import { CloudOffIcon } from '../../../shared/widgets/icons';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
+import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import './task_list_views.css';
+
+/** The indicator of a pull on any of the task lists. */
+export const TASK_PULL_INDICATOR = 'task-pull-indicator';
 
 /** The three texts of the task screens that come from their own small table. */
 export class TaskPageCopy {
@@ -87,26 +91,34 @@ export function TaskStatusSegments(props: {
   );
 }
 
-/** The scroll container of every non-list state: always scrollable, its content at least as tall as it. */
-export function TaskStateViewport(props: { readonly children: ReactNode }) {
+/**
+ * The scroll container of every non-list state: always scrollable, its content at least as tall as it.
+ * With `onRefresh` a pull down from its top runs that refresh.
+ */
+export function TaskStateViewport(props: {
+  readonly children: ReactNode;
+  readonly onRefresh?: (() => unknown) | undefined;
+}) {
+  const pull = usePullToRefresh(props.onRefresh);
   return (
-    <div className="task-state-viewport" data-testid="task-state-scroll-view">
+    <div className="task-state-viewport" data-testid="task-state-scroll-view" {...pull.handlers}>
+      <PullIndicator pull={pull} testId={TASK_PULL_INDICATOR} />
       <div className="task-state-viewport__content">{props.children}</div>
     </div>
   );
 }
 
-/** The panel of a failed offer load, with its retry button. */
-export function OfferLoadError(props: { readonly message: string; readonly onRetry: () => void }) {
+/** The panel of a failed offer load, with its retry button; a pull on it retries too. */
+export function OfferLoadError(props: { readonly message: string; readonly onRetry: () => unknown }) {
   const l10n = useL10n();
   return (
-    <TaskStateViewport>
+    <TaskStateViewport onRefresh={props.onRetry}>
       <KivoStatePanel
         icon={<CloudOffIcon />}
         title={l10n.text('unableLoadTaskOffers')}
         message={props.message}
         actionLabel={l10n.text('tryAgain')}
-        onAction={props.onRetry}
+        onAction={() => void props.onRetry()}
       />
     </TaskStateViewport>
   );

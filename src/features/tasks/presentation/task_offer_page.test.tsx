@@ -147,6 +147,53 @@ describe('TaskOfferPage body', () => {
   });
 });
 
+describe('TaskOfferPage pull to refresh', () => {
+  const pullDown = (element: Element) => {
+    fireEvent.touchStart(element, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(element, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(element);
+  };
+  const cases: [string, boolean, Parameters<typeof show>[0], () => Element][] = [
+    ['the offer list', true, {}, () => screen.getByTestId('task-offer-batch-A')],
+    ['the empty schedule', true, { previews: async () => [] }, () => screen.getByTestId('task-empty-card')],
+    [
+      'the error panel of a failed first load',
+      true,
+      { previews: () => Promise.reject(new ApiFailure('BOOM', 'Offers are down.', true)) },
+      () => screen.getByText('Offers are down.'),
+    ],
+    [
+      'the active assignment',
+      false,
+      { active: testTaskAssignment({ title: 'Running' }) },
+      () => screen.getByTestId('task-active-assignment'),
+    ],
+  ];
+
+  it.each(cases)('a pull on %s reloads the offers: %s', async (_name, reloads, options, target) => {
+    const { h } = show(options);
+    await settle();
+    const reads = () => h.repository.calls.filter((call) => call === 'getOfferPreviews').length;
+    const before = reads();
+    pullDown(target());
+    await settle();
+    expect(reads() - before).toBe(reloads ? 1 : 0);
+  });
+
+  it('keeps the indicator over the offers until the reload ends', async () => {
+    const { h } = show();
+    await settle();
+    let answer!: (offers: readonly TaskOffer[]) => void;
+    h.repository.previews = () => new Promise((resolve) => (answer = resolve));
+    pullDown(screen.getByTestId('task-offer-batch-A'));
+    await settle();
+    expect(screen.getByTestId('task-pull-indicator')).toBeTruthy();
+    answer([offerA]);
+    await settle();
+    expect(screen.queryByTestId('task-pull-indicator')).toBeNull();
+  });
+});
+
 describe('TaskOfferPage claims', () => {
   it('runs one claim for repeated taps and opens what it returns once', async () => {
     let answer!: (assignment: TaskAssignment) => void;

@@ -20,6 +20,7 @@ import {
   ShieldIcon,
 } from '../../../shared/widgets/icons';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WhatsAppConnection } from '../../whatsapp/index';
 import { taskNowProvider } from '../application/task_now';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
@@ -30,6 +31,7 @@ import { selectTaskOfferPreviews } from '../domain/task_offer_selection';
 import { EmptyOffers } from './empty_task_schedule';
 import {
   OfferLoadError,
+  TASK_PULL_INDICATOR,
   TaskLoading,
   TaskPageCopy,
   TaskStateViewport,
@@ -133,7 +135,7 @@ interface AvailableOffersProps {
   readonly onClaim: (batchId: string) => void;
   readonly onSelectAccount: (connectionId: string) => void;
   readonly onLoadMoreAccounts: () => void;
-  readonly onRefresh: () => void;
+  readonly onRefresh: () => Promise<unknown>;
   readonly onBoundary: () => Promise<unknown>;
   readonly onNotice: (text: string) => void;
 }
@@ -146,71 +148,79 @@ function AvailableOffers(props: AvailableOffersProps) {
   const inFlight = state.claimingBatchId !== undefined;
   const hasReady = state.readyConnections.length > 0;
   const upcoming = selection.upcomingOffer;
+  const refresh = () => void props.onRefresh();
   return (
-    <div className="task-offer-list" data-testid="task-offer-list">
-      {claimable.length > 0 ? (
-        <>
-          {hasReady ? (
-            <SendingAccountSelector
-              connections={state.readyConnections}
-              selectedId={state.selectedConnectionId}
-              enabled={!inFlight}
-              onSelect={props.onSelectAccount}
+    <PullToRefresh
+      className="task-offer-scroll"
+      testId="task-offer-scroll"
+      indicatorTestId={TASK_PULL_INDICATOR}
+      onRefresh={props.onRefresh}
+    >
+      <div className="task-offer-list" data-testid="task-offer-list">
+        {claimable.length > 0 ? (
+          <>
+            {hasReady ? (
+              <SendingAccountSelector
+                connections={state.readyConnections}
+                selectedId={state.selectedConnectionId}
+                enabled={!inFlight}
+                onSelect={props.onSelectAccount}
+              />
+            ) : null}
+            {props.hasMoreAccounts ? (
+              <button
+                type="button"
+                className="kivo-button-text task-offer-list__more-accounts"
+                data-testid="task-accounts-load-more"
+                disabled={inFlight}
+                onClick={props.onLoadMoreAccounts}
+              >
+                {l10n.text('loadMore')}
+              </button>
+            ) : null}
+            <TaskListLabel
+              text={TaskPageCopy.of(l10n).highPriority}
+              onRefresh={refresh}
+              refreshDisabled={inFlight}
             />
-          ) : null}
-          {props.hasMoreAccounts ? (
-            <button
-              type="button"
-              className="kivo-button-text task-offer-list__more-accounts"
-              data-testid="task-accounts-load-more"
-              disabled={inFlight}
-              onClick={props.onLoadMoreAccounts}
-            >
-              {l10n.text('loadMore')}
-            </button>
-          ) : null}
-          <TaskListLabel
-            text={TaskPageCopy.of(l10n).highPriority}
-            onRefresh={props.onRefresh}
-            refreshDisabled={inFlight}
-          />
-          {claimable.map((offer, index) => (
-            <TaskOfferCard
-              key={offer.batchId}
-              offer={offer}
+            {claimable.map((offer, index) => (
+              <TaskOfferCard
+                key={offer.batchId}
+                offer={offer}
+                timeZone={props.timeZone}
+                now={props.now}
+                claimingThis={state.claimingBatchId === offer.batchId}
+                claimInFlight={inFlight}
+                failure={state.failedBatchId === offer.batchId ? state.failure : undefined}
+                hasReadyConnections={hasReady}
+                hasLinkedAccounts={state.linkedCount > 0}
+                accent={index % 2 === 0 ? 'blue' : 'violet'}
+                onClaim={() => props.onClaim(offer.batchId)}
+                onBoundary={props.onBoundary}
+              />
+            ))}
+          </>
+        ) : null}
+        {upcoming ? (
+          <>
+            <TaskListLabel
+              text={l10n.text('upcomingTasks')}
+              onRefresh={claimable.length === 0 ? refresh : undefined}
+              refreshDisabled={inFlight}
+            />
+            <UpcomingOfferCard
+              key={upcoming.batchId}
+              offer={upcoming}
+              additionalCount={selection.additionalUpcomingCount}
               timeZone={props.timeZone}
               now={props.now}
-              claimingThis={state.claimingBatchId === offer.batchId}
-              claimInFlight={inFlight}
-              failure={state.failedBatchId === offer.batchId ? state.failure : undefined}
-              hasReadyConnections={hasReady}
-              hasLinkedAccounts={state.linkedCount > 0}
-              accent={index % 2 === 0 ? 'blue' : 'violet'}
-              onClaim={() => props.onClaim(offer.batchId)}
               onBoundary={props.onBoundary}
+              onNotice={props.onNotice}
             />
-          ))}
-        </>
-      ) : null}
-      {upcoming ? (
-        <>
-          <TaskListLabel
-            text={l10n.text('upcomingTasks')}
-            onRefresh={claimable.length === 0 ? props.onRefresh : undefined}
-            refreshDisabled={inFlight}
-          />
-          <UpcomingOfferCard
-            key={upcoming.batchId}
-            offer={upcoming}
-            additionalCount={selection.additionalUpcomingCount}
-            timeZone={props.timeZone}
-            now={props.now}
-            onBoundary={props.onBoundary}
-            onNotice={props.onNotice}
-          />
-        </>
-      ) : null}
-    </div>
+          </>
+        ) : null}
+      </div>
+    </PullToRefresh>
   );
 }
 
@@ -344,7 +354,7 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
     body = (
       <OfferLoadError
         message={offerLoadMessage(offerValue.error, l10n.text('unableLoadTaskOffers'))}
-        onRetry={() => void refresh()}
+        onRetry={refresh}
       />
     );
   } else if (!state) {
@@ -374,7 +384,7 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
           onClaim={(batchId) => void claim(batchId)}
           onSelectAccount={(id) => controller().selectConnection(id)}
           onLoadMoreAccounts={() => void controller().loadMoreAccounts()}
-          onRefresh={() => void refresh()}
+          onRefresh={refresh}
           onBoundary={boundaryRefresh}
           onNotice={showNotice}
         />

@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { AppLocale } from '../../../core/localization/app_locale';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
+import { type AppNavigator, AppNavigatorContext } from '../../../shared/navigation/app_navigator';
 import { type TaskRepository, taskRepositoryProvider } from '../data/task_repository';
 import type { TaskAssignment } from '../domain/task_assignment';
 import { testTaskAssignment } from '../domain/task_test_support';
-import { TaskRecordsList } from './task_records_page';
+import { TaskRecordsList, TaskRecordsPage } from './task_records_page';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,7 +23,11 @@ const record = (id: string, claimedAt: string, title = id): TaskAssignment =>
 
 type Page = { items: TaskAssignment[]; nextCursor?: string };
 
-function show(pages: (cursor: string | undefined) => Promise<Page>, active: TaskAssignment | null = null) {
+function show(
+  pages: (cursor: string | undefined) => Promise<Page>,
+  active: TaskAssignment | null = null,
+  whole = false,
+) {
   const asked: (string | undefined)[] = [];
   const repository = {
     historyPage: (cursor?: string) => {
@@ -32,10 +38,15 @@ function show(pages: (cursor: string | undefined) => Promise<Page>, active: Task
   const container = new ProviderContainer({
     overrides: [taskRepositoryProvider.overrideWithValue(repository as unknown as TaskRepository)],
   });
+  const navigator: AppNavigator = { go: () => {}, push: () => {}, canPop: () => false, pop: () => {} };
   render(
     <ProviderScope container={container}>
       <LocalizationScope locale={new AppLocale('en')}>
-        <TaskRecordsList activeAssignment={active} generation={0} />
+        <MemoryRouter>
+          <AppNavigatorContext.Provider value={navigator}>
+            {whole ? <TaskRecordsPage /> : <TaskRecordsList activeAssignment={active} generation={0} />}
+          </AppNavigatorContext.Provider>
+        </MemoryRouter>
       </LocalizationScope>
     </ProviderScope>,
   );
@@ -118,5 +129,34 @@ describe('TaskRecordsList paging', () => {
     await settle();
     expect(rowIds()).toEqual(['r-z']);
     expect(screen.getByTestId('task-record-r-z').textContent).not.toMatch(/\d{2}:\d{2}/);
+  });
+});
+
+describe('TaskRecordsPage pull to refresh', () => {
+  const cases: [string, () => Promise<Page>, () => Element][] = [
+    [
+      'the rows',
+      async () => ({ items: [record('r-1', '2026-03-01T08:00:00Z')] }),
+      () => screen.getByTestId('task-record-r-1'),
+    ],
+    ['the empty list', async () => ({ items: [] }), () => screen.getByTestId('task-records-empty')],
+    [
+      'the error panel of a failed first page',
+      () => Promise.reject(new Error('offline')),
+      () => screen.getByTestId('task-records-retry'),
+    ],
+  ];
+
+  it.each(cases)('a pull on %s reads the first page again', async (_name, pages, target) => {
+    const { asked } = show(pages, null, true);
+    await settle();
+    const firstPages = () => asked.filter((cursor) => cursor === undefined).length;
+    const before = firstPages();
+    const element = target();
+    fireEvent.touchStart(element, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(element, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(element);
+    await settle();
+    expect(firstPages() - before).toBe(1);
   });
 });

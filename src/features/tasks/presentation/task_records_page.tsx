@@ -132,10 +132,11 @@ type Load =
   | { readonly status: 'done'; readonly records: readonly TaskAssignment[] }
   | { readonly status: 'failed' };
 
-/** The member's records: the active assignment and the history, page by page. */
+/** The member's records: the active assignment and the history, page by page; a pull runs `onRefresh`. */
 export function TaskRecordsList(props: {
   readonly activeAssignment: TaskAssignment | null;
   readonly generation: number;
+  readonly onRefresh?: () => unknown;
 }) {
   const l10n = useL10n();
   const container = useContainer();
@@ -204,7 +205,7 @@ export function TaskRecordsList(props: {
   if (load.status === 'loading' && !lastRecords) return <TaskLoading />;
   if (load.status === 'failed' && !lastRecords) {
     return (
-      <TaskStateViewport>
+      <TaskStateViewport onRefresh={props.onRefresh}>
         <KivoStatePanel
           icon={<ReceiptIcon />}
           title={l10n.text('taskRecords')}
@@ -218,7 +219,7 @@ export function TaskRecordsList(props: {
   }
   const records = load.status === 'done' ? load.records : (lastRecords ?? []);
   return (
-    <TaskStateViewport>
+    <TaskStateViewport onRefresh={props.onRefresh}>
       {records.length === 0 ? (
         <div className="task-records-empty" data-testid="task-records-empty">
           <ReceiptIcon />
@@ -272,6 +273,10 @@ export function TaskRecordsPage() {
   const summary = useTaskShellSummary(revision);
   const [generation, setGeneration] = useState(0);
   const value = summary.value;
+  const refresh = () => {
+    setGeneration((count) => count + 1);
+    summary.invalidate();
+  };
 
   let body: React.ReactNode;
   if (value.hasValue && value.value) {
@@ -280,6 +285,7 @@ export function TaskRecordsPage() {
         key={revision}
         activeAssignment={value.value.activeAssignment}
         generation={generation}
+        onRefresh={refresh}
       />
     );
   } else if (value.hasError) {
@@ -313,10 +319,7 @@ export function TaskRecordsPage() {
           data-testid="task-records-refresh"
           aria-label={l10n.text('refresh')}
           title={l10n.text('refresh')}
-          onClick={() => {
-            setGeneration((count) => count + 1);
-            summary.invalidate();
-          }}
+          onClick={refresh}
         >
           <RefreshIcon />
         </button>
