@@ -40,6 +40,35 @@ describe('TaskStatusSegments', () => {
   });
 });
 
+describe('TaskStatusSegments actions', () => {
+  it.each([
+    ['the tasks tab without an active task', false, false, true],
+    ['the tasks tab with an active task', true, true, true],
+    ['the records page', true, true, false],
+  ])('%s: only a segment with an action is a button', (_name, recordsSelected, available, records) => {
+    render(
+      <LocalizationScope locale={new AppLocale('en')}>
+        <TaskStatusSegments
+          recordsSelected={recordsSelected}
+          onAvailable={available ? () => {} : undefined}
+          onRecords={records ? () => {} : undefined}
+        />
+      </LocalizationScope>,
+    );
+    for (const [testId, actionable] of [
+      ['task-tab-available', available],
+      ['task-tab-records', records],
+    ] as const) {
+      const segment = screen.getByTestId(testId);
+      expect(segment instanceof HTMLButtonElement, testId).toBe(actionable);
+      expect(segment.getAttribute('aria-disabled'), testId).toBe(actionable ? null : 'true');
+      expect(segment.getAttribute('aria-selected'), testId).toBe(
+        String(testId === 'task-tab-records' ? recordsSelected : !recordsSelected),
+      );
+    }
+  });
+});
+
 describe('state views', () => {
   it('shows the load error inside the scroll view with a working retry', async () => {
     const onRetry = vi.fn();

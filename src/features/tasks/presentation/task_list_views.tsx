@@ -44,24 +44,39 @@ function Segment(props: {
   readonly onTap: (() => void) | undefined;
   readonly testId: string;
 }) {
+  const inner = (
+    <span
+      className="task-status-segments__inner"
+      data-selected={props.selected ? 'true' : 'false'}
+      data-testid={props.selected ? 'task-tab-in-progress' : undefined}
+    >
+      {props.label}
+    </span>
+  );
+  // Only a segment with an action is a button; one without stays a plain, inert tab.
+  if (!props.onTap) {
+    return (
+      <div
+        role="tab"
+        className="task-status-segments__segment"
+        data-testid={props.testId}
+        aria-selected={props.selected}
+        aria-disabled="true"
+      >
+        {inner}
+      </div>
+    );
+  }
   return (
     <button
       type="button"
       role="tab"
-      className="task-status-segments__segment"
+      className="task-status-segments__segment task-status-segments__segment--action"
       data-testid={props.testId}
-      data-actionable={props.onTap ? 'true' : 'false'}
       aria-selected={props.selected}
-      aria-disabled={props.onTap ? undefined : true}
       onClick={props.onTap}
     >
-      <span
-        className="task-status-segments__inner"
-        data-selected={props.selected ? 'true' : 'false'}
-        data-testid={props.selected ? 'task-tab-in-progress' : undefined}
-      >
-        {props.label}
-      </span>
+      {inner}
     </button>
   );
 }
