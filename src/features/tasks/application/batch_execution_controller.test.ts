@@ -176,6 +176,40 @@ describe('keeping the batch fresh', () => {
     expect(h.controller.state.assignments.kind).toBe('error');
   });
 
+  it('a visible refresh that fails replaces the old list by the error; its retry shows the list again', async () => {
+    let fail = false;
+    let answer: ((list: readonly TaskAssignment[]) => void) | undefined;
+    const h = harness({
+      forced: () => {
+        if (fail) return Promise.reject(new ApiFailure('DOWN', 'Server down', true));
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    h.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownIds(h.controller)).toEqual(['a1', 'a2']);
+
+    // While the visible reload runs the old list stays on screen.
+    const running = h.controller.refresh();
+    expect(h.controller.state.assignments.kind).toBe('loading');
+    expect(shownIds(h.controller)).toEqual(['a1', 'a2']);
+    answer?.([target('a1')]);
+    await running;
+    expect(shownIds(h.controller)).toEqual(['a1']);
+
+    fail = true;
+    await h.controller.refresh();
+    expect(h.controller.state.assignments.kind).toBe('error');
+    expect(h.controller.shownList).toBeUndefined();
+
+    fail = false;
+    const retry = h.controller.refresh();
+    expect(h.controller.shownList).toBeUndefined();
+    answer?.([target('a1'), target('a2')]);
+    await retry;
+    expect(shownIds(h.controller)).toEqual(['a1', 'a2']);
+  });
+
   it('a forced load waits for a running plain one and then re-fetches; equal loads share one read', async () => {
     let release: (list: readonly TaskAssignment[]) => void = () => {};
     const h = harness({ plain: () => new Promise((resolve) => (release = resolve)) });

@@ -210,10 +210,14 @@ export class BatchExecutionController {
     else void this.refresh(true, true);
   }
 
-  /** The list shown right now, the previous one while a visible reload runs. */
+  /**
+   * The list shown right now: the previous one stays while a visible reload runs, but a visible reload
+   * that failed shows its error (with the retry) instead of a list that may be out of date.
+   */
   get shownList(): readonly TaskAssignment[] | undefined {
     const value = this.current.assignments;
-    return value.kind === 'data' ? value.list : this.current.previous;
+    if (value.kind === 'data') return value.list;
+    return value.kind === 'loading' ? this.current.previous : undefined;
   }
 
   private showLoad(load: Promise<readonly TaskAssignment[]>): void {
