@@ -1,5 +1,14 @@
-import type { Page } from '@playwright/test';
-import { type DemoControl, demoCall, expect, linkDemoAccount, screenshot, signIn, test } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import {
+  type DemoControl,
+  delayNextResponse,
+  demoCall,
+  expect,
+  linkDemoAccount,
+  screenshot,
+  signIn,
+  test,
+} from './helpers';
 
 /*
  * The tasks tab against the demo server: offers, the sending account, claims (also one whose answer is
@@ -17,6 +26,29 @@ async function publish(demo: DemoControl, offer: Record<string, unknown>): Promi
 async function openTasks(page: Page): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: 'Tasks', exact: true }).click();
   await expect(page.getByTestId('task-offer-page')).toBeVisible();
+}
+
+/**
+ * Drags a finger 200 px down from near the top of `target` through the browser's touch input and keeps it
+ * there; the function it gives lifts the finger.
+ */
+async function pullDown(page: Page, target: Locator): Promise<() => Promise<void>> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The pulled element has no box.');
+  const x = box.x + box.width / 2;
+  const y = box.y + 24;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 20 }],
+    });
+  }
+  return async () => {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.detach();
+  };
 }
 
 /** Picks Urdu on the sign-in screen; the choice outlives the sign-in. */
@@ -118,6 +150,37 @@ test.describe('the tasks tab', () => {
     );
     await expect(page.getByTestId('task-empty-action')).toBeDisabled();
     await screenshot(page, 'tasks_tab_empty_en');
+  });
+
+  test('pulls the empty schedule and then the offer list down with a finger to reload the offers', async ({
+    page,
+    demo,
+  }) => {
+    await signIn(page);
+    await openTasks(page);
+    const card = page.getByTestId('task-empty-card');
+    await expect(card).toBeVisible();
+    await publish(demo, { taskBatchId: 'batch-pulled', title: 'Pulled in' });
+    // The reload the pull starts answers late, so that its indicator can be seen.
+    await delayNextResponse(demo, '/api/v2/mobile/task-offer-previews', 2);
+
+    const indicator = page.getByTestId('task-pull-indicator');
+    const release = await pullDown(page, card);
+    await expect(indicator).toBeVisible();
+    await expect(card).toBeVisible();
+    await screenshot(page, 'tasks_tab_pull_en');
+    await release();
+    await expect(indicator).toBeVisible();
+    await expect(page.getByTestId('task-offer-batch-pulled')).toBeVisible({ timeout: 10_000 });
+    await expect(indicator).toBeHidden();
+    await expect(card).toHaveCount(0);
+
+    // The offer list refreshes the same way.
+    await publish(demo, { taskBatchId: 'batch-second', title: 'Second pull' });
+    await (await pullDown(page, page.getByTestId('task-offer-batch-pulled')))();
+    await expect(page.getByTestId('task-offer-batch-second')).toBeVisible();
+    await expect(indicator).toBeHidden();
+    await screenshot(page, 'tasks_tab_pulled_en');
   });
 
   test('explains the daily window of the market when it is closed', async ({ page, demo }) => {

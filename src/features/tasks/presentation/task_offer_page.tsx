@@ -151,7 +151,6 @@ function AvailableOffers(props: AvailableOffersProps) {
   const refresh = () => void props.onRefresh();
   return (
     <PullToRefresh
-      className="task-offer-scroll"
       testId="task-offer-scroll"
       indicatorTestId={TASK_PULL_INDICATOR}
       onRefresh={props.onRefresh}
