@@ -53,11 +53,13 @@ function Segment(props: {
       {props.label}
     </span>
   );
-  // Only a segment with an action is a button; one without stays a plain, inert tab.
+  // Only a segment with an action is a button. One without is an inert tab: out of the tab order, but still
+  // reachable by assistive technology, which reads it as selected or not and unavailable.
   if (!props.onTap) {
     return (
       <div
         role="tab"
+        tabIndex={-1}
         className="task-status-segments__segment"
         data-testid={props.testId}
         aria-selected={props.selected}
