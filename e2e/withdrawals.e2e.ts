@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
+import { type DemoControl, demoCall, demoMember, expect, screenshot, signIn, test } from './helpers';
 
 /*
  * Withdrawing against the demo server: amount, quote and create, the answer of a create lost on the way
@@ -238,6 +238,58 @@ test.describe('withdrawing', () => {
     await expect(page).toHaveURL(/\/revenue\/withdrawals$/);
     await expect(page.getByTestId(`withdrawal-record-${id}`)).toContainText('Cancelled and refunded');
   });
+});
+
+test('a Brazilian member types an amount with a decimal comma and withdraws exactly that', async ({
+  page,
+  demo,
+}) => {
+  const phone = '+5511987654321';
+  const password = 'brazil-pass-123';
+  await demo.addMember(phone, password);
+  const login = await demoCall(demo, 'POST', '/api/v2/mobile/auth/login', { username: phone, password });
+  const token = String((login as { token: string }).token);
+  await demoCall(
+    demo,
+    'POST',
+    '/api/v2/mobile/payout-accounts',
+    {
+      methodId: 'method-br-pix',
+      details: { accountHolderName: 'Ana Souza', pixKeyType: 'CPF', pixKey: '12345678909', mobile: phone },
+      makeDefault: true,
+    },
+    token,
+  );
+
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByTestId('phone-country').click();
+  await page.getByTestId('phone-country-BR').click();
+  await page.getByTestId('phone-number').fill(phone.replace(/^\+55/, ''));
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-page')).toBeHidden();
+  await openWithdrawPage(page);
+
+  await expect(page.getByTestId('withdraw-balance')).toHaveText(/R\$\s150,00/);
+  await expect(page.getByTestId('withdraw-amount')).toHaveAttribute('placeholder', '0,00');
+  await page.getByTestId('withdraw-amount').fill('25,50');
+  // A 2 % fee on R$ 25,50 is R$ 0,51.
+  const summary = page.getByTestId('withdraw-cost-summary');
+  await expect(summary).toContainText(/R\$\s25,50/);
+  await expect(summary).toContainText(/R\$\s0,51/);
+  await expect(summary).toContainText(/R\$\s26,01/);
+  await screenshot(page, 'withdraw_page_br');
+
+  await page.getByTestId('withdraw-submit').click();
+  await expect(page).toHaveURL(/\/revenue\/withdrawals\/[^/]+$/);
+  await expect(page.getByTestId('withdrawal-details-card')).toContainText(/R\$\s25,50/);
+  const id = new URL(page.url()).pathname.split('/').pop() as string;
+  const record = (await demoCall(demo, 'GET', `${WITHDRAWALS}/${id}`, undefined, token)) as Record<
+    string,
+    unknown
+  >;
+  expect([record.currency, record.payoutAmountMinor, record.feeMinor]).toEqual(['BRL', 2550, 51]);
 });
 
 test('the withdraw page, a detail and the history right to left in Urdu', async ({ page, demo }) => {

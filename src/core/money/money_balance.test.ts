@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   currencyDisplayScale,
+  currencyNumberMarks,
   formatCommissionAmount,
   formatCurrencyAmount,
   MoneyBalance,
@@ -58,6 +59,29 @@ describe('formatCurrencyAmount', () => {
   it('divides by one for a scale of zero or less', () => {
     expect(formatCurrencyAmount(1500, 'IDR', 0)).toBe(currencyFormat('id-ID', 'IDR', 0, 1500));
     expect(formatCurrencyAmount(1500, 'USD', -1)).toBe(currencyFormat('en-US', 'USD', 0, 1500));
+  });
+});
+
+describe('currencyNumberMarks', () => {
+  it.each([
+    ['INR', '.', ','],
+    ['BRL', ',', '.'],
+    ['IDR', ',', '.'],
+    ['PHP', '.', ','],
+    ['CNY', '.', ','],
+    ['BDT', '.', ','],
+    ['PKR', '.', ','],
+    ['NGN', '.', ','],
+    ['USD', '.', ','],
+  ])('gives the marks with which %s amounts are written', (currency, decimal, group) => {
+    expect(currencyNumberMarks(currency)).toEqual({ decimal, group });
+    const written = formatCurrencyAmount(123456789, currency, 2);
+    expect(written).toContain(`${group}567${decimal}89`);
+  });
+
+  it('gives a decimal point for a code that cannot be formatted, as its fallback text writes', () => {
+    expect(formatCurrencyAmount(1234, 'US', 2)).toContain('12.34');
+    expect(currencyNumberMarks('US')).toEqual({ decimal: '.', group: ',' });
   });
 });
 

@@ -26,6 +26,21 @@ export function currencyDisplayScale(currency: string, currencyScale: number): n
   return currency === 'BRL' && currencyScale > 1 ? 2 : currencyScale;
 }
 
+function currencyLocale(currency: string): string {
+  return Object.hasOwn(CURRENCY_LOCALES, currency) ? CURRENCY_LOCALES[currency]! : FALLBACK_LOCALE;
+}
+
+/** The currency's own number format with exactly `digits` decimals; throws for a code it cannot format. */
+function currencyNumberFormat(currency: string, digits: number): Intl.NumberFormat {
+  return new Intl.NumberFormat(currencyLocale(currency), {
+    style: 'currency',
+    currency,
+    currencyDisplay: 'narrowSymbol',
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  });
+}
+
 /** The amount in the currency's own locale style, with `fractionDigits` (default: the display scale). */
 export function formatCurrencyAmount(
   amountMinor: number,
@@ -38,19 +53,44 @@ export function formatCurrencyAmount(
   let divisor = 1;
   for (let i = 0; i < currencyScale; i++) divisor *= 10;
   const value = amountMinor / divisor;
-  const locale = Object.hasOwn(CURRENCY_LOCALES, currency) ? CURRENCY_LOCALES[currency] : FALLBACK_LOCALE;
   try {
-    return new Intl.NumberFormat(locale, {
-      style: 'currency',
-      currency,
-      currencyDisplay: 'narrowSymbol',
-      minimumFractionDigits: digits,
-      maximumFractionDigits: digits,
-    }).format(value);
+    return currencyNumberFormat(currency, digits).format(value);
   } catch {
     // A code the platform cannot format must not take the screen down: show the code and the amount.
     return `${currency} ${value.toFixed(digits)}`;
   }
+}
+
+/** The decimal mark and the grouping mark with which `formatCurrencyAmount` writes a currency. */
+export interface CurrencyNumberMarks {
+  readonly decimal: string;
+  readonly group: string;
+}
+
+const POINT_MARKS: CurrencyNumberMarks = { decimal: '.', group: ',' };
+const marksByCurrency = new Map<string, CurrencyNumberMarks>();
+
+/**
+ * The marks of a currency's money text ("R$ 1.234,56": decimal ",", grouping "."), taken from the very
+ * format `formatCurrencyAmount` uses, so what a member types is read the way the screen writes it. A code
+ * the platform cannot format is written with a decimal point.
+ */
+export function currencyNumberMarks(currency: string): CurrencyNumberMarks {
+  const known = marksByCurrency.get(currency);
+  if (known) return known;
+  let marks = POINT_MARKS;
+  try {
+    const parts = currencyNumberFormat(currency, 1).formatToParts(1234567.5);
+    const decimal = parts.find((part) => part.type === 'decimal')?.value ?? '.';
+    // A style without grouping still gets one, the other of point and comma, so that mark is never taken
+    // for a decimal one.
+    const group = parts.find((part) => part.type === 'group')?.value ?? (decimal === ',' ? '.' : ',');
+    if (decimal !== group) marks = { decimal, group };
+  } catch {
+    // The fallback text of formatCurrencyAmount writes a decimal point.
+  }
+  marksByCurrency.set(currency, marks);
+  return marks;
 }
 
 /** Commissions always show every digit of the scale, Reals included. */

@@ -36,6 +36,22 @@ export {
   withdrawalRepositoryProvider,
 } from './data/withdrawal_repository';
 export {
+  type AmountMarks,
+  amountMarks,
+  availableFixedAmounts,
+  configuredFixedAmounts,
+  currencyMark,
+  isPayoutAffordable,
+  majorText,
+  maximumAffordablePayout,
+  money,
+  parseMinor,
+  percentText,
+  policyFeeRuleText,
+  withdrawalFee,
+  zeroText,
+} from './domain/withdrawal_amount_rules';
+export {
   type PayoutAccount,
   type PayoutAccountDetails,
   type PayoutBankOption,
@@ -51,20 +67,6 @@ export {
   type WithdrawalWallet,
 } from './domain/withdrawal_models';
 export { FinancePendingButton } from './presentation/finance_pending_button';
-export {
-  availableFixedAmounts,
-  configuredFixedAmounts,
-  currencyMark,
-  isPayoutAffordable,
-  majorText,
-  maximumAffordablePayout,
-  money,
-  parseMinor,
-  percentText,
-  policyFeeRuleText,
-  withdrawalFee,
-  zeroText,
-} from './presentation/withdrawal_amount_rules';
 export {
   useWithdrawalPath,
   WithdrawalNavigation,

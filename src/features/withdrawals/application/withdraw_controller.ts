@@ -2,19 +2,20 @@ import type { TranslationKey } from '../../../core/localization/app_localization
 import { ApiFailure } from '../../../core/network/api_failure';
 import { ListenerSet } from '../../../platform/listener_set';
 import type { WithdrawalRepository } from '../data/withdrawal_repository';
+import {
+  amountMarks,
+  isPayoutAffordable,
+  majorText,
+  maximumAffordablePayout,
+  parseMinor,
+  withdrawalFee,
+} from '../domain/withdrawal_amount_rules';
 import type {
   PayoutAccount,
   WithdrawalOverview,
   WithdrawalRecord,
   WithdrawalWallet,
 } from '../domain/withdrawal_models';
-import {
-  isPayoutAffordable,
-  majorText,
-  maximumAffordablePayout,
-  parseMinor,
-  withdrawalFee,
-} from '../presentation/withdrawal_amount_rules';
 
 /** A message of the withdraw page: a translation key, or a text of the server shown as it stands. */
 export type WithdrawNotice = { readonly key: TranslationKey } | { readonly message: string };
@@ -148,7 +149,10 @@ export class WithdrawController {
       ? Math.min(wallet.balanceMinor, wallet.policy.maxAmountMinor)
       : wallet.balanceMinor;
     const payout = maximumAffordablePayout(wallet, upper);
-    this.update({ amountText: majorText(payout, wallet.currencyScale), errorText: undefined });
+    this.update({
+      amountText: majorText(payout, wallet.currencyScale, amountMarks(wallet)),
+      errorText: undefined,
+    });
   }
 
   selectAccount(accountId: string): void {
@@ -168,7 +172,7 @@ export class WithdrawController {
   /** The amount the form holds for the wallet, or none. */
   enteredAmount(wallet: WithdrawalWallet): number | undefined {
     if (wallet.policy?.usesFixedAmountOptions) return this.current.selectedFixedAmount;
-    return parseMinor(this.current.amountText, wallet.currencyScale);
+    return parseMinor(this.current.amountText, wallet.currencyScale, amountMarks(wallet));
   }
 
   // Flows -------------------------------------------------------------------------------------------------

@@ -115,6 +115,57 @@ describe('WithdrawPage', () => {
     expect(screen.getByTestId('where').textContent).toBe('/revenue/withdrawals/wd-new');
   });
 
+  describe('in a market whose money is written with a decimal comma', () => {
+    const reais = () => {
+      const repository = new FakeRepository();
+      repository.overviewAnswer = async () =>
+        testOverview({
+          wallets: [testWallet({ currency: 'BRL' })],
+          accounts: [testAccount('acc-br', { currency: 'BRL', isDefault: true })],
+        });
+      return repository;
+    };
+    const field = () => screen.getByTestId('withdraw-amount') as HTMLInputElement;
+
+    it('hints, reads and sends "10,50" as ten reais fifty', async () => {
+      const repository = reais();
+      // 2.5 % of 1050 rounds to 26, plus the flat 100.
+      repository.quoteAnswer = async () => testQuote(1050, 126);
+      await renderPage(repository);
+      expect(screen.getByTestId('withdraw-balance').textContent).toMatch(/R\$\s103,50/);
+      expect(field().placeholder).toBe('0,00');
+      fireEvent.change(field(), { target: { value: '10,50' } });
+      const summary = screen.getByTestId('withdraw-cost-summary').textContent;
+      expect(summary).toMatch(/R\$\s10,50/);
+      expect(summary).toMatch(/R\$\s11,76/);
+      fireEvent.click(submit());
+      await flush();
+      expect(repository.creates.map((request) => [request.amountMinor, request.currency])).toEqual([
+        [1050, 'BRL'],
+      ]);
+    });
+
+    it('refuses "10.50", which a point would read otherwise, with the amount message', async () => {
+      const repository = reais();
+      await renderPage(repository);
+      fireEvent.change(field(), { target: { value: '10.50' } });
+      expect(screen.queryByTestId('withdraw-cost-summary')).toBeNull();
+      fireEvent.click(submit());
+      await flush();
+      expect(screen.getByTestId('withdraw-error').textContent).toContain(
+        'Enter an amount within your balance and configured limits.',
+      );
+      expect(repository.creates).toHaveLength(0);
+    });
+
+    it('"Withdraw all" fills the field with the decimal comma', async () => {
+      await renderPage(reais());
+      fireEvent.click(screen.getByTestId('withdraw-all'));
+      expect(field().value).toBe('100,00');
+      expect(screen.getByTestId('withdraw-cost-summary').textContent).toMatch(/R\$\s100,00/);
+    });
+  });
+
   it('resumes a create left by an earlier visit when it opens, with the button in progress', async () => {
     const repository = new FakeRepository();
     const earlier = deferred<WithdrawalRecord | undefined>();

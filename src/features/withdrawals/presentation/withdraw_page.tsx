@@ -18,6 +18,7 @@ import {
 } from '../application/withdraw_controller';
 import { invalidateAfterWithdrawal } from '../application/withdrawal_changes';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
+import { availableFixedAmounts, configuredFixedAmounts, money } from '../domain/withdrawal_amount_rules';
 import type { WithdrawalOverview, WithdrawalPolicy, WithdrawalWallet } from '../domain/withdrawal_models';
 import { FinancePendingButton } from './finance_pending_button';
 import {
@@ -33,7 +34,6 @@ import {
   UnavailableWallets,
   WithdrawalCostSummary,
 } from './withdraw_sections';
-import { availableFixedAmounts, configuredFixedAmounts, money } from './withdrawal_amount_rules';
 import { useWithdrawalPath } from './withdrawal_navigation';
 import { withdrawalOverviewProvider } from './withdrawal_providers';
 import './withdrawals.css';

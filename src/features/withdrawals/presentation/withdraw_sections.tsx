@@ -29,20 +29,21 @@ import {
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoSectionHeader } from '../../../shared/widgets/kivo_section_header';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
-import type {
-  PayoutAccount,
-  WithdrawalPolicy,
-  WithdrawalRecord,
-  WithdrawalWallet,
-} from '../domain/withdrawal_models';
 import {
+  amountMarks,
   currencyMark,
   isPayoutAffordable,
   money,
   policyFeeRuleText,
   withdrawalFee,
   zeroText,
-} from './withdrawal_amount_rules';
+} from '../domain/withdrawal_amount_rules';
+import type {
+  PayoutAccount,
+  WithdrawalPolicy,
+  WithdrawalRecord,
+  WithdrawalWallet,
+} from '../domain/withdrawal_models';
 import { useWithdrawalPath } from './withdrawal_navigation';
 import { WithdrawalRecordCard } from './withdrawal_record_card';
 import './withdrawals.css';
@@ -71,7 +72,7 @@ export function AmountCard({ wallet, amountText, onChange }: AmountCardProps) {
         inputMode={wallet.currencyScale >= 1 ? 'decimal' : 'numeric'}
         enterKeyHint="done"
         autoComplete="off"
-        placeholder={zeroText(wallet.currencyScale)}
+        placeholder={zeroText(wallet.currencyScale, amountMarks(wallet))}
         value={amountText}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={(event) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { WithdrawalPolicy, type WithdrawalWallet } from '../domain/withdrawal_models';
 import {
+  type AmountMarks,
+  amountMarks,
   availableFixedAmounts,
   configuredFixedAmounts,
   currencyMark,
@@ -14,8 +15,12 @@ import {
   withdrawalFee,
   zeroText,
 } from './withdrawal_amount_rules';
+import { WithdrawalPolicy, type WithdrawalWallet } from './withdrawal_models';
 
 const MAX = Number.MAX_SAFE_INTEGER;
+/** Marks of a money text with a decimal point ("₹1,234.56") and with a decimal comma ("R$ 1.234,56"). */
+const POINT: AmountMarks = { decimal: '.', group: ',' };
+const COMMA: AmountMarks = { decimal: ',', group: '.' };
 
 function policy(
   overrides: Partial<ConstructorParameters<typeof WithdrawalPolicy>[0]> = {},
@@ -110,7 +115,8 @@ describe('typed amounts', () => {
     ['1.', 2, 100],
     ['  12  ', 2, 1200],
     ['0.05', 2, 5],
-    ['1,,2,3', 2, 12300],
+    // Grouping marks that do not stand between groups leave open what was meant.
+    ['1,,2,3', 2, undefined],
     ['.5', 2, undefined],
     ['1.234', 2, undefined],
     ['0.00', 2, undefined],
@@ -136,7 +142,7 @@ describe('typed amounts', () => {
     ['90071992547409.92', 2, undefined],
     ['99999999999999999999999', 2, undefined],
   ])('%j at scale %i', (text, scale, expected) => {
-    expect(parseMinor(text, scale)).toBe(expected);
+    expect(parseMinor(text, scale, POINT)).toBe(expected);
   });
 
   it.each<[number, number, string]>([
@@ -148,23 +154,99 @@ describe('typed amounts', () => {
     [MAX, 2, '90071992547409.91'],
     [MAX, 0, '9007199254740991'],
   ])('majorText(%i, %i) is %s', (amount, scale, text) => {
-    expect(majorText(amount, scale)).toBe(text);
+    expect(majorText(amount, scale, POINT)).toBe(text);
+    expect(majorText(amount, scale, COMMA)).toBe(text.replace('.', ','));
   });
 
-  it('reads back every amount it writes', () => {
+  it.each([
+    ['a decimal point', POINT],
+    ['a decimal comma', COMMA],
+  ])('reads back every amount it writes with %s', (_name, marks) => {
     for (let scale = 0; scale <= 4; scale++) {
       for (const amount of [1, 9, 10, 99, 100, 101, 12345, 100000, MAX - 1, MAX]) {
-        expect(parseMinor(majorText(amount, scale), scale)).toBe(amount);
+        expect(parseMinor(majorText(amount, scale, marks), scale, marks)).toBe(amount);
       }
     }
   });
 
-  it.each<[number, string]>([
-    [0, '0'],
-    [2, '0.00'],
-    [3, '0.000'],
-  ])('zeroText(%i) is %s', (scale, text) => {
-    expect(zeroText(scale)).toBe(text);
+  it.each<[number, AmountMarks, string]>([
+    [0, POINT, '0'],
+    [2, POINT, '0.00'],
+    [3, POINT, '0.000'],
+    [0, COMMA, '0'],
+    [2, COMMA, '0,00'],
+  ])('zeroText(%i, %j) is %s', (scale, marks, text) => {
+    expect(zeroText(scale, marks)).toBe(text);
+  });
+});
+
+describe('typed amounts in each market', () => {
+  // [text, amount where the screen writes a decimal point, amount where it writes a decimal comma], at
+  // scale 2. An entry that a point and a comma would read differently is no amount.
+  const entries: readonly [string, number | undefined, number | undefined][] = [
+    ['10,50', undefined, 1050],
+    ['10.50', 1050, undefined],
+    ['1.050,00', undefined, 105000],
+    ['1,050.00', 105000, undefined],
+    ['10', 1000, 1000],
+    ['1,050', 105000, undefined],
+    ['1.050', undefined, 105000],
+    ['10,5', undefined, 1050],
+    ['10.5', 1050, undefined],
+    ['1,05', undefined, 105],
+    ['1.05', 105, undefined],
+    ['1,00,000.00', 10000000, undefined],
+    ['1.234.567,89', undefined, 123456789],
+    ['1,234,567.89', 123456789, undefined],
+    ['1.', 100, undefined],
+    ['1,', undefined, 100],
+    ['1.000.000', undefined, 100000000],
+    ['1,0000', undefined, undefined],
+    ['1.0000', undefined, undefined],
+    ['1234,567', undefined, undefined],
+    ['1234.567', undefined, undefined],
+    ['1,050,00', undefined, undefined],
+    ['1.050.00', undefined, undefined],
+    ['10 50', undefined, undefined],
+  ];
+
+  // The market's currency, and whether its money text writes a decimal comma.
+  describe.each([
+    ['IN', 'INR', false],
+    ['BR', 'BRL', true],
+    ['ID', 'IDR', true],
+    ['PH', 'PHP', false],
+    ['BD', 'BDT', false],
+    ['NG', 'NGN', false],
+    ['PK', 'PKR', false],
+  ])('%s (%s)', (_market, currency, comma) => {
+    const marks = amountMarks({ currency });
+
+    it('reads amounts with the marks of its own money text', () => {
+      const shown = money(123456, { currency, currencyScale: 2 });
+      expect(shown).toContain(`1${marks.group}234${marks.decimal}56`);
+      expect(marks).toEqual(comma ? COMMA : POINT);
+    });
+
+    it.each(entries)('%j', (text, pointAmount, commaAmount) => {
+      expect(parseMinor(text, 2, marks)).toBe(comma ? commaAmount : pointAmount);
+    });
+  });
+
+  it.each<[string, number | undefined]>([
+    ['1.050', 1050],
+    ['50.000', 50000],
+    ['10', 10],
+    ['10,50', undefined],
+    ['10,', undefined],
+    ['1,050', undefined],
+  ])('IDR without minor units reads %j as %j', (text, expected) => {
+    expect(parseMinor(text, 0, amountMarks({ currency: 'IDR' }))).toBe(expected);
+  });
+
+  it('reads a currency it cannot format with a decimal point', () => {
+    expect(amountMarks({ currency: 'RUPEES' })).toEqual(POINT);
+    expect(parseMinor('1,050.00', 2, amountMarks({ currency: 'RUPEES' }))).toBe(105000);
   });
 });
 

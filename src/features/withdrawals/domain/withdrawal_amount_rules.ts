@@ -1,5 +1,9 @@
-import { formatCurrencyAmount } from '../../../core/money/money_balance';
-import type { WithdrawalPolicy, WithdrawalWallet } from '../domain/withdrawal_models';
+import {
+  type CurrencyNumberMarks,
+  currencyNumberMarks,
+  formatCurrencyAmount,
+} from '../../../core/money/money_balance';
+import type { WithdrawalPolicy, WithdrawalWallet } from './withdrawal_models';
 
 /*
  * The money rules of the withdraw page, computed as the server computes them. Amounts are integers of minor
@@ -50,34 +54,58 @@ export function maximumAffordablePayout(wallet: WithdrawalWallet, upperMinor: nu
   return Number(low);
 }
 
+/** The marks of an amount's text: the decimal mark and the grouping mark. */
+export type AmountMarks = CurrencyNumberMarks;
+
+/** The marks with which the screen writes the wallet's money, and so reads a typed amount. */
+export function amountMarks(wallet: Pick<WithdrawalWallet, 'currency'>): AmountMarks {
+  return currencyNumberMarks(wallet.currency);
+}
+
+function escaped(mark: string): string {
+  return mark.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /**
- * A typed amount in minor units, or undefined when it is no amount. Commas anywhere are grouping
- * separators; at most four and at most `scale` fraction digits; "1." is allowed; 0 is no amount, and so is
- * a value beyond the range of exact integers.
+ * A typed amount in minor units, or undefined when it is no amount, read with the marks the screen shows
+ * for the currency: "10,50" is 1050 where the comma is the decimal mark ("R$ 150,00"). The decimal mark
+ * may be followed by no digit ("1."), by at most four and at most `scale` digits. A grouping mark must
+ * stand between groups of two or three digits with three at the end ("1,050", "1,00,000"), so text that
+ * reads one way with a point and another with a comma ("10,50" where the comma groups, "10.50" where the
+ * point groups) is no amount rather than a guess. 0 is no amount, and so is a value beyond the range of
+ * exact integers.
  */
-export function parseMinor(text: string, scale: number): number | undefined {
-  const compact = text.trim().replaceAll(',', '');
-  const shape = scale === 0 ? /^\d+$/ : /^\d+(\.\d{0,4})?$/;
-  if (!shape.test(compact)) return undefined;
-  const [whole = '', fraction = ''] = compact.split('.');
-  if (fraction.length > scale) return undefined;
+export function parseMinor(text: string, scale: number, marks: AmountMarks): number | undefined {
+  const { decimal, group } = marks;
+  const compact = text.trim();
+  const point = compact.indexOf(decimal);
+  const wholeText = point < 0 ? compact : compact.slice(0, point);
+  const fraction = point < 0 ? '' : compact.slice(point + decimal.length);
+  if (point >= 0 && scale === 0) return undefined;
+  if (!/^\d{0,4}$/.test(fraction) || fraction.length > scale) return undefined;
+  const grouped = new RegExp(`^\\d{1,3}(?:${escaped(group)}\\d{2,3})*${escaped(group)}\\d{3}$`);
+  if (!/^\d+$/.test(wholeText) && !grouped.test(wholeText)) return undefined;
+  const whole = wholeText.replaceAll(group, '');
   const value = BigInt(whole) * 10n ** BigInt(scale) + BigInt(fraction.padEnd(scale, '0') || '0');
   if (value <= 0n || value > MAX_EXACT) return undefined;
   return Number(value);
 }
 
-/** The plain decimal text of an amount, as the amount field takes it: no grouping, every digit of the scale. */
-export function majorText(amountMinor: number, scale: number): string {
-  if (amountMinor < 0) return `-${majorText(-amountMinor, scale)}`;
+/**
+ * The plain decimal text of an amount, as the amount field takes it: no grouping, every digit of the scale,
+ * the currency's decimal mark.
+ */
+export function majorText(amountMinor: number, scale: number, marks: AmountMarks): string {
+  if (amountMinor < 0) return `-${majorText(-amountMinor, scale, marks)}`;
   const value = BigInt(amountMinor);
   if (scale === 0) return value.toString();
   const unit = 10n ** BigInt(scale);
-  return `${value / unit}.${(value % unit).toString().padStart(scale, '0')}`;
+  return `${value / unit}${marks.decimal}${(value % unit).toString().padStart(scale, '0')}`;
 }
 
-/** The hint of an empty amount field: "0", "0.00" … */
-export function zeroText(scale: number): string {
-  return scale === 0 ? '0' : `0.${'0'.repeat(scale)}`;
+/** The hint of an empty amount field: "0", "0.00", "0,00" … */
+export function zeroText(scale: number, marks: AmountMarks): string {
+  return scale === 0 ? '0' : `0${marks.decimal}${'0'.repeat(scale)}`;
 }
 
 /** The fixed amounts a policy offers within its limits, ascending. */
