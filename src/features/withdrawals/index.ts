@@ -79,7 +79,7 @@ export {
   withdrawalHistoryControllerProvider,
   withdrawalOverviewProvider,
 } from './presentation/withdrawal_providers';
-export { WithdrawalRecordCard } from './presentation/withdrawal_record_card';
+export { WithdrawalRecordCard, withdrawalStatusText } from './presentation/withdrawal_record_card';
 
 // Screens load as their own chunks.
 export const loadPayoutAccountsPage = () => import('./presentation/payout_accounts_page');

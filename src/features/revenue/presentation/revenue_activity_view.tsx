@@ -16,6 +16,7 @@ import {
 } from '../../../shared/widgets/icons';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import { withdrawalStatusText } from '../../withdrawals/index';
 import type { RevenueActivity, RevenueActivityFilter } from '../domain/revenue_models';
 
 const PURPLE = '#6847D9';
@@ -27,16 +28,6 @@ export interface ActivityPresentation {
   readonly accent: string;
   readonly statusLabel: string;
   readonly statusColor: string;
-}
-
-const HIDDEN_PAYOUT_STATUSES = new Set(['PAYOUT_FAILED', 'PAYOUT_BLOCKED', 'PAYOUT_UNKNOWN']);
-
-function withdrawalStatusLabel(l10n: AppLocalizations, stored: string | undefined): string {
-  const shown = stored === undefined || HIDDEN_PAYOUT_STATUSES.has(stored) ? 'PROCESSING' : stored;
-  const key = `withdrawalStatus_${shown}` as TranslationKey;
-  const text = l10n.text(key);
-  // A status this app does not know yet reads as still being processed.
-  return text === key ? l10n.text('withdrawalStatus_PROCESSING') : text;
 }
 
 function withdrawalStatusColor(stored: string | undefined): string {
@@ -104,7 +95,7 @@ export function activityPresentation(
         category: l10n.text('revenueWithdrawalActivity'),
         icon: <BusinessIcon />,
         accent: kivoPalette.primaryBlue,
-        statusLabel: withdrawalStatusLabel(l10n, activity.withdrawalStatus),
+        statusLabel: withdrawalStatusText(l10n, activity.withdrawalStatus),
         statusColor: withdrawalStatusColor(activity.withdrawalStatus),
       };
   }

@@ -8,7 +8,12 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { type AppNavigator, AppNavigatorContext } from '../../../shared/navigation/app_navigator';
 import { type GrowthSummary, growthSummaryProvider } from '../../growth_center/index';
 import { notificationSummaryProvider } from '../../notification_center/index';
-import { type WithdrawalOverview, withdrawalOverviewProvider } from '../../withdrawals/index';
+import { testRecord } from '../../withdrawals/application/withdraw_test_support';
+import {
+  type WithdrawalOverview,
+  WithdrawalRecordCard,
+  withdrawalOverviewProvider,
+} from '../../withdrawals/index';
 import { type RevenueRepository, revenueRepositoryProvider } from '../data/revenue_api';
 import type {
   RevenueActivity,
@@ -204,6 +209,38 @@ describe('RevenuePage', () => {
       '/revenue/details?currency=INR&filter=all',
       '/growth',
     ]);
+  });
+  it.each([
+    ['PENDING_REVIEW', 'Pending review'],
+    ['PAYOUT_UNKNOWN', 'Payout processing'],
+    ['REFUNDED', 'Terminated and refunded'],
+    ['ON_HOLD', 'withdrawalStatus_ON_HOLD'],
+  ])('a withdrawal %s reads "%s" on its activity row as on its history card', async (status, text) => {
+    show('tab', {
+      pages: async () => ({
+        items: [
+          activity('w-1', {
+            kind: 'withdrawal',
+            subtype: 'withdrawal',
+            isCredit: false,
+            withdrawalStatus: status,
+            withdrawalId: 'wd-1',
+          }),
+        ],
+      }),
+    });
+    const row = await screen.findByTestId('revenue-activity-withdrawal-w-1');
+    expect(within(row).getByText(text)).toBeTruthy();
+    const cards = new ProviderContainer();
+    render(
+      <ProviderScope container={cards}>
+        <MemoryRouter>
+          <WithdrawalRecordCard record={testRecord('wd-1', { status })} divider={false} />
+        </MemoryRouter>
+      </ProviderScope>,
+    );
+    expect(within(screen.getByTestId('withdrawal-record-wd-1')).getByText(text)).toBeTruthy();
+    cards.dispose();
   });
 });
 

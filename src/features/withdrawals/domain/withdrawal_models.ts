@@ -157,6 +157,14 @@ export class WithdrawalFeeQuote {
 const SHOWN_AS_PROCESSING = new Set(['PAYOUT_FAILED', 'PAYOUT_BLOCKED', 'PAYOUT_UNKNOWN']);
 const TERMINAL_STATUSES = new Set(['SUCCEEDED', 'CANCELLED', 'REJECTED', 'REFUNDED']);
 
+/**
+ * The status a withdrawal is shown with: failed, blocked and unknown payouts are still being worked on as
+ * far as the member is concerned, and so is a withdrawal whose status is not given.
+ */
+export function shownWithdrawalStatus(status: string | undefined): string {
+  return status === undefined || SHOWN_AS_PROCESSING.has(status) ? 'PROCESSING' : status;
+}
+
 /** One withdrawal as the server projects it. */
 export class WithdrawalRecord {
   readonly id: string;
@@ -196,7 +204,7 @@ export class WithdrawalRecord {
 
   /** Failed, blocked and unknown payouts are still being worked on, as far as the member is concerned. */
   get displayStatus(): string {
-    return SHOWN_AS_PROCESSING.has(this.status) ? 'PROCESSING' : this.status;
+    return shownWithdrawalStatus(this.status);
   }
 
   get isTerminal(): boolean {

@@ -38,7 +38,7 @@ import type { WithdrawalRecord } from '../domain/withdrawal_models';
 import { FinancePendingButton } from './finance_pending_button';
 import { useWithdrawalPath } from './withdrawal_navigation';
 import { withdrawalDetailProvider, withdrawalOverviewProvider } from './withdrawal_providers';
-import { FitLine, withdrawalStatusKey } from './withdrawal_record_card';
+import { FitLine, withdrawalStatusText } from './withdrawal_record_card';
 import { recordCreatedText } from './withdrawal_time';
 import './withdrawals.css';
 
@@ -239,7 +239,7 @@ function DetailBody(props: {
   const path = useWithdrawalPath();
   const { record } = props;
   const appearance = detailAppearance(record.displayStatus);
-  const statusText = l10n.text(withdrawalStatusKey(record.displayStatus));
+  const statusText = withdrawalStatusText(l10n, record.status);
   const amount = (minor: number) => formatCurrencyAmount(minor, record.currency, record.currencyScale);
   const payoutText = amount(record.payoutAmountMinor);
   const reason = record.resolutionReason?.trim();

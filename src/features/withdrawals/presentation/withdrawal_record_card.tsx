@@ -1,12 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { TranslationKey } from '../../../core/localization/app_localizations';
+import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette, withOpacity } from '../../../shared/theme/kivo_theme';
 import { ReplayIcon, WalletIcon } from '../../../shared/widgets/icons';
 import { useShrinkToFit } from '../../../shared/widgets/kivo_page';
-import type { WithdrawalRecord } from '../domain/withdrawal_models';
+import { shownWithdrawalStatus, type WithdrawalRecord } from '../domain/withdrawal_models';
 import { useWithdrawalPath } from './withdrawal_navigation';
 import { recordCreatedText } from './withdrawal_time';
 import './withdrawals.css';
@@ -42,9 +42,17 @@ export function appearanceFor(displayStatus: string): WithdrawalStatusAppearance
   return IN_PROGRESS;
 }
 
-/** The key of a shown status's text; a status no table knows shows the key itself. */
+/** The key of a shown status's text. */
 export function withdrawalStatusKey(displayStatus: string): TranslationKey {
   return `withdrawalStatus_${displayStatus}` as TranslationKey;
+}
+
+/**
+ * The text of a withdrawal's status wherever a withdrawal is listed or shown: its record, its history row
+ * and its revenue activity. A status no table knows reads as its key, the same on every screen.
+ */
+export function withdrawalStatusText(l10n: AppLocalizations, status: string | undefined): string {
+  return l10n.text(withdrawalStatusKey(shownWithdrawalStatus(status)));
 }
 
 export interface WithdrawalRecordCardProps {
@@ -61,7 +69,7 @@ export function WithdrawalRecordCard({ record, divider }: WithdrawalRecordCardPr
   const appearance = appearanceFor(record.displayStatus);
   const amountText = formatCurrencyAmount(record.payoutAmountMinor, record.currency, record.currencyScale);
   const timeText = recordCreatedText(record, l10n.locale.toLanguageTag());
-  const statusText = l10n.text(withdrawalStatusKey(record.displayStatus));
+  const statusText = withdrawalStatusText(l10n, record.status);
   const style = {
     '--withdrawal-tone': appearance.color,
     '--withdrawal-tone-ground': withOpacity(appearance.color, 0.09),
