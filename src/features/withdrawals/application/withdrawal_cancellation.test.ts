@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
-import { failureTextForm, WithdrawalCancellation } from './withdrawal_cancellation';
+import { failureTextForm } from '../../../shared/localization/failure_text';
+import { WithdrawalCancellation } from './withdrawal_cancellation';
 
 class Harness {
   readonly log: string[] = [];
@@ -17,7 +19,7 @@ class Harness {
       return this.cancelAnswer();
     },
     invalidateAfterCancel: (id) => this.log.push(`invalidate ${id}`),
-    showFailure: (text) => this.log.push(`snack ${text}`),
+    showFailure: (failure) => this.log.push(`snack ${failureTextForm(AppLocalizations.english, failure)}`),
     isShown: () => this.shown,
   });
 }
@@ -56,6 +58,7 @@ describe('WithdrawalCancellation', () => {
       'ApiFailure(WITHDRAWAL_NOT_CANCELLABLE)',
     ],
     [new ApiContractException('Invalid status.'), 'ApiContractException: Invalid status.'],
+    [new TypeError('Failed to fetch'), 'Something went wrong. Try again.'],
   ])('reports a failure by its text form, never the server message', async (failure, text) => {
     const harness = new Harness();
     harness.cancelAnswer = async () => {
@@ -64,7 +67,6 @@ describe('WithdrawalCancellation', () => {
     await harness.flow.cancel('wd-1');
     expect(harness.log).toEqual(['ask', 'cancel wd-1', `snack ${text}`]);
     expect(harness.flow.cancelling).toBe(false);
-    expect(failureTextForm(failure)).toBe(text);
   });
 
   it('sends one cancellation for two quick taps', async () => {

@@ -7,14 +7,9 @@ export interface WithdrawalCancellationPorts {
   cancel(withdrawalId: string): Promise<unknown>;
   /** Reloads the withdrawal, the history and the overview; runs even when the page has closed. */
   invalidateAfterCancel(withdrawalId: string): void;
-  /** A transient message at the bottom of the screen. */
-  showFailure(text: string): void;
+  /** Reports a failed cancellation in a transient message at the bottom of the screen. */
+  showFailure(failure: unknown): void;
   isShown(): boolean;
-}
-
-/** The text form of a failure: "ApiFailure(CODE)", "ApiContractException: …" or the value's own. */
-export function failureTextForm(error: unknown): string {
-  return String(error);
 }
 
 /** Cancelling one withdrawal from its detail page: one cancellation at a time, after the member agrees. */
@@ -49,7 +44,7 @@ export class WithdrawalCancellation {
       try {
         await this.ports.cancel(withdrawalId);
       } catch (error) {
-        if (this.ports.isShown()) this.ports.showFailure(failureTextForm(error));
+        if (this.ports.isShown()) this.ports.showFailure(error);
         return;
       }
       this.ports.invalidateAfterCancel(withdrawalId);

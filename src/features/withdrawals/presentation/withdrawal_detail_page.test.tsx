@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { encodePathSegment } from '../../../core/network/path_segment';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { deferred } from '../../../test/deferred';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
@@ -23,7 +24,7 @@ class FakeRepository {
     return this.record;
   };
 
-  async withdrawal(): Promise<WithdrawalRecord> {
+  async withdrawal(_id: string): Promise<WithdrawalRecord> {
     this.reads++;
     return this.record;
   }
@@ -56,7 +57,11 @@ async function flush() {
   });
 }
 
-async function renderPage(fields: Partial<WithdrawalRecordFields> = {}, repository = new FakeRepository()) {
+async function renderPage(
+  fields: Partial<WithdrawalRecordFields> = {},
+  repository = new FakeRepository(),
+  withdrawalId = 'wd-1',
+) {
   repository.record = testRecord('wd-1', fields);
   const container = new ProviderContainer({
     overrides: [
@@ -68,7 +73,10 @@ async function renderPage(fields: Partial<WithdrawalRecordFields> = {}, reposito
     <ProviderScope container={container}>
       <MemoryRouter initialEntries={['/revenue/withdrawals/wd-1']}>
         <Routes>
-          <Route path="/revenue/withdrawals/wd-1" element={<WithdrawalDetailPage withdrawalId="wd-1" />} />
+          <Route
+            path="/revenue/withdrawals/wd-1"
+            element={<WithdrawalDetailPage withdrawalId={withdrawalId} />}
+          />
           <Route path="*" element={<Where />} />
         </Routes>
       </MemoryRouter>
@@ -214,6 +222,23 @@ describe('WithdrawalDetailPage', () => {
     );
     expect(container.read(recoveredWithdrawalsProvider).has('wd-1')).toBe(false);
   });
+
+  it.each(['a/b', '..', 'a\\b', ''])(
+    'shows the generic failure text, never the developer’s, for the crafted id %j',
+    async (crafted) => {
+      const repository = new FakeRepository();
+      // The finance client refuses an id that is no single path segment before anything is sent.
+      repository.withdrawal = async (id: string) => {
+        encodePathSegment(id);
+        return testRecord(id);
+      };
+      await renderPage({}, repository, crafted);
+      const panel = screen.getByTestId('withdrawal-detail-error');
+      expect(panel.textContent).toContain('Unable to load withdrawal history.');
+      expect(panel.textContent).toContain('Something went wrong. Try again.');
+      expect(panel.textContent).not.toMatch(/ArgumentError|path segment/);
+    },
+  );
 
   it('shows a failed load with the failure text form and loads again on "Try again"', async () => {
     const repository = new FakeRepository();

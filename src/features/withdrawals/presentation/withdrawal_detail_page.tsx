@@ -15,6 +15,7 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { failureTextForm } from '../../../shared/localization/failure_text';
 import { useAppNavigator } from '../../../shared/navigation';
 import { ModalDialog, overlayNavigatorProvider } from '../../../shared/overlays/overlay_host';
 import { useViewContext } from '../../../shared/overlays/view_context';
@@ -105,6 +106,8 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
     container.read(recoveredWithdrawalsProvider).forget(withdrawalId);
   }, [container, withdrawalId]);
 
+  const latestL10n = useRef(l10n);
+  latestL10n.current = l10n;
   const [cancellation] = useState(
     () =>
       new WithdrawalCancellation({
@@ -115,9 +118,9 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
             id,
             identityRevision: container.read(sessionIdentityRevisionProvider),
           }),
-        showFailure: (text) => {
+        showFailure: (failure) => {
           snackIds.current++;
-          setSnack({ id: snackIds.current, text });
+          setSnack({ id: snackIds.current, text: failureTextForm(latestL10n.current, failure) });
         },
         isShown: () => view.mounted,
       }),
@@ -134,7 +137,7 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
         <KivoStatePanel
           icon={<RoundCloudOffIcon />}
           title={l10n.text('unableLoadWithdrawals')}
-          message={String(detail.error)}
+          message={failureTextForm(l10n, detail.error)}
           actionLabel={l10n.text('tryAgain')}
           onAction={() => container.invalidate(withdrawalDetailProvider(detailKey))}
           actionKey="withdrawal-detail-retry"
