@@ -227,6 +227,29 @@ describe('WithdrawPage', () => {
     expect(screen.getByTestId('withdraw-cost-summary')).toBeTruthy();
   });
 
+  it.each([
+    ['can be withdrawn from', true, false],
+    ['cannot be withdrawn from', false, true],
+  ])(
+    'with a valid amount and account, the button of a wallet that %s is disabled: %s',
+    async (_name, withdrawable, disabled) => {
+      const repository = new FakeRepository();
+      repository.overviewAnswer = async () =>
+        testOverview({
+          wallets: [
+            testWallet({
+              withdrawable,
+              unavailableReason: withdrawable ? undefined : 'WITHDRAWALS_PAUSED',
+            }),
+          ],
+        });
+      await renderPage(repository);
+      fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: '100' } });
+      expect(screen.getByTestId('withdraw-cost-summary')).toBeTruthy();
+      expect(submit().disabled).toBe(disabled);
+    },
+  );
+
   it('is disabled without an eligible account, whose card offers to add one', async () => {
     const repository = new FakeRepository();
     repository.overviewAnswer = async () =>
