@@ -228,11 +228,11 @@ describe('WithdrawPage', () => {
   });
 
   it.each([
-    ['can be withdrawn from', true, false],
-    ['cannot be withdrawn from', false, true],
+    { wallet: 'can be withdrawn from', withdrawable: true, disabled: false },
+    { wallet: 'cannot be withdrawn from', withdrawable: false, disabled: true },
   ])(
-    'with a valid amount and account, the button of a wallet that %s is disabled: %s',
-    async (_name, withdrawable, disabled) => {
+    'with a valid amount and account, the button of a wallet that $wallet is disabled: $disabled',
+    async ({ withdrawable, disabled }) => {
       const repository = new FakeRepository();
       repository.overviewAnswer = async () =>
         testOverview({
