@@ -503,6 +503,38 @@ describe('durablePost: a command the server never received', () => {
     expect(seen[1]?.body).toBe(JSON.stringify(BODY));
   });
 
+  it.each([
+    ['found unknown by its lookup', { operationId: true }],
+    ['begun but never given its operation id', { operationId: false }],
+  ])('a saved command %s is never posted with a body its fingerprint does not name', async (_name, saved) => {
+    server.use(
+      http.post(url(PATH), () => ok({ claimId: 'c1' })),
+      http.get(url('/api/v2/operations/:id'), unknown),
+    );
+    const h = harness();
+    const key = '3b241101-e2bb-4255-8caf-4136c566a962';
+    await h.platform.write(
+      JOURNAL_KEY,
+      JSON.stringify({
+        key,
+        fingerprint: FINGERPRINT,
+        ...(saved.operationId ? { operationId: predictedOperationId(key) } : {}),
+      }),
+    );
+    // The saved fingerprint with another body: the caller does not hold the command's input.
+    const withoutInput = () => h.client.durablePost(PATH, {}, identity, FINGERPRINT, OPERATION_KEY, ACTOR);
+    expect(await rejectionOf(withoutInput())).toMatchObject({ code: 'REQUEST_NOT_SENT', retryable: true });
+    expect(await rejectionOf(withoutInput())).toMatchObject({ code: 'REQUEST_NOT_SENT', retryable: true });
+    expect(requests().filter((request) => request.startsWith('POST'))).toEqual([]);
+    expect(journalRecord(h)).toEqual({ key, fingerprint: FINGERPRINT });
+
+    expect((await run(h)).data).toEqual({ claimId: 'c1' });
+    const posts = seen.filter((request) => request.method === 'POST');
+    expect(posts.map((request) => [request.headers['idempotency-key'], request.body])).toEqual([
+      [key, JSON.stringify(BODY)],
+    ]);
+  });
+
   it('a lookup that names a known operation is never turned into a POST', async () => {
     server.use(http.get(url('/api/v2/operations/:id'), () => failure(409, 'OFFER_GONE')));
     const h = harness();

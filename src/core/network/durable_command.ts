@@ -202,6 +202,9 @@ export class DurableCommandRunner {
     ) {
       throw new ArgumentError('path', 'Invalid durable mutation path', path);
     }
+    // A caller whose fingerprint names another body of this path does not hold the command's input: it
+    // may resolve the saved command, never send it. Judged before the first wait, on the body as given.
+    const holdsNoBody = namesAnotherBody(path, command.body, command.fingerprint);
     const recovery = options.recovery;
     const recover = recovery ? await recovery.prepare(command, this.transport) : undefined;
 
@@ -210,7 +213,7 @@ export class DurableCommandRunner {
     this.inFlight.add(flight);
     try {
       return await this.lock.run(`${COMMAND_LOCK_PREFIX}${actor}:${operationKey}`, () =>
-        this.send(command, decoder, options, recover),
+        this.send(command, decoder, options, recover, holdsNoBody),
       );
     } finally {
       this.inFlight.delete(flight);
@@ -222,13 +225,15 @@ export class DurableCommandRunner {
     decoder: DataDecoder<T>,
     options: DurablePostOptions,
     recover: ((record: DurableRecoveryRecord) => Promise<TransportResponse>) | undefined,
+    holdsNoBody: boolean,
   ): Promise<ApiSuccess<T>> {
     const { path, body, fingerprint, actor, operationKey } = command;
     const transport = this.transport;
     const journal = this.journal;
+    const resumeOnly = options.resumeOnly === true || holdsNoBody;
     try {
       const existing = await journal.read(actor, operationKey);
-      if (options.resumeOnly && existing?.operationId === undefined) throw notReceived();
+      if (resumeOnly && existing?.operationId === undefined) throw notReceived();
       const record = await journal.begin(actor, operationKey, fingerprint);
       const { realm, subjectId } = splitActor(actor);
       let operationId = record.operationId;
@@ -264,7 +269,7 @@ export class DurableCommandRunner {
             if (!isUnknownOperation(error)) throw error;
             // The server never got the command. With the original body at hand the same key makes a
             // second POST safe; without it, the record is marked unsent so the next call sends it.
-            if (options.resumeOnly || fingerprint !== commandFingerprint(path, body)) {
+            if (resumeOnly || fingerprint !== commandFingerprint(path, body)) {
               await journal.unsent(actor, operationKey, operationId);
               throw notReceived();
             }
@@ -294,6 +299,18 @@ export class DurableCommandRunner {
       throw error;
     }
   }
+}
+
+/** Whether the fingerprint is the `[path, body]` text of this path with a body other than `body`. */
+function namesAnotherBody(path: string, body: unknown, fingerprint: string): boolean {
+  if (fingerprint === commandFingerprint(path, body)) return false;
+  let named: unknown;
+  try {
+    named = JSON.parse(fingerprint);
+  } catch {
+    return false;
+  }
+  return Array.isArray(named) && named.length === 2 && named[0] === path;
 }
 
 function splitActor(actor: string): { realm: string; subjectId: string } {
