@@ -120,7 +120,14 @@ function storageKey(actor: string, operationKey: string): string {
   return `${OPERATION_JOURNAL_PREFIX}${actor}:${operationKey}`;
 }
 
+const INVALID_RECORD = 'Invalid saved operation';
+
 function invalidRecord(): SyntaxError {
   // The record holds the idempotency key: the message never quotes it.
-  return new SyntaxError('Invalid saved operation');
+  return new SyntaxError(INVALID_RECORD);
+}
+
+/** Whether `read` failed because the stored record cannot be read, not because the store failed. */
+export function isInvalidSavedOperation(error: unknown): boolean {
+  return error instanceof SyntaxError && error.message === INVALID_RECORD;
 }

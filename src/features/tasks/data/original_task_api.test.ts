@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../core/network/api_client';
 import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
-import { commandFingerprint } from '../../../core/network/durable_command';
+import { commandFingerprint, operationIdFor } from '../../../core/network/durable_command';
 import { HttpTransport } from '../../../core/network/http_transport';
-import type { JsonObject } from '../../../core/network/json_reader';
+import { asJsonObject, type JsonObject } from '../../../core/network/json_reader';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
 import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
@@ -19,6 +19,7 @@ interface SentRequest {
   readonly path: string;
   readonly query: URLSearchParams;
   readonly body: JsonObject | undefined;
+  readonly idempotencyKey: string | null;
 }
 
 type Reply = { status?: number; body: unknown };
@@ -73,6 +74,7 @@ class FakeServer {
     this.on('GET /api/v2/mobile/claim-batches/c1/assignments', () =>
       success({ items: [record('t1'), record('t2', { claimBatch: { id: 'c1', position: 2, total: 2 } })] }),
     );
+    this.on('GET /api/v2/mobile/assignments/t1', () => success(record('t1')));
     this.on('POST /api/v2/mobile/task-claims/c1/execution-events', (request) =>
       success({
         acknowledgements: (request.body!.events as JsonObject[]).map((event) => ({
@@ -109,6 +111,7 @@ class FakeServer {
       path: url.pathname,
       query: url.searchParams,
       body: text === undefined ? undefined : (JSON.parse(text) as JsonObject),
+      idempotencyKey: new Headers(init?.headers).get('Idempotency-Key'),
     };
     this.sent.push(request);
     const handler = this.routes.get(`${request.method} ${request.path}`);
@@ -164,6 +167,71 @@ async function caught(run: Promise<unknown>): Promise<Error> {
 }
 
 const actor = `MOBILE:${SUBJECT}`;
+const claimJournalKey = `kivo.v2.operations:${actor}:${CLAIM_INTENT}`;
+const claimAnswer = () => success({ id: 'c1', targetIds: ['t1', 't2'], expiresAt: DEADLINE });
+
+interface StoreStep {
+  readonly operation: 'write' | 'delete';
+  readonly key: string;
+  readonly value?: JsonObject;
+}
+
+/**
+ * Logs, in order, every write and delete the secure store carries out from now on. `refuse` fails the
+ * first write it matches, without storing it.
+ */
+function watchStore(refuse?: (key: string, value: JsonObject | undefined) => boolean): StoreStep[] {
+  const steps: StoreStep[] = [];
+  const write = platform.write.bind(platform);
+  const remove = platform.delete.bind(platform);
+  let refused = false;
+  platform.write = async (key, text) => {
+    let value: JsonObject | undefined;
+    try {
+      value = asJsonObject(JSON.parse(text));
+    } catch {
+      value = undefined;
+    }
+    if (refuse && !refused && refuse(key, value)) {
+      refused = true;
+      throw new Error('The secure store is unavailable.');
+    }
+    await write(key, text);
+    steps.push({ operation: 'write', key, value });
+  };
+  platform.delete = async (key) => {
+    await remove(key);
+    steps.push({ operation: 'delete', key });
+  };
+  return steps;
+}
+
+/** Where the journal record of `intent` was deleted; -1 when it never was. */
+function acknowledgedAt(steps: readonly StoreStep[], intent: string): number {
+  return steps.findIndex(
+    (step) => step.operation === 'delete' && step.key === `kivo.v2.operations:${actor}:${intent}`,
+  );
+}
+
+/** Where claim c1's package was first written holding what `holds` asks for; -1 when never. */
+function packageStoredAt(steps: readonly StoreStep[], holds: (pkg: JsonObject) => boolean): number {
+  return steps.findIndex(
+    (step) => step.operation === 'write' && step.value?.claimId === 'c1' && holds(step.value),
+  );
+}
+
+const withAllRecords = (pkg: JsonObject) => {
+  const snapshots = asJsonObject(pkg.snapshots);
+  return snapshots !== undefined && 't1' in snapshots && 't2' in snapshots;
+};
+
+/** A claim of b1 whose answer never came back: the journal holds it with its operation id. */
+async function claimWithoutAnswer(): Promise<string> {
+  server.on(`POST ${CLAIM_PATH}`, () => 'no-answer');
+  await expect(api.claimBatch('b1', 'conn-1')).rejects.toThrow();
+  server.on(`POST ${CLAIM_PATH}`, claimAnswer);
+  return (await client.savedOperation(actor, CLAIM_INTENT))!.operationId!;
+}
 
 describe('claiming', () => {
   it('stores the package and the records before acknowledging, and sends the fixed fingerprint', async () => {
@@ -192,17 +260,30 @@ describe('claiming', () => {
       { id: 'c1', targetIds: ['t1'], expiresAt: '2030-01-01T00:00:00+01:00' },
       'expiresAt must be a UTC timestamp.',
     ],
-  ])('refuses an answer with %s before storing or acknowledging anything', async (_name, data, message) => {
-    server.on(`POST ${CLAIM_PATH}`, () => success(data));
-    const error = await caught(api.claimBatch('b1', 'conn-1'));
-    expect(error).toBeInstanceOf(ApiContractException);
-    expect(error.message).toBe(message);
-    expect(server.calls('POST /api/v2/mobile/task-claims/')).toEqual([]);
-    expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeDefined();
-    expect(
-      Object.keys(platform.snapshot()).filter((key) => key.startsWith('kivo.v2.original-task:')),
-    ).toEqual([]);
-  });
+    ['no object', 'granted', 'Expected a JSON object.'],
+  ])(
+    'refuses an answer with %s, stores nothing and lets the next claim through',
+    async (_name, data, message) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      server.on(`POST ${CLAIM_PATH}`, () => success(data));
+      const error = await caught(api.claimBatch('b1', 'conn-1'));
+      expect(error).toBeInstanceOf(ApiContractException);
+      expect(error.message).toBe(message);
+      expect(server.calls('POST /api/v2/mobile/task-claims/')).toEqual([]);
+      expect(
+        Object.keys(platform.snapshot()).filter((key) => key.startsWith('kivo.v2.original-task:')),
+      ).toEqual([]);
+      // The answer is final and can never be read: its record is dropped, with a warning, instead of
+      // refusing every later claim.
+      expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeUndefined();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('claim'), message);
+      server.on(`POST ${CLAIM_PATH}`, () =>
+        success({ id: 'c1', targetIds: ['t1', 't2'], expiresAt: DEADLINE }),
+      );
+      expect((await api.claimBatch('b2', 'conn-1')).firstAssignmentId).toBe('t1');
+      warn.mockRestore();
+    },
+  );
 
   it('refuses a claim id that cannot be one path segment', async () => {
     server.on(`POST ${CLAIM_PATH}`, () => success({ id: '../x', targetIds: ['t1'], expiresAt: DEADLINE }));
@@ -255,6 +336,113 @@ describe('claiming', () => {
     const uploads = server.calls('POST /api/v2/mobile/task-claims/c1/execution-events').length;
     await api.claimBatch('b1', 'conn-1');
     expect(server.calls('POST /api/v2/mobile/task-claims/c1/execution-events')).toHaveLength(uploads);
+  });
+});
+
+describe('a claim left in the journal', () => {
+  it('is sent once, with its own input and key, when its POST never reached the server', async () => {
+    await claimWithoutAnswer();
+    // The server never received it: its operation is unknown (the fake answers 404 by default).
+    expect((await api.activeAssignment())?.id).toBe('t1');
+    const claims = server.sent.filter((request) => request.method === 'POST' && request.path === CLAIM_PATH);
+    expect(claims).toHaveLength(2);
+    for (const request of claims) {
+      expect(request.body).toEqual({ taskBatchId: 'b1', whatsappConnectionId: 'conn-1' });
+      expect(request.idempotencyKey).toBe(claims[0]!.idempotencyKey);
+    }
+    expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeUndefined();
+    expect(await api.pendingClaimSelection()).toBeNull();
+  });
+
+  it('is acknowledged only after the resumed claim and its records are stored', async () => {
+    const operationId = await claimWithoutAnswer();
+    server.on(`GET /api/v2/operations/${operationId}`, claimAnswer);
+    const steps = watchStore();
+    expect((await api.activeAssignment())?.id).toBe('t1');
+    const stored = packageStoredAt(steps, withAllRecords);
+    expect(stored).toBeGreaterThanOrEqual(0);
+    expect(acknowledgedAt(steps, CLAIM_INTENT)).toBeGreaterThan(stored);
+    expect(server.count(`POST ${CLAIM_PATH}`)).toBe(1);
+  });
+
+  it('stays journaled when the resumed claim cannot be stored, and the next read finishes it', async () => {
+    const operationId = await claimWithoutAnswer();
+    server.on(`GET /api/v2/operations/${operationId}`, claimAnswer);
+    server.on('GET /api/v2/mobile/claim-batches/c1/assignments', () => 'no-answer');
+    await expect(api.activeAssignment()).rejects.toThrow();
+    expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeDefined();
+
+    server.on('GET /api/v2/mobile/claim-batches/c1/assignments', () =>
+      success({ items: [record('t1'), record('t2', { claimBatch: { id: 'c1', position: 2, total: 2 } })] }),
+    );
+    expect((await api.activeAssignment())?.id).toBe('t1');
+    expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeUndefined();
+    expect(server.count(`POST ${CLAIM_PATH}`)).toBe(1);
+  });
+
+  const uuid = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a final answer without targets',
+      async () => {
+        const operationId = await claimWithoutAnswer();
+        server.on(`GET /api/v2/operations/${operationId}`, () =>
+          success({ id: 'c1', targetIds: [], expiresAt: DEADLINE }),
+        );
+      },
+    ],
+    [
+      'a final answer with a claim id that is no path segment',
+      async () => {
+        const operationId = await claimWithoutAnswer();
+        server.on(`GET /api/v2/operations/${operationId}`, () =>
+          success({ id: '../c1', targetIds: ['t1'], expiresAt: DEADLINE }),
+        );
+      },
+    ],
+    [
+      'a record that cannot be read',
+      () => platform.write(claimJournalKey, JSON.stringify({ key: 'short', fingerprint: 'x' })),
+    ],
+    [
+      'no input of its own and an operation the server never received',
+      async () =>
+        platform.write(
+          claimJournalKey,
+          JSON.stringify({
+            key: uuid,
+            fingerprint: 'claim:b1',
+            operationId: await operationIdFor('MOBILE', SUBJECT, uuid),
+          }),
+        ),
+    ],
+  ])('with %s is dropped with a warning, and the next claim goes through', async (_name, arrange) => {
+    await arrange();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // What the server holds as the member's active assignment is shown instead.
+    server.on('GET /api/v2/mobile/assignments/active', () =>
+      success(record('t7', { claimBatch: { id: 'c7', position: 1, total: 1 } })),
+    );
+    expect((await api.activeAssignment())?.id).toBe('t7');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeUndefined();
+    expect(await api.pendingClaimSelection()).toBeNull();
+
+    const posts = server.count(`POST ${CLAIM_PATH}`);
+    expect((await api.claimBatch('b2', 'conn-1')).firstAssignmentId).toBe('t1');
+    const last = server.sent.filter((request) => request.method === 'POST' && request.path === CLAIM_PATH);
+    expect(last).toHaveLength(posts + 1);
+    expect(last.at(-1)!.body).toEqual({ taskBatchId: 'b2', whatsappConnectionId: 'conn-1' });
+    warn.mockRestore();
+  });
+
+  it('that cannot be read is dropped by the next claim, which goes through', async () => {
+    await platform.write(claimJournalKey, 'not json');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect((await api.claimBatch('b2', 'conn-1')).firstAssignmentId).toBe('t1');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeUndefined();
+    warn.mockRestore();
   });
 });
 
@@ -435,6 +623,70 @@ describe('declarations and cancellation', () => {
       expect((await run).launchAllowed).toBe(false);
       expect(await client.savedOperation(actor, 'cancel:c1')).toBeUndefined();
     }
+  });
+
+  const cancelled = (pkg: JsonObject) => pkg.status === 'CANCELLED';
+
+  it.each([
+    ['acknowledges a cancellation after the ended claim is stored', false],
+    ['keeps a cancellation journaled while the ended claim cannot be stored; the retry resumes it', true],
+  ])('%s', async (_name, refuse) => {
+    await api.claim('b1', 'conn-1');
+    server.on('POST /api/v2/mobile/task-claims/c1/cancel', () =>
+      success({ claimId: 'c1', status: 'CANCELLED' }),
+    );
+    const steps = watchStore((_key, value) => refuse && value?.claimId === 'c1' && cancelled(value));
+    if (!refuse) {
+      expect((await api.release('t1')).status).toBe('CANCELLED');
+      const stored = packageStoredAt(steps, cancelled);
+      expect(stored).toBeGreaterThanOrEqual(0);
+      expect(acknowledgedAt(steps, 'cancel:c1')).toBeGreaterThan(stored);
+      return;
+    }
+    await expect(api.release('t1')).rejects.toThrow('The secure store is unavailable.');
+    const saved = await client.savedOperation(actor, 'cancel:c1');
+    expect(saved).toBeDefined();
+    // The retry learns the cancellation's outcome by its operation instead of cancelling again.
+    server.on(`GET /api/v2/operations/${saved!.operationId}`, () =>
+      success({ claimId: 'c1', status: 'CANCELLED' }),
+    );
+    expect((await api.release('t1')).status).toBe('CANCELLED');
+    expect(server.count('POST /api/v2/mobile/task-claims/c1/cancel')).toBe(1);
+    expect(await client.savedOperation(actor, 'cancel:c1')).toBeUndefined();
+  });
+
+  it.each([
+    ['acknowledges a problem report after its claim has ended', false],
+    ['keeps a problem report journaled while its claim cannot be ended; the retry resumes it', true],
+  ])('%s', async (_name, cancelFails) => {
+    const intent = 'issue:t1:key-0000000000000001';
+    await api.claim('b1', 'conn-1');
+    server.on('POST /api/v2/mobile/task-claims/c1/targets/t1/issues', () => success({ reportId: 'rep-1' }));
+    server.on('POST /api/v2/mobile/task-claims/c1/cancel', () =>
+      cancelFails ? 'no-answer' : success({ claimId: 'c1', status: 'CANCELLED' }),
+    );
+    const steps = watchStore();
+    const report = () => api.createExitReport('t1', 'OTHER_SEND_PROBLEM', undefined, 'key-0000000000000001');
+    if (!cancelFails) {
+      expect((await report()).assignment.status).toBe('CANCELLED');
+      const ended = packageStoredAt(steps, cancelled);
+      expect(ended).toBeGreaterThanOrEqual(0);
+      expect(acknowledgedAt(steps, intent)).toBeGreaterThan(ended);
+      return;
+    }
+    await expect(report()).rejects.toThrow();
+    const saved = await client.savedOperation(actor, intent);
+    expect(saved).toBeDefined();
+    // A retry with the same key finishes the stored report and files no second one.
+    server.on(`GET /api/v2/operations/${saved!.operationId}`, () => success({ reportId: 'rep-1' }));
+    server.on('POST /api/v2/mobile/task-claims/c1/cancel', () =>
+      success({ claimId: 'c1', status: 'CANCELLED' }),
+    );
+    const result = await report();
+    expect(result.reportId).toBe('rep-1');
+    expect(result.assignment.status).toBe('CANCELLED');
+    expect(server.count('POST /api/v2/mobile/task-claims/c1/targets/t1/issues')).toBe(1);
+    expect(await client.savedOperation(actor, intent)).toBeUndefined();
   });
 
   it('files a report without detail as the reason alone, then ends the claim', async () => {

@@ -8,6 +8,7 @@ import {
   mobileCommand,
 } from '../../../core/network/durable_command';
 import { asJsonObject, type JsonObject, memberOf, parseJsonText } from '../../../core/network/json_reader';
+import { isInvalidSavedOperation, type SavedApiOperation } from '../../../core/network/operation_journal';
 import { encodePathSegment } from '../../../core/network/path_segment';
 import { markTiming, measureTiming, timingNow } from '../../../core/performance/user_timing';
 import type { SecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
@@ -123,6 +124,50 @@ function readAssignments(items: readonly unknown[]): TaskAssignmentDto[] {
 const isTargetList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.length > 0 && value.every((item) => typeof item === 'string');
 
+interface ClaimAnswer {
+  readonly claimId: string;
+  readonly targetIds: string[];
+}
+
+/** The claim id and target ids of a claim's answer; each must be usable as one path segment. */
+function readClaimAnswer(data: unknown, message: string): ClaimAnswer {
+  const object = readTaskJsonObject(data);
+  const claimId = memberOf(object, 'id');
+  const targetIds = memberOf(object, 'targetIds');
+  if (typeof claimId !== 'string' || !isTargetList(targetIds)) throw new ApiContractException(message);
+  encodePathSegment(claimId);
+  for (const targetId of targetIds) encodePathSegment(targetId);
+  return { claimId, targetIds };
+}
+
+/** The batch and account a saved claim's fingerprint names, or none when it names no claim. */
+function claimSelectionOf(fingerprint: string): ClaimSelection | null {
+  let decoded: unknown;
+  try {
+    decoded = parseJsonText(fingerprint);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(decoded) || decoded.length !== 2 || decoded[0] !== CLAIM_PATH) return null;
+  const body = asJsonObject(decoded[1]);
+  const batchId = body ? memberOf(body, 'taskBatchId') : undefined;
+  const connectionId = body ? memberOf(body, 'whatsappConnectionId') : undefined;
+  if (typeof batchId !== 'string' || typeof connectionId !== 'string') return null;
+  return { batchId, connectionId };
+}
+
+/** The claim body a saved fingerprint holds, when the fingerprint is exactly that body's. */
+function savedClaimInput(fingerprint: string): JsonObject | undefined {
+  const selection = claimSelectionOf(fingerprint);
+  if (!selection) return undefined;
+  const body = { taskBatchId: selection.batchId, whatsappConnectionId: selection.connectionId };
+  return commandFingerprint(CLAIM_PATH, body) === fingerprint ? body : undefined;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * The one task client. It reads the task endpoints through the shared client and keeps one execution store
  * per member; wherever a claim's package is stored on this phone, its targets are shown as projections of
@@ -140,7 +185,7 @@ export class OriginalTaskApi {
   private readonly executions = new Map<string, OfflineExecution>();
   private readonly claimRequests = new Map<
     string,
-    { fingerprint: string; request: Promise<ApiSuccess<JsonObject>> }
+    { fingerprint: string; request: Promise<ApiSuccess<unknown>> }
   >();
   private readonly listeners = new Set<{ listener: (claimId: string) => void }>();
   private readonly resultRefreshes = new Map<string, number>();
@@ -322,10 +367,9 @@ export class OriginalTaskApi {
   async activeAssignment(): Promise<TaskAssignmentDto | null> {
     const store = await this.local();
     const subject = store.subject;
-    const actor = `MOBILE:${subject}`;
     const [claims, saved, barrier] = await Promise.all([
       store.claims(),
-      this.client.savedOperation(actor, CLAIM_INTENT),
+      this.savedClaim(subject),
       this.storage.read(this.barrierKey(subject, 'active')),
     ]);
     store.resume().catch(() => undefined);
@@ -345,39 +389,88 @@ export class OriginalTaskApi {
       }
     }
 
-    if (!saved) {
-      let record: TaskAssignmentDto | null;
-      try {
-        record = await this.read(
-          `${MOBILE}/assignments/active`,
-          (data) =>
-            data === null || data === undefined ? null : TaskAssignmentDto.fromJson(readTaskJsonObject(data)),
-          { resource: 'active', barrier, subject },
-        );
-      } catch (error) {
-        // The server also answers "none" with 404.
-        if (error instanceof ApiFailure && error.statusCode === 404) return null;
-        throw error;
-      }
-      if (!record) return null;
-      encodePathSegment(record.id);
-      return this.activeProjection((await this.cached(record.id)) ?? record);
+    if (saved) {
+      // A claim whose answer was never acknowledged: finish it before anything else is shown.
+      const finished = await this.finishSavedClaim(subject, saved);
+      if (finished !== undefined) return finished;
     }
 
-    // A claim whose answer was never acknowledged: finish it before anything else is shown.
-    const answer = await this.claimRequest(subject, saved.fingerprint, {});
-    await this.ensureSubject(subject);
-    const claimId = memberOf(answer.data, 'id');
-    const targetIds = memberOf(answer.data, 'targetIds');
-    if (typeof claimId !== 'string' || !isTargetList(targetIds)) {
-      throw new ApiContractException('Invalid recovered claim.');
+    let record: TaskAssignmentDto | null;
+    try {
+      record = await this.read(
+        `${MOBILE}/assignments/active`,
+        (data) =>
+          data === null || data === undefined ? null : TaskAssignmentDto.fromJson(readTaskJsonObject(data)),
+        { resource: 'active', barrier, subject },
+      );
+    } catch (error) {
+      // The server also answers "none" with 404.
+      if (error instanceof ApiFailure && error.statusCode === 404) return null;
+      throw error;
     }
-    encodePathSegment(claimId);
-    for (const targetId of targetIds) encodePathSegment(targetId);
+    if (!record) return null;
+    encodePathSegment(record.id);
+    return this.activeProjection((await this.cached(record.id)) ?? record);
+  }
+
+  /**
+   * Resumes a saved claim with the input its fingerprint holds (a claim the server never received is then
+   * sent once, with its saved key), or only looks it up when the fingerprint holds none. The claim is
+   * stored before its record is acknowledged. Undefined: the record could not be finished and was dropped,
+   * so the server's own active assignment is what counts.
+   */
+  private async finishSavedClaim(
+    subject: string,
+    saved: SavedApiOperation,
+  ): Promise<TaskAssignmentDto | null | undefined> {
+    const input = savedClaimInput(saved.fingerprint);
+    let answer: ApiSuccess<unknown>;
+    try {
+      answer = await this.claimRequest(subject, saved.fingerprint, input ?? {}, input === undefined);
+    } catch (error) {
+      if (input !== undefined || !(error instanceof ApiFailure) || error.code !== 'REQUEST_NOT_SENT')
+        throw error;
+      // Never received by the server, and its input is not kept: nothing is left to resolve.
+      await this.dropSavedClaim(subject, 'the server never received it, and its input is not kept');
+      return undefined;
+    }
+    await this.ensureSubject(subject);
+    let claim: ClaimAnswer;
+    try {
+      claim = readClaimAnswer(answer.data, 'Invalid recovered claim.');
+    } catch (error) {
+      await this.dropSavedClaim(subject, errorText(error));
+      return undefined;
+    }
+    const { claimId, targetIds } = claim;
     await this.writeBarriers(subject, answer.meta.requestId, ['active', claimId, ...targetIds]);
     const first = await this.getAssignment(targetIds[0]!);
-    await this.client.acknowledgeOperation(actor, CLAIM_INTENT);
+    await this.client.acknowledgeOperation(`MOBILE:${subject}`, CLAIM_INTENT);
     return this.activeProjection(first);
+  }
+
+  /** The member's saved claim; a record that cannot be read is dropped, so it cannot block every claim. */
+  private async savedClaim(subject: string): Promise<SavedApiOperation | undefined> {
+    try {
+      return await this.client.savedOperation(`MOBILE:${subject}`, CLAIM_INTENT);
+    } catch (error) {
+      if (!isInvalidSavedOperation(error)) throw error;
+      await this.dropSavedClaim(subject, 'its record cannot be read');
+      return undefined;
+    }
+  }
+
+  /**
+   * Removes the journal record of a claim that can never be finished: its final answer, or the record,
+   * cannot be read. Kept, it would refuse every later claim and fail every active-assignment read.
+   */
+  private async dropSavedClaim(subject: string, reason: string): Promise<void> {
+    console.warn('A saved task claim that cannot be finished was dropped:', reason);
+    try {
+      await this.client.acknowledgeOperation(`MOBILE:${subject}`, CLAIM_INTENT);
+    } catch {
+      // The record stays; the next read meets it again and tries once more.
+    }
   }
 
   private activeProjection(record: TaskAssignmentDto): TaskAssignmentDto | null {
@@ -587,20 +680,8 @@ export class OriginalTaskApi {
   /** The batch and account of a claim whose answer was never acknowledged, or none. */
   async pendingClaimSelection(): Promise<ClaimSelection | null> {
     const subject = await this.subject();
-    const saved = await this.client.savedOperation(`MOBILE:${subject}`, CLAIM_INTENT);
-    if (!saved) return null;
-    let fingerprint: unknown;
-    try {
-      fingerprint = parseJsonText(saved.fingerprint);
-    } catch {
-      return null;
-    }
-    if (!Array.isArray(fingerprint) || fingerprint.length !== 2 || fingerprint[0] !== CLAIM_PATH) return null;
-    const body = asJsonObject(fingerprint[1]);
-    const batchId = body ? memberOf(body, 'taskBatchId') : undefined;
-    const connectionId = body ? memberOf(body, 'whatsappConnectionId') : undefined;
-    if (typeof batchId !== 'string' || typeof connectionId !== 'string') return null;
-    return { batchId, connectionId };
+    const saved = await this.savedClaim(subject);
+    return saved ? claimSelectionOf(saved.fingerprint) : null;
   }
 
   /** Stops every timer and store; later answers fail with "Session changed." and publish nothing. */
@@ -624,27 +705,32 @@ export class OriginalTaskApi {
     await this.confirmLatestCompletion(subject);
     await this.ensureSubject(subject);
     const body = { taskBatchId, whatsappConnectionId };
+    // A saved claim whose record cannot be read is dropped here rather than refusing this claim.
+    await this.savedClaim(subject);
     const answer = await this.claimRequest(subject, commandFingerprint(CLAIM_PATH, body), body);
     await this.ensureSubject(subject);
 
-    const claimId = memberOf(answer.data, 'id');
-    const targetIds = memberOf(answer.data, 'targetIds');
-    if (!isTargetList(targetIds) || typeof claimId !== 'string') {
-      throw new ApiContractException('Invalid claim allocations.');
+    // Everything that could refuse the answer is checked before anything is stored or acknowledged. The
+    // answer is final: one that cannot be read never becomes readable, so its record is dropped.
+    let claimId: string;
+    let targetIds: string[];
+    let claimed: TaskClaimBatchDto;
+    try {
+      ({ claimId, targetIds } = readClaimAnswer(answer.data, 'Invalid claim allocations.'));
+      claimed = TaskClaimBatchDto.fromJson({
+        id: claimId,
+        taskBatchId,
+        requestedCount: targetIds.length,
+        grantedCount: targetIds.length,
+        status: 'GRANTED',
+        firstAssignmentId: targetIds[0],
+        expiresAt: memberOf(readTaskJsonObject(answer.data), 'expiresAt'),
+        failureCode: null,
+      });
+    } catch (error) {
+      await this.dropSavedClaim(subject, errorText(error));
+      throw error;
     }
-    // Everything that could refuse the answer is checked before anything is stored or acknowledged.
-    encodePathSegment(claimId);
-    for (const targetId of targetIds) encodePathSegment(targetId);
-    const claimed = TaskClaimBatchDto.fromJson({
-      id: claimId,
-      taskBatchId,
-      requestedCount: targetIds.length,
-      grantedCount: targetIds.length,
-      status: 'GRANTED',
-      firstAssignmentId: targetIds[0],
-      expiresAt: memberOf(answer.data, 'expiresAt'),
-      failureCode: null,
-    });
 
     await this.writeBarriers(subject, answer.meta.requestId, ['active', claimId, ...targetIds]);
     const store = this.executionFor(subject);
@@ -662,12 +748,17 @@ export class OriginalTaskApi {
     return this.getAssignment(batch.firstAssignmentId!);
   }
 
-  /** The member's one claim request: a second call with the same input shares it. */
+  /**
+   * The member's one claim request: a second call with the same input shares it. `resumeOnly`: the call
+   * holds no input of its own and only resolves the saved claim. The answer's data is read by the caller,
+   * so that an answer which cannot be read can be told apart from a failed request.
+   */
   private claimRequest(
     subject: string,
     fingerprint: string,
     body: JsonObject,
-  ): Promise<ApiSuccess<JsonObject>> {
+    resumeOnly = false,
+  ): Promise<ApiSuccess<unknown>> {
     const running = this.claimRequests.get(subject);
     if (running) {
       if (running.fingerprint === fingerprint) return running.request;
@@ -676,11 +767,11 @@ export class OriginalTaskApi {
     const request = this.client.durablePost(
       CLAIM_PATH,
       body,
-      readTaskJsonObject,
+      (data: unknown) => data,
       fingerprint,
       CLAIM_INTENT,
       `MOBILE:${subject}`,
-      { retainReceipt: true },
+      { retainReceipt: true, resumeOnly },
     );
     const entry = { fingerprint, request };
     this.claimRequests.set(subject, entry);

@@ -58,12 +58,17 @@ async function control(path: string, body: JsonObject = {}): Promise<JsonObject>
 }
 
 type Hook = (url: string, init: RequestInit | undefined, response: Response) => Promise<void> | void;
+type BeforeSend = (url: string, init: RequestInit | undefined) => void;
 
-/** One phone: its own secure store, shared client and task client; `hook` sees every answer first. */
-function phone(hook?: Hook, imageCache?: TaskImageCache) {
+/**
+ * One phone: its own secure store, shared client and task client; `beforeSend` sees every request before
+ * it leaves (and may stop it), `hook` sees every answer first.
+ */
+function phone(hook?: Hook, imageCache?: TaskImageCache, beforeSend?: BeforeSend) {
   const platform = new MemorySecureStore({ [ACCESS_TOKEN_KEY]: token });
   const storage = new PluginSecureKeyValueStorage(platform);
   const fetchThrough: typeof fetch = async (input, init) => {
+    beforeSend?.(String(input), init);
     const response = await fetch(input, init);
     if (hook) await hook(String(input), init, response);
     return response;
@@ -297,6 +302,47 @@ describe('a claim whose answer is lost', () => {
     const { repository } = phone(loseAnswerOnce('/api/v2/mobile/task-claims'));
     await expect(repository.claim('batch-1', CONNECTION)).rejects.toThrow();
     await expect(repository.claim('batch-2', CONNECTION)).rejects.toBeInstanceOf(StateError);
+    expect(claimPosts()).toBe(1);
+  });
+});
+
+describe('a claim whose POST never reached the server', () => {
+  it.each([
+    ['the active-assignment read', 'read'],
+    ["the member's next claim", 'claim'],
+  ])('is sent once, with its own input and key, by %s', async (_name, next) => {
+    await control('/__demo/tasks/offers', { taskBatchId: 'batch-1', claimCount: 2 });
+    const sent: { body: unknown; key: string | null }[] = [];
+    const { api, client, repository } = phone(undefined, undefined, (url, init) => {
+      if (new URL(url).pathname !== '/api/v2/mobile/task-claims' || init?.method !== 'POST') return;
+      sent.push({
+        body: JSON.parse(String(init.body)),
+        key: new Headers(init.headers).get('Idempotency-Key'),
+      });
+      // The first attempt never leaves the phone: the connection dropped.
+      if (sent.length === 1) throw new TypeError('Failed to fetch');
+    });
+    await expect(repository.claim('batch-1', CONNECTION)).rejects.toThrow();
+    expect(claimPosts()).toBe(0);
+
+    const first =
+      next === 'read'
+        ? (await api.activeAssignment())!.id
+        : (await repository.claim('batch-1', CONNECTION)).id;
+    const [claim] = serverClaims();
+    expect(serverClaims()).toHaveLength(1);
+    expect(first).toBe(claim!.targets[0]!.targetId);
+    expect(claimPosts()).toBe(1);
+    expect(sent).toHaveLength(2);
+    for (const attempt of sent) {
+      expect(attempt).toEqual({
+        body: { taskBatchId: 'batch-1', whatsappConnectionId: CONNECTION },
+        key: sent[0]!.key,
+      });
+    }
+    expect(await client.savedOperation(`MOBILE:${subjectId}`, CLAIM_INTENT)).toBeUndefined();
+    // Nothing is left to resume: later reads make no further claim.
+    expect((await api.activeAssignment())?.id).toBe(first);
     expect(claimPosts()).toBe(1);
   });
 });
