@@ -21,8 +21,8 @@ import {
 
 /*
  * The task road under faults: the page closed between a declaration and its upload (the upload refused,
- * or held and carried out after the page had gone), a claim whose answer is lost, and a server slower
- * than the app's deadline. Declarations are journaled on the device, so a new page of the same browser
+ * or held and carried out after the page had gone), a claim whose answer is lost, a claim that never
+ * reached the server, and a server slower than the app's deadline. Declarations are journaled on the device, so a new page of the same browser
  * profile uploads what the closed one could not; the server records each declaration once.
  */
 
@@ -149,6 +149,59 @@ test.describe('the task road under faults', () => {
     await moveTime(page, demo, 30);
     expect((await serverClaims(demo)).map((claim) => claim.claimId)).toEqual([claimId]);
   });
+
+  for (const how of ['the connection dropped', 'the page closed'] as const) {
+    test(`makes the claim once, with its own input, when its POST never reached the server (${how})`, async ({
+      page,
+      context,
+      demo,
+    }) => {
+      await grantContactsHost(page);
+      await linkDemoAccount(demo, LINKED_PHONE);
+      await publishOffer(demo, { taskBatchId: 'fault-unsent-claim', claimCount: 2 });
+      await signIn(page);
+      // Every claim the app sends is seen here; the first never reaches the server.
+      const sent: string[] = [];
+      let held: () => void = () => undefined;
+      const reachedHold = new Promise<void>((resolve) => {
+        held = resolve;
+      });
+      await context.route('**/api/v2/mobile/task-claims', async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        sent.push(route.request().postData() ?? '');
+        if (sent.length > 1) return route.fallback();
+        if (how === 'the connection dropped') return route.abort('connectionreset');
+        // Held until the page has gone: the server never sees it.
+        held();
+      });
+
+      let app = page;
+      await page.getByRole('navigation').getByRole('button', { name: 'Tasks', exact: true }).click();
+      await page.getByTestId('task-claim-fault-unsent-claim').click();
+      if (how === 'the page closed') {
+        await reachedHold;
+        await page.close();
+        app = await context.newPage();
+        await app.goto('/tasks');
+      }
+      await expect(app).toHaveURL(/\/tasks\/batches\/[^/]+$/, { timeout: 15_000 });
+      await expect(app.getByTestId('task-batch-summary')).toBeVisible();
+      const claimId = new URL(app.url()).pathname.split('/').pop();
+
+      const claims = await serverClaims(demo);
+      expect(claims.map((claim) => [claim.claimId, claim.taskBatchId])).toEqual([
+        [claimId, 'fault-unsent-claim'],
+      ]);
+      // Sent again with the body it was first sent with, never without it.
+      expect(sent).toHaveLength(2);
+      expect(JSON.parse(sent[0]!)).toMatchObject({ taskBatchId: 'fault-unsent-claim' });
+      expect(sent[1]).toBe(sent[0]);
+      const posts = (await demo.log()).filter(
+        (entry) => entry.method === 'POST' && entry.path === '/api/v2/mobile/task-claims',
+      );
+      expect(posts).toHaveLength(1);
+    });
+  }
 
   test('shows a clear error when the server answers past the deadline, and the retry goes through', async ({
     page,
