@@ -1,9 +1,6 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DevToolsConnection, launchDevToolsBrowser } from './bench_devtools';
+import { describe, expect, it } from 'vitest';
+import { DevToolsConnection } from './bench_devtools';
 
 function connection() {
   const written: Array<{ id: number; method: string; params: unknown; sessionId?: string }> = [];
@@ -48,45 +45,5 @@ describe('DevToolsConnection', () => {
     expect(written).toHaveLength(1);
     // A late answer to a failed call changes nothing.
     expect(() => pipe.receive('{"id":1,"result":{}}\0')).not.toThrow();
-  });
-});
-
-describe('launchDevToolsBrowser', () => {
-  let profile: string | undefined;
-  afterEach(() => {
-    if (profile) rmSync(profile, { recursive: true, force: true });
-  });
-
-  it('runs a page with a script added for new documents, answers in it, and ends the browser', async () => {
-    profile = mkdtempSync(join(tmpdir(), 'kivo-devtools-test-'));
-    const browser = await launchDevToolsBrowser(profile);
-    try {
-      expect(browser.version).toMatch(/^(Headless)?Chrome\//);
-      const { page } = browser;
-      await page.send('Page.enable');
-      await page.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: 'window.__probed = location.protocol;',
-      });
-      await page.send('Page.navigate', { url: 'data:text/html,<p>page</p>' });
-      const read = async () =>
-        (
-          await page.send<{ result: { value?: string } }>('Runtime.evaluate', {
-            expression: `(window.__probed ?? '') + ' ' + (document.querySelector('p')?.textContent ?? '')`,
-            returnByValue: true,
-          })
-        ).result.value;
-      // The page loads after the navigation is answered.
-      let seen = await read();
-      for (let attempt = 0; attempt < 50 && seen !== 'data: page'; attempt += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        seen = await read();
-      }
-      expect(seen).toBe('data: page');
-    } finally {
-      await browser.close();
-    }
-    await expect(browser.page.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow(
-      /Chromium ended/,
-    );
   });
 });

@@ -1,7 +1,8 @@
 // npm test: type-check, lint, the import-direction check, unit tests, production build and browser tests,
 // in that order, stopping at the first failing stage. Chromium and the fonts are looked for (and
-// installed) only when the browser stage starts. Ends with the line "N passed, N failed" (tests of Vitest
-// and Playwright; a failing stage that is not a test run counts as one failure).
+// installed) only when the browser stage starts; the Vitest tests that launch Chromium themselves (its
+// "browser" project) run there, before Playwright's. Ends with the line "N passed, N failed" (tests of
+// Vitest and Playwright; a failing stage that is not a test run counts as one failure).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,16 +61,21 @@ async function checkStage(
   return true;
 }
 
-async function vitestStage(workDir: string): Promise<boolean> {
-  banner('unit tests (vitest)');
-  const report = join(workDir, 'vitest.json');
+/** One Vitest project, counted test by test. */
+async function vitestStage(
+  workDir: string,
+  project: 'unit' | 'browser',
+  env: Record<string, string> = {},
+): Promise<boolean> {
+  const name = project === 'unit' ? 'unit tests' : 'browser unit tests';
+  banner(`${name} (vitest --project ${project})`);
+  const report = join(workDir, `vitest-${project}.json`);
   const started = Date.now();
-  const code = await run(join(BIN, 'vitest'), [
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${report}`,
-  ]);
+  const code = await run(
+    join(BIN, 'vitest'),
+    ['run', `--project=${project}`, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    env,
+  );
   const json = readJson(report);
   const ok = count(json?.numPassedTests);
   let bad = count(json?.numFailedTests);
@@ -77,7 +83,7 @@ async function vitestStage(workDir: string): Promise<boolean> {
   if (code !== 0 && bad === 0) bad = 1;
   passed += ok;
   failed += bad;
-  results.push(`unit tests: ${ok} passed, ${bad} failed (${seconds(started)} s)`);
+  results.push(`${name}: ${ok} passed, ${bad} failed (${seconds(started)} s)`);
   return code === 0 && bad === 0;
 }
 
@@ -125,7 +131,7 @@ async function main(): Promise<void> {
       return;
     if (!(await checkStage('lint (biome)', join(BIN, 'biome'), ['check', '.']))) return;
     if (!(await checkStage('import direction', join(BIN, 'tsx'), ['scripts/check_imports.ts']))) return;
-    if (!(await vitestStage(workDir))) return;
+    if (!(await vitestStage(workDir, 'unit'))) return;
 
     // The build calls the demo server at a fixed address, so its port is chosen before building.
     const demoPort = await freePort();
@@ -145,6 +151,7 @@ async function main(): Promise<void> {
 
     const chromiumPath = browserSetupStage();
     if (!chromiumPath) return;
+    if (!(await vitestStage(workDir, 'browser', { CHROMIUM_PATH: chromiumPath }))) return;
     await playwrightStage(workDir, demoPort, chromiumPath);
   } finally {
     rmSync(workDir, { recursive: true, force: true });
