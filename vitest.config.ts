@@ -8,6 +8,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     restoreMocks: true,
+    unstubEnvs: true,
     pool: 'threads',
     testTimeout: 20_000,
     projects: [

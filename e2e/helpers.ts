@@ -514,18 +514,3 @@ export async function claimAndOpenFirstTarget(
   await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${targetIds[0]}$`));
   return { claimId, targetIds };
 }
-
-/**
- * Task images are served from https addresses; the demo server speaks plain http, so the context answers
- * those addresses from this worker's server.
- */
-export async function serveTaskImages(context: BrowserContext, demo: DemoControl): Promise<void> {
-  await context.route(
-    (url) => url.protocol === 'https:' && url.pathname.startsWith('/media/task-images/'),
-    async (route) => {
-      const target = new URL(route.request().url());
-      const response = await route.fetch({ url: `${demo.url}${target.pathname}${target.search}` });
-      await route.fulfill({ response });
-    },
-  );
-}

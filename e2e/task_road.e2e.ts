@@ -17,7 +17,6 @@ import {
   screenshot,
   serverAssignment,
   serverClaims,
-  serveTaskImages,
   sharedImages,
   signIn,
   test,
@@ -116,9 +115,8 @@ test.describe('the task road', () => {
     await expectAccessible(page);
   });
 
-  test('shares the verified picture of an image task with its caption', async ({ page, context, demo }) => {
+  test('shares the verified picture of an image task with its caption', async ({ page, demo }) => {
     await installShareHost(page);
-    await serveTaskImages(context, demo);
     const { targetIds } = await claimAndOpenFirstTarget(page, demo, LINKED_PHONE, {
       taskBatchId: 'road-image',
       title: 'Share the poster',

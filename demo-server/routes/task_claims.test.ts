@@ -348,7 +348,7 @@ describe('task images', () => {
     );
     const digests = new Set<string>();
     for (const image of images) {
-      const served = await fetch((image.downloadUrl as string).replace(/^https:\/\/[^/]+/, demo.url));
+      const served = await fetch(image.downloadUrl as string);
       const bytes = new Uint8Array(await served.arrayBuffer());
       expect(bytes.length).toBe(image.byteLength);
       // Quantization, frame, both Huffman tables and the scan, in a decoder's order.
@@ -375,9 +375,11 @@ describe('task images', () => {
     const target = ((await fetchPackage()).targets as JsonObject[])[0]!;
     expect(target.contentKind).toBe('IMAGE_TEXT');
     const image = target.image as JsonObject;
-    const local = (address: string) => address.replace(/^https:\/\/[^/]+/, demo.url);
+    // On the server's own origin, so a browser on this machine fetches it as it is.
+    const address = new URL(image.downloadUrl as string);
+    expect([address.origin, address.pathname]).toEqual([demo.url, `/media/task-images/${image.assetId}`]);
 
-    const answer = await fetch(local(image.downloadUrl as string));
+    const answer = await fetch(image.downloadUrl as string);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('image/jpeg');
     const bytes = new Uint8Array(await answer.arrayBuffer());
@@ -385,10 +387,10 @@ describe('task images', () => {
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(image.sha256);
 
     await demo.call('POST', '/__demo/tasks/expire-image-urls', { token: null });
-    expect((await fetch(local(image.downloadUrl as string))).status).toBe(403);
+    expect((await fetch(image.downloadUrl as string)).status).toBe(403);
     const fresh = (((await fetchPackage()).targets as JsonObject[])[0]!.image as JsonObject)
       .downloadUrl as string;
-    expect((await fetch(local(fresh))).status).toBe(200);
-    expect((await fetch(local(fresh).replace(/signature=[^&]+/, 'signature=AAAA'))).status).toBe(403);
+    expect((await fetch(fresh)).status).toBe(200);
+    expect((await fetch(fresh.replace(/signature=[^&]+/, 'signature=AAAA'))).status).toBe(403);
   });
 });

@@ -396,12 +396,16 @@ function activeTarget(
   return null;
 }
 
+/**
+ * A signed, expiring address of the image on this server's own origin, as the claim's request reached it
+ * (this server speaks plain HTTP; builds that allow insecure HTTP take such addresses on loopback).
+ */
 function imageUrlFor(world: TaskWorld, host: string, now: () => Date): (image: DemoTargetImage) => string {
   return (image) => {
     const expires = now().getTime() + IMAGE_URL_TTL_MS;
     const generation = world.imageUrlGeneration;
     const signature = signImage(world, image.assetId, expires, generation);
-    return `https://${host}${TASK_IMAGE_PATH}/${image.assetId}?expires=${expires}&g=${generation}&signature=${signature}`;
+    return `http://${host}${TASK_IMAGE_PATH}/${image.assetId}?expires=${expires}&g=${generation}&signature=${signature}`;
   };
 }
 

@@ -15,7 +15,8 @@
  *   VITE_PHONE_REGISTRATION_COUNTRIES         comma-separated country codes (default "IN,BR,ID,PH,BD,NG,PK")
  *   VITE_ANDROID_TARGET_ABI                   "arm64-v8a" or "armeabi-v7a" (default "arm64-v8a")
  *   VITE_ALLOW_INSECURE_HTTP                  "true" lets the update service and the share-link reader
- *                                             accept plain-HTTP addresses; ignored in a release build
+ *                                             accept plain-HTTP addresses, and task images plain HTTP on
+ *                                             loopback; ignored in a release build
  *
  * Whether a build is a release build follows its mode: a production-mode build (`vite build`) is one, and
  * every configured address must then be HTTPS on a public host. Builds for the demo server and the tests
@@ -211,8 +212,8 @@ export function environmentValuesFromBuild(env: Readonly<Record<string, unknown>
     const value = env[name];
     return typeof value === 'string' ? value : undefined;
   };
-  const releaseBuild = env.MODE === 'production';
-  const allowHttp = !releaseBuild && (text('VITE_ALLOW_INSECURE_HTTP') ?? '').trim().toLowerCase() === 'true';
+  const releaseBuild = isReleaseBuild(env);
+  const allowHttp = insecureHttpAllowed(env);
   return {
     apiBaseUrl: text('VITE_API_BASE_URL'),
     updateManifestUrl: text('VITE_UPDATE_MANIFEST_URL'),
@@ -228,6 +229,20 @@ export function environmentValuesFromBuild(env: Readonly<Record<string, unknown>
     allowHttp,
     releaseBuild,
   };
+}
+
+/** Whether the build is a release build: a production-mode one. */
+function isReleaseBuild(env: Readonly<Record<string, unknown>>): boolean {
+  return env.MODE === 'production';
+}
+
+/**
+ * Whether the build lets plain HTTP through where a release needs HTTPS (VITE_ALLOW_INSECURE_HTTP=true):
+ * never in a release build. Read from Vite's build environment, for readers outside the provider container.
+ */
+export function insecureHttpAllowed(env: Readonly<Record<string, unknown>> = import.meta.env): boolean {
+  const flag = env.VITE_ALLOW_INSECURE_HTTP;
+  return !isReleaseBuild(env) && typeof flag === 'string' && flag.trim().toLowerCase() === 'true';
 }
 
 /** A configuration error as the page and the console show it, naming the key and the offending value. */

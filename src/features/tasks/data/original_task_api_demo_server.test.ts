@@ -195,13 +195,13 @@ describe('the task client against the demo server', () => {
 
 describe('an image task against the demo server', () => {
   it('prefetches the verified image at the claim and fetches a fresh address after a 403', async () => {
+    // As the demo build does: the demo server's images come over plain HTTP on this machine.
+    vi.stubEnv('VITE_ALLOW_INSECURE_HTTP', 'true');
     await control('/__demo/tasks/offers', { taskBatchId: 'images', kind: 'IMAGE_TEXT', claimCount: 1 });
     const imageRequests: string[] = [];
-    // The demo serves its media over plain HTTP on 127.0.0.1; the addresses it gives say https.
     const imageFetch: typeof fetch = (input, init) => {
-      const address = String(input).replace(/^https:\/\/[^/]+/, baseUrl);
-      imageRequests.push(address);
-      return fetch(address, init);
+      imageRequests.push(String(input));
+      return fetch(input, init);
     };
     const files = new MemoryFileStore();
     const cache = new TaskImageCache(files, { fetch: imageFetch });
@@ -236,6 +236,7 @@ describe('an image task against the demo server', () => {
     );
     expect(refreshed).toBe(path);
     expect(imageRequests).toHaveLength(3);
+    expect(imageRequests.every((address) => address.startsWith(`${baseUrl}/media/task-images/`))).toBe(true);
     expect(await api.activeImageHashes()).toEqual(new Set([image.sha256]));
   });
 });

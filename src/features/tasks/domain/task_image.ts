@@ -1,3 +1,4 @@
+import { insecureHttpAllowed } from '../../../core/config/environment';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { isJsonInteger, type JsonObject, memberOf } from '../../../core/network/json_reader';
 import { fieldsEqual, hashFields } from './task_values';
@@ -17,7 +18,10 @@ export interface TaskImageFields {
   readonly byteLength: number;
   readonly width: number;
   readonly height: number;
-  /** An absolute https address without user information; absent when the server gave none. */
+  /**
+   * An absolute https address without user information (plain http on loopback too in a build that allows
+   * insecure HTTP, for the demo server); absent when the server gave none.
+   */
   readonly downloadUrl?: string | undefined;
 }
 
@@ -114,7 +118,7 @@ function readImage(image: JsonObject): TaskImage {
   const width = integerIn('width', 1, MAX_IMAGE_SIDE);
   const height = integerIn('height', 1, MAX_IMAGE_SIDE);
   const url = orNull(memberOf(image, 'downloadUrl'));
-  if (url !== null && (typeof url !== 'string' || !isSecureWebAddress(url))) {
+  if (url !== null && (typeof url !== 'string' || !isDeliveryAddress(url, insecureHttpAllowed()))) {
     throw new ApiContractException('Invalid task image delivery URL.');
   }
   return new TaskImage({
@@ -129,21 +133,32 @@ function readImage(image: JsonObject): TaskImage {
 }
 
 /**
- * An absolute https address with a host and without user information. The authority is checked on the
- * text itself: the URL parser would quietly skip extra slashes ("https:///host") or drop an empty user.
+ * An absolute https address with a host and without user information; with `loopbackHttp`, also an http
+ * address on this device (localhost, 127.0.0.0/8, [::1]), where a demo server answers in plain HTTP. The
+ * authority is checked on the text itself: the URL parser would quietly skip extra slashes
+ * ("https:///host") or drop an empty user.
  */
-function isSecureWebAddress(text: string): boolean {
+function isDeliveryAddress(text: string, loopbackHttp: boolean): boolean {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(text);
-  if (!match || match[1]!.toLowerCase() !== 'https') return false;
+  if (!match) return false;
+  const scheme = match[1]!.toLowerCase();
+  if (scheme !== 'https' && !(loopbackHttp && scheme === 'http')) return false;
   const authority = match[2]!;
   if (authority.includes('@')) return false;
   const host = authority.startsWith('[')
     ? authority.slice(0, authority.indexOf(']') + 1)
     : authority.split(':')[0]!;
   if (host === '') return false;
+  let url: URL;
   try {
-    return new URL(text).protocol === 'https:';
+    url = new URL(text);
   } catch {
     return false;
   }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }

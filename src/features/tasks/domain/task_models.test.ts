@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { type JsonObject, parseJsonText } from '../../../core/network/json_reader';
 import {
@@ -214,6 +214,46 @@ describe('TaskImage.fromContent', () => {
     ['a number', imageContent({}, { downloadUrl: 5 }), 'Invalid task image delivery URL.'],
   ])('refuses %s', (_name, content, message) => {
     expect(contractMessage(() => TaskImage.fromContent(content as JsonObject))).toBe(message);
+  });
+
+  describe('plain-http image addresses, by build', () => {
+    const build = (mode: string, insecure: string | undefined) => {
+      vi.stubEnv('MODE', mode);
+      vi.stubEnv('VITE_ALLOW_INSECURE_HTTP', insecure);
+    };
+    const address = (downloadUrl: string) => () =>
+      TaskImage.fromContent(imageContent({}, { downloadUrl }))?.downloadUrl;
+    const DEMO = 'http://127.0.0.1:8787/media/task-images/a?expires=1&g=1&signature=x';
+
+    it.each([
+      ['the demo server', DEMO],
+      ['localhost', 'http://localhost:8787/a.jpg'],
+      ['another loopback address', 'http://127.3.0.1/a.jpg'],
+      ['IPv6 loopback', 'http://[::1]:8787/a.jpg'],
+    ])('a build that allows insecure HTTP takes %s', (_name, url) => {
+      build('demo', 'true');
+      expect(address(url)()).toBe(url);
+    });
+
+    it.each([
+      ['a public host', 'http://media.example.com/a.jpg'],
+      ['a private network host', 'http://192.168.1.5/a.jpg'],
+      ['a host named like loopback', 'http://127.0.0.1.example.com/a.jpg'],
+      ['user information', 'http://user@127.0.0.1/a.jpg'],
+    ])('a build that allows insecure HTTP still refuses %s', (_name, url) => {
+      build('demo', 'true');
+      expect(contractMessage(address(url))).toBe('Invalid task image delivery URL.');
+    });
+
+    it.each([
+      ['a release build, even with the flag', 'production', 'true'],
+      ['a build without the flag', 'demo', undefined],
+      ['a build with another flag value', 'development', '1'],
+    ])('%s refuses the demo server', (_name, mode, insecure) => {
+      build(mode, insecure);
+      expect(contractMessage(address(DEMO))).toBe('Invalid task image delivery URL.');
+      expect(address('https://media.example.com/a.jpg')()).toBe('https://media.example.com/a.jpg');
+    });
   });
 
   it('refuses integers written with a fraction', () => {
