@@ -215,6 +215,8 @@ export interface RouteContext<State> {
   subjectId: string | null;
   /** The validated Idempotency-Key on routes that take one. */
   idempotencyKey: string | null;
+  /** The address the request came from, IPv4-mapped IPv6 addresses in their IPv4 form. */
+  clientAddress: string;
   /** Answers with an asynchronous-operation receipt that becomes final later. */
   accept(options: Omit<AsyncResult, 'kind' | 'retryAfterMs'> & { retryAfterMs?: number }): AsyncResult;
 }

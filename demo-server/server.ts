@@ -211,6 +211,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
       state,
       subjectId,
       idempotencyKey,
+      clientAddress: (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/i, ''),
       accept: (accepted) => {
         const retryAfterMs = accepted.retryAfterMs ?? 500;
         if (

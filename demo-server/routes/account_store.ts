@@ -38,6 +38,14 @@ export interface SignInFailures {
   lockedUntil: number;
 }
 
+const MAX_TRACKED_SIGN_IN_NUMBERS = 10_000;
+
+/** One registration attempt counted against the limits: server-clock milliseconds and client address. */
+export interface RegistrationAttempt {
+  readonly at: number;
+  readonly clientAddress: string;
+}
+
 export class AuthStore {
   readonly challenges = new Map<string, Challenge>();
   readonly lastCodeAt = new Map<string, number>();
@@ -47,6 +55,10 @@ export class AuthStore {
   readonly wallets = new Map<string, Wallet>();
   /** By phone number, whether or not it has an account. */
   readonly signInFailures = new Map<string, SignInFailures>();
+  /** How many numbers' sign-in failures are tracked at once (sign_in.ts); tests lower it. */
+  signInTrackingCapacity = MAX_TRACKED_SIGN_IN_NUMBERS;
+  /** The registration attempts counted inside the limit's window, oldest first (sign_in.ts). */
+  readonly registrations: RegistrationAttempt[] = [];
 
   constructor(private anchor: Member | undefined) {}
 

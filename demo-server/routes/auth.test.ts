@@ -1,11 +1,14 @@
 // @vitest-environment node
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/core/network/api_client';
+import type { ApiFailure } from '../../src/core/network/api_failure';
 import { HttpTransport } from '../../src/core/network/http_transport';
 import { PluginSecureKeyValueStorage } from '../../src/core/storage/secure_key_value_storage';
 import { SecureSessionStore } from '../../src/core/storage/session_store';
 import { AuthApi } from '../../src/features/auth/data/auth_api';
 import { PhoneCountryApi } from '../../src/features/auth/data/phone_country_api';
+import { phoneAuthFailureKey } from '../../src/features/auth/presentation/phone_auth_failure_text';
 import { RegistrationBonusApi } from '../../src/features/registration_bonus/registration_bonus_api';
 import { MemoryPackageInfoSource } from '../../src/platform/testing/memory_package_info_source';
 import { MemorySecureStore } from '../../src/platform/testing/memory_secure_store';
@@ -18,6 +21,7 @@ import {
 } from '../demo_test_support';
 import type { JsonObject } from '../http';
 import { DEFAULT_DEMO_MEMBER } from '../settings';
+import { storeOf } from './account_store';
 import { authConsole, OTP_MAX_ATTEMPTS } from './auth';
 
 const LOGIN = '/api/v2/mobile/auth/login';
@@ -202,6 +206,41 @@ describe('sign-in throttling', () => {
     expect(statuses.filter((status) => status === 429)).toHaveLength(7);
   });
 
+  describe('with its tracking full', () => {
+    // Two numbers tracked at most, so the flood is small: the rule is the same at 10,000.
+    beforeEach(() => {
+      storeOf(demo.server.state).signInTrackingCapacity = 2;
+    });
+
+    it('keeps a locked number locked however many other numbers are tried', async () => {
+      await failTimes(5);
+      await failTimes(1, '+919999999991');
+      for (const other of ['+919999999992', '+919999999993', '+919999999994']) {
+        const refused = await login(other, 'wrong-password');
+        expect(refused.status).toBe(429);
+        expect(errorCode(refused)).toBe('SIGN_IN_RATE_LIMITED');
+        // Until the other number's failure leaves the window, 15 minutes from now.
+        expect(refused.headers.get('retry-after')).toBe('900');
+      }
+      expect((await login(phone, password)).status).toBe(429);
+      expect((await login('+919999999991', 'wrong-password')).status).toBe(401);
+    });
+
+    it('makes room only from entries that have lapsed, a lock at the end of its time', async () => {
+      await failTimes(5);
+      advance(5 * 60_000);
+      await failTimes(1, '+919999999991');
+      advance(5 * 60_000);
+      // The lock is the first entry to lapse, 5 minutes from now.
+      expect((await login('+919999999992', 'wrong-password')).headers.get('retry-after')).toBe('300');
+      expect((await login(phone, password)).headers.get('retry-after')).toBe('300');
+      advance(5 * 60_000);
+      expect((await login('+919999999992', 'wrong-password')).status).toBe(401);
+      // Now the other number's failure is the first to leave the window.
+      expect((await login('+919999999993', 'wrong-password')).headers.get('retry-after')).toBe('300');
+    });
+  });
+
   it('starts over when the demo is reset', async () => {
     await failTimes(5);
     await demo.call('POST', '/__demo/reset', { token: null });
@@ -331,6 +370,117 @@ describe('registration', () => {
       growthAccrualStatus: 'PROGRAM_NOT_ACTIVE',
       reasonCode: 'GROWTH_PROGRAM_NOT_ACTIVE',
     });
+  });
+});
+
+describe('registration limits', () => {
+  /** A registration sent from `localAddress` (any address of 127.0.0.0/8 reaches the server). */
+  function registerFrom(localAddress: string, body: JsonObject, idempotencyKey = key()): Promise<CallResult> {
+    const payload = JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(
+        `${demo.url}${REGISTER}`,
+        {
+          method: 'POST',
+          localAddress,
+          headers: { 'Content-Type': 'application/json', 'Idempotency-Key': idempotencyKey },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const headers = new Headers();
+            for (const [name, value] of Object.entries(response.headers)) {
+              if (typeof value === 'string') headers.set(name, value);
+            }
+            resolve({
+              status: response.statusCode ?? 0,
+              headers,
+              body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as JsonObject,
+            });
+          });
+        },
+      );
+      request.once('error', reject);
+      request.end(payload);
+    });
+  }
+
+  // A well-formed attempt that is counted but stops before an account is made: the quickest to send.
+  const staleOffer = {
+    phoneE164: NEW_NUMBER,
+    password: 'password1',
+    registrationBonusOffer: { marketCode: 'BR', revision: 0 },
+  };
+
+  function expectLimited(result: CallResult, retryAfterSeconds: number): void {
+    expect(result.status).toBe(429);
+    expectEnvelope(result.body);
+    expect(result.body.error).toMatchObject({ code: 'OTP_RATE_LIMITED', retryable: true, retryAfterSeconds });
+    expect(result.headers.get('retry-after')).toBe(String(retryAfterSeconds));
+  }
+
+  it('lets one address make ten attempts an hour, failed ones included, and others go on', async () => {
+    const first = await registerFrom(
+      '127.0.0.1',
+      { phoneE164: NEW_NUMBER, password: 'password1' },
+      'key-first-registration',
+    );
+    expect(first.status).toBe(201);
+    advance(20 * 60_000);
+    for (let i = 0; i < 9; i += 1) expect((await registerFrom('127.0.0.1', staleOffer)).status).toBe(409);
+    // Badly formed requests are refused before they count.
+    expect((await registerFrom('127.0.0.1', { phoneE164: 'x', password: 'password1' })).status).toBe(400);
+
+    const refused = await registerFrom('127.0.0.1', { phoneE164: '+5511987650000', password: 'password1' });
+    expectLimited(refused, 40 * 60);
+    // The answer already given is replayed, a limit or not; another address is not held back.
+    expect(
+      (
+        await registerFrom(
+          '127.0.0.1',
+          { phoneE164: NEW_NUMBER, password: 'password1' },
+          'key-first-registration',
+        )
+      ).body,
+    ).toEqual(first.body);
+    expect(
+      (await registerFrom('127.0.0.2', { phoneE164: '+5511987650000', password: 'password1' })).status,
+    ).toBe(201);
+
+    // The first attempt leaves the window: one more attempt, then the next wait is the second attempt's.
+    advance(40 * 60_000);
+    expect(
+      (await registerFrom('127.0.0.1', { phoneE164: '+5511987650001', password: 'password1' })).status,
+    ).toBe(201);
+    expectLimited(await registerFrom('127.0.0.1', staleOffer), 20 * 60);
+  });
+
+  it('lets a hundred attempts an hour through in all', async () => {
+    for (let client = 2; client < 12; client += 1) {
+      for (let i = 0; i < 10; i += 1) {
+        advance(1000);
+        expect((await registerFrom(`127.0.0.${client}`, staleOffer)).status).toBe(409);
+      }
+    }
+    expectLimited(await registerFrom('127.0.0.1', staleOffer), 3600 - 99);
+    expectLimited(await registerFrom('127.0.0.12', staleOffer), 3600 - 99);
+  });
+
+  it('lets no more than ten attempts sent together through', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 14 }, () => registerFrom('127.0.0.1', staleOffer)),
+    );
+    const statuses = results.map((result) => result.status);
+    expect(statuses.filter((status) => status === 409)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(4);
+  });
+
+  it('starts over when the demo is reset', async () => {
+    for (let i = 0; i < 10; i += 1) await registerFrom('127.0.0.1', staleOffer);
+    expect((await registerFrom('127.0.0.1', staleOffer)).status).toBe(429);
+    await demo.call('POST', '/__demo/reset', { token: null });
+    expect((await registerFrom('127.0.0.1', staleOffer)).status).toBe(409);
   });
 });
 
@@ -580,6 +730,24 @@ describe('the app against the demo server', () => {
       code: 'ACCOUNT_ALREADY_EXISTS',
       statusCode: 409,
     });
+  });
+
+  it('reads a refused registration as a rate limit the registration form has a text for', async () => {
+    const { client } = appClient();
+    const api = new AuthApi(client);
+    for (let i = 0; i < 10; i += 1) {
+      await expect(api.register(DEFAULT_DEMO_MEMBER.phone, 'password1', key())).rejects.toMatchObject({
+        code: 'ACCOUNT_ALREADY_EXISTS',
+      });
+    }
+    const failure = await api.register(NEW_NUMBER, 'password1', key()).catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      code: 'OTP_RATE_LIMITED',
+      retryable: true,
+      statusCode: 429,
+      retryAfterSeconds: 3600,
+    });
+    expect(phoneAuthFailureKey((failure as ApiFailure).code)).toBe('otpRateLimited');
   });
 
   it('reads a locked sign-in as a retryable failure with its wait', async () => {

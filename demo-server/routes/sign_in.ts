@@ -25,8 +25,6 @@ const utf8 = new TextEncoder();
 export const SIGN_IN_MAX_FAILURES = 5;
 export const SIGN_IN_FAILURE_WINDOW_MS = 15 * 60_000;
 export const SIGN_IN_LOCK_MS = 15 * 60_000;
-/** Numbers whose failures are remembered at once; the oldest go first beyond this. */
-const MAX_TRACKED_NUMBERS = 10_000;
 
 function signInLocked(retryAfterSeconds: number): ApiError {
   return new ApiError(429, 'SIGN_IN_RATE_LIMITED', 'Too many incorrect sign-in attempts. Try again later.', {
@@ -36,15 +34,30 @@ function signInLocked(retryAfterSeconds: number): ApiError {
   });
 }
 
+/** When a number's entry no longer matters: neither locked nor holding a failure inside the window. */
+function staleAt(entry: SignInFailures): number {
+  return Math.max(entry.lockedUntil, (entry.failures.at(-1) ?? 0) + SIGN_IN_FAILURE_WINDOW_MS);
+}
+
 /**
  * Counts this attempt against the number before its password is checked, so that attempts sent at the
  * same time cannot get past the limit together; a right password clears the count. Refuses the attempt
  * while the number is locked.
+ *
+ * At most `store.signInTrackingCapacity` numbers are tracked. Only entries that no longer matter make room
+ * for a new number: a locked number stays locked until its time is up, whatever other numbers are tried.
+ * While every tracked entry still matters, a number not tracked yet is refused with the same answer, for
+ * as long as the first entry takes to lapse.
  */
 function countAttempt(store: AuthStore, phoneE164: string, now: number): SignInFailures {
   let entry = store.signInFailures.get(phoneE164);
   if (!entry) {
-    if (store.signInFailures.size >= MAX_TRACKED_NUMBERS) forgetStaleFailures(store, now);
+    if (store.signInFailures.size >= store.signInTrackingCapacity) {
+      const nextLapse = forgetStaleFailures(store, now);
+      if (store.signInFailures.size >= store.signInTrackingCapacity) {
+        throw signInLocked(Math.max(1, Math.ceil((nextLapse - now) / 1000)));
+      }
+    }
     entry = { failures: [], lockedUntil: 0 };
     store.signInFailures.set(phoneE164, entry);
   }
@@ -58,17 +71,50 @@ function countAttempt(store: AuthStore, phoneE164: string, now: number): SignInF
   return entry;
 }
 
-function forgetStaleFailures(store: AuthStore, now: number): void {
+/** Drops the entries that no longer matter; gives when the first of those kept will lapse. */
+function forgetStaleFailures(store: AuthStore, now: number): number {
+  let nextLapse = Number.POSITIVE_INFINITY;
   for (const [phone, entry] of store.signInFailures) {
-    const last = entry.failures.at(-1) ?? 0;
-    if (entry.lockedUntil <= now && last <= now - SIGN_IN_FAILURE_WINDOW_MS)
-      store.signInFailures.delete(phone);
+    const lapse = staleAt(entry);
+    if (lapse <= now) store.signInFailures.delete(phone);
+    else nextLapse = Math.min(nextLapse, lapse);
   }
-  while (store.signInFailures.size >= MAX_TRACKED_NUMBERS) {
-    const oldest = store.signInFailures.keys().next().value;
-    if (oldest === undefined) break;
-    store.signInFailures.delete(oldest);
+  return nextLapse;
+}
+
+/**
+ * Registration attempts are limited per client address and in all, over a sliding hour. Only attempts let
+ * through are counted, so the list never holds more than the overall limit.
+ */
+const REGISTRATION_WINDOW_MS = 60 * 60_000;
+const REGISTRATIONS_PER_ADDRESS = 10;
+const REGISTRATIONS_IN_ALL = 100;
+
+/**
+ * Counts a well-formed registration before anything is looked up or hashed, so that attempts sent at the
+ * same time cannot pass the limit together; refuses it with 429, and the wait until the oldest attempt
+ * that holds the limit leaves the window, when the client or everyone has used up the hour's attempts.
+ */
+function countRegistration(store: AuthStore, clientAddress: string, now: number): void {
+  const attempts = store.registrations;
+  while (attempts.length > 0 && attempts[0]!.at <= now - REGISTRATION_WINDOW_MS) attempts.shift();
+  const fromClient = attempts.filter((attempt) => attempt.clientAddress === clientAddress);
+  const holding =
+    fromClient.length >= REGISTRATIONS_PER_ADDRESS
+      ? fromClient[fromClient.length - REGISTRATIONS_PER_ADDRESS]
+      : attempts.length >= REGISTRATIONS_IN_ALL
+        ? attempts[attempts.length - REGISTRATIONS_IN_ALL]
+        : undefined;
+  if (holding) {
+    const retryAfterSeconds = Math.max(1, Math.ceil((holding.at + REGISTRATION_WINDOW_MS - now) / 1000));
+    // The app's registration form reads this code as a rate limit.
+    throw new ApiError(429, 'OTP_RATE_LIMITED', 'Too many registration attempts. Try again later.', {
+      retryable: true,
+      retryAfterSeconds,
+      headers: { 'retry-after': String(retryAfterSeconds) },
+    });
   }
+  attempts.push({ at: now, clientAddress });
 }
 
 export const signInRoutes: DemoRoute[] = [
@@ -100,7 +146,7 @@ export const signInRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/api/v2/mobile/auth/register',
     idempotency: 'required',
-    handle: async ({ state, body, now }) => {
+    handle: async ({ state, body, now, clientAddress }) => {
       const input = bodyOf(body, ['phoneE164', 'password', 'registrationBonusOffer', 'attribution']);
       const phoneE164 = requireE164(stringField(input, 'phoneE164'));
       const password = stringField(input, 'password');
@@ -119,6 +165,7 @@ export const signInRoutes: DemoRoute[] = [
       const market = requireMarket(phoneE164);
       requirePasswordPolicy(password);
       const store = storeOf(state);
+      countRegistration(store, clientAddress, now().getTime());
       let bonus = 0;
       if (declared !== undefined && declared !== null) {
         const declaration = declared as JsonObject;
