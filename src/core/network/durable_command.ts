@@ -1,3 +1,4 @@
+import { browserTabLocks, type TabLockManager, withTabLockIfFree } from '../../platform/tab_locks';
 import { ArgumentError } from '../errors';
 import type { SecureKeyValueStorage } from '../storage/secure_key_value_storage';
 import type { ApiSuccess, DataDecoder } from './api_envelope';
@@ -100,24 +101,19 @@ export const inProcessCommandLock: CommandLock = {
 };
 
 /** A lock per command over the browser's Web Locks, shared by every tab of the origin. */
-export function webCommandLock(locks: LockManager): CommandLock {
+export function webCommandLock(locks: TabLockManager): CommandLock {
   return {
     async run<T>(name: string, work: () => Promise<T>): Promise<T> {
-      let ran = false;
-      const result = await locks.request(name, { ifAvailable: true }, async (lock) => {
-        if (!lock) return undefined;
-        ran = true;
-        return work();
-      });
-      if (!ran) throw operationProcessing();
-      return result as T;
+      const outcome = await withTabLockIfFree(locks, name, work);
+      if (!outcome.ran) throw operationProcessing();
+      return outcome.value;
     },
   };
 }
 
 /** Web Locks where the platform has them, else the in-process form. */
 export function defaultCommandLock(): CommandLock {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  const locks = browserTabLocks();
   return locks ? webCommandLock(locks) : inProcessCommandLock;
 }
 

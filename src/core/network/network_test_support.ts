@@ -128,31 +128,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   };
 }
 
-/** The browser's lock manager, as far as the command lock uses it, for several tabs in one test. */
-export class FakeLockManager {
-  private readonly held = new Set<string>();
-
-  async request<T>(
-    name: string,
-    options: { ifAvailable?: boolean },
-    callback: (lock: { name: string } | null) => Promise<T>,
-  ): Promise<T> {
-    if (this.held.has(name)) {
-      if (options.ifAvailable) return callback(null);
-      throw new Error('FakeLockManager waits for nobody');
-    }
-    this.held.add(name);
-    try {
-      return await callback({ name });
-    } finally {
-      this.held.delete(name);
-    }
-  }
-
-  isHeld(name: string): boolean {
-    return this.held.has(name);
-  }
-}
+/** The browser's lock manager for several tabs in one test: one instance stands for the origin. */
+export { MemoryTabLocks as FakeLockManager } from '../../platform/tab_locks';
 
 /** The error a promise rejects with; fails when it resolves. */
 export async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {

@@ -3,6 +3,7 @@ import { ApiContractException } from '../../../core/network/api_failure';
 import { type JsonObject, memberOf } from '../../../core/network/json_reader';
 import type { SecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { type Clock, systemClock } from '../../../platform/clock';
+import { defaultTabLocks, type TabLockManager, withTabLock } from '../../../platform/tab_locks';
 import { isTerminalAssignmentStatus } from '../domain/task_enums';
 import {
   arrayMember,
@@ -25,7 +26,6 @@ import {
   utcText,
   validateFetchedPackage,
 } from './execution_package';
-import { runSerially } from './serial_chain';
 
 /** Sends a plain POST for the store's subject and gives the answer's data; fails when the member changed. */
 export type ExecutionPost = (path: string, body: JsonObject) => Promise<JsonObject>;
@@ -38,6 +38,8 @@ export interface OfflineExecutionOptions {
   readonly random?: (() => number) | undefined;
   /** A new version-4 UUID in canonical form. */
   readonly newUuid?: (() => string) | undefined;
+  /** The locks that order writes of the stored documents across the app's tabs. */
+  readonly locks?: TabLockManager | undefined;
 }
 
 const DONE_UPLOAD_DELAY_MS = 250;
@@ -75,13 +77,15 @@ function withTimeout<T>(work: Promise<T>, milliseconds: number): Promise<T> {
 /**
  * One member's execution packages in the secure store, with the journal of OPEN and DONE declarations and
  * its upload. Every read-modify-write of a package runs on the claim's chain, so writes from a fetch, a
- * declaration and an upload answer never overwrite one another.
+ * declaration and an upload answer never overwrite one another. A chain is a lock named after its key and
+ * shared by every tab of the app, so two tabs writing one package, index or order list take turns too.
  */
 export class OfflineExecution {
   private readonly keys: ExecutionKeys;
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly newUuid: () => string;
+  private readonly locks: TabLockManager;
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly dueAt = new Map<string, number>();
   private readonly syncing = new Set<string>();
@@ -103,6 +107,7 @@ export class OfflineExecution {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
     this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
+    this.locks = options.locks ?? defaultTabLocks();
   }
 
   // Store ------------------------------------------------------------------------------------------------
@@ -152,7 +157,7 @@ export class OfflineExecution {
 
   /** This subject's device id, created on first use. */
   deviceId(): Promise<string> {
-    return runSerially(this.keys.deviceChain, async () => {
+    return this.serial(this.keys.deviceChain, async () => {
       const stored = await this.storage.read(this.keys.device);
       if (stored !== null) return stored;
       const created = this.newUuid();
@@ -177,7 +182,7 @@ export class OfflineExecution {
     const deviceId = await this.deviceId();
     const answer = await this.post(path, { deviceId });
     const fetched = validateFetchedPackage(answer, claimId, deviceId);
-    const merged = await runSerially(this.keys.textKey(claimId), () =>
+    const merged = await this.serial(this.keys.textKey(claimId), () =>
       this.merge(claimId, fetched.pkg, fetched.hasImage),
     );
     this.schedule(claimId);
@@ -208,11 +213,11 @@ export class OfflineExecution {
     }
     if (hasImage) this.imageClaims.add(claimId);
     const indexKey = this.imageClaims.has(claimId) ? this.keys.imageIndex : this.keys.textIndex;
-    await runSerially(indexKey, async () => {
+    await this.serial(indexKey, async () => {
       const list = decodeClaimList(await this.storage.read(indexKey));
       if (!list.includes(claimId)) await this.storage.write(indexKey, JSON.stringify([...list, claimId]));
     });
-    await runSerially(this.keys.order, async () => {
+    await this.serial(this.keys.order, async () => {
       await this.storage.write(this.keys.order, JSON.stringify(await this.claims()));
     });
 
@@ -255,7 +260,7 @@ export class OfflineExecution {
 
   /** Keeps the newest server record of each of the claim's targets; a final verdict is never undone. */
   snapshots(claimId: string, assignments: readonly JsonObject[]): Promise<void> {
-    return runSerially(this.keys.textKey(claimId), async () => {
+    return this.serial(this.keys.textKey(claimId), async () => {
       const pkg = await this.read(claimId);
       if (!pkg) return;
       const snapshots = objectMember(pkg, 'snapshots');
@@ -300,7 +305,7 @@ export class OfflineExecution {
    */
   async record(claimId: string, targetId: string, kind: ExecutionEventKind): Promise<ExecutionPackage> {
     if (kind !== 'OPEN' && kind !== 'DONE') throw new ArgumentError('kind', 'must be OPEN or DONE', kind);
-    const pkg = await runSerially(this.keys.textKey(claimId), async () => {
+    const pkg = await this.serial(this.keys.textKey(claimId), async () => {
       const stored = await this.read(claimId);
       if (!stored || !hasTarget(stored, targetId)) throw new ApiContractException('Task is not downloaded.');
       const done = objectMember(stored, 'done');
@@ -393,7 +398,7 @@ export class OfflineExecution {
         if (!Array.isArray(memberOf(answer, 'acknowledgements'))) {
           throw new ApiContractException('Invalid execution receipts.');
         }
-        pending = await runSerially(this.keys.textKey(claimId), () =>
+        pending = await this.serial(this.keys.textKey(claimId), () =>
           this.applyReceipts(claimId, packageId, events, answer),
         );
         this.attempts.set(claimId, 0);
@@ -488,7 +493,7 @@ export class OfflineExecution {
 
   /** Marks the stored package cancelled. */
   markCancelled(claimId: string): Promise<void> {
-    return runSerially(this.keys.textKey(claimId), async () => {
+    return this.serial(this.keys.textKey(claimId), async () => {
       const pkg = await this.read(claimId);
       if (pkg) await this.writePackage(claimId, { ...pkg, status: 'CANCELLED' });
     });
@@ -496,7 +501,7 @@ export class OfflineExecution {
 
   /** Applies a confirmed cancellation: the server's declaration times and its final status. */
   confirmTermination(claimId: string, termination: JsonObject): Promise<void> {
-    return runSerially(this.keys.textKey(claimId), async () => {
+    return this.serial(this.keys.textKey(claimId), async () => {
       const pkg = await this.read(claimId);
       if (!pkg) throw new ApiContractException('Task package is missing.');
       const done = objectMember(pkg, 'done');
@@ -520,6 +525,14 @@ export class OfflineExecution {
       if (pkg) count += arrayMember(pkg, 'events').length;
     }
     return count;
+  }
+
+  /**
+   * Runs a read-modify-write on the named chain: after every action queued on it before, in this tab or
+   * another. A failed action does not block the next one; the caller gets the action's result or error.
+   */
+  private serial<T>(chain: string, action: () => Promise<T>): Promise<T> {
+    return withTabLock(this.locks, chain, action);
   }
 
   private async writePackage(claimId: string, pkg: ExecutionPackage): Promise<void> {
