@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../core/network/json_reader';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
+import { deferred } from '../../../test/deferred';
 import type { ExecutionPost } from './offline_execution';
 
 /* A scripted stand-in for the execution endpoints, and helpers for the package store's tests. */
@@ -8,8 +9,33 @@ import type { ExecutionPost } from './offline_execution';
 export const SUBJECT = '0b6f6a4e-5a7e-4c1a-9d3b-6f2a8c9e1d00';
 export const OTHER_SUBJECT = '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6';
 
-export function memoryStorage(platform = new MemorySecureStore()) {
+export function memoryStorage<P extends MemorySecureStore = MemorySecureStore>(
+  platform: P = new MemorySecureStore() as P,
+) {
   return { platform, storage: new PluginSecureKeyValueStorage(platform) };
+}
+
+/** A memory store that can hold back the next write of one key until the test lets it go. */
+export class HoldingSecureStore extends MemorySecureStore {
+  private hold: { key: string; reached: () => void; opened: Promise<void> } | undefined;
+
+  /** `reached` settles when the write starts; it lands once `release` is called. */
+  holdNextWrite(key: string): { reached: Promise<void>; release: () => void } {
+    const reached = deferred<void>();
+    const opened = deferred<void>();
+    this.hold = { key, reached: () => reached.resolve(), opened: opened.promise };
+    return { reached: reached.promise, release: () => opened.resolve() };
+  }
+
+  override async write(key: string, value: string): Promise<void> {
+    const hold = this.hold;
+    if (hold?.key === key) {
+      this.hold = undefined;
+      hold.reached();
+      await hold.opened;
+    }
+    return super.write(key, value);
+  }
 }
 
 export function textTarget(index: number, overrides: JsonObject = {}): JsonObject {

@@ -94,6 +94,12 @@ export class OfflineExecution {
   private readonly lastReconcile = new Map<string, number>();
   private readonly reconciling = new Set<string>();
   private readonly imageClaims = new Set<string>();
+  /**
+   * Per claim, the events the server has resolved while the stored package may still hold them. Kept in
+   * memory, so an event is not sent again, and its upload not restarted, when the store does not take
+   * the write that removes it.
+   */
+  private readonly resolved = new Map<string, Set<unknown>>();
   private disposed = false;
 
   constructor(
@@ -379,7 +385,7 @@ export class OfflineExecution {
     let pending = false;
     try {
       const pkg = await this.read(claimId);
-      const events = pkg ? arrayMember(pkg, 'events').slice(0, UPLOAD_BATCH) : [];
+      const events = pkg ? this.unsent(claimId, pkg).slice(0, UPLOAD_BATCH) : [];
       if (pkg && events.length > 0) {
         const packageId = memberOf(pkg, 'packageId');
         const answer = await withTimeout(
@@ -425,8 +431,9 @@ export class OfflineExecution {
   ): Promise<boolean> {
     const pkg = await this.read(claimId);
     if (!pkg || memberOf(pkg, 'packageId') !== packageId) return false;
+    const before = JSON.stringify(pkg);
     const byId = new Map(uploaded.map((event) => [event.eventId, event]));
-    const resolved = new Set<unknown>();
+    const resolved = new Set<unknown>(this.resolved.get(claimId));
     const rejected = arrayMember(pkg, 'rejected');
     for (const receipt of memberOf(answer, 'acknowledgements') as unknown[]) {
       if (receipt === null || typeof receipt !== 'object' || Array.isArray(receipt)) continue;
@@ -452,7 +459,10 @@ export class OfflineExecution {
     const next: ExecutionPackage = { ...pkg, events, rejected, done };
     const status = memberOf(answer, 'status');
     if (typeof status === 'string' && TERMINAL_PACKAGE_STATUSES.has(status)) next.status = status;
-    await this.writePackage(claimId, next);
+    // An answer that changes nothing is not written: a write tells the owner of a change, and an owner
+    // that restarts uploads on every change would otherwise send the same events again at once.
+    if (JSON.stringify(next) !== before) await this.writePackage(claimId, next);
+    if (resolved.size > 0) this.resolved.set(claimId, resolved);
     return events.length > 0;
   }
 
@@ -483,7 +493,7 @@ export class OfflineExecution {
       } catch {
         continue;
       }
-      if (pkg && arrayMember(pkg, 'events').length > 0) {
+      if (pkg && this.unsent(claimId, pkg).length > 0) {
         this.attempts.set(claimId, 0);
         this.schedule(claimId, 0);
       }
@@ -522,9 +532,21 @@ export class OfflineExecution {
     let count = 0;
     for (const claimId of await this.claims()) {
       const pkg = await this.read(claimId);
-      if (pkg) count += arrayMember(pkg, 'events').length;
+      if (pkg) count += this.unsent(claimId, pkg).length;
     }
     return count;
+  }
+
+  /** The stored package's events that the server has not resolved, as far as this store knows. */
+  private unsent(claimId: string, pkg: ExecutionPackage): JsonObject[] {
+    const events = arrayMember(pkg, 'events');
+    const resolved = this.resolved.get(claimId);
+    if (!resolved) return events;
+    // An id the stored package no longer holds has been removed for good.
+    const stored = new Set(events.map((event) => event.eventId));
+    for (const eventId of resolved) if (!stored.has(eventId)) resolved.delete(eventId);
+    if (resolved.size === 0) this.resolved.delete(claimId);
+    return events.filter((event) => !resolved.has(event.eventId));
   }
 
   /**

@@ -5,6 +5,7 @@ import type { SecureKeyValueStorage } from '../../../core/storage/secure_key_val
 import { deferred } from '../../../test/deferred';
 import {
   FakeExecutionServer,
+  HoldingSecureStore,
   memoryStorage,
   type PostedRequest,
   SUBJECT,
@@ -17,7 +18,7 @@ const TEXT_KEY = `kivo.execution-v2:${SUBJECT}:c1`;
 const START = new Date('2026-03-01T10:00:00.000Z');
 
 let server: FakeExecutionServer;
-let platform: ReturnType<typeof memoryStorage>['platform'];
+let platform: HoldingSecureStore;
 let storage: SecureKeyValueStorage;
 let random: number;
 let stores: OfflineExecution[];
@@ -54,7 +55,7 @@ function uploadedKinds(request: PostedRequest): string[] {
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
   server = new FakeExecutionServer();
-  ({ platform, storage } = memoryStorage());
+  ({ platform, storage } = memoryStorage(new HoldingSecureStore()));
   random = 0;
   stores = [];
 });
@@ -314,6 +315,28 @@ describe('OfflineExecution upload answers', () => {
     expect(events()).toEqual([]);
   });
 
+  it('applies an answer only after a declaration whose write is under way', async () => {
+    const store = await storeWithPackage();
+    await store.record('c1', 't1', 'OPEN');
+    const answer = deferred<JsonObject>();
+    server.next(() => answer.promise);
+    const pass = store.sync('c1');
+    await vi.advanceTimersByTimeAsync(0);
+    const held = platform.holdNextWrite(TEXT_KEY);
+    const declared = store.record('c1', 't1', 'DONE');
+    await held.reached;
+    answer.resolve({
+      acknowledgements: [{ eventId: '00000000-0000-4000-8000-000000000002', status: 'ACCEPTED' }],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    held.release();
+    await declared;
+    await pass;
+
+    expect(events().map((event) => event.kind)).toEqual(['DONE']);
+    expect(Object.keys(stored().done as JsonObject)).toEqual(['t1']);
+  });
+
   it('runs one pass at a time: sync during a pass returns that pass', async () => {
     const store = await storeWithPackage();
     await store.record('c1', 't1', 'OPEN');
@@ -351,9 +374,19 @@ describe('OfflineExecution upload failures', () => {
     expect(server.uploads()).toHaveLength(6);
     expect(events()).toHaveLength(1);
 
+    // The upload right after resume fails again; the package fetch resume starts is answered.
+    const failingUpload = (request: PostedRequest) =>
+      request.path.endsWith('/execution-events') ? failing() : server.answer(request);
+    server.next(failingUpload);
+    server.next(failingUpload);
     await store.resume();
     await vi.advanceTimersByTimeAsync(0);
     expect(server.uploads()).toHaveLength(7);
+    // The failure count starts again from zero: the failure right after resume is retried 2 s later.
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(server.uploads()).toHaveLength(7);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.uploads()).toHaveLength(8);
     expect(events()).toEqual([]);
   });
 
@@ -390,6 +423,37 @@ describe('OfflineExecution upload failures', () => {
     await store.record('c1', 't1', 'DONE');
     server.next(failing);
     await expect(store.sync('c1')).resolves.toBeUndefined();
+  });
+});
+
+describe('OfflineExecution upload back-off against its owner and its store', () => {
+  // The app's owner reads the active assignment again on every claim change, and each read restarts
+  // every claim's upload; the upload must not feed that loop.
+  it.each([
+    ['a store that takes no write, and an answer that resolves the event', 'drop writes', 'accept', 1],
+    ['a working store, and an answer that resolves nothing', 'keep writes', 'ignore', 2],
+  ] as const)('holds its pace with %s', async (_name, writes, answers, uploads) => {
+    const store: OfflineExecution = new OfflineExecution(
+      storage,
+      SUBJECT,
+      server.post,
+      () => void store.resume(),
+      { newUuid: sequentialUuids(), random: () => random },
+    );
+    stores.push(store);
+    await store.refresh('c1');
+    await store.record('c1', 't1', 'DONE');
+    server.requests.length = 0;
+    if (writes === 'drop writes') platform.write = async () => undefined;
+    if (answers === 'ignore') {
+      for (let i = 0; i < 10; i++) server.next(() => ({ acknowledgements: [] }));
+    }
+
+    await vi.advanceTimersByTimeAsync(1500);
+
+    expect(server.uploads()).toHaveLength(uploads);
+    expect(events()).toHaveLength(1);
+    expect(await store.pendingCount()).toBe(uploads === 1 ? 0 : 1);
   });
 });
 

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../core/network/json_reader';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { MemoryTabLocks } from '../../../platform/tab_locks';
-import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { deferred } from '../../../test/deferred';
-import { FakeExecutionServer, SUBJECT } from './execution_test_support';
+import { FakeExecutionServer, HoldingSecureStore, SUBJECT } from './execution_test_support';
 import type { OfflineExecution } from './offline_execution';
 
 /*
@@ -15,30 +14,8 @@ import type { OfflineExecution } from './offline_execution';
 const TEXT_KEY = `kivo.execution-v2:${SUBJECT}:c1`;
 const TEXT_INDEX = `kivo.execution-v2:${SUBJECT}:index`;
 
-/** The shared backing store, able to hold back the next write of one key until the test lets it go. */
-class HoldingStore extends MemorySecureStore {
-  private hold: { key: string; reached: () => void; opened: Promise<void> } | undefined;
-
-  holdNextWrite(key: string): { reached: Promise<void>; release: () => void } {
-    const reached = deferred<void>();
-    const opened = deferred<void>();
-    this.hold = { key, reached: () => reached.resolve(), opened: opened.promise };
-    return { reached: reached.promise, release: () => opened.resolve() };
-  }
-
-  override async write(key: string, value: string): Promise<void> {
-    const hold = this.hold;
-    if (hold?.key === key) {
-      this.hold = undefined;
-      hold.reached();
-      await hold.opened;
-    }
-    return super.write(key, value);
-  }
-}
-
 let server: FakeExecutionServer;
-let platform: HoldingStore;
+let platform: HoldingSecureStore;
 let locks: MemoryTabLocks;
 let tabs: OfflineExecution[];
 
@@ -73,7 +50,7 @@ async function settle(): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   server = new FakeExecutionServer();
-  platform = new HoldingStore();
+  platform = new HoldingSecureStore();
   locks = new MemoryTabLocks();
   tabs = [];
 });
