@@ -50,6 +50,18 @@ describe('TaskClientEventRecorder.flush', () => {
     expect(stored().events).toHaveLength(11);
   });
 
+  it('sends accepted events once even when the store does not take their removal', async () => {
+    const upload = vi.fn<TaskEventUpload>(async (events) => {
+      if (upload.mock.calls.length > 5) throw new Error('the same events went out again and again');
+      return new Set(ids(events));
+    });
+    const { recorder, platform } = recorderWith(3, upload);
+    platform.write = async () => undefined;
+    await recorder.flush();
+    await recorder.flush();
+    expect(upload).toHaveBeenCalledTimes(1);
+  });
+
   it('ends when the answer names none of the sent events', async () => {
     const upload = vi.fn<TaskEventUpload>(
       async () => new Set(Array.from({ length: 20 }, (_, i) => `x-${i}`)),

@@ -52,10 +52,18 @@ export class TaskContactEventApi extends TaskEventApi {
   }
 }
 
+/** How many accepted ids a recorder remembers: twice the larger outbox. */
+const REMEMBERED_ACCEPTED_IDS = 400;
+
 /** Uploads one outbox; a flush already under way is shared by later callers, and a flush never fails. */
 class TaskEventRecorder {
   private running: Promise<void> | undefined;
   private readonly upload: TaskEventUpload;
+  /**
+   * Ids the server accepted, kept in memory: when the store does not take their removal, they are not
+   * sent again and the flush ends instead of uploading the same batch over and over.
+   */
+  private readonly accepted = new Set<string>();
 
   constructor(
     protected readonly store: TaskEventStore,
@@ -81,6 +89,11 @@ class TaskEventRecorder {
       try {
         for (;;) {
           batch = await this.store.peekBatch();
+          const stale = batch.filter((event) => this.accepted.has(event.clientEventId));
+          if (stale.length > 0) {
+            await this.store.remove(stale.map((event) => event.clientEventId)).catch(() => undefined);
+            batch = batch.filter((event) => !this.accepted.has(event.clientEventId));
+          }
           if (batch.length === 0) return;
           let settled = false;
           const accepted = await this.upload(
@@ -91,6 +104,7 @@ class TaskEventRecorder {
             },
           );
           if (accepted.size === 0) return;
+          this.remember(accepted);
           if (!settled) await this.store.remove(accepted);
           // Only ids of this batch count towards going on, so an answer naming other events cannot loop.
           const done = batch.filter((event) => accepted.has(event.clientEventId)).length;
@@ -114,6 +128,17 @@ class TaskEventRecorder {
         }
         return;
       }
+    }
+  }
+
+  private remember(ids: ReadonlySet<string>): void {
+    for (const id of ids) {
+      this.accepted.delete(id);
+      this.accepted.add(id);
+    }
+    for (const id of this.accepted) {
+      if (this.accepted.size <= REMEMBERED_ACCEPTED_IDS) break;
+      this.accepted.delete(id);
     }
   }
 }
