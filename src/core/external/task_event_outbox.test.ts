@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { taskContactLifecycleEvent } from './task_event_outbox';
 import {
   CLIENT_OUTBOX,
@@ -114,25 +114,46 @@ describe('peekBatch', () => {
     expect(platform.snapshot()[CLIENT_SCOPE]).toBe('scope-1');
   });
 
+  const good = { scope: 's', event: clientEvent('good') };
   it.each([
-    ['no JSON', '{'],
-    ['version 2', outbox([], 2)],
-    ['events that are no list', '{"version":1,"events":{}}'],
-    ['an entry without scope', outbox([{ scope: 1 as unknown as string, event: clientEvent('e') }])],
-    ['a time without Z', outbox([{ scope: 's', event: clientEvent('e', '2026-03-10T11:00:00+00:00') }])],
+    ['no JSON', '{', []],
+    ['version 2', outbox([good], 2), []],
+    ['events that are no list', '{"version":1,"events":{}}', []],
+    [
+      'an entry without scope',
+      outbox([good, { scope: 1 as unknown as string, event: clientEvent('e') }]),
+      ['good'],
+    ],
+    [
+      'a time without Z',
+      outbox([{ scope: 's', event: clientEvent('e', '2026-03-10T11:00:00+00:00') }, good]),
+      ['good'],
+    ],
     [
       'an unknown event type',
-      outbox([{ scope: 's', event: clientEvent('e', undefined, { eventType: 'LAUNCHED' }) }]),
+      outbox([good, { scope: 's', event: clientEvent('e', undefined, { eventType: 'LAUNCHED' }) }]),
+      ['good'],
     ],
     [
       'an unknown failure code',
-      outbox([{ scope: 's', event: clientEvent('e', undefined, { failureCode: 'OOPS' }) }]),
+      outbox([{ scope: 's', event: clientEvent('e', undefined, { failureCode: 'OOPS' }) }, good]),
+      ['good'],
     ],
-  ])('refuses an outbox with %s and leaves it unchanged', async (_name, document) => {
-    const { client, platform } = setup({ [CLIENT_SCOPE]: 's', [CLIENT_OUTBOX]: document });
-    await expect(client.peekBatch()).rejects.toThrow('Task client event outbox is invalid.');
-    expect(platform.snapshot()[CLIENT_OUTBOX]).toBe(document);
-  });
+  ])(
+    'drops what it cannot read of an outbox with %s, with a warning, and keeps the rest',
+    async (_name, document, kept) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { client, stored } = setup({ [CLIENT_SCOPE]: 's', [CLIENT_OUTBOX]: document });
+      expect((await client.peekBatch()).map((event) => event.clientEventId)).toEqual(kept);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('Task client event outbox is invalid.'));
+      expect(stored()).toEqual({ version: 1, events: kept.map(() => good) });
+      // The repaired document reads without a warning.
+      warn.mockClear();
+      await client.peekBatch();
+      expect(warn).not.toHaveBeenCalled();
+      warn.mockRestore();
+    },
+  );
 });
 
 describe('the contact outbox', () => {

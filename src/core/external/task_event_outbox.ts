@@ -172,9 +172,9 @@ class SecureTaskEventOutbox {
   peekBatch(): Promise<TaskLifecycleEvent[]> {
     return this.enqueue(async () => {
       const scope = await this.ensureScope();
-      const entries = await this.readSnapshot();
+      const { entries, repaired } = await this.readSnapshot();
       const pruned = this.prune(entries);
-      if (pruned.length !== entries.length) await this.writeSnapshot(pruned);
+      if (repaired || pruned.length !== entries.length) await this.writeSnapshot(pruned);
       return pruned
         .filter((entry) => entry.scope === scope)
         .slice(0, BATCH_SIZE)
@@ -188,7 +188,7 @@ class SecureTaskEventOutbox {
     if (removed.size === 0) return Promise.resolve(0);
     return this.enqueue(async () => {
       const scope = await this.ensureScope();
-      const entries = await this.readSnapshot();
+      const { entries } = await this.readSnapshot();
       const kept = entries.filter(
         (entry) => entry.scope !== scope || !removed.has(entry.event.clientEventId),
       );
@@ -201,7 +201,7 @@ class SecureTaskEventOutbox {
   protected appendEvent(event: TaskLifecycleEvent): Promise<void> {
     return this.enqueue(async () => {
       const scope = await this.ensureScope();
-      const entries = await this.readSnapshot();
+      const { entries } = await this.readSnapshot();
       const kept = entries.filter((entry) => entry.event.clientEventId !== event.clientEventId);
       kept.push({ scope, event });
       await this.writeSnapshot(this.prune(kept));
@@ -218,7 +218,7 @@ class SecureTaskEventOutbox {
     return this.enqueue(async () => {
       const scope = await this.storage.read(this.kind.scopeKey);
       if (scope) {
-        const entries = await this.readSnapshot();
+        const { entries } = await this.readSnapshot();
         await this.writeSnapshot(entries.filter((entry) => entry.scope !== scope));
       }
       await this.storage.delete(this.kind.scopeKey);
@@ -239,25 +239,44 @@ class SecureTaskEventOutbox {
     return scope;
   }
 
-  protected async readSnapshot(): Promise<ScopedEvent[]> {
+  /**
+   * The stored entries. What cannot be read is dropped with a warning, so that one bad entry or document
+   * does not block every later event: an unreadable entry alone, or the whole document when it is no
+   * outbox of this version. `repaired` tells that the stored document is to be rewritten.
+   */
+  protected async readSnapshot(): Promise<{ entries: ScopedEvent[]; repaired: boolean }> {
     const text = await this.storage.read(this.kind.outboxKey);
-    if (text === null) return [];
+    if (text === null) return { entries: [], repaired: false };
+    let document: JsonObject | undefined;
     try {
-      const document = asJsonObject(JSON.parse(text));
-      const events = document ? memberOf(document, 'events') : undefined;
-      if (!document || memberOf(document, 'version') !== 1 || !Array.isArray(events)) {
-        throw new TaskEventFormatError(this.kind.invalidMessage);
-      }
-      return events.map((value) => {
-        const entry = asJsonObject(value);
-        const scope = entry ? memberOf(entry, 'scope') : undefined;
-        const event = entry ? asJsonObject(memberOf(entry, 'event')) : undefined;
-        if (typeof scope !== 'string' || !event) throw new TaskEventFormatError(this.kind.invalidMessage);
-        return { scope, event: readEvent(event, this.kind) };
-      });
+      document = asJsonObject(JSON.parse(text));
     } catch {
-      throw new TaskEventFormatError(this.kind.invalidMessage);
+      document = undefined;
     }
+    const events = document ? memberOf(document, 'events') : undefined;
+    if (!document || memberOf(document, 'version') !== 1 || !Array.isArray(events)) {
+      console.warn(`${this.kind.invalidMessage} It was dropped.`);
+      return { entries: [], repaired: true };
+    }
+    const entries: ScopedEvent[] = [];
+    let dropped = 0;
+    for (const value of events) {
+      try {
+        entries.push(this.readEntry(value));
+      } catch {
+        dropped++;
+      }
+    }
+    if (dropped > 0) console.warn(`${this.kind.invalidMessage} ${dropped} unreadable entries were dropped.`);
+    return { entries, repaired: dropped > 0 };
+  }
+
+  private readEntry(value: unknown): ScopedEvent {
+    const entry = asJsonObject(value);
+    const scope = entry ? memberOf(entry, 'scope') : undefined;
+    const event = entry ? asJsonObject(memberOf(entry, 'event')) : undefined;
+    if (typeof scope !== 'string' || !event) throw new TaskEventFormatError(this.kind.invalidMessage);
+    return { scope, event: readEvent(event, this.kind) };
   }
 
   protected writeSnapshot(entries: readonly ScopedEvent[]): Promise<void> {

@@ -166,13 +166,31 @@ describe('TaskContactEventRecorder.record', () => {
     expect(ids.at(-1)).toBe('ev-1');
   });
 
-  it('gives false and logs the error type for an unreadable outbox or a slow append', async () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { recorder, upload } = contactSetup({ [CONTACT_OUTBOX]: outbox([], 2) });
-    expect(await recorder.record('at', 1, 'CONTACT_SAVE_STARTED', null, 'as')).toBe(false);
-    expect(log).toHaveBeenCalledWith('LOCAL_OUTBOX_WRITE_FAILED: TaskEventFormatError');
+  it('stores and uploads events over an unreadable outbox, which it drops with a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { recorder, upload, storedContact } = contactSetup({
+      [CONTACT_SCOPE]: 's',
+      [CONTACT_OUTBOX]: outbox([], 2),
+    });
+    expect(await recorder.record('at', 1, 'CONTACT_SAVE_STARTED', null, 'as')).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Task contact event outbox is invalid.'));
+    expect(storedContact()).toMatchObject({
+      version: 1,
+      events: [{ scope: 's', event: { clientEventId: 'ev-1' } }],
+    });
     await recorder.flush();
-    expect(upload).not.toHaveBeenCalled();
+    expect(upload.mock.calls.map(([events]) => events.map((event) => event.clientEventId))).toContainEqual([
+      'ev-1',
+    ]);
+    warn.mockRestore();
+  });
+
+  it('gives false and logs the error type for a failing store or a slow append', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { recorder, platform } = contactSetup();
+    platform.failNext('read', new Error('keystore locked'));
+    expect(await recorder.record('at', 1, 'CONTACT_SAVE_STARTED', null, 'as')).toBe(false);
+    expect(log).toHaveBeenCalledWith('LOCAL_OUTBOX_WRITE_FAILED: Error');
 
     vi.useFakeTimers();
     try {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHarness, failure, ok, SUBJECT, url } from '../network/network_test_support';
 import { clientEvent } from './task_event_test_support';
 import { UnknownEventBatch, uploadV2Events } from './task_event_upload';
@@ -64,6 +64,42 @@ describe('uploadV2Events', () => {
     expect([...accepted]).toEqual(['first']);
     expect(posts).toBe(1);
     expect(harness.platform.snapshot()[`kivo.v2.event-batch:${SUBJECT}:contact`]).toBeUndefined();
+  });
+
+  it.each([
+    ['gone', null],
+    ['no JSON', '{"events":'],
+    ['without an events list', '{"events":{}}'],
+  ])('drops an open batch whose stored content is %s and sends the new events', async (_name, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const bodies: unknown[] = [];
+    let lost = true;
+    server.use(
+      me(),
+      http.post(url('/api/v2/mobile/task-contact-events/batch'), async ({ request }) => {
+        bodies.push(await request.json());
+        if (lost) return HttpResponse.error();
+        return ok({ acceptedClientEventIds: ['second'] });
+      }),
+    );
+    const harness = createHarness();
+    const pendingKey = `kivo.v2.event-batch:${SUBJECT}:contact`;
+    await expect(
+      uploadV2Events(harness.client, harness.storage, 'contact', [clientEvent('first')]),
+    ).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
+    if (text === null) await harness.platform.delete(pendingKey);
+    else await harness.platform.write(pendingKey, text);
+    lost = false;
+
+    const accepted = await uploadV2Events(harness.client, harness.storage, 'contact', [
+      clientEvent('second'),
+    ]);
+    expect([...accepted]).toEqual(['second']);
+    expect(bodies.at(-1)).toEqual({ events: [clientEvent('second')] });
+    expect(warn).toHaveBeenCalledTimes(1);
+    const left = Object.keys(harness.platform.snapshot()).filter((key) => key !== 'kivo.access_token');
+    expect(left).toEqual([]);
+    warn.mockRestore();
   });
 
   it('refuses an answer whose ids are not all texts and keeps the batch', async () => {

@@ -56,11 +56,24 @@ function eventIdsOf(body: unknown): string[] {
   });
 }
 
+/** The stored body of an open batch, or undefined when it is missing or does not read as one. */
+function storedBatch(text: string | null): JsonObject | undefined {
+  if (text === null) return undefined;
+  let body: JsonObject | undefined;
+  try {
+    body = asJsonObject(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+  return body && Array.isArray(memberOf(body, 'events')) ? body : undefined;
+}
+
 /**
  * Sends one batch of task lifecycle events as a durable command and gives the ids the server accepted. The
  * body is kept in secure storage until its answer is acknowledged, so a batch whose answer was lost is
  * resumed with exactly the same content; `events` is then not used. A batch answered with 404 is given
- * up (`UnknownEventBatch`), so that it cannot block every later upload.
+ * up (`UnknownEventBatch`), and an open batch whose stored content is gone is dropped, so that neither
+ * can block every later upload.
  */
 export async function uploadV2Events(
   client: ApiClient,
@@ -74,15 +87,18 @@ export async function uploadV2Events(
   const operationKey = `${kind}-events`;
   const path = `/api/v2/mobile/task-${kind}-events/batch`;
   const pendingKey = `${PENDING_EVENT_BATCH_PREFIX}${subjectId}:${kind}`;
-  const saved = await client.savedOperation(actor, operationKey);
-  const stored = await storage.read(pendingKey);
-  let body: unknown;
-  if (saved === undefined) {
+  let saved = await client.savedOperation(actor, operationKey);
+  let body = saved === undefined ? undefined : storedBatch(await storage.read(pendingKey));
+  if (saved !== undefined && body === undefined) {
+    // The open batch's content is gone or unreadable, so it can never be resumed: its record is dropped
+    // and its events, still in the outbox, go out again in a new batch.
+    console.warn(`Dropped an open ${kind} event batch whose stored content is unavailable.`);
+    await client.acknowledgeOperation(actor, operationKey);
+    saved = undefined;
+  }
+  if (body === undefined) {
     body = { events };
     await storage.write(pendingKey, JSON.stringify(body));
-  } else {
-    if (stored === null) throw new ApiContractException('Pending event batch is unavailable.');
-    body = JSON.parse(stored);
   }
   let accepted: Set<string>;
   try {
