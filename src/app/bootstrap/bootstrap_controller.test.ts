@@ -227,9 +227,10 @@ describe('start-up decision: signed out with nothing saved', () => {
       true,
     ],
     ['records of another version', { [TASK_CONTACT_RECORDS_KEY]: '{"version":2,"records":{}}' }, true],
-    ['the choice "enabled"', { [TASK_CONTACT_PREFERENCE_KEY]: 'enabled' }, true],
-    ['the choice "disabled"', { [TASK_CONTACT_PREFERENCE_KEY]: 'disabled' }, true],
-    ['only an earlier form of the choice', { [TASK_CONTACT_LEGACY_PREFERENCE_KEY]: 'enabled' }, true],
+    // The member's choice outlives sign-out: it alone leaves nothing to remove.
+    ['the choice "enabled"', { [TASK_CONTACT_PREFERENCE_KEY]: 'enabled' }, false],
+    ['the choice "disabled"', { [TASK_CONTACT_PREFERENCE_KEY]: 'disabled' }, false],
+    ['only an earlier form of the choice', { [TASK_CONTACT_LEGACY_PREFERENCE_KEY]: 'enabled' }, false],
   ])('with %s goes to /login, running the removal of every contact: %s', async (_n, storage, removes) => {
     const w = world({ token: null, storage });
     expect((await w.decide()).target?.location).toBe('/login');

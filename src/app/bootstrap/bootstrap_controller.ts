@@ -1,11 +1,6 @@
 import { AsyncNotifier, asyncNotifierProvider, family } from '../../core/di/container';
 import { StateError } from '../../core/errors';
-import {
-  lookAtTaskContacts,
-  noTaskContactsSaved,
-  type TaskContactsLook,
-  taskContactSaverMade,
-} from '../../core/external/task_contact_keys';
+import { noTaskContactsSaved, taskContactSaverMade } from '../../core/external/task_contact_keys';
 import type { TaskContactSaver } from '../../core/external/task_contact_saver';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { markStartup, whenIdleAfterStartup } from '../../core/performance/startup_marks';
@@ -133,12 +128,10 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
       container.read((await loadSaver()).taskContactSaverProvider);
     const storage = () => container.read(secureKeyValueStorageProvider);
     // Taken beside the token read, for whichever way the start goes; a saver made since voids it.
-    const firstLook = lookAtTaskContacts(storage());
+    const firstLook = noTaskContactsSaved(storage());
     // Removes every saved contact; the saver's code is not loaded when there is nothing to remove.
-    const cleanupAll = async (
-      look: Promise<TaskContactsLook> = lookAtTaskContacts(storage()),
-    ): Promise<void> => {
-      if ((await look).alreadyClean && !taskContactSaverMade()) return;
+    const cleanupAll = async (look: Promise<boolean> = noTaskContactsSaved(storage())): Promise<void> => {
+      if ((await look) && !taskContactSaverMade()) return;
       await (await saver()).cleanupAll();
     };
 
@@ -170,7 +163,7 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     // With no contact saved the clean-ups have nothing to do; otherwise the saver's code loads beside the
     // member check. Without that code the stale clean-up is left for the next start.
     const contactsReady = firstLook
-      .then((look) => (look.noneSaved && !taskContactSaverMade() ? undefined : saver()))
+      .then((noneSaved) => (noneSaved && !taskContactSaverMade() ? undefined : saver()))
       .catch(() => undefined);
 
     // Nothing waits for the flushes: they go when the browser is idle after the first route shows, so as not

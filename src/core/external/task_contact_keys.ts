@@ -48,35 +48,6 @@ export async function noTaskContactsSaved(storage: SecureKeyValueStorage): Promi
   }
 }
 
-/** What one look at the store found; a saver made since it was taken makes both answers no. */
-export interface TaskContactsLook {
-  /** No task contact is saved (as `noTaskContactsSaved` says). */
-  readonly noneSaved: boolean;
-  /** Removing every saved contact would change nothing: none is saved and the choice is "ask" or unmade. */
-  readonly alreadyClean: boolean;
-}
-
-const DOUBT: TaskContactsLook = { noneSaved: false, alreadyClean: false };
-
-/** Reads the contact choice and the records at once. Any doubt says no to both. */
-export async function lookAtTaskContacts(storage: SecureKeyValueStorage): Promise<TaskContactsLook> {
-  if (saverCreated) return DOUBT;
-  let texts: [string | null, string | null, string | null];
-  try {
-    texts = await Promise.all([
-      storage.read(TASK_CONTACT_PREFERENCE_KEY),
-      storage.read(TASK_CONTACT_LEGACY_PREFERENCE_KEY),
-      storage.read(TASK_CONTACT_RECORDS_KEY),
-    ]);
-  } catch {
-    return DOUBT;
-  }
-  const [preference, legacyPreference, records] = texts;
-  const noneSaved = holdsNoRecords(records) && !saverCreated;
-  const choiceIsAsk = preference === 'ask' || (preference === null && legacyPreference === null);
-  return { noneSaved, alreadyClean: noneSaved && choiceIsAsk };
-}
-
 /** Whether a contact saver has been made in this page since it loaded. */
 export function taskContactSaverMade(): boolean {
   return saverCreated;

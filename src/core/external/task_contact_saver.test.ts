@@ -439,10 +439,14 @@ describe('cleanupAll', () => {
     expect(deleted).toEqual([11, 12, 13, 21, 22]);
   });
 
-  it('sets the contact choice back to ask for whoever signs in next', async () => {
-    const { saver, store } = setup();
-    await store.writePreference('enabled');
-    await saver.cleanupAll();
-    expect(await store.readPreference()).toBe('ask');
+  it.each([
+    ['enabled', 'enabled'],
+    ['disabled', 'disabled'],
+    ['no choice', undefined],
+  ] as const)('keeps the stored contact choice (%s) for the next sign-in', async (_name, choice) => {
+    const { saver, store, secure } = setup();
+    if (choice) await store.writePreference(choice);
+    expect(await saver.cleanupAll()).toBe(5);
+    expect(secure.snapshot()[TASK_CONTACT_PREFERENCE_KEY]).toBe(choice);
   });
 });

@@ -196,15 +196,12 @@ export class TaskContactSaver {
   }
 
   /**
-   * Every saved contact; saves queued before it end as skipped. The member's contact choice goes back to
-   * "ask", so whoever signs in next is asked again.
+   * Every saved contact; saves queued before it end as skipped. The member's contact choice is kept: it
+   * survives sign-out, so a member who chose is not asked again.
    */
   cleanupAll(): Promise<number> {
     this.generation++;
-    return this.enqueue(async () => {
-      await this.store.writePreference('ask').catch(() => undefined);
-      return this.removeAll();
-    }, false);
+    return this.enqueue(() => this.removeAll(), false);
   }
 
   /** Contacts whose expiry has passed or that were saved 24 hours or more ago. */
