@@ -156,6 +156,29 @@ describe('openWhatsApp', () => {
     expect(await controller().openWhatsApp(false)).toBe(false);
     expect(world.log).toEqual([]);
   });
+
+  it.each([
+    ['after the app went to the background confirms the open and reads the task again', ['paused'], true],
+    ['without the app having left the foreground does nothing', [], false],
+  ] as const)('coming back from WhatsApp %s', async (_name, away, returned) => {
+    const { controller, state } = await startController(world);
+    expect(await controller().openWhatsApp(false)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const opened = state();
+    world.log.length = 0;
+
+    for (const lifecycle of away) controller().didChangeAppLifecycleState(lifecycle);
+    controller().didChangeAppLifecycleState('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+
+    if (returned) {
+      expect(world.log).toEqual(['resumeSync', 'getAssignment', 'getAssignment']);
+      expect(state().launched).toBe(false);
+    } else {
+      expect(world.log).toEqual(['resumeSync']);
+      expect(state()).toBe(opened);
+    }
+  });
 });
 
 describe('attest, release and report', () => {
