@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { taskContactLifecycleEvent } from './task_event_outbox';
+import { MemoryTabLocks } from '../../platform/tab_locks';
+import { ManualClock } from '../../platform/testing/manual_clock';
+import { SecureTaskContactEventStore, taskContactLifecycleEvent } from './task_event_outbox';
 import {
   CLIENT_OUTBOX,
   CLIENT_SCOPE,
@@ -180,6 +182,24 @@ describe('the contact outbox', () => {
       contact.peekBatch(),
     ]);
     expect(ids(await contact.peekBatch())).toEqual(Array.from({ length: 10 }, (_, i) => `e-${i}`));
+  });
+
+  it('two tabs appending and removing at once lose no event', async () => {
+    const { storage } = setup({ [CONTACT_SCOPE]: 's' });
+    const locks = new MemoryTabLocks();
+    const tab = () => new SecureTaskContactEventStore(storage, new ManualClock(NOW), () => 'unused', locks);
+    const [a, b] = [tab(), tab()];
+    await a.append(contactEvent('first'));
+    const appended = (prefix: string) =>
+      Array.from({ length: 5 }, (_, i) => contactEvent(`${prefix}-${i}`, `2026-03-10T11:00:0${i}Z`));
+    await Promise.all([
+      ...appended('a').map((event) => a.append(event)),
+      ...appended('b').map((event) => b.append(event)),
+      b.remove(['first']),
+    ]);
+    expect(ids(await a.peekBatch()).sort()).toEqual(
+      [...appended('a'), ...appended('b')].map((event) => event.clientEventId).sort(),
+    );
   });
 
   it('an appended id already stored replaces the old entry and moves it into the current scope', async () => {

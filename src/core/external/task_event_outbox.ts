@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from '../../platform/clock';
+import { defaultTabLocks, type TabLockManager, withTabLock } from '../../platform/tab_locks';
 import { provider } from '../di/container';
 import { asJsonObject, isJsonInteger, type JsonObject, memberOf, utcInstant } from '../network/json_reader';
 import { clockProvider } from '../platform_providers';
@@ -157,15 +158,17 @@ function readEvent(json: JsonObject, kind: OutboxKind): TaskLifecycleEvent {
   return { clientEventId, occurredAt: occurred, json: event };
 }
 
-/** One outbox with its sign-in scope. Its operations run one after another, so no entry is lost. */
+/**
+ * One outbox with its sign-in scope. Its operations run one after another under the outbox's lock, which
+ * every tab of the app shares, so no entry is lost to an overlapping rewrite of the document.
+ */
 class SecureTaskEventOutbox {
-  private chain: Promise<unknown> = Promise.resolve();
-
   constructor(
     private readonly storage: SecureKeyValueStorage,
     private readonly kind: OutboxKind,
     private readonly clock: Clock,
     private readonly newUuid: () => string,
+    private readonly locks: TabLockManager,
   ) {}
 
   /** Up to 20 events of the current scope, oldest first; old or surplus entries are pruned first. */
@@ -226,9 +229,7 @@ class SecureTaskEventOutbox {
   }
 
   protected enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.chain.then(work);
-    this.chain = next.catch(() => undefined);
-    return next;
+    return withTabLock(this.locks, this.kind.outboxKey, work);
   }
 
   protected async ensureScope(): Promise<string> {
@@ -346,8 +347,9 @@ export class SecureTaskClientEventStore extends SecureTaskEventOutbox implements
     storage: SecureKeyValueStorage,
     clock: Clock = systemClock,
     newUuid = () => crypto.randomUUID(),
+    locks: TabLockManager = defaultTabLocks(),
   ) {
-    super(storage, CLIENT_OUTBOX, clock, newUuid);
+    super(storage, CLIENT_OUTBOX, clock, newUuid, locks);
   }
 }
 
@@ -356,8 +358,9 @@ export class SecureTaskContactEventStore extends SecureTaskEventOutbox implement
     storage: SecureKeyValueStorage,
     clock: Clock = systemClock,
     newUuid = () => crypto.randomUUID(),
+    locks: TabLockManager = defaultTabLocks(),
   ) {
-    super(storage, CONTACT_OUTBOX, clock, newUuid);
+    super(storage, CONTACT_OUTBOX, clock, newUuid, locks);
   }
 
   append(event: TaskLifecycleEvent): Promise<void> {
