@@ -80,28 +80,34 @@ describe('PendingRequestsController', () => {
     expect(harness.intents()).toEqual(['withdrawals:create', 'payout:create']);
   });
 
-  it('drops an entry whose journal record is gone instead of showing it as still processing', async () => {
-    const harness = new Harness();
-    harness.recoverAnswer = async (operation) => {
-      harness.index = harness.index.filter((entry) => entry.intent !== operation.intent);
-      throw new ApiContractException('This local request is no longer pending.');
-    };
-    await harness.controller.load();
-    await harness.controller.check(account);
-    expect(harness.controller.state.error).toBeUndefined();
-    expect(harness.intents()).toEqual(['withdrawals:create']);
-  });
-
-  it('says "still processing" when a failed check leaves the entry pending', async () => {
-    const harness = new Harness();
-    harness.recoverAnswer = async () => {
-      throw new TypeError('storage');
-    };
-    await harness.controller.load();
-    await harness.controller.check(account);
-    expect(harness.controller.state.error).toEqual({ text: 'stillProcessing' });
-    expect(harness.intents()).toEqual(['withdrawals:create', 'payout:create']);
-  });
+  it.each<[string, (harness: Harness) => (operation: V2FinanceOperation) => Promise<JsonObject>]>([
+    [
+      'an entry whose journal record is gone (the index drops it)',
+      (harness) => async (operation) => {
+        harness.index = harness.index.filter((entry) => entry.intent !== operation.intent);
+        throw new ApiContractException('This local request is no longer pending.');
+      },
+    ],
+    [
+      'a check that fails locally',
+      () => async () => {
+        throw new TypeError('storage');
+      },
+    ],
+  ])(
+    'says "still processing" for %s and keeps the row until the sheet opens again',
+    async (_name, answer) => {
+      const harness = new Harness();
+      harness.recoverAnswer = answer(harness);
+      await harness.controller.load();
+      await harness.controller.check(account);
+      expect(harness.controller.state).toMatchObject({
+        error: { text: 'stillProcessing' },
+        busyIntent: undefined,
+      });
+      expect(harness.intents()).toEqual(['withdrawals:create', 'payout:create']);
+    },
+  );
 
   it('runs one check at a time', async () => {
     const harness = new Harness();

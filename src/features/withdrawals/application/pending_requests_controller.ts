@@ -1,7 +1,7 @@
 import { ApiFailure } from '../../../core/network/api_failure';
 import type { JsonObject } from '../../../core/network/json_reader';
 import { ListenerSet } from '../../../platform/listener_set';
-import type { V2FinanceOperation } from '../data/v2_withdrawal_api';
+import { isWithdrawalIntent, type V2FinanceOperation } from '../data/v2_withdrawal_api';
 
 /** The sheet's own texts (English and Chinese only), or a server's message as it stands. */
 export type PendingRequestsMessage =
@@ -27,14 +27,10 @@ export interface PendingRequestsPorts {
   isShown(): boolean;
 }
 
-export function isWithdrawalIntent(intent: string): boolean {
-  return intent.startsWith('withdrawals:');
-}
-
 /**
  * The pending finance requests sheet: lists the unresolved requests of the local index and checks one at
- * a time. A request whose journal record is gone is resolved by the check (the index forgets it) and
- * leaves the list instead of staying as "still processing".
+ * a time. A failed check leaves its row in place; one whose journal record was gone has been dropped from
+ * the index by the check and is no longer listed the next time the sheet opens.
  */
 export class PendingRequestsController {
   private current: PendingRequestsState = { requests: undefined, error: undefined, busyIntent: undefined };
@@ -74,7 +70,11 @@ export class PendingRequestsController {
       try {
         answer = await this.ports.recover(operation);
       } catch (error) {
-        await this.checkFailed(operation, error);
+        if (this.ports.isShown()) {
+          this.update({
+            error: error instanceof ApiFailure ? { message: error.message } : { text: 'stillProcessing' },
+          });
+        }
         return;
       }
       this.ports.invalidateAfterRecovery();
@@ -87,30 +87,6 @@ export class PendingRequestsController {
       await this.load();
     } finally {
       if (this.ports.isShown()) this.update({ busyIntent: undefined });
-    }
-  }
-
-  private async checkFailed(operation: V2FinanceOperation, error: unknown): Promise<void> {
-    if (!this.ports.isShown()) return;
-    if (error instanceof ApiFailure) {
-      this.update({ error: { message: error.message } });
-      return;
-    }
-    // The index may have let the request go (its journal record was gone); then it leaves the list.
-    let stillPending = true;
-    try {
-      const saved = await this.ports.saved();
-      stillPending = saved.some((entry) => entry.intent === operation.intent && entry.pending);
-    } catch {
-      // Unknown: keep the row.
-    }
-    if (!this.ports.isShown()) return;
-    if (stillPending) {
-      this.update({ error: { text: 'stillProcessing' } });
-    } else {
-      this.update({
-        requests: this.current.requests?.filter((entry) => entry.intent !== operation.intent),
-      });
     }
   }
 }

@@ -267,6 +267,7 @@ describe('confirm: quote and create', () => {
         'overview',
         'quote 10000 INR acc-1',
         'create 10000',
+        'invalidate all',
         'quote 10000 INR acc-1',
         'invalidate overview',
       ],
@@ -283,6 +284,7 @@ describe('confirm: quote and create', () => {
         'overview',
         'quote 10000 INR acc-1',
         'create 10000',
+        'invalidate all',
         'quote 10000 INR acc-1',
         'invalidate overview',
       ],
@@ -299,7 +301,14 @@ describe('confirm: quote and create', () => {
       async () => {
         throw conflict;
       },
-      ['recover', 'overview', 'quote 10000 INR acc-1', 'create 10000', 'quote 10000 INR acc-1'],
+      [
+        'recover',
+        'overview',
+        'quote 10000 INR acc-1',
+        'create 10000',
+        'invalidate all',
+        'quote 10000 INR acc-1',
+      ],
       { message: 'Daily limit reached.' },
     ],
     [
@@ -308,8 +317,17 @@ describe('confirm: quote and create', () => {
       async () => {
         throw limit;
       },
-      ['recover', 'overview', 'quote 10000 INR acc-1', 'create 10000'],
+      ['recover', 'overview', 'quote 10000 INR acc-1', 'create 10000', 'invalidate all'],
       { message: 'Daily limit reached.' },
+    ],
+    [
+      'a create whose answer was lost reloads the balance and the revenue data',
+      [async () => testQuote(10000, 350)],
+      async () => {
+        throw new ApiFailure('NETWORK_ERROR', 'No connection.', true);
+      },
+      ['recover', 'overview', 'quote 10000 INR acc-1', 'create 10000', 'invalidate all'],
+      { message: 'No connection.' },
     ],
   ])('%s', async (_name, quotes, create, log, errorText) => {
     const harness = new Harness();

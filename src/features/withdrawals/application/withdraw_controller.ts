@@ -287,6 +287,9 @@ export class WithdrawController {
       this.ports.invalidateAfterWithdrawal();
       if (this.ports.isShown()) this.ports.openWithdrawal(creation.withdrawal, creation.recovered);
     } catch (error) {
+      // The create may have reached the server even so (its answer lost on the way back): the balance and
+      // the revenue data are read again.
+      this.ports.invalidateAfterWithdrawal();
       const notice = await this.createFailureNotice(error, amount, wallet.currency, accountId);
       if (this.ports.isShown()) this.update({ errorText: notice });
     } finally {

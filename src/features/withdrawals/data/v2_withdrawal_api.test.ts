@@ -36,6 +36,8 @@ let scripts: Script[] = [];
 let seen: string[] = [];
 let created = 0;
 let requestSerial = 0;
+/** Every POST as the server received it. */
+let received: { key: string; body: unknown }[] = [];
 
 function envelope(data: JsonBodyType): JsonBodyType {
   requestSerial += 1;
@@ -64,6 +66,7 @@ const commandHandler = http.post(/\/api\/v2\/mobile\/.*/, async ({ request }) =>
   const path = new URL(request.url).pathname;
   const key = request.headers.get('idempotency-key') ?? '';
   const body = (await request.json()) as Record<string, unknown>;
+  received.push({ key, body });
   const script = scripts.shift() ?? 'answer';
   if (script === 'unavailable') {
     return HttpResponse.json(
@@ -119,6 +122,7 @@ beforeEach(() => {
   seen = [];
   created = 0;
   requestSerial = 0;
+  received = [];
   server.use(commandHandler, pollHandler);
   server.events.on('request:start', ({ request }) => {
     const target = new URL(request.url);
@@ -184,12 +188,36 @@ function journalKeys(h: Harness): string[] {
   return Object.keys(h.platform.snapshot()).filter((key) => key.startsWith(`kivo.v2.operations:${ACTOR}:`));
 }
 
+/** The wire body of `createRequest()`, in its fixed key order. */
+const CREATE_BODY = {
+  currency: 'INR',
+  amountMinor: 10000,
+  payoutAccountId: 'acc-1',
+  expectedWalletVersion: 7,
+  expectedFeeQuote: {
+    policyId: 'policy-in-1',
+    policyVersion: 3,
+    feeMinor: 500,
+    payoutAmountMinor: 10000,
+    feeCalculationVersion: 2,
+  },
+};
+
 function createRequest(amountMinor = 10000) {
   return { amountMinor, currency: 'INR', expectedWalletVersion: 7, quote: QUOTE, payoutAccountId: 'acc-1' };
 }
 
 function posts(): string[] {
   return seen.filter((entry) => entry.startsWith('POST '));
+}
+
+/** Answers reads of single withdrawals with the record of the id asked for. */
+function serveRecords() {
+  server.use(
+    http.get(url('/api/v2/mobile/withdrawals/:id'), ({ params }) =>
+      HttpResponse.json(envelope(withdrawalJson({ id: params.id as string }))),
+    ),
+  );
 }
 
 function serveReads(
@@ -217,7 +245,7 @@ describe('the local request index and the read fence', () => {
     expect(seen).toEqual(['GET /api/v2/mobile/withdrawals/overview']);
   });
 
-  it('writes the pending entry before the command leaves, and resolves it with the journal record', async () => {
+  it('writes the pending entry with its input before the command leaves; the result replaces it', async () => {
     const h = setup();
     const seenAtSend: unknown[] = [];
     server.events.on('request:start', ({ request }) => {
@@ -236,12 +264,25 @@ describe('the local request index and the read fence', () => {
           path: CREATE_PATH,
           keepReceipt: false,
           pending: true,
+          input: CREATE_BODY,
         },
       },
       afterOperation: null,
     });
     expect(seenAtSend[1]).toHaveLength(1);
-    expect(storedIndex(h)).toEqual({ entries: {}, afterOperation: 'req-1' });
+    // The journal lets go; the index keeps the new withdrawal until its detail has been shown.
+    expect(storedIndex(h)).toEqual({
+      entries: {
+        'withdrawals:create': {
+          intent: 'withdrawals:create',
+          path: CREATE_PATH,
+          keepReceipt: false,
+          pending: false,
+          resultId: 'wd-1',
+        },
+      },
+      afterOperation: 'req-1',
+    });
     expect(journalKeys(h)).toEqual([]);
     expect(counts.slice(0, 2)).toEqual([1, 0]);
   });
@@ -323,6 +364,7 @@ describe('fingerprints', () => {
   it('hashes the compact JSON of path and body in the fixed key order', async () => {
     const h = setup();
     await h.api.createWithdrawal(createRequest());
+    await h.api.settleShownWithdrawal('wd-1');
     const text =
       '["/api/v2/mobile/withdrawals",{"currency":"INR","amountMinor":10000,"payoutAccountId":"acc-1",' +
       '"expectedWalletVersion":7,"expectedFeeQuote":{"policyId":"policy-in-1","policyVersion":3,' +
@@ -371,32 +413,70 @@ describe('a withdrawal whose answer is lost', () => {
     expect(created).toBe(1);
     expect(posts()).toEqual([`POST ${CREATE_PATH}`]);
     expect(seen.at(-1)).toBe('GET /api/v2/operations/{op}');
-    expect(await api.saved()).toEqual([]);
+    expect(await api.saved()).toEqual([
+      new V2FinanceOperation('withdrawals:create', CREATE_PATH, false, false, undefined, 'wd-1'),
+    ]);
+    expect(api.status.value.pendingCount).toBe(0);
     expect(journalKeys(h)).toEqual([]);
-    // The next create is sent normally.
+    // Once its detail has been shown, the next create is sent normally.
+    await api.settleShownWithdrawal('wd-1');
     expect(await api.createWithdrawal(createRequest(20000))).toMatchObject({
       recovered: false,
       withdrawal: { id: 'wd-2' },
     });
   });
 
-  it.each<[string, (h: Setup) => void]>([
-    [
-      'the outcome cannot be stored',
-      (h) => h.indexStorage.failWrites.push(undefined, new Error('store locked')),
-    ],
-    ['the journal cannot let go', (h) => h.platform.failNext('delete', new Error('store locked'))],
-  ])('is resolved once when %s', async (_name, inject) => {
+  it('that was made but not shown yet is given again, read by its id, until its detail is shown', async () => {
     const h = setup();
-    inject(h);
-    await rejectionOf(h.api.createWithdrawal(createRequest()));
+    serveRecords();
+    await h.api.createWithdrawal(createRequest(10000));
+
+    // The page closed before the detail showed it: a new page finds the withdrawal instead of the form.
+    const api = h.restart();
+    expect(await api.recoverPendingWithdrawal()).toMatchObject({ id: 'wd-1' });
+    expect(await api.createWithdrawal(createRequest(20000))).toMatchObject({
+      recovered: true,
+      withdrawal: { id: 'wd-1' },
+    });
+    expect(posts()).toHaveLength(1);
+    expect(seen.at(-1)).toBe('GET /api/v2/mobile/withdrawals/wd-1?afterOperation=req-1');
+
+    // Another withdrawal's detail lets nothing go; this one's does.
+    await api.settleShownWithdrawal('wd-9');
+    expect(await api.recoverPendingWithdrawal()).toMatchObject({ id: 'wd-1' });
+    await api.settleShownWithdrawal('wd-1');
+    expect(await api.saved()).toEqual([]);
+    expect(await api.recoverPendingWithdrawal()).toBeUndefined();
+  });
+
+  it('whose outcome cannot be stored stays journaled and is resolved once', async () => {
+    const h = setup();
+    h.indexStorage.failWrites.push(undefined, new Error('store locked'));
+    expect(await rejectionOf(h.api.createWithdrawal(createRequest()))).toMatchObject({
+      message: 'store locked',
+    });
     expect(journalKeys(h)).toHaveLength(1);
 
     const result = await h.restart().createWithdrawal(createRequest(30000));
     expect(result).toMatchObject({ recovered: true, withdrawal: { id: 'wd-1' } });
     expect(created).toBe(1);
     expect(journalKeys(h)).toEqual([]);
-    expect((storedIndex(h)?.entries as object) ?? {}).toEqual({});
+    expect(Object.keys(storedIndex(h)?.entries as object)).toEqual(['withdrawals:create']);
+  });
+
+  it('made while the journal cannot let go is given as made; showing it lets both go', async () => {
+    const h = setup();
+    h.platform.failNext('delete', new Error('store locked'));
+    expect(await h.api.createWithdrawal(createRequest())).toMatchObject({
+      recovered: false,
+      withdrawal: { id: 'wd-1' },
+    });
+    expect(journalKeys(h)).toHaveLength(1);
+
+    await h.restart().settleShownWithdrawal('wd-1');
+    expect(journalKeys(h)).toEqual([]);
+    expect(storedIndex(h)?.entries).toEqual({});
+    expect(created).toBe(1);
   });
 
   it('is resolved from the saved list by operation id', async () => {
@@ -406,8 +486,11 @@ describe('a withdrawal whose answer is lost', () => {
     const [operation] = await h.api.saved();
     expect(await h.api.recover(operation!)).toMatchObject({ id: 'wd-1' });
     expect(posts()).toHaveLength(1);
-    expect(await h.api.saved()).toEqual([]);
+    expect(await h.api.saved()).toEqual([
+      new V2FinanceOperation('withdrawals:create', CREATE_PATH, false, false, undefined, 'wd-1'),
+    ]);
     expect(h.api.status.value.pendingCount).toBe(0);
+    expect(journalKeys(h)).toEqual([]);
   });
 
   it('is not sent at all when the entry cannot be written first', async () => {
@@ -487,28 +570,58 @@ describe('a withdrawal whose answer is lost', () => {
     expect(posts()).toHaveLength(1);
   });
 
-  it('that the server does not know is forgotten, and the member is told it did not arrive', async () => {
+  // The server answers a lookup of the operation "not found": the first send may still be on its way.
+  // Each call gives the payout amount of the withdrawal it resolved.
+  it.each<[string, (api: V2WithdrawalApi) => Promise<unknown>]>([
+    ['the next page asks for it', async (api) => (await api.recoverPendingWithdrawal())?.payoutAmountMinor],
+    [
+      'the next create asks for it',
+      async (api) => (await api.createWithdrawal(createRequest(20000))).withdrawal.payoutAmountMinor,
+    ],
+    [
+      'it is checked from the saved list',
+      async (api) => (await api.recover((await api.saved())[0]!)).payoutAmountMinor,
+    ],
+  ])('that the server does not know yet is sent again under its own key when %s', async (_name, call) => {
     const h = setup();
     scripts = ['lose'];
-    await rejectionOf(h.api.createWithdrawal(createRequest()));
+    await rejectionOf(h.api.createWithdrawal(createRequest(10000)));
     operations.clear();
-    expect(await rejectionOf(h.api.recoverPendingWithdrawal())).toMatchObject({
-      code: 'REQUEST_NOT_SENT',
-      retryable: true,
-    });
-    expect(await h.api.saved()).toEqual([]);
-    expect(await h.api.recoverPendingWithdrawal()).toBeUndefined();
+
+    expect(await call(h.restart())).toBe(10000);
+    expect(received).toHaveLength(2);
+    expect(received[1]).toEqual(received[0]);
+    expect(received[1]?.body).toEqual(CREATE_BODY);
+    expect(journalKeys(h)).toEqual([]);
   });
 
-  it('sends a new create when the earlier one never reached the server', async () => {
+  it('that the server does not know yet and cannot be sent again stays saved and refused', async () => {
     const h = setup();
     scripts = ['lose'];
-    await rejectionOf(h.api.createWithdrawal(createRequest()));
+    await rejectionOf(h.api.createWithdrawal(createRequest(10000)));
     operations.clear();
-    const result = await h.api.createWithdrawal(createRequest(20000));
-    expect(result.recovered).toBe(false);
-    expect(posts()).toHaveLength(2);
-    expect(await h.api.saved()).toEqual([]);
+    const pending = new ApiFailure(
+      'WITHDRAWAL_PREVIOUS_PENDING',
+      'Your previous withdrawal is still being confirmed. Check its result before trying again.',
+      false,
+    );
+
+    // Sent again, but still no answer.
+    scripts = ['unavailable'];
+    expect(await rejectionOf(h.api.createWithdrawal(createRequest(20000)))).toEqual(pending);
+    expect(received.map((entry) => entry.key)).toEqual([received[0]?.key, received[0]?.key]);
+
+    // A saved create without its input (written before the input was kept) is never given up.
+    operations.clear();
+    const index = storedIndex(h) as { entries: Record<string, Record<string, unknown>> };
+    delete index.entries['withdrawals:create']?.input;
+    await h.storage.write(INDEX_KEY, JSON.stringify(index));
+    for (let attempt = 0; attempt < 2; attempt++) {
+      expect(await rejectionOf(h.restart().createWithdrawal(createRequest(20000)))).toEqual(pending);
+    }
+    expect(received).toHaveLength(2);
+    expect(journalKeys(h)).toHaveLength(1);
+    expect(await h.api.saved()).toMatchObject([{ intent: 'withdrawals:create', pending: true }]);
   });
 
   it('is never sent twice by two creates at once', async () => {
@@ -538,6 +651,20 @@ describe('commands resumed after a lost answer', () => {
     await call(h.restart());
     expect(posts()).toHaveLength(1);
     expect(seen.at(-1)).toBe('GET /api/v2/operations/{op}');
+    expect(journalKeys(h)).toEqual([]);
+  });
+});
+
+describe('a cancellation the server does not know yet', () => {
+  it('is sent again under its own key from the saved list, not given up', async () => {
+    const h = setup();
+    scripts = ['lose'];
+    await rejectionOf(h.api.cancel('wd-1'));
+    operations.clear();
+    const [operation] = await h.api.saved();
+    expect(await h.api.recover(operation!)).toMatchObject({ status: 'CANCELLED' });
+    expect(received.map((entry) => entry.key)).toEqual([received[0]?.key, received[0]?.key]);
+    expect(await h.api.saved()).toEqual([]);
     expect(journalKeys(h)).toEqual([]);
   });
 });

@@ -63,11 +63,42 @@ export class V2FinanceOperation {
     readonly keepReceipt: boolean,
     /** Not resolved yet. */
     readonly pending: boolean,
+    /**
+     * The body of an unresolved withdrawal create, so that a create the server has not seen yet can be
+     * sent again under its own idempotency key instead of being given up.
+     */
+    readonly input?: JsonObject,
+    /** The withdrawal a finished create made, kept until its detail has been on screen. */
+    readonly resultId?: string,
   ) {}
 
   toJson(): JsonObject {
-    return { intent: this.intent, path: this.path, keepReceipt: this.keepReceipt, pending: this.pending };
+    const json: JsonObject = {
+      intent: this.intent,
+      path: this.path,
+      keepReceipt: this.keepReceipt,
+      pending: this.pending,
+    };
+    if (this.input !== undefined) json.input = this.input;
+    if (this.resultId !== undefined) json.resultId = this.resultId;
+    return json;
   }
+}
+
+/** Withdrawal commands move money: one whose fate is unknown is settled, never given up on one answer. */
+export function isWithdrawalIntent(intent: string): boolean {
+  return intent.startsWith('withdrawals:');
+}
+
+interface CommandOptions {
+  /** Keep the entry and the journal record after success (a kept receipt). */
+  readonly keep?: boolean;
+  /** Resume the journaled command of this fingerprint by its operation id; nothing new is sent. */
+  readonly recoveredFingerprint?: string | undefined;
+  /** The body to keep in the entry while the command is unresolved. */
+  readonly input?: JsonObject | undefined;
+  /** Keep the created withdrawal's id in the entry after success, until its detail has been shown. */
+  readonly holdResult?: boolean;
 }
 
 export interface V2FinanceStatus {
@@ -211,15 +242,13 @@ export class V2WithdrawalApi extends WithdrawalApi {
 
   // Commands ---------------------------------------------------------------------------------------------
 
-  /** Finishes an earlier create whose answer was lost before anything new is sent. */
+  /**
+   * Finishes an earlier create whose answer was lost before anything new is sent. The new withdrawal's id
+   * stays in the index until `settleShownWithdrawal`, so a page closed before the detail showed it finds
+   * the withdrawal again instead of offering the form.
+   */
   async createWithdrawal(request: WithdrawalRequest): Promise<WithdrawalCreation> {
-    let earlier: WithdrawalRecord | undefined;
-    try {
-      earlier = await this.recoverPendingWithdrawal();
-    } catch (error) {
-      // An earlier create that never reached the server is forgotten; the new one may go.
-      if (!isNotSent(error)) throw error;
-    }
+    const earlier = await this.recoverPendingWithdrawal();
     if (earlier) return { withdrawal: earlier, recovered: true };
     const body = {
       currency: request.currency,
@@ -228,33 +257,48 @@ export class V2WithdrawalApi extends WithdrawalApi {
       expectedWalletVersion: request.expectedWalletVersion,
       expectedFeeQuote: request.quote.expectation,
     };
-    const answer = await this.command(CREATE_WITHDRAWAL, WITHDRAWALS_PATH, body, decodeWithdrawal);
+    const answer = await this.command(CREATE_WITHDRAWAL, WITHDRAWALS_PATH, body, decodeWithdrawal, {
+      input: body,
+      holdResult: true,
+    });
     return { withdrawal: answer.data, recovered: false };
   }
 
-  /** The withdrawal of a journaled create, resolved by its operation id, or undefined when none is saved. */
+  /**
+   * The withdrawal of an earlier create, or undefined when none is saved: one made but not shown yet, read
+   * again, or a journaled create resolved by its operation id (sent again under its own key when the server
+   * has not seen it yet). While it stays unresolved, WITHDRAWAL_PREVIOUS_PENDING.
+   */
   async recoverPendingWithdrawal(): Promise<WithdrawalRecord | undefined> {
+    const entry = await this.entry(CREATE_WITHDRAWAL);
+    if (entry && !entry.pending && entry.resultId !== undefined) return this.withdrawal(entry.resultId);
     const saved = await this.client.savedOperation(this.scope, CREATE_WITHDRAWAL);
     if (!saved) return undefined;
     try {
-      const answer = await this.command(
+      const answer = await this.resume(
         CREATE_WITHDRAWAL,
         WITHDRAWALS_PATH,
-        {},
         decodeWithdrawal,
-        false,
         saved.fingerprint,
+        false,
+        entry?.input,
       );
       return answer.data;
     } catch (error) {
       if (isAuthorizationFailure(error)) throw error;
       if ((await this.client.savedOperation(this.scope, CREATE_WITHDRAWAL)) === undefined) throw error;
-      throw new ApiFailure(
-        PREVIOUS_WITHDRAWAL_PENDING,
-        'Your previous withdrawal is still being confirmed. Check its result before trying again.',
-        false,
-      );
+      throw previousWithdrawalPending();
     }
+  }
+
+  /**
+   * The withdrawal's detail has been on screen: a create result kept for it is let go, and the next create
+   * is sent as a new withdrawal. Any other withdrawal leaves the index as it is.
+   */
+  async settleShownWithdrawal(withdrawalId: string): Promise<void> {
+    const entry = await this.entry(CREATE_WITHDRAWAL);
+    if (!entry || entry.pending || entry.resultId !== withdrawalId) return;
+    await this.forget(CREATE_WITHDRAWAL);
   }
 
   async cancel(withdrawalId: string): Promise<WithdrawalRecord> {
@@ -322,8 +366,7 @@ export class V2WithdrawalApi extends WithdrawalApi {
           `${PAYOUT_ACCOUNTS_PATH}/${encodePathSegment(id)}/removal/complete`,
           {},
           decodePayoutAccount,
-          false,
-          saved.fingerprint,
+          { recoveredFingerprint: saved.fingerprint },
         );
         await this.forget(request);
         return answer.data;
@@ -356,11 +399,15 @@ export class V2WithdrawalApi extends WithdrawalApi {
       if (typeof intent !== 'string' || typeof path !== 'string') {
         throw new TypeError('A saved finance request needs a text intent and path.');
       }
+      const input = asJsonObject(memberOf(entry, 'input'));
+      const resultId = memberOf(entry, 'resultId');
       return new V2FinanceOperation(
         intent,
         path,
         memberOf(entry, 'keepReceipt') === true,
         memberOf(entry, 'pending') === true,
+        input,
+        typeof resultId === 'string' ? resultId : undefined,
       );
     });
   }
@@ -387,13 +434,14 @@ export class V2WithdrawalApi extends WithdrawalApi {
       await this.record(operation.intent, undefined);
       throw new ApiContractException('This local request is no longer pending.');
     }
-    const answer = await this.command(
+    const stored = operation.input ?? (await this.entry(operation.intent))?.input;
+    const answer = await this.resume(
       operation.intent,
       operation.path,
-      {},
       financeObject,
-      operation.keepReceipt,
       saved.fingerprint,
+      operation.keepReceipt,
+      stored,
     );
     if (operation.intent === CREATE_ACCOUNT) await this.forgetBindings();
     if (operation.intent.endsWith(':removal:complete')) {
@@ -457,6 +505,44 @@ export class V2WithdrawalApi extends WithdrawalApi {
     }
   }
 
+  /** The index entry of an intent, or undefined. */
+  private async entry(intent: string): Promise<V2FinanceOperation | undefined> {
+    return (await this.saved()).find((operation) => operation.intent === intent);
+  }
+
+  /**
+   * Resolves a journaled command by its operation id. When the server does not know a withdrawal command
+   * (yet), its first send may still be on the way, so it is never given up on that answer: it goes again
+   * under its own key with its own input, which the server carries out at most once. A create whose input
+   * is not at hand stays saved and is refused as still being confirmed.
+   */
+  private async resume<T>(
+    intent: string,
+    path: string,
+    decoder: DataDecoder<T>,
+    savedFingerprint: string,
+    keep: boolean,
+    input: JsonObject | undefined,
+  ): Promise<ApiSuccess<T>> {
+    const holdResult = intent === CREATE_WITHDRAWAL;
+    try {
+      return await this.command(intent, path, {}, decoder, {
+        keep,
+        recoveredFingerprint: savedFingerprint,
+        input,
+        holdResult,
+      });
+    } catch (error) {
+      if (!isNotSent(error) || !isWithdrawalIntent(intent)) throw error;
+      // The other withdrawal commands send an empty body: that is their input.
+      const body = input ?? {};
+      if ((await fingerprint(path, body)) !== savedFingerprint) {
+        throw intent === CREATE_WITHDRAWAL ? previousWithdrawalPending() : error;
+      }
+      return this.command(intent, path, body, decoder, { keep, input, holdResult });
+    }
+  }
+
   /** Removes the entry when the journal no longer holds its command. */
   private async dropIfResolved(intent: string): Promise<void> {
     if ((await this.client.savedOperation(this.scope, intent)) === undefined) {
@@ -469,15 +555,16 @@ export class V2WithdrawalApi extends WithdrawalApi {
     path: string,
     body: JsonObject,
     decoder: DataDecoder<T>,
-    keep = false,
-    recoveredFingerprint?: string,
+    options: CommandOptions = {},
   ): Promise<ApiSuccess<T>> {
+    const { keep = false, recoveredFingerprint, input } = options;
     // Refused before the entry is written, so a key the journal cannot hold never leaves a pending entry.
     if (!OPERATION_KEY.test(intent)) {
       throw new ArgumentError('operationIdentity', 'Invalid operation identity', intent);
     }
-    await this.record(intent, new V2FinanceOperation(intent, path, keep, true));
+    await this.record(intent, new V2FinanceOperation(intent, path, keep, true, input));
     let success: ApiSuccess<T>;
+    let held = false;
     try {
       const print = recoveredFingerprint ?? (await fingerprint(path, body));
       success = await this.client.durablePost(path, body, decoder, print, intent, this.scope, {
@@ -485,15 +572,28 @@ export class V2WithdrawalApi extends WithdrawalApi {
         resumeOnly: recoveredFingerprint !== undefined,
       });
       // The outcome is kept before the journal lets go of the command.
+      const resultId = options.holdResult && !keep ? idOf(success.data) : undefined;
       if (keep) {
         await this.record(intent, new V2FinanceOperation(intent, path, true, false), success.meta.requestId);
+      } else if (resultId !== undefined) {
+        await this.record(
+          intent,
+          new V2FinanceOperation(intent, path, false, false, undefined, resultId),
+          success.meta.requestId,
+        );
+        held = true;
+        try {
+          await this.client.acknowledgeOperation(this.scope, intent);
+        } catch {
+          // The result is kept; settling it lets go of the journal record as well.
+        }
       } else {
         await this.record(intent, undefined, success.meta.requestId);
         await this.client.acknowledgeOperation(this.scope, intent);
       }
     } catch (error) {
       try {
-        if (recoveredFingerprint !== undefined && isNotSent(error)) {
+        if (recoveredFingerprint !== undefined && isNotSent(error) && !isWithdrawalIntent(intent)) {
           // The saved request never reached the server, and its body is not kept here to send it now:
           // nothing is left to resolve, so neither the journal nor the index holds it any longer.
           await this.forget(intent);
@@ -505,6 +605,7 @@ export class V2WithdrawalApi extends WithdrawalApi {
       }
       throw error;
     }
+    if (held) return success;
     try {
       await this.dropIfResolved(intent);
     } catch {
@@ -559,6 +660,20 @@ export const v2WithdrawalApiProvider = family('v2WithdrawalApi', (subject: strin
     { keepAlive: true },
   ),
 );
+
+function previousWithdrawalPending(): ApiFailure {
+  return new ApiFailure(
+    PREVIOUS_WITHDRAWAL_PENDING,
+    'Your previous withdrawal is still being confirmed. Check its result before trying again.',
+    false,
+  );
+}
+
+/** The record id of a command's answer, when it has one. */
+function idOf(data: unknown): string | undefined {
+  const id = typeof data === 'object' && data !== null ? (data as { id?: unknown }).id : undefined;
+  return typeof id === 'string' ? id : undefined;
+}
 
 /** The server never received the command: the journal's answer to a lookup of an unknown operation. */
 function isNotSent(error: unknown): boolean {

@@ -109,9 +109,17 @@ describe('withdrawals against the demo server', () => {
     });
     const posts = demo.state.log.filter((entry) => entry.method === 'POST' && entry.path === CREATE_PATH);
     expect(posts).toHaveLength(1);
-    const stored = platform.snapshot();
-    expect(JSON.parse(stored[FINANCE_INDEX_PREFIX + subjectId]!).entries).toEqual({});
-    expect(Object.keys(stored).filter((key) => key.startsWith('kivo.v2.operations:'))).toEqual([]);
+    const index = () => JSON.parse(platform.snapshot()[FINANCE_INDEX_PREFIX + subjectId]!).entries;
+    // The journal lets go; the index keeps the withdrawal until its detail has been shown.
+    expect(Object.keys(platform.snapshot()).filter((key) => key.startsWith('kivo.v2.operations:'))).toEqual(
+      [],
+    );
+    expect(index()['withdrawals:create']).toMatchObject({
+      pending: false,
+      resultId: recovered.withdrawal.id,
+    });
+    await restarted.settleShownWithdrawal(recovered.withdrawal.id);
+    expect(index()).toEqual({});
 
     const history = await restarted.withdrawals();
     expect(history.items.map((item) => item.id)).toEqual([recovered.withdrawal.id]);

@@ -32,6 +32,8 @@ export interface WithdrawalRepository {
   withdrawal(id: string): Promise<WithdrawalRecord>;
   cancel(withdrawalId: string): Promise<WithdrawalRecord>;
   recoverPendingWithdrawal(): Promise<WithdrawalRecord | undefined>;
+  /** The withdrawal's detail has been on screen: a create result kept until then is let go. */
+  settleShownWithdrawal(withdrawalId: string): Promise<void>;
 }
 
 /** A repository over one member's finance client. */
@@ -88,6 +90,10 @@ export class V2WithdrawalRepository implements WithdrawalRepository {
 
   recoverPendingWithdrawal(): Promise<WithdrawalRecord | undefined> {
     return this.api.recoverPendingWithdrawal();
+  }
+
+  settleShownWithdrawal(withdrawalId: string): Promise<void> {
+    return this.api.settleShownWithdrawal(withdrawalId);
   }
 }
 
@@ -168,6 +174,10 @@ export class OriginalWithdrawalRepository implements WithdrawalRepository {
 
   recoverPendingWithdrawal(): Promise<WithdrawalRecord | undefined> {
     return this.call((repository) => repository.recoverPendingWithdrawal());
+  }
+
+  settleShownWithdrawal(withdrawalId: string): Promise<void> {
+    return this.call((repository) => repository.settleShownWithdrawal(withdrawalId));
   }
 
   private async call<T>(operation: (repository: V2WithdrawalRepository) => Promise<T>): Promise<T> {

@@ -15,12 +15,12 @@ import {
   SmallRefreshIcon,
 } from '../../../shared/widgets/icons';
 import {
-  isWithdrawalIntent,
   PendingRequestsController,
   type PendingRequestsMessage,
 } from '../application/pending_requests_controller';
+import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
 import { invalidateAfterWithdrawal } from '../application/withdrawal_changes';
-import type { V2WithdrawalApi } from '../data/v2_withdrawal_api';
+import { isWithdrawalIntent, type V2WithdrawalApi } from '../data/v2_withdrawal_api';
 import { OriginalWithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import { withdrawalDetailProvider, withdrawalHistoryControllerProvider } from './withdrawal_providers';
 import './withdrawals.css';
@@ -159,6 +159,7 @@ function PendingRequestsSheet(props: {
           const identityRevision = container.read(sessionIdentityRevisionProvider);
           container.invalidate(withdrawalDetailProvider({ id, identityRevision }));
           container.invalidate(withdrawalHistoryControllerProvider);
+          container.read(unsettledWithdrawalsProvider).mark(id);
           latest.current.onOpenWithdrawal(id);
         },
         isShown: () => shown.current,
@@ -206,7 +207,12 @@ function PendingRequestsSheet(props: {
                 aria-label={texts.checkResult}
                 data-testid={`finance-pending-check-${operation.intent}`}
                 disabled={state.busyIntent !== undefined}
-                onClick={() => void controller.check(operation)}
+                onClick={(event) => {
+                  // The check disables this button; a disabled button drops its focus to the page body,
+                  // where Escape no longer reaches the sheet. The sheet itself takes the focus instead.
+                  event.currentTarget.closest<HTMLElement>('[role="dialog"]')?.focus({ preventScroll: true });
+                  void controller.check(operation);
+                }}
               >
                 {state.busyIntent === operation.intent ? (
                   <span className="withdraw-spinner withdraw-spinner--small" />

@@ -1,12 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { futureProvider, ProviderContainer } from '../../../core/di/container';
+import { futureProvider, type Override, ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { deferred } from '../../../test/deferred';
 import { type WithdrawalGuidance, withdrawalGuidanceProvider } from '../../registration_bonus/index';
+import {
+  type RevenueOverview,
+  type RevenueRepository,
+  revenueActivityControllerProvider,
+  revenueOverviewProvider,
+  revenueRepositoryProvider,
+} from '../../revenue/index';
+import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
 import {
   testAccount,
   testOverview,
@@ -37,9 +45,13 @@ class FakeRepository {
   quoteWithdrawal() {
     return this.quoteAnswer();
   }
-  async createWithdrawal(request: WithdrawalRequest): Promise<WithdrawalCreation> {
+  createAnswer: () => Promise<WithdrawalCreation> = async () => ({
+    withdrawal: testRecord('wd-new'),
+    recovered: false,
+  });
+  createWithdrawal(request: WithdrawalRequest): Promise<WithdrawalCreation> {
     this.creates.push(request);
-    return { withdrawal: testRecord('wd-new'), recovered: false };
+    return this.createAnswer();
   }
 }
 
@@ -59,13 +71,18 @@ async function flush() {
   });
 }
 
-async function renderPage(repository = new FakeRepository(), guidance?: WithdrawalGuidance) {
+async function renderPage(
+  repository = new FakeRepository(),
+  guidance?: WithdrawalGuidance,
+  overrides: readonly Override[] = [],
+) {
   const container = new ProviderContainer({
     overrides: [
       withdrawalRepositoryProvider.overrideWithValue(repository as unknown as WithdrawalRepository),
       ...(guidance
         ? [withdrawalGuidanceProvider.overrideWith(() => futureProvider('guidance', async () => guidance))]
         : []),
+      ...overrides,
     ],
   });
   containers.push(container);
@@ -281,6 +298,49 @@ describe('WithdrawPage', () => {
     fireEvent.click(screen.getByTestId('withdraw-retry'));
     await flush();
     expect(screen.getByTestId('withdraw-form-scroll')).toBeTruthy();
+  });
+
+  it.each<[string, (() => Promise<WithdrawalCreation>) | undefined, string]>([
+    ['a created withdrawal', undefined, '/revenue/withdrawals/wd-new'],
+    [
+      'a create whose answer was lost',
+      async () => {
+        throw new ApiFailure('NETWORK_ERROR', 'No connection.', true);
+      },
+      '/revenue/withdraw',
+    ],
+  ])('%s reloads the balance, the revenue overview and the activity', async (_name, create, landing) => {
+    const repository = new FakeRepository();
+    if (create) repository.createAnswer = create;
+    const loads: string[] = [];
+    const revenue: RevenueRepository = {
+      overview: async () => {
+        loads.push('revenue overview');
+        return {} as RevenueOverview;
+      },
+      activity: async () => {
+        loads.push('revenue activity');
+        return { items: [] };
+      },
+    };
+    await renderPage(repository, undefined, [revenueRepositoryProvider.overrideWithValue(revenue)]);
+    const container = containers.at(-1)!;
+    const activityKey = { currency: 'INR', filter: 'all', identityRevision: 0, initialLimit: 5 } as const;
+    container.listen(revenueOverviewProvider(0), () => undefined);
+    container.listen(revenueActivityControllerProvider(activityKey), () => undefined);
+    await flush();
+    loads.length = 0;
+    const reads = repository.overviewReads;
+
+    fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: '100' } });
+    fireEvent.click(submit());
+    await flush();
+    expect(repository.creates).toHaveLength(1);
+    expect(loads.sort()).toEqual(['revenue activity', 'revenue overview']);
+    expect(repository.overviewReads).toBeGreaterThan(reads);
+    expect(screen.queryByTestId('where')?.textContent ?? '/revenue/withdraw').toBe(landing);
+    // A withdrawal opened right after its create: the detail page lets its kept result go.
+    expect(container.read(unsettledWithdrawalsProvider).take('wd-new')).toBe(!create);
   });
 
   it('a fee that changed between quote and confirm creates nothing and reloads the overview', async () => {

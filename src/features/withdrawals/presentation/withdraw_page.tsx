@@ -9,6 +9,7 @@ import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { guidanceText, withdrawalGuidanceProvider } from '../../registration_bonus/index';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
+import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
 import {
   eligibleAccounts,
   selectWithdrawalWallet,
@@ -81,6 +82,7 @@ export function WithdrawPage() {
         invalidateAfterWithdrawal: () => invalidateAfterWithdrawal(container),
         openWithdrawal: (record, recovered) => {
           if (recovered) container.read(recoveredWithdrawalsProvider).mark(record.id);
+          container.read(unsettledWithdrawalsProvider).mark(record.id);
           latest.current.navigator.go(latest.current.path(`/revenue/withdrawals/${record.id}`));
         },
         isShown: () => view.mounted,

@@ -8,11 +8,12 @@ import { encodePathSegment } from '../../../core/network/path_segment';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { deferred } from '../../../test/deferred';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
+import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
 import { testRecord } from '../application/withdraw_test_support';
 import { type WithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import type { WithdrawalRecord, WithdrawalRecordFields } from '../domain/withdrawal_models';
 import { WithdrawalDetailPage } from './withdrawal_detail_page';
-import { withdrawalHistoryControllerProvider } from './withdrawal_providers';
+import { withdrawalDetailProvider, withdrawalHistoryControllerProvider } from './withdrawal_providers';
 
 class FakeRepository {
   record: WithdrawalRecord = testRecord('wd-1');
@@ -38,6 +39,10 @@ class FakeRepository {
   cancel(): Promise<WithdrawalRecord> {
     this.cancels++;
     return this.cancelAnswer();
+  }
+  readonly settled: string[] = [];
+  async settleShownWithdrawal(id: string): Promise<void> {
+    this.settled.push(id);
   }
 }
 
@@ -237,6 +242,46 @@ describe('WithdrawalDetailPage', () => {
       expect(panel.textContent).toContain('Unable to load withdrawal history.');
       expect(panel.textContent).toContain('Something went wrong. Try again.');
       expect(panel.textContent).not.toMatch(/ArgumentError|path segment/);
+    },
+  );
+
+  it.each([
+    ['opened right after its create', true, ['wd-1']],
+    ['opened from anywhere else', false, []],
+  ])(
+    'lets the kept create result go only once the record is on screen, %s',
+    async (_name, marked, settled) => {
+      const repository = new FakeRepository();
+      let fail = true;
+      repository.withdrawal = async () => {
+        if (fail) throw new ApiFailure('NETWORK_ERROR', 'offline', true);
+        return testRecord('wd-1');
+      };
+      const container = new ProviderContainer({
+        overrides: [
+          withdrawalRepositoryProvider.overrideWithValue(repository as unknown as WithdrawalRepository),
+        ],
+      });
+      containers.push(container);
+      if (marked) container.read(unsettledWithdrawalsProvider).mark('wd-1');
+      render(
+        <ProviderScope container={container}>
+          <MemoryRouter>
+            <WithdrawalDetailPage withdrawalId="wd-1" />
+          </MemoryRouter>
+        </ProviderScope>,
+      );
+      await flush();
+      expect(screen.getByTestId('withdrawal-detail-error')).toBeTruthy();
+      expect(repository.settled).toEqual([]);
+
+      fail = false;
+      fireEvent.click(screen.getByTestId('withdrawal-detail-retry'));
+      await flush();
+      expect(present('withdrawal-details-card')).toBe(true);
+      container.invalidate(withdrawalDetailProvider);
+      await flush();
+      expect(repository.settled).toEqual(settled);
     },
   );
 

@@ -32,6 +32,7 @@ import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel, KivoStatusBanner, KivoStatusPill } from '../../../shared/widgets/kivo_status';
 import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
+import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
 import { WithdrawalCancellation } from '../application/withdrawal_cancellation';
 import { invalidateWithdrawalRecord } from '../application/withdrawal_changes';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
@@ -108,6 +109,18 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
 
   const latestL10n = useRef(l10n);
   latestL10n.current = l10n;
+
+  // Once the record is on screen, a create result kept for it until now is let go.
+  const recordShown = !detail.hasError && detail.hasValue && detail.value !== undefined;
+  useEffect(() => {
+    if (!recordShown || !container.read(unsettledWithdrawalsProvider).take(withdrawalId)) return;
+    void container
+      .read(withdrawalRepositoryProvider)
+      .settleShownWithdrawal(withdrawalId)
+      // Kept: the withdraw page opens this withdrawal again and settles it then.
+      .catch(() => undefined);
+  }, [container, recordShown, withdrawalId]);
+
   const [cancellation] = useState(
     () =>
       new WithdrawalCancellation({
