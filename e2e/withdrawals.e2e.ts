@@ -4,8 +4,10 @@ import { type DemoControl, demoCall, demoMember, expect, screenshot, signIn, tes
 
 /*
  * Withdrawing against the demo server: amount, quote and create, the answer of a create lost on the way
- * back and found again through the pending requests, a fee that changed on the server, the history by
- * month with its pages, and a cancellation while the withdrawal waits for review.
+ * back and found again through the pending requests, a create that reaches the server only after the app
+ * asked for it, a page closed before the new withdrawal was shown, the pending sheet's Escape during a
+ * check, a fee that changed on the server, the history by month with its pages, and a cancellation while
+ * the withdrawal waits for review.
  */
 
 const WITHDRAWALS = '/api/v2/mobile/withdrawals';
@@ -158,6 +160,142 @@ test.describe('withdrawing', () => {
       (entry) => entry.method === 'POST' && entry.path === WITHDRAWALS,
     );
     expect(new Set(creates.map((entry) => entry.idempotencyKey)).size).toBe(1);
+  });
+
+  test('a create the server has not seen yet when the app asks is sent again under its own key, once', async ({
+    page,
+    demo,
+  }) => {
+    const api = await memberApi(demo);
+    await api.addAccount();
+    await signIn(page);
+    await openWithdrawPage(page);
+
+    // The first send is lost to the app and still on its way: the server gets it only after it has told
+    // the app that it knows no such operation.
+    let held: { headers: Record<string, string>; body: string } | undefined;
+    await page.route(
+      (url) => url.pathname === WITHDRAWALS,
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        const headers = await route.request().allHeaders();
+        held = {
+          headers: {
+            authorization: headers.authorization ?? '',
+            'idempotency-key': headers['idempotency-key'] ?? '',
+            'content-type': 'application/json',
+          },
+          body: route.request().postData() ?? '',
+        };
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await page.route(
+      (url) => url.pathname.startsWith('/api/v2/operations/'),
+      async (route) => {
+        const url = new URL(route.request().url());
+        const response = await route.fetch({ url: `${demo.url}${url.pathname}${url.search}` });
+        if (held && response.status() === 404) {
+          const late = held;
+          held = undefined;
+          const arrived = await fetch(demo.url + WITHDRAWALS, {
+            method: 'POST',
+            headers: late.headers,
+            body: late.body,
+          });
+          expect(arrived.status).toBe(201);
+        }
+        await route.fulfill({ response });
+      },
+    );
+
+    await page.getByTestId('withdraw-amount').fill('100');
+    await page.getByTestId('withdraw-submit').click();
+    await expect(page.getByTestId('withdraw-error')).toBeVisible();
+    expect(held).toBeDefined();
+
+    // The next confirmation settles the earlier create first, and the member lands on it.
+    await page.getByTestId('withdraw-submit').click();
+    await expect(page).toHaveURL(/\/revenue\/withdrawals\/[^/]+$/);
+    await expect(page.getByTestId('withdrawal-status-PENDING_REVIEW')).toBeVisible();
+    expect(held).toBeUndefined();
+
+    expect(await api.withdrawalCount()).toBe(1);
+    const creates = (await demo.log()).filter(
+      (entry) => entry.method === 'POST' && entry.path === WITHDRAWALS,
+    );
+    expect(creates.length).toBe(2);
+    expect(new Set(creates.map((entry) => entry.idempotencyKey)).size).toBe(1);
+  });
+
+  test('a withdrawal whose page closed before its detail showed is shown on the next visit, not made again', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    const api = await memberApi(demo);
+    await api.addAccount();
+    await signIn(page);
+    await openWithdrawPage(page);
+
+    // The create is answered; the page closes while the new withdrawal's detail is still loading.
+    let detailAsked!: () => void;
+    const asked = new Promise<void>((resolve) => {
+      detailAsked = resolve;
+    });
+    await page.route(
+      (url) => /^\/api\/v2\/mobile\/withdrawals\/(?!overview$|quote$)[^/]+$/.test(url.pathname),
+      () => detailAsked(),
+    );
+    await page.getByTestId('withdraw-amount').fill('100');
+    await page.getByTestId('withdraw-submit').click();
+    await asked;
+    await page.close();
+
+    const next = await context.newPage();
+    await next.goto('/revenue/withdraw');
+    await expect(next).toHaveURL(/\/revenue\/withdrawals\/[^/]+$/);
+    await expect(next.getByTestId('withdrawal-status-PENDING_REVIEW')).toBeVisible();
+    expect(await api.withdrawalCount()).toBe(1);
+
+    // Shown now: a later visit offers the form for a new withdrawal.
+    await expect(async () => {
+      await openWithdrawPage(next);
+      await expect(next).toHaveURL(/\/revenue\/withdraw$/, { timeout: 1_000 });
+    }).toPass();
+    await expect(next.getByTestId('withdraw-balance')).toHaveText(/2,393\.50/);
+    const creates = (await demo.log()).filter(
+      (entry) => entry.method === 'POST' && entry.path === WITHDRAWALS,
+    );
+    expect(creates).toHaveLength(1);
+  });
+
+  test('the pending requests sheet still closes on Escape while a check runs', async ({ page, demo }) => {
+    const api = await memberApi(demo);
+    await api.addAccount();
+    await signIn(page);
+    await openWithdrawPage(page);
+    await page.route(
+      (url) => url.pathname === WITHDRAWALS,
+      (route) => (route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback()),
+      { times: 1 },
+    );
+    await page.getByTestId('withdraw-amount').fill('100');
+    await page.getByTestId('withdraw-submit').click();
+    await expect(page.getByTestId('withdraw-error')).toBeVisible();
+
+    // The check's lookup never answers, so the check is still running when Escape is pressed.
+    await page.route(
+      (url) => url.pathname.startsWith('/api/v2/operations/'),
+      () => undefined,
+    );
+    await page.getByTestId('finance-pending-button').click();
+    const check = page.getByTestId('finance-pending-check-withdrawals:create');
+    await check.click();
+    await expect(check).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('finance-pending-sheet')).toHaveCount(0);
   });
 
   test('a fee changed on the server after the page loaded creates nothing and shows the new fee', async ({
