@@ -346,7 +346,7 @@ export class SecureTaskClientEventStore extends SecureTaskEventOutbox implements
   constructor(
     storage: SecureKeyValueStorage,
     clock: Clock = systemClock,
-    newUuid = () => crypto.randomUUID(),
+    newUuid: () => string = () => crypto.randomUUID(),
     locks: TabLockManager = defaultTabLocks(),
   ) {
     super(storage, CLIENT_OUTBOX, clock, newUuid, locks);
@@ -357,7 +357,7 @@ export class SecureTaskContactEventStore extends SecureTaskEventOutbox implement
   constructor(
     storage: SecureKeyValueStorage,
     clock: Clock = systemClock,
-    newUuid = () => crypto.randomUUID(),
+    newUuid: () => string = () => crypto.randomUUID(),
     locks: TabLockManager = defaultTabLocks(),
   ) {
     super(storage, CONTACT_OUTBOX, clock, newUuid, locks);
