@@ -48,7 +48,7 @@ export function KivoStatusBanner(props: KivoStatusBannerProps) {
     <div
       className="kivo-status-banner"
       role="group"
-      aria-label={`${props.title}. ${props.message}`}
+      aria-label={bannerSpokenLabel(props.title, props.message)}
       data-tone={props.tone}
       data-testid={props.testId}
       style={style}
@@ -61,6 +61,21 @@ export function KivoStatusBanner(props: KivoStatusBannerProps) {
       </div>
     </div>
   );
+}
+
+// Sentence ends of the app's languages: Latin, Devanagari and Bengali danda, Urdu full stop, Chinese.
+const sentenceEnd = /[.!?…।۔؟。！？]$/u;
+
+/**
+ * The banner's spoken text: the title, a stop and the message. Most titles are whole sentences that
+ * already end in a stop of their own; they get none added, so a reader does not announce "again..".
+ */
+function bannerSpokenLabel(title: string, message: string): string {
+  const head = title.trim();
+  const tail = message.trim();
+  if (head === '') return tail;
+  const closedHead = sentenceEnd.test(head) ? head : `${head}.`;
+  return tail === '' ? closedHead : `${closedHead} ${tail}`;
 }
 
 export interface KivoStatusPillProps {

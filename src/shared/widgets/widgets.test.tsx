@@ -70,6 +70,35 @@ describe('KivoStatusBanner', () => {
     expect(banner.style.getPropertyValue('--kivo-tone')).toBe(color);
   });
 
+  it.each([
+    ['a title without a stop gets one', 'Payout failed', 'Check details.', 'Payout failed. Check details.'],
+    [
+      'a title that is a sentence gets no second stop',
+      'Something went wrong. Try again.',
+      'Enter a valid code.',
+      'Something went wrong. Try again. Enter a valid code.',
+    ],
+    ['a question mark ends the title', 'Still there?', 'Tap to go on.', 'Still there? Tap to go on.'],
+    [
+      'a Hindi danda ends the title',
+      'कुछ गड़बड़ हो गई। फिर कोशिश करें।',
+      'संदेश',
+      'कुछ गड़बड़ हो गई। फिर कोशिश करें। संदेश',
+    ],
+    ['an Urdu full stop ends the title', 'دوبارہ کوشش کریں۔', 'پیغام', 'دوبارہ کوشش کریں۔ پیغام'],
+    ['a Chinese full stop ends the title', '出了点问题，请重试。', '消息', '出了点问题，请重试。 消息'],
+    ['an empty message leaves no trailing space', 'Try again.', '', 'Try again.'],
+    [
+      'spaces around the parts are not spoken',
+      ' Offline ',
+      ' Check the network. ',
+      'Offline. Check the network.',
+    ],
+  ])('names itself with the title and the message: %s', (_case, title, message, label) => {
+    render(<KivoStatusBanner tone="danger" title={title} message={message} />);
+    expect(screen.getByRole('group').getAttribute('aria-label')).toBe(label);
+  });
+
   it('still names the plain message for assistive technology when a message view is shown', () => {
     render(
       <KivoStatusBanner

@@ -104,7 +104,7 @@ describe('ManualInviteCodePage', () => {
     await user.type(field, 'AB12CD');
     await user.click(button);
     const banner = await screen.findByTestId('growth-manual-invite-error');
-    expect(banner.getAttribute('aria-label')).toBe(`Something went wrong. Try again.. ${text}`);
+    expect(banner.getAttribute('aria-label')).toBe(`Something went wrong. Try again. ${text}`);
     expect(banner.textContent).not.toContain('server words');
     await waitFor(() => expect(button.disabled).toBe(false));
   });
