@@ -27,9 +27,43 @@ export function inviteCodeFailureKey(error: unknown): TranslationKey {
   return Object.hasOwn(FAILURE_KEYS, error.code) ? FAILURE_KEYS[error.code]! : 'unexpectedError';
 }
 
-/** What a typed or pasted text leaves in the code field: letters and digits only, at most 16. */
-export function inviteCodeFieldText(text: string): string {
-  return text.replace(/[^A-Za-z0-9]/g, '').slice(0, 16);
+const INVITE_CODE_FIELD_LENGTH = 16;
+
+function inviteCodeCharacters(text: string): string {
+  return text.replace(/[^A-Za-z0-9]/g, '');
+}
+
+/** The code field after an edit, and where its caret goes. */
+export interface InviteCodeFieldEdit {
+  readonly text: string;
+  readonly caret: number;
+}
+
+/**
+ * What an edit leaves in the code field. `previous` is the field's text before the edit, `next` the text the
+ * edit produced and `caret` the caret after it (the end of what was typed or pasted). Of the inserted text
+ * only letters and digits are kept, and only as many as still fit in 16; the text around the insertion is
+ * kept as it was. Separators are dropped before the length is counted, so a pasted "ABCD-EFGH-IJKL-MN"
+ * keeps all of its 14 letters.
+ */
+export function editInviteCodeField(
+  previous: string,
+  next: string,
+  caret: number | null,
+): InviteCodeFieldEdit {
+  const end = caret !== null && caret >= 0 && caret <= next.length ? caret : next.length;
+  const after = next.slice(end);
+  if (after.length > previous.length || !previous.endsWith(after)) {
+    // Not an insertion at one place (the platform rewrote the text): filter the whole text.
+    const text = inviteCodeCharacters(next).slice(0, INVITE_CODE_FIELD_LENGTH);
+    return { text, caret: text.length };
+  }
+  const before = previous.slice(0, previous.length - after.length);
+  let kept = 0;
+  while (kept < before.length && kept < end && before[kept] === next[kept]) kept += 1;
+  const room = Math.max(0, INVITE_CODE_FIELD_LENGTH - kept - after.length);
+  const inserted = inviteCodeCharacters(next.slice(kept, end)).slice(0, room);
+  return { text: `${previous.slice(0, kept)}${inserted}${after}`, caret: kept + inserted.length };
 }
 
 /**

@@ -57,6 +57,46 @@ describe('ManualInviteCodePage', () => {
     expect(submitInviteCode).toHaveBeenCalledWith('AB12CD');
   });
 
+  it.each([
+    ['a grouped code longer than 16 with its hyphens', 'ABCD-EFGH-IJKL-MN', 'ABCDEFGHIJKLMN'],
+    ['sixteen letters in groups of four with spaces', 'abcd efgh ijkl mnop', 'abcdefghijklmnop'],
+    ['spaces around the code', '  AB12-CD34 \n', 'AB12CD34'],
+    ['punctuation between the characters', 'AB_12.cd/34!', 'AB12cd34'],
+    ['letters outside A-Z and full-width digits', 'ÄB12ĆD１２', 'B12D'],
+    ['more than 16 letters and digits', 'ABCDEFGHIJKLMNOPQRST', 'ABCDEFGHIJKLMNOP'],
+    ['only separators', '-- -- --', ''],
+  ])('keeps from a pasted text with %s only its first 16 letters and digits', async (_case, pasted, kept) => {
+    const user = userEvent.setup();
+    const { field } = renderPage(available);
+    await user.click(field);
+    await user.paste(pasted);
+    expect(field.value).toBe(kept);
+  });
+
+  it('sends a pasted grouped code whole, upper-cased', async () => {
+    const user = userEvent.setup();
+    const { field, button, submitInviteCode } = renderPage(available);
+    await user.click(field);
+    await user.paste('abcd-efgh-ijkl-mn');
+    await user.click(button);
+    expect(submitInviteCode).toHaveBeenCalledWith('ABCDEFGHIJKLMN');
+  });
+
+  it('never pushes kept characters out: a full field takes no more, wherever they are typed or pasted', async () => {
+    const user = userEvent.setup();
+    const { field } = renderPage(available);
+    await user.type(field, 'ABCDEFGHIJKLMNOP');
+    await user.type(field, 'X', { initialSelectionStart: 4, initialSelectionEnd: 4 });
+    expect(field.value).toBe('ABCDEFGHIJKLMNOP');
+    await user.type(field, '-', { initialSelectionStart: 4, initialSelectionEnd: 4 });
+    expect(field.value).toBe('ABCDEFGHIJKLMNOP');
+    // Pasted over four selected characters, only four of the five fit.
+    field.setSelectionRange(0, 4);
+    await user.paste('W-XYZ1');
+    expect(field.value).toBe('WXYZEFGHIJKLMNOP');
+    expect(field.selectionStart).toBe(4);
+  });
+
   it('refuses a five-character code without a request', async () => {
     const user = userEvent.setup();
     const { field, submitInviteCode } = renderPage(available);

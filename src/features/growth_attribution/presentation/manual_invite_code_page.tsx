@@ -1,4 +1,4 @@
-import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ChangeEvent, type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { CheckCircleIcon, CheckIcon, GiftIcon, InfoIcon, TicketIcon } from '../../../shared/widgets/icons';
@@ -7,7 +7,7 @@ import { KivoPage, kivoPageHorizontalPadding } from '../../../shared/widgets/kiv
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { growthAttributionCoordinatorProvider } from '../application/growth_attribution_coordinator';
-import { inviteCodeFieldText, ManualInviteCodeFlow } from '../application/manual_invite_code_flow';
+import { editInviteCodeField, ManualInviteCodeFlow } from '../application/manual_invite_code_flow';
 import './manual_invite_code_page.css';
 
 /** "/growth/claim-invite": a signed-in member types the inviter's code when the invite link did not reach the app. */
@@ -33,6 +33,20 @@ export function ManualInviteCodePage() {
   }, [flow]);
 
   const enabled = !state.submitting && !state.applied;
+  // No maxLength on the input: it would cut a pasted text to 16 characters before its separators go.
+  const edit = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.target;
+    const next = editInviteCodeField(code, input.value, input.selectionEnd);
+    setCode(next.text);
+    if (next.text === input.value) return;
+    // The field shows the filtered text once React has written it, with the caret at the end; put the caret
+    // back after what was kept of the insertion.
+    queueMicrotask(() => {
+      if (document.activeElement === input && input.value === next.text) {
+        input.setSelectionRange(next.caret, next.caret);
+      }
+    });
+  };
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
     field.current?.blur();
@@ -71,8 +85,7 @@ export function ManualInviteCodePage() {
                     className="kivo-text-field"
                     type="text"
                     value={code}
-                    onChange={(event) => setCode(inviteCodeFieldText(event.target.value))}
-                    maxLength={16}
+                    onChange={edit}
                     autoCapitalize="characters"
                     autoComplete="off"
                     autoCorrect="off"
