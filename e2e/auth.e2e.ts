@@ -113,6 +113,43 @@ test.describe('sign-in screen', () => {
     await expect(page.getByTestId('login-submit')).toBeVisible();
     await signIn(page, DEMO_NATIONAL, 'reset-pass-2026');
   });
+
+  test('a code whose answer was lost is asked for again under the same key and arrives once', async ({
+    page,
+    demo,
+  }) => {
+    const resetPath = '/api/v2/mobile/auth/password-reset';
+    await openSignIn(page);
+    await page.getByTestId('forgot-password').click();
+    await page.getByTestId('phone-number').fill(DEMO_NATIONAL);
+    // The first request reaches the server, which sends the code, but its answer never reaches the app.
+    await page.route(
+      (url) => url.pathname === resetPath,
+      async (route) => {
+        const target = new URL(route.request().url());
+        await route.fetch({ url: `${demo.url}${target.pathname}${target.search}` });
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await page.getByTestId('password-reset-send-code').click();
+    await expect(page.getByTestId('password-reset-phone-step')).toContainText('Check your connection');
+
+    // The server did send the code; asking again within its one-minute limit gets that code's challenge.
+    await page.getByTestId('password-reset-send-code').click();
+    await expect(page.getByTestId('password-reset-verification-step')).toBeVisible();
+    await expect(page.getByText('Too many codes were requested')).toHaveCount(0);
+    const requests = (await demo.log()).filter((entry) => entry.path === resetPath);
+    expect(requests).toHaveLength(2);
+    expect(requests[1]?.idempotencyKey).toBe(requests[0]?.idempotencyKey);
+
+    const code = await latestCode(demo, demoMember.phone);
+    await page.getByTestId('password-reset-code').fill(code);
+    await page.getByTestId('password-reset-password').fill('reset-pass-2026');
+    await page.getByTestId('password-reset-password-confirm').fill('reset-pass-2026');
+    await page.getByTestId('password-reset-complete').click();
+    await expect(page.getByTestId('password-reset-success-step')).toBeVisible();
+  });
 });
 
 test.describe('service disclaimer', () => {

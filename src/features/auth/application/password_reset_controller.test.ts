@@ -128,6 +128,88 @@ describe('PasswordResetController.resendCode', () => {
   });
 });
 
+describe('the key of a code request', () => {
+  const lost = () => apiFailure('NETWORK_ERROR', true);
+  type Context = Awaited<ReturnType<typeof setup>>;
+
+  it.each<[string, (context: Context) => Promise<unknown>, readonly string[]]>([
+    [
+      'is kept when the same number is asked for again after a lost answer',
+      async ({ controller, source }) => {
+        source.requestPasswordReset.mockRejectedValueOnce(lost());
+        await controller.requestCode('IN', '98765 43210');
+        await controller.requestCode('IN', '+91 98765 43210');
+      },
+      ['key-1', 'key-1'],
+    ],
+    [
+      'is kept after the server refused the request',
+      async ({ controller, source }) => {
+        source.requestPasswordReset.mockRejectedValueOnce(
+          apiFailure('OTP_RATE_LIMITED', true, { statusCode: 429 }),
+        );
+        await controller.requestCode('IN', '98765 43210');
+        await controller.requestCode('IN', '98765 43210');
+      },
+      ['key-1', 'key-1'],
+    ],
+    [
+      'is kept when the member left the reset mode and came back',
+      async ({ controller, source }) => {
+        source.requestPasswordReset.mockRejectedValueOnce(lost());
+        await controller.requestCode('IN', '98765 43210');
+        controller.restart();
+        await controller.requestCode('IN', '98765 43210');
+      },
+      ['key-1', 'key-1'],
+    ],
+    [
+      'is new for another number',
+      async ({ controller, source }) => {
+        source.requestPasswordReset.mockRejectedValueOnce(lost());
+        await controller.requestCode('IN', '98765 43210');
+        await controller.requestCode('IN', '91234 56789');
+      },
+      ['key-1', 'key-2'],
+    ],
+    [
+      'is new once a code was sent, for a request from the phone step again',
+      async ({ controller }) => {
+        await controller.requestCode('IN', '98765 43210');
+        controller.editPhone();
+        await controller.requestCode('IN', '98765 43210');
+      },
+      ['key-1', 'key-2'],
+    ],
+    [
+      'is kept for a resend repeated after its answer was lost, and new for the resend after it',
+      async ({ controller, source, setNow }) => {
+        await controller.requestCode('IN', '98765 43210');
+        setNow('2026-03-01T12:01:00Z');
+        source.requestPasswordReset.mockRejectedValueOnce(lost());
+        await controller.resendCode();
+        await controller.resendCode();
+        setNow('2026-03-01T12:02:00Z');
+        await controller.resendCode();
+      },
+      ['key-1', 'key-2', 'key-2', 'key-3'],
+    ],
+  ])('%s', async (_name, steps, keys) => {
+    const context = setup();
+    await steps(context);
+    expect(context.source.requestPasswordReset.mock.calls.map(([, key]) => key)).toEqual(keys);
+  });
+
+  it('shows the challenge of the repeated request and moves to verification', async () => {
+    const { controller, source, state } = setup();
+    source.requestPasswordReset.mockRejectedValueOnce(lost());
+    expect(await controller.requestCode('IN', '98765 43210')).toBe(false);
+    expect(state()).toMatchObject({ step: 'phone', failure: { code: 'NETWORK_ERROR' } });
+    expect(await controller.requestCode('IN', '98765 43210')).toBe(true);
+    expect(state()).toMatchObject({ step: 'verification', phoneE164: '+919876543210', failure: undefined });
+  });
+});
+
 describe('PasswordResetController.complete', () => {
   it.each([
     ['a five-digit code', '12345', 'password1', 'OTP_CODE_FORMAT', 'Enter the 6-digit verification code.'],

@@ -85,6 +85,12 @@ function asFailure(error: unknown): ApiFailure {
 export class PasswordResetController extends Notifier<AsyncValue<PasswordResetState>> {
   /** Raised by `restart`: results of requests started before it are dropped. */
   private readonly generations = new GenerationCounter();
+  /**
+   * The last code request that did not end with a challenge here: its number and key. Asking again for the
+   * same number repeats that request under the same key, so a server that did send the code (its answer was
+   * lost) answers with that code's challenge instead of refusing a second code within its limit.
+   */
+  private unanswered: { readonly phoneE164: string; readonly key: string } | undefined;
 
   build(): AsyncValue<PasswordResetState> {
     return AsyncValue.data(PasswordResetState.phone(RESET_COUNTRY));
@@ -170,13 +176,21 @@ export class PasswordResetController extends Notifier<AsyncValue<PasswordResetSt
     if (current) this.state = AsyncValue.data(PasswordResetState.phone(current.countryIso));
   }
 
-  /** A new key for every request, resends included. */
+  /**
+   * A new key for every new request, resends included; only a repeat of a request that got no challenge
+   * here (failed, or its answer lost) for the same number reuses its key.
+   */
   private async requestCodeFor(phoneE164: string, countryIso: string): Promise<boolean> {
     const generation = this.generations.value;
     try {
-      const key = this.ref.read(phoneAuthIdempotencyKeyProvider)();
-      const challenge = await (await authRepositoryOf(this.ref)).requestPasswordReset(phoneE164, key);
+      const request =
+        this.unanswered?.phoneE164 === phoneE164
+          ? this.unanswered
+          : { phoneE164, key: this.ref.read(phoneAuthIdempotencyKeyProvider)() };
+      this.unanswered = request;
+      const challenge = await (await authRepositoryOf(this.ref)).requestPasswordReset(phoneE164, request.key);
       if (!this.generations.isCurrent(generation)) return false;
+      if (this.unanswered === request) this.unanswered = undefined;
       this.state = AsyncValue.data(
         new PasswordResetState(
           PasswordResetStep.verification,
