@@ -114,6 +114,39 @@ test.describe('linking a WhatsApp number', () => {
     await expect(page.getByTestId('whatsapp-phone')).toBeVisible();
   });
 
+  test('after the app stopped mid-request, the link tab opens on the pairing, once', async ({
+    page,
+    demo,
+  }) => {
+    const creates = '/api/v2/mobile/pairing-requests';
+    await signIn(page);
+    await openLinkTab(page);
+    await page.getByTestId('whatsapp-add-account').click();
+    await demo.dropNextResponse(creates, 'POST');
+    await page.getByTestId('whatsapp-phone').fill(NATIONAL);
+    await page.getByTestId('whatsapp-request-code').click();
+    await expect
+      .poll(async () => (await demo.log()).some((entry) => entry.method === 'POST' && entry.path === creates))
+      .toBe(true);
+
+    // The app is started again, as after a crash: it opens on the home tab.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByRole('navigation').getByRole('button', { name: 'Link', exact: true }).click();
+    await expect(page.getByTestId('whatsapp-pairing-queue')).toBeVisible();
+    await expect(page).toHaveURL(/\/link\/add$/);
+    await screenshot(page, 'link_pairing_resumed');
+    const posted = (await demo.log()).filter((entry) => entry.method === 'POST' && entry.path === creates);
+    expect(new Set(posted.map((entry) => entry.idempotencyKey)).size).toBe(1);
+
+    // Leaving the pairing screen shows the list, which does not send the member back.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('whatsapp-accounts-list')).toBeVisible();
+    await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
+    await openLinkTab(page);
+    await expect(page).toHaveURL(/\/link$/);
+  });
+
   test('relinks an account whose device was logged out', async ({ page, demo }) => {
     await signIn(page);
     await openLinkTab(page);

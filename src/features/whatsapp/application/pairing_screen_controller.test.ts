@@ -9,7 +9,9 @@ import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
 import { MemoryClipboard } from '../../../platform/testing/memory_clipboard';
 import { type Deferred, deferred } from '../../../test/deferred';
-import { FakePairingController } from '../whatsapp_test_support';
+import { whatsappPairingIdempotencyStoreProvider } from '../data/pairing_idempotency_store';
+import { type WhatsAppRepository, whatsappRepositoryProvider } from '../data/whatsapp_repository';
+import { FakePairingController, pairingRequest } from '../whatsapp_test_support';
 import { type LinkWhatsappController, linkWhatsappControllerProvider } from './link_whatsapp_controller';
 import { LinkWhatsappState, type LinkWhatsappStateFields } from './link_whatsapp_state';
 import {
@@ -17,6 +19,7 @@ import {
   PairingScreenController,
   type PairingScreenOptions,
 } from './pairing_screen_controller';
+import { pendingPairingResumeProvider } from './pairing_under_way';
 import { recentWhatsAppPairingProvider } from './recent_whatsapp_pairing';
 
 const PHONE = '+919876543210';
@@ -98,6 +101,28 @@ describe('opening the pairing screen', () => {
     await h.screen.open();
     await h.screen.open();
     expect(h.pairing.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['before it opened, the accounts list may open it for a queued request', false, true],
+    ['once it opened, the accounts list does not send the member back to it', true, false],
+  ])('%s', async (_, opened, listOpens) => {
+    const h = harness({ resumeExisting: true });
+    h.container.addOverrides([
+      whatsappRepositoryProvider.overrideWithValue({
+        currentPairingRequest: async () => pairingRequest({ status: 'QUEUED' }),
+      } as WhatsAppRepository),
+      whatsappPairingIdempotencyStoreProvider.overrideWithValue({
+        read: async () => undefined,
+        write: async () => {},
+        clear: async () => {},
+      }),
+    ]);
+    if (opened) await h.screen.open();
+    // A member who left the pairing screen is not sent back to it by the list below.
+    expect(await h.container.read(pendingPairingResumeProvider).shouldOpenPairing(h.container)).toBe(
+      listOpens,
+    );
   });
 
   it('does nothing for a member who signed out before the first state', async () => {

@@ -5,6 +5,7 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import { ListenerSet } from '../../../platform/listener_set';
 import { linkWhatsappControllerProvider } from './link_whatsapp_controller';
 import { LinkWhatsappState } from './link_whatsapp_state';
+import { pendingPairingResumeProvider } from './pairing_under_way';
 import { recentWhatsAppPairingProvider } from './recent_whatsapp_pairing';
 
 const OWNERSHIP_CONFLICT = 'WHATSAPP_ACCOUNT_LINKED_TO_ANOTHER_USER';
@@ -107,6 +108,7 @@ export class PairingScreenController {
   async open(): Promise<void> {
     if (this.opened) return;
     this.opened = true;
+    this.container.read(pendingPairingResumeProvider).pairingScreenOpened();
     const { requestCodeOnOpen, initialPhoneNumber, resumeExisting, isCurrentRoute } = this.options;
     await this.container.read(linkWhatsappControllerProvider.future);
     if (!this.mounted || !this.sameMember() || !isCurrentRoute()) return;

@@ -4,33 +4,18 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { appLifecycleProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { ListenerSet } from '../../../platform/listener_set';
-import { whatsappPairingIdempotencyStoreProvider } from '../data/pairing_idempotency_store';
-import { whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import { linkWhatsappControllerProvider } from './link_whatsapp_controller';
-import type { LinkWhatsappState } from './link_whatsapp_state';
+import { isPairingActive, isPairingUnderWay } from './pairing_under_way';
 import { whatsappAccountsControllerProvider } from './whatsapp_accounts_controller';
 
 /** Codes that mean the account is busy with a task. */
 const TASK_CODES = new Set(['V2_RUNTIME_WORK_PROTECTED', 'CONNECTION_HAS_ACTIVE_ASSIGNMENT']);
-const PAIRING_PHASES = new Set(['requestingCode', 'queueing', 'reserved', 'starting', 'pairing']);
-const ACTIVE_REQUEST_STATUSES = new Set(['queued', 'reserved', 'starting', 'pairing']);
 
 export type RelinkMessage = Extract<
   TranslationKey,
   'relinkPreparing' | 'relinkPending' | 'relinkActiveTask' | 'relinkPairingBusy' | 'relinkFailed'
 >;
-
-/** Whether a pairing is in progress in the pairing controller. */
-export function isPairingActive(state: LinkWhatsappState | undefined): boolean {
-  if (!state) return false;
-  if (PAIRING_PHASES.has(state.phase)) return true;
-  return (
-    state.phase === 'error' &&
-    state.requestStatus !== undefined &&
-    ACTIVE_REQUEST_STATUSES.has(state.requestStatus)
-  );
-}
 
 export function isTaskFailure(error: unknown): boolean {
   return error instanceof ApiFailure && TASK_CODES.has(error.code);
@@ -182,13 +167,8 @@ export class RelinkController {
   }
 
   /** Another pairing blocks the relink: one in the pairing controller, a lost create, or one on the server. */
-  private async pairingBusy(): Promise<boolean> {
-    if (isPairingActive(this.container.read(linkWhatsappControllerProvider).valueOrNull)) return true;
-    const repository = this.container.read(whatsappRepositoryProvider);
-    const pending = await this.container.read(whatsappPairingIdempotencyStoreProvider).read();
-    if (pending && (await repository.hasPendingPairingCreate(pending.key))) return true;
-    const request = await repository.currentPairingRequest();
-    return request !== undefined && ACTIVE_REQUEST_STATUSES.has(request.status);
+  private pairingBusy(): Promise<boolean> {
+    return isPairingUnderWay(this.container, this.container.read(linkWhatsappControllerProvider).valueOrNull);
   }
 
   private publish(change: Partial<RelinkState>): void {

@@ -14,6 +14,10 @@ import { linkedAccountsRevisionProvider } from '../application/linked_accounts_r
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
 import { WhatsAppAccountsState } from '../application/whatsapp_accounts_state';
+import {
+  type WhatsAppPairingIdempotencyStore,
+  whatsappPairingIdempotencyStoreProvider,
+} from '../data/pairing_idempotency_store';
 import type { WhatsAppRepository } from '../data/whatsapp_repository';
 import { whatsappRepositoryProvider } from '../data/whatsapp_repository';
 import {
@@ -21,8 +25,9 @@ import {
   type WhatsAppConnectionFields,
   WhatsAppConnectionList,
   WhatsAppConnectionOperation,
+  type WhatsAppPairingRequest,
 } from '../domain/whatsapp_models';
-import { FakeAccountsRepository } from '../whatsapp_test_support';
+import { FakeAccountsRepository, pairingRequest } from '../whatsapp_test_support';
 import { accountRowView, accountStatusKey, accountTone } from './account_row_view';
 import { WhatsAppAccountsPage } from './whatsapp_accounts_page';
 
@@ -88,10 +93,19 @@ function Probe() {
 
 let containers: ProviderContainer[] = [];
 
-async function renderPage(repository = new FakeRepository()) {
+/** No pairing under way unless a test says otherwise. */
+const noStoredPairing: WhatsAppPairingIdempotencyStore = {
+  read: async () => undefined,
+  write: async () => {},
+  clear: async () => {},
+};
+
+async function renderPage(repository = new FakeRepository(), store = noStoredPairing) {
+  repository.on.currentPairingRequest ??= async () => undefined;
   const container = new ProviderContainer({
     overrides: [
       whatsappRepositoryProvider.overrideWithValue(repository as unknown as WhatsAppRepository),
+      whatsappPairingIdempotencyStoreProvider.overrideWithValue(store),
       appLifecycleProvider.overrideWithValue(new MemoryAppLifecycle()),
     ],
   });
@@ -546,5 +560,39 @@ describe('reconnecting an account', () => {
     expect(within(snack).queryByRole('button')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(screen.queryByTestId('whatsapp-snack-bar')).toBeNull();
+  });
+});
+
+describe('a pairing left under way when the list opens', () => {
+  it('opens the pairing screen, which takes the pairing over', async () => {
+    const repository = new FakeRepository();
+    let answer: (request: WhatsAppPairingRequest | undefined) => void = () => undefined;
+    repository.on.currentPairingRequest = () => new Promise((resolve) => (answer = resolve));
+    await renderPage(repository);
+    answer(pairingRequest({ status: 'QUEUED' }));
+    expect((await screen.findByTestId('probe')).textContent).toBe('/link/add ');
+  });
+
+  it('opens it for a create whose answer was lost, before the server lists any request', async () => {
+    const repository = new FakeRepository();
+    repository.on.hasPendingPairingCreate = async (key) => key === 'key-1';
+    await renderPage(repository, {
+      ...noStoredPairing,
+      read: async () => ({ phoneE164: '+919811122233', key: 'key-1' }),
+    });
+    expect((await screen.findByTestId('probe')).textContent).toBe('/link/add ');
+  });
+
+  it.each([
+    ['nothing is under way', undefined],
+    ['the request has ended', pairingRequest({ status: 'EXPIRED' })],
+  ])('stays on the list when %s', async (_name, request) => {
+    const repository = new FakeRepository();
+    repository.on.currentPairingRequest = async () => request;
+    await renderPage(repository);
+    await waitFor(() => expect(repository.calls).toContain('currentPairingRequest'));
+    await act(async () => {});
+    expect(screen.getByTestId('whatsapp-accounts-list')).toBeTruthy();
+    expect(screen.queryByTestId('probe')).toBeNull();
   });
 });

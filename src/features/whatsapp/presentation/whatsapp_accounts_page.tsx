@@ -1,13 +1,15 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { taskOfferControllerProvider } from '../../tasks/index';
 import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
+import { pendingPairingResumeProvider } from '../application/pairing_under_way';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
@@ -15,6 +17,7 @@ import { AccountList } from './account_list';
 import { reconnectFailureKey } from './account_row_view';
 import { confirmRemoval } from './remove_account_dialog';
 import { type SnackBar, SnackBarView } from './snack_bar_view';
+import { useStillShown } from './use_still_shown';
 import './whatsapp_accounts_page.css';
 import { ReloadIcon } from '../../../shared/widgets/icons';
 import { ProgressIndicator } from './account_status_icons';
@@ -38,6 +41,23 @@ export function WhatsAppAccountsPage() {
   const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const snackIds = useRef(0);
+  const stillShown = useStillShown();
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
+
+  // A pairing left under way (the app was closed or crashed mid-pairing) shows on the pairing screen as
+  // soon as the tab opens, instead of waiting behind the list.
+  useEffect(() => {
+    const revision = container.read(sessionIdentityRevisionProvider);
+    void container
+      .read(pendingPairingResumeProvider)
+      .shouldOpenPairing(container)
+      .then((open) => {
+        if (open && stillShown() && container.read(sessionIdentityRevisionProvider) === revision) {
+          navigatorRef.current.push('/link/add');
+        }
+      });
+  }, [container, stillShown]);
 
   const controller = () => container.read(whatsappAccountsControllerProvider.notifier);
   // A screen taken away meanwhile (the member signed out) has nobody left to tell.
