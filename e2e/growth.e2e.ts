@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { type DemoControl, demoMember, expect, screenshot, signIn, test } from './helpers';
@@ -113,6 +114,58 @@ test.describe('growth screens', () => {
     await expect(page.getByTestId('growth-snack-bar')).toHaveText(
       'The invitation link could not be copied. Try again.',
     );
+  });
+
+  test('a programme refused as GROWTH_DISABLED stays unavailable, without a spinner, when read again', async ({
+    page,
+    demo,
+  }) => {
+    await page.clock.install();
+    await seed(demo, 'program', { enabled: false });
+    // The summary is refused the way the server refuses a command of a programme that is off.
+    let hold: Promise<void> = Promise.resolve();
+    let reads = 0;
+    await page.route(
+      (url) => url.pathname === '/api/v2/mobile/growth/summary',
+      async (route) => {
+        reads++;
+        await hold;
+        const target = new URL(route.request().url());
+        const response = await route.fetch({
+          url: `${demo.url}${target.pathname.replace(/summary$/, 'initialize')}`,
+          method: 'POST',
+          headers: {
+            ...route.request().headers(),
+            'content-type': 'application/json',
+            'idempotency-key': randomUUID(),
+          },
+          postData: '{}',
+        });
+        expect(response.status()).toBe(409);
+        await route.fulfill({ response });
+      },
+    );
+    await signIn(page);
+    for (const [path, pageKey] of [
+      ['/growth', 'growth-center-page'],
+      ['/growth/team', 'growth-team-commission-page'],
+    ] as const) {
+      await open(page, path);
+      const shown = page.getByTestId(pageKey);
+      await expect(shown.getByTestId('growth-unavailable')).toBeVisible();
+
+      // The read that follows the five-minute hold is slow to answer.
+      let release: () => void = () => undefined;
+      hold = new Promise<void>((resolve) => (release = resolve));
+      const before = reads;
+      await page.clock.fastForward(300_000);
+      await expect.poll(() => reads).toBeGreaterThan(before);
+      await expect(shown.getByTestId('growth-unavailable')).toBeVisible();
+      await expect(shown.getByTestId('growth-loading')).toHaveCount(0);
+      release();
+      hold = Promise.resolve();
+      await expect(shown.getByTestId('growth-unavailable')).toBeVisible();
+    }
   });
 
   test('the invites page searches by phone and filters by group', async ({ page, demo }) => {

@@ -14,6 +14,11 @@ export class AsyncValue<T> {
     readonly error: unknown,
     /** Loading again because something this provider watches changed (not a plain refresh). */
     readonly isReloading: boolean,
+    /**
+     * The failure this value still carries: its own when it failed; while loading again after a failure,
+     * that failure (until data or another failure arrives). `error` stays the failure of a failed value only.
+     */
+    readonly lastError: unknown = status === 'error' ? error : undefined,
   ) {}
 
   static loading<T>(): AsyncValue<T> {
@@ -29,9 +34,16 @@ export class AsyncValue<T> {
     return new AsyncValue<T>('error', keep, keep ? previous?.value : undefined, error, false);
   }
 
-  /** A loading value that keeps this value's data. */
+  /** A loading value that keeps this value's data, and the failure it carries. */
   toLoading(reloading: boolean): AsyncValue<T> {
-    return new AsyncValue<T>('loading', this.hasValue, this.value, undefined, reloading && this.hasValue);
+    return new AsyncValue<T>(
+      'loading',
+      this.hasValue,
+      this.value,
+      undefined,
+      reloading && this.hasValue,
+      this.status === 'data' ? undefined : this.lastError,
+    );
   }
 
   get isLoading(): boolean {

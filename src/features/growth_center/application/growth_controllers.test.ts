@@ -388,6 +388,22 @@ describe('the growth summary', () => {
     expect(repository.summaries).toHaveLength(2);
   });
 
+  it('stays unavailable while a GROWTH_DISABLED answer is read again after its hold', async () => {
+    container.listen(growthSummaryProvider(0), () => {});
+    repository.summaries[0]?.reject(new ApiFailure('GROWTH_DISABLED', 'off', false));
+    await settle();
+    await vi.advanceTimersByTimeAsync(GROWTH_DISABLED_HOLD_MS);
+    expect(repository.summaries).toHaveLength(2);
+    const reading = container.read(growthSummaryProvider(0));
+    expect(reading.isLoading).toBe(true);
+    expect(growthIsUnavailable(reading)).toBe(true);
+
+    // The programme is on again: the new summary decides.
+    repository.summaries[1]?.resolve(summary(true));
+    await settle();
+    expect(growthIsUnavailable(container.read(growthSummaryProvider(0)))).toBe(false);
+  });
+
   it('holds a GROWTH_DISABLED failure, and lets other failures go at once', async () => {
     const stop = container.listen(growthSummaryProvider(0), () => {});
     repository.summaries[0]?.reject(new ApiFailure('GROWTH_DISABLED', 'off', false));
@@ -423,6 +439,24 @@ describe('the growth summary', () => {
       AsyncValue.error(new ApiFailure('GROWTH_DISABLED', 'off', false), AsyncValue.data(summary(true))),
       true,
     ],
+    [
+      'a read again after a GROWTH_DISABLED failure',
+      AsyncValue.error<GrowthSummary>(new ApiFailure('GROWTH_DISABLED', 'off', false)).toLoading(false),
+      true,
+    ],
+    [
+      'a second reload after a GROWTH_DISABLED failure',
+      AsyncValue.error<GrowthSummary>(new ApiFailure('GROWTH_DISABLED', 'off', false))
+        .toLoading(false)
+        .toLoading(true),
+      true,
+    ],
+    [
+      'a read again after another failure',
+      AsyncValue.error<GrowthSummary>(new ApiFailure('NETWORK_ERROR', 'offline', true)).toLoading(false),
+      false,
+    ],
+    ['a reload of an enabled summary', AsyncValue.data(summary(true)).toLoading(false), false],
   ])('growth is unavailable for %s: %s', (_name, value, expected) => {
     expect(growthIsUnavailable(value)).toBe(expected);
   });

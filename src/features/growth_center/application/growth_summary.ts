@@ -52,9 +52,11 @@ function holdThenInvalidate(ref: Ref, revision: number): void {
 
 /**
  * The one rule that hides growth entries: a summary of a programme that is off, or else a GROWTH_DISABLED
- * failure. The last summary that a loading or failed state still carries counts too.
+ * failure. The last summary that a loading or failed state still carries counts too, and so does the last
+ * failure that a loading state carries: once the hold of a GROWTH_DISABLED answer ends and the summary is
+ * read again, the screens keep showing it unavailable instead of a spinner.
  */
 export function growthIsUnavailable(value: AsyncValue<GrowthSummary>): boolean {
   if (value.valueOrNull?.enabled === false) return true;
-  return value.hasError && isGrowthDisabled(value.error);
+  return isGrowthDisabled(value.lastError);
 }

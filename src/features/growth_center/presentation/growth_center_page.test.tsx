@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { GROWTH_DISABLED_HOLD_MS } from '../application/growth_summary';
+import type { GrowthSummary } from '../domain/growth_models';
 import { GrowthCenterPage } from './growth_center_page';
+import { GrowthTeamCommissionPage } from './growth_team_commission_page';
 import {
   pending,
   RecordingLauncher,
@@ -138,5 +142,32 @@ describe('GrowthCenterPage', () => {
     setup();
     fireEvent.click(await screen.findByTestId('growth-open-invites'));
     expect(screen.getByTestId('location').textContent).toBe('/growth/invites');
+  });
+});
+
+describe('a growth page once the hold of a GROWTH_DISABLED answer has ended', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, ReactNode]>([
+    ['the growth centre', <GrowthCenterPage key="centre" />],
+    ['the team commission page', <GrowthTeamCommissionPage key="team" />],
+  ])('%s keeps the unavailable panel while the summary is read again', async (_name, growthPage) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const repository = new ScriptedGrowthRepository();
+    const reread = pending<GrowthSummary>();
+    repository.summaries = [new ApiFailure('GROWTH_DISABLED', 'off', false), reread];
+    renderGrowthPage(growthPage, { repository });
+    expect(await screen.findByTestId('growth-unavailable')).toBeTruthy();
+
+    await act(() => vi.advanceTimersByTimeAsync(GROWTH_DISABLED_HOLD_MS));
+    expect(repository.callsOf('getSummary')).toHaveLength(2);
+    expect(screen.getByTestId('growth-unavailable')).toBeTruthy();
+    expect(screen.queryByTestId('growth-loading')).toBeNull();
+
+    // The programme was turned on meanwhile: the new summary replaces the panel.
+    await act(async () => reread.resolve(summary()));
+    await waitFor(() => expect(screen.queryByTestId('growth-unavailable')).toBeNull());
   });
 });
