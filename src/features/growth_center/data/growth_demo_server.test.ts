@@ -194,6 +194,28 @@ describe('the growth contract of the demo server, through the app client', () =>
     expect(invites.items.map((item) => item.maskedIdentity)).toEqual(['+91••••2222']);
   });
 
+  it('settles a share whose answer was lost when the next share is for another programme id', async () => {
+    const { repository, client, storage } = device(demo.token);
+    const { programId } = await repository.getSummary();
+    demo.server.state.dropRules.push({ method: 'POST', path: '/api/v2/mobile/growth/share' });
+    expect(await repository.createShareGrant(programId).catch((error: unknown) => error)).toMatchObject({
+      code: 'NETWORK_ERROR',
+    });
+
+    // The summary no longer names a programme: the share goes out with an empty body.
+    const grant = await repository.createShareGrant(undefined);
+    expect(grant.shareUrl).toMatch(/\/invite#referralToken=/);
+    expect(requests().filter((entry) => entry.includes('/share') || entry.includes('/operations/'))).toEqual([
+      'POST /api/v2/mobile/growth/share',
+      'GET /api/v2/operations/{id}',
+      'POST /api/v2/mobile/growth/share',
+    ]);
+    expect(await new V2GrowthApi(client, storage, demo.member.subjectId).pending()).toEqual([]);
+    // Every later share goes through as well.
+    await repository.createShareGrant(programId);
+    await repository.createShareGrant(undefined);
+  });
+
   it.each([
     ['an unknown code', () => ({ inviteCode: 'NOSUCHCODE' }), 'REFERRAL_INVALID_OR_EXPIRED'],
     ['the member’s own code', (code: string) => ({ inviteCode: code }), 'REFERRAL_SELF_OR_CYCLE'],

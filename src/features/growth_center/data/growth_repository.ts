@@ -67,6 +67,8 @@ export class OriginalGrowthApi implements GrowthDataSource {
   async createShareGrant(programId: string | undefined): Promise<GrowthShareGrantDto> {
     const api = await this.api();
     const body: JsonObject = programId === undefined ? {} : { programId };
+    // A lost share for another programme id must not refuse this one.
+    await api.settleOtherInput('share', body);
     const answer = await api.command('share', body);
     return GrowthShareGrantDto.fromJson(answer.data, this.allowHttp);
   }

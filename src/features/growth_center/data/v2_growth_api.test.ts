@@ -326,6 +326,72 @@ describe('commands', () => {
   });
 });
 
+describe('a saved share made for other input', () => {
+  const OLD = { programId: 'p-old' };
+  const NEW = { programId: 'p-new' };
+
+  it.each<[string, () => void, number]>([
+    ['its answer was lost: it is finished from the server without a second effect', () => {}, 1],
+    [
+      'its answer cannot be read: it is dropped',
+      () => {
+        commands.answerOf = (_name, body) =>
+          (body as { programId?: string }).programId === 'p-old'
+            ? ['not', 'an', 'object']
+            : { name: 'share' };
+      },
+      1,
+    ],
+  ])('makes way for a new share when %s', async (_name, arrange, oldEffects) => {
+    arrange();
+    commands.lose('share');
+    await rejectionOf(api.command('share', OLD));
+    expect(journal('share')?.fingerprint).toBe(sha256('["share",{"programId":"p-old"}]'));
+
+    await api.settleOtherInput('share', NEW);
+    expect(journal('share')).toBeUndefined();
+    const answer = await api.command('share', NEW);
+    expect(answer.data).toEqual({ name: 'share' });
+    expect(commands.effects.get('share')).toBe(oldEffects + 1);
+    expect(posts()).toEqual(['POST /api/v2/mobile/growth/share', 'POST /api/v2/mobile/growth/share']);
+  });
+
+  it('makes way when the server never received it', async () => {
+    server.use(http.post(url('/api/v2/mobile/growth/share'), () => HttpResponse.error(), { once: true }));
+    await rejectionOf(api.command('share', OLD));
+    expect(journal('share')).toBeDefined();
+    await api.settleOtherInput('share', NEW);
+    await api.command('share', NEW);
+    expect(commands.effects.get('share')).toBe(1);
+    expect(journal('share')).toBeUndefined();
+  });
+
+  it('keeps it while its outcome cannot be learnt yet, and settles it on the next try', async () => {
+    commands.lose('share');
+    await rejectionOf(api.command('share', OLD));
+    server.use(
+      http.get(url('/api/v2/operations/:id'), () => HttpResponse.error()),
+      ...[],
+    );
+    expect(await rejectionOf(api.settleOtherInput('share', NEW))).toMatchObject({ code: 'NETWORK_ERROR' });
+    expect(journal('share')?.fingerprint).toBe(sha256('["share",{"programId":"p-old"}]'));
+
+    server.resetHandlers(...commands.handlers());
+    await api.settleOtherInput('share', NEW);
+    await api.command('share', NEW);
+    expect(commands.effects.get('share')).toBe(2);
+    expect(journal('share')).toBeUndefined();
+  });
+
+  it('leaves a saved share of the same input to the share itself', async () => {
+    commands.lose('share');
+    await rejectionOf(api.command('share', NEW));
+    await api.settleOtherInput('share', NEW);
+    expect(journal('share')).toBeDefined();
+    expect(seen.filter((entry) => entry.startsWith('GET /api/v2/operations/'))).toEqual([]);
+  });
+});
+
 describe('initialisation', () => {
   it('writes the pending key before sending and completes the scope once', async () => {
     server.use(summaryWith(SCOPE));

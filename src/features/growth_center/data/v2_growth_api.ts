@@ -200,6 +200,30 @@ export class V2GrowthApi {
     return this.running;
   }
 
+  /**
+   * Makes way for a command with this body when the journal still holds one of the same name made for
+   * other input (a share for an earlier programme id whose answer was lost): the saved one is finished
+   * from its record, its answer no longer wanted, or dropped when its outcome cannot be used. Without this
+   * the saved record would refuse every later command of the name. A failure that may still pass (the
+   * network, an operation still running) is passed on, and the record stays for the next try.
+   */
+  async settleOtherInput(name: 'share', body: JsonObject): Promise<void> {
+    const operationKey = `growth:${name}`;
+    const saved = await this.client.savedOperation(this.scope, operationKey);
+    if (!saved || saved.fingerprint === (await growthCommandFingerprint(name, body))) return;
+    try {
+      await this.recover(name);
+    } catch (error) {
+      // A terminal answer, or a request the server never received, has already settled the record.
+      if (!(await this.client.savedOperation(this.scope, operationKey))) return;
+      const unusable =
+        error instanceof ApiContractException ||
+        (error instanceof ApiFailure && !error.retryable && error.code !== 'OPERATION_PENDING');
+      if (!unusable) throw error;
+      await this.client.acknowledgeOperation(this.scope, operationKey);
+    }
+  }
+
   /** Finishes a saved command from its journal record without sending its body again. */
   async recover(commandKey: string): Promise<ApiSuccess<JsonObject>> {
     const saved = await this.client.savedOperation(this.scope, `growth:${commandKey}`);
