@@ -139,4 +139,30 @@ test.describe('manual invite code page', () => {
     const inviterToken = await tokenOf(demo, INVITER_PHONE, 'inviter-pass');
     expect(await invitesOf(demo, inviterToken)).toHaveLength(1);
   });
+
+  test('applies a code pasted with separators, however long the pasted text', async ({
+    page,
+    demo,
+    context,
+  }) => {
+    await demo.addMember(INVITER_PHONE, 'inviter-pass');
+    const program = await api(demo, 'POST', '/__demo/growth/program', { body: { phone: INVITER_PHONE } });
+    const inviterCode = String(program.inviteCode);
+    // As a message might carry it: spaced out and grouped, longer than the field's 16 characters.
+    const grouped = ` ${inviterCode.toLowerCase().split('').join(' - ')} `;
+    expect(grouped.length).toBeGreaterThan(16);
+
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signIn(page);
+    await page.goto('/growth/claim-invite');
+    const field = page.getByTestId('growth-manual-invite-code');
+    await page.evaluate((text) => navigator.clipboard.writeText(text), grouped);
+    await field.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(field).toHaveValue(inviterCode.toLowerCase());
+    await page.getByTestId('growth-manual-invite-submit').click();
+    await expect(page.getByTestId('growth-manual-invite-success')).toContainText(
+      'Your invitation has been applied.',
+    );
+  });
 });
