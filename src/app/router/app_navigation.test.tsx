@@ -8,6 +8,7 @@ import {
   useAppNavigator,
   useBackHandler,
 } from '../../shared/navigation';
+import { KivoPage } from '../../shared/widgets/kivo_page';
 import { AppNavigation } from './app_navigation';
 import { StackHistory } from './stack_history';
 
@@ -161,5 +162,102 @@ describe('app navigation', () => {
     await userEvent.click(screen.getByText('push'));
     await back();
     await vi.waitFor(() => expect(where()).toBe('/a'));
+  });
+});
+
+/** A page in the app's frame, with buttons for the moves the test makes. */
+function FramedPage(props: { readonly onBack?: () => void }) {
+  const location = useLocation();
+  const navigator = useAppNavigator();
+  useBackHandler(props.onBack);
+  return (
+    <KivoPage
+      title={location.pathname}
+      body={
+        <>
+          <button type="button" onClick={() => navigator.push('/a/open')}>
+            push
+          </button>
+          <button type="button" onClick={() => navigator.go('/a/deep/er')}>
+            go deep
+          </button>
+        </>
+      }
+    />
+  );
+}
+
+/** The app's navigation with a page shown over the whole screen, "/full", whose back leads to "/a". */
+function FramedRoot() {
+  return (
+    <AppNavigation
+      history={history!}
+      parentOf={() => null}
+      exitOf={(path) => (path === '/full' ? '/a' : null)}
+    >
+      <Outlet />
+    </AppNavigation>
+  );
+}
+
+describe('the app bar’s back', () => {
+  function renderFramed(start: string, onBackOfOpen?: () => void) {
+    const routes = [
+      {
+        path: '/',
+        element: <FramedRoot />,
+        children: ['a', 'a/deep', 'a/deep/er', 'full'].map((path) => ({ path, element: <FramedPage /> })),
+      },
+    ];
+    routes[0]!.children.push({
+      path: 'a/open',
+      element: <FramedPage {...(onBackOfOpen ? { onBack: onBackOfOpen } : {})} />,
+    });
+    router = createMemoryRouter(routes, { initialEntries: [start] });
+    history = new StackHistory(router, chainOf);
+    render(<RouterProvider router={router} />);
+  }
+
+  const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+  const backButton = () => screen.queryByRole('button', { name: 'Back' });
+
+  it('is absent on the first page of a stack and leads a page opened on top back to it', async () => {
+    renderFramed('/a');
+    expect(backButton()).toBeNull();
+    await userEvent.click(screen.getByText('push'));
+    await vi.waitFor(() => expect(title()).toBe('/a/open'));
+    // The arrow points to the start side: mirrored right to left.
+    expect(backButton()!.querySelector('svg')?.classList.contains('kivo-icon--directional')).toBe(true);
+    await userEvent.click(backButton()!);
+    await vi.waitFor(() => expect(title()).toBe('/a'));
+    expect(backButton()).toBeNull();
+  });
+
+  it('walks a nested location’s parents one page at a time', async () => {
+    renderFramed('/a');
+    await userEvent.click(screen.getByText('go deep'));
+    await vi.waitFor(() => expect(title()).toBe('/a/deep/er'));
+    await userEvent.click(backButton()!);
+    await vi.waitFor(() => expect(title()).toBe('/a/deep'));
+    await userEvent.click(backButton()!);
+    await vi.waitFor(() => expect(title()).toBe('/a'));
+    expect(backButton()).toBeNull();
+  });
+
+  it('does what the system back does on a screen with its own back handler', async () => {
+    const onBack = vi.fn();
+    renderFramed('/a', onBack);
+    await userEvent.click(screen.getByText('push'));
+    await vi.waitFor(() => expect(title()).toBe('/a/open'));
+    await userEvent.click(backButton()!);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(title()).toBe('/a/open');
+  });
+
+  it('leads a page with no page below it to where the router sends it, when it names a place', async () => {
+    renderFramed('/full');
+    await userEvent.click(backButton()!);
+    await vi.waitFor(() => expect(title()).toBe('/a'));
+    expect(history!.currentStack).toEqual([{ location: '/a' }]);
   });
 });

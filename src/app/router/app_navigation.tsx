@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocker, useLocation } from 'react-router';
 import { StateError } from '../../core/errors';
 import {
@@ -7,6 +7,8 @@ import {
   BackHandlerContext,
   type BackHandlerRegistration,
   type BackHandlerRegistry,
+  type PageStacks,
+  PageStacksContext,
   ParentLocationContext,
 } from '../../shared/navigation';
 import type { StackHistory } from './stack_history';
@@ -27,6 +29,8 @@ export function useStackHistory(): StackHistory {
 export function AppNavigation(props: {
   readonly history: StackHistory;
   readonly parentOf: (path: string) => string | null;
+  /** Where the app bar's back leads from a path with no page below it; none when absent. */
+  readonly exitOf?: (path: string) => string | null;
   readonly children: ReactNode;
 }) {
   const { history } = props;
@@ -39,13 +43,28 @@ export function AppNavigation(props: {
     }),
     [history],
   );
+  const exitOf = props.exitOf;
+  const stacks = useMemo<PageStacks>(
+    () => ({
+      canPopAt: (location) => history.stackOf(location).length > 1,
+      exitAt: (location) => exitOf?.(location.pathname) ?? null,
+    }),
+    [history, exitOf],
+  );
   const [registrations, setRegistrations] = useState<readonly BackHandlerRegistration[]>([]);
+  // The same list, for the app bar's back, which looks a handler up at the tap.
+  const registered = useRef<readonly BackHandlerRegistration[]>([]);
   const registry = useMemo<BackHandlerRegistry>(
     () => ({
       register: (registration) => {
-        setRegistrations((current) => [...current, registration]);
-        return () => setRegistrations((current) => current.filter((r) => r !== registration));
+        registered.current = [...registered.current, registration];
+        setRegistrations(registered.current);
+        return () => {
+          registered.current = registered.current.filter((r) => r !== registration);
+          setRegistrations(registered.current);
+        };
       },
+      handlerFor: (pathname) => registered.current.findLast((r) => r.pathname === pathname)?.onBack,
     }),
     [],
   );
@@ -57,12 +76,14 @@ export function AppNavigation(props: {
     <StackHistoryContext.Provider value={history}>
       <ParentLocationContext.Provider value={props.parentOf}>
         <AppNavigatorContext.Provider value={navigator}>
-          <BackHandlerContext.Provider value={registry}>
-            {registrations.length > 0 ? (
-              <BackInterceptor history={history} registrations={registrations} />
-            ) : null}
-            {props.children}
-          </BackHandlerContext.Provider>
+          <PageStacksContext.Provider value={stacks}>
+            <BackHandlerContext.Provider value={registry}>
+              {registrations.length > 0 ? (
+                <BackInterceptor history={history} registrations={registrations} />
+              ) : null}
+              {props.children}
+            </BackHandlerContext.Provider>
+          </PageStacksContext.Provider>
         </AppNavigatorContext.Provider>
       </ParentLocationContext.Provider>
     </StackHistoryContext.Provider>

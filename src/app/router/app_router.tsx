@@ -18,10 +18,10 @@ import { lazyScreen, type Preloadable } from './lazy_screen';
 import { type AppRouteHandle, toRouteObject } from './page_stack';
 import { pageStyles } from './page_styles';
 import { RouteFailure } from './route_failure';
-import { type RouteMatches, routeMatcher } from './route_matcher';
 import { bootstrapPath, firstRouteScreens, shellBranches, topLevelRoutes } from './route_table';
 import { SessionLifecycleContext } from './session_route_context';
 import { StackHistory } from './stack_history';
+import { handOverPaths, stackRoutesOf } from './stack_routes';
 import { appRedirect, resolveRedirects, splitLocation } from './top_level_redirect';
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
@@ -57,9 +57,6 @@ export interface AppRouterOptions {
 
 /** The screens shown before the member is signed in, which need none of the app's services. */
 const signedOutPaths = new Set([bootstrapPath, '/login']);
-
-/** Screens that hand over to another once they are done; links open after them. */
-const handOverPaths = new Set([bootstrapPath, '/login', '/legal-agreement']);
 
 /** The app's one router: its route table, the tab shell, and the redirects that run before every navigation. */
 export class AppRouter {
@@ -122,33 +119,15 @@ export class AppRouter {
   }
 }
 
-function stackParentResolver(match: (path: string) => RouteMatches): (path: string) => string | null {
-  return (path) => {
-    const matches = match(path);
-    if (!matches || matches.length < 2) return null;
-    return matches[matches.length - 2]!.pathname;
-  };
-}
-
-/** The locations of a location's page stack: its parent routes from the bottom, then the location. */
-function stackChainResolver(match: (path: string) => RouteMatches): (location: string) => readonly string[] {
-  return (location) => {
-    const path = location.split('?', 1)[0]!;
-    const parents = (match(path) ?? [])
-      .map((match) => match.pathname.replace(/(.)\/$/, '$1'))
-      .filter((pathname, index, all) => pathname !== path && all.indexOf(pathname) === index);
-    return [...parents, location];
-  };
-}
-
 function RootRoute(props: {
   readonly lifecycle: SessionLifecycle;
   readonly history: () => StackHistory;
   readonly parentOf: (path: string) => string | null;
+  readonly exitOf: (path: string) => string | null;
 }) {
   return (
     <SessionLifecycleContext.Provider value={props.lifecycle}>
-      <AppNavigation history={props.history()} parentOf={props.parentOf}>
+      <AppNavigation history={props.history()} parentOf={props.parentOf} exitOf={props.exitOf}>
         <DocumentTitle />
         <FirstRouteMark />
         <Outlet />
@@ -171,9 +150,7 @@ export function createAppRouter(
   const stackRoutes = [...top, ...branchRoutes];
   // The sign-in screen's styles as the page applied them, for a start that shows that screen.
   const signInStyles = pageStyles();
-  const matchStack = routeMatcher(stackRoutes);
-  const parentOf = stackParentResolver(matchStack);
-  const chainOf = stackChainResolver(matchStack);
+  const { match: matchStack, parentOf, chainOf, exitOf } = stackRoutesOf(stackRoutes);
   /** What is loaded before a path's screen is shown: the app's services, the texts, the screens' code. */
   const loadedBefore = (path: string): Preloadable[] => {
     // The stack table has the same paths as the router's; a shell branch's route also needs the shell.
@@ -215,7 +192,7 @@ export function createAppRouter(
     {
       id: 'root',
       path: '/',
-      element: <RootRoute lifecycle={lifecycle} history={historyOf} parentOf={parentOf} />,
+      element: <RootRoute lifecycle={lifecycle} history={historyOf} parentOf={parentOf} exitOf={exitOf} />,
       // A screen whose code cannot be loaded, or that fails while it is drawn, shows a panel to recover.
       errorElement: <RouteFailure />,
       hydrateFallbackElement: <KivoStartupSplash />,

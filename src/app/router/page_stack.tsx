@@ -1,7 +1,7 @@
 import { type ReactNode, Suspense, useRef } from 'react';
 import { type RouteObject, useLocation, useOutlet, useParams, useResolvedPath } from 'react-router';
 import type { TranslationKey } from '../../core/localization/app_localizations';
-import { navigationExtraOf } from '../../shared/navigation';
+import { navigationExtraOf, PageOnTopContext } from '../../shared/navigation';
 import type { Preloadable } from './lazy_screen';
 import { PageErrorBoundary } from './route_failure';
 import type { AppRouteDef, PageArgs } from './route_table';
@@ -33,18 +33,20 @@ function StackPage(props: { readonly page: (args: PageArgs) => ReactNode }) {
   return (
     <>
       <div className="app-stack-page" hidden={!onTop}>
-        <PageErrorBoundary key={own}>
-          <Suspense fallback={null}>
-            <PageBody
-              page={props.page}
-              args={{
-                params,
-                search: new URLSearchParams(location.search),
-                extra: extra.current?.own === own ? extra.current.value : undefined,
-              }}
-            />
-          </Suspense>
-        </PageErrorBoundary>
+        <PageOnTopContext.Provider value={onTop}>
+          <PageErrorBoundary key={own}>
+            <Suspense fallback={null}>
+              <PageBody
+                page={props.page}
+                args={{
+                  params,
+                  search: new URLSearchParams(location.search),
+                  extra: extra.current?.own === own ? extra.current.value : undefined,
+                }}
+              />
+            </Suspense>
+          </PageErrorBoundary>
+        </PageOnTopContext.Provider>
       </div>
       {outlet}
     </>

@@ -1,5 +1,5 @@
-import { createContext, useContext, useMemo } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { createContext, useContext, useMemo, useRef } from 'react';
+import { type Location, useLocation, useNavigate } from 'react-router';
 import { keepNavigationExtra } from './navigation_extras';
 import { type EntryState, locationString, recordedStackOf, type StackEntry, wasPushed } from './stack_entry';
 
@@ -8,7 +8,7 @@ export interface AppNavigator {
   go(location: string): void;
   /** Opens a location on top of the current page, optionally with an object for its screen. */
   push(location: string, extra?: unknown): void;
-  /** Whether there is a page below the current one. */
+  /** Whether there is a page below the one the calling screen shows. */
   canPop(): boolean;
   /** Back to the page below: the one it was pushed on, else the parent route. */
   pop(): void;
@@ -16,6 +16,28 @@ export interface AppNavigator {
 
 /** The app router's navigation, given to the screens below it. */
 export const AppNavigatorContext = createContext<AppNavigator | null>(null);
+
+/**
+ * What the app router knows of its page stacks. A screen asks about the location it shows, which is not the
+ * router's own while its tab is kept hidden or while the shell still shows the page left.
+ */
+export interface PageStacks {
+  /** Whether the page stack at a location has a page below its top one. */
+  canPopAt(location: Location): boolean;
+  /**
+   * Where the app bar's back leads from a location whose stack has no page below it, or null when there
+   * is no way back (a tab's first page, which the tab bar leaves).
+   */
+  exitAt(location: Location): string | null;
+}
+
+export const PageStacksContext = createContext<PageStacks | null>(null);
+
+/**
+ * False for a page kept built, hidden, below the page on top of its stack: the app bar's back is the top
+ * page's, and a page uncovered is drawn again.
+ */
+export const PageOnTopContext = createContext(true);
 
 /** How the page below a nested route is found: the parent location, or null at the bottom of a stack. */
 export const ParentLocationContext = createContext<(path: string) => string | null>(() => null);
@@ -26,8 +48,24 @@ export const ParentLocationContext = createContext<(path: string) => string | nu
  */
 export function useAppNavigator(): AppNavigator {
   const app = useContext(AppNavigatorContext);
+  const stacks = useContext(PageStacksContext);
   const bare = useBareNavigator();
-  return app ?? bare;
+  // The location this screen shows, read when asked, so that the navigator stays the same object.
+  const shown = useRef<Location | null>(null);
+  shown.current = useLocation();
+  const routed = useMemo<AppNavigator | null>(
+    () =>
+      app && stacks
+        ? {
+            go: (target) => app.go(target),
+            push: (target, extra) => app.push(target, extra),
+            canPop: () => stacks.canPopAt(shown.current!),
+            pop: () => app.pop(),
+          }
+        : app,
+    [app, stacks],
+  );
+  return routed ?? bare;
 }
 
 function useBareNavigator(): AppNavigator {

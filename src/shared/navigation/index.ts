@@ -1,6 +1,9 @@
 export {
   type AppNavigator,
   AppNavigatorContext,
+  PageOnTopContext,
+  type PageStacks,
+  PageStacksContext,
   ParentLocationContext,
   useAppNavigator,
 } from './app_navigator';
@@ -8,6 +11,7 @@ export {
   BackHandlerContext,
   type BackHandlerRegistration,
   type BackHandlerRegistry,
+  useAppBarBack,
   useBackHandler,
 } from './back_handler';
 export {

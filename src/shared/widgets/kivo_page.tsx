@@ -1,4 +1,8 @@
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
+import { useInRouterContext } from 'react-router';
+import { useL10n } from '../../core/localization/localization_scope';
+import { useAppBarBack } from '../navigation/back_handler';
+import { ArrowBackIcon } from './icons/line_icons/arrow_back_icon';
 import './kivo_widgets.css';
 
 /** Space inside a box: a number of CSS pixels on every side, or any CSS padding value. */
@@ -35,15 +39,19 @@ export interface KivoPageProps {
 
 /**
  * A page with an app bar and a body kept at most 520 wide, centred, clear of the system's insets. The body
- * is the page's main landmark.
+ * is the page's main landmark. The app bar starts with a back button whenever the page has a way back
+ * (a page below it); a tab's first page has none.
  */
 export function KivoPage(props: KivoPageProps) {
   const pageStyle = props.backgroundColor
     ? ({ '--kivo-page-background': props.backgroundColor } as CSSProperties)
     : undefined;
+  // A page drawn by itself, outside any router (a preview, a test), has nowhere to go back to.
+  const routed = useInRouterContext();
   return (
     <div className="kivo-page" style={pageStyle} data-testid={props.testId}>
       <header className="kivo-app-bar" data-center-title={props.centerTitle ? 'true' : undefined}>
+        {routed ? <AppBarBack /> : null}
         <h1 className="kivo-app-bar__title" style={props.titleTextStyle} data-testid={props.titleTestId}>
           <KivoAppBarTitle title={props.title} />
         </h1>
@@ -65,6 +73,41 @@ export function KivoPage(props: KivoPageProps) {
         </div>
       </main>
     </div>
+  );
+}
+
+/** The app bar's back of the page shown, when it has a way back. */
+function AppBarBack() {
+  const back = useAppBarBack();
+  return back ? <KivoBackButton onBack={back} testId="kivo-page-back" /> : null;
+}
+
+/**
+ * The back button at the start of an app bar: an arrow that points to the start side (mirrored right to
+ * left), named "Back" in the app's language. Screens with an app bar of their own use it too.
+ */
+export function KivoBackButton(props: {
+  readonly onBack: () => void;
+  readonly testId?: string;
+  readonly className?: string;
+}) {
+  const l10n = useL10n();
+  const label = l10n.text('back');
+  return (
+    <button
+      type="button"
+      className={
+        props.className
+          ? `kivo-icon-button kivo-app-bar__back ${props.className}`
+          : 'kivo-icon-button kivo-app-bar__back'
+      }
+      data-testid={props.testId}
+      aria-label={label}
+      title={label}
+      onClick={props.onBack}
+    >
+      <ArrowBackIcon />
+    </button>
   );
 }
 

@@ -115,6 +115,7 @@ async function renderPage(
       backHandlers.add(registration);
       return () => backHandlers.delete(registration);
     },
+    handlerFor: (pathname: string) => [...backHandlers].findLast((r) => r.pathname === pathname)?.onBack,
   };
   const systemBack = async () => {
     const pathname = router.state.location.pathname;
