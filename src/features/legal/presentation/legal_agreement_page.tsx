@@ -8,7 +8,6 @@ import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import {
-  ArrowBackIcon,
   BusinessIcon,
   CheckIcon,
   DangerIcon,
@@ -25,7 +24,7 @@ import {
   UpdateIcon,
 } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
-import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
+import { KivoAppBarTitle, KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import {
   legalAgreementAcceptanceControllerProvider,
@@ -165,16 +164,7 @@ function LegalFrame(props: { readonly onBack?: () => void; readonly children: Re
     <div className="kivo-page legal-page" data-testid="legal-agreement-page">
       <header className="kivo-app-bar legal-page__bar" data-with-back={props.onBack ? 'true' : undefined}>
         {props.onBack ? (
-          <button
-            type="button"
-            className="kivo-icon-button legal-page__back"
-            data-testid="legal-back"
-            aria-label={l10n.text('back')}
-            title={l10n.text('back')}
-            onClick={props.onBack}
-          >
-            <ArrowBackIcon />
-          </button>
+          <KivoBackButton className="legal-page__back" testId="legal-back" onBack={props.onBack} />
         ) : null}
         <h1 className="kivo-app-bar__title">
           <KivoAppBarTitle title={l10n.text('legalAgreementTitle')} />

@@ -9,7 +9,6 @@ import { useAppNavigator } from '../../../shared/navigation';
 import { withClaimWait } from '../../../shared/overlays/operation_wait';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import {
-  ArrowBackIcon,
   ChatIcon,
   CheckIcon,
   CircleIcon,
@@ -19,6 +18,7 @@ import {
   RefreshIcon,
   ShieldIcon,
 } from '../../../shared/widgets/icons';
+import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WhatsAppConnection } from '../../whatsapp/index';
@@ -401,18 +401,7 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
   return (
     <div className="kivo-page task-tab" data-testid="task-offer-page">
       <header className="kivo-app-bar">
-        {navigator.canPop() ? (
-          <button
-            type="button"
-            className="kivo-icon-button"
-            data-testid="task-back"
-            aria-label={l10n.text('back')}
-            title={l10n.text('back')}
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </button>
-        ) : null}
+        {navigator.canPop() ? <KivoBackButton testId="task-back" onBack={() => navigator.pop()} /> : null}
         <h1 className="kivo-app-bar__title">Kivo</h1>
         <div className="kivo-app-bar__actions">
           {controller().hasMoreOffers ? (

@@ -8,7 +8,8 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import { toRegionalDateTime } from '../../../core/time/regional_time';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
-import { ArrowBackIcon, ExpandMoreIcon, ReceiptIcon, RefreshIcon } from '../../../shared/widgets/icons';
+import { ExpandMoreIcon, ReceiptIcon, RefreshIcon } from '../../../shared/widgets/icons';
+import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { taskRepositoryProvider } from '../data/task_repository';
 import type { TaskAssignment } from '../domain/task_assignment';
@@ -302,16 +303,7 @@ export function TaskRecordsPage() {
   return (
     <div className="kivo-page task-tab" data-testid="task-records-page">
       <header className="kivo-app-bar task-records__app-bar" data-center-title="true">
-        <button
-          type="button"
-          className="kivo-icon-button"
-          data-testid="task-records-back"
-          aria-label={l10n.text('back')}
-          title={l10n.text('back')}
-          onClick={() => navigator.go('/tasks')}
-        >
-          <ArrowBackIcon />
-        </button>
+        <KivoBackButton testId="task-records-back" onBack={() => navigator.go('/tasks')} />
         <h1 className="kivo-app-bar__title">{l10n.text('taskRecords')}</h1>
         <button
           type="button"

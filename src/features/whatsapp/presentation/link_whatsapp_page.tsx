@@ -17,14 +17,9 @@ import {
   type TextEditingController,
   useTextEditingController,
 } from '../../../shared/phone/text_editing_controller';
-import {
-  ArrowBackIcon,
-  BroadShieldCheckIcon,
-  ChatBubbleIcon,
-  CheckIcon,
-} from '../../../shared/widgets/icons';
+import { BroadShieldCheckIcon, ChatBubbleIcon, CheckIcon } from '../../../shared/widgets/icons';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
-import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
+import { KivoAppBarTitle, KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { WhatsAppAppChoice } from '../../../shared/widgets/whatsapp_app_choice';
 import type { AppUser } from '../../auth/index';
@@ -376,19 +371,15 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
   return (
     <div className="kivo-page link-page" data-testid="whatsapp-link-page" data-phase={state.phase}>
       <header className="kivo-app-bar link-page__app-bar">
-        <button
-          type="button"
-          className="kivo-icon-button link-page__back"
-          aria-label={l10n.text('back')}
-          data-testid="whatsapp-link-back"
-          onClick={() => {
+        <KivoBackButton
+          className="link-page__back"
+          testId="whatsapp-link-back"
+          onBack={() => {
             // While the code is shown, leaving is the screen's own action; otherwise it pops as usual.
             if (state.phase === 'pairing' || location.key === 'default') onClose();
             else void navigate(-1);
           }}
-        >
-          <ArrowBackIcon />
-        </button>
+        />
         <h1 className="kivo-app-bar__title">
           <KivoAppBarTitle title={l10n.text('addWhatsappAccount')} />
         </h1>

@@ -3,7 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { KivoAppBarTitle } from '../../../shared/widgets/kivo_page';
+import { KivoAppBarTitle, KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { linkWhatsappControllerProvider } from '../application/link_whatsapp_controller';
 import { isTaskFailure, RelinkController, type RelinkMessage } from '../application/relink_controller';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
@@ -11,7 +11,6 @@ import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import { LinkWhatsAppPage } from './link_whatsapp_page';
 import { useStillShown } from './use_still_shown';
 import './relink_whatsapp_page.css';
-import { ArrowBackIcon } from '../../../shared/widgets/icons';
 
 export interface RelinkWhatsAppPageProps {
   /** The account to link again, as the accounts list showed it. */
@@ -57,7 +56,7 @@ export function RelinkWhatsAppPage(props: RelinkWhatsAppPageProps) {
 
   if (revision !== identity) {
     return (
-      <RelinkFrame title={l10n.text('relinkWhatsapp')} onBack={back} backLabel={l10n.text('back')}>
+      <RelinkFrame title={l10n.text('relinkWhatsapp')} onBack={back}>
         <div className="relink-page__gone">
           <button
             type="button"
@@ -93,7 +92,7 @@ export function RelinkWhatsAppPage(props: RelinkWhatsAppPageProps) {
   else message = 'relinkPending';
 
   return (
-    <RelinkFrame title={l10n.text('relinkWhatsapp')} onBack={back} backLabel={l10n.text('back')}>
+    <RelinkFrame title={l10n.text('relinkWhatsapp')} onBack={back}>
       <div className="relink-page__column" data-testid="whatsapp-relink">
         <p className="relink-page__phone" dir="ltr">
           {connection.phoneE164}
@@ -142,20 +141,12 @@ export function RelinkWhatsAppPage(props: RelinkWhatsAppPageProps) {
 function RelinkFrame(props: {
   readonly title: string;
   readonly onBack: () => void;
-  readonly backLabel: string;
   readonly children: ReactNode;
 }) {
   return (
     <div className="kivo-page relink-page">
       <header className="kivo-app-bar relink-page__app-bar">
-        <button
-          type="button"
-          className="kivo-icon-button"
-          aria-label={props.backLabel}
-          onClick={props.onBack}
-        >
-          <ArrowBackIcon />
-        </button>
+        <KivoBackButton onBack={props.onBack} />
         <h1 className="kivo-app-bar__title">
           <KivoAppBarTitle title={props.title} />
         </h1>
