@@ -233,7 +233,8 @@ function BatchList(props: {
           <BatchAssignmentTile
             key={assignment.id}
             assignment={assignment}
-            onOpen={openable ? () => navigator.go(`/tasks/assignments/${assignment.id}`) : undefined}
+            // Opened on top of the overview, so that back from the target returns to the batch.
+            onOpen={openable ? () => navigator.push(`/tasks/assignments/${assignment.id}`) : undefined}
           />
         );
       })}
