@@ -14,6 +14,7 @@ import { AppUpdateGate } from '../features/app_update/index';
 import { GrowthAttributionGate, growthAppLinkSourceProvider } from '../features/growth_attribution/index';
 import { taskPushCoordinatorProvider } from '../features/task_push/index';
 import { OverlayHost } from '../shared/overlays/overlay_host';
+import { SnackBarHost } from '../shared/snack_bar';
 import '../shared/theme/kivo_theme.css';
 import { appServicesProvider } from './app_services';
 import { type AppRouter, createAppRouter } from './router/app_router';
@@ -92,7 +93,10 @@ class KivoAppState {
   }
 }
 
-/** The root of the app: the one router, the display language, the theme and the two app-wide gates. */
+/**
+ * The root of the app: the one router, the display language, the theme, the two app-wide gates, and the
+ * hosts of the transient messages and the overlays, which outlive every screen.
+ */
 export function KivoApp() {
   const container = useContainer();
   const state = appStateOf(container);
@@ -139,6 +143,7 @@ export function KivoApp() {
         <AppUpdateGate recheckIntervalSeconds={updateRecheckIntervalSeconds}>
           <GrowthAttributionGate router={state.router} handleAppLinks={true}>
             <SyncedRouterProvider router={state.router.router} />
+            <SnackBarHost />
             <OverlayHost />
           </GrowthAttributionGate>
         </AppUpdateGate>

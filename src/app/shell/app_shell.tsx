@@ -5,6 +5,7 @@ import { ensureEnglishLoaded } from '../../core/localization/language_loading';
 import { useL10n } from '../../core/localization/localization_scope';
 import { appLifecycleProvider } from '../../core/platform_providers';
 import { SystemNoticeGate } from '../../features/system_notices/index';
+import { useSnackBarClearance } from '../../shared/snack_bar';
 import { useShrinkToFit } from '../../shared/widgets/kivo_page';
 import { useStackHistory } from '../router/app_navigation';
 import { type AppRouteHandle, toRouteObject } from '../router/page_stack';
@@ -82,6 +83,8 @@ export function AppShell() {
   l10nRef.current = l10n;
   const indexRef = useRef(currentIndex);
   indexRef.current = currentIndex;
+  // Transient messages stand above the tab bar.
+  const tabBar = useSnackBarClearance();
 
   // The refresh rules and the data code they reach load once the shell's first frame is drawn, with the
   // rest of the English texts the shell's later prompts show.
@@ -162,7 +165,7 @@ export function AppShell() {
           ))}
         </SystemNoticeGate>
       </div>
-      <nav className="app-shell__bar">
+      <nav ref={tabBar} className="app-shell__bar">
         {appTabs.map((tab, index) => {
           const selected = index === currentIndex;
           return (

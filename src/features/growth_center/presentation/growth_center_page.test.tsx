@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { snackBarMessengerProvider } from '../../../shared/snack_bar';
 import { GROWTH_DISABLED_HOLD_MS } from '../application/growth_summary';
 import type { GrowthSummary } from '../domain/growth_models';
 import { GrowthCenterPage } from './growth_center_page';
@@ -128,7 +129,7 @@ describe('GrowthCenterPage', () => {
   });
 
   it('shows no message when the page has gone before the link arrives', async () => {
-    const { repository, launcher, unmount } = setup();
+    const { repository, launcher, unmount, container } = setup();
     const answer = pending<typeof grant>();
     repository.grants = [answer];
     fireEvent.click(await screen.findByTestId('growth-copy-link'));
@@ -136,6 +137,8 @@ describe('GrowthCenterPage', () => {
     await act(async () => answer.resolve(grant));
     await waitFor(() => expect(launcher.copied).toEqual([grant.shareUrl]));
     expect(screen.queryByTestId('growth-snack-bar')).toBeNull();
+    // Nor is one left waiting in the app's messenger for the next screen.
+    expect(container.read(snackBarMessengerProvider).current).toBeUndefined();
   });
 
   it('opens the invitation data', async () => {

@@ -86,15 +86,12 @@ export function GrowthCenterPage() {
   }
 
   return (
-    <>
-      <KivoPage
-        title={l10n.text('growthInvitationReward')}
-        backgroundColor={kivoPalette.white}
-        body={body}
-        testId="growth-center-page"
-      />
-      {snackBar.view}
-    </>
+    <KivoPage
+      title={l10n.text('growthInvitationReward')}
+      backgroundColor={kivoPalette.white}
+      body={body}
+      testId="growth-center-page"
+    />
   );
 }
 

@@ -1,9 +1,10 @@
-import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { useSnackBars } from '../../../shared/snack_bar';
 import { GroupOffIcon, SlimCloudOffIcon } from '../../../shared/widgets/icons';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
@@ -78,21 +79,12 @@ export function GrowthLoadFailedPanel(props: {
   );
 }
 
-/** How long a transient message stays. */
-export const GROWTH_SNACK_BAR_MS = 4_000;
-
-interface GrowthSnack {
-  readonly id: number;
-  readonly text: string;
-}
-
 /**
- * One transient message at the bottom of the screen: showing a new one hides the one before it. Nothing
- * is shown once the page has gone.
+ * Shows transient messages at the bottom of the screen: showing a new one hides the one before it.
+ * Nothing is shown once the page has gone.
  */
-export function useGrowthSnackBar(): { readonly show: (text: string) => void; readonly view: ReactNode } {
-  const [snack, setSnack] = useState<GrowthSnack | null>(null);
-  const ids = useRef(0);
+export function useGrowthSnackBar(): { readonly show: (text: string) => void } {
+  const snackBars = useSnackBars();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -100,27 +92,13 @@ export function useGrowthSnackBar(): { readonly show: (text: string) => void; re
       mounted.current = false;
     };
   }, []);
-  useEffect(() => {
-    if (!snack) return;
-    const timer = setTimeout(() => setSnack(null), GROWTH_SNACK_BAR_MS);
-    return () => clearTimeout(timer);
-  }, [snack]);
-  const show = useCallback((text: string) => {
-    if (!mounted.current) return;
-    ids.current += 1;
-    setSnack({ id: ids.current, text });
-  }, []);
-  const view = snack ? (
-    <div
-      key={snack.id}
-      className="kivo-snack-bar growth-snack-bar"
-      role="status"
-      data-testid="growth-snack-bar"
-    >
-      {snack.text}
-    </div>
-  ) : null;
-  return { show, view };
+  const show = useCallback(
+    (text: string) => {
+      if (mounted.current) snackBars.show({ text, policy: 'replace', testId: 'growth-snack-bar' });
+    },
+    [snackBars],
+  );
+  return { show };
 }
 
 /** Distance left below the visible part of the document, never negative. */

@@ -5,6 +5,7 @@ import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { AppLocale } from '../../../core/localization/app_locale';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
+import { SnackBarHost } from '../../../shared/snack_bar';
 import { GrowthShareLauncher, growthShareLauncherProvider } from '../application/growth_share_launcher';
 import { type GrowthRepository, growthRepositoryProvider } from '../data/growth_repository';
 import type {
@@ -227,6 +228,7 @@ export function renderGrowthPage(
             />
           </Routes>
         </MemoryRouter>
+        <SnackBarHost />
       </LocalizationScope>
     </ProviderScope>,
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { taskContactAutoSaveFeatureEnabledProvider } from '../../../core/external/task_contact_preference';
 import type { TaskContactPreference } from '../../../core/external/task_contact_store';
@@ -7,6 +7,7 @@ import { clipboardProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
+import { useSnackBars } from '../../../shared/snack_bar';
 import {
   CheckCircleIcon,
   DocumentIcon,
@@ -21,8 +22,6 @@ import {
   isSavedResult,
 } from '../application/batch_contact_preparation';
 import { askBatchDialog } from './batch_dialogs';
-
-const NOTICE_MS = 4_000;
 
 export interface BatchContactPreparationProps {
   readonly claimBatchId: string;
@@ -75,14 +74,19 @@ export function BatchContactPreparation(props: BatchContactPreparationProps) {
   const revision = useWatch(sessionIdentityRevisionProvider);
   const switchOn = useWatch(taskContactAutoSaveFeatureEnabledProvider);
   const cell = useWatch(batchContactPreparationProvider({ claimBatchId: props.claimBatchId, revision }));
-  const [notice, setNotice] = useState<number | null>(null);
-  const context = useBatchContactContext(useCallback(() => setNotice(Date.now()), []));
-
-  useEffect(() => {
-    if (notice === null) return;
-    const timer = setTimeout(() => setNotice(null), NOTICE_MS);
-    return () => clearTimeout(timer);
-  }, [notice]);
+  const snackBars = useSnackBars();
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const context = useBatchContactContext(
+    useCallback(
+      () =>
+        snackBars.show({
+          text: l10nRef.current.text('batchContactsNotSaved'),
+          testId: 'batch-contact-not-saved',
+        }),
+      [snackBars],
+    ),
+  );
 
   const notStarted = cell.kind === 'notStarted';
   // The automatic start, after the drawing that shows the card un-started.
@@ -151,11 +155,6 @@ export function BatchContactPreparation(props: BatchContactPreparationProps) {
             {l10n.text('tutorialNeedHelp')}
           </button>
         </>
-      ) : null}
-      {notice !== null ? (
-        <div className="kivo-snack-bar" role="status" data-testid="batch-contact-not-saved">
-          {l10n.text('batchContactsNotSaved')}
-        </div>
       ) : null}
     </section>
   );

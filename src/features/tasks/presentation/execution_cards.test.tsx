@@ -13,6 +13,7 @@ import {
 } from '../../../core/storage/secure_key_value_storage';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { MemoryWhatsAppLauncherHost } from '../../../platform/whatsapp_launcher_host';
+import { SnackBarHost } from '../../../shared/snack_bar';
 import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
 import { deferred } from '../../../test/deferred';
 import { member } from '../../../test/member_fixture';
@@ -98,6 +99,7 @@ function show(view: ReactNode, setup: Setup = {}) {
       <ProviderScope container={container}>
         <LocalizationScope locale={setup.locale ?? new AppLocale('en')}>
           <ExecutionLayoutScope measurer={measurer}>{child}</ExecutionLayoutScope>
+          <SnackBarHost />
         </LocalizationScope>
       </ProviderScope>
     </StrictMode>

@@ -5,6 +5,7 @@ import { AppLocale } from '../../../core/localization/app_locale';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { ApiFailure } from '../../../core/network/api_failure';
+import { useSnackBars } from '../../../shared/snack_bar';
 import { type KivoStatusTone, KivoTheme, kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
 import {
   CheckCircleIcon,
@@ -25,7 +26,6 @@ import type { TaskAssignment, TaskSendObservation, TaskSourceAccount } from '../
 import type { SendObservationState } from '../domain/task_enums';
 import { useMeasured } from './execution_layout';
 import { CountdownText } from './task_display_pieces';
-import { useTimedNotice } from './timed_notice';
 import './execution_cards.css';
 
 /** The tones of the execution cards: the four status tones and the grey of secondary text. */
@@ -233,7 +233,7 @@ export interface SourceAccountNoticeProps {
   readonly sourceAccount: TaskSourceAccount;
   /**
    * Shows a short notice of the WhatsApp app choice (a choice that could not be saved, no app installed),
-   * such as the screen's snack bar; without it the card shows the notice itself.
+   * such as the screen's snack bar; without it the notice goes to the app's snack bar as it is.
    */
   readonly onNotice?: ((text: string) => void) | undefined;
 }
@@ -251,16 +251,16 @@ export function SourceAccountNotice(props: SourceAccountNoticeProps) {
   const member = loadedMember(useWatch(sharedCurrentUserProvider));
   const phone = account.phoneE164 ?? account.maskedPhone;
   const { outer, inner, fitStyle } = useShrinkToFit(phone);
-  const [notice, showOwnNotice] = useTimedNotice();
+  const snackBars = useSnackBars();
   const onNotice = useRef(props.onNotice);
   onNotice.current = props.onNotice;
 
   const showNotice = useCallback(
     (text: string) => {
       if (onNotice.current) onNotice.current(text);
-      else showOwnNotice(text);
+      else snackBars.show({ text });
     },
-    [showOwnNotice],
+    [snackBars],
   );
 
   return (
@@ -298,11 +298,6 @@ export function SourceAccountNotice(props: SourceAccountNoticeProps) {
           ) : null}
         </div>
       </div>
-      {notice ? (
-        <div key={notice.id} className="kivo-snack-bar" role="status">
-          {notice.text}
-        </div>
-      ) : null}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import type { TranslationKey } from '../../../core/localization/app_localization
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { ApiFailure } from '../../../core/network/api_failure';
+import { useSnackBarClearance } from '../../../shared/snack_bar';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import {
   ArrowForwardIcon,
@@ -283,6 +284,8 @@ export function openButtonLook(
 /** The bar at the bottom of the claimed view: open WhatsApp and, once it may, submit. */
 export function TaskPrimaryActionBar(props: TaskPrimaryActionBarProps) {
   const l10n = useL10n();
+  // Transient messages stand above the bar.
+  const bar = useSnackBarClearance();
   const look = openButtonLook(props.assignment, props.opening);
   const icon =
     look.icon === 'progress' ? (
@@ -306,7 +309,7 @@ export function TaskPrimaryActionBar(props: TaskPrimaryActionBarProps) {
     </button>
   );
   return (
-    <div className="execution-action-bar" data-testid="assignment-action-bar">
+    <div ref={bar} className="execution-action-bar" data-testid="assignment-action-bar">
       <div className="execution-action-bar__content">
         {props.canAttest ? (
           <>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { futureProvider, provider } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { taskContactAutoSaveFeatureEnabledProvider } from '../../../core/external/task_contact_preference';
@@ -21,7 +21,6 @@ import { taskNowProvider } from '../application/task_now';
 import { type TaskShellSummary, taskShellBindingProvider } from '../application/task_shell_binding';
 import { type TaskAssignment, TaskClaimBatchProgress } from '../domain/task_assignment';
 import { testTaskAssignment } from '../domain/task_test_support';
-import { hideExecutionSnackBar } from './execution_snack_bar';
 import { TaskExecutionPage } from './task_execution_page';
 
 const NOW = new Date('2026-03-01T10:00:00Z');
@@ -35,8 +34,6 @@ const claimed = testTaskAssignment({
   expiresAt: later,
   updatedAt: NOW,
 });
-
-afterEach(() => hideExecutionSnackBar());
 
 /** The page over a fake assignment world, with a shell whose refreshes are counted. */
 function showPage(world: FakeAssignmentWorld) {

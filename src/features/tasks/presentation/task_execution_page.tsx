@@ -12,6 +12,7 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
+import { type SnackBarMessenger, snackBarMessengerProvider, useSnackBars } from '../../../shared/snack_bar';
 import { CloudOffIcon } from '../../../shared/widgets/icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
@@ -40,7 +41,6 @@ import { taskShellBindingProvider } from '../application/task_shell_binding';
 import { taskRepositoryProvider } from '../data/task_repository';
 import { useBatchContactContext } from './batch_contact_card';
 import { askBatchDialog } from './batch_dialogs';
-import { showExecutionSnackBar } from './execution_snack_bar';
 import {
   BackgroundTaskContent,
   ClaimedTaskContent,
@@ -52,6 +52,13 @@ import { openExitProblemSheet } from './exit_problem_sheet';
 import { TutorialButton } from './task_display_pieces';
 import { TaskResultContent } from './task_result_content';
 import { useTaskShellSummary } from './task_shell_summary';
+
+/** The stable key of the screen's transient messages, which stay when the screen navigates away. */
+const EXECUTION_SNACK_BAR_TEST_ID = 'task-execution-snack-bar';
+
+function showExecutionSnackBar(messenger: SnackBarMessenger, text: string, durationMs?: number): void {
+  messenger.show({ text, durationMs, testId: EXECUTION_SNACK_BAR_TEST_ID });
+}
 
 /** A single task has no batch whose contacts are prepared. */
 const noBatchPreparationProvider = provider<BatchContactCell>(
@@ -73,7 +80,8 @@ function executionServices(
 ): TaskExecutionServices {
   const revision = () => container.read(sessionIdentityRevisionProvider);
   const binding = () => container.read(taskShellBindingProvider);
-  const snack = (text: string, ms?: number) => showExecutionSnackBar(text, ms);
+  const snack = (text: string, ms?: number) =>
+    showExecutionSnackBar(container.read(snackBarMessengerProvider), text, ms);
   return {
     assignment: () => {
       const notifier = controller();
@@ -150,7 +158,14 @@ export function TaskExecutionPage(props: TaskExecutionPageProps) {
   latestTarget.current = target;
   const value = useWatch(target);
   const contacts = useBatchContactContext(
-    useCallback(() => showExecutionSnackBar(view.l10n.text('batchContactsNotSaved')), [view]),
+    useCallback(
+      () =>
+        showExecutionSnackBar(
+          container.read(snackBarMessengerProvider),
+          view.l10n.text('batchContactsNotSaved'),
+        ),
+      [container, view],
+    ),
   );
   const [flow] = useState(
     () =>
@@ -259,6 +274,7 @@ export interface AssignmentContentProps {
 export function AssignmentContent(props: AssignmentContentProps) {
   const l10n = useL10n();
   const container = useContainer();
+  const snackBars = useSnackBars();
   const now = useWatch(taskNowProvider);
   const revision = useWatch(sessionIdentityRevisionProvider);
   const switchOn = useWatch(taskContactAutoSaveFeatureEnabledProvider);
@@ -293,7 +309,7 @@ export function AssignmentContent(props: AssignmentContentProps) {
     return () => clearTimeout(timer);
   }, [terminalId, container]);
 
-  const notice = (text: string) => showExecutionSnackBar(text);
+  const notice = (text: string) => showExecutionSnackBar(snackBars, text);
   switch (view.kind) {
     case 'result':
       return <TaskResultContent assignment={a} />;

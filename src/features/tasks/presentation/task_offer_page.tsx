@@ -8,6 +8,7 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import { useAppNavigator } from '../../../shared/navigation';
 import { withClaimWait } from '../../../shared/overlays/operation_wait';
 import { useViewContext } from '../../../shared/overlays/view_context';
+import { useSnackBars } from '../../../shared/snack_bar';
 import {
   ChatIcon,
   CheckIcon,
@@ -39,7 +40,6 @@ import {
 } from './task_list_views';
 import { localizedClaimFailure, TaskOfferCard } from './task_offer_card';
 import { useTaskShellSummary } from './task_shell_summary';
-import { useTimedNotice } from './timed_notice';
 import { UpcomingOfferCard } from './upcoming_offer_card';
 import './task_tab.css';
 
@@ -294,7 +294,11 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
   const offerValue: AsyncValue<TaskOfferState> = useWatch(taskOfferControllerProvider);
   const now = useWatch(taskNowProvider);
   const summary = useTaskShellSummary(revision).value.valueOrNull;
-  const [notice, showNotice] = useTimedNotice();
+  const snackBars = useSnackBars();
+  const showNotice = useCallback(
+    (text: string) => snackBars.show({ text, testId: 'task-snack-bar' }),
+    [snackBars],
+  );
   const latestProps = useRef(props);
   latestProps.current = props;
 
@@ -454,16 +458,6 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
         ) : null}
         <div className="task-tab__content">{body}</div>
       </main>
-      {notice ? (
-        <div
-          key={notice.id}
-          className="kivo-snack-bar task-snack-bar"
-          role="status"
-          data-testid="task-snack-bar"
-        >
-          {notice.text}
-        </div>
-      ) : null}
     </div>
   );
 }

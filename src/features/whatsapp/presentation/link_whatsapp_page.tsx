@@ -17,6 +17,7 @@ import {
   type TextEditingController,
   useTextEditingController,
 } from '../../../shared/phone/text_editing_controller';
+import { useSnackBars } from '../../../shared/snack_bar';
 import { BroadShieldCheckIcon, ChatBubbleIcon, CheckIcon } from '../../../shared/widgets/icons';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoAppBarTitle, KivoBackButton } from '../../../shared/widgets/kivo_page';
@@ -32,7 +33,6 @@ import {
   reportUnexpected,
 } from '../application/pairing_screen_controller';
 import { PairingCard, PairingProgress, PairingQueueCard, TerminalCard } from './pairing_progress';
-import { type SnackBar, SnackBarView } from './snack_bar_view';
 import { useStillShown } from './use_still_shown';
 import { showWhatsAppOwnershipConflictDialog } from './whatsapp_ownership_conflict_dialog';
 import './link_whatsapp_page.css';
@@ -254,7 +254,7 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
   const state = pairing.valueOrNull ?? LinkWhatsappState.initial();
   const defaultCountry = useWatch(whatsappDefaultCountryIsoProvider);
   const member = useWatch(sharedCurrentUserProvider).valueOrNull;
-  const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
+  const snackBars = useSnackBars();
   // While the code is shown, the system back is the screen's own close action.
   useBackHandler(state.phase === 'pairing' ? onClose : null);
   const controller = () => container.read(linkWhatsappControllerProvider.notifier);
@@ -299,7 +299,7 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
         <WhatsAppAppChoice
           memberId={member.id}
           accountId={`phone:${state.phoneE164}`}
-          showSnackBar={(text) => setSnackBar({ id: Date.now(), text })}
+          showSnackBar={(text) => snackBars.show({ text, testId: 'whatsapp-snack-bar' })}
         />
       </div>,
     );
@@ -387,9 +387,6 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
       <main className="link-page__body">
         <div className="link-page__column">{body}</div>
       </main>
-      {snackBar ? (
-        <SnackBarView key={snackBar.id} snackBar={snackBar} onClose={() => setSnackBar(null)} />
-      ) : null}
     </div>
   );
 }

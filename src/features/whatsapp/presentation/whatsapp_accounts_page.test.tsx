@@ -9,6 +9,7 @@ import { appLifecycleProvider } from '../../../core/platform_providers';
 import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
 import { navigationExtraOf } from '../../../shared/navigation';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
+import { SnackBarHost } from '../../../shared/snack_bar';
 import { taskOfferControllerProvider } from '../../tasks/index';
 import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
@@ -118,6 +119,7 @@ async function renderPage(repository = new FakeRepository(), store = noStoredPai
           <Route path="/link/*" element={<Probe />} />
         </Routes>
       </MemoryRouter>
+      <SnackBarHost />
       <OverlayHost />
     </ProviderScope>,
   );

@@ -6,6 +6,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
+import { type SnackBarAction, useSnackBars } from '../../../shared/snack_bar';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { taskOfferControllerProvider } from '../../tasks/index';
 import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
@@ -16,7 +17,6 @@ import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import { AccountList } from './account_list';
 import { reconnectFailureKey } from './account_row_view';
 import { confirmRemoval } from './remove_account_dialog';
-import { type SnackBar, SnackBarView } from './snack_bar_view';
 import { useStillShown } from './use_still_shown';
 import './whatsapp_accounts_page.css';
 import { ReloadIcon } from '../../../shared/widgets/icons';
@@ -38,9 +38,8 @@ export function WhatsAppAccountsPage() {
   const navigator = useAppNavigator();
   const accounts = useWatch(whatsappAccountsControllerProvider);
   const recentPairing = useWatch(recentWhatsAppPairingProvider);
-  const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
+  const snackBars = useSnackBars();
   const [refreshing, setRefreshing] = useState(false);
-  const snackIds = useRef(0);
   const stillShown = useStillShown();
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
@@ -75,15 +74,13 @@ export function WhatsAppAccountsPage() {
     }
   };
 
-  const showSnackBar = (text: string, action?: SnackBar['action']) => {
-    snackIds.current++;
-    setSnackBar({ id: snackIds.current, text, ...(action ? { action } : {}) });
-  };
+  // The message showing is hidden first; a retryable failure keeps its "Try again" until dismissed.
+  const showSnackBar = (text: string, action?: SnackBarAction) =>
+    snackBars.show({ text, action, policy: 'replace', testId: 'whatsapp-snack-bar' });
 
   const reconnect = async (connectionId: string) => {
     const result = await controller().reconnect(connectionId);
     if (!view.mounted || result.status === 'ignored') return;
-    setSnackBar(null);
     if (result.status === 'accepted') {
       showSnackBar(t('connectionStatusRefreshed'));
     } else if (result.failure) {
@@ -97,6 +94,8 @@ export function WhatsAppAccountsPage() {
             }
           : undefined,
       );
+    } else {
+      snackBars.hideCurrent();
     }
     accountsChanged();
   };
@@ -149,29 +148,24 @@ export function WhatsAppAccountsPage() {
   }
 
   return (
-    <>
-      <KivoPage
-        title={t('link')}
-        centerTitle
-        testId="whatsapp-accounts-page"
-        actions={[
-          <button
-            key="refresh"
-            type="button"
-            className="kivo-icon-button"
-            title={t('refresh')}
-            aria-label={t('refresh')}
-            data-testid="whatsapp-accounts-refresh"
-            onClick={() => void refresh()}
-          >
-            <ReloadIcon className="whatsapp-icon" />
-          </button>,
-        ]}
-        body={body}
-      />
-      {snackBar ? (
-        <SnackBarView key={snackBar.id} snackBar={snackBar} onClose={() => setSnackBar(null)} />
-      ) : null}
-    </>
+    <KivoPage
+      title={t('link')}
+      centerTitle
+      testId="whatsapp-accounts-page"
+      actions={[
+        <button
+          key="refresh"
+          type="button"
+          className="kivo-icon-button"
+          title={t('refresh')}
+          aria-label={t('refresh')}
+          data-testid="whatsapp-accounts-refresh"
+          onClick={() => void refresh()}
+        >
+          <ReloadIcon className="whatsapp-icon" />
+        </button>,
+      ]}
+      body={body}
+    />
   );
 }

@@ -12,6 +12,7 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
+import { SnackBarHost } from '../../../shared/snack_bar';
 import { deferred } from '../../../test/deferred';
 import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
 import { testRecord } from '../application/withdraw_test_support';
@@ -93,6 +94,7 @@ function renderButton(repository: WithdrawalRepository, locale = new AppLocale('
             <Route path="*" element={<Where />} />
           </Routes>
         </MemoryRouter>
+        <SnackBarHost />
         <OverlayHost />
       </LocalizationScope>
     </ProviderScope>,

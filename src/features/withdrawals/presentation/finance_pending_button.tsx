@@ -1,5 +1,4 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { createPortal } from 'react-dom';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
@@ -8,6 +7,7 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { ModalBottomSheet, overlayNavigatorProvider } from '../../../shared/overlays/overlay_host';
 import { useViewContext } from '../../../shared/overlays/view_context';
+import { useSnackBars } from '../../../shared/snack_bar';
 import {
   AccountIcon,
   PendingActionsIcon,
@@ -53,22 +53,13 @@ function usePendingTexts(): PendingTexts {
   return useL10n().locale.languageCode === 'zh' ? PENDING_TEXTS.zh : PENDING_TEXTS.en;
 }
 
-const SNACK_BAR_MS = 4_000;
-
 /** The app-bar button that lists the finance requests whose answer never arrived. */
 export function FinancePendingButton() {
   const texts = usePendingTexts();
   const container = useContainer();
   const view = useViewContext();
   const navigator = useAppNavigator();
-  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
-  const snackIds = useRef(0);
-
-  useEffect(() => {
-    if (!snack) return;
-    const timer = setTimeout(() => setSnack(null), SNACK_BAR_MS);
-    return () => clearTimeout(timer);
-  }, [snack]);
+  const snackBars = useSnackBars();
 
   const open = async () => {
     const repository = container.read(withdrawalRepositoryProvider);
@@ -80,40 +71,24 @@ export function FinancePendingButton() {
       await showPendingRequests(container, navigator, api);
     } catch (error) {
       if (!view.mounted) return;
-      snackIds.current++;
-      setSnack({
-        id: snackIds.current,
+      snackBars.show({
         text: error instanceof ApiFailure ? error.message : texts.loadFailed,
+        testId: 'finance-pending-snack',
       });
     }
   };
 
   return (
-    <>
-      <button
-        type="button"
-        className="kivo-icon-button"
-        data-testid="finance-pending-button"
-        title={texts.title}
-        aria-label={texts.title}
-        onClick={() => void open()}
-      >
-        <PendingActionsIcon />
-      </button>
-      {snack
-        ? createPortal(
-            <div
-              className="withdrawal-snack"
-              role="status"
-              key={snack.id}
-              data-testid="finance-pending-snack"
-            >
-              {snack.text}
-            </div>,
-            document.body,
-          )
-        : null}
-    </>
+    <button
+      type="button"
+      className="kivo-icon-button"
+      data-testid="finance-pending-button"
+      title={texts.title}
+      aria-label={texts.title}
+      onClick={() => void open()}
+    >
+      <PendingActionsIcon />
+    </button>
   );
 }
 

@@ -5,6 +5,7 @@ import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
+import { SnackBarHost } from '../../../shared/snack_bar';
 import { type WithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import type {
   PayoutAccount,
@@ -105,6 +106,7 @@ async function renderPage(repository = new FakeRepository()) {
           <Route path="*" element={<Where />} />
         </Routes>
       </MemoryRouter>
+      <SnackBarHost />
       <OverlayHost />
     </ProviderScope>,
   );

@@ -1,13 +1,4 @@
-import {
-  Fragment,
-  type KeyboardEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-} from 'react';
+import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
@@ -18,6 +9,7 @@ import { useAppNavigator } from '../../../shared/navigation';
 import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
 import { ModalBottomSheet, ModalDialog } from '../../../shared/overlays/overlay_host';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
+import { useSnackBars } from '../../../shared/snack_bar';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
@@ -75,13 +67,6 @@ function shown<T>(value: AsyncValue<T>): T | undefined {
   return value.hasValue && !value.hasError ? value.value : undefined;
 }
 
-interface SnackBar {
-  readonly id: number;
-  readonly text: string;
-}
-
-const SNACK_BAR_MS = 4_000;
-
 export function PayoutAccountsPage() {
   const l10n = useL10n();
   const container = useContainer();
@@ -91,15 +76,10 @@ export function PayoutAccountsPage() {
   const revision = useWatch(sessionIdentityRevisionProvider);
   const overview = useWatch(withdrawalOverviewProvider(revision));
   const methods = useWatch(payoutMethodsProvider(revision));
-  const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
+  const snackBars = useSnackBars();
   const [refreshing, setRefreshing] = useState(false);
-  const snackIds = useRef(0);
 
-  const showSnackBar = useCallback((text: string) => {
-    snackIds.current++;
-    setSnackBar({ id: snackIds.current, text });
-  }, []);
-  const closeSnackBar = useCallback(() => setSnackBar(null), []);
+  const showSnackBar = (text: string) => snackBars.show({ text, testId: 'payout-accounts-snack-bar' });
 
   const reloadBoth = () => {
     container.invalidate(withdrawalOverviewProvider(revision));
@@ -172,28 +152,25 @@ export function PayoutAccountsPage() {
   }
 
   return (
-    <>
-      <KivoPage
-        title="Kivo"
-        testId="payout-accounts-page"
-        actions={[
-          <FinancePendingButton key="pending" />,
-          <button
-            key="history"
-            type="button"
-            className="kivo-icon-button"
-            data-testid="payout-accounts-history"
-            title={l10n.text('withdrawalHistory')}
-            aria-label={l10n.text('withdrawalHistory')}
-            onClick={() => navigator.push(pathFor('/revenue/withdrawals'))}
-          >
-            <HistoryIcon className="payout-icon" />
-          </button>,
-        ]}
-        body={body}
-      />
-      {snackBar ? <SnackBarView key={snackBar.id} text={snackBar.text} onClose={closeSnackBar} /> : null}
-    </>
+    <KivoPage
+      title="Kivo"
+      testId="payout-accounts-page"
+      actions={[
+        <FinancePendingButton key="pending" />,
+        <button
+          key="history"
+          type="button"
+          className="kivo-icon-button"
+          data-testid="payout-accounts-history"
+          title={l10n.text('withdrawalHistory')}
+          aria-label={l10n.text('withdrawalHistory')}
+          onClick={() => navigator.push(pathFor('/revenue/withdrawals'))}
+        >
+          <HistoryIcon className="payout-icon" />
+        </button>,
+      ]}
+      body={body}
+    />
   );
 }
 
@@ -612,21 +589,5 @@ function DetailsContent(props: { readonly l10n: AppLocalizations; readonly state
         ))}
       </div>
     </>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Snack bar and pull to refresh
-
-function SnackBarView(props: { readonly text: string; readonly onClose: () => void }) {
-  const { onClose } = props;
-  useEffect(() => {
-    const timer = setTimeout(onClose, SNACK_BAR_MS);
-    return () => clearTimeout(timer);
-  }, [onClose]);
-  return (
-    <div className="kivo-snack-bar payout-snack-bar" role="status" data-testid="payout-accounts-snack-bar">
-      {props.text}
-    </div>
   );
 }

@@ -5,6 +5,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
+import { useSnackBarClearance } from '../../../shared/snack_bar';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { guidanceText, withdrawalGuidanceProvider } from '../../registration_bonus/index';
@@ -146,6 +147,8 @@ function WithdrawForm(props: {
   readonly onOpen: (location: string) => void;
 }) {
   const l10n = useL10n();
+  // Transient messages stand above the bottom bar.
+  const bottomBar = useSnackBarClearance();
   const { overview, controller, state } = props;
   const wallet = selectWithdrawalWallet(overview);
   if (!wallet) {
@@ -226,7 +229,7 @@ function WithdrawForm(props: {
         ) : null}
         <RecentWithdrawalsSection records={overview.recentWithdrawals} />
       </div>
-      <div className="withdraw-bottom">
+      <div ref={bottomBar} className="withdraw-bottom">
         {state.errorText ? (
           <div className="withdraw-bottom__error">
             <KivoStatusBanner

@@ -6,6 +6,7 @@ import { ProviderScope } from '../../../core/di/react';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { encodePathSegment } from '../../../core/network/path_segment';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
+import { SnackBarHost } from '../../../shared/snack_bar';
 import { deferred } from '../../../test/deferred';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
 import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
@@ -85,6 +86,7 @@ async function renderPage(
           <Route path="*" element={<Where />} />
         </Routes>
       </MemoryRouter>
+      <SnackBarHost />
       <OverlayHost />
     </ProviderScope>,
   );

@@ -9,7 +9,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { createPortal } from 'react-dom';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
@@ -19,6 +18,7 @@ import { failureTextForm } from '../../../shared/localization/failure_text';
 import { useAppNavigator } from '../../../shared/navigation';
 import { ModalDialog, overlayNavigatorProvider } from '../../../shared/overlays/overlay_host';
 import { useViewContext } from '../../../shared/overlays/view_context';
+import { useSnackBars } from '../../../shared/snack_bar';
 import { type KivoStatusTone, kivoPalette, withOpacity } from '../../../shared/theme/kivo_theme';
 import {
   CheckCircleIcon,
@@ -76,8 +76,6 @@ function detailAppearance(displayStatus: string): DetailAppearance {
   return IN_PROGRESS;
 }
 
-const SNACK_BAR_MS = 4_000;
-
 export interface WithdrawalDetailPageProps {
   readonly withdrawalId: string;
 }
@@ -94,13 +92,7 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
     container.invalidate(withdrawalDetailProvider(detailKey));
     await container.read(withdrawalDetailProvider(detailKey).future).catch(() => undefined);
   });
-  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
-  const snackIds = useRef(0);
-  useEffect(() => {
-    if (!snack) return;
-    const timer = setTimeout(() => setSnack(null), SNACK_BAR_MS);
-    return () => clearTimeout(timer);
-  }, [snack]);
+  const snackBars = useSnackBars();
 
   const [recovered] = useState(() => container.read(recoveredWithdrawalsProvider).has(withdrawalId));
   useEffect(() => {
@@ -131,10 +123,8 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
             id,
             identityRevision: container.read(sessionIdentityRevisionProvider),
           }),
-        showFailure: (failure) => {
-          snackIds.current++;
-          setSnack({ id: snackIds.current, text: failureTextForm(latestL10n.current, failure) });
-        },
+        showFailure: (failure) =>
+          snackBars.show({ text: failureTextForm(latestL10n.current, failure), testId: 'withdrawal-snack' }),
         isShown: () => view.mounted,
       }),
   );
@@ -183,14 +173,6 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
         <div className="withdrawal-scroll-area" {...pull.handlers}>
           <PullIndicator pull={pull} testId="withdrawal-pull" />
           {body}
-          {snack
-            ? createPortal(
-                <div className="withdrawal-snack" role="status" key={snack.id} data-testid="withdrawal-snack">
-                  {snack.text}
-                </div>,
-                document.body,
-              )
-            : null}
         </div>
       }
     />
