@@ -514,3 +514,26 @@ export async function claimAndOpenFirstTarget(
   await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${targetIds[0]}$`));
   return { claimId, targetIds };
 }
+
+/** Expects the box of `upper` to lie wholly on screen and above the top edge of `lower`'s box. */
+export async function expectWhollyAbove(upper: Locator, lower: Locator): Promise<void> {
+  await expect(upper).toBeVisible();
+  await expect(lower).toBeVisible();
+  const a = await upper.boundingBox();
+  const b = await lower.boundingBox();
+  expect(a, 'the upper element has a box').not.toBeNull();
+  expect(b, 'the lower element has a box').not.toBeNull();
+  expect(a!.y, 'the upper element starts on screen').toBeGreaterThanOrEqual(0);
+  expect(a!.y + a!.height, `ends at or above ${b!.y}`).toBeLessThanOrEqual(b!.y);
+}
+
+/** The smallest side a touch target may have, in CSS pixels. */
+export const MIN_TOUCH_TARGET = 48;
+
+/** Expects the element to be at least the touch target wide and high. */
+export async function expectTouchTarget(target: Locator, name: string): Promise<void> {
+  await expect(target, name).toBeVisible();
+  const box = await target.boundingBox();
+  expect.soft(box?.width ?? 0, `${name} width`).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
+  expect.soft(box?.height ?? 0, `${name} height`).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
+}

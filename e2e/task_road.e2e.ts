@@ -7,6 +7,7 @@ import {
   demoCall,
   expect,
   expectAccessible,
+  expectWhollyAbove,
   grantContactsHost,
   installShareHost,
   leaveAndReturn,
@@ -87,6 +88,8 @@ test.describe('the task road', () => {
     await attest.click();
     await expect(page.getByText('Task submitted — Verification pending')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/tasks/batches/${claimId}$`));
+    // The message went with the member to the batch overview, readable above the tab bar.
+    await expectWhollyAbove(page.getByTestId('task-execution-snack-bar'), page.getByRole('navigation'));
     await screenshot(page, 'road_06_submitted');
 
     // The declaration reaches the server (its upload follows the declaration within a second).
