@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   batchTargetIds,
   type DemoControl,
@@ -7,7 +7,6 @@ import {
   linkDemoAccount,
   publishOffer,
   screenshot,
-  serveTaskImages,
   signIn,
   test,
 } from './helpers';
@@ -23,11 +22,9 @@ const LINKED_PHONE = '+919811112222';
 /** Signs in (in Urdu when asked), claims a published offer through the tasks tab and consents to contacts. */
 async function claimWithoutPhoneBook(
   page: Page,
-  context: BrowserContext,
   demo: DemoControl,
   options: { readonly urdu: boolean; readonly kind?: string },
 ): Promise<void> {
-  await serveTaskImages(context, demo);
   await linkDemoAccount(demo, LINKED_PHONE);
   await publishOffer(demo, {
     taskBatchId: 'snack-batch',
@@ -62,8 +59,8 @@ test.describe('the transient message bar', () => {
     test.describe(layout.name, () => {
       test.use({ viewport: layout.viewport });
 
-      test('stands above the tab bar on a tab screen', async ({ page, context, demo }) => {
-        await claimWithoutPhoneBook(page, context, demo, { urdu: layout.urdu });
+      test('stands above the tab bar on a tab screen', async ({ page, demo }) => {
+        await claimWithoutPhoneBook(page, demo, { urdu: layout.urdu });
         await page.getByTestId('batch-contact-retry').click();
         const bar = page.getByTestId('batch-contact-not-saved');
         await expect(bar).toHaveAttribute('role', 'status');
@@ -80,10 +77,9 @@ test.describe('the transient message bar', () => {
 
       test('stands above the sticky action bar and the tab bar, and follows the member off the screen', async ({
         page,
-        context,
         demo,
       }) => {
-        await claimWithoutPhoneBook(page, context, demo, { urdu: layout.urdu, kind: 'IMAGE_TEXT' });
+        await claimWithoutPhoneBook(page, demo, { urdu: layout.urdu, kind: 'IMAGE_TEXT' });
         const [first] = await batchTargetIds(page);
         await page.getByTestId(`task-batch-open-${first}`).click();
         await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${first}$`));
