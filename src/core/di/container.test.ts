@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, StateError } from '../errors';
+import { ApiContractException, ApiFailure } from '../network/api_failure';
 import { AsyncValue } from './async_value';
 import {
   AsyncNotifier,
@@ -301,7 +302,10 @@ describe('asynchronous providers', () => {
     ['an argument error', new ArgumentError('token', 'must not be empty', '')],
     ['a state error', new StateError('misuse')],
     ['a type error', new TypeError('x is not a function')],
-  ])('never retries %s', async (_, error) => {
+    ['a non-retryable failure', new ApiFailure('UNAUTHORIZED', 'Sign in again.', false, { statusCode: 401 })],
+    ['an answer of the wrong shape', new ApiContractException('Invalid meta payload.')],
+    ['an unreadable answer, even marked retryable', new ApiFailure('INVALID_RESPONSE', 'Bad data.', true)],
+  ])('never retries %s: one build, and the error stays without a spinner', async (_, error) => {
     let attempts = 0;
     const failing = futureProvider(
       'failing',
@@ -312,10 +316,141 @@ describe('asynchronous providers', () => {
       { keepAlive: true },
     );
     const container = new ProviderContainer();
-    container.read(failing);
-    await vi.advanceTimersByTimeAsync(10_000);
+    const states: AsyncValue<never>[] = [];
+    container.listen(failing, (_, next) => states.push(next), { fireImmediately: true });
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(attempts).toBe(1);
+    expect(states.map((s) => s.status)).toEqual(['loading', 'error']);
     expect(container.read(failing).error).toBe(error);
+    expect(container.read(failing).isRetrying).toBe(false);
+  });
+
+  it('retries a retryable failure along the curve, keeping the error shown between attempts', async () => {
+    const attempts: number[] = [];
+    const failure = new ApiFailure('NETWORK_ERROR', 'Unable to reach Kivo.', true);
+    const flaky = futureProvider(
+      'flaky',
+      async () => {
+        attempts.push(Date.now());
+        if (attempts.length <= 3) throw failure;
+        await new Promise((r) => setTimeout(r, 50));
+        return 'loaded';
+      },
+      { keepAlive: true },
+    );
+    const container = new ProviderContainer();
+    const states: AsyncValue<string>[] = [];
+    container.listen(flaky, (_, next) => states.push(next), { fireImmediately: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(attempts.slice(1).map((t, i) => t - (attempts[i] ?? 0))).toEqual([200, 400, 800]);
+    expect(states[0]?.isLoading).toBe(true);
+    const afterFirstFailure = states.slice(1, -1);
+    // Every state until the success is the failure, the retries marked as running; never a bare spinner.
+    expect(afterFirstFailure.every((s) => s.hasError && s.error === failure && !s.isLoading)).toBe(true);
+    expect(afterFirstFailure.map((s) => s.isRetrying)).toEqual([false, true, false, true, false, true]);
+    expect(states.at(-1)?.value).toBe('loaded');
+    expect(states.at(-1)?.isRetrying).toBe(false);
+  });
+
+  it('waits at least the retry-after the server gave with a retryable failure', async () => {
+    const attempts: number[] = [];
+    const busy = futureProvider(
+      'busy',
+      async () => {
+        attempts.push(Date.now());
+        if (attempts.length === 1)
+          throw new ApiFailure('RATE_LIMITED', 'Slow down.', true, { retryAfterSeconds: 3 });
+        return 'ok';
+      },
+      { keepAlive: true },
+    );
+    const container = new ProviderContainer();
+    container.read(busy);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(attempts.map((t) => t - (attempts[0] ?? 0))).toEqual([0, 3000]);
+  });
+
+  it('a reload after a failure carries the value and the failure until it settles', async () => {
+    const answers: (string | Error)[] = [
+      'first',
+      new ApiFailure('NETWORK_ERROR', 'Offline.', true),
+      'second',
+    ];
+    const source = futureProvider(
+      'source',
+      async () => {
+        await new Promise((r) => setTimeout(r, 100));
+        const answer = answers.shift();
+        if (answer instanceof Error) throw answer;
+        return answer as string;
+      },
+      { keepAlive: true, retry: false },
+    );
+    const container = new ProviderContainer();
+    container.listen(source, () => undefined);
+    await vi.advanceTimersByTimeAsync(100);
+
+    container.invalidate(source);
+    await vi.advanceTimersByTimeAsync(100);
+    const failed = container.read(source);
+    expect([failed.hasError, failed.value]).toEqual([true, 'first']);
+
+    container.invalidate(source);
+    const reloading = container.read(source);
+    expect(reloading.isLoading).toBe(true);
+    expect(reloading.isRefreshing).toBe(true);
+    expect(reloading.value).toBe('first');
+    expect(reloading.error).toBe(failed.error);
+    expect(reloading.hasError).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(100);
+    const settled = container.read(source);
+    expect([settled.status, settled.value, settled.error]).toEqual(['data', 'second', undefined]);
+  });
+
+  it('a retry that succeeds keeps the value from before the failure while it runs', async () => {
+    let calls = 0;
+    const trigger = provider('trigger', () => 0, { keepAlive: true });
+    const source = futureProvider(
+      'source',
+      async (ref) => {
+        ref.watch(trigger);
+        calls++;
+        if (calls === 2) throw new Error('storage busy');
+        return calls;
+      },
+      { keepAlive: true },
+    );
+    const container = new ProviderContainer();
+    const states: AsyncValue<number>[] = [];
+    container.listen(source, (_, next) => states.push(next), { fireImmediately: true });
+    await vi.advanceTimersByTimeAsync(0);
+    container.invalidate(source);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(calls).toBe(3);
+    expect(states.slice(1).map((s) => [s.status, s.value, s.isRetrying])).toEqual([
+      ['data', 1, false],
+      ['loading', 1, false],
+      ['error', 1, false],
+      ['error', 1, true],
+      ['data', 3, false],
+    ]);
+  });
+
+  it('a retry still waiting when the provider is disposed never runs', async () => {
+    let calls = 0;
+    const source = futureProvider('source', async () => {
+      calls++;
+      throw new Error('offline');
+    });
+    const container = new ProviderContainer();
+    const stop = container.listen(source, () => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toBe(1);
+    stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toBe(1);
   });
 
   it('lets a provider opt out of the retry', async () => {
@@ -337,6 +472,12 @@ describe('asynchronous providers', () => {
   it('the default policy stops after ten retries', () => {
     expect(defaultRetry(9, new Error('x'))).toBe(6400);
     expect(defaultRetry(10, new Error('x'))).toBeNull();
+    expect(defaultRetry(0, new ApiFailure('HTTP_ERROR', 'Server error.', true, { statusCode: 503 }))).toBe(
+      200,
+    );
+    expect(
+      defaultRetry(0, new ApiFailure('HTTP_ERROR', 'Not found.', false, { statusCode: 404 })),
+    ).toBeNull();
   });
 
   it('drops the late result of a disposed build', async () => {

@@ -13,11 +13,10 @@ import type {
 /*
  * A small dependency container: named providers built lazily on first read, kept for the container's life
  * (`keepAlive`) or disposed when nothing uses them any more, families keyed by value,
- * watch/read/listen/invalidate/onDispose, asynchronous providers with automatic retry (the default policy
- * unless a provider sets `retry`), and overrides for the entry and for tests.
+ * watch/read/listen/invalidate/onDispose, asynchronous providers with automatic retry of retryable failures
+ * (the default policy unless a provider sets `retry`), and overrides for the entry and for tests.
  */
 
-export { defaultRetry } from './element';
 export { type Family, family, familyKeyId } from './family';
 export { AsyncNotifier, Notifier, type NotifierHost } from './notifier';
 export {
@@ -40,6 +39,7 @@ export {
   type Ref,
   type RetryPolicy,
 } from './provider_kinds';
+export { containerRetryCurve, defaultRetry, isRetryableBuildFailure } from './retry_policy';
 
 export interface ContainerOptions {
   overrides?: readonly Override[];

@@ -1,22 +1,9 @@
-import { isProgrammingError, StateError } from '../errors';
+import { StateError } from '../errors';
 import { AsyncValue } from './async_value';
 import type { ProviderContainer } from './container';
 import type { NotifierHost } from './notifier';
-import type {
-  AnyFamily,
-  AnyProvider,
-  Listenable,
-  NotifierLike,
-  ProviderBase,
-  Ref,
-  RetryPolicy,
-} from './provider_kinds';
-
-/** Up to 10 retries, waiting 200 ms and doubling to at most 6.4 s; never for programming errors. */
-export const defaultRetry: RetryPolicy = (retryCount, error) => {
-  if (retryCount >= 10 || isProgrammingError(error)) return null;
-  return Math.min(200 * 2 ** retryCount, 6400);
-};
+import type { AnyFamily, AnyProvider, Listenable, NotifierLike, ProviderBase, Ref } from './provider_kinds';
+import { defaultRetry } from './retry_policy';
 
 export type Listener = (previous: unknown, next: unknown) => void;
 export type DependencyKind = 'value' | 'future' | 'notifier';
@@ -146,7 +133,11 @@ export class Element implements NotifierHost {
         case 'async':
         case 'asyncNotifier': {
           const prevAsync = (previous as AsyncValue<unknown> | undefined) ?? AsyncValue.loading();
-          this.commit(prevAsync.toLoading(cause === 'dependency'), previous);
+          // A retry keeps the failure shown until the new attempt settles; any other build loads again,
+          // carrying the last data and failure.
+          const pending =
+            cause === 'retry' ? prevAsync.toRetrying() : prevAsync.toLoading(cause === 'dependency');
+          this.commit(pending, previous);
           let promise: Promise<unknown>;
           try {
             promise = Promise.resolve(

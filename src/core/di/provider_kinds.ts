@@ -13,7 +13,8 @@ export interface ProviderOptions {
   /**
    * Automatic retry of a failed asynchronous build: `false` switches it off; a function returns the wait
    * in milliseconds before retry number `retryCount` (0-based), or null to stop. Without it the
-   * container's default policy applies.
+   * container's default policy applies (`defaultRetry`: retryable failures only, 200 ms doubling to 6.4 s,
+   * ten retries). Set `false` only where the provider must not be built again by itself.
    */
   retry?: false | RetryPolicy;
 }

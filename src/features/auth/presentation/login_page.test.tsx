@@ -302,6 +302,28 @@ describe('LoginPage registration mode', () => {
     );
     expect(screen.queryByTestId('login-submit')).toBeNull();
   });
+
+  it('keeps the inline error, never a spinner, while the container builds the state again, then shows the form', async () => {
+    const context = screenTestContainer({ source: fakeDataSource() });
+    dispose = () => context.container.dispose();
+    vi.spyOn(context.container.read(pendingPhoneAuthStoreProvider), 'clear')
+      .mockRejectedValueOnce(new Error('locked'))
+      .mockRejectedValueOnce(new Error('locked'))
+      .mockResolvedValue(undefined);
+    let sawError = false;
+    let spinnerAfterError = false;
+    const watcher = new MutationObserver(() => {
+      if (sawError && document.querySelector('.kivo-centered-progress')) spinnerAfterError = true;
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    renderAtLogin(<LoginPage onSignedIn={vi.fn()} />, context.container);
+    await screen.findByRole('alert');
+    sawError = true;
+    // The second attempt fails 200 ms later, the third succeeds 400 ms after that.
+    expect(await screen.findByTestId('login-submit', {}, { timeout: 3000 })).toBeTruthy();
+    watcher.disconnect();
+    expect(spinnerAfterError).toBe(false);
+  });
 });
 
 describe('LoginPage password reset mode', () => {

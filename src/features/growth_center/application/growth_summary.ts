@@ -58,5 +58,5 @@ function holdThenInvalidate(ref: Ref, revision: number): void {
  */
 export function growthIsUnavailable(value: AsyncValue<GrowthSummary>): boolean {
   if (value.valueOrNull?.enabled === false) return true;
-  return isGrowthDisabled(value.lastError);
+  return isGrowthDisabled(value.error);
 }
