@@ -205,6 +205,18 @@ describe('building with a due reconcile', () => {
     expect(value().hasError).toBe(true);
     expect(value().error).toBe(serverFailure);
   });
+
+  const notFound = new ApiFailure('NOT_FOUND', 'Assignment not found.', false, { statusCode: 404 });
+  it.each([
+    ['a failure that may pass is read again and then shows the assignment', serverFailure, 2, 'data'],
+    ['a missing assignment is read once and stays failed', notFound, 1, 'error'],
+  ])('after a failed first read, %s', async (_name, failure, reads, status) => {
+    world.reads = [() => Promise.reject(failure), async () => verifying()];
+    const { value } = await startController(world);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(world.getAssignmentCalls).toBe(reads);
+    expect(value().status).toBe(status);
+  });
 });
 
 describe('reconcile', () => {

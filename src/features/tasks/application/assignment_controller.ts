@@ -912,5 +912,5 @@ export class AssignmentController extends AsyncNotifier<AssignmentState> {
 
 /** One controller per assignment id, while a screen holds it. */
 export const assignmentControllerProvider = family('assignmentController', (assignmentId: string, name) =>
-  asyncNotifierProvider(name, () => new AssignmentController(assignmentId), { retry: false }),
+  asyncNotifierProvider(name, () => new AssignmentController(assignmentId)),
 );

@@ -50,15 +50,24 @@ describe('TaskOfferController loading', () => {
     expect(h.controller().hasMoreAccounts).toBe(true);
   });
 
-  it('leaves the value failed when the first load fails, with no automatic retry', async () => {
+  it.each([
+    ['a failure that may pass is loaded again by the container', true, 11],
+    ['a failure that cannot pass is loaded once', false, 1],
+  ])('leaves the value failed when the first load fails; %s', async (_name, retryable, loads) => {
+    let calls = 0;
     const h = offerHarness(({ repository }) => {
-      repository.previews = () => Promise.reject(new ApiFailure('NETWORK_ERROR', 'offline', true));
+      repository.previews = () => {
+        calls++;
+        return Promise.reject(new ApiFailure('NETWORK_ERROR', 'offline', retryable));
+      };
     });
+    h.container.listen(taskOfferControllerProvider, () => undefined);
     await expect(h.container.read(taskOfferControllerProvider.future)).rejects.toMatchObject({
       code: 'NETWORK_ERROR',
     });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(h.container.read(taskOfferControllerProvider).hasError).toBe(true);
+    expect(calls).toBe(loads);
   });
 
   it.each([

@@ -633,5 +633,4 @@ export class TaskOfferController extends AsyncNotifier<TaskOfferState> {
 export const taskOfferControllerProvider = asyncNotifierProvider(
   'taskOfferController',
   () => new TaskOfferController(),
-  { retry: false },
 );

@@ -183,6 +183,19 @@ describe('TaskImagePreview', () => {
     expect(h.fetch).toHaveBeenCalledTimes(2);
   });
 
+  it('tries a failed download again by itself, keeping the retry text until the new copy arrives', async () => {
+    const h = harness();
+    h.show();
+    await h.answer(new Response('', { status: 500 }));
+    expect(await screen.findByRole('button', { name: EN.retry })).toBeTruthy();
+    // The container's first retry comes 200 ms after the failure.
+    await waitFor(() => expect(h.fetch).toHaveBeenCalledTimes(2));
+    expect(screen.getByRole('button', { name: EN.retry })).toBeTruthy();
+    expect(screen.queryByText(EN.preparing)).toBeNull();
+    await h.answer(ok());
+    expect(await screen.findByRole('img', { name: EN.label })).toBeTruthy();
+  });
+
   it('shows the retry text when there is no subject, and a tap asks for the subject again', async () => {
     const subject = vi.fn().mockRejectedValueOnce(new Error('signed out')).mockResolvedValue('member-1');
     const h = harness(subject);
