@@ -13,7 +13,10 @@ export interface PagedListChanges<T> extends PagedListFields<T> {
   readonly clearRefreshError?: boolean;
 }
 
-/** The state of a cursor-paged list: the items so far, the next page's cursor and the page errors. */
+/**
+ * The state of a cursor-paged list: the items so far, the next page's cursor and the page errors. A list a
+ * screen reads from the server is held by a provider through `PagedListResource` (paged_list_resource.ts).
+ */
 export class PagedListState<T> {
   readonly items: readonly T[];
   /** None when the list is complete. */

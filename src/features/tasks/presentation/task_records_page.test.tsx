@@ -7,7 +7,7 @@ import { AppLocale } from '../../../core/localization/app_locale';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
 import { type AppNavigator, AppNavigatorContext } from '../../../shared/navigation/app_navigator';
 import { type TaskRepository, taskRepositoryProvider } from '../data/task_repository';
-import type { TaskAssignment } from '../domain/task_assignment';
+import { type TaskAssignment, TaskClaimBatchProgress } from '../domain/task_assignment';
 import { testTaskAssignment } from '../domain/task_test_support';
 import { TaskRecordsList, TaskRecordsPage } from './task_records_page';
 
@@ -39,18 +39,27 @@ function show(
     overrides: [taskRepositoryProvider.overrideWithValue(repository as unknown as TaskRepository)],
   });
   const navigator: AppNavigator = { go: () => {}, push: () => {}, canPop: () => false, pop: () => {} };
-  render(
+  const tree = (active: TaskAssignment | null, generation: number) => (
     <ProviderScope container={container}>
       <LocalizationScope locale={new AppLocale('en')}>
         <MemoryRouter>
           <AppNavigatorContext.Provider value={navigator}>
-            {whole ? <TaskRecordsPage /> : <TaskRecordsList activeAssignment={active} generation={0} />}
+            {whole ? (
+              <TaskRecordsPage />
+            ) : (
+              <TaskRecordsList activeAssignment={active} generation={generation} />
+            )}
           </AppNavigatorContext.Provider>
         </MemoryRouter>
       </LocalizationScope>
-    </ProviderScope>,
+    </ProviderScope>
   );
-  return { asked };
+  const view = render(tree(active, 0));
+  return {
+    asked,
+    firstPages: () => asked.filter((cursor) => cursor === undefined).length,
+    showWith: (next: TaskAssignment | null, generation = 0) => view.rerender(tree(next, generation)),
+  };
 }
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(10));
@@ -80,7 +89,6 @@ describe('TaskRecordsList paging', () => {
     fireEvent.click(more);
     await settle();
     expect(more.disabled).toBe(true);
-    // StrictMode runs the first-page effect twice; only the later pages count here.
     expect(asked.filter(Boolean)).toEqual(['c-2']);
 
     answerMore({
@@ -129,6 +137,87 @@ describe('TaskRecordsList paging', () => {
     await settle();
     expect(rowIds()).toEqual(['r-z']);
     expect(screen.getByTestId('task-record-r-z').textContent).not.toMatch(/\d{2}:\d{2}/);
+  });
+});
+
+describe('TaskRecordsList reloads', () => {
+  const active = (id: string, batch?: string, title = id) =>
+    testTaskAssignment({
+      id,
+      title,
+      claimedAt: new Date('2026-03-01T11:00:00Z'),
+      ...(batch ? { claimBatch: new TaskClaimBatchProgress({ id: batch, position: 1, total: 2 }) } : {}),
+    });
+
+  it('loads once for the active assignment it is created with, and again only for another id or batch', async () => {
+    const { firstPages, showWith } = show(
+      async () => ({ items: [record('r-old', '2026-03-01T08:00:00Z')] }),
+      active('a-1'),
+    );
+    await settle();
+    expect(firstPages()).toBe(1);
+    expect(rowIds()).toEqual(['a-1', 'r-old']);
+
+    showWith(active('a-1', undefined, 'Renamed'));
+    await settle();
+    expect(firstPages()).toBe(1);
+
+    showWith(active('a-1', 'claim-2'));
+    await settle();
+    expect(firstPages()).toBe(2);
+
+    showWith(null);
+    await settle();
+    expect(firstPages()).toBe(3);
+    expect(rowIds()).toEqual(['r-old']);
+  });
+
+  it('keeps the list with the progress bar while the first page loads again, and after a failure offers a retry but no next page', async () => {
+    const answers: (() => Promise<Page>)[] = [
+      async () => ({ items: [record('r-1', '2026-03-01T08:00:00Z')], nextCursor: 'c-2' }),
+    ];
+    let release!: () => void;
+    answers.push(
+      () =>
+        new Promise((_, reject) => {
+          release = () => reject(new Error('offline'));
+        }),
+    );
+    answers.push(async () => ({ items: [record('r-2', '2026-03-01T09:00:00Z')] }));
+    const { firstPages } = show(() => answers.shift()!(), null, true);
+    await settle();
+    expect(screen.getByTestId('task-records-load-more')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('task-records-refresh'));
+    await settle();
+    expect(rowIds()).toEqual(['r-1']);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByTestId('task-records-load-more')).toBeNull();
+
+    await act(async () => release());
+    await settle();
+    expect(rowIds()).toEqual(['r-1']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByTestId('task-records-load-more')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('task-records-reload'));
+    await settle();
+    expect(firstPages()).toBe(3);
+    expect(rowIds()).toEqual(['r-2']);
+    expect(screen.queryByTestId('task-records-reload')).toBeNull();
+  });
+
+  it('shows the error panel for a failed first page, and its button loads the list', async () => {
+    let fail = true;
+    show(async () => {
+      if (fail) throw new Error('offline');
+      return { items: [record('r-1', '2026-03-01T08:00:00Z')] };
+    });
+    await settle();
+    fail = false;
+    fireEvent.click(screen.getByTestId('task-records-retry'));
+    await settle();
+    expect(rowIds()).toEqual(['r-1']);
   });
 });
 

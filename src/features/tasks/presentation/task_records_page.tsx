@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useContainer, useWatch } from '../../../core/di/react';
+import { useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
@@ -11,7 +11,7 @@ import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
 import { ExpandMoreIcon, ReceiptIcon, RefreshIcon } from '../../../shared/widgets/icons';
 import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
-import { taskRepositoryProvider } from '../data/task_repository';
+import { taskRecordsProvider } from '../application/task_records';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { AssignmentStatus } from '../domain/task_enums';
 import { OfferLoadError, TaskLoading, TaskStateViewport, TaskStatusSegments } from './task_list_views';
@@ -80,13 +80,6 @@ export function taskRecordClaimTime(l10n: AppLocalizations, record: TaskAssignme
   }
 }
 
-/** Adds `records` to `base` by id: a known id is replaced in place, a new one appended. */
-function mergeRecords(base: readonly TaskAssignment[], records: readonly TaskAssignment[]): TaskAssignment[] {
-  const merged = new Map<string, TaskAssignment>();
-  for (const record of [...base, ...records]) merged.set(record.id, record);
-  return [...merged.values()];
-}
-
 function TaskRecordRow(props: { readonly record: TaskAssignment }) {
   const l10n = useL10n();
   const { record } = props;
@@ -128,11 +121,6 @@ function TaskRecordRow(props: { readonly record: TaskAssignment }) {
   );
 }
 
-type Load =
-  | { readonly status: 'loading' }
-  | { readonly status: 'done'; readonly records: readonly TaskAssignment[] }
-  | { readonly status: 'failed' };
-
 /** The member's records: the active assignment and the history, page by page; a pull runs `onRefresh`. */
 export function TaskRecordsList(props: {
   readonly activeAssignment: TaskAssignment | null;
@@ -140,71 +128,25 @@ export function TaskRecordsList(props: {
   readonly onRefresh?: () => unknown;
 }) {
   const l10n = useL10n();
-  const container = useContainer();
-  const [load, setLoad] = useState<Load>({ status: 'loading' });
-  const [lastRecords, setLastRecords] = useState<readonly TaskAssignment[] | undefined>(undefined);
-  const [nextCursor, setNextCursor] = useState<string | undefined>(undefined);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [loadMoreError, setLoadMoreError] = useState<string | undefined>(undefined);
-  const [retries, setRetries] = useState(0);
-  const shown = useRef(false);
-  const loadingMoreNow = useRef(false);
-  const latest = useRef<readonly TaskAssignment[]>([]);
+  const revision = useWatch(sessionIdentityRevisionProvider);
+  const provider = taskRecordsProvider(revision);
+  const value = useWatch(provider);
+  const records = useWatch(provider.notifier);
   const active = props.activeAssignment;
   const activeRef = useRef(active);
   activeRef.current = active;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first page reloads for these inputs only.
   useEffect(() => {
-    shown.current = true;
-    let current = true;
-    setLoad({ status: 'loading' });
-    setNextCursor(undefined);
-    void (async () => {
-      try {
-        const page = await container.read(taskRepositoryProvider).historyPage();
-        if (!current) return;
-        const start = activeRef.current ? [activeRef.current] : [];
-        const records = mergeRecords(start, page.items);
-        latest.current = records;
-        setNextCursor(page.nextCursor);
-        setLoad({ status: 'done', records });
-        setLastRecords(records);
-      } catch {
-        if (current) setLoad({ status: 'failed' });
-      }
-    })();
-    return () => {
-      current = false;
-      shown.current = false;
-    };
-  }, [active?.id, active?.claimBatch?.id, props.generation, retries, container]);
+    records.follow(activeRef.current, props.generation);
+  }, [records, active?.id, active?.claimBatch?.id, props.generation]);
 
-  const loadMore = async () => {
-    const cursor = nextCursor;
-    if (loadingMoreNow.current || cursor === undefined) return;
-    loadingMoreNow.current = true;
-    setLoadingMore(true);
-    setLoadMoreError(undefined);
-    try {
-      const page = await container.read(taskRepositoryProvider).historyPage(cursor);
-      if (!shown.current) return;
-      const records = mergeRecords(latest.current, page.items);
-      latest.current = records;
-      setNextCursor(page.nextCursor);
-      setLoad({ status: 'done', records });
-      setLastRecords(records);
-    } catch {
-      if (shown.current) setLoadMoreError(l10n.text('unableLoadTaskRecords'));
-    } finally {
-      loadingMoreNow.current = false;
-      if (shown.current) setLoadingMore(false);
-    }
-  };
-  const retry = () => setRetries((count) => count + 1);
+  const retry = () => void records.reload();
+  const list = value.valueOrNull;
+  const loading = value.isLoading;
 
-  if (load.status === 'loading' && !lastRecords) return <TaskLoading />;
-  if (load.status === 'failed' && !lastRecords) {
+  if (!list && loading) return <TaskLoading />;
+  if (!list) {
     return (
       <TaskStateViewport onRefresh={props.onRefresh}>
         <KivoStatePanel
@@ -218,18 +160,19 @@ export function TaskRecordsList(props: {
       </TaskStateViewport>
     );
   }
-  const records = load.status === 'done' ? load.records : (lastRecords ?? []);
+  // While a first page loads there is no next page to offer; a failed one left none.
+  const nextCursor = loading ? undefined : list.nextCursor;
   return (
     <TaskStateViewport onRefresh={props.onRefresh}>
-      {records.length === 0 ? (
+      {list.items.length === 0 ? (
         <div className="task-records-empty" data-testid="task-records-empty">
           <ReceiptIcon />
           <p>{l10n.text('noTaskRecords')}</p>
         </div>
       ) : (
         <div className="task-records" data-testid="task-records-list">
-          {load.status === 'loading' ? <div className="task-records__progress" role="progressbar" /> : null}
-          {load.status === 'failed' ? (
+          {loading ? <div className="task-records__progress" role="progressbar" /> : null}
+          {!loading && list.refreshError !== undefined ? (
             <button
               type="button"
               className="kivo-button-text"
@@ -240,12 +183,12 @@ export function TaskRecordsList(props: {
               {l10n.text('unableLoadTaskRecords')}
             </button>
           ) : null}
-          {sortTaskRecords(records).map((record) => (
+          {sortTaskRecords(list.items).map((record) => (
             <TaskRecordRow key={record.id} record={record} />
           ))}
-          {loadMoreError ? (
+          {list.loadMoreError !== undefined ? (
             <p className="task-records__error" role="alert">
-              {loadMoreError}
+              {l10n.text('unableLoadTaskRecords')}
             </p>
           ) : null}
           {nextCursor !== undefined ? (
@@ -253,8 +196,8 @@ export function TaskRecordsList(props: {
               type="button"
               className="kivo-button-text"
               data-testid="task-records-load-more"
-              disabled={loadingMore}
-              onClick={() => void loadMore()}
+              disabled={list.isLoadingMore}
+              onClick={() => void records.loadMore()}
             >
               <ExpandMoreIcon />
               {l10n.text('loadMore')}
