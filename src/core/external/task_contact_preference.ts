@@ -42,5 +42,5 @@ export class TaskContactPreferenceController extends AsyncNotifier<TaskContactPr
 export const taskContactPreferenceProvider = asyncNotifierProvider(
   'taskContactPreference',
   () => new TaskContactPreferenceController(),
-  { keepAlive: true, retry: false },
+  { keepAlive: true },
 );

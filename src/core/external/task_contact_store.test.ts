@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryContactsHost } from '../../platform/contacts_host';
 import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ProviderContainer } from '../di/container';
@@ -110,6 +110,16 @@ describe('TaskContactPreferenceController', () => {
     const { c, secure, uninstall } = container(stored, permission);
     expect(await c.read(taskContactPreferenceProvider.future)).toBe(value);
     expect(secure.snapshot()[TASK_CONTACT_PREFERENCE_KEY]).toBe(after);
+    uninstall();
+  });
+
+  it('reads the preference again by itself after a store that failed, keeping the failure meanwhile', async () => {
+    const { c, secure, uninstall } = container('disabled', 'granted');
+    const locked = new Error('keystore locked');
+    secure.failNext('read', locked);
+    await expect(c.read(taskContactPreferenceProvider.future)).rejects.toBe(locked);
+    expect(c.read(taskContactPreferenceProvider)).toMatchObject({ hasError: true, error: locked });
+    await vi.waitFor(() => expect(c.read(taskContactPreferenceProvider).valueOrNull).toBe('disabled'));
     uninstall();
   });
 
