@@ -519,6 +519,35 @@ class Greeting extends AsyncNotifier<string> {
 }
 
 describe('notifiers and overrides', () => {
+  it.each([
+    ['after checking mounted', true],
+    ['without checking', false],
+  ])('a notifier superseded by a rebuild writes nothing %s', async (_name, checks) => {
+    let member = 1;
+    const revision = provider('revision', () => member, { keepAlive: true });
+    class Profile extends AsyncNotifier<string> {
+      async build(): Promise<string> {
+        return `member ${this.ref.watch(revision)}`;
+      }
+      async reloadSlowly(): Promise<boolean> {
+        await new Promise((r) => setTimeout(r, 10));
+        const mounted = this.mounted;
+        if (mounted || !checks) this.state = AsyncValue.data('late answer for the old member');
+        return mounted;
+      }
+    }
+    const profile = asyncNotifierProvider('profile', () => new Profile(), { keepAlive: true });
+    const container = new ProviderContainer();
+    container.listen(profile, () => undefined);
+    await container.read(profile.future);
+    const pending = container.read(profile.notifier).reloadSlowly();
+    member = 2;
+    container.invalidate(revision);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await pending).toBe(false);
+    expect(container.read(profile).value).toBe('member 2');
+  });
+
   it('notifier state changes reach listeners and watchers', async () => {
     const greeting = asyncNotifierProvider('greeting', () => new Greeting(), { keepAlive: true });
     const length = provider('length', (ref) => ref.watch(greeting).valueOrNull?.length ?? -1, {

@@ -13,10 +13,13 @@ export interface NotifierHost {
 /** The part every state holder shares: its container ref, its state and whether its build is current. */
 abstract class NotifierBase<S> {
   private host: NotifierHost | undefined;
+  /** The ref of the build that made this notifier; a later build of the provider makes another notifier. */
+  private ownRef: Ref | undefined;
 
   /** @internal */
   _attach(host: NotifierHost): void {
     this.host = host;
+    this.ownRef = host.ref;
   }
 
   protected get attached(): NotifierHost {
@@ -34,13 +37,15 @@ abstract class NotifierBase<S> {
     return this.attached.readState() as S;
   }
 
+  /** Ignored once the provider rebuilt: a superseded notifier's late results never reach its successor. */
   protected set state(next: S) {
+    if (this.ownRef && !this.ownRef.mounted) return;
     this.host?.setState(next);
   }
 
   /** False once the provider rebuilt or was disposed: late results must be dropped. */
   protected get mounted(): boolean {
-    return this.host?.ref?.mounted ?? false;
+    return this.ownRef?.mounted ?? false;
   }
 }
 
