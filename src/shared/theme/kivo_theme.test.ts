@@ -36,7 +36,7 @@ describe('the stylesheet carries the theme', () => {
     ['kivo-disabled-text', kivoPalette.disabledText],
     ['kivo-switch-off-thumb', kivoPalette.switchOffThumb],
     ['kivo-switch-off-track', kivoPalette.switchOffTrack],
-    ['kivo-primary-text', readableTextColor(kivoPalette.primaryBlue, kivoPalette.pageBackground)],
+    ['kivo-primary-text', KivoTheme.light.primaryText],
     ...kivoStatusTones.flatMap((tone) => [
       [`kivo-tone-${tone}`, KivoTheme.light.tones[tone].color],
       [`kivo-tone-${tone}-text`, KivoTheme.light.tones[tone].textColor],
@@ -83,6 +83,37 @@ describe('contrast', () => {
   it.each(kivoStatusTones)('the %s banner title reaches AA contrast on its ground', (tone) => {
     const style = KivoTheme.light.tones[tone];
     expect(contrastRatio(style.textColor, toneBackground(tone))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  // Each colour the app reads as text in a hue of its own, on every light ground it is drawn on: the card,
+  // the page, and the pale grounds of selected choices, banners and pills.
+  const lightGrounds: [string, string][] = [
+    ['white', kivoPalette.white],
+    ['the page', kivoPalette.pageBackground],
+  ];
+  const textColours: [name: string, text: string, grounds: [string, string][]][] = [
+    [
+      'the primary text',
+      KivoTheme.light.primaryText,
+      [...lightGrounds, ['the primary tint', kivoPalette.primaryTint]],
+    ],
+    ...kivoStatusTones.map((tone): [string, string, [string, string][]] => {
+      const { color, textColor } = KivoTheme.light.tones[tone];
+      return [
+        `the ${tone} text`,
+        textColor,
+        [
+          ...lightGrounds,
+          ['its banner ground', toneBackground(tone)],
+          ['its pill ground', blendOver(color, kivoPalette.pageBackground, 0.1)],
+        ],
+      ];
+    }),
+  ];
+  it.each(textColours)('%s (%s) reaches AA contrast on every light ground', (_name, text, grounds) => {
+    for (const [groundName, ground] of grounds) {
+      expect(contrastRatio(text, ground), `on ${groundName}`).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('keeps a tone colour that already reads well and darkens only those that do not', () => {

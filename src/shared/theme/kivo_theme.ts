@@ -76,6 +76,11 @@ export interface KivoToneStyle {
 
 export interface KivoThemeData {
   readonly colorScheme: KivoColorScheme;
+  /**
+   * The primary blue where it is read as text (links, text buttons, a selected choice), on white, the page,
+   * the primary tint and pale blue grounds: the info tone's text colour.
+   */
+  readonly primaryText: string;
   readonly scaffoldBackground: string;
   readonly canvasBackground: string;
   readonly typeScale: Readonly<Record<KivoTypeRole, KivoTextStyle>>;
@@ -167,12 +172,20 @@ export function toneBackground(tone: KivoStatusTone): string {
   return blendOver(toneColors[tone], kivoPalette.pageBackground, 0.08);
 }
 
+/**
+ * The deepest pale ground a tone's text is drawn on: the tone at 10 % over the page, as under a status
+ * pill. Text that reads there reads on the banner's ground, the page and white too.
+ */
+function deepestToneGround(tone: KivoStatusTone): string {
+  return blendOver(toneColors[tone], kivoPalette.pageBackground, 0.1);
+}
+
 function buildLight(): KivoThemeData {
   const p = kivoPalette;
   const tones = Object.fromEntries(
     kivoStatusTones.map((tone) => [
       tone,
-      { color: toneColors[tone], textColor: readableTextColor(toneColors[tone], toneBackground(tone)) },
+      { color: toneColors[tone], textColor: readableTextColor(toneColors[tone], deepestToneGround(tone)) },
     ]),
   ) as Record<KivoStatusTone, KivoToneStyle>;
   return {
@@ -195,6 +208,8 @@ function buildLight(): KivoThemeData {
       background: p.white,
       onBackground: p.black,
     },
+    // The info tone is the primary blue: one blue for text everywhere.
+    primaryText: tones.info.textColor,
     scaffoldBackground: p.pageBackground,
     canvasBackground: p.pageBackground,
     typeScale: {
@@ -235,7 +250,15 @@ export const KivoTheme = {
   },
 } as const;
 
-/** The colour of a status tone. */
+/** The colour of a status tone, for dots, icons, fills and borders. */
 export function kivoToneColor(tone: KivoStatusTone): string {
   return toneColors[tone];
+}
+
+/**
+ * The colour of a status tone where it is read as text: on white, on the page and on the tone's own pale
+ * ground. The same hue as kivoToneColor, darker where the tone colour is too light for small text.
+ */
+export function kivoToneTextColor(tone: KivoStatusTone): string {
+  return KivoTheme.light.tones[tone].textColor;
 }
