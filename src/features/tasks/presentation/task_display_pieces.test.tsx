@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../core/localization/app_locale';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
+import { contrastRatio, kivoPalette } from '../../../shared/theme/kivo_theme';
 import { testTaskOffer, testTaskOfferAvailability } from '../domain/task_test_support';
 import {
   CountdownText,
@@ -130,6 +131,13 @@ describe('task inventory', () => {
     expect(text.style.fontSize).toBe('16px');
     expect(taskInventoryColor(5)).not.toBe(taskInventoryColor(500));
   });
+
+  it.each([0, 5, 50, 500])(
+    'draws the level of %i in a colour that reads as small text on a card',
+    (count) => {
+      expect(contrastRatio(taskInventoryColor(count), kivoPalette.white)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe('presentTaskOfferAvailability', () => {

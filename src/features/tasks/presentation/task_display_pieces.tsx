@@ -3,7 +3,7 @@ import type { AppLocalizations } from '../../../core/localization/app_localizati
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { type RegionalDateTime, toRegionalDateTime } from '../../../core/time/regional_time';
-import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
+import { kivoPalette, kivoToneTextColor } from '../../../shared/theme/kivo_theme';
 import { PlayIcon } from '../../../shared/widgets/icons';
 import type { TaskOffer } from '../domain/task_offer';
 
@@ -85,16 +85,17 @@ export function taskInventoryLabel(l10n: AppLocalizations, count: number): strin
   return l10n.text(inventoryKeys[taskInventoryLevel(count)]);
 }
 
+/** The level's colour, for its dot and its text alike: the tone's text shade, which reads as small text. */
 export function taskInventoryColor(count: number): string {
   switch (taskInventoryLevel(count)) {
     case 'empty':
       return kivoPalette.mutedText;
     case 'almostFinished':
-      return kivoToneColor('danger');
+      return kivoToneTextColor('danger');
     case 'limited':
-      return kivoToneColor('warning');
+      return kivoToneTextColor('warning');
     case 'plenty':
-      return kivoToneColor('success');
+      return kivoToneTextColor('success');
   }
 }
 

@@ -7,7 +7,7 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { toRegionalDateTime } from '../../../core/time/regional_time';
 import { useAppNavigator } from '../../../shared/navigation';
-import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
+import { type KivoStatusTone, kivoPalette, kivoToneTextColor } from '../../../shared/theme/kivo_theme';
 import { ExpandMoreIcon, ReceiptIcon, RefreshIcon } from '../../../shared/widgets/icons';
 import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
@@ -20,26 +20,29 @@ import './task_tab.css';
 
 type Status = (typeof AssignmentStatus)['values'][number];
 
-const statusLabels: Readonly<Record<Status, readonly [string, string, string]>> = {
-  PREPARING: ['Preparing', '准备中', kivoToneColor('warning')],
-  CLAIMED: ['Claimed', '已领取', kivoToneColor('info')],
-  VERIFYING: ['Verifying', '核验中', kivoToneColor('info')],
-  SETTLING: ['Settling', '结算中', kivoToneColor('warning')],
-  BACKGROUND_VERIFYING: ['Background check', '后台核验中', kivoToneColor('info')],
-  REWARDED: ['Rewarded', '已奖励', kivoToneColor('success')],
-  PROCESSED: ['Processed', '已处理', kivoToneColor('success')],
-  ACK_ERROR: ['Send issue', '发送异常', kivoToneColor('danger')],
-  EXPIRED: ['Expired', '已过期', kivoPalette.mutedText],
-  CANCELLED: ['Cancelled', '已取消', kivoPalette.mutedText],
+const statusLabels: Readonly<Record<Status, readonly [string, string, KivoStatusTone | 'muted']>> = {
+  PREPARING: ['Preparing', '准备中', 'warning'],
+  CLAIMED: ['Claimed', '已领取', 'info'],
+  VERIFYING: ['Verifying', '核验中', 'info'],
+  SETTLING: ['Settling', '结算中', 'warning'],
+  BACKGROUND_VERIFYING: ['Background check', '后台核验中', 'info'],
+  REWARDED: ['Rewarded', '已奖励', 'success'],
+  PROCESSED: ['Processed', '已处理', 'success'],
+  ACK_ERROR: ['Send issue', '发送异常', 'danger'],
+  EXPIRED: ['Expired', '已过期', 'muted'],
+  CANCELLED: ['Cancelled', '已取消', 'muted'],
 };
 
-/** A record's status label (Chinese for any Chinese locale, else English) and its colour. */
+/** A record's status label (Chinese for any Chinese locale, else English) and its text colour. */
 export function taskRecordStatus(
   l10n: AppLocalizations,
   status: Status,
 ): { readonly label: string; readonly color: string } {
-  const [english, chinese, color] = statusLabels[status];
-  return { label: l10n.locale.languageCode === 'zh' ? chinese : english, color };
+  const [english, chinese, tone] = statusLabels[status];
+  return {
+    label: l10n.locale.languageCode === 'zh' ? chinese : english,
+    color: tone === 'muted' ? kivoPalette.mutedText : kivoToneTextColor(tone),
+  };
 }
 
 /** Newest claim first; targets of one claim by their place in it. */
@@ -112,7 +115,7 @@ function TaskRecordRow(props: { readonly record: TaskAssignment }) {
         </span>
         <span
           className="task-record-row__reward"
-          style={{ color: credited ? kivoToneColor('success') : kivoPalette.mutedText }}
+          style={{ color: credited ? kivoToneTextColor('success') : kivoPalette.mutedText }}
         >
           {formatCurrencyAmount(record.rewardMinor, record.currency, record.currencyScale)}
         </span>

@@ -111,7 +111,9 @@ function ResultHero(props: { presentation: TaskResultPresentation }) {
   const p = props.presentation;
   const color = kivoToneColor(p.tone);
   return (
-    <section
+    // One element for assistive technology, read as its title and body: a picture with its caption. A
+    // section may not take the image role, so the hero is a plain block.
+    <div
       className="task-result-hero"
       data-testid="task-result-hero"
       role="img"
@@ -132,7 +134,7 @@ function ResultHero(props: { presentation: TaskResultPresentation }) {
       <p className="task-result-hero__body" aria-hidden="true">
         {p.body}
       </p>
-    </section>
+    </div>
   );
 }
 

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../core/localization/app_locale';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { contrastRatio, KivoTheme, kivoPalette } from '../../../shared/theme/kivo_theme';
 import { TaskClaimBatchProgress } from '../domain/task_assignment';
+import { AssignmentStatus } from '../domain/task_enums';
 import { testTaskAssignment } from '../domain/task_test_support';
 import { formatEmptyTaskWindow, localMinutes, presentEmptyTaskSchedule } from './empty_task_schedule';
 import { localizedClaimFailure } from './task_offer_card';
@@ -110,5 +112,17 @@ describe('task records', () => {
     expect(taskRecordStatus(en, 'BACKGROUND_VERIFYING').label).toBe('Background check');
     expect(taskRecordStatus(zh, 'BACKGROUND_VERIFYING').label).toBe('后台核验中');
     expect(taskRecordStatus(en, 'ACK_ERROR').label).toBe('Send issue');
+  });
+
+  it('draws every status in a colour that reads as small text on the page and the card', () => {
+    for (const status of AssignmentStatus.values) {
+      const { color } = taskRecordStatus(en, status);
+      for (const ground of [kivoPalette.pageBackground, kivoPalette.white]) {
+        expect(contrastRatio(color, ground), `${status} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+    // Still the status's hue: a reward reads green, a claim blue.
+    expect(taskRecordStatus(en, 'REWARDED').color).toBe(KivoTheme.light.tones.success.textColor);
+    expect(taskRecordStatus(en, 'CLAIMED').color).toBe(KivoTheme.light.tones.info.textColor);
   });
 });
