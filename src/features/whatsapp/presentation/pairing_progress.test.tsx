@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { accessibleNameOf, expectNameHoldsVisibleLabel } from '../../../test/accessible_name';
 import { LinkWhatsappState, type LinkWhatsappStateFields } from '../application/link_whatsapp_state';
 import {
   formatDuration,
@@ -146,8 +147,9 @@ describe('PairingCard', () => {
   it('copies from the code box and changes the number from its button', () => {
     const { onCopy, onChangePhone } = renderCard(pairing());
     const box = screen.getByTestId('whatsapp-copy-code');
-    expect(box.getAttribute('aria-label')).toBe('Copy pairing code');
-    expect(box.textContent).toContain('ABCD-EFGH');
+    // The name holds the code it shows, so a member who says what they see reaches the button.
+    expect(accessibleNameOf(box, 'button')).toBe('ABCD-EFGH, Copy pairing code');
+    expectNameHoldsVisibleLabel(box, 'button');
     fireEvent.click(box);
     fireEvent.click(screen.getByTestId('whatsapp-change-phone'));
     expect(onCopy).toHaveBeenCalledTimes(1);

@@ -260,7 +260,8 @@ export function PairingCard(props: {
         className="pairing-code__box"
         data-testid="whatsapp-copy-code"
         data-copied={codeCopied || undefined}
-        aria-label={l10n.text('copyPairingCode')}
+        // The name starts with the code it shows, so that a member who says what they see reaches it.
+        aria-label={[state.pairingCode, l10n.text('copyPairingCode')].filter(Boolean).join(', ')}
         onClick={onCopy}
       >
         <FitText text={state.pairingCode ?? ''} />

@@ -6,6 +6,8 @@ import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
+import { contrastRatio, kivoPalette } from '../../../shared/theme/kivo_theme';
+import { expectNameHoldsVisibleLabel } from '../../../test/accessible_name';
 import { testAccount, testPolicy, testRecord, testWallet } from '../application/withdraw_test_support';
 import type { WithdrawalPolicy, WithdrawalWallet } from '../domain/withdrawal_models';
 import {
@@ -65,10 +67,17 @@ describe('WithdrawalRecordCard', () => {
     expect(within(row).getByText(text)).toBeTruthy();
   });
 
-  it('uses the tone colours of the status table', () => {
+  it('uses the tone colours of the status table, darkened where the status is read as text', () => {
     expect(appearanceFor('SUCCEEDED').color).toBe('#16A34A');
     expect(appearanceFor('REJECTED').color).toBe('#B86B00');
     expect(appearanceFor('PENDING_REVIEW').color).toBe('#0070EB');
+    for (const status of ['SUCCEEDED', 'REJECTED', 'PENDING_REVIEW']) {
+      show(<WithdrawalRecordCard record={testRecord(`wd-${status}`, { status })} divider={false} />);
+      const row = screen.getByTestId(`withdrawal-record-wd-${status}`);
+      const text = row.style.getPropertyValue('--withdrawal-tone-text');
+      // The small status line sits on the white card.
+      expect(contrastRatio(text, kivoPalette.white), status).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('shows the payout, not the debit, and reads as one labelled button; a tap opens the detail', () => {
@@ -82,8 +91,9 @@ describe('WithdrawalRecordCard', () => {
     expect(row.textContent).toContain(`-${inr(10000)}`);
     expect(row.textContent).not.toContain(inr(10350));
     expect(row.getAttribute('aria-label')).toMatch(
-      new RegExp(`^UPI, ${inr(10000).replace(/[.$]/g, '\\$&')}, Pending review, .+ · Asia/Kolkata$`),
+      new RegExp(`^UPI, .+ · Asia/Kolkata, ${inr(10000).replace(/[.$]/g, '\\$&')}, Pending review$`),
     );
+    expectNameHoldsVisibleLabel(row, 'button');
     fireEvent.click(row);
     expect(screen.getByTestId('where').textContent).toBe('/revenue/withdrawals/wd-1');
   });

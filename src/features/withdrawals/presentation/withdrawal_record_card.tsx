@@ -3,7 +3,7 @@ import type { AppLocalizations, TranslationKey } from '../../../core/localizatio
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { useAppNavigator } from '../../../shared/navigation';
-import { kivoPalette, withOpacity } from '../../../shared/theme/kivo_theme';
+import { kivoToneColor, kivoToneTextColor, withOpacity } from '../../../shared/theme/kivo_theme';
 import { ReplayIcon, WalletIcon } from '../../../shared/widgets/icons';
 import { useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { shownWithdrawalStatus, type WithdrawalRecord } from '../domain/withdrawal_models';
@@ -11,26 +11,32 @@ import { useWithdrawalPath } from './withdrawal_navigation';
 import { recordCreatedText } from './withdrawal_time';
 import './withdrawals.css';
 
-/** The colour and icon of a withdrawal row by its shown status. */
+/** The colours and icon of a withdrawal row by its shown status. */
 export interface WithdrawalStatusAppearance {
   readonly name: 'paid' | 'returned' | 'inProgress';
+  /** The tone colour, of the icon and its ground. */
   readonly color: string;
+  /** The same tone where it is read as text: the status line. */
+  readonly textColor: string;
   readonly icon: () => ReactNode;
 }
 
 const PAID: WithdrawalStatusAppearance = {
   name: 'paid',
-  color: kivoPalette.successGreen,
+  color: kivoToneColor('success'),
+  textColor: kivoToneTextColor('success'),
   icon: () => <WalletIcon />,
 };
 const RETURNED: WithdrawalStatusAppearance = {
   name: 'returned',
-  color: kivoPalette.warningAmber,
+  color: kivoToneColor('warning'),
+  textColor: kivoToneTextColor('warning'),
   icon: () => <ReplayIcon />,
 };
 const IN_PROGRESS: WithdrawalStatusAppearance = {
   name: 'inProgress',
-  color: kivoPalette.primaryBlue,
+  color: kivoToneColor('info'),
+  textColor: kivoToneTextColor('info'),
   icon: () => <WalletIcon />,
 };
 
@@ -72,6 +78,7 @@ export function WithdrawalRecordCard({ record, divider }: WithdrawalRecordCardPr
   const statusText = withdrawalStatusText(l10n, record.status);
   const style = {
     '--withdrawal-tone': appearance.color,
+    '--withdrawal-tone-text': appearance.textColor,
     '--withdrawal-tone-ground': withOpacity(appearance.color, 0.09),
   } as CSSProperties;
   return (
@@ -81,19 +88,22 @@ export function WithdrawalRecordCard({ record, divider }: WithdrawalRecordCardPr
         className="withdrawal-record"
         data-testid={`withdrawal-record-${record.id}`}
         data-appearance={appearance.name}
-        aria-label={[record.payoutMethodDisplayName, amountText, statusText, timeText].join(', ')}
+        // The lines in the order they are drawn, so that the name holds the visible label for speech input.
+        aria-label={[record.payoutMethodDisplayName, timeText, amountText, statusText].join(', ')}
         style={style}
         onClick={() => navigator.push(path(`/revenue/withdrawals/${record.id}`))}
       >
         <span className="withdrawal-record__icon" aria-hidden="true">
           {appearance.icon()}
         </span>
+        {/* The spaces between the lines draw nothing (they sit between blocks) but keep the lines' words
+            apart in the row's text, which must read as the words of its accessible name. */}
         <span className="withdrawal-record__text">
-          <span className="withdrawal-record__method">{record.payoutMethodDisplayName}</span>
+          <span className="withdrawal-record__method">{record.payoutMethodDisplayName}</span>{' '}
           <span className="withdrawal-record__time">{timeText}</span>
-        </span>
+        </span>{' '}
         <span className="withdrawal-record__end">
-          <FitLine className="withdrawal-record__amount" text={`-${amountText}`} />
+          <FitLine className="withdrawal-record__amount" text={`-${amountText}`} />{' '}
           <span className="withdrawal-record__status">{statusText}</span>
         </span>
       </button>
