@@ -243,14 +243,45 @@ export async function linkDemoAccount(demo: DemoControl, phoneE164: string, toke
   await demoCall(demo, 'POST', '/__demo/whatsapp/complete-pairing', { pairingCode });
 }
 
-/** No serious or critical axe-core violation on the page as it stands, outside the `exclude` selectors. */
-export async function expectAccessible(page: Page, exclude: readonly string[] = []): Promise<void> {
+/**
+ * Rules that fail a check whatever axe-core rates them: an accessible name that does not hold the visible
+ * label breaks speech input ("tap Withdraw"), and a role the element may not take is announced wrongly.
+ */
+const ALWAYS_BLOCKING = new Set(['label-content-name-mismatch', 'aria-allowed-role']);
+
+/**
+ * The axe-core violations on the page as it stands that fail a check: every serious or critical one and
+ * those of ALWAYS_BLOCKING, one line per element, outside the `exclude` selectors.
+ */
+export async function accessibilityViolations(
+  page: Page,
+  exclude: readonly string[] = [],
+): Promise<string[]> {
   let builder = new AxeBuilder({ page });
   for (const selector of exclude) builder = builder.exclude(selector);
   const results = await builder.analyze();
-  const report = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} at ${node.target.join(' ')}`));
+  return results.violations
+    .filter(
+      (violation) =>
+        violation.impact === 'serious' ||
+        violation.impact === 'critical' ||
+        ALWAYS_BLOCKING.has(violation.id),
+    )
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          // axe's own words on what it found there, such as the two colours and their contrast.
+          `${violation.id} (${violation.impact}) at ${node.target.join(' ')}: ${(node.failureSummary ?? '')
+            .replace(/^Fix (any|all) of the following:/i, '')
+            .replace(/\s+/g, ' ')
+            .trim()}`,
+      ),
+    );
+}
+
+/** No blocking axe-core violation (see accessibilityViolations) on the page as it stands. */
+export async function expectAccessible(page: Page, exclude: readonly string[] = []): Promise<void> {
+  const report = await accessibilityViolations(page, exclude);
   expect(report, report.join('\n')).toEqual([]);
 }
 
