@@ -1,12 +1,20 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blendOver, contrastRatio, kivoPalette } from '../theme/kivo_theme';
 import { GlobeIcon, TaskDoneIcon } from './icons';
 import { KivoAvatar, KivoBrandMark } from './kivo_brand';
 import { KivoCard, KivoIconBox } from './kivo_card';
 import { KivoMarketContext } from './kivo_market_context';
-import { KivoAppBarTitle, KivoPage, kivoPageHorizontalPadding } from './kivo_page';
+import {
+  KivoAppBarTitle,
+  KivoFitText,
+  KivoPage,
+  kivoPageHorizontalPadding,
+  useWordFit,
+  WORD_FIT_ATTRIBUTE,
+} from './kivo_page';
 import { KivoSectionHeader } from './kivo_section_header';
 import { KivoStatePanel, KivoStatusBanner, KivoStatusPill } from './kivo_status';
 import { maskPhone } from './mask_phone';
@@ -345,6 +353,118 @@ describe('KivoAppBarTitle', () => {
       unmount();
       expect(observers.every((observer) => !observer.connected)).toBe(true);
     });
+  });
+});
+
+describe('fitted text with a size of its own', () => {
+  // The box's text is 16 px; the fitted text's stylesheet makes it 32 px, and it draws `natural` wide at that.
+  let sheet: HTMLStyleElement;
+  beforeEach(() => {
+    sheet = document.createElement('style');
+    sheet.textContent = '.fit-box { font-size: 16px; } .fit-amount { font-size: 32px; }';
+    document.head.append(sheet);
+    vi.stubGlobal('ResizeObserver', undefined);
+  });
+  afterEach(() => {
+    sheet.remove();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function layout(available: number, natural: number) {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('fit-box') ? available : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      if (!this.classList.contains('fit-amount')) return 0;
+      // An em is the box's 16 px.
+      const drawn = this.style.fontSize ? Number.parseFloat(this.style.fontSize) * 16 : 32;
+      return (natural * drawn) / 32;
+    });
+  }
+
+  it.each([
+    ['half as wide as its text', 200, 400, '1em'],
+    ['a quarter as wide', 100, 400, '0.5em'],
+    ['wide enough', 400, 300, ''],
+  ])('in a box %s is drawn at the size that fits, from its own size', (_, available, natural, size) => {
+    layout(available, natural);
+    render(<KivoFitText text="₹2,743.75" className="fit-box" textClassName="fit-amount" testId="amount" />);
+    const amount = screen.getByTestId('amount');
+    expect(amount.style.fontSize).toBe(size);
+    expect(amount.offsetWidth).toBeLessThanOrEqual(available);
+  });
+});
+
+describe('useWordFit', () => {
+  // Each label is 60 wide; the longest word of its text is `word` wide at the label's own 11 px.
+  let sheet: HTMLStyleElement;
+  beforeEach(() => {
+    sheet = document.createElement('style');
+    sheet.textContent = '.step { font-size: 11px; }';
+    document.head.append(sheet);
+    vi.stubGlobal('ResizeObserver', undefined);
+  });
+  afterEach(() => {
+    sheet.remove();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function Steps(props: { readonly words: readonly number[] }) {
+    const strip = useRef<HTMLDivElement>(null);
+    useWordFit(strip, props.words.join(','));
+    return (
+      <div ref={strip}>
+        {props.words.map((word) => (
+          <span key={word} className="step" data-word={word} {...{ [WORD_FIT_ATTRIBUTE]: '' }}>
+            step
+          </span>
+        ))}
+      </div>
+    );
+  }
+
+  function layout() {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('step') ? 60 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      const word = Number(this.dataset.word ?? 0);
+      const size = this.style.fontSize ? Number.parseFloat(this.style.fontSize) : 11;
+      return Math.max(60, (word * size) / 11);
+    });
+  }
+
+  const sizes = () =>
+    [...document.querySelectorAll<HTMLElement>('.step')].map((step) => [
+      step.style.fontSize,
+      step.getAttribute(WORD_FIT_ATTRIBUTE),
+    ]);
+
+  it.each([
+    ['every word fits', [50, 40], ['', '']],
+    // 60 / 66 of 11 px for both labels, so that the strip keeps one size.
+    ['one word is a tenth too long', [66, 40], ['9.99px', '9.99px']],
+    // Three quarters is the least: the words that still do not fit may break there.
+    ['a word is twice too long', [120, 40], ['8.25px', '8.25px']],
+  ])('when %s, every label is drawn at one size', (_, words, expected) => {
+    layout();
+    render(<Steps words={words} />);
+    expect(sizes().map(([size]) => size)).toEqual(expected);
+  });
+
+  it('lets words break only once the labels have shrunk as far as they may', () => {
+    layout();
+    const { rerender } = render(<Steps words={[66, 40]} />);
+    expect(sizes().map(([, mark]) => mark)).toEqual(['', '']);
+    rerender(<Steps words={[120, 40]} />);
+    expect(sizes().map(([, mark]) => mark)).toEqual(['break', 'break']);
+    rerender(<Steps words={[50, 40]} />);
+    expect(sizes()).toEqual([
+      ['', ''],
+      ['', ''],
+    ]);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   RegistrationIcon,
   TaskDoneIcon,
 } from '../../../shared/widgets/icons';
-import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
+import { KivoFitText, KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoSectionHeader } from '../../../shared/widgets/kivo_section_header';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
@@ -106,7 +106,6 @@ function RewardBody(props: {
   const offer = summary.invitationOffer!;
   const reward = formatCurrencyAmount(offer.rewardMinor, summary.currency, summary.currencyScale);
   const count = String(offer.requiredTaskCount);
-  const fit = useShrinkToFit(reward);
   const shareButtons: readonly {
     readonly mode: GrowthShareMode;
     readonly testId: string;
@@ -174,11 +173,11 @@ function RewardBody(props: {
         testId="growth-current-invitation-offer"
       >
         <p className="growth-offer__label">{l10n.text('growthMaximumRewardPerFriend')}</p>
-        <span ref={fit.outer} className="growth-offer__amount" style={{ color: growthViolet.accent }}>
-          <span ref={fit.inner} className="growth-fit-text" style={fit.fitStyle}>
-            {reward}
-          </span>
-        </span>
+        <KivoFitText
+          text={reward}
+          className="growth-offer__amount"
+          textStyle={{ color: growthViolet.accent }}
+        />
       </GrowthTonalPanel>
       {summary.invitationRewardsAvailable ? null : (
         <KivoStatusBanner

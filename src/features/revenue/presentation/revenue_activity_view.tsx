@@ -169,14 +169,16 @@ function ActivityRow(props: {
         {look.icon}
       </span>
       <span className="revenue-row__middle">
-        <span className="revenue-row__title">{look.title}</span>
+        <span className="revenue-row__title kivo-line-clamp">{look.title}</span>
         <span
           className="revenue-row__category"
           style={activity.isHistorical ? undefined : { color: onCard(look.accent) }}
         >
           {activity.isHistorical ? l10n.text('revenueHistoricalReceived') : look.category}
         </span>
-        <span className="revenue-row__time">{activityTimeText(activity, props.localeTag)}</span>
+        <span className="revenue-row__time kivo-line-clamp">
+          {activityTimeText(activity, props.localeTag)}
+        </span>
       </span>
       <span className="revenue-row__end">
         <span

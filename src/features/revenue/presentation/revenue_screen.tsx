@@ -9,7 +9,7 @@ import { useAppNavigator } from '../../../shared/navigation/app_navigator';
 import { kivoPalette, readableTextColor } from '../../../shared/theme/kivo_theme';
 import { PersonAddIcon, TaskDoneIcon, TodayIcon } from '../../../shared/widgets/icons';
 import { KivoBrandGlyph } from '../../../shared/widgets/kivo_brand';
-import { useShrinkToFit } from '../../../shared/widgets/kivo_page';
+import { KivoFitText } from '../../../shared/widgets/kivo_page';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { GrowthSummary } from '../../growth_center/index';
 import { withdrawalOverviewProvider } from '../../withdrawals/index';
@@ -296,7 +296,6 @@ function SummaryCard(props: {
   const navigator = useAppNavigator();
   const money = (minor: number) => formatCurrencyAmount(minor, wallet.currency, wallet.currencyScale);
   const balance = money(wallet.availableBalanceMinor);
-  const fit = useShrinkToFit(balance);
   const metrics = [
     {
       label: l10n.text('revenueTaskEarnings'),
@@ -323,16 +322,14 @@ function SummaryCard(props: {
       <div className="revenue-summary__top">
         <div className="revenue-summary__balance">
           <p className="revenue-summary__label">{l10n.text('revenueAvailableBalance')}</p>
-          <span ref={fit.outer} className="revenue-summary__amount-box">
-            <span
-              ref={fit.inner}
-              className="revenue-summary__amount"
-              style={fit.fitStyle}
-              data-testid={`revenue-balance-${wallet.currency}`}
-            >
-              <bdi>{balance}</bdi>
-            </span>
-          </span>
+          <KivoFitText
+            text={balance}
+            className="revenue-summary__amount-box"
+            textClassName="revenue-summary__amount"
+            testId={`revenue-balance-${wallet.currency}`}
+          >
+            <bdi>{balance}</bdi>
+          </KivoFitText>
           {wallet.pendingWithdrawalMinor > 0 ? (
             <p className="revenue-summary__processing">
               {l10n.text('revenueProcessingAmount', { amount: money(wallet.pendingWithdrawalMinor) })}
@@ -354,13 +351,14 @@ function SummaryCard(props: {
             <span className="revenue-metric__icon" style={{ color: metric.tint }}>
               {metric.icon}
             </span>
-            <span className="revenue-metric__label">{metric.label}</span>
-            <span
+            <span className="revenue-metric__label kivo-line-clamp">{metric.label}</span>
+            <KivoFitText
+              text={money(metric.minor)}
               className="revenue-metric__amount"
-              style={{ color: metric.minor < 0 ? kivoPalette.errorRed : kivoPalette.ink }}
+              textStyle={{ color: metric.minor < 0 ? kivoPalette.errorRed : kivoPalette.ink }}
             >
               <bdi>{money(metric.minor)}</bdi>
-            </span>
+            </KivoFitText>
           </div>
         ))}
       </div>
@@ -380,7 +378,7 @@ function InviteBanner(props: {
       <div className="revenue-invite__inner">
         <div className="revenue-invite__text">
           <h2 className="revenue-invite__title">{l10n.text('growthHomePromoTitle')}</h2>
-          <p className="revenue-invite__body">{l10n.text('growthHomePromoBody')}</p>
+          <p className="revenue-invite__body kivo-line-clamp">{l10n.text('growthHomePromoBody')}</p>
           <button type="button" className="revenue-invite__cta" onClick={() => navigator.push('/growth')}>
             {l10n.text('growthHomePromoCta')}
           </button>

@@ -48,7 +48,7 @@ export function CompactTaskMeta(props: {
       </span>
       <span className="task-card__time" aria-hidden="true">
         <ClockIcon />
-        <span className="task-card__time-text task-card__one-line">{props.windowText}</span>
+        <span className="task-card__time-text kivo-one-line">{props.windowText}</span>
       </span>
       <span aria-hidden="true">
         <TaskInventoryStatusLabel count={props.availableCount} />
@@ -128,10 +128,8 @@ export function TaskOfferCard(props: TaskOfferCardProps) {
           <ChatIcon />
         </span>
         <div className="task-card__heading">
-          <div className="task-card__row task-card__row--spread">
-            <h3 className="task-card__title task-card__one-line">{offer.title}</h3>
-            <CompactReward amount={reward} />
-          </div>
+          <h3 className="task-card__title kivo-line-clamp">{offer.title}</h3>
+          <CompactReward amount={reward} />
           <CompactTaskMeta
             windowText={presentation.windowText}
             availableCount={offer.availableCount}

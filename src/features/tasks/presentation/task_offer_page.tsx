@@ -243,7 +243,7 @@ function ActiveAssignment(props: {
       <div className="task-active">
         <div className="task-active__summary" data-testid="task-active-summary">
           <h2 className="task-active__summary-title">{title}</h2>
-          <p className="task-active__summary-subtitle task-card__title--two-lines">{subtitle}</p>
+          <p className="task-active__summary-subtitle kivo-line-clamp">{subtitle}</p>
         </div>
         <TaskListLabel text={TaskPageCopy.of(l10n).taskRecords} />
         <div className="task-card task-active__card" data-testid="task-active-assignment">
@@ -252,7 +252,7 @@ function ActiveAssignment(props: {
               {verifying ? <ShieldIcon /> : <ChatIcon />}
             </span>
             <div className="task-card__heading">
-              <h3 className="task-card__title task-card__title--two-lines">{assignment.title}</h3>
+              <h3 className="task-card__title kivo-line-clamp">{assignment.title}</h3>
               <p className="task-card__subtle">
                 {props.marketLabel} · {assignment.timeZone}
               </p>

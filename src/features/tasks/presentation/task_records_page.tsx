@@ -93,7 +93,7 @@ function TaskRecordRow(props: { readonly record: TaskAssignment }) {
   return (
     <div className="task-record-row" data-testid={`task-record-${record.id}`}>
       <div className="task-record-row__line task-record-row__line--wrap">
-        <span className="task-record-row__title task-card__title--two-lines">{record.title}</span>
+        <span className="task-record-row__title kivo-line-clamp">{record.title}</span>
         <span className="task-record-row__status" style={{ color: status.color }}>
           {status.label}
         </span>

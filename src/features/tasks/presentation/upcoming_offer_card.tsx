@@ -137,13 +137,13 @@ export function UpcomingOfferCard(props: UpcomingOfferCardProps) {
           <span className="task-upcoming__status" data-testid="task-upcoming-status">
             {l10n.text('taskUpcomingTitle')}
           </span>
-          <h3 className="task-card__title task-card__title--two-lines">{offer.title}</h3>
+          <h3 className="task-card__title kivo-line-clamp">{offer.title}</h3>
         </div>
       </div>
       <p className="task-card__time" data-testid={`task-availability-${offer.batchId}`}>
         <ClockIcon />
         <span className="kivo-visually-hidden">{`${l10n.text('availableTime')}: `}</span>
-        <span className="task-card__time-text task-card__title--two-lines">{presentation.windowText}</span>
+        <span className="task-card__time-text kivo-line-clamp">{presentation.windowText}</span>
       </p>
       <div className="task-card__row task-card__row--spread">
         <span data-testid="task-upcoming-inventory">
@@ -167,9 +167,9 @@ export function UpcomingOfferCard(props: UpcomingOfferCardProps) {
         onClick={() => void enableReminder()}
       >
         {reminderIcon}
-        <span className="task-upcoming__reminder-text">{reminderText}</span>
+        <span className="task-upcoming__reminder-text kivo-one-line">{reminderText}</span>
       </button>
-      <p className="task-upcoming__caption">{l10n.text('taskReminderBody')}</p>
+      <p className="task-upcoming__caption kivo-line-clamp">{l10n.text('taskReminderBody')}</p>
     </section>
   );
 }
