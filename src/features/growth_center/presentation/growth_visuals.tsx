@@ -1,7 +1,8 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { kivoPalette, withOpacity } from '../../../shared/theme/kivo_theme';
 import { ChevronForwardIcon } from '../../../shared/widgets/icons';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
+import { useWordFit, WORD_FIT_ATTRIBUTE } from '../../../shared/widgets/kivo_page';
 import './growth_pages.css';
 
 /** An accent colour and the pale ground it is drawn on. */
@@ -91,14 +92,26 @@ export interface GrowthFlowStep {
   readonly label: string;
 }
 
-/** Steps side by side, each an icon box over its label, with a chevron between neighbours. */
+/**
+ * Steps side by side, each an icon box over its label, with a chevron between neighbours. The chevrons
+ * stand between the icons, so that each label has its step's whole width; labels that still hold a word
+ * too long for it shrink together (`useWordFit`) rather than break the word.
+ */
 export function GrowthFlowStrip(props: {
   readonly steps: readonly GrowthFlowStep[];
   readonly iconSize?: number;
   readonly testId?: string;
 }) {
+  const strip = useRef<HTMLOListElement>(null);
+  const iconSize = props.iconSize ?? 38;
+  useWordFit(strip, props.steps.map((step) => step.label).join('\n'));
   return (
-    <ol className="growth-flow" data-testid={props.testId}>
+    <ol
+      ref={strip}
+      className="growth-flow"
+      data-testid={props.testId}
+      style={{ '--growth-flow-icon': `${iconSize}px` } as CSSProperties}
+    >
       {props.steps.map((step, index) => (
         <li key={step.label} className="growth-flow__item">
           {index > 0 ? (
@@ -109,11 +122,13 @@ export function GrowthFlowStrip(props: {
           <span className="growth-flow__step">
             <KivoIconBox
               icon={step.icon}
-              size={props.iconSize ?? 38}
+              size={iconSize}
               iconColor={kivoPalette.primaryBlue}
               backgroundColor={kivoPalette.primaryTint}
             />
-            <span className="growth-flow__label">{step.label}</span>
+            <span className="growth-flow__label kivo-line-clamp" {...{ [WORD_FIT_ATTRIBUTE]: '' }}>
+              {step.label}
+            </span>
           </span>
         </li>
       ))}
