@@ -6,7 +6,7 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { useSnackBarClearance } from '../../../shared/snack_bar';
-import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { KivoFitText, KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { guidanceText, withdrawalGuidanceProvider } from '../../registration_bonus/index';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
@@ -174,13 +174,15 @@ function WithdrawForm(props: {
         availableFixedAmounts(wallet).includes(state.selectedFixedAmount)));
 
   return (
-    <div className="withdraw-page withdraw-scope">
-      <div className="withdraw-form-scroll" data-testid="withdraw-form-scroll">
+    <div className="withdraw-page withdraw-scope kivo-action-layout">
+      <div className="withdraw-form-scroll kivo-action-layout__scroll" data-testid="withdraw-form-scroll">
         <div className="withdraw-balance">
           <span className="withdraw-balance__label">{l10n.text('walletBalance')}</span>
-          <span className="withdraw-balance__value" data-testid="withdraw-balance">
-            {money(wallet.balanceMinor, wallet)}
-          </span>
+          <KivoFitText
+            text={money(wallet.balanceMinor, wallet)}
+            className="withdraw-balance__value"
+            testId="withdraw-balance"
+          />
         </div>
         <SectionLabel text={l10n.text('withdrawAmount')} end={<span>{wallet.currency}</span>} />
         <GuidanceLine wallet={wallet} />
@@ -229,7 +231,7 @@ function WithdrawForm(props: {
         ) : null}
         <RecentWithdrawalsSection records={overview.recentWithdrawals} />
       </div>
-      <div ref={bottomBar} className="withdraw-bottom">
+      <div ref={bottomBar} className="withdraw-bottom kivo-action-layout__bar">
         {state.errorText ? (
           <div className="withdraw-bottom__error">
             <KivoStatusBanner
