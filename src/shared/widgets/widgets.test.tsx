@@ -396,6 +396,21 @@ describe('fitted text with a size of its own', () => {
   });
 });
 
+/** Labels whose longest words are the given widths (see the layout of the useWordFit tests). */
+function Steps(props: { readonly words: readonly number[] }) {
+  const strip = useRef<HTMLDivElement>(null);
+  useWordFit(strip, props.words.join(','));
+  return (
+    <div ref={strip}>
+      {props.words.map((word) => (
+        <span key={word} className="step" data-word={word} {...{ [WORD_FIT_ATTRIBUTE]: '' }}>
+          step
+        </span>
+      ))}
+    </div>
+  );
+}
+
 describe('useWordFit', () => {
   // Each label is 60 wide; the longest word of its text is `word` wide at the label's own 11 px.
   let sheet: HTMLStyleElement;
@@ -410,20 +425,6 @@ describe('useWordFit', () => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
-
-  function Steps(props: { readonly words: readonly number[] }) {
-    const strip = useRef<HTMLDivElement>(null);
-    useWordFit(strip, props.words.join(','));
-    return (
-      <div ref={strip}>
-        {props.words.map((word) => (
-          <span key={word} className="step" data-word={word} {...{ [WORD_FIT_ATTRIBUTE]: '' }}>
-            step
-          </span>
-        ))}
-      </div>
-    );
-  }
 
   function layout() {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
