@@ -1,18 +1,28 @@
-import './kivo_widgets.css';
+import type { CSSProperties, Ref } from 'react';
+import { IsolatedText, isolateText, TextWithIsolated } from './isolated_text';
 
 /**
  * A phone number (whole or masked) shown inside other text. It keeps its left-to-right order on a
  * right-to-left page: "+91 98765 43210", never "98765 43210 +91".
  */
-export function PhoneNumberText(props: { readonly phone: string; readonly testId?: string }) {
+export function PhoneNumberText(props: {
+  readonly phone: string;
+  readonly testId?: string;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly ref?: Ref<HTMLElement>;
+}) {
   return (
-    <bdi className="kivo-phone-number" dir="ltr" data-testid={props.testId}>
-      {props.phone}
-    </bdi>
+    <IsolatedText
+      ref={props.ref}
+      text={props.phone}
+      dir="ltr"
+      className={props.className}
+      style={props.style}
+      testId={props.testId}
+    />
   );
 }
-
-const PLACEHOLDER = '\ue000';
 
 /**
  * A sentence that holds a phone number, with the number isolated as {@link PhoneNumberText}. `sentence`
@@ -22,18 +32,12 @@ export function TextWithPhoneNumber(props: {
   readonly sentence: (phone: string) => string;
   readonly phone: string;
 }) {
-  const parts = props.sentence(PLACEHOLDER).split(PLACEHOLDER);
   return (
-    <>
-      {parts.map((part, index) => (
-        // The parts of one sentence never reorder.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <span key={index}>
-          {index > 0 ? <PhoneNumberText phone={props.phone} /> : null}
-          {part}
-        </span>
-      ))}
-    </>
+    <TextWithIsolated
+      sentence={(values) => props.sentence(values.phone!)}
+      values={{ phone: props.phone }}
+      dir="ltr"
+    />
   );
 }
 
@@ -42,5 +46,5 @@ export function TextWithPhoneNumber(props: {
  * as a placeholder value (where an element cannot be put in).
  */
 export function isolatePhoneNumber(phone: string): string {
-  return `\u2066${phone}\u2069`;
+  return isolateText(phone, 'ltr');
 }
