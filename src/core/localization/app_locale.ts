@@ -32,7 +32,15 @@ export class AppLocale {
   toString(): string {
     return this.countryCode ? `${this.languageCode}_${this.countryCode}` : this.languageCode;
   }
+
+  /** The language is written right to left. */
+  get isRightToLeft(): boolean {
+    return rightToLeftLanguages.has(this.languageCode);
+  }
 }
+
+/** Languages of the app written right to left. */
+const rightToLeftLanguages: ReadonlySet<string> = new Set(['ur']);
 
 const deprecatedLanguages: Record<string, string> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
 const deprecatedRegions: Record<string, string> = {

@@ -122,15 +122,19 @@ describe('the tables', () => {
     expect(columnsByLanguage.get('bn')?.notifications).toBeUndefined();
     expect(columnsByLanguage.get('ur')?.notifications).toBeUndefined();
     for (const language of ['pt', 'id', 'hi', 'fil', 'bn', 'ur'] as const) {
-      expect(columnsByLanguage.get(language)?.batch_sender?.batchRewardVerifying).toBeUndefined();
       expect(columnsByLanguage.get(language)?.main?.whatsappLinkedElsewhereBody).toBeUndefined();
     }
-    expect(columnsByLanguage.get('zh_CN')?.batch_sender?.batchRewardVerifying).toBeTruthy();
   });
 
-  it('holds every key of the inventory: 1,098 keys in the tables, the six keys outside them and the two texts of a screen that cannot be shown', () => {
+  it('reads a target’s reward awaiting verification in every language, not in English', () => {
+    for (const language of languageKeys) {
+      expect(columnsByLanguage.get(language)?.batch_sender?.batchRewardVerifying, language).toBeTruthy();
+    }
+  });
+
+  it('holds every key of the inventory: 1,098 keys in the tables, the six keys outside them, the two texts of a screen that cannot be shown and the ten labels of a task status', () => {
     const keys = new Set(Object.values(englishColumns).flatMap((column) => Object.keys(column ?? {})));
-    expect(keys.size).toBe(1109);
+    expect(keys.size).toBe(1119);
   });
 
   it('has an English text for every key, including the six keys outside the tables and testRewards', () => {

@@ -4,12 +4,9 @@ import { AppLocalizations } from './app_localizations';
 
 const LocalizationContext = createContext<AppLocalizations | null>(null);
 
-/** Languages of the app written right to left. */
-const rightToLeftLanguages: ReadonlySet<string> = new Set(['ur']);
-
 /** "rtl" for a language written right to left, else "ltr". */
 export function textDirectionOf(locale: AppLocale): 'rtl' | 'ltr' {
-  return rightToLeftLanguages.has(locale.languageCode) ? 'rtl' : 'ltr';
+  return locale.isRightToLeft ? 'rtl' : 'ltr';
 }
 
 /**

@@ -5,6 +5,8 @@ import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { whatsAppAppChoiceKey } from '../../../core/external/whatsapp_app_preference';
 import { AppLocale } from '../../../core/localization/app_locale';
+import { registerLanguageColumns } from '../../../core/localization/app_localizations';
+import { importLanguageColumns } from '../../../core/localization/language_columns';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
 import {
@@ -283,15 +285,33 @@ describe('TaskMetrics', () => {
 describe('TaskPayloadCard', () => {
   const pill = (label: string) => screen.getByText(label).closest('.kivo-status-pill') as HTMLElement;
 
-  it.each<[AssignmentStatus, string]>([
-    ['VERIFYING', kivoToneColor('info')],
-    ['CLAIMED', kivoToneColor('success')],
-    ['PREPARING', kivoToneColor('success')],
-    ['BACKGROUND_VERIFYING', kivoToneColor('success')],
-    ['REWARDED', kivoToneColor('success')],
-  ])('labels the status pill %s in its tone', (status, color) => {
+  it.each<[AssignmentStatus, string, string]>([
+    ['VERIFYING', 'Verifying', kivoToneColor('info')],
+    ['CLAIMED', 'Claimed', kivoToneColor('success')],
+    ['PREPARING', 'Preparing', kivoToneColor('success')],
+    ['BACKGROUND_VERIFYING', 'Background check', kivoToneColor('success')],
+    ['REWARDED', 'Rewarded', kivoToneColor('success')],
+  ])('labels the status pill of %s "%s" in its tone', (status, label, color) => {
     show(payload({ status }));
-    expect(pill(status).style.getPropertyValue('--kivo-pill')).toBe(color);
+    expect(pill(label).style.getPropertyValue('--kivo-pill')).toBe(color);
+    expect(screen.queryByText(status)).toBeNull();
+  });
+
+  it('labels the status pill in the member’s language, never with the wire value', async () => {
+    registerLanguageColumns('ur', await importLanguageColumns('ur'));
+    show(payload({ status: 'CLAIMED' }), { locale: new AppLocale('ur', 'PK') });
+    expect(pill('لے لیا گیا')).toBeTruthy();
+    expect(screen.queryByText('CLAIMED')).toBeNull();
+  });
+
+  it('keeps the recipient and the message apart from the page’s direction', () => {
+    show(payload({}, 'Hello from Kivo, message 1.'));
+    expect(screen.getByText('+919800000001').closest('bdi')?.getAttribute('dir')).toBe('ltr');
+    const message = screen.getByTestId('assignment-message-full').querySelector('bdi');
+    expect([message?.getAttribute('dir'), message?.textContent]).toEqual([
+      'auto',
+      'Hello from Kivo, message 1.',
+    ]);
   });
 
   it('shows the title, market, recipient and the exact message', () => {

@@ -2,12 +2,15 @@ import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { kivoPalette, kivoToneColor } from '../../../shared/theme/kivo_theme';
 import { ExpandLessIcon, ExpandMoreIcon, FormatQuoteIcon, QrCodeIcon } from '../../../shared/widgets/icons';
+import { IsolatedText } from '../../../shared/widgets/isolated_text';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoMarketContext } from '../../../shared/widgets/kivo_market_context';
 import { KivoStatusPill } from '../../../shared/widgets/kivo_status';
+import { PhoneNumberText } from '../../../shared/widgets/phone_number_text';
 import type { TaskAssignment } from '../domain/task_assignment';
 import { type ExecutionLayoutMeasurer, useExecutionLayoutMeasurer, useMeasured } from './execution_layout';
 import { SourceAccountNotice, UppercaseLabel } from './execution_pieces';
+import { taskStatusLabel } from './task_display_pieces';
 import { TaskImagePreview } from './task_image_preview';
 import './execution_cards.css';
 
@@ -69,7 +72,7 @@ export function ExpandableTaskMessage(props: ExpandableTaskMessageProps) {
     <div className="execution-message">
       {/* The message laid out unclamped in the same width, only to be measured. */}
       <p ref={probe} className="execution-message__text execution-message__probe" aria-hidden="true">
-        {message}
+        <IsolatedText text={message} />
       </p>
       <div ref={box} className="execution-message__box">
         <div ref={content}>
@@ -78,14 +81,14 @@ export function ExpandableTaskMessage(props: ExpandableTaskMessageProps) {
               className="execution-message__text execution-message__text--full"
               data-testid="assignment-message-full"
             >
-              {message}
+              <IsolatedText text={message} />
             </p>
           ) : (
             <p
               className="execution-message__text execution-message__text--preview"
               data-testid="assignment-message-preview"
             >
-              {message}
+              <IsolatedText text={message} />
             </p>
           )}
         </div>
@@ -132,6 +135,7 @@ export function TaskCardHeader(props: {
   /** The title in bold. */
   readonly strongTitle?: boolean;
 }) {
+  const l10n = useL10n();
   const a = props.assignment;
   return (
     <div className="execution-payload__header">
@@ -147,7 +151,7 @@ export function TaskCardHeader(props: {
         {a.title}
       </span>
       <span className="execution-payload__status" data-tone={props.tone}>
-        <KivoStatusPill label={a.status} color={kivoToneColor(props.tone)} />
+        <KivoStatusPill label={taskStatusLabel(l10n, a.status)} color={kivoToneColor(props.tone)} />
       </span>
     </div>
   );
@@ -189,9 +193,7 @@ export function TaskPayloadCard(props: TaskPayloadCardProps) {
           <hr className="execution-divider" />
           <div className="execution-payload__recipient">
             <UppercaseLabel text={l10n.text('sendTo')} />
-            <bdi dir="ltr" className="execution-payload__recipient-text">
-              {props.recipient}
-            </bdi>
+            <PhoneNumberText phone={props.recipient} className="execution-payload__recipient-text" />
           </div>
           <div className="execution-payload__message">
             <span className="execution-payload__quote" aria-hidden="true">
@@ -201,7 +203,9 @@ export function TaskPayloadCard(props: TaskPayloadCardProps) {
             {props.expandable ? (
               <ExpandableTaskMessage message={props.message} />
             ) : (
-              <p className="execution-message__text execution-message__text--full">{props.message}</p>
+              <p className="execution-message__text execution-message__text--full">
+                <IsolatedText text={props.message} />
+              </p>
             )}
           </div>
         </div>

@@ -454,7 +454,7 @@ describe('ReadyToLaunchContent', () => {
     fireEvent.click(openButton());
     expect(open).toHaveBeenCalledTimes(busy ? 0 : 1);
     expect(screen.getByText('Greeting task')).toBeTruthy();
-    expect(screen.getByText('CLAIMED')).toBeTruthy();
+    expect(screen.getByText('Claimed')).toBeTruthy();
     expect(screen.queryByText('Hello there')).toBeNull();
   });
 });

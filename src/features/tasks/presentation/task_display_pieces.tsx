@@ -5,7 +5,15 @@ import { ApiContractException } from '../../../core/network/api_failure';
 import { type RegionalDateTime, toRegionalDateTime } from '../../../core/time/regional_time';
 import { kivoPalette, kivoToneTextColor } from '../../../shared/theme/kivo_theme';
 import { PlayIcon } from '../../../shared/widgets/icons';
+import type { AssignmentStatus } from '../domain/task_enums';
 import type { TaskOffer } from '../domain/task_offer';
+
+// Assignment status -------------------------------------------------------------------------------------
+
+/** The label of an assignment's status in the member's language; the wire value is never shown. */
+export function taskStatusLabel(l10n: AppLocalizations, status: AssignmentStatus): string {
+  return l10n.text(`taskStatus_${status}`);
+}
 
 // Countdown ---------------------------------------------------------------------------------------------
 

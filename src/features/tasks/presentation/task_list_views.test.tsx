@@ -8,17 +8,19 @@ import { OfferLoadError, TaskLoading, TaskPageCopy, TaskStatusSegments } from '.
 
 describe('TaskPageCopy', () => {
   it.each([
-    ['zh', 'TW', '可領取', '任務記錄'],
-    ['zh', 'CN', '可领取', '任务记录'],
-    ['zh', undefined, '可领取', '任务记录'],
-    ['in', undefined, 'Tersedia', 'Catatan tugas'],
-    ['pt', 'BR', 'Disponíveis', 'Registros'],
-    ['bn', undefined, 'Available', 'Task records'],
-    ['ur', 'PK', 'Available', 'Task records'],
-    ['fil', undefined, 'Available', 'Task records'],
-  ])('%s-%s → %s / %s', (language, country, available, records) => {
+    ['zh', 'TW', '可領取', '任務記錄', '優先任務'],
+    ['zh', 'CN', '可领取', '任务记录', '优先任务'],
+    ['zh', undefined, '可领取', '任务记录', '优先任务'],
+    ['in', undefined, 'Tersedia', 'Catatan tugas', 'Prioritas tinggi'],
+    ['pt', 'BR', 'Disponíveis', 'Registros', 'Alta prioridade'],
+    ['bn', undefined, 'উপলব্ধ', 'টাস্কের রেকর্ড', 'উচ্চ অগ্রাধিকার'],
+    ['ur', 'PK', 'دستیاب', 'ٹاسک ریکارڈ', 'اعلیٰ ترجیح'],
+    ['fil', undefined, 'Available', 'Task records', 'Mataas na priority'],
+    // A language without a copy of its own reads the English one.
+    ['de', undefined, 'Available', 'Task records', 'High priority'],
+  ])('%s-%s → %s / %s / %s', (language, country, available, records, priority) => {
     const copy = TaskPageCopy.of(new AppLocalizations(new AppLocale(language, country)));
-    expect([copy.available, copy.taskRecords]).toEqual([available, records]);
+    expect([copy.available, copy.taskRecords, copy.highPriority]).toEqual([available, records, priority]);
   });
 });
 

@@ -9,7 +9,10 @@ import './task_list_views.css';
 /** The indicator of a pull on any of the task lists. */
 export const TASK_PULL_INDICATOR = 'task-pull-indicator';
 
-/** The three texts of the task screens that come from their own small table. */
+/**
+ * The three texts of the task screens that come from their own small table. Bengali and Urdu have their
+ * own copy too, so that no language of the app reads these labels in English.
+ */
 export class TaskPageCopy {
   private constructor(
     readonly available: string,
@@ -25,6 +28,8 @@ export class TaskPageCopy {
     id: new TaskPageCopy('Tersedia', 'Catatan tugas', 'Prioritas tinggi'),
     hi: new TaskPageCopy('उपलब्ध', 'कार्य रिकॉर्ड', 'उच्च प्राथमिकता'),
     fil: new TaskPageCopy('Available', 'Task records', 'Mataas na priority'),
+    bn: new TaskPageCopy('উপলব্ধ', 'টাস্কের রেকর্ড', 'উচ্চ অগ্রাধিকার'),
+    ur: new TaskPageCopy('دستیاب', 'ٹاسک ریکارڈ', 'اعلیٰ ترجیح'),
   };
 
   /** The copy of the texts' locale: zh by country (TW, else CN), others by language, English otherwise. */

@@ -7,42 +7,41 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { toRegionalDateTime } from '../../../core/time/regional_time';
 import { useAppNavigator } from '../../../shared/navigation';
-import { type KivoStatusTone, kivoPalette, kivoToneTextColor } from '../../../shared/theme/kivo_theme';
+import { kivoPalette, kivoToneTextColor } from '../../../shared/theme/kivo_theme';
 import { ExpandMoreIcon, ReceiptIcon, RefreshIcon } from '../../../shared/widgets/icons';
+import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
+import { PhoneNumberText } from '../../../shared/widgets/phone_number_text';
 import { taskRecordsProvider } from '../application/task_records';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { AssignmentStatus } from '../domain/task_enums';
+import { taskStatusLabel } from './task_display_pieces';
 import { OfferLoadError, TaskLoading, TaskStateViewport, TaskStatusSegments } from './task_list_views';
 import { useTaskShellSummary } from './task_shell_summary';
 import './task_tab.css';
 
 type Status = (typeof AssignmentStatus)['values'][number];
 
-const statusLabels: Readonly<Record<Status, readonly [string, string, KivoStatusTone | 'muted']>> = {
-  PREPARING: ['Preparing', '准备中', 'warning'],
-  CLAIMED: ['Claimed', '已领取', 'info'],
-  VERIFYING: ['Verifying', '核验中', 'info'],
-  SETTLING: ['Settling', '结算中', 'warning'],
-  BACKGROUND_VERIFYING: ['Background check', '后台核验中', 'info'],
-  REWARDED: ['Rewarded', '已奖励', 'success'],
-  PROCESSED: ['Processed', '已处理', 'success'],
-  ACK_ERROR: ['Send issue', '发送异常', 'danger'],
-  EXPIRED: ['Expired', '已过期', 'muted'],
-  CANCELLED: ['Cancelled', '已取消', 'muted'],
+const statusColors: Readonly<Record<Status, string>> = {
+  PREPARING: kivoToneTextColor('warning'),
+  CLAIMED: kivoToneTextColor('info'),
+  VERIFYING: kivoToneTextColor('info'),
+  SETTLING: kivoToneTextColor('warning'),
+  BACKGROUND_VERIFYING: kivoToneTextColor('info'),
+  REWARDED: kivoToneTextColor('success'),
+  PROCESSED: kivoToneTextColor('success'),
+  ACK_ERROR: kivoToneTextColor('danger'),
+  EXPIRED: kivoPalette.mutedText,
+  CANCELLED: kivoPalette.mutedText,
 };
 
-/** A record's status label (Chinese for any Chinese locale, else English) and its text colour. */
+/** A record's status label and its colour. */
 export function taskRecordStatus(
   l10n: AppLocalizations,
   status: Status,
 ): { readonly label: string; readonly color: string } {
-  const [english, chinese, tone] = statusLabels[status];
-  return {
-    label: l10n.locale.languageCode === 'zh' ? chinese : english,
-    color: tone === 'muted' ? kivoPalette.mutedText : kivoToneTextColor(tone),
-  };
+  return { label: taskStatusLabel(l10n, status), color: statusColors[status] };
 }
 
 /** Newest claim first; targets of one claim by their place in it. */
@@ -54,11 +53,10 @@ export function sortTaskRecords(records: readonly TaskAssignment[]): TaskAssignm
   );
 }
 
-/** The first two and last two digits of the recipient, or "unknown" below six digits. */
-export function maskRecipient(phone: string | undefined): string {
+/** The first two and last two digits of the recipient; none below six digits (the row says it is unknown). */
+export function maskRecipient(phone: string | undefined): string | undefined {
   const digits = (phone ?? '').replace(/[^0-9]/g, '');
-  // The key has no text of its own in the records; it is shown as it stands.
-  if (digits.length < 6) return 'unknown';
+  if (digits.length < 6) return undefined;
   return `${digits.slice(0, 2)}****${digits.slice(-2)}`;
 }
 
@@ -90,6 +88,7 @@ function TaskRecordRow(props: { readonly record: TaskAssignment }) {
   const time = taskRecordClaimTime(l10n, record);
   const credited = record.status === 'REWARDED' && record.rewardLedgerEntryId !== undefined;
   const account = record.sourceAccount.phoneE164 ?? record.sourceAccount.maskedPhone;
+  const recipient = maskRecipient(record.targetPhoneE164);
   return (
     <div className="task-record-row" data-testid={`task-record-${record.id}`}>
       <div className="task-record-row__line task-record-row__line--wrap">
@@ -100,13 +99,13 @@ function TaskRecordRow(props: { readonly record: TaskAssignment }) {
       </div>
       <div className="task-record-row__line task-record-row__subtle">
         <span>
-          {l10n.text('sendTo')} <bdi dir="ltr">{maskRecipient(record.targetPhoneE164)}</bdi>
+          {l10n.text('sendTo')} {recipient ? <PhoneNumberText phone={recipient} /> : l10n.text('unknown')}
         </span>
         {time ? <bdi dir="ltr">{time}</bdi> : null}
       </div>
       <div className="task-record-row__line task-record-row__subtle">
         <span>
-          {l10n.text('taskRecordSenderAccount')} <bdi dir="ltr">{account}</bdi>
+          {l10n.text('taskRecordSenderAccount')} <PhoneNumberText phone={account} />
         </span>
       </div>
       <div className="task-record-row__line">
@@ -117,7 +116,7 @@ function TaskRecordRow(props: { readonly record: TaskAssignment }) {
           className="task-record-row__reward"
           style={{ color: credited ? kivoToneTextColor('success') : kivoPalette.mutedText }}
         >
-          {formatCurrencyAmount(record.rewardMinor, record.currency, record.currencyScale)}
+          <MoneyText text={formatCurrencyAmount(record.rewardMinor, record.currency, record.currencyScale)} />
         </span>
       </div>
     </div>

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../core/localization/app_locale';
-import { AppLocalizations } from '../../../core/localization/app_localizations';
+import { AppLocalizations, registerLanguageColumns } from '../../../core/localization/app_localizations';
+import { importLanguageColumns } from '../../../core/localization/language_columns';
+import { type LanguageColumns, languageKeys } from '../../../core/localization/translation_tables';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { contrastRatio, KivoTheme, kivoPalette } from '../../../shared/theme/kivo_theme';
 import { TaskClaimBatchProgress } from '../domain/task_assignment';
@@ -12,6 +14,15 @@ import { maskRecipient, sortTaskRecords, taskRecordClaimTime, taskRecordStatus }
 
 const en = AppLocalizations.english;
 const zh = new AppLocalizations(new AppLocale('zh', 'TW'));
+const ur = new AppLocalizations(new AppLocale('ur', 'PK'));
+const columns = new Map<string, LanguageColumns>();
+
+beforeAll(async () => {
+  for (const key of languageKeys) {
+    columns.set(key, await importLanguageColumns(key));
+    if (key !== 'en') registerLanguageColumns(key, columns.get(key)!);
+  }
+});
 const day = { startLocal: '09:00', endLocal: '18:00' };
 const night = { startLocal: '22:00', endLocal: '06:00' };
 // Asia/Kolkata is UTC+05:30 all year.
@@ -79,8 +90,8 @@ describe('claim failure texts', () => {
 
 describe('task records', () => {
   it.each([
-    [undefined, 'unknown'],
-    ['+1234', 'unknown'],
+    [undefined, undefined],
+    ['+1234', undefined],
     ['123456', '12****56'],
     ['+919812345678', '91****78'],
   ])('masks the recipient %s as %s', (phone, masked) => {
@@ -108,10 +119,20 @@ describe('task records', () => {
     expect(taskRecordClaimTime(en, testTaskAssignment({ timeZone: 'Nowhere/City' }))).toBeUndefined();
   });
 
-  it('labels statuses in English, or simplified Chinese for any Chinese locale', () => {
+  it('labels statuses in the member’s language, simplified Chinese for any Chinese locale', () => {
     expect(taskRecordStatus(en, 'BACKGROUND_VERIFYING').label).toBe('Background check');
     expect(taskRecordStatus(zh, 'BACKGROUND_VERIFYING').label).toBe('后台核验中');
     expect(taskRecordStatus(en, 'ACK_ERROR').label).toBe('Send issue');
+    expect(taskRecordStatus(ur, 'CLAIMED').label).toBe('لے لیا گیا');
+  });
+
+  it('has a label of every status in every language’s own table, so no language reads a wire value', () => {
+    const missing = languageKeys.flatMap((language) =>
+      AssignmentStatus.values
+        .filter((status) => !columns.get(language)?.main?.[`taskStatus_${status}`])
+        .map((status) => `${language}/${status}`),
+    );
+    expect(missing).toEqual([]);
   });
 
   it('draws every status in a colour that reads as small text on the page and the card', () => {

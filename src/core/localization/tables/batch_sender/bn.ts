@@ -20,6 +20,7 @@ export const batchSenderBn: Readonly<Partial<Record<BatchSenderKey, string>>> = 
   batchPreparing: 'প্রস্তুত হচ্ছে',
   batchReady: 'পাঠানোর জন্য প্রস্তুত',
   batchVerifying: 'যাচাইয়ের অপেক্ষায়',
+  batchRewardVerifying: 'পুরস্কার যাচাইয়ের অপেক্ষায়',
   batchEstimatedReward: 'প্রত্যাশিত পুরস্কার {amount}',
   batchReceivedReward: '{amount} পেয়েছেন',
   batchSummaryRewarded: 'পুরস্কৃত {count}',

@@ -20,6 +20,7 @@ export const batchSenderFil: Readonly<Partial<Record<BatchSenderKey, string>>> =
   batchPreparing: 'Inihahanda',
   batchReady: 'Handa nang ipadala',
   batchVerifying: 'Hinihintay ang verification',
+  batchRewardVerifying: 'Hinihintay ang verification ng reward',
   batchEstimatedReward: 'Inaasahang reward {amount}',
   batchReceivedReward: 'Natanggap {amount}',
   batchSummaryRewarded: 'May reward {count}',

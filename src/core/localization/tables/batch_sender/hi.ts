@@ -20,6 +20,7 @@ export const batchSenderHi: Readonly<Partial<Record<BatchSenderKey, string>>> = 
   batchPreparing: 'तैयारी हो रही है',
   batchReady: 'भेजने के लिए तैयार',
   batchVerifying: 'वेरिफ़िकेशन बाकी',
+  batchRewardVerifying: 'इनाम का वेरिफ़िकेशन बाकी',
   batchEstimatedReward: 'अनुमानित इनाम {amount}',
   batchReceivedReward: '{amount} मिले',
   batchSummaryRewarded: 'इनाम मिला {count}',

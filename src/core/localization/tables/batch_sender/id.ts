@@ -20,6 +20,7 @@ export const batchSenderId: Readonly<Partial<Record<BatchSenderKey, string>>> = 
   batchPreparing: 'Menyiapkan',
   batchReady: 'Siap dikirim',
   batchVerifying: 'Menunggu verifikasi',
+  batchRewardVerifying: 'Hadiah menunggu verifikasi',
   batchEstimatedReward: 'Perkiraan hadiah {amount}',
   batchReceivedReward: 'Diterima {amount}',
   batchSummaryRewarded: 'Dapat hadiah {count}',

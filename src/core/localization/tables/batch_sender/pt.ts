@@ -20,6 +20,7 @@ export const batchSenderPt: Readonly<Partial<Record<BatchSenderKey, string>>> = 
   batchPreparing: 'Preparando',
   batchReady: 'Pronta para enviar',
   batchVerifying: 'Aguardando verificação',
+  batchRewardVerifying: 'Recompensa aguardando verificação',
   batchEstimatedReward: 'Recompensa prevista {amount}',
   batchReceivedReward: 'Recebido {amount}',
   batchSummaryRewarded: 'Recompensadas {count}',

@@ -20,6 +20,7 @@ export const batchSenderUr: Readonly<Partial<Record<BatchSenderKey, string>>> = 
   batchPreparing: 'تیاری ہو رہی ہے',
   batchReady: 'بھیجنے کے لیے تیار',
   batchVerifying: 'تصدیق کا انتظار',
+  batchRewardVerifying: 'انعام کی تصدیق کا انتظار',
   batchEstimatedReward: 'متوقع انعام {amount}',
   batchReceivedReward: '{amount} موصول ہوئے',
   batchSummaryRewarded: 'انعام یافتہ {count}',
