@@ -1,6 +1,10 @@
 // The public face of the registration bonus: the offer, the welcome and the withdrawal guidance.
 
-export { guidanceText, showRegistrationBonusWelcome } from './presentation/registration_bonus_welcome';
+export {
+  GuidanceText,
+  guidanceText,
+  showRegistrationBonusWelcome,
+} from './presentation/registration_bonus_welcome';
 export {
   decodeRegistrationBonusWelcome,
   decodeWithdrawalGuidance,

@@ -12,6 +12,7 @@ import type { PhoneNumberService } from '../../../shared/phone/phone_number_serv
 import type { PhoneRegistrationCountry } from '../../../shared/phone/phone_registration_country';
 import { useTextEditingController } from '../../../shared/phone/text_editing_controller';
 import { PersonAddIcon, ShieldIcon, VerifiedIcon } from '../../../shared/widgets/icons';
+import { TextWithIsolated } from '../../../shared/widgets/isolated_text';
 import {
   type RegistrationBonusDeclaration,
   type RegistrationBonusOffer,
@@ -136,9 +137,13 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
       {offer ? (
         <section className="phone-entry__offer" data-testid="registration-bonus-offer">
           <p className="phone-entry__offer-title">
-            {l10n.text('registrationBonusOffer', {
-              amount: formatCurrencyAmount(offer.amountMinor, offer.currency, offer.currencyScale),
-            })}
+            <TextWithIsolated
+              sentence={(values) => l10n.text('registrationBonusOffer', values)}
+              values={{
+                amount: formatCurrencyAmount(offer.amountMinor, offer.currency, offer.currencyScale),
+              }}
+              dir="ltr"
+            />
           </p>
           <p className="phone-entry__offer-body">{l10n.text('registrationBonusAutomatic')}</p>
         </section>

@@ -42,6 +42,7 @@ import {
   growthViolet,
 } from './growth_visuals';
 import './growth_pages.css';
+import { MoneyText, TextWithIsolated } from '../../../shared/widgets/isolated_text';
 
 /** The invitation reward centre: the offer, its rules and three ways to share the member's link. */
 export function GrowthCenterPage() {
@@ -160,7 +161,12 @@ function RewardBody(props: {
           testId="growth-invitation-rule-summary"
           accent={growthViolet.accent}
           rules={[
-            l10n.text('growthCurrentActivityRule', { reward, count }),
+            <TextWithIsolated
+              key="activity"
+              sentence={(values) => l10n.text('growthCurrentActivityRule', { ...values, count })}
+              values={{ reward }}
+              dir="ltr"
+            />,
             l10n.text('growthInvitationRuleOnce'),
             l10n.text('growthInvitationRuleLocked'),
           ]}
@@ -177,7 +183,9 @@ function RewardBody(props: {
           text={reward}
           className="growth-offer__amount"
           textStyle={{ color: growthViolet.accent }}
-        />
+        >
+          <MoneyText text={reward} />
+        </KivoFitText>
       </GrowthTonalPanel>
       {summary.invitationRewardsAvailable ? null : (
         <KivoStatusBanner

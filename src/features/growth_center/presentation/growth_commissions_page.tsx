@@ -27,6 +27,7 @@ import {
 } from './growth_page_kit';
 import { GrowthTonePill, growthToneStyle } from './growth_visuals';
 import './growth_pages.css';
+import { MoneyText, TextWithIsolated } from '../../../shared/widgets/isolated_text';
 
 /** The member's team commission records by month, under the programme's reward amounts. */
 export function GrowthCommissionsPage() {
@@ -91,7 +92,7 @@ function FitAmount(props: { readonly text: string; readonly className: string; r
   return (
     <span ref={fit.outer} className={props.className} data-testid={props.testId}>
       <span ref={fit.inner} className="growth-fit-text" style={fit.fitStyle}>
-        {props.text}
+        <MoneyText text={props.text} />
       </span>
     </span>
   );
@@ -238,16 +239,23 @@ function CommissionRow(props: { readonly commission: GrowthCommission }) {
         <p className="growth-row__line">{growthDateTime(commission.rewardedAt, locale, 'jm')}</p>
         {commission.withholdingMinor > 0 ? (
           <p className="growth-muted" data-testid={`growth-commission-withholding-${commission.id}`}>
-            {`${l10n.text('growthGrossAmount', { amount: amount(commission.grossAmountMinor) })} · ${l10n.text(
-              'growthWithholdingAmount',
-              { amount: amount(commission.withholdingMinor) },
-            )}`}
+            <TextWithIsolated
+              sentence={(values) => l10n.text('growthGrossAmount', values)}
+              values={{ amount: amount(commission.grossAmountMinor) }}
+              dir="ltr"
+            />
+            {' · '}
+            <TextWithIsolated
+              sentence={(values) => l10n.text('growthWithholdingAmount', values)}
+              values={{ amount: amount(commission.withholdingMinor) }}
+              dir="ltr"
+            />
           </p>
         ) : null}
       </div>
       <div className="growth-row__end">
         <span className="growth-row__amount" data-testid={`growth-commission-net-${commission.id}`}>
-          {amount(commission.netAmountMinor)}
+          <MoneyText text={amount(commission.netAmountMinor)} />
         </span>
         <GrowthTonePill
           label={l10n.text(status.key)}

@@ -70,6 +70,7 @@ import {
 } from './growth_page_kit';
 import { type GrowthTone, GrowthTonePill, growthToneStyle } from './growth_visuals';
 import './growth_pages.css';
+import { TextWithIsolated } from '../../../shared/widgets/isolated_text';
 
 const filterEntries: Readonly<
   Record<InviteFilter, { readonly key: TranslationKey; readonly icon: ReactNode; readonly tone?: GrowthTone }>
@@ -495,7 +496,13 @@ function InviteRow(props: { readonly invite: GrowthInvite; readonly summary: Gro
               </span>
               <div aria-hidden="true">
                 <p className="growth-notice__strong">{l10n.text('growthInviteSucceeded')}</p>
-                <p>{l10n.text('growthInviteRewardPaid', { reward })}</p>
+                <p>
+                  <TextWithIsolated
+                    sentence={(values) => l10n.text('growthInviteRewardPaid', values)}
+                    values={{ reward }}
+                    dir="ltr"
+                  />
+                </p>
               </div>
             </div>
           ) : (
@@ -507,7 +514,13 @@ function InviteRow(props: { readonly invite: GrowthInvite; readonly summary: Gro
               <span className="growth-notice__icon" aria-hidden="true">
                 {unavailable ? <DangerIcon /> : <InfoIcon />}
               </span>
-              <p>{l10n.text(notice.key, notice.withReward ? { reward } : {})}</p>
+              <p>
+                <TextWithIsolated
+                  sentence={(values) => l10n.text(notice.key, values)}
+                  values={notice.withReward ? { reward } : {}}
+                  dir="ltr"
+                />
+              </p>
             </div>
           )}
           {requirements ? (
@@ -540,10 +553,11 @@ function InviteRow(props: { readonly invite: GrowthInvite; readonly summary: Gro
                   data-testid={`growth-invite-tasks-remaining-${invite.id}`}
                 >
                   <FlameIcon />
-                  {l10n.text('growthTasksRemainingForReward', {
-                    remaining: String(requirements.remaining),
-                    reward,
-                  })}
+                  <TextWithIsolated
+                    sentence={(values) => l10n.text('growthTasksRemainingForReward', values)}
+                    values={{ remaining: String(requirements.remaining), reward }}
+                    dir="ltr"
+                  />
                 </p>
               ) : null}
             </>

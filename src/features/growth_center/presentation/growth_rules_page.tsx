@@ -13,6 +13,7 @@ import type { GrowthSummary } from '../domain/growth_models';
 import { GrowthLoadFailedPanel, shownValue, useGrowthSummary } from './growth_page_kit';
 import { GrowthIntroBand, growthOrange, growthViolet } from './growth_visuals';
 import './growth_pages.css';
+import { TextWithIsolated } from '../../../shared/widgets/isolated_text';
 
 export type GrowthRulesKind = 'invitation' | 'commission';
 
@@ -67,6 +68,12 @@ function RulesBody(props: {
   const { kind, summary } = props;
   const colours = kind === 'invitation' ? growthViolet : growthOrange;
   const offer = kind === 'invitation' ? summary.invitationOffer : undefined;
+  const activityValues = offer
+    ? {
+        reward: formatCurrencyAmount(offer.rewardMinor, summary.currency, summary.currencyScale),
+        count: String(offer.requiredTaskCount),
+      }
+    : undefined;
   return (
     <div className="growth-column growth-rules" style={{ padding: '16px var(--kivo-page-inset) 32px' }}>
       <GrowthIntroBand
@@ -78,16 +85,24 @@ function RulesBody(props: {
         testId="growth-rules-intro"
       />
       <div style={{ blockSize: 20 }} />
-      {offer ? (
+      {activityValues ? (
         <>
           <KivoStatusBanner
             tone="info"
             icon={<CampaignIcon />}
             title={l10n.text('growthCurrentActivity')}
-            message={l10n.text('growthCurrentActivityRule', {
-              reward: formatCurrencyAmount(offer.rewardMinor, summary.currency, summary.currencyScale),
-              count: String(offer.requiredTaskCount),
-            })}
+            message={l10n.text('growthCurrentActivityRule', activityValues)}
+            messageView={
+              <p>
+                <TextWithIsolated
+                  sentence={(values) =>
+                    l10n.text('growthCurrentActivityRule', { ...activityValues, ...values })
+                  }
+                  values={{ reward: activityValues.reward }}
+                  dir="ltr"
+                />
+              </p>
+            }
             testId="growth-current-activity"
           />
           <div style={{ blockSize: 20 }} />

@@ -32,6 +32,7 @@ import {
   useLoadWhenNearEnd,
 } from './growth_page_kit';
 import './growth_pages.css';
+import { MoneyText } from '../../../shared/widgets/isolated_text';
 
 /** How many of the latest commissions the team page shows. */
 export const RECENT_COMMISSION_COUNT = 5;
@@ -134,7 +135,7 @@ function Metric(props: {
       </div>
       <span ref={fit.outer} className="growth-tile__value">
         <span ref={fit.inner} className="growth-fit-text" style={fit.fitStyle}>
-          {props.value}
+          <MoneyText text={props.value} />
         </span>
       </span>
       {open ? (
@@ -275,8 +276,11 @@ function MemberRow(props: { readonly member: GrowthTeamMember; readonly summary:
             </p>
           </div>
           <div className="growth-row__end">
-            <span className="growth-row__amount">{money(member.totalContributionMinor)}</span>
-            <span className="growth-muted">{`${l10n.text('growthToday')}: ${money(member.todayContributionMinor)}`}</span>
+            <MoneyText className="growth-row__amount" text={money(member.totalContributionMinor)} />
+            <span className="growth-muted">
+              {`${l10n.text('growthToday')}: `}
+              <MoneyText text={money(member.todayContributionMinor)} />
+            </span>
           </div>
         </div>
       }
@@ -307,7 +311,13 @@ function RecentCommissionRow(props: { readonly commission: GrowthCommission }) {
             <p className="growth-row__line">{growthDateTime(commission.rewardedAt, locale, 'Hm')}</p>
           </div>
           <span className="growth-row__end growth-row__amount growth-row__amount--success">
-            {formatCommissionAmount(commission.netAmountMinor, commission.currency, commission.currencyScale)}
+            <MoneyText
+              text={formatCommissionAmount(
+                commission.netAmountMinor,
+                commission.currency,
+                commission.currencyScale,
+              )}
+            />
           </span>
         </div>
       }

@@ -66,7 +66,7 @@ export function GrowthTonalPanel(props: {
 
 /** Rules as a numbered list, each number in a small tinted square. */
 export function GrowthNumberedRules(props: {
-  readonly rules: readonly string[];
+  readonly rules: readonly ReactNode[];
   readonly accent: string;
   readonly testId?: string;
 }) {

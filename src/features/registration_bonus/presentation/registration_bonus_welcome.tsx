@@ -5,6 +5,7 @@ import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { ModalDialog, type OverlayRoute } from '../../../shared/overlays/overlay_host';
 import type { ViewContext } from '../../../shared/overlays/view_context';
 import { CelebrationIcon } from '../../../shared/widgets/icons';
+import { TextWithIsolated } from '../../../shared/widgets/isolated_text';
 import type {
   RegistrationBonusGrant,
   RegistrationBonusWelcome,
@@ -12,19 +13,38 @@ import type {
 } from '../registration_bonus_api';
 import './registration_bonus_welcome.css';
 
-/** The one sentence on how close the member is to a payout. */
-export function guidanceText(l10n: AppLocalizations, guidance: WithdrawalGuidance): string {
+interface GuidanceSentence {
+  readonly sentence: (values: Readonly<Record<string, string>>) => string;
+  /** The amounts the sentence names. */
+  readonly values: Readonly<Record<string, string>>;
+}
+
+function guidanceSentence(l10n: AppLocalizations, guidance: WithdrawalGuidance): GuidanceSentence {
   const amounts = guidance.amounts;
-  if (!guidance.available || !amounts) return l10n.text('registrationBonusWithdrawalUnavailable');
+  const plain = (text: string): GuidanceSentence => ({ sentence: () => text, values: {} });
+  if (!guidance.available || !amounts) return plain(l10n.text('registrationBonusWithdrawalUnavailable'));
   const money = (minor: number) => formatCurrencyAmount(minor, guidance.currency, guidance.currencyScale);
   if (amounts.shortfallMinor !== 0) {
-    return l10n.text('registrationBonusShortfall', {
-      shortfall: money(amounts.shortfallMinor),
-      payout: money(amounts.minimumPayoutMinor),
-    });
+    return {
+      sentence: (values) => l10n.text('registrationBonusShortfall', values),
+      values: { shortfall: money(amounts.shortfallMinor), payout: money(amounts.minimumPayoutMinor) },
+    };
   }
   const met = l10n.text('registrationBonusThresholdMet');
-  return guidance.needsPayoutAccount ? `${met}. ${l10n.text('addPayoutAccount')}` : met;
+  return plain(guidance.needsPayoutAccount ? `${met}. ${l10n.text('addPayoutAccount')}` : met);
+}
+
+/** The one sentence on how close the member is to a payout. */
+export function guidanceText(l10n: AppLocalizations, guidance: WithdrawalGuidance): string {
+  const { sentence, values } = guidanceSentence(l10n, guidance);
+  return sentence(values);
+}
+
+/** {@link guidanceText} as shown, its amounts kept left to right in every language. */
+export function GuidanceText(props: { readonly guidance: WithdrawalGuidance }) {
+  const l10n = useL10n();
+  const { sentence, values } = guidanceSentence(l10n, props.guidance);
+  return <TextWithIsolated sentence={sentence} values={values} dir="ltr" />;
 }
 
 /**
@@ -80,19 +100,33 @@ function WelcomeDialog(props: {
           {l10n.text('registrationBonusCongratulations')}
         </h2>
         <p className="registration-bonus-welcome__amount">
-          {l10n.text('registrationBonusCredited', {
-            amount: formatCurrencyAmount(bonus.amountMinor, bonus.currency, bonus.currencyScale),
-          })}
+          <TextWithIsolated
+            sentence={(values) => l10n.text('registrationBonusCredited', values)}
+            values={{ amount: formatCurrencyAmount(bonus.amountMinor, bonus.currency, bonus.currencyScale) }}
+            dir="ltr"
+          />
         </p>
         <p>{l10n.text('registrationBonusNoClaim')}</p>
-        <p>{l10n.text('registrationBonusCurrentBalance', { amount: money(guidance.balanceMinor) })}</p>
-        <p className="registration-bonus-welcome__guidance">{guidanceText(l10n, guidance)}</p>
+        <p>
+          <TextWithIsolated
+            sentence={(values) => l10n.text('registrationBonusCurrentBalance', values)}
+            values={{ amount: money(guidance.balanceMinor) }}
+            dir="ltr"
+          />
+        </p>
+        <p className="registration-bonus-welcome__guidance">
+          <GuidanceText guidance={guidance} />
+        </p>
         {amounts ? (
           <p data-testid="registration-bonus-fee">
-            {l10n.text('registrationBonusFee', {
-              fee: money(amounts.feeMinor),
-              debit: money(amounts.feeMinor + amounts.minimumPayoutMinor),
-            })}
+            <TextWithIsolated
+              sentence={(values) => l10n.text('registrationBonusFee', values)}
+              values={{
+                fee: money(amounts.feeMinor),
+                debit: money(amounts.feeMinor + amounts.minimumPayoutMinor),
+              }}
+              dir="ltr"
+            />
           </p>
         ) : null}
       </div>

@@ -14,6 +14,7 @@ import {
   SyncWarningIcon,
   TaskDoneIcon,
 } from '../../../shared/widgets/icons';
+import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { withdrawalStatusText } from '../../withdrawals/index';
@@ -185,7 +186,7 @@ function ActivityRow(props: {
           className="revenue-row__amount"
           style={{ color: activity.isCredit ? onCard(kivoPalette.successGreen) : kivoPalette.ink }}
         >
-          <bdi>{`${activity.isCredit ? '+' : '-'}${amount}`}</bdi>
+          <MoneyText text={`${activity.isCredit ? '+' : '-'}${amount}`} />
         </span>
         <span className="revenue-row__status" style={{ color: onCard(look.statusColor) }}>
           {look.statusLabel}

@@ -124,7 +124,7 @@ describe('RevenuePage', () => {
     expect(within(summary).getByTestId('revenue-currency-INR').tagName).toBe('SPAN');
     expect(summary.textContent).toContain('Processing: ₹0.01');
     const negative = within(summary).getByText('-₹2.50');
-    expect(negative.parentElement?.style.color).toBe('#BA1A1A');
+    expect((negative.closest('.kivo-fit-box__text') as HTMLElement).style.color).toBe('#BA1A1A');
   });
 
   it('offers chips for two wallets; choosing one resets the filter to all', async () => {

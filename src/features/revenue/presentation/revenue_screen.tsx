@@ -8,6 +8,7 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import { useAppNavigator } from '../../../shared/navigation/app_navigator';
 import { kivoPalette, readableTextColor } from '../../../shared/theme/kivo_theme';
 import { PersonAddIcon, TaskDoneIcon, TodayIcon } from '../../../shared/widgets/icons';
+import { MoneyText, TextWithIsolated } from '../../../shared/widgets/isolated_text';
 import { KivoBrandGlyph } from '../../../shared/widgets/kivo_brand';
 import { KivoFitText } from '../../../shared/widgets/kivo_page';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
@@ -328,11 +329,15 @@ function SummaryCard(props: {
             textClassName="revenue-summary__amount"
             testId={`revenue-balance-${wallet.currency}`}
           >
-            <bdi>{balance}</bdi>
+            <MoneyText text={balance} />
           </KivoFitText>
           {wallet.pendingWithdrawalMinor > 0 ? (
             <p className="revenue-summary__processing">
-              {l10n.text('revenueProcessingAmount', { amount: money(wallet.pendingWithdrawalMinor) })}
+              <TextWithIsolated
+                sentence={(values) => l10n.text('revenueProcessingAmount', values)}
+                values={{ amount: money(wallet.pendingWithdrawalMinor) }}
+                dir="ltr"
+              />
             </p>
           ) : null}
         </div>
@@ -357,7 +362,7 @@ function SummaryCard(props: {
               className="revenue-metric__amount"
               textStyle={{ color: metric.minor < 0 ? kivoPalette.errorRed : kivoPalette.ink }}
             >
-              <bdi>{money(metric.minor)}</bdi>
+              <MoneyText text={money(metric.minor)} />
             </KivoFitText>
           </div>
         ))}

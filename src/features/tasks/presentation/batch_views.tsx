@@ -17,6 +17,7 @@ import {
   SmsIcon,
   TaskDoneIcon,
 } from '../../../shared/widgets/icons';
+import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { taskNowProvider } from '../application/task_now';
 import {
@@ -118,7 +119,7 @@ export function BatchAssignmentTile(props: BatchAssignmentTileProps) {
                 },
               )}
             >
-              {amount}
+              <MoneyText text={amount} />
             </span>
           ) : null}
         </span>

@@ -18,8 +18,10 @@ import {
   TimerIcon,
   WarningIcon,
 } from '../../../shared/widgets/icons';
+import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import { PhoneNumberText } from '../../../shared/widgets/phone_number_text';
 import { WhatsAppAppChoice } from '../../../shared/widgets/whatsapp_app_choice';
 import { type AppUser, sharedCurrentUserProvider } from '../../auth/index';
 import type { TaskAssignment, TaskSendObservation, TaskSourceAccount } from '../domain/task_assignment';
@@ -201,7 +203,7 @@ export function TaskMetrics(props: TaskMetricsProps) {
           tone="info"
           value={
             <span className="execution-metric__strong" style={{ color: executionToneTextColor('success') }}>
-              {formatCurrencyAmount(a.rewardMinor, a.currency, a.currencyScale)}
+              <MoneyText text={formatCurrencyAmount(a.rewardMinor, a.currency, a.currencyScale)} />
             </span>
           }
         />
@@ -272,9 +274,12 @@ export function SourceAccountNotice(props: SourceAccountNoticeProps) {
         <div className="execution-account__text">
           <span className="execution-account__label">{l10n.text('taskWhatsAppAccount')}</span>
           <span ref={outer} className="execution-account__phone" data-testid="task-source-account-phone">
-            <bdi ref={inner} dir="ltr" className="execution-account__phone-text" style={fitStyle}>
-              {phone}
-            </bdi>
+            <PhoneNumberText
+              ref={inner}
+              phone={phone}
+              className="execution-account__phone-text"
+              style={fitStyle}
+            />
           </span>
         </div>
       </div>

@@ -26,8 +26,10 @@ import {
   ShieldCheckIcon,
   SyncIcon,
 } from '../../../shared/widgets/icons';
+import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
+import { PhoneNumberText } from '../../../shared/widgets/phone_number_text';
 import type { AssignmentState } from '../application/assignment_state';
 import type { TaskAssignment } from '../domain/task_assignment';
 import { BatchContactPreparation } from './batch_contact_card';
@@ -650,7 +652,7 @@ export interface VerificationStepProps {
   readonly icon: ReactNode;
   readonly tone: ExecutionTone;
   readonly title: string;
-  readonly detail: string;
+  readonly detail: ReactNode;
 }
 
 export function VerificationStep(props: VerificationStepProps) {
@@ -686,7 +688,7 @@ export function VerificationSteps(props: { readonly assignment: TaskAssignment; 
             icon={<CheckCircleIcon />}
             tone="success"
             title={l10n.text('taskWhatsAppAccount')}
-            detail={account.phoneE164 ?? account.maskedPhone}
+            detail={<PhoneNumberText phone={account.phoneE164 ?? account.maskedPhone} />}
           />
           <hr className="execution-divider" />
           {props.delayed ? (
@@ -709,7 +711,7 @@ export function VerificationSteps(props: { readonly assignment: TaskAssignment; 
             icon={<LockClockIcon />}
             tone="neutral"
             title={l10n.text('testReward')}
-            detail={formatCurrencyAmount(a.rewardMinor, a.currency, a.currencyScale)}
+            detail={<MoneyText text={formatCurrencyAmount(a.rewardMinor, a.currency, a.currencyScale)} />}
           />
         </div>
       }

@@ -19,6 +19,7 @@ import {
   RefreshIcon,
   ShieldIcon,
 } from '../../../shared/widgets/icons';
+import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
@@ -259,7 +260,7 @@ function ActiveAssignment(props: {
             </div>
             <div className="task-reward-badge" data-testid="task-reward-badge">
               <span className="task-reward-badge__label">{l10n.text('testReward')}</span>
-              <span className="task-reward-badge__amount">{reward}</span>
+              <MoneyText text={reward} className="task-reward-badge__amount" />
             </div>
           </div>
           <div className="task-info-strip">

@@ -25,8 +25,10 @@ import {
   VerifiedIcon,
   WarningIcon,
 } from '../../../shared/widgets/icons';
+import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoMarketContext } from '../../../shared/widgets/kivo_market_context';
+import { PhoneNumberText } from '../../../shared/widgets/phone_number_text';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
 import { taskShellBindingProvider } from '../application/task_shell_binding';
 import type { TaskAssignment } from '../domain/task_assignment';
@@ -95,7 +97,7 @@ function useShellSummary(): AsyncValue<unknown> | undefined {
   return useWatch(target) as AsyncValue<unknown> | undefined;
 }
 
-function CompactInfoLine(props: { icon: ReactNode; text: string; emphasised?: boolean; testId?: string }) {
+function CompactInfoLine(props: { icon: ReactNode; text: ReactNode; emphasised?: boolean; testId?: string }) {
   return (
     <div
       className={`task-result-line${props.emphasised ? ' task-result-line--emphasised' : ''}`}
@@ -132,7 +134,14 @@ function ResultHero(props: { presentation: TaskResultPresentation }) {
         {p.title}
       </div>
       <p className="task-result-hero__body" aria-hidden="true">
-        {p.body}
+        {p.bodyAmount !== undefined && p.body.startsWith(p.bodyAmount) ? (
+          <>
+            <MoneyText text={p.bodyAmount} />
+            {p.body.slice(p.bodyAmount.length)}
+          </>
+        ) : (
+          p.body
+        )}
       </p>
     </div>
   );
@@ -154,9 +163,11 @@ function RewardSummaryCard(props: { assignment: TaskAssignment; timeText: string
               <div className="task-result-reward__caption">
                 {(processed ? l10n.text('taskCreditAdded') : l10n.text('testReward')).toUpperCase()}
               </div>
-              <div className="task-result-reward__amount" data-testid="task-result-reward-amount">
-                {formatCurrencyAmount(a.rewardMinor, a.currency, a.currencyScale)}
-              </div>
+              <MoneyText
+                className="task-result-reward__amount"
+                testId="task-result-reward-amount"
+                text={formatCurrencyAmount(a.rewardMinor, a.currency, a.currencyScale)}
+              />
             </div>
             <span className="task-result-reward__icon" aria-hidden="true">
               <PaymentsIcon />
@@ -164,14 +175,22 @@ function RewardSummaryCard(props: { assignment: TaskAssignment; timeText: string
           </div>
           <hr className="task-result-divider" />
           <CompactInfoLine icon={<TaskDoneIcon />} text={a.title} emphasised />
-          <CompactInfoLine icon={<SmsIcon />} text={a.sourceAccount.maskedPhone} />
+          <CompactInfoLine
+            icon={<SmsIcon />}
+            text={<PhoneNumberText phone={a.sourceAccount.maskedPhone} />}
+          />
           <CompactInfoLine icon={<UpdateIcon />} text={props.timeText} testId="task-result-time" />
           {total !== undefined ? (
             <CompactInfoLine
               icon={<PaymentsIcon />}
               emphasised
               testId="task-result-total"
-              text={`${processed ? l10n.text('walletTotalInline') : l10n.text('totalTestRewardsInline')}: ${formatCurrencyAmount(total, a.currency, a.currencyScale)}`}
+              text={
+                <>
+                  {`${processed ? l10n.text('walletTotalInline') : l10n.text('totalTestRewardsInline')}: `}
+                  <MoneyText text={formatCurrencyAmount(total, a.currency, a.currencyScale)} />
+                </>
+              }
             />
           ) : null}
           <KivoMarketContext
@@ -256,7 +275,10 @@ function ResultContextCard(props: {
             </div>
           </div>
           <hr className="task-result-divider" />
-          <CompactInfoLine icon={<SmsIcon />} text={a.sourceAccount.maskedPhone} />
+          <CompactInfoLine
+            icon={<SmsIcon />}
+            text={<PhoneNumberText phone={a.sourceAccount.maskedPhone} />}
+          />
           {a.result !== 'RECIPIENT_UNAVAILABLE' ? (
             <CompactInfoLine icon={<UpdateIcon />} text={props.timeText} testId="task-result-time" />
           ) : null}

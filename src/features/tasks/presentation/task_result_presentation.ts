@@ -30,6 +30,8 @@ export interface TaskResultPresentation {
   readonly key: string;
   readonly title: string;
   readonly body: string;
+  /** The amount the body begins with, shown apart from the words after it. */
+  readonly bodyAmount?: string;
   readonly note: string | undefined;
   readonly heroIcon: TaskResultIcon;
   readonly noteIcon: TaskResultIcon | undefined;
@@ -87,6 +89,7 @@ export function presentTaskResult(
       key: rewarded ? 'task-result-rewarded' : 'task-result-processed',
       title: rewarded ? t('taskCompleted') : t('taskProcessed'),
       body: `${reward} ${rewarded ? t('testRewardAdded') : t('taskCreditAdded')}`,
+      bodyAmount: reward,
       note: undefined,
       heroIcon: rewarded ? 'verified' : 'wallet',
       noteIcon: undefined,

@@ -16,6 +16,7 @@ import {
   ClockIcon,
   SettingsIcon,
 } from '../../../shared/widgets/icons';
+import { MoneyText } from '../../../shared/widgets/isolated_text';
 
 /** A reward amount on one line in the success tone. */
 export function CompactReward(props: { readonly amount: string }) {
@@ -23,7 +24,7 @@ export function CompactReward(props: { readonly amount: string }) {
   return (
     <span className="task-compact-reward" data-testid="task-reward-badge">
       <span className="kivo-visually-hidden">{`${l10n.text('testReward')} `}</span>
-      {props.amount}
+      <MoneyText text={props.amount} />
     </span>
   );
 }

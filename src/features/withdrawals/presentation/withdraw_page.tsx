@@ -6,9 +6,10 @@ import { sessionIdentityRevisionProvider } from '../../../core/session/session_l
 import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { useSnackBarClearance } from '../../../shared/snack_bar';
+import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoFitText, KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
-import { guidanceText, withdrawalGuidanceProvider } from '../../registration_bonus/index';
+import { GuidanceText, withdrawalGuidanceProvider } from '../../registration_bonus/index';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
 import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
 import {
@@ -182,7 +183,9 @@ function WithdrawForm(props: {
             text={money(wallet.balanceMinor, wallet)}
             className="withdraw-balance__value"
             testId="withdraw-balance"
-          />
+          >
+            <MoneyText text={money(wallet.balanceMinor, wallet)} />
+          </KivoFitText>
         </div>
         <SectionLabel text={l10n.text('withdrawAmount')} end={<span>{wallet.currency}</span>} />
         <GuidanceLine wallet={wallet} />
@@ -254,13 +257,12 @@ function WithdrawForm(props: {
 
 /** Whether the balance reaches a payout yet, once the guidance for this wallet's currency has loaded. */
 function GuidanceLine(props: { readonly wallet: WithdrawalWallet }) {
-  const l10n = useL10n();
   const revision = useWatch(sessionIdentityRevisionProvider);
   const guidance = useWatch(withdrawalGuidanceProvider(revision)).valueOrNull;
   if (!guidance || guidance.currency !== props.wallet.currency) return null;
   return (
     <p className="withdraw-guidance" data-testid="withdrawal-guidance">
-      {guidanceText(l10n, guidance)}
+      <GuidanceText guidance={guidance} />
     </p>
   );
 }

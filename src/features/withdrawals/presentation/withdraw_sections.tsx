@@ -26,6 +26,7 @@ import {
   WalletIcon,
   WideChevronIcon,
 } from '../../../shared/widgets/icons';
+import { IsolatedText, MoneyText, TextWithIsolated } from '../../../shared/widgets/isolated_text';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoSectionHeader } from '../../../shared/widgets/kivo_section_header';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
@@ -60,7 +61,8 @@ export interface AmountCardProps {
 export function AmountCard({ wallet, amountText, onChange }: AmountCardProps) {
   const l10n = useL10n();
   return (
-    <div className="withdraw-amount-card" data-testid="withdraw-amount-card">
+    // The mark and the typed amount read left to right in every language, as the money texts do.
+    <div className="withdraw-amount-card" data-testid="withdraw-amount-card" dir="ltr">
       <span className="withdraw-amount-card__mark" aria-hidden="true">
         {currencyMark(wallet)}
       </span>
@@ -145,10 +147,14 @@ export function FixedAmountOptions({ wallet, amounts, selected, onSelect }: Fixe
             disabled={!affordable}
             onClick={() => onSelect(amount)}
           >
-            <span className="withdraw-amount-option__amount">{money(amount, wallet)}</span>
+            <MoneyText className="withdraw-amount-option__amount" text={money(amount, wallet)} />
             {!affordable && shortfall > 0 ? (
               <span className="withdraw-amount-option__shortfall">
-                {l10n.text('withdrawalShortfallCompact', { amount: money(shortfall, wallet) })}
+                <TextWithIsolated
+                  sentence={(values) => l10n.text('withdrawalShortfallCompact', values)}
+                  values={{ amount: money(shortfall, wallet) }}
+                  dir="ltr"
+                />
               </span>
             ) : null}
           </button>
@@ -180,7 +186,7 @@ export function WithdrawalCostRow(props: {
   return (
     <div className="withdraw-cost-row" data-emphasised={props.emphasised ? 'true' : undefined}>
       <span className="withdraw-cost-row__label">{props.label}</span>
-      <span className="withdraw-cost-row__value">{props.value}</span>
+      <MoneyText className="withdraw-cost-row__value" text={props.value} />
     </div>
   );
 }
@@ -207,7 +213,13 @@ export function WithdrawalCostSummary(props: {
       {shortfall > 0 ? (
         <p className="withdraw-cost-summary__shortfall" data-testid="withdraw-shortfall">
           <InfoIcon />
-          <span>{l10n.text('withdrawalShortfall', { amount: money(shortfall, wallet) })}</span>
+          <span>
+            <TextWithIsolated
+              sentence={(values) => l10n.text('withdrawalShortfall', values)}
+              values={{ amount: money(shortfall, wallet) }}
+              dir="ltr"
+            />
+          </span>
         </p>
       ) : null}
     </div>
@@ -263,7 +275,7 @@ export function AccountRow(props: {
       <span className="withdraw-account-row__text">
         <span className="withdraw-account-row__title">{accountTitle(account, l10n)}</span>
         <span className="withdraw-account-row__subtitle">
-          <bdi>{accountSubtitle(account, l10n)}</bdi>
+          <IsolatedText text={accountSubtitle(account, l10n)} />
         </span>
       </span>
       <span className="withdraw-account-row__mark" aria-hidden="true">
@@ -361,10 +373,12 @@ export function PolicyNotice({
     <div className="withdraw-policy-notice" data-testid="withdraw-policy-notice">
       <NoticeLine icon={<SmallClockIcon />}>{l10n.text('withdrawalArrivalEstimate')}</NoticeLine>
       <NoticeLine icon={<WalletIcon />}>
-        {`${l10n.text('withdrawalThreshold')}: ${money(wallet.policy.withdrawalThresholdMinor, wallet)}`}
+        {`${l10n.text('withdrawalThreshold')}: `}
+        <MoneyText text={money(wallet.policy.withdrawalThresholdMinor, wallet)} />
       </NoticeLine>
       <NoticeLine icon={<ReceiptSlipIcon />}>
-        {`${l10n.text('fee')}: ${policyFeeRuleText(wallet.policy, wallet)}`}
+        {`${l10n.text('fee')}: `}
+        <MoneyText text={policyFeeRuleText(wallet.policy, wallet)} />
       </NoticeLine>
       <hr className="withdraw-divider" />
       <button
@@ -480,11 +494,15 @@ export function UnavailableWallets({ wallets }: { readonly wallets: readonly Wit
       {belowMinimum
         ? wallets.map((wallet) => (
             <p key={wallet.currency} className="withdraw-unavailable__line">
-              {l10n.text('withdrawalMinimumBalanceBody', {
-                currency: wallet.currency,
-                balance: money(wallet.balanceMinor, wallet),
-                minimum: money(wallet.policy?.withdrawalThresholdMinor ?? 0, wallet),
-              })}
+              <TextWithIsolated
+                sentence={(values) => l10n.text('withdrawalMinimumBalanceBody', values)}
+                values={{
+                  currency: wallet.currency,
+                  balance: money(wallet.balanceMinor, wallet),
+                  minimum: money(wallet.policy?.withdrawalThresholdMinor ?? 0, wallet),
+                }}
+                dir="ltr"
+              />
             </p>
           ))
         : null}

@@ -27,6 +27,7 @@ import {
   SmallRefreshIcon,
   SyncCornersIcon,
 } from '../../../shared/widgets/icons';
+import { IsolatedText } from '../../../shared/widgets/isolated_text';
 import { KivoCard } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel, KivoStatusBanner, KivoStatusPill } from '../../../shared/widgets/kivo_status';
@@ -244,11 +245,12 @@ function DetailBody(props: {
   const masked = Object.values(record.maskedDetails)
     .filter((value) => value.trim() !== '')
     .join(' · ');
-  const rows: { label: string; value: string; second?: string }[] = [
+  // Amounts read left to right in every language; the other values take the direction of their own text.
+  const rows: { label: string; value: string; dir?: 'ltr'; second?: string }[] = [
     { label: l10n.text('payoutAccount'), value: record.payoutMethodDisplayName, second: masked || undefined },
-    { label: l10n.text('fee'), value: amount(record.feeMinor) },
-    { label: l10n.text('payoutAmount'), value: payoutText },
-    { label: l10n.text('accountDebit'), value: amount(record.amountMinor) },
+    { label: l10n.text('fee'), value: amount(record.feeMinor), dir: 'ltr' },
+    { label: l10n.text('payoutAmount'), value: payoutText, dir: 'ltr' },
+    { label: l10n.text('accountDebit'), value: amount(record.amountMinor), dir: 'ltr' },
     { label: l10n.text('createdAt'), value: recordCreatedText(record, l10n.locale.toLanguageTag()) },
     { label: l10n.text('withdrawalId'), value: record.id },
   ];
@@ -298,10 +300,10 @@ function DetailBody(props: {
               <div className="withdrawal-detail-row" data-stacked={stacked ? 'true' : undefined}>
                 <span className="withdrawal-detail-row__label">{row.label}</span>
                 <span className="withdrawal-detail-row__value">
-                  <bdi>{row.value}</bdi>
+                  <IsolatedText text={row.value} dir={row.dir} />
                   {row.second ? (
                     <span className="withdrawal-detail-row__second">
-                      <bdi>{row.second}</bdi>
+                      <IsolatedText text={row.second} />
                     </span>
                   ) : null}
                 </span>

@@ -5,6 +5,7 @@ import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoToneColor, kivoToneTextColor, withOpacity } from '../../../shared/theme/kivo_theme';
 import { ReplayIcon, WalletIcon } from '../../../shared/widgets/icons';
+import { IsolatedText } from '../../../shared/widgets/isolated_text';
 import { useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { shownWithdrawalStatus, type WithdrawalRecord } from '../domain/withdrawal_models';
 import { useWithdrawalPath } from './withdrawal_navigation';
@@ -120,9 +121,7 @@ export function FitLine({ text, className }: { readonly text: string; readonly c
   const { outer, inner, fitStyle } = useShrinkToFit(text);
   return (
     <span ref={outer} className={className}>
-      <span ref={inner} dir="ltr" style={{ display: 'inline-block', ...fitStyle }}>
-        {text}
-      </span>
+      <IsolatedText ref={inner} text={text} dir="ltr" style={{ display: 'inline-block', ...fitStyle }} />
     </span>
   );
 }
