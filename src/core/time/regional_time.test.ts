@@ -51,18 +51,28 @@ describe('formatRegionalDateTime', () => {
     expect(formatRegionalDateTime(INSTANT, 'en-US', 'UTC')).toBe('Mar 1, 2026 8:45 PM · UTC');
   });
 
-  it.each(['zh-CN', 'pt-BR', 'hi', 'bn', 'ur', 'fil', 'id'])(
-    'ends in " · " and the zone for %s',
+  it.each(['zh-CN', 'pt-BR', 'hi', 'bn', 'fil', 'id'])('ends in " · " and the zone for %s', (locale) => {
+    const text = formatRegionalDateTime(INSTANT, locale, 'America/Sao_Paulo');
+    expect(text.endsWith(' · America/Sao_Paulo')).toBe(true);
+    const date = new Intl.DateTimeFormat(locale, {
+      timeZone: 'America/Sao_Paulo',
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+    }).format(INSTANT);
+    expect(text.startsWith(`${date} `)).toBe(true);
+  });
+
+  it.each(['ur', 'ur-PK', 'ur_PK'])(
+    'sets the date and the time of right-to-left %s apart, so neither is reordered',
     (locale) => {
-      const text = formatRegionalDateTime(INSTANT, locale, 'America/Sao_Paulo');
-      expect(text.endsWith(' · America/Sao_Paulo')).toBe(true);
-      const date = new Intl.DateTimeFormat(locale, {
-        timeZone: 'America/Sao_Paulo',
-        year: 'numeric',
-        month: 'short',
-        day: 'numeric',
-      }).format(INSTANT);
-      expect(text.startsWith(`${date} `)).toBe(true);
+      const format = (options: Intl.DateTimeFormatOptions) =>
+        new Intl.DateTimeFormat('ur-PK', { timeZone: 'Asia/Kolkata', ...options }).format(INSTANT);
+      const date = format({ year: 'numeric', month: 'short', day: 'numeric' });
+      const time = format({ hour: 'numeric', minute: '2-digit' });
+      expect(formatRegionalDateTime(INSTANT, locale, 'Asia/Kolkata')).toBe(
+        `\u2068${date}\u2069 \u2068${time}\u2069 · Asia/Kolkata`,
+      );
     },
   );
 

@@ -1,3 +1,4 @@
+import { AppLocale } from '../localization/app_locale';
 import { ApiContractException } from '../network/api_failure';
 
 /** A server instant expressed in one time zone. */
@@ -94,7 +95,9 @@ export function toRegionalDateTime(instant: Date, timeZone: string): RegionalDat
 
 /**
  * The instant in the zone as the locale's medium date ("yMMMd") and hour-minute time ("jm"), followed by
- * " · " and the zone identifier exactly as given.
+ * " · " and the zone identifier exactly as given. For a right-to-left language the date and the time are
+ * each set between first-strong isolate marks: their Latin digits and day period would otherwise be
+ * reordered with the words around them ("AM · 2:31 2026 ،28 دسمبر" for "28 دسمبر، 2026 2:31 AM").
  */
 export function formatRegionalDateTime(instant: Date, locale: string, timeZone: string): string {
   toRegionalDateTime(instant, timeZone);
@@ -106,5 +109,8 @@ export function formatRegionalDateTime(instant: Date, locale: string, timeZone: 
     day: 'numeric',
   }).format(instant);
   const time = new Intl.DateTimeFormat(tag, { timeZone, hour: 'numeric', minute: '2-digit' }).format(instant);
-  return `${date} ${time} · ${timeZone}`;
+  const isolate = AppLocale.parse(tag)?.isRightToLeft
+    ? (text: string) => `\u2068${text}\u2069`
+    : (text: string) => text;
+  return `${isolate(date)} ${isolate(time)} · ${timeZone}`;
 }
