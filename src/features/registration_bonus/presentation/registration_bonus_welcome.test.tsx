@@ -65,6 +65,18 @@ describe('showRegistrationBonusWelcome', () => {
     expect(screen.queryByTestId('registration-bonus-welcome')).toBeNull();
   });
 
+  it('keeps every amount of the dialog left to right, apart from the words around it', async () => {
+    open(true);
+    const dialog = await screen.findByTestId('registration-bonus-welcome');
+    const isolated = [...dialog.querySelectorAll('bdi')].map((bdi) => [
+      bdi.getAttribute('dir'),
+      bdi.textContent,
+    ]);
+    expect(isolated).toEqual(
+      ['₹50.00', '₹50.00', '₹55.00', '₹100.00', '₹5.00', '₹105.00'].map((amount) => ['ltr', amount]),
+    );
+  });
+
   it('has no fee line while withdrawals are unavailable, gives false for close and nothing for Escape', async () => {
     const closed = open(false);
     await screen.findByTestId('registration-bonus-welcome');

@@ -221,6 +221,22 @@ describe('TaskRecordsList reloads', () => {
   });
 });
 
+describe('TaskRecordRow', () => {
+  it('says an unknown recipient in the member’s words, and keeps numbers and the reward left to right', async () => {
+    show(async () => ({
+      items: [
+        testTaskAssignment({ id: 'r-hidden', targetPhoneE164: undefined }),
+        testTaskAssignment({ id: 'r-shown', targetPhoneE164: '+919812345678', rewardMinor: 150 }),
+      ],
+    }));
+    await settle();
+    expect(screen.getByTestId('task-record-r-hidden').textContent).toContain('Send to Unknown');
+    const shown = screen.getByTestId('task-record-r-shown');
+    const ltr = [...shown.querySelectorAll('bdi[dir="ltr"]')].map((bdi) => bdi.textContent);
+    expect(ltr).toEqual(expect.arrayContaining(['91****78', '₹1.50']));
+  });
+});
+
 describe('TaskRecordsPage pull to refresh', () => {
   const cases: [string, () => Promise<Page>, () => Element][] = [
     [

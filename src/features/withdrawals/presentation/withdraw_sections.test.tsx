@@ -12,6 +12,7 @@ import { testAccount, testPolicy, testRecord, testWallet } from '../application/
 import type { WithdrawalPolicy, WithdrawalWallet } from '../domain/withdrawal_models';
 import {
   AccountsCard,
+  AmountCard,
   FixedAmountOptions,
   MarketWithdrawalNotice,
   PolicyNotice,
@@ -314,5 +315,47 @@ describe('UnavailableWallets', () => {
     expect(screen.getByTestId('withdraw-unavailable').textContent).toBe(
       'Withdrawal is not available for these wallets.',
     );
+  });
+});
+
+describe('amounts on a right-to-left page', () => {
+  const isolatedAmounts = (root: HTMLElement) =>
+    [...root.querySelectorAll('bdi')].map((bdi) => [bdi.getAttribute('dir'), bdi.textContent]);
+  const ltr = (...texts: string[]) => texts.map((text) => ['ltr', text]);
+
+  it.each<[string, ReactNode, string, string[][]]>([
+    [
+      'the policy notice',
+      <PolicyNotice key="p" wallet={withPolicy(testWallet())} />,
+      'withdraw-policy-notice',
+      ltr(inr(1000), `2.5% + ${inr(100)}`),
+    ],
+    [
+      'the cost summary with its shortfall',
+      <WithdrawalCostSummary
+        key="c"
+        wallet={withPolicy(testWallet({ balanceMinor: 10349 }))}
+        amountMinor={10000}
+      />,
+      'withdraw-cost-summary',
+      ltr(inr(10000), inr(350), inr(10350), inr(10349), inr(1)),
+    ],
+    [
+      'the minimum-balance line',
+      <UnavailableWallets
+        key="u"
+        wallets={[testWallet({ balanceMinor: 500, unavailableReason: 'BALANCE_BELOW_WITHDRAWAL_THRESHOLD' })]}
+      />,
+      'withdraw-unavailable',
+      ltr('INR', inr(500), inr(1000)),
+    ],
+  ])('%s keeps each amount left to right, apart from its words', (_name, node, testId, amounts) => {
+    show(node);
+    expect(isolatedAmounts(screen.getByTestId(testId))).toEqual(amounts);
+  });
+
+  it('lays the currency mark and the typed amount out left to right', () => {
+    show(<AmountCard wallet={testWallet()} amountText="100" onChange={() => {}} />);
+    expect(screen.getByTestId('withdraw-amount-card').getAttribute('dir')).toBe('ltr');
   });
 });
