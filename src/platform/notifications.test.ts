@@ -34,4 +34,39 @@ describe('BrowserNotifications', () => {
     await notifications.show({ tag: 'kivo-task-5', title: 'New task available', body: 'Go' });
     expect(created).toEqual([['New task available', { body: 'Go', tag: 'kivo-task-5' }]]);
   });
+
+  it('closes a tapped notification, brings the page forward and tells the tap handler', async () => {
+    const shown: { onclick: (() => void) | null; close: () => void; options: unknown }[] = [];
+    class FakeNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      closed = false;
+      constructor(
+        _title: string,
+        readonly options: unknown,
+      ) {
+        shown.push(this);
+      }
+      close() {
+        this.closed = true;
+      }
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    const focus = vi.fn();
+    vi.stubGlobal('focus', focus);
+    const taps: string[] = [];
+    await new BrowserNotifications().show({
+      tag: 'kivo-task-push-3',
+      title: 'New task available',
+      body: 'Go',
+      renotify: true,
+      onTap: () => taps.push('tapped'),
+    });
+    expect(shown[0]?.options).toEqual({ body: 'Go', tag: 'kivo-task-push-3', renotify: true });
+    shown[0]?.onclick?.();
+    expect((shown[0] as unknown as { closed: boolean }).closed).toBe(true);
+    expect(focus).toHaveBeenCalled();
+    expect(taps).toEqual(['tapped']);
+  });
 });

@@ -6,10 +6,16 @@ export interface PlatformNotificationRequest {
   readonly tag: string;
   readonly title: string;
   readonly body: string;
+  /** A notification that replaces one with the same tag alerts the member again. */
+  readonly renotify?: boolean;
+  /** Called when the member taps the notification; the notification then closes. */
+  readonly onTap?: () => void;
 }
 
 /** System notifications of the device. */
 export interface PlatformNotifications {
+  /** Whether the device can show notifications at all. */
+  readonly supported: boolean;
   permission(): Promise<PlatformNotificationPermission>;
   /** Asks the member where the platform still may; gives the permission afterwards. */
   requestPermission(): Promise<PlatformNotificationPermission>;
@@ -17,10 +23,15 @@ export interface PlatformNotifications {
   show(request: PlatformNotificationRequest): Promise<void>;
 }
 
+interface ShownNotification {
+  onclick: ((event: Event) => void) | null;
+  close(): void;
+}
+
 type NotificationConstructor = {
   readonly permission: PlatformNotificationPermission;
   requestPermission(): Promise<PlatformNotificationPermission>;
-  new (title: string, options?: { body?: string; tag?: string }): unknown;
+  new (title: string, options?: { body?: string; tag?: string; renotify?: boolean }): ShownNotification;
 };
 
 /** The browser's Web Notifications; a browser without them counts as refused. */
@@ -28,6 +39,10 @@ export class BrowserNotifications implements PlatformNotifications {
   private get api(): NotificationConstructor | undefined {
     const api = (globalThis as { Notification?: NotificationConstructor }).Notification;
     return typeof api === 'function' ? api : undefined;
+  }
+
+  get supported(): boolean {
+    return this.api !== undefined;
   }
 
   async permission(): Promise<PlatformNotificationPermission> {
@@ -44,8 +59,13 @@ export class BrowserNotifications implements PlatformNotifications {
   async show(request: PlatformNotificationRequest): Promise<void> {
     const api = this.api;
     if (!api) throw new Error('Notifications are not supported in this browser.');
-    const options = { body: request.body, tag: request.tag };
-    // Mobile browsers show notifications only through a service worker; use one when the page has it.
+    const options = {
+      body: request.body,
+      tag: request.tag,
+      ...(request.renotify ? { renotify: true } : {}),
+    };
+    // Mobile browsers show notifications only through a service worker; use one when the page has it. Its
+    // notifications' taps go to the worker, so a tap handler is only kept for the page's own notifications.
     const registration = await globalThis.navigator?.serviceWorker
       ?.getRegistration?.()
       .catch(() => undefined);
@@ -53,7 +73,15 @@ export class BrowserNotifications implements PlatformNotifications {
       await registration.showNotification(request.title, options);
       return;
     }
-    new api(request.title, options);
+    const shown = new api(request.title, options);
+    const onTap = request.onTap;
+    if (onTap) {
+      shown.onclick = () => {
+        shown.close();
+        globalThis.focus?.();
+        onTap();
+      };
+    }
   }
 }
 
@@ -63,6 +91,7 @@ export class MemoryNotifications implements PlatformNotifications {
   /** What a request turns a permission that was not asked yet into. */
   answer: PlatformNotificationPermission;
   requests = 0;
+  supported = true;
   readonly shown: PlatformNotificationRequest[] = [];
   failNextShow: unknown;
 
