@@ -5,6 +5,7 @@ import { coreRoutes } from './core';
 import { financeControlRoutes, financeRoutes } from './finance';
 import { growthControlRoutes, growthRoutes } from './growth';
 import { legalRoutes } from './legal';
+import { pushControlRoutes, pushRoutes } from './push';
 import { revenueControlRoutes, revenueRoutes } from './revenue';
 import { rewardRoutes } from './rewards';
 import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
@@ -34,6 +35,8 @@ controlRoutes.push(...taskClaimControlRoutes);
 controlRoutes.push(...revenueControlRoutes);
 // Invited members, commissions and the programme switch of the growth contract.
 controlRoutes.push(...growthControlRoutes);
+// Announcing a task batch to a member's push installations, refusing a push token, the push state.
+controlRoutes.push(...pushControlRoutes);
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [
@@ -51,4 +54,5 @@ export const apiRoutes: DemoRoute[] = [
   ...whatsappAccountRoutes,
   ...financeRoutes,
   ...growthRoutes,
+  ...pushRoutes,
 ];

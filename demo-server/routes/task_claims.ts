@@ -860,3 +860,38 @@ export function rewardedTargets(state: DemoState, member: Member, now: Date): Re
   }
   return rewarded;
 }
+
+/** Where a task batch stands for a member: their running claim of it, and what the member's market offers. */
+export interface TaskBatchStanding {
+  /** The member's active claim of the batch, if any. */
+  readonly activeClaimId: string | null;
+  /** The batch is on offer in the member's market now, with targets left. */
+  readonly offerOpen: boolean;
+  /** Another batch is on offer in the member's market now, with targets left. */
+  readonly otherOffersOpen: boolean;
+}
+
+export function taskBatchStanding(
+  state: DemoState,
+  member: Member,
+  taskBatchId: string,
+  now: Date,
+): TaskBatchStanding {
+  const world = worldOf(state);
+  const market = marketOf(member);
+  const claim = memberClaims(world, member)
+    .reverse()
+    .find(
+      (candidate) =>
+        currentStatus(candidate, now) === 'ACTIVE' &&
+        recordOf(world, member, candidate).taskBatchId === taskBatchId,
+    );
+  const claimable = (offer: DemoOffer) =>
+    offer.marketCode === market.code && offerState(offer, now) === 'OPEN' && offer.availableCount > 0;
+  const offers = [...world.offers.values()].filter(claimable);
+  return {
+    activeClaimId: claim?.id ?? null,
+    offerOpen: offers.some((offer) => offer.taskBatchId === taskBatchId),
+    otherOffersOpen: offers.some((offer) => offer.taskBatchId !== taskBatchId),
+  };
+}
