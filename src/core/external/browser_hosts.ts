@@ -6,9 +6,15 @@ import { registerWebChannelHostLoader } from '../../platform/method_channel';
 import type { ProviderContainer } from '../di/container';
 import { whenIdleAfterStartup } from '../performance/startup_marks';
 
-interface BuildFlags {
+export interface BuildFlags {
   readonly PROD?: boolean;
   readonly VITE_ALLOW_INSECURE_HTTP?: string;
+}
+
+/** Whether a browser test asked for scripted hosts on `window.__kivoTestHosts`; never in a release build. */
+export function testHostsRequested(flags: BuildFlags = import.meta.env as BuildFlags): boolean {
+  const releaseBuild = flags.PROD === true && flags.VITE_ALLOW_INSECURE_HTTP !== 'true';
+  return !releaseBuild && typeof window !== 'undefined' && window.__kivoTestHosts !== undefined;
 }
 
 /**
@@ -23,8 +29,7 @@ export function installBrowserHosts(
   container: ProviderContainer,
   flags: BuildFlags = import.meta.env as BuildFlags,
 ): void {
-  const releaseBuild = flags.PROD === true && flags.VITE_ALLOW_INSECURE_HTTP !== 'true';
-  const testHosts = !releaseBuild && typeof window !== 'undefined' && window.__kivoTestHosts !== undefined;
+  const testHosts = testHostsRequested(flags);
   let loading: Promise<void> | undefined;
   const load = () => {
     loading ??= import('./browser_host_forms').then(

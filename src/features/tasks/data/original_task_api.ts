@@ -12,6 +12,7 @@ import { isInvalidSavedOperation, type SavedApiOperation } from '../../../core/n
 import { encodePathSegment } from '../../../core/network/path_segment';
 import { markTiming, measureTiming, timingNow } from '../../../core/performance/user_timing';
 import type { SecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
+import { withTimeout } from '../../../core/time/delay';
 import { type Clock, systemClock } from '../../../platform/clock';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { TaskExitReason } from '../domain/task_enums';
@@ -85,26 +86,6 @@ const COMPLETION_WAIT_MS = 5000;
 const COMPLETION_ROUNDS = 4;
 const RELEASE_ROUNDS = 4;
 const CANCEL_STATUSES = new Set(['CANCELLED', 'EXPIRED', 'USER_FINISHED']);
-
-class TimeoutError extends Error {
-  override readonly name = 'TimeoutError';
-}
-
-function withTimeout<T>(work: Promise<T>, milliseconds: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(message)), milliseconds);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 const sessionChanged = () => new ApiContractException('Session changed.');
 
