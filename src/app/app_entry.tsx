@@ -10,11 +10,13 @@ import {
   resolveSupportedSystemLocale,
 } from '../core/localization/locale_controller';
 import { ensureOwnLanguageLoaded } from '../core/localization/localization_scope';
+import { preparePushForms } from '../core/notifications/push_forms';
 import { afterStartup, beginStartup, idleOrSettled } from '../core/performance/startup_marks';
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../core/storage/session_store';
 import { loadLoginPage } from '../features/auth/index';
+import { taskPushAvailableProvider } from '../features/task_push/index';
 import { readSessionHint } from '../platform/session_hint';
 import { appServicesProvider, lazyAppServices } from './app_services';
 import { bootstrapControllerProvider } from './bootstrap/bootstrap_controller';
@@ -28,8 +30,8 @@ export interface MainOptions {
   /** Where the app is shown; the page's #root element by default. */
   readonly root?: HTMLElement;
   /**
-   * Starts the device's push-messaging service. A browser has none, so by default there is nothing to
-   * start; when it fails the app starts without task push.
+   * Starts the device's push-messaging service. By default the page's own is started where it has one (a
+   * browser has none unless a browser test scripted one); when it fails the app starts without task push.
    */
   readonly initializePush?: () => Promise<void>;
 }
@@ -40,13 +42,17 @@ export const decisionHeadStartMs = 500;
 /** How long making the router waits at most for the browser to be idle during the start. */
 export const routerIdleWaitMs = 200;
 
-/** The container that owns every service for the life of the app. */
-export function createAppContainer(): ProviderContainer {
+/**
+ * The container that owns every service for the life of the app; it has task push when the push-messaging
+ * service started.
+ */
+export function createAppContainer(options: { readonly pushAvailable?: boolean } = {}): ProviderContainer {
   const container = new ProviderContainer({
     overrides: [
       // The task engine's bindings to the shell and task push's sign-out hook load with the first screen
       // after start-up and sign-in.
       appServicesProvider.overrideWith((ref) => lazyAppServices(ref.container)),
+      taskPushAvailableProvider.overrideWithValue(options.pushAvailable === true),
     ],
   });
   registerTaskEventSessionHooks(container);
@@ -57,15 +63,20 @@ export function createAppContainer(): ProviderContainer {
 export async function main(options: MainOptions = {}): Promise<ProviderContainer> {
   const root = options.root ?? document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
-  if (options.initializePush) {
+  const push = await preparePushForms();
+  const initializePush =
+    options.initializePush ?? (push.messaging.available ? () => push.messaging.initialize() : undefined);
+  let pushAvailable = false;
+  if (initializePush) {
     try {
-      await options.initializePush();
+      await initializePush();
+      pushAvailable = true;
     } catch (error) {
       // Without push messaging the app still works; only task push stays off.
       console.warn('Push messaging is unavailable; starting without task push.', error);
     }
   }
-  const container = createAppContainer();
+  const container = createAppContainer({ pushAvailable });
   try {
     container.read(environmentProvider);
   } catch (error) {

@@ -4,13 +4,20 @@ import {
   revenueOverviewProvider,
   rewardLedgerProvider,
 } from '../features/revenue/index';
-import { registerTaskPushSessionHooks } from '../features/task_push/index';
-import { assignmentPollingEnabledProvider, taskShellBindingProvider } from '../features/tasks/index';
+import { registerTaskPushSessionHooks, taskPushClaimBatchReaderProvider } from '../features/task_push/index';
+import {
+  assignmentPollingEnabledProvider,
+  taskApiProvider,
+  taskShellBindingProvider,
+} from '../features/tasks/index';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './shell/home_resources';
 import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';
 import { shellSummaryProvider } from './shell/shell_summary_provider';
 
-/** Binds the task engine to the shell's caches and hooks task push into sign-out; called once per container. */
+/**
+ * Binds the task engine to the shell's caches and to task push's resolutions, and hooks task push into
+ * sign-out; called once per container.
+ */
 export function installAppServices(container: Pick<ProviderContainer, 'addOverrides' | 'read'>): void {
   container.addOverrides([
     assignmentPollingEnabledProvider.overrideWithValue(true),
@@ -22,6 +29,10 @@ export function installAppServices(container: Pick<ProviderContainer, 'addOverri
       activeAssignment: homeActiveAssignmentProvider,
       earnings: [rewardLedgerProvider, revenueOverviewProvider, revenueActivityControllerProvider],
     }),
+    // A tap that leads to a running task finds its current target through the task engine's claim batch.
+    taskPushClaimBatchReaderProvider.overrideWith(
+      (ref) => (claimId) => ref.container.read(taskApiProvider).getClaimBatch(claimId),
+    ),
   ]);
   registerTaskPushSessionHooks(container);
 }

@@ -6,6 +6,7 @@ import { ProviderContainer } from '../core/di/container';
 import { ProviderScope } from '../core/di/react';
 import { systemLocalesProvider } from '../core/localization/locale_controller';
 import { platformLocalesProvider } from '../core/platform_providers';
+import { taskPushAvailableProvider } from '../features/task_push/task_push_bindings';
 import { taskPushCoordinatorProvider } from '../features/task_push/task_push_coordinator';
 import { MemoryPlatformLocales } from '../platform/testing/memory_platform_locales';
 import { overlayNavigatorProvider } from '../shared/overlays/overlay_host';
@@ -32,7 +33,12 @@ function renderKivoApp(
       ...offlineAppOverrides(),
       platformLocalesProvider.overrideWithValue(platform),
       systemLocalesProvider.overrideWithValue(deviceLocales),
-      ...(options.push ? [taskPushCoordinatorProvider.overrideWithValue(options.push as never)] : []),
+      ...(options.push
+        ? [
+            taskPushAvailableProvider.overrideWithValue(true),
+            taskPushCoordinatorProvider.overrideWithValue(options.push as never),
+          ]
+        : []),
     ],
   });
   if (options.prepared) prepareKivoApp(container);
@@ -76,7 +82,7 @@ describe('KivoApp', () => {
       const routers: unknown[] = [];
       const push = { start: (router: unknown) => routers.push(router) };
       const { view } = renderKivoApp(['en-US'], { strict: true, push, prepared });
-      if (prepared) expect(routers).toHaveLength(1);
+      if (prepared) await waitFor(() => expect(routers).toHaveLength(1));
       await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 15_000 });
       expect(await screen.findByTestId('login-page', {}, { timeout: 15_000 })).toBeTruthy();
       expect(routers).toHaveLength(1);
@@ -109,7 +115,11 @@ describe('KivoApp drawn again from the start', () => {
     const push = { start: (router: unknown) => routers.push(router) };
     firstDrawWait.over = false;
     container = new ProviderContainer({
-      overrides: [...offlineAppOverrides(), taskPushCoordinatorProvider.overrideWithValue(push as never)],
+      overrides: [
+        ...offlineAppOverrides(),
+        taskPushAvailableProvider.overrideWithValue(true),
+        taskPushCoordinatorProvider.overrideWithValue(push as never),
+      ],
     });
     const view = render(<div />);
     act(() =>
@@ -132,7 +142,11 @@ describe('KivoApp drawn again from the start', () => {
     const routers: unknown[] = [];
     const push = { start: (router: unknown) => routers.push(router) };
     container = new ProviderContainer({
-      overrides: [...offlineAppOverrides(), taskPushCoordinatorProvider.overrideWithValue(push as never)],
+      overrides: [
+        ...offlineAppOverrides(),
+        taskPushAvailableProvider.overrideWithValue(true),
+        taskPushCoordinatorProvider.overrideWithValue(push as never),
+      ],
     });
     const app = (
       <ProviderScope container={container}>
@@ -146,7 +160,7 @@ describe('KivoApp drawn again from the start', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     window.history.replaceState(null, '', '/');
     render(app);
-    expect(routers).toHaveLength(2);
+    await waitFor(() => expect(routers).toHaveLength(2));
     expect(routers[1]).not.toBe(routers[0]);
     await waitFor(() => expect(window.location.pathname).toBe('/login'), { timeout: 15_000 });
   });

@@ -12,7 +12,11 @@ import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionLifecycleProvider } from '../core/session/session_lifecycle';
 import { AppUpdateGate } from '../features/app_update/index';
 import { GrowthAttributionGate, growthAppLinkSourceProvider } from '../features/growth_attribution/index';
-import { taskPushCoordinatorProvider } from '../features/task_push/index';
+import {
+  loadTaskPushCoordinator,
+  taskPushAvailableProvider,
+  taskPushStartProvider,
+} from '../features/task_push/index';
 import { OverlayHost } from '../shared/overlays/overlay_host';
 import { SnackBarHost } from '../shared/snack_bar';
 import '../shared/theme/kivo_theme.css';
@@ -40,8 +44,14 @@ function appStateOf(container: ProviderContainer): { appState: KivoAppState; rou
       appServices: container.read(appServicesProvider),
     }),
   );
-  const push = container.read(taskPushCoordinatorProvider) as StartableTaskPush | null;
-  push?.start?.(router);
+  if (container.read(taskPushAvailableProvider)) {
+    // Task push starts on this router as soon as its code has loaded; the first draw does not wait for it.
+    container.read(taskPushStartProvider).router = router;
+    void loadTaskPushCoordinator().then(
+      ({ taskPushCoordinatorProvider }) => container.read(taskPushCoordinatorProvider)?.start(router),
+      () => undefined,
+    );
+  }
   const created = { appState, router };
   appStates.set(container, created);
   return created;
@@ -57,11 +67,6 @@ export function prepareKivoApp(container: ProviderContainer): AppRouter {
 
 /** On return to the foreground a current build's version policy is checked again after this long. */
 export const updateRecheckIntervalSeconds = 900;
-
-/** The task-push coordinator as the root app starts it, when the device has one. */
-interface StartableTaskPush {
-  start?(router: AppRouter): void;
-}
 
 /** The root app's state: its one router and the device's preferred supported locale. */
 class KivoAppState {

@@ -12,6 +12,7 @@ import { type AppRouteHandle, toRouteObject } from '../router/page_stack';
 import { routeMatcher } from '../router/route_matcher';
 import { shellBranches } from '../router/route_table';
 import { appTabs } from './app_tab';
+import { afterNextFrame } from './next_frame';
 import { ShellWiringSlot } from './shell_wiring_slot';
 import { TabLocations } from './tab_locations';
 import './app_shell.css';
@@ -30,11 +31,6 @@ function TabLabel(props: { readonly text: string }) {
       </span>
     </span>
   );
-}
-
-/** Settles once the next frame has been drawn. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TaskPushShell } from '../../features/task_push/index';
 import type { AppTabName } from './app_tab';
 import { ShellController, type ShellServices, type ShellTaskPush } from './shell_controller';
 import type { BootstrapSnapshot } from './shell_snapshot';
@@ -22,6 +23,15 @@ function fakeServices(overrides: Partial<ShellServices> = {}) {
       calls.push('flush');
     },
     taskPush: () => null,
+    pushShell: (isShown) => ({
+      get mounted() {
+        return isShown();
+      },
+      localeTag: () => 'zh-CN',
+      askPermission: async () => false,
+      nextFrame: async () => undefined,
+      showSnackBar: () => undefined,
+    }),
     externalPushDispatch: () => false,
     refreshSnapshot: async (r) => {
       calls.push(`snapshot r${r}`);
@@ -34,8 +44,8 @@ function fakeServices(overrides: Partial<ShellServices> = {}) {
       notificationBody: 'b',
       permissionTitle: 'p',
       permissionBody: 'pb',
-      confirmLabel: 'c',
-      dismissLabel: 'd',
+      continueLabel: 'c',
+      laterLabel: 'd',
       unavailableText: 'u',
     }),
     offerNotificationTexts: () => ({
@@ -176,6 +186,7 @@ describe('return to the foreground', () => {
 
   it('resumes task push before the refresh and resolves a pending tap after it', async () => {
     const push: ShellTaskPush = {
+      onShellReady: async () => undefined,
       resume: vi.fn(async () => {
         calls.push('push resume');
       }),
@@ -192,6 +203,7 @@ describe('return to the foreground', () => {
   it('stops after the push resume when the shell was closed meanwhile', async () => {
     let shell!: ShellController;
     const push: ShellTaskPush = {
+      onShellReady: async () => undefined,
       resume: async () => shell.dispose(),
       resolvePending: vi.fn(async () => undefined),
     };
@@ -232,7 +244,7 @@ describe('first showing', () => {
   it('tells the push coordinator first and resolves a pending tap last', async () => {
     const order: string[] = [];
     const push: ShellTaskPush = {
-      onShellReady: async (texts) => {
+      onShellReady: async (_shell, texts) => {
         order.push(`ready ${texts.notificationTitle}`);
       },
       resume: async () => undefined,
@@ -245,6 +257,24 @@ describe('first showing', () => {
     await shell.initialize();
     expect(order).toEqual(['ready New task available', 'pending']);
     expect(calls).toEqual(['snapshot r1', 'observe', 'summary r1']);
+  });
+
+  it('binds task push to a shell that reads as gone once this shell closes', async () => {
+    const bound: TaskPushShell[] = [];
+    const push: ShellTaskPush = {
+      onShellReady: async (shell) => {
+        bound.push(shell);
+      },
+      resume: async () => undefined,
+      resolvePending: async () => undefined,
+    };
+    const { services } = fakeServices({ taskPush: () => push });
+    const shell = new ShellController(services, tabs, 0);
+    await shell.initialize();
+    expect(bound[0]?.mounted).toBe(true);
+    expect(bound[0]?.localeTag()).toBe('zh-CN');
+    shell.dispose();
+    expect(bound[0]?.mounted).toBe(false);
   });
 
   it('drops the hand-over when the shell closed while the snapshot loaded', async () => {

@@ -1,3 +1,4 @@
+import type { TaskPushShell, TaskPushShellTexts } from '../../features/task_push/index';
 import type { AppTabName } from './app_tab';
 import type { BootstrapSnapshot } from './shell_snapshot';
 
@@ -7,21 +8,13 @@ export const tabRefreshThresholdMs = 5_000;
 export const claimChangeDebounceMs = 250;
 
 /** The texts the push coordinator shows once the shell is up. */
-export interface ShellPushTexts {
-  readonly notificationTitle: string;
-  readonly notificationBody: string;
-  readonly permissionTitle: string;
-  readonly permissionBody: string;
-  readonly confirmLabel: string;
-  readonly dismissLabel: string;
-  readonly unavailableText: string;
-}
+export type ShellPushTexts = TaskPushShellTexts;
 
 /** The task-push coordinator as the shell drives it. */
 export interface ShellTaskPush {
-  onShellReady?(texts: ShellPushTexts): Promise<void>;
+  onShellReady(shell: TaskPushShell, texts: ShellPushTexts): Promise<void>;
   resume(): Promise<void>;
-  resolvePending?(): Promise<void>;
+  resolvePending(): Promise<void>;
 }
 
 /** The texts of the new-offer notifications. */
@@ -45,6 +38,8 @@ export interface ShellServices {
   invalidateNoticesOnResume(revision: number, localeTag: string): void;
   flushClientEvents(): Promise<void>;
   taskPush(): ShellTaskPush | null;
+  /** This shell as the push coordinator binds it, shown while `isShown` says so. */
+  pushShell(isShown: () => boolean): TaskPushShell;
   /** The server sends task pushes itself. */
   externalPushDispatch(): boolean;
   refreshSnapshot(revision: number): Promise<BootstrapSnapshot>;
@@ -63,6 +58,7 @@ export class ShellController {
   private debounce: ReturnType<typeof setTimeout> | undefined;
   private claimRevision: number | undefined;
   private shown = true;
+  private boundShell: TaskPushShell | undefined;
 
   constructor(
     private readonly services: ShellServices,
@@ -141,16 +137,19 @@ export class ShellController {
     if (push) await push.resume().catch(() => undefined);
     if (!this.shown) return;
     await this.refreshVisibleTab(currentIndex(), true);
-    if (this.shown && push?.resolvePending) await push.resolvePending().catch(() => undefined);
+    if (this.shown && push) await push.resolvePending().catch(() => undefined);
   }
 
   /** Once, after the shell's first frame. */
   async initialize(): Promise<void> {
     const push = this.services.taskPush();
-    if (push?.onShellReady) await push.onShellReady(this.services.pushTexts()).catch(() => undefined);
+    if (push) {
+      this.boundShell ??= this.services.pushShell(() => this.shown);
+      await push.onShellReady(this.boundShell, this.services.pushTexts()).catch(() => undefined);
+    }
     if (!this.shown) return;
     await this.refreshBootstrap();
-    if (this.shown && push?.resolvePending) await push.resolvePending().catch(() => undefined);
+    if (this.shown && push) await push.resolvePending().catch(() => undefined);
   }
 
   async refreshBootstrap(): Promise<void> {

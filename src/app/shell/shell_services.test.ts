@@ -99,8 +99,8 @@ describe('the shell over the container', () => {
       permissionTitle: 'Get task updates',
       permissionBody:
         'Allow notifications to hear when tasks are published or resume. Availability is checked when you open Kivo.',
-      confirmLabel: expect.any(String),
-      dismissLabel: 'Later',
+      continueLabel: 'Continue',
+      laterLabel: 'Later',
       unavailableText: 'This task has ended or is no longer available.',
     });
     const offers = shell.offerNotificationTexts();

@@ -11,12 +11,23 @@ import {
   revenueOverviewProvider,
   rewardLedgerProvider,
 } from '../../features/revenue/index';
-import { taskPushCoordinatorProvider, taskPushSettingsProvider } from '../../features/task_push/index';
-import { taskNotificationCoordinatorProvider, taskOfferControllerProvider } from '../../features/tasks/index';
+import {
+  loadTaskPushPermissionDialog,
+  type TaskPushShell,
+  taskPushCoordinatorProvider,
+  taskPushSettingsProvider,
+} from '../../features/task_push/index';
+import {
+  showExecutionSnackBar,
+  taskNotificationCoordinatorProvider,
+  taskOfferControllerProvider,
+} from '../../features/tasks/index';
 import { whatsappAccountsControllerProvider } from '../../features/whatsapp/index';
 import { withdrawalOverviewProvider } from '../../features/withdrawals/index';
+import { overlayNavigatorProvider } from '../../shared/overlays/overlay_host';
 import { refreshHomeResources } from './home_refresh';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
+import { afterNextFrame } from './next_frame';
 import type {
   OfferNotificationTexts,
   ShellPushTexts,
@@ -77,7 +88,20 @@ export function containerShellServices(
     },
     invalidateNoticesOnResume: () => undefined,
     flushClientEvents: () => container.read(taskClientEventRecorderProvider).flush(),
-    taskPush: () => container.read(taskPushCoordinatorProvider) as ShellTaskPush | null,
+    taskPush: (): ShellTaskPush | null => container.read(taskPushCoordinatorProvider),
+    pushShell: (isShown): TaskPushShell => ({
+      get mounted() {
+        return isShown();
+      },
+      localeTag: () => l10n().locale.toLanguageTag(),
+      askPermission: async (texts) =>
+        (await loadTaskPushPermissionDialog()).askTaskPushPermission(
+          container.read(overlayNavigatorProvider),
+          texts,
+        ),
+      nextFrame: afterNextFrame,
+      showSnackBar: (text) => showExecutionSnackBar(text),
+    }),
     externalPushDispatch: () => container.read(taskPushSettingsProvider).externalDispatchEnabled,
     refreshSnapshot: (revision) => container.read(bootstrapCoordinatorProvider(revision)).refresh('initial'),
     observeOffers: (snapshot, texts) => {
@@ -98,8 +122,8 @@ export function containerShellServices(
         notificationBody: t.text('taskPushBody'),
         permissionTitle: t.text('taskPushPermissionTitle'),
         permissionBody: t.text('taskPushPermissionBody'),
-        confirmLabel: t.text('continue'),
-        dismissLabel: t.text('systemNoticeLater'),
+        continueLabel: t.text('continue'),
+        laterLabel: t.text('systemNoticeLater'),
         unavailableText: t.text('taskPushUnavailable'),
       };
     },

@@ -11,20 +11,23 @@ export const TASK_NOTIFICATIONS_CHANNEL = 'com.kivo.kivo_mobile/task_notificatio
 
 export type NotificationPermissionStatus = 'granted' | 'denied';
 
-/** Local task notifications of the app's own host. Failures of the host reach the caller. */
+/**
+ * Local notifications of new task offers through the app's own host. Errors of the channel (an error
+ * answer, a host without the channel) reach the caller unchanged.
+ */
 export interface TaskNotificationPlatform {
   permissionStatus(): Promise<NotificationPermissionStatus>;
   requestPermission(): Promise<NotificationPermissionStatus>;
-  /** Completes when the host has taken the notification. */
+  /** Completes when the host has taken the notification; the caller chooses its id and texts. */
   showTaskNotification(id: number, title: string, body: string): Promise<void>;
-  /** Opens the app's notification settings; completes once the request was handed over. */
-  openSettings(): Promise<void>;
 }
 
+/** Only the exact answer "granted" grants; any other answer, none included, counts as denied. */
 const asStatus = (answer: unknown): NotificationPermissionStatus =>
   answer === 'granted' ? 'granted' : 'denied';
 
-export class MethodChannelTaskNotificationPlatform implements TaskNotificationPlatform {
+/** The task-notification channel to the app's own host, with the standard method codec. */
+export class ChannelTaskNotificationPlatform implements TaskNotificationPlatform {
   constructor(private readonly channel: MethodChannel = new MethodChannel(TASK_NOTIFICATIONS_CHANNEL)) {}
 
   async permissionStatus(): Promise<NotificationPermissionStatus> {
@@ -37,10 +40,6 @@ export class MethodChannelTaskNotificationPlatform implements TaskNotificationPl
 
   async showTaskNotification(id: number, title: string, body: string): Promise<void> {
     await this.channel.invokeMethod('showTaskNotification', { id, title, body });
-  }
-
-  async openSettings(): Promise<void> {
-    await this.channel.invokeMethod('openSettings');
   }
 }
 
@@ -63,8 +62,6 @@ export function taskNotificationWebHost(notifications: PlatformNotifications): W
       await notifications.show({ tag: `kivo-task-${id}`, title, body });
       return null;
     },
-    // A page cannot open the browser's settings; the member changes the permission there.
-    openSettings: () => null,
   };
 }
 
@@ -83,7 +80,7 @@ export const taskNotificationPlatformProvider = provider<TaskNotificationPlatfor
       taskNotificationWebHost(ref.watch(platformNotificationsProvider)),
     );
     ref.onDispose(unregister);
-    return new MethodChannelTaskNotificationPlatform();
+    return new ChannelTaskNotificationPlatform();
   },
   { keepAlive: true },
 );

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
 import { sessionHooksProvider } from '../../core/session/session_hooks';
+import { taskPushAvailableProvider } from './task_push_bindings';
 import { type TaskPushCoordinator, taskPushCoordinatorProvider } from './task_push_coordinator';
 import { registerTaskPushSessionHooks } from './task_push_session_hooks';
 
@@ -11,6 +12,7 @@ describe('registerTaskPushSessionHooks', () => {
     });
     const container = new ProviderContainer({
       overrides: [
+        taskPushAvailableProvider.overrideWithValue(true),
         taskPushCoordinatorProvider.overrideWithValue({
           disableBeforeLogout,
           resume: async () => undefined,

@@ -1,36 +1,45 @@
 import { Notifier, notifierProvider } from '../../core/di/container';
-
-export type TaskPushPermission = 'granted' | 'denied' | 'unknown';
+import type { TaskPushPermission } from './task_push_messages';
 
 /** What the rest of the app may know about task push. */
 export interface TaskPushSettings {
-  /** The server sends task push messages itself. */
-  readonly externalDispatchEnabled: boolean;
-  /** The member's switch. */
+  /** The member's task-push switch. */
   readonly taskNotificationsEnabled: boolean;
+  /** The effective notification permission. */
   readonly permission: TaskPushPermission;
-  /** Task notifications can be used on this device. */
-  readonly registered: boolean;
+  /** Task push is usable: the last registration succeeded, or only the system permission is missing. */
+  readonly available: boolean;
+  /** The server dispatches task pushes itself. */
+  readonly externalDispatchEnabled: boolean;
 }
 
 export const initialTaskPushSettings: TaskPushSettings = Object.freeze({
-  externalDispatchEnabled: false,
   taskNotificationsEnabled: false,
   permission: 'unknown',
-  registered: false,
+  available: false,
+  externalDispatchEnabled: false,
 });
 
-/** The published task-push settings; the task-push coordinator publishes each new value. */
+/** The published task-push settings for the life of the app; the task-push coordinator replaces them. */
 export class TaskPushSettingsController extends Notifier<TaskPushSettings> {
   build(): TaskPushSettings {
     return initialTaskPushSettings;
   }
 
-  publish(settings: TaskPushSettings): void {
-    this.state = Object.freeze({ ...settings });
+  /** Publishes `settings` and gives the published value. */
+  replace(settings: TaskPushSettings): TaskPushSettings {
+    const next = Object.freeze({
+      taskNotificationsEnabled: settings.taskNotificationsEnabled,
+      permission: settings.permission,
+      available: settings.available,
+      externalDispatchEnabled: settings.externalDispatchEnabled,
+    });
+    this.state = next;
+    return next;
   }
 }
 
+/** Not keyed by member: the device's task push. */
 export const taskPushSettingsProvider = notifierProvider(
   'taskPushSettings',
   () => new TaskPushSettingsController(),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import {
-  MethodChannelTaskNotificationPlatform,
+  ChannelTaskNotificationPlatform,
   platformNotificationsProvider,
 } from '../../../core/notifications/task_notification_platform';
 import {
@@ -152,7 +152,7 @@ describe('TaskNotificationCoordinator', () => {
   });
 });
 
-describe('MethodChannelTaskNotificationPlatform', () => {
+describe('ChannelTaskNotificationPlatform', () => {
   it.each([
     ['granted', 'granted'],
     ['GRANTED', 'denied'],
@@ -163,9 +163,33 @@ describe('MethodChannelTaskNotificationPlatform', () => {
       requestPermission: () => answer,
     });
     const { MethodChannel } = await import('../../../platform/method_channel');
-    const platform = new MethodChannelTaskNotificationPlatform(new MethodChannel('test/notifications'));
+    const platform = new ChannelTaskNotificationPlatform(new MethodChannel('test/notifications'));
     expect(await platform.permissionStatus()).toBe(status);
     expect(await platform.requestPermission()).toBe(status);
+    stop();
+  });
+
+  it('sends the notification as id, title and body, and passes the channel errors on unchanged', async () => {
+    const { MethodChannel, MissingPluginException, PlatformException } = await import(
+      '../../../platform/method_channel'
+    );
+    const sent: unknown[] = [];
+    const refused = new PlatformException('NOTIFICATIONS_OFF', 'Notifications are off.');
+    const stop = registerWebChannelHost('test/notifications', {
+      showTaskNotification: (args) => {
+        sent.push(args);
+        return null;
+      },
+      permissionStatus: () => {
+        throw refused;
+      },
+    });
+    const platform = new ChannelTaskNotificationPlatform(new MethodChannel('test/notifications'));
+    await platform.showTaskNotification(7, 'New task available', 'Say hello is open.');
+    expect(sent).toEqual([{ id: 7, title: 'New task available', body: 'Say hello is open.' }]);
+    expect(Object.keys(sent[0] as object)).toEqual(['id', 'title', 'body']);
+    await expect(platform.permissionStatus()).rejects.toBe(refused);
+    await expect(platform.requestPermission()).rejects.toBeInstanceOf(MissingPluginException);
     stop();
   });
 });

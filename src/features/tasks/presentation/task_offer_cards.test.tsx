@@ -56,11 +56,11 @@ describe('UpcomingOfferCard reminder', () => {
     const calls: string[] = [];
     let container!: ProviderContainer;
     const publish = (permission: 'granted' | 'denied' | 'unknown', on: boolean) =>
-      container.read(taskPushSettingsProvider.notifier).publish({
+      container.read(taskPushSettingsProvider.notifier).replace({
         externalDispatchEnabled: false,
         taskNotificationsEnabled: on,
         permission,
-        registered: true,
+        available: true,
       });
     const coordinator = {
       enableFromUserAction: async () => {

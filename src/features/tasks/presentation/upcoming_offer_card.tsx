@@ -74,8 +74,8 @@ export function UpcomingOfferCard(props: UpcomingOfferCardProps) {
 
   const granted = settings.permission === 'granted';
   const needsSettings = needsSettingsFlag && !granted;
-  const remindersOn = settings.registered && settings.taskNotificationsEnabled && granted;
-  const canEnable = settings.registered && coordinator !== null;
+  const remindersOn = settings.available && settings.taskNotificationsEnabled && granted;
+  const canEnable = settings.available && coordinator !== null;
   let reminder: ReminderState;
   if (remindersOn) reminder = 'enabled';
   else if (enabling) reminder = 'enabling';

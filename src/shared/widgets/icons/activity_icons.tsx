@@ -58,6 +58,18 @@ export function BellIcon(props: KivoIconProps & { readonly active?: boolean }) {
   );
 }
 
+/** An outlined bell ringing, with a wave on each side, named "bell-ringing". */
+export function BellRingingIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="bell-ringing">
+      <path d="M18 8a6 6 0 0 0-12 0c0 7-3 9-3 9h18s-3-2-3-9" />
+      <path d="M13.73 21a2 2 0 0 1-3.46 0" />
+      <path d="M2.5 6.5a8 8 0 0 1 2.5-4" />
+      <path d="M21.5 6.5a8 8 0 0 0-2.5-4" />
+    </Icon>
+  );
+}
+
 /** A bell with a flat mouth; filled and named "bell-filled" when filled. */
 export function NotificationBellIcon(props: KivoIconProps & { readonly filled: boolean }) {
   return (
