@@ -568,3 +568,79 @@ export async function expectTouchTarget(target: Locator, name: string): Promise<
   expect.soft(box?.width ?? 0, `${name} width`).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
   expect.soft(box?.height ?? 0, `${name} height`).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
 }
+
+/** What the scripted push host starts with (see src/platform/push_host.ts). */
+export interface PushHostConfig {
+  permission?: 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+  requestAnswer?: 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+  token?: string;
+  launchMessage?: { data: Record<string, unknown>; notification?: { title?: string; body?: string } };
+}
+
+/**
+ * A scripted push-messaging service on the page's test hook, in place of the browser's (which has none),
+ * so the app registers for task pushes. Call before the page opens; a later call replaces the config for
+ * the next load.
+ */
+export async function installPushHost(page: Page, config: PushHostConfig = {}): Promise<void> {
+  await page.addInitScript((push) => {
+    const hooks = window as unknown as { __kivoTestHosts?: Record<string, unknown> };
+    hooks.__kivoTestHosts = { ...hooks.__kivoTestHosts, push };
+  }, config);
+}
+
+/** A push the demo server addressed to an installation's token. */
+export interface DemoPush {
+  token: string;
+  installationId: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+/** The demo server's push installations and deliveries. */
+export async function pushState(demo: DemoControl): Promise<{
+  installations: { installationId: string; token: string; permissionStatus: string; disabled: boolean }[];
+  deliveries: { deliveryId: string; receivedAt: string | null }[];
+}> {
+  return (await demoCall(demo, 'GET', '/__demo/push/state')) as never;
+}
+
+/** Waits until the app has registered its installation with the demo server, and gives it. */
+export async function registeredInstallation(demo: DemoControl) {
+  let installation: Awaited<ReturnType<typeof pushState>>['installations'][number] | undefined;
+  await expect
+    .poll(async () => {
+      installation = (await pushState(demo)).installations[0];
+      return installation !== undefined;
+    })
+    .toBe(true);
+  return installation!;
+}
+
+/**
+ * Has the demo server announce a task batch to the member's installations and hands each push to the
+ * page's scripted push host, in the foreground or as a tap on its notification; gives the pushes.
+ */
+export async function deliverTaskPush(
+  page: Page,
+  demo: DemoControl,
+  announcement: { taskBatchId: string; title?: string; body?: string },
+  arrival: 'foreground' | 'opened' = 'foreground',
+): Promise<DemoPush[]> {
+  const { pushes } = (await demoCall(demo, 'POST', '/__demo/push/publish', announcement)) as {
+    pushes: DemoPush[];
+  };
+  for (const push of pushes) {
+    const arrived = await page.evaluate(
+      ([message, how]) =>
+        (
+          window as unknown as {
+            __kivoTestHosts: { pushHost: { receive(m: unknown, a: string): boolean } };
+          }
+        ).__kivoTestHosts.pushHost.receive(message, how),
+      [push, arrival] as const,
+    );
+    expect(arrived, 'the push reached the device').toBe(true);
+  }
+  return pushes;
+}

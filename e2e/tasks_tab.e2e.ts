@@ -4,6 +4,7 @@ import {
   delayNextResponse,
   demoCall,
   expect,
+  installPushHost,
   linkDemoAccount,
   screenshot,
   signIn,
@@ -222,14 +223,16 @@ test.describe('the tasks tab', () => {
   });
 
   for (const permission of ['granted', 'denied'] as const) {
-    test(`turns reminders on for an upcoming offer with permission ${permission}`, async ({
-      page,
-      context,
-      demo,
-    }) => {
-      if (permission === 'granted') await context.grantPermissions(['notifications']);
+    test(`turns reminders on for an upcoming offer with permission ${permission}`, async ({ page, demo }) => {
+      // The phone's push service asks the member when the app requests the permission.
+      await installPushHost(page, {
+        permission: 'notDetermined',
+        requestAnswer: permission === 'granted' ? 'authorized' : 'denied',
+      });
       await publish(demo, { taskBatchId: 'batch-soon', title: 'Morning task', startsInSeconds: 3600 });
       await signIn(page);
+      // The shell's one-time prompt comes first; put off, the reminder offers the permission again.
+      await page.getByTestId('task-push-permission-later').click();
       await openTasks(page);
       const reminder = page.getByTestId('task-upcoming-reminder');
       await expect(reminder).toHaveText('Remind me when tasks open');
@@ -241,9 +244,28 @@ test.describe('the tasks tab', () => {
       } else {
         await expect(reminder).toHaveText('Enable notifications in Settings');
         await expect(reminder).toBeEnabled();
+        await reminder.click();
+        await expect
+          .poll(() =>
+            page.evaluate(
+              () =>
+                (window as unknown as { __kivoTestHosts: { pushHost: { settingsOpened: number } } })
+                  .__kivoTestHosts.pushHost.settingsOpened,
+            ),
+          )
+          .toBe(1);
       }
     });
   }
+
+  test('without push messaging the reminder of an upcoming offer is unavailable', async ({ page, demo }) => {
+    await publish(demo, { taskBatchId: 'batch-soon', title: 'Morning task', startsInSeconds: 3600 });
+    await signIn(page);
+    await openTasks(page);
+    const reminder = page.getByTestId('task-upcoming-reminder');
+    await expect(reminder).toHaveText('Task reminders unavailable');
+    await expect(reminder).toBeDisabled();
+  });
 
   test('shows offers and upcoming offers right to left in Urdu', async ({ page, demo }) => {
     await linkDemoAccount(demo, LINKED_PHONE);

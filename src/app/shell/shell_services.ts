@@ -17,14 +17,11 @@ import {
   taskPushCoordinatorProvider,
   taskPushSettingsProvider,
 } from '../../features/task_push/index';
-import {
-  showExecutionSnackBar,
-  taskNotificationCoordinatorProvider,
-  taskOfferControllerProvider,
-} from '../../features/tasks/index';
+import { taskNotificationCoordinatorProvider, taskOfferControllerProvider } from '../../features/tasks/index';
 import { whatsappAccountsControllerProvider } from '../../features/whatsapp/index';
 import { withdrawalOverviewProvider } from '../../features/withdrawals/index';
 import { overlayNavigatorProvider } from '../../shared/overlays/overlay_host';
+import { snackBarMessengerProvider } from '../../shared/snack_bar';
 import { refreshHomeResources } from './home_refresh';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
 import { afterNextFrame } from './next_frame';
@@ -100,7 +97,7 @@ export function containerShellServices(
           texts,
         ),
       nextFrame: afterNextFrame,
-      showSnackBar: (text) => showExecutionSnackBar(text),
+      showSnackBar: (text) => container.read(snackBarMessengerProvider).show({ text }),
     }),
     externalPushDispatch: () => container.read(taskPushSettingsProvider).externalDispatchEnabled,
     refreshSnapshot: (revision) => container.read(bootstrapCoordinatorProvider(revision)).refresh('initial'),

@@ -148,6 +148,23 @@ describe('registration when the shell shows', () => {
     ]);
   });
 
+  it('replaces a stored installation id that is no UUID, which no command could carry', async () => {
+    const h = pushHarness({ [INSTALLATION_ID_KEY]: 'install/../1' });
+    await h.coordinator.synchronize();
+    expect(h.api.registrations[0]?.installationId).toBe(INSTALLATION);
+    expect(h.store.snapshot()[INSTALLATION_ID_KEY]).toBe(INSTALLATION);
+  });
+
+  it('does not offer the prompt when its flag cannot be stored, and registers all the same', async () => {
+    const h = pushHarness();
+    h.platform.permission = 'unknown';
+    h.store.failNext('write', new Error('keystore locked'));
+    const shell = new FakeShell();
+    await h.coordinator.onShellReady(shell, shellTexts);
+    expect(shell.prompts).toEqual([]);
+    expect(h.api.registrations).toHaveLength(1);
+  });
+
   it('a shell that stopped showing before it was bound binds nothing', async () => {
     const h = pushHarness();
     const shell = new FakeShell();

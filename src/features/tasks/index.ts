@@ -20,7 +20,6 @@ export { type TaskShellBinding, taskShellBindingProvider } from './application/t
 export { taskApiProvider, taskRepositoryProvider } from './data/task_repository';
 export type { TaskAssignment, TaskOffer } from './domain/task_models';
 export { selectPrimaryTaskOffer } from './domain/task_offer_selection';
-export { showExecutionSnackBar } from './presentation/execution_snack_bar';
 export {
   CountdownText,
   presentTaskOfferAvailability,
