@@ -28,7 +28,8 @@ beforeAll(async () => {
     columnsByLanguage.set(key, columns);
     registerLanguageColumns(key, columns);
   }
-});
+  // Eight tables are transformed on first import; on a busy machine that takes longer than a test.
+}, 60_000);
 
 const l10n = (tag: string) => new AppLocalizations(AppLocale.parse(tag)!);
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9]+)\}/g)].map((m) => m[1]).sort();
