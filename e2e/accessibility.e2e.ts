@@ -10,6 +10,7 @@ import {
   demoMemberToken,
   expect,
   grantContactsHost,
+  installPushHost,
   linkDemoAccount,
   moveTime,
   moveTimeUntilVisible,
@@ -236,6 +237,8 @@ for (const language of LANGUAGES) {
         startsInSeconds: 7200,
       });
       await page.clock.install();
+      // Task reminders need the phone's push service; the page gets a scripted one that allows them.
+      await installPushHost(page, { permission: 'authorized' });
       await signInWith(page, language);
 
       await openScreen(page, '/tasks', 'task-claim-a11y-hello');
