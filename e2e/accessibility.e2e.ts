@@ -237,13 +237,15 @@ for (const language of LANGUAGES) {
         startsInSeconds: 7200,
       });
       await page.clock.install();
-      // Task reminders need the phone's push service; the page gets a scripted one that allows them.
+      // Task reminders need the phone's push service; the page gets a scripted one that allows them, so the
+      // upcoming offer's reminder is on from the start.
       await installPushHost(page, { permission: 'authorized' });
       await signInWith(page, language);
 
       await openScreen(page, '/tasks', 'task-claim-a11y-hello');
       await expect(page.getByTestId('task-claim-a11y-hello')).toBeEnabled();
-      await page.getByTestId('task-upcoming-reminder').click();
+      // With notifications allowed, the upcoming offer's reminder reads as switched on.
+      await expect(page.getByTestId('task-upcoming-reminder')).toHaveAttribute('data-state', 'enabled');
       await expect(page.getByTestId('task-upcoming-reminder')).toBeDisabled();
       await check(page, language, 'tasks tab');
 
