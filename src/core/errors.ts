@@ -18,6 +18,14 @@ export class StateError extends Error {
   override readonly name = 'StateError';
 }
 
+/**
+ * Content the app parses itself, outside the server client's answer readers, that has the wrong form: a
+ * fixed English message names what was wrong (for example "Invalid update download status.").
+ */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}
+
 /** Errors that mean the code itself is wrong; retrying cannot help. */
 export function isProgrammingError(error: unknown): boolean {
   return (

@@ -255,6 +255,11 @@ describe('build values', () => {
     expect(environmentValuesFromBuild(env)).toMatchObject({ releaseBuild, allowHttp });
   });
 
+  it('never lets plain HTTP through in a release build, whichever way the flag reaches it', () => {
+    expect(build({ allowHttp: true }).allowHttp).toBe(false);
+    expect(build({ allowHttp: true, releaseBuild: false }).allowHttp).toBe(true);
+  });
+
   it('refuses plain-HTTP private addresses in a production-mode build even with the plain-HTTP flag', () => {
     const values = environmentValuesFromBuild({
       MODE: 'production',

@@ -178,7 +178,8 @@ export class Environment {
       appLinkHost,
       Object.freeze(legacyHosts),
       appLinkPath,
-      values.allowHttp ?? false,
+      // A release build takes HTTPS only, whatever the values it is given say.
+      !release && (values.allowHttp ?? false),
       abi,
       Object.freeze(countries),
     );

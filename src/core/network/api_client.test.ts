@@ -340,6 +340,7 @@ describe('rejected build (426)', () => {
       const error = await rejectionOf(h.client.get('/api/v2/public/ping', identity));
       expect(error).toMatchObject({ code, statusCode: 426 });
       expect(listener).toHaveBeenCalledTimes(1);
+      expect(h.upgrade.count).toBe(1);
     },
   );
 
@@ -350,6 +351,7 @@ describe('rejected build (426)', () => {
     h.upgrade.subscribe(listener);
     await rejectionOf(h.client.get('/api/v2/public/ping', identity));
     expect(listener).not.toHaveBeenCalled();
+    expect(h.upgrade.count).toBe(0);
   });
 });
 

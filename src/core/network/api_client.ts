@@ -65,9 +65,10 @@ const UPGRADE_CODES = new Set([
 ]);
 const CONTENT_HEADERS = new Set(['content-length', 'transfer-encoding', 'content-type', 'content-encoding']);
 
-/** Tells the update gate that the server refused this build. */
+/** Tells the update gate that the server refused this build, and counts how often it did. */
 export class ClientUpgradeLifecycle {
   private readonly listeners = new ListenerSet<void>('A client upgrade listener failed.');
+  private signals = 0;
   // The remover of each listener added by addListener, so that adding the same function twice is one.
   private readonly added = new Map<() => void, () => void>();
 
@@ -86,8 +87,14 @@ export class ClientUpgradeLifecycle {
     return () => this.removeListener(listener);
   }
 
-  /** Notifies every listener once. */
+  /** The upgrade signals so far. */
+  get count(): number {
+    return this.signals;
+  }
+
+  /** Counts one more signal and notifies every listener once. */
   markRequired(): void {
+    this.signals += 1;
     this.listeners.notify();
   }
 

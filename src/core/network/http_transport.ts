@@ -17,6 +17,12 @@ export interface TransportRequest {
   readonly cancel?: CancelHandle | undefined;
   /** Overrides the transport's receive time-out for this request. */
   readonly receiveTimeoutMs?: number | undefined;
+  /**
+   * The browser cache's part in the request. "no-store" sends it to the server, past every cache, and
+   * makes the browser add "Cache-Control: no-cache" itself, which (unlike the same header set here)
+   * needs no cross-origin preflight.
+   */
+  readonly cache?: RequestCache | undefined;
   /** Per-request values for the interceptors (for example the operation poll count). */
   readonly extra?: Readonly<Record<string, unknown>> | undefined;
 }
@@ -208,6 +214,7 @@ export class HttpTransport {
           body,
           redirect: 'manual',
           signal: aborter.signal,
+          ...(request.cache ? { cache: request.cache } : {}),
         });
         if (isRedirect(answer)) {
           answer.body?.cancel().catch(() => undefined);
