@@ -21,6 +21,9 @@ export const INTEGRITY_ERROR_CODES: ReadonlySet<string> = new Set([
   'SIGNATURE_MISMATCH',
 ]);
 
+/** The host error code of a download that found no room for the file. */
+export const INSUFFICIENT_SPACE_CODE = 'INSUFFICIENT_SPACE';
+
 const INVALID_STATUS = 'Invalid update download status.';
 
 function isByteCount(value: unknown): value is number {
