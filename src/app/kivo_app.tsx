@@ -145,7 +145,10 @@ export function KivoApp() {
     <LocalizationScope locale={shown}>
       {/* A failure in the gates or the overlays shows the recover panel instead of a blank page. */}
       <PageErrorBoundary>
-        <AppUpdateGate recheckIntervalSeconds={updateRecheckIntervalSeconds}>
+        <AppUpdateGate
+          recheckIntervalSeconds={updateRecheckIntervalSeconds}
+          holdSystemBack={state.router.holdSystemBack}
+        >
           <GrowthAttributionGate router={state.router} handleAppLinks={true}>
             <SyncedRouterProvider router={state.router.router} />
             <SnackBarHost />

@@ -9,6 +9,7 @@ import { startupEnglishColumns } from '../core/localization/startup_english';
 import { englishColumns } from '../core/localization/tables/en';
 import type { TableId } from '../core/localization/translation_tables';
 import { sessionLifecycleProvider } from '../core/session/session_lifecycle';
+import { AppUpdateGate, appUpdateServiceProvider } from '../features/app_update/index';
 import { renderAtLogin, screenTestContainer } from '../features/auth/presentation/auth_screen_test_support';
 import { apiFailure } from '../features/auth/presentation/auth_test_support';
 import { LoginPage } from '../features/auth/presentation/login_page';
@@ -144,6 +145,25 @@ describe('the start-up part of the English texts', () => {
     render(<RouterProvider router={router} />);
     await screen.findByRole('alert');
     router.dispose();
+    expectOnlyStartupKeys();
+  });
+
+  it('covers the update check’s screens, which show before anything else', async () => {
+    englishColumn.held = true;
+    const unreachable = { check: () => Promise.reject(new TypeError('Failed to fetch')) };
+    const container = new ProviderContainer({
+      overrides: [...offlineAppOverrides(), appUpdateServiceProvider.overrideWithValue(unreachable as never)],
+    });
+    dispose = () => container.dispose();
+    render(
+      <ProviderScope container={container}>
+        <AppUpdateGate recheckIntervalSeconds={900}>
+          <p>app</p>
+        </AppUpdateGate>
+      </ProviderScope>,
+    );
+    expect(screen.getByTestId('app-update-checking')).toBeTruthy();
+    await screen.findByTestId('app-update-unavailable');
     expectOnlyStartupKeys();
   });
 

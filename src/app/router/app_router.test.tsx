@@ -283,6 +283,20 @@ describe('app router', () => {
     await waitFor(() => expect(visibleTitle()).toEqual(['Messages']));
   });
 
+  it('does nothing on back while the system back is held, and goes back again once it is let go', async () => {
+    renderApp('/home');
+    await heading('Kivo');
+    await act(() => router!.go('/profile/system-notices/n1'));
+    await heading('System notices');
+    const letGo = router!.holdSystemBack();
+    await act(() => router!.router.navigate(-1));
+    await act(() => router!.router.navigate(-1));
+    expect(location()).toBe('/profile/system-notices/n1');
+    letGo();
+    await act(() => router!.router.navigate(-1));
+    await waitFor(() => expect(location()).toBe('/profile/system-notices'), SCREEN_WAIT);
+  });
+
   it('tab switches replace the location: back does not walk through the tabs', async () => {
     const user = userEvent.setup();
     renderApp('/home');

@@ -58,6 +58,8 @@ export interface AppRouterOptions {
 /** The screens shown before the member is signed in, which need none of the app's services. */
 const signedOutPaths = new Set([bootstrapPath, '/login']);
 
+let heldBacks = 0;
+
 /** The app's one router: its route table, the tab shell, and the redirects that run before every navigation. */
 export class AppRouter {
   constructor(
@@ -106,6 +108,27 @@ export class AppRouter {
     if (!this.atStartup) return;
     await this.router.navigate(location, { replace: true });
   }
+
+  /**
+   * Makes the system back do nothing until the returned function is called: for a screen that replaces
+   * the whole app, such as the update gate's, which has no page to go back to.
+   */
+  readonly holdSystemBack = (): (() => void) => {
+    const key = `hold-system-back-${++heldBacks}`;
+    this.router.getBlocker(key, ({ historyAction }) => historyAction === 'POP');
+    // The router puts the entry back at once; the blocker is then ready for the next back.
+    const stop = this.router.subscribe((state) => {
+      const blocker = state.blockers.get(key);
+      if (blocker?.state === 'blocked') blocker.reset();
+    });
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      stop();
+      this.router.deleteBlocker(key);
+    };
+  };
 
   /** Goes to a location (for services outside the screens, such as push taps). */
   go(location: string): Promise<void> {

@@ -2,9 +2,9 @@ import type { LanguageColumns } from './translation_tables';
 
 /**
  * The English texts of the screens a start can show before the rest of the English column has loaded: the
- * start-up splash and its failure panel, the sign-in form with its pickers, the screen-failure panel and the
- * page titles. Each text is the same as in the full column (a test holds them equal); the rest loads with the
- * first other screen.
+ * start-up splash and its failure panel, the update check's failure screen, the sign-in form with its
+ * pickers, the screen-failure panel and the page titles. Each text is the same as in the full column (a test
+ * holds them equal); the rest loads with the first other screen.
  */
 export const startupEnglishColumns: LanguageColumns = {
   main: {
@@ -62,6 +62,7 @@ export const startupEnglishColumns: LanguageColumns = {
     rewardHistory: 'Reward history',
     refresh: 'Refresh',
     tryAgain: 'Try again',
+    unableCheckUpdates: 'Unable to check for updates. Try again later.',
     screenLoadFailedTitle: 'This screen could not be loaded',
     screenFailedBody: 'Kivo could not show this screen.',
     taskRecords: 'Task records',

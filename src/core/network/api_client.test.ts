@@ -14,8 +14,9 @@ import {
   secureKeyValueStorageProvider,
 } from '../storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY } from '../storage/session_store';
-import { apiClientProvider, clientUpgradeLifecycleProvider, NETWORK_ERROR_MESSAGE } from './api_client';
+import { apiClientProvider, NETWORK_ERROR_MESSAGE } from './api_client';
 import { ApiFailure, PendingApiOperation } from './api_failure';
+import { clientUpgradeLifecycleProvider } from './client_upgrade_lifecycle';
 import { requireNonNegativeInteger } from './json_reader';
 import {
   BASE_URL,

@@ -1,4 +1,3 @@
-import { ListenerSet } from '../../platform/listener_set';
 import type { PackageInfoSource } from '../../platform/package_info';
 import { environmentProvider } from '../config/environment';
 import { provider } from '../di/container';
@@ -13,6 +12,7 @@ import { type SessionStore, sessionStoreProvider } from '../storage/session_stor
 import { type Delay, timerDelay } from '../time/delay';
 import { ApiError, type ApiSuccess, type DataDecoder, decodeEnvelope } from './api_envelope';
 import { ApiContractException, ApiFailure, PendingApiOperation } from './api_failure';
+import { type ClientUpgradeLifecycle, clientUpgradeLifecycleProvider } from './client_upgrade_lifecycle';
 import {
   type CommandLock,
   DurableCommandRunner,
@@ -64,45 +64,6 @@ const UPGRADE_CODES = new Set([
   'CLIENT_BUILD_NOT_RELEASED',
 ]);
 const CONTENT_HEADERS = new Set(['content-length', 'transfer-encoding', 'content-type', 'content-encoding']);
-
-/** Tells the update gate that the server refused this build, and counts how often it did. */
-export class ClientUpgradeLifecycle {
-  private readonly listeners = new ListenerSet<void>('A client upgrade listener failed.');
-  private signals = 0;
-  // The remover of each listener added by addListener, so that adding the same function twice is one.
-  private readonly added = new Map<() => void, () => void>();
-
-  addListener(listener: () => void): void {
-    if (!this.added.has(listener)) this.added.set(listener, this.listeners.add(listener));
-  }
-
-  removeListener(listener: () => void): void {
-    this.added.get(listener)?.();
-    this.added.delete(listener);
-  }
-
-  /** Registers `listener`; returns the function that removes it. */
-  subscribe(listener: () => void): () => void {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  }
-
-  /** The upgrade signals so far. */
-  get count(): number {
-    return this.signals;
-  }
-
-  /** Counts one more signal and notifies every listener once. */
-  markRequired(): void {
-    this.signals += 1;
-    this.listeners.notify();
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-    this.added.clear();
-  }
-}
 
 export interface ApiClientOptions {
   readonly transport: HttpTransport;
@@ -510,16 +471,6 @@ async function loadClientMetadata(source: PackageInfoSource): Promise<Readonly<R
     return { 'X-Kivo-Platform': 'unknown', 'X-Kivo-App-Version': '0.0.0+0' };
   }
 }
-
-export const clientUpgradeLifecycleProvider = provider(
-  'clientUpgradeLifecycle',
-  (ref) => {
-    const lifecycle = new ClientUpgradeLifecycle();
-    ref.onDispose(() => lifecycle.dispose());
-    return lifecycle;
-  },
-  { keepAlive: true },
-);
 
 export const httpTransportProvider = provider(
   'httpTransport',

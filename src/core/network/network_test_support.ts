@@ -11,7 +11,8 @@ import { SessionLifecycle } from '../session/session_lifecycle';
 import { PluginSecureKeyValueStorage } from '../storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../storage/session_store';
 import type { Delay } from '../time/delay';
-import { ApiClient, ClientUpgradeLifecycle } from './api_client';
+import { ApiClient } from './api_client';
+import { ClientUpgradeLifecycle } from './client_upgrade_lifecycle';
 import type { CommandLock } from './durable_command';
 import { HttpTransport } from './http_transport';
 

@@ -1,2 +1,9 @@
-// The update prompt as the app shows it.
+// The version policy, the update gate and the update offer as the rest of the app uses them.
+export {
+  type AppUpdateService,
+  appUpdateServiceProvider,
+  installedAppVersionProvider,
+} from './data/app_update_service';
+export { AppUpdate, AppUpdateCheckResult, InstalledAppVersion } from './domain/app_update';
 export { AppUpdateGate } from './presentation/app_update_gate';
+export { showAppUpdateDialog } from './presentation/show_app_update_dialog';

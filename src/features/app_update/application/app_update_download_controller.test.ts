@@ -273,3 +273,27 @@ describe('the progress line', () => {
     expect(downloadProgressLine(undefined)).toBeUndefined();
   });
 });
+
+it('shown again at once, as on a remount, ask anew although the first question was dropped', async () => {
+  vi.useFakeTimers();
+  const h = new MemoryAppUpdateHost();
+  const stop = h.register();
+  try {
+    const release = h.holdNext('status');
+    const c = new AppUpdateDownloadController(
+      new AndroidAppUpdateDownloadPlatform(),
+      new MemoryAppLifecycle('resumed'),
+      releaseOf(),
+    );
+    c.attach();
+    c.detach();
+    c.attach();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state.status?.phase).toBe('idle');
+    release();
+    c.detach();
+  } finally {
+    stop();
+    vi.useRealTimers();
+  }
+});

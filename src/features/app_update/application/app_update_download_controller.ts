@@ -78,6 +78,8 @@ export class AppUpdateDownloadController {
     this.cancelTimer();
     this.stopObserving?.();
     this.stopObserving = undefined;
+    // The question under way is dropped: shown again, the controls ask anew.
+    if (this.current.busy) this.set({ busy: false });
   }
 
   /** The controls now show `update`; another download than before starts over with a question. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ClientUpgradeLifecycle } from '../../../core/network/api_client';
+import { ClientUpgradeLifecycle } from '../../../core/network/client_upgrade_lifecycle';
 import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
 import { type Deferred, deferred } from '../../../test/deferred';
 import { checkResult, releaseOf } from '../app_update_test_support';

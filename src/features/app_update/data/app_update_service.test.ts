@@ -3,7 +3,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Environment, environmentProvider } from '../../../core/config/environment';
 import { ProviderContainer } from '../../../core/di/container';
-import { FormatError, StateError } from '../../../core/errors';
+import { FormatError } from '../../../core/errors';
 import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
 import { TransportError } from '../../../core/network/http_transport';
 import { packageInfoSourceProvider } from '../../../core/platform_providers';
@@ -180,23 +180,6 @@ describe('loading the policy', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it('asks a plain-HTTP address only where the build allows plain HTTP', async () => {
-    const server = answering(
-      versionPolicy({ apkVariants: undefined, apkUrl: 'http://127.0.0.1:8787/kivo.apk' }),
-    );
-    const refused = await failureOf(
-      updateService({ fetch: server.fetch, origin: 'http://127.0.0.1:8787', allowHttp: false }).check(),
-    );
-    expect(refused).toBeInstanceOf(StateError);
-    expect(server.requests).toHaveLength(0);
-    const allowed = await updateService({
-      fetch: server.fetch,
-      origin: 'http://127.0.0.1:8787',
-      allowHttp: true,
-    }).check();
-    expect(allowed.update?.url).toBe('http://127.0.0.1:8787/kivo.apk');
   });
 });
 

@@ -1,6 +1,6 @@
 import { environmentProvider } from '../../../core/config/environment';
 import { futureProvider, provider } from '../../../core/di/container';
-import { FormatError, StateError } from '../../../core/errors';
+import { FormatError } from '../../../core/errors';
 import { ApiError, type ApiSuccess, decodeEnvelope } from '../../../core/network/api_envelope';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { HttpTransport } from '../../../core/network/http_transport';
@@ -78,10 +78,6 @@ export class AppUpdateService {
    */
   private async loadPolicy(): Promise<AppUpdate> {
     const { transport, policyPath, allowHttp, abi } = this.options;
-    // A build that does not allow plain HTTP asks for the policy over HTTPS only, whatever its address.
-    if (!transport.baseUrl.startsWith('https:') && !allowHttp) {
-      throw new StateError('Version policy address must use HTTPS.');
-    }
     const response = await transport.send({
       method: 'GET',
       path: policyPath,
