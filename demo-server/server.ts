@@ -19,6 +19,7 @@ import {
   render,
   writeReply,
 } from './http';
+import { VERSION_POLICY_PATH } from './routes/app_update';
 import { controlRoutes, takeResponseDelay } from './routes/control';
 import { apiRoutes } from './routes/index';
 import { DEFAULT_DEMO_MEMBER } from './settings';
@@ -178,7 +179,13 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
       subjectId = member.subjectId;
     }
 
-    if (method === 'GET' && path.startsWith(MEMBER_READ_PREFIX) && state.projectionPending > 0) {
+    // The version policy is published for every build, not read from a member's projection.
+    if (
+      method === 'GET' &&
+      path.startsWith(MEMBER_READ_PREFIX) &&
+      path !== VERSION_POLICY_PATH &&
+      state.projectionPending > 0
+    ) {
       state.projectionPending -= 1;
       return answer(
         fail(503, 'PROJECTION_PENDING', 'Your latest changes are still being prepared.', { retryable: true }),

@@ -1,4 +1,5 @@
 import type { DemoRoute } from '../state';
+import { appUpdateControlRoutes, appUpdateRoutes } from './app_update';
 import { authControlRoutes, authRoutes } from './auth';
 import { controlRoutes } from './control';
 import { coreRoutes } from './core';
@@ -37,6 +38,8 @@ controlRoutes.push(...revenueControlRoutes);
 controlRoutes.push(...growthControlRoutes);
 // Announcing a task batch to a member's push installations, refusing a push token, the push state.
 controlRoutes.push(...pushControlRoutes);
+// The version policy's gate mode and builds, and the test package with its digest.
+controlRoutes.push(...appUpdateControlRoutes);
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [
@@ -55,4 +58,5 @@ export const apiRoutes: DemoRoute[] = [
   ...financeRoutes,
   ...growthRoutes,
   ...pushRoutes,
+  ...appUpdateRoutes,
 ];

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MissingPluginException } from '../../platform/method_channel';
+import { APP_UPDATE_CHANNEL_NAME } from '../../platform/host_channel_names';
+import { MethodChannel, MissingPluginException } from '../../platform/method_channel';
 import { ProviderContainer } from '../di/container';
 import { installBrowserHosts } from './browser_hosts';
 import { MethodChannelTaskContactPlatform } from './task_contact_platform';
@@ -30,5 +31,15 @@ describe('installBrowserHosts', () => {
     expect(await platform.insert('+4915112345678', '+4915112345678')).toBe(7);
     expect(window.__kivoTestHosts.contactsHost?.contacts.size).toBe(1);
     expect(window.__kivoTestHosts.whatsappLauncher).toBeDefined();
+  });
+
+  it('answers the update channel with the browser’s download, loaded with the first call', async () => {
+    installBrowserHosts(new ProviderContainer(), { PROD: true });
+    const status = await new MethodChannel(APP_UPDATE_CHANNEL_NAME).invokeMethod('status', {
+      url: 'https://downloads.kivo-members.net/kivo-158.apk',
+      sha256: 'a'.repeat(64),
+      versionCode: 158,
+    });
+    expect(status).toEqual({ phase: 'idle', downloadedBytes: 0, totalBytes: 0 });
   });
 });

@@ -1,4 +1,5 @@
 import {
+  APP_UPDATE_CHANNEL_NAME,
   TASK_CONTACTS_CHANNEL_NAME,
   WHATSAPP_LAUNCHER_CHANNEL_NAME,
 } from '../../platform/host_channel_names';
@@ -19,7 +20,8 @@ export function testHostsRequested(flags: BuildFlags = import.meta.env as BuildF
 
 /**
  * Gives the app's own host channels their browser forms. A browser has no phone book, so the contacts
- * channel stays without a handler. Outside release builds a browser test may ask, on
+ * channel stays without a handler; the update channel downloads and verifies a package and offers it to
+ * save, since a browser cannot install one. Outside release builds a browser test may ask, on
  * `window.__kivoTestHosts`, for a scripted phone book, and finds the app's launcher there.
  *
  * No start-up screen calls a host, so the hosts' code loads when the browser is idle after the start, or
@@ -29,6 +31,12 @@ export function installBrowserHosts(
   container: ProviderContainer,
   flags: BuildFlags = import.meta.env as BuildFlags,
 ): void {
+  // The update channel's host loads with its first call: only an update to download makes one.
+  registerWebChannelHostLoader(APP_UPDATE_CHANNEL_NAME, () =>
+    import('../../platform/browser_app_update_host').then((host) => {
+      host.installBrowserAppUpdateHost();
+    }),
+  );
   const testHosts = testHostsRequested(flags);
   let loading: Promise<void> | undefined;
   const load = () => {

@@ -1,6 +1,7 @@
 // The version policy, the update gate and the update offer as the rest of the app uses them.
+export { AndroidAppUpdateDownloadPlatform } from './data/app_update_download_platform';
 export {
-  type AppUpdateService,
+  AppUpdateService,
   appUpdateServiceProvider,
   installedAppVersionProvider,
 } from './data/app_update_service';
