@@ -39,7 +39,20 @@ test.describe('built app', () => {
 
 test.describe('demo server control', () => {
   test('a dropped answer reaches the page as a network failure', async ({ page, demo }) => {
+    // The start's own calls (the version policy, the sign-in screen's countries) are fetched outside the
+    // browser, so that the page holds no open connection to the server: a browser sends a request again,
+    // unseen, when a connection it reused closes before the answer, and the dropped answer would never
+    // reach the page.
+    const startCalls = new Set(['/api/v2/mobile/version-policy', '/api/v2/public/auth/phone-countries']);
+    await page.route(
+      (url) => startCalls.has(url.pathname),
+      async (route) => {
+        const path = new URL(route.request().url()).pathname;
+        await route.fulfill({ response: await route.fetch({ url: `${demo.url}${path}` }) });
+      },
+    );
     await page.goto('/');
+    await expect(page.getByTestId('login-page')).toBeVisible();
     await demo.dropNextResponse('/api/v2/mobile/auth/me', 'GET');
     const outcomes = await page.evaluate(async (url) => {
       const attempt = () =>
