@@ -133,9 +133,9 @@ describe('the tables', () => {
     }
   });
 
-  it('holds every key of the inventory: 1,098 keys in the tables, the six keys outside them, the two texts of a screen that cannot be shown and the ten labels of a task status', () => {
+  it('holds every key of the inventory: 1,098 keys in the tables, the six keys outside them, the two texts of a screen that cannot be shown, the ten labels of a task status and four failure texts', () => {
     const keys = new Set(Object.values(englishColumns).flatMap((column) => Object.keys(column ?? {})));
-    expect(keys.size).toBe(1119);
+    expect(keys.size).toBe(1123);
   });
 
   it('has an English text for every key, including the six keys outside the tables and testRewards', () => {

@@ -1,13 +1,48 @@
-import type { AppLocalizations } from '../../core/localization/app_localizations';
+import type { AppLocalizations, TranslationKey } from '../../core/localization/app_localizations';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 
 /**
+ * Failures every screen words the same way, whatever the call: the member can do the same about them
+ * wherever they happen (get a connection and try again), and the code or the client's English message
+ * would tell them nothing.
+ */
+const SHARED_FAILURE_KEYS = {
+  NETWORK_ERROR: 'networkError',
+  REQUEST_NOT_SENT: 'requestNotSent',
+} as const satisfies Readonly<Record<string, TranslationKey>>;
+
+/** The texts of the failures every screen words the same way. */
+export type SharedFailureKey = (typeof SHARED_FAILURE_KEYS)[keyof typeof SHARED_FAILURE_KEYS];
+
+/** The text every screen gives this failure, or none when the screen words it itself. */
+export function sharedFailureKey(failure: unknown): SharedFailureKey | undefined {
+  if (!(failure instanceof ApiFailure)) return undefined;
+  return Object.hasOwn(SHARED_FAILURE_KEYS, failure.code)
+    ? SHARED_FAILURE_KEYS[failure.code as keyof typeof SHARED_FAILURE_KEYS]
+    : undefined;
+}
+
+/**
+ * A failure in the member's words: the shared text of its kind, else the message of a failed call, else
+ * the generic failure text (any other error carries a developer's words).
+ */
+export function failureMessage(l10n: AppLocalizations, failure: unknown): string {
+  const key = sharedFailureKey(failure);
+  if (key) return l10n.text(key);
+  if (failure instanceof ApiFailure) return failure.message;
+  return l10n.text('unexpectedError');
+}
+
+/**
  * The text form of a failure, for the screens that name what failed: "ApiFailure(CODE)" for a failed
- * call and "ApiContractException: …" for an answer of the wrong shape. Any other error (a programming
- * error such as an id from a typed location refused as a path segment, an error of the browser) carries a
- * developer's words, so the member reads the generic failure text instead.
+ * call and "ApiContractException: …" for an answer of the wrong shape. A failure every screen words the
+ * same way (no connection) reads as that text instead. Any other error (a programming error such as an
+ * id from a typed location refused as a path segment, an error of the browser) carries a developer's
+ * words, so the member reads the generic failure text instead.
  */
 export function failureTextForm(l10n: AppLocalizations, failure: unknown): string {
+  const key = sharedFailureKey(failure);
+  if (key) return l10n.text(key);
   if (failure instanceof ApiFailure || failure instanceof ApiContractException) return String(failure);
   return l10n.text('unexpectedError');
 }

@@ -22,7 +22,8 @@ const defaultToneIcons: Readonly<Record<KivoStatusTone, () => ReactNode>> = {
 
 export interface KivoStatusBannerProps {
   readonly title: string;
-  readonly message: string;
+  /** None when the title says it all. */
+  readonly message?: string | undefined;
   /** Shown in place of the plain message; assistive technology still reads `message`. */
   readonly messageView?: ReactNode;
   readonly tone: KivoStatusTone;
@@ -56,7 +57,9 @@ export function KivoStatusBanner(props: KivoStatusBannerProps) {
       <span className="kivo-status-banner__icon">{props.icon ?? defaultToneIcons[props.tone]()}</span>
       <div className="kivo-status-banner__content">
         <p className="kivo-status-banner__title">{props.title}</p>
-        <div className="kivo-status-banner__message">{props.messageView ?? <p>{props.message}</p>}</div>
+        {props.messageView !== undefined || props.message !== undefined ? (
+          <div className="kivo-status-banner__message">{props.messageView ?? <p>{props.message}</p>}</div>
+        ) : null}
         {props.action ? <div className="kivo-status-banner__action">{props.action}</div> : null}
       </div>
     </div>
@@ -70,9 +73,9 @@ const sentenceEnd = /[.!?…।۔؟。！？]$/u;
  * The banner's spoken text: the title, a stop and the message. Most titles are whole sentences that
  * already end in a stop of their own; they get none added, so a reader does not announce "again..".
  */
-function bannerSpokenLabel(title: string, message: string): string {
+function bannerSpokenLabel(title: string, message: string | undefined): string {
   const head = title.trim();
-  const tail = message.trim();
+  const tail = (message ?? '').trim();
   if (head === '') return tail;
   const closedHead = sentenceEnd.test(head) ? head : `${head}.`;
   return tail === '' ? closedHead : `${closedHead} ${tail}`;
@@ -114,7 +117,8 @@ function pillStyle(color: string): CSSProperties {
 export interface KivoStatePanelProps {
   readonly icon: ReactNode;
   readonly title: string;
-  readonly message: string;
+  /** None when the title says it all. */
+  readonly message?: string | undefined;
   readonly actionLabel?: string;
   readonly onAction?: () => void;
   /** The stable key of the action button. */
@@ -133,7 +137,7 @@ export function KivoStatePanel(props: KivoStatePanelProps) {
         backgroundColor={kivoPalette.primaryTint}
       />
       <h2 className="kivo-state-panel__title">{props.title}</h2>
-      <p className="kivo-state-panel__message">{props.message}</p>
+      {props.message !== undefined ? <p className="kivo-state-panel__message">{props.message}</p> : null}
       {props.actionLabel !== undefined && props.onAction ? (
         <button
           type="button"

@@ -122,6 +122,13 @@ describe('KivoStatusBanner', () => {
     expect(banner.textContent).not.toContain('It takes up to 3 minutes.');
     expect(within(banner).getByRole('button', { name: 'Refresh' })).toBeTruthy();
   });
+
+  it('stands on its title alone when it has no message', () => {
+    render(<KivoStatusBanner tone="danger" title="Check your connection and try again." />);
+    const banner = screen.getByRole('group', { name: 'Check your connection and try again.' });
+    expect(banner.querySelector('.kivo-status-banner__message')).toBeNull();
+    expect(banner.textContent).toBe('Check your connection and try again.');
+  });
 });
 
 describe('KivoStatePanel', () => {

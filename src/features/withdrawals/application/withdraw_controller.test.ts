@@ -213,7 +213,7 @@ describe('confirm: checks on the device', () => {
     await harness.controller.confirm(harness.ready('50'));
     expect(harness.controller.state).toMatchObject({
       submitting: false,
-      errorText: { message: 'No connection.' },
+      errorText: { key: 'networkError' },
     });
   });
 });
@@ -327,7 +327,7 @@ describe('confirm: quote and create', () => {
         throw new ApiFailure('NETWORK_ERROR', 'No connection.', true);
       },
       ['recover', 'overview', 'quote 10000 INR acc-1', 'create 10000', 'invalidate all'],
-      { message: 'No connection.' },
+      { key: 'networkError' },
     ],
   ])('%s', async (_name, quotes, create, log, errorText) => {
     const harness = new Harness();
@@ -448,7 +448,9 @@ describe('withdrawalFailureNotice', () => {
     ['PAYOUT_BANK_DETAILS_MISMATCH', { key: 'bankDetailsMismatch' }],
     ['WITHDRAWAL_AMOUNT_NOT_ALLOWED', { key: 'selectWithdrawAmount' }],
     ['WITHDRAWAL_PAYOUT_AMOUNT_STEP_MISMATCH', { key: 'withdrawalAmountTemporarilyUnavailable' }],
+    ['NETWORK_ERROR', { key: 'networkError' }],
     ['SOMETHING_ELSE', { message: 'Server says no.' }],
+    ['constructor', { message: 'Server says no.' }],
   ])('%s', (code, notice) => {
     expect(withdrawalFailureNotice(new ApiFailure(code, 'Server says no.', false))).toEqual(notice);
   });

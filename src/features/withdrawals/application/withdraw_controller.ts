@@ -1,6 +1,7 @@
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { ListenerSet } from '../../../platform/listener_set';
+import { sharedFailureKey } from '../../../shared/localization/failure_text';
 import type { WithdrawalRepository } from '../data/withdrawal_repository';
 import {
   amountMarks,
@@ -17,7 +18,10 @@ import type {
   WithdrawalWallet,
 } from '../domain/withdrawal_models';
 
-/** A message of the withdraw page: a translation key, or a text of the server shown as it stands. */
+/**
+ * A message of the withdraw page: a text of the app's own (a translation key), which says all there is to
+ * say, or a text of the server shown as it stands under the generic failure title.
+ */
 export type WithdrawNotice = { readonly key: TranslationKey } | { readonly message: string };
 
 const FAILURE_KEYS: Readonly<Record<string, TranslationKey>> = {
@@ -33,10 +37,12 @@ const FAILURE_KEYS: Readonly<Record<string, TranslationKey>> = {
   WITHDRAWAL_PAYOUT_AMOUNT_STEP_MISMATCH: 'withdrawalAmountTemporarilyUnavailable',
 };
 
-/** What a failed recovery, quote or create tells the member. */
+/** What a failed recovery, quote or create tells the member; no connection reads as it does everywhere. */
 export function withdrawalFailureNotice(failure: unknown): WithdrawNotice {
   if (!(failure instanceof ApiFailure)) return { key: 'unexpectedError' };
-  const key = FAILURE_KEYS[failure.code];
+  const key = Object.hasOwn(FAILURE_KEYS, failure.code)
+    ? FAILURE_KEYS[failure.code]
+    : sharedFailureKey(failure);
   return key ? { key } : { message: failure.message };
 }
 

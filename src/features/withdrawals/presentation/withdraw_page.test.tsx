@@ -212,13 +212,31 @@ describe('WithdrawPage', () => {
     expect(repository.creates).toHaveLength(0);
   });
 
-  it('shows the amount message in the banner above the button', async () => {
-    await renderPage();
-    fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: '0' } });
+  it.each([
+    ['empty', ''],
+    ['zero', '0'],
+    ['with more fraction digits than the currency has', '1.005'],
+  ])('an amount %s gets the amount rule’s text alone in the banner, and no request', async (_name, text) => {
+    const repository = await renderPage();
+    fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: text } });
     fireEvent.click(submit());
     await flush();
-    expect(screen.getByTestId('withdraw-error').textContent).toContain(
+    expect(screen.getByTestId('withdraw-error').textContent).toBe(
       'Enter an amount within your balance and configured limits.',
+    );
+    expect(repository.creates).toHaveLength(0);
+  });
+
+  it('a server’s own text stands under the generic failure title', async () => {
+    const repository = new FakeRepository();
+    repository.quoteAnswer = () =>
+      Promise.reject(new ApiFailure('QUOTE_CLOSED', 'Quotes are closed.', false));
+    await renderPage(repository);
+    fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: '100' } });
+    fireEvent.click(submit());
+    await flush();
+    expect(screen.getByTestId('withdraw-error').textContent).toBe(
+      'Something went wrong. Try again.Quotes are closed.',
     );
   });
 
@@ -287,13 +305,28 @@ describe('WithdrawPage', () => {
     expect(screen.queryByTestId('withdraw-submit')).toBeNull();
   });
 
-  it('shows a failed load with its text and reloads on "Try again"', async () => {
+  it.each([
+    {
+      failure: 'no connection',
+      error: new ApiFailure('NETWORK_ERROR', 'Unable to reach Kivo.', true),
+      shows: ['Check your connection and try again.'],
+      hides: ['Withdrawal is not available', 'Unable to reach Kivo.'],
+    },
+    {
+      failure: 'a server failure',
+      error: new ApiFailure('SERVICE_UNAVAILABLE', 'Finance is resting.', true),
+      shows: ['Withdrawal is not available for these wallets.', 'Finance is resting.'],
+      hides: [],
+    },
+  ])('shows a failed first load for $failure and reloads on "Try again"', async ({ error, shows, hides }) => {
     const repository = new FakeRepository();
     repository.overviewAnswer = async () => {
-      throw new ApiFailure('NETWORK_ERROR', 'No connection.', true);
+      throw error;
     };
     await renderPage(repository);
-    expect(screen.getByTestId('withdraw-load-error').textContent).toContain('No connection.');
+    const panel = screen.getByTestId('withdraw-load-error').textContent ?? '';
+    for (const text of shows) expect(panel).toContain(text);
+    for (const text of hides) expect(panel).not.toContain(text);
     repository.overviewAnswer = async () => testOverview();
     fireEvent.click(screen.getByTestId('withdraw-retry'));
     await flush();
@@ -341,6 +374,24 @@ describe('WithdrawPage', () => {
     expect(screen.queryByTestId('where')?.textContent ?? '/revenue/withdraw').toBe(landing);
     // A withdrawal opened right after its create: the detail page lets its kept result go.
     expect(container.read(unsettledWithdrawalsProvider).take('wd-new')).toBe(!create);
+  });
+
+  it('offline, a confirmation keeps the form with the amount and says the connection failed', async () => {
+    const repository = new FakeRepository();
+    await renderPage(repository);
+    fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: '100' } });
+    // The connection goes: the look for an earlier create fails, and so does the overview it reloads.
+    const offline = () => Promise.reject(new ApiFailure('NETWORK_ERROR', 'Unable to reach Kivo.', true));
+    repository.recoverAnswer = offline;
+    repository.overviewAnswer = offline;
+    const reads = repository.overviewReads;
+    fireEvent.click(submit());
+    await flush();
+    expect(repository.overviewReads).toBeGreaterThan(reads);
+    expect(screen.queryByTestId('withdraw-load-error')).toBeNull();
+    expect((screen.getByTestId('withdraw-amount') as HTMLInputElement).value).toBe('100');
+    expect(screen.getByTestId('withdraw-error').textContent).toBe('Check your connection and try again.');
+    expect(repository.creates).toHaveLength(0);
   });
 
   it('a fee that changed between quote and confirm creates nothing and reloads the overview', async () => {

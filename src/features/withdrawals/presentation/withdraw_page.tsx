@@ -3,6 +3,7 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { sharedFailureKey } from '../../../shared/localization/failure_text';
 import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { useSnackBarClearance } from '../../../shared/snack_bar';
@@ -56,6 +57,20 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * The first load failed. No connection says so as its title, since the wallets may well be available;
+ * any other failure shows under the page's unavailable title with its own text.
+ */
+function LoadError(props: { readonly failure: unknown; readonly onRetry: () => void }) {
+  const l10n = useL10n();
+  const shared = sharedFailureKey(props.failure);
+  return shared ? (
+    <ErrorState title={l10n.text(shared)} onRetry={props.onRetry} />
+  ) : (
+    <ErrorState message={failureText(props.failure)} onRetry={props.onRetry} />
+  );
+}
+
 function hasPolicy(wallet: WithdrawalWallet): wallet is WithdrawalWallet & { policy: WithdrawalPolicy } {
   return wallet.policy !== undefined;
 }
@@ -103,8 +118,10 @@ export function WithdrawPage() {
   }, [controller]);
 
   const pendingButton = <FinancePendingButton key="pending" />;
-  const data = overview.hasError ? undefined : overview.valueOrNull;
-  if (overview.hasError || !data) {
+  // A reload that fails keeps the form of the last overview on screen: the banner above the button says
+  // what went wrong, and the member's entries stay.
+  const data = overview.valueOrNull;
+  if (!data) {
     return (
       <KivoPage
         title={l10n.text('withdraw')}
@@ -112,8 +129,8 @@ export function WithdrawPage() {
         body={
           <div className="withdraw-centre">
             {overview.hasError ? (
-              <ErrorState
-                message={failureText(overview.error)}
+              <LoadError
+                failure={overview.error}
                 onRetry={() => container.invalidate(withdrawalOverviewProvider(revision))}
               />
             ) : (
@@ -237,12 +254,21 @@ function WithdrawForm(props: {
       <div ref={bottomBar} className="withdraw-bottom kivo-action-layout__bar">
         {state.errorText ? (
           <div className="withdraw-bottom__error">
-            <KivoStatusBanner
-              testId="withdraw-error"
-              tone="danger"
-              title={l10n.text('unexpectedError')}
-              message={noticeText(l10n, state.errorText)}
-            />
+            {/* A text of the app's own says all there is to say; a server's text goes under the generic title. */}
+            {'key' in state.errorText ? (
+              <KivoStatusBanner
+                testId="withdraw-error"
+                tone="danger"
+                title={l10n.text(state.errorText.key)}
+              />
+            ) : (
+              <KivoStatusBanner
+                testId="withdraw-error"
+                tone="danger"
+                title={l10n.text('unexpectedError')}
+                message={state.errorText.message}
+              />
+            )}
           </div>
         ) : null}
         <BottomAction

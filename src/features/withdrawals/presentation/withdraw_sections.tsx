@@ -510,12 +510,17 @@ export function UnavailableWallets({ wallets }: { readonly wallets: readonly Wit
   );
 }
 
-export function ErrorState(props: { readonly message: string; readonly onRetry: () => void }) {
+export function ErrorState(props: {
+  /** The panel's title; the page's unavailable title when none is given. */
+  readonly title?: string | undefined;
+  readonly message?: string | undefined;
+  readonly onRetry: () => void;
+}) {
   const l10n = useL10n();
   return (
     <KivoStatePanel
       icon={<RoundCloudOffIcon />}
-      title={l10n.text('withdrawalUnavailable')}
+      title={props.title ?? l10n.text('withdrawalUnavailable')}
       message={props.message}
       actionLabel={l10n.text('tryAgain')}
       onAction={props.onRetry}

@@ -16,4 +16,5 @@ export const imageShareBn: Readonly<Partial<Record<ImageShareKey, string>>> = {
   submitTaskForReward: 'পুরস্কারের জন্য টাস্ক জমা দিন',
   taskSubmitHint: 'WhatsApp-এ পাঠানোর পর যাচাইয়ের জন্য আপনার টাস্ক জমা দিতে এখানে ফিরে আসুন।',
   taskSubmittedPending: 'টাস্ক জমা হয়েছে — যাচাই বাকি',
+  batchContactsUnavailable: 'এই ডিভাইসে কন্টাক্ট সেভ করা যায় না। আপনি এগুলো ছাড়াই এগিয়ে যেতে পারেন।',
 };

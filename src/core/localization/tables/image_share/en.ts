@@ -14,6 +14,7 @@ export const imageShareEn = {
   submitTaskForReward: 'Submit Task for Reward',
   taskSubmitHint: 'After sending on WhatsApp, return here to submit your task for verification.',
   taskSubmittedPending: 'Task submitted — Verification pending',
+  batchContactsUnavailable: 'Contacts cannot be saved on this device. You can go on without them.',
 } as const;
 
 export type ImageShareKey = keyof typeof imageShareEn;

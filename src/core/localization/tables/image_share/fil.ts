@@ -18,4 +18,6 @@ export const imageShareFil: Readonly<Partial<Record<ImageShareKey, string>>> = {
   taskSubmitHint:
     'Pagkatapos magpadala sa WhatsApp, bumalik dito para i-submit ang task mo para sa verification.',
   taskSubmittedPending: 'Na-submit ang task — Hinihintay ang verification',
+  batchContactsUnavailable:
+    'Hindi maaaring mag-save ng contact sa device na ito. Maaari kang magpatuloy nang wala ang mga ito.',
 };

@@ -16,4 +16,5 @@ export const imageShareHi: Readonly<Partial<Record<ImageShareKey, string>>> = {
   submitTaskForReward: 'इनाम के लिए टास्क सबमिट करें',
   taskSubmitHint: 'WhatsApp पर भेजने के बाद, वेरिफ़िकेशन के लिए अपना टास्क सबमिट करने यहाँ वापस आएँ।',
   taskSubmittedPending: 'टास्क सबमिट हो गया — वेरिफ़िकेशन बाकी है',
+  batchContactsUnavailable: 'इस डिवाइस पर संपर्क सहेजे नहीं जा सकते। आप इनके बिना आगे बढ़ सकते हैं।',
 };

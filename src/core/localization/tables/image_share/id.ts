@@ -17,4 +17,6 @@ export const imageShareId: Readonly<Partial<Record<ImageShareKey, string>>> = {
   taskSubmitHint:
     'Setelah mengirim di WhatsApp, kembali ke sini untuk mengirim tugas Anda agar diverifikasi.',
   taskSubmittedPending: 'Tugas terkirim — Menunggu verifikasi',
+  batchContactsUnavailable:
+    'Kontak tidak dapat disimpan di perangkat ini. Anda dapat melanjutkan tanpa kontak.',
 };

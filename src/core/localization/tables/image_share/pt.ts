@@ -17,4 +17,5 @@ export const imageSharePt: Readonly<Partial<Record<ImageShareKey, string>>> = {
   submitTaskForReward: 'Enviar tarefa para recompensa',
   taskSubmitHint: 'Depois de enviar no WhatsApp, volte aqui para enviar sua tarefa para verificação.',
   taskSubmittedPending: 'Tarefa enviada — Verificação pendente',
+  batchContactsUnavailable: 'Não é possível salvar contatos neste dispositivo. Você pode continuar sem eles.',
 };

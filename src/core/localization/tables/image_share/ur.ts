@@ -17,4 +17,5 @@ export const imageShareUr: Readonly<Partial<Record<ImageShareKey, string>>> = {
   submitTaskForReward: 'انعام کے لیے ٹاسک جمع کریں',
   taskSubmitHint: 'WhatsApp پر بھیجنے کے بعد، تصدیق کے لیے اپنا ٹاسک جمع کرنے یہاں واپس آئیں۔',
   taskSubmittedPending: 'ٹاسک جمع ہو گیا — تصدیق زیر التوا ہے',
+  batchContactsUnavailable: 'اس ڈیوائس پر رابطے محفوظ نہیں کیے جا سکتے۔ آپ ان کے بغیر آگے بڑھ سکتے ہیں۔',
 };

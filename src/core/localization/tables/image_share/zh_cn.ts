@@ -15,4 +15,5 @@ export const imageShareZhCn: Readonly<Partial<Record<ImageShareKey, string>>> = 
   submitTaskForReward: '提交任务领取奖励',
   taskSubmitHint: '在 WhatsApp 发送后，请返回这里提交任务以进行验证。',
   taskSubmittedPending: '任务已提交——等待验证',
+  batchContactsUnavailable: '此设备无法保存联系人。您可以不保存联系人继续。',
 };

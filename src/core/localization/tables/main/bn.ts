@@ -232,6 +232,7 @@ export const mainBn: Readonly<Partial<Record<MainKey, string>>> = {
   phoneAccountConflict: 'এই ফোন নম্বরটি অন্য একটি অ্যাকাউন্টের সাথে যুক্ত। সহায়তা টিমের সাথে যোগাযোগ করুন।',
   otpRequestConflict: 'অনুগ্রহ করে আবার কোডের অনুরোধ করুন।',
   networkError: 'আপনার সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।',
+  requestNotSent: 'পাঠানো হয়নি। আপনার সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।',
   remoteLogoutWarning: 'এই ডিভাইস থেকে সাইন আউট হয়েছে। সার্ভারে সেশন এখনও সক্রিয় থাকতে পারে।',
   countryIndia: 'ভারত',
   countryBrazil: 'ব্রাজিল',

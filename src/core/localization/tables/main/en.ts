@@ -234,6 +234,7 @@ export const mainEn = {
   phoneAccountConflict: 'This phone number is linked to another account. Contact support.',
   otpRequestConflict: 'Please retry the code request.',
   networkError: 'Check your connection and try again.',
+  requestNotSent: 'Not sent. Check your connection and try again.',
   remoteLogoutWarning: 'Signed out on this device. The server session may still be active.',
   countryIndia: 'India',
   countryBrazil: 'Brazil',

@@ -247,6 +247,7 @@ export const mainFil: Readonly<Partial<Record<MainKey, string>>> = {
   phoneAccountConflict: 'Naka-link ang phone number na ito sa ibang account. Makipag-ugnayan sa support.',
   otpRequestConflict: 'Pakiulit ang paghingi ng code.',
   networkError: 'Tingnan ang iyong koneksyon at subukang muli.',
+  requestNotSent: 'Hindi naipadala. Tingnan ang iyong koneksyon at subukang muli.',
   remoteLogoutWarning: 'Naka-sign out na sa device na ito. Maaaring aktibo pa ang session sa server.',
   countryIndia: 'India',
   countryBrazil: 'Brazil',

@@ -233,6 +233,7 @@ export const mainHi: Readonly<Partial<Record<MainKey, string>>> = {
   phoneAccountConflict: 'यह फ़ोन नंबर किसी दूसरे खाते से जुड़ा है। सहायता टीम से संपर्क करें।',
   otpRequestConflict: 'कृपया कोड का अनुरोध फिर से करें।',
   networkError: 'अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
+  requestNotSent: 'नहीं भेजा गया। अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
   remoteLogoutWarning: 'इस डिवाइस पर साइन आउट हो गया है। सर्वर पर सेशन अभी भी चालू हो सकता है।',
   countryIndia: 'भारत',
   countryBrazil: 'ब्राज़ील',

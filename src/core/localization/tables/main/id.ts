@@ -238,6 +238,7 @@ export const mainId: Readonly<Partial<Record<MainKey, string>>> = {
   phoneAccountConflict: 'Nomor telepon ini terhubung ke akun lain. Hubungi dukungan.',
   otpRequestConflict: 'Silakan ulangi permintaan kode.',
   networkError: 'Periksa koneksi Anda, lalu coba lagi.',
+  requestNotSent: 'Tidak terkirim. Periksa koneksi Anda, lalu coba lagi.',
   remoteLogoutWarning: 'Anda telah keluar di perangkat ini. Sesi di server mungkin masih aktif.',
   countryIndia: 'India',
   countryBrazil: 'Brasil',

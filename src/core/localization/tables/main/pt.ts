@@ -242,6 +242,7 @@ export const mainPt: Readonly<Partial<Record<MainKey, string>>> = {
   phoneAccountConflict: 'Este número de telefone está vinculado a outra conta. Fale com o suporte.',
   otpRequestConflict: 'Tente solicitar o código novamente.',
   networkError: 'Verifique sua conexão e tente novamente.',
+  requestNotSent: 'Não enviado. Verifique sua conexão e tente novamente.',
   remoteLogoutWarning: 'Você saiu neste aparelho. A sessão no servidor ainda pode estar ativa.',
   countryIndia: 'Índia',
   countryBrazil: 'Brasil',

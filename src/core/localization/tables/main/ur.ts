@@ -237,6 +237,7 @@ export const mainUr: Readonly<Partial<Record<MainKey, string>>> = {
   phoneAccountConflict: 'یہ فون نمبر کسی دوسرے اکاؤنٹ سے منسلک ہے۔ سپورٹ سے رابطہ کریں۔',
   otpRequestConflict: 'براہ کرم کوڈ کی درخواست دوبارہ کریں۔',
   networkError: 'اپنا کنکشن چیک کریں اور دوبارہ کوشش کریں۔',
+  requestNotSent: 'نہیں بھیجا گیا۔ اپنا کنکشن چیک کریں اور دوبارہ کوشش کریں۔',
   remoteLogoutWarning: 'اس ڈیوائس پر سائن آؤٹ ہو گیا ہے۔ سرور پر سیشن اب بھی فعال ہو سکتا ہے۔',
   countryIndia: 'بھارت',
   countryBrazil: 'برازیل',

@@ -231,6 +231,7 @@ export const mainZhCn: Readonly<Partial<Record<MainKey, string>>> = {
   phoneAccountConflict: '此手机号已关联其他账号，请联系客服。',
   otpRequestConflict: '请重新请求验证码。',
   networkError: '请检查网络连接后重试。',
+  requestNotSent: '未发送。请检查网络连接后重试。',
   remoteLogoutWarning: '已在此设备上退出登录，但服务器上的会话可能仍然有效。',
   countryIndia: '印度',
   countryBrazil: '巴西',

@@ -8,4 +8,6 @@ export const withdrawalNoticesBn: Readonly<Partial<Record<WithdrawalNoticesKey, 
   withdrawalRecoveredTitle: 'আগের অনুরোধ সম্পন্ন হয়েছে',
   withdrawalRecoveredBody: 'আপনার আগের উত্তোলনের অনুরোধ সম্পন্ন হয়েছে, তাই নতুনটি পাঠানো হয়নি।',
   deleteButtonTooltip: 'মুছুন',
+  withdrawalReasonUnavailable: 'বিস্তারিত জানতে গ্রাহকসেবায় যোগাযোগ করুন।',
+  invalidIndiaPhone: 'একটি সঠিক ভারতীয় মোবাইল নম্বর লিখুন।',
 };

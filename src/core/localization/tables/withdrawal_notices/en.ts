@@ -6,6 +6,8 @@ export const withdrawalNoticesEn = {
   withdrawalRecoveredTitle: 'Earlier request completed',
   withdrawalRecoveredBody: 'Your earlier withdrawal request was completed, so the new one was not sent.',
   deleteButtonTooltip: 'Delete',
+  withdrawalReasonUnavailable: 'Contact customer service for details.',
+  invalidIndiaPhone: 'Enter a valid Indian mobile number.',
 } as const;
 
 export type WithdrawalNoticesKey = keyof typeof withdrawalNoticesEn;

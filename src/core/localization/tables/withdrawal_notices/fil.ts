@@ -8,4 +8,6 @@ export const withdrawalNoticesFil: Readonly<Partial<Record<WithdrawalNoticesKey,
   withdrawalRecoveredTitle: 'Natapos ang naunang kahilingan',
   withdrawalRecoveredBody: 'Natapos ang naunang kahilingan mong mag-withdraw, kaya hindi naipadala ang bago.',
   deleteButtonTooltip: 'Burahin',
+  withdrawalReasonUnavailable: 'Makipag-ugnayan sa customer service para sa mga detalye.',
+  invalidIndiaPhone: 'Maglagay ng valid na mobile number sa India.',
 };

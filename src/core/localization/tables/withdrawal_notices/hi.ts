@@ -8,4 +8,6 @@ export const withdrawalNoticesHi: Readonly<Partial<Record<WithdrawalNoticesKey, 
   withdrawalRecoveredTitle: 'पिछला अनुरोध पूरा हुआ',
   withdrawalRecoveredBody: 'आपका पिछला निकासी अनुरोध पूरा हो गया, इसलिए नया अनुरोध नहीं भेजा गया।',
   deleteButtonTooltip: 'हटाएं',
+  withdrawalReasonUnavailable: 'विवरण के लिए ग्राहक सेवा से संपर्क करें।',
+  invalidIndiaPhone: 'मान्य भारतीय मोबाइल नंबर डालें।',
 };

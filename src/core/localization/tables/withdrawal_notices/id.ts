@@ -9,4 +9,6 @@ export const withdrawalNoticesId: Readonly<Partial<Record<WithdrawalNoticesKey, 
   withdrawalRecoveredBody:
     'Permintaan penarikan Anda sebelumnya telah selesai, jadi permintaan baru tidak dikirim.',
   deleteButtonTooltip: 'Hapus',
+  withdrawalReasonUnavailable: 'Hubungi layanan pelanggan untuk detailnya.',
+  invalidIndiaPhone: 'Masukkan nomor ponsel India yang valid.',
 };

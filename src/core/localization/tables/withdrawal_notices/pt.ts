@@ -9,4 +9,6 @@ export const withdrawalNoticesPt: Readonly<Partial<Record<WithdrawalNoticesKey, 
   withdrawalRecoveredBody:
     'Sua solicitação de saque anterior foi concluída, por isso a nova não foi enviada.',
   deleteButtonTooltip: 'Excluir',
+  withdrawalReasonUnavailable: 'Entre em contato com o atendimento ao cliente para saber mais.',
+  invalidIndiaPhone: 'Digite um número de celular válido da Índia.',
 };

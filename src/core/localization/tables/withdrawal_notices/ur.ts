@@ -8,4 +8,6 @@ export const withdrawalNoticesUr: Readonly<Partial<Record<WithdrawalNoticesKey, 
   withdrawalRecoveredTitle: 'پچھلی درخواست مکمل ہو گئی',
   withdrawalRecoveredBody: 'آپ کی پچھلی نکلوانی کی درخواست مکمل ہو گئی، اس لیے نئی درخواست نہیں بھیجی گئی۔',
   deleteButtonTooltip: 'حذف کریں',
+  withdrawalReasonUnavailable: 'تفصیلات کے لیے کسٹمر سروس سے رابطہ کریں۔',
+  invalidIndiaPhone: 'درست بھارتی موبائل نمبر درج کریں۔',
 };

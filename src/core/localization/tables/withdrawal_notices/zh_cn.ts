@@ -6,4 +6,6 @@ export const withdrawalNoticesZhCn: Readonly<Partial<Record<WithdrawalNoticesKey
   withdrawalRecoveredTitle: '之前的请求已完成',
   withdrawalRecoveredBody: '您之前的提现请求已完成，因此新的请求未发送。',
   deleteButtonTooltip: '删除',
+  withdrawalReasonUnavailable: '详情请联系客服。',
+  invalidIndiaPhone: '请输入有效的印度手机号。',
 };
