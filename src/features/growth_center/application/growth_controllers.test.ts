@@ -344,12 +344,14 @@ describe('the share controller', () => {
     repository.shares[0]?.resolve(grant);
     expect(await first).toBe(grant);
     expect(container.read(growthShareControllerProvider).valueOrNull).toBe(grant);
+    expect(controller.failure).toBeUndefined();
 
     const failure = new ApiFailure('GROWTH_DISABLED', 'off', false);
     const second = controller.create(undefined);
     repository.shares[1]?.reject(failure);
     expect(await second).toBeUndefined();
     expect(container.read(growthShareControllerProvider).error).toBe(failure);
+    expect(controller.failure).toBe(failure);
   });
 });
 

@@ -297,6 +297,11 @@ export class GrowthShareController extends Notifier<AsyncValue<GrowthShareGrant 
     return AsyncValue.data(undefined);
   }
 
+  /** Why the last creation failed; none after a success or while none failed. */
+  get failure(): unknown {
+    return this.state.hasError ? this.state.error : undefined;
+  }
+
   /** The new grant, or nothing when one is being created already or the creation failed. */
   async create(programId?: string): Promise<GrowthShareGrant | undefined> {
     if (this.creating) return undefined;

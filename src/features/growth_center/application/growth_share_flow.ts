@@ -1,3 +1,4 @@
+import { type SharedFailureKey, sharedFailureKey } from '../../../shared/localization/failure_text';
 import type { GrowthShareGrant } from '../domain/growth_models';
 import type { GrowthShareLauncher } from './growth_share_launcher';
 
@@ -10,11 +11,14 @@ export type GrowthShareNotice =
   | 'growthWhatsappFailed'
   | 'growthSystemShareFailed'
   | 'growthLinkCopied'
-  | 'growthLinkCopyFailed';
+  | 'growthLinkCopyFailed'
+  | SharedFailureKey;
 
 export interface GrowthShareGrantSource {
   /** The new grant, or none when the creation failed or another one is running. */
   create(programId?: string): Promise<GrowthShareGrant | undefined>;
+  /** Why the last creation failed; none after a success or while none failed. */
+  readonly failure?: unknown;
 }
 
 /**
@@ -29,7 +33,8 @@ export async function shareInvitation(
   launcher: GrowthShareLauncher,
 ): Promise<GrowthShareNotice | undefined> {
   const grant = await grants.create(programId);
-  if (!grant) return 'growthShareFailed';
+  // No connection reads as it does everywhere; any other failure as the link that could not be made.
+  if (!grant) return sharedFailureKey(grants.failure) ?? 'growthShareFailed';
   const copy = async (done: GrowthShareNotice): Promise<GrowthShareNotice> => {
     try {
       await launcher.copyLink(grant.shareUrl);

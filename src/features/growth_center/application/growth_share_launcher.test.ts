@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ApiFailure } from '../../../core/network/api_failure';
 import { MemoryClipboard } from '../../../platform/testing/memory_clipboard';
 import type { GrowthShareGrant } from '../domain/growth_models';
 import { type GrowthShareMode, shareInvitation } from './growth_share_flow';
@@ -128,11 +129,14 @@ describe('shareInvitation', () => {
     expect(clipboard.text).toBe(copied);
   });
 
-  it('without a grant tells the failure and opens nothing', async () => {
+  it.each<[string, unknown, string]>([
+    ['no failure known (another creation ran)', undefined, 'growthShareFailed'],
+    ['a refusal of the server', new ApiFailure('GROWTH_DISABLED', 'off', false), 'growthShareFailed'],
+    ['no connection', new ApiFailure('NETWORK_ERROR', 'Unable to reach Kivo.', true), 'networkError'],
+  ])('without a grant after %s tells %s and opens nothing', async (_name, failure, notice) => {
     const { launcher, opened, clipboard } = launcherWith({});
-    expect(await shareInvitation('whatsapp', undefined, source(undefined), launcher)).toBe(
-      'growthShareFailed',
-    );
+    const grants = { ...source(undefined), failure };
+    expect(await shareInvitation('whatsapp', undefined, grants, launcher)).toBe(notice);
     expect(opened).toEqual([]);
     expect(clipboard.text).toBeUndefined();
   });

@@ -82,9 +82,10 @@ describe('TaskOfferController loading', () => {
     await h.container.read(taskOfferControllerProvider.future);
     h.controller().selectConnection('conn-2');
     h.repository.previews = () => Promise.reject(error);
-    await h.controller().refresh();
+    const reported = await h.controller().refresh();
     const state = h.state();
     expect(failureOf(state)).toEqual(expected);
+    expect(reported).toBe(state.failure);
     expect(batches(state.offers)).toEqual(['batch-A', 'batch-B']);
     expect(state.selectedConnectionId).toBe('conn-2');
   });

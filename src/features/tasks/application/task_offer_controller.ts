@@ -115,7 +115,7 @@ type ClaimResult = TaskAssignment | null;
 export class TaskOfferController extends AsyncNotifier<TaskOfferState> {
   private generation = 0;
   private accountsGeneration = 0;
-  private refreshOperation: Promise<void> | undefined;
+  private refreshOperation: Promise<ApiFailure | undefined> | undefined;
   private claimOperation: Promise<ClaimResult> | undefined;
   private pendingRecovery: Promise<void> | undefined;
   private disposed = false;
@@ -234,8 +234,12 @@ export class TaskOfferController extends AsyncNotifier<TaskOfferState> {
     });
   }
 
-  refresh(): Promise<void> {
-    if (this.published?.isClaiming) return Promise.resolve();
+  /**
+   * Reloads offers and accounts. Gives the failure when a reload failed beside offers already shown (the
+   * state keeps them and holds the failure), so the member's own refresh can say so; undefined otherwise.
+   */
+  refresh(): Promise<ApiFailure | undefined> {
+    if (this.published?.isClaiming) return Promise.resolve(undefined);
     if (this.refreshOperation) return this.refreshOperation;
     const running = this.runRefresh();
     this.refreshOperation = running;
@@ -246,7 +250,7 @@ export class TaskOfferController extends AsyncNotifier<TaskOfferState> {
     return running;
   }
 
-  private async runRefresh(): Promise<void> {
+  private async runRefresh(): Promise<ApiFailure | undefined> {
     const generation = this.generation;
     const revision = this.revision;
     const atStart = this.published;
@@ -255,20 +259,20 @@ export class TaskOfferController extends AsyncNotifier<TaskOfferState> {
     try {
       const loaded = await this.loadOffers(atStart?.selectedConnectionId, true);
       if (current() && !this.published?.isClaiming) this.publish(loaded.base);
+      return undefined;
     } catch (error) {
-      if (!current() || this.published?.isClaiming) return;
+      if (!current() || this.published?.isClaiming) return undefined;
       const previous = this.published ?? atStart;
       if (!previous) {
         this.state = AsyncValue.error(error);
-        return;
+        return undefined;
       }
-      this.publish({
-        ...previous.base,
-        failure:
-          error instanceof ApiFailure
-            ? error
-            : new ApiFailure('NETWORK_ERROR', 'Could not update tasks.', true),
-      });
+      const failure =
+        error instanceof ApiFailure
+          ? error
+          : new ApiFailure('NETWORK_ERROR', 'Could not update tasks.', true);
+      this.publish({ ...previous.base, failure });
+      return failure;
     }
   }
 

@@ -194,6 +194,37 @@ describe('TaskOfferPage pull to refresh', () => {
   });
 });
 
+describe('TaskOfferPage refresh button', () => {
+  it.each([
+    [
+      'no connection, with the connection text',
+      new ApiFailure('NETWORK_ERROR', 'Unable to reach Kivo.', true),
+      'Check your connection and try again.',
+    ],
+    [
+      'a server failure, with the server’s words',
+      new ApiFailure('BUSY', 'Tasks are busy.', true),
+      'Tasks are busy.',
+    ],
+  ])('a reload failing with %s says so and keeps the offers', async (_name, failure, text) => {
+    const { h } = show();
+    await settle();
+    h.repository.previews = () => Promise.reject(failure);
+    fireEvent.click(screen.getByTestId('task-refresh'));
+    await settle();
+    expect(screen.getByTestId('task-snack-bar').textContent).toBe(text);
+    expect(screen.getByTestId('task-offer-batch-A')).toBeTruthy();
+  });
+
+  it('a reload that succeeds says nothing', async () => {
+    show();
+    await settle();
+    fireEvent.click(screen.getByTestId('task-refresh'));
+    await settle();
+    expect(screen.queryByTestId('task-snack-bar')).toBeNull();
+  });
+});
+
 describe('TaskOfferPage claims', () => {
   it('runs one claim for repeated taps and opens what it returns once', async () => {
     let answer!: (assignment: TaskAssignment) => void;

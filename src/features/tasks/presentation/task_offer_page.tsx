@@ -5,6 +5,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { failureMessage } from '../../../shared/localization/failure_text';
 import { useAppNavigator } from '../../../shared/navigation';
 import { withClaimWait } from '../../../shared/overlays/operation_wait';
 import { useViewContext } from '../../../shared/overlays/view_context';
@@ -339,7 +340,11 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
     openAssignment(assignment);
   };
 
-  const refresh = () => controller().refresh();
+  // A reload the member asked for that fails says so; the offers shown stay.
+  const refresh = async () => {
+    const failure = await controller().refresh();
+    if (failure && view.mounted) showNotice(failureMessage(l10n, failure));
+  };
   const boundaryRefresh = () => controller().refreshOfferPreviews();
 
   const market = summary?.user.market;
