@@ -146,6 +146,35 @@ describe('WithdrawalDetailPage', () => {
     expect(banner.getAttribute('aria-label')).toBe('Rejected and refunded. Name mismatch');
   });
 
+  it.each([
+    ['the server’s words', 'REJECTED', 'Name on the account differs', 'Name on the account differs'],
+    [
+      'a code, as the general text',
+      'REJECTED',
+      'KYC_DOCUMENT_MISMATCH',
+      'Contact customer service for details.',
+    ],
+    [
+      'a one-word code, as the general text',
+      'REFUNDED',
+      ' BANK_CLOSED ',
+      'Contact customer service for details.',
+    ],
+    [
+      'words in capitals with spaces, as they stand',
+      'REFUNDED',
+      'ACCOUNT CLOSED BY BANK',
+      'ACCOUNT CLOSED BY BANK',
+    ],
+  ])('reads a reason of %s', async (_name, status, reason, text) => {
+    await renderPage(
+      status === 'REJECTED' ? { status, reviewReason: reason } : { status, refundReason: reason },
+    );
+    const banner = screen.getByTestId('withdrawal-reason');
+    expect(banner.textContent).toContain(text);
+    expect(banner.textContent).not.toContain('KYC_');
+  });
+
   it('lists the six detail rows; blank masked values give no second line', async () => {
     await renderPage({ maskedDetails: { accountNumber: ' ', name: '' } });
     const card = screen.getByTestId('withdrawal-details-card');

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
+import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
@@ -75,6 +76,20 @@ function detailAppearance(displayStatus: string): DetailAppearance {
   if (displayStatus === 'SUCCEEDED') return SUCCESS;
   if (['CANCELLED', 'REJECTED', 'REFUNDED'].includes(displayStatus)) return RETURNED;
   return IN_PROGRESS;
+}
+
+/** Upper-case words joined by "_": a reason the server gave as a code rather than as words. */
+const REASON_CODE = /^[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*$/;
+
+/**
+ * The reason of a rejection or refund as the member reads it: the server's words as they stand, and for
+ * a reason given as a code, which the app has no words for, the general pointer to customer service.
+ * None for a blank reason.
+ */
+export function resolutionReasonText(l10n: AppLocalizations, reason: string | undefined): string | undefined {
+  const trimmed = reason?.trim();
+  if (!trimmed) return undefined;
+  return REASON_CODE.test(trimmed) ? l10n.text('withdrawalReasonUnavailable') : trimmed;
 }
 
 export interface WithdrawalDetailPageProps {
@@ -241,7 +256,7 @@ function DetailBody(props: {
   const statusText = withdrawalStatusText(l10n, record.status);
   const amount = (minor: number) => formatCurrencyAmount(minor, record.currency, record.currencyScale);
   const payoutText = amount(record.payoutAmountMinor);
-  const reason = record.resolutionReason?.trim();
+  const reason = resolutionReasonText(l10n, record.resolutionReason);
   const masked = Object.values(record.maskedDetails)
     .filter((value) => value.trim() !== '')
     .join(' · ');
