@@ -47,7 +47,8 @@ const FIRST: Entries = {
   bank: ['state', 'SBIN'],
   accountNumber: '123456787890',
   ifsc: 'sbin0001234',
-  mobile: '+919876543210',
+  // The ten digits alone, as a member reads the field's "(+91)".
+  mobile: '98765 43210',
 };
 
 const SECOND: Entries = {
@@ -120,7 +121,10 @@ test.describe('payout accounts', () => {
     await expect(sheet).toContainText('This field is required.');
     await expect(sheet).toContainText('The bank account numbers do not match.');
     await expect(sheet).toContainText('The selected bank does not match the IFSC code.');
-    await expect(sheet.getByText('Check the payout account details.')).toHaveCount(2);
+    await expect(sheet.getByText('Check the payout account details.')).toHaveCount(1);
+    await expect(sheet.getByText('Enter a valid Indian mobile number.')).toBeVisible();
+    // The first failing field is where the member lands.
+    await expect(input(page, 'accountHolderName')).toBeFocused();
     await overlaysSettled(page);
     await screenshot(page, 'payout_accounts_add_sheet_errors_en');
 
@@ -156,6 +160,7 @@ test.describe('payout accounts', () => {
     await expect(details.getByTestId('payout-account-detail-accountNumber')).toContainText('123456787890');
     await expect(details.getByTestId('payout-account-detail-ifsc')).toContainText('SBIN0001234');
     await expect(details.getByTestId('payout-account-detail-accountHolderName')).toContainText('Asha Kumar');
+    await expect(details.getByTestId('payout-account-detail-mobile')).toContainText('+919876543210');
     await overlaysSettled(page);
     await screenshot(page, 'payout_accounts_details_en');
     await page.getByTestId('close-payout-account-details').click();

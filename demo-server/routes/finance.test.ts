@@ -312,12 +312,52 @@ describe('the finance contract', () => {
       [firstId, true],
       [secondId, false],
     ]);
-    expect(overview.accounts[0]?.maskedDetails.accountNumber).toBe('••••6789');
+    // Only what reaches the money or the person is masked: the bank and its IFSC stay readable.
+    expect(overview.accounts[0]?.maskedDetails).toEqual({
+      accountHolderName: 'Ravi Kumar',
+      bankName: 'State Bank of India',
+      accountNumber: '••••6789',
+      ifsc: 'SBIN0001234',
+      mobile: '+91••••3210',
+    });
     expect(JSON.stringify(overview)).not.toContain('000123456789');
+    expect(JSON.stringify(overview)).not.toContain('9876543210');
     const whole = decodePayoutAccountDetails(
       dataOf(await demo.call('GET', `/api/v2/mobile/payout-accounts/${firstId}`)),
     );
     expect(whole.details).toEqual(BANK_DETAILS);
+  });
+
+  it.each([
+    ['an e-mail key', 'EMAIL', 'ana.lima@example.com', 'a***@example.com'],
+    ['a CPF key', 'CPF', '52998224725', '*******4725'],
+  ])('masks a PIX account by its key and e-mail, with %s', async (_name, pixKeyType, pixKey, maskedKey) => {
+    const phone = '+5511912345678';
+    await control('/__demo/members', { phone, password: 'pix-member-pass' });
+    const member = [...demo.server.state.members.values()].find((item) => item.phoneE164 === phone)!;
+    const token = demo.server.state.issueToken(member.subjectId);
+    const added = await demo.call('POST', '/api/v2/mobile/payout-accounts', {
+      token,
+      headers: { 'Idempotency-Key': randomUUID() },
+      body: {
+        methodId: 'method-br-pix',
+        details: {
+          accountHolderName: 'Ana Lima',
+          pixKeyType,
+          pixKey,
+          mobile: '+5511912345678',
+          email: 'ana.lima@example.com',
+        },
+        makeDefault: true,
+      },
+    });
+    expect(decodePayoutAccount(dataOf(added)).maskedDetails).toEqual({
+      accountHolderName: 'Ana Lima',
+      pixKeyType,
+      pixKey: maskedKey,
+      mobile: '+55••••5678',
+      email: 'a***@example.com',
+    });
   });
 
   it('offers the Indian banks by sector, one of them not paid to', async () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ApiError, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
+import { maskPhone } from './account_store';
 
 /*
  * The finance service: one wallet per member in the currency of the member's market, the market's
@@ -452,11 +453,37 @@ function mask(value: string): string {
   return `${'•'.repeat(Math.min(4, Math.max(0, value.length - 4)))}${visible}`;
 }
 
+/** An e-mail address as its first character, "***" and the part from "@" on. */
+function maskEmail(value: string): string {
+  const at = value.indexOf('@');
+  return at >= 1 ? `${value.charAt(0)}***${value.slice(at)}` : '***';
+}
+
+/** A PIX key: an e-mail key as an address, any other key as "*" for each character but the last four. */
+function maskPixKey(value: string): string {
+  if (value.includes('@')) return maskEmail(value);
+  return value.length <= 4 ? '*'.repeat(value.length) : '*'.repeat(value.length - 4) + value.slice(-4);
+}
+
+/**
+ * The details that reach the money or the person are masked: the account number, the PIX key, the mobile
+ * number and the e-mail address. The holder's name, the bank, its IFSC or code, the key type and the
+ * wallet name stay readable, so the member can tell the account by them.
+ */
+const DETAIL_MASKS: Readonly<Record<string, (value: string) => string>> = {
+  accountNumber: mask,
+  pixKey: maskPixKey,
+  mobile: maskPhone,
+  email: maskEmail,
+};
+
 function maskedDetails(account: PayoutAccountRecord): JsonObject {
   const masked: JsonObject = {};
   for (const field of account.method.fields) {
     const value = account.details[field.key];
-    if (value !== undefined) masked[field.key] = field.key === HOLDER.key ? value : mask(value);
+    if (value === undefined) continue;
+    const masking = Object.hasOwn(DETAIL_MASKS, field.key) ? DETAIL_MASKS[field.key] : undefined;
+    masked[field.key] = masking ? masking(value) : value;
   }
   return masked;
 }

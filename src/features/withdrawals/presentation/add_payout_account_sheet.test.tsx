@@ -179,7 +179,36 @@ describe('the add-account sheet', () => {
     expect(within(sheet).getByText('The bank account numbers do not match.')).toBeTruthy();
     // No bank chosen, so the IFSC does not match it; the mobile is only its prefix.
     expect(within(sheet).getByText('The selected bank does not match the IFSC code.')).toBeTruthy();
-    expect(within(sheet).getByText('Check the payout account details.')).toBeTruthy();
+    expect(within(sheet).getByText('Enter a valid Indian mobile number.')).toBeTruthy();
+    expect(repository.requests).toEqual([]);
+    // The first failing field, the holder's name, is where the member lands.
+    expect(document.activeElement).toBe(input('m-in:accountHolderName'));
+  });
+
+  it.each([
+    ['the ten digits alone', '9876543210'],
+    ['with the trunk zero', '098765 43210'],
+    ['with 91 in front', '91 98765 43210'],
+  ])('takes an Indian mobile typed as %s and sends it as +91 and ten digits', async (_name, typed) => {
+    const { repository } = renderSheet([india]);
+    await fillIndia();
+    type('m-in:mobile', typed);
+    await press('payout-account-save');
+    expect(screen.queryByText('Enter a valid Indian mobile number.')).toBeNull();
+    expect(repository.requests.map((request) => request.details.mobile)).toEqual(['+919876543210']);
+  });
+
+  it('names the mobile field that is wrong and focuses it', async () => {
+    const { repository } = renderSheet([india]);
+    await fillIndia();
+    type('m-in:mobile', '12345');
+    await press('payout-account-save');
+    const mobile = input('m-in:mobile');
+    expect(mobile.getAttribute('aria-invalid')).toBe('true');
+    expect(mobile.closest('.payout-form__item')?.textContent).toContain(
+      'Enter a valid Indian mobile number.',
+    );
+    expect(document.activeElement).toBe(mobile);
     expect(repository.requests).toEqual([]);
   });
 

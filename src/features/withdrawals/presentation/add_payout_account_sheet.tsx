@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useEffect,
   useId,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -198,6 +199,16 @@ export function AddAccountSheet(props: {
   const [inputs, setInputs] = useState<Readonly<Record<string, string>>>({});
   const [confirmation, setConfirmation] = useState('');
   const [errors, setErrors] = useState<Readonly<Record<string, string | undefined>>>({});
+  // After a refused save the first failing field is brought into view and focused, so the member sees
+  // which one to fix even when it is scrolled away.
+  const form = useRef<HTMLFormElement>(null);
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (refusals === 0) return;
+    const first = form.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    first?.scrollIntoView?.({ block: 'center' });
+    first?.focus();
+  }, [refusals]);
 
   const fields = orderedFieldsOf(method);
   const textOf = (field: PayoutMethodField) => {
@@ -243,7 +254,10 @@ export function AddAccountSheet(props: {
       valid = false;
     }
     setErrors(found);
-    if (!valid) return;
+    if (!valid) {
+      setRefusals((count) => count + 1);
+      return;
+    }
 
     const entered: Record<string, string> = {};
     for (const field of method.fields) {
@@ -426,6 +440,7 @@ export function AddAccountSheet(props: {
         </button>
       </div>
       <form
+        ref={form}
         className="payout-add-sheet__content"
         noValidate
         autoComplete="on"

@@ -24,6 +24,7 @@ import {
   normalizeBangladeshPhone,
   normalizeBrazilPhone,
   normalizeBrazilPixKey,
+  normalizeIndiaPhone,
   normalizeIndonesiaPhone,
   normalizeNigeriaPhone,
   normalizePakistanPhone,
@@ -242,6 +243,15 @@ describe('phone numbers', () => {
     [normalizeBrazilPhone, '5511912345678', '+5511912345678'],
     [normalizeBrazilPhone, '+1 212 555 0100', '+12125550100'],
     [normalizeBrazilPhone, '123', '+123'],
+    [normalizeIndiaPhone, '9876543210', '+919876543210'],
+    [normalizeIndiaPhone, '98765 43210', '+919876543210'],
+    [normalizeIndiaPhone, '09876543210', '+919876543210'],
+    [normalizeIndiaPhone, '91 98765 43210', '+919876543210'],
+    [normalizeIndiaPhone, '+91 98765-43210', '+919876543210'],
+    // A number that itself begins with 91 keeps its digits.
+    [normalizeIndiaPhone, '9198765432', '+919198765432'],
+    [normalizeIndiaPhone, '+1 212 555 0100', '+12125550100'],
+    [normalizeIndiaPhone, '+91', '+91'],
   ])('%o normalises %j to %j', (normalize, input, output) => {
     expect(normalize(input)).toBe(output);
   });
@@ -371,6 +381,10 @@ describe('the add-account validator', () => {
     field('bankName'),
     field('ifsc', { normalization: 'UPPERCASE', pattern: '^[A-Z]{4}0[A-Z0-9]{6}$' }),
     field('accountNumber', { type: 'ACCOUNT_NUMBER', minLength: 9, maxLength: 18 }),
+    field('mobile', { type: 'PHONE', pattern: '^\\+91[0-9]{8,11}$' }),
+  ]);
+  const otherMethod = method('SOME_OTHER_METHOD', [
+    field('mobile', { type: 'PHONE', pattern: '^\\+91[0-9]{8,11}$' }),
   ]);
   const untyped = method('BRAZIL_PIX_DFHPAY', [field('pixKey', { maxLength: 5 })]);
   const wallet = method('BANGLADESH_WALLET_STARPAGO', [
@@ -445,6 +459,19 @@ describe('the add-account validator', () => {
       'This bank is not supported. Choose another bank.',
     ],
     ['a short account number', india, 'accountNumber', '12345678', {}, 'Check the payout account details.'],
+    ['the ten digits of an Indian mobile', india, 'mobile', '9876543210', {}, undefined],
+    ['an Indian mobile with its trunk zero', india, 'mobile', '098765 43210', {}, undefined],
+    ['an Indian mobile with +91', india, 'mobile', '+91 98765 43210', {}, undefined],
+    ['an Indian mobile too short', india, 'mobile', '98765', {}, 'Enter a valid Indian mobile number.'],
+    ['the +91 prefix alone', india, 'mobile', '+91', {}, 'Enter a valid Indian mobile number.'],
+    [
+      'ten digits for another method, checked as typed',
+      otherMethod,
+      'mobile',
+      '9876543210',
+      {},
+      'Check the payout account details.',
+    ],
     ['a wallet number tested in its normalised form', wallet, 'accountNumber', '01712345678', {}, undefined],
     [
       'a wallet number of another operator',
@@ -496,6 +523,11 @@ describe('details before saving', () => {
     ['BRAZIL_PIX_DFHPAY', { pixKey: ' 529.982.247-25 ' }, { pixKey: ' 529.982.247-25 ' }],
     [
       'INDIA_BANK_DFHPAY',
+      { ifsc: 'sbin0001234', mobile: '98765 43210' },
+      { ifsc: 'sbin0001234', mobile: '+919876543210' },
+    ],
+    [
+      'SOME_OTHER_METHOD',
       { ifsc: 'sbin0001234', mobile: '98765 43210' },
       { ifsc: 'sbin0001234', mobile: '98765 43210' },
     ],

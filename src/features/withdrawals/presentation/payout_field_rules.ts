@@ -250,6 +250,20 @@ export function isPakistanPhoneValid(value: string): boolean {
   return /^\+923[0-6][0-9]{8}$/.test(normalizePakistanPhone(trimmed));
 }
 
+/**
+ * An Indian mobile number in the form the server checks, +91 and ten digits, from what a member types:
+ * the ten digits alone (the field's label names +91), with the trunk "0" in front, or with 91 or +91.
+ * Indian mobile numbers may themselves begin with 91, so the country code is recognised by length (twelve
+ * digits), not by its digits alone; a number typed with "+" keeps the country code it was typed with.
+ */
+export function normalizeIndiaPhone(value: string): string {
+  const trimmed = value.trim();
+  const digits = trimmed.replace(/\D/g, '');
+  if (trimmed.startsWith('+') || (digits.length === 12 && digits.startsWith('91'))) return `+${digits}`;
+  if (digits.length === 11 && digits.startsWith('0')) return `+91${digits.slice(1)}`;
+  return `+91${digits}`;
+}
+
 export function normalizeBrazilPhone(value: string): string {
   const trimmed = value.trim();
   const digits = trimmed.replace(/\D/g, '');
@@ -378,6 +392,7 @@ export interface PayoutFieldValidation {
 
 const NORMALIZED_FOR_GENERIC_TEST: Readonly<Record<string, Readonly<Record<string, (n: string) => string>>>> =
   {
+    [INDIA_BANK]: { mobile: normalizeIndiaPhone },
     [BRAZIL_PIX]: { mobile: normalizeBrazilPhone },
     [PAKISTAN_BANK]: { mobile: normalizePakistanPhone },
     [INDONESIA_ACCOUNT]: { mobile: normalizeIndonesiaPhone },
@@ -422,7 +437,10 @@ export function validate(input: PayoutFieldValidation, value: string | undefined
   ) {
     return l10n.text('invalidBangladeshPhone');
   }
-  if (!isPayoutFieldValueValid(field, candidate)) return l10n.text('invalidPayoutAccount');
+  if (!isPayoutFieldValueValid(field, candidate)) {
+    // The field's own words where the app has them, so the member sees what to fix.
+    return l10n.text(code === INDIA_BANK && key === 'mobile' ? 'invalidIndiaPhone' : 'invalidPayoutAccount');
+  }
   if (key === 'ifsc') {
     const bankError = indiaBankValidationError(method, n, input.enteredText('bankName') ?? '');
     if (bankError) return l10n.text(bankError);
@@ -437,6 +455,9 @@ const withoutSeparators = (value: string) => value.replace(/[\s-]+/g, '');
 type DetailSteps = Readonly<Record<string, (value: string) => string>>;
 
 const DETAIL_STEPS: Readonly<Record<string, DetailSteps>> = {
+  [INDIA_BANK]: {
+    mobile: normalizeIndiaPhone,
+  },
   [PAKISTAN_BANK]: {
     bankCode: upperTrimmed,
     accountNumber: withoutSeparators,
