@@ -181,6 +181,41 @@ describe('MethodChannel with a host that loads on first use', () => {
   });
 });
 
+describe('MethodChannel.hasHandler', () => {
+  it.each<[string, () => void, boolean]>([
+    ['no host at all', () => undefined, false],
+    ['a host without the method', () => register(CHANNEL, { insert: () => 1 }), false],
+    ['a host with the method', () => register(CHANNEL, { permissionStatus: () => 'granted' }), true],
+    [
+      'a host whose code loads first',
+      () =>
+        unregisterAll.push(
+          registerWebChannelHostLoader(CHANNEL, async () => {
+            register(CHANNEL, { permissionStatus: () => 'granted' });
+          }),
+        ),
+      true,
+    ],
+    [
+      'a host whose code fails to load',
+      () =>
+        unregisterAll.push(registerWebChannelHostLoader(CHANNEL, () => Promise.reject(new Error('chunk')))),
+      false,
+    ],
+    ['a method named like a property of every object', () => register(CHANNEL, {}), false],
+  ])('in a browser with %s: %s', async (name, arrange, expected) => {
+    arrange();
+    const method = name.startsWith('a method named') ? 'toString' : 'permissionStatus';
+    expect(await new MethodChannel(CHANNEL).hasHandler(method)).toBe(expected);
+  });
+
+  it('on a phone trusts its own host without calling it', async () => {
+    native.isNative = true;
+    expect(await new MethodChannel(CHANNEL).hasHandler('permissionStatus')).toBe(true);
+    expect(native.invoke).not.toHaveBeenCalled();
+  });
+});
+
 describe('MethodChannel on a native host', () => {
   it('sends channel, method and arguments through the one host plugin and gives its result', async () => {
     native.isNative = true;

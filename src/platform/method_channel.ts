@@ -98,6 +98,26 @@ export class MethodChannel {
     return result === undefined ? null : (result as T | null);
   }
 
+  /**
+   * Whether the host answers `method` at all, asked without calling it. A browser knows its hosts (a
+   * host whose code loads on first use is loaded first); a phone's host is its own app, which is taken to
+   * serve its channels (a missing one still fails the call with `MissingPluginException`).
+   */
+  async hasHandler(method: string): Promise<boolean> {
+    const bridge = await loadNativeBridge();
+    if (bridge.isNative()) return true;
+    const load = webHosts.has(this.name) ? undefined : webHostLoaders.get(this.name);
+    if (load) {
+      try {
+        await load();
+      } catch {
+        return false;
+      }
+    }
+    const host = webHosts.get(this.name);
+    return host !== undefined && Object.hasOwn(host, method) && typeof host[method] === 'function';
+  }
+
   private async invokeNative(bridge: NativeBridge, method: string, args: unknown): Promise<unknown> {
     let response: { result?: unknown } | null | undefined;
     try {

@@ -10,6 +10,11 @@ const PERMISSIONS: ReadonlySet<string> = new Set(['granted', 'denied', 'permanen
 
 /** The phone-contacts side of the app's host. */
 export interface TaskContactPlatform {
+  /**
+   * Whether the host has a phone book at all. A browser has none: nothing can be saved there, whatever
+   * the member allows.
+   */
+  isAvailable(): Promise<boolean>;
   permissionStatus(): Promise<TaskContactPermission>;
   /** Asks the member and gives the state afterwards. */
   requestPermission(): Promise<TaskContactPermission>;
@@ -45,6 +50,10 @@ function readPermission(answer: unknown): TaskContactPermission {
  */
 export class MethodChannelTaskContactPlatform implements TaskContactPlatform {
   constructor(private readonly channel = new MethodChannel(TASK_CONTACTS_CHANNEL)) {}
+
+  isAvailable(): Promise<boolean> {
+    return this.channel.hasHandler('permissionStatus');
+  }
 
   async permissionStatus(): Promise<TaskContactPermission> {
     return readPermission(await this.channel.invokeMethod<unknown>('permissionStatus'));

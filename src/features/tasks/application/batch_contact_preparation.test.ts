@@ -15,6 +15,7 @@ import {
   taskContactStoreProvider,
 } from '../../../core/external/task_contact_store';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { MissingPluginException } from '../../../platform/method_channel';
 import { type TaskRepository, taskRepositoryProvider } from '../data/task_repository';
 import { TaskClaimBatchProgress } from '../domain/task_assignment';
 import { testTaskAssignment } from '../domain/task_test_support';
@@ -39,6 +40,10 @@ function setup(options: {
   save?: () => Promise<Map<string, TaskContactSaveResult>>;
   consent?: TaskContactPreference | undefined;
   openSettings?: boolean;
+  /** Whether the host has a phone book at all; true when absent. */
+  available?: boolean;
+  /** The permission query fails as a host without a contacts handler. */
+  missingHandler?: boolean;
 }) {
   let preference = options.preference ?? 'enabled';
   const store = {
@@ -49,7 +54,11 @@ function setup(options: {
   } as unknown as TaskContactStore;
   let permission = options.permission ?? 'granted';
   const platform = {
-    permissionStatus: vi.fn(async () => permission),
+    isAvailable: vi.fn(async () => options.available ?? true),
+    permissionStatus: vi.fn(async () => {
+      if (options.missingHandler) throw new MissingPluginException('No implementation found');
+      return permission;
+    }),
     requestPermission: vi.fn(async () => {
       permission = options.requestAnswer ?? 'granted';
       return permission;
@@ -170,6 +179,40 @@ describe('permission', () => {
     expect(h.context.askOpenSettings).toHaveBeenCalled();
     expect(h.platform.openSettings).toHaveBeenCalled();
     expect(h.cell()).toEqual({ kind: 'data', results: new Map() });
+  });
+});
+
+describe('a device without a phone book', () => {
+  const unavailableResult: TaskContactSaveResult = {
+    outcome: 'failed',
+    created: false,
+    failureCode: 'CHANNEL_UNAVAILABLE',
+  };
+  it.each([
+    ['says so itself', { available: false }],
+    ['has no contacts handler on its host', { missingHandler: true, consent: 'enabled' as const }],
+    [
+      'has a host whose every save finds no contacts handler',
+      { save: async () => new Map(batch.map((a) => [a.id, unavailableResult])) },
+    ],
+  ])('that %s lets the member go on, told nothing, claiming nothing saved', async (_name, options) => {
+    for (const retry of [false, true]) {
+      const h = setup({ preference: 'ask', consent: 'enabled', ...options });
+      await expect(h.run(retry)).resolves.toBe(true);
+      expect(h.cell()).toEqual({ kind: 'unavailable' });
+      expect(h.context.notSaved).toBe(0);
+      expect(h.platform.requestPermission).not.toHaveBeenCalled();
+      expect(h.context.askOpenSettings).not.toHaveBeenCalled();
+    }
+  });
+
+  it('is not asked for consent or permission when it says so before anything', async () => {
+    const h = setup({ preference: 'ask', available: false });
+    await h.run();
+    expect(h.context.askConsent).not.toHaveBeenCalled();
+    expect(h.platform.permissionStatus).not.toHaveBeenCalled();
+    expect(h.saver.ensureBatchSaved).not.toHaveBeenCalled();
+    expect(h.preference()).toBe('ask');
   });
 });
 

@@ -7,18 +7,24 @@ import {
   taskContactSaverProvider,
 } from '../../../core/external/task_contact_saver';
 import type { TaskContactPreference } from '../../../core/external/task_contact_store';
+import { TaskContactFailureCode } from '../../../core/external/task_event_types';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { MissingPluginException } from '../../../platform/method_channel';
 import { taskRepositoryProvider } from '../data/task_repository';
 import type { TaskAssignment } from '../domain/task_assignment';
 
 export const BATCH_CONTACTS_TIME_LIMIT_MS = 15_000;
 
-/** How far the contact preparation of one batch got for one member. */
+/**
+ * How far the contact preparation of one batch got for one member. `unavailable`: the device has no phone
+ * book (a browser), so nothing was saved and nothing the member does would change that.
+ */
 export type BatchContactCell =
   | { readonly kind: 'notStarted' }
   | { readonly kind: 'loading' }
   | { readonly kind: 'data'; readonly results: ReadonlyMap<string, TaskContactSaveResult> }
-  | { readonly kind: 'error'; readonly error: unknown };
+  | { readonly kind: 'error'; readonly error: unknown }
+  | { readonly kind: 'unavailable' };
 
 export class BatchContactPreparationCell extends Notifier<BatchContactCell> {
   build(): BatchContactCell {
@@ -34,6 +40,28 @@ export interface BatchContactKey {
   readonly claimBatchId: string;
   readonly revision: number;
 }
+
+/**
+ * Whether a contact card has told the member that contacts cannot be saved on this device, and which one:
+ * the first card to learn it says so, and no card says it again while the app runs.
+ */
+export class ContactsUnavailableNotice extends Notifier<string | undefined> {
+  build(): string | undefined {
+    return undefined;
+  }
+
+  /** The card `cardId` tells the member, unless another card already has; true when it is this card's to tell. */
+  claim(cardId: string): boolean {
+    if (this.state === undefined) this.state = cardId;
+    return this.state === cardId;
+  }
+}
+
+export const contactsUnavailableNoticeProvider = notifierProvider(
+  'contactsUnavailableNotice',
+  () => new ContactsUnavailableNotice(),
+  { keepAlive: true },
+);
 
 /** One cell per (claim batch id, identity revision), kept for the life of the app. */
 export const batchContactPreparationProvider = family(
@@ -55,6 +83,9 @@ export interface BatchContactContext {
 export const isSavedResult = (result: TaskContactSaveResult) =>
   result.outcome === 'saved' || result.outcome === 'alreadySaved';
 
+const hostHasNoContacts = (result: TaskContactSaveResult) =>
+  result.outcome === 'failed' && result.failureCode === TaskContactFailureCode.channelUnavailable;
+
 function nothingToSave(assignment: TaskAssignment): boolean {
   return (
     assignment.isTerminal ||
@@ -73,8 +104,9 @@ class TimeLimit extends Error {}
 
 /**
  * Saves every recipient of a batch as a phone contact, asking for consent and permission on the way. True
- * only when all are saved within the time limit for the same member; false means the member was already
- * told what is wrong, or nothing is to be done now.
+ * when all are saved within the time limit for the same member, and when the device has no phone book at
+ * all: then nothing is asked, nothing can be saved, and the member goes on without contacts. False means
+ * the member was already told what is wrong, or nothing is to be done now.
  */
 export async function ensureBatchContactsReady(
   context: BatchContactContext,
@@ -93,7 +125,15 @@ export async function ensureBatchContactsReady(
   const changed = () => container.read(sessionIdentityRevisionProvider) !== revision;
   const finish = (value: BatchContactCell) => cell.set(value);
   const empty = () => finish({ kind: 'data', results: new Map() });
+  const unavailable = () => {
+    if (changed()) return false;
+    finish({ kind: 'unavailable' });
+    return true;
+  };
+  const platform = container.read(taskContactPlatformProvider);
   try {
+    // Without a phone book there is nothing to consent to or allow; the member goes on without contacts.
+    if (!(await platform.isAvailable())) return unavailable();
     let preference = await storedPreference(container);
     if (!context.mounted || changed()) {
       finish({ kind: 'notStarted' });
@@ -127,7 +167,6 @@ export async function ensureBatchContactsReady(
     }
     if (recipients.size < list.length) throw new IncompleteRecipients();
 
-    const platform = container.read(taskContactPlatformProvider);
     let permission = await platform.permissionStatus();
     if (permission === 'permanentlyDenied') {
       if (!context.mounted) {
@@ -184,10 +223,13 @@ export async function ensureBatchContactsReady(
     } finally {
       clearTimeout(timer);
     }
+    if (results.size > 0 && [...results.values()].every(hostHasNoContacts)) return unavailable();
     const allSaved = results.size > 0 && [...results.values()].every(isSavedResult);
     if (!allSaved && context.mounted && retry) context.showNotSaved();
     return allSaved && !changed();
   } catch (error) {
+    // A host that turned out to have no contacts handler at all.
+    if (error instanceof MissingPluginException) return unavailable();
     if (!changed()) {
       finish({ kind: 'error', error });
       if (context.mounted && retry) context.showNotSaved();

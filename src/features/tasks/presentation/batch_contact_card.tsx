@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { taskContactAutoSaveFeatureEnabledProvider } from '../../../core/external/task_contact_preference';
 import type { TaskContactPreference } from '../../../core/external/task_contact_store';
@@ -18,6 +18,7 @@ import {
 import {
   type BatchContactContext,
   batchContactPreparationProvider,
+  contactsUnavailableNoticeProvider,
   ensureBatchContactsReady,
   isSavedResult,
 } from '../application/batch_contact_preparation';
@@ -87,6 +88,8 @@ export function BatchContactPreparation(props: BatchContactPreparationProps) {
       [snackBars],
     ),
   );
+  const noticeOwner = useWatch(contactsUnavailableNoticeProvider);
+  const cardId = useId();
 
   const notStarted = cell.kind === 'notStarted';
   // The automatic start, after the drawing that shows the card un-started.
@@ -98,26 +101,40 @@ export function BatchContactPreparation(props: BatchContactPreparationProps) {
     return () => clearTimeout(timer);
   }, [switchOn, notStarted, context, container, props.claimBatchId]);
 
+  // Without a phone book the member is told so once, by the first card that learns it, and goes on; the
+  // cards after it say nothing about contacts, not even while they look for the phone book themselves.
+  const toldElsewhere = noticeOwner !== undefined && noticeOwner !== cardId;
+  const unavailable = cell.kind === 'unavailable' || toldElsewhere;
+  const tellsUnavailable = unavailable && !toldElsewhere;
+  useEffect(() => {
+    if (cell.kind === 'unavailable') container.read(contactsUnavailableNoticeProvider.notifier).claim(cardId);
+  }, [cell.kind, container, cardId]);
+
   if (!props.imageTask && !switchOn) return null;
+  if (toldElsewhere && !props.imageTask) return null;
   const results = cell.kind === 'data' ? [...cell.results.values()] : [];
   const allSaved = results.length > 0 && results.every(isSavedResult);
-  const saving = switchOn && (cell.kind === 'notStarted' || cell.kind === 'loading');
+  const saving = switchOn && !unavailable && (cell.kind === 'notStarted' || cell.kind === 'loading');
   const statusKey = saving
     ? 'batchContactsSaving'
     : allSaved
       ? 'batchContactsSaved'
-      : 'batchContactsNotSaved';
+      : unavailable
+        ? 'batchContactsUnavailable'
+        : 'batchContactsNotSaved';
   const phone = props.recipientPhoneE164;
   return (
     <section className="batch-contact" data-testid="batch-contact-card">
-      <div className="batch-contact__status">
-        {saving ? <DocumentIcon /> : allSaved ? <CheckCircleIcon /> : <PersonAddIcon />}
-        <span data-testid="batch-contact-status" aria-live="polite">
-          {l10n.text(statusKey)}
-        </span>
-      </div>
+      {!unavailable || tellsUnavailable ? (
+        <div className="batch-contact__status">
+          {saving ? <DocumentIcon /> : allSaved ? <CheckCircleIcon /> : <PersonAddIcon />}
+          <span data-testid="batch-contact-status" aria-live="polite">
+            {l10n.text(statusKey)}
+          </span>
+        </div>
+      ) : null}
       {saving ? <progress className="kivo-progress" aria-hidden="true" /> : null}
-      {!saving && switchOn && !allSaved ? (
+      {!saving && switchOn && !allSaved && !unavailable ? (
         <button
           type="button"
           className="kivo-button-outlined"
