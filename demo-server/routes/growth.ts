@@ -1,5 +1,13 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { ApiError, isJsonObject, type JsonObject, type JsonValue, ok, type RouteContext } from '../http';
+import {
+  ApiError,
+  isJsonObject,
+  isLoopbackOrigin,
+  type JsonObject,
+  type JsonValue,
+  ok,
+  type RouteContext,
+} from '../http';
 import { type DemoRoute, type DemoState, E164_PATTERN, type Member } from '../state';
 import { maskPhone, memberOf } from './account_store';
 
@@ -269,7 +277,9 @@ function inviteJson(invite: DemoInvite): JsonObject {
     whatsappLinked: invite.whatsappLinked,
     bankLinked: invite.bankLinked,
     valid: invite.whatsappLinked,
-    rewardMinor: invite.status === 'BONUS_POSTED' ? OFFER.rewardMinor : 0,
+    // The reward of the offer the invitation was made under, the same as the rules name; none when the
+    // reward was unavailable as the friend registered.
+    rewardMinor: invite.status === 'REWARD_UNAVAILABLE' ? 0 : OFFER.rewardMinor,
     rewardStatus: invite.status === 'BONUS_POSTED' ? 'POSTED' : null,
     registeredAt: invite.registeredAt.toISOString(),
     qualifiedAt: invite.qualifiedAt?.toISOString() ?? null,
@@ -453,12 +463,19 @@ function grantFor(state: DemoState, field: 'token' | 'clickId', value: string, n
   return null;
 }
 
-function hostName(ctx: RouteContext<DemoState>): string {
-  const host = ctx.headers.host ?? 'localhost';
+/**
+ * Where an invitation link opens the app. The app serves its link addresses itself, so a link made for
+ * the app's page is on that page's origin, port included (the Origin of its call, which is always on this
+ * machine). A call without one (a test, a script) gets this server's own origin as it was reached.
+ */
+function appLinkOrigin(ctx: RouteContext<DemoState>): string {
+  const origin = ctx.headers.origin;
+  if (typeof origin === 'string' && isLoopbackOrigin(origin)) return origin;
+  const host = ctx.headers.host;
   try {
-    return new URL(`http://${host}`).hostname;
+    return new URL(`http://${typeof host === 'string' ? host : '127.0.0.1'}`).origin;
   } catch {
-    return 'localhost';
+    return 'http://127.0.0.1';
   }
 }
 
@@ -589,7 +606,7 @@ export const growthRoutes: DemoRoute[] = [
       };
       const shareGrantId = randomUUID();
       grantsOf(ctx.state).set(shareGrantId, grant);
-      const shareUrl = `https://${hostName(ctx)}/invite#referralToken=${grant.token}&clickId=${grant.clickId}`;
+      const shareUrl = `${appLinkOrigin(ctx)}/invite#referralToken=${grant.token}&clickId=${grant.clickId}`;
       return ok({
         shareGrantId,
         token: grant.token,

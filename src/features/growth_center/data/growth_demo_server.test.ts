@@ -88,6 +88,42 @@ describe('the growth contract of the demo server, through the app client', () =>
     });
   });
 
+  it('makes the invitation link on the origin of the app page that asked, port included', async () => {
+    const share = await demo.call('POST', '/api/v2/mobile/growth/share', {
+      body: {},
+      headers: { 'Idempotency-Key': 'share-key-0000000001', Origin: 'http://127.0.0.1:5173' },
+    });
+    expect(share.status, JSON.stringify(share.body)).toBeLessThan(300);
+    const shareUrl = String((share.body.data as Record<string, unknown>).shareUrl);
+    expect(shareUrl).toMatch(
+      /^http:\/\/127\.0\.0\.1:5173\/invite#referralToken=[\w-]+&clickId=[0-9a-f-]{36}$/,
+    );
+  });
+
+  it('gives every invitation the reward its offer names, but one whose reward was unavailable', async () => {
+    const phone = demo.member.phoneE164;
+    const statuses = ['REGISTERED', 'WHATSAPP_LINKED', 'QUALIFIED', 'BONUS_POSTED', 'REWARD_UNAVAILABLE'];
+    for (const [index, status] of statuses.entries()) {
+      await control('/__demo/growth/invites', { phone, inviteePhone: `+91812340000${index}`, status });
+    }
+    const { repository } = device(demo.token);
+    const offer = (await repository.getSummary()).invitationOffer?.rewardMinor;
+    expect(offer).toBe(5000);
+    const rewards = Object.fromEntries(
+      (await repository.getInvites(undefined, 'all')).items.map((invite) => [
+        invite.status,
+        invite.rewardMinor,
+      ]),
+    );
+    expect(rewards).toEqual({
+      registered: offer,
+      whatsappLinked: offer,
+      qualified: offer,
+      bonusPosted: offer,
+      rewardUnavailable: 0,
+    });
+  });
+
   it('pages invitations with stats, search and filters, and the team and commissions by cursor', async () => {
     const phone = demo.member.phoneE164;
     for (let index = 0; index < 22; index++) {
@@ -170,7 +206,11 @@ describe('the growth contract of the demo server, through the app client', () =>
     expect(await api.pending()).toEqual(['share']);
     const recovered = await api.recover('share');
     const shareUrl = String(recovered.data.shareUrl);
-    expect(shareUrl).toMatch(/^https:\/\/127\.0\.0\.1\/invite#referralToken=[\w-]+&clickId=[0-9a-f-]{36}$/);
+    // A call without an Origin (no app page) gets the server's own origin, port included.
+    expect(shareUrl.startsWith(`${demo.url}/invite#`)).toBe(true);
+    expect(shareUrl).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/invite#referralToken=[\w-]+&clickId=[0-9a-f-]{36}$/,
+    );
     expect(requests().filter((entry) => entry.includes('/share'))).toEqual([
       'POST /api/v2/mobile/growth/share',
     ]);
