@@ -102,6 +102,43 @@ test.describe('growth screens', () => {
     }
   });
 
+  test('an invitation link opens this app, at its own address and port', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signIn(page);
+    await open(page, '/growth');
+    await page.getByTestId('growth-copy-link').click();
+    await expect(page.getByTestId('growth-snack-bar')).toHaveText('Invitation link copied');
+    const link = new URL(await page.evaluate(() => navigator.clipboard.readText()));
+    expect(link.origin).toBe(new URL(baseURL!).origin);
+    expect(link.pathname).toBe('/invite');
+  });
+
+  test('sharing offline says the connection failed', async ({ page, context }) => {
+    await signIn(page);
+    await open(page, '/growth');
+    await expect(page.getByTestId('growth-share-whatsapp')).toBeEnabled();
+    await context.setOffline(true);
+    const opened: string[] = [];
+    page.on('popup', (popup) => opened.push(popup.url()));
+    await page.getByTestId('growth-share-whatsapp').click();
+    await expect(page.getByTestId('growth-snack-bar')).toHaveText('Check your connection and try again.');
+    expect(opened).toEqual([]);
+    await screenshot(page, 'growth_share_offline_en');
+  });
+
+  test('the invitations name the reward of the offer', async ({ page, demo }) => {
+    await seed(demo, 'invites', { inviteePhone: '+917000055555', status: 'WHATSAPP_LINKED' });
+    await signIn(page);
+    await open(page, '/growth/invites');
+    const list = page.locator('[data-testid^="growth-invite-section-"]');
+    await expect(list.first()).toContainText('₹50.00');
+    await expect(list.first()).not.toContainText('₹0.00');
+  });
+
   test('a refused clipboard says the link was not copied', async ({ page }) => {
     await signIn(page);
     await open(page, '/growth');

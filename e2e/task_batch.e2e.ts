@@ -95,15 +95,33 @@ test.describe('the batch overview', () => {
     await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${first}$`));
   });
 
-  test('goes on when the browser has no phone book', async ({ page, demo }) => {
-    await claimBatch(page, demo, { contacts: null });
-    await consent(page);
+  test('without a phone book says once that contacts cannot be saved here and goes on', async ({
+    page,
+    demo,
+  }) => {
+    const batch = await claimBatch(page, demo, { contacts: null });
+    // Nothing to consent to: the card says what it can and cannot do, with nothing to try again.
     await expect(page.getByTestId('batch-contact-status')).toHaveText(
-      'Contacts need attention. Allow contact access and save recipients before sharing.',
+      'Contacts cannot be saved on this device. You can go on without them.',
     );
-    await page.getByTestId('batch-contact-retry').click();
-    await expect(page.getByTestId('task-contact-consent')).toBeHidden();
-    await expect(page.getByTestId('batch-contact-not-saved')).toBeVisible();
+    await expect(page.getByTestId('task-contact-consent')).toHaveCount(0);
+    await expect(page.getByTestId('batch-contact-retry')).toHaveCount(0);
+    await expect(page.getByTestId('batch-contact-not-saved')).toHaveCount(0);
+    await screenshot(page, 'task_batch_no_phone_book_en');
+
+    // The target screen and the batch again say nothing more about contacts, and never that they were saved.
+    const [first] = await batchTargetIds(page);
+    await page.getByTestId(`task-batch-open-${first}`).click();
+    await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${first}$`));
+    await expect(page.getByTestId('assignment-claimed-content')).toBeVisible();
+    await expect(page.getByTestId('batch-contact-card')).toHaveCount(0);
+    // Back to the batch inside the running app (a reload would start the app, and its telling, anew).
+    await page.getByRole('navigation').getByRole('button', { name: 'Tasks', exact: true }).click();
+    await page.getByTestId('task-view-active').click();
+    await expect(page).toHaveURL(new RegExp(`/tasks/batches/${batch}$`));
+    await expect(page.getByTestId('task-batch-summary')).toBeVisible();
+    await expect(page.getByTestId('batch-contact-card')).toHaveCount(0);
+    await expect(page.getByText('All batch recipients are saved to phone contacts.')).toHaveCount(0);
     await expect(page.locator('[data-testid^="task-batch-open-"]').first()).toBeEnabled();
   });
 

@@ -141,6 +141,25 @@ test.describe('the tasks tab', () => {
     await expect(page.getByTestId('task-offer-batch-stays')).toBeVisible();
   });
 
+  test('a refresh offline says the connection failed and keeps the offers', async ({ page, demo }) => {
+    await linkDemoAccount(demo, LINKED_PHONE);
+    await publish(demo, { taskBatchId: 'batch-hello', title: 'Say hello', claimCount: 3 });
+    await signIn(page);
+    await openTasks(page);
+    await expect(page.getByTestId('task-claim-batch-hello')).toBeEnabled();
+
+    await page.context().setOffline(true);
+    await page.getByTestId('task-refresh').click();
+    await expect(page.getByTestId('task-snack-bar')).toHaveText('Check your connection and try again.');
+    await expect(page.getByTestId('task-claim-batch-hello')).toBeVisible();
+    await screenshot(page, 'tasks_tab_refresh_offline_en');
+
+    await page.context().setOffline(false);
+    await publish(demo, { taskBatchId: 'batch-more', title: 'More greetings', claimCount: 2 });
+    await page.getByTestId('task-refresh').click();
+    await expect(page.getByTestId('task-claim-batch-more')).toBeVisible();
+  });
+
   test('shows the empty schedule when nothing can be claimed', async ({ page }) => {
     await signIn(page);
     await openTasks(page);

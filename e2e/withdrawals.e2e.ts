@@ -378,6 +378,93 @@ test.describe('withdrawing', () => {
   });
 });
 
+test.describe('failures say what they are', () => {
+  test('an empty amount gets the amount rule; offline the form stays and says the connection failed', async ({
+    page,
+    demo,
+  }) => {
+    const api = await memberApi(demo);
+    await api.addAccount();
+    await signIn(page);
+    await openWithdrawPage(page);
+
+    await page.getByTestId('withdraw-submit').click();
+    const banner = page.getByTestId('withdraw-error');
+    await expect(banner).toHaveText('Enter an amount within your balance and configured limits.');
+    await expect(banner).not.toContainText('Something went wrong');
+
+    await page.getByTestId('withdraw-amount').fill('100');
+    await page.context().setOffline(true);
+    await page.getByTestId('withdraw-submit').click();
+    await expect(banner).toHaveText('Check your connection and try again.');
+    await expect(page.getByTestId('withdraw-load-error')).toHaveCount(0);
+    await expect(page.getByTestId('withdraw-amount')).toHaveValue('100');
+    await expect(page.getByTestId('withdraw-submitting')).toHaveCount(0);
+    await screenshot(page, 'withdraw_offline_en');
+
+    await page.context().setOffline(false);
+    await page.getByTestId('withdraw-submit').click();
+    await expect(page).toHaveURL(/\/revenue\/withdrawals\/[^/]+$/);
+    expect(await api.withdrawalCount()).toBe(1);
+  });
+
+  test('a cancellation offline says so; once online, the same cancellation is sent once', async ({
+    page,
+    demo,
+  }) => {
+    const api = await memberApi(demo);
+    const account = await api.addAccount();
+    const id = await api.withdraw(account, 10000);
+    await signIn(page);
+    await page.goto(`/revenue/withdrawals/${id}`);
+    await expect(page.getByTestId('withdrawal-status-PENDING_REVIEW')).toBeVisible();
+
+    await page.context().setOffline(true);
+    await page.getByTestId('cancel-withdrawal').click();
+    await page.getByTestId('confirm-cancel-withdrawal').click();
+    await expect(page.getByTestId('withdrawal-snack')).toHaveText('Check your connection and try again.');
+    await expect(page.getByTestId('cancel-withdrawal-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('withdrawal-status-PENDING_REVIEW')).toBeVisible();
+    await screenshot(page, 'withdrawal_cancel_offline_en');
+    expect((await api.member(`${WITHDRAWALS}/${id}`)).status).toBe('PENDING_REVIEW');
+
+    await page.context().setOffline(false);
+    await page.getByTestId('cancel-withdrawal').click();
+    await page.getByTestId('confirm-cancel-withdrawal').click();
+    await expect(page.getByTestId('withdrawal-status-CANCELLED')).toBeVisible();
+    expect((await api.member(`${WITHDRAWALS}/${id}`)).status).toBe('CANCELLED');
+    const cancels = (await demo.log()).filter(
+      (entry) => entry.method === 'POST' && entry.path === `${WITHDRAWALS}/${id}/cancel`,
+    );
+    expect(cancels).toHaveLength(1);
+  });
+
+  test('a rejection reason given as a code reads as the pointer to customer service', async ({
+    page,
+    demo,
+  }) => {
+    const api = await memberApi(demo);
+    const account = await api.addAccount();
+    const id = await api.withdraw(account, 10000);
+    await api.control('/__demo/finance/withdrawal-status', {
+      withdrawalId: id,
+      status: 'REJECTED',
+      reason: 'KYC_DOCUMENT_MISMATCH',
+    });
+    await signIn(page);
+    await page.goto(`/revenue/withdrawals/${id}`);
+    const reason = page.getByTestId('withdrawal-reason');
+    await expect(reason).toContainText('Rejected and refunded');
+    await expect(reason).toContainText('Contact customer service for details.');
+    await expect(reason).not.toContainText('KYC_DOCUMENT_MISMATCH');
+    // The account shows its bank and IFSC; only the account number and the mobile are masked.
+    await expect(page.getByTestId('withdrawal-details-card')).toContainText(
+      'Ravi Kumar · State Bank of India · ••••6789 · SBIN0001234 · +91••••3210',
+    );
+    await screenshot(page, 'withdrawal_rejected_en');
+  });
+});
+
 test('a Brazilian member types an amount with a decimal comma and withdraws exactly that', async ({
   page,
   demo,
