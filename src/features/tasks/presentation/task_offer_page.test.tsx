@@ -7,6 +7,7 @@ import { AppLocale } from '../../../core/localization/app_locale';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { type AppNavigator, AppNavigatorContext } from '../../../shared/navigation/app_navigator';
+import { SnackBarHost } from '../../../shared/snack_bar';
 import { type OfferHarness, offerA, offerHarness } from '../application/task_offer_test_support';
 import {
   standaloneOfferPreviewsProvider,
@@ -76,6 +77,7 @@ function show(
             />
           </AppNavigatorContext.Provider>
         </MemoryRouter>
+        <SnackBarHost />
       </LocalizationScope>
     </ProviderScope>,
   );
