@@ -39,7 +39,8 @@ function device(token: string, platform = new MemorySecureStore({ [ACCESS_TOKEN_
   return {
     client,
     storage,
-    repository: new ApiGrowthRepository(new OriginalGrowthApi(client, storage, false)),
+    // The demo server speaks plain http, as demo builds allow.
+    repository: new ApiGrowthRepository(new OriginalGrowthApi(client, storage, true)),
   };
 }
 
