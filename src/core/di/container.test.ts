@@ -500,6 +500,67 @@ describe('asynchronous providers', () => {
   });
 });
 
+describe('readLatestFuture', () => {
+  const offline = new ApiFailure('NETWORK_ERROR', 'Unable to reach Kivo.', true);
+  const refused = new ApiFailure('UNAUTHORIZED', 'Sign in again.', false, { statusCode: 401 });
+
+  /**
+   * A provider whose builds answer from `answers` in turn (a failure is thrown), each after 100 ms, watched
+   * by a listener; `settle` runs the clock to the state the case reads in.
+   */
+  async function scripted(answers: readonly (string | Error)[], settle: number) {
+    const queue = [...answers];
+    let builds = 0;
+    const source = futureProvider(
+      'source',
+      async () => {
+        builds++;
+        await new Promise((r) => setTimeout(r, 100));
+        const answer = queue.shift() ?? 'later';
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      { keepAlive: true },
+    );
+    const container = new ProviderContainer();
+    container.listen(source, () => undefined);
+    await vi.advanceTimersByTimeAsync(settle);
+    return { container, source, builds: () => builds };
+  }
+
+  it.each([
+    // Settled data and a load that runs are used as they are.
+    { held: 'data', answers: ['first'], settle: 100, gets: 'first', builds: 1 },
+    { held: 'a load in progress', answers: ['first'], settle: 50, gets: 'first', builds: 1 },
+    // The first retry of a failure is due 200 ms after it; it runs for 100 ms.
+    { held: 'a failure whose retry waits', answers: [offline, 'now'], settle: 150, gets: 'now', builds: 2 },
+    { held: 'a retry that runs', answers: [offline, 'retried'], settle: 350, gets: 'retried', builds: 2 },
+    { held: 'a failure never retried', answers: [refused, 'again'], settle: 100, gets: 'again', builds: 2 },
+  ])('given $held, gives $gets after $builds builds in all', async ({ answers, settle, gets, builds }) => {
+    const fixture = await scripted(answers, settle);
+    const future = fixture.container.readLatestFuture(fixture.source.future);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(future).resolves.toBe(gets);
+    // A retry that was waiting was replaced by the new build; it does not run afterwards.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fixture.builds()).toBe(builds);
+    expect(fixture.container.read(fixture.source).value).toBe(gets);
+  });
+
+  it('reads an unused provider that failed again too', async () => {
+    let builds = 0;
+    const source = futureProvider('source', async () => {
+      builds++;
+      if (builds === 1) throw offline;
+      return 'back';
+    });
+    const container = new ProviderContainer();
+    await expect(container.read(source.future)).rejects.toBe(offline);
+    await expect(container.readLatestFuture(source.future)).resolves.toBe('back');
+    expect(builds).toBe(2);
+  });
+});
+
 class Counter extends Notifier<number> {
   build(): number {
     return 0;

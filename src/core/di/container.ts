@@ -1,4 +1,5 @@
 import { StateError } from '../errors';
+import type { AsyncValue } from './async_value';
 import { type DependencyKind, Element, type Listener } from './element';
 import type {
   AnyFamily,
@@ -122,6 +123,20 @@ export class ProviderContainer {
   read<T>(listenable: Listenable<T>): T {
     const { element, kind } = this.resolve(listenable);
     return this.readElement(element, kind) as T;
+  }
+
+  /**
+   * The future of an asynchronous provider for a step the member has just asked for. A settled failure,
+   * one waiting on the back-off for its automatic retry included, is built again now instead of being
+   * handed back: the connection may have come back since, and the step must meet the answer of this moment.
+   * Data, a load in progress and a retry that is running are taken as they are.
+   */
+  readLatestFuture<T>(selector: FutureSelector<T>): Promise<T> {
+    const element = this.elementFor(selector.provider);
+    element.ensureBuilt();
+    const value = element.state as AsyncValue<unknown> | undefined;
+    if (element.hasState && value?.hasError && !value.isRetrying) element.markDirty('invalidate');
+    return element.currentFuture() as Promise<T>;
   }
 
   /**

@@ -93,7 +93,10 @@ export interface WithdrawPorts {
     'recoverPendingWithdrawal' | 'quoteWithdrawal' | 'createWithdrawal'
   >;
   identityRevision(): number;
-  /** The overview of the current identity revision; a load in progress is awaited. */
+  /**
+   * The overview of the current identity revision; a load in progress is awaited, and one that failed
+   * (its automatic retry perhaps still waiting) is loaded again at once.
+   */
   currentOverview(): Promise<WithdrawalOverview>;
   /** Reloads the withdrawal overview of every member. */
   invalidateOverview(): void;

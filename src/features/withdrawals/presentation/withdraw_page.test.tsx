@@ -394,6 +394,26 @@ describe('WithdrawPage', () => {
     expect(repository.creates).toHaveLength(0);
   });
 
+  it('back online, the next confirmation is made once, though the overview that failed offline waits for its retry', async () => {
+    const repository = new FakeRepository();
+    await renderPage(repository);
+    fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: '100' } });
+    const offline = () => Promise.reject(new ApiFailure('NETWORK_ERROR', 'Unable to reach Kivo.', true));
+    repository.recoverAnswer = offline;
+    repository.overviewAnswer = offline;
+    fireEvent.click(submit());
+    await flush();
+    expect(screen.getByTestId('withdraw-error').textContent).toBe('Check your connection and try again.');
+
+    // The connection is back before the container's first retry of the overview (200 ms) is due.
+    repository.recoverAnswer = async () => undefined;
+    repository.overviewAnswer = async () => testOverview();
+    fireEvent.click(submit());
+    await flush();
+    expect(repository.creates).toHaveLength(1);
+    expect(screen.getByTestId('where').textContent).toBe('/revenue/withdrawals/wd-new');
+  });
+
   it('a fee that changed between quote and confirm creates nothing and reloads the overview', async () => {
     const repository = new FakeRepository();
     repository.quoteAnswer = async () => testQuote(10000, 351);

@@ -93,8 +93,11 @@ export function WithdrawPage() {
       new WithdrawController({
         repository: container.read(withdrawalRepositoryProvider),
         identityRevision: () => container.read(sessionIdentityRevisionProvider),
+        // A confirmation reads an overview that failed (say offline, its retry still waiting) again at once.
         currentOverview: () =>
-          container.read(withdrawalOverviewProvider(container.read(sessionIdentityRevisionProvider)).future),
+          container.readLatestFuture(
+            withdrawalOverviewProvider(container.read(sessionIdentityRevisionProvider)).future,
+          ),
         invalidateOverview: () => container.invalidate(withdrawalOverviewProvider),
         invalidateAfterWithdrawal: () => invalidateAfterWithdrawal(container),
         openWithdrawal: (record, recovered) => {
