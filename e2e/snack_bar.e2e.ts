@@ -14,17 +14,27 @@ import {
 /*
  * The app's transient message bar stands above the tab bar and above a screen's sticky action bar, in a
  * left-to-right and a right-to-left language and on a narrow phone. The messages come from a batch whose
- * recipients cannot be saved: the browser has no phone book.
+ * recipients cannot be saved: the phone book is there, but the member refuses it the contacts permission.
  */
 
 const LINKED_PHONE = '+919811112222';
 
-/** Signs in (in Urdu when asked), claims a published offer through the tasks tab and consents to contacts. */
-async function claimWithoutPhoneBook(
+/**
+ * With a phone book whose contacts permission the member refuses, signs in (in Urdu when asked), claims a
+ * published offer through the tasks tab and consents to contacts; the batch card then offers to try again.
+ */
+async function claimWithContactsRefused(
   page: Page,
   demo: DemoControl,
   options: { readonly urdu: boolean; readonly kind?: string },
 ): Promise<void> {
+  await page.addInitScript(() => {
+    const hooks = window as unknown as { __kivoTestHosts?: Record<string, unknown> };
+    hooks.__kivoTestHosts = {
+      ...hooks.__kivoTestHosts,
+      contacts: { permission: 'denied', requestAnswer: 'denied' },
+    };
+  });
   await linkDemoAccount(demo, LINKED_PHONE);
   await publishOffer(demo, {
     taskBatchId: 'snack-batch',
@@ -60,7 +70,7 @@ test.describe('the transient message bar', () => {
       test.use({ viewport: layout.viewport });
 
       test('stands above the tab bar on a tab screen', async ({ page, demo }) => {
-        await claimWithoutPhoneBook(page, demo, { urdu: layout.urdu });
+        await claimWithContactsRefused(page, demo, { urdu: layout.urdu });
         await page.getByTestId('batch-contact-retry').click();
         const bar = page.getByTestId('batch-contact-not-saved');
         await expect(bar).toHaveAttribute('role', 'status');
@@ -79,7 +89,7 @@ test.describe('the transient message bar', () => {
         page,
         demo,
       }) => {
-        await claimWithoutPhoneBook(page, demo, { urdu: layout.urdu, kind: 'IMAGE_TEXT' });
+        await claimWithContactsRefused(page, demo, { urdu: layout.urdu, kind: 'IMAGE_TEXT' });
         const [first] = await batchTargetIds(page);
         await page.getByTestId(`task-batch-open-${first}`).click();
         await expect(page).toHaveURL(new RegExp(`/tasks/assignments/${first}$`));
