@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   delayNextResponse,
   expect,
+  grantContactsHost,
   linkDemoAccount,
   overlaysSettled,
   publishOffer,
@@ -56,6 +57,8 @@ test('the claim wait ignores a tap outside; the batch dialogs close on one and g
   page,
   demo,
 }) => {
+  // A phone book, so the batch asks about contacts as it does on a phone.
+  await grantContactsHost(page);
   await linkDemoAccount(demo, '+919811113333');
   await publishOffer(demo, { taskBatchId: 'batch-tap-outside', title: 'Say hello', claimCount: 2 });
   await signIn(page);

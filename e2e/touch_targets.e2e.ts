@@ -3,6 +3,7 @@ import {
   claimFromTasksTab,
   expect,
   expectTouchTarget,
+  grantContactsHost,
   linkDemoAccount,
   overlaysSettled,
   publishOffer,
@@ -67,6 +68,8 @@ async function expectTargets(page: Page, targets: Targets): Promise<void> {
 
 test('the tapped controls are at least 48 by 48', async ({ page, demo }) => {
   test.setTimeout(60_000);
+  // A phone book, so the batch asks about contacts as it does on a phone.
+  await grantContactsHost(page);
   await linkDemoAccount(demo, '+919811112222');
   await publishOffer(demo, { taskBatchId: 'targets', title: 'Say hello', claimCount: 2 });
 
