@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -23,6 +23,7 @@ import { BatchContactPreparation } from './batch_contact_card';
 
 const UNAVAILABLE = 'Contacts cannot be saved on this device. You can go on without them.';
 const SAVED = 'All batch recipients are saved to phone contacts.';
+const SAVING = 'Saving batch recipients to phone contacts…';
 const NOT_SAVED = 'Contacts need attention. Allow contact access and save recipients before sharing.';
 
 const uninstall: (() => void)[] = [];
@@ -77,6 +78,8 @@ async function showCards(
   await act(async () => {
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
+  // The look for a phone book loads the platform bridge first, which takes longer on a busy machine.
+  await waitFor(() => expect(document.body.textContent).not.toContain(SAVING), { timeout: 5_000 });
   return container;
 }
 
