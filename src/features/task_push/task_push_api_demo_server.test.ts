@@ -130,8 +130,16 @@ describe('TaskPushApi against the demo server', () => {
     await api.register(INSTALLATION, true, 'en', 'granted', 'token-a');
     const { pushes } = await control('/__demo/push/publish', { taskBatchId: 'batch-1' });
     const deliveryId = ((pushes as JsonObject[])[0]!.data as JsonObject).deliveryId as string;
-    const [first, second] = await Promise.allSettled([api.received(deliveryId), api.received(deliveryId)]);
-    expect(first.status).toBe('fulfilled');
-    expect(second).toMatchObject({ status: 'rejected', reason: { code: 'OPERATION_PENDING' } });
+    // The server holds the first receipt's answer, so the two calls surely overlap whichever starts first.
+    await control('/__demo/delay-next-response', {
+      path: `/api/v2/mobile/push/deliveries/${deliveryId}/received`,
+      method: 'POST',
+      seconds: 1,
+    });
+    const outcomes = await Promise.allSettled([api.received(deliveryId), api.received(deliveryId)]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({
+      reason: { code: 'OPERATION_PENDING' },
+    });
   });
 });
