@@ -53,6 +53,8 @@ export interface ModalDialogProps {
   readonly children: ReactNode;
   /** Called on a barrier tap or Escape; without it the dialog cannot be dismissed that way. */
   readonly onDismiss?: () => void;
+  /** False: a barrier tap does nothing, and only Escape (the back action) calls `onDismiss`. */
+  readonly barrierDismissible?: boolean;
   /** The id of the element that names the dialog, or a label of its own. */
   readonly labelledBy?: string;
   readonly label?: string;
@@ -74,7 +76,11 @@ export function ModalDialog(props: ModalDialogProps) {
   const onDismiss = props.onDismiss;
   return (
     <div className="kivo-dialog-layer">
-      <div className="kivo-barrier kivo-barrier--dialog" aria-hidden="true" onClick={onDismiss} />
+      <div
+        className="kivo-barrier kivo-barrier--dialog"
+        aria-hidden="true"
+        onClick={props.barrierDismissible === false ? undefined : onDismiss}
+      />
       <div
         ref={panel}
         role="dialog"

@@ -148,3 +148,75 @@ describe('PagedListResource', () => {
     expect(h.ids()).toEqual(['second']);
   });
 });
+
+describe('PagedListResource.refresh', () => {
+  it('with retainPages keeps every page, replaces a listed item in place, appends a new one and keeps the cursor', async () => {
+    const h = rowsHarness();
+    await h.answer({ items: rowsOf('a', 'b'), nextCursor: 'p2' });
+    void h.resource().loadMore();
+    await h.answer({ items: rowsOf('c', 'd'), nextCursor: 'p3' });
+    void h.resource().loadMore();
+    await h.answer({ items: rowsOf('e'), nextCursor: 'p4' });
+
+    const refreshed = h.resource().refresh({ retainPages: true });
+    await h.answer({ items: [{ id: 'z' }, { id: 'c', v: 2 }] });
+    await refreshed;
+    expect(h.ids()).toEqual(['a', 'b', 'c:2', 'd', 'e', 'z']);
+    expect(h.list()).toMatchObject({ nextCursor: 'p4', refreshError: undefined });
+  });
+
+  it('without retainPages replaces the list; a failure keeps the list with its error, and the next success clears it', async () => {
+    const h = rowsHarness();
+    await h.answer({ items: rowsOf('a', 'b'), nextCursor: 'p2' });
+    const down = new Error('offline');
+    void h.resource().refresh();
+    await h.fail(down);
+    expect(h.value().status).toBe('data');
+    expect(h.ids()).toEqual(['a', 'b']);
+    expect(h.list()?.refreshError).toBe(down);
+
+    void h.resource().refresh({ retainPages: true });
+    await h.answer({ items: rowsOf('b') });
+    expect(h.ids()).toEqual(['a', 'b']);
+    expect(h.list()?.refreshError).toBeUndefined();
+
+    void h.resource().refresh();
+    await h.answer({ items: rowsOf('x') });
+    expect(h.ids()).toEqual(['x']);
+    expect(h.list()?.nextCursor).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'while a next page is fetched',
+      async (h: ReturnType<typeof rowsHarness>) => {
+        void h.resource().loadMore();
+      },
+    ],
+    [
+      'while another refresh runs',
+      async (h: ReturnType<typeof rowsHarness>) => {
+        void h.resource().refresh();
+      },
+    ],
+  ])('does nothing %s', async (_name, busy) => {
+    const h = rowsHarness();
+    await h.answer({ items: rowsOf('a'), nextCursor: 'p2' });
+    await busy(h);
+    const before = h.calls.length;
+    await h.resource().refresh();
+    expect(h.calls.length).toBe(before);
+    // And a next page asked for during the refresh is not fetched either.
+    await h.resource().loadMore();
+    expect(h.calls.length).toBe(before);
+  });
+
+  it('fails into the error value when there is no list to keep', async () => {
+    const h = rowsHarness();
+    await h.fail(new Error('first'));
+    const second = new Error('second');
+    void h.resource().refresh();
+    await h.fail(second);
+    expect(h.value()).toMatchObject({ status: 'error', error: second, hasValue: false });
+  });
+});

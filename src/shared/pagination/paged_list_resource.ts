@@ -33,6 +33,8 @@ export function mergeByKey<T>(
  *   keeps that list with `refreshError`; with none the value becomes the failure, and the container's
  *   retry policy applies unless the provider switches it off.
  * - `reload()` does the same in place (the state holder and whatever it was told stay).
+ * - `refresh()` is the member's refresh: it does nothing while a first page or a next page is being fetched;
+ *   with `retainPages` the pages loaded so far stay and the fresh first page is merged into them by key.
  * - `loadMore()` fetches the page after the list's cursor, one at a time, and merges it by key; a failure
  *   keeps the list and its cursor and sets `loadMoreError`, so the same page can be asked for again.
  * - A page that arrives after its list was replaced (a reload, a rebuild, disposal) is dropped.
@@ -44,6 +46,7 @@ export abstract class PagedListResource<T> extends AsyncNotifier<PagedListState<
   private readonly lists = new GenerationCounter();
   private disposed = false;
   private loadingMore = false;
+  private refreshing = false;
   /** The build's first page while it is being fetched: a reload asked for meanwhile waits for it. */
   private buildLoad: Promise<unknown> | undefined;
 
@@ -80,15 +83,49 @@ export abstract class PagedListResource<T> extends AsyncNotifier<PagedListState<
   async reload(): Promise<void> {
     if (this.buildLoad) await this.buildLoad.catch(() => undefined);
     if (this.disposed) return;
+    await this.loadAgain(false);
+  }
+
+  /**
+   * Loads the first page again unless a first page or a next page is being fetched, when it does nothing.
+   * Without `retainPages` the first page replaces the list. With it the pages loaded so far stay: the fresh
+   * first page is merged into them by key (an item already listed is replaced in its place, a new one is
+   * appended), their cursor and a next page's failure are kept, and a former refresh failure is cleared.
+   * A refresh that fails keeps the list as `reload()` does. Never fails.
+   */
+  async refresh(options: { readonly retainPages?: boolean } = {}): Promise<void> {
+    if (this.disposed || this.refreshing || this.loadingMore || this.buildLoad) return;
+    this.refreshing = true;
+    try {
+      await this.loadAgain(options.retainPages ?? false);
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  private async loadAgain(retainPages: boolean): Promise<void> {
     const before = this.state;
     const generation = this.lists.advance();
+    const kept = before.hasError ? undefined : before.valueOrNull;
     this.state = before.toLoading(false);
+    let page: CursorPage<T>;
     try {
-      const first = await this.loadFirstPage(generation, before.hasError ? undefined : before.valueOrNull);
-      if (this.isCurrent(generation)) this.state = AsyncValue.data(first);
+      page = await this.fetchPage(undefined);
     } catch (error) {
-      if (this.isCurrent(generation)) this.state = AsyncValue.error(error, before);
+      if (!this.isCurrent(generation)) return;
+      this.state = kept ? AsyncValue.data(this.failedReload(kept, error)) : AsyncValue.error(error, before);
+      return;
     }
+    if (!this.isCurrent(generation)) return;
+    const keyOf = (item: T) => this.keyOf(item);
+    this.state = AsyncValue.data(
+      retainPages && kept
+        ? kept.copyWith({ items: mergeByKey(kept.items, page.items, keyOf), clearRefreshError: true })
+        : new PagedListState({
+            items: mergeByKey(this.leadingItems(), page.items, keyOf),
+            nextCursor: page.nextCursor,
+          }),
+    );
   }
 
   /** Appends the next page; nothing while a first page loads, on the last page, or while one is fetched. */

@@ -1,13 +1,13 @@
 import { type ReactNode, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { useScrollListener } from '../../../shared/hooks/use_scroll_listener';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { ExpandIcon, OutboxIcon, RoundCloudOffIcon, SmallRefreshIcon } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WithdrawalRecord } from '../domain/withdrawal_models';
-import { useScrollListener } from './scroll_listener';
 import { withdrawalHistoryControllerProvider } from './withdrawal_providers';
 import { WithdrawalRecordCard } from './withdrawal_record_card';
 import { recordCreatedLocal } from './withdrawal_time';

@@ -431,3 +431,42 @@ export function SmallEmptyCircleIcon(props: KivoIconProps) {
     </Icon>
   );
 }
+
+/** A calendar page crossed out: an event that can no longer be taken part in. */
+export function EventBusyIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="event-busy">
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2" />
+      <path d="M3.5 10h17M8 3v4M16 3v4M9.5 13.5l5 5M14.5 13.5l-5 5" />
+    </Icon>
+  );
+}
+
+/** An exclamation mark on its own, rounded. */
+export function PriorityHighIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="priority-high">
+      <path d="M12 4v10" strokeWidth={3} />
+      <circle cx="12" cy="19.5" r="1.5" fill="currentColor" />
+    </Icon>
+  );
+}
+
+/** A spanner: maintenance. */
+export function BuildIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="build">
+      <path d="M14.7 6.3a1 1 0 0 0 0 1.4l1.6 1.6a1 1 0 0 0 1.4 0l3.77-3.77a6 6 0 0 1-7.94 7.94l-6.91 6.91a2.12 2.12 0 0 1-3-3l6.91-6.91a6 6 0 0 1 7.94-7.94l-3.76 3.76z" />
+    </Icon>
+  );
+}
+
+/** A bell struck through: notifications off or a notice that is gone. */
+export function NotificationsOffIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="notifications-off">
+      <path d="M8.7 5.3A6 6 0 0 1 18 10.5v5l1.5 2H8M6 10.5v5l-1.5 2H8" />
+      <path d="M10 20.5a2 2 0 0 0 4 0M3 3l18 18" />
+    </Icon>
+  );
+}

@@ -25,3 +25,26 @@ export function useScrollListener(
     return () => target.removeEventListener('scroll', listener);
   }, [anchor]);
 }
+
+/** How far below the visible part of the box its content goes on, in pixels; never below 0. */
+export function remainingScrollBelow(box: HTMLElement): number {
+  return Math.max(0, box.scrollHeight - box.scrollTop - box.clientHeight);
+}
+
+/**
+ * Calls `onNearEnd` on every scroll of the box that scrolls `anchor` while less than `distance` pixels of
+ * content are left below what is shown, and only while the anchor is drawn (not in a tab or a page kept
+ * hidden) and `enabled` holds.
+ */
+export function useLoadNearEnd(
+  anchor: RefObject<HTMLElement | null>,
+  distance: number,
+  onNearEnd: () => void,
+  enabled = true,
+): void {
+  useScrollListener(anchor, (box) => {
+    const element = anchor.current;
+    if (!enabled || !element || element.getClientRects().length === 0) return;
+    if (remainingScrollBelow(box) < distance) onNearEnd();
+  });
+}
