@@ -1,9 +1,7 @@
 // The public face of the notification centre.
-export {
-  decodeNotificationSummary,
-  type NotificationSummary,
-  notificationSummaryProvider,
-} from './data/notification_summary';
+export { notificationSummaryProvider } from './application/notification_summary';
+export { decodeNotificationSummary } from './data/notification_readers';
+export type { NotificationSummary } from './domain/kivo_notification';
 export { NotificationBell, notificationBadgeText } from './presentation/notification_bell';
 
 // Screens load as their own chunks.

@@ -6,7 +6,8 @@ import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { type AppNavigator, AppNavigatorContext } from '../../../shared/navigation/app_navigator';
 import { deferred } from '../../../test/deferred';
-import { type NotificationSummary, notificationSummaryProvider } from '../data/notification_summary';
+import { notificationSummaryProvider } from '../application/notification_summary';
+import type { NotificationSummary } from '../domain/kivo_notification';
 import { NotificationBell, notificationBadgeText } from './notification_bell';
 
 let container: ProviderContainer | undefined;

@@ -2,7 +2,7 @@ import { useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { useAppNavigator } from '../../../shared/navigation/app_navigator';
 import { NotificationBellIcon } from '../../../shared/widgets/icons';
-import { notificationSummaryProvider } from '../data/notification_summary';
+import { notificationSummaryProvider } from '../application/notification_summary';
 import './notification_bell.css';
 
 /** The badge text: the count below 100, else "99+". */
