@@ -13,6 +13,10 @@ import {
   revenueOverviewProvider,
   rewardLedgerProvider,
 } from '../../features/revenue/index';
+import {
+  pendingSystemNoticeProvider,
+  systemNoticeSummaryProvider,
+} from '../../features/system_notices/index';
 import { taskPushCoordinatorProvider } from '../../features/task_push/task_push_coordinator';
 import { testTaskOffer } from '../../features/tasks/domain/task_test_support';
 import {
@@ -76,6 +80,18 @@ describe('the shell over the container', () => {
       withdrawalGuidanceProvider(2),
       revenueOverviewProvider,
       revenueActivityControllerProvider,
+    ]);
+    container.dispose();
+  });
+
+  it('a return to the foreground reloads the pending notice and the notice count of the member and language, and the unread count', () => {
+    const { shell, invalidate, container } = services();
+    shell.invalidateNoticesOnResume(3, 'pt-BR');
+    const key = { identityRevision: 3, localeTag: 'pt-BR' };
+    expect(invalidate.mock.calls.map(([target]) => target)).toEqual([
+      pendingSystemNoticeProvider(key),
+      systemNoticeSummaryProvider(key),
+      notificationSummaryProvider,
     ]);
     container.dispose();
   });

@@ -12,6 +12,10 @@ import {
   rewardLedgerProvider,
 } from '../../features/revenue/index';
 import {
+  pendingSystemNoticeProvider,
+  systemNoticeSummaryProvider,
+} from '../../features/system_notices/index';
+import {
   loadTaskPushPermissionDialog,
   type TaskPushShell,
   taskPushCoordinatorProvider,
@@ -34,12 +38,7 @@ import type {
 import { bootstrapCoordinatorProvider } from './shell_snapshot';
 import { shellSummaryProvider } from './shell_summary_provider';
 
-/**
- * The shell's services over the app's provider container.
- *
- * Not in this build yet, so nothing of theirs is kept to reload: the system-notice summary and the pending
- * system notice. Each is reloaded here once its subsystem provides it.
- */
+/** The shell's services over the app's provider container. */
 export function containerShellServices(
   container: ProviderContainer,
   l10n: () => AppLocalizations,
@@ -83,7 +82,12 @@ export function containerShellServices(
       container.invalidate(homeOfferPreviewsProvider);
       invalidateRevenue(revision);
     },
-    invalidateNoticesOnResume: () => undefined,
+    invalidateNoticesOnResume: (revision, localeTag) => {
+      const key = { identityRevision: revision, localeTag };
+      container.invalidate(pendingSystemNoticeProvider(key));
+      container.invalidate(systemNoticeSummaryProvider(key));
+      container.invalidate(notificationSummaryProvider);
+    },
     flushClientEvents: () => container.read(taskClientEventRecorderProvider).flush(),
     taskPush: (): ShellTaskPush | null => container.read(taskPushCoordinatorProvider),
     pushShell: (isShown): TaskPushShell => ({
