@@ -7,8 +7,10 @@ import { financeControlRoutes, financeRoutes } from './finance';
 import { growthControlRoutes, growthRoutes } from './growth';
 import { legalRoutes } from './legal';
 import { pushControlRoutes, pushRoutes } from './push';
+import { notificationControlRoutes, notificationRoutes } from './notifications';
 import { revenueControlRoutes, revenueRoutes } from './revenue';
 import { rewardRoutes } from './rewards';
+import { systemNoticeControlRoutes, systemNoticeRoutes } from './system_notices';
 import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
 import { taskLifecycleEventRoutes } from './task_lifecycle_events';
@@ -32,8 +34,10 @@ controlRoutes.push(...taskExecutionControlRoutes);
 controlRoutes.push(...financeControlRoutes);
 // Publishing offers, setting verdicts, expiring claims and image addresses.
 controlRoutes.push(...taskClaimControlRoutes);
-// Seeded task rewards and unread notification counts.
+// Seeded task rewards.
 controlRoutes.push(...revenueControlRoutes);
+// Notification items and unread counts; published, revised and retracted system notices.
+controlRoutes.push(...notificationControlRoutes, ...systemNoticeControlRoutes);
 // Invited members, commissions and the programme switch of the growth contract.
 controlRoutes.push(...growthControlRoutes);
 // Announcing a task batch to a member's push installations, refusing a push token, the push state.
@@ -59,4 +63,6 @@ export const apiRoutes: DemoRoute[] = [
   ...growthRoutes,
   ...pushRoutes,
   ...appUpdateRoutes,
+  ...notificationRoutes,
+  ...systemNoticeRoutes,
 ];

@@ -7,7 +7,7 @@ import { rewardedTargets } from './task_claims';
 
 /*
  * The member's earnings: the revenue overview and its paged activity, the withdrawal guidance, the
- * registration bonus welcome and the notification summary. Earnings are credited to the finance wallet
+ * registration bonus welcome. Earnings are credited to the finance wallet
  * once, when a reward or the registration bonus is first seen: a task the server rewarded, or the bonus a
  * registration declared. Withdrawals are read from the finance book; the wallet's opening balance shows as
  * one entry received before the activity history began.
@@ -32,7 +32,6 @@ interface EarningsBook {
   readonly credits: CreditEntry[];
   readonly credited: Set<string>;
   welcomeOpen: boolean;
-  unreadNotifications: number;
 }
 
 const books = new WeakMap<Member, EarningsBook>();
@@ -41,7 +40,7 @@ function earningsOf(state: DemoState, member: Member): EarningsBook {
   let book = books.get(member);
   if (!book) {
     const opening = financeBookView(member).openingBalanceMinor;
-    book = { credits: [], credited: new Set(), welcomeOpen: false, unreadNotifications: 0 };
+    book = { credits: [], credited: new Set(), welcomeOpen: false };
     if (opening > 0) {
       book.credits.push({
         id: `opening-${member.subjectId}`,
@@ -276,15 +275,6 @@ export const revenueRoutes: DemoRoute[] = [
       });
     },
   },
-  {
-    method: 'GET',
-    path: '/api/v2/mobile/notifications/summary',
-    auth: 'member',
-    handle: (ctx) => {
-      const { book } = signedIn(ctx);
-      return ok({ unreadCount: book.unreadNotifications, highestPriority: null });
-    },
-  },
 ];
 
 /** The member's credited task rewards for the ledger, newest first. */
@@ -381,20 +371,6 @@ export const revenueControlRoutes: DemoRoute[] = [
         });
       }
       return ok({ balanceMinor: financeBookView(member).balanceMinor });
-    },
-  },
-  {
-    // Sets the unread notification count of a member (the first one when none is named).
-    method: 'POST',
-    path: '/__demo/notifications/unread',
-    handle: ({ state, body }) => {
-      if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
-      const count = body.count;
-      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
-        throw invalid('count must be a non-negative integer.');
-      }
-      earningsOf(state, controlMember(state, body)).unreadNotifications = count;
-      return ok({ unreadCount: count });
     },
   },
 ];
