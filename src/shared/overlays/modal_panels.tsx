@@ -80,6 +80,8 @@ export function ModalDialog(props: ModalDialogProps) {
         className="kivo-barrier kivo-barrier--dialog"
         aria-hidden="true"
         onClick={props.barrierDismissible === false ? undefined : onDismiss}
+        // A tap that closes nothing leaves the focus in the dialog, so that Escape still reaches it.
+        onMouseDown={props.barrierDismissible === false ? (event) => event.preventDefault() : undefined}
       />
       <div
         ref={panel}

@@ -82,7 +82,11 @@ export function NotificationRow(props: {
         <span className="notification-row__body" style={bodyStyle}>
           {content.body}
         </span>
-        {detail !== undefined ? <span className="notification-row__detail">{detail}</span> : null}
+        {detail !== undefined ? (
+          <span className="notification-row__detail" dir="auto">
+            {detail}
+          </span>
+        ) : null}
         <span className="notification-row__time" title={regional}>
           {timeLine}
         </span>

@@ -83,13 +83,17 @@ function NoticeBody(props: {
 
   return (
     <article className="system-notice-detail" data-testid="system-notice-detail">
-      <h2 className="system-notice-detail__title">{notice.title}</h2>
+      <h2 className="system-notice-detail__title" dir="auto">
+        {notice.title}
+      </h2>
       <SystemNoticeCategoryRow category={notice.category} />
       <p className="system-notice-detail__meta">
         {l10n.text('systemNoticePublishedAt')} {formatNoticeTimestamp(l10n, notice.publishedAt)}
       </p>
       <hr className="system-notice-detail__divider" />
-      <p className="system-notice-detail__body">{notice.body}</p>
+      <p className="system-notice-detail__body" dir="auto">
+        {notice.body}
+      </p>
       {notice.acknowledgedAt === undefined ? (
         <button
           type="button"

@@ -69,11 +69,13 @@ function SystemNoticeDialog(props: {
       testId="system-notice-dialog"
     >
       <div className="system-notice-dialog__scroll">
-        <h2 id={titleId} className="system-notice-dialog__title">
+        <h2 id={titleId} className="system-notice-dialog__title" dir="auto">
           {notice.title}
         </h2>
         <SystemNoticeCategoryRow category={notice.category} />
-        <p className="system-notice-dialog__body">{notice.body}</p>
+        <p className="system-notice-dialog__body" dir="auto">
+          {notice.body}
+        </p>
         {error !== undefined ? (
           <p className="system-notice-dialog__error" role="alert" data-testid="system-notice-dialog-error">
             {error}

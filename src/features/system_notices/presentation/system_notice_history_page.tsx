@@ -206,7 +206,9 @@ function NoticeRow(props: { readonly notice: SystemNoticeSummary; readonly onOpe
       />
       <span className="system-notice-row__text">
         <span className="system-notice-row__title-line">
-          <span className="system-notice-row__title">{notice.title}</span>
+          <span className="system-notice-row__title" dir="auto">
+            {notice.title}
+          </span>
           {acknowledged ? null : (
             <span
               className="system-notice-row__dot"
@@ -215,7 +217,9 @@ function NoticeRow(props: { readonly notice: SystemNoticeSummary; readonly onOpe
             />
           )}
         </span>
-        <span className="system-notice-row__summary">{notice.summary}</span>
+        <span className="system-notice-row__summary" dir="auto">
+          {notice.summary}
+        </span>
         <span className="system-notice-row__time">{formatNoticeTimestamp(l10n, notice.publishedAt)}</span>
         {acknowledged ? (
           <span className="system-notice-row__acknowledged">{l10n.text('systemNoticeAcknowledged')}</span>

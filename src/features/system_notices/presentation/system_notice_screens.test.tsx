@@ -127,7 +127,10 @@ describe('showSystemNoticeDialog', () => {
   it('ignores a tap beside it; the back action closes it as "Later"', async () => {
     const d = open(async () => undefined);
     expect(screen.getByTestId('system-notice-dialog').textContent).toContain('Security notice');
-    fireEvent.click(document.querySelector('.kivo-barrier')!);
+    const barrier = document.querySelector('.kivo-barrier')!;
+    // The tap keeps the focus in the dialog (its default is prevented), so that back still reaches it.
+    expect(fireEvent.mouseDown(barrier)).toBe(false);
+    fireEvent.click(barrier);
     await flush();
     expect(screen.queryByTestId('system-notice-dialog')).not.toBeNull();
     fireEvent.keyDown(screen.getByTestId('system-notice-dialog'), { key: 'Escape' });
