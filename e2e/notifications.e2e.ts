@@ -53,6 +53,11 @@ test('the bell counts the unread items; the centre groups them and a row leads t
   await tabButton(page, 'Revenue').click();
   await expect(page.getByTestId('notification-badge')).toHaveText('4');
   await expect(page.getByTestId('notification-bell')).toHaveAccessibleName('4 unread notifications');
+  // A one-digit badge sits 3 px from the bell's top and 2 px inside its end edge.
+  const bell = (await page.getByTestId('notification-bell').boundingBox())!;
+  const badge = (await page.getByTestId('notification-badge').boundingBox())!;
+  expect(Math.round(badge.y - bell.y)).toBe(3);
+  expect(Math.round(bell.x + bell.width - (badge.x + badge.width))).toBe(2);
 
   await page.getByTestId('notification-bell').click();
   await expect(page).toHaveURL(/\/notifications$/);

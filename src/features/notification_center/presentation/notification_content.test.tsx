@@ -10,6 +10,7 @@ import {
 } from '../domain/kivo_notification';
 import { notificationDestination } from './notification_center_page';
 import { notificationContent } from './notification_content';
+import { notificationRegionalTime, notificationTimeLine } from './notification_rows';
 
 const l10n = new AppLocalizations(new AppLocale('en'));
 const base = { id: 'n', occurredAt: new Date('2026-03-01T08:00:00Z'), timeZone: 'UTC', readAt: undefined };
@@ -107,5 +108,20 @@ describe('notificationDestination', () => {
     [action('notAuthorized'), undefined],
   ])('%j leads to %s', (opened, destination) => {
     expect(notificationDestination(opened)).toBe(destination);
+  });
+});
+
+describe('notificationRegionalTime', () => {
+  it('gives the time in the item’s zone with its name, and the device-clock line for a zone it does not know', () => {
+    const item = new EarningNotification(
+      { ...base, timeZone: 'Asia/Kolkata' },
+      { taskTitle: undefined, amountMinor: 1, currency: 'INR', currencyScale: 2 },
+    );
+    expect(notificationRegionalTime(l10n, item)).toBe('Mar 1, 2026 1:30 PM · Asia/Kolkata');
+    const unknown = new EarningNotification(
+      { ...base, timeZone: 'Mars/Olympus' },
+      { taskTitle: undefined, amountMinor: 1, currency: 'INR', currencyScale: 2 },
+    );
+    expect(notificationRegionalTime(l10n, unknown)).toBe(notificationTimeLine(l10n, base.occurredAt));
   });
 });
