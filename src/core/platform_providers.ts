@@ -61,5 +61,8 @@ export const packageInfoSourceProvider = provider<PackageInfoSource>(
   { keepAlive: true },
 );
 
-/** The device's wall clock. */
+/**
+ * The device's wall clock, the one clock of the app: rules, countdowns and stamps that need the current instant
+ * read it here, so that a test sets the time in one place (a `ManualClock` or a fixed `now`).
+ */
 export const clockProvider = provider<Clock>('clock', () => systemClock, { keepAlive: true });

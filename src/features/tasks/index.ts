@@ -7,7 +7,6 @@ export {
   taskNotificationCoordinatorProvider,
   taskNotificationStorageProvider,
 } from './application/task_notification_coordinator';
-export { taskNowProvider } from './application/task_now';
 export {
   idempotencyKeyGeneratorProvider,
   TaskOfferController,

@@ -24,7 +24,7 @@ import {
 } from '../../../core/external/task_event_types';
 import { type WhatsAppVariant, whatsappLauncherProvider } from '../../../core/external/whatsapp_launcher';
 import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
-import { appLifecycleProvider } from '../../../core/platform_providers';
+import { appLifecycleProvider, clockProvider } from '../../../core/platform_providers';
 import {
   sessionIdentityRevisionProvider,
   sessionLifecycleProvider,
@@ -37,7 +37,6 @@ import type { TaskExitReason } from '../domain/task_enums';
 import type { TaskImage } from '../domain/task_image';
 import { assignmentPollingEnabledProvider } from './assignment_polling';
 import { type AssignmentFlags, AssignmentState } from './assignment_state';
-import { taskNowProvider } from './task_now';
 import { idempotencyKeyGeneratorProvider, taskOfferControllerProvider } from './task_offer_controller';
 import { taskShellBindingProvider } from './task_shell_binding';
 
@@ -179,7 +178,7 @@ export class AssignmentController extends AsyncNotifier<AssignmentState> {
   }
 
   private now(): number {
-    return this.container.read(taskNowProvider)().getTime();
+    return this.container.read(clockProvider).now().getTime();
   }
 
   private get loggingOut(): boolean {

@@ -6,7 +6,7 @@ import { ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { AppLocale } from '../../../core/localization/app_locale';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
-import { taskNowProvider } from '../application/task_now';
+import { clockProvider } from '../../../core/platform_providers';
 import { type TaskAssignmentFields, TaskClaimBatchProgress } from '../domain/task_assignment';
 import { testTaskAssignment } from '../domain/task_test_support';
 import { BatchAssignmentTile, BatchSummary, type BatchSummaryProps } from './batch_views';
@@ -14,7 +14,9 @@ import { BatchAssignmentTile, BatchSummary, type BatchSummaryProps } from './bat
 const NOW = new Date('2026-03-01T10:00:00Z');
 
 function show(node: ReactNode) {
-  const container = new ProviderContainer({ overrides: [taskNowProvider.overrideWithValue(() => NOW)] });
+  const container = new ProviderContainer({
+    overrides: [clockProvider.overrideWithValue({ now: () => NOW })],
+  });
   render(
     <StrictMode>
       <ProviderScope container={container}>

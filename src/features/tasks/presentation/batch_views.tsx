@@ -1,8 +1,9 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useCallback } from 'react';
 import { useWatch } from '../../../core/di/react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
+import { clockProvider } from '../../../core/platform_providers';
 import { useAppNavigator } from '../../../shared/navigation';
 import {
   ArrowForwardIcon,
@@ -19,7 +20,6 @@ import {
 } from '../../../shared/widgets/icons';
 import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
-import { taskNowProvider } from '../application/task_now';
 import {
   type BatchStatusIcon,
   type BatchTone,
@@ -214,7 +214,8 @@ function closingNotice(props: BatchSummaryProps): TranslationKey | undefined {
 export function BatchSummary(props: BatchSummaryProps) {
   const l10n = useL10n();
   const navigator = useAppNavigator();
-  const now = useWatch(taskNowProvider);
+  const clock = useWatch(clockProvider);
+  const now = useCallback(() => clock.now(), [clock]);
   const ended = props.allHandled || props.deadlinePassed;
   const ratio = props.totalCount > 0 ? Math.min(1, Math.max(0, props.completedCount / props.totalCount)) : 0;
   const counts = summaryCounts(props.assignments);

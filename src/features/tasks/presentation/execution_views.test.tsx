@@ -8,6 +8,7 @@ import { taskContactAutoSaveFeatureEnabledProvider } from '../../../core/externa
 import { AppLocale } from '../../../core/localization/app_locale';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { clockProvider } from '../../../core/platform_providers';
 import {
   PluginSecureKeyValueStorage,
   secureKeyValueStorageProvider,
@@ -16,7 +17,6 @@ import { MemorySecureStore } from '../../../platform/testing/memory_secure_store
 import { member } from '../../../test/member_fixture';
 import { sharedCurrentUserProvider } from '../../auth/index';
 import { type AssignmentFlags, AssignmentState } from '../application/assignment_state';
-import { taskNowProvider } from '../application/task_now';
 import {
   type TaskAssignment,
   type TaskAssignmentFields,
@@ -64,7 +64,7 @@ const assignment = (fields: Partial<TaskAssignmentFields> = {}) =>
 function show(node: ReactNode, options: { switchOn?: boolean } = {}) {
   const container = new ProviderContainer({
     overrides: [
-      taskNowProvider.overrideWithValue(now),
+      clockProvider.overrideWithValue({ now }),
       taskContactAutoSaveFeatureEnabledProvider.overrideWithValue(options.switchOn ?? false),
       secureKeyValueStorageProvider.overrideWithValue(
         new PluginSecureKeyValueStorage(new MemorySecureStore({})),

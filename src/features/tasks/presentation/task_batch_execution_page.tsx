@@ -4,7 +4,7 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import { taskContactSaverProvider } from '../../../core/external/task_contact_saver';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { markTiming } from '../../../core/performance/user_timing';
-import { appLifecycleProvider } from '../../../core/platform_providers';
+import { appLifecycleProvider, clockProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
@@ -17,7 +17,6 @@ import {
   BatchExecutionController,
   type BatchExecutionServices,
 } from '../application/batch_execution_controller';
-import { taskNowProvider } from '../application/task_now';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
 import { taskShellBindingProvider } from '../application/task_shell_binding';
 import { taskApiProvider, taskRepositoryProvider } from '../data/task_repository';
@@ -43,7 +42,7 @@ function batchServices(
     hasRejectedExecution: (id) => container.read(taskApiProvider).hasRejectedExecution(id),
     cleanupBatch: (id) => container.read(taskContactSaverProvider).cleanupBatch(id),
     deleteForAssignment: (id) => container.read(taskContactSaverProvider).deleteForAssignment(id),
-    now: () => container.read(taskNowProvider)(),
+    now: () => container.read(clockProvider).now(),
     lifecycle: container.read(appLifecycleProvider),
     identityRevision: revision,
     refreshConnections: () => container.read(sharedConnectionsProvider.notifier).refresh(),
@@ -88,7 +87,7 @@ export function TaskBatchExecutionPage(props: TaskBatchExecutionPageProps) {
   const navigator = useAppNavigator();
   const latestNavigator = useRef(navigator);
   latestNavigator.current = navigator;
-  useWatch(taskNowProvider);
+  useWatch(clockProvider);
   const [controller] = useState(
     () => new BatchExecutionController(props.claimBatchId, batchServices(container, view, latestNavigator)),
   );

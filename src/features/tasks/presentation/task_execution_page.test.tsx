@@ -8,6 +8,7 @@ import { taskContactAutoSaveFeatureEnabledProvider } from '../../../core/externa
 import { AppLocale } from '../../../core/localization/app_locale';
 import { LocalizationScope } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { clockProvider } from '../../../core/platform_providers';
 import {
   PluginSecureKeyValueStorage,
   secureKeyValueStorageProvider,
@@ -17,7 +18,6 @@ import { member } from '../../../test/member_fixture';
 import { sharedCurrentUserProvider } from '../../auth/index';
 import { assignmentPollingEnabledProvider } from '../application/assignment_polling';
 import { deferred, FakeAssignmentWorld } from '../application/assignment_test_support';
-import { taskNowProvider } from '../application/task_now';
 import { type TaskShellSummary, taskShellBindingProvider } from '../application/task_shell_binding';
 import { type TaskAssignment, TaskClaimBatchProgress } from '../domain/task_assignment';
 import { testTaskAssignment } from '../domain/task_test_support';
@@ -56,7 +56,7 @@ function showPage(world: FakeAssignmentWorld) {
     };
   });
   world.overrides = [
-    taskNowProvider.overrideWithValue(() => NOW),
+    clockProvider.overrideWithValue({ now: () => NOW }),
     assignmentPollingEnabledProvider.overrideWithValue(false),
     taskContactAutoSaveFeatureEnabledProvider.overrideWithValue(false),
     secureKeyValueStorageProvider.overrideWithValue(

@@ -9,6 +9,7 @@ import { selectWhatsAppApp } from '../../../core/external/whatsapp_app_selection
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { clockProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
@@ -35,7 +36,6 @@ import {
   ensureBatchContactsReady,
 } from '../application/batch_contact_preparation';
 import { TaskExecutionFlow, type TaskExecutionServices } from '../application/task_execution_flow';
-import { taskNowProvider } from '../application/task_now';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
 import { taskShellBindingProvider } from '../application/task_shell_binding';
 import { taskRepositoryProvider } from '../data/task_repository';
@@ -275,7 +275,8 @@ export function AssignmentContent(props: AssignmentContentProps) {
   const l10n = useL10n();
   const container = useContainer();
   const snackBars = useSnackBars();
-  const now = useWatch(taskNowProvider);
+  const clock = useWatch(clockProvider);
+  const now = useCallback(() => clock.now(), [clock]);
   const revision = useWatch(sessionIdentityRevisionProvider);
   const switchOn = useWatch(taskContactAutoSaveFeatureEnabledProvider);
   const preference = useWatch(taskContactPreferenceProvider);

@@ -4,6 +4,7 @@ import { useContainer, useListen, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { clockProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { failureMessage } from '../../../shared/localization/failure_text';
 import { useAppNavigator } from '../../../shared/navigation';
@@ -25,7 +26,6 @@ import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WhatsAppConnection } from '../../whatsapp/index';
-import { taskNowProvider } from '../application/task_now';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
 import type { TaskOfferState } from '../application/task_offer_state';
 import { taskShellBindingProvider } from '../application/task_shell_binding';
@@ -294,7 +294,8 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
   const view = useViewContext();
   const revision = useWatch(sessionIdentityRevisionProvider);
   const offerValue: AsyncValue<TaskOfferState> = useWatch(taskOfferControllerProvider);
-  const now = useWatch(taskNowProvider);
+  const clock = useWatch(clockProvider);
+  const now = useCallback(() => clock.now(), [clock]);
   const summary = useTaskShellSummary(revision).value.valueOrNull;
   const snackBars = useSnackBars();
   const showNotice = useCallback(

@@ -2,7 +2,7 @@ import { GenerationCounter } from '../../../core/async/generation';
 import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier, asyncNotifierProvider, provider } from '../../../core/di/container';
 import { ApiFailure, PendingApiOperation } from '../../../core/network/api_failure';
-import { appLifecycleProvider } from '../../../core/platform_providers';
+import { appLifecycleProvider, clockProvider } from '../../../core/platform_providers';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import {
@@ -22,10 +22,6 @@ export const whatsappQueueFallbackPollIntervalProvider = provider(
   () => 30_000,
   { keepAlive: true },
 );
-/** The current time in UTC; a provider so that tests can replace the clock. */
-export const whatsappNowProvider = provider<() => Date>('whatsappNow', () => () => new Date(), {
-  keepAlive: true,
-});
 
 /** "+", a digit 1 to 9, then 7 to 14 digits. */
 const E164 = /^\+[1-9]\d{7,14}$/;
@@ -106,7 +102,8 @@ export class LinkWhatsappController extends AsyncNotifier<LinkWhatsappState> {
   async build(): Promise<LinkWhatsappState> {
     this.repository = this.ref.read(whatsappRepositoryProvider);
     this.store = this.ref.read(whatsappPairingIdempotencyStoreProvider);
-    this.now = this.ref.read(whatsappNowProvider);
+    const clock = this.ref.read(clockProvider);
+    this.now = () => clock.now();
     this.pollIntervalMs = this.ref.read(whatsappPollIntervalProvider);
     this.queueFallbackMs = this.ref.read(whatsappQueueFallbackPollIntervalProvider);
     const stopObserving = this.ref

@@ -1,4 +1,5 @@
 import { ApiFailure } from '../../../core/network/api_failure';
+import { type Clock, systemClock } from '../../../platform/clock';
 import type { PayoutAccountRequest } from '../data/withdrawal_api';
 import type { WithdrawalRepository } from '../data/withdrawal_repository';
 
@@ -28,18 +29,6 @@ export interface AddPayoutAccountState {
 /** How a save ended that closes the sheet. */
 export type AddPayoutAccountOutcome = 'saved' | 'previouslySaved';
 
-export interface AddPayoutAccountClock {
-  now(): number;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const systemClock: AddPayoutAccountClock = {
-  now: () => Date.now(),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 /**
  * The save flow of the add-account sheet: one save at a time, the failure to show, and the wait after a
  * rate limit, counted down once a second. Closing the sheet disposes it; answers that arrive afterwards
@@ -48,14 +37,14 @@ const systemClock: AddPayoutAccountClock = {
 export class AddPayoutAccountController {
   private current: AddPayoutAccountState = { saving: false, failure: undefined, retryAt: undefined };
   private readonly listeners = new Set<() => void>();
-  private timer: unknown;
+  private timer: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
   /** Counts the disposals, so that an answer to a save sent before one is ignored even after `attach`. */
   private life = 0;
 
   constructor(
     private readonly repository: () => WithdrawalRepository,
-    private readonly clock: AddPayoutAccountClock = systemClock,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   get state(): AddPayoutAccountState {
@@ -63,7 +52,7 @@ export class AddPayoutAccountController {
   }
 
   get retrySeconds(): number {
-    return otpRetrySecondsRemaining(this.current.retryAt, this.clock.now());
+    return otpRetrySecondsRemaining(this.current.retryAt, this.clock.now().getTime());
   }
 
   get canSave(): boolean {
@@ -116,7 +105,7 @@ export class AddPayoutAccountController {
     if (!this.disposed) return;
     this.disposed = false;
     this.current = { ...this.current, saving: false };
-    if (this.retrySeconds >= 1) this.timer = this.clock.setInterval(() => this.tick(), 1000);
+    if (this.retrySeconds >= 1) this.timer = setInterval(() => this.tick(), 1000);
     else this.current = { ...this.current, retryAt: undefined };
   }
 
@@ -138,9 +127,9 @@ export class AddPayoutAccountController {
     this.stopTimer();
     this.set({
       failure: error,
-      retryAt: wait === undefined ? undefined : this.clock.now() + wait * 1000,
+      retryAt: wait === undefined ? undefined : this.clock.now().getTime() + wait * 1000,
     });
-    if (wait !== undefined) this.timer = this.clock.setInterval(() => this.tick(), 1000);
+    if (wait !== undefined) this.timer = setInterval(() => this.tick(), 1000);
   }
 
   private tick(): void {
@@ -158,7 +147,7 @@ export class AddPayoutAccountController {
 
   private stopTimer(): void {
     if (this.timer === undefined) return;
-    this.clock.clearInterval(this.timer);
+    clearInterval(this.timer);
     this.timer = undefined;
   }
 

@@ -12,6 +12,7 @@ import { useContainer } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { clockProvider } from '../../../core/platform_providers';
 import { ModalBottomSheet } from '../../../shared/overlays/overlay_host';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
@@ -179,7 +180,11 @@ export function AddAccountSheet(props: {
   const view = useViewContext();
   const titleId = useId();
   const [controller] = useState(
-    () => new AddPayoutAccountController(() => container.read(withdrawalRepositoryProvider)),
+    () =>
+      new AddPayoutAccountController(
+        () => container.read(withdrawalRepositoryProvider),
+        container.read(clockProvider),
+      ),
   );
   const flow = useSyncExternalStore(
     (onChange) => controller.subscribe(onChange),
