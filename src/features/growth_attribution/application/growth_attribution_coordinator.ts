@@ -1,3 +1,4 @@
+import { withTimeout } from '../../../core/async/timeout';
 import { environmentProvider } from '../../../core/config/environment';
 import type { ProviderContainer } from '../../../core/di/container';
 import { StateError } from '../../../core/errors';
@@ -86,7 +87,6 @@ export interface GrowthAttributionInputs {
 }
 
 const REFERRER_TIMEOUT_MS = 5000;
-const timedOut = Symbol('timed out');
 
 function disposedError(): StateError {
   return new StateError('Growth attribution is disposed.');
@@ -206,22 +206,16 @@ export class DefaultGrowthAttributionCoordinator implements GrowthAttributionCoo
   private async captureInstallReferrerOnce(): Promise<void> {
     const inputs = this.inputs;
     if (!inputs || (await this.store.hasReadInstallReferrer())) return;
-    let referrer: string | undefined | typeof timedOut;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let referrer: string | undefined;
     try {
-      referrer = await Promise.race([
+      referrer = await withTimeout(
         inputs.installReferrer().readRawReferrer(),
-        new Promise<typeof timedOut>((resolve) => {
-          timer = setTimeout(() => resolve(timedOut), inputs.referrerTimeoutMs ?? REFERRER_TIMEOUT_MS);
-        }),
-      ]);
+        inputs.referrerTimeoutMs ?? REFERRER_TIMEOUT_MS,
+      );
     } catch {
+      // A failed or timed-out read is left unmarked, so the next start of the app asks again.
       return;
-    } finally {
-      clearTimeout(timer);
     }
-    // Left unmarked, so the next start of the app asks again.
-    if (referrer === timedOut) return;
     if (referrer !== undefined) {
       const clickId = clickIdFromInstallReferrer(referrer);
       if (clickId !== undefined) {

@@ -1,3 +1,4 @@
+import { TimeoutError, withTimeout } from '../../../core/async/timeout';
 import { AsyncValue } from '../../../core/di/async_value';
 import {
   AsyncNotifier,
@@ -7,6 +8,7 @@ import {
 } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { timerDelay } from '../../../core/time/delay';
 import {
   sharedConnectionsProvider,
   type WhatsAppConnection,
@@ -49,30 +51,6 @@ export const idempotencyKeyGeneratorProvider = provider<() => string>(
   () => generateIdempotencyKey,
   { keepAlive: true },
 );
-
-class TimeoutSignal extends Error {
-  override readonly name = 'TimeoutSignal';
-}
-
-function withTimeout<T>(work: Promise<T>, milliseconds: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutSignal()), milliseconds);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-function delay(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
 
 const isReady = (connection: WhatsAppConnection) => connection.claimable || connection.requiresPreparation;
 
@@ -427,7 +405,7 @@ export class TaskOfferController extends AsyncNotifier<TaskOfferState> {
       return assignment;
     } catch (error) {
       if (stale()) return null;
-      if (error instanceof TimeoutSignal) {
+      if (error instanceof TimeoutError) {
         const now = this.published ?? claimState;
         this.publish({
           ...now.base,
@@ -574,7 +552,7 @@ export class TaskOfferController extends AsyncNotifier<TaskOfferState> {
           this.resolvePendingClaim(assignment, batchId, connectionId, generation);
           return;
         } catch (error) {
-          if (error instanceof TimeoutSignal) {
+          if (error instanceof TimeoutError) {
             // Still running: read the active assignment and wait on it again next cycle.
           } else if (
             error instanceof ApiFailure &&
@@ -609,7 +587,7 @@ export class TaskOfferController extends AsyncNotifier<TaskOfferState> {
           return;
         }
       }
-      await delay(RECOVERY_PAUSE_MS);
+      await timerDelay(RECOVERY_PAUSE_MS);
     }
   }
 

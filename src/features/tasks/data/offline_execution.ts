@@ -1,3 +1,4 @@
+import { withTimeout } from '../../../core/async/timeout';
 import { ArgumentError } from '../../../core/errors';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { type JsonObject, memberOf } from '../../../core/network/json_reader';
@@ -53,26 +54,6 @@ const REQUEST_TIMEOUT_MS = 15_000;
 const RECONCILE_INTERVAL_MS = 60_000;
 const RESOLVED_ACKNOWLEDGEMENTS = new Set(['ACCEPTED', 'DUPLICATE', 'REJECTED']);
 const WIRE_KINDS: Readonly<Record<string, string>> = { OPEN: 'OPENED', DONE: 'COMPLETED' };
-
-class TimeoutError extends Error {
-  override readonly name = 'TimeoutError';
-}
-
-function withTimeout<T>(work: Promise<T>, milliseconds: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError('The request timed out.')), milliseconds);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /**
  * One member's execution packages in the secure store, with the journal of OPEN and DONE declarations and
@@ -400,6 +381,7 @@ export class OfflineExecution {
             })),
           }),
           REQUEST_TIMEOUT_MS,
+          'The request timed out.',
         );
         if (!Array.isArray(memberOf(answer, 'acknowledgements'))) {
           throw new ApiContractException('Invalid execution receipts.');
@@ -474,7 +456,7 @@ export class OfflineExecution {
     if (last !== undefined && now - last < RECONCILE_INTERVAL_MS) return;
     this.lastReconcile.set(claimId, now);
     this.reconciling.add(claimId);
-    void withTimeout(this.refresh(claimId), REQUEST_TIMEOUT_MS)
+    void withTimeout(this.refresh(claimId), REQUEST_TIMEOUT_MS, 'The request timed out.')
       .catch(() => undefined)
       .finally(() => this.reconciling.delete(claimId));
   }

@@ -1,3 +1,4 @@
+import { withTimeout } from '../../../core/async/timeout';
 import { StateError } from '../../../core/errors';
 import type { ApiClient, QueryParameters } from '../../../core/network/api_client';
 import type { ApiSuccess } from '../../../core/network/api_envelope';

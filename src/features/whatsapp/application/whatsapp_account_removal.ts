@@ -1,4 +1,5 @@
 import { ApiFailure } from '../../../core/network/api_failure';
+import { timerDelay } from '../../../core/time/delay';
 import { UNLINK_IN_PROGRESS } from '../data/v2_accounts_api';
 import type { WhatsAppRepository } from '../data/whatsapp_repository';
 import type { WhatsAppConnectionList, WhatsAppConnectionOperation } from '../domain/whatsapp_models';
@@ -34,12 +35,6 @@ function checkOperation(operation: WhatsAppConnectionOperation, connectionId: st
 
 function isRemovalDone(operation: WhatsAppConnectionOperation): boolean {
   return operation.localReleasedAt !== undefined || operation.status === 'SUCCEEDED';
-}
-
-function delay(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(resolve, milliseconds);
-  });
 }
 
 /** What the removal flow needs of the accounts controller that runs it. */
@@ -167,7 +162,7 @@ export class WhatsAppAccountRemoval {
         read < REMOVAL_FOLLOW_UP_READS && !operation.isTerminal && operation.localReleasedAt === undefined;
         read++
       ) {
-        await delay(REMOVAL_FOLLOW_UP_DELAY_MS);
+        await timerDelay(REMOVAL_FOLLOW_UP_DELAY_MS);
         if (!this.host.isCurrent(generation)) return;
         operation = await this.host.repository.getConnectionOperation(operation.id);
         if (!this.host.isCurrent(generation)) return;
