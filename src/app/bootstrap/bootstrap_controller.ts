@@ -1,3 +1,4 @@
+import { type BackoffCurve, backoffDelayMs } from '../../core/async/backoff';
 import { AsyncNotifier, asyncNotifierProvider, family } from '../../core/di/container';
 import { StateError } from '../../core/errors';
 import { noTaskContactsSaved, taskContactSaverMade } from '../../core/external/task_contact_keys';
@@ -17,8 +18,8 @@ export class BootstrapTarget {
 }
 
 export const startupDeadlineMs = 30_000;
-/** AUTH_PENDING answers are retried at most this many times in one run, by either call. */
-export const maxAuthPendingRetries = 4;
+/** AUTH_PENDING answers are retried after 1, 2, 4 and 8 s, four times at most in one run, by either call. */
+const authPendingRetryCurve: BackoffCurve = { initialMs: 1000, maxMs: 8000, maxRetries: 4 };
 
 /** The decision took longer than its deadline. */
 export class StartupTimeoutError extends Error {
@@ -211,7 +212,7 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
     }
   }
 
-  /** Runs one server call, waiting 1, 2, 4 and 8 s after retryable AUTH_PENDING answers. */
+  /** Runs one server call, waiting along `authPendingRetryCurve` after retryable AUTH_PENDING answers. */
   private async retryPending<T>(run: Run, operation: () => Promise<T>): Promise<T> {
     while (!run.cancelled) {
       try {
@@ -219,18 +220,13 @@ export class BootstrapController extends AsyncNotifier<BootstrapTarget> {
         if (run.cancelled) break;
         return result;
       } catch (error) {
-        if (
-          error instanceof ApiFailure &&
-          error.code === 'AUTH_PENDING' &&
-          error.retryable &&
-          run.attempts < maxAuthPendingRetries
-        ) {
-          const n = run.attempts;
-          run.attempts += 1;
-          await this.delay(1000 * 2 ** n);
-          continue;
-        }
-        throw error;
+        const wait =
+          error instanceof ApiFailure && error.code === 'AUTH_PENDING' && error.retryable
+            ? backoffDelayMs(authPendingRetryCurve, run.attempts)
+            : null;
+        if (wait === null) throw error;
+        run.attempts += 1;
+        await this.delay(wait);
       }
     }
     throw new StateError(disposedMessage);

@@ -24,8 +24,6 @@ export function isRetryableBuildFailure(error: unknown): boolean {
  */
 export const defaultRetry: RetryPolicy = (retryCount, error) => {
   if (!isRetryableBuildFailure(error)) return null;
-  const wait = backoffDelayMs(containerRetryCurve, retryCount);
-  if (wait === null) return null;
-  const hinted = error instanceof ApiFailure ? (error.retryAfterSeconds ?? 0) * 1000 : 0;
-  return Math.max(wait, hinted);
+  const floorMs = error instanceof ApiFailure ? (error.retryAfterSeconds ?? 0) * 1000 : 0;
+  return backoffDelayMs(containerRetryCurve, retryCount, { floorMs });
 };

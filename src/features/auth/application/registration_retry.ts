@@ -1,3 +1,4 @@
+import { type BackoffCurve, backoffDelayMs } from '../../../core/async/backoff';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { timerDelay } from '../../../core/time/delay';
 
@@ -53,12 +54,8 @@ export function registrationRetryState(failure: ApiFailure): RegistrationRetrySt
   return 'network';
 }
 
-/** The wait before retry number `retryIndex` (from 0), `jitter` in [0, 1). */
-export function registrationRetryDelayMs(failure: ApiFailure, retryIndex: number, jitter: number): number {
-  const backoff = 500 * 2 ** Math.min(retryIndex, 3);
-  const hinted = 1000 * Math.max(failure.retryAfterSeconds ?? 0, 0);
-  return Math.max(backoff, hinted) + Math.floor(500 * jitter);
-}
+/** 500 ms doubling to 4 s, never sooner than a retry-after, and up to half a second more at random. */
+const registrationRetryCurve: BackoffCurve = { initialMs: 500, maxMs: 4000, jitterMs: 500 };
 
 /**
  * Runs `attempt` and retries it while its failure is one the server may clear soon: at most three
@@ -78,7 +75,12 @@ export async function retryRegistration<T>(
       return await attempt();
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
-      const delay = registrationRetryDelayMs(error, retryIndex, timing.random());
+      const floorMs = 1000 * Math.max(error.retryAfterSeconds ?? 0, 0);
+      // The curve has no retry limit of its own, so it always gives a wait.
+      const delay = backoffDelayMs(registrationRetryCurve, retryIndex, {
+        floorMs,
+        random: () => timing.random(),
+      })!;
       if (
         !isRetriableRegistrationFailure(error) ||
         retryIndex >= MAX_RETRIES ||

@@ -1,3 +1,4 @@
+import { type BackoffCurve, backoffDelayMs } from '../../../core/async/backoff';
 import { withTimeout } from '../../../core/async/timeout';
 import { ArgumentError } from '../../../core/errors';
 import { ApiContractException } from '../../../core/network/api_failure';
@@ -46,9 +47,8 @@ export interface OfflineExecutionOptions {
 const DONE_UPLOAD_DELAY_MS = 250;
 const DEFAULT_UPLOAD_DELAY_MS = 10_000;
 const DEFAULT_UPLOAD_SPREAD_MS = 2000;
-const RETRY_SPREAD_MS = 499;
-const MAX_BACKOFF_MS = 60_000;
-const MAX_AUTOMATIC_FAILURES = 6;
+/** After a failed upload: 1 s doubling, at most 60 s, plus up to 499 ms at random; six failures stop it. */
+const UPLOAD_RETRY_CURVE: BackoffCurve = { initialMs: 1000, maxMs: 60_000, maxRetries: 6, jitterMs: 500 };
 const UPLOAD_BATCH = 50;
 const REQUEST_TIMEOUT_MS = 15_000;
 const RECONCILE_INTERVAL_MS = 60_000;
@@ -398,10 +398,10 @@ export class OfflineExecution {
       this.syncing.delete(claimId);
     }
     const failures = this.attempts.get(claimId) ?? 0;
-    if (pending && failures < MAX_AUTOMATIC_FAILURES) {
-      const backoff = Math.min(2 ** Math.min(failures, 6) * 1000, MAX_BACKOFF_MS);
-      this.schedule(claimId, backoff + Math.floor(this.random() * (RETRY_SPREAD_MS + 1)));
-    }
+    const wait = pending
+      ? backoffDelayMs(UPLOAD_RETRY_CURVE, failures, { random: () => this.random() })
+      : null;
+    if (wait !== null) this.schedule(claimId, wait);
   }
 
   /** Applies an upload answer to a fresh read; gives whether events are left to send. */

@@ -1,3 +1,4 @@
+import { type BackoffCurve, backoffDelayMs } from '../../../core/async/backoff';
 import { GenerationCounter } from '../../../core/async/generation';
 import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier, asyncNotifierProvider, provider } from '../../../core/di/container';
@@ -26,10 +27,10 @@ import {
   whatsappConnectionsProvider,
 } from './whatsapp_connections';
 
-/** The fast refresh delays while an account is changing, in milliseconds. */
-export const whatsappTransitionRefreshScheduleProvider = provider<readonly number[]>(
-  'whatsappTransitionRefreshSchedule',
-  () => [1_000, 2_000, 4_000, 8_000, 8_000],
+/** The fast refreshes while an account is changing: after 1, 2, 4, 8 and 8 s. */
+export const whatsappTransitionRefreshCurveProvider = provider<BackoffCurve>(
+  'whatsappTransitionRefreshCurve',
+  () => ({ initialMs: 1_000, maxMs: 8_000, maxRetries: 5 }),
   { keepAlive: true },
 );
 
@@ -472,10 +473,8 @@ export class WhatsAppAccountsController extends AsyncNotifier<WhatsAppAccountsSt
     }
     if (preservePending && this.transitionTimer !== undefined) return;
     this.cancelTimer();
-    const schedule = this.ref.read(whatsappTransitionRefreshScheduleProvider);
-    let delay: number;
-    if (this.transitionStep < schedule.length) {
-      delay = schedule[this.transitionStep]!;
+    let delay = backoffDelayMs(this.ref.read(whatsappTransitionRefreshCurveProvider), this.transitionStep);
+    if (delay !== null) {
       this.transitionStep++;
     } else {
       this.markStalledReconnects(list);
