@@ -1,43 +1,8 @@
-import { ApiContractException } from '../../../core/network/api_failure';
+import { optionalFromWire, wireTextEnum } from '../../../core/network/wire_enum';
 
-/**
- * A task enumeration read from the server. A member's value is its wire text, so stored documents and
- * server answers compare directly; the member names give the same texts for code that reads better with
- * them (`AssignmentStatus.claimed === 'CLAIMED'`).
- */
-export interface TaskWireEnum<W extends string> {
-  /** The wire texts in declaration order. */
-  readonly values: readonly W[];
-  /** The member of exactly this text (case-sensitive); any other text fails with the enumeration's prefix. */
-  fromWire(text: string): W;
-}
+/* The task enumerations: each value is its wire text, so stored documents and answers compare directly. */
 
-function wireEnum<const T extends Record<string, string>>(
-  members: T,
-  unknownPrefix: string,
-): Readonly<T> & TaskWireEnum<T[keyof T]> {
-  type W = T[keyof T];
-  const values = Object.freeze(Object.values(members) as W[]);
-  const known = new Set<string>(values);
-  return Object.freeze({
-    ...members,
-    values,
-    fromWire(text: string): W {
-      if (!known.has(text)) throw new ApiContractException(`${unknownPrefix}${text}`);
-      return text as W;
-    },
-  });
-}
-
-/** As `fromWire`, but an absent value (null or undefined) gives none. */
-function optionalFromWire<W extends string>(
-  enumeration: TaskWireEnum<W>,
-  text: string | null | undefined,
-): W | undefined {
-  return text === null || text === undefined ? undefined : enumeration.fromWire(text);
-}
-
-export const AssignmentStatus = wireEnum(
+export const AssignmentStatus = wireTextEnum(
   {
     preparing: 'PREPARING',
     claimed: 'CLAIMED',
@@ -67,7 +32,7 @@ export function isTerminalAssignmentStatus(status: string): boolean {
   return TERMINAL_STATUSES.has(status);
 }
 
-const preparationStage = wireEnum(
+const preparationStage = wireTextEnum(
   {
     sourceEvidence: 'SOURCE_EVIDENCE',
     connection: 'CONNECTION',
@@ -83,7 +48,7 @@ export const AssignmentPreparationStage = Object.freeze({
 });
 export type AssignmentPreparationStage = (typeof preparationStage.values)[number];
 
-const publicResult = wireEnum(
+const publicResult = wireTextEnum(
   {
     deliveryUnverified: 'DELIVERY_UNVERIFIED',
     connectionRequired: 'CONNECTION_REQUIRED',
@@ -100,7 +65,7 @@ export const TaskPublicResult = Object.freeze({
 });
 export type TaskPublicResult = (typeof publicResult.values)[number];
 
-export const HighestAck = wireEnum(
+export const HighestAck = wireTextEnum(
   {
     none: 'NONE',
     messageCreate: 'MESSAGE_CREATE',
@@ -114,7 +79,7 @@ export const HighestAck = wireEnum(
 export type HighestAck = (typeof HighestAck.values)[number];
 
 /** Why a member ends a target; the wire text is the `reasonCode` a problem report sends. */
-export const TaskExitReason = wireEnum(
+export const TaskExitReason = wireTextEnum(
   {
     userAbandoned: 'USER_ABANDONED',
     recipientNotOnWhatsapp: 'RECIPIENT_REPORTED_NOT_ON_WHATSAPP',
@@ -128,7 +93,7 @@ export const TaskExitReason = wireEnum(
 );
 export type TaskExitReason = (typeof TaskExitReason.values)[number];
 
-export const MessageCleanupStatus = wireEnum(
+export const MessageCleanupStatus = wireTextEnum(
   {
     notRequested: 'NOT_REQUESTED',
     waiting: 'WAITING',
@@ -141,7 +106,7 @@ export const MessageCleanupStatus = wireEnum(
 );
 export type MessageCleanupStatus = (typeof MessageCleanupStatus.values)[number];
 
-export const SendObservationState = wireEnum(
+export const SendObservationState = wireTextEnum(
   {
     none: 'NONE',
     identityPending: 'IDENTITY_PENDING',
@@ -153,13 +118,13 @@ export const SendObservationState = wireEnum(
 );
 export type SendObservationState = (typeof SendObservationState.values)[number];
 
-export const TaskOfferScheduleType = wireEnum(
+export const TaskOfferScheduleType = wireTextEnum(
   { dailyWindow: 'DAILY_WINDOW', continuous: 'CONTINUOUS' },
   'Unknown task offer schedule type: ',
 );
 export type TaskOfferScheduleType = (typeof TaskOfferScheduleType.values)[number];
 
-export const TaskOfferAvailabilityState = wireEnum(
+export const TaskOfferAvailabilityState = wireTextEnum(
   { open: 'OPEN', upcoming: 'UPCOMING' },
   'Unknown task offer availability: ',
 );

@@ -1,45 +1,11 @@
-import { ApiContractException } from '../../../core/network/api_failure';
+import { mappedWireEnum } from '../../../core/network/wire_enum';
 
-/**
- * An enumeration read from the server: each member has one wire text; `fromWire` maps a wire text (or one
- * of its accepted aliases) to its member, exactly and case-sensitively, and refuses any other text.
- */
-export interface WireEnum<M extends string> {
-  /** The members in declaration order. */
-  readonly values: readonly M[];
-  wireValue(member: M): string;
-  /** Throws `ApiContractException` with the enumeration's prefix followed by the text as received. */
-  fromWire(text: string): M;
-}
-
-type WireEnumObject<M extends string> = WireEnum<M> & { readonly [K in M]: K };
-
-function wireEnum<M extends string>(
-  wireTexts: Readonly<Record<M, string>>,
-  unknownPrefix: string,
-  aliases: Readonly<Record<string, M>> = {},
-): WireEnumObject<M> {
-  const values = Object.keys(wireTexts) as M[];
-  const byWire = new Map<string, M>();
-  for (const member of values) byWire.set(wireTexts[member], member);
-  for (const [text, member] of Object.entries(aliases) as [string, M][]) byWire.set(text, member);
-  const members = Object.fromEntries(values.map((member) => [member, member])) as { readonly [K in M]: K };
-  const operations: WireEnum<M> = {
-    values: Object.freeze([...values]),
-    wireValue: (member) => wireTexts[member],
-    fromWire: (text) => {
-      const member = byWire.get(text);
-      if (member === undefined) throw new ApiContractException(`${unknownPrefix}${text}`);
-      return member;
-    },
-  };
-  return Object.freeze({ ...members, ...operations }) as WireEnumObject<M>;
-}
+/* Each enumeration's members are the app's own names; `fromWire` reads the server's texts. */
 
 /** Where a server-side pairing request stands. */
 export type WhatsAppPairingRequestStatus =
   'queued' | 'reserved' | 'starting' | 'pairing' | 'connected' | 'expired' | 'cancelled' | 'failed';
-export const WhatsAppPairingRequestStatus = wireEnum<WhatsAppPairingRequestStatus>(
+export const WhatsAppPairingRequestStatus = mappedWireEnum<WhatsAppPairingRequestStatus>(
   {
     queued: 'QUEUED',
     reserved: 'RESERVED',
@@ -56,7 +22,7 @@ export const WhatsAppPairingRequestStatus = wireEnum<WhatsAppPairingRequestStatu
 
 /** Lifecycle status of a connection. */
 export type WhatsAppStatus = 'pairing' | 'connected' | 'expired' | 'cancelled' | 'disconnected' | 'revoked';
-export const WhatsAppStatus = wireEnum<WhatsAppStatus>(
+export const WhatsAppStatus = mappedWireEnum<WhatsAppStatus>(
   {
     pairing: 'PAIRING',
     connected: 'CONNECTED',
@@ -78,7 +44,7 @@ export type WhatsAppSessionState =
   | 'actionRequired'
   | 'unmonitored'
   | 'unknown';
-export const WhatsAppSessionState = wireEnum<WhatsAppSessionState>(
+export const WhatsAppSessionState = mappedWireEnum<WhatsAppSessionState>(
   {
     online: 'ONLINE',
     connecting: 'CONNECTING',
@@ -94,21 +60,21 @@ export const WhatsAppSessionState = wireEnum<WhatsAppSessionState>(
 
 /** How current the session observation is. */
 export type WhatsAppSessionFreshness = 'fresh' | 'stale' | 'notMonitored';
-export const WhatsAppSessionFreshness = wireEnum<WhatsAppSessionFreshness>(
+export const WhatsAppSessionFreshness = mappedWireEnum<WhatsAppSessionFreshness>(
   { fresh: 'FRESH', stale: 'STALE', notMonitored: 'NOT_MONITORED' },
   'Unknown WhatsApp session freshness: ',
 );
 
 /** Availability of an account for task work. */
 export type WhatsAppAvailability = 'ready' | 'preparable' | 'recovering' | 'actionRequired';
-export const WhatsAppAvailability = wireEnum<WhatsAppAvailability>(
+export const WhatsAppAvailability = mappedWireEnum<WhatsAppAvailability>(
   { ready: 'READY', preparable: 'PREPARABLE', recovering: 'RECOVERING', actionRequired: 'ACTION_REQUIRED' },
   'Unknown WhatsApp availability: ',
 );
 
 /** What the member should do about an account. */
 export type WhatsAppRecommendedAction = 'none' | 'wait' | 'reconnect' | 'relink';
-export const WhatsAppRecommendedAction = wireEnum<WhatsAppRecommendedAction>(
+export const WhatsAppRecommendedAction = mappedWireEnum<WhatsAppRecommendedAction>(
   { none: 'NONE', wait: 'WAIT', reconnect: 'RECONNECT', relink: 'RELINK' },
   'Unknown WhatsApp recommended action: ',
 );
