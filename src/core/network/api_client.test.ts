@@ -17,7 +17,7 @@ import { ACCESS_TOKEN_KEY } from '../storage/session_store';
 import { apiClientProvider, NETWORK_ERROR_MESSAGE } from './api_client';
 import { ApiFailure, PendingApiOperation } from './api_failure';
 import { clientUpgradeLifecycleProvider } from './client_upgrade_lifecycle';
-import { requireNonNegativeInteger } from './json_reader';
+import { readInteger } from './json_reader';
 import {
   BASE_URL,
   createHarness,
@@ -446,7 +446,7 @@ describe('answers and their failures', () => {
       ),
     );
     const decoder = (data: unknown) =>
-      requireNonNegativeInteger(data as Record<string, unknown>, 'count', 'data.count');
+      readInteger(data as Record<string, unknown>, 'count', 'data.count must be a non-negative integer.', 0);
     const error = await rejectionOf(createHarness().client.get('/api/v2/public/count', decoder));
     expect(error).toMatchObject({
       code: 'INVALID_RESPONSE',

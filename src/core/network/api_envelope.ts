@@ -1,12 +1,15 @@
 import { ApiContractException, ApiFailure } from './api_failure';
 import {
   anyDateTime,
-  expectNonEmptyString,
-  expectObject,
   hasMember,
-  isJsonInteger,
+  isAbsent,
   type JsonObject,
   memberOf,
+  readBoolean,
+  readInteger,
+  readJsonObject,
+  readOptionalText,
+  readText,
   utcInstant,
 } from './json_reader';
 
@@ -39,7 +42,7 @@ export class ApiMeta {
     ) {
       throw new ApiContractException('Invalid meta payload.');
     }
-    const serverTimeText = expectNonEmptyString(memberOf(json, 'serverTime'), 'meta.serverTime');
+    const serverTimeText = readText(json, 'serverTime', 'meta.serverTime must be a non-empty string.');
     const serverTime = utcInstant(serverTimeText);
     if (!serverTime) throw new ApiContractException('meta.serverTime must be UTC.');
     const asOfValue = memberOf(json, 'asOf');
@@ -56,7 +59,7 @@ export class ApiMeta {
       }
       syncStatus = syncValue;
     }
-    const requestId = expectNonEmptyString(memberOf(json, 'requestId'), 'meta.requestId');
+    const requestId = readText(json, 'requestId', 'meta.requestId must be a non-empty string.');
     return new ApiMeta(requestId, serverTime, asOf, syncStatus);
   }
 }
@@ -104,11 +107,14 @@ export function decodeEnvelope<T>(json: JsonObject, decoder: DataDecoder<T>): Ap
   if (hasMember(json, 'persistenceStatus') && memberOf(json, 'persistenceStatus') !== 'PENDING') {
     throw new ApiContractException('Invalid persistence status.');
   }
-  const meta = ApiMeta.fromJson(expectObject(memberOf(json, 'meta'), 'meta'));
+  const meta = ApiMeta.fromJson(readJsonObject(memberOf(json, 'meta'), 'meta must be an object.'));
   if (isSuccess) {
     return new ApiSuccess(meta, decoder(memberOf(json, 'data')));
   }
-  return new ApiError<T>(meta, decodeErrorPayload(expectObject(memberOf(json, 'error'), 'error')));
+  return new ApiError<T>(
+    meta,
+    decodeErrorPayload(readJsonObject(memberOf(json, 'error'), 'error must be an object.')),
+  );
 }
 
 function decodeErrorPayload(error: JsonObject): ApiFailure {
@@ -116,23 +122,15 @@ function decodeErrorPayload(error: JsonObject): ApiFailure {
   if (keys.length < 3 || keys.length > 5 || keys.some((key) => !ERROR_KEYS.has(key))) {
     throw new ApiContractException('Invalid error payload.');
   }
-  const retryAfterValue = memberOf(error, 'retryAfterSeconds');
-  let retryAfterSeconds: number | undefined;
-  if (retryAfterValue !== undefined && retryAfterValue !== null) {
-    if (!isJsonInteger(error, 'retryAfterSeconds') || (retryAfterValue as number) < 0) {
-      throw new ApiContractException('error.retryAfterSeconds must be a non-negative integer.');
-    }
-    retryAfterSeconds = retryAfterValue as number;
-  }
-  const detailsValue = memberOf(error, 'details');
-  const details =
-    detailsValue === undefined || detailsValue === null ? {} : expectObject(detailsValue, 'error.details');
-  const code = expectNonEmptyString(memberOf(error, 'code'), 'error.code');
-  const message = expectNonEmptyString(memberOf(error, 'message'), 'error.message');
-  const retryable = memberOf(error, 'retryable');
-  if (typeof retryable !== 'boolean') {
-    throw new ApiContractException('error.retryable must be a boolean.');
-  }
+  const retryAfterSeconds = isAbsent(error, 'retryAfterSeconds')
+    ? undefined
+    : readInteger(error, 'retryAfterSeconds', 'error.retryAfterSeconds must be a non-negative integer.', 0);
+  const details = isAbsent(error, 'details')
+    ? {}
+    : readJsonObject(memberOf(error, 'details'), 'error.details must be an object.');
+  const code = readText(error, 'code', 'error.code must be a non-empty string.');
+  const message = readText(error, 'message', 'error.message must be a non-empty string.');
+  const retryable = readBoolean(error, 'retryable', 'error.retryable must be a boolean.');
   return new ApiFailure(code, message, retryable, {
     retryAfterSeconds,
     linkedAccountHint: optionalDetail(details, 'linkedAccountHint'),
@@ -141,7 +139,5 @@ function decodeErrorPayload(error: JsonObject): ApiFailure {
 }
 
 function optionalDetail(details: JsonObject, key: string): string | undefined {
-  const value = memberOf(details, key);
-  if (value === undefined || value === null) return undefined;
-  return expectNonEmptyString(value, `error.details.${key}`);
+  return readOptionalText(details, key, `error.details.${key} must be a non-empty string.`);
 }

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ApiContractException } from './api_failure';
 import {
   anyDateTime,
+  isAbsent,
   isJsonInteger,
-  optionalNonNegativeInteger,
-  optionalString,
+  type JsonObject,
+  memberOf,
   parseIsoDateTime,
   parseJsonText,
   readBoolean,
@@ -13,9 +14,6 @@ import {
   readJsonObject,
   readOptionalText,
   readText,
-  requireNonNegativeInteger,
-  requireObject,
-  requireString,
   utcInstant,
   zonedInstant,
 } from './json_reader';
@@ -106,35 +104,45 @@ describe('strict readers', () => {
     ['{"count":-1}', 'count must be a non-negative integer.'],
     ['{"count":12.0}', 'count must be a non-negative integer.'],
     ['{"count":"3"}', 'count must be a non-negative integer.'],
-  ])('requireNonNegativeInteger of %s fails with %j', (text, message) => {
-    expect(() => requireNonNegativeInteger(read(text), 'count', 'count')).toThrow(
+  ])('a non-negative readInteger of %s fails with %j', (text, message) => {
+    expect(() => readInteger(read(text), 'count', 'count must be a non-negative integer.', 0)).toThrow(
       new ApiContractException(message),
     );
   });
 
   it('optional readers treat a missing key and null alike and hold a present value to the same rule', () => {
-    expect(optionalNonNegativeInteger(read('{}'), 'n', 'n')).toBeUndefined();
-    expect(optionalNonNegativeInteger(read('{"n":null}'), 'n', 'n')).toBeUndefined();
-    expect(optionalNonNegativeInteger(read('{"n":4}'), 'n', 'n')).toBe(4);
-    expect(() => optionalNonNegativeInteger(read('{"n":4.0}'), 'n', 'n')).toThrow(
+    const optionalCount = (json: JsonObject, key: string) =>
+      isAbsent(json, key)
+        ? undefined
+        : readInteger(json, key, `${key} must be a non-negative integer when present.`, 0);
+    expect(optionalCount(read('{}'), 'n')).toBeUndefined();
+    expect(optionalCount(read('{"n":null}'), 'n')).toBeUndefined();
+    expect(optionalCount(read('{"n":4}'), 'n')).toBe(4);
+    expect(() => optionalCount(read('{"n":4.0}'), 'n')).toThrow(
       'n must be a non-negative integer when present.',
     );
-    expect(optionalString(read('{"s":null}'), 's', 's')).toBeUndefined();
-    expect(() => optionalString(read('{"s":""}'), 's', 's')).toThrow(
-      's must be a non-empty string when present.',
-    );
+    expect(
+      readOptionalText(read('{"s":null}'), 's', 's must be a non-empty string when present.'),
+    ).toBeUndefined();
+    expect(() =>
+      readOptionalText(read('{"s":""}'), 's', 's must be a non-empty string when present.'),
+    ).toThrow('s must be a non-empty string when present.');
   });
 
-  it('requireString and requireObject name the field', () => {
-    expect(() => requireString(read('{"id":""}'), 'id', 'data.id')).toThrow(
+  it('readText and readJsonObject fail with the message they are given', () => {
+    expect(() => readText(read('{"id":""}'), 'id', 'data.id must be a non-empty string.')).toThrow(
       'data.id must be a non-empty string.',
     );
-    expect(() => requireObject(read('{"o":[]}'), 'o', 'data.o')).toThrow('data.o must be an object.');
-    expect(requireString(read('{"id":"x"}'), 'id', 'data.id')).toBe('x');
+    expect(() => readJsonObject(memberOf(read('{"o":[]}'), 'o'), 'data.o must be an object.')).toThrow(
+      'data.o must be an object.',
+    );
+    expect(readText(read('{"id":"x"}'), 'id', 'data.id must be a non-empty string.')).toBe('x');
   });
 
   it('never reads an inherited property as a member', () => {
-    expect(() => requireString({}, 'constructor', 'data.constructor')).toThrow(ApiContractException);
+    expect(() => readText({}, 'constructor', 'data.constructor must be a non-empty string.')).toThrow(
+      ApiContractException,
+    );
   });
 });
 

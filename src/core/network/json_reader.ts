@@ -9,9 +9,7 @@ import { ApiContractException } from './api_failure';
  * beside it, so `isJsonInteger` can tell "12" from "12.0" or "1e1" and refuse integers that a JavaScript
  * number cannot hold exactly.
  *
- * The readers compose their messages from the field name and a fixed tail (" must be an object.",
- * " must be a non-empty string.", " must be a non-negative integer."); an optional key that is present is
- * held to the same rule and its message ends in " when present."; a missing key and null are the same.
+ * The readers below take the message they fail with from the caller; a missing key and null are the same.
  */
 
 export type JsonObject = Record<string, unknown>;
@@ -71,68 +69,9 @@ export function memberOf(object: JsonObject, key: string): unknown {
   return Object.hasOwn(object, key) ? object[key] : undefined;
 }
 
-export function expectObject(value: unknown, name: string): JsonObject {
-  const object = asJsonObject(value);
-  if (!object) throw new ApiContractException(`${name} must be an object.`);
-  return object;
-}
-
-export function expectNonEmptyString(value: unknown, name: string): string {
-  if (typeof value !== 'string' || value.length === 0) {
-    throw new ApiContractException(`${name} must be a non-empty string.`);
-  }
-  return value;
-}
-
-export function requireObject(object: JsonObject, key: string, name: string): JsonObject {
-  return expectObject(memberOf(object, key), name);
-}
-
-export function optionalObject(object: JsonObject, key: string, name: string): JsonObject | undefined {
-  const value = memberOf(object, key);
-  if (value === undefined || value === null) return undefined;
-  const result = asJsonObject(value);
-  if (!result) throw new ApiContractException(`${name} must be an object when present.`);
-  return result;
-}
-
-export function requireString(object: JsonObject, key: string, name: string): string {
-  return expectNonEmptyString(memberOf(object, key), name);
-}
-
-export function optionalString(object: JsonObject, key: string, name: string): string | undefined {
-  const value = memberOf(object, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || value.length === 0) {
-    throw new ApiContractException(`${name} must be a non-empty string when present.`);
-  }
-  return value;
-}
-
-export function requireNonNegativeInteger(object: JsonObject, key: string, name: string): number {
-  const value = memberOf(object, key);
-  if (!isJsonInteger(object, key) || (value as number) < 0) {
-    throw new ApiContractException(`${name} must be a non-negative integer.`);
-  }
-  return value as number;
-}
-
-export function optionalNonNegativeInteger(
-  object: JsonObject,
-  key: string,
-  name: string,
-): number | undefined {
-  const value = memberOf(object, key);
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonInteger(object, key) || (value as number) < 0) {
-    throw new ApiContractException(`${name} must be a non-negative integer when present.`);
-  }
-  return value as number;
-}
-
 /*
- * The reading kit. Each feature's readers keep the messages their answers are specified with, so the kit
- * functions take the message (or the name that composes it) from the caller.
+ * The reading kit. Each answer's readers keep the messages their answers are specified with, so the kit
+ * functions take the message (or, for a currency code, the name that composes it) from the caller.
  */
 
 /** Whether the member is absent or null (the two are the same to every reader). */

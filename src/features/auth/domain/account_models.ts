@@ -8,7 +8,6 @@ import {
   readJsonObject,
   readOptionalText,
   readText,
-  requireNonNegativeInteger,
   zonedInstant,
 } from '../../../core/network/json_reader';
 
@@ -81,7 +80,12 @@ export class UserMarket {
     const displayName = readString(json, 'displayName');
     const timeZone = readString(json, 'timeZone');
     const currency = readString(json, 'currency');
-    const currencyScale = requireNonNegativeInteger(json, 'currencyScale', 'currencyScale');
+    const currencyScale = readInteger(
+      json,
+      'currencyScale',
+      'currencyScale must be a non-negative integer.',
+      0,
+    );
     // Required on the wire, not kept.
     readString(json, 'formatLocale');
     const standardExecutionWindow = isAbsent(json, 'standardExecutionWindow')
@@ -127,7 +131,7 @@ export class AppUser {
     const balanceMinor = readInteger(json, 'balanceMinor', 'balanceMinor must be an integer.');
     const walletVersion = isAbsent(json, 'walletVersion')
       ? undefined
-      : requireNonNegativeInteger(json, 'walletVersion', 'walletVersion');
+      : readInteger(json, 'walletVersion', 'walletVersion must be a non-negative integer.', 0);
     const market = UserMarket.fromJson(readMap(json, 'market'));
     return new AppUser(
       id,
@@ -250,7 +254,12 @@ export class PhoneOtpChallenge {
   static fromJson(json: JsonObject, base: Date): PhoneOtpChallenge {
     const expiresAt = zonedInstant(readString(json, 'expiresAt'));
     if (!expiresAt) throw new ApiContractException('expiresAt must be UTC.');
-    const resendAfterSeconds = requireNonNegativeInteger(json, 'resendAfterSeconds', 'resendAfterSeconds');
+    const resendAfterSeconds = readInteger(
+      json,
+      'resendAfterSeconds',
+      'resendAfterSeconds must be a non-negative integer.',
+      0,
+    );
     const sendStatus = readString(json, 'sendStatus');
     if (sendStatus !== 'SUBMITTED' && sendStatus !== 'UNKNOWN') {
       throw new ApiContractException('sendStatus is invalid.');

@@ -1,6 +1,5 @@
 import { ApiContractException } from '../../../core/network/api_failure';
 import {
-  asJsonObject,
   hasMember,
   isAbsent,
   isJsonInteger,
@@ -8,6 +7,7 @@ import {
   memberOf,
   readBoolean,
   readInteger,
+  readJsonObject,
   readText,
   utcInstant,
 } from '../../../core/network/json_reader';
@@ -78,7 +78,7 @@ function range(json: JsonObject, key: string, low: number, high: number): number
 }
 
 function object(value: unknown, name: string): JsonObject {
-  return asJsonObject(value) ?? fail(`${name} must be an object.`);
+  return readJsonObject(value, `${name} must be an object.`);
 }
 
 function nullOrObject(json: JsonObject, key: string): JsonObject | undefined {

@@ -8,14 +8,14 @@ import {
   readCurrencyCode,
   readInteger,
   readJsonObject,
-  requireNonNegativeInteger,
-  requireString,
+  readText,
   utcInstant,
 } from '../../../core/network/json_reader';
 import { RewardLedger, RewardLedgerItem } from '../domain/reward_ledger';
 
-const text = (json: JsonObject, key: string) => requireString(json, key, key);
-const count = (json: JsonObject, key: string) => requireNonNegativeInteger(json, key, key);
+const text = (json: JsonObject, key: string) => readText(json, key, `${key} must be a non-empty string.`);
+const count = (json: JsonObject, key: string) =>
+  readInteger(json, key, `${key} must be a non-negative integer.`, 0);
 const currencyCode = (json: JsonObject, key: string) => {
   text(json, key);
   return readCurrencyCode(json, key, key);

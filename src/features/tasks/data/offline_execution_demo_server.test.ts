@@ -4,13 +4,12 @@ import { createDemoServer, type DemoServer } from '../../../../demo-server/serve
 import { ApiClient } from '../../../core/network/api_client';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { HttpTransport } from '../../../core/network/http_transport';
-import type { JsonObject } from '../../../core/network/json_reader';
+import { type JsonObject, readJsonObject } from '../../../core/network/json_reader';
 import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
 import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { type ExecutionPost, OfflineExecution } from './offline_execution';
-import { readTaskJsonObject } from './task_dto';
 
 let demo: DemoServer;
 let baseUrl: string;
@@ -44,7 +43,7 @@ function phoneStore() {
     packageInfo: new MemoryPackageInfoSource({ version: '1.0.0', buildNumber: '1' }),
     delay: async () => {},
   });
-  const post: ExecutionPost = async (path, body) => (await client.post(path, readTaskJsonObject, body)).data;
+  const post: ExecutionPost = async (path, body) => (await client.post(path, readJsonObject, body)).data;
   const store = new OfflineExecution(storage, subjectId, post);
   stores.push(store);
   return { store, platform };

@@ -8,7 +8,13 @@ import {
   currentMobileSubject,
   mobileCommand,
 } from '../../../core/network/durable_command';
-import { asJsonObject, type JsonObject, memberOf, parseJsonText } from '../../../core/network/json_reader';
+import {
+  asJsonObject,
+  type JsonObject,
+  memberOf,
+  parseJsonText,
+  readJsonObject,
+} from '../../../core/network/json_reader';
 import { isInvalidSavedOperation, type SavedApiOperation } from '../../../core/network/operation_journal';
 import { encodePathSegment } from '../../../core/network/path_segment';
 import { markTiming, measureTiming, timingNow } from '../../../core/performance/user_timing';
@@ -23,7 +29,6 @@ import { arrayMember, type ExecutionPackage, objectMember, parseTime, targetsOf 
 import { OfflineExecution, type OfflineExecutionOptions } from './offline_execution';
 import {
   normalizeOfferPreviewJson,
-  readTaskJsonObject,
   TaskAssignmentDto,
   TaskClaimBatchDto,
   TaskExitReportResultDto,
@@ -92,7 +97,7 @@ const sessionChanged = () => new ApiContractException('Session changed.');
 
 /** The data of a list answer: "items" (a list) and "nextCursor" (a string or nothing). */
 function readPage(data: unknown, listMessage: string): { items: unknown[]; nextCursor: string | undefined } {
-  const object = readTaskJsonObject(data);
+  const object = readJsonObject(data);
   const items = memberOf(object, 'items');
   if (!Array.isArray(items)) throw new ApiContractException(listMessage);
   const cursor = memberOf(object, 'nextCursor');
@@ -100,7 +105,7 @@ function readPage(data: unknown, listMessage: string): { items: unknown[]; nextC
 }
 
 function readAssignments(items: readonly unknown[]): TaskAssignmentDto[] {
-  return items.map((item) => TaskAssignmentDto.fromJson(readTaskJsonObject(item)));
+  return items.map((item) => TaskAssignmentDto.fromJson(readJsonObject(item)));
 }
 
 const isTargetList = (value: unknown): value is string[] =>
@@ -113,7 +118,7 @@ interface ClaimAnswer {
 
 /** The claim id and target ids of a claim's answer; each must be usable as one path segment. */
 function readClaimAnswer(data: unknown, message: string): ClaimAnswer {
-  const object = readTaskJsonObject(data);
+  const object = readJsonObject(data);
   const claimId = memberOf(object, 'id');
   const targetIds = memberOf(object, 'targetIds');
   if (typeof claimId !== 'string' || !isTargetList(targetIds)) throw new ApiContractException(message);
@@ -264,7 +269,7 @@ export class OriginalTaskApi {
     if (!store) {
       const post = async (path: string, body: JsonObject): Promise<JsonObject> => {
         await this.ensureSubject(subject);
-        const answer = await this.client.post(path, readTaskJsonObject, body);
+        const answer = await this.client.post(path, readJsonObject, body);
         await this.ensureSubject(subject);
         return answer.data;
       };
@@ -337,7 +342,7 @@ export class OriginalTaskApi {
     this.offerCursor = page.nextCursor;
     return page.items.map((item) => {
       const record = normalizeOfferPreviewJson(item);
-      const batchId = memberOf(readTaskJsonObject(item), 'taskBatchId');
+      const batchId = memberOf(readJsonObject(item), 'taskBatchId');
       if (typeof batchId === 'string' && completed.has(batchId) && !active.has(batchId)) {
         record.hasActiveAssignments = false;
       }
@@ -382,7 +387,7 @@ export class OriginalTaskApi {
       record = await this.read(
         `${MOBILE}/assignments/active`,
         (data) =>
-          data === null || data === undefined ? null : TaskAssignmentDto.fromJson(readTaskJsonObject(data)),
+          data === null || data === undefined ? null : TaskAssignmentDto.fromJson(readJsonObject(data)),
         { resource: 'active', barrier, subject },
       );
     } catch (error) {
@@ -481,7 +486,7 @@ export class OriginalTaskApi {
     if (cached) return cached;
     const record = await this.read(
       `${MOBILE}/assignments/${segment}`,
-      (data) => TaskAssignmentDto.fromJson(readTaskJsonObject(data)),
+      (data) => TaskAssignmentDto.fromJson(readJsonObject(data)),
       { resource: assignmentId },
     );
     const claimId = record.claimBatch?.id;
@@ -545,7 +550,7 @@ export class OriginalTaskApi {
         subject: store.subject,
         timeoutMs: PAGE_TIMEOUT_MS,
       });
-      for (const item of page.items) records.push(readTaskJsonObject(item));
+      for (const item of page.items) records.push(readJsonObject(item));
       cursor = page.nextCursor;
       if (records.length > MAX_CLAIM_RECORDS) throw tooMany();
       if (cursor !== undefined && (seen.has(cursor) || records.length >= MAX_CLAIM_RECORDS)) throw tooMany();
@@ -608,7 +613,7 @@ export class OriginalTaskApi {
     const segment = encodePathSegment(claimId);
     return this.read(
       `${MOBILE}/claim-batches/${segment}`,
-      (data) => TaskClaimBatchDto.fromJson(readTaskJsonObject(data)),
+      (data) => TaskClaimBatchDto.fromJson(readJsonObject(data)),
       { resource: claimId },
     );
   }
@@ -706,7 +711,7 @@ export class OriginalTaskApi {
         grantedCount: targetIds.length,
         status: 'GRANTED',
         firstAssignmentId: targetIds[0],
-        expiresAt: memberOf(readTaskJsonObject(answer.data), 'expiresAt'),
+        expiresAt: memberOf(readJsonObject(answer.data), 'expiresAt'),
         failureCode: null,
       });
     } catch (error) {
@@ -801,7 +806,7 @@ export class OriginalTaskApi {
     resources: readonly string[],
   ): Promise<{ subject: string; data: JsonObject }> {
     const subject = await this.subject();
-    const answer = await mobileCommand(this.client, path, body, readTaskJsonObject, intent, {
+    const answer = await mobileCommand(this.client, path, body, readJsonObject, intent, {
       retainReceipt: true,
       storage: this.storage,
     });

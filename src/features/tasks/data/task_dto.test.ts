@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiContractException } from '../../../core/network/api_failure';
-import { type JsonObject, parseJsonText } from '../../../core/network/json_reader';
+import { type JsonObject, parseJsonText, readJsonObject } from '../../../core/network/json_reader';
 import {
   normalizeOfferPreviewJson,
-  readTaskJsonObject,
   TaskAssignmentDto,
   TaskClaimBatchDto,
   TaskClaimBatchProgressDto,
@@ -69,11 +68,11 @@ const offerJson = (overrides: Record<string, unknown> = {}): JsonObject => {
   return parsed(record);
 };
 
-describe('readTaskJsonObject', () => {
+describe('readJsonObject', () => {
   it('copies a map and refuses anything but an object', () => {
-    expect(readTaskJsonObject(new Map([['a', 1]]))).toEqual({ a: 1 });
+    expect(readJsonObject(new Map([['a', 1]]))).toEqual({ a: 1 });
     for (const value of [null, [], 'x', 1]) {
-      expect(contractMessage(() => readTaskJsonObject(value))).toBe('Expected a JSON object.');
+      expect(contractMessage(() => readJsonObject(value))).toBe('Expected a JSON object.');
     }
   });
 });

@@ -1,10 +1,15 @@
 import { ApiContractException } from '../../../core/network/api_failure';
 import {
-  asJsonObject,
+  isAbsent,
   isJsonInteger,
   type JsonObject,
   memberOf,
   parseIsoDateTime,
+  readBoolean,
+  readInteger,
+  readJsonObject,
+  readOptionalText,
+  readText,
 } from '../../../core/network/json_reader';
 import {
   MessageCleanup,
@@ -41,55 +46,26 @@ const EPOCH = new Date(Date.UTC(1970, 0, 1));
 const MAX_REWARD_MINOR = 9007199254740991;
 const MAX_CLAIM_BATCH_SIZE = CLAIM_LIMITS.targets;
 
-/** A JSON object (a map is copied into one); anything else fails with "Expected a JSON object.". */
-export function readTaskJsonObject(value: unknown): JsonObject {
-  const object = asJsonObject(value);
-  if (!object) throw new ApiContractException('Expected a JSON object.');
-  return object;
-}
-
-function isMissing(object: JsonObject, key: string): boolean {
-  const value = memberOf(object, key);
-  return value === undefined || value === null;
-}
-
 function readString(object: JsonObject, key: string): string {
-  const value = memberOf(object, key);
-  if (typeof value !== 'string' || value === '') {
-    throw new ApiContractException(`${key} must be a non-empty string.`);
-  }
-  return value;
+  return readText(object, key, `${key} must be a non-empty string.`);
 }
 
 function readOptionalString(object: JsonObject, key: string): string | undefined {
-  if (isMissing(object, key)) return undefined;
-  const value = memberOf(object, key);
-  if (typeof value !== 'string' || value === '') {
-    throw new ApiContractException(`${key} must be a non-empty string or null.`);
-  }
-  return value;
+  return readOptionalText(object, key, `${key} must be a non-empty string or null.`);
 }
 
 function readInt(object: JsonObject, key: string): number {
-  if (!isJsonInteger(object, key) || (memberOf(object, key) as number) < 0) {
-    throw new ApiContractException(`${key} must be a non-negative integer.`);
-  }
-  return memberOf(object, key) as number;
+  return readInteger(object, key, `${key} must be a non-negative integer.`, 0);
 }
 
 function readOptionalNonNegativeInt(object: JsonObject, key: string): number | undefined {
-  if (isMissing(object, key)) return undefined;
-  if (!isJsonInteger(object, key) || (memberOf(object, key) as number) < 0) {
-    throw new ApiContractException(`${key} must be a non-negative integer or null.`);
-  }
-  return memberOf(object, key) as number;
+  if (isAbsent(object, key)) return undefined;
+  return readInteger(object, key, `${key} must be a non-negative integer or null.`, 0);
 }
 
 function readOptionalBool(object: JsonObject, key: string): boolean | undefined {
-  if (isMissing(object, key)) return undefined;
-  const value = memberOf(object, key);
-  if (typeof value !== 'boolean') throw new ApiContractException(`${key} must be a boolean or null.`);
-  return value;
+  if (isAbsent(object, key)) return undefined;
+  return readBoolean(object, key, `${key} must be a boolean or null.`);
 }
 
 function readUtcTimestamp(object: JsonObject, key: string): Date {
@@ -100,16 +76,16 @@ function readUtcTimestamp(object: JsonObject, key: string): Date {
 }
 
 function readOptionalUtcTimestamp(object: JsonObject, key: string): Date | undefined {
-  return isMissing(object, key) ? undefined : readUtcTimestamp(object, key);
+  return isAbsent(object, key) ? undefined : readUtcTimestamp(object, key);
 }
 
 function readOptionalObject(object: JsonObject, key: string): JsonObject | undefined {
-  return isMissing(object, key) ? undefined : readTaskJsonObject(memberOf(object, key));
+  return isAbsent(object, key) ? undefined : readJsonObject(memberOf(object, key));
 }
 
 /** Normalises one offer-preview item into the record `TaskOfferDto.fromJson` reads. */
 export function normalizeOfferPreviewJson(value: unknown): JsonObject {
-  const item = readTaskJsonObject(value);
+  const item = readJsonObject(value);
   const raw = memberOf(item, 'rewardMinor');
   let reward: number | undefined;
   if (isJsonInteger(item, 'rewardMinor')) reward = raw as number;
@@ -370,7 +346,7 @@ export class TaskAssignmentDto {
     const claimBatch = readOptionalObject(json, 'claimBatch');
     this.claimBatch = claimBatch ? TaskClaimBatchProgressDto.fromJson(claimBatch) : undefined;
     this.status = AssignmentStatus.fromWire(readString(json, 'status'));
-    this.sourceAccount = TaskSourceAccountDto.fromJson(readTaskJsonObject(memberOf(json, 'sourceAccount')));
+    this.sourceAccount = TaskSourceAccountDto.fromJson(readJsonObject(memberOf(json, 'sourceAccount')));
     this.messageText = readOptionalString(json, 'messageText');
     this.image = TaskImage.fromContent(json);
     this.rewardMinor = readInt(json, 'rewardMinor');

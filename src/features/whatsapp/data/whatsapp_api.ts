@@ -2,7 +2,7 @@ import { provider } from '../../../core/di/container';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { currentMobileSubject, mobileCommand } from '../../../core/network/durable_command';
-import { memberOf, requireString } from '../../../core/network/json_reader';
+import { memberOf, readJsonObject, readText } from '../../../core/network/json_reader';
 import { encodePathSegment } from '../../../core/network/path_segment';
 import {
   type SecureKeyValueStorage,
@@ -11,7 +11,6 @@ import {
 import { pairingCreateRecovery } from './pairing_create_recovery';
 import { V2AccountsApi } from './v2_accounts_api';
 import {
-  readWhatsappJsonObject,
   WhatsAppConnectionDto,
   WhatsAppConnectionListDto,
   WhatsAppConnectionOperationDto,
@@ -53,7 +52,7 @@ export interface WhatsAppDataSource {
 }
 
 function decodePairingRequest(data: unknown): WhatsAppPairingRequestDto {
-  return WhatsAppPairingRequestDto.fromJson(readWhatsappJsonObject(data));
+  return WhatsAppPairingRequestDto.fromJson(readJsonObject(data));
 }
 
 /** A pairing request id as a path segment; server ids never change what path is addressed. */
@@ -78,7 +77,7 @@ export class WhatsAppApi implements WhatsAppDataSource {
     try {
       const current = await this.client.get(PAIRING_CURRENT_PATH, (data) => {
         if (data === null) return undefined;
-        return requireString(readWhatsappJsonObject(data), 'requestId', 'requestId');
+        return readText(readJsonObject(data), 'requestId', 'requestId must be a non-empty string.');
       });
       if (current.data === undefined) return undefined;
       return await this.getPairingRequest(current.data);
@@ -121,7 +120,7 @@ export class WhatsAppApi implements WhatsAppDataSource {
       this.client,
       pairingRequestPath(id, 'cancel'),
       {},
-      readWhatsappJsonObject,
+      readJsonObject,
       `pairing-cancel:${id}`,
       { storage: this.storage },
     );
@@ -142,7 +141,7 @@ export class WhatsAppApi implements WhatsAppDataSource {
 
   async getSession(id: string): Promise<WhatsAppConnectionSessionDto> {
     const answer = await this.client.get(LEGACY_SESSIONS_PATH + encodePathSegment(id), (data) =>
-      WhatsAppConnectionSessionDto.fromJson(readWhatsappJsonObject(data)),
+      WhatsAppConnectionSessionDto.fromJson(readJsonObject(data)),
     );
     return answer.data;
   }
@@ -164,7 +163,7 @@ export class WhatsAppApi implements WhatsAppDataSource {
       `${CONNECTIONS_PATH}/${encodePathSegment(connectionId)}`,
       (data) => data,
     );
-    return WhatsAppConnectionDto.fromJson(readWhatsappJsonObject(answer.data), answer.meta.asOf);
+    return WhatsAppConnectionDto.fromJson(readJsonObject(answer.data), answer.meta.asOf);
   }
 
   async getConnectionOperation(operationId: string): Promise<WhatsAppConnectionOperationDto> {
@@ -175,7 +174,7 @@ export class WhatsAppApi implements WhatsAppDataSource {
       if (recovered !== null) return WhatsAppConnectionOperationDto.fromJson(recovered);
     }
     const answer = await this.client.get(OPERATIONS_PATH + encodePathSegment(operationId), (data) =>
-      WhatsAppConnectionOperationDto.fromJson(readWhatsappJsonObject(data)),
+      WhatsAppConnectionOperationDto.fromJson(readJsonObject(data)),
     );
     return answer.data;
   }
@@ -193,7 +192,7 @@ export class WhatsAppApi implements WhatsAppDataSource {
 
   private async readPage(query: Record<string, string | number>): Promise<WhatsAppConnectionListDto> {
     const answer = await this.client.get(CONNECTIONS_PATH, (data) => data, undefined, query);
-    return WhatsAppConnectionListDto.fromJson(readWhatsappJsonObject(answer.data), answer.meta.asOf);
+    return WhatsAppConnectionListDto.fromJson(readJsonObject(answer.data), answer.meta.asOf);
   }
 
   private async removalClient(): Promise<V2AccountsApi> {

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiContractException } from '../../../core/network/api_failure';
-import { type JsonObject, parseJsonText } from '../../../core/network/json_reader';
+import { type JsonObject, parseJsonText, readJsonObject } from '../../../core/network/json_reader';
 import { connectionJson, pairingRequestJson } from '../whatsapp_test_support';
 import {
-  readWhatsappJsonObject,
   WhatsAppConnectionDto,
   WhatsAppConnectionListDto,
   WhatsAppConnectionOperationDto,
@@ -45,15 +44,15 @@ const operationJson = (overrides: JsonObject = {}): JsonObject => ({
   ...overrides,
 });
 
-describe('readWhatsappJsonObject', () => {
+describe('readJsonObject', () => {
   it('passes an object and copies a map', () => {
     const object = { a: 1 };
-    expect(readWhatsappJsonObject(object)).toBe(object);
-    expect(readWhatsappJsonObject(new Map([['a', 1]]))).toEqual({ a: 1 });
+    expect(readJsonObject(object)).toBe(object);
+    expect(readJsonObject(new Map([['a', 1]]))).toEqual({ a: 1 });
   });
 
   it.each([[null], [[]], ['{}'], [7], [new Date()]])('refuses %j', (value) => {
-    expectContract(() => readWhatsappJsonObject(value), 'Expected a JSON object.');
+    expectContract(() => readJsonObject(value), 'Expected a JSON object.');
   });
 });
 

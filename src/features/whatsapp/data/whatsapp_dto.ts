@@ -3,12 +3,11 @@ import {
   isAbsent,
   type JsonObject,
   memberOf,
-  optionalString,
   readBoolean,
   readInteger,
   readJsonObject,
-  requireNonNegativeInteger,
-  requireString,
+  readOptionalText,
+  readText,
   utcInstant,
 } from '../../../core/network/json_reader';
 import {
@@ -34,19 +33,12 @@ import {
  * value in a dropped key still rejects the whole answer.
  */
 
-/** The top-level decoder of the linking endpoints. */
-export function readWhatsappJsonObject(value: unknown): JsonObject {
-  return readJsonObject(value);
-}
-
-const isMissing = isAbsent;
-
 function readString(object: JsonObject, key: string): string {
-  return requireString(object, key, key);
+  return readText(object, key, `${key} must be a non-empty string.`);
 }
 
 function readOptionalString(object: JsonObject, key: string): string | undefined {
-  return optionalString(object, key, key);
+  return readOptionalText(object, key, `${key} must be a non-empty string when present.`);
 }
 
 function readBool(object: JsonObject, key: string): boolean {
@@ -55,21 +47,21 @@ function readBool(object: JsonObject, key: string): boolean {
 
 /** A boolean with a default for a missing key; a present value of another type is refused. */
 function readOptionalBool(object: JsonObject, key: string): boolean | undefined {
-  if (isMissing(object, key)) return undefined;
+  if (isAbsent(object, key)) return undefined;
   return readBoolean(object, key, `${key} must be a boolean when present.`);
 }
 
 function readNonNegativeInt(object: JsonObject, key: string): number {
-  return requireNonNegativeInteger(object, key, key);
+  return readInteger(object, key, `${key} must be a non-negative integer.`, 0);
 }
 
 function readOptionalInt(object: JsonObject, key: string): number | undefined {
-  if (isMissing(object, key)) return undefined;
+  if (isAbsent(object, key)) return undefined;
   return readInteger(object, key, `${key} must be an integer when present.`);
 }
 
 function readOptionalUtcTimestamp(object: JsonObject, key: string): Date | undefined {
-  if (isMissing(object, key)) return undefined;
+  if (isAbsent(object, key)) return undefined;
   const date = utcInstant(memberOf(object, key));
   if (!date) throw new ApiContractException(`${key} must be a UTC timestamp when present.`);
   return date;
@@ -157,7 +149,7 @@ export class WhatsAppConnectionDto {
     this.lastSynchronizedAt = readOptionalUtcTimestamp(json, 'lastSynchronizedAt');
     this.lastProtocolEventAt = readOptionalUtcTimestamp(json, 'lastProtocolEventAt');
     this.sessionReasonCode = readOptionalString(json, 'sessionReasonCode');
-    this.reachoutLockActive = isMissing(json, 'reachoutLockActive')
+    this.reachoutLockActive = isAbsent(json, 'reachoutLockActive')
       ? false
       : readBool(json, 'reachoutLockActive');
     this.reachoutLockUntil = readOptionalUtcTimestamp(json, 'reachoutLockUntil');
@@ -210,7 +202,7 @@ export class WhatsAppConnectionSessionDto {
     this.id = readString(json, 'id');
     this.status = WhatsAppStatus.fromWire(readString(json, 'status'));
     this.finalizingStartedAt = readOptionalUtcTimestamp(json, 'finalizingStartedAt');
-    this.connection = isMissing(json, 'connection')
+    this.connection = isAbsent(json, 'connection')
       ? undefined
       : WhatsAppConnectionDto.fromJson(readObject(memberOf(json, 'connection')));
   }
@@ -253,14 +245,14 @@ export class WhatsAppPairingRequestDto {
   readonly ownershipConflictId: string | undefined;
 
   private constructor(json: JsonObject) {
-    const session = isMissing(json, 'session')
+    const session = isAbsent(json, 'session')
       ? undefined
       : WhatsAppConnectionSessionDto.fromJson(readObject(memberOf(json, 'session')));
     this.pairingCode = readOptionalString(json, 'pairingCode') ?? session?.pairingCode;
     this.expiresAt = readOptionalUtcTimestamp(json, 'expiresAt') ?? session?.expiresAt;
     this.finalizingStartedAt =
       readOptionalUtcTimestamp(json, 'finalizingStartedAt') ?? session?.finalizingStartedAt;
-    this.connection = isMissing(json, 'connection')
+    this.connection = isAbsent(json, 'connection')
       ? session?.connection
       : WhatsAppConnectionDto.fromJson(readObject(memberOf(json, 'connection')));
     const canCancel = readOptionalBool(json, 'canCancel');
@@ -323,7 +315,7 @@ export class WhatsAppConnectionListDto {
     if (!Array.isArray(items)) throw new ApiContractException('items must be a list.');
     this.items = items.map((item: unknown) => WhatsAppConnectionDto.fromJson(readObject(item), asOf));
     this.linkedCount = readNonNegativeInt(json, 'linkedCount');
-    this.maxLinkedAccounts = isMissing(json, 'maxLinkedAccounts')
+    this.maxLinkedAccounts = isAbsent(json, 'maxLinkedAccounts')
       ? undefined
       : readNonNegativeInt(json, 'maxLinkedAccounts');
     this.canAdd = readBool(json, 'canAdd');

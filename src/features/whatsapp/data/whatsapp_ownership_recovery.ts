@@ -2,13 +2,12 @@ import { provider } from '../../../core/di/container';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { currentMobileSubject, mobileCommand } from '../../../core/network/durable_command';
-import { isJsonInteger, type JsonObject, memberOf } from '../../../core/network/json_reader';
+import { isJsonInteger, type JsonObject, memberOf, readJsonObject } from '../../../core/network/json_reader';
 import { encodePathSegment } from '../../../core/network/path_segment';
 import {
   type SecureKeyValueStorage,
   secureKeyValueStorageProvider,
 } from '../../../core/storage/secure_key_value_storage';
-import { readWhatsappJsonObject } from './whatsapp_dto';
 
 /** What the server found when it checked again who holds a WhatsApp number. */
 export type WhatsAppOwnershipRecoveryStatus = 'checking' | 'released' | 'stillLinked' | 'unconfirmed';
@@ -90,7 +89,7 @@ export class ApiWhatsAppOwnershipRecoveryRepository implements WhatsAppOwnership
         this.client,
         `${conflictPath}/recheck`,
         { restart },
-        readWhatsappJsonObject,
+        readJsonObject,
         `ownership-recheck:${conflictId}:${restart}`,
         { storage: this.storage },
       );
@@ -99,7 +98,7 @@ export class ApiWhatsAppOwnershipRecoveryRepository implements WhatsAppOwnership
     }
     const read = await this.client.get(
       conflictPath,
-      (data) => WhatsAppOwnershipRecovery.fromJson(readWhatsappJsonObject(data)),
+      (data) => WhatsAppOwnershipRecovery.fromJson(readJsonObject(data)),
       undefined,
       { afterOperation: barrier },
     );

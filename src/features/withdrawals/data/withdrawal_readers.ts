@@ -1,10 +1,15 @@
 import { ApiContractException } from '../../../core/network/api_failure';
 import {
-  asJsonObject,
+  isAbsent,
   isJsonInteger,
   type JsonObject,
   memberOf,
   parseIsoDateTime,
+  readBoolean,
+  readInteger,
+  readJsonObject,
+  readOptionalText,
+  readText,
 } from '../../../core/network/json_reader';
 import {
   type PayoutAccount,
@@ -39,10 +44,6 @@ function fail(message: string): never {
   throw new ApiContractException(message);
 }
 
-function object(value: unknown): JsonObject {
-  return asJsonObject(value) ?? fail('Expected a JSON object.');
-}
-
 function list(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : fail('Expected a JSON list.');
 }
@@ -52,33 +53,23 @@ function absent(value: unknown): boolean {
 }
 
 function requiredString(json: JsonObject, key: string): string {
-  const value = memberOf(json, key);
-  return typeof value === 'string' && value !== '' ? value : fail(`${key} must be a non-empty string.`);
+  return readText(json, key, `${key} must be a non-empty string.`);
 }
 
 function nonNegativeInteger(json: JsonObject, key: string): number {
-  const value = memberOf(json, key);
-  return isJsonInteger(json, key) && (value as number) >= 0
-    ? (value as number)
-    : fail(`${key} must be a non-negative integer.`);
+  return readInteger(json, key, `${key} must be a non-negative integer.`, 0);
 }
 
 function positiveInteger(json: JsonObject, key: string): number {
-  const value = memberOf(json, key);
-  return isJsonInteger(json, key) && (value as number) > 0
-    ? (value as number)
-    : fail(`${key} must be a positive integer.`);
+  return readInteger(json, key, `${key} must be a positive integer.`, 1);
 }
 
 function boolean(json: JsonObject, key: string): boolean {
-  const value = memberOf(json, key);
-  return typeof value === 'boolean' ? value : fail(`${key} must be a boolean.`);
+  return readBoolean(json, key, `${key} must be a boolean.`);
 }
 
 function optionalString(json: JsonObject, key: string): string | undefined {
-  const value = memberOf(json, key);
-  if (absent(value)) return undefined;
-  return typeof value === 'string' && value !== '' ? value : fail(`${key} must be a string or null.`);
+  return readOptionalText(json, key, `${key} must be a string or null.`);
 }
 
 function noticeText(json: JsonObject, key: string): string {
@@ -88,11 +79,8 @@ function noticeText(json: JsonObject, key: string): string {
 }
 
 function optionalLength(json: JsonObject, key: string): number | undefined {
-  const value = memberOf(json, key);
-  if (absent(value)) return undefined;
-  return isJsonInteger(json, key) && (value as number) >= 0
-    ? (value as number)
-    : fail(`${key} must be an integer or null.`);
+  if (isAbsent(json, key)) return undefined;
+  return readInteger(json, key, `${key} must be an integer or null.`, 0);
 }
 
 /** "Z" or a numeric offset is required; the instant is kept in UTC. */
@@ -103,7 +91,7 @@ function timestamp(json: JsonObject, key: string): Date {
 }
 
 function stringMap(value: unknown): Readonly<Record<string, string>> {
-  const json = object(value);
+  const json = readJsonObject(value);
   const map: Record<string, string> = {};
   for (const [key, entry] of Object.entries(json)) {
     if (typeof entry !== 'string') fail('Expected string map values.');
@@ -113,7 +101,7 @@ function stringMap(value: unknown): Readonly<Record<string, string>> {
 }
 
 function decodePolicy(value: unknown): WithdrawalPolicy {
-  const json = object(value);
+  const json = readJsonObject(value);
   const modeValue = memberOf(json, 'amountSelectionMode');
   const amountSelectionMode = absent(modeValue) ? 'FLEXIBLE' : requiredString(json, 'amountSelectionMode');
   if (!AMOUNT_SELECTION_MODES.has(amountSelectionMode)) {
@@ -167,7 +155,7 @@ function decodePolicy(value: unknown): WithdrawalPolicy {
 }
 
 function decodeWallet(value: unknown): WithdrawalWallet {
-  const json = object(value);
+  const json = readJsonObject(value);
   const policyValue = memberOf(json, 'policy');
   const currency = requiredString(json, 'currency');
   const currencyScale = nonNegativeInteger(json, 'currencyScale');
@@ -182,7 +170,7 @@ function decodeWallet(value: unknown): WithdrawalWallet {
 }
 
 export function decodePayoutAccount(value: unknown): PayoutAccount {
-  const json = object(value);
+  const json = readJsonObject(value);
   const status = requiredString(json, 'status');
   const id = requiredString(json, 'id');
   requiredString(json, 'methodId');
@@ -211,19 +199,19 @@ export function decodePayoutAccount(value: unknown): PayoutAccount {
 }
 
 export function decodePayoutAccountDetails(value: unknown): PayoutAccountDetails {
-  const json = object(value);
+  const json = readJsonObject(value);
   const account = decodePayoutAccount(memberOf(json, 'account'));
   const details = stringMap(memberOf(json, 'details'));
   return { account, details };
 }
 
 function decodeFieldOption(value: unknown): PayoutMethodFieldOption {
-  const json = object(value);
+  const json = readJsonObject(value);
   return { value: requiredString(json, 'value'), label: requiredString(json, 'label') };
 }
 
 function decodeField(value: unknown): PayoutMethodField {
-  const json = object(value);
+  const json = readJsonObject(value);
   const type = requiredString(json, 'type');
   const normalizationValue = memberOf(json, 'normalization');
   const normalization = absent(normalizationValue) ? undefined : requiredString(json, 'normalization');
@@ -251,7 +239,7 @@ function decodeField(value: unknown): PayoutMethodField {
 }
 
 function decodeBankOption(value: unknown): PayoutBankOption {
-  const json = object(value);
+  const json = readJsonObject(value);
   const group = requiredString(json, 'group');
   if (!BANK_GROUPS.has(group)) fail(`Unsupported payout bank group: ${group}`);
   return {
@@ -263,7 +251,7 @@ function decodeBankOption(value: unknown): PayoutBankOption {
 }
 
 function decodePayoutMethod(value: unknown): PayoutMethod {
-  const json = object(value);
+  const json = readJsonObject(value);
   const id = requiredString(json, 'id');
   requiredString(json, 'marketCode');
   const currency = requiredString(json, 'currency');
@@ -289,7 +277,7 @@ export function decodePayoutMethods(value: unknown): readonly PayoutMethod[] {
 }
 
 export function decodeWithdrawal(value: unknown): WithdrawalRecord {
-  const json = object(value);
+  const json = readJsonObject(value);
   const record = new WithdrawalRecord({
     id: requiredString(json, 'id'),
     marketCode: requiredString(json, 'marketCode'),
@@ -311,14 +299,14 @@ export function decodeWithdrawal(value: unknown): WithdrawalRecord {
 }
 
 export function decodeWithdrawalPage(value: unknown): WithdrawalPage {
-  const json = object(value);
+  const json = readJsonObject(value);
   const items = list(memberOf(json, 'items')).map(decodeWithdrawal);
   const nextCursor = optionalString(json, 'nextCursor');
   return { items: Object.freeze(items), nextCursor };
 }
 
 export function decodeWithdrawalOverview(value: unknown): WithdrawalOverview {
-  const json = object(value);
+  const json = readJsonObject(value);
   const wallets = list(memberOf(json, 'wallets')).map(decodeWallet);
   const accounts = list(memberOf(json, 'accounts')).map(decodePayoutAccount);
   const recentWithdrawals = list(memberOf(json, 'recentWithdrawals')).map(decodeWithdrawal);
@@ -334,7 +322,7 @@ export function decodeWithdrawalOverview(value: unknown): WithdrawalOverview {
  * reports the inconsistency. The sums are taken exactly, whatever the size of the amounts.
  */
 export function decodeWithdrawalFeeQuote(value: unknown): WithdrawalFeeQuote {
-  const json = object(value);
+  const json = readJsonObject(value);
   const feeMode = requiredString(json, 'feeMode');
   const feeRateBps = BigInt(nonNegativeInteger(json, 'feeRateBps'));
   const flatFeeMinor = BigInt(nonNegativeInteger(json, 'flatFeeMinor'));
