@@ -9,14 +9,10 @@ const Session = mappedWireEnum<'online' | 'capacityWait'>(
   { WAITING: 'capacityWait' },
 );
 
-function refusal(read: () => unknown): string {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiContractException);
-    return (error as Error).message;
-  }
-  throw new Error('read without refusing');
+/** The read fails with an ApiContractException of exactly this message. */
+function expectRefusal(read: () => unknown, message: string): void {
+  expect(read).toThrow(ApiContractException);
+  expect(read).toThrow(new ApiContractException(message));
 }
 
 describe('the wire-enum reader', () => {
@@ -42,14 +38,14 @@ describe('the wire-enum reader', () => {
     ['an inherited name', () => Session.fromWire('toString'), 'Unknown session: toString'],
     ['an empty text', () => Session.fromWire(''), 'Unknown session: '],
   ])('refuses %s with the prefix and the text as received', (_, read, message) => {
-    expect(refusal(read)).toBe(message);
+    expectRefusal(read, message);
   });
 
   it('reads an absent value as none only through optionalFromWire', () => {
     expect(optionalFromWire(Stage, null)).toBeUndefined();
     expect(optionalFromWire(Session, undefined)).toBeUndefined();
     expect(optionalFromWire(Session, 'ONLINE')).toBe('online');
-    expect(refusal(() => optionalFromWire(Stage, ''))).toBe('Unknown stage: ');
+    expectRefusal(() => optionalFromWire(Stage, ''), 'Unknown stage: ');
   });
 
   it('cannot be changed', () => {
