@@ -1,3 +1,4 @@
+import { withTimeout } from '../../core/async/timeout';
 import { provider } from '../../core/di/container';
 import { StateError } from '../../core/errors';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
@@ -7,7 +8,6 @@ import {
   type SecureKeyValueStorage,
   secureKeyValueStorageProvider,
 } from '../../core/storage/secure_key_value_storage';
-import { withTimeout } from '../../core/time/delay';
 import type { Clock } from '../../platform/clock';
 import {
   type AppOverlayCoordinator,

@@ -19,7 +19,6 @@ import { isInvalidSavedOperation, type SavedApiOperation } from '../../../core/n
 import { encodePathSegment } from '../../../core/network/path_segment';
 import { markTiming, measureTiming, timingNow } from '../../../core/performance/user_timing';
 import type { SecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
-import { withTimeout } from '../../../core/time/delay';
 import { type Clock, systemClock } from '../../../platform/clock';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { TaskExitReason } from '../domain/task_enums';
