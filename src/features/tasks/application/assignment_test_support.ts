@@ -1,3 +1,4 @@
+import { AsyncValue } from '../../../core/di/async_value';
 import { family, futureProvider, type Override, ProviderContainer } from '../../../core/di/container';
 import type {
   TaskContactDeleteResult,
@@ -15,6 +16,8 @@ import { taskImageCacheProvider } from '../data/task_image_cache';
 import { taskApiProvider, taskRepositoryProvider } from '../data/task_repository';
 import type { TaskAssignment, TaskExitReportResult } from '../domain/task_assignment';
 import { assignmentControllerProvider } from './assignment_controller';
+import { AssignmentSession } from './assignment_session';
+import type { AssignmentState } from './assignment_state';
 import { taskShellBindingProvider } from './task_shell_binding';
 
 /* An assignment controller over fakes of the task repository, the task client and the host bridges. */
@@ -213,5 +216,38 @@ export async function startController(world: FakeAssignmentWorld, id = 'a1') {
     value: () => container.read(target),
     state: () => container.read(target).requireValue,
     stop,
+  };
+}
+
+/**
+ * A session over a value of its own, for the tests of the controller's parts: `published` lists every
+ * state published, `shown` what a screen would show now.
+ */
+export function memorySession(
+  options: { initial?: AssignmentState; now?: () => number; loggingOut?: () => boolean } = {},
+) {
+  let value: AsyncValue<AssignmentState> = options.initial
+    ? AsyncValue.data(options.initial)
+    : AsyncValue.loading<AssignmentState>();
+  const published: AssignmentState[] = [];
+  const session = new AssignmentSession('a1', {
+    read: () => value,
+    write: (next) => {
+      value = next;
+      if (next.status === 'data') published.push(next.requireValue);
+    },
+    now: options.now ?? (() => Date.now()),
+    isLoggingOut: options.loggingOut ?? (() => false),
+  });
+  return {
+    session,
+    published,
+    value: () => value,
+    /** The state shown now; fails when none is. */
+    shown: () => {
+      const shown = session.shown;
+      if (!shown) throw new Error('No state is shown.');
+      return shown;
+    },
   };
 }
