@@ -6,7 +6,7 @@ import type { TaskExitReason } from '../domain/task_enums';
 import { asAssignmentFailure, assignmentFailures } from './assignment_failures';
 import { mayAttest, mayRelease, mayReportExit } from './assignment_guards';
 import type { AssignmentSession } from './assignment_session';
-import type { AssignmentState } from './assignment_state';
+import type { AssignmentFlags, AssignmentState } from './assignment_state';
 
 export interface AssignmentCommandPorts {
   readonly repository: Pick<TaskRepository, 'attestSendAndContinue' | 'release' | 'createExitReport'>;
@@ -71,54 +71,41 @@ export class AssignmentCommands {
     return flight.run(() => start(shown));
   }
 
-  private async runAttest(start: AssignmentState): Promise<boolean> {
-    const session = this.session;
-    session.publish(start.assignment, { attesting: true }, undefined, start.contactSaveOutcome);
-    try {
-      const attested = await this.ports.repository.attestSendAndContinue(session.assignmentId);
-      if (session.disposed) return false;
-      session.publish(attested, {}, undefined, start.contactSaveOutcome);
-      this.ports.refreshTaskData();
-      this.ports.applied(attested);
-      return attested.sendAttestationSubmittedAt !== undefined;
-    } catch (error) {
-      session.publish(
-        start.assignment,
-        {},
-        asAssignmentFailure(error, assignmentFailures.attestationFailed),
-        start.contactSaveOutcome,
-      );
-      return false;
-    }
+  private runAttest(start: AssignmentState): Promise<boolean> {
+    return this.command(
+      start,
+      { attesting: true },
+      () => this.ports.repository.attestSendAndContinue(this.session.assignmentId),
+      assignmentFailures.attestationFailed,
+      (attested) => {
+        this.show(start, attested);
+        this.ports.refreshTaskData();
+        this.ports.applied(attested);
+        return attested.sendAttestationSubmittedAt !== undefined;
+      },
+    );
   }
 
-  private async runRelease(start: AssignmentState): Promise<boolean> {
-    const session = this.session;
-    session.publish(start.assignment, { releasing: true }, undefined, start.contactSaveOutcome);
-    try {
-      const released = await this.ports.repository.release(session.assignmentId);
-      if (session.disposed) return false;
-      session.publish(released, {}, undefined, start.contactSaveOutcome);
-      this.ports.applied(released);
-      this.ports.updatePolling();
-      return released.status === 'CANCELLED' || released.claimBatch?.canClaimNextBatch === true;
-    } catch (error) {
-      session.publish(
-        start.assignment,
-        {},
-        asAssignmentFailure(error, assignmentFailures.releaseFailed),
-        start.contactSaveOutcome,
-      );
-      return false;
-    }
+  private runRelease(start: AssignmentState): Promise<boolean> {
+    return this.command(
+      start,
+      { releasing: true },
+      () => this.ports.repository.release(this.session.assignmentId),
+      assignmentFailures.releaseFailed,
+      (released) => {
+        this.show(start, released);
+        this.ports.applied(released);
+        this.ports.updatePolling();
+        return released.status === 'CANCELLED' || released.claimBatch?.canClaimNextBatch === true;
+      },
+    );
   }
 
-  private async runReportExit(
+  private runReportExit(
     start: AssignmentState,
     reason: TaskExitReason,
     detail: string | undefined,
   ): Promise<boolean> {
-    const session = this.session;
     const trimmed = detail?.trim();
     // A retry of the same reason and detail reuses the key, so the server counts the report once.
     const input = `${reason}:${trimmed ?? ''}`;
@@ -127,28 +114,64 @@ export class AssignmentCommands {
       this.exitReportKey = this.ports.newKey();
     }
     const key = this.exitReportKey;
-    session.publish(start.assignment, { reportingExit: true }, undefined, start.contactSaveOutcome);
-    try {
-      const result = await this.ports.repository.createExitReport(session.assignmentId, reason, trimmed, key);
-      this.exitReportKey = undefined;
-      this.exitReportKeyInput = undefined;
-      if (session.disposed) return false;
-      session.publish(result.assignment, {}, undefined, start.contactSaveOutcome);
-      this.ports.applied(result.assignment);
-      this.ports.updatePolling();
-      return result.reportId.length > 0;
-    } catch (error) {
-      if (error instanceof ApiFailure && error.code === 'TASK_SEND_ALREADY_OBSERVED') {
+    return this.command(
+      start,
+      { reportingExit: true },
+      async () => {
+        const result = await this.ports.repository.createExitReport(
+          this.session.assignmentId,
+          reason,
+          trimmed,
+          key,
+        );
+        this.exitReportKey = undefined;
+        this.exitReportKeyInput = undefined;
+        return result;
+      },
+      assignmentFailures.exitReportFailed,
+      (result) => {
+        this.show(start, result.assignment);
+        this.ports.applied(result.assignment);
+        this.ports.updatePolling();
+        return result.reportId.length > 0;
+      },
+      async (error) => {
+        // The server already saw the message sent: the assignment is read again instead of failing.
+        if (!(error instanceof ApiFailure) || error.code !== 'TASK_SEND_ALREADY_OBSERVED') return undefined;
         await this.ports.refresh();
         return false;
-      }
-      session.publish(
-        start.assignment,
-        {},
-        asAssignmentFailure(error, assignmentFailures.exitReportFailed),
-        start.contactSaveOutcome,
-      );
+      },
+    );
+  }
+
+  /**
+   * Runs one command with its flag shown: `done` takes its result unless the page closed meanwhile;
+   * a failure `handled` does not take is shown beside the assignment as it was, every flag clear.
+   */
+  private async command<R>(
+    start: AssignmentState,
+    flag: AssignmentFlags,
+    call: () => Promise<R>,
+    fallback: () => ApiFailure,
+    done: (result: R) => boolean,
+    handled?: (error: unknown) => Promise<boolean | undefined>,
+  ): Promise<boolean> {
+    const session = this.session;
+    session.publish(start.assignment, flag, undefined, start.contactSaveOutcome);
+    try {
+      const result = await call();
+      if (session.disposed) return false;
+      return done(result);
+    } catch (error) {
+      const outcome = await handled?.(error);
+      if (outcome !== undefined) return outcome;
+      session.publish(start.assignment, {}, asAssignmentFailure(error, fallback), start.contactSaveOutcome);
       return false;
     }
+  }
+
+  /** The command's result, every flag clear and the contact outcome of its start kept. */
+  private show(start: AssignmentState, assignment: TaskAssignment): void {
+    this.session.publish(assignment, {}, undefined, start.contactSaveOutcome);
   }
 }

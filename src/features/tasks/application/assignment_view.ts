@@ -1,5 +1,6 @@
 import type { TaskContactPreference } from '../../../core/external/task_contact_store';
 import type { TaskAssignment } from '../domain/task_assignment';
+import { mayOpenWhatsApp } from './assignment_guards';
 import type { AssignmentState } from './assignment_state';
 import type { BatchContactCell } from './batch_contact_preparation';
 
@@ -68,20 +69,10 @@ export function contactsStillBeingPrepared(input: AssignmentViewInput): boolean 
 
 /** Whether the open-WhatsApp controls may start an open now. */
 export function assignmentMayOpen(input: AssignmentViewInput): boolean {
-  const { state } = input;
-  const { assignment } = state;
-  const deadline = assignment.claimBatch?.executionDeadlineAt;
   return (
     !contactsStillBeingPrepared(input) &&
     !input.openInProgress &&
-    assignment.status === 'CLAIMED' &&
-    assignment.launchAllowed &&
-    assignment.exitReport === undefined &&
-    !state.opening &&
-    !state.reportingExit &&
-    !state.releasing &&
-    !state.attesting &&
-    (deadline === undefined || input.now.getTime() < deadline.getTime())
+    mayOpenWhatsApp(input.state, input.now.getTime())
   );
 }
 
