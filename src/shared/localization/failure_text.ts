@@ -46,3 +46,11 @@ export function failureTextForm(l10n: AppLocalizations, failure: unknown): strin
   if (failure instanceof ApiFailure || failure instanceof ApiContractException) return String(failure);
   return l10n.text('unexpectedError');
 }
+
+/**
+ * The server's own words for a failed call, else `fallback`: the screens that show what the server said
+ * never show a developer's words (a contract message, a storage error), only their own fallback text.
+ */
+export function failureMessageOr(failure: unknown, fallback: string): string {
+  return failure instanceof ApiFailure ? failure.message : fallback;
+}

@@ -24,6 +24,8 @@ export function kivoPageHorizontalPadding(screenWidth: number = window.innerWidt
 export interface KivoPageProps {
   readonly title: string;
   readonly body: ReactNode;
+  /** The view at the start of the app bar, in place of the automatic back (a page with a back of its own). */
+  readonly leading?: ReactNode;
   /** App-bar views at the end of the bar. */
   readonly actions?: readonly ReactNode[];
   readonly bodyInset?: KivoInset;
@@ -51,7 +53,7 @@ export function KivoPage(props: KivoPageProps) {
   return (
     <div className="kivo-page" style={pageStyle} data-testid={props.testId}>
       <header className="kivo-app-bar" data-center-title={props.centerTitle ? 'true' : undefined}>
-        {routed ? <AppBarBack /> : null}
+        {props.leading !== undefined ? props.leading : routed ? <AppBarBack /> : null}
         <h1 className="kivo-app-bar__title" style={props.titleTextStyle} data-testid={props.titleTestId}>
           <KivoAppBarTitle title={props.title} />
         </h1>

@@ -1,0 +1,3 @@
+// The conventions every second-generation page shares.
+export * from './v2_page_conventions';
+export * from './v2_page_views';
