@@ -13,6 +13,7 @@ import { rewardRoutes } from './rewards';
 import { systemNoticeControlRoutes, systemNoticeRoutes } from './system_notices';
 import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
+import { taskHubControlRoutes, taskHubRoutes } from './task_hub';
 import { taskLifecycleEventRoutes } from './task_lifecycle_events';
 import { whatsappControlRoutes, whatsappRoutes } from './whatsapp';
 import { whatsappAccountRoutes } from './whatsapp_accounts';
@@ -34,6 +35,8 @@ controlRoutes.push(...taskExecutionControlRoutes);
 controlRoutes.push(...financeControlRoutes);
 // Publishing offers, setting verdicts, expiring claims and image addresses.
 controlRoutes.push(...taskClaimControlRoutes);
+// The sync status of the second-generation task lists.
+controlRoutes.push(...taskHubControlRoutes);
 // Seeded task rewards.
 controlRoutes.push(...revenueControlRoutes);
 // Notification items and unread counts; published, revised and retracted system notices.
@@ -54,6 +57,8 @@ export const apiRoutes: DemoRoute[] = [
   ...revenueRoutes,
   ...taskClaimRoutes,
   ...taskExecutionRoutes,
+  // The offers, history and current claim of the second-generation task screens.
+  ...taskHubRoutes,
   ...taskLifecycleEventRoutes,
   // Pairing and account answers carry ownership conflicts and logged-out devices.
   ...withOwnershipChecks(whatsappRoutes),

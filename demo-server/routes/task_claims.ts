@@ -414,6 +414,46 @@ function requestHost(headers: Record<string, string | string[] | undefined>): st
   return typeof host === 'string' && /^[A-Za-z0-9.:[\]-]{1,100}$/.test(host) ? host : '127.0.0.1';
 }
 
+/** The offers of the member's market that have not ended, as the offer lists answer them. */
+export function offerItemsFor(state: DemoState, member: Member, at: Date): JsonObject[] {
+  const world = worldOf(state);
+  const market = marketOf(member);
+  const active = new Set(
+    memberClaims(world, member)
+      .filter((claim) => currentStatus(claim, at) === 'ACTIVE')
+      .map((claim) => world.records.get(claim)?.taskBatchId),
+  );
+  return [...world.offers.values()]
+    .filter((offer) => offer.marketCode === market.code && offerState(offer, at) !== 'ENDED')
+    .map((offer) => offerItem(offer, market, active.has(offer.taskBatchId), at));
+}
+
+/** One claim of a member as its history lists it. */
+export interface ClaimSummary {
+  readonly claimId: string;
+  readonly taskBatchId: string;
+  readonly status: ClaimStatus;
+  readonly claimedAt: Date;
+  readonly targetCount: number;
+  readonly declaredCount: number;
+}
+
+/** The member's claims, oldest first. */
+export function claimSummaries(state: DemoState, member: Member, at: Date): ClaimSummary[] {
+  const world = worldOf(state);
+  return memberClaims(world, member).map((claim) => {
+    const record = recordOf(world, member, claim);
+    return {
+      claimId: claim.id,
+      taskBatchId: record.taskBatchId,
+      status: currentStatus(claim, at),
+      claimedAt: record.claimedAt,
+      targetCount: claim.targets.length,
+      declaredCount: claim.targets.filter((target) => target.declaredAt !== null).length,
+    };
+  });
+}
+
 export const taskClaimRoutes: DemoRoute[] = [
   {
     method: 'GET',
@@ -421,22 +461,8 @@ export const taskClaimRoutes: DemoRoute[] = [
     auth: 'member',
     handle: ({ state, subjectId, query, now }) => {
       const member = signedInMember(state, subjectId);
-      const world = worldOf(state);
-      const market = marketOf(member);
-      const at = now();
-      const active = new Set(
-        memberClaims(world, member)
-          .filter((claim) => currentStatus(claim, at) === 'ACTIVE')
-          .map((claim) => world.records.get(claim)?.taskBatchId),
-      );
-      const offers = [...world.offers.values()].filter(
-        (offer) => offer.marketCode === market.code && offerState(offer, at) !== 'ENDED',
-      );
-      const { slice, next } = page(offers, query, DEFAULT_PAGE);
-      return ok({
-        items: slice.map((offer) => offerItem(offer, market, active.has(offer.taskBatchId), at)),
-        nextCursor: next,
-      });
+      const { slice, next } = page(offerItemsFor(state, member, now()), query, DEFAULT_PAGE);
+      return ok({ items: slice, nextCursor: next });
     },
   },
   {
@@ -522,6 +548,9 @@ export const taskClaimRoutes: DemoRoute[] = [
       return ok(
         {
           id: claimId,
+          taskBatchId,
+          whatsappConnectionId,
+          status: 'CLAIMED',
           targetIds: claim.targets.map((target) => target.targetId),
           expiresAt: claim.expiresAt.toISOString(),
         },
@@ -544,12 +573,21 @@ export const taskClaimRoutes: DemoRoute[] = [
           ? 'USER_FINISHED'
           : 'CANCELLED';
       }
+      const declared = claim.targets.flatMap((target, ordinal) =>
+        target.declaredAt === null ? [] : [{ target, ordinal, declaredAt: target.declaredAt }],
+      );
       return ok({
         claimId: claim.id,
         status: claim.status,
-        targets: claim.targets
-          .filter((target) => target.declaredAt !== null)
-          .map((target) => ({ targetId: target.targetId, declaredAt: target.declaredAt!.toISOString() })),
+        // The execution's position and revision, as the second-generation screens read them.
+        cursor: declared.length,
+        version: claim.events.size + 1,
+        targets: declared.map(({ target, ordinal, declaredAt }) => ({
+          targetId: target.targetId,
+          ordinal,
+          preparationStatus: 'READY',
+          declaredAt: declaredAt.toISOString(),
+        })),
       });
     },
   },

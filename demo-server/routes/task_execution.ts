@@ -116,8 +116,9 @@ function packageOf(claim: DemoClaim, now: Date): JsonObject {
     status,
     remainingCount: claim.targets.filter((target) => target.declaredAt === null).length,
     whatsappConnectionId: claim.whatsappConnectionId,
-    targets: claim.targets.map((target) => ({
+    targets: claim.targets.map((target, ordinal) => ({
       targetId: target.targetId,
+      ordinal,
       recipientPhoneE164: target.recipientPhoneE164,
       messageText: target.messageText,
       url: `https://wa.me/${target.recipientPhoneE164.slice(1)}?text=${encodeURIComponent(target.messageText)}`,
