@@ -1,0 +1,129 @@
+/*
+ * The demo server's task contract in-process for the second-generation task client and pages, and the
+ * phone that talks to it: one signed-in member with one linked account. Not part of the app.
+ */
+import { expect } from 'vitest';
+import { claimsOf } from '../../../../demo-server/routes/task_execution';
+import { memberWhatsApp } from '../../../../demo-server/routes/whatsapp';
+import { createDemoServer, type DemoServer } from '../../../../demo-server/server';
+import { ApiClient } from '../../../core/network/api_client';
+import { HttpTransport } from '../../../core/network/http_transport';
+import type { JsonObject } from '../../../core/network/json_reader';
+import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_value_storage';
+import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
+import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
+import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
+
+export const V2_CONNECTION = 'conn-v2-1';
+
+/** Decides what becomes of one request: sent as it is, or its answer lost after the server took it. */
+export type RequestHook = (method: string, path: string) => 'send' | 'loseAnswer' | 'failBeforeSending';
+
+export interface V2Phone {
+  readonly client: ApiClient;
+  readonly storage: PluginSecureKeyValueStorage;
+  readonly platform: MemorySecureStore;
+}
+
+export class V2TaskDemo {
+  private constructor(
+    readonly server: DemoServer,
+    readonly baseUrl: string,
+    readonly subjectId: string,
+    readonly token: string,
+  ) {}
+
+  static async start(): Promise<V2TaskDemo> {
+    const server = createDemoServer({ onError: () => {} });
+    const baseUrl = await server.listen(0, '127.0.0.1');
+    const subjectId = [...server.state.members.values()][0]!.subjectId;
+    const token = server.state.issueToken(subjectId);
+    memberWhatsApp(server.state, subjectId).connections.push({
+      id: V2_CONNECTION,
+      phoneE164: '+919800000777',
+      linkedAt: Date.now(),
+      linkStatus: 'LINKED',
+    });
+    return new V2TaskDemo(server, baseUrl, subjectId, token);
+  }
+
+  /** The member's own phone number. */
+  get memberPhone(): string {
+    return this.server.state.members.get(this.subjectId)!.phoneE164;
+  }
+
+  /** Seeds a claim of text targets on the server; gives its id. */
+  async seedClaim(targets: number, body: JsonObject = {}): Promise<string> {
+    const seeded = await this.control('/__demo/tasks/seed-claim', {
+      phone: this.memberPhone,
+      targets,
+      ...body,
+    });
+    return seeded.claimId as string;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  async control(path: string, body: JsonObject = {}): Promise<JsonObject> {
+    const response = await fetch(`${this.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.ok).toBe(true);
+    return ((await response.json()) as { data: JsonObject }).data;
+  }
+
+  /** Publishes an offer of the member's market. */
+  publish(taskBatchId: string, body: JsonObject = {}): Promise<JsonObject> {
+    return this.control('/__demo/tasks/offers', { taskBatchId, claimCount: 2, ...body });
+  }
+
+  /** A second linked account of the member. */
+  linkAccount(id: string, phoneE164: string): void {
+    memberWhatsApp(this.server.state, this.subjectId).connections.push({
+      id,
+      phoneE164,
+      linkedAt: Date.now(),
+      linkStatus: 'LINKED',
+    });
+  }
+
+  /** The member's claims as the server holds them. */
+  claims() {
+    return [...claimsOf(this.server.state.members.get(this.subjectId)!).values()];
+  }
+
+  /** How many requests of this method and path the server answered. */
+  requests(method: string, path: string | RegExp): number {
+    return this.server.state.log.filter(
+      (entry) =>
+        entry.method === method && (typeof path === 'string' ? entry.path === path : path.test(entry.path)),
+    ).length;
+  }
+
+  /** A phone signed in as the member (or with the given store), whose requests `hook` may interfere with. */
+  phone(options: { platform?: MemorySecureStore; hook?: RequestHook } = {}): V2Phone {
+    const platform = options.platform ?? new MemorySecureStore({ [ACCESS_TOKEN_KEY]: this.token });
+    const storage = new PluginSecureKeyValueStorage(platform);
+    const hook = options.hook;
+    const fetchThrough: typeof fetch = async (input, init) => {
+      const path = new URL(String(input)).pathname;
+      const fate = hook?.(init?.method ?? 'GET', path) ?? 'send';
+      if (fate === 'failBeforeSending') throw new TypeError('The network is down.');
+      const response = await fetch(input, init);
+      if (fate === 'loseAnswer') throw new TypeError('The connection was reset.');
+      return response;
+    };
+    const client = new ApiClient({
+      transport: new HttpTransport({ baseUrl: this.baseUrl, fetch: fetchThrough }),
+      sessionStore: new SecureSessionStore(storage),
+      storage,
+      packageInfo: new MemoryPackageInfoSource({ version: '1.0.0', buildNumber: '1' }),
+      delay: async () => {},
+    });
+    return { client, storage, platform };
+  }
+}
