@@ -116,17 +116,9 @@ describe('the claim index', () => {
   });
 
   it('goes on after a failed update, which reports its own failure', async () => {
-    class FailingOnce extends MemorySecureStore {
-      failNext = true;
-      override async write(key: string, value: string): Promise<void> {
-        if (this.failNext) {
-          this.failNext = false;
-          throw new Error('The store is full.');
-        }
-        return super.write(key, value);
-      }
-    }
-    const { index: claims } = index(new FailingOnce());
+    const platform = new MemorySecureStore();
+    platform.failNext('write', new Error('The store is full.'));
+    const { index: claims } = index(platform);
     const results = await Promise.allSettled([claims.update('b1', false), claims.update('b2', false)]);
     expect(results.map((result) => result.status)).toEqual(['rejected', 'fulfilled']);
     expect(await claims.read()).toEqual(['b2']);
