@@ -1,0 +1,120 @@
+/*
+ * Mounts one second-generation task page over the demo server, with the app's overlay and message hosts,
+ * a lifecycle and a WhatsApp host that the tests drive, and a probe that shows where the page went. Not
+ * part of the app.
+ */
+import { cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { ProviderContainer } from '../../../core/di/container';
+import { ProviderScope } from '../../../core/di/react';
+import { taskContactAutoSaveFeatureEnabledProvider } from '../../../core/external/task_contact_preference';
+import {
+  type WhatsAppLauncher,
+  type WhatsAppVariant,
+  whatsappLauncherProvider,
+} from '../../../core/external/whatsapp_launcher';
+import type { AppLocale } from '../../../core/localization/app_locale';
+import { LocalizationScope } from '../../../core/localization/localization_scope';
+import { apiClientProvider } from '../../../core/network/api_client';
+import { appLifecycleProvider, clockProvider } from '../../../core/platform_providers';
+import { secureKeyValueStorageProvider } from '../../../core/storage/secure_key_value_storage';
+import type { Clock } from '../../../platform/clock';
+import { MemoryFileStore } from '../../../platform/memory_file_store';
+import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecycle';
+import { OverlayHost } from '../../../shared/overlays/overlay_host';
+import { SnackBarHost } from '../../../shared/snack_bar';
+import { TaskImageCache, taskImageCacheProvider } from '../data/task_image_cache';
+import type { V2Phone, V2TaskDemo } from '../data/v2_task_test_support';
+
+/** A WhatsApp host with the given apps installed that records what it was asked to open. */
+export class RecordingLauncher implements WhatsAppLauncher {
+  readonly opened: { phone: string; message: string; variant: WhatsAppVariant | undefined }[] = [];
+  readonly shared: { path: string; caption: string; phone: string }[] = [];
+  answer = true;
+
+  constructor(private readonly installed: WhatsAppVariant[] = ['standard']) {}
+
+  async installedVariants(): Promise<WhatsAppVariant[]> {
+    return [...this.installed];
+  }
+
+  async open(targetPhoneE164: string, message: string, variant?: WhatsAppVariant): Promise<boolean> {
+    this.opened.push({ phone: targetPhoneE164, message, variant });
+    return this.answer;
+  }
+
+  async shareImage(localPath: string, caption: string, targetPhoneE164: string): Promise<boolean> {
+    this.shared.push({ path: localPath, caption, phone: targetPhoneE164 });
+    return this.answer;
+  }
+
+  async taskMediaDirectory(): Promise<string> {
+    return '/task-media';
+  }
+}
+
+/** Shows the location the page went to, query included. */
+function WhereNow() {
+  const location = useLocation();
+  return <p data-testid="where-now">{`${location.pathname}${location.search}`}</p>;
+}
+
+export interface MountedV2Page {
+  readonly container: ProviderContainer;
+  readonly lifecycle: MemoryAppLifecycle;
+  readonly launcher: RecordingLauncher;
+  readonly phone: V2Phone;
+}
+
+export interface MountOptions {
+  /** The location the page is shown at, with the route pattern that matches it. */
+  readonly at: string;
+  readonly route: string;
+  readonly phone?: V2Phone;
+  readonly launcher?: RecordingLauncher;
+  readonly locale?: AppLocale;
+  readonly clock?: Clock;
+}
+
+const containers: ProviderContainer[] = [];
+
+/** Unmounts the pages and disposes every container mounted so far (each test's `afterEach`). */
+export function disposeMountedPages(): void {
+  cleanup();
+  for (const container of containers.splice(0)) container.dispose();
+}
+
+export function mountV2Page(demo: V2TaskDemo, page: ReactNode, options: MountOptions): MountedV2Page {
+  const phone = options.phone ?? demo.phone();
+  const lifecycle = new MemoryAppLifecycle('resumed');
+  const launcher = options.launcher ?? new RecordingLauncher();
+  const container = new ProviderContainer({
+    overrides: [
+      apiClientProvider.overrideWithValue(phone.client),
+      secureKeyValueStorageProvider.overrideWithValue(phone.storage),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      whatsappLauncherProvider.overrideWithValue(launcher),
+      taskImageCacheProvider.overrideWithValue(new TaskImageCache(new MemoryFileStore())),
+      taskContactAutoSaveFeatureEnabledProvider.overrideWithValue(false),
+      ...(options.clock ? [clockProvider.overrideWithValue(options.clock)] : []),
+    ],
+  });
+  containers.push(container);
+  const routed = (
+    <MemoryRouter initialEntries={[options.at]}>
+      <Routes>
+        <Route path={options.route} element={page} />
+        <Route path="*" element={<WhereNow />} />
+      </Routes>
+      <OverlayHost />
+      <SnackBarHost />
+    </MemoryRouter>
+  );
+  render(
+    <ProviderScope container={container}>
+      {options.locale ? <LocalizationScope locale={options.locale}>{routed}</LocalizationScope> : routed}
+    </ProviderScope>,
+  );
+  return { container, lifecycle, launcher, phone };
+}
