@@ -66,7 +66,8 @@ describe('the offers tab', () => {
     mountHub();
     await screen.findAllByTestId('v2-hub-offer');
     const resume = screen.getByTestId('v2-hub-resume-active');
-    for (const tile of screen.getAllByTestId('v2-hub-offer')) expect((tile as HTMLButtonElement).disabled).toBe(true);
+    for (const tile of screen.getAllByTestId('v2-hub-offer'))
+      expect((tile as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(resume);
     expect(await whereNow()).toBe(`/tasks/v2/claims/${claimId}?userId=${demo.subjectId}`);
   });
