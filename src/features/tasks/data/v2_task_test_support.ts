@@ -26,6 +26,9 @@ export interface V2Phone {
 }
 
 export class V2TaskDemo {
+  /** Requests of this demo's phones that have not been answered yet. */
+  private inFlight = 0;
+
   private constructor(
     readonly server: DemoServer,
     readonly baseUrl: string,
@@ -62,8 +65,12 @@ export class V2TaskDemo {
     return seeded.claimId as string;
   }
 
-  close(): Promise<void> {
-    return this.server.close();
+  /** Waits until no request of a phone is under way (at most two seconds), then stops the server. */
+  async close(): Promise<void> {
+    for (let waited = 0; this.inFlight > 0 && waited < 2000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await this.server.close();
   }
 
   async control(path: string, body: JsonObject = {}): Promise<JsonObject> {
@@ -113,9 +120,14 @@ export class V2TaskDemo {
       const path = new URL(String(input)).pathname;
       const fate = hook?.(init?.method ?? 'GET', path) ?? 'send';
       if (fate === 'failBeforeSending') throw new TypeError('The network is down.');
-      const response = await fetch(input, init);
-      if (fate === 'loseAnswer') throw new TypeError('The connection was reset.');
-      return response;
+      this.inFlight += 1;
+      try {
+        const response = await fetch(input, init);
+        if (fate === 'loseAnswer') throw new TypeError('The connection was reset.');
+        return response;
+      } finally {
+        this.inFlight -= 1;
+      }
     };
     const client = new ApiClient({
       transport: new HttpTransport({ baseUrl: this.baseUrl, fetch: fetchThrough }),

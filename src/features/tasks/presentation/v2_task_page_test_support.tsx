@@ -6,7 +6,7 @@
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { ProviderContainer } from '../../../core/di/container';
+import { type Override, ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { taskContactAutoSaveFeatureEnabledProvider } from '../../../core/external/task_contact_preference';
 import {
@@ -75,6 +75,7 @@ export interface MountOptions {
   readonly launcher?: RecordingLauncher;
   readonly locale?: AppLocale;
   readonly clock?: Clock;
+  readonly overrides?: readonly Override[];
 }
 
 const containers: ProviderContainer[] = [];
@@ -98,6 +99,7 @@ export function mountV2Page(demo: V2TaskDemo, page: ReactNode, options: MountOpt
       taskImageCacheProvider.overrideWithValue(new TaskImageCache(new MemoryFileStore())),
       taskContactAutoSaveFeatureEnabledProvider.overrideWithValue(false),
       ...(options.clock ? [clockProvider.overrideWithValue(options.clock)] : []),
+      ...(options.overrides ?? []),
     ],
   });
   containers.push(container);
