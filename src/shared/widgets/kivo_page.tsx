@@ -92,9 +92,11 @@ export function KivoBackButton(props: {
   readonly onBack: () => void;
   readonly testId?: string;
   readonly className?: string;
+  /** Names where the back leads, in place of "Back". */
+  readonly label?: string;
 }) {
   const l10n = useL10n();
-  const label = l10n.text('back');
+  const label = props.label ?? l10n.text('back');
   return (
     <button
       type="button"
