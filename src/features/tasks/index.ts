@@ -17,6 +17,13 @@ export {
 export { TaskOfferState } from './application/task_offer_state';
 export { type TaskShellBinding, taskShellBindingProvider } from './application/task_shell_binding';
 export { taskApiProvider, taskRepositoryProvider } from './data/task_repository';
+export type {
+  V2Claim,
+  V2ClaimIndex,
+  V2Execution,
+  V2ProjectionPage,
+  V2TaskApi,
+} from './data/v2_task_api';
 export type { TaskAssignment, TaskOffer } from './domain/task_models';
 export { selectPrimaryTaskOffer } from './domain/task_offer_selection';
 export {
@@ -45,3 +52,11 @@ export const loadTaskExecutionPage = () => import('./presentation/task_execution
 export const loadTaskOfferPage = () => import('./presentation/task_offer_page');
 export const loadTaskRecordsPage = () => import('./presentation/task_records_page');
 export const loadTaskResultPage = () => import('./presentation/task_result_page');
+
+/** The second-generation task client: the client, the claim index, the claim-choice key and their providers. */
+export const loadV2TaskClient = () => import('./data/v2_task_api');
+
+// The second-generation task pages, which no route shows.
+export const loadV2TaskHubPage = () => import('./presentation/v2_task_hub_page');
+export const loadV2TaskClaimPage = () => import('./presentation/v2_task_claim_page');
+export const loadV2TaskExecutionPage = () => import('./presentation/v2_task_execution_page');

@@ -8,7 +8,7 @@ import {
   v2ErrorText,
   v2IsSyncing,
   v2Text,
-} from '../../../shared/v2_pages';
+} from '../../../shared/v2_pages/v2_page_conventions';
 import { V2Claim, type V2ClaimIndex, type V2TaskApi, v2ClaimOperationKey } from '../data/v2_task_api';
 import type { V2Label } from './v2_task_hub_model';
 

@@ -1,7 +1,7 @@
 import type { WhatsAppLauncher, WhatsAppVariant } from '../../../core/external/whatsapp_launcher';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { asJsonObject, isJsonInteger, type JsonObject, memberOf } from '../../../core/network/json_reader';
-import { V2OtherMember, V2PageModel, v2ErrorText } from '../../../shared/v2_pages';
+import { V2OtherMember, V2PageModel, v2ErrorText } from '../../../shared/v2_pages/v2_page_conventions';
 import type { ExecutionPackage } from '../data/execution_package';
 import type { V2ClaimIndex, V2TaskApi } from '../data/v2_task_api';
 import { TaskImage } from '../domain/task_image';

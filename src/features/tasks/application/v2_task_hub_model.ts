@@ -9,7 +9,7 @@ import {
   v2IsSyncing,
   v2Location,
   v2PathSegment,
-} from '../../../shared/v2_pages';
+} from '../../../shared/v2_pages/v2_page_conventions';
 import type { V2ClaimIndex, V2TaskApi } from '../data/v2_task_api';
 
 /** An inline text of the page: English and Chinese, chosen by the page's language. */

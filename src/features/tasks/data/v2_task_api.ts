@@ -22,7 +22,7 @@ import {
   v2Actor,
   v2Command,
   v2ObjectDecoder,
-} from '../../../shared/v2_pages';
+} from '../../../shared/v2_pages/v2_page_conventions';
 import { OfflineExecution, type OfflineExecutionOptions } from './offline_execution';
 
 /*
