@@ -51,6 +51,6 @@ export function failureTextForm(l10n: AppLocalizations, failure: unknown): strin
  * The server's own words for a failed call, else `fallback`: the screens that show what the server said
  * never show a developer's words (a contract message, a storage error), only their own fallback text.
  */
-export function failureMessageOr(failure: unknown, fallback: string): string {
+export function failureMessageOr<F = string>(failure: unknown, fallback: F): string | F {
   return failure instanceof ApiFailure ? failure.message : fallback;
 }

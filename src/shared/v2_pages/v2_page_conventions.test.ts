@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { notifierProvider, ProviderContainer } from '../../core/di/container';
 import { AppLocale } from '../../core/localization/app_locale';
 import { AppLocalizations } from '../../core/localization/app_localizations';
 import { ApiMeta, ApiSuccess } from '../../core/network/api_envelope';
@@ -16,14 +17,16 @@ import {
   requireV2Member,
   runV2RecoverableCommand,
   V2OtherMember,
-  V2PageModel,
+  V2PageController,
   v2AnySyncing,
   v2CommandErrorText,
   v2ErrorText,
   v2IsSyncing,
   v2Label,
   v2Location,
+  v2Say,
   v2Text,
+  v2Words,
 } from './v2_page_conventions';
 
 afterEach(() => {
@@ -81,8 +84,10 @@ describe('decoding and texts of answers', () => {
 });
 
 describe('error texts', () => {
-  const fallback = 'Tasks are syncing.';
-  const processing = 'Processing. Check the same claim again.';
+  const fallback = v2Words('Tasks are syncing.', '任务同步中。');
+  const processing = v2Words('Processing. Check the same claim again.', '处理中，请查询本次领取结果。');
+  const english = AppLocalizations.english;
+  const chinese = l10nOf('zh', 'CN');
 
   it.each<[string, unknown, string, string]>([
     [
@@ -100,11 +105,16 @@ describe('error texts', () => {
     [
       'a contract failure raised outside the client',
       new ApiContractException('Invalid V2 claim.'),
-      fallback,
-      fallback,
+      fallback.english,
+      fallback.english,
     ],
-    ['a storage failure', new Error('QuotaExceeded'), fallback, fallback],
-    ['a command still running', new PendingApiOperation(), 'The operation is still processing.', processing],
+    ['a storage failure', new Error('QuotaExceeded'), fallback.english, fallback.english],
+    [
+      'a command still running',
+      new PendingApiOperation(),
+      'The operation is still processing.',
+      processing.english,
+    ],
     [
       'a second run of the same command',
       new ApiFailure('OPERATION_PENDING', 'The operation is processing.', false),
@@ -112,8 +122,16 @@ describe('error texts', () => {
       'The operation is processing.',
     ],
   ])('%s', (_name, error, loadText, commandText) => {
-    expect(v2ErrorText(error, fallback)).toBe(loadText);
-    expect(v2CommandErrorText(error, processing, fallback)).toBe(commandText);
+    expect(v2Say(english, v2ErrorText(error, fallback))).toBe(loadText);
+    expect(v2Say(english, v2CommandErrorText(error, processing, fallback))).toBe(commandText);
+  });
+
+  it("keeps the page's own texts in both languages and a server's words as they came", () => {
+    expect(v2Say(chinese, v2ErrorText(new Error('x'), fallback))).toBe('任务同步中。');
+    expect(v2Say(chinese, v2ErrorText(new ApiFailure('GONE', 'Gone.', false), fallback))).toBe('Gone.');
+    expect(v2Say(chinese, v2CommandErrorText(new PendingApiOperation(), processing, fallback))).toBe(
+      '处理中，请查询本次领取结果。',
+    );
   });
 });
 
@@ -269,9 +287,11 @@ describe('links between the pages', () => {
   });
 });
 
-class CountingModel extends V2PageModel<{ busy: boolean; error: string | undefined; runs: number }> {
-  constructor() {
-    super({ busy: false, error: 'old', runs: 0 });
+type Counting = { busy: boolean; error: string | undefined; runs: number };
+
+class CountingController extends V2PageController<Counting> {
+  build(): Counting {
+    return { busy: false, error: 'old', runs: 0 };
   }
 
   run(work: () => Promise<void>) {
@@ -286,28 +306,40 @@ class CountingModel extends V2PageModel<{ busy: boolean; error: string | undefin
   }
 }
 
+const countingProvider = notifierProvider('counting', () => new CountingController());
+
 describe('busy flags', () => {
   it('returns at once while the flag is set, and clears it when the work fails', async () => {
-    const model = new CountingModel();
+    const container = new ProviderContainer();
+    const stop = container.listen(countingProvider, () => undefined);
+    const controller = container.read(countingProvider.notifier);
     let release!: () => void;
-    const first = model.run(() => new Promise<void>((resolve) => (release = resolve)));
-    expect(model.state).toMatchObject({ busy: true, error: undefined });
-    await expect(model.run(async () => {})).resolves.toBe(false);
+    const first = controller.run(() => new Promise<void>((resolve) => (release = resolve)));
+    expect(container.read(countingProvider)).toMatchObject({ busy: true, error: undefined });
+    await expect(controller.run(async () => {})).resolves.toBe(false);
     release();
     await expect(first).resolves.toBe(true);
-    await expect(model.run(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
-    expect(model.state).toMatchObject({ busy: false, runs: 2 });
+    await expect(controller.run(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(container.read(countingProvider)).toMatchObject({ busy: false, runs: 2 });
+    stop();
+    container.dispose();
   });
 
-  it('is shown while any view holds it', () => {
-    const model = new CountingModel();
-    const first = model.attach();
-    const second = model.attach();
-    first();
-    first();
-    expect(model.shown).toBe(true);
-    second();
-    expect(model.shown).toBe(false);
+  it('is shown while the page watches it, and changes nothing afterwards', async () => {
+    const container = new ProviderContainer();
+    const stop = container.listen(countingProvider, () => undefined);
+    const controller = container.read(countingProvider.notifier);
+    let release!: () => void;
+    const running = controller.run(() => new Promise<void>((resolve) => (release = resolve)));
+    expect(controller.shown).toBe(true);
+    stop();
+    // The container lets an unwatched provider go after the current task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.shown).toBe(false);
+    release();
+    await running;
+    expect(controller.state).toMatchObject({ busy: true, runs: 1 });
+    container.dispose();
   });
 });
 

@@ -1,3 +1,4 @@
+import { Notifier } from '../../core/di/container';
 import type { AppLocalizations } from '../../core/localization/app_localizations';
 import type { ApiMeta, ApiSuccess, DataDecoder } from '../../core/network/api_envelope';
 import { ApiContractException, PendingApiOperation } from '../../core/network/api_failure';
@@ -11,7 +12,6 @@ import { asJsonObject, type JsonObject, memberOf } from '../../core/network/json
 import { encodePathSegment } from '../../core/network/path_segment';
 import type { SecureKeyValueStorage } from '../../core/storage/secure_key_value_storage';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
-import { ListenerSet } from '../../platform/listener_set';
 import { failureMessageOr } from '../localization/failure_text';
 import { waitLabel } from '../overlays/operation_wait';
 
@@ -87,16 +87,35 @@ export function v2Text(value: unknown): string {
 
 // Error texts -------------------------------------------------------------------------------------------
 
+/**
+ * A text a page keeps in its state in both of its languages; the view shows the one of its locale, so a
+ * change of language needs no new text. A server's message is the same in both.
+ */
+export interface V2Words {
+  readonly english: string;
+  readonly chinese: string;
+}
+
+export function v2Words(english: string, chinese: string): V2Words {
+  return { english, chinese };
+}
+
+/** The words in the view's language. */
+export function v2Say(l10n: AppLocalizations, words: V2Words): string {
+  return v2Label(l10n, words.english, words.chinese);
+}
+
 /** The error text of a failed load or action: the server's message, else the page's fallback text. */
-export function v2ErrorText(error: unknown, fallback: string): string {
-  return failureMessageOr(error, fallback);
+export function v2ErrorText(error: unknown, fallback: V2Words): V2Words {
+  const message = failureMessageOr(error, null);
+  return message === null ? fallback : { english: message, chinese: message };
 }
 
 /**
  * The error text of a failed durable command: the page's processing text while the command's operation is
  * still running, else as `v2ErrorText`.
  */
-export function v2CommandErrorText(error: unknown, processing: string, fallback: string): string {
+export function v2CommandErrorText(error: unknown, processing: V2Words, fallback: V2Words): V2Words {
   return error instanceof PendingApiOperation ? processing : v2ErrorText(error, fallback);
 }
 
@@ -285,47 +304,21 @@ export function v2HubLocation(userId: string): string {
 type BooleanKeys<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
 
 /**
- * The state of one shown page and its entry points: the view subscribes, marks itself shown and hidden,
- * and renders `state`. Each entry point runs under a busy flag of the state: while it is set a second call
- * returns at once; it is cleared when the work ends, whether it succeeded or failed. After every wait a
- * flow checks `shown` before it changes what the page shows.
+ * The state holder of one second-generation page, held by the container in a family keyed by the page's
+ * parameters: it lives while the page watches it, so the page is `shown` exactly while it lives. Each entry
+ * point runs under a busy flag of the state: while it is set a second call returns at once; it is cleared
+ * when the work ends, whether it succeeded or failed. After every wait a flow checks `shown` before it
+ * changes what the page shows or leads anywhere; a page no longer shown drops the result.
  */
-export class V2PageModel<S extends object> {
-  private current: S;
-  private readonly listeners = new ListenerSet<void>('A second-generation page listener failed.');
-  private shownCount = 0;
-
-  constructor(initial: S) {
-    this.current = initial;
-  }
-
-  get state(): S {
-    return this.current;
-  }
-
-  /** The page is on screen. */
+export abstract class V2PageController<S extends object> extends Notifier<S> {
+  /** The page is still on screen. */
   get shown(): boolean {
-    return this.shownCount > 0;
+    return this.mounted;
   }
 
-  /** The view shows the page; gives the function that hides it again. */
-  attach(): () => void {
-    this.shownCount += 1;
-    let attached = true;
-    return () => {
-      if (!attached) return;
-      attached = false;
-      this.shownCount -= 1;
-    };
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
-
+  /** Changes the page's state; nothing once the page is gone. */
   protected update(patch: Partial<S>): void {
-    this.current = { ...this.current, ...patch };
-    this.listeners.notify();
+    if (this.mounted) this.state = { ...this.state, ...patch };
   }
 
   /**
@@ -337,7 +330,7 @@ export class V2PageModel<S extends object> {
     work: () => Promise<void>,
     onStart: Partial<S> = {},
   ): Promise<boolean> {
-    if (this.current[flag]) return false;
+    if (this.state[flag]) return false;
     this.update({ ...onStart, [flag]: true } as Partial<S>);
     try {
       await work();

@@ -1,21 +1,12 @@
-import { type ReactNode, useEffect, useId, useSyncExternalStore } from 'react';
+import { type ReactNode, useId } from 'react';
 import type { ProviderContainer } from '../../core/di/container';
 import { useL10n } from '../../core/localization/localization_scope';
 import { askOnOverlay } from '../overlays/ask_on_overlay';
 import { ModalDialog } from '../overlays/overlay_host';
 import type { ViewContext } from '../overlays/view_context';
 import { KivoPage } from '../widgets/kivo_page';
-import { type V2PageModel, v2OtherMemberText } from './v2_page_conventions';
+import { v2OtherMemberText } from './v2_page_conventions';
 import './v2_pages.css';
-
-/** The state of a page's model; the view is shown (for the model's flows) while it is mounted. */
-export function useV2PageState<S extends object>(model: V2PageModel<S>): S {
-  useEffect(() => model.attach(), [model]);
-  return useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-}
 
 /** The scaffold of the second-generation pages: an app bar and a scrolling list padded by 20. */
 export function V2Page(props: {

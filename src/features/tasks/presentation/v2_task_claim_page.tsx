@@ -1,13 +1,11 @@
-import { useEffect, useState } from 'react';
-import type { ProviderContainer } from '../../../core/di/container';
-import { useContainer } from '../../../core/di/react';
+import { useEffect, useRef, useState } from 'react';
+import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { memberOf } from '../../../core/network/json_reader';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { withClaimWait } from '../../../shared/overlays/operation_wait';
-import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
+import { useViewContext } from '../../../shared/overlays/view_context';
 import {
-  useV2PageState,
   V2IconButton,
   V2LoadMore,
   V2Notice,
@@ -17,17 +15,16 @@ import {
   v2Label,
   v2Location,
   v2PathSegment,
+  v2Say,
 } from '../../../shared/v2_pages';
 import { AddIcon, RefreshIcon, SyncIcon } from '../../../shared/widgets/icons';
 import { KivoBackButton } from '../../../shared/widgets/kivo_page';
-import { V2TaskClaimModel, v2AccountLabel } from '../application/v2_task_claim_model';
 import {
-  type V2Claim,
-  v2ClaimIndexProvider,
-  v2ClaimSelectionKey,
-  v2ClaimSelectionStorageProvider,
-  v2TaskApiProvider,
-} from '../data/v2_task_api';
+  type V2TaskClaimView,
+  v2AccountLabel,
+  v2TaskClaimControllerProvider,
+} from '../application/v2_task_claim_controller';
+import type { V2Claim } from '../data/v2_task_api';
 import './v2_task_pages.css';
 
 /** Goes to the execution page of a confirmed claim, with its batch. */
@@ -43,31 +40,6 @@ export interface V2TaskClaimPageProps {
   readonly userId: string;
 }
 
-function claimModel(
-  container: ProviderContainer,
-  view: ViewContext,
-  props: V2TaskClaimPageProps,
-  navigator: { current: AppNavigator },
-): V2TaskClaimModel {
-  const { userId, batchId } = props;
-  const storage = () => container.read(v2ClaimSelectionStorageProvider);
-  const key = v2ClaimSelectionKey(userId, batchId);
-  return new V2TaskClaimModel({
-    userId,
-    batchId,
-    api: () => container.read(v2TaskApiProvider(userId)),
-    index: () => container.read(v2ClaimIndexProvider(userId)),
-    selection: {
-      read: () => storage().read(key),
-      write: (value) => storage().write(key, value),
-      delete: () => storage().delete(key),
-    },
-    label: () => (english, chinese) => v2Label(view.l10n, english, chinese),
-    whileClaiming: (action) => withClaimWait(view, action),
-    openClaim: (claim) => openV2Claim(navigator.current, userId, claim),
-  });
-}
-
 /** Claims a task batch with one of the member's linked accounts, surviving a lost answer. */
 export function V2TaskClaimPage(props: V2TaskClaimPageProps) {
   return <V2TaskClaim key={`${props.userId}\n${props.batchId}`} {...props} />;
@@ -78,15 +50,20 @@ function V2TaskClaim(props: V2TaskClaimPageProps) {
   const container = useContainer();
   const view = useViewContext();
   const navigator = useAppNavigator();
-  const [latestNavigator] = useState(() => ({ current: navigator }));
-  latestNavigator.current = navigator;
-  const [model] = useState(() => claimModel(container, view, props, latestNavigator));
-  const state = useV2PageState(model);
+  const target = v2TaskClaimControllerProvider({ userId: props.userId, batchId: props.batchId });
+  const state = useWatch(target);
+  const model = container.read(target.notifier);
   const t = (english: string, chinese: string) => v2Label(l10n, english, chinese);
+  const latest = useRef(navigator);
+  latest.current = navigator;
+  const [claimView] = useState<V2TaskClaimView>(() => ({
+    whileClaiming: (action) => withClaimWait(view, action),
+    openClaim: (claim) => openV2Claim(latest.current, props.userId, claim),
+  }));
 
   useEffect(() => {
-    void model.load(false);
-  }, [model]);
+    void model.load(false, claimView);
+  }, [model, claimView]);
 
   const title = t('Claim task', '领取任务');
   const leading = (
@@ -144,7 +121,7 @@ function V2TaskClaim(props: V2TaskClaimPageProps) {
         label={t('More accounts', '更多账号')}
         nextCursor={state.nextCursor}
         loading={state.loading}
-        onPress={() => void model.load(true)}
+        onPress={() => void model.load(true, claimView)}
         testId="v2-claim-more"
       />
       <div className="v2-gap-20" />
@@ -153,20 +130,20 @@ function V2TaskClaim(props: V2TaskClaimPageProps) {
         className="kivo-button-filled"
         disabled={state.selectedAccountId === undefined || state.claiming}
         data-testid="v2-claim"
-        onClick={() => void model.claim().catch(() => undefined)}
+        onClick={() => void model.claim(claimView).catch(() => undefined)}
       >
         {state.locked ? <SyncIcon /> : <AddIcon />}
         {buttonLabel}
       </button>
       {state.error !== undefined ? (
-        <V2Notice text={state.error} tone="error" testId="v2-claim-error" />
+        <V2Notice text={v2Say(l10n, state.error)} tone="error" testId="v2-claim-error" />
       ) : null}
       <div className="v2-claim__refresh">
         <V2IconButton
           label={t('Refresh accounts', '刷新账号')}
           icon={<RefreshIcon />}
           disabled={state.loading}
-          onPress={() => void model.load(false)}
+          onPress={() => void model.load(false, claimView)}
           testId="v2-claim-refresh"
         />
       </div>

@@ -1,24 +1,21 @@
-import { useCallback, useEffect, useState } from 'react';
-import type { ProviderContainer } from '../../../core/di/container';
-import { useContainer } from '../../../core/di/react';
-import { taskContactSaverProvider } from '../../../core/external/task_contact_saver';
+import { useCallback, useEffect } from 'react';
+import { useContainer, useWatch } from '../../../core/di/react';
 import { selectWhatsAppApp } from '../../../core/external/whatsapp_app_selection';
-import { whatsappLauncherProvider } from '../../../core/external/whatsapp_launcher';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { memberOf } from '../../../core/network/json_reader';
-import { appLifecycleProvider, clockProvider } from '../../../core/platform_providers';
+import { appLifecycleProvider } from '../../../core/platform_providers';
 import { useAppNavigator } from '../../../shared/navigation';
-import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
+import { useViewContext } from '../../../shared/overlays/view_context';
 import { snackBarMessengerProvider } from '../../../shared/snack_bar';
 import {
   reloadOnResume,
-  useV2PageState,
   V2IconButton,
   V2Notice,
   V2OtherMemberNotice,
   V2Page,
   v2HubLocation,
   v2Label,
+  v2Say,
 } from '../../../shared/v2_pages';
 import { CheckCircleIcon, PlayIcon, RefreshIcon } from '../../../shared/widgets/icons';
 import { KivoBackButton } from '../../../shared/widgets/kivo_page';
@@ -28,15 +25,13 @@ import {
   whatsAppAppChoiceScreen,
   whatsAppAppSelectionServices,
 } from '../../../shared/widgets/whatsapp_app_choice';
-import { type BatchContactContext, ensureBatchContactsReady } from '../application/batch_contact_preparation';
-import { targetIdOf, targetOrdinal, V2TaskExecutionModel } from '../application/v2_task_execution_model';
-import { taskImageCacheProvider } from '../data/task_image_cache';
+import { ensureBatchContactsReady } from '../application/batch_contact_preparation';
 import {
-  v2ClaimIndexProvider,
-  v2ClaimSelectionKey,
-  v2ClaimSelectionStorageProvider,
-  v2TaskApiProvider,
-} from '../data/v2_task_api';
+  targetIdOf,
+  targetOrdinal,
+  type V2TaskExecutionView,
+  v2TaskExecutionControllerProvider,
+} from '../application/v2_task_execution_controller';
 import { TaskImage } from '../domain/task_image';
 import { BatchContactPreparation, useBatchContactContext } from './batch_contact_card';
 import './v2_task_pages.css';
@@ -50,40 +45,6 @@ export interface V2TaskExecutionPageProps {
 
 const SNACK_BAR_TEST_ID = 'v2-execution-snack-bar';
 
-function executionModel(
-  container: ProviderContainer,
-  view: ViewContext,
-  contacts: BatchContactContext,
-  props: V2TaskExecutionPageProps,
-): V2TaskExecutionModel {
-  const { userId, claimId } = props;
-  const snack = (text: string) =>
-    container.read(snackBarMessengerProvider).show({ text, testId: SNACK_BAR_TEST_ID });
-  return new V2TaskExecutionModel({
-    userId,
-    claimId,
-    taskBatchId: props.taskBatchId,
-    api: () => container.read(v2TaskApiProvider(userId)),
-    index: () => container.read(v2ClaimIndexProvider(userId)),
-    deleteSelection: (taskBatchId) =>
-      container.read(v2ClaimSelectionStorageProvider).delete(v2ClaimSelectionKey(userId, taskBatchId)),
-    label: () => (english, chinese) => v2Label(view.l10n, english, chinese),
-    now: () => container.read(clockProvider).now(),
-    prepareImage: (image, refresh) =>
-      container.read(taskImageCacheProvider).prepareWithRefresh(userId, image, refresh, claimId),
-    selectWhatsApp: (accountId) =>
-      selectWhatsAppApp(
-        whatsAppAppChoiceScreen(container, view, snack),
-        { accountId, memberId: userId },
-        whatsAppAppSelectionServices(container),
-      ),
-    ensureContacts: () => ensureBatchContactsReady(contacts, container, claimId),
-    launcher: () => container.read(whatsappLauncherProvider),
-    cleanupContacts: () => container.read(taskContactSaverProvider).cleanupBatch(claimId),
-    showSubmitted: () => snack(view.l10n.text('taskSubmittedPending')),
-  });
-}
-
 /** One claim carried out target by target, from the member's execution package on this device. */
 export function V2TaskExecutionPage(props: V2TaskExecutionPageProps) {
   return <V2TaskExecution key={`${props.userId}\n${props.claimId}\n${props.taskBatchId ?? ''}`} {...props} />;
@@ -94,23 +55,37 @@ function V2TaskExecution(props: V2TaskExecutionPageProps) {
   const container = useContainer();
   const view = useViewContext();
   const navigator = useAppNavigator();
-  const contacts = useBatchContactContext(
-    useCallback(
-      () =>
-        container
-          .read(snackBarMessengerProvider)
-          .show({ text: view.l10n.text('batchContactsNotSaved'), testId: SNACK_BAR_TEST_ID }),
-      [container, view],
-    ),
+  const target = v2TaskExecutionControllerProvider({
+    userId: props.userId,
+    claimId: props.claimId,
+    taskBatchId: props.taskBatchId,
+  });
+  const state = useWatch(target);
+  const model = container.read(target.notifier);
+  const showSnackBar = useCallback(
+    (text: string) => container.read(snackBarMessengerProvider).show({ text, testId: SNACK_BAR_TEST_ID }),
+    [container],
   );
-  const [model] = useState(() => executionModel(container, view, contacts, props));
-  const state = useV2PageState(model);
+  const contacts = useBatchContactContext(
+    useCallback(() => showSnackBar(view.l10n.text('batchContactsNotSaved')), [showSnackBar, view]),
+  );
   const t = (english: string, chinese: string) => v2Label(l10n, english, chinese);
 
   useEffect(() => {
     void model.load();
     return reloadOnResume(container.read(appLifecycleProvider), () => void model.load());
   }, [model, container]);
+
+  const actionView: V2TaskExecutionView = {
+    selectWhatsApp: (accountId) =>
+      selectWhatsAppApp(
+        whatsAppAppChoiceScreen(container, view, showSnackBar),
+        { accountId, memberId: props.userId },
+        whatsAppAppSelectionServices(container),
+      ),
+    ensureContacts: () => ensureBatchContactsReady(contacts, container, props.claimId),
+    showSubmitted: () => showSnackBar(view.l10n.text('taskSubmittedPending')),
+  };
 
   const current = model.currentTarget;
   const currentImage = current ? TaskImage.fromContent(current) : undefined;
@@ -158,9 +133,7 @@ function V2TaskExecution(props: V2TaskExecutionPageProps) {
             key={String(state.busy)}
             memberId={props.userId}
             accountId={String(memberOf(pkg, 'whatsappConnectionId') ?? '')}
-            showSnackBar={(text) =>
-              container.read(snackBarMessengerProvider).show({ text, testId: SNACK_BAR_TEST_ID })
-            }
+            showSnackBar={showSnackBar}
           />
           {current && currentImage ? (
             <BatchContactPreparation
@@ -217,7 +190,7 @@ function V2TaskExecution(props: V2TaskExecutionPageProps) {
             className="kivo-button-filled"
             disabled={!canAct}
             data-testid="v2-open"
-            onClick={() => void model.perform('OPEN')}
+            onClick={() => void model.perform('OPEN', actionView)}
           >
             {currentImage ? l10n.text('taskImageShare') : t('Open WhatsApp', '打开 WhatsApp')}
           </button>
@@ -227,7 +200,7 @@ function V2TaskExecution(props: V2TaskExecutionPageProps) {
             className="kivo-button-outlined"
             disabled={!canAct}
             data-testid="v2-continue"
-            onClick={() => void model.perform('DONE')}
+            onClick={() => void model.perform('DONE', actionView)}
           >
             {l10n.text('submitTaskForReward')}
           </button>
@@ -253,7 +226,9 @@ function V2TaskExecution(props: V2TaskExecutionPageProps) {
           ) : null}
         </>
       ) : null}
-      {state.error !== undefined ? <V2Notice text={state.error} tone="error" testId="v2-error" /> : null}
+      {state.error !== undefined ? (
+        <V2Notice text={v2Say(l10n, state.error)} tone="error" testId="v2-error" />
+      ) : null}
     </V2Page>
   );
 }

@@ -1,14 +1,12 @@
-import { useEffect, useState } from 'react';
-import type { ProviderContainer } from '../../../core/di/container';
-import { useContainer } from '../../../core/di/react';
+import { useEffect } from 'react';
+import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import type { JsonObject } from '../../../core/network/json_reader';
 import { memberOf } from '../../../core/network/json_reader';
 import { useAppNavigator } from '../../../shared/navigation';
-import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
+import { useViewContext } from '../../../shared/overlays/view_context';
 import {
   askV2Confirm,
-  useV2PageState,
   V2IconButton,
   V2LoadMore,
   V2Notice,
@@ -16,56 +14,21 @@ import {
   V2Page,
   V2Segments,
   v2Label,
+  v2Say,
   v2Text,
   v2TimeOfDay,
 } from '../../../shared/v2_pages';
 import { LogoutIcon, RefreshIcon } from '../../../shared/widgets/icons';
-import { signOutOnDevice } from '../../auth/index';
-import { V2_HUB_LINKS, V2TaskHubModel, v2HubItemKey } from '../application/v2_task_hub_model';
 import {
-  v2ClaimIndexProvider,
-  v2ClaimSelectionStorageProvider,
-  v2TaskApiProvider,
-} from '../data/v2_task_api';
+  V2_HUB_LINKS,
+  v2HubItemKey,
+  v2TaskHubControllerProvider,
+} from '../application/v2_task_hub_controller';
 import './v2_task_pages.css';
-
-/** The second-generation sign-in's record of the signed-in member, removed at sign-out. */
-const V2_SUBJECT_KEY = 'kivo.v2.subject';
 
 export interface V2TaskHubPageProps {
   /** The member the page was opened for; it acts only for the signed-in member. */
   readonly userId: string;
-}
-
-function hubModel(
-  container: ProviderContainer,
-  view: ViewContext,
-  userId: string,
-  go: { current: (location: string) => void },
-): V2TaskHubModel {
-  const label = () => (english: string, chinese: string) => v2Label(view.l10n, english, chinese);
-  return new V2TaskHubModel({
-    userId,
-    api: () => container.read(v2TaskApiProvider(userId)),
-    index: () => container.read(v2ClaimIndexProvider(userId)),
-    label,
-    confirmSignOut: () =>
-      askV2Confirm(container, view, {
-        title: label()('Task records not yet uploaded', '任务记录尚未上传'),
-        text: label()(
-          'Records stay on this device. Sign in to this account again to resume uploading.',
-          '记录保留在此设备，重新登录本账号后继续上传。',
-        ),
-        cancel: label()('Back', '返回'),
-        confirm: label()('Sign out', '退出'),
-        testId: 'v2-sign-out-dialog',
-      }),
-    signOut: () =>
-      signOutOnDevice(container, {
-        afterTokenCleared: () => container.read(v2ClaimSelectionStorageProvider).delete(V2_SUBJECT_KEY),
-      }),
-    go: (location) => go.current(location),
-  });
 }
 
 /** The member's second-generation home: offers or history, claims to resume, links and sign-out. */
@@ -78,15 +41,27 @@ function V2TaskHub(props: V2TaskHubPageProps) {
   const container = useContainer();
   const view = useViewContext();
   const navigator = useAppNavigator();
-  const [go] = useState(() => ({ current: navigator.go }));
-  go.current = navigator.go;
-  const [model] = useState(() => hubModel(container, view, props.userId, go));
-  const state = useV2PageState(model);
+  const target = v2TaskHubControllerProvider(props.userId);
+  const state = useWatch(target);
+  const model = container.read(target.notifier);
   const t = (english: string, chinese: string) => v2Label(l10n, english, chinese);
+  const go = navigator.go;
 
   useEffect(() => {
     void model.load(false);
   }, [model]);
+
+  const confirmSignOut = () =>
+    askV2Confirm(container, view, {
+      title: t('Task records not yet uploaded', '任务记录尚未上传'),
+      text: t(
+        'Records stay on this device. Sign in to this account again to resume uploading.',
+        '记录保留在此设备，重新登录本账号后继续上传。',
+      ),
+      cancel: t('Back', '返回'),
+      confirm: t('Sign out', '退出'),
+      testId: 'v2-sign-out-dialog',
+    });
 
   const actions = [
     <V2IconButton
@@ -101,7 +76,7 @@ function V2TaskHub(props: V2TaskHubPageProps) {
       label={t('Sign out', '退出登录')}
       icon={<LogoutIcon />}
       disabled={state.signingOut}
-      onPress={() => void model.logout().catch(() => undefined)}
+      onPress={() => void model.logout({ confirmSignOut, go }).catch(() => undefined)}
       testId="v2-hub-sign-out"
     />,
   ];
@@ -124,7 +99,7 @@ function V2TaskHub(props: V2TaskHubPageProps) {
             type="button"
             className="kivo-button-outlined v2-hub__link"
             data-testid={`v2-hub-link-${link.route.slice('/tasks/v2/'.length)}`}
-            onClick={() => model.openLink(link.route)}
+            onClick={() => model.openLink(link.route, go)}
           >
             {t(link.english, link.chinese)}
           </button>
@@ -155,16 +130,18 @@ function V2TaskHub(props: V2TaskHubPageProps) {
         <V2Notice text={t('Updates are syncing.', '更新同步中。')} testId="v2-hub-syncing" />
       ) : null}
       {state.asOf ? <V2Notice text={v2TimeOfDay(l10n, state.asOf)} testId="v2-hub-as-of" /> : null}
-      {state.error !== undefined ? <V2Notice text={state.error} tone="error" testId="v2-hub-error" /> : null}
+      {state.error !== undefined ? (
+        <V2Notice text={v2Say(l10n, state.error)} tone="error" testId="v2-hub-error" />
+      ) : null}
       {state.recovery !== undefined ? (
-        <V2Notice text={state.recovery} tone="error" testId="v2-hub-recovery" />
+        <V2Notice text={v2Say(l10n, state.recovery)} tone="error" testId="v2-hub-recovery" />
       ) : null}
       {state.activeClaimId !== undefined ? (
         <button
           type="button"
           className="v2-tile v2-tile--primary"
           data-testid="v2-hub-resume-active"
-          onClick={() => model.resumeActive()}
+          onClick={() => model.resumeActive(go)}
         >
           <span className="v2-tile__title">{t('Resume active task', '恢复进行中的任务')}</span>
         </button>
@@ -178,7 +155,7 @@ function V2TaskHub(props: V2TaskHubPageProps) {
               type="button"
               className="v2-tile"
               data-testid="v2-hub-resume-batch"
-              onClick={() => model.resumeBatch(batchId)}
+              onClick={() => model.resumeBatch(batchId, go)}
             >
               <span className="v2-tile__title">{t('Resume task', '恢复任务')}</span>
               <span className="v2-tile__subtitle">{batchId}</span>
@@ -203,7 +180,7 @@ function V2TaskHub(props: V2TaskHubPageProps) {
           item={item}
           history={state.history}
           enabled={state.history || model.offersOpen}
-          onOpen={() => model.openItem(item)}
+          onOpen={() => model.openItem(item, go)}
         />
       ))}
       <V2LoadMore

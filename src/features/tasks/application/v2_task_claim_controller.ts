@@ -1,16 +1,29 @@
+import { family, notifierProvider, type ProviderContainer } from '../../../core/di/container';
 import { type JsonObject, memberOf, parseJsonText } from '../../../core/network/json_reader';
 import {
   mergeV2Items,
   runV2RecoverableCommand,
   V2OtherMember,
-  V2PageModel,
+  V2PageController,
+  type V2Words,
   v2CommandErrorText,
   v2ErrorText,
   v2IsSyncing,
   v2Text,
+  v2Words,
 } from '../../../shared/v2_pages/v2_page_conventions';
-import { V2Claim, type V2ClaimIndex, type V2TaskApi, v2ClaimOperationKey } from '../data/v2_task_api';
-import type { V2Label } from './v2_task_hub_model';
+import {
+  V2Claim,
+  v2ClaimIndexProvider,
+  v2ClaimOperationKey,
+  v2ClaimSelectionKey,
+  v2ClaimSelectionStorageProvider,
+  v2TaskApiProvider,
+} from '../data/v2_task_api';
+
+const LOAD_FAILED = v2Words('Accounts are syncing.', '账号同步中。');
+const CLAIM_FAILED = v2Words('The claim could not be confirmed.', '暂时无法确认领取结果。');
+const CLAIM_RUNNING = v2Words('Processing. Check the same claim again.', '处理中，请查询本次领取结果。');
 
 export interface V2TaskClaimState {
   readonly accounts: readonly JsonObject[];
@@ -24,25 +37,19 @@ export interface V2TaskClaimState {
   readonly loading: boolean;
   readonly claiming: boolean;
   readonly syncing: boolean;
-  readonly error: string | undefined;
+  readonly error: V2Words | undefined;
   /** The page was opened for another member than the signed-in one: it shows nothing. */
   readonly otherMember: boolean;
 }
 
-/** The batch's claim choice on the device: the account id while unconfirmed, the claim's text once confirmed. */
-export interface V2ClaimSelectionStore {
-  read(): Promise<string | null>;
-  write(value: string): Promise<void>;
-  delete(): Promise<void>;
-}
-
-export interface V2TaskClaimServices {
+/** The batch a page claims, for the member it was opened for. */
+export interface V2ClaimKey {
   readonly userId: string;
   readonly batchId: string;
-  readonly api: () => Pick<V2TaskApi, 'verifySubject' | 'accounts' | 'claim' | 'hasPending'>;
-  readonly index: () => Pick<V2ClaimIndex, 'update'>;
-  readonly selection: V2ClaimSelectionStore;
-  readonly label: () => V2Label;
+}
+
+/** What the claim page's view does for its flows. */
+export interface V2TaskClaimView {
   /** Runs the claim command while the blocking claim-wait dialog shows. */
   readonly whileClaiming: <T>(action: () => Promise<T>) => Promise<T>;
   /** Goes on to the claim's execution page. */
@@ -61,9 +68,16 @@ export function v2AccountLabel(account: JsonObject): string {
  * twice: the choice is kept on the device before the claim is sent, and after a failure it is kept exactly
  * while the durable-command journal still holds the claim, which the button then checks again.
  */
-export class V2TaskClaimModel extends V2PageModel<V2TaskClaimState> {
-  constructor(private readonly services: V2TaskClaimServices) {
-    super({
+export class V2TaskClaimController extends V2PageController<V2TaskClaimState> {
+  private container!: ProviderContainer;
+
+  constructor(private readonly key: V2ClaimKey) {
+    super();
+  }
+
+  build(): V2TaskClaimState {
+    this.container = this.ref.container;
+    return {
       accounts: [],
       nextCursor: undefined,
       selectedAccountId: undefined,
@@ -73,7 +87,22 @@ export class V2TaskClaimModel extends V2PageModel<V2TaskClaimState> {
       syncing: false,
       error: undefined,
       otherMember: false,
-    });
+    };
+  }
+
+  private api() {
+    return this.container.read(v2TaskApiProvider(this.key.userId));
+  }
+
+  /** The batch's claim choice on the device: an account id while unconfirmed, then the claim's text. */
+  private get selection() {
+    const storage = this.container.read(v2ClaimSelectionStorageProvider);
+    const key = v2ClaimSelectionKey(this.key.userId, this.key.batchId);
+    return {
+      read: () => storage.read(key),
+      write: (value: string) => storage.write(key, value),
+      delete: () => storage.delete(key),
+    };
   }
 
   /** The chooser shows the selected account only while it is listed. */
@@ -91,19 +120,18 @@ export class V2TaskClaimModel extends V2PageModel<V2TaskClaimState> {
   }
 
   /** Reads the stored choice and a page of accounts; a stored claim goes on to its execution page. */
-  async load(next = false): Promise<void> {
-    const { api, selection, label } = this.services;
+  async load(next: boolean, view: Pick<V2TaskClaimView, 'openClaim'>): Promise<void> {
     await this.whileBusy('loading', async () => {
       try {
-        await api().verifySubject();
-        const stored = await selection.read();
+        await this.api().verifySubject();
+        const stored = await this.selection.read();
         if (stored?.startsWith('{')) {
           const claim = V2Claim.fromJson(parseJsonText(stored));
-          if (this.shown) this.services.openClaim(claim);
+          if (this.shown) view.openClaim(claim);
           return;
         }
         if (stored !== null) this.update({ selectedAccountId: stored, locked: true });
-        const page = await api().accounts(next ? this.state.nextCursor : undefined);
+        const page = await this.api().accounts(next ? this.state.nextCursor : undefined);
         if (!this.shown) return;
         this.update({
           accounts: mergeV2Items(this.state.accounts, page.data.items, { firstLoad: !next }),
@@ -125,31 +153,27 @@ export class V2TaskClaimModel extends V2PageModel<V2TaskClaimState> {
           });
           return;
         }
-        this.update({ error: v2ErrorText(error, label()('Accounts are syncing.', '账号同步中。')) });
+        this.update({ error: v2ErrorText(error, LOAD_FAILED) });
       }
     });
   }
 
   /** Claims the batch with the selected account, or checks the claim already sent with it. */
-  async claim(): Promise<void> {
+  async claim(view: V2TaskClaimView): Promise<void> {
     const accountId = this.state.selectedAccountId;
     if (accountId === undefined || this.state.claiming) return;
-    const { api, index, selection, batchId, label } = this.services;
+    const { batchId, userId } = this.key;
+    const index = () => this.container.read(v2ClaimIndexProvider(userId));
+    const selection = this.selection;
     await this.whileBusy(
       'claiming',
       async () => {
         try {
-          await api().verifySubject();
+          await this.api().verifySubject();
         } catch (error) {
           if (!this.shown) return;
           if (error instanceof V2OtherMember) this.update({ otherMember: true });
-          else
-            this.update({
-              error: v2ErrorText(
-                error,
-                label()('The claim could not be confirmed.', '暂时无法确认领取结果。'),
-              ),
-            });
+          else this.update({ error: v2ErrorText(error, CLAIM_FAILED) });
           return;
         }
         const outcome = await runV2RecoverableCommand({
@@ -160,11 +184,11 @@ export class V2TaskClaimModel extends V2PageModel<V2TaskClaimState> {
           run: async () => {
             // A page closed now leaves both records: the hub offers the batch again, locked on this account.
             if (!this.shown) return;
-            const claim = await this.services.whileClaiming(() => api().claim(batchId, accountId));
+            const claim = await view.whileClaiming(() => this.api().claim(batchId, accountId));
             await selection.write(JSON.stringify(claim.json));
-            if (this.shown) this.services.openClaim(claim);
+            if (this.shown) view.openClaim(claim);
           },
-          isPending: () => api().hasPending(v2ClaimOperationKey(batchId, accountId)),
+          isPending: () => this.api().hasPending(v2ClaimOperationKey(batchId, accountId)),
           undoRecord: async () => {
             await selection.delete();
             await index().update(batchId, true);
@@ -173,14 +197,16 @@ export class V2TaskClaimModel extends V2PageModel<V2TaskClaimState> {
         if (outcome.ok || !this.shown) return;
         this.update({
           locked: outcome.pending,
-          error: v2CommandErrorText(
-            outcome.error,
-            label()('Processing. Check the same claim again.', '处理中，请查询本次领取结果。'),
-            label()('The claim could not be confirmed.', '暂时无法确认领取结果。'),
-          ),
+          error: v2CommandErrorText(outcome.error, CLAIM_RUNNING, CLAIM_FAILED),
         });
       },
       { error: undefined },
     );
   }
 }
+
+/** One claim page per member and batch, while the page shows it. */
+export const v2TaskClaimControllerProvider = family(
+  'v2TaskClaimController',
+  (key: V2ClaimKey, name: string) => notifierProvider(name, () => new V2TaskClaimController(key)),
+);

@@ -1,10 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ProviderContainer, provider } from '../../../core/di/container';
 import { ApiMeta, ApiSuccess } from '../../../core/network/api_envelope';
 import { ApiFailure } from '../../../core/network/api_failure';
 import type { JsonObject } from '../../../core/network/json_reader';
 import { V2OtherMember } from '../../../shared/v2_pages';
-import type { V2ProjectionPage } from '../data/v2_task_api';
-import { V2TaskHubModel, type V2TaskHubServices } from './v2_task_hub_model';
+import {
+  type V2ClaimIndex,
+  type V2ProjectionPage,
+  type V2TaskApi,
+  v2ClaimIndexProvider,
+  v2TaskApiProvider,
+} from '../data/v2_task_api';
+import { type V2TaskHubController, v2TaskHubControllerProvider } from './v2_task_hub_controller';
 
 type Answer = V2ProjectionPage | ApiFailure;
 
@@ -30,35 +37,45 @@ function hub(script: {
     if (answer instanceof ApiFailure) throw answer;
     return answer;
   };
-  const services: V2TaskHubServices = {
-    userId: 'u1',
-    api: () => ({
-      verifySubject: async () => {
-        if (script.member) throw script.member;
-      },
-      currentClaim: async () => success(await next(script.current, 'current')),
-      offers: async (before) => success(await next(script.offers, 'offers', before)),
-      history: async (before) => success(await next(script.history, 'history', before)),
-      offline: { pendingCount: async () => 0 } as never,
-    }),
-    index: () => ({ read: async () => ['b9'] }),
-    label: () => (english) => english,
-    confirmSignOut: async () => true,
-    signOut: async () => {},
-    go: (location) => gone.push(location),
+  const api = {
+    verifySubject: async () => {
+      if (script.member) throw script.member;
+    },
+    currentClaim: async () => success(await next(script.current, 'current')),
+    offers: async (before?: string) => success(await next(script.offers, 'offers', before)),
+    history: async (before?: string) => success(await next(script.history, 'history', before)),
+    offline: { pendingCount: async () => 0 },
   };
-  const model = new V2TaskHubModel(services);
-  model.attach();
-  return { model, reads, gone };
+  const container = new ProviderContainer({
+    overrides: [
+      v2TaskApiProvider.overrideWith(() => provider('fakeV2TaskApi', () => api as unknown as V2TaskApi)),
+      v2ClaimIndexProvider.overrideWith(() =>
+        provider('fakeV2ClaimIndex', () => ({ read: async () => ['b9'] }) as unknown as V2ClaimIndex),
+      ),
+    ],
+  });
+  containers.push(container);
+  const target = v2TaskHubControllerProvider('u1');
+  container.listen(target, () => undefined);
+  const model = container.read(target.notifier);
+  const go = (location: string) => {
+    gone.push(location);
+  };
+  return { model, reads, gone, go };
 }
 
+const containers: ProviderContainer[] = [];
+afterEach(() => {
+  for (const container of containers.splice(0)) container.dispose();
+});
+
 /** Waits until the load a tab change started has ended. */
-async function settled(model: V2TaskHubModel): Promise<void> {
+async function settled(model: V2TaskHubController): Promise<void> {
   while (model.state.loading) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const offer = (taskBatchId: string, title = taskBatchId): JsonObject => ({ taskBatchId, title });
-const titles = (model: V2TaskHubModel) => model.state.items.map((item) => item.title);
+const titles = (model: V2TaskHubController) => model.state.items.map((item) => item.title);
 const page = (items: JsonObject[], nextCursor?: string): V2ProjectionPage => ({ items, nextCursor });
 
 describe('loading the hub', () => {
@@ -102,7 +119,7 @@ describe('loading the hub', () => {
     await model.load(true);
     expect(model.state).toMatchObject({
       history: true,
-      error: 'Bad position.',
+      error: { english: 'Bad position.' },
       nextCursor: 'c1',
       loaded: true,
     });
@@ -110,17 +127,20 @@ describe('loading the hub', () => {
   });
 
   it('keeps offers closed while the current claim cannot be read, and opens them once it reads none', async () => {
-    const { model, gone } = hub({
+    const { model, gone, go } = hub({
       current: [new ApiFailure('NETWORK_ERROR', 'Unable to reach Kivo.', true), null],
       offers: [page([offer('b1')]), page([offer('b1')])],
     });
     await model.load();
-    expect(model.state).toMatchObject({ recovery: 'Unable to reach Kivo.', claimChecked: false });
-    model.openItem(model.state.items[0]!);
+    expect(model.state).toMatchObject({
+      recovery: { english: 'Unable to reach Kivo.' },
+      claimChecked: false,
+    });
+    model.openItem(model.state.items[0]!, go);
     expect(gone).toEqual([]);
     await model.load();
     expect(model.state.recovery).toBeUndefined();
-    model.openItem(model.state.items[0]!);
+    model.openItem(model.state.items[0]!, go);
     expect(gone).toEqual(['/tasks/v2/batches/b1/claim?userId=u1']);
   });
 
@@ -131,7 +151,11 @@ describe('loading the hub', () => {
     });
     await model.load();
     await model.load(true);
-    expect(model.state).toMatchObject({ error: 'Unable to reach Kivo.', nextCursor: 'c1', loading: false });
+    expect(model.state).toMatchObject({
+      error: { english: 'Unable to reach Kivo.' },
+      nextCursor: 'c1',
+      loading: false,
+    });
     expect(titles(model)).toEqual(['b1']);
   });
 
@@ -143,10 +167,10 @@ describe('loading the hub', () => {
   });
 
   it('does not open an id that cannot be one segment of a location', async () => {
-    const { model, gone } = hub({ current: [null], offers: [page([offer('..')])] });
+    const { model, gone, go } = hub({ current: [null], offers: [page([offer('..')])] });
     await model.load();
-    model.openItem(model.state.items[0]!);
+    model.openItem(model.state.items[0]!, go);
     expect(gone).toEqual([]);
-    expect(model.state.error).toBe('Tasks are syncing.');
+    expect(model.state.error?.english).toBe('Tasks are syncing.');
   });
 });

@@ -1,17 +1,35 @@
-import type { WhatsAppLauncher, WhatsAppVariant } from '../../../core/external/whatsapp_launcher';
+import { family, notifierProvider, type ProviderContainer } from '../../../core/di/container';
+import { taskContactSaverProvider } from '../../../core/external/task_contact_saver';
+import { type WhatsAppVariant, whatsappLauncherProvider } from '../../../core/external/whatsapp_launcher';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { asJsonObject, isJsonInteger, type JsonObject, memberOf } from '../../../core/network/json_reader';
-import { V2OtherMember, V2PageModel, v2ErrorText } from '../../../shared/v2_pages/v2_page_conventions';
+import { clockProvider } from '../../../core/platform_providers';
+import {
+  V2OtherMember,
+  V2PageController,
+  type V2Words,
+  v2ErrorText,
+  v2Words,
+} from '../../../shared/v2_pages/v2_page_conventions';
 import type { ExecutionPackage } from '../data/execution_package';
-import type { V2ClaimIndex, V2TaskApi } from '../data/v2_task_api';
+import { taskImageCacheProvider } from '../data/task_image_cache';
+import {
+  v2ClaimIndexProvider,
+  v2ClaimSelectionKey,
+  v2ClaimSelectionStorageProvider,
+  v2TaskApiProvider,
+} from '../data/v2_task_api';
 import { TaskImage } from '../domain/task_image';
-import type { V2Label } from './v2_task_hub_model';
+
+const LOAD_FAILED = v2Words('Unable to load or save task.', '无法加载或保存任务。');
+const ACTION_FAILED = v2Words('Unable to save or open task. Please retry.', '无法保存或打开任务，请重试。');
+const CANCEL_FAILED = v2Words('Cancellation has not been confirmed. Please retry.', '取消尚未确认，请重试。');
 
 export interface V2TaskExecutionState {
   /** The claim's package from the member's execution store; none until loaded. */
   readonly pkg: ExecutionPackage | undefined;
   readonly selectedTargetId: string | undefined;
-  readonly error: string | undefined;
+  readonly error: V2Words | undefined;
   /** An open, submit or cancel is running. */
   readonly busy: boolean;
   readonly loading: boolean;
@@ -19,25 +37,19 @@ export interface V2TaskExecutionState {
   readonly otherMember: boolean;
 }
 
-export interface V2TaskExecutionServices {
+/** The claim a page carries out, for the member it was opened for. */
+export interface V2ExecutionKey {
   readonly userId: string;
   readonly claimId: string;
   readonly taskBatchId: string | undefined;
-  readonly api: () => Pick<V2TaskApi, 'verifySubject' | 'offline' | 'cancel' | 'acknowledgeClaim'>;
-  readonly index: () => Pick<V2ClaimIndex, 'update'>;
-  /** Removes the batch's claim choice. */
-  readonly deleteSelection: (taskBatchId: string) => Promise<void>;
-  readonly label: () => V2Label;
-  readonly now: () => Date;
-  /** A verified local copy of a target's image, asking `refresh` for a fresh address when needed. */
-  readonly prepareImage: (image: TaskImage, refresh: () => Promise<TaskImage>) => Promise<string>;
+}
+
+/** What the page's view does for an open or a submit: its dialogs and its message. */
+export interface V2TaskExecutionView {
   /** The WhatsApp app for the claim's account (the member may be asked); none to stop. */
   readonly selectWhatsApp: (accountId: string) => Promise<WhatsAppVariant | undefined>;
   /** Saves the claim's recipients as contacts; true only when all are saved. */
   readonly ensureContacts: () => Promise<boolean>;
-  readonly launcher: () => WhatsAppLauncher;
-  /** Removes the contacts saved for the claim. */
-  readonly cleanupContacts: () => Promise<unknown>;
   /** Tells the member that the task was submitted. */
   readonly showSubmitted: () => void;
 }
@@ -75,16 +87,34 @@ const imageChanged = () => new ApiContractException('Task image changed.');
  * journaled, each target submitted by a DONE declaration, the claim cancelled on request, and its local
  * records released once every target is done.
  */
-export class V2TaskExecutionModel extends V2PageModel<V2TaskExecutionState> {
-  constructor(private readonly services: V2TaskExecutionServices) {
-    super({
+export class V2TaskExecutionController extends V2PageController<V2TaskExecutionState> {
+  private container!: ProviderContainer;
+
+  constructor(private readonly key: V2ExecutionKey) {
+    super();
+  }
+
+  build(): V2TaskExecutionState {
+    this.container = this.ref.container;
+    return {
       pkg: undefined,
       selectedTargetId: undefined,
       error: undefined,
       busy: false,
       loading: false,
       otherMember: false,
-    });
+    };
+  }
+
+  private api() {
+    return this.container.read(v2TaskApiProvider(this.key.userId));
+  }
+
+  /** A verified local copy of a target's image, asking for a fresh address when needed. */
+  private prepareImage(image: TaskImage, targetId: string): Promise<string> {
+    return this.container
+      .read(taskImageCacheProvider)
+      .prepareWithRefresh(this.key.userId, image, () => this.refreshImage(targetId), this.key.claimId);
   }
 
   get targets(): JsonObject[] {
@@ -112,7 +142,7 @@ export class V2TaskExecutionModel extends V2PageModel<V2TaskExecutionState> {
     const pkg = this.state.pkg;
     if (!pkg || memberOf(pkg, 'status') !== 'ACTIVE') return false;
     const deadline = Date.parse(String(memberOf(pkg, 'expiresAt')));
-    return Number.isFinite(deadline) && deadline > this.services.now().getTime();
+    return Number.isFinite(deadline) && deadline > this.container.read(clockProvider).now().getTime();
   }
 
   get allDone(): boolean {
@@ -120,23 +150,20 @@ export class V2TaskExecutionModel extends V2PageModel<V2TaskExecutionState> {
   }
 
   async load(): Promise<void> {
-    const { userId, claimId, label } = this.services;
+    const { userId, claimId } = this.key;
     if (userId === '') {
       this.update({ otherMember: true });
       return;
     }
     await this.whileBusy('loading', async () => {
       try {
-        const api = this.services.api();
+        const api = this.api();
         await api.verifySubject();
         const pkg = await api.offline.load(claimId);
         // The images are put on the device before they are shared.
         for (const target of packageTargets(pkg)) {
           const image = TaskImage.fromContent(target);
-          if (!image) continue;
-          void this.services
-            .prepareImage(image, () => this.refreshImage(targetIdOf(target)))
-            .catch(() => undefined);
+          if (image) void this.prepareImage(image, targetIdOf(target)).catch(() => undefined);
         }
         void api.offline.resume().catch(() => undefined);
         if (!this.shown) return;
@@ -147,9 +174,7 @@ export class V2TaskExecutionModel extends V2PageModel<V2TaskExecutionState> {
           this.update({ pkg: undefined, otherMember: true });
           return;
         }
-        this.update({
-          error: v2ErrorText(error, label()('Unable to load or save task.', '无法加载或保存任务。')),
-        });
+        this.update({ error: v2ErrorText(error, LOAD_FAILED) });
       }
     });
   }
@@ -162,20 +187,16 @@ export class V2TaskExecutionModel extends V2PageModel<V2TaskExecutionState> {
   }
 
   /** Journals an OPEN and opens the chat, or journals a DONE for the current target. */
-  async perform(kind: 'OPEN' | 'DONE'): Promise<void> {
+  async perform(kind: 'OPEN' | 'DONE', view: V2TaskExecutionView): Promise<void> {
     const target = this.currentTarget;
     if (this.state.busy || !target) return;
-    const failed = this.services.label()(
-      'Unable to save or open task. Please retry.',
-      '无法保存或打开任务，请重试。',
-    );
     await this.whileBusy(
       'busy',
       async () => {
         try {
-          await this.performOn(target, kind);
+          await this.performOn(target, kind, view);
         } catch (error) {
-          if (this.shown) this.update({ error: v2ErrorText(error, failed) });
+          if (this.shown) this.update({ error: v2ErrorText(error, ACTION_FAILED) });
         }
       },
       { error: undefined },
@@ -184,27 +205,23 @@ export class V2TaskExecutionModel extends V2PageModel<V2TaskExecutionState> {
 
   /** Cancels the claim on the server and on the device. */
   async cancel(): Promise<void> {
-    const { api, claimId, label } = this.services;
+    const { claimId } = this.key;
     await this.whileBusy('busy', async () => {
       try {
-        await api().cancel(claimId);
-        await api().offline.markCancelled(claimId);
+        await this.api().cancel(claimId);
+        await this.api().offline.markCancelled(claimId);
         await this.load();
       } catch {
-        if (this.shown) {
-          this.update({
-            error: label()('Cancellation has not been confirmed. Please retry.', '取消尚未确认，请重试。'),
-          });
-        }
+        if (this.shown) this.update({ error: CANCEL_FAILED });
       }
     });
   }
 
   /** The target's image from a freshly fetched package, for a download whose address has lapsed. */
   async refreshImage(targetId: string): Promise<TaskImage> {
-    const api = this.services.api();
+    const api = this.api();
     await api.verifySubject();
-    const pkg = await api.offline.refresh(this.services.claimId);
+    const pkg = await api.offline.refresh(this.key.claimId);
     await api.verifySubject();
     const target = packageTargets(pkg).find((candidate) => targetIdOf(candidate) === targetId);
     const image = target ? TaskImage.fromContent(target) : undefined;
@@ -212,8 +229,13 @@ export class V2TaskExecutionModel extends V2PageModel<V2TaskExecutionState> {
     return image;
   }
 
-  private async performOn(target: JsonObject, kind: 'OPEN' | 'DONE'): Promise<void> {
-    const { api, claimId } = this.services;
+  private async performOn(
+    target: JsonObject,
+    kind: 'OPEN' | 'DONE',
+    view: V2TaskExecutionView,
+  ): Promise<void> {
+    const api = () => this.api();
+    const { claimId } = this.key;
     const targetId = targetIdOf(target);
     await api().verifySubject();
     let variant: WhatsAppVariant | undefined;
@@ -221,15 +243,13 @@ export class V2TaskExecutionModel extends V2PageModel<V2TaskExecutionState> {
     const image = TaskImage.fromContent(target);
     if (kind === 'OPEN') {
       if (!this.shown) return;
-      variant = await this.services.selectWhatsApp(
-        String(memberOf(this.state.pkg ?? {}, 'whatsappConnectionId')),
-      );
+      variant = await view.selectWhatsApp(String(memberOf(this.state.pkg ?? {}, 'whatsappConnectionId')));
       if (variant === undefined || !this.shown) return;
       await api().verifySubject();
       if (!this.shown) return;
       if (image) {
-        if (!(await this.services.ensureContacts()) || !this.shown) return;
-        imagePath = await this.services.prepareImage(image, () => this.refreshImage(targetId));
+        if (!(await view.ensureContacts()) || !this.shown) return;
+        imagePath = await this.prepareImage(image, targetId);
         if (!this.shown) return;
         await api().verifySubject();
         if (!this.shown) return;
@@ -240,14 +260,14 @@ export class V2TaskExecutionModel extends V2PageModel<V2TaskExecutionState> {
     if (!this.shown) return;
     this.update({ pkg: updated });
     if (kind === 'DONE') {
-      this.services.showSubmitted();
+      view.showSubmitted();
       if (this.allDone) this.finish(updated);
       return;
     }
     const fresh = packageTargets(updated).find((candidate) => targetIdOf(candidate) === targetId) ?? target;
     const message = String(memberOf(fresh, 'messageText'));
     const phone = String(memberOf(fresh, 'recipientPhoneE164'));
-    const launcher = this.services.launcher();
+    const launcher = this.container.read(whatsappLauncherProvider);
     let opened = false;
     if (!image) opened = await launcher.open(phone, message, variant);
     else if (imagePath !== undefined) opened = await launcher.shareImage(imagePath, message, phone, variant);
@@ -256,8 +276,11 @@ export class V2TaskExecutionModel extends V2PageModel<V2TaskExecutionState> {
 
   /** After the last DONE: the claim's contacts go, and its claim choice, index entry and receipt. */
   private finish(pkg: ExecutionPackage): void {
-    void this.services.cleanupContacts().catch(() => undefined);
-    const taskBatchId = this.services.taskBatchId;
+    void this.container
+      .read(taskContactSaverProvider)
+      .cleanupBatch(this.key.claimId)
+      .catch(() => undefined);
+    const taskBatchId = this.key.taskBatchId;
     if (taskBatchId === undefined) return;
     void this.releaseSelection(taskBatchId, String(memberOf(pkg, 'whatsappConnectionId'))).catch(
       () => undefined,
@@ -265,8 +288,17 @@ export class V2TaskExecutionModel extends V2PageModel<V2TaskExecutionState> {
   }
 
   private async releaseSelection(taskBatchId: string, whatsappConnectionId: string): Promise<void> {
-    await this.services.api().acknowledgeClaim(taskBatchId, whatsappConnectionId);
-    await this.services.deleteSelection(taskBatchId);
-    await this.services.index().update(taskBatchId, true);
+    const { userId } = this.key;
+    await this.api().acknowledgeClaim(taskBatchId, whatsappConnectionId);
+    await this.container
+      .read(v2ClaimSelectionStorageProvider)
+      .delete(v2ClaimSelectionKey(userId, taskBatchId));
+    await this.container.read(v2ClaimIndexProvider(userId)).update(taskBatchId, true);
   }
 }
+
+/** One execution per claim the page was opened for, while its page shows it. */
+export const v2TaskExecutionControllerProvider = family(
+  'v2TaskExecutionController',
+  (key: V2ExecutionKey, name: string) => notifierProvider(name, () => new V2TaskExecutionController(key)),
+);

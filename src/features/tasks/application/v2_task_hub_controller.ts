@@ -1,19 +1,30 @@
+import { family, notifierProvider, type ProviderContainer } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
 import type { JsonObject } from '../../../core/network/json_reader';
 import { hasMember, memberOf } from '../../../core/network/json_reader';
 import {
   mergeV2Items,
   V2OtherMember,
-  V2PageModel,
+  V2PageController,
+  type V2Words,
   v2ErrorText,
   v2IsSyncing,
   v2Location,
   v2PathSegment,
+  v2Words,
 } from '../../../shared/v2_pages/v2_page_conventions';
-import type { V2ClaimIndex, V2TaskApi } from '../data/v2_task_api';
+import { signOutOnDevice } from '../../auth/index';
+import {
+  v2ClaimIndexProvider,
+  v2ClaimSelectionStorageProvider,
+  v2TaskApiProvider,
+} from '../data/v2_task_api';
 
-/** An inline text of the page: English and Chinese, chosen by the page's language. */
-export type V2Label = (english: string, chinese: string) => string;
+/** The second-generation sign-in's record of the signed-in member, removed at sign-out. */
+export const V2_SUBJECT_KEY = 'kivo.v2.subject';
+
+const LOAD_FAILED = v2Words('Tasks are syncing.', '任务同步中。');
+const RECOVERING = v2Words('Recovering active task.', '正在恢复进行中的任务。');
 
 /** The key of a hub item: its "id", else (without that key) its "taskBatchId". */
 export function v2HubItemKey(item: JsonObject): unknown {
@@ -47,22 +58,17 @@ export interface V2TaskHubState {
   readonly activeClaimId: string | undefined;
   /** The current claim was read successfully (offers can be opened only then, and without one). */
   readonly claimChecked: boolean;
-  readonly error: string | undefined;
-  readonly recovery: string | undefined;
+  readonly error: V2Words | undefined;
+  readonly recovery: V2Words | undefined;
   readonly signingOut: boolean;
   /** The page was opened for another member than the signed-in one: it shows nothing. */
   readonly otherMember: boolean;
 }
 
-export interface V2TaskHubServices {
-  readonly userId: string;
-  readonly api: () => Pick<V2TaskApi, 'verifySubject' | 'currentClaim' | 'offers' | 'history' | 'offline'>;
-  readonly index: () => Pick<V2ClaimIndex, 'read'>;
-  readonly label: () => V2Label;
+/** What the hub's view does for its flows: the sign-out question and the way to another page. */
+export interface V2TaskHubView {
   /** Asks whether to sign out while declarations are not uploaded; true to go on. */
   readonly confirmSignOut: () => Promise<boolean>;
-  /** The app's sign-out on this device; it fails with the server call's failure after signing out. */
-  readonly signOut: () => Promise<void>;
   readonly go: (location: string) => void;
 }
 
@@ -87,9 +93,20 @@ const initialState: V2TaskHubState = {
  * The member's task hub: offers or history page by page, the current claim and the claims in progress on
  * this device to resume, links to the other pages, and sign-out.
  */
-export class V2TaskHubModel extends V2PageModel<V2TaskHubState> {
-  constructor(private readonly services: V2TaskHubServices) {
-    super(initialState);
+export class V2TaskHubController extends V2PageController<V2TaskHubState> {
+  private container!: ProviderContainer;
+
+  constructor(readonly userId: string) {
+    super();
+  }
+
+  build(): V2TaskHubState {
+    this.container = this.ref.container;
+    return initialState;
+  }
+
+  private api() {
+    return this.container.read(v2TaskApiProvider(this.userId));
   }
 
   /** Whether an offer can be opened: the current claim was read and there is none. */
@@ -117,30 +134,30 @@ export class V2TaskHubModel extends V2PageModel<V2TaskHubState> {
     void this.load(false);
   }
 
-  openLink(route: string): void {
-    this.goTo(() => v2Location(route, this.services.userId));
+  openLink(route: string, go: (location: string) => void): void {
+    this.goTo(go, () => v2Location(route, this.userId));
   }
 
-  resumeActive(): void {
+  resumeActive(go: (location: string) => void): void {
     const claimId = this.state.activeClaimId;
     if (claimId === undefined) return;
-    this.goTo(() => v2Location(`/tasks/v2/claims/${v2PathSegment(claimId)}`, this.services.userId));
+    this.goTo(go, () => v2Location(`/tasks/v2/claims/${v2PathSegment(claimId)}`, this.userId));
   }
 
-  resumeBatch(taskBatchId: string): void {
-    this.goTo(() => claimPageLocation(taskBatchId, this.services.userId));
+  resumeBatch(taskBatchId: string, go: (location: string) => void): void {
+    this.goTo(go, () => claimPageLocation(taskBatchId, this.userId));
   }
 
   /** Opens an offer (when offers can be opened) or a history entry. */
-  openItem(item: JsonObject): void {
-    const userId = this.services.userId;
+  openItem(item: JsonObject, go: (location: string) => void): void {
+    const userId = this.userId;
     const batchId = String(memberOf(item, 'taskBatchId'));
     if (!this.state.history) {
-      if (this.offersOpen) this.goTo(() => claimPageLocation(batchId, userId));
+      if (this.offersOpen) this.goTo(go, () => claimPageLocation(batchId, userId));
       return;
     }
     const claimId = String(memberOf(item, 'id'));
-    this.goTo(() =>
+    this.goTo(go, () =>
       v2Location(`/tasks/v2/claims/${v2PathSegment(claimId)}`, userId, [['taskBatchId', batchId]]),
     );
   }
@@ -149,26 +166,27 @@ export class V2TaskHubModel extends V2PageModel<V2TaskHubState> {
    * Signs out; while declarations are not yet uploaded only after the member confirms. The session ends
    * on this device whatever the server answers.
    */
-  async logout(): Promise<void> {
+  async logout(view: V2TaskHubView): Promise<void> {
     await this.whileBusy('signingOut', async () => {
-      const pending = await this.services.api().offline.pendingCount();
+      const pending = await this.api().offline.pendingCount();
       if (!this.shown) return;
-      if (pending > 0 && !(await this.services.confirmSignOut())) return;
+      if (pending > 0 && !(await view.confirmSignOut())) return;
+      const storage = this.container.read(v2ClaimSelectionStorageProvider);
       try {
-        await this.services.signOut();
+        await signOutOnDevice(this.container, { afterTokenCleared: () => storage.delete(V2_SUBJECT_KEY) });
       } finally {
-        if (this.shown) this.services.go('/v2/login');
+        if (this.shown) view.go('/v2/login');
       }
     });
   }
 
   /** One load; gives whether the offers must be loaded again from their first page. */
   private async loadOnce(next: boolean): Promise<boolean> {
-    const { api, index, label } = this.services;
+    const api = () => this.api();
     const history = this.state.history;
     try {
       await api().verifySubject();
-      const indexed = await index().read();
+      const indexed = await this.container.read(v2ClaimIndexProvider(this.userId)).read();
       if (!this.shown) return false;
       this.update({ indexed, otherMember: false });
       if (!next) await this.readCurrentClaim();
@@ -189,7 +207,7 @@ export class V2TaskHubModel extends V2PageModel<V2TaskHubState> {
         this.update({ ...initialState, history, loading: true, otherMember: true });
         return false;
       }
-      this.update({ error: v2ErrorText(error, label()('Tasks are syncing.', '任务同步中。')) });
+      this.update({ error: v2ErrorText(error, LOAD_FAILED) });
       if (next && !history && error instanceof ApiFailure && STALE_OFFER_CURSOR.has(error.code)) {
         this.update({ items: [], nextCursor: undefined, loaded: false });
         return true;
@@ -200,31 +218,25 @@ export class V2TaskHubModel extends V2PageModel<V2TaskHubState> {
 
   private async readCurrentClaim(): Promise<void> {
     try {
-      const answer = await this.services.api().currentClaim();
+      const answer = await this.api().currentClaim();
       if (!this.shown) return;
       this.update({ activeClaimId: answer.data ?? undefined, claimChecked: true, recovery: undefined });
     } catch (error) {
       if (!this.shown) return;
-      this.update({
-        claimChecked: false,
-        recovery: v2ErrorText(
-          error,
-          this.services.label()('Recovering active task.', '正在恢复进行中的任务。'),
-        ),
-      });
+      this.update({ claimChecked: false, recovery: v2ErrorText(error, RECOVERING) });
     }
   }
 
   /** Goes to a location; one whose id cannot be a path segment is not opened. */
-  private goTo(location: () => string): void {
+  private goTo(go: (location: string) => void, location: () => string): void {
     let target: string;
     try {
       target = location();
     } catch {
-      this.update({ error: this.services.label()('Tasks are syncing.', '任务同步中。') });
+      this.update({ error: LOAD_FAILED });
       return;
     }
-    this.services.go(target);
+    go(target);
   }
 }
 
@@ -232,3 +244,8 @@ export class V2TaskHubModel extends V2PageModel<V2TaskHubState> {
 export function claimPageLocation(taskBatchId: string, userId: string): string {
   return v2Location(`/tasks/v2/batches/${v2PathSegment(taskBatchId)}/claim`, userId);
 }
+
+/** One hub per member it was opened for, while its page shows it. */
+export const v2TaskHubControllerProvider = family('v2TaskHubController', (userId: string, name: string) =>
+  notifierProvider(name, () => new V2TaskHubController(userId)),
+);

@@ -1,24 +1,38 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ProviderContainer, provider } from '../../../core/di/container';
 import type { JsonObject } from '../../../core/network/json_reader';
-import { targetOrdinal, V2TaskExecutionModel, type V2TaskExecutionServices } from './v2_task_execution_model';
+import { clockProvider } from '../../../core/platform_providers';
+import { ManualClock } from '../../../platform/testing/manual_clock';
+import { type V2TaskApi, v2TaskApiProvider } from '../data/v2_task_api';
+import { targetOrdinal, v2TaskExecutionControllerProvider } from './v2_task_execution_controller';
 
 const NOW = new Date('2026-03-01T08:00:00Z');
 
-/** A model whose stored package is `pkg`; only loading is wired. */
+const containers: ProviderContainer[] = [];
+afterEach(() => {
+  for (const container of containers.splice(0)) container.dispose();
+});
+
+/** An execution whose stored package is `pkg`; only loading is wired. */
 async function loaded(pkg: JsonObject) {
-  const services = {
+  const api = {
+    verifySubject: async () => {},
+    offline: { load: async () => pkg, resume: async () => {} },
+  };
+  const container = new ProviderContainer({
+    overrides: [
+      v2TaskApiProvider.overrideWith(() => provider('fakeV2TaskApi', () => api as unknown as V2TaskApi)),
+      clockProvider.overrideWithValue(new ManualClock(NOW)),
+    ],
+  });
+  containers.push(container);
+  const controller = v2TaskExecutionControllerProvider({
     userId: 'u1',
     claimId: 'c1',
     taskBatchId: undefined,
-    api: () => ({
-      verifySubject: async () => {},
-      offline: { load: async () => pkg, resume: async () => {} },
-    }),
-    label: () => (english: string) => english,
-    now: () => NOW,
-  } as unknown as V2TaskExecutionServices;
-  const model = new V2TaskExecutionModel(services);
-  model.attach();
+  });
+  container.listen(controller, () => undefined);
+  const model = container.read(controller.notifier);
   await model.load();
   return model;
 }
