@@ -305,6 +305,14 @@ describe('what the page shows', () => {
     expect(screen.queryByTestId('v2-cancel')).toBeNull();
   });
 
+  it('opens the tutorial of a text task on top of the page once the package is there', async () => {
+    const { claim, phone } = await claimed(1);
+    mountExecution(claim.id, { phone });
+    await ready();
+    fireEvent.click(screen.getByTestId('v2-task-watch-tutorial'));
+    expect((await screen.findByTestId('where-now')).textContent).toBe('/tutorial');
+  });
+
   it('reloads when the app returns to the foreground', async () => {
     const { claim, phone } = await claimed(1);
     const mounted = mountExecution(claim.id, { phone });
