@@ -194,6 +194,9 @@ describe('carrying out a claim target by target', () => {
 /** A contacts host that has the permission and saves every recipient. */
 class GrantedContacts implements TaskContactPlatform {
   readonly saved: string[] = [];
+  async isAvailable(): Promise<boolean> {
+    return true;
+  }
   async permissionStatus(): Promise<TaskContactPermission> {
     return 'granted';
   }
