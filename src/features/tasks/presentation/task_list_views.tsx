@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { CloudOffIcon } from '../../../shared/widgets/icons';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import './task_list_views.css';
@@ -148,11 +149,18 @@ export function OfferLoadError(props: { readonly message: string; readonly onRet
 
 /** The loading placeholder of the task lists. */
 export function TaskLoading() {
+  const l10n = useL10n();
   return (
     <TaskStateViewport>
       <div className="task-loading" aria-busy="true">
         <div className="task-loading__block">
-          <div className="task-loading__spinner" role="progressbar" data-testid="task-offers-loading" />
+          <KivoSpinner
+            size={28}
+            strokeWidth={3}
+            className="task-loading__spinner"
+            label={l10n.text('tasks')}
+            testId="task-offers-loading"
+          />
         </div>
         <div className="task-loading__bar" />
         <div className="task-loading__card" />

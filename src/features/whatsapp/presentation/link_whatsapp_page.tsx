@@ -37,7 +37,7 @@ import { useStillShown } from './use_still_shown';
 import { showWhatsAppOwnershipConflictDialog } from './whatsapp_ownership_conflict_dialog';
 import './link_whatsapp_page.css';
 import { useBackHandler } from '../../../shared/navigation';
-import { SmallSpinner } from './small_spinner';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 const OWNERSHIP_CONFLICT = 'WHATSAPP_ACCOUNT_LINKED_TO_ANOTHER_USER';
 const PROGRESS_PHASES = new Set(['requestingCode', 'queueing', 'reserved', 'starting', 'pairing']);
@@ -423,7 +423,7 @@ function LinkHeader(props: { readonly connected: boolean }) {
 function PhoneCountryLoadingCard() {
   return (
     <div className="link-page__card link-page__card--loading" aria-busy="true">
-      <SmallSpinner size={24} />
+      <KivoSpinner size={24} />
     </div>
   );
 }
@@ -495,7 +495,7 @@ export function PhoneCard(props: {
         aria-label={label}
         onClick={onSubmit}
       >
-        {requesting ? <SmallSpinner size={20} /> : label}
+        {requesting ? <KivoSpinner size={20} /> : label}
       </button>
     </div>
   );

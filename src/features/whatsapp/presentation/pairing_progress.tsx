@@ -18,7 +18,7 @@ import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import type { LinkWhatsappState } from '../application/link_whatsapp_state';
 import type { WhatsAppStatus } from '../domain/whatsapp_enums';
 import './pairing_progress.css';
-import { SmallSpinner } from './small_spinner';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 /*
  * The views of a pairing in progress and of one that ended without a link. They keep no state: everything
@@ -80,7 +80,7 @@ export function PairingProgress(props: { readonly state: LinkWhatsappState }) {
   let connectorGlyph: ReactNode;
   if (state.showFinalizing) connectorGlyph = <CheckIcon />;
   else if (reducedMotion) connectorGlyph = <ShortLinkIcon />;
-  else connectorGlyph = <SmallSpinner size={16} />;
+  else connectorGlyph = <KivoSpinner size={16} />;
 
   const steps = [t('Prepare', '准备连接'), t('Pair', '输入配对码'), t('Confirm', '完成关联')];
 
@@ -277,7 +277,7 @@ export function PairingCard(props: {
           aria-busy={changingPhone || undefined}
           onClick={onChangePhone}
         >
-          {changingPhone ? <SmallSpinner size={16} /> : <EditIcon />}
+          {changingPhone ? <KivoSpinner size={16} /> : <EditIcon />}
           {l10n.text('changePhoneNumber')}
         </button>
       ) : null}

@@ -19,7 +19,7 @@ import {
 import { OwnershipRecheckController } from '../application/ownership_recheck_controller';
 import { whatsappOwnershipRecoveryRepositoryProvider } from '../data/whatsapp_ownership_recovery';
 import './whatsapp_ownership_conflict_dialog.css';
-import { SmallSpinner } from './small_spinner';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 /** The member's answer to the ownership-conflict dialog. */
 export type WhatsAppOwnershipConflictAction = 'acknowledge' | 'changePhone' | 'pairAgain';
@@ -80,7 +80,7 @@ export function WhatsAppOwnershipConflictDialog(props: {
   else checkLabel = l10n.text('whatsappOwnershipRetry');
 
   let checkGlyph = <RefreshArrowsIcon />;
-  if (view.checking) checkGlyph = <SmallSpinner size={18} />;
+  if (view.checking) checkGlyph = <KivoSpinner size={18} />;
   else if (pairAgainMode) checkGlyph = <ShortLinkIcon />;
 
   const checkDisabled = !pairAgainMode && (view.checking || view.coolingDown);

@@ -49,7 +49,7 @@ import { showBankPicker, showPayoutOptionPicker } from './payout_pickers';
 import { withdrawalOverviewProvider } from './withdrawal_providers';
 import './payout_accounts.css';
 import { BackIcon, ChevronDownIcon, CloseIcon, LockIcon } from '../../../shared/widgets/icons';
-import { Spinner } from './payout_spinner';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 const FAILURE_KEYS = {
   PAYOUT_BANK_UNSUPPORTED: 'bankUnsupported',
@@ -546,7 +546,7 @@ export function AddAccountSheet(props: {
           aria-busy={flow.saving ? 'true' : undefined}
         >
           {flow.saving ? (
-            <Spinner size={20} />
+            <KivoSpinner size={20} className="payout-spinner" />
           ) : retrySeconds < 1 ? (
             l10n.text('save')
           ) : (

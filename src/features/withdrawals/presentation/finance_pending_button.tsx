@@ -14,6 +14,7 @@ import {
   PlainPaymentsIcon,
   SmallRefreshIcon,
 } from '../../../shared/widgets/icons';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import {
   PendingRequestsController,
   type PendingRequestsMessage,
@@ -162,7 +163,7 @@ function PendingRequestsSheet(props: {
           </p>
         ) : null}
         {state.requests === undefined ? (
-          <span className="withdraw-spinner" role="progressbar" aria-label={texts.title} />
+          <KivoSpinner size={22} className="withdraw-spinner" label={texts.title} />
         ) : null}
         {state.requests?.length === 0 ? <p>{texts.empty}</p> : null}
         {state.requests?.map((operation) => {
@@ -190,7 +191,7 @@ function PendingRequestsSheet(props: {
                 }}
               >
                 {state.busyIntent === operation.intent ? (
-                  <span className="withdraw-spinner withdraw-spinner--small" />
+                  <KivoSpinner size={18} className="withdraw-spinner" />
                 ) : (
                   <SmallRefreshIcon />
                 )}

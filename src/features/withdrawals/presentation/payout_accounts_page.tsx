@@ -13,6 +13,7 @@ import { useSnackBars } from '../../../shared/snack_bar';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel, KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
@@ -46,7 +47,6 @@ import {
   ThinCloudOffIcon,
   VisibilityIcon,
 } from '../../../shared/widgets/icons';
-import { Spinner } from './payout_spinner';
 
 /** The accounts the page lists: every account that is not disabled, in the server's order. */
 export function activeAccounts(overview: WithdrawalOverview): PayoutAccount[] {
@@ -146,7 +146,7 @@ export function PayoutAccountsPage() {
   } else {
     body = (
       <div className="payout-page__centre" data-testid="payout-accounts-loading" aria-busy="true">
-        <Spinner />
+        <KivoSpinner size={36} className="payout-spinner" />
       </div>
     );
   }
@@ -190,7 +190,7 @@ function AccountsBody(props: {
   return (
     <div className="payout-page__list" data-testid="payout-accounts-list" {...pull.handlers}>
       <PullIndicator pull={pull}>
-        <Spinner size={28} />
+        <KivoSpinner size={28} className="payout-spinner" />
       </PullIndicator>
       <div className="payout-page__heading">
         <h2 className="payout-page__title" data-testid="payout-accounts-heading">
@@ -555,7 +555,7 @@ function DetailsContent(props: { readonly l10n: AppLocalizations; readonly state
   if (state.status === 'loading') {
     return (
       <div className="payout-details-sheet__loading" aria-busy="true">
-        <Spinner />
+        <KivoSpinner size={36} className="payout-spinner" />
       </div>
     );
   }

@@ -9,6 +9,7 @@ import { useViewContext } from '../../../shared/overlays/view_context';
 import { useSnackBarClearance } from '../../../shared/snack_bar';
 import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoFitText, KivoPage } from '../../../shared/widgets/kivo_page';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { GuidanceText, withdrawalGuidanceProvider } from '../../registration_bonus/index';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
@@ -137,7 +138,7 @@ export function WithdrawPage() {
                 onRetry={() => container.invalidate(withdrawalOverviewProvider(revision))}
               />
             ) : (
-              <span className="withdraw-spinner" role="progressbar" aria-label={l10n.text('withdraw')} />
+              <KivoSpinner size={22} className="withdraw-spinner" label={l10n.text('withdraw')} />
             )}
           </div>
         }

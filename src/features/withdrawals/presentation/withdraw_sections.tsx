@@ -29,6 +29,7 @@ import {
 import { IsolatedText, MoneyText, TextWithIsolated } from '../../../shared/widgets/isolated_text';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoSectionHeader } from '../../../shared/widgets/kivo_section_header';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import {
   amountMarks,
@@ -552,7 +553,11 @@ export function BottomAction(props: {
       }}
     >
       {props.submitting ? (
-        <span className="withdraw-spinner withdraw-spinner--light" data-testid="withdraw-submitting" />
+        <KivoSpinner
+          size={22}
+          className="withdraw-spinner withdraw-spinner--light"
+          testId="withdraw-submitting"
+        />
       ) : (
         l10n.text('confirmWithdrawal')
       )}

@@ -31,6 +31,7 @@ import {
 import { IsolatedText } from '../../../shared/widgets/isolated_text';
 import { KivoCard } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel, KivoStatusBanner, KivoStatusPill } from '../../../shared/widgets/kivo_status';
 import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
@@ -167,7 +168,7 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
   } else if (!detail.hasValue || !detail.value) {
     body = (
       <div className="withdraw-centre">
-        <span className="withdraw-spinner" role="progressbar" aria-label={l10n.text('withdrawalDetails')} />
+        <KivoSpinner size={22} className="withdraw-spinner" label={l10n.text('withdrawalDetails')} />
       </div>
     );
   } else {
@@ -368,10 +369,7 @@ function DetailBody(props: {
           onClick={props.onCancel}
         >
           {props.cancelling ? (
-            <span
-              className="withdraw-spinner withdraw-spinner--small"
-              data-testid="cancel-withdrawal-progress"
-            />
+            <KivoSpinner size={18} className="withdraw-spinner" testId="cancel-withdrawal-progress" />
           ) : (
             l10n.text('cancelWithdrawal')
           )}

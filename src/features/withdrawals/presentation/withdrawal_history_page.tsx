@@ -6,6 +6,7 @@ import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { ExpandIcon, OutboxIcon, RoundCloudOffIcon, SmallRefreshIcon } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
+import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WithdrawalRecord } from '../domain/withdrawal_models';
 import { withdrawalHistoryControllerProvider } from './withdrawal_providers';
@@ -81,7 +82,7 @@ export function WithdrawalHistoryPage() {
   } else if (!list) {
     body = (
       <div className="withdraw-centre">
-        <span className="withdraw-spinner" role="progressbar" aria-label={l10n.text('withdrawalHistory')} />
+        <KivoSpinner size={22} className="withdraw-spinner" label={l10n.text('withdrawalHistory')} />
       </div>
     );
   } else if (list.items.length === 0) {
@@ -98,7 +99,12 @@ export function WithdrawalHistoryPage() {
     let footer: ReactNode = null;
     if (list.isLoadingMore) {
       footer = (
-        <span className="withdraw-spinner" role="progressbar" data-testid="withdrawal-history-loading" />
+        <KivoSpinner
+          size={22}
+          className="withdraw-spinner"
+          label={l10n.text('withdrawalHistory')}
+          testId="withdrawal-history-loading"
+        />
       );
     } else if (list.loadMoreError !== undefined) {
       footer = (
