@@ -3,12 +3,7 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCommissionAmount, formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { PagedListState } from '../../../shared/pagination/paged_list_state';
-import {
-  ExpandMoreIcon,
-  RefreshIcon,
-  SlimCloudOffIcon,
-  TallReceiptIcon,
-} from '../../../shared/widgets/icons';
+import { CloudOffIcon, ExpandMoreIcon, RefreshIcon, TallReceiptIcon } from '../../../shared/widgets/icons';
 import { KivoCard } from '../../../shared/widgets/kivo_card';
 import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
@@ -54,7 +49,7 @@ export function GrowthCommissionsPage() {
     content = (
       <div className="growth-centre" data-testid="growth-load-failed">
         <KivoStatePanel
-          icon={<SlimCloudOffIcon />}
+          icon={<CloudOffIcon />}
           title={l10n.text('growthLoadFailed')}
           message=""
           actionLabel={l10n.text('tryAgain')}

@@ -10,6 +10,7 @@ import {
   CancelIcon,
   CheckCircleIcon,
   CheckCircleOutlineIcon,
+  CloudOffIcon,
   CrossIcon,
   DangerIcon,
   FilterIcon,
@@ -24,7 +25,6 @@ import {
   PersonIcon,
   RefreshIcon,
   ShieldIcon,
-  SlimCloudOffIcon,
   SmallClockIcon,
   SmallEmptyCircleIcon,
   SmallSearchIcon,
@@ -188,7 +188,7 @@ export function GrowthInvitesPage() {
     content = (
       <div className="growth-centre growth-column growth-gap-12" data-testid="growth-load-failed">
         <KivoStatePanel
-          icon={<SlimCloudOffIcon />}
+          icon={<CloudOffIcon />}
           title={l10n.text('growthLoadFailed')}
           message=""
           actionLabel={l10n.text('tryAgain')}

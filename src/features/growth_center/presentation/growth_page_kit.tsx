@@ -5,7 +5,7 @@ import { useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useSnackBars } from '../../../shared/snack_bar';
-import { GroupOffIcon, SlimCloudOffIcon } from '../../../shared/widgets/icons';
+import { CloudOffIcon, GroupOffIcon } from '../../../shared/widgets/icons';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { growthSummaryProvider } from '../application/growth_summary';
@@ -68,7 +68,7 @@ export function GrowthLoadFailedPanel(props: {
 }) {
   return (
     <KivoStatePanel
-      icon={<SlimCloudOffIcon />}
+      icon={<CloudOffIcon />}
       title={props.title}
       message=""
       {...(props.actionLabel !== undefined && props.onRetry

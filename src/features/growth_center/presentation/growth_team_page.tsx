@@ -7,12 +7,12 @@ import { ModalDialog } from '../../../shared/overlays/overlay_host';
 import type { PagedListState } from '../../../shared/pagination/paged_list_state';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import {
+  CloudOffIcon,
   ExpandMoreIcon,
   GroupsIcon,
   InfoIcon,
   PaymentsIcon,
   PersonIcon,
-  SlimCloudOffIcon,
   TallReceiptIcon,
 } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
@@ -65,7 +65,7 @@ export function GrowthTeamPage() {
     content = (
       <div className="growth-centre growth-column growth-gap-12" data-testid="growth-load-failed">
         <KivoIconBox
-          icon={<SlimCloudOffIcon />}
+          icon={<CloudOffIcon />}
           size={52}
           iconColor={kivoPalette.primaryBlue}
           backgroundColor={kivoPalette.primaryTint}

@@ -5,6 +5,7 @@ import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wa
 import {
   ChainLinkIcon,
   ChainLinkOffIcon,
+  CheckIcon,
   ChevronDownIcon,
   DangerIcon,
   InfoIcon,
@@ -12,7 +13,6 @@ import {
   NarrowShieldCheckIcon,
   RemoveIcon,
   SyncIcon,
-  TickIcon,
 } from '../../../shared/widgets/icons';
 import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WhatsAppAccountsState } from '../application/whatsapp_accounts_state';
@@ -70,7 +70,7 @@ export function AccountList(props: {
           )}
           {list.linkedCount >= 1 ? (
             <span className="whatsapp-accounts__overview-check">
-              <TickIcon className="whatsapp-icon" />
+              <CheckIcon className="whatsapp-icon" />
             </span>
           ) : null}
         </span>

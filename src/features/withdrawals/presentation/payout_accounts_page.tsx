@@ -39,12 +39,12 @@ import {
   AddIcon,
   BankIcon,
   CloseIcon,
+  CloudOffIcon,
   HistoryIcon,
   InfoIcon,
   MoreVerticalIcon,
   RemoveIcon,
   StarIcon,
-  ThinCloudOffIcon,
   VisibilityIcon,
 } from '../../../shared/widgets/icons';
 
@@ -133,7 +133,7 @@ export function PayoutAccountsPage() {
     body = (
       <div className="payout-page__centre">
         <KivoStatePanel
-          icon={<ThinCloudOffIcon className="payout-icon" />}
+          icon={<CloudOffIcon className="payout-icon" />}
           title={l10n.text('unableLoadWithdrawals')}
           message={failureText(l10n, failure)}
           actionLabel={l10n.text('tryAgain')}

@@ -7,10 +7,10 @@ import './payout_accounts.css';
 import {
   BlockIcon,
   CheckCircleFilledIcon,
+  CheckIcon,
   CloseIcon,
   EmptyCircleIcon,
   SearchIcon,
-  WideTickIcon,
 } from '../../../shared/widgets/icons';
 
 /** One choice of a select field: what the row shows and the value it gives back. */
@@ -232,7 +232,7 @@ function BankOptionTile(props: {
         </span>
       ) : props.chosen ? (
         <span className="payout-bank-tile__mark">
-          <WideTickIcon className="payout-icon" />
+          <CheckIcon className="payout-icon" />
         </span>
       ) : null}
     </button>

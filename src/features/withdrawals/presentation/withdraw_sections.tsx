@@ -13,6 +13,7 @@ import {
   BankColumnsIcon,
   CancelFilledIcon,
   CheckDiscIcon,
+  CloudOffIcon,
   EmptyCircleIcon,
   ExpandIcon,
   HelpDotIcon,
@@ -20,7 +21,6 @@ import {
   OutboxIcon,
   PauseIcon,
   ReceiptSlipIcon,
-  RoundCloudOffIcon,
   SmallAddIcon,
   SmallClockIcon,
   WalletIcon,
@@ -520,7 +520,7 @@ export function ErrorState(props: {
   const l10n = useL10n();
   return (
     <KivoStatePanel
-      icon={<RoundCloudOffIcon />}
+      icon={<CloudOffIcon />}
       title={props.title ?? l10n.text('withdrawalUnavailable')}
       message={props.message}
       actionLabel={l10n.text('tryAgain')}

@@ -23,8 +23,8 @@ import { useSnackBars } from '../../../shared/snack_bar';
 import { type KivoStatusTone, kivoPalette, withOpacity } from '../../../shared/theme/kivo_theme';
 import {
   CheckCircleIcon,
+  CloudOffIcon,
   ReplayCircleIcon,
-  RoundCloudOffIcon,
   SmallRefreshIcon,
   SyncCornersIcon,
 } from '../../../shared/widgets/icons';
@@ -155,7 +155,7 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
     body = (
       <div className="withdraw-centre">
         <KivoStatePanel
-          icon={<RoundCloudOffIcon />}
+          icon={<CloudOffIcon />}
           title={l10n.text('unableLoadWithdrawals')}
           message={failureTextForm(l10n, detail.error)}
           actionLabel={l10n.text('tryAgain')}

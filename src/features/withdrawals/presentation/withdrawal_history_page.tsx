@@ -3,7 +3,7 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { useScrollListener } from '../../../shared/hooks/use_scroll_listener';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
-import { ExpandIcon, OutboxIcon, RoundCloudOffIcon, SmallRefreshIcon } from '../../../shared/widgets/icons';
+import { CloudOffIcon, ExpandIcon, OutboxIcon, SmallRefreshIcon } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
@@ -72,7 +72,7 @@ export function WithdrawalHistoryPage() {
   if (history.hasError) {
     body = (
       <HistoryMessage
-        icon={<RoundCloudOffIcon />}
+        icon={<CloudOffIcon />}
         title={l10n.text('unableLoadWithdrawals')}
         actionLabel={l10n.text('tryAgain')}
         onAction={() => void controller().refresh()}

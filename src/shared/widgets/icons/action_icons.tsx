@@ -67,24 +67,6 @@ export function SyncProblemIcon(props: KivoIconProps) {
   );
 }
 
-/** A short check mark, named "check". */
-export function TickIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="check">
-      <path d="M6 12.5l4 4 8-9" />
-    </Icon>
-  );
-}
-
-/** A wide check mark, named "check". */
-export function WideTickIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="check">
-      <path d="M5.5 12.5l4 4 9-9" />
-    </Icon>
-  );
-}
-
 /** A white check mark on a filled circle. */
 export function CheckCircleFilledIcon(props: KivoIconProps) {
   return (
@@ -261,17 +243,6 @@ export function BankIcon(props: KivoIconProps) {
   );
 }
 
-/** A thin cloud struck through, named "cloud-off". */
-export function ThinCloudOffIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="cloud-off">
-      <path d="M8 18.5h9a4 4 0 0 0 1.3-7.8A6 6 0 0 0 8.7 7" />
-      <path d="M6.2 9.3A4.6 4.6 0 0 0 7 18.5" />
-      <path d="M3.5 3.5l17 17" />
-    </Icon>
-  );
-}
-
 export function PhoneIcon(props: KivoIconProps) {
   return (
     <Icon testId={props.testId} className={props.className} name="phone">
@@ -427,17 +398,6 @@ export function PauseIcon(props: KivoIconProps) {
     <Icon testId={props.testId} className={props.className} name="pause">
       <circle cx="12" cy="12" r="9" />
       <path d="M10 9v6M14 9v6" />
-    </Icon>
-  );
-}
-
-/** A round cloud struck through, named "cloud-off". */
-export function RoundCloudOffIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="cloud-off">
-      <path d="M8 8.2A5 5 0 0 1 16.6 10 3.7 3.7 0 0 1 18.5 17" />
-      <path d="M15 18H7a4 4 0 0 1-1.3-7.8" />
-      <path d="M3.5 3.5l17 17" />
     </Icon>
   );
 }

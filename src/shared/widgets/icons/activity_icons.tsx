@@ -226,16 +226,6 @@ export function GroupAddIcon(props: KivoIconProps) {
   );
 }
 
-/** A slim cloud struck through, named "cloud-off". */
-export function SlimCloudOffIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="cloud-off">
-      <path d="M8 8.3A5 5 0 0 0 6.5 18H17M20.5 16.5A3.8 3.8 0 0 0 17.5 10 6 6 0 0 0 10.5 6.2" />
-      <path d="M3 3l18 18" />
-    </Icon>
-  );
-}
-
 export function RegistrationIcon(props: KivoIconProps) {
   return (
     <Icon testId={props.testId} className={props.className} name="registration">
