@@ -1,10 +1,10 @@
 import { useContainer } from '../../core/di/react';
 import { loadLoginPage } from '../../features/auth/index';
 import { loadLegalAgreementPage } from '../../features/legal/index';
+import { useStillShown } from '../../shared/hooks/use_still_shown';
 import { useAppNavigator } from '../../shared/navigation';
 import { completeSignIn, declineDisclaimer } from './completion_actions';
 import { useSessionLifecycle } from './session_route_context';
-import { useIsShown } from './use_is_shown';
 
 // The screens, kept by the loaders below; a route is drawn only after its loader has finished.
 let loginScreen: Awaited<ReturnType<typeof loadLoginPage>> | undefined;
@@ -33,7 +33,7 @@ function DisclaimerAcceptanceRoute() {
   const lifecycle = useSessionLifecycle();
   const container = useContainer();
   const navigator = useAppNavigator();
-  const isShown = useIsShown();
+  const { isShown } = useStillShown();
   return (
     <LegalAgreementPage
       readOnly={false}

@@ -1,10 +1,16 @@
 import { act, render } from '@testing-library/react';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { type StillShown, useStillShown } from './use_still_shown';
+import { type StillShown, useRouteStillShown, useStillShown } from './use_still_shown';
 
 function Probe(props: { readonly identity?: unknown; readonly onGuard: (guard: StillShown) => void }) {
   props.onGuard(useStillShown(props.identity));
   return null;
+}
+
+function RouteProbe(props: { readonly onGuard: (guard: StillShown) => void }) {
+  props.onGuard(useRouteStillShown());
+  return <Outlet />;
 }
 
 describe('useStillShown', () => {
@@ -29,5 +35,36 @@ describe('useStillShown', () => {
     expect(forFirst()).toBe(false);
     expect(forSecond()).toBe(true);
     expect(guards[1]!.isShown()).toBe(true);
+  });
+});
+
+describe('useRouteStillShown', () => {
+  it('counts a screen covered by a pushed route as not shown, and shown again once uncovered', async () => {
+    let guard: StillShown | undefined;
+    const router = createMemoryRouter(
+      [
+        {
+          path: '/accounts',
+          element: <RouteProbe onGuard={(g) => (guard = g)} />,
+          children: [{ path: 'add', element: <p>pushed</p> }],
+        },
+        { path: '/elsewhere', element: <p>elsewhere</p> },
+      ],
+      { initialEntries: ['/accounts'] },
+    );
+    render(<RouterProvider router={router} />);
+    const check = guard!.begin();
+    expect(guard!.isShown()).toBe(true);
+
+    await act(() => router.navigate('/accounts/add'));
+    expect(guard!.isShown()).toBe(false);
+    expect(check()).toBe(false);
+
+    await act(() => router.navigate('/accounts'));
+    expect(guard!.isShown()).toBe(true);
+    expect(check()).toBe(true);
+
+    await act(() => router.navigate('/elsewhere'));
+    expect(guard!.isShown()).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { useContainer } from '../../core/di/react';
 import type { AppLocalizations } from '../../core/localization/app_localizations';
 import { useL10n } from '../../core/localization/localization_scope';
+import { useStillShown } from '../hooks/use_still_shown';
 import { type OverlayNavigator, overlayNavigatorProvider } from './overlay_host';
 
 /**
@@ -18,16 +19,10 @@ export interface ViewContext {
 export function useViewContext(): ViewContext {
   const l10n = useL10n();
   const navigator = useContainer().read(overlayNavigatorProvider);
-  const latest = useRef({ l10n, navigator, mounted: false });
+  const { isShown } = useStillShown();
+  const latest = useRef({ l10n, navigator });
   latest.current.l10n = l10n;
   latest.current.navigator = navigator;
-  useEffect(() => {
-    const state = latest.current;
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, []);
   return useMemo<ViewContext>(
     () => ({
       get l10n() {
@@ -37,9 +32,9 @@ export function useViewContext(): ViewContext {
         return latest.current.navigator;
       },
       get mounted() {
-        return latest.current.mounted;
+        return isShown();
       },
     }),
-    [],
+    [isShown],
   );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStillShown } from '../hooks/use_still_shown';
 import type { PhoneNumberService } from './phone_number_service';
 import type { TextEditingController } from './text_editing_controller';
 import type { TextInputFormatter } from './text_input_formatter';
@@ -26,29 +27,28 @@ export function usePhoneFieldState(options: {
   const [selectedCode, setSelectedCode] = useState(ownerCountry);
   const [formatter, setFormatter] = useState<TextInputFormatter | undefined>(undefined);
   const selected = useRef(ownerCountry);
-  const mounted = useRef(false);
+  const { isShown } = useStillShown();
   const service = useRef(phoneNumberService);
   service.current = phoneNumberService;
   const onCountryChanged = useRef(options.onCountryChanged);
   onCountryChanged.current = options.onCountryChanged;
 
-  const load = useCallback((isoCode: string) => {
-    service.current.inputFormatter(isoCode).then(
-      (loaded) => {
-        if (mounted.current && selected.current === isoCode) setFormatter(() => loaded);
-      },
-      () => {
-        // The service never fails; a formatter that cannot be had leaves the field without one.
-      },
-    );
-  }, []);
+  const load = useCallback(
+    (isoCode: string) => {
+      service.current.inputFormatter(isoCode).then(
+        (loaded) => {
+          if (isShown() && selected.current === isoCode) setFormatter(() => loaded);
+        },
+        () => {
+          // The service never fails; a formatter that cannot be had leaves the field without one.
+        },
+      );
+    },
+    [isShown],
+  );
 
   useEffect(() => {
-    mounted.current = true;
     load(selected.current);
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   // A country passed anew by the owner replaces the selected one; the old formatter stays until the new

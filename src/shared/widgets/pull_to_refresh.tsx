@@ -1,4 +1,5 @@
-import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
+import { useStillShown } from '../hooks/use_still_shown';
 import { KivoSpinner } from './kivo_spinner';
 import './kivo_widgets.css';
 
@@ -53,15 +54,9 @@ export function usePullToRefresh(
   const start = useRef<number | null>(null);
   const pulled = useRef(0);
   const runningNow = useRef(false);
-  const shown = useRef(true);
+  const { isShown } = useStillShown();
   const [distance, setDistance] = useState(0);
   const [running, setRunning] = useState(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const refreshing = running || options.refreshing === true;
   const busy = useRef(refreshing);
@@ -79,7 +74,7 @@ export function usePullToRefresh(
     setRunning(true);
     const done = () => {
       runningNow.current = false;
-      if (shown.current) setRunning(false);
+      if (isShown()) setRunning(false);
     };
     result.then(done, done);
   };

@@ -4,6 +4,7 @@ import type { ProviderContainer } from '../../../core/di/container';
 import { useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { useSnackBars } from '../../../shared/snack_bar';
 import { CloudOffIcon, GroupOffIcon } from '../../../shared/widgets/icons';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
@@ -85,18 +86,12 @@ export function GrowthLoadFailedPanel(props: {
  */
 export function useGrowthSnackBar(): { readonly show: (text: string) => void } {
   const snackBars = useSnackBars();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { isShown } = useStillShown();
   const show = useCallback(
     (text: string) => {
-      if (mounted.current) snackBars.show({ text, policy: 'replace', testId: 'growth-snack-bar' });
+      if (isShown()) snackBars.show({ text, policy: 'replace', testId: 'growth-snack-bar' });
     },
-    [snackBars],
+    [snackBars, isShown],
   );
   return { show };
 }

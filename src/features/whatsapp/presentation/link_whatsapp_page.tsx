@@ -5,6 +5,7 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import type { ApiFailure } from '../../../core/network/api_failure';
+import { useRouteStillShown } from '../../../shared/hooks/use_still_shown';
 import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wait';
 import { CountryPhoneField } from '../../../shared/phone/country_phone_field';
 import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
@@ -33,7 +34,6 @@ import {
   reportUnexpected,
 } from '../application/pairing_screen_controller';
 import { PairingCard, PairingProgress, PairingQueueCard, TerminalCard } from './pairing_progress';
-import { useStillShown } from './use_still_shown';
 import { showWhatsAppOwnershipConflictDialog } from './whatsapp_ownership_conflict_dialog';
 import './link_whatsapp_page.css';
 import { useBackHandler } from '../../../shared/navigation';
@@ -219,7 +219,7 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
   const { onClose, resumeExisting, initialPhoneNumber, requestCodeOnOpen } = props;
   const l10n = useL10n();
   const container = useContainer();
-  const isCurrentRoute = useStillShown();
+  const isCurrentRoute = useRouteStillShown().isShown;
   const navigate = useNavigate();
   const location = useLocation();
 

@@ -3,13 +3,13 @@ import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { useRouteStillShown } from '../../../shared/hooks/use_still_shown';
 import { KivoAppBarTitle, KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { linkWhatsappControllerProvider } from '../application/link_whatsapp_controller';
 import { isTaskFailure, RelinkController, type RelinkMessage } from '../application/relink_controller';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import { LinkWhatsAppPage } from './link_whatsapp_page';
-import { useStillShown } from './use_still_shown';
 import './relink_whatsapp_page.css';
 
 export interface RelinkWhatsAppPageProps {
@@ -34,7 +34,7 @@ export function RelinkWhatsAppPage(props: RelinkWhatsAppPageProps) {
   const accounts = useWatch(whatsappAccountsControllerProvider);
   useWatch(linkWhatsappControllerProvider);
 
-  const stillShown = useStillShown();
+  const stillShown = useRouteStillShown().isShown;
   const [relink] = useState(() => new RelinkController(container, connection, stillShown));
   const { preparing, readyToPair, messageKey } = useSyncExternalStore(
     (notify) => relink.subscribe(notify),

@@ -4,6 +4,7 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { useRouteStillShown } from '../../../shared/hooks/use_still_shown';
 import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { type SnackBarAction, useSnackBars } from '../../../shared/snack_bar';
@@ -17,7 +18,6 @@ import type { WhatsAppConnection } from '../domain/whatsapp_models';
 import { AccountList } from './account_list';
 import { reconnectFailureKey } from './account_row_view';
 import { confirmRemoval } from './remove_account_dialog';
-import { useStillShown } from './use_still_shown';
 import './whatsapp_accounts_page.css';
 import { ReloadIcon } from '../../../shared/widgets/icons';
 import { ProgressIndicator } from './account_status_icons';
@@ -40,7 +40,7 @@ export function WhatsAppAccountsPage() {
   const recentPairing = useWatch(recentWhatsAppPairingProvider);
   const snackBars = useSnackBars();
   const [refreshing, setRefreshing] = useState(false);
-  const stillShown = useStillShown();
+  const stillShown = useRouteStillShown().isShown;
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
 

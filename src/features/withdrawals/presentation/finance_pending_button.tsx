@@ -4,6 +4,7 @@ import { useContainer } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { ModalBottomSheet, overlayNavigatorProvider } from '../../../shared/overlays/overlay_host';
 import { useViewContext } from '../../../shared/overlays/view_context';
@@ -121,7 +122,7 @@ function PendingRequestsSheet(props: {
 }) {
   const texts = usePendingTexts();
   const titleId = useId();
-  const shown = useRef(true);
+  const { isShown } = useStillShown();
   const latest = useRef(props);
   latest.current = props;
   const [controller] = useState(
@@ -138,7 +139,7 @@ function PendingRequestsSheet(props: {
           container.read(unsettledWithdrawalsProvider).mark(id);
           latest.current.onOpenWithdrawal(id);
         },
-        isShown: () => shown.current,
+        isShown,
       }),
   );
   const state = useSyncExternalStore(
@@ -146,11 +147,7 @@ function PendingRequestsSheet(props: {
     () => controller.state,
   );
   useEffect(() => {
-    shown.current = true;
     void controller.load();
-    return () => {
-      shown.current = false;
-    };
   }, [controller]);
 
   return (
