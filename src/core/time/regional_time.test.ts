@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiContractException } from '../network/api_failure';
-import { formatRegionalDateTime, initializeRegionalTimeZones, toRegionalDateTime } from './regional_time';
+import {
+  formatRegionalDateTime,
+  initializeRegionalTimeZones,
+  toRegionalDateTime,
+  zoneOrUtc,
+} from './regional_time';
 
 const INSTANT = new Date('2026-03-01T20:45:30.250Z');
 
@@ -79,6 +84,24 @@ describe('formatRegionalDateTime', () => {
   it('fails for an unknown zone instead of showing another zone', () => {
     expect(() => formatRegionalDateTime(INSTANT, 'en', 'Europe/Atlantis')).toThrow(
       'Unsupported IANA time zone: Europe/Atlantis',
+    );
+  });
+});
+
+describe('zoneOrUtc', () => {
+  it.each([
+    ['Asia/Kolkata', 'Asia/Kolkata'],
+    ['UTC', 'UTC'],
+    ['Europe/Atlantis', 'UTC'],
+    ['+05:30', 'UTC'],
+    ['', 'UTC'],
+  ])('shows %j in %j', (zone, shown) => {
+    expect(zoneOrUtc(zone)).toBe(shown);
+  });
+
+  it('names the zone it fell back to in the formatted text', () => {
+    expect(formatRegionalDateTime(INSTANT, 'en', zoneOrUtc('Europe/Atlantis'))).toBe(
+      'Mar 1, 2026 8:45 PM · UTC',
     );
   });
 });

@@ -56,6 +56,21 @@ function partFormatter(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+/**
+ * The zone a record's times are shown in: its own when the time-zone database holds it, else "UTC" (which
+ * the shown text then names), so that one record with an odd zone never takes a list or a page down.
+ */
+export function zoneOrUtc(timeZone: string): string {
+  if (timeZone === 'UTC') return timeZone;
+  try {
+    partFormatter(timeZone);
+    return timeZone;
+  } catch (error) {
+    if (error instanceof ApiContractException) return 'UTC';
+    throw error;
+  }
+}
+
 /** The instant in the named zone; exactly "UTC" needs no database. Unknown zones fail. */
 export function toRegionalDateTime(instant: Date, timeZone: string): RegionalDateTime {
   if (!zonesReady) initializeRegionalTimeZones();

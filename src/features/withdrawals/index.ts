@@ -46,7 +46,6 @@ export {
   maximumAffordablePayout,
   money,
   parseMinor,
-  percentText,
   policyFeeRuleText,
   withdrawalFee,
   zeroText,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { GrowthCommissionPage } from '../domain/growth_models';
 import { commissionMonthGroups } from './growth_commission_view';
 import { GrowthCommissionsPage } from './growth_commissions_page';
-import { growthDate, growthDateTime, growthMonthTitle, rateWithTwoDecimals } from './growth_format';
+import { growthDate, growthDateTime, growthMonthTitle } from './growth_format';
 import { GrowthTeamPage } from './growth_team_page';
 import {
   commission,
@@ -15,16 +15,6 @@ import {
 } from './growth_test_support';
 
 describe('growth formats', () => {
-  it.each([
-    [150, '1.50'],
-    [0, '0.00'],
-    [10000, '100.00'],
-    [500, '5.00'],
-    [5, '0.05'],
-  ])('rate %d bps has two decimals: %s', (bps, text) => {
-    expect(rateWithTwoDecimals(bps)).toBe(text);
-  });
-
   it('formats dates and months in the locale and zone', () => {
     const instant = new Date('2026-01-31T23:30:00Z');
     expect(growthDate(instant, 'en', 'Asia/Riyadh')).toBe('Feb 1, 2026');

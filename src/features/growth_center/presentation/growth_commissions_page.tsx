@@ -2,6 +2,7 @@ import { Fragment, type ReactNode, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCommissionAmount, formatCurrencyAmount } from '../../../core/money/money_balance';
+import { rateWithTwoDecimals } from '../../../core/money/rate_text';
 import type { PagedListState } from '../../../shared/pagination/paged_list_state';
 import { CloudOffIcon, ExpandMoreIcon, RefreshIcon, TallReceiptIcon } from '../../../shared/widgets/icons';
 import { KivoCard } from '../../../shared/widgets/kivo_card';
@@ -12,7 +13,7 @@ import { growthCommissionHistoryControllerProvider } from '../application/growth
 import { growthSummaryProvider } from '../application/growth_summary';
 import type { GrowthCommission, GrowthSummary } from '../domain/growth_models';
 import { commissionMonthGroups, commissionStatusAppearance } from './growth_commission_view';
-import { growthDateTime, growthMonthTitle, rateWithTwoDecimals } from './growth_format';
+import { growthDateTime, growthMonthTitle } from './growth_format';
 import {
   GrowthRefreshArea,
   refreshGrowthSummary,

@@ -1,14 +1,7 @@
 /*
- * Numbers and times of the growth screens. Times are shown in the device's own zone; the zone parameter
+ * Times of the growth screens. Times are shown in the device's own zone; the zone parameter
  * exists for tests.
  */
-
-/** A rate in basis points with exactly two decimals: 150 → "1.50", 0 → "0.00", 10000 → "100.00". */
-export function rateWithTwoDecimals(rateBps: number): string {
-  const sign = rateBps < 0 ? '-' : '';
-  const value = Math.abs(Math.trunc(rateBps));
-  return `${sign}${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
-}
 
 function format(localeTag: string, options: Intl.DateTimeFormatOptions, instant: Date): string {
   try {

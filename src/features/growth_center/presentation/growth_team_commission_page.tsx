@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { useContainer } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { percentText } from '../../../core/money/rate_text';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { GroupsIcon, PaymentsIcon, PersonAddIcon, TaskDoneIcon } from '../../../shared/widgets/icons';
 import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoSectionHeader } from '../../../shared/widgets/kivo_section_header';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
-import { percentText } from '../../withdrawals/index';
 import { growthIsUnavailable, growthSummaryProvider } from '../application/growth_summary';
 import type { GrowthSummary } from '../domain/growth_models';
 import {

@@ -2,6 +2,7 @@ import { type ReactNode, useId, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCommissionAmount, formatCurrencyAmount } from '../../../core/money/money_balance';
+import { rateWithTwoDecimals } from '../../../core/money/rate_text';
 import { useAppNavigator } from '../../../shared/navigation';
 import { ModalDialog } from '../../../shared/overlays/overlay_host';
 import type { PagedListState } from '../../../shared/pagination/paged_list_state';
@@ -23,7 +24,7 @@ import {
   growthTeamMemberControllerProvider,
 } from '../application/growth_list_controllers';
 import type { GrowthCommission, GrowthSummary, GrowthTeamMember } from '../domain/growth_models';
-import { growthDateTime, rateWithTwoDecimals } from './growth_format';
+import { growthDateTime } from './growth_format';
 import {
   GrowthRefreshArea,
   refreshGrowthSummary,

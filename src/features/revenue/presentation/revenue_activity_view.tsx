@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import { formatCommissionAmount, formatCurrencyAmount } from '../../../core/money/money_balance';
-import { formatRegionalDateTime } from '../../../core/time/regional_time';
+import { formatRegionalDateTime, zoneOrUtc } from '../../../core/time/regional_time';
 import type { PagedListState } from '../../../shared/pagination/paged_list_state';
 import { kivoPalette, readableTextColor, withOpacity } from '../../../shared/theme/kivo_theme';
 import {
@@ -107,11 +107,7 @@ export function activityPresentation(
  * formatting throw; such a row shows its time in UTC instead, labelled as such.
  */
 export function activityTimeText(activity: RevenueActivity, localeTag: string): string {
-  try {
-    return formatRegionalDateTime(activity.occurredAt, localeTag, activity.timeZone);
-  } catch {
-    return formatRegionalDateTime(activity.occurredAt, localeTag, 'UTC');
-  }
+  return formatRegionalDateTime(activity.occurredAt, localeTag, zoneOrUtc(activity.timeZone));
 }
 
 /** Where a tap on the row leads; none for rows that do not react to taps. */

@@ -1,8 +1,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { ApiContractException } from '../../../core/network/api_failure';
-import { type RegionalDateTime, toRegionalDateTime } from '../../../core/time/regional_time';
+import { type RegionalDateTime, toRegionalDateTime, zoneOrUtc } from '../../../core/time/regional_time';
 import { kivoPalette, kivoToneColor, readableTextColor } from '../../../shared/theme/kivo_theme';
 import { ClockIcon, RefreshIcon } from '../../../shared/widgets/icons';
 import type { TaskMarketWindow } from '../application/task_shell_binding';
@@ -46,13 +45,7 @@ export function presentEmptyTaskSchedule(
   window: TaskMarketWindow | undefined,
 ): EmptyTaskSchedulePresentation {
   if (!window) return { inWindow: undefined, nextBoundary: undefined };
-  let local: RegionalDateTime;
-  try {
-    local = toRegionalDateTime(now, timeZone);
-  } catch (error) {
-    if (!(error instanceof ApiContractException)) throw error;
-    local = toRegionalDateTime(now, 'UTC');
-  }
+  const local = toRegionalDateTime(now, zoneOrUtc(timeZone));
   const start = localMinutes(window.startLocal);
   const end = localMinutes(window.endLocal);
   const nowMinutes = local.hour * 60 + local.minute;

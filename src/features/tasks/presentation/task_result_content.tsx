@@ -6,7 +6,7 @@ import type { TranslationKey } from '../../../core/localization/app_localization
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { formatRegionalDateTime } from '../../../core/time/regional_time';
+import { formatRegionalDateTime, zoneOrUtc } from '../../../core/time/regional_time';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette, kivoToneColor, toneBackground } from '../../../shared/theme/kivo_theme';
 import {
@@ -80,11 +80,7 @@ function marketLabelOf(summary: AsyncValue<unknown> | undefined, assignment: Tas
 
 /** The result instant in the task's zone; an unknown zone shows the instant in UTC instead of failing. */
 function resultTimeText(instant: Date, locale: string, timeZone: string): string {
-  try {
-    return formatRegionalDateTime(instant, locale, timeZone);
-  } catch {
-    return formatRegionalDateTime(instant, locale, 'UTC');
-  }
+  return formatRegionalDateTime(instant, locale, zoneOrUtc(timeZone));
 }
 
 const noShellSummary = provider<undefined>('taskResultNoShellSummary', () => undefined, { keepAlive: true });

@@ -10,7 +10,6 @@ import {
   maximumAffordablePayout,
   money,
   parseMinor,
-  percentText,
   policyFeeRuleText,
   withdrawalFee,
   zeroText,
@@ -276,21 +275,6 @@ describe('fixed amounts', () => {
 });
 
 describe('texts', () => {
-  it.each<[number, string]>([
-    [0, '0%'],
-    [1, '0.01%'],
-    [5, '0.05%'],
-    [10, '0.1%'],
-    [50, '0.5%'],
-    [105, '1.05%'],
-    [150, '1.5%'],
-    [250, '2.5%'],
-    [1000, '10%'],
-    [9999, '99.99%'],
-  ])('percentText(%i) is %s', (rate, text) => {
-    expect(percentText(rate)).toBe(text);
-  });
-
   it.each<[string, string]>([
     ['INR', '₹'],
     ['BRL', 'R$'],

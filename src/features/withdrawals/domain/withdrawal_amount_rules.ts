@@ -3,6 +3,7 @@ import {
   currencyNumberMarks,
   formatCurrencyAmount,
 } from '../../../core/money/money_balance';
+import { percentText } from '../../../core/money/rate_text';
 import type { WithdrawalPolicy, WithdrawalWallet } from './withdrawal_models';
 
 /*
@@ -135,15 +136,6 @@ export function currencyMark(wallet: Pick<WithdrawalWallet, 'currency' | 'curren
   return money(0, wallet)
     .replace(/[\p{Nd}\s.,\u00a0]/gu, '')
     .trim();
-}
-
-/** A rate in basis points as a percentage: 150 → "1.5%", 105 → "1.05%", 1000 → "10%". */
-export function percentText(rateBps: number): string {
-  const whole = Math.floor(rateBps / 100);
-  const rest = rateBps % 100;
-  if (rest === 0) return `${whole}%`;
-  const digits = rest.toString().padStart(2, '0');
-  return `${whole}.${digits.endsWith('0') ? digits.slice(0, -1) : digits}%`;
 }
 
 /** How the policy charges: a flat fee, a rate, or both. */
