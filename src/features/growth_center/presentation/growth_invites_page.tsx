@@ -33,6 +33,7 @@ import {
   WarningIcon,
 } from '../../../shared/widgets/icons';
 import { KivoCard } from '../../../shared/widgets/kivo_card';
+import { KivoMenu } from '../../../shared/widgets/kivo_menu';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
@@ -375,71 +376,31 @@ function FilterMenu(props: {
   readonly onFilter: (filter: InviteFilter) => void;
 }) {
   const l10n = useL10n();
-  const [open, setOpen] = useState(false);
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    const close = (event: Event) => {
-      if (!box.current?.contains(event.target as Node)) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('pointerdown', close);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', close);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
-  const label = l10n.text('growthInviteStats');
   return (
-    <div ref={box} className="growth-filter">
-      <button
-        type="button"
-        className="kivo-icon-button"
-        data-testid="growth-invite-filter"
-        title={label}
-        aria-label={label}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        disabled={!props.enabled}
-        onClick={() => setOpen((was) => !was)}
-      >
-        <FilterIcon />
-      </button>
-      {open && props.enabled ? (
-        <div className="growth-filter__menu" role="menu" aria-label={label}>
-          {INVITE_FILTERS.map((filter) => {
-            const entry = filterEntries[filter];
-            return (
-              <div key={filter} role="none">
-                <button
-                  type="button"
-                  role="menuitemradio"
-                  aria-checked={filter === props.filter}
-                  className="growth-filter__entry"
-                  data-testid={`growth-invite-filter-${filter}`}
-                  onClick={() => {
-                    setOpen(false);
-                    props.onFilter(filter);
-                  }}
-                >
-                  <span>{l10n.text(entry.key)}</span>
-                  <span
-                    className="growth-filter__icon"
-                    style={entry.tone ? growthToneStyle(entry.tone) : undefined}
-                    aria-hidden="true"
-                  >
-                    {entry.icon}
-                  </span>
-                </button>
-              </div>
-            );
-          })}
-        </div>
-      ) : null}
-    </div>
+    <KivoMenu
+      testId="growth-invite-filter"
+      label={l10n.text('growthInviteStats')}
+      icon={<FilterIcon />}
+      disabled={!props.enabled}
+      entries={INVITE_FILTERS.map((filter) => {
+        const entry = filterEntries[filter];
+        return {
+          value: filter,
+          label: l10n.text(entry.key),
+          trailing: (
+            <span
+              className="growth-filter__icon"
+              style={entry.tone ? growthToneStyle(entry.tone) : undefined}
+            >
+              {entry.icon}
+            </span>
+          ),
+          checked: filter === props.filter,
+          testId: `growth-invite-filter-${filter}`,
+          onChoose: () => props.onFilter(filter),
+        };
+      })}
+    />
   );
 }
 

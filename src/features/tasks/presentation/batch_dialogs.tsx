@@ -1,11 +1,7 @@
-import { useId } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
-import { useL10n } from '../../../core/localization/localization_scope';
-import { askOnOverlay } from '../../../shared/overlays/ask_on_overlay';
-import { ModalDialog } from '../../../shared/overlays/overlay_host';
+import { askConfirm } from '../../../shared/overlays/confirm_dialog';
 import type { ViewContext } from '../../../shared/overlays/view_context';
-import './batch_views.css';
 
 export interface BatchDialogAction<T> {
   readonly label: TranslationKey;
@@ -21,46 +17,21 @@ export interface BatchDialogContent<T> {
   readonly testId: string;
 }
 
-/** Shows a dialog and gives the member's answer; undefined when it was closed without one. */
+/** Shows a dialog of translated texts and gives the member's answer; undefined when it was closed without one. */
 export function askBatchDialog<T>(
   container: ProviderContainer,
   view: ViewContext,
   content: BatchDialogContent<T>,
 ): Promise<T | undefined> {
-  return askOnOverlay<T, undefined>(container, view, undefined, (answer) => (
-    <BatchDialog content={content} onAnswer={answer} />
-  ));
-}
-
-function BatchDialog<T>(props: {
-  readonly content: BatchDialogContent<T>;
-  readonly onAnswer: (answer: T | undefined) => void;
-}) {
-  const l10n = useL10n();
-  const titleId = useId();
-  const { content } = props;
-  return (
-    <ModalDialog
-      className="batch-dialog"
-      labelledBy={titleId}
-      onDismiss={() => props.onAnswer(undefined)}
-      testId={content.testId}
-    >
-      <h2 id={titleId}>{l10n.text(content.title)}</h2>
-      <p>{l10n.text(content.body)}</p>
-      <div className="batch-dialog__actions">
-        {content.actions.map((action) => (
-          <button
-            key={action.label}
-            type="button"
-            className={action.primary ? 'kivo-button-text batch-dialog__primary' : 'kivo-button-text'}
-            data-testid={action.testId}
-            onClick={() => props.onAnswer(action.answer)}
-          >
-            {l10n.text(action.label)}
-          </button>
-        ))}
-      </div>
-    </ModalDialog>
-  );
+  return askConfirm<T, undefined>(container, view, undefined, (l10n) => ({
+    title: l10n.text(content.title),
+    body: <p>{l10n.text(content.body)}</p>,
+    testId: content.testId,
+    actions: content.actions.map((action) => ({
+      label: l10n.text(action.label),
+      answer: action.answer,
+      ...(action.testId !== undefined ? { testId: action.testId } : {}),
+      ...(action.primary ? { look: 'primary' as const } : {}),
+    })),
+  }));
 }

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wait';
@@ -14,6 +14,7 @@ import {
   RemoveIcon,
   SyncIcon,
 } from '../../../shared/widgets/icons';
+import { KivoMenu, type KivoMenuEntry } from '../../../shared/widgets/kivo_menu';
 import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WhatsAppAccountsState } from '../application/whatsapp_accounts_state';
 import type { WhatsAppConnection } from '../domain/whatsapp_models';
@@ -201,14 +202,14 @@ function AccountRow(props: {
     );
   }
 
-  const entries: MenuEntry[] = [];
+  const entries: KivoMenuEntry[] = [];
   if (view.needsRelink) {
     entries.push({
       value: 'relink',
       label: t('relinkWhatsapp'),
       icon: <ChainLinkIcon className="whatsapp-icon" />,
       enabled: view.canChange && !view.busy,
-      run: props.onRelink,
+      onChoose: props.onRelink,
     });
   }
   if (!view.linked && !view.needsRelink) {
@@ -217,7 +218,7 @@ function AccountRow(props: {
       label: t('reconnectWhatsapp'),
       icon: <SyncIcon className="whatsapp-icon" />,
       enabled: view.canReconnect,
-      run: props.onReconnect,
+      onChoose: props.onReconnect,
     });
   }
   entries.push({
@@ -227,7 +228,7 @@ function AccountRow(props: {
     enabled: view.canChange,
     danger: true,
     dividerBefore: !view.linked,
-    run: props.onRemove,
+    onChoose: props.onRemove,
   });
 
   return (
@@ -252,122 +253,14 @@ function AccountRow(props: {
           </button>
         ) : null}
       </div>
-      <AccountActionsMenu
+      <KivoMenu
         testId={`whatsapp-account-actions-${account.id}`}
         label={t('accountActions')}
+        icon={<MoreHorizontalIcon className="whatsapp-icon" />}
         disabled={view.busy}
         entries={entries}
+        buttonClassName="whatsapp-account__menu-button"
       />
-    </div>
-  );
-}
-
-interface MenuEntry {
-  readonly value: 'relink' | 'reconnect' | 'remove';
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly enabled: boolean;
-  readonly danger?: boolean;
-  readonly dividerBefore?: boolean;
-  readonly run: () => void;
-}
-
-/** The three-dot button of a row and its popup menu. */
-function AccountActionsMenu(props: {
-  readonly testId: string;
-  readonly label: string;
-  readonly disabled: boolean;
-  readonly entries: readonly MenuEntry[];
-}) {
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-  const root = useRef<HTMLDivElement>(null);
-  const button = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (props.disabled) setOpen(false);
-  }, [props.disabled]);
-
-  useEffect(() => {
-    if (!open) return;
-    menu.current?.querySelector<HTMLButtonElement>('button:not([disabled])')?.focus();
-    const onPointerDown = (event: PointerEvent) => {
-      if (!root.current?.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPointerDown);
-    return () => document.removeEventListener('pointerdown', onPointerDown);
-  }, [open]);
-
-  const close = () => {
-    setOpen(false);
-    button.current?.focus();
-  };
-
-  const onMenuKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      close();
-      return;
-    }
-    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-    event.preventDefault();
-    const items = Array.from(
-      menu.current?.querySelectorAll<HTMLButtonElement>('button:not([disabled])') ?? [],
-    );
-    if (items.length === 0) return;
-    const index = items.indexOf(document.activeElement as HTMLButtonElement);
-    const step = event.key === 'ArrowDown' ? 1 : -1;
-    items[(index + step + items.length) % items.length]?.focus();
-  };
-
-  return (
-    <div className="whatsapp-account__menu" ref={root}>
-      <button
-        ref={button}
-        type="button"
-        className="kivo-icon-button whatsapp-account__menu-button"
-        data-testid={props.testId}
-        title={props.label}
-        aria-label={props.label}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        disabled={props.disabled}
-        onClick={() => setOpen((shown) => !shown)}
-      >
-        <MoreHorizontalIcon className="whatsapp-icon" />
-      </button>
-      {open ? (
-        <div
-          id={menuId}
-          ref={menu}
-          className="whatsapp-account__menu-popup"
-          role="menu"
-          onKeyDown={onMenuKeyDown}
-        >
-          {props.entries.map((entry) => (
-            <div key={entry.value} role="none">
-              {entry.dividerBefore ? <hr className="whatsapp-accounts__divider" /> : null}
-              <button
-                type="button"
-                role="menuitem"
-                className="whatsapp-account__menu-item"
-                data-value={entry.value}
-                data-danger={entry.danger ? 'true' : undefined}
-                disabled={!entry.enabled}
-                onClick={() => {
-                  close();
-                  entry.run();
-                }}
-              >
-                <span className="whatsapp-account__menu-icon">{entry.icon}</span>
-                {entry.label}
-              </button>
-            </div>
-          ))}
-        </div>
-      ) : null}
     </div>
   );
 }

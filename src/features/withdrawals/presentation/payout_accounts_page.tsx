@@ -1,4 +1,4 @@
-import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useId, useState } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
@@ -6,12 +6,13 @@ import type { AppLocalizations } from '../../../core/localization/app_localizati
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useAppNavigator } from '../../../shared/navigation';
-import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
-import { ModalBottomSheet, ModalDialog } from '../../../shared/overlays/overlay_host';
+import { askConfirm } from '../../../shared/overlays/confirm_dialog';
+import { ModalBottomSheet } from '../../../shared/overlays/overlay_host';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
 import { useSnackBars } from '../../../shared/snack_bar';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
+import { KivoMenu, type KivoMenuEntry } from '../../../shared/widgets/kivo_menu';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel, KivoStatusBanner } from '../../../shared/widgets/kivo_status';
@@ -257,12 +258,13 @@ export function AccountRow(props: {
 }) {
   const l10n = useL10n();
   const { account } = props;
-  const entries: MenuEntry[] = [];
+  const entries: KivoMenuEntry[] = [];
   if (!account.isDefault && account.withdrawalEligible) {
     entries.push({
       value: 'default',
       label: l10n.text('makeDefault'),
       icon: <StarIcon className="payout-icon" />,
+      onChoose: () => props.onMenu('default'),
     });
   }
   entries.push({
@@ -270,6 +272,7 @@ export function AccountRow(props: {
     label: l10n.text('remove'),
     icon: <RemoveIcon className="payout-icon" />,
     danger: true,
+    onChoose: () => props.onMenu('disable'),
   });
   return (
     <div className="payout-row" data-testid={`payout-account-${account.id}`}>
@@ -299,11 +302,12 @@ export function AccountRow(props: {
       >
         <VisibilityIcon className="payout-icon" />
       </button>
-      <ManageMenu
+      <KivoMenu
         testId={`payout-account-menu-${account.id}`}
         label={l10n.text('manage')}
+        icon={<MoreVerticalIcon className="payout-icon" />}
         entries={entries}
-        onChoose={props.onMenu}
+        buttonClassName="payout-row__button"
       />
     </div>
   );
@@ -320,160 +324,25 @@ export function SafetyNotice(props: { readonly text: string }) {
   );
 }
 
-interface MenuEntry {
-  readonly value: MenuValue;
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly danger?: boolean;
-}
-
-function ManageMenu(props: {
-  readonly testId: string;
-  readonly label: string;
-  readonly entries: readonly MenuEntry[];
-  readonly onChoose: (value: MenuValue) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-  const root = useRef<HTMLDivElement>(null);
-  const button = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!open) return;
-    menu.current?.querySelector<HTMLButtonElement>('button')?.focus();
-    const onPointerDown = (event: PointerEvent) => {
-      if (!root.current?.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPointerDown);
-    return () => document.removeEventListener('pointerdown', onPointerDown);
-  }, [open]);
-
-  const close = () => {
-    setOpen(false);
-    button.current?.focus();
-  };
-
-  const onMenuKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      close();
-      return;
-    }
-    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-    event.preventDefault();
-    const items = Array.from(menu.current?.querySelectorAll<HTMLButtonElement>('button') ?? []);
-    if (items.length === 0) return;
-    const index = items.indexOf(document.activeElement as HTMLButtonElement);
-    const step = event.key === 'ArrowDown' ? 1 : -1;
-    items[(index + step + items.length) % items.length]?.focus();
-  };
-
-  return (
-    <div className="payout-menu" ref={root}>
-      <button
-        ref={button}
-        type="button"
-        className="kivo-icon-button payout-row__button"
-        data-testid={props.testId}
-        title={props.label}
-        aria-label={props.label}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((shown) => !shown)}
-      >
-        <MoreVerticalIcon className="payout-icon" />
-      </button>
-      {open ? (
-        <div id={menuId} ref={menu} className="payout-menu__popup" role="menu" onKeyDown={onMenuKeyDown}>
-          {props.entries.map((entry) => (
-            <button
-              key={entry.value}
-              type="button"
-              role="menuitem"
-              className="payout-menu__item"
-              data-value={entry.value}
-              data-danger={entry.danger ? 'true' : undefined}
-              onClick={() => {
-                close();
-                props.onChoose(entry.value);
-              }}
-            >
-              <span className="payout-menu__icon">{entry.icon}</span>
-              {entry.label}
-            </button>
-          ))}
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Removal confirmation
 
 /** Asks before an account is removed; resolves true only for an explicit yes. */
 function confirmRemoval(container: ProviderContainer, view: ViewContext, account: PayoutAccount) {
-  return container.read(appOverlayCoordinatorProvider).runExclusive(
-    () =>
-      new Promise<boolean>((resolve) => {
-        if (!view.mounted) {
-          resolve(false);
-          return;
-        }
-        const route = view.navigator.push(() => (
-          <RemoveAccountDialog
-            account={account}
-            onAnswer={(answer) => {
-              resolve(answer);
-              route.remove();
-            }}
-          />
-        ));
-        void route.closed.then(() => resolve(false));
-      }),
-  );
-}
-
-function RemoveAccountDialog(props: {
-  readonly account: PayoutAccount;
-  readonly onAnswer: (confirmed: boolean) => void;
-}) {
-  const l10n = useL10n();
-  const titleId = useId();
-  return (
-    <ModalDialog
-      className="payout-remove-dialog"
-      labelledBy={titleId}
-      onDismiss={() => props.onAnswer(false)}
-      testId="remove-payout-account-dialog"
-    >
-      <h2 id={titleId} className="payout-remove-dialog__title">
-        {l10n.text('removePayoutAccount')}
-      </h2>
-      <p className="payout-remove-dialog__account">{props.account.label}</p>
-      <p className="payout-remove-dialog__summary">{accountSummary(l10n, props.account)}</p>
-      <div className="payout-remove-dialog__actions">
-        <button
-          type="button"
-          className="kivo-button-text"
-          data-testid="remove-payout-account-cancel"
-          onClick={() => props.onAnswer(false)}
-        >
-          {l10n.text('cancel')}
-        </button>
-        <button
-          type="button"
-          className="kivo-button-text payout-remove-dialog__confirm"
-          data-testid="remove-payout-account-confirm"
-          onClick={() => props.onAnswer(true)}
-        >
-          {l10n.text('remove')}
-        </button>
-      </div>
-    </ModalDialog>
-  );
+  return askConfirm<boolean, false>(container, view, false, (l10n) => ({
+    title: l10n.text('removePayoutAccount'),
+    body: (
+      <>
+        <p className="payout-remove-dialog__account">{account.label}</p>
+        <p>{accountSummary(l10n, account)}</p>
+      </>
+    ),
+    testId: 'remove-payout-account-dialog',
+    actions: [
+      { label: l10n.text('cancel'), answer: false, testId: 'remove-payout-account-cancel' },
+      { label: l10n.text('remove'), answer: true, testId: 'remove-payout-account-confirm', look: 'danger' },
+    ],
+  }));
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -3,7 +3,6 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
-  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -17,8 +16,8 @@ import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { failureTextForm } from '../../../shared/localization/failure_text';
 import { useAppNavigator } from '../../../shared/navigation';
-import { ModalDialog, overlayNavigatorProvider } from '../../../shared/overlays/overlay_host';
-import { useViewContext } from '../../../shared/overlays/view_context';
+import { askConfirm } from '../../../shared/overlays/confirm_dialog';
+import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
 import { useSnackBars } from '../../../shared/snack_bar';
 import { type KivoStatusTone, kivoPalette, withOpacity } from '../../../shared/theme/kivo_theme';
 import {
@@ -133,7 +132,7 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
   const [cancellation] = useState(
     () =>
       new WithdrawalCancellation({
-        confirm: () => confirmCancel(container),
+        confirm: () => confirmCancel(container, view),
         cancel: (id) => container.read(withdrawalRepositoryProvider).cancel(id),
         invalidateAfterCancel: (id) =>
           invalidateWithdrawalRecord(container, {
@@ -197,49 +196,21 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
 }
 
 /** Asks before a cancellation is sent. */
-function confirmCancel(container: ProviderContainer): Promise<boolean> {
-  return new Promise((resolve) => {
-    const route = container.read(overlayNavigatorProvider).push((self) => (
-      <CancelDialog
-        onAnswer={(answer) => {
-          resolve(answer);
-          self.remove();
-        }}
-      />
-    ));
-    void route.closed.then(() => resolve(false));
-  });
-}
-
-function CancelDialog({ onAnswer }: { readonly onAnswer: (cancel: boolean) => void }) {
-  const l10n = useL10n();
-  const titleId = useId();
-  return (
-    <ModalDialog onDismiss={() => onAnswer(false)} labelledBy={titleId} testId="cancel-withdrawal-dialog">
-      <div className="withdrawal-dialog">
-        <h2 id={titleId}>{l10n.text('cancelWithdrawal')}</h2>
-        <p>{l10n.text('cancelWithdrawalNotice')}</p>
-        <div className="withdrawal-dialog__actions">
-          <button
-            type="button"
-            className="kivo-button-text"
-            data-testid="keep-withdrawal"
-            onClick={() => onAnswer(false)}
-          >
-            {l10n.text('keepWithdrawal')}
-          </button>
-          <button
-            type="button"
-            className="kivo-button-filled"
-            data-testid="confirm-cancel-withdrawal"
-            onClick={() => onAnswer(true)}
-          >
-            {l10n.text('confirmCancel')}
-          </button>
-        </div>
-      </div>
-    </ModalDialog>
-  );
+function confirmCancel(container: ProviderContainer, view: ViewContext): Promise<boolean> {
+  return askConfirm<boolean, false>(container, view, false, (l10n) => ({
+    title: l10n.text('cancelWithdrawal'),
+    body: <p>{l10n.text('cancelWithdrawalNotice')}</p>,
+    testId: 'cancel-withdrawal-dialog',
+    actions: [
+      { label: l10n.text('keepWithdrawal'), answer: false, testId: 'keep-withdrawal' },
+      {
+        label: l10n.text('confirmCancel'),
+        answer: true,
+        testId: 'confirm-cancel-withdrawal',
+        look: 'filled',
+      },
+    ],
+  }));
 }
 
 function DetailBody(props: {
