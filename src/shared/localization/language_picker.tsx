@@ -6,8 +6,8 @@ import { appLanguages, localeStorageValue } from '../../core/localization/app_lo
 import { LanguageLoadError } from '../../core/localization/language_loading';
 import { localeControllerProvider } from '../../core/localization/locale_controller';
 import { useL10n } from '../../core/localization/localization_scope';
-import { appOverlayCoordinatorProvider } from '../overlays/app_overlay_coordinator';
-import { ModalBottomSheet, type OverlayRoute } from '../overlays/overlay_host';
+import { askOnOverlay } from '../overlays/ask_on_overlay';
+import { ModalBottomSheet } from '../overlays/overlay_host';
 import { useViewContext, type ViewContext } from '../overlays/view_context';
 import { CheckIcon, LanguageIcon } from '../widgets/icons';
 import './language_picker.css';
@@ -51,15 +51,13 @@ export async function showKivoLanguagePicker(
 ): Promise<void> {
   await container.read(localeControllerProvider.future);
   if (!context.mounted) return;
-  await container.read(appOverlayCoordinatorProvider).runExclusive(async () => {
-    if (!context.mounted) return;
-    const route = context.navigator.push((sheetRoute) => <LanguagePickerSheet route={sheetRoute} />);
-    await route.closed;
-  });
+  await askOnOverlay<void, void>(container, context, undefined, (answer) => (
+    <LanguagePickerSheet close={() => answer(undefined)} />
+  ));
 }
 
-function LanguagePickerSheet(props: { readonly route: OverlayRoute }) {
-  const { route } = props;
+function LanguagePickerSheet(props: { readonly close: () => void }) {
+  const { close } = props;
   const l10n = useL10n();
   const container = useContainer();
   const localeState = useWatch(localeControllerProvider);
@@ -72,9 +70,6 @@ function LanguagePickerSheet(props: { readonly route: OverlayRoute }) {
     if (pending) return;
     setPending(true);
     setFailed(false);
-    const close = () => {
-      if (route.isActive) route.remove();
-    };
     container
       .read(localeControllerProvider.notifier)
       .select(locale)
@@ -98,7 +93,7 @@ function LanguagePickerSheet(props: { readonly route: OverlayRoute }) {
       className="kivo-language-sheet"
       testId="profile-language-sheet"
       labelledBy={titleId}
-      onDismiss={() => route.remove()}
+      onDismiss={close}
     >
       <h2 id={titleId} className="kivo-language-sheet__title">
         {l10n.text('chooseLanguage')}

@@ -69,18 +69,36 @@ function dismissOnEscape(event: ReactKeyboardEvent, onDismiss: (() => void) | un
   onDismiss?.();
 }
 
-/** A centred modal dialog above a dimmed barrier (white, radius 8 unless a class says otherwise). */
-export function ModalDialog(props: ModalDialogProps) {
+interface PanelFrameProps {
+  readonly kind: 'dialog' | 'sheet';
+  readonly onDismiss: (() => void) | undefined;
+  readonly labelledBy: string | undefined;
+  readonly label: string | undefined;
+  readonly className: string | undefined;
+  readonly testId: string | undefined;
+  readonly dragging?: boolean;
+  readonly offset?: number;
+  /** False when a tap beside the panel must close nothing. */
+  readonly barrierDismissible?: boolean | undefined;
+  readonly children: ReactNode;
+}
+
+/**
+ * The frame both panels share: a dimmed barrier that dismisses on a tap, and above it the panel, which
+ * takes the focus, keeps Tab inside, closes on Escape and gives focus back when it goes.
+ */
+function PanelFrame(props: PanelFrameProps) {
   const panel = useRef<HTMLDivElement>(null);
   useModalFocus(panel);
-  const onDismiss = props.onDismiss;
+  const { kind, onDismiss } = props;
+  const base = kind === 'dialog' ? 'kivo-dialog' : 'kivo-sheet';
   return (
-    <div className="kivo-dialog-layer">
+    <div className={`${base}-layer`}>
       <div
-        className="kivo-barrier kivo-barrier--dialog"
+        className={`kivo-barrier kivo-barrier--${kind}`}
         aria-hidden="true"
         onClick={props.barrierDismissible === false ? undefined : onDismiss}
-        // A tap that closes nothing leaves the focus in the dialog, so that Escape still reaches it.
+        // A tap that closes nothing leaves the focus in the panel, so that Escape still reaches it.
         onMouseDown={props.barrierDismissible === false ? (event) => event.preventDefault() : undefined}
       />
       <div
@@ -90,13 +108,32 @@ export function ModalDialog(props: ModalDialogProps) {
         aria-labelledby={props.labelledBy}
         aria-label={props.label}
         tabIndex={-1}
-        className={props.className ? `kivo-dialog ${props.className}` : 'kivo-dialog'}
+        className={props.className ? `${base} ${props.className}` : base}
         data-testid={props.testId}
+        data-dragging={props.dragging ? 'true' : undefined}
+        style={props.offset ? { transform: `translateY(${props.offset}px)` } : undefined}
         onKeyDown={(event) => dismissOnEscape(event, onDismiss)}
       >
         {props.children}
       </div>
     </div>
+  );
+}
+
+/** A centred modal dialog above a dimmed barrier (white, radius 8 unless a class says otherwise). */
+export function ModalDialog(props: ModalDialogProps) {
+  return (
+    <PanelFrame
+      kind="dialog"
+      onDismiss={props.onDismiss}
+      labelledBy={props.labelledBy}
+      label={props.label}
+      className={props.className}
+      testId={props.testId}
+      barrierDismissible={props.barrierDismissible}
+    >
+      {props.children}
+    </PanelFrame>
   );
 }
 
@@ -115,10 +152,8 @@ const dragCloseDistance = 72;
 
 /** A sheet rising from the bottom edge, inside the safe area, over a dimmed barrier. */
 export function ModalBottomSheet(props: ModalBottomSheetProps) {
-  const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointerId: number; startY: number } | null>(null);
   const [offset, setOffset] = useState(0);
-  useModalFocus(panel);
   const { onDismiss } = props;
 
   const endDrag = (pointerId: number, clientY: number) => {
@@ -130,43 +165,37 @@ export function ModalBottomSheet(props: ModalBottomSheetProps) {
   };
 
   return (
-    <div className="kivo-sheet-layer">
-      <div className="kivo-barrier kivo-barrier--sheet" aria-hidden="true" onClick={onDismiss} />
+    <PanelFrame
+      kind="sheet"
+      onDismiss={onDismiss}
+      labelledBy={props.labelledBy}
+      label={props.label}
+      className={props.className}
+      testId={props.testId}
+      dragging={drag.current !== null}
+      offset={offset}
+    >
       <div
-        ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={props.labelledBy}
-        aria-label={props.label}
-        tabIndex={-1}
-        className={props.className ? `kivo-sheet ${props.className}` : 'kivo-sheet'}
-        data-testid={props.testId}
-        data-dragging={drag.current ? 'true' : undefined}
-        style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}
-        onKeyDown={(event) => dismissOnEscape(event, onDismiss)}
+        className="kivo-sheet__drag-area"
+        aria-hidden="true"
+        onPointerDown={(event) => {
+          drag.current = { pointerId: event.pointerId, startY: event.clientY };
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+        }}
+        onPointerMove={(event) => {
+          const current = drag.current;
+          if (!current || current.pointerId !== event.pointerId) return;
+          setOffset(Math.max(0, event.clientY - current.startY));
+        }}
+        onPointerUp={(event) => endDrag(event.pointerId, event.clientY)}
+        onPointerCancel={() => {
+          drag.current = null;
+          setOffset(0);
+        }}
       >
-        <div
-          className="kivo-sheet__drag-area"
-          aria-hidden="true"
-          onPointerDown={(event) => {
-            drag.current = { pointerId: event.pointerId, startY: event.clientY };
-            event.currentTarget.setPointerCapture?.(event.pointerId);
-          }}
-          onPointerMove={(event) => {
-            const current = drag.current;
-            if (!current || current.pointerId !== event.pointerId) return;
-            setOffset(Math.max(0, event.clientY - current.startY));
-          }}
-          onPointerUp={(event) => endDrag(event.pointerId, event.clientY)}
-          onPointerCancel={() => {
-            drag.current = null;
-            setOffset(0);
-          }}
-        >
-          <span className="kivo-sheet__handle" />
-        </div>
-        {props.children}
+        <span className="kivo-sheet__handle" />
       </div>
-    </div>
+      {props.children}
+    </PanelFrame>
   );
 }

@@ -2,7 +2,8 @@ import { useId } from 'react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
-import { ModalDialog, type OverlayRoute } from '../../../shared/overlays/overlay_host';
+import { showOnOverlay } from '../../../shared/overlays/ask_on_overlay';
+import { ModalDialog } from '../../../shared/overlays/overlay_host';
 import type { ViewContext } from '../../../shared/overlays/view_context';
 import { CelebrationIcon } from '../../../shared/widgets/icons';
 import { TextWithIsolated } from '../../../shared/widgets/isolated_text';
@@ -57,27 +58,14 @@ export async function showRegistrationBonusWelcome(
 ): Promise<boolean | undefined> {
   const { bonus, guidance } = welcome;
   if (!bonus || !guidance) throw new TypeError('The welcome needs both its bonus and its guidance.');
-  if (!context.mounted) return undefined;
-  let result: boolean | undefined;
-  const route = context.navigator.push((dialogRoute) => (
-    <WelcomeDialog
-      bonus={bonus}
-      guidance={guidance}
-      onClose={(value) => {
-        result = value;
-        if (dialogRoute.isActive) dialogRoute.remove();
-      }}
-      route={dialogRoute}
-    />
+  return showOnOverlay<boolean | undefined, undefined>(context, undefined, (answer) => (
+    <WelcomeDialog bonus={bonus} guidance={guidance} onClose={answer} />
   ));
-  await route.closed;
-  return result;
 }
 
 function WelcomeDialog(props: {
   readonly bonus: RegistrationBonusGrant;
   readonly guidance: WithdrawalGuidance;
-  readonly route: OverlayRoute;
   readonly onClose: (value: boolean | undefined) => void;
 }) {
   const { bonus, guidance, onClose } = props;

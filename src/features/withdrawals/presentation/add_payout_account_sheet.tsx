@@ -13,6 +13,7 @@ import type { AppLocalizations } from '../../../core/localization/app_localizati
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { clockProvider } from '../../../core/platform_providers';
+import { showOnOverlay } from '../../../shared/overlays/ask_on_overlay';
 import { ModalBottomSheet } from '../../../shared/overlays/overlay_host';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
@@ -111,19 +112,10 @@ export function showAddAccount(
   view: ViewContext,
   methods: readonly PayoutMethod[],
 ): Promise<AddAccountResult | undefined> {
-  if (!view.mounted || methods.length === 0) return Promise.resolve(undefined);
-  return new Promise((resolve) => {
-    const route = view.navigator.push(() => (
-      <AddAccountSheet
-        methods={methods}
-        onClose={(result) => {
-          resolve(result);
-          route.remove();
-        }}
-      />
-    ));
-    void route.closed.then(() => resolve(undefined));
-  });
+  if (methods.length === 0) return Promise.resolve(undefined);
+  return showOnOverlay<AddAccountResult | undefined, undefined>(view, undefined, (answer) => (
+    <AddAccountSheet methods={methods} onClose={answer} />
+  ));
 }
 
 type InputMode = 'tel' | 'numeric' | 'email' | 'text';

@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../../../core/localization/app_localizati
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useAppNavigator } from '../../../shared/navigation';
+import { showOnOverlay } from '../../../shared/overlays/ask_on_overlay';
 import { askConfirm } from '../../../shared/overlays/confirm_dialog';
 import { ModalBottomSheet } from '../../../shared/overlays/overlay_host';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
@@ -357,10 +358,9 @@ export function showAccountDetails(container: ProviderContainer, view: ViewConte
   const request = container.read(withdrawalRepositoryProvider).accountDetails(accountId);
   // The sheet shows a failure itself; nothing else waits on the request.
   request.catch(() => {});
-  const route = view.navigator.push((own) => (
-    <PayoutAccountDetailsSheet request={request} onClose={() => own.remove()} />
+  return showOnOverlay<void, void>(view, undefined, (answer) => (
+    <PayoutAccountDetailsSheet request={request} onClose={() => answer(undefined)} />
   ));
-  return route.closed;
 }
 
 type DetailsState =

@@ -1,5 +1,6 @@
 import { Fragment, useId, useState } from 'react';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { showOnOverlay } from '../../../shared/overlays/ask_on_overlay';
 import { ModalBottomSheet } from '../../../shared/overlays/overlay_host';
 import type { ViewContext } from '../../../shared/overlays/view_context';
 import { bankGroupLabel, type IndiaBankOption, indiaBankGroups } from './payout_field_rules';
@@ -50,19 +51,7 @@ function openPicker<T>(
   view: ViewContext,
   build: (choose: (value: T) => void, dismiss: () => void) => React.ReactNode,
 ): Promise<T | undefined> {
-  if (!view.mounted) return Promise.resolve(undefined);
-  return new Promise<T | undefined>((resolve) => {
-    const route = view.navigator.push(() =>
-      build(
-        (value) => {
-          resolve(value);
-          route.remove();
-        },
-        () => route.remove(),
-      ),
-    );
-    void route.closed.then(() => resolve(undefined));
-  });
+  return showOnOverlay<T, undefined>(view, undefined, (answer) => build(answer, () => answer(undefined)));
 }
 
 /** Opens the bank picker; gives the chosen bank's name, or undefined when the member closes it. */
