@@ -6,13 +6,13 @@ import { ProviderScope } from '../../core/di/react';
 import { ArgumentError } from '../../core/errors';
 import { AppLocale } from '../../core/localization/app_locale';
 import { AppLocalizations } from '../../core/localization/app_localizations';
+import { englishOrChinese } from '../../core/localization/inline_texts';
 import { deferred } from '../../test/deferred';
 import {
   claimWait,
   connectionWait,
   OperationWait,
   progressMessageIndex,
-  waitLabel,
   withClaimWait,
 } from './operation_wait';
 import { OverlayHost, overlayNavigatorProvider } from './overlay_host';
@@ -211,7 +211,7 @@ describe('presets', () => {
     ['en', false],
   ])('in %s shows the Chinese texts: %s', (tag, chinese) => {
     const context = contextIn(tag);
-    expect(waitLabel(context, 'Hello', '你好')).toBe(chinese ? '你好' : 'Hello');
+    expect(englishOrChinese(context.l10n.locale, 'Hello', '你好')).toBe(chinese ? '你好' : 'Hello');
     expect((claimWait(context).props as { title: string }).title).toBe(
       chinese ? '正在领取任务' : 'Claiming your tasks',
     );

@@ -8,6 +8,7 @@ import { KivoSpinner } from '../widgets/kivo_spinner';
 import { ModalDialog } from './overlay_host';
 import type { ViewContext } from './view_context';
 import './overlays.css';
+import { englishOrChinese } from '../../core/localization/inline_texts';
 
 /** Seconds between two steps of the waiting view's clock. */
 const tickSeconds = 5;
@@ -146,15 +147,6 @@ function CrossFadeMessage(props: { index: number; text: string; animate: boolean
   );
 }
 
-/** The Chinese text when the view's language is Chinese (any region), else the English one. */
-export function waitLabel(
-  context: { readonly l10n: AppLocalizations },
-  english: string,
-  chinese: string,
-): string {
-  return context.l10n.locale.languageCode === 'zh' ? chinese : english;
-}
-
 export interface ConnectionWaitOptions {
   /** The member still has to enter the pairing code in WhatsApp. */
   readonly needsCode?: boolean;
@@ -171,7 +163,7 @@ export function connectionWait(
   options: ConnectionWaitOptions = {},
 ): ReactElement {
   const { needsCode = false, showIndicator = true, uncertain = false } = options;
-  const t = (english: string, chinese: string) => waitLabel(context, english, chinese);
+  const t = (english: string, chinese: string) => englishOrChinese(context.l10n.locale, english, chinese);
   let messages: string[];
   if (uncertain) {
     messages = [
@@ -223,7 +215,7 @@ export function connectionWait(
 
 /** The waiting view of claiming tasks. */
 export function claimWait(context: { readonly l10n: AppLocalizations }): ReactElement {
-  const t = (english: string, chinese: string) => waitLabel(context, english, chinese);
+  const t = (english: string, chinese: string) => englishOrChinese(context.l10n.locale, english, chinese);
   return (
     <OperationWait
       key="task-claim-wait"
@@ -255,7 +247,7 @@ function ClaimWaitDialog() {
   return (
     <ModalDialog
       className="kivo-claim-wait-dialog"
-      label={waitLabel({ l10n }, 'Claiming your tasks', '正在领取任务')}
+      label={englishOrChinese(l10n.locale, 'Claiming your tasks', '正在领取任务')}
     >
       {claimWait({ l10n })}
     </ModalDialog>

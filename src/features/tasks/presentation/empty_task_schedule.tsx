@@ -8,6 +8,7 @@ import type { TaskMarketWindow } from '../application/task_shell_binding';
 import { TaskStateViewport } from './task_list_views';
 import { startTimerAt } from './task_timers';
 import './task_tab.css';
+import { englishOrChinese } from '../../../core/localization/inline_texts';
 
 /** Where the current time stands against the market's daily window. */
 export interface EmptyTaskSchedulePresentation {
@@ -154,7 +155,7 @@ export function EmptyOffers(props: EmptyOffersProps) {
   const toneColor = kivoToneColor(tone);
   // The status word is text on the white card: the tone darkened just enough to read.
   const toneText = readableTextColor(toneColor, kivoPalette.white);
-  const separator = l10n.locale.languageCode === 'zh' ? '：' : ': ';
+  const separator = englishOrChinese(l10n.locale, ': ', '：');
 
   let status: string;
   if (inProgress) status = l10n.text('emptyTaskInProgressStatus');

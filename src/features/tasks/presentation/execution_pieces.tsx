@@ -1,7 +1,6 @@
 import { type ReactNode, type TouchEvent, useCallback, useRef } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import { useWatch } from '../../../core/di/react';
-import { AppLocale } from '../../../core/localization/app_locale';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { ApiFailure } from '../../../core/network/api_failure';
@@ -29,6 +28,7 @@ import type { SendObservationState } from '../domain/task_enums';
 import { useMeasured } from './execution_layout';
 import { CountdownText } from './task_display_pieces';
 import './execution_cards.css';
+import { readsInlineChinese } from '../../../core/localization/inline_texts';
 
 /** The tones of the execution cards: the four status tones and the grey of secondary text. */
 export type ExecutionTone = KivoStatusTone | 'neutral';
@@ -311,17 +311,12 @@ export function SourceAccountNotice(props: SourceAccountNoticeProps) {
 
 const LOCAL_EXECUTION_UNAVAILABLE_ZH = '暂时无法保存或打开这条任务，请重试。本次不会被算作已完成。';
 
-/** The language of a locale code after the platform's mapping of deprecated codes ("zh_TW" → "zh"). */
-function displayLanguage(languageCode: string): string {
-  return AppLocale.parse(languageCode)?.languageCode ?? languageCode.toLowerCase();
-}
-
 /**
  * The text under which the execution views show a failure: the failure's own message, except that a task
  * that could not be kept on the device is explained in Chinese to a Chinese reader.
  */
 export function executionFailureMessage(failure: ApiFailure, languageCode: string): string {
-  if (failure.code === 'LOCAL_EXECUTION_UNAVAILABLE' && displayLanguage(languageCode) === 'zh') {
+  if (failure.code === 'LOCAL_EXECUTION_UNAVAILABLE' && readsInlineChinese(languageCode)) {
     return LOCAL_EXECUTION_UNAVAILABLE_ZH;
   }
   return failure.message;

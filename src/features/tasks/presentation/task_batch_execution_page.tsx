@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncEx
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { taskContactSaverProvider } from '../../../core/external/task_contact_saver';
+import { type EnglishAndChinese, inlineText } from '../../../core/localization/inline_texts';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { markTiming } from '../../../core/performance/user_timing';
 import { appLifecycleProvider, clockProvider } from '../../../core/platform_providers';
@@ -75,9 +76,10 @@ function batchServices(
   };
 }
 
-const REJECTED_NOTICE =
-  'Some records were not accepted. Completed tasks remain locked; rewards depend on verification.';
-const REJECTED_NOTICE_ZH = '部分完成记录未被接收，已做任务不会重新开放；奖励以后台核验为准。';
+const REJECTED_NOTICE: EnglishAndChinese<string> = {
+  en: 'Some records were not accepted. Completed tasks remain locked; rewards depend on verification.',
+  zh: '部分完成记录未被接收，已做任务不会重新开放；奖励以后台核验为准。',
+};
 
 /** One claim batch as a whole: its targets, deadline, progress, contacts and the batch-wide actions. */
 export function TaskBatchExecutionPage(props: TaskBatchExecutionPageProps) {
@@ -198,7 +200,7 @@ function BatchList(props: {
     >
       {state.hasRejectedExecution ? (
         <p className="batch-page__notice" data-testid="task-batch-rejected">
-          {l10n.locale.languageCode === 'zh' ? REJECTED_NOTICE_ZH : REJECTED_NOTICE}
+          {inlineText(l10n.locale, REJECTED_NOTICE)}
         </p>
       ) : null}
       {!derived.allHandled && !deadlinePassed ? (

@@ -6,15 +6,20 @@ import { taskImagePreviewProvider } from '../application/task_image_preview';
 import { taskImageCacheProvider } from '../data/task_image_cache';
 import type { TaskImage } from '../domain/task_image';
 import './task_image_preview.css';
+import { type EnglishAndChinese, inlineText } from '../../../core/localization/inline_texts';
 
-const texts = {
+const texts: EnglishAndChinese<{
+  readonly preparing: string;
+  readonly label: string;
+  readonly retry: string;
+}> = {
   zh: { preparing: '正在准备图片…', label: '任务图片', retry: '图片尚未准备好，请联网后重试打开 WhatsApp。' },
   en: {
     preparing: 'Preparing image…',
     label: 'Task image',
     retry: 'Image not ready. Connect and tap to retry.',
   },
-} as const;
+};
 
 type Shown =
   { readonly path: string; readonly url: string } | { readonly path: string; readonly failed: true };
@@ -60,7 +65,7 @@ function usePreviewFile(path: string | undefined, image: TaskImage): Shown | und
 /** The verified local copy of a task picture, with a waiting line, a retry control and a hint. */
 export function TaskImagePreview(props: { readonly image: TaskImage }) {
   const l10n = useL10n();
-  const copy = l10n.locale.languageCode === 'zh' ? texts.zh : texts.en;
+  const copy = inlineText(l10n.locale, texts);
   const container = useContainer();
   const preview = taskImagePreviewProvider(props.image);
   const value = useWatch(preview);

@@ -44,6 +44,7 @@ import { localizedClaimFailure, TaskOfferCard } from './task_offer_card';
 import { useTaskShellSummary } from './task_shell_summary';
 import { UpcomingOfferCard } from './upcoming_offer_card';
 import './task_tab.css';
+import { englishOrChinese } from '../../../core/localization/inline_texts';
 
 export interface TaskOfferPageProps {
   readonly onOpenAssignment: (assignmentId: string) => void;
@@ -407,7 +408,6 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
     !active &&
     state?.failure !== undefined &&
     (failureCode === 'TASK_OFFER_UNAVAILABLE' || failureCode === 'INVALID_CLAIM');
-  const zh = l10n.locale.languageCode === 'zh';
 
   return (
     <div className="kivo-page task-tab" data-testid="task-offer-page">
@@ -452,9 +452,11 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
           <div className="task-claim-confirming" data-testid="task-claim-confirming" role="status">
             <KivoSpinner size={16} />
             <span>
-              {zh
-                ? '正在确认本次领取并准备任务。可以离开页面，返回后继续查看。'
-                : 'Confirming this claim and preparing tasks. You can leave and return later.'}
+              {englishOrChinese(
+                l10n.locale,
+                'Confirming this claim and preparing tasks. You can leave and return later.',
+                '正在确认本次领取并准备任务。可以离开页面，返回后继续查看。',
+              )}
             </span>
           </div>
         ) : null}

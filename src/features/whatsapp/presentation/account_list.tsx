@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
+import { englishOrChinese } from '../../../core/localization/inline_texts';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wait';
+import { connectionWait } from '../../../shared/overlays/operation_wait';
 import {
   ChainLinkIcon,
   ChainLinkOffIcon,
@@ -86,7 +87,11 @@ export function AccountList(props: {
           {connectionWait(
             { l10n },
             'pairing-list-sync',
-            waitLabel({ l10n }, 'WhatsApp linked · updating accounts', 'WhatsApp 已关联，正在更新账号'),
+            englishOrChinese(
+              l10n.locale,
+              'WhatsApp linked · updating accounts',
+              'WhatsApp 已关联，正在更新账号',
+            ),
           )}
         </div>
       ) : null}

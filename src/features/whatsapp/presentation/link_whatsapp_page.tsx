@@ -6,7 +6,7 @@ import type { AppLocalizations } from '../../../core/localization/app_localizati
 import { useL10n } from '../../../core/localization/localization_scope';
 import type { ApiFailure } from '../../../core/network/api_failure';
 import { useRouteStillShown } from '../../../shared/hooks/use_still_shown';
-import { connectionWait, waitLabel } from '../../../shared/overlays/operation_wait';
+import { connectionWait } from '../../../shared/overlays/operation_wait';
 import { CountryPhoneField } from '../../../shared/phone/country_phone_field';
 import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import {
@@ -36,6 +36,7 @@ import {
 import { PairingCard, PairingProgress, PairingQueueCard, TerminalCard } from './pairing_progress';
 import { showWhatsAppOwnershipConflictDialog } from './whatsapp_ownership_conflict_dialog';
 import './link_whatsapp_page.css';
+import { englishOrChinese } from '../../../core/localization/inline_texts';
 import { useBackHandler } from '../../../shared/navigation';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
@@ -288,7 +289,7 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
   };
 
   const changeAction = state.canCancel ? () => void changePhoneNumber().catch(reportUnexpected) : undefined;
-  const t = (english: string, chinese: string) => waitLabel({ l10n }, english, chinese);
+  const t = (english: string, chinese: string) => englishOrChinese(l10n.locale, english, chinese);
 
   const body: ReactNode[] = [];
   if (PROGRESS_PHASES.has(state.phase)) body.push(<PairingProgress key="progress" state={state} />);

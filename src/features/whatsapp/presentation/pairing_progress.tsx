@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { connectionWait, OperationWait, waitLabel } from '../../../shared/overlays/operation_wait';
+import { connectionWait, OperationWait } from '../../../shared/overlays/operation_wait';
 import { usePrefersReducedMotion } from '../../../shared/theme/reduced_motion';
 import {
   CheckIcon,
@@ -18,6 +18,7 @@ import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import type { LinkWhatsappState } from '../application/link_whatsapp_state';
 import type { WhatsAppStatus } from '../domain/whatsapp_enums';
 import './pairing_progress.css';
+import { englishOrChinese } from '../../../core/localization/inline_texts';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 /*
@@ -61,7 +62,7 @@ export function PairingProgress(props: { readonly state: LinkWhatsappState }) {
   const l10n = useL10n();
   const reducedMotion = usePrefersReducedMotion();
   const { state } = props;
-  const t = (english: string, chinese: string) => waitLabel({ l10n }, english, chinese);
+  const t = (english: string, chinese: string) => englishOrChinese(l10n.locale, english, chinese);
   const stepIndex = stepIndexOf(state);
 
   let title: string;
@@ -141,7 +142,7 @@ export function PairingQueueCard(props: {
 }) {
   const l10n = useL10n();
   const { state, onCancel } = props;
-  const t = (english: string, chinese: string) => waitLabel({ l10n }, english, chinese);
+  const t = (english: string, chinese: string) => englishOrChinese(l10n.locale, english, chinese);
 
   let title: string;
   let firstMessage: string;

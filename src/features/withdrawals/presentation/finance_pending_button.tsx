@@ -26,9 +26,10 @@ import { isWithdrawalIntent, type V2WithdrawalApi } from '../data/v2_withdrawal_
 import { OriginalWithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import { withdrawalDetailProvider, withdrawalHistoryControllerProvider } from './withdrawal_providers';
 import './withdrawals.css';
+import { type EnglishAndChinese, inlineText } from '../../../core/localization/inline_texts';
 
 // The sheet's texts exist in English and Chinese only.
-const PENDING_TEXTS = {
+const PENDING_TEXTS: EnglishAndChinese<Record<PendingTextKey, string>> = {
   en: {
     title: 'Pending requests',
     loadFailed: 'Unable to load requests.',
@@ -47,12 +48,14 @@ const PENDING_TEXTS = {
     checkResult: '查询结果',
     stillProcessing: '请求仍在处理中。',
   },
-} as const;
+};
 
-type PendingTexts = (typeof PENDING_TEXTS)['en'] | (typeof PENDING_TEXTS)['zh'];
+type PendingTextKey =
+  'title' | 'loadFailed' | 'empty' | 'withdrawal' | 'payoutAccount' | 'checkResult' | 'stillProcessing';
+type PendingTexts = Readonly<Record<PendingTextKey, string>>;
 
 function usePendingTexts(): PendingTexts {
-  return useL10n().locale.languageCode === 'zh' ? PENDING_TEXTS.zh : PENDING_TEXTS.en;
+  return inlineText(useL10n().locale, PENDING_TEXTS);
 }
 
 /** The app-bar button that lists the finance requests whose answer never arrived. */
