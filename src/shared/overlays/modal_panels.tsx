@@ -69,13 +69,8 @@ function dismissOnEscape(event: ReactKeyboardEvent, onDismiss: (() => void) | un
   onDismiss?.();
 }
 
-interface PanelFrameProps {
+interface PanelFrameProps extends Omit<ModalDialogProps, 'children'> {
   readonly kind: 'dialog' | 'sheet';
-  readonly onDismiss: (() => void) | undefined;
-  readonly labelledBy: string | undefined;
-  readonly label: string | undefined;
-  readonly className: string | undefined;
-  readonly testId: string | undefined;
   readonly dragging?: boolean;
   readonly offset?: number;
   /** False when a tap beside the panel must close nothing. */
@@ -122,19 +117,7 @@ function PanelFrame(props: PanelFrameProps) {
 
 /** A centred modal dialog above a dimmed barrier (white, radius 8 unless a class says otherwise). */
 export function ModalDialog(props: ModalDialogProps) {
-  return (
-    <PanelFrame
-      kind="dialog"
-      onDismiss={props.onDismiss}
-      labelledBy={props.labelledBy}
-      label={props.label}
-      className={props.className}
-      testId={props.testId}
-      barrierDismissible={props.barrierDismissible}
-    >
-      {props.children}
-    </PanelFrame>
-  );
+  return <PanelFrame kind="dialog" {...props} />;
 }
 
 export interface ModalBottomSheetProps {
@@ -165,16 +148,7 @@ export function ModalBottomSheet(props: ModalBottomSheetProps) {
   };
 
   return (
-    <PanelFrame
-      kind="sheet"
-      onDismiss={onDismiss}
-      labelledBy={props.labelledBy}
-      label={props.label}
-      className={props.className}
-      testId={props.testId}
-      dragging={drag.current !== null}
-      offset={offset}
-    >
+    <PanelFrame kind="sheet" {...props} dragging={drag.current !== null} offset={offset}>
       <div
         className="kivo-sheet__drag-area"
         aria-hidden="true"

@@ -1,5 +1,6 @@
 import { Notifier } from '../../core/di/container';
 import type { AppLocalizations } from '../../core/localization/app_localizations';
+import { englishOrChinese } from '../../core/localization/inline_texts';
 import type { ApiMeta, ApiSuccess, DataDecoder } from '../../core/network/api_envelope';
 import { ApiContractException, PendingApiOperation } from '../../core/network/api_failure';
 import {
@@ -13,7 +14,6 @@ import { encodePathSegment } from '../../core/network/path_segment';
 import type { SecureKeyValueStorage } from '../../core/storage/secure_key_value_storage';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { failureMessageOr } from '../localization/failure_text';
-import { waitLabel } from '../overlays/operation_wait';
 
 /*
  * What every second-generation page shares: its inline texts in English and Chinese, strict decoding of
@@ -29,7 +29,7 @@ import { waitLabel } from '../overlays/operation_wait';
  * locale, the code in its canonical form), else the English one.
  */
 export function v2Label(l10n: AppLocalizations, english: string, chinese: string): string {
-  return waitLabel({ l10n }, english, chinese);
+  return englishOrChinese(l10n.locale, english, chinese);
 }
 
 /** The local hour and minute of an instant in the locale's own time-of-day form. */

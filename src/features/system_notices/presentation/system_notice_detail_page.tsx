@@ -5,7 +5,7 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { useSnackBars } from '../../../shared/snack_bar';
-import { CheckIcon, CloudOffIcon, NotificationsOffIcon, TickIcon } from '../../../shared/widgets/icons';
+import { CheckIcon, CloudOffIcon, NotificationsOffIcon } from '../../../shared/widgets/icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
@@ -110,7 +110,7 @@ function NoticeBody(props: {
         <div className="system-notice-detail__acknowledged" data-testid="system-notice-detail-acknowledged">
           <hr className="system-notice-detail__divider" />
           <p className="system-notice-detail__acknowledged-line">
-            <TickIcon />
+            <CheckIcon />
             {l10n.text('systemNoticeAcknowledged')}
           </p>
           <p className="system-notice-detail__meta">
