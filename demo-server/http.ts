@@ -95,6 +95,11 @@ export class ApiError extends Error {
   }
 }
 
+/** A 400 answer for a request the server cannot take as it stands. */
+export function invalid(message: string): ApiError {
+  return new ApiError(400, 'INVALID_REQUEST', message);
+}
+
 export function ok(
   data: JsonValue,
   options: {

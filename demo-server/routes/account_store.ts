@@ -1,4 +1,4 @@
-import { ApiError, isJsonObject, type JsonObject, type JsonValue, type RouteContext } from '../http';
+import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, type RouteContext } from '../http';
 import { type DemoState, E164_PATTERN, type Member, passwordPolicyError } from '../state';
 
 /*
@@ -86,9 +86,7 @@ export const authConsole = {
   },
 };
 
-export function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
-}
+export { invalid };
 
 export function bodyOf(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
   if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');

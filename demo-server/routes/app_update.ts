@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { ApiError, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 
 /*
@@ -69,10 +69,6 @@ function makePackage(size: number, archive: boolean, matching: boolean): DemoPac
   const own = createHash('sha256').update(bytes).digest('hex');
   const publishedSha256 = matching ? own : createHash('sha256').update(`not ${own}`).digest('hex');
   return { bytes, publishedSha256 };
-}
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
 }
 
 function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {

@@ -2,6 +2,7 @@ import {
   ApiError,
   HTTP_METHODS,
   type HttpMethod,
+  invalid,
   isJsonObject,
   type JsonObject,
   type JsonValue,
@@ -212,10 +213,6 @@ function ruleTarget(input: JsonObject): { path: string; method: HttpMethod | nul
     throw invalid(`method must be one of ${HTTP_METHODS.join(', ')}.`);
   }
   return { path, method: method as HttpMethod | null };
-}
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
 }
 
 function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {

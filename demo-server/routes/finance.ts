@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { ApiError, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 import { maskPhone } from './account_store';
 
@@ -408,10 +408,6 @@ function memberBook(state: DemoState, subjectId: string | null): FinanceBook {
   if (!member) throw new ApiError(401, 'UNAUTHORIZED', 'Sign in again.');
   for (const settle of bookReaders) settle(state, member);
   return bookOf(member);
-}
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
 }
 
 function objectBody(body: JsonValue | undefined, keys: readonly string[]): JsonObject {

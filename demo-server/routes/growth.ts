@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import {
   ApiError,
+  invalid,
   isJsonObject,
   isLoopbackOrigin,
   type JsonObject,
@@ -147,10 +148,6 @@ function grantsOf(state: DemoState): Map<string, ShareGrant> {
     grantsByState.set(state, grants);
   }
   return grants;
-}
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
 }
 
 function disabled(): ApiError {

@@ -1,4 +1,4 @@
-import { ApiError, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 
 /** The document members are asked to accept: the service disclaimer the app carries. */
@@ -27,10 +27,6 @@ function statusOf(member: Member): JsonObject {
     requiresAcceptance: acceptedAt === undefined,
     acceptedAt: acceptedAt ? acceptedAt.toISOString() : null,
   };
-}
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
 }
 
 function acceptanceBody(body: JsonValue | undefined): { version: string; contentSha256: string } {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { ApiError, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 import { taskBatchStanding } from './task_claims';
 import { signedInMember } from './task_execution';
@@ -62,10 +62,6 @@ function worldOf(state: DemoState): PushWorld {
     worlds.set(state, world);
   }
   return world;
-}
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
 }
 
 function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {

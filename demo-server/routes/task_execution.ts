@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { ApiError, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 
 /*
@@ -91,10 +91,6 @@ export function claimOf(member: Member, claimId: string | undefined): DemoClaim 
 export function currentStatus(claim: DemoClaim, now: Date): ClaimStatus {
   if (claim.status === 'ACTIVE' && now.getTime() >= claim.expiresAt.getTime()) claim.status = 'EXPIRED';
   return claim.status;
-}
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
 }
 
 function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { ApiError, isJsonObject, type JsonObject, ok } from '../http';
+import { ApiError, invalid, isJsonObject, type JsonObject, ok } from '../http';
 import type { DemoRoute, DemoState } from '../state';
 import { claimSummaries, offerItemsFor } from './task_claims';
 import { signedInMember } from './task_execution';
@@ -18,10 +18,6 @@ const SYNC_STATUSES = new Set(['READY', 'STALE', 'SYNCING']);
 type SyncStatus = 'READY' | 'STALE' | 'SYNCING';
 
 const syncStatuses = new WeakMap<DemoState, SyncStatus>();
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
-}
 
 function limitOf(query: URLSearchParams): number {
   const text = query.get('limit');

@@ -1,4 +1,4 @@
-import { ApiError, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 
 /*
@@ -59,10 +59,6 @@ function storeOf(member: Member): Record<EventKind, Map<string, JsonObject>> {
     eventsByMember.set(member, store);
   }
   return store;
-}
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
 }
 
 function wellFormed(event: JsonValue, kind: EventKind): event is JsonObject {

@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { ApiError, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 
 /*
@@ -274,10 +274,6 @@ function link(data: MemberWhatsApp, record: PairingRecord, now: number): void {
   data.connections.push(connection);
   record.status = 'CONNECTED';
   record.connectionId = connection.id;
-}
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
 }
 
 function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {

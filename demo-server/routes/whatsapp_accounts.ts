@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { ApiError, isJsonObject, type JsonObject, ok, render } from '../http';
+import { ApiError, invalid, isJsonObject, type JsonObject, ok, render } from '../http';
 import type { DemoRoute } from '../state';
 import { type ConnectionRecord, memberWhatsApp, pageLimit } from './whatsapp';
 
@@ -14,10 +14,6 @@ import { type ConnectionRecord, memberWhatsApp, pageLimit } from './whatsapp';
 
 function notFound(): ApiError {
   return new ApiError(404, 'CONNECTION_NOT_FOUND', 'This WhatsApp account was not found.');
-}
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
 }
 
 /** The id of one request as the server writes it into "meta": 64 lower-case hexadecimal digits. */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import {
   ApiError,
+  invalid,
   isJsonObject,
   type JsonObject,
   type JsonValue,
@@ -73,10 +74,6 @@ function memberFor(state: DemoState, subjectId: string | null): Member {
 
 function maskPhone(phoneE164: string): string {
   return `${phoneE164.slice(0, 3)}••••${phoneE164.slice(-4)}`;
-}
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_REQUEST', message);
 }
 
 /** The other member's accounts that still hold the number. */
