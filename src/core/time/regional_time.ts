@@ -124,8 +124,16 @@ export function formatRegionalDateTime(instant: Date, locale: string, timeZone: 
     day: 'numeric',
   }).format(instant);
   const time = new Intl.DateTimeFormat(tag, { timeZone, hour: 'numeric', minute: '2-digit' }).format(instant);
-  const isolate = AppLocale.parse(tag)?.isRightToLeft
+  const isolate = dateTimeIsolation(tag);
+  return `${isolate(date)} ${isolate(time)} · ${timeZone}`;
+}
+
+/**
+ * For a right-to-left language, a date or time text set between first-strong isolate marks, so that its
+ * Latin digits and day period keep their order beside the words around them; other languages as given.
+ */
+export function dateTimeIsolation(locale: string): (text: string) => string {
+  return AppLocale.parse(locale.replace(/_/g, '-'))?.isRightToLeft
     ? (text: string) => `\u2068${text}\u2069`
     : (text: string) => text;
-  return `${isolate(date)} ${isolate(time)} · ${timeZone}`;
 }

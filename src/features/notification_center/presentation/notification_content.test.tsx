@@ -125,3 +125,15 @@ describe('notificationRegionalTime', () => {
     expect(notificationRegionalTime(l10n, unknown)).toBe(notificationTimeLine(l10n, base.occurredAt));
   });
 });
+
+describe('notificationTimeLine', () => {
+  it.each([
+    ['en', false],
+    ['ur', true],
+  ])('in %s sets the date and the time apart as the direction needs', (tag, isolated) => {
+    const line = notificationTimeLine(new AppLocalizations(new AppLocale(tag)), base.occurredAt);
+    // In a right-to-left language "10:52 PM" must not be read as "PM 10:52" beside the Urdu date.
+    expect(line.match(/\u2068[^\u2069]*\u2069/g)?.length ?? 0).toBe(isolated ? 2 : 0);
+    expect(line.replace(/[\u2068\u2069]/g, '')).toMatch(/\d/);
+  });
+});

@@ -1,7 +1,7 @@
 import { type CSSProperties, useState } from 'react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { formatRegionalDateTime } from '../../../core/time/regional_time';
+import { dateTimeIsolation, formatRegionalDateTime } from '../../../core/time/regional_time';
 import { withOpacity } from '../../../shared/theme/kivo_theme';
 import { EventBusyIcon, ExpandMoreIcon } from '../../../shared/widgets/icons';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
@@ -14,7 +14,8 @@ export function notificationTimeLine(l10n: AppLocalizations, at: Date): string {
   const tag = l10n.locale.toLanguageTag();
   const date = new Intl.DateTimeFormat(tag, { dateStyle: 'medium' }).format(at);
   const time = new Intl.DateTimeFormat(tag, { timeStyle: 'short' }).format(at);
-  return `${date} ${time}`;
+  const isolate = dateTimeIsolation(tag);
+  return `${isolate(date)} ${isolate(time)}`;
 }
 
 /**
