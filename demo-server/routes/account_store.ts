@@ -1,5 +1,6 @@
 import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, type RouteContext } from '../http';
 import { type DemoState, E164_PATTERN, type Member, passwordPolicyError } from '../state';
+import { demoStateScope } from '../state_scope';
 
 /*
  * What the account service keeps besides members and tokens, and the request checks its routes share.
@@ -59,25 +60,9 @@ export class AuthStore {
   signInTrackingCapacity = MAX_TRACKED_SIGN_IN_NUMBERS;
   /** The registration attempts counted inside the limit's window, oldest first (sign_in.ts). */
   readonly registrations: RegistrationAttempt[] = [];
-
-  constructor(private anchor: Member | undefined) {}
-
-  /** A reset of the demo state replaces every member object: then this store starts over as well. */
-  isCurrent(state: DemoState): boolean {
-    return this.anchor === undefined || state.members.get(this.anchor.subjectId) === this.anchor;
-  }
 }
 
-const stores = new WeakMap<DemoState, AuthStore>();
-
-export function storeOf(state: DemoState): AuthStore {
-  let store = stores.get(state);
-  if (!store?.isCurrent(state)) {
-    store = new AuthStore(state.members.values().next().value);
-    stores.set(state, store);
-  }
-  return store;
-}
+export const storeOf: (state: DemoState) => AuthStore = demoStateScope(() => new AuthStore());
 
 /** Where the demo shows the codes it would have sent by SMS: the server's console (tests replace it). */
 export const authConsole = {

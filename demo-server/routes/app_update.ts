@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
-import type { DemoRoute, DemoState, Member } from '../state';
+import type { DemoRoute } from '../state';
+import { demoStateScope } from '../state_scope';
 
 /*
  * The app's version policy and a test package to update to. By default the policy is published but not
@@ -33,16 +34,8 @@ class AppUpdateWorld {
   readonly activatedAt: Date;
   package: DemoPackage = makePackage(DEFAULT_PACKAGE_BYTES, true, true);
 
-  constructor(
-    private readonly anchor: Member | undefined,
-    now: Date,
-  ) {
+  constructor(now: Date) {
     this.activatedAt = now;
-  }
-
-  /** A reset replaces every member object; then the policy starts over as well. */
-  isCurrent(state: DemoState): boolean {
-    return this.anchor === undefined || state.members.get(this.anchor.subjectId) === this.anchor;
   }
 
   get packageName(): string {
@@ -50,16 +43,7 @@ class AppUpdateWorld {
   }
 }
 
-const worlds = new WeakMap<DemoState, AppUpdateWorld>();
-
-function worldOf(state: DemoState): AppUpdateWorld {
-  let world = worlds.get(state);
-  if (!world?.isCurrent(state)) {
-    world = new AppUpdateWorld(state.members.values().next().value, state.now());
-    worlds.set(state, world);
-  }
-  return world;
-}
+const worldOf = demoStateScope((state) => new AppUpdateWorld(state.now()));
 
 /** A package of `size` bytes: a ZIP local header (unless `archive` is false) and random bytes. */
 function makePackage(size: number, archive: boolean, matching: boolean): DemoPackage {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
+import { demoStateScope } from '../state_scope';
 import { taskBatchStanding } from './task_claims';
 import { signedInMember } from './task_execution';
 
@@ -44,25 +45,9 @@ class PushWorld {
   /** Oldest first. */
   readonly deliveries = new Map<string, Delivery>();
   readonly refusedTokens = new Set<string>();
-
-  constructor(private readonly anchor: Member | undefined) {}
-
-  /** A reset replaces every member object; then the push data starts over as well. */
-  isCurrent(state: DemoState): boolean {
-    return this.anchor === undefined || state.members.get(this.anchor.subjectId) === this.anchor;
-  }
 }
 
-const worlds = new WeakMap<DemoState, PushWorld>();
-
-function worldOf(state: DemoState): PushWorld {
-  let world = worlds.get(state);
-  if (!world?.isCurrent(state)) {
-    world = new PushWorld(state.members.values().next().value);
-    worlds.set(state, world);
-  }
-  return world;
-}
+const worldOf = demoStateScope(() => new PushWorld());
 
 function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
   if (body === undefined) return {};

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ApiError, isJsonObject, type JsonObject, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
+import { demoStateScope } from '../state_scope';
 import { invalid, memberOf } from './account_store';
 import type { NotificationRow } from './notifications';
 
@@ -40,13 +41,6 @@ class NoticeBoard {
   /** By member subject id, then notice id. */
   readonly acknowledgements = new Map<string, Map<string, Acknowledgement>>();
 
-  constructor(private readonly anchor: Member | undefined) {}
-
-  /** A reset of the demo state replaces every member object: the board starts over with them. */
-  isCurrent(state: DemoState): boolean {
-    return this.anchor === undefined || state.members.get(this.anchor.subjectId) === this.anchor;
-  }
-
   acknowledgementOf(member: Member, notice: Notice): Acknowledgement | undefined {
     const acknowledgement = this.acknowledgements.get(member.subjectId)?.get(notice.id);
     return acknowledgement?.version === notice.version ? acknowledgement : undefined;
@@ -60,16 +54,7 @@ class NoticeBoard {
   }
 }
 
-const boards = new WeakMap<DemoState, NoticeBoard>();
-
-function boardOf(state: DemoState): NoticeBoard {
-  let board = boards.get(state);
-  if (!board?.isCurrent(state)) {
-    board = new NoticeBoard(state.members.values().next().value);
-    boards.set(state, board);
-  }
-  return board;
-}
+const boardOf = demoStateScope(() => new NoticeBoard());
 
 function detailJson(board: NoticeBoard, member: Member, notice: Notice): JsonObject {
   const acknowledged = board.acknowledgementOf(member, notice);

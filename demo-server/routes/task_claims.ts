@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
+import { demoStateScope } from '../state_scope';
 import { DEMO_MARKETS } from './auth';
 import {
   type ClaimStatus,
@@ -83,25 +84,9 @@ class TaskWorld {
   readonly secret = randomBytes(32);
   /** Raised to make every image address issued so far invalid. */
   imageUrlGeneration = 1;
-
-  constructor(private readonly anchor: Member | undefined) {}
-
-  /** A reset replaces every member object; then the task data starts over as well. */
-  isCurrent(state: DemoState): boolean {
-    return this.anchor === undefined || state.members.get(this.anchor.subjectId) === this.anchor;
-  }
 }
 
-const worlds = new WeakMap<DemoState, TaskWorld>();
-
-function worldOf(state: DemoState): TaskWorld {
-  let world = worlds.get(state);
-  if (!world?.isCurrent(state)) {
-    world = new TaskWorld(state.members.values().next().value);
-    worlds.set(state, world);
-  }
-  return world;
-}
+const worldOf = demoStateScope(() => new TaskWorld());
 
 function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
   if (body === undefined) return {};

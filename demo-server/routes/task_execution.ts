@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
+import { demoStateScope } from '../state_scope';
 
 /*
  * Execution packages and execution events of task claims. A claim's package is bound to one device; a
@@ -220,13 +221,6 @@ class EventGate {
   refused = 0;
   private readonly waiting = new Set<(process: boolean) => void>();
 
-  constructor(private readonly anchor: Member | undefined) {}
-
-  /** A reset replaces every member object; the gate then starts over. */
-  isCurrent(state: DemoState): boolean {
-    return this.anchor === undefined || state.members.get(this.anchor.subjectId) === this.anchor;
-  }
-
   /** Whether the upload is to be processed, once the gate lets it through. */
   admit(): Promise<boolean> {
     if (this.mode === 'off') return Promise.resolve(true);
@@ -259,17 +253,11 @@ class EventGate {
   }
 }
 
-const gates = new WeakMap<DemoState, EventGate>();
-
-function gateOf(state: DemoState): EventGate {
-  let gate = gates.get(state);
-  if (!gate?.isCurrent(state)) {
-    gate?.set('refuse');
-    gate = new EventGate(state.members.values().next().value);
-    gates.set(state, gate);
-  }
-  return gate;
-}
+// A reset refuses the uploads the old gate still holds.
+const gateOf = demoStateScope(
+  () => new EventGate(),
+  (old) => old.set('refuse'),
+);
 
 export const taskExecutionRoutes: DemoRoute[] = [
   {
