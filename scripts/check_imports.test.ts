@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkImports, importedSpecifiers } from './check_imports';
+import { checkImports, cyclesOf, importedSpecifiers } from './check_imports';
 
 const trees: string[] = [];
 
@@ -38,7 +38,7 @@ const cleanTree = {
 
 describe('checkImports', () => {
   it('passes a tree whose imports flow down and reach features through their faces', () => {
-    expect(checkImports(tree(cleanTree))).toEqual({ breaks: [], featuresWithoutFace: [] });
+    expect(checkImports(tree(cleanTree))).toEqual({ breaks: [], featuresWithoutFace: [], featureCycles: [] });
   });
 
   it.each([
@@ -85,6 +85,20 @@ describe('checkImports', () => {
       'reaches into features/auth past its index.ts',
     ],
     [
+      'application importing its own presentation',
+      'features/auth/application/sign_in.ts',
+      "import { LoginPage } from '../presentation/login_page';",
+      'features/auth/presentation/login_page',
+      'application must not import presentation',
+    ],
+    [
+      'domain importing its own data',
+      'features/auth/domain/app_user.ts',
+      "import { api } from '../data/auth_api';",
+      'features/auth/data/auth_api',
+      'domain must not import data',
+    ],
+    [
       'a multi-line import past a face',
       'app/kivo_app.tsx',
       "import {\n  AppUser,\n  type Other,\n} from '../features/auth/domain/app_user';",
@@ -93,7 +107,7 @@ describe('checkImports', () => {
     ],
   ])('reports %s', (_name, file, line, target, reason) => {
     const files: Record<string, string> = { ...cleanTree };
-    files[file] = `${files[file]}${line}\n`;
+    files[file] = `${files[file] ?? ''}${line}\n`;
     expect(checkImports(tree(files)).breaks).toEqual([{ file, target, reason }]);
   });
 
@@ -111,9 +125,76 @@ describe('checkImports', () => {
     ]);
   });
 
+  it('lets a layer import its own folder and the layers below it', () => {
+    const report = checkImports(
+      tree({
+        ...cleanTree,
+        'features/auth/presentation/login_page.tsx':
+          "import { signIn } from '../application/sign_in';\nimport { AppUser } from '../domain/app_user';\n",
+        'features/auth/application/sign_in.ts':
+          "import { api } from '../data/auth_api';\nimport { other } from './other';\n",
+        'features/auth/application/other.ts': 'export const other = 1;\n',
+        'features/auth/data/auth_api.ts': "import { AppUser } from '../domain/app_user';\n",
+        'features/auth/index.ts':
+          "export { AppUser } from './domain/app_user';\nexport const load = () => import('./presentation/login_page');\n",
+      }),
+    );
+    expect(report.breaks).toEqual([]);
+  });
+
+  it('names each ring of features that import one another, and only those', () => {
+    const report = checkImports(
+      tree({
+        ...cleanTree,
+        // home → auth is already there; auth → home closes a ring of two.
+        'features/auth/data/auth_api.ts': "import { loadHomePage } from '../../home';\n",
+        // tasks → wallet → revenue → tasks is a ring of three; revenue → auth leads out of it.
+        'features/tasks/index.ts': "export { a } from './application/a';\n",
+        'features/tasks/application/a.ts': "import { w } from '../../wallet';\nexport const a = 1;\n",
+        'features/wallet/index.ts': "import { r } from '../revenue';\nexport const w = 1;\n",
+        'features/revenue/index.ts':
+          "import { a } from '../tasks';\nimport { AppUser } from '../auth';\nexport const r = 1;\n",
+        // A test that closes a ring does not count.
+        'features/auth/auth.test.ts': "import { w } from '../wallet';\n",
+        'features/wallet/wallet.test.ts': "import { AppUser } from '../auth';\n",
+      }),
+    );
+    expect(report.featureCycles).toEqual([
+      ['auth', 'home'],
+      ['revenue', 'tasks', 'wallet'],
+    ]);
+  });
+
   it('names features that have no index.ts', () => {
     const files: Record<string, string> = { ...cleanTree, 'features/tasks/domain/task.ts': 'export {};\n' };
     expect(checkImports(tree(files)).featuresWithoutFace).toEqual(['tasks']);
+  });
+});
+
+describe('cyclesOf', () => {
+  const graph = (edges: Record<string, string[]>) =>
+    new Map(Object.entries(edges).map(([from, to]) => [from, new Set(to)]));
+
+  it.each([
+    ['no edges', {}, []],
+    ['a chain', { a: ['b'], b: ['c'] }, []],
+    ['a node importing itself is not a ring', { a: ['a'] }, []],
+    [
+      'one ring, named from its first member along its edges',
+      { c: ['a'], a: ['b'], b: ['c'] },
+      [['a', 'b', 'c']],
+    ],
+    [
+      'two rings joined by a one-way edge',
+      { a: ['b'], b: ['a', 'c'], c: ['d'], d: ['c'] },
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    ['a ring with a chord', { a: ['b', 'c'], b: ['c'], c: ['a'] }, [['a', 'b', 'c']]],
+  ])('%s', (_name, edges, rings) => {
+    expect(cyclesOf(graph(edges))).toEqual(rings);
   });
 });
 

@@ -5,6 +5,13 @@ export {
   WithdrawalHistoryController,
 } from './application/withdrawal_history_controller';
 export {
+  payoutMethodsProvider,
+  type WithdrawalDetailKey,
+  withdrawalDetailProvider,
+  withdrawalHistoryControllerProvider,
+  withdrawalOverviewProvider,
+} from './application/withdrawal_providers';
+export {
   FINANCE_INDEX_PREFIX,
   fingerprint,
   V2FinanceOperation,
@@ -71,13 +78,6 @@ export {
   WithdrawalNavigation,
   withdrawalPath,
 } from './presentation/withdrawal_navigation';
-export {
-  payoutMethodsProvider,
-  type WithdrawalDetailKey,
-  withdrawalDetailProvider,
-  withdrawalHistoryControllerProvider,
-  withdrawalOverviewProvider,
-} from './presentation/withdrawal_providers';
 export { WithdrawalRecordCard, withdrawalStatusText } from './presentation/withdrawal_record_card';
 
 // Screens load as their own chunks.
@@ -86,3 +86,4 @@ export const loadWithdrawPage = () => import('./presentation/withdraw_page');
 export type { WithdrawalDetailPageProps } from './presentation/withdrawal_detail_page';
 export const loadWithdrawalDetailPage = () => import('./presentation/withdrawal_detail_page');
 export const loadWithdrawalHistoryPage = () => import('./presentation/withdrawal_history_page');
+export { withdrawalChangesProvider } from './application/withdrawal_changes';

@@ -1,6 +1,7 @@
 import { AsyncValue } from '../../../core/di/async_value';
 import { AsyncNotifier } from '../../../core/di/container';
 import { PagedListState } from '../../../shared/pagination/paged_list_state';
+import { withdrawalChangesProvider } from '../../withdrawals/index';
 import { type RevenueRepository, revenueRepositoryProvider } from '../data/revenue_api';
 import {
   mergeRevenueActivities,
@@ -35,6 +36,8 @@ export class RevenueActivityController extends AsyncNotifier<PagedListState<Reve
   }
 
   async build(): Promise<PagedListState<RevenueActivity>> {
+    // A withdrawal adds to the activity and changes the rows it already lists.
+    this.ref.watch(withdrawalChangesProvider);
     this.disposed = false;
     this.listGeneration++;
     this.ref.onDispose(() => {

@@ -3,9 +3,13 @@ import { family, provider } from '../../../core/di/container';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { deferred } from '../../../test/deferred';
-import { sharedConnectionsProvider } from '../../whatsapp/index';
+import { linkedAccountsRevisionProvider, sharedConnectionsProvider } from '../../whatsapp/index';
 import { testTaskOffer } from '../domain/task_test_support';
-import { generateIdempotencyKey, taskOfferControllerProvider } from './task_offer_controller';
+import {
+  generateIdempotencyKey,
+  TaskOfferController,
+  taskOfferControllerProvider,
+} from './task_offer_controller';
 import {
   accounts,
   failureOf,
@@ -139,6 +143,17 @@ describe('TaskOfferController loading', () => {
 });
 
 describe('TaskOfferController accounts', () => {
+  it('builds again when the linked accounts change', async () => {
+    const h = offerHarness();
+    await h.container.read(taskOfferControllerProvider.future);
+    const builds = vi.spyOn(TaskOfferController.prototype, 'build');
+
+    h.container.read(linkedAccountsRevisionProvider.notifier).bump();
+    await h.container.read(taskOfferControllerProvider.future);
+    expect(builds).toHaveBeenCalledTimes(1);
+    builds.mockRestore();
+  });
+
   it('adopts a new account list: keeps a selection that is still ready, else the first ready, else none', async () => {
     const h = offerHarness();
     await h.container.read(taskOfferControllerProvider.future);

@@ -10,6 +10,7 @@ import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { timerDelay } from '../../../core/time/delay';
 import {
+  linkedAccountsRevisionProvider,
   sharedConnectionsProvider,
   type WhatsAppConnection,
   type WhatsAppConnectionList,
@@ -114,6 +115,8 @@ export class TaskOfferController extends AsyncNotifier<TaskOfferState> {
     this.binding = this.ref.read(taskShellBindingProvider);
     const snapshot = this.binding.snapshotCoordinator?.(revision);
     if (snapshot) this.ref.watch(snapshot);
+    // The offers' sending accounts come from the linked accounts: a change there loads them again.
+    this.ref.watch(linkedAccountsRevisionProvider);
     this.dataSource = this.ref.read(taskApiProvider);
     this.disposed = false;
     this.generation++;

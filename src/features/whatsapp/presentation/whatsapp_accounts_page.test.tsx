@@ -10,7 +10,6 @@ import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecyc
 import { navigationExtraOf } from '../../../shared/navigation';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { SnackBarHost } from '../../../shared/snack_bar';
-import { taskOfferControllerProvider } from '../../tasks/index';
 import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
 import { whatsappAccountsControllerProvider } from '../application/whatsapp_accounts_controller';
@@ -475,19 +474,6 @@ describe('the linked-accounts revision', () => {
     fireEvent.click(within(openMenu('acct-0001')).getByText('Remove'));
     fireEvent.click(await screen.findByTestId('whatsapp-remove-confirm'));
     await waitFor(() => expect(revision()).toBe(2));
-  });
-});
-
-describe('the tasks tab after account changes', () => {
-  it('builds the task offer controller anew after a confirmed removal', async () => {
-    const repository = new FakeRepository();
-    repository.list = page([account('acct-0001'), account('acct-0002')]);
-    const { container } = await renderPage(repository);
-    const invalidate = vi.spyOn(container, 'invalidate');
-
-    fireEvent.click(within(openMenu('acct-0001')).getByText('Remove'));
-    fireEvent.click(await screen.findByTestId('whatsapp-remove-confirm'));
-    await waitFor(() => expect(invalidate).toHaveBeenCalledWith(taskOfferControllerProvider));
   });
 });
 

@@ -9,7 +9,6 @@ import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { type SnackBarAction, useSnackBars } from '../../../shared/snack_bar';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
-import { taskOfferControllerProvider } from '../../tasks/index';
 import { linkedAccountsRevisionProvider } from '../application/linked_accounts_revision';
 import { pendingPairingResumeProvider } from '../application/pairing_under_way';
 import { recentWhatsAppPairingProvider } from '../application/recent_whatsapp_pairing';
@@ -22,11 +21,9 @@ import './whatsapp_accounts_page.css';
 import { ReloadIcon } from '../../../shared/widgets/icons';
 import { ProgressIndicator } from './account_status_icons';
 
-/** Tells whoever derives data from the linked accounts that they may have changed. */
+/** Tells whoever derives data from the linked accounts (the shell, the task offers) that they may have changed. */
 function invalidateShellData(container: ProviderContainer): void {
   container.read(linkedAccountsRevisionProvider.notifier).bump();
-  // The offers' sending accounts come from the same list.
-  container.invalidate(taskOfferControllerProvider);
 }
 
 /** The link tab: the member's linked WhatsApp accounts with their status and actions. */

@@ -11,13 +11,13 @@ import {
 } from '../../revenue/index';
 import type { WithdrawalRepository } from '../data/withdrawal_repository';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
+import { testOverview, testRecord } from './withdraw_test_support';
+import { invalidateAfterWithdrawal, invalidateWithdrawalRecord } from './withdrawal_changes';
 import {
   withdrawalDetailProvider,
   withdrawalHistoryControllerProvider,
   withdrawalOverviewProvider,
-} from '../presentation/withdrawal_providers';
-import { testOverview, testRecord } from './withdraw_test_support';
-import { invalidateAfterWithdrawal, invalidateWithdrawalRecord } from './withdrawal_changes';
+} from './withdrawal_providers';
 
 const activityKey: RevenueActivityKey = {
   currency: 'INR',

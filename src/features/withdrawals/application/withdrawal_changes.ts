@@ -1,22 +1,43 @@
-import type { ProviderContainer } from '../../../core/di/container';
+import { Notifier, notifierProvider, type ProviderContainer } from '../../../core/di/container';
 import { withdrawalGuidanceProvider } from '../../registration_bonus/index';
-import { revenueActivityControllerProvider, revenueOverviewProvider } from '../../revenue/index';
 import {
   type WithdrawalDetailKey,
   withdrawalDetailProvider,
   withdrawalHistoryControllerProvider,
   withdrawalOverviewProvider,
-} from '../presentation/withdrawal_providers';
+} from './withdrawal_providers';
+
+/**
+ * Rises whenever a withdrawal was created, resumed or cancelled. Whoever shows data that a withdrawal
+ * changes outside this feature (the revenue overview and activity) watches it and loads again.
+ */
+export class WithdrawalChanges extends Notifier<number> {
+  build(): number {
+    return 0;
+  }
+
+  bump(): void {
+    this.state = this.state + 1;
+  }
+}
+
+export const withdrawalChangesProvider = notifierProvider(
+  'withdrawalChanges',
+  () => new WithdrawalChanges(),
+  {
+    keepAlive: true,
+  },
+);
 
 /**
  * Reloads what a created, resumed or cancelled withdrawal changes for every member: the withdrawal overview,
- * the balance guidance the revenue and home tabs show, and the revenue overview and activity.
+ * the balance guidance the revenue and home tabs show, and (through the change count) the revenue overview
+ * and activity.
  */
 export function invalidateAfterWithdrawal(container: ProviderContainer): void {
   container.invalidate(withdrawalOverviewProvider);
   container.invalidate(withdrawalGuidanceProvider);
-  container.invalidate(revenueOverviewProvider);
-  container.invalidate(revenueActivityControllerProvider);
+  container.read(withdrawalChangesProvider.notifier).bump();
 }
 
 /** After a withdrawal changed state: the shared data above, its own record and the history list. */

@@ -6,7 +6,7 @@ import { decodeWithdrawal } from '../data/withdrawal_readers';
 import { type WithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import { withdrawalJson } from '../data/withdrawal_test_fixtures';
 import type { WithdrawalPage } from '../domain/withdrawal_models';
-import { withdrawalHistoryControllerProvider } from '../presentation/withdrawal_providers';
+import { withdrawalHistoryControllerProvider } from './withdrawal_providers';
 
 function record(id: string, status = 'PENDING_REVIEW') {
   return decodeWithdrawal(withdrawalJson({ id, status }));

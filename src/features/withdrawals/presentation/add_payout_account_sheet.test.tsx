@@ -5,11 +5,11 @@ import { ProviderScope } from '../../../core/di/react';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
+import { withdrawalOverviewProvider } from '../application/withdrawal_providers';
 import type { PayoutAccountRequest } from '../data/withdrawal_api';
 import { type WithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import type { PayoutAccount, PayoutMethod, PayoutMethodField } from '../domain/withdrawal_models';
 import { type AddAccountResult, AddAccountSheet, failureText } from './add_payout_account_sheet';
-import { withdrawalOverviewProvider } from './withdrawal_providers';
 
 const english = AppLocalizations.english;
 

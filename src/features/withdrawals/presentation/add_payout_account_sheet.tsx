@@ -21,6 +21,7 @@ import {
   AddPayoutAccountController,
   formatOtpRetryCountdown,
 } from '../application/add_payout_account_controller';
+import { withdrawalOverviewProvider } from '../application/withdrawal_providers';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import type { PayoutMethod, PayoutMethodField } from '../domain/withdrawal_models';
 import {
@@ -47,7 +48,6 @@ import {
   validate,
 } from './payout_field_rules';
 import { showBankPicker, showPayoutOptionPicker } from './payout_pickers';
-import { withdrawalOverviewProvider } from './withdrawal_providers';
 import './payout_accounts.css';
 import { BackIcon, ChevronDownIcon, CloseIcon, LockIcon } from '../../../shared/widgets/icons';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';

@@ -16,6 +16,10 @@ import { SnackBarHost } from '../../../shared/snack_bar';
 import { deferred } from '../../../test/deferred';
 import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
 import { testRecord } from '../application/withdraw_test_support';
+import {
+  withdrawalDetailProvider,
+  withdrawalHistoryControllerProvider,
+} from '../application/withdrawal_providers';
 import { V2FinanceOperation, type V2WithdrawalApi } from '../data/v2_withdrawal_api';
 import {
   OriginalWithdrawalRepository,
@@ -24,7 +28,6 @@ import {
 } from '../data/withdrawal_repository';
 import type { WithdrawalPage, WithdrawalRecord } from '../domain/withdrawal_models';
 import { FinancePendingButton } from './finance_pending_button';
-import { withdrawalDetailProvider, withdrawalHistoryControllerProvider } from './withdrawal_providers';
 
 const withdrawal = new V2FinanceOperation('withdrawals:create', '/api/v2/mobile/withdrawals', false, true);
 

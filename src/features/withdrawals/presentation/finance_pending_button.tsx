@@ -22,9 +22,12 @@ import {
 } from '../application/pending_requests_controller';
 import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
 import { invalidateAfterWithdrawal } from '../application/withdrawal_changes';
+import {
+  withdrawalDetailProvider,
+  withdrawalHistoryControllerProvider,
+} from '../application/withdrawal_providers';
 import { isWithdrawalIntent, type V2WithdrawalApi } from '../data/v2_withdrawal_api';
 import { OriginalWithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
-import { withdrawalDetailProvider, withdrawalHistoryControllerProvider } from './withdrawal_providers';
 import './withdrawals.css';
 import { type EnglishAndChinese, inlineText } from '../../../core/localization/inline_texts';
 

@@ -18,6 +18,7 @@ import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel, KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { payoutMethodsProvider, withdrawalOverviewProvider } from '../application/withdrawal_providers';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import type {
   PayoutAccount,
@@ -35,7 +36,6 @@ import {
   orderedPayoutDetailEntries,
 } from './payout_field_rules';
 import { useWithdrawalPath } from './withdrawal_navigation';
-import { payoutMethodsProvider, withdrawalOverviewProvider } from './withdrawal_providers';
 import './payout_accounts.css';
 import {
   AddIcon,

@@ -22,6 +22,7 @@ import {
   withdrawalFailureNotice,
 } from '../application/withdraw_controller';
 import { invalidateAfterWithdrawal } from '../application/withdrawal_changes';
+import { withdrawalOverviewProvider } from '../application/withdrawal_providers';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import { availableFixedAmounts, configuredFixedAmounts, money } from '../domain/withdrawal_amount_rules';
 import type { WithdrawalOverview, WithdrawalPolicy, WithdrawalWallet } from '../domain/withdrawal_models';
@@ -40,7 +41,6 @@ import {
   WithdrawalCostSummary,
 } from './withdraw_sections';
 import { useWithdrawalPath } from './withdrawal_navigation';
-import { withdrawalOverviewProvider } from './withdrawal_providers';
 import './withdrawals.css';
 
 /** A notice of the page in the member's language. */

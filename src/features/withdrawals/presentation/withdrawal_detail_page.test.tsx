@@ -11,10 +11,13 @@ import { deferred } from '../../../test/deferred';
 import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawals';
 import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
 import { testRecord } from '../application/withdraw_test_support';
+import {
+  withdrawalDetailProvider,
+  withdrawalHistoryControllerProvider,
+} from '../application/withdrawal_providers';
 import { type WithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import type { WithdrawalRecord, WithdrawalRecordFields } from '../domain/withdrawal_models';
 import { WithdrawalDetailPage } from './withdrawal_detail_page';
-import { withdrawalDetailProvider, withdrawalHistoryControllerProvider } from './withdrawal_providers';
 
 class FakeRepository {
   record: WithdrawalRecord = testRecord('wd-1');

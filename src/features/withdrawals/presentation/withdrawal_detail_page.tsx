@@ -37,11 +37,11 @@ import { recoveredWithdrawalsProvider } from '../application/recovered_withdrawa
 import { unsettledWithdrawalsProvider } from '../application/unsettled_withdrawals';
 import { WithdrawalCancellation } from '../application/withdrawal_cancellation';
 import { invalidateWithdrawalRecord } from '../application/withdrawal_changes';
+import { withdrawalDetailProvider, withdrawalOverviewProvider } from '../application/withdrawal_providers';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import type { WithdrawalRecord } from '../domain/withdrawal_models';
 import { FinancePendingButton } from './finance_pending_button';
 import { useWithdrawalPath } from './withdrawal_navigation';
-import { withdrawalDetailProvider, withdrawalOverviewProvider } from './withdrawal_providers';
 import { FitLine, withdrawalStatusText } from './withdrawal_record_card';
 import { recordCreatedText } from './withdrawal_time';
 import './withdrawals.css';

@@ -1,7 +1,7 @@
 import { asyncNotifierProvider, family, futureProvider } from '../../../core/di/container';
-import { WithdrawalHistoryController } from '../application/withdrawal_history_controller';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import type { PayoutMethod, WithdrawalOverview, WithdrawalRecord } from '../domain/withdrawal_models';
+import { WithdrawalHistoryController } from './withdrawal_history_controller';
 
 /** The member's withdrawal overview, keyed by the session identity revision. */
 export const withdrawalOverviewProvider = family('withdrawalOverview', (_revision: number, name: string) =>
