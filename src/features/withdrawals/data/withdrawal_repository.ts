@@ -16,6 +16,12 @@ import type { PayoutAccountRequest, WithdrawalCreation, WithdrawalRequest } from
 
 /** The screens' one access to withdrawals and payout accounts. */
 export interface WithdrawalRepository {
+  /**
+   * The member's saved-request API, for the list of finance requests whose answer never arrived. A
+   * repository that keeps no saved requests of this kind (the second-generation finance page brings its own
+   * list and its own way back) has none.
+   */
+  currentApi?(): Promise<V2WithdrawalApi>;
   overview(): Promise<WithdrawalOverview>;
   methods(): Promise<readonly PayoutMethod[]>;
   accountDetails(accountId: string): Promise<PayoutAccountDetails>;

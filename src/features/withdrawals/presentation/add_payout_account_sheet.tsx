@@ -23,7 +23,6 @@ import {
 } from '../application/add_payout_account_controller';
 import { withdrawalOverviewProvider } from '../application/withdrawal_providers';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
-import type { PayoutMethod, PayoutMethodField } from '../domain/withdrawal_models';
 import {
   applyInputFormatters,
   BANGLADESH_WALLET,
@@ -46,7 +45,8 @@ import {
   payoutFieldTextCapitalization,
   payoutOptionLabel,
   validate,
-} from './payout_field_rules';
+} from '../domain/payout_field_rules';
+import type { PayoutMethod, PayoutMethodField } from '../domain/withdrawal_models';
 import { showBankPicker, showPayoutOptionPicker } from './payout_pickers';
 import './payout_accounts.css';
 import { BackIcon, ChevronDownIcon, CloseIcon, LockIcon } from '../../../shared/widgets/icons';

@@ -27,7 +27,7 @@ import {
   withdrawalHistoryControllerProvider,
 } from '../application/withdrawal_providers';
 import { isWithdrawalIntent, type V2WithdrawalApi } from '../data/v2_withdrawal_api';
-import { OriginalWithdrawalRepository, withdrawalRepositoryProvider } from '../data/withdrawal_repository';
+import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import './withdrawals.css';
 import { type EnglishAndChinese, inlineText } from '../../../core/localization/inline_texts';
 
@@ -71,8 +71,7 @@ export function FinancePendingButton() {
 
   const open = async () => {
     const repository = container.read(withdrawalRepositoryProvider);
-    // The second-generation finance page brings a repository of its own and its own way back.
-    if (!(repository instanceof OriginalWithdrawalRepository)) return;
+    if (!repository.currentApi) return;
     try {
       const api = await repository.currentApi();
       if (!view.mounted) return;

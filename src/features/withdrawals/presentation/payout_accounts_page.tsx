@@ -20,6 +20,13 @@ import { KivoStatePanel, KivoStatusBanner } from '../../../shared/widgets/kivo_s
 import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { payoutMethodsProvider, withdrawalOverviewProvider } from '../application/withdrawal_providers';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
+import {
+  accountDetailLabel,
+  accountMethodDisplayName,
+  accountSummary,
+  BRAZIL_PIX,
+  orderedPayoutDetailEntries,
+} from '../domain/payout_field_rules';
 import type {
   PayoutAccount,
   PayoutAccountDetails,
@@ -28,13 +35,6 @@ import type {
 } from '../domain/withdrawal_models';
 import { failureText, showAddAccount } from './add_payout_account_sheet';
 import { FinancePendingButton } from './finance_pending_button';
-import {
-  accountDetailLabel,
-  accountMethodDisplayName,
-  accountSummary,
-  BRAZIL_PIX,
-  orderedPayoutDetailEntries,
-} from './payout_field_rules';
 import { useWithdrawalPath } from './withdrawal_navigation';
 import './payout_accounts.css';
 import {

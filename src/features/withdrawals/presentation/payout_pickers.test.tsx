@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
 import { OverlayNavigator } from '../../../shared/overlays/overlay_host';
 import type { ViewContext } from '../../../shared/overlays/view_context';
-import { builtInIndiaBanks } from './payout_field_rules';
+import { builtInIndiaBanks } from '../domain/payout_field_rules';
 import {
   BankPickerSheet,
   matchingBanks,

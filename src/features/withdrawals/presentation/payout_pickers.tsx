@@ -3,7 +3,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { showOnOverlay } from '../../../shared/overlays/ask_on_overlay';
 import { ModalBottomSheet } from '../../../shared/overlays/overlay_host';
 import type { ViewContext } from '../../../shared/overlays/view_context';
-import { bankGroupLabel, type IndiaBankOption, indiaBankGroups } from './payout_field_rules';
+import { bankGroupLabel, type IndiaBankOption, indiaBankGroups } from '../domain/payout_field_rules';
 import './payout_accounts.css';
 import {
   BlockIcon,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
-import type { PayoutAccount, PayoutMethod, PayoutMethodField } from '../domain/withdrawal_models';
 import {
   accountDetailLabel,
   accountSummary,
@@ -39,6 +38,7 @@ import {
   UNBOUNDED_PATTERN_INPUT_LIMIT,
   validate,
 } from './payout_field_rules';
+import type { PayoutAccount, PayoutMethod, PayoutMethodField } from './withdrawal_models';
 
 const l10n = AppLocalizations.english;
 

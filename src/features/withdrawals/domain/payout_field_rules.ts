@@ -4,7 +4,7 @@ import type {
   PayoutMethod,
   PayoutMethodField,
   PayoutMethodFieldOption,
-} from '../domain/withdrawal_models';
+} from './withdrawal_models';
 
 /*
  * What the payout-account screens apply on top of the server's description of a payout method: field
