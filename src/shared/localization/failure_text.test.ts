@@ -3,7 +3,7 @@ import { ArgumentError, StateError } from '../../core/errors';
 import { AppLocalizations } from '../../core/localization/app_localizations';
 import { NETWORK_ERROR_MESSAGE } from '../../core/network/api_client';
 import { ApiContractException, ApiFailure, PendingApiOperation } from '../../core/network/api_failure';
-import { failureMessage, failureTextForm } from './failure_text';
+import { failureMessage, failureNotice, failureTextForm, noticeText } from './failure_text';
 
 const english = AppLocalizations.english;
 const generic = 'Something went wrong. Try again.';
@@ -58,5 +58,51 @@ describe('failureMessage', () => {
     ['an error of the browser', new TypeError('Failed to fetch'), generic],
   ])('words %s', (_name, failure, text) => {
     expect(failureMessage(english, failure)).toBe(text);
+  });
+});
+
+describe('failureNotice with a screen’s own codes', () => {
+  const keys = {
+    WALLET_VERSION_CONFLICT: 'withdrawalBalanceUpdated',
+    NETWORK_ERROR: 'requestNotSent',
+  } as const;
+
+  it.each<[string, unknown, ReturnType<typeof failureNotice>]>([
+    [
+      'a code the screen words itself',
+      new ApiFailure('WALLET_VERSION_CONFLICT', 'Server words.', false),
+      { key: 'withdrawalBalanceUpdated' },
+    ],
+    ['the screen’s own text over the shared one', offline, { key: 'requestNotSent' }],
+    ['a shared kind the screen leaves alone', unsent, { key: 'requestNotSent' }],
+    [
+      'any other failed call, by the server’s words',
+      new ApiFailure('X', 'Server words.', false),
+      { message: 'Server words.' },
+    ],
+    [
+      'an answer of the wrong shape, never by its words',
+      new ApiContractException('bad'),
+      { key: 'unexpectedError' },
+    ],
+    [
+      'a code that only an object’s prototype has',
+      new ApiFailure('toString', 'Server words.', false),
+      { message: 'Server words.' },
+    ],
+  ])('%s', (_name, failure, notice) => {
+    expect(failureNotice(failure, keys)).toEqual(notice);
+  });
+
+  it('falls back to the screen’s own text for an error that is not a failed call', () => {
+    expect(failureNotice(new TypeError('x'), keys, 'unableLoadAssignment')).toEqual({
+      key: 'unableLoadAssignment',
+    });
+    expect(
+      noticeText(english, failureNotice(new ApiFailure('WALLET_VERSION_CONFLICT', 'x', false), keys)),
+    ).toBe(english.text('withdrawalBalanceUpdated'));
+    expect(failureMessage(english, new ApiFailure('WALLET_VERSION_CONFLICT', 'x', false), keys)).toBe(
+      english.text('withdrawalBalanceUpdated'),
+    );
   });
 });

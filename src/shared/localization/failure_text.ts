@@ -22,15 +22,42 @@ export function sharedFailureKey(failure: unknown): SharedFailureKey | undefined
     : undefined;
 }
 
+/** A screen's own texts for the failure codes it words itself. */
+export type FailureKeys = Readonly<Record<string, TranslationKey>>;
+
 /**
- * A failure in the member's words: the shared text of its kind, else the message of a failed call, else
- * the generic failure text (any other error carries a developer's words).
+ * What a failure tells the member, before their language is applied: a text of the app's own (a
+ * translation key), or the server's own words for a failed call.
  */
-export function failureMessage(l10n: AppLocalizations, failure: unknown): string {
-  const key = sharedFailureKey(failure);
-  if (key) return l10n.text(key);
-  if (failure instanceof ApiFailure) return failure.message;
-  return l10n.text('unexpectedError');
+export type FailureNotice = { readonly key: TranslationKey } | { readonly message: string };
+
+/**
+ * A failure as a notice: the screen's own text for a code in `keys`, else the shared text of its kind,
+ * else the server's message for a failed call, else `fallback` (any other error carries a developer's
+ * words, which a member never reads).
+ */
+export function failureNotice(
+  failure: unknown,
+  keys: FailureKeys = {},
+  fallback: TranslationKey = 'unexpectedError',
+): FailureNotice {
+  if (!(failure instanceof ApiFailure)) return { key: fallback };
+  const key = Object.hasOwn(keys, failure.code) ? keys[failure.code] : sharedFailureKey(failure);
+  return key ? { key } : { message: failure.message };
+}
+
+/** A notice in the member's language. */
+export function noticeText(l10n: AppLocalizations, notice: FailureNotice): string {
+  return 'key' in notice ? l10n.text(notice.key) : notice.message;
+}
+
+/**
+ * A failure in the member's words: the screen's own text for a code in `keys`, else the shared text of its
+ * kind, else the message of a failed call, else the generic failure text (any other error carries a
+ * developer's words).
+ */
+export function failureMessage(l10n: AppLocalizations, failure: unknown, keys: FailureKeys = {}): string {
+  return noticeText(l10n, failureNotice(failure, keys));
 }
 
 /**

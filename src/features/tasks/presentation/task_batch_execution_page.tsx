@@ -7,6 +7,7 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import { markTiming } from '../../../core/performance/user_timing';
 import { appLifecycleProvider, clockProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { noticeText } from '../../../shared/localization/failure_text';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
 import { RefreshIcon } from '../../../shared/widgets/icons';
@@ -185,11 +186,7 @@ function BatchList(props: {
     if (list.length > 0) markTiming('batch:shown');
   }, [list]);
   const derived = controller.derive(list);
-  const claimNextError = state.claimNextError
-    ? 'key' in state.claimNextError
-      ? l10n.text(state.claimNextError.key)
-      : state.claimNextError.message
-    : undefined;
+  const claimNextError = state.claimNextError ? noticeText(l10n, state.claimNextError) : undefined;
   const deadlinePassed = derived.deadlinePassed;
   return (
     <PullToRefresh

@@ -8,9 +8,9 @@ import {
 import { selectWhatsAppApp } from '../../../core/external/whatsapp_app_selection';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { ApiFailure } from '../../../core/network/api_failure';
 import { clockProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { failureMessageOr } from '../../../shared/localization/failure_text';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
 import { type SnackBarMessenger, snackBarMessengerProvider, useSnackBars } from '../../../shared/snack_bar';
@@ -205,7 +205,7 @@ export function TaskExecutionPage(props: TaskExecutionPageProps) {
     const error = value.error;
     body = (
       <AssignmentLoadError
-        message={error instanceof ApiFailure ? error.message : l10n.text('unableLoadAssignment')}
+        message={failureMessageOr(error, l10n.text('unableLoadAssignment'))}
         onRetry={() => void controller().refresh()}
       />
     );

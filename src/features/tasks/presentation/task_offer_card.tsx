@@ -2,6 +2,7 @@ import type { AppLocalizations, TranslationKey } from '../../../core/localizatio
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import type { ApiFailure } from '../../../core/network/api_failure';
+import { failureMessage } from '../../../shared/localization/failure_text';
 import { useAppNavigator } from '../../../shared/navigation';
 import { ChatIcon, ClockIcon, DangerIcon, LinkIcon, PlayIcon } from '../../../shared/widgets/icons';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
@@ -30,8 +31,7 @@ const claimFailureKeys: Readonly<Record<string, TranslationKey>> = {
 
 /** The text of a failed claim: the app's own for the codes it knows, else the server's message. */
 export function localizedClaimFailure(l10n: AppLocalizations, failure: ApiFailure): string {
-  const key = Object.hasOwn(claimFailureKeys, failure.code) ? claimFailureKeys[failure.code] : undefined;
-  return key ? l10n.text(key) : failure.message;
+  return failureMessage(l10n, failure, claimFailureKeys);
 }
 
 /** The window of an offer over its stock level; read out as one line. */

@@ -3,10 +3,9 @@ import type { AsyncValue } from '../../../core/di/async_value';
 import { useContainer, useListen, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
-import { ApiFailure } from '../../../core/network/api_failure';
 import { clockProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { failureMessage } from '../../../shared/localization/failure_text';
+import { failureMessage, failureMessageOr } from '../../../shared/localization/failure_text';
 import { useAppNavigator } from '../../../shared/navigation';
 import { withClaimWait } from '../../../shared/overlays/operation_wait';
 import { useViewContext } from '../../../shared/overlays/view_context';
@@ -283,10 +282,6 @@ function ActiveAssignment(props: {
   );
 }
 
-function offerLoadMessage(error: unknown, fallback: string): string {
-  return error instanceof ApiFailure ? error.message : fallback;
-}
-
 /** The tasks tab: the market's offers, the account to send with and the claim, or the active task. */
 export function TaskOfferPage(props: TaskOfferPageProps) {
   const l10n = useL10n();
@@ -364,7 +359,7 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
   } else if (!state && offerValue.hasError) {
     body = (
       <OfferLoadError
-        message={offerLoadMessage(offerValue.error, l10n.text('unableLoadTaskOffers'))}
+        message={failureMessageOr(offerValue.error, l10n.text('unableLoadTaskOffers'))}
         onRetry={refresh}
       />
     );

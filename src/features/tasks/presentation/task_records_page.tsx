@@ -3,9 +3,9 @@ import { useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
-import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { toRegionalDateTime } from '../../../core/time/regional_time';
+import { failureMessageOr } from '../../../shared/localization/failure_text';
 import { useAppNavigator } from '../../../shared/navigation';
 import { kivoPalette, kivoToneTextColor } from '../../../shared/theme/kivo_theme';
 import { ExpandMoreIcon, ReceiptIcon, RefreshIcon } from '../../../shared/widgets/icons';
@@ -237,7 +237,7 @@ export function TaskRecordsPage() {
   } else if (value.hasError) {
     body = (
       <OfferLoadError
-        message={value.error instanceof ApiFailure ? value.error.message : l10n.text('unableLoadTaskOffers')}
+        message={failureMessageOr(value.error, l10n.text('unableLoadTaskOffers'))}
         onRetry={summary.invalidate}
       />
     );

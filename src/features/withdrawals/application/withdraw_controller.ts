@@ -1,7 +1,10 @@
-import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
 import { ListenerSet } from '../../../platform/listener_set';
-import { sharedFailureKey } from '../../../shared/localization/failure_text';
+import {
+  type FailureKeys,
+  type FailureNotice,
+  failureNotice,
+} from '../../../shared/localization/failure_text';
 import type { WithdrawalRepository } from '../data/withdrawal_repository';
 import {
   amountMarks,
@@ -22,9 +25,9 @@ import type {
  * A message of the withdraw page: a text of the app's own (a translation key), which says all there is to
  * say, or a text of the server shown as it stands under the generic failure title.
  */
-export type WithdrawNotice = { readonly key: TranslationKey } | { readonly message: string };
+export type WithdrawNotice = FailureNotice;
 
-const FAILURE_KEYS: Readonly<Record<string, TranslationKey>> = {
+const FAILURE_KEYS: FailureKeys = {
   WITHDRAWAL_PREVIOUS_PENDING: 'withdrawalPreviousPending',
   OPERATION_PENDING: 'withdrawalPreviousPending',
   OPERATION_RECOVERING: 'withdrawalPreviousPending',
@@ -39,11 +42,7 @@ const FAILURE_KEYS: Readonly<Record<string, TranslationKey>> = {
 
 /** What a failed recovery, quote or create tells the member; no connection reads as it does everywhere. */
 export function withdrawalFailureNotice(failure: unknown): WithdrawNotice {
-  if (!(failure instanceof ApiFailure)) return { key: 'unexpectedError' };
-  const key = Object.hasOwn(FAILURE_KEYS, failure.code)
-    ? FAILURE_KEYS[failure.code]
-    : sharedFailureKey(failure);
-  return key ? { key } : { message: failure.message };
+  return failureNotice(failure, FAILURE_KEYS);
 }
 
 function isEligibleInGeneral(account: PayoutAccount): boolean {

@@ -139,6 +139,8 @@ describe('failure texts', () => {
       'Verify your registered mobile number before removing this bank account.',
     ],
     [new ApiFailure('SOMETHING_ELSE', 'The server says no.', false), 'The server says no.'],
+    [new ApiFailure('NETWORK_ERROR', 'fetch failed', true), 'Check your connection and try again.'],
+    [new TypeError('x is undefined'), 'Something went wrong. Try again.'],
     [new ApiContractException('details must be a map.'), 'ApiContractException: details must be a map.'],
   ])('%s reads %j', (error, text) => {
     expect(failureText(english, error)).toBe(text);

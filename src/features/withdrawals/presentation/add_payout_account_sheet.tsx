@@ -11,8 +11,9 @@ import {
 import { useContainer } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { ApiFailure } from '../../../core/network/api_failure';
+import { ApiContractException } from '../../../core/network/api_failure';
 import { clockProvider } from '../../../core/platform_providers';
+import { failureMessage } from '../../../shared/localization/failure_text';
 import { showOnOverlay } from '../../../shared/overlays/ask_on_overlay';
 import { ModalBottomSheet } from '../../../shared/overlays/overlay_host';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
@@ -65,13 +66,9 @@ const FAILURE_KEYS = {
 
 /** The text of any failure of the payout-account screens. */
 export function failureText(l10n: AppLocalizations, error: unknown): string {
-  if (error instanceof ApiFailure) {
-    const key = Object.hasOwn(FAILURE_KEYS, error.code)
-      ? FAILURE_KEYS[error.code as keyof typeof FAILURE_KEYS]
-      : undefined;
-    return key ? l10n.text(key) : error.message;
-  }
-  return String(error);
+  // An answer of the wrong shape reads as its text form, which names the field.
+  if (error instanceof ApiContractException) return String(error);
+  return failureMessage(l10n, error, FAILURE_KEYS);
 }
 
 export function otpRetryText(l10n: AppLocalizations, seconds: number): string {

@@ -2,9 +2,9 @@ import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react'
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
+import { failureMessageOr } from '../../../shared/localization/failure_text';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { ModalBottomSheet, overlayNavigatorProvider } from '../../../shared/overlays/overlay_host';
 import { useViewContext } from '../../../shared/overlays/view_context';
@@ -79,7 +79,7 @@ export function FinancePendingButton() {
     } catch (error) {
       if (!view.mounted) return;
       snackBars.show({
-        text: error instanceof ApiFailure ? error.message : texts.loadFailed,
+        text: failureMessageOr(error, texts.loadFailed),
         testId: 'finance-pending-snack',
       });
     }

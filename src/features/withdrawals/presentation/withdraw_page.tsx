@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
-import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
-import { sharedFailureKey } from '../../../shared/localization/failure_text';
+import { failureMessage, sharedFailureKey } from '../../../shared/localization/failure_text';
 import { useAppNavigator } from '../../../shared/navigation';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import { useSnackBarClearance } from '../../../shared/snack_bar';
@@ -18,8 +17,6 @@ import {
   eligibleAccounts,
   selectWithdrawalWallet,
   WithdrawController,
-  type WithdrawNotice,
-  withdrawalFailureNotice,
 } from '../application/withdraw_controller';
 import { invalidateAfterWithdrawal } from '../application/withdrawal_changes';
 import { withdrawalOverviewProvider } from '../application/withdrawal_providers';
@@ -43,21 +40,6 @@ import {
 import { useWithdrawalPath } from './withdrawal_navigation';
 import './withdrawals.css';
 
-/** A notice of the page in the member's language. */
-export function noticeText(l10n: AppLocalizations, notice: WithdrawNotice): string {
-  return 'key' in notice ? l10n.text(notice.key) : notice.message;
-}
-
-/** The message of a failed recovery, quote or create. */
-export function withdrawalFailureText(l10n: AppLocalizations, failure: unknown): string {
-  return noticeText(l10n, withdrawalFailureNotice(failure));
-}
-
-/** An `ApiFailure`'s message, any other error's own text. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The first load failed. No connection says so as its title, since the wallets may well be available;
  * any other failure shows under the page's unavailable title with its own text.
@@ -68,7 +50,7 @@ function LoadError(props: { readonly failure: unknown; readonly onRetry: () => v
   return shared ? (
     <ErrorState title={l10n.text(shared)} onRetry={props.onRetry} />
   ) : (
-    <ErrorState message={failureText(props.failure)} onRetry={props.onRetry} />
+    <ErrorState message={failureMessage(l10n, props.failure)} onRetry={props.onRetry} />
   );
 }
 
