@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../src/core/localization/app_localizations';
 import { ApiClient } from '../../src/core/network/api_client';
 import type { ApiFailure } from '../../src/core/network/api_failure';
 import { HttpTransport } from '../../src/core/network/http_transport';
@@ -8,7 +9,7 @@ import { PluginSecureKeyValueStorage } from '../../src/core/storage/secure_key_v
 import { SecureSessionStore } from '../../src/core/storage/session_store';
 import { AuthApi } from '../../src/features/auth/data/auth_api';
 import { PhoneCountryApi } from '../../src/features/auth/data/phone_country_api';
-import { phoneAuthFailureKey } from '../../src/features/auth/presentation/phone_auth_failure_text';
+import { phoneAuthFailureText } from '../../src/features/auth/presentation/phone_auth_failure_text';
 import { RegistrationBonusApi } from '../../src/features/registration_bonus/registration_bonus_api';
 import { MemoryPackageInfoSource } from '../../src/platform/testing/memory_package_info_source';
 import { MemorySecureStore } from '../../src/platform/testing/memory_secure_store';
@@ -747,7 +748,9 @@ describe('the app against the demo server', () => {
       statusCode: 429,
       retryAfterSeconds: 3600,
     });
-    expect(phoneAuthFailureKey((failure as ApiFailure).code)).toBe('otpRateLimited');
+    expect(phoneAuthFailureText(AppLocalizations.english, failure as ApiFailure)).toBe(
+      AppLocalizations.english.text('otpRateLimited'),
+    );
   });
 
   it('reads a locked sign-in as a retryable failure with its wait', async () => {

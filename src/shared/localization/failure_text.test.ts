@@ -3,7 +3,7 @@ import { ArgumentError, StateError } from '../../core/errors';
 import { AppLocalizations } from '../../core/localization/app_localizations';
 import { NETWORK_ERROR_MESSAGE } from '../../core/network/api_client';
 import { ApiContractException, ApiFailure, PendingApiOperation } from '../../core/network/api_failure';
-import { failureMessage, failureNotice, failureTextForm, noticeText } from './failure_text';
+import { failureKey, failureMessage, failureNotice, failureTextForm, noticeText } from './failure_text';
 
 const english = AppLocalizations.english;
 const generic = 'Something went wrong. Try again.';
@@ -104,5 +104,25 @@ describe('failureNotice with a screen’s own codes', () => {
     expect(failureMessage(english, new ApiFailure('WALLET_VERSION_CONFLICT', 'x', false), keys)).toBe(
       english.text('withdrawalBalanceUpdated'),
     );
+  });
+});
+
+describe('failureKey, for screens that never show the server’s words', () => {
+  const keys = { INVALID_CREDENTIALS: 'invalidCredentials' } as const;
+  it.each<[string, unknown, string]>([
+    [
+      'a code the screen words itself',
+      new ApiFailure('INVALID_CREDENTIALS', 'Server words.', false),
+      'invalidCredentials',
+    ],
+    ['a shared kind', unsent, 'requestNotSent'],
+    [
+      'any other failed call, as the fallback',
+      new ApiFailure('X', 'Server words.', false),
+      'unableLoadAssignment',
+    ],
+    ['an error that is not a failed call, as the fallback', new TypeError('x'), 'unableLoadAssignment'],
+  ])('%s', (_name, failure, key) => {
+    expect(failureKey(failure, keys, 'unableLoadAssignment')).toBe(key);
   });
 });

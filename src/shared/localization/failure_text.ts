@@ -46,6 +46,19 @@ export function failureNotice(
   return key ? { key } : { message: failure.message };
 }
 
+/**
+ * The text of a failure on a screen that never shows the server's words: its own text for a code in
+ * `keys`, else the shared text of its kind, else `fallback`.
+ */
+export function failureKey(
+  failure: unknown,
+  keys: FailureKeys,
+  fallback: TranslationKey = 'unexpectedError',
+): TranslationKey {
+  if (!(failure instanceof ApiFailure)) return fallback;
+  return (Object.hasOwn(keys, failure.code) ? keys[failure.code] : sharedFailureKey(failure)) ?? fallback;
+}
+
 /** A notice in the member's language. */
 export function noticeText(l10n: AppLocalizations, notice: FailureNotice): string {
   return 'key' in notice ? l10n.text(notice.key) : notice.message;

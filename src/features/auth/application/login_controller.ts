@@ -2,6 +2,7 @@ import { AsyncValue } from '../../../core/di/async_value';
 import { Notifier, notifierProvider } from '../../../core/di/container';
 import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { failureKey } from '../../../shared/localization/failure_text';
 import { phoneNumberServiceProvider } from '../../../shared/phone/phone_number_service';
 import type { AppUser } from '../domain/account_models';
 import { authRepositoryOf } from './auth_repository_access';
@@ -54,8 +55,5 @@ const LOGIN_FAILURE_KEYS: Readonly<Record<string, TranslationKey>> = {
 
 /** The text the sign-in form shows for a failure; the server's own message is never shown. */
 export function loginFailureText(l10n: AppLocalizations, failure: unknown): string {
-  const code = failure instanceof ApiFailure ? failure.code : undefined;
-  const key =
-    code !== undefined && Object.hasOwn(LOGIN_FAILURE_KEYS, code) ? LOGIN_FAILURE_KEYS[code] : undefined;
-  return l10n.text(key ?? 'unexpectedError');
+  return l10n.text(failureKey(failure, LOGIN_FAILURE_KEYS));
 }

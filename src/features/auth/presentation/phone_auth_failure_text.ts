@@ -1,5 +1,6 @@
 import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import type { ApiFailure } from '../../../core/network/api_failure';
+import { failureKey } from '../../../shared/localization/failure_text';
 
 const keysByCode: Readonly<Record<string, TranslationKey>> = {
   REGISTRATION_BONUS_OFFER_CHANGED: 'registrationBonusChanged',
@@ -23,12 +24,7 @@ const keysByCode: Readonly<Record<string, TranslationKey>> = {
   NETWORK_ERROR: 'networkError',
 };
 
-/** The translation key for an account failure's code; the server's message is never shown. */
-export function phoneAuthFailureKey(code: string): TranslationKey {
-  return Object.hasOwn(keysByCode, code) ? keysByCode[code]! : 'unexpectedError';
-}
-
-/** The text shown for a failed registration, password reset or password change. */
+/** The text shown for a failed registration, password reset or password change; never the server's words. */
 export function phoneAuthFailureText(l10n: AppLocalizations, failure: ApiFailure): string {
-  return l10n.text(phoneAuthFailureKey(failure.code));
+  return l10n.text(failureKey(failure, keysByCode));
 }

@@ -1,6 +1,6 @@
 import type { TranslationKey } from '../../../core/localization/app_localizations';
-import { ApiFailure } from '../../../core/network/api_failure';
 import { ListenerSet } from '../../../platform/listener_set';
+import { failureKey } from '../../../shared/localization/failure_text';
 import type { GrowthAttributionResult } from '../data/growth_attribution_api';
 import { isInviteCodeFormatValid, normalizeInviteCode } from '../domain/growth_attribution_signals';
 
@@ -23,8 +23,7 @@ const FAILURE_KEYS: Readonly<Record<string, TranslationKey>> = {
 
 /** The text of a failed submission; the server's own message is never shown. */
 export function inviteCodeFailureKey(error: unknown): TranslationKey {
-  if (!(error instanceof ApiFailure)) return 'unexpectedError';
-  return Object.hasOwn(FAILURE_KEYS, error.code) ? FAILURE_KEYS[error.code]! : 'unexpectedError';
+  return failureKey(error, FAILURE_KEYS);
 }
 
 const INVITE_CODE_FIELD_LENGTH = 16;
