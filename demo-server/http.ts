@@ -473,6 +473,19 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A request body that must be a JSON object naming only the `allowed` fields. */
+export function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
+  if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
+  const unknown = Object.keys(body).find((key) => !allowed.includes(key));
+  if (unknown !== undefined) throw invalid(`Unknown field: ${unknown}.`);
+  return body;
+}
+
+/** Like `objectBody`, for a request whose body may be left out: no body reads as an empty object. */
+export function optionalObjectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
+  return body === undefined ? {} : objectBody(body, allowed);
+}
+
 export function bearerToken(headers: IncomingHttpHeaders): string | null {
   const value = headers.authorization;
   if (typeof value !== 'string') return null;

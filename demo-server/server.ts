@@ -20,8 +20,8 @@ import {
   writeReply,
 } from './http';
 import { VERSION_POLICY_PATH } from './routes/app_update';
-import { controlRoutes, takeResponseDelay } from './routes/control';
-import { apiRoutes } from './routes/index';
+import { takeResponseDelay } from './routes/control';
+import { apiRoutes, controlRoutes } from './routes/index';
 import { DEFAULT_DEMO_MEMBER } from './settings';
 import {
   type DemoRoute,

@@ -1,5 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import {
+  ApiError,
+  invalid,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  ok,
+  optionalObjectBody,
+} from '../http';
 import type { DemoRoute } from '../state';
 import { demoStateScope } from '../state_scope';
 
@@ -53,14 +61,6 @@ function makePackage(size: number, archive: boolean, matching: boolean): DemoPac
   const own = createHash('sha256').update(bytes).digest('hex');
   const publishedSha256 = matching ? own : createHash('sha256').update(`not ${own}`).digest('hex');
   return { bytes, publishedSha256 };
-}
-
-function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
-  if (body === undefined) return {};
-  if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
-  const unknown = Object.keys(body).find((key) => !allowed.includes(key));
-  if (unknown !== undefined) throw invalid(`Unknown field: ${unknown}.`);
-  return body;
 }
 
 function requestHost(headers: Record<string, string | string[] | undefined>): string {
@@ -147,7 +147,7 @@ export const appUpdateControlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/app-update/policy',
     handle: ({ state, body, headers }) => {
-      const input = objectBody(body, [
+      const input = optionalObjectBody(body, [
         'gateMode',
         'channel',
         'latestBuild',
@@ -188,7 +188,7 @@ export const appUpdateControlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/app-update/package',
     handle: ({ state, body, headers }) => {
-      const input = objectBody(body, ['sizeBytes', 'digest', 'archive']);
+      const input = optionalObjectBody(body, ['sizeBytes', 'digest', 'archive']);
       const size =
         input.sizeBytes === undefined ? DEFAULT_PACKAGE_BYTES : integer(input.sizeBytes, 'sizeBytes');
       if (size < 4 || size > MAX_PACKAGE_BYTES) {

@@ -3,10 +3,9 @@ import {
   HTTP_METHODS,
   type HttpMethod,
   invalid,
-  isJsonObject,
   type JsonObject,
-  type JsonValue,
   ok,
+  optionalObjectBody,
 } from '../http';
 import {
   type DemoRoute,
@@ -20,7 +19,7 @@ import {
  * The test control interface. Only tests call it; the app never does. Served only while DEMO_MODE is not
  * "off".
  */
-export const controlRoutes: DemoRoute[] = [
+export const baseControlRoutes: readonly DemoRoute[] = [
   {
     method: 'POST',
     path: '/__demo/reset',
@@ -34,7 +33,7 @@ export const controlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/members',
     handle: async ({ state, body }) => {
-      const input = objectBody(body, ['phone', 'password', 'permissions']);
+      const input = optionalObjectBody(body, ['phone', 'password', 'permissions']);
       const phone = input.phone;
       if (typeof phone !== 'string' || !E164_PATTERN.test(phone)) {
         throw invalid('phone must be an E.164 phone number.');
@@ -72,7 +71,7 @@ export const controlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/projection-pending',
     handle: ({ state, body }) => {
-      const { count } = objectBody(body, ['count']);
+      const { count } = optionalObjectBody(body, ['count']);
       if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000) {
         throw invalid('count must be an integer from 0 to 1000.');
       }
@@ -84,7 +83,7 @@ export const controlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/drop-next-response',
     handle: ({ state, body }) => {
-      const input = objectBody(body, ['path', 'method']);
+      const input = optionalObjectBody(body, ['path', 'method']);
       const { path, method } = ruleTarget(input);
       state.dropRules.push({ path, method });
       return ok({ path, method });
@@ -96,7 +95,7 @@ export const controlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/delay-next-response',
     handle: ({ state, body }) => {
-      const input = objectBody(body, ['path', 'method', 'seconds']);
+      const input = optionalObjectBody(body, ['path', 'method', 'seconds']);
       const { path, method } = ruleTarget(input);
       const seconds = input.seconds;
       if (
@@ -116,7 +115,7 @@ export const controlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/clock/advance',
     handle: ({ state, body }) => {
-      const { seconds } = objectBody(body, ['seconds']);
+      const { seconds } = optionalObjectBody(body, ['seconds']);
       if (
         typeof seconds !== 'number' ||
         !Number.isFinite(seconds) ||
@@ -213,12 +212,4 @@ function ruleTarget(input: JsonObject): { path: string; method: HttpMethod | nul
     throw invalid(`method must be one of ${HTTP_METHODS.join(', ')}.`);
   }
   return { path, method: method as HttpMethod | null };
-}
-
-function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
-  if (body === undefined) return {};
-  if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
-  const unknown = Object.keys(body).filter((key) => !allowed.includes(key));
-  if (unknown.length > 0) throw invalid(`Unknown field: ${unknown[0]}.`);
-  return body;
 }

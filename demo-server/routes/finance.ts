@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, objectBody, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 import { maskPhone } from './account_store';
 
@@ -408,13 +408,6 @@ function memberBook(state: DemoState, subjectId: string | null): FinanceBook {
   if (!member) throw new ApiError(401, 'UNAUTHORIZED', 'Sign in again.');
   for (const settle of bookReaders) settle(state, member);
   return bookOf(member);
-}
-
-function objectBody(body: JsonValue | undefined, keys: readonly string[]): JsonObject {
-  if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
-  const unknown = Object.keys(body).find((key) => !keys.includes(key));
-  if (unknown !== undefined) throw invalid(`Unknown field: ${unknown}.`);
-  return body;
 }
 
 function emptyBody(body: JsonValue | undefined): void {

@@ -2,10 +2,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import {
   ApiError,
   invalid,
-  isJsonObject,
   isLoopbackOrigin,
   type JsonObject,
   type JsonValue,
+  objectBody,
   ok,
   type RouteContext,
 } from '../http';
@@ -152,13 +152,6 @@ function grantsOf(state: DemoState): Map<string, ShareGrant> {
 
 function disabled(): ApiError {
   return new ApiError(409, 'GROWTH_DISABLED', 'The invitation programme is not running.');
-}
-
-function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
-  if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
-  const unknown = Object.keys(body).find((key) => !allowed.includes(key));
-  if (unknown !== undefined) throw invalid(`Unknown field: ${unknown}.`);
-  return body;
 }
 
 function optionalText(input: JsonObject, key: string, maxLength: number): string | undefined {

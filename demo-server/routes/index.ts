@@ -1,7 +1,7 @@
 import type { DemoRoute } from '../state';
 import { appUpdateControlRoutes, appUpdateRoutes } from './app_update';
 import { authControlRoutes, authRoutes } from './auth';
-import { controlRoutes } from './control';
+import { baseControlRoutes } from './control';
 import { coreRoutes } from './core';
 import { financeControlRoutes, financeRoutes } from './finance';
 import { growthControlRoutes, growthRoutes } from './growth';
@@ -23,30 +23,38 @@ import {
   withOwnershipChecks,
 } from './whatsapp_ownership';
 
-// Entering a pairing code is done through the test control interface.
-controlRoutes.push(...whatsappControlRoutes);
-// Logging out a linked account's device, so that it needs a relink.
-controlRoutes.push(...whatsappOwnershipControlRoutes);
-// Reading the one-time codes and setting a registration bonus, for tests.
-controlRoutes.push(...authControlRoutes);
-// Seeding task claims and ending them on the server's side.
-controlRoutes.push(...taskExecutionControlRoutes);
-// Crediting a wallet, moving withdrawals and rate-limiting the next payout-account add, for tests.
-controlRoutes.push(...financeControlRoutes);
-// Publishing offers, setting verdicts, expiring claims and image addresses.
-controlRoutes.push(...taskClaimControlRoutes);
-// The sync status of the second-generation task lists.
-controlRoutes.push(...taskHubControlRoutes);
-// Seeded task rewards.
-controlRoutes.push(...revenueControlRoutes);
-// Notification items and unread counts; published, revised and retracted system notices.
-controlRoutes.push(...notificationControlRoutes, ...systemNoticeControlRoutes);
-// Invited members, commissions and the programme switch of the growth contract.
-controlRoutes.push(...growthControlRoutes);
-// Announcing a task batch to a member's push installations, refusing a push token, the push state.
-controlRoutes.push(...pushControlRoutes);
-// The version policy's gate mode and builds, and the test package with its digest.
-controlRoutes.push(...appUpdateControlRoutes);
+/**
+ * The test control interface (only while DEMO_MODE is not "off"): the server's own controls, then each
+ * feature's.
+ */
+export const controlRoutes: readonly DemoRoute[] = [
+  ...baseControlRoutes,
+  // Entering a pairing code is done through the test control interface.
+  ...whatsappControlRoutes,
+  // Logging out a linked account's device, so that it needs a relink.
+  ...whatsappOwnershipControlRoutes,
+  // Reading the one-time codes and setting a registration bonus, for tests.
+  ...authControlRoutes,
+  // Seeding task claims and ending them on the server's side.
+  ...taskExecutionControlRoutes,
+  // Crediting a wallet, moving withdrawals and rate-limiting the next payout-account add, for tests.
+  ...financeControlRoutes,
+  // Publishing offers, setting verdicts, expiring claims and image addresses.
+  ...taskClaimControlRoutes,
+  // The sync status of the second-generation task lists.
+  ...taskHubControlRoutes,
+  // Seeded task rewards.
+  ...revenueControlRoutes,
+  // Notification items and unread counts; published, revised and retracted system notices.
+  ...notificationControlRoutes,
+  ...systemNoticeControlRoutes,
+  // Invited members, commissions and the programme switch of the growth contract.
+  ...growthControlRoutes,
+  // Announcing a task batch to a member's push installations, refusing a push token, the push state.
+  ...pushControlRoutes,
+  // The version policy's gate mode and builds, and the test package with its digest.
+  ...appUpdateControlRoutes,
+];
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, type JsonObject, type JsonValue, ok, optionalObjectBody } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 import { demoStateScope } from '../state_scope';
 import { taskBatchStanding } from './task_claims';
@@ -48,14 +48,6 @@ class PushWorld {
 }
 
 const worldOf = demoStateScope(() => new PushWorld());
-
-function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
-  if (body === undefined) return {};
-  if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
-  const unknown = Object.keys(body).find((key) => !allowed.includes(key));
-  if (unknown !== undefined) throw invalid(`Unknown field: ${unknown}.`);
-  return body;
-}
 
 function installationIdOf(value: string | undefined): string {
   if (value === undefined || !UUID.test(value)) throw invalid('installationId must be a UUID.');
@@ -124,7 +116,7 @@ export const pushRoutes: DemoRoute[] = [
       const member = signedInMember(state, subjectId);
       const world = worldOf(state);
       const installationId = installationIdOf(params.installationId);
-      const input = objectBody(body, [
+      const input = optionalObjectBody(body, [
         'target',
         'targetKind',
         'localeTag',
@@ -166,7 +158,7 @@ export const pushRoutes: DemoRoute[] = [
     idempotency: 'required',
     handle: ({ state, subjectId, params, body }) => {
       const member = signedInMember(state, subjectId);
-      objectBody(body, []);
+      optionalObjectBody(body, []);
       const installation = ownInstallation(worldOf(state), member, installationIdOf(params.installationId));
       installation.disabled = true;
       return ok({ installationId: installation.installationId, disabled: true });
@@ -179,7 +171,7 @@ export const pushRoutes: DemoRoute[] = [
     idempotency: 'required',
     handle: ({ state, subjectId, body }) => {
       const member = signedInMember(state, subjectId);
-      const input = objectBody(body, ['installationId', 'enabled', 'permissionStatus']);
+      const input = optionalObjectBody(body, ['installationId', 'enabled', 'permissionStatus']);
       const id = typeof input.installationId === 'string' ? input.installationId : undefined;
       const enabled = booleanOf(input.enabled, 'enabled');
       const permissionStatus = permissionOf(input.permissionStatus);
@@ -200,7 +192,7 @@ export const pushRoutes: DemoRoute[] = [
     idempotency: 'required',
     handle: ({ state, subjectId, params, body, now }) => {
       const member = signedInMember(state, subjectId);
-      objectBody(body, []);
+      optionalObjectBody(body, []);
       const delivery = ownDelivery(worldOf(state), member, params.deliveryId);
       delivery.receivedAt ??= now();
       return ok({ deliveryId: delivery.deliveryId, receivedAt: delivery.receivedAt.toISOString() });
@@ -213,7 +205,7 @@ export const pushRoutes: DemoRoute[] = [
     idempotency: 'required',
     handle: ({ state, subjectId, params, body, now }) => {
       const member = signedInMember(state, subjectId);
-      objectBody(body, []);
+      optionalObjectBody(body, []);
       const world = worldOf(state);
       const delivery = params.deliveryId ? world.deliveries.get(params.deliveryId.toLowerCase()) : undefined;
       // Another member's delivery, or one never made, says nothing about it.
@@ -255,7 +247,7 @@ export const pushControlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/push/publish',
     handle: ({ state, body, now }) => {
-      const input = objectBody(body, ['phone', 'taskBatchId', 'ttlSeconds', 'title', 'body']);
+      const input = optionalObjectBody(body, ['phone', 'taskBatchId', 'ttlSeconds', 'title', 'body']);
       const member = memberByPhone(state, input.phone);
       const { taskBatchId, title } = input;
       if (typeof taskBatchId !== 'string' || !BATCH_ID.test(taskBatchId)) {
@@ -299,7 +291,7 @@ export const pushControlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/push/refuse-token',
     handle: ({ state, body }) => {
-      const input = objectBody(body, ['token']);
+      const input = optionalObjectBody(body, ['token']);
       if (typeof input.token !== 'string' || input.token === '') throw invalid('token must be a text.');
       worldOf(state).refusedTokens.add(input.token);
       return ok(null);

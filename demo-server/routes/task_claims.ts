@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, type JsonObject, type JsonValue, ok, optionalObjectBody } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 import { demoStateScope } from '../state_scope';
 import { DEMO_MARKETS } from './auth';
@@ -87,14 +87,6 @@ class TaskWorld {
 }
 
 const worldOf = demoStateScope(() => new TaskWorld());
-
-function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
-  if (body === undefined) return {};
-  if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
-  const unknown = Object.keys(body).find((key) => !allowed.includes(key));
-  if (unknown !== undefined) throw invalid(`Unknown field: ${unknown}.`);
-  return body;
-}
 
 function marketOf(member: Member): Market {
   const market = DEMO_MARKETS.filter((entry) => member.phoneE164.startsWith(`+${entry.callingCode}`)).sort(
@@ -454,7 +446,7 @@ export const taskClaimRoutes: DemoRoute[] = [
     handle: ({ state, subjectId, body, now, headers }) => {
       const member = signedInMember(state, subjectId);
       const world = worldOf(state);
-      const input = objectBody(body, ['taskBatchId', 'whatsappConnectionId']);
+      const input = optionalObjectBody(body, ['taskBatchId', 'whatsappConnectionId']);
       const { taskBatchId, whatsappConnectionId } = input;
       if (typeof taskBatchId !== 'string' || typeof whatsappConnectionId !== 'string') {
         throw new ApiError(400, 'INVALID_CLAIM', 'taskBatchId and whatsappConnectionId must be strings.');
@@ -546,7 +538,8 @@ export const taskClaimRoutes: DemoRoute[] = [
     idempotency: 'required',
     handle: ({ state, subjectId, params, body, now }) => {
       const member = signedInMember(state, subjectId);
-      if (Object.keys(objectBody(body, [])).length > 0) throw invalid('The request body must be empty.');
+      if (Object.keys(optionalObjectBody(body, [])).length > 0)
+        throw invalid('The request body must be empty.');
       const claim = claimOf(member, params.claimId);
       const at = now();
       if (currentStatus(claim, at) === 'ACTIVE') {
@@ -580,7 +573,7 @@ export const taskClaimRoutes: DemoRoute[] = [
     handle: ({ state, subjectId, params, body, now }) => {
       const member = signedInMember(state, subjectId);
       const world = worldOf(state);
-      const input = objectBody(body, ['reasonCode', 'detail']);
+      const input = optionalObjectBody(body, ['reasonCode', 'detail']);
       if (typeof input.reasonCode !== 'string' || !REASONS.has(input.reasonCode)) {
         throw invalid('reasonCode is not a known reason.');
       }
@@ -728,7 +721,7 @@ export const taskClaimControlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/tasks/offers',
     handle: ({ state, body, now }) => {
-      const input = objectBody(body, [
+      const input = optionalObjectBody(body, [
         'taskBatchId',
         'marketCode',
         'title',
@@ -783,7 +776,7 @@ export const taskClaimControlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/tasks/target-verdict',
     handle: ({ state, body, now }) => {
-      const input = objectBody(body, ['targetId', 'status']);
+      const input = optionalObjectBody(body, ['targetId', 'status']);
       if (typeof input.status !== 'string' || !VERDICTS.has(input.status)) {
         throw invalid('status must be REWARDED, ACK_ERROR, EXPIRED or CANCELLED.');
       }
@@ -805,7 +798,7 @@ export const taskClaimControlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/tasks/expire-claim',
     handle: ({ state, body, now }) => {
-      const input = objectBody(body, ['claimId']);
+      const input = optionalObjectBody(body, ['claimId']);
       const claim = findClaim(state, input.claimId);
       const at = now();
       if (claim.expiresAt.getTime() > at.getTime()) claim.expiresAt = at;

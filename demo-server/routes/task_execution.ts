@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, type JsonObject, type JsonValue, objectBody, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 import { demoStateScope } from '../state_scope';
 
@@ -92,13 +92,6 @@ export function claimOf(member: Member, claimId: string | undefined): DemoClaim 
 export function currentStatus(claim: DemoClaim, now: Date): ClaimStatus {
   if (claim.status === 'ACTIVE' && now.getTime() >= claim.expiresAt.getTime()) claim.status = 'EXPIRED';
   return claim.status;
-}
-
-function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
-  if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
-  const unknown = Object.keys(body).find((key) => !allowed.includes(key));
-  if (unknown !== undefined) throw invalid(`Unknown field: ${unknown}.`);
-  return body;
 }
 
 function packageOf(claim: DemoClaim, now: Date): JsonObject {

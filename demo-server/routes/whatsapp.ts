@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { ApiError, invalid, isJsonObject, type JsonObject, type JsonValue, ok } from '../http';
+import { ApiError, invalid, type JsonObject, ok, optionalObjectBody } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 
 /*
@@ -276,14 +276,6 @@ function link(data: MemberWhatsApp, record: PairingRecord, now: number): void {
   record.connectionId = connection.id;
 }
 
-function objectBody(body: JsonValue | undefined, allowed: readonly string[]): JsonObject {
-  if (body === undefined) return {};
-  if (!isJsonObject(body)) throw invalid('The request body must be a JSON object.');
-  const unknown = Object.keys(body).find((key) => !allowed.includes(key));
-  if (unknown !== undefined) throw invalid(`Unknown field: ${unknown}.`);
-  return body;
-}
-
 /** The "limit" of a list request: 50 when left out, else an integer from 1 to 100. */
 export function pageLimit(query: URLSearchParams): number {
   const text = query.get('limit');
@@ -327,7 +319,7 @@ export const whatsappRoutes: DemoRoute[] = [
       const member = memberFor(state, subjectId);
       const data = dataOf(member);
       const time = now().getTime();
-      const { phoneE164 } = objectBody(body, ['phoneE164']);
+      const { phoneE164 } = optionalObjectBody(body, ['phoneE164']);
       if (typeof phoneE164 !== 'string' || !E164.test(phoneE164)) {
         throw new ApiError(400, 'INVALID_PHONE', 'Enter a phone number in E.164 format.');
       }
@@ -462,7 +454,7 @@ export const whatsappControlRoutes: DemoRoute[] = [
     method: 'POST',
     path: '/__demo/whatsapp/complete-pairing',
     handle: ({ state, body, now }) => {
-      const { pairingCode } = objectBody(body, ['pairingCode']);
+      const { pairingCode } = optionalObjectBody(body, ['pairingCode']);
       if (typeof pairingCode !== 'string' || pairingCode === '') {
         throw invalid('pairingCode must be a non-empty string.');
       }
