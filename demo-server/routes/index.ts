@@ -4,11 +4,12 @@ import { authControlRoutes, authRoutes } from './auth';
 import { baseControlRoutes } from './control';
 import { coreRoutes } from './core';
 import { financeControlRoutes, financeRoutes } from './finance';
+import { beforeFinanceRead } from './finance_book';
 import { growthControlRoutes, growthRoutes } from './growth';
 import { legalRoutes } from './legal';
 import { notificationControlRoutes, notificationRoutes } from './notifications';
 import { pushControlRoutes, pushRoutes } from './push';
-import { revenueControlRoutes, revenueRoutes } from './revenue';
+import { revenueControlRoutes, revenueRoutes, settleEarnings } from './revenue';
 import { rewardRoutes } from './rewards';
 import { systemNoticeControlRoutes, systemNoticeRoutes } from './system_notices';
 import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
@@ -22,6 +23,9 @@ import {
   whatsappOwnershipRoutes,
   withOwnershipChecks,
 } from './whatsapp_ownership';
+
+// A member's finance book holds the earnings credited so far whenever it is read.
+beforeFinanceRead(settleEarnings);
 
 /**
  * The test control interface (only while DEMO_MODE is not "off"): the server's own controls, then each

@@ -1,7 +1,7 @@
 import { ApiError, isJsonObject, type JsonObject, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
 import { invalid, memberOf } from './account_store';
-import { beforeFinanceRead, creditFinanceBook, financeBookView } from './finance';
+import { creditFinanceBook, financeBookView } from './finance_book';
 import { walletOf } from './member_profile';
 import { rewardedTargets } from './task_claims';
 
@@ -98,9 +98,10 @@ function settle(state: DemoState, member: Member, book: EarningsBook): void {
   }
 }
 
-beforeFinanceRead((state, member) => {
+/** Credits what the member earned and was not yet credited; the finance book runs it before each read. */
+export function settleEarnings(state: DemoState, member: Member): void {
   earningsOf(state, member);
-});
+}
 
 function signedIn(ctx: Parameters<DemoRoute['handle']>[0]): { member: Member; book: EarningsBook } {
   const member = memberOf(ctx);
