@@ -13,7 +13,7 @@ export const EXPIRED_RECHECK_LIMIT = 3;
 /** A page of linked accounts as the claim-next check reads it. */
 export interface BatchConnectionPage {
   readonly items: readonly WhatsAppConnection[];
-  readonly nextCursor: string | undefined;
+  readonly nextCursor?: string | undefined;
 }
 
 /** What the batch overview's flows need from the app. */

@@ -1,4 +1,5 @@
 import type { ApiFailure } from '../../../core/network/api_failure';
+import { valueFields } from '../../../core/value_fields';
 import type { WhatsAppConnection } from '../../whatsapp/index';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { TaskOffer } from '../domain/task_offer';
@@ -25,30 +26,13 @@ export interface TaskOfferStateFields {
 }
 
 /** What the tasks tab shows: offers, the accounts ready to claim with, and the claim in progress. */
-export class TaskOfferState implements TaskOfferStateFields {
-  readonly offers: readonly TaskOffer[];
-  readonly readyConnections: readonly WhatsAppConnection[];
-  readonly selectedConnectionId: string | undefined;
-  readonly linkedCount: number;
-  readonly hasActionRequired: boolean;
-  readonly claimingBatchId: string | undefined;
-  readonly pendingClaimBatchId: string | undefined;
-  readonly recoveredAssignment: TaskAssignment | undefined;
-  readonly failure: ApiFailure | undefined;
-  readonly failedBatchId: string | undefined;
-
+export class TaskOfferState extends valueFields<TaskOfferStateFields>({ freeze: true }) {
   constructor(fields: TaskOfferStateFields) {
-    this.offers = Object.freeze([...fields.offers]);
-    this.readyConnections = Object.freeze([...fields.readyConnections]);
-    this.selectedConnectionId = fields.selectedConnectionId;
-    this.linkedCount = fields.linkedCount;
-    this.hasActionRequired = fields.hasActionRequired;
-    this.claimingBatchId = fields.claimingBatchId;
-    this.pendingClaimBatchId = fields.pendingClaimBatchId;
-    this.recoveredAssignment = fields.recoveredAssignment;
-    this.failure = fields.failure;
-    this.failedBatchId = fields.failedBatchId;
-    Object.freeze(this);
+    super({
+      ...fields,
+      offers: Object.freeze([...fields.offers]),
+      readyConnections: Object.freeze([...fields.readyConnections]),
+    });
   }
 
   /** The offers and account fields only; every claim and failure field empty. */

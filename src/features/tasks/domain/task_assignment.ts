@@ -1,3 +1,4 @@
+import { valueFields } from '../../../core/value_fields';
 import {
   type AssignmentPreparationStage,
   type AssignmentStatus,
@@ -23,23 +24,7 @@ export interface TaskClaimBatchProgressFields {
 }
 
 /** The claim a target belongs to and the target's place in it. */
-export class TaskClaimBatchProgress implements TaskClaimBatchProgressFields {
-  readonly id: string;
-  readonly position: number;
-  readonly total: number;
-  readonly executionStartedAt: Date | undefined;
-  readonly executionDeadlineAt: Date | undefined;
-  readonly canClaimNextBatch: boolean | undefined;
-
-  constructor(fields: TaskClaimBatchProgressFields) {
-    this.id = fields.id;
-    this.position = fields.position;
-    this.total = fields.total;
-    this.executionStartedAt = fields.executionStartedAt;
-    this.executionDeadlineAt = fields.executionDeadlineAt;
-    this.canClaimNextBatch = fields.canClaimNextBatch;
-  }
-
+export class TaskClaimBatchProgress extends valueFields<TaskClaimBatchProgressFields>() {
   private fields() {
     return [
       this.id,
@@ -69,17 +54,7 @@ export interface TaskSourceAccountFields {
 }
 
 /** The member's linked account that is to send the message. */
-export class TaskSourceAccount implements TaskSourceAccountFields {
-  readonly connectionId: string;
-  readonly maskedPhone: string;
-  readonly phoneE164: string | undefined;
-
-  constructor(fields: TaskSourceAccountFields) {
-    this.connectionId = fields.connectionId;
-    this.maskedPhone = fields.maskedPhone;
-    this.phoneE164 = fields.phoneE164;
-  }
-
+export class TaskSourceAccount extends valueFields<TaskSourceAccountFields>() {
   private fields() {
     return [this.connectionId, this.maskedPhone, this.phoneE164] as const;
   }
@@ -100,17 +75,7 @@ export interface TaskSendObservationFields {
 }
 
 /** The server's observation of the send. */
-export class TaskSendObservation implements TaskSendObservationFields {
-  readonly state: SendObservationState;
-  readonly observedAt: Date | undefined;
-  readonly reasonCode: string | undefined;
-
-  constructor(fields: TaskSendObservationFields) {
-    this.state = fields.state;
-    this.observedAt = fields.observedAt;
-    this.reasonCode = fields.reasonCode;
-  }
-
+export class TaskSendObservation extends valueFields<TaskSendObservationFields>() {
   private fields() {
     return [this.state, this.observedAt, this.reasonCode] as const;
   }
@@ -180,81 +145,7 @@ export interface TaskAssignmentFields {
  * that matter for showing the target (identity, content, progress and verdict); launch and exit flags,
  * timestamps of the member's own steps and `updatedAt` do not count.
  */
-export class TaskAssignment implements TaskAssignmentFields {
-  readonly id: string;
-  readonly batchId: string;
-  readonly claimBatch: TaskClaimBatchProgress | undefined;
-  readonly status: AssignmentStatus;
-  readonly sourceAccount: TaskSourceAccount;
-  readonly targetPhoneE164: string | undefined;
-  readonly messageText: string | undefined;
-  readonly image: TaskImage | undefined;
-  readonly rewardMinor: number;
-  readonly expiresAt: Date | undefined;
-  readonly verificationGraceUntil: Date | undefined;
-  readonly preparationExpiresAt: Date | undefined;
-  readonly preparationStage: AssignmentPreparationStage | undefined;
-  readonly launchedAt: Date | undefined;
-  readonly externalOpenConfirmedAt: Date | undefined;
-  readonly exitAllowed: boolean;
-  readonly exitReport: TaskExitReportSummary | undefined;
-  readonly launchAllowed: boolean;
-  readonly title: string;
-  readonly currency: string;
-  readonly currencyScale: number;
-  readonly marketCode: string;
-  readonly timeZone: string;
-  readonly claimedAt: Date;
-  readonly observedAt: Date | undefined;
-  readonly sendObservation: TaskSendObservation;
-  readonly verifiedAt: Date | undefined;
-  readonly terminalAt: Date | undefined;
-  readonly highestAck: HighestAck;
-  readonly result: TaskPublicResult | undefined;
-  readonly rewardLedgerEntryId: string | undefined;
-  readonly sendAttestationSubmittedAt: Date | undefined;
-  readonly totalTestRewardMinorAfter: number | undefined;
-  readonly messageCleanup: MessageCleanup;
-  readonly updatedAt: Date;
-
-  constructor(fields: TaskAssignmentFields) {
-    this.id = fields.id;
-    this.batchId = fields.batchId;
-    this.claimBatch = fields.claimBatch;
-    this.status = fields.status;
-    this.sourceAccount = fields.sourceAccount;
-    this.targetPhoneE164 = fields.targetPhoneE164;
-    this.messageText = fields.messageText;
-    this.image = fields.image;
-    this.rewardMinor = fields.rewardMinor;
-    this.expiresAt = fields.expiresAt;
-    this.verificationGraceUntil = fields.verificationGraceUntil;
-    this.preparationExpiresAt = fields.preparationExpiresAt;
-    this.preparationStage = fields.preparationStage;
-    this.launchedAt = fields.launchedAt;
-    this.externalOpenConfirmedAt = fields.externalOpenConfirmedAt;
-    this.exitAllowed = fields.exitAllowed;
-    this.exitReport = fields.exitReport;
-    this.launchAllowed = fields.launchAllowed;
-    this.title = fields.title;
-    this.currency = fields.currency;
-    this.currencyScale = fields.currencyScale;
-    this.marketCode = fields.marketCode;
-    this.timeZone = fields.timeZone;
-    this.claimedAt = fields.claimedAt;
-    this.observedAt = fields.observedAt;
-    this.sendObservation = fields.sendObservation;
-    this.verifiedAt = fields.verifiedAt;
-    this.terminalAt = fields.terminalAt;
-    this.highestAck = fields.highestAck;
-    this.result = fields.result;
-    this.rewardLedgerEntryId = fields.rewardLedgerEntryId;
-    this.sendAttestationSubmittedAt = fields.sendAttestationSubmittedAt;
-    this.totalTestRewardMinorAfter = fields.totalTestRewardMinorAfter;
-    this.messageCleanup = fields.messageCleanup;
-    this.updatedAt = fields.updatedAt;
-  }
-
+export class TaskAssignment extends valueFields<TaskAssignmentFields>() {
   /** REWARDED, PROCESSED, ACK_ERROR, EXPIRED and CANCELLED are final. */
   get isTerminal(): boolean {
     return isTerminalAssignmentStatus(this.status);

@@ -1,6 +1,7 @@
 import { insecureHttpAllowed } from '../../../core/config/environment';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { isJsonInteger, type JsonObject, memberOf } from '../../../core/network/json_reader';
+import { valueFields } from '../../../core/value_fields';
 import { fieldsEqual, hashFields } from './task_values';
 
 const ASSET_ID = /^[a-fA-F0-9]{8}-[a-fA-F0-9]{4}-[a-fA-F0-9]{4}-[a-fA-F0-9]{4}-[a-fA-F0-9]{12}$/;
@@ -26,25 +27,7 @@ export interface TaskImageFields {
 }
 
 /** The validated JPEG of an image task. */
-export class TaskImage implements TaskImageFields {
-  readonly assetId: string;
-  readonly assetVersion: number;
-  readonly sha256: string;
-  readonly byteLength: number;
-  readonly width: number;
-  readonly height: number;
-  readonly downloadUrl: string | undefined;
-
-  constructor(fields: TaskImageFields) {
-    this.assetId = fields.assetId;
-    this.assetVersion = fields.assetVersion;
-    this.sha256 = fields.sha256;
-    this.byteLength = fields.byteLength;
-    this.width = fields.width;
-    this.height = fields.height;
-    this.downloadUrl = fields.downloadUrl;
-  }
-
+export class TaskImage extends valueFields<TaskImageFields>() {
   /**
    * The image of one target's content (an assignment record or an execution-package target): none for a
    * text task; fails with `ApiContractException` for content that is neither a valid text nor image task.

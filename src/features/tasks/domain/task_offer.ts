@@ -1,3 +1,4 @@
+import { valueFields } from '../../../core/value_fields';
 import type { TaskOfferAvailabilityState, TaskOfferScheduleType } from './task_enums';
 import { fieldsEqual, hashFields } from './task_values';
 
@@ -11,21 +12,7 @@ export interface TaskOfferAvailabilityFields {
 }
 
 /** When an offer can be claimed. */
-export class TaskOfferAvailability implements TaskOfferAvailabilityFields {
-  readonly state: TaskOfferAvailabilityState;
-  readonly scheduleType: TaskOfferScheduleType;
-  readonly startsAt: Date;
-  readonly endsAt: Date;
-  readonly displayTimeZone: string;
-
-  constructor(fields: TaskOfferAvailabilityFields) {
-    this.state = fields.state;
-    this.scheduleType = fields.scheduleType;
-    this.startsAt = fields.startsAt;
-    this.endsAt = fields.endsAt;
-    this.displayTimeZone = fields.displayTimeZone;
-  }
-
+export class TaskOfferAvailability extends valueFields<TaskOfferAvailabilityFields>() {
   private fields() {
     return [this.state, this.scheduleType, this.startsAt, this.endsAt, this.displayTimeZone] as const;
   }
@@ -65,43 +52,7 @@ export interface TaskOfferFields {
 }
 
 /** One offered task batch, as the offer previews show it. */
-export class TaskOffer implements TaskOfferFields {
-  readonly batchId: string;
-  readonly publicationVersion: number;
-  readonly title: string;
-  readonly rewardMinor: number;
-  readonly availableCount: number;
-  readonly hasActiveAssignments: boolean;
-  readonly recommendedClaimCount: number;
-  readonly activeUntil: Date;
-  readonly kind: string;
-  readonly currency: string;
-  readonly currencyScale: number;
-  readonly marketCode: string;
-  readonly settlementMarketCode: string;
-  readonly timeZone: string;
-  readonly assignmentTtlSeconds: number;
-  readonly availability: TaskOfferAvailability | undefined;
-
-  constructor(fields: TaskOfferFields) {
-    this.batchId = fields.batchId;
-    this.publicationVersion = fields.publicationVersion;
-    this.title = fields.title;
-    this.rewardMinor = fields.rewardMinor;
-    this.availableCount = fields.availableCount;
-    this.hasActiveAssignments = fields.hasActiveAssignments;
-    this.recommendedClaimCount = fields.recommendedClaimCount;
-    this.activeUntil = fields.activeUntil;
-    this.kind = fields.kind;
-    this.currency = fields.currency;
-    this.currencyScale = fields.currencyScale;
-    this.marketCode = fields.marketCode;
-    this.settlementMarketCode = fields.settlementMarketCode;
-    this.timeZone = fields.timeZone;
-    this.assignmentTtlSeconds = fields.assignmentTtlSeconds;
-    this.availability = fields.availability;
-  }
-
+export class TaskOffer extends valueFields<TaskOfferFields>() {
   private fields() {
     return [
       this.batchId,

@@ -1,3 +1,4 @@
+import { valueFields } from '../../../core/value_fields';
 import type {
   WhatsAppAvailability,
   WhatsAppPairingRequestStatus,
@@ -37,48 +38,7 @@ export interface WhatsAppConnectionFields {
 }
 
 /** One linked WhatsApp or WhatsApp Business account as the server projects it. */
-export class WhatsAppConnection implements WhatsAppConnectionFields {
-  readonly id: string;
-  readonly status: WhatsAppStatus;
-  readonly phoneE164: string;
-  readonly linkStatus: string;
-  readonly runtimeState: string;
-  readonly healthState: string;
-  readonly sessionState: WhatsAppSessionState;
-  readonly sessionFreshness: WhatsAppSessionFreshness;
-  readonly usable: boolean;
-  readonly availability: WhatsAppAvailability;
-  readonly recommendedAction: WhatsAppRecommendedAction;
-  readonly claimable: boolean;
-  readonly requiresPreparation: boolean;
-  readonly hasActiveAssignment: boolean;
-  readonly maskedPhone: string;
-  readonly lastErrorCode: string | undefined;
-  readonly lastErrorCategory: string | undefined;
-  readonly projectionAsOf: Date | undefined;
-
-  constructor(fields: WhatsAppConnectionFields) {
-    this.id = fields.id;
-    this.status = fields.status;
-    this.phoneE164 = fields.phoneE164;
-    this.linkStatus = fields.linkStatus;
-    this.runtimeState = fields.runtimeState;
-    this.healthState = fields.healthState;
-    this.sessionState = fields.sessionState;
-    this.sessionFreshness = fields.sessionFreshness;
-    this.usable = fields.usable;
-    this.availability = fields.availability;
-    this.recommendedAction = fields.recommendedAction;
-    this.claimable = fields.claimable;
-    this.requiresPreparation = fields.requiresPreparation;
-    this.hasActiveAssignment = fields.hasActiveAssignment;
-    this.maskedPhone = fields.maskedPhone;
-    this.lastErrorCode = fields.lastErrorCode;
-    this.lastErrorCategory = fields.lastErrorCategory;
-    this.projectionAsOf = fields.projectionAsOf;
-    Object.freeze(this);
-  }
-
+export class WhatsAppConnection extends valueFields<WhatsAppConnectionFields>({ freeze: true }) {
   /**
    * Whether the account may be offered as a sending account. Availability, usability, claimability,
    * freshness and a status other than revoked play no part.
@@ -128,22 +88,9 @@ export interface WhatsAppConnectionListFields {
 }
 
 /** One page of linked accounts. */
-export class WhatsAppConnectionList implements WhatsAppConnectionListFields {
-  readonly items: readonly WhatsAppConnection[];
-  readonly linkedCount: number;
-  readonly maxLinkedAccounts: number | undefined;
-  readonly canAdd: boolean;
-  readonly nextCursor: string | undefined;
-  readonly asOf: Date | undefined;
-
+export class WhatsAppConnectionList extends valueFields<WhatsAppConnectionListFields>({ freeze: true }) {
   constructor(fields: WhatsAppConnectionListFields) {
-    this.items = Object.freeze([...fields.items]);
-    this.linkedCount = fields.linkedCount;
-    this.maxLinkedAccounts = fields.maxLinkedAccounts;
-    this.canAdd = fields.canAdd;
-    this.nextCursor = fields.nextCursor;
-    this.asOf = fields.asOf;
-    Object.freeze(this);
+    super({ ...fields, items: Object.freeze([...fields.items]) });
   }
 }
 
@@ -178,46 +125,7 @@ export interface WhatsAppPairingRequestFields {
 }
 
 /** A server-side pairing request. */
-export class WhatsAppPairingRequest implements WhatsAppPairingRequestFields {
-  readonly id: string;
-  readonly status: WhatsAppPairingRequestStatus;
-  readonly phoneE164: string;
-  readonly canCancel: boolean;
-  readonly canActivate: boolean;
-  readonly hasQueueAhead: boolean;
-  readonly queuePositionBucket: string | undefined;
-  readonly nextPollAt: Date | undefined;
-  readonly queueExpiresAt: Date | undefined;
-  readonly sessionId: string | undefined;
-  readonly pairingCode: string | undefined;
-  readonly finalizingStartedAt: Date | undefined;
-  readonly expiresAt: Date | undefined;
-  readonly connection: WhatsAppConnection | undefined;
-  readonly failureCode: string | undefined;
-  readonly linkedAccountHint: string | undefined;
-  readonly ownershipConflictId: string | undefined;
-
-  constructor(fields: WhatsAppPairingRequestFields) {
-    this.id = fields.id;
-    this.status = fields.status;
-    this.phoneE164 = fields.phoneE164;
-    this.canCancel = fields.canCancel;
-    this.canActivate = fields.canActivate;
-    this.hasQueueAhead = fields.hasQueueAhead;
-    this.queuePositionBucket = fields.queuePositionBucket;
-    this.nextPollAt = fields.nextPollAt;
-    this.queueExpiresAt = fields.queueExpiresAt;
-    this.sessionId = fields.sessionId;
-    this.pairingCode = fields.pairingCode;
-    this.finalizingStartedAt = fields.finalizingStartedAt;
-    this.expiresAt = fields.expiresAt;
-    this.connection = fields.connection;
-    this.failureCode = fields.failureCode;
-    this.linkedAccountHint = fields.linkedAccountHint;
-    this.ownershipConflictId = fields.ownershipConflictId;
-    Object.freeze(this);
-  }
-}
+export class WhatsAppPairingRequest extends valueFields<WhatsAppPairingRequestFields>({ freeze: true }) {}
 
 export interface WhatsAppConnectionSessionFields {
   readonly id: string;
@@ -229,24 +137,9 @@ export interface WhatsAppConnectionSessionFields {
 }
 
 /** A connection session behind a pairing request. */
-export class WhatsAppConnectionSession implements WhatsAppConnectionSessionFields {
-  readonly id: string;
-  readonly status: WhatsAppStatus;
-  readonly pairingCode: string | undefined;
-  readonly finalizingStartedAt: Date | undefined;
-  readonly expiresAt: Date;
-  readonly connection: WhatsAppConnection | undefined;
-
-  constructor(fields: WhatsAppConnectionSessionFields) {
-    this.id = fields.id;
-    this.status = fields.status;
-    this.pairingCode = fields.pairingCode;
-    this.finalizingStartedAt = fields.finalizingStartedAt;
-    this.expiresAt = fields.expiresAt;
-    this.connection = fields.connection;
-    Object.freeze(this);
-  }
-}
+export class WhatsAppConnectionSession extends valueFields<WhatsAppConnectionSessionFields>({
+  freeze: true,
+}) {}
 
 export interface WhatsAppConnectionOperationFields {
   readonly id: string;
@@ -262,26 +155,9 @@ export interface WhatsAppConnectionOperationFields {
 }
 
 /** A durable operation on one linked account, such as an unlink. */
-export class WhatsAppConnectionOperation implements WhatsAppConnectionOperationFields {
-  readonly id: string;
-  readonly connectionId: string;
-  readonly operationType: string;
-  readonly status: string;
-  readonly failureCode: string | undefined;
-  readonly localReleasedAt: Date | undefined;
-  readonly localReleaseFailureCode: string | undefined;
-
-  constructor(fields: WhatsAppConnectionOperationFields) {
-    this.id = fields.id;
-    this.connectionId = fields.connectionId;
-    this.operationType = fields.operationType;
-    this.status = fields.status;
-    this.failureCode = fields.failureCode;
-    this.localReleasedAt = fields.localReleasedAt;
-    this.localReleaseFailureCode = fields.localReleaseFailureCode;
-    Object.freeze(this);
-  }
-
+export class WhatsAppConnectionOperation extends valueFields<WhatsAppConnectionOperationFields>({
+  freeze: true,
+}) {
   get isTerminal(): boolean {
     return this.status === 'SUCCEEDED' || this.status === 'FAILED';
   }
