@@ -1,11 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { memberFinanceApi } from './finance_api';
 import {
   acceptBatchContacts,
   batchTargetIds,
   claimAndOpenFirstTarget,
   type DemoControl,
-  demoMember,
   expect,
   grantContactsHost,
   linkDemoAccount,
@@ -27,62 +26,10 @@ const LINKED_PHONE = '+919822223333';
 const appBarBack = (page: Page) => page.getByTestId('kivo-page-back').filter({ visible: true });
 const tabBar = (page: Page) => page.getByRole('navigation');
 
-/** Signs in through the API as the demo member and gives a caller of the member's routes. */
-async function memberApi(demo: DemoControl) {
-  const call = async (method: string, path: string, body?: unknown, token?: string) => {
-    const response = await fetch(demo.url + path, {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        ...(method === 'POST' && token ? { 'Idempotency-Key': randomUUID() } : {}),
-      },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const envelope = (await response.json()) as { data?: Record<string, unknown>; error?: unknown };
-    if (!response.ok)
-      throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(envelope.error)}`);
-    return envelope.data ?? {};
-  };
-  const login = await call('POST', '/api/v2/mobile/auth/login', {
-    username: demoMember.phone,
-    password: demoMember.password,
-  });
-  const token = String(login.token);
-  return (path: string, method = 'GET', body?: unknown) => call(method, path, body, token);
-}
-
 /** A payout account and one withdrawal of ₹100 waiting for review; gives the withdrawal's id. */
 async function withdrawalOnServer(demo: DemoControl): Promise<string> {
-  const member = await memberApi(demo);
-  const account = await member('/api/v2/mobile/payout-accounts', 'POST', {
-    methodId: 'method-in-bank',
-    details: {
-      accountHolderName: 'Ravi Kumar',
-      bankName: 'State Bank of India',
-      accountNumber: '000123456789',
-      ifsc: 'SBIN0001234',
-      mobile: '+919876543210',
-    },
-    makeDefault: true,
-  });
-  const quote = await member(
-    `/api/v2/mobile/withdrawals/quote?currency=INR&amountMinor=10000&payoutAccountId=${account.id}`,
-  );
-  const created = await member('/api/v2/mobile/withdrawals', 'POST', {
-    currency: 'INR',
-    amountMinor: 10000,
-    payoutAccountId: account.id,
-    expectedWalletVersion: quote.walletVersion,
-    expectedFeeQuote: {
-      policyId: quote.policyId,
-      policyVersion: quote.policyVersion,
-      feeMinor: quote.feeMinor,
-      payoutAmountMinor: quote.payoutAmountMinor,
-      feeCalculationVersion: quote.feeCalculationVersion,
-    },
-  });
-  return String(created.id);
+  const api = await memberFinanceApi(demo);
+  return api.withdraw(await api.addAccount(), 10000);
 }
 
 async function expectAt(page: Page, path: RegExp, testId: string): Promise<void> {

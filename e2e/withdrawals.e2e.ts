@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { type DemoControl, demoCall, demoMember, expect, screenshot, signIn, test } from './helpers';
+import { memberFinanceApi } from './finance_api';
+import { demoCall, demoMember, expect, screenshot, signIn, test } from './helpers';
 
 /*
  * Withdrawing against the demo server: amount, quote and create, the answer of a create lost on the way
@@ -11,77 +11,6 @@ import { type DemoControl, demoCall, demoMember, expect, screenshot, signIn, tes
  */
 
 const WITHDRAWALS = '/api/v2/mobile/withdrawals';
-
-/** The demo member's side of the finance contract, called straight at this worker's server. */
-async function memberApi(demo: DemoControl) {
-  async function call(method: string, path: string, body?: unknown, token?: string) {
-    const response = await fetch(demo.url + path, {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        ...(method === 'POST' && token ? { 'Idempotency-Key': randomUUID() } : {}),
-      },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const envelope = (await response.json()) as { data?: Record<string, unknown>; error?: unknown };
-    if (!response.ok)
-      throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(envelope.error)}`);
-    return envelope.data ?? {};
-  }
-  async function control(path: string, body: unknown) {
-    return call('POST', path, body);
-  }
-  const login = await call('POST', '/api/v2/mobile/auth/login', {
-    username: demoMember.phone,
-    password: demoMember.password,
-  });
-  const token = String(login.token);
-  const member = (path: string, method = 'GET', body?: unknown) => call(method, path, body, token);
-
-  return {
-    member,
-    control,
-    async addAccount(): Promise<string> {
-      const account = await member('/api/v2/mobile/payout-accounts', 'POST', {
-        methodId: 'method-in-bank',
-        details: {
-          accountHolderName: 'Ravi Kumar',
-          bankName: 'State Bank of India',
-          accountNumber: '000123456789',
-          ifsc: 'SBIN0001234',
-          mobile: '+919876543210',
-        },
-        makeDefault: true,
-      });
-      return String(account.id);
-    },
-    /** Creates a withdrawal of `amountMinor` as the app would: quote, then the durable create. */
-    async withdraw(accountId: string, amountMinor: number): Promise<string> {
-      const quote = await member(
-        `${WITHDRAWALS}/quote?currency=INR&amountMinor=${amountMinor}&payoutAccountId=${accountId}`,
-      );
-      const created = await member(WITHDRAWALS, 'POST', {
-        currency: 'INR',
-        amountMinor,
-        payoutAccountId: accountId,
-        expectedWalletVersion: quote.walletVersion,
-        expectedFeeQuote: {
-          policyId: quote.policyId,
-          policyVersion: quote.policyVersion,
-          feeMinor: quote.feeMinor,
-          payoutAmountMinor: quote.payoutAmountMinor,
-          feeCalculationVersion: quote.feeCalculationVersion,
-        },
-      });
-      return String(created.id);
-    },
-    async withdrawalCount(): Promise<number> {
-      const page = await member(`${WITHDRAWALS}?limit=50`);
-      return (page.items as unknown[]).length;
-    },
-  };
-}
 
 async function openWithdrawPage(page: Page) {
   await page.goto('/revenue/withdraw');
@@ -95,7 +24,7 @@ test.describe('withdrawing', () => {
     page,
     demo,
   }) => {
-    const api = await memberApi(demo);
+    const api = await memberFinanceApi(demo);
     await api.addAccount();
     await api.control('/__demo/finance/credit', { amountMinor: 100000 });
     await signIn(page);
@@ -122,7 +51,7 @@ test.describe('withdrawing', () => {
     page,
     demo,
   }) => {
-    const api = await memberApi(demo);
+    const api = await memberFinanceApi(demo);
     await api.addAccount();
     await signIn(page);
     await openWithdrawPage(page);
@@ -166,7 +95,7 @@ test.describe('withdrawing', () => {
     page,
     demo,
   }) => {
-    const api = await memberApi(demo);
+    const api = await memberFinanceApi(demo);
     await api.addAccount();
     await signIn(page);
     await openWithdrawPage(page);
@@ -234,7 +163,7 @@ test.describe('withdrawing', () => {
     context,
     demo,
   }) => {
-    const api = await memberApi(demo);
+    const api = await memberFinanceApi(demo);
     await api.addAccount();
     await signIn(page);
     await openWithdrawPage(page);
@@ -272,7 +201,7 @@ test.describe('withdrawing', () => {
   });
 
   test('the pending requests sheet still closes on Escape while a check runs', async ({ page, demo }) => {
-    const api = await memberApi(demo);
+    const api = await memberFinanceApi(demo);
     await api.addAccount();
     await signIn(page);
     await openWithdrawPage(page);
@@ -302,7 +231,7 @@ test.describe('withdrawing', () => {
     page,
     demo,
   }) => {
-    const api = await memberApi(demo);
+    const api = await memberFinanceApi(demo);
     await api.addAccount();
     await signIn(page);
     await openWithdrawPage(page);
@@ -324,7 +253,7 @@ test.describe('withdrawing', () => {
 
   test('the history lists months and loads the next page while scrolling', async ({ page, demo }) => {
     test.setTimeout(60_000);
-    const api = await memberApi(demo);
+    const api = await memberFinanceApi(demo);
     const account = await api.addAccount();
     await api.control('/__demo/finance/credit', { amountMinor: 500000 });
     // 22 withdrawals four days apart, so they span three months and more than one page.
@@ -354,7 +283,7 @@ test.describe('withdrawing', () => {
     page,
     demo,
   }) => {
-    const api = await memberApi(demo);
+    const api = await memberFinanceApi(demo);
     const account = await api.addAccount();
     const id = await api.withdraw(account, 10000);
     await signIn(page);
@@ -383,7 +312,7 @@ test.describe('failures say what they are', () => {
     page,
     demo,
   }) => {
-    const api = await memberApi(demo);
+    const api = await memberFinanceApi(demo);
     await api.addAccount();
     await signIn(page);
     await openWithdrawPage(page);
@@ -412,7 +341,7 @@ test.describe('failures say what they are', () => {
     page,
     demo,
   }) => {
-    const api = await memberApi(demo);
+    const api = await memberFinanceApi(demo);
     const account = await api.addAccount();
     const id = await api.withdraw(account, 10000);
     await signIn(page);
@@ -443,7 +372,7 @@ test.describe('failures say what they are', () => {
     page,
     demo,
   }) => {
-    const api = await memberApi(demo);
+    const api = await memberFinanceApi(demo);
     const account = await api.addAccount();
     const id = await api.withdraw(account, 10000);
     await api.control('/__demo/finance/withdrawal-status', {
@@ -518,7 +447,7 @@ test('a Brazilian member types an amount with a decimal comma and withdraws exac
 });
 
 test('the withdraw page, a detail and the history right to left in Urdu', async ({ page, demo }) => {
-  const api = await memberApi(demo);
+  const api = await memberFinanceApi(demo);
   const account = await api.addAccount();
   const id = await api.withdraw(account, 10000);
   await api.withdraw(account, 15000);
