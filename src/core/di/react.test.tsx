@@ -8,7 +8,7 @@ import {
   notifierProvider,
   ProviderContainer,
 } from './container';
-import { ProviderScope, useContainer, useWatch } from './react';
+import { ProviderScope, useContainer, useStateOf, useWatch } from './react';
 
 class Counter extends Notifier<number> {
   build(): number {
@@ -162,5 +162,37 @@ describe('ProviderScope', () => {
     view.unmount();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(() => seen!.read(counterProvider)).toThrow('The provider container was disposed.');
+  });
+});
+
+describe('useStateOf', () => {
+  class Counter {
+    state = 0;
+    subscriptions = 0;
+    private readonly listeners = new Set<() => void>();
+    subscribe(listener: () => void): () => void {
+      this.subscriptions++;
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    }
+    bump(): void {
+      this.state++;
+      for (const listener of this.listeners) listener();
+    }
+  }
+
+  it('shows the state and its changes, subscribing once however often the view renders', () => {
+    const counter = new Counter();
+    function View(props: { readonly label: string }) {
+      const count = useStateOf(counter);
+      const doubled = useStateOf(counter, (source) => source.state * 2);
+      return <p>{`${props.label} ${count} ${doubled}`}</p>;
+    }
+    const { rerender } = render(<View label="a" />);
+    rerender(<View label="b" />);
+    rerender(<View label="c" />);
+    act(() => counter.bump());
+    expect(screen.getByText('c 1 2')).toBeTruthy();
+    expect(counter.subscriptions).toBe(2);
   });
 });

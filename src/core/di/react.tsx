@@ -126,3 +126,33 @@ export function useListen<T>(
     [container, listenable],
   );
 }
+
+/** A plain object whose state a view shows: an application class with its listeners. */
+export interface StateSource<S> {
+  subscribe(listener: () => void): () => void;
+  readonly state: S;
+}
+
+/**
+ * The current state of an application class the view holds (a flow, a screen's controller); the
+ * component re-renders when it changes. `read` picks what the view shows of a source whose state is not
+ * called `state`. The subscription is made once per source, not on every render.
+ */
+export function useStateOf<S>(source: StateSource<S>): S;
+export function useStateOf<T, Source extends Pick<StateSource<unknown>, 'subscribe'>>(
+  source: Source,
+  read: (source: Source) => T,
+): T;
+export function useStateOf<T>(
+  source: Pick<StateSource<unknown>, 'subscribe'> & { readonly state?: unknown },
+  read?: (source: never) => T,
+): T {
+  const latestRead = useRef(read);
+  latestRead.current = read;
+  const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
+  const getSnapshot = useCallback(
+    () => (latestRead.current ? latestRead.current(source as never) : (source.state as T)),
+    [source],
+  );
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}

@@ -1,7 +1,7 @@
-import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { provider } from '../../core/di/container';
-import { useContainer } from '../../core/di/react';
+import { useContainer, useStateOf } from '../../core/di/react';
 import { ListenerSet } from '../../platform/listener_set';
 import './overlays.css';
 
@@ -89,11 +89,7 @@ export const overlayNavigatorProvider = provider('overlayNavigator', () => new O
 export function OverlayHost() {
   const container = useContainer();
   const navigator = container.read(overlayNavigatorProvider);
-  const stack = useSyncExternalStore(
-    (onChange) => navigator.subscribe(onChange),
-    () => navigator.stack,
-    () => navigator.stack,
-  );
+  const stack = useStateOf(navigator, (source) => source.stack);
   // Made with the host and put in the document once it is drawn. Setting state from that layout effect
   // instead would draw the app a second time before its first frame, running every screen's effects first.
   const [layer] = useState(() => {

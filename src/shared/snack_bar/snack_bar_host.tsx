@@ -1,6 +1,6 @@
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useContainer } from '../../core/di/react';
+import { useContainer, useStateOf } from '../../core/di/react';
 import { useL10n } from '../../core/localization/localization_scope';
 import { CloseIcon } from '../widgets/icons';
 import { snackBarClearanceProvider } from './snack_bar_clearance';
@@ -33,11 +33,7 @@ export function SnackBarHost() {
   const container = useContainer();
   const messenger = container.read(snackBarMessengerProvider);
   const clearance = container.read(snackBarClearanceProvider);
-  const entry = useSyncExternalStore(
-    (onChange) => messenger.subscribe(onChange),
-    () => messenger.current,
-    () => messenger.current,
-  );
+  const entry = useStateOf(messenger, (source) => source.current);
   const [layer] = useState(() => {
     const element = document.createElement('div');
     element.className = 'kivo-snack-bar-layer';

@@ -1,5 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useContainer } from '../../../core/di/react';
+import { useEffect, useState } from 'react';
+import { useContainer, useStateOf } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { appLifecycleProvider } from '../../../core/platform_providers';
 import { DownloadIcon, SystemUpdateIcon } from '../../../shared/widgets/icons';
@@ -27,11 +27,7 @@ export function AppUpdateDownloadControls(props: { readonly update: AppUpdate })
         props.update,
       ),
   );
-  const state = useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.state,
-    () => controller.state,
-  );
+  const state = useStateOf(controller);
 
   useEffect(() => {
     controller.attach();

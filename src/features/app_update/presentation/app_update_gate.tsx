@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { useContainer } from '../../../core/di/react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useContainer, useStateOf } from '../../../core/di/react';
 import { ensureEnglishLoaded } from '../../../core/localization/language_loading';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { clientUpgradeLifecycleProvider } from '../../../core/network/client_upgrade_lifecycle';
@@ -67,11 +67,7 @@ export function AppUpdateGate(props: AppUpdateGateProps) {
         resumeCheckIntervalMs: props.recheckIntervalSeconds * 1000,
       }),
   );
-  const state = useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.state,
-    () => controller.state,
-  );
+  const state = useStateOf(controller);
 
   useEffect(() => {
     controller.show();

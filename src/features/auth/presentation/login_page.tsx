@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useId, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
-import { useContainer, useWatch } from '../../../core/di/react';
+import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import { ensureEnglishLoaded } from '../../../core/localization/language_loading';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiFailure } from '../../../core/network/api_failure';
@@ -137,10 +137,7 @@ export function LoginPage(props: { readonly onSignedIn: () => void }) {
         isShown: stillShown.isShown,
       }),
   );
-  const mode = useSyncExternalStore(
-    (listener) => flow.subscribe(listener),
-    () => flow.mode,
-  );
+  const mode = useStateOf(flow, (source) => source.mode);
 
   // Every change of mode starts again at the top of the page.
   useEffect(

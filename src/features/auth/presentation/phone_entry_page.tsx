@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
-import { useContainer, useWatch } from '../../../core/di/react';
+import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
@@ -77,10 +77,7 @@ export function PhoneEntryPage(props: PhoneEntryPageProps) {
         isShown: stillShown.isShown,
       }),
   );
-  const form = useSyncExternalStore(
-    (listener) => flow.subscribe(listener),
-    () => flow.state,
-  );
+  const form = useStateOf(flow);
   const { inviteCodeInvalid, handOverFailed } = form;
   const passwordErrorKey: TranslationKey | undefined = form.passwordError;
   const failureId = useId();

@@ -1,5 +1,5 @@
-import { type ChangeEvent, type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useContainer } from '../../../core/di/react';
+import { type ChangeEvent, type FormEvent, useEffect, useRef, useState } from 'react';
+import { useContainer, useStateOf } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { CheckCircleIcon, CheckIcon, GiftIcon, InfoIcon, TicketIcon } from '../../../shared/widgets/icons';
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
@@ -20,10 +20,7 @@ export function ManualInviteCodePage() {
         container.read(growthAttributionCoordinatorProvider).submitInviteCode(code),
       ),
   );
-  const state = useSyncExternalStore(
-    (listener) => flow.subscribe(listener),
-    () => flow.state,
-  );
+  const state = useStateOf(flow);
   const [code, setCode] = useState('');
   const field = useRef<HTMLInputElement>(null);
 

@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
-import { useContainer, useWatch } from '../../../core/di/react';
+import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import { taskContactSaverProvider } from '../../../core/external/task_contact_saver';
 import { type EnglishAndChinese, inlineText } from '../../../core/localization/inline_texts';
 import { useL10n } from '../../../core/localization/localization_scope';
@@ -94,10 +94,7 @@ export function TaskBatchExecutionPage(props: TaskBatchExecutionPageProps) {
   const [controller] = useState(
     () => new BatchExecutionController(props.claimBatchId, batchServices(container, view, latestNavigator)),
   );
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const state = useStateOf(controller);
 
   useEffect(() => {
     controller.start();

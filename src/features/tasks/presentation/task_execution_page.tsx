@@ -1,6 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type ProviderContainer, provider } from '../../../core/di/container';
-import { useContainer, useWatch } from '../../../core/di/react';
+import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import {
   taskContactAutoSaveFeatureEnabledProvider,
   taskContactPreferenceProvider,
@@ -179,10 +179,7 @@ export function TaskExecutionPage(props: TaskExecutionPageProps) {
         ),
       ),
   );
-  const openInProgress = useSyncExternalStore(
-    (listener) => flow.subscribe(listener),
-    () => flow.openInProgress,
-  );
+  const openInProgress = useStateOf(flow, (source) => source.openInProgress);
   const controller = () => container.read(target.notifier);
 
   const state = value.hasValue ? value.value : undefined;

@@ -1,7 +1,7 @@
-import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { futureProvider } from '../../../core/di/container';
-import { useContainer, useWatch } from '../../../core/di/react';
+import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import type { ApiFailure } from '../../../core/network/api_failure';
@@ -246,10 +246,7 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
         showConflict: (failure) => showWhatsAppOwnershipConflictDialog(container, failure),
       }),
   );
-  const { codeCopied, changingPhone } = useSyncExternalStore(
-    (notify) => screen.subscribe(notify),
-    () => screen.state,
-  );
+  const { codeCopied, changingPhone } = useStateOf(screen);
 
   const pairing = useWatch(linkWhatsappControllerProvider);
   const state = pairing.valueOrNull ?? LinkWhatsappState.initial();

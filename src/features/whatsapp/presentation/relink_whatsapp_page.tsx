@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useContainer, useWatch } from '../../../core/di/react';
+import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useRouteStillShown } from '../../../shared/hooks/use_still_shown';
@@ -36,10 +36,7 @@ export function RelinkWhatsAppPage(props: RelinkWhatsAppPageProps) {
 
   const stillShown = useRouteStillShown().isShown;
   const [relink] = useState(() => new RelinkController(container, connection, stillShown));
-  const { preparing, readyToPair, messageKey } = useSyncExternalStore(
-    (notify) => relink.subscribe(notify),
-    () => relink.state,
-  );
+  const { preparing, readyToPair, messageKey } = useStateOf(relink);
   const [identity] = useState(() => container.read(sessionIdentityRevisionProvider));
 
   useEffect(() => {

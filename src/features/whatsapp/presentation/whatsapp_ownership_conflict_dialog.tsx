@@ -1,6 +1,6 @@
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
-import { useContainer } from '../../../core/di/react';
+import { useContainer, useStateOf } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import type { ApiFailure } from '../../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
@@ -43,10 +43,7 @@ export function WhatsAppOwnershipConflictDialog(props: {
         container.read(whatsappOwnershipRecoveryRepositoryProvider),
       ),
   );
-  const view = useSyncExternalStore(
-    (notify) => recheck.subscribe(notify),
-    () => recheck.state,
-  );
+  const view = useStateOf(recheck);
 
   useEffect(() => {
     recheck.attach();

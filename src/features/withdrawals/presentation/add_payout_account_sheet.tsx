@@ -6,9 +6,8 @@ import {
   useId,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
-import { useContainer } from '../../../core/di/react';
+import { useContainer, useStateOf } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiContractException } from '../../../core/network/api_failure';
@@ -175,10 +174,7 @@ export function AddAccountSheet(props: {
         container.read(clockProvider),
       ),
   );
-  const flow = useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.state,
-  );
+  const flow = useStateOf(controller);
   // The countdown redraws every second without changing the state object.
   const [, redraw] = useState(0);
   useEffect(() => controller.subscribe(() => redraw((n) => n + 1)), [controller]);

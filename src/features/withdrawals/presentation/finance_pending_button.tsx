@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
-import { useContainer } from '../../../core/di/react';
+import { useContainer, useStateOf } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
@@ -147,10 +147,7 @@ function PendingRequestsSheet(props: {
         isShown,
       }),
   );
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const state = useStateOf(controller);
   useEffect(() => {
     void controller.load();
   }, [controller]);

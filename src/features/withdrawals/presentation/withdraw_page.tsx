@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useContainer, useWatch } from '../../../core/di/react';
+import { useEffect, useRef, useState } from 'react';
+import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { failureMessage, sharedFailureKey } from '../../../shared/localization/failure_text';
@@ -91,10 +91,7 @@ export function WithdrawPage() {
         isShown: () => view.mounted,
       }),
   );
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const state = useStateOf(controller);
 
   const recovered = useRef(false);
   useEffect(() => {

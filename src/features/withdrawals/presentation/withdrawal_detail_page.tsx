@@ -6,10 +6,9 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
-import { useContainer, useWatch } from '../../../core/di/react';
+import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
@@ -144,10 +143,7 @@ export function WithdrawalDetailPage({ withdrawalId }: WithdrawalDetailPageProps
         isShown: () => view.mounted,
       }),
   );
-  const cancelling = useSyncExternalStore(
-    (listener) => cancellation.subscribe(listener),
-    () => cancellation.cancelling,
-  );
+  const cancelling = useStateOf(cancellation, (source) => source.cancelling);
 
   let body: ReactNode;
   if (detail.hasError) {
