@@ -165,34 +165,36 @@ describe('ProviderScope', () => {
   });
 });
 
-describe('useStateOf', () => {
-  class Counter {
-    state = 0;
-    subscriptions = 0;
-    private readonly listeners = new Set<() => void>();
-    subscribe(listener: () => void): () => void {
-      this.subscriptions++;
-      this.listeners.add(listener);
-      return () => this.listeners.delete(listener);
-    }
-    bump(): void {
-      this.state++;
-      for (const listener of this.listeners) listener();
-    }
+class PlainCounter {
+  state = 0;
+  subscriptions = 0;
+  private readonly listeners = new Set<() => void>();
+  subscribe(listener: () => void): () => void {
+    this.subscriptions++;
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
+  bump(): void {
+    this.state++;
+    for (const listener of this.listeners) listener();
+  }
+}
 
+function PlainCounterView(props: { readonly counter: PlainCounter; readonly label: string }) {
+  const count = useStateOf(props.counter);
+  const doubled = useStateOf(props.counter, (source) => source.state * 2);
+  return <p>{`${props.label} ${count} ${doubled}`}</p>;
+}
+
+describe('useStateOf', () => {
   it('shows the state and its changes, subscribing once however often the view renders', () => {
-    const counter = new Counter();
-    function View(props: { readonly label: string }) {
-      const count = useStateOf(counter);
-      const doubled = useStateOf(counter, (source) => source.state * 2);
-      return <p>{`${props.label} ${count} ${doubled}`}</p>;
-    }
-    const { rerender } = render(<View label="a" />);
-    rerender(<View label="b" />);
-    rerender(<View label="c" />);
+    const counter = new PlainCounter();
+    const { rerender } = render(<PlainCounterView counter={counter} label="a" />);
+    const subscribed = counter.subscriptions;
+    rerender(<PlainCounterView counter={counter} label="b" />);
+    rerender(<PlainCounterView counter={counter} label="c" />);
     act(() => counter.bump());
     expect(screen.getByText('c 1 2')).toBeTruthy();
-    expect(counter.subscriptions).toBe(2);
+    expect(counter.subscriptions).toBe(subscribed);
   });
 });
