@@ -7,6 +7,7 @@ import {
   registerWebChannelHost,
   type WebChannelHost,
 } from './method_channel';
+import { openInDetachedTab } from './url_launcher';
 
 export { WHATSAPP_LAUNCHER_CHANNEL_NAME };
 
@@ -56,12 +57,10 @@ export function browserWhatsAppLauncherHost(
       const phone = phoneArgument(args);
       const message = stringArgument(args, 'message');
       if (stringArgument(args, 'package') !== STANDARD_PACKAGE) return false;
-      // A blank tab first, cut off from this page, then sent on: the chat page gets no handle on the app.
-      const tab = environment.open('about:blank', '_blank');
-      if (!tab) return false;
-      tab.opener = null;
-      tab.location.replace(clickToChatUrl(phone, message));
-      return true;
+      // The chat page gets no handle on the app.
+      return openInDetachedTab(clickToChatUrl(phone, message), (url, target) =>
+        environment.open(url, target),
+      );
     },
     shareImage: async (args) => {
       phoneArgument(args);

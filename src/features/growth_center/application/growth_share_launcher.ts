@@ -1,6 +1,7 @@
 import { provider } from '../../../core/di/container';
 import { clipboardProvider } from '../../../core/platform_providers';
 import { BrowserClipboard, type PlatformClipboard } from '../../../platform/clipboard';
+import { openInDetachedTab } from '../../../platform/url_launcher';
 
 /** How an address is opened: always outside the app (WhatsApp or a browser), never in an in-app view. */
 export type GrowthUrlLaunchMode = 'externalApplication';
@@ -27,14 +28,7 @@ export function whatsAppShareUrl(message: string): string {
 
 /** The browser's way of opening an address elsewhere: a new tab that gets no handle on this page. */
 export function browserUrlOpener(open: typeof window.open = (url, target) => window.open(url, target)) {
-  return async (url: string, _mode: GrowthUrlLaunchMode): Promise<boolean> => {
-    // A blank tab first, cut off from this page, then sent on.
-    const tab = open('about:blank', '_blank');
-    if (!tab) return false;
-    tab.opener = null;
-    tab.location.replace(url);
-    return true;
-  };
+  return async (url: string, _mode: GrowthUrlLaunchMode): Promise<boolean> => openInDetachedTab(url, open);
 }
 
 /** The Web Share API: unavailable without `navigator.share`; a dismissal still counts as shown. */
