@@ -983,7 +983,8 @@ export const mainFil: Readonly<Partial<Record<MainKey, string>>> = {
   customerServicePageTitle: 'Suporta',
   customerServiceHeroTitle: 'Paano kami makakatulong?',
   customerServiceHeroBody: 'Narito ang Kivo team para tulungan ka sa Telegram.',
-  telegramSecureHint: 'Sa pagbukas ng link, mapupunta ka sa isang secure na chat window kasama ang ',
+  telegramSecureHint:
+    'Sa pagbukas ng link, mapupunta ka sa isang secure na chat window kasama ang {handle}. Ang mga mensahe ay hinahawakan ng core team ng Kivo.',
   quickSupport: 'Mabilis na Suporta',
   quickSupportBody:
     'Tingnan muna ang mga karaniwang tanong bago kami kontakin. Baka nasagot na namin ang tanong mo!',
@@ -994,8 +995,8 @@ export const mainFil: Readonly<Partial<Record<MainKey, string>>> = {
   openTelegramGroup: 'Sumali sa Telegram group',
   copyAccount: 'Kopyahin ang account',
   telegramOpenHint: 'I-tap para buksan sa Telegram',
-  telegramAccountCopied: ' nakopya na',
-  unableOpenTelegram: 'Hindi mabuksan ang Telegram. Kopyahin ang ',
+  telegramAccountCopied: 'Nakopya na ang {handle}',
+  unableOpenTelegram: 'Hindi mabuksan ang Telegram. Kopyahin ang {handle} at hanapin ito sa Telegram.',
   unableOpenTelegramGroup: 'Hindi mabuksan ang Telegram group. Buksan ang link ng group sa Telegram.',
   unableCopyTelegram: 'Hindi makopya ang account.',
   help: 'Tulong',

@@ -970,7 +970,8 @@ export const mainPt: Readonly<Partial<Record<MainKey, string>>> = {
   customerServicePageTitle: 'Suporte',
   customerServiceHeroTitle: 'Como podemos ajudar?',
   customerServiceHeroBody: 'A equipe Kivo está aqui para ajudar você pelo Telegram.',
-  telegramSecureHint: 'Ao abrir o link, você entrará em uma janela de chat segura com ',
+  telegramSecureHint:
+    'Ao abrir o link, você entrará em uma janela de chat segura com {handle}. As mensagens são atendidas pela equipe principal da Kivo.',
   quickSupport: 'Suporte Rápido',
   quickSupportBody:
     'Confira as perguntas frequentes antes de falar com a gente. Talvez sua dúvida já tenha resposta!',
@@ -981,8 +982,8 @@ export const mainPt: Readonly<Partial<Record<MainKey, string>>> = {
   openTelegramGroup: 'Entrar no grupo do Telegram',
   copyAccount: 'Copiar conta',
   telegramOpenHint: 'Toque para abrir no Telegram',
-  telegramAccountCopied: ' copiado',
-  unableOpenTelegram: 'Não foi possível abrir o Telegram. Copie ',
+  telegramAccountCopied: '{handle} copiado',
+  unableOpenTelegram: 'Não foi possível abrir o Telegram. Copie {handle} e pesquise no Telegram.',
   unableOpenTelegramGroup: 'Não foi possível abrir o grupo do Telegram. Abra o link do grupo no Telegram.',
   unableCopyTelegram: 'Não foi possível copiar a conta.',
   help: 'Ajuda',

@@ -960,7 +960,8 @@ export const mainUr: Readonly<Partial<Record<MainKey, string>>> = {
   customerServicePageTitle: 'سپورٹ',
   customerServiceHeroTitle: 'ہم کیسے مدد کر سکتے ہیں؟',
   customerServiceHeroBody: 'Kivo ٹیم Telegram کے ذریعے آپ کی مدد کے لیے موجود ہے۔',
-  telegramSecureHint: 'لنک کھولنے پر اس اکاؤنٹ کے ساتھ ایک محفوظ چیٹ ونڈو کھلے گی: ',
+  telegramSecureHint:
+    'لنک کھولنے پر {handle} کے ساتھ ایک محفوظ چیٹ ونڈو کھلے گی۔ پیغامات Kivo کی مرکزی ٹیم دیکھتی ہے۔',
   quickSupport: 'فوری مدد',
   quickSupportBody:
     'رابطہ کرنے سے پہلے ہمارے عام سوالات دیکھ لیں۔ ہو سکتا ہے آپ کے سوال کا جواب پہلے سے موجود ہو!',
@@ -971,8 +972,8 @@ export const mainUr: Readonly<Partial<Record<MainKey, string>>> = {
   openTelegramGroup: 'Telegram گروپ میں شامل ہوں',
   copyAccount: 'اکاؤنٹ کاپی کریں',
   telegramOpenHint: 'Telegram میں کھولنے کے لیے ٹیپ کریں',
-  telegramAccountCopied: ' کاپی ہو گیا',
-  unableOpenTelegram: 'Telegram نہیں کھل سکا۔ یہ اکاؤنٹ کاپی کریں: ',
+  telegramAccountCopied: '{handle} کاپی ہو گیا',
+  unableOpenTelegram: 'Telegram نہیں کھل سکا۔ {handle} کاپی کریں اور اسے Telegram میں تلاش کریں۔',
   unableOpenTelegramGroup: 'Telegram گروپ نہیں کھل سکا۔ گروپ کا لنک Telegram میں کھولیں۔',
   unableCopyTelegram: 'اکاؤنٹ کاپی نہیں ہو سکا۔',
   help: 'مدد',
