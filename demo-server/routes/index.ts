@@ -11,6 +11,7 @@ import { notificationControlRoutes, notificationRoutes } from './notifications';
 import { pushControlRoutes, pushRoutes } from './push';
 import { revenueControlRoutes, revenueRoutes, settleEarnings } from './revenue';
 import { rewardRoutes } from './rewards';
+import { supportChannelControlRoutes, supportChannelRoutes } from './support_channel';
 import { systemNoticeControlRoutes, systemNoticeRoutes } from './system_notices';
 import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
@@ -58,6 +59,8 @@ export const controlRoutes: readonly DemoRoute[] = [
   ...pushControlRoutes,
   // The version policy's gate mode and builds, and the test package with its digest.
   ...appUpdateControlRoutes,
+  // The Telegram group of each market's support channel.
+  ...supportChannelControlRoutes,
 ];
 
 /** Every route of the server contract; each feature adds its module's list here. */
@@ -82,4 +85,5 @@ export const apiRoutes: DemoRoute[] = [
   ...appUpdateRoutes,
   ...notificationRoutes,
   ...systemNoticeRoutes,
+  ...supportChannelRoutes,
 ];
