@@ -2,9 +2,18 @@
 export { authRepositoryOf, loadAuthRepositoryCode } from './application/auth_repository_access';
 export { sharedCurrentUserProvider } from './application/current_user';
 export { type DeviceSignOutOptions, signOutOnDevice } from './application/device_sign_out';
+export { unexpectedAuthError } from './application/login_controller';
+export { meetsNewPasswordPolicy } from './application/password_rules';
+// Changing the password of the signed-in member: the password rules, the failures and texts of the account
+// screens, and their password and code fields.
+export { passwordPolicyViolation } from './application/phone_auth_controller';
+export { newIdempotencyKey } from './application/phone_auth_providers';
 export { authApiProvider } from './data/auth_api';
 export { authRepositoryProvider } from './data/auth_repository';
+export type { PhoneOtpChallenge } from './domain/account_models';
 export { AppUser, AuthSession, PhoneAuthSession, UserMarket } from './domain/account_models';
+export { phoneAuthFailureText } from './presentation/phone_auth_failure_text';
+export { FieldCaption, IconTextInput, PasswordInput } from './presentation/widgets/auth_widgets';
 
 // Screens load as their own chunks.
 export const loadLoginPage = () => import('./presentation/login_page');
