@@ -5,7 +5,6 @@ import { type Clock, systemClock } from '../platform/clock';
 import { BuildPackageInfoSource, type PackageInfoSource } from '../platform/package_info';
 import { BrowserPlatformLocales, type PlatformLocales } from '../platform/platform_locales';
 import type { PlatformSecureStore } from '../platform/secure_store';
-import { BrowserUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { provider } from './di/container';
 
 /*
@@ -52,11 +51,6 @@ export const appLifecycleProvider = provider<AppLifecycle>(
 
 /** The system clipboard. */
 export const clipboardProvider = provider<PlatformClipboard>('clipboard', () => new BrowserClipboard(), {
-  keepAlive: true,
-});
-
-/** Opens addresses in other applications (a browser, an app's own link). */
-export const urlLauncherProvider = provider<UrlLauncher>('urlLauncher', () => new BrowserUrlLauncher(), {
   keepAlive: true,
 });
 

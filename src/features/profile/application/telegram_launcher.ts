@@ -1,6 +1,6 @@
 import { provider } from '../../../core/di/container';
 import { ArgumentError } from '../../../core/errors';
-import { urlLauncherProvider } from '../../../core/platform_providers';
+import { urlLauncherProvider } from '../../../core/external/url_launcher_provider';
 import type { UrlLaunchMode } from '../../../platform/url_launcher';
 import {
   isTelegramGroupUri,
