@@ -155,7 +155,9 @@ test.describe('support pages', () => {
     await expect(page.getByTestId('customer-service-open-telegram')).toBeEnabled();
 
     await page.getByTestId('customer-service-copy').click();
-    await expect(page.getByTestId('customer-service-snack-bar')).toHaveText('\u2066@KivoSupportDesk\u2069 copied');
+    await expect(page.getByTestId('customer-service-snack-bar')).toHaveText(
+      '\u2066@KivoSupportDesk\u2069 copied',
+    );
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('@KivoSupportDesk');
 
     await page.getByTestId('customer-service-view-faq').click();
