@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { type DemoControl, demoCall, demoMember, expect, screenshot, signIn, test } from './helpers';
+import {
+  type DemoControl,
+  demoCall,
+  demoMember,
+  expect,
+  expectAccessible,
+  screenshot,
+  signIn,
+  test,
+} from './helpers';
 
 /*
  * The profile's support pages: customer service with the market's Telegram group, the help topics, and
@@ -203,30 +212,32 @@ for (const language of [
 
     await open(page, '/profile/customer-service');
     await expect(page.getByTestId('customer-service-group-card')).toBeVisible();
-    await expectNoSidewaysScroll(page);
+    await expectFitsAndAccessible(page);
     await screenshot(page, `support_customer_service_${language.name}`);
     await page.getByTestId('customer-service-view-faq').scrollIntoViewIfNeeded();
     await screenshot(page, `support_customer_service_end_${language.name}`);
 
     await open(page, '/profile/help');
     await page.getByTestId('help-topics').getByRole('button').last().click();
-    await expectNoSidewaysScroll(page);
+    await expectFitsAndAccessible(page);
     await screenshot(page, `support_help_${language.name}`);
 
     await open(page, '/profile/change-password');
     await page.getByTestId('password-change-request-code').click();
     await expect(page.getByTestId('password-change-failure')).toBeVisible();
-    await expectNoSidewaysScroll(page);
+    await expectFitsAndAccessible(page);
     await screenshot(page, `support_password_current_${language.name}`);
     await page.getByTestId('password-change-current-password').fill(demoMember.password);
     await page.getByTestId('password-change-request-code').click();
     await expect(page.getByTestId('password-change-verification-step')).toBeVisible();
-    await expectNoSidewaysScroll(page);
+    await expectFitsAndAccessible(page);
     await screenshot(page, `support_password_code_${language.name}`);
   });
 }
 
-async function expectNoSidewaysScroll(page: Page): Promise<void> {
+/** The page fits the narrow screen and passes the accessibility checks. */
+async function expectFitsAndAccessible(page: Page): Promise<void> {
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
+  await expectAccessible(page);
 }

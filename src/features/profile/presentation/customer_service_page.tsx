@@ -206,7 +206,6 @@ function SupportChannelCard(props: {
       <button
         type="button"
         className="customer-service__channel-main"
-        aria-label={`${props.title}, ${props.subtitle}`}
         onClick={() => props.onOpen?.()}
       >
         <span className="customer-service__channel-icon" data-tone={props.iconTone} aria-hidden="true">
