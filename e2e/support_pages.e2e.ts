@@ -116,6 +116,7 @@ test.describe('support pages', () => {
     await page.getByTestId('password-change-confirm-password').fill(NEW_PASSWORD);
     await page.getByTestId('password-change-confirm-password').press('Enter');
     await expect(page.getByTestId('password-change-success-step')).toContainText('Password updated');
+    await screenshot(page, 'support_password_done_en');
     await page.getByTestId('password-change-done').click();
     await expect(page).toHaveURL(/\/profile$/);
 
