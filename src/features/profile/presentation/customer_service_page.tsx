@@ -203,11 +203,7 @@ function SupportChannelCard(props: {
 }) {
   return (
     <section className="customer-service__card customer-service__channel" data-testid={props.testId}>
-      <button
-        type="button"
-        className="customer-service__channel-main"
-        onClick={() => props.onOpen?.()}
-      >
+      <button type="button" className="customer-service__channel-main" onClick={() => props.onOpen?.()}>
         <span className="customer-service__channel-icon" data-tone={props.iconTone} aria-hidden="true">
           {props.icon}
         </span>
