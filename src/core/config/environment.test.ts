@@ -175,6 +175,46 @@ describe('Environment.fromValues', () => {
   });
 });
 
+describe('tutorial videos on a loopback server', () => {
+  const demo = 'http://127.0.0.1:8787/tutorial-videos/tasks-in.webm';
+  const values = (allowHttp: boolean, releaseBuild = false, address = demo): EnvironmentValues => ({
+    ...VALID,
+    releaseBuild,
+    allowHttp,
+    apiBaseUrl: 'http://127.0.0.1:8787',
+    updateManifestUrl: 'http://127.0.0.1:8787/manifest.json',
+    tutorialVideoUrl: address,
+    tutorialVideoUrlsJson: JSON.stringify({ BR: address }),
+    imageTaskTutorialVideoUrlsJson: JSON.stringify({ DEFAULT: address }),
+  });
+
+  it('takes plain-HTTP loopback addresses in a build that allows plain HTTP', () => {
+    const environment = Environment.fromValues(values(true));
+    expect(environment.tutorialVideoUrlForMarket('in')).toBe(demo);
+    expect(environment.tutorialVideoUrlForMarket('br-sp')).toBe(demo);
+    expect(environment.imageTaskTutorialVideoUrlForMarket('PH')).toBe(demo);
+  });
+
+  it.each<[string, EnvironmentValues, string]>([
+    ['without the plain-HTTP switch', values(false), 'tutorialVideoUrl'],
+    [
+      'on a host that is not loopback',
+      values(true, false, 'http://media.kivo-members.net/t.webm'),
+      'tutorialVideoUrl',
+    ],
+    ['in a release build, whatever the switch says', values(true, true), 'tutorialVideoUrl'],
+  ])('refuses them %s', (_name, given, key) => {
+    let error: unknown;
+    try {
+      Environment.fromValues(given);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as ArgumentError).argumentName).toBe(key);
+  });
+});
+
 describe('release builds', () => {
   const ADDRESSES = 'Release builds require HTTPS public API, update-manifest, and tutorial video URLs.';
 

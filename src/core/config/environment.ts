@@ -15,8 +15,8 @@
  *   VITE_PHONE_REGISTRATION_COUNTRIES         comma-separated country codes (default "IN,BR,ID,PH,BD,NG,PK")
  *   VITE_ANDROID_TARGET_ABI                   "arm64-v8a" or "armeabi-v7a" (default "arm64-v8a")
  *   VITE_ALLOW_INSECURE_HTTP                  "true" lets the update service and the share-link reader
- *                                             accept plain-HTTP addresses, and task images plain HTTP on
- *                                             loopback; ignored in a release build
+ *                                             accept plain-HTTP addresses, and task images and tutorial
+ *                                             videos plain HTTP on loopback; ignored in a release build
  *
  * Whether a build is a release build follows its mode: a production-mode build (`vite build`) is one, and
  * every configured address must then be HTTPS on a public host. Builds for the demo server and the tests
@@ -84,10 +84,12 @@ export class Environment {
       throw new ArgumentError('updateManifestUrl', 'must be HTTP(S)', values.updateManifestUrl);
     }
 
+    // Outside a release, a build that allows plain HTTP takes tutorial videos from a loopback server too.
+    const loopbackVideos = !release && (values.allowHttp ?? false);
     const tutorialText = (values.tutorialVideoUrl ?? '').trim();
     let tutorialVideoUrl: string | undefined;
     if (tutorialText !== '') {
-      if (!parseAddress(tutorialText, ['https:'])) {
+      if (!isVideoAddress(tutorialText, loopbackVideos)) {
         throw new ArgumentError('tutorialVideoUrl', 'must be an HTTPS URL', values.tutorialVideoUrl);
       }
       tutorialVideoUrl = tutorialText;
@@ -97,11 +99,13 @@ export class Environment {
       values.tutorialVideoUrlsJson,
       'tutorialVideoUrlsJson',
       false,
+      loopbackVideos,
     );
     const imageTaskTutorialVideoUrls = parseTutorialVideoUrls(
       values.imageTaskTutorialVideoUrlsJson,
       'imageTaskTutorialVideoUrlsJson',
       true,
+      loopbackVideos,
     );
 
     if (release) {
@@ -300,10 +304,21 @@ function isExactOriginAndPath(link: string, scheme: string, host: string): boole
   );
 }
 
+/** An HTTPS address with a host; with `loopbackHttp`, also a plain-HTTP one on a loopback host. */
+function isVideoAddress(text: string, loopbackHttp: boolean): boolean {
+  if (parseAddress(text, ['https:'])) return true;
+  if (!loopbackHttp) return false;
+  const url = parseAddress(text, ['http:']);
+  if (!url) return false;
+  const host = url.hostname.toLowerCase();
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 function parseTutorialVideoUrls(
   text: string | undefined,
   key: string,
   allowDefault: boolean,
+  loopbackHttp: boolean,
 ): ReadonlyMap<string, string> {
   const trimmed = (text ?? '').trim();
   const result = new Map<string, string>();
@@ -321,7 +336,7 @@ function parseTutorialVideoUrls(
     const code = name.trim().toUpperCase();
     const address = typeof value === 'string' ? value.trim() : '';
     const validName = /^[A-Z]{2}$/.test(code) || (allowDefault && code === 'DEFAULT');
-    if (!validName || !parseAddress(address, ['https:'])) {
+    if (!validName || !isVideoAddress(address, loopbackHttp)) {
       throw new ArgumentError(key, 'must map ISO country codes to HTTPS URLs', text);
     }
     result.set(code, address);

@@ -6,3 +6,4 @@ export * from './kivo_svg_icon';
 export * from './status_icons';
 export * from './tab_icons';
 export * from './task_card_icons';
+export * from './tutorial_icons';
