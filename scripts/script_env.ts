@@ -70,11 +70,41 @@ export async function waitUntilListening(
 /** The app built against the demo server: a non-release build, so plain HTTP to loopback is allowed. */
 export const DEMO_BUILD_ARGS = ['build', '--mode', 'demo'];
 
+/** The demo server's tutorial clip of a kind for a market ("default" for the image tasks' fallback). */
+function tutorialVideo(demoUrl: string, market: string, kind: 'tasks' | 'image-tasks'): string {
+  return `${demoUrl}/tutorial-videos/${market}/${kind}.webm`;
+}
+
+/** The tutorial videos of the demo build: general ones for five markets, image-task ones with a default. */
+function tutorialVideoEnv(demoUrl: string): Record<string, string> {
+  const general = Object.fromEntries(
+    ['IN', 'ID', 'BD', 'PK', 'BR'].map((code) => [code, tutorialVideo(demoUrl, code.toLowerCase(), 'tasks')]),
+  );
+  // Pakistan's image-task video is the English one the other markets fall back to.
+  const english = tutorialVideo(demoUrl, 'default', 'image-tasks');
+  const image = {
+    ...Object.fromEntries(
+      ['IN', 'BD', 'BR', 'ID'].map((code) => [
+        code,
+        tutorialVideo(demoUrl, code.toLowerCase(), 'image-tasks'),
+      ]),
+    ),
+    PK: english,
+    DEFAULT: english,
+  };
+  return {
+    VITE_TUTORIAL_VIDEO_URL: general.IN!,
+    VITE_TUTORIAL_VIDEO_URLS_JSON: JSON.stringify(general),
+    VITE_IMAGE_TASK_TUTORIAL_VIDEO_URLS_JSON: JSON.stringify(image),
+  };
+}
+
 /** The build settings that point the app at a demo server; plain HTTP is allowed for loopback only. */
 export function appBuildEnv(demoUrl: string): Record<string, string> {
   return {
     VITE_API_BASE_URL: demoUrl,
     VITE_UPDATE_MANIFEST_URL: `${demoUrl}/app-update/manifest.json`,
     VITE_ALLOW_INSECURE_HTTP: 'true',
+    ...tutorialVideoEnv(demoUrl),
   };
 }

@@ -24,6 +24,7 @@ import {
   whatsappOwnershipRoutes,
   withOwnershipChecks,
 } from './whatsapp_ownership';
+import { withdrawalActivityControlRoutes, withdrawalActivityRoutes } from './withdrawal_activity';
 
 // A member's finance book holds the earnings credited so far whenever it is read.
 beforeFinanceRead(settleEarnings);
@@ -61,6 +62,8 @@ export const controlRoutes: readonly DemoRoute[] = [
   ...appUpdateControlRoutes,
   // The Telegram group of each market's support channel.
   ...supportChannelControlRoutes,
+  // What the recent-withdrawals strip is served: other items, or failures.
+  ...withdrawalActivityControlRoutes,
 ];
 
 /** Every route of the server contract; each feature adds its module's list here. */
@@ -79,6 +82,8 @@ export const apiRoutes: DemoRoute[] = [
   ...withOwnershipChecks(whatsappRoutes),
   ...whatsappOwnershipRoutes,
   ...whatsappAccountRoutes,
+  // The market's recent withdrawals, ahead of the withdrawal routes whose ":id" would take "activity".
+  ...withdrawalActivityRoutes,
   ...financeRoutes,
   ...growthRoutes,
   ...pushRoutes,
