@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoMember, expect, screenshot, signIn, test } from './helpers';
+import { demoMember, expect, expectAccessible, screenshot, signIn, test } from './helpers';
 
 /** The tutorial's video element, wherever it is drawn. */
 const videoOf = (page: Page) => page.locator('video.kivo-video-player');
@@ -36,6 +36,7 @@ test('the tutorial plays the market video, also over the whole screen, and follo
   expect((await playback(page)).src).toMatch(/\/tutorial-videos\/in\/tasks\.webm$/);
   await expect(page.getByTestId('tutorial-video-time')).toHaveText('00:00 / 00:04');
   await expect(page.getByTestId('tutorial-step-1')).toContainText('Link WhatsApp');
+  await expectAccessible(page);
 
   await play.click();
   await expect(play).toHaveAttribute('aria-label', 'Pause');
@@ -46,6 +47,8 @@ test('the tutorial plays the market video, also over the whole screen, and follo
   const fullscreen = page.getByTestId('tutorial-fullscreen-view');
   await expect(fullscreen).toBeVisible();
   await expect(fullscreen.locator('video')).toHaveCount(1);
+  await expect(page.getByTestId('tutorial-fullscreen-close')).toBeFocused();
+  await expectAccessible(page);
   await expect(page.getByTestId('tutorial-cover')).toBeVisible();
   const before = (await playback(page)).time;
   await expectPlayingPast(page, before + 0.2);

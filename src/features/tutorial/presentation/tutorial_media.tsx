@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -48,10 +49,11 @@ export function TutorialMedia(props: { readonly address: string | undefined }) {
   const l10n = useL10n();
   const container = useContainer();
   const [controller, setController] = useState<TutorialVideoController | undefined>(undefined);
-  const state = useSyncExternalStore(
-    (onChange) => controller?.subscribe(onChange) ?? (() => {}),
-    () => controller?.state ?? NO_STATE,
+  const subscribe = useCallback(
+    (onChange: () => void) => controller?.subscribe(onChange) ?? (() => {}),
+    [controller],
   );
+  const state = useSyncExternalStore(subscribe, () => controller?.state ?? NO_STATE);
 
   useEffect(() => {
     const made = new TutorialVideoController(
@@ -132,10 +134,8 @@ function UnavailablePanel(props: {
 
 /** The player's value, following its every change. */
 function usePlayerValue(player: VideoPlayer) {
-  return useSyncExternalStore(
-    (onChange) => player.subscribe(onChange),
-    () => player.value,
-  );
+  const subscribe = useCallback((onChange: () => void) => player.subscribe(onChange), [player]);
+  return useSyncExternalStore(subscribe, () => player.value);
 }
 
 /**
