@@ -78,6 +78,28 @@ test('a failed refresh hides the strip until a later one succeeds', async ({ pag
   await expect(page.getByTestId('withdrawal-activity-pause')).toHaveCount(0);
 });
 
+test('keyboard focus inside the strip holds the rotation until focus leaves', async ({ page }) => {
+  await openHome(page);
+  const pause = page.getByTestId('withdrawal-activity-pause');
+  for (
+    let step = 0;
+    step < 40 && !(await pause.evaluate((button) => button === document.activeElement));
+    step++
+  ) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(pause).toBeFocused();
+  await page.clock.fastForward(12_000);
+  await expect(current(page, 0)).toBeVisible();
+  // Focus leaves the strip: the rotation starts a whole period anew.
+  await page.keyboard.press('Tab');
+  await expect(pause).not.toBeFocused();
+  await page.clock.fastForward(2_500);
+  await expect(current(page, 0)).toBeVisible();
+  await page.clock.fastForward(1_500);
+  await expect(current(page, 1)).toBeVisible();
+});
+
 test('with reduced motion the first withdrawal stays and no pause is offered', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openHome(page);
