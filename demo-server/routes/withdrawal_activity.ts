@@ -4,7 +4,7 @@ import { fail, invalid, isJsonObject, type JsonValue, ok } from '../http';
 import type { DemoRoute } from '../state';
 import { demoStateScope } from '../state_scope';
 import { memberOf } from './account_store';
-import { FINANCE_MARKETS } from './finance';
+import { FINANCE_MARKETS } from './finance_markets';
 import { requireMarket } from './markets';
 
 /*

@@ -44,16 +44,6 @@ export function ImageIcon(props: KivoIconProps) {
   );
 }
 
-/** Two ticked lines, named "checklist". */
-export function ChecklistIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="checklist">
-      <path d="M3.5 7l2 2 3.5-3.5M3.5 15l2 2 3.5-3.5" />
-      <path d="M12 8h8.5M12 16h8.5" />
-    </Icon>
-  );
-}
-
 /** Four corners pointing outwards, named "fullscreen". */
 export function FullscreenIcon(props: KivoIconProps) {
   return (
