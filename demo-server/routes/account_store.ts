@@ -106,3 +106,8 @@ export function memberOf(ctx: RouteContext<DemoState>): Member {
 export function maskPhone(phoneE164: string): string {
   return `${phoneE164.slice(0, 3)}••••${phoneE164.slice(-4)}`;
 }
+
+/** The member's grant as the sign-in and registration answers carry it beside the token. */
+export function grantOf(member: Member): JsonObject {
+  return { realm: 'MOBILE', subjectId: member.subjectId, permissions: [...member.permissions] };
+}

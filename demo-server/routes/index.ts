@@ -17,6 +17,7 @@ import { taskClaimControlRoutes, taskClaimRoutes } from './task_claims';
 import { taskExecutionControlRoutes, taskExecutionRoutes } from './task_execution';
 import { taskHubControlRoutes, taskHubRoutes } from './task_hub';
 import { taskLifecycleEventRoutes } from './task_lifecycle_events';
+import { v2AuthControlRoutes, v2AuthRoutes } from './v2_auth';
 import { whatsappControlRoutes, whatsappRoutes } from './whatsapp';
 import { whatsappAccountRoutes } from './whatsapp_accounts';
 import {
@@ -64,12 +65,16 @@ export const controlRoutes: readonly DemoRoute[] = [
   ...supportChannelControlRoutes,
   // What the recent-withdrawals strip is served: other items, or failures.
   ...withdrawalActivityControlRoutes,
+  // The account flows offered to the second-generation screens and their registration codes.
+  ...v2AuthControlRoutes,
 ];
 
 /** Every route of the server contract; each feature adds its module's list here. */
 export const apiRoutes: DemoRoute[] = [
   ...coreRoutes,
   ...authRoutes,
+  // Account capabilities and registration by code of the second-generation screens.
+  ...v2AuthRoutes,
   ...legalRoutes,
   ...rewardRoutes,
   ...revenueRoutes,

@@ -52,7 +52,7 @@ describe('legal agreement', () => {
       requiresAcceptance: false,
       acceptedAt: '2026-09-01T10:00:00.000Z',
     };
-    expect(accepted.body.data).toEqual({ agreement: confirmed });
+    expect(accepted.body.data).toEqual({ status: 'ok', agreement: confirmed });
 
     clock = new Date('2026-09-02T10:00:00Z');
     await demo.call('POST', ACCEPT, { body: current });

@@ -67,7 +67,7 @@ export const legalRoutes: DemoRoute[] = [
       }
       // Accepting again keeps the first acceptance time.
       if (!acceptances.has(member)) acceptances.set(member, now());
-      return ok({ agreement: statusOf(member) });
+      return ok({ status: 'ok', agreement: statusOf(member) });
     },
   },
 ];

@@ -1,6 +1,6 @@
 import { type JsonObject, ok } from '../http';
 import type { DemoRoute, DemoState, Member } from '../state';
-import { memberOf, storeOf, type Wallet } from './account_store';
+import { maskPhone, memberOf, storeOf, type Wallet } from './account_store';
 import { requireMarket } from './markets';
 
 /** The member's wallet; a member without a registration bonus has an empty one. */
@@ -20,6 +20,12 @@ export function profileJson(state: DemoState, member: Member): JsonObject {
     phoneVerifiedAt: null,
     balanceMinor: wallet.balanceMinor,
     walletVersion: wallet.walletVersion,
+    // The flat fields of the second-generation account page.
+    maskedPhone: maskPhone(member.phoneE164),
+    marketCode: market.code,
+    currency: market.currency,
+    timeZone: market.timeZone,
+    createdAt: member.createdAt.toISOString(),
     market: {
       code: market.code,
       displayName: market.displayName,

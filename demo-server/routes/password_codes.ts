@@ -145,7 +145,7 @@ export const passwordCodeRoutes: DemoRoute[] = [
       member.passwordHash = await hashPassword(password);
       // Every sign-in made with the old password ends.
       state.revokeTokensOf(member.subjectId);
-      return ok({ passwordReset: true });
+      return ok({ passwordReset: true, completed: true, requiresLogin: true });
     },
   },
   {
@@ -184,7 +184,7 @@ export const passwordCodeRoutes: DemoRoute[] = [
       }
       storeOf(ctx.state).challenges.delete(challenge.id);
       member.passwordHash = await hashPassword(newPassword);
-      return ok({ passwordChanged: true });
+      return ok({ passwordChanged: true, completed: true, requiresLogin: true });
     },
   },
 ];

@@ -3,6 +3,7 @@ import { type DemoRoute, type Member, MemberExistsError } from '../state';
 import {
   type AuthStore,
   bodyOf,
+  grantOf,
   invalid,
   requireE164,
   requirePasswordPolicy,
@@ -139,7 +140,7 @@ export const signInRoutes: DemoRoute[] = [
       }
       store.signInFailures.delete(phoneE164);
       const user = profileJson(state, member);
-      return ok({ token: state.issueToken(member.subjectId), user });
+      return ok({ status: 'ok', token: state.issueToken(member.subjectId), grant: grantOf(member), user });
     },
   },
   {
@@ -198,7 +199,9 @@ export const signInRoutes: DemoRoute[] = [
       }
       if (bonus > 0) store.wallets.set(member.subjectId, { balanceMinor: bonus, walletVersion: 1 });
       const answer: JsonObject = {
+        status: 'ok',
         accessToken: state.issueToken(member.subjectId),
+        grant: grantOf(member),
         user: profileJson(state, member),
         isNewUser: true,
       };
