@@ -13,6 +13,7 @@ import {
   sessionLifecycleProvider,
 } from '../../../core/session/session_lifecycle';
 import { ACCESS_TOKEN_KEY } from '../../../core/storage/session_store';
+import type { Clock } from '../../../platform/clock';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import type { RequestHook, V2TaskDemo } from '../../tasks/data/v2_task_test_support';
 import {
@@ -56,7 +57,7 @@ export function mountAuthPage(
   demo: V2TaskDemo,
   device: V2Device,
   page: ReactNode,
-  options: { at: string; route: string; locale?: AppLocale },
+  options: { at: string; route: string; locale?: AppLocale; clock?: Clock },
 ): MountedAuthPage {
   const phone = demo.phone({
     platform: device.platform,
@@ -94,4 +95,18 @@ export async function demoCode(
   const code = codes.find((entry) => entry.purpose === purpose)?.code;
   expect(code).toBeDefined();
   return code!;
+}
+
+/** A second member of the demo, signed in: gives that member's token. */
+export async function otherMember(
+  demo: V2TaskDemo,
+  phone = '+919800000002',
+): Promise<{ subjectId: string; token: string }> {
+  const member = await demo.server.state.addMember({ phone, password: 'other-pass-1' });
+  return { subjectId: member.subjectId, token: demo.server.state.issueToken(member.subjectId) };
+}
+
+/** Moves the demo server's clock ahead. */
+export async function advanceServerClock(demo: V2TaskDemo, seconds: number): Promise<void> {
+  await demo.control('/__demo/clock/advance', { seconds });
 }
