@@ -57,7 +57,7 @@ export function mountAuthPage(
   demo: V2TaskDemo,
   device: V2Device,
   page: ReactNode,
-  options: { at: string; route: string; locale?: AppLocale; clock?: Clock },
+  options: { at: string; route: string; locale?: AppLocale; clock?: Clock; dataRouter?: boolean },
 ): MountedAuthPage {
   const phone = demo.phone({
     platform: device.platform,

@@ -27,8 +27,8 @@ import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoAppBarTitle, KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import {
-  legalAgreementAcceptanceControllerProvider,
-  legalAgreementStatusProvider,
+  type LegalAgreementSources,
+  legalAgreementSources,
 } from '../application/legal_agreement_acceptance_controller';
 import { LegalAgreementStatus } from '../domain/legal_agreement_status';
 import './legal_agreement_page.css';
@@ -41,6 +41,8 @@ export interface LegalAgreementPageProps {
   readonly onAccepted?: () => void;
   /** Runs, and is waited for when it gives a promise, when the member declines. */
   readonly onDeclined?: () => unknown;
+  /** Where the status is read and the acceptance recorded; the app's agreement data unless given. */
+  readonly sources?: LegalAgreementSources;
 }
 
 interface LegalSectionDefinition {
@@ -85,8 +87,9 @@ function ReadOnlyAgreement() {
 function AgreementAcceptance(props: LegalAgreementPageProps) {
   const container = useContainer();
   const l10n = useL10n();
-  const status = useWatch(legalAgreementStatusProvider);
-  const acceptance = useWatch(legalAgreementAcceptanceControllerProvider);
+  const sources = props.sources ?? legalAgreementSources;
+  const status = useWatch(sources.status);
+  const acceptance = useWatch(sources.acceptance);
   const [confirmed, setConfirmed] = useState(false);
   const [declining, setDeclining] = useState(false);
   const stillShown = useStillShown();
@@ -103,7 +106,7 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
 
   const submitting = acceptance.isLoading;
   const accept = async (loaded: LegalAgreementStatus) => {
-    const accepted = await container.read(legalAgreementAcceptanceControllerProvider.notifier).accept(loaded);
+    const accepted = await container.read(sources.acceptance.notifier).accept(loaded);
     if (accepted && stillShown.isShown()) props.onAccepted?.();
   };
   const decline = async () => {
@@ -116,7 +119,7 @@ function AgreementAcceptance(props: LegalAgreementPageProps) {
   };
   const retry = () => {
     lastFailure.current = undefined;
-    container.invalidate(legalAgreementStatusProvider);
+    container.invalidate(sources.status);
   };
 
   let body: ReactNode;

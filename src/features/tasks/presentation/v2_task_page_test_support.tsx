@@ -5,7 +5,7 @@
  */
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { createMemoryRouter, MemoryRouter, Route, RouterProvider, Routes, useLocation } from 'react-router';
 import { type Override, ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { taskContactAutoSaveFeatureEnabledProvider } from '../../../core/external/task_contact_preference';
@@ -76,6 +76,8 @@ export interface MountOptions {
   readonly locale?: AppLocale;
   readonly clock?: Clock;
   readonly overrides?: readonly Override[];
+  /** Mounts under a data router (for pages that block the back navigation). */
+  readonly dataRouter?: boolean;
 }
 
 const containers: ProviderContainer[] = [];
@@ -103,7 +105,26 @@ export function mountV2Page(demo: V2TaskDemo, page: ReactNode, options: MountOpt
     ],
   });
   containers.push(container);
-  const routed = (
+  const routed = options.dataRouter ? (
+    <RouterProvider
+      router={createMemoryRouter(
+        [
+          {
+            path: options.route,
+            element: (
+              <>
+                {page}
+                <OverlayHost />
+                <SnackBarHost />
+              </>
+            ),
+          },
+          { path: '*', element: <WhereNow /> },
+        ],
+        { initialEntries: [options.at] },
+      )}
+    />
+  ) : (
     <MemoryRouter initialEntries={[options.at]}>
       <Routes>
         <Route path={options.route} element={page} />
