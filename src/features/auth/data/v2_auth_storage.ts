@@ -10,8 +10,7 @@ import {
  * registration in progress and the password requests in progress.
  */
 
-/** The subject id of the member who signed in or registered last through the second-generation screens. */
-export const V2_SUBJECT_KEY = 'kivo.v2.subject';
+export { V2_SUBJECT_KEY } from './v2_subject_key';
 
 /** The registration request in progress. */
 export const V2_REGISTRATION_KEY = 'kivo.v2.registration';

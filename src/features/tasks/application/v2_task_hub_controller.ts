@@ -13,15 +13,12 @@ import {
   v2PathSegment,
   v2Words,
 } from '../../../shared/v2_pages/v2_page_conventions';
-import { signOutOnDevice } from '../../auth/index';
+import { signOutOnDevice, V2_SUBJECT_KEY } from '../../auth/index';
 import {
   v2ClaimIndexProvider,
   v2ClaimSelectionStorageProvider,
   v2TaskApiProvider,
 } from '../data/v2_task_api';
-
-/** The second-generation sign-in's record of the signed-in member, removed at sign-out. */
-export const V2_SUBJECT_KEY = 'kivo.v2.subject';
 
 const LOAD_FAILED = v2Words('Tasks are syncing.', '任务同步中。');
 const RECOVERING = v2Words('Recovering active task.', '正在恢复进行中的任务。');
