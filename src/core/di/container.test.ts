@@ -674,3 +674,65 @@ describe('notifiers and overrides', () => {
     expect(container.read(built)).toBe('real');
   });
 });
+
+describe('a scope inside a container', () => {
+  const source = provider('scopedSource', () => 'app');
+  const shared = provider('scopedShared', () => ({ made: Symbol('shared') }), { keepAlive: true });
+  const reader = provider('scopedReader', (ref) => `${ref.watch(source)} reader`);
+  const byKey = family('scopedByKey', (key: number, name: string) =>
+    provider(name, (ref) => `${ref.watch(source)} ${key}`),
+  );
+
+  it('builds only what it overrides and shares every other provider with the container above', () => {
+    const parent = new ProviderContainer();
+    const scope = new ProviderContainer({
+      parent,
+      overrides: [
+        source.overrideWithValue('scope'),
+        reader.overrideWith((ref) => `${ref.watch(source)} reader`),
+        byKey.overrideWith((key) => provider('scopedMember', (ref) => `${ref.watch(source)} ${key}!`)),
+      ],
+    });
+    expect(scope.read(shared)).toBe(parent.read(shared));
+    expect(scope.read(reader)).toBe('scope reader');
+    expect(scope.read(byKey(2))).toBe('scope 2!');
+    expect(parent.read(reader)).toBe('app reader');
+    expect(parent.read(byKey(2))).toBe('app 2');
+  });
+
+  it('invalidates its own providers in itself and the others in the container above', () => {
+    let appBuilds = 0;
+    const counted = provider('scopedCounted', () => ++appBuilds, { keepAlive: true });
+    let scopeBuilds = 0;
+    const parent = new ProviderContainer();
+    const scope = new ProviderContainer({
+      parent,
+      overrides: [source.overrideWith(() => `scope ${++scopeBuilds}`)],
+    });
+    parent.listen(counted, () => {});
+    scope.listen(source, () => {});
+    scope.invalidate(counted);
+    expect(parent.read(counted)).toBe(2);
+    scope.invalidate(source);
+    expect(scope.read(source)).toBe('scope 2');
+    expect(parent.read(source)).toBe('app');
+  });
+
+  it('lets a provider of the container above go once nothing in the scope watches it, and keeps the container above when it is disposed', () => {
+    const parent = new ProviderContainer();
+    const scope = new ProviderContainer({
+      parent,
+      overrides: [reader.overrideWith((ref) => ref.watch(source))],
+    });
+    const stop = scope.listen(reader, () => {});
+    expect(parent.exists(source)).toBe(true);
+    stop();
+    vi.advanceTimersByTime(0);
+    expect(parent.exists(source)).toBe(false);
+    scope.read(reader);
+    scope.dispose();
+    vi.advanceTimersByTime(0);
+    expect(parent.read(shared)).toBeDefined();
+    expect(() => scope.read(reader)).toThrow(StateError);
+  });
+});

@@ -44,6 +44,11 @@ export { containerRetryCurve, defaultRetry, isRetryableBuildFailure } from './re
 
 export interface ContainerOptions {
   overrides?: readonly Override[];
+  /**
+   * A container this one is a scope inside: only the providers (and families) overridden here are built
+   * here; every other provider is the parent's, shared with everything else that reads it.
+   */
+  parent?: ProviderContainer;
 }
 
 /*
@@ -60,9 +65,18 @@ export class ProviderContainer {
   private readonly disposalChecks = new Set<Element>();
   private disposalTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  private readonly parent: ProviderContainer | undefined;
 
   constructor(options: ContainerOptions = {}) {
     for (const o of options.overrides ?? []) this.overrides.set(o.target, o);
+    this.parent = options.parent;
+  }
+
+  /** Whether this container builds the provider or family itself (always, unless it is a scope). */
+  private ownsTarget(target: ProviderBase<unknown> | AnyFamily): boolean {
+    if (!this.parent || this.overrides.has(target)) return true;
+    const familyOf = (target as ProviderBase<unknown>).family;
+    return familyOf !== undefined && this.overrides.has(familyOf);
   }
 
   /**
@@ -95,6 +109,7 @@ export class ProviderContainer {
 
   private elementFor(origin: ProviderBase<unknown>): Element {
     if (this.disposed) throw new StateError('The provider container was disposed.');
+    if (this.parent && !this.ownsTarget(origin)) return this.parent.elementFor(origin);
     let element = this.elements.get(origin);
     if (!element || element.disposed) {
       let effective = origin as AnyProvider;
@@ -182,6 +197,10 @@ export class ProviderContainer {
 
   invalidate(target: ProviderBase<unknown> | AnyFamily): void {
     if (this.disposed) return;
+    if (this.parent && !this.ownsTarget(target)) {
+      this.parent.invalidate(target);
+      return;
+    }
     if (typeof target === 'function') {
       for (const [origin, element] of [...this.elements]) {
         if (origin.family === (target as unknown)) element.markDirty('invalidate');
@@ -193,12 +212,18 @@ export class ProviderContainer {
 
   /** Whether the provider currently has a built value in this container. */
   exists(target: ProviderBase<unknown>): boolean {
+    if (this.parent && !this.ownsTarget(target)) return this.parent.exists(target);
     const element = this.elements.get(target);
     return !!element && !element.disposed && element.hasState;
   }
 
   /** @internal */
   scheduleDisposalCheck(element: Element): void {
+    // An element of the parent, watched or held from inside a scope, goes when its own container says.
+    if (element.container !== this) {
+      element.container.scheduleDisposalCheck(element);
+      return;
+    }
     if (element.provider.options.keepAlive || element.disposed || this.disposed) return;
     this.disposalChecks.add(element);
     this.disposalTimer ??= setTimeout(() => {

@@ -49,6 +49,35 @@ export function ProviderScope(props: {
 
 const pendingScopeDisposals = new WeakMap<ProviderContainer, ReturnType<typeof setTimeout>>();
 
+/**
+ * A scope inside the container above: the tree below reads the given overrides from a container of its
+ * own, made once, and every other provider from the container above. The scope's own providers go when
+ * it unmounts.
+ */
+export function ProviderSubScope(props: { overrides: readonly Override[]; children: ReactNode }) {
+  const parent = useContainer();
+  const own = useRef<ProviderContainer | null>(null);
+  if (!own.current) own.current = new ProviderContainer({ overrides: props.overrides, parent });
+  const container = own.current;
+  useEffect(() => {
+    const pending = pendingScopeDisposals.get(container);
+    if (pending !== undefined) {
+      clearTimeout(pending);
+      pendingScopeDisposals.delete(container);
+    }
+    return () => {
+      pendingScopeDisposals.set(
+        container,
+        setTimeout(() => {
+          pendingScopeDisposals.delete(container);
+          container.dispose();
+        }, 0),
+      );
+    };
+  }, [container]);
+  return <ContainerContext.Provider value={container}>{props.children}</ContainerContext.Provider>;
+}
+
 export function useContainer(): ProviderContainer {
   const container = useContext(ContainerContext);
   if (!container) throw new StateError('No ProviderScope above this component.');
