@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { v2WithdrawalLocation } from '../../shared/v2_pages';
 import {
   appRedirect,
   RedirectLimitError,
@@ -117,5 +118,17 @@ describe('splitLocation', () => {
     ['/login#top', '/login', '#top'],
   ])('splits %s', (location, path, rest) => {
     expect(splitLocation(location)).toEqual({ path, rest });
+  });
+});
+
+describe('the withdrawal detail that the second-generation pages open', () => {
+  it.each([
+    ['w7', '/revenue/withdrawals/w7'],
+    ['wd 7?x=1#top', '/revenue/withdrawals/wd%207%3Fx%3D1%23top'],
+    ['100%', '/revenue/withdrawals/100%25'],
+  ])('%j lands on the detail screen of that withdrawal', (id, landing) => {
+    const location = v2WithdrawalLocation(id, 'member 1');
+    expect(location.endsWith('?userId=member%201')).toBe(true);
+    expect(resolveRedirects(location, (path) => appRedirect(path, false))).toBe(landing);
   });
 });

@@ -1,3 +1,4 @@
 // The conventions every second-generation page shares.
 export * from './v2_page_conventions';
 export * from './v2_page_views';
+export * from './v2_rows';

@@ -299,6 +299,14 @@ export function v2HubLocation(userId: string): string {
   return v2Location('/tasks/v2', userId);
 }
 
+/**
+ * The detail of one withdrawal for the member. The id is one path segment, whatever it holds, so that
+ * the router takes the location to that withdrawal's detail screen and to no other.
+ */
+export function v2WithdrawalLocation(withdrawalId: string, userId: string): string {
+  return v2Location(`/tasks/v2/withdrawals/${v2PathSegment(withdrawalId)}`, userId);
+}
+
 // Page state ----------------------------------------------------------------------------------------------
 
 type BooleanKeys<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];

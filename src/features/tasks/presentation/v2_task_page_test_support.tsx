@@ -88,8 +88,14 @@ export function disposeMountedPages(): void {
   for (const container of containers.splice(0)) container.dispose();
 }
 
-export function mountV2Page(demo: V2TaskDemo, page: ReactNode, options: MountOptions): MountedV2Page {
-  const phone = options.phone ?? demo.phone();
+/** Mounts `page`; the phone is the demo's unless the options bring one (a phone of a scripted server). */
+export function mountV2Page(
+  demo: Pick<V2TaskDemo, 'phone'> | undefined,
+  page: ReactNode,
+  options: MountOptions,
+): MountedV2Page {
+  const phone = options.phone ?? demo?.phone();
+  if (!phone) throw new Error('A page needs a phone: the demo server or a scripted one.');
   const lifecycle = new MemoryAppLifecycle('resumed');
   const launcher = options.launcher ?? new RecordingLauncher();
   const container = new ProviderContainer({
