@@ -15,6 +15,7 @@ import { systemNoticeItemsFor } from './system_notices';
 const KINDS = ['WITHDRAWAL', 'EARNING', 'TASK'] as const;
 type ActivityKind = (typeof KINDS)[number];
 const LIMIT_MAX = 50;
+const UNREAD_CAP = 1000;
 
 const OPEN_RESULTS = new Set([
   'WALLET_LEDGER',
@@ -148,6 +149,8 @@ export const notificationRoutes: DemoRoute[] = [
       const unread = rows.filter((row) => row.readAt === null);
       return ok({
         unreadCount: unread.length,
+        // The count is exact up to 999; from there on the screens show that there are at least 1000.
+        unreadCountCapped: unread.length >= UNREAD_CAP,
         highestPriority: unread.length === 0 ? null : Math.max(...unread.map((row) => row.priority)),
       });
     },
@@ -185,7 +188,7 @@ export const notificationRoutes: DemoRoute[] = [
       const book = bookOf(member);
       const at = ctx.now();
       for (const row of rowsOf(ctx.state, member)) markRead(book, row, at);
-      return ok({ readThrough: { readAt: at.toISOString() } });
+      return ok({ readThrough: { readAt: at.toISOString() }, readAt: at.toISOString() });
     },
   },
   {
@@ -288,7 +291,7 @@ function addItem(member: Member, body: JsonObject, now: Date): string {
   const book = bookOf(member);
   book.added += 1;
   const minutesAgo = whole(body, 'minutesAgo', 0) ?? 0;
-  const id = text(body, 'id', `n-${book.added}-${randomUUID().slice(0, 8)}`);
+  const id = text(body, 'id', randomUUID());
   if (book.items.some((item) => item.id === id)) throw invalid('An item with this id exists.');
   const occurredAt = new Date(now.getTime() - minutesAgo * 60_000);
   book.items.push({

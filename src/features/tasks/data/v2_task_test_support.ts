@@ -17,7 +17,12 @@ import { MemorySecureStore } from '../../../platform/testing/memory_secure_store
 export const V2_CONNECTION = 'conn-v2-1';
 
 /** Decides what becomes of one request: sent as it is, or its answer lost after the server took it. */
-export type RequestHook = (method: string, path: string) => 'send' | 'loseAnswer' | 'failBeforeSending';
+export type RequestHook = (
+  method: string,
+  path: string,
+  /** The whole address, query included. */
+  url: URL,
+) => 'send' | 'loseAnswer' | 'failBeforeSending';
 
 export interface V2Phone {
   readonly client: ApiClient;
@@ -117,8 +122,8 @@ export class V2TaskDemo {
     const storage = new PluginSecureKeyValueStorage(platform);
     const hook = options.hook;
     const fetchThrough: typeof fetch = async (input, init) => {
-      const path = new URL(String(input)).pathname;
-      const fate = hook?.(init?.method ?? 'GET', path) ?? 'send';
+      const address = new URL(String(input));
+      const fate = hook?.(init?.method ?? 'GET', address.pathname, address) ?? 'send';
       if (fate === 'failBeforeSending') throw new TypeError('The network is down.');
       this.inFlight += 1;
       try {
