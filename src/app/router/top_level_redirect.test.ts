@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withdrawalDetailPath, withdrawalPath } from '../../features/withdrawals/index';
 import { v2WithdrawalLocation } from '../../shared/v2_pages';
 import {
   appRedirect,
@@ -126,9 +127,17 @@ describe('the withdrawal detail that the second-generation pages open', () => {
     ['w7', '/revenue/withdrawals/w7'],
     ['wd 7?x=1#top', '/revenue/withdrawals/wd%207%3Fx%3D1%23top'],
     ['100%', '/revenue/withdrawals/100%25'],
+    ['w/7', '/revenue/withdrawals/w%2F7'],
   ])('%j lands on the detail screen of that withdrawal', (id, landing) => {
-    const location = v2WithdrawalLocation(id, 'member 1');
-    expect(location.endsWith('?userId=member%201')).toBe(true);
-    expect(resolveRedirects(location, (path) => appRedirect(path, false))).toBe(landing);
+    const resolve = (location: string) => resolveRedirects(location, (path) => appRedirect(path, false));
+    // The notifications and saved-requests pages.
+    if (!id.includes('/')) {
+      const location = v2WithdrawalLocation(id, 'member 1');
+      expect(location.endsWith('?userId=member%201')).toBe(true);
+      expect(resolve(location)).toBe(landing);
+    }
+    // The withdrawal screens inside the finance page, and on their own.
+    expect(resolve(withdrawalPath({ userId: 'member 1' }, withdrawalDetailPath(id)))).toBe(landing);
+    expect(resolve(withdrawalDetailPath(id))).toBe(landing);
   });
 });

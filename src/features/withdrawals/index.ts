@@ -76,6 +76,7 @@ export { FinancePendingButton } from './presentation/finance_pending_button';
 export {
   useWithdrawalPath,
   WithdrawalNavigation,
+  withdrawalDetailPath,
   withdrawalPath,
 } from './presentation/withdrawal_navigation';
 export { WithdrawalRecordCard, withdrawalStatusText } from './presentation/withdrawal_record_card';

@@ -28,6 +28,7 @@ import {
 } from '../application/withdrawal_providers';
 import { isWithdrawalIntent, type V2WithdrawalApi } from '../data/v2_withdrawal_api';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
+import { withdrawalDetailPath } from './withdrawal_navigation';
 import './withdrawals.css';
 import { type EnglishAndChinese, inlineText } from '../../../core/localization/inline_texts';
 
@@ -108,7 +109,7 @@ function showPendingRequests(container: ProviderContainer, navigator: AppNavigat
       onClose={() => self.remove()}
       onOpenWithdrawal={(id) => {
         self.remove();
-        navigator.go(`/revenue/withdrawals/${id}`);
+        navigator.go(withdrawalDetailPath(id));
       }}
     />
   ));

@@ -37,7 +37,7 @@ import {
   UnavailableWallets,
   WithdrawalCostSummary,
 } from './withdraw_sections';
-import { useWithdrawalPath } from './withdrawal_navigation';
+import { useWithdrawalPath, withdrawalDetailPath } from './withdrawal_navigation';
 import './withdrawals.css';
 
 /**
@@ -86,7 +86,7 @@ export function WithdrawPage() {
         openWithdrawal: (record, recovered) => {
           if (recovered) container.read(recoveredWithdrawalsProvider).mark(record.id);
           container.read(unsettledWithdrawalsProvider).mark(record.id);
-          latest.current.navigator.go(latest.current.path(`/revenue/withdrawals/${record.id}`));
+          latest.current.navigator.go(latest.current.path(withdrawalDetailPath(record.id)));
         },
         isShown: () => view.mounted,
       }),

@@ -29,6 +29,11 @@ export function withdrawalPath(scope: WithdrawalNavigationScope | undefined, pat
   return `${moved}?userId=${encodeURIComponent(scope.userId)}`;
 }
 
+/** The detail screen of one withdrawal; the id is one path segment, whatever characters it holds. */
+export function withdrawalDetailPath(withdrawalId: string): string {
+  return `/revenue/withdrawals/${encodeURIComponent(withdrawalId)}`;
+}
+
 /** `withdrawalPath` bound to the scope above the calling component. */
 export function useWithdrawalPath(): (path: string) => string {
   const scope = useContext(WithdrawalNavigationContext);

@@ -8,7 +8,7 @@ import { ReplayIcon, WalletIcon } from '../../../shared/widgets/icons';
 import { IsolatedText } from '../../../shared/widgets/isolated_text';
 import { useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { shownWithdrawalStatus, type WithdrawalRecord } from '../domain/withdrawal_models';
-import { useWithdrawalPath } from './withdrawal_navigation';
+import { useWithdrawalPath, withdrawalDetailPath } from './withdrawal_navigation';
 import { recordCreatedText } from './withdrawal_time';
 import './withdrawals.css';
 
@@ -92,7 +92,7 @@ export function WithdrawalRecordCard({ record, divider }: WithdrawalRecordCardPr
         // The lines in the order they are drawn, so that the name holds the visible label for speech input.
         aria-label={[record.payoutMethodDisplayName, timeText, amountText, statusText].join(', ')}
         style={style}
-        onClick={() => navigator.push(path(`/revenue/withdrawals/${record.id}`))}
+        onClick={() => navigator.push(path(withdrawalDetailPath(record.id)))}
       >
         <span className="withdrawal-record__icon" aria-hidden="true">
           {appearance.icon()}
