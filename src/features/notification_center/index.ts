@@ -6,3 +6,4 @@ export { NotificationBell, notificationBadgeText } from './presentation/notifica
 
 // Screens load as their own chunks.
 export const loadMessageCenterPage = () => import('./presentation/message_center_page');
+export const loadV2NotificationsPage = () => import('./presentation/v2_notifications_page');

@@ -32,3 +32,4 @@ export { RewardLedger, RewardLedgerItem } from './domain/reward_ledger';
 // Screens load as their own chunks.
 export const loadRevenueDetailsPage = () => import('./presentation/revenue_details_page');
 export const loadRevenuePage = () => import('./presentation/revenue_page');
+export const loadV2WalletPage = () => import('./presentation/v2_wallet_page');
