@@ -57,3 +57,4 @@ export const loadGrowthInvitesPage = () => import('./presentation/growth_invites
 export const loadGrowthRulesPage = () => import('./presentation/growth_rules_page');
 export const loadGrowthTeamCommissionPage = () => import('./presentation/growth_team_commission_page');
 export const loadGrowthTeamPage = () => import('./presentation/growth_team_page');
+export const loadV2GrowthPage = () => import('./presentation/v2_growth_page');

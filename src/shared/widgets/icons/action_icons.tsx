@@ -271,6 +271,18 @@ export function CopyIcon(props: KivoIconProps) {
   );
 }
 
+/** Three joined dots: hand something to another app. */
+export function ShareIcon(props: KivoIconProps) {
+  return (
+    <Icon testId={props.testId} className={props.className} name="share">
+      <circle cx="18" cy="5.5" r="2.5" />
+      <circle cx="6" cy="12" r="2.5" />
+      <circle cx="18" cy="18.5" r="2.5" />
+      <path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" />
+    </Icon>
+  );
+}
+
 export function TimerOffIcon(props: KivoIconProps) {
   return (
     <Icon testId={props.testId} className={props.className} name="timer-off">
