@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { Route, Routes, useLocation, useParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { overlayNavigatorProvider } from '../../../shared/overlays/overlay_host';
 import { V2TaskDemo } from '../../tasks/data/v2_task_test_support';
 import { disposeMountedPages, mountV2Page } from '../../tasks/presentation/v2_task_page_test_support';
 import { FINANCE_INDEX_PREFIX, V2WithdrawalApi } from '../data/v2_withdrawal_api';
@@ -33,6 +34,7 @@ function FinanceRoutes({ userId }: { userId: string }) {
   return (
     <Routes>
       <Route path="withdraw" element={<V2FinancePage userId={userId} mode="withdraw" />} />
+      <Route path="payout-accounts" element={<V2FinancePage userId={userId} mode="accounts" />} />
       <Route path="finance-recovery" element={<V2FinancePage userId={userId} mode="recovery" />} />
       <Route path="withdrawals/:withdrawalId" element={<Detail userId={userId} />} />
       <Route path="*" element={<Where />} />
@@ -94,6 +96,15 @@ describe('the finance page', () => {
     expect(demo.requests('GET', '/api/v2/mobile/withdrawals/overview')).toBeGreaterThan(0);
     fireEvent.click(screen.getByTestId('v2-finance-link-history'));
     expect(await where()).toBe(`/tasks/v2/withdrawals?userId=${demo.subjectId}`);
+  });
+
+  it('shows the sheets of its screens inside the page, over the page’s own repository', async () => {
+    const { container } = mountFinance('payout-accounts');
+    fireEvent.click(await screen.findByTestId('add-payout-account', {}, { timeout: 3000 }));
+    const sheet = await screen.findByTestId('add-payout-account-sheet');
+    expect(sheet.closest('.kivo-overlay-layer')).not.toBeNull();
+    // The app's own overlay stack stays empty: the sheet is the page's.
+    expect(container.read(overlayNavigatorProvider).routes).toHaveLength(0);
   });
 
   it('with an unreadable saved-request index shows only that, and the links still work', async () => {
