@@ -88,3 +88,4 @@ export type { WithdrawalDetailPageProps } from './presentation/withdrawal_detail
 export const loadWithdrawalDetailPage = () => import('./presentation/withdrawal_detail_page');
 export const loadWithdrawalHistoryPage = () => import('./presentation/withdrawal_history_page');
 export { withdrawalChangesProvider } from './application/withdrawal_changes';
+export const loadV2FinancePage = () => import('./presentation/v2_finance_page');
