@@ -10,9 +10,9 @@ export { passwordPolicyViolation } from './application/phone_auth_controller';
 export { newIdempotencyKey } from './application/phone_auth_providers';
 export { authApiProvider } from './data/auth_api';
 export { authRepositoryProvider } from './data/auth_repository';
-export type { PhoneOtpChallenge } from './domain/account_models';
 // The second-generation sign-in's record of the member who signed in last, removed at sign-out.
 export { V2_SUBJECT_KEY } from './data/v2_subject_key';
+export type { PhoneOtpChallenge } from './domain/account_models';
 export { AppUser, AuthSession, PhoneAuthSession, UserMarket } from './domain/account_models';
 export { phoneAuthFailureText } from './presentation/phone_auth_failure_text';
 export { FieldCaption, IconTextInput, PasswordInput } from './presentation/widgets/auth_widgets';

@@ -61,7 +61,7 @@ export function mountAuthPage(
 ): MountedAuthPage {
   const phone = demo.phone({
     platform: device.platform,
-    hook: (method, path) => device.hook?.(method, path) ?? 'send',
+    hook: (method, path, address) => device.hook?.(method, path, address) ?? 'send',
   });
   const mounted = mountV2Page(demo, page, { ...options, phone });
   const lifecycle = () => mounted.container.read(sessionLifecycleProvider);

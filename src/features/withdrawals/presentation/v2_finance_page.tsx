@@ -33,6 +33,12 @@ import { v2FinanceRecoveryControllerProvider } from '../application/v2_finance_r
 import { invalidateAfterWithdrawal, invalidateWithdrawalRecord } from '../application/withdrawal_changes';
 import { WithdrawalHistoryController } from '../application/withdrawal_history_controller';
 import {
+  payoutMethodsProvider,
+  withdrawalDetailProvider,
+  withdrawalHistoryControllerProvider,
+  withdrawalOverviewProvider,
+} from '../application/withdrawal_providers';
+import {
   isWithdrawalIntent,
   type V2FinanceOperation,
   type V2FinanceStatus,
@@ -45,12 +51,6 @@ import { WithdrawPage } from './withdraw_page';
 import { WithdrawalDetailPage } from './withdrawal_detail_page';
 import { WithdrawalHistoryPage } from './withdrawal_history_page';
 import { WithdrawalNavigation } from './withdrawal_navigation';
-import {
-  payoutMethodsProvider,
-  withdrawalDetailProvider,
-  withdrawalHistoryControllerProvider,
-  withdrawalOverviewProvider,
-} from './withdrawal_providers';
 import './v2_finance_page.css';
 
 /** What the finance page shows: one of the withdrawal screens, or the saved requests. */
