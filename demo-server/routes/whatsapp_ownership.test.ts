@@ -170,7 +170,7 @@ describe('ownership conflicts', () => {
       'another member',
       async (conflictId: string) => read(`${CONFLICTS}${conflictId}`),
       404,
-      'OWNERSHIP_CONFLICT_NOT_FOUND',
+      'WHATSAPP_OWNERSHIP_CONFLICT_NOT_FOUND',
     ],
     [
       'an unknown read barrier',

@@ -123,7 +123,7 @@ export function ownershipConflictFor(
 function conflictOf(state: DemoState, subjectId: string | null, conflictId: string): ConflictRecord {
   const conflict = conflictsOf(memberFor(state, subjectId)).get(conflictId);
   if (!conflict) {
-    throw new ApiError(404, 'OWNERSHIP_CONFLICT_NOT_FOUND', 'This ownership check was not found.');
+    throw new ApiError(404, 'WHATSAPP_OWNERSHIP_CONFLICT_NOT_FOUND', 'This ownership check was not found.');
   }
   return conflict;
 }
@@ -131,6 +131,7 @@ function conflictOf(state: DemoState, subjectId: string | null, conflictId: stri
 /** Where the conflict stands at `now`; the recheck that logs the other device out takes effect here. */
 function conflictJson(state: DemoState, conflict: ConflictRecord, now: number): JsonObject {
   const json: JsonObject = {
+    id: conflict.id,
     conflictId: conflict.id,
     linkedAccountHint: maskPhone(conflict.holder.phoneE164),
   };

@@ -11,3 +11,7 @@ export { WhatsAppConnection, WhatsAppConnectionList } from './domain/whatsapp_mo
 export const loadLinkWhatsAppPage = () => import('./presentation/link_whatsapp_page');
 export const loadRelinkWhatsAppPage = () => import('./presentation/relink_whatsapp_page');
 export const loadWhatsAppAccountsPage = () => import('./presentation/whatsapp_accounts_page');
+
+// The second-generation linking pages, which no route shows.
+export const loadV2LinkWhatsAppPage = () => import('./presentation/v2_link_whatsapp_page');
+export const loadV2AccountsPage = () => import('./presentation/v2_accounts_page');

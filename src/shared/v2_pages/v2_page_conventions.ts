@@ -7,6 +7,7 @@ import {
   commandFingerprint,
   currentMobileSubject,
   type DurablePostOptions,
+  type DurableRecovery,
   type MobileCommandClient,
 } from '../../core/network/durable_command';
 import { asJsonObject, type JsonObject, memberOf } from '../../core/network/json_reader';
@@ -202,6 +203,8 @@ export interface V2CommandRequest<T> {
   /** The JSON text of [path, body] unless the page names its own. */
   readonly fingerprint?: string;
   readonly retainReceipt?: boolean;
+  /** The command's own sending protocol (the pairing create that re-checks an earlier create first). */
+  readonly recovery?: DurableRecovery;
 }
 
 /** A command that changes server state, journaled in the member's scope. */
@@ -210,7 +213,10 @@ export function v2Command<T>(
   userId: string,
   request: V2CommandRequest<T>,
 ): Promise<ApiSuccess<T>> {
-  const options: DurablePostOptions = { retainReceipt: request.retainReceipt ?? false };
+  const options: DurablePostOptions = {
+    retainReceipt: request.retainReceipt ?? false,
+    ...(request.recovery ? { recovery: request.recovery } : {}),
+  };
   return client.durablePost(
     request.path,
     request.body,
