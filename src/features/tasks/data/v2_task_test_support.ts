@@ -24,6 +24,15 @@ export type RequestHook = (
   url: URL,
 ) => 'send' | 'loseAnswer' | 'failBeforeSending';
 
+/**
+ * Sees each answer before the phone does, with the request that got it: it may hold the answer back (until
+ * the promise it gives settles) or hand over another one.
+ */
+export type AnswerHook = (
+  request: { readonly method: string; readonly path: string; readonly body: unknown },
+  response: Response,
+) => Promise<Response> | Response;
+
 export interface V2Phone {
   readonly client: ApiClient;
   readonly storage: PluginSecureKeyValueStorage;
@@ -117,10 +126,10 @@ export class V2TaskDemo {
   }
 
   /** A phone signed in as the member (or with the given store), whose requests `hook` may interfere with. */
-  phone(options: { platform?: MemorySecureStore; hook?: RequestHook } = {}): V2Phone {
+  phone(options: { platform?: MemorySecureStore; hook?: RequestHook; answer?: AnswerHook } = {}): V2Phone {
     const platform = options.platform ?? new MemorySecureStore({ [ACCESS_TOKEN_KEY]: this.token });
     const storage = new PluginSecureKeyValueStorage(platform);
-    const hook = options.hook;
+    const { hook, answer } = options;
     const fetchThrough: typeof fetch = async (input, init) => {
       const address = new URL(String(input));
       const fate = hook?.(init?.method ?? 'GET', address.pathname, address) ?? 'send';
@@ -129,7 +138,10 @@ export class V2TaskDemo {
       try {
         const response = await fetch(input, init);
         if (fate === 'loseAnswer') throw new TypeError('The connection was reset.');
-        return response;
+        if (!answer) return response;
+        const text = typeof init?.body === 'string' ? init.body : undefined;
+        const body: unknown = text === undefined ? undefined : JSON.parse(text);
+        return await answer({ method: init?.method ?? 'GET', path, body }, response);
       } finally {
         this.inFlight -= 1;
       }
