@@ -116,12 +116,15 @@ export class V2OwnershipRecheckController extends V2PageController<V2OwnershipRe
     return CONFLICTS_PATH + v2PathSegment(conflictId);
   }
 
-  /** The whole seconds left before a new recheck is offered, plus one; none once the time has passed. */
+  /**
+   * The seconds left before a new recheck is offered, counting a started second as a whole one (so a wait
+   * of 30 s reads 30 right after the read); none once the time has passed.
+   */
   get retrySeconds(): number | undefined {
     const retryAt = this.state.retryAt;
     if (retryAt === undefined) return undefined;
     const left = retryAt - this.container.read(clockProvider).now().getTime();
-    return left > 0 ? Math.floor(left / 1000) + 1 : undefined;
+    return left > 0 ? Math.ceil(left / 1000) : undefined;
   }
 
   get status(): unknown {
