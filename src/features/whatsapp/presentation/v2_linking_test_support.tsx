@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { memberWhatsApp } from '../../../../demo-server/routes/whatsapp';
 import { ownershipConflictFor } from '../../../../demo-server/routes/whatsapp_ownership';
+import type { AppLocale } from '../../../core/localization/app_locale';
 import type { JsonObject } from '../../../core/network/json_reader';
 import {
   type AnswerHook,
@@ -43,7 +44,7 @@ export function firePolls(times = 1): void {
 export function mountLinkingPage(
   demo: V2TaskDemo,
   page: ReactNode,
-  options: { at: string; route: string; phone?: V2Phone },
+  options: { at: string; route: string; phone?: V2Phone; locale?: AppLocale },
 ): MountedV2Page {
   return mountV2Page(demo, page, {
     ...options,
