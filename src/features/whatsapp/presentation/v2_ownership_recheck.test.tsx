@@ -205,14 +205,16 @@ describe('what the panel follows', () => {
     expect(reads(conflictId)).toBe(0);
   });
 
-  it('shows an expired proof once the server no longer knows the conflict', async () => {
+  it('shows an expired proof once the server no longer knows the conflict, read by its id as one segment', async () => {
     const phone = demo.phone();
     await phone.storage.write(
       v2OwnershipConflictKey(demo.subjectId),
-      JSON.stringify({ id: 'gone-1', afterOperation: null, pending: false, restart: false }),
+      JSON.stringify({ id: 'gone#1', afterOperation: null, pending: false, restart: false }),
     );
     mountPanel(undefined, phone);
     await showsStatus('Ownership proof expired. Link the account to start again.');
+    expect(reads('gone%231')).toBe(1);
+    expect(reads('gone')).toBe(0);
     expect(screen.getByTestId('v2-ownership-error').textContent).toBe('This ownership check was not found.');
     expect(screen.queryByTestId('v2-ownership-check')).toBeNull();
     expect(await storedRecord(phone)).toBeNull();
