@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memberWhatsApp } from '../../../../demo-server/routes/whatsapp';
 import { WhatsAppAppPreference } from '../../../core/external/whatsapp_app_preference';
+import { AppLocale } from '../../../core/localization/app_locale';
 import type { V2Phone, V2TaskDemo } from '../../tasks/data/v2_task_test_support';
 import { disposeMountedPages } from '../../tasks/presentation/v2_task_page_test_support';
 import { v2OwnershipConflictKey, v2PairingKey } from '../data/v2_pairing_storage';
@@ -32,11 +33,12 @@ const NUMBER = '+919811112222';
 const CREATE = '/api/v2/mobile/pairing-requests';
 const REQUEST = /^\/api\/v2\/mobile\/pairing-requests\/[^/]+$/;
 
-function mountLink(phone: V2Phone = demo.phone(), userId = demo.subjectId) {
+function mountLink(phone: V2Phone = demo.phone(), userId = demo.subjectId, locale?: AppLocale) {
   return mountLinkingPage(demo, <V2LinkWhatsAppPage userId={userId} />, {
     at: `/tasks/v2/link?userId=${encodeURIComponent(userId)}`,
     route: '/tasks/v2/link',
     phone,
+    ...(locale ? { locale } : {}),
   });
 }
 
@@ -277,4 +279,13 @@ describe('the member', () => {
     fireEvent.click(screen.getByTestId('v2-back'));
     expect((await screen.findByTestId('where-now')).textContent).toBe(`/tasks/v2?userId=${other}`);
   });
+});
+
+it('speaks Chinese in a Chinese locale of any region', async () => {
+  mountLink(demo.phone(), demo.subjectId, new AppLocale('zh', 'TW'));
+  await startLinking();
+  await waitFor(() => expect(status()).toBe('排队中'));
+  expect(screen.getByText('关联 WhatsApp')).toBeTruthy();
+  expect(screen.getByTestId('v2-link-cancel').textContent).toBe('取消');
+  expect(screen.getByTestId('connection-wait-queued-confirmed').textContent).toContain('正在等待连接名额');
 });

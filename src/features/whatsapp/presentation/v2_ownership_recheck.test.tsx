@@ -47,8 +47,12 @@ async function storedRecord(phone: V2Phone): Promise<unknown> {
   return text === null ? null : JSON.parse(text);
 }
 
+/** Waits for the status line and for the panel to be idle again (a timer tick while busy reads nothing). */
 async function showsStatus(text: string): Promise<void> {
-  await waitFor(() => expect(statusLine()).toBe(text));
+  await waitFor(() => {
+    expect(statusLine()).toBe(text);
+    expect(screen.queryByTestId('v2-ownership-progress')).toBeNull();
+  });
 }
 
 /** Presses "Check ownership" and lets the server's check run out. */
