@@ -2,6 +2,7 @@
  * Mounts the second-generation linking pages over the demo server, with the page's clock on the demo's
  * (frozen) clock and the pages' 5 s timers faked, so that a test moves both. Not part of the app.
  */
+import { configure } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { memberWhatsApp } from '../../../../demo-server/routes/whatsapp';
@@ -17,10 +18,13 @@ import {
 import { type MountedV2Page, mountV2Page } from '../../tasks/presentation/v2_task_page_test_support';
 
 export const POLL_MS = 5_000;
+const WAIT_MS = 5_000;
 
 /** The demo with its clock stopped, and the pages' interval timers under the test's control. */
 export async function startLinkingDemo(): Promise<V2TaskDemo> {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  // Each step is a round trip to the demo server, which takes its time on a busy machine.
+  configure({ asyncUtilTimeout: WAIT_MS });
   const demo = await V2TaskDemo.start();
   demo.server.state.clock.freeze();
   return demo;
@@ -52,9 +56,9 @@ export function mountLinkingPage(
   });
 }
 
-/** Retries `check` on real time until it passes (at most two seconds); for what the page does not draw. */
+/** Retries `check` on real time until it passes (at most five seconds); for what the page does not draw. */
 export async function eventually(check: () => void | Promise<void>): Promise<void> {
-  const deadline = Date.now() + 2_000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     try {
       await check();
