@@ -156,6 +156,8 @@ describe('an unlink under way', () => {
     firePolls(3);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(reads()).toBe(first + 1);
+    // A return while a load runs starts none of its own: the page waits for the load.
+    await eventually(() => expect(screen.queryByTestId('v2-accounts-progress')).toBeNull());
     lifecycle.set('resumed');
     await eventually(() => expect(reads()).toBe(first + 2));
 

@@ -4,7 +4,8 @@ import { memberWhatsApp } from '../../../../demo-server/routes/whatsapp';
 import { WhatsAppAppPreference } from '../../../core/external/whatsapp_app_preference';
 import { AppLocale } from '../../../core/localization/app_locale';
 import type { V2Phone, V2TaskDemo } from '../../tasks/data/v2_task_test_support';
-import { disposeMountedPages } from '../../tasks/presentation/v2_task_page_test_support';
+import { disposeMountedPages, type MountedV2Page } from '../../tasks/presentation/v2_task_page_test_support';
+import { v2LinkWhatsAppControllerProvider } from '../application/v2_link_whatsapp_controller';
 import { v2OwnershipConflictKey, v2PairingKey } from '../data/v2_pairing_storage';
 import { V2LinkWhatsAppPage } from './v2_link_whatsapp_page';
 import {
@@ -33,13 +34,27 @@ const NUMBER = '+919811112222';
 const CREATE = '/api/v2/mobile/pairing-requests';
 const REQUEST = /^\/api\/v2\/mobile\/pairing-requests\/[^/]+$/;
 
+let mountedAs = '';
+let mounted: MountedV2Page | undefined;
+
 function mountLink(phone: V2Phone = demo.phone(), userId = demo.subjectId, locale?: AppLocale) {
-  return mountLinkingPage(demo, <V2LinkWhatsAppPage userId={userId} />, {
+  mountedAs = userId;
+  mounted = mountLinkingPage(demo, <V2LinkWhatsAppPage userId={userId} />, {
     at: `/tasks/v2/link?userId=${encodeURIComponent(userId)}`,
     route: '/tasks/v2/link',
     phone,
     ...(locale ? { locale } : {}),
   });
+  return mounted;
+}
+
+/** Lets the 5 s timer fire once the page is idle (a tick during a read reads nothing). */
+async function pollOnce(): Promise<void> {
+  await eventually(() => {
+    const state = mounted!.container.read(v2LinkWhatsAppControllerProvider(mountedAs));
+    expect(state.refreshing || state.busy).toBe(false);
+  });
+  firePolls();
 }
 
 const field = () => screen.getByTestId('v2-link-phone') as HTMLInputElement;
@@ -78,19 +93,19 @@ describe('linking a number', () => {
     expect(screen.getByTestId('v2-link-cancel')).toBeTruthy();
 
     advanceServer(demo, 9_000);
-    firePolls();
+    await pollOnce();
     await waitFor(() => expect(status()).toBe('Connecting'));
     fireEvent.click(screen.getByTestId('v2-link-connect'));
     await waitFor(() => expect(screen.queryByTestId('v2-link-connect')).toBeNull());
 
     advanceServer(demo, 2_000);
-    firePolls();
+    await pollOnce();
     const code = (await screen.findByTestId('v2-link-code')).textContent!;
     expect(code).toBe(request!.pairingCode);
     expect(screen.getByTestId('connection-wait-pairing-confirmed').textContent).toContain('Linked devices');
 
     await demo.control('/__demo/whatsapp/complete-pairing', { pairingCode: code });
-    firePolls();
+    await pollOnce();
     await waitFor(() => expect(status()).toBe('Connected'));
     await eventually(async () => expect(await stored(phone)).toBeNull());
     expect(await phone.client.savedOperation(actor(), 'pairing:create')).toBeUndefined();
@@ -178,7 +193,7 @@ describe('a poll and a command at once', () => {
     await startLinking();
     await waitFor(() => expect(status()).toBe('Queued'));
 
-    firePolls();
+    await pollOnce();
     await eventually(() => expect(gate.held).toBe(1));
     fireEvent.click(screen.getByTestId('v2-link-cancel'));
     await waitFor(() => expect(status()).toBe('Cancelled'));
@@ -242,7 +257,7 @@ describe('the foreground', () => {
     lifecycle.set('resumed');
     await waitFor(() => expect(status()).toBe('Connecting'));
     expect(reads()).toBe(before + 1);
-    firePolls();
+    await pollOnce();
     await eventually(() => expect(reads()).toBe(before + 2));
   });
 });

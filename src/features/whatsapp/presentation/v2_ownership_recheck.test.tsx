@@ -91,6 +91,7 @@ describe('checking ownership again', () => {
     const whileChecking = reads(conflictId);
     firePolls();
     await eventually(() => expect(reads(conflictId)).toBe(whileChecking + 1));
+    await showsStatus('Checking ownership...');
 
     advanceServer(demo, 2_000);
     firePolls();
