@@ -186,6 +186,15 @@ export class V2LinkWhatsAppController extends V2PageController<V2LinkWhatsAppSta
     let unconfirmed: boolean;
     try {
       await this.verifyMember();
+    } catch (error) {
+      // Another member's record is never taken up. When the check itself fails the record is restored
+      // all the same: a command checks the member again before it sends anything.
+      if (error instanceof V2OtherMember) {
+        this.update({ otherMember: true });
+        return;
+      }
+    }
+    try {
       const stored = await this.storage.read(v2PairingKey(this.userId));
       if (stored === null) return;
       const record = asJsonObject(parseJsonText(stored));
@@ -197,10 +206,8 @@ export class V2LinkWhatsAppController extends V2PageController<V2LinkWhatsAppSta
       if (!this.shown) return;
       unconfirmed = id === undefined;
       this.update({ phone, requestId: id as string | undefined, unconfirmed });
-    } catch (error) {
-      if (!this.shown) return;
-      if (error instanceof V2OtherMember) this.update({ otherMember: true });
-      else this.update({ error: RESTORE_FAILED });
+    } catch {
+      if (this.shown) this.update({ error: RESTORE_FAILED });
       return;
     }
     if (unconfirmed) await this.command('create');

@@ -185,6 +185,22 @@ describe('linking a number', () => {
   });
 });
 
+describe('restoring', () => {
+  it.each([
+    ['a list', '[1]'],
+    ['a phone that is no text', '{"phone":5}'],
+    ['an id that is no text', '{"phone":"+919811112222","id":7}'],
+    ['no JSON', '{"phone":'],
+  ])('refuses a stored record that is %s', async (_case, text) => {
+    const phone = demo.phone();
+    await phone.storage.write(v2PairingKey(demo.subjectId), text);
+    mountLink(phone);
+    expect((await screen.findByTestId('v2-link-error')).textContent).toBe('Unable to restore pairing.');
+    expect(demo.requests('POST', CREATE)).toBe(0);
+    expect(field().disabled).toBe(false);
+  });
+});
+
 describe('a poll and a command at once', () => {
   it('keeps the cancelled request when an older poll answer arrives after the cancel', async () => {
     const gate = new AnswerGate((method, path) => method === 'GET' && REQUEST.test(path));
