@@ -141,7 +141,7 @@ export class V2TaskDemo {
         if (!answer) return response;
         const text = typeof init?.body === 'string' ? init.body : undefined;
         const body: unknown = text === undefined ? undefined : JSON.parse(text);
-        return await answer({ method: init?.method ?? 'GET', path, body }, response);
+        return await answer({ method: init?.method ?? 'GET', path: address.pathname, body }, response);
       } finally {
         this.inFlight -= 1;
       }
