@@ -132,9 +132,13 @@ describe('AppUpdateGate', () => {
       mounted: true,
     };
     let dialogDone = false;
-    const dialog = showAppUpdateDialog(h.container, view, REQUIRED).then(() => {
-      dialogDone = true;
-    });
+    // Offered as the profile's manual check offers it: within one turn of the overlay queue.
+    const dialog = h.container
+      .read(appOverlayCoordinatorProvider)
+      .runExclusive(() => showAppUpdateDialog(view, REQUIRED))
+      .then(() => {
+        dialogDone = true;
+      });
     const later = vi.fn();
     const next = h.container.read(appOverlayCoordinatorProvider).runExclusive(later);
     expect(await screen.findByTestId('app-update-dialog')).toBeTruthy();

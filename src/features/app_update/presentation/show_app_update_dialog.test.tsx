@@ -37,16 +37,20 @@ function renderPage(): { h: UpdateScreensHarness; view: () => ViewContext } {
 
 function offer(h: UpdateScreensHarness, view: ViewContext, result: AppUpdateCheckResult) {
   let closed = false;
-  const shown = showAppUpdateDialog(h.container, view, result).then(() => {
-    closed = true;
-  });
+  // Within one turn of the overlay queue, as the profile's manual check offers it.
+  const shown = h.container
+    .read(appOverlayCoordinatorProvider)
+    .runExclusive(() => showAppUpdateDialog(view, result))
+    .then(() => {
+      closed = true;
+    });
   return { shown, closed: () => closed };
 }
 
 describe('showAppUpdateDialog', () => {
   it('shows nothing for a result without an update and completes at once', async () => {
     const { h, view } = renderPage();
-    await showAppUpdateDialog(h.container, view(), checkResult(158));
+    await showAppUpdateDialog(view(), checkResult(158));
     expect(h.container.read(overlayNavigatorProvider).routes).toEqual([]);
   });
 
