@@ -20,7 +20,7 @@ import {
   writeReply,
 } from './http';
 import { VERSION_POLICY_PATH } from './routes/app_update';
-import { takeResponseDelay } from './routes/control';
+import { takeOutage, takeResponseDelay } from './routes/control';
 import { apiRoutes, controlRoutes } from './routes/index';
 import { DEFAULT_DEMO_MEMBER } from './settings';
 import {
@@ -101,16 +101,21 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     const isControl = path === '/__demo' || path.startsWith(CONTROL_PREFIX);
     let drop = false;
     let delayMs = 0;
+    let outage = false;
     if (!isControl) {
       const key = req.headers['idempotency-key'];
       state.record({ method, path, idempotencyKey: typeof key === 'string' ? key.slice(0, 128) : null });
       drop = state.takeDropRule(method, path);
       delayMs = takeResponseDelay(state, method, path);
+      outage = takeOutage(state, method, path);
     }
 
     let reply: Reply;
     try {
-      if (isControl && !controlEnabled) {
+      if (outage) {
+        req.resume();
+        reply = render(fail(503, 'SERVICE_UNAVAILABLE', 'The service is unavailable.'), requestId, now());
+      } else if (isControl && !controlEnabled) {
         req.resume();
         reply = render(errors.notFound(), requestId, now());
       } else if (isControl && !controlRequestAllowed(req)) {

@@ -73,3 +73,35 @@ describe('POST /__demo/delay-next-response', () => {
     expect(errorCode(answer)).toBe('INVALID_REQUEST');
   });
 });
+
+describe('POST /__demo/fail-next-response', () => {
+  const outage = (body: JsonObject) => demo.call('POST', '/__demo/fail-next-response', { body, token: null });
+
+  it('answers the next matching request 503 without carrying it out, once', async () => {
+    expect((await outage({ path: '/api/v2/mobile/auth/logout', method: 'POST' })).status).toBe(200);
+    // Another method of the same path is carried out as usual.
+    expect((await demo.call('GET', '/api/v2/mobile/auth/me')).status).toBe(200);
+    const failed = await demo.call('POST', '/api/v2/mobile/auth/logout');
+    expect(failed.status).toBe(503);
+    expect(errorCode(failed)).toBe('SERVICE_UNAVAILABLE');
+    // The session was not ended: the token still reads the member.
+    expect((await demo.call('GET', '/api/v2/mobile/auth/me')).status).toBe(200);
+    expect((await demo.call('POST', '/api/v2/mobile/auth/logout')).status).toBe(200);
+    expect((await demo.call('GET', '/api/v2/mobile/auth/me')).status).toBe(401);
+  });
+
+  it('is forgotten by a reset', async () => {
+    await outage({ path: '/api/v2/mobile/auth/me' });
+    await demo.call('POST', '/__demo/reset', { token: null });
+    const token = demo.server.state.issueToken([...demo.server.state.members.values()][0]!.subjectId);
+    expect((await demo.call('GET', '/api/v2/mobile/auth/me', { token })).status).toBe(200);
+  });
+
+  it.each([
+    ['no path', {}],
+    ['a path with a query', { path: '/api/v2/x?y=1' }],
+    ['an unknown field', { path: '/api/v2/x', status: 500 }],
+  ])('refuses %s', async (_name, body) => {
+    expect(errorCode(await outage(body))).toBe('INVALID_REQUEST');
+  });
+});

@@ -26,6 +26,7 @@ export const baseControlRoutes: readonly DemoRoute[] = [
     handle: ({ state }) => {
       state.reset();
       delayRulesOf(state).length = 0;
+      outageRulesOf(state).length = 0;
       return ok(null);
     },
   },
@@ -111,6 +112,18 @@ export const baseControlRoutes: readonly DemoRoute[] = [
     },
   },
   {
+    // The next request to `path` is not carried out: the server answers 503 SERVICE_UNAVAILABLE, as one
+    // that is down behind a gateway.
+    method: 'POST',
+    path: '/__demo/fail-next-response',
+    handle: ({ state, body }) => {
+      const input = objectBody(body, ['path', 'method']);
+      const { path, method } = ruleTarget(input);
+      outageRulesOf(state).push({ path, method });
+      return ok({ path, method });
+    },
+  },
+  {
     // Moves the server's clock ahead: queues, reservations, codes and limits all follow it.
     method: 'POST',
     path: '/__demo/clock/advance',
@@ -188,6 +201,28 @@ export function takeResponseDelay(state: DemoState, method: string, path: string
   if (index < 0) return 0;
   const [rule] = rules.splice(index, 1);
   return rule!.milliseconds;
+}
+
+const outageRules = new WeakMap<DemoState, { path: string; method: HttpMethod | null }[]>();
+
+function outageRulesOf(state: DemoState): { path: string; method: HttpMethod | null }[] {
+  let rules = outageRules.get(state);
+  if (!rules) {
+    rules = [];
+    outageRules.set(state, rules);
+  }
+  return rules;
+}
+
+/** Whether this request meets an outage (it is then not carried out); a matching rule is used up. */
+export function takeOutage(state: DemoState, method: string, path: string): boolean {
+  const rules = outageRulesOf(state);
+  const index = rules.findIndex(
+    (rule) => rule.path === path && (rule.method === null || rule.method === method),
+  );
+  if (index < 0) return false;
+  rules.splice(index, 1);
+  return true;
 }
 
 /** A year: further than any test needs, near enough to keep dates valid. */
