@@ -3,12 +3,7 @@ import type { TranslationKey } from '../../core/localization/app_localizations';
 import { loadHomePage } from '../../features/home/index';
 import { loadLegalAgreementPage } from '../../features/legal/index';
 import { loadMessageCenterPage } from '../../features/notification_center/index';
-import {
-  loadCustomerServicePage,
-  loadHelpPage,
-  loadPasswordChangePage,
-  loadProfilePage,
-} from '../../features/profile/index';
+import { loadCustomerServicePage, loadHelpPage, loadPasswordChangePage } from '../../features/profile/index';
 import {
   loadTaskBatchExecutionPage,
   loadTaskExecutionPage,
@@ -138,7 +133,7 @@ const screens = {
       .then((face) => face.loadWithdrawalDetailPage())
       .then((m) => m.WithdrawalDetailPage),
   ),
-  ProfilePage: lazyScreen(() => loadProfilePage().then((m) => m.ProfilePage)),
+  ProfileRoute: lazyScreen(() => import('./profile_route').then((m) => m.loadProfileRoute())),
   CustomerServicePage: lazyScreen(() => loadCustomerServicePage().then((m) => m.CustomerServicePage)),
   HelpPage: lazyScreen(() => loadHelpPage().then((m) => m.HelpPage)),
   PasswordChangePage: lazyScreen(() => loadPasswordChangePage().then((m) => m.PasswordChangePage)),
@@ -250,7 +245,7 @@ export const shellBranches: readonly (readonly AppRouteDef[])[] = [
     ]),
   ],
   [
-    screen('/profile', 'profile', screens.ProfilePage, none, [
+    screen('/profile', 'profile', screens.ProfileRoute, none, [
       screen('customer-service', 'customerService', screens.CustomerServicePage, none),
       screen('help', 'help', screens.HelpPage, none),
       screen('change-password', 'changePassword', screens.PasswordChangePage, none),
