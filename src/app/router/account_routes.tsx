@@ -38,7 +38,7 @@ function DisclaimerAcceptanceRoute() {
     <LegalAgreementPage
       readOnly={false}
       onAccepted={() => completeSignIn(lifecycle, navigator.go)}
-      onDeclined={() => declineDisclaimer(container, lifecycle, isShown, navigator.go)}
+      onDeclined={() => declineDisclaimer(container, isShown, navigator.go)}
     />
   );
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer, provider } from '../../core/di/container';
 import { type TaskContactSaver, taskContactSaverProvider } from '../../core/external/task_contact_saver';
-import { SessionLifecycle, sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
+import {
+  SessionLifecycle,
+  sessionIdentityRevisionProvider,
+  sessionLifecycleProvider,
+} from '../../core/session/session_lifecycle';
 import { type AuthRepository, authRepositoryProvider } from '../../features/auth/data/auth_repository';
 import { whatsappAccountsControllerProvider } from '../../features/whatsapp/application/whatsapp_accounts_controller';
 import { type BootstrapCoordinator, bootstrapCoordinatorProvider } from '../shell/shell_snapshot';
@@ -29,9 +33,9 @@ describe('completion actions', () => {
         taskContactSaverProvider.overrideWithValue({ cleanupAll } as unknown as TaskContactSaver),
       ],
     });
-    const lifecycle = new SessionLifecycle();
+    const lifecycle = container.read(sessionLifecycleProvider);
     const go = vi.fn();
-    await declineDisclaimer(container, lifecycle, () => true, go);
+    await declineDisclaimer(container, () => true, go);
     expect(cleanupAll).toHaveBeenCalled();
     expect(lifecycle.isUnauthorized).toBe(true);
     expect(go).toHaveBeenCalledWith('/login');
@@ -50,8 +54,8 @@ describe('completion actions', () => {
       ],
     });
     const go = vi.fn();
-    const lifecycle = new SessionLifecycle();
-    await declineDisclaimer(container, lifecycle, () => false, go);
+    const lifecycle = container.read(sessionLifecycleProvider);
+    await declineDisclaimer(container, () => false, go);
     expect(lifecycle.isUnauthorized).toBe(true);
     expect(go).not.toHaveBeenCalled();
     container.dispose();
