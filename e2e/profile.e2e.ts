@@ -78,6 +78,8 @@ test.describe('profile tab', () => {
     context,
     demo,
   }) => {
+    // Linking, claiming and carrying out a task come first.
+    test.setTimeout(60_000);
     await installPushHost(page, { permission: 'authorized' });
     await answerChatPages(context);
     await claimAndOpenFirstTarget(page, demo, LINKED_PHONE, {

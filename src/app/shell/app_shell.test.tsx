@@ -10,6 +10,7 @@ import type { AppUser } from '../../features/auth/domain/account_models';
 import { type TaskRepository, taskRepositoryProvider } from '../../features/tasks/data/task_repository';
 import { MemoryAppLifecycle } from '../../platform/testing/memory_app_lifecycle';
 import { failEveryServerCall, offlineAppOverrides } from '../../test/app_test_fixture';
+import { member } from '../../test/member_fixture';
 import { type AppRouter, createAppRouter } from '../router/app_router';
 import { homeActiveAssignmentProvider } from './home_resources';
 
@@ -37,7 +38,7 @@ function renderShell(start: string) {
     },
   } satisfies Pick<TaskRepository, 'getOfferPreviews' | 'getActiveAssignment' | 'claimChanges'>;
   const lifecycle = new MemoryAppLifecycle('resumed');
-  const memberLoads = vi.fn(async () => ({}) as AppUser);
+  const memberLoads = vi.fn(async (): Promise<AppUser> => member());
   container = new ProviderContainer({
     overrides: [
       ...offlineAppOverrides(),
