@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useState } from 'react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useWatch } from '../../../core/di/react';
 import {
@@ -72,13 +72,15 @@ export function ProfilePage(props: ProfilePageProps) {
   const notices = useWatch(systemNoticeSummaryProvider({ identityRevision: revision, localeTag }));
   const push = useWatch(taskPushSettingsProvider);
   const installed = useWatch(installedAppVersionProvider);
-  const invalidateShellSummary = props.invalidateShellSummary;
+  const invalidateShellSummary = useRef(props.invalidateShellSummary);
+  invalidateShellSummary.current = props.invalidateShellSummary;
+  // One flow for the tab's life, so that a second tap while it runs is ignored.
   const [signOut] = useState(
     () =>
       new ProfileSignOut({
         pendingExecutionCount: () => container.read(taskApiProvider).pendingExecutionCount(),
         signOut: (options) => signOutOnDevice(container, options),
-        invalidateShellSummary: () => invalidateShellSummary?.(),
+        invalidateShellSummary: () => invalidateShellSummary.current?.(),
       }),
   );
 
