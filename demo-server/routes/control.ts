@@ -117,7 +117,7 @@ export const baseControlRoutes: readonly DemoRoute[] = [
     method: 'POST',
     path: '/__demo/fail-next-response',
     handle: ({ state, body }) => {
-      const input = objectBody(body, ['path', 'method']);
+      const input = optionalObjectBody(body, ['path', 'method']);
       const { path, method } = ruleTarget(input);
       outageRulesOf(state).push({ path, method });
       return ok({ path, method });
