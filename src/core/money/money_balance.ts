@@ -1,3 +1,5 @@
+import { numberFormatter } from '../localization/intl_formatters';
+
 /** An amount of money in integer minor units; it becomes a floating-point number only for display. */
 export class MoneyBalance {
   constructor(
@@ -32,7 +34,7 @@ function currencyLocale(currency: string): string {
 
 /** The currency's own number format with exactly `digits` decimals; throws for a code it cannot format. */
 function currencyNumberFormat(currency: string, digits: number): Intl.NumberFormat {
-  return new Intl.NumberFormat(currencyLocale(currency), {
+  return numberFormatter(currencyLocale(currency), {
     style: 'currency',
     currency,
     currencyDisplay: 'narrowSymbol',

@@ -1,4 +1,5 @@
 import { AppLocale } from '../localization/app_locale';
+import { dateTimeFormatter } from '../localization/intl_formatters';
 import { ApiContractException } from '../network/api_failure';
 
 /** A server instant expressed in one time zone. */
@@ -27,33 +28,26 @@ export function initializeRegionalTimeZones(): void {
   zonesReady = true;
 }
 
-const partFormatters = new Map<string, Intl.DateTimeFormat>();
-
 function partFormatter(timeZone: string): Intl.DateTimeFormat {
-  let formatter = partFormatters.get(timeZone);
-  if (!formatter) {
-    // Offsets such as "+05:30" are not zone names; only identifiers of the database count.
-    if (/^[+-]/.test(timeZone) || timeZone.trim() !== timeZone || timeZone === '') {
-      throw new ApiContractException(`Unsupported IANA time zone: ${timeZone}`);
-    }
-    try {
-      formatter = new Intl.DateTimeFormat('en-US', {
-        timeZone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-        era: 'short',
-      });
-    } catch {
-      throw new ApiContractException(`Unsupported IANA time zone: ${timeZone}`);
-    }
-    partFormatters.set(timeZone, formatter);
+  // Offsets such as "+05:30" are not zone names; only identifiers of the database count.
+  if (/^[+-]/.test(timeZone) || timeZone.trim() !== timeZone || timeZone === '') {
+    throw new ApiContractException(`Unsupported IANA time zone: ${timeZone}`);
   }
-  return formatter;
+  try {
+    return dateTimeFormatter('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      era: 'short',
+    });
+  } catch {
+    throw new ApiContractException(`Unsupported IANA time zone: ${timeZone}`);
+  }
 }
 
 /**
@@ -117,13 +111,10 @@ export function toRegionalDateTime(instant: Date, timeZone: string): RegionalDat
 export function formatRegionalDateTime(instant: Date, locale: string, timeZone: string): string {
   toRegionalDateTime(instant, timeZone);
   const tag = locale.replace(/_/g, '-');
-  const date = new Intl.DateTimeFormat(tag, {
-    timeZone,
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-  }).format(instant);
-  const time = new Intl.DateTimeFormat(tag, { timeZone, hour: 'numeric', minute: '2-digit' }).format(instant);
+  const date = dateTimeFormatter(tag, { timeZone, year: 'numeric', month: 'short', day: 'numeric' }).format(
+    instant,
+  );
+  const time = dateTimeFormatter(tag, { timeZone, hour: 'numeric', minute: '2-digit' }).format(instant);
   const isolate = dateTimeIsolation(tag);
   return `${isolate(date)} ${isolate(time)} · ${timeZone}`;
 }

@@ -1,6 +1,7 @@
 import { Notifier } from '../../core/di/container';
 import type { AppLocalizations } from '../../core/localization/app_localizations';
 import { englishOrChinese } from '../../core/localization/inline_texts';
+import { dateTimeFormatter } from '../../core/localization/intl_formatters';
 import type { ApiMeta, ApiSuccess, DataDecoder } from '../../core/network/api_envelope';
 import { ApiContractException, PendingApiOperation } from '../../core/network/api_failure';
 import {
@@ -35,7 +36,7 @@ export function v2Label(l10n: AppLocalizations, english: string, chinese: string
 
 /** The local hour and minute of an instant in the locale's own time-of-day form. */
 export function v2TimeOfDay(l10n: AppLocalizations, instant: Date): string {
-  return new Intl.DateTimeFormat(l10n.locale.toLanguageTag(), { hour: 'numeric', minute: '2-digit' }).format(
+  return dateTimeFormatter(l10n.locale.toLanguageTag(), { hour: 'numeric', minute: '2-digit' }).format(
     instant,
   );
 }

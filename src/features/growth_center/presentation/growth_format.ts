@@ -1,3 +1,5 @@
+import { dateTimeFormatter } from '../../../core/localization/intl_formatters';
+
 /*
  * Times of the growth screens. Times are shown in the device's own zone; the zone parameter
  * exists for tests.
@@ -5,9 +7,9 @@
 
 function format(localeTag: string, options: Intl.DateTimeFormatOptions, instant: Date): string {
   try {
-    return new Intl.DateTimeFormat(localeTag, options).format(instant);
+    return dateTimeFormatter(localeTag, options).format(instant);
   } catch {
-    return new Intl.DateTimeFormat('en', options).format(instant);
+    return dateTimeFormatter('en', options).format(instant);
   }
 }
 
@@ -41,7 +43,7 @@ export interface GrowthMonth {
 /** The year and month of an instant in the zone (the device's when none is given). */
 export function monthOf(instant: Date, timeZone?: string): GrowthMonth {
   if (timeZone === undefined) return { year: instant.getFullYear(), month: instant.getMonth() + 1 };
-  const parts = new Intl.DateTimeFormat('en-US', {
+  const parts = dateTimeFormatter('en-US', {
     timeZone,
     year: 'numeric',
     month: 'numeric',

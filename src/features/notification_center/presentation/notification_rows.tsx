@@ -1,5 +1,6 @@
 import { type CSSProperties, useState } from 'react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
+import { dateTimeFormatter } from '../../../core/localization/intl_formatters';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { dateTimeIsolation, formatRegionalDateTime } from '../../../core/time/regional_time';
 import { withOpacity } from '../../../shared/theme/kivo_theme';
@@ -12,8 +13,8 @@ import { notificationContent } from './notification_content';
 /** The event time on the device's clock: the locale's medium date, a blank and its time of day. */
 export function notificationTimeLine(l10n: AppLocalizations, at: Date): string {
   const tag = l10n.locale.toLanguageTag();
-  const date = new Intl.DateTimeFormat(tag, { dateStyle: 'medium' }).format(at);
-  const time = new Intl.DateTimeFormat(tag, { timeStyle: 'short' }).format(at);
+  const date = dateTimeFormatter(tag, { dateStyle: 'medium' }).format(at);
+  const time = dateTimeFormatter(tag, { timeStyle: 'short' }).format(at);
   const isolate = dateTimeIsolation(tag);
   return `${isolate(date)} ${isolate(time)}`;
 }

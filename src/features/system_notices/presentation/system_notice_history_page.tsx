@@ -1,6 +1,7 @@
 import { useMemo, useRef } from 'react';
 import { useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
+import { dateTimeFormatter } from '../../../core/localization/intl_formatters';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useLoadNearEnd } from '../../../shared/hooks/use_scroll_listener';
@@ -23,10 +24,8 @@ export const NOTICE_LOAD_MORE_DISTANCE = 280;
 /** An instant on the device's clock: the locale's medium date and its 24-hour hours and minutes. */
 export function formatNoticeTimestamp(l10n: AppLocalizations, at: Date): string {
   const tag = l10n.locale.toLanguageTag();
-  const date = new Intl.DateTimeFormat(tag, { dateStyle: 'medium' }).format(at);
-  const time = new Intl.DateTimeFormat(tag, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-    at,
-  );
+  const date = dateTimeFormatter(tag, { dateStyle: 'medium' }).format(at);
+  const time = dateTimeFormatter(tag, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
   return `${date} ${time}`;
 }
 
@@ -43,8 +42,8 @@ export function noticeHistoryRows(
   localeTag: string,
   timeZone?: string,
 ): NoticeHistoryRow[] {
-  const month = new Intl.DateTimeFormat(localeTag, { month: 'long', year: 'numeric', timeZone });
-  const yearMonth = new Intl.DateTimeFormat('en-US', { month: 'numeric', year: 'numeric', timeZone });
+  const month = dateTimeFormatter(localeTag, { month: 'long', year: 'numeric', timeZone });
+  const yearMonth = dateTimeFormatter('en-US', { month: 'numeric', year: 'numeric', timeZone });
   const rows: NoticeHistoryRow[] = [];
   let last: string | undefined;
   for (const notice of items) {

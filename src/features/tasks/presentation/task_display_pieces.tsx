@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useReducer, useRef } from 'react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
+import { dateTimeFormatter } from '../../../core/localization/intl_formatters';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { ApiContractException } from '../../../core/network/api_failure';
 import { type RegionalDateTime, toRegionalDateTime } from '../../../core/time/regional_time';
@@ -171,7 +172,7 @@ function sameDate(a: RegionalDateTime, b: RegionalDateTime): boolean {
  */
 function zoneAbbreviation(tag: string, timeZone: string, instant: Date): string {
   const name =
-    new Intl.DateTimeFormat(tag, { timeZone, timeZoneName: 'short' })
+    dateTimeFormatter(tag, { timeZone, timeZoneName: 'short' })
       .formatToParts(instant)
       .find((part) => part.type === 'timeZoneName')?.value ?? timeZone;
   const offset = /^(?:GMT|UTC)([+-])(\d{1,2})(?::(\d{2}))?$/.exec(name);
@@ -215,14 +216,14 @@ export function presentTaskOfferAvailability(
 
   const tag = l10n.locale.toLanguageTag();
   const time = (t: RegionalDateTime) =>
-    new Intl.DateTimeFormat(tag, { timeZone: zone, hour: 'numeric', minute: '2-digit' })
+    dateTimeFormatter(tag, { timeZone: zone, hour: 'numeric', minute: '2-digit' })
       .format(t.instant)
       .replace(/[\u202F\u00A0]/g, ' ');
   const dayLabel = (t: RegionalDateTime) => {
     const distance = dayDistance(t, localNow);
     if (distance === 0) return l10n.text('today');
     if (distance === 1) return l10n.text('tomorrow');
-    return new Intl.DateTimeFormat(tag, { timeZone: zone, month: 'short', day: 'numeric' }).format(t.instant);
+    return dateTimeFormatter(tag, { timeZone: zone, month: 'short', day: 'numeric' }).format(t.instant);
   };
   const dateTime = (t: RegionalDateTime) => `${dayLabel(t)} ${time(t)}`;
   const rangeEnd = () => (sameDate(localStart, localEnd) ? time(localEnd) : dateTime(localEnd));

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
+import { dateTimeFormatter } from '../../../core/localization/intl_formatters';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
@@ -67,8 +68,8 @@ export function taskRecordClaimTime(l10n: AppLocalizations, record: TaskAssignme
     toRegionalDateTime(record.claimedAt, record.timeZone);
     const tag = l10n.locale.toLanguageTag();
     const zone = record.timeZone;
-    const date = new Intl.DateTimeFormat(tag, { timeZone: zone, month: 'numeric', day: 'numeric' });
-    const time = new Intl.DateTimeFormat(tag, {
+    const date = dateTimeFormatter(tag, { timeZone: zone, month: 'numeric', day: 'numeric' });
+    const time = dateTimeFormatter(tag, {
       timeZone: zone,
       hour: '2-digit',
       minute: '2-digit',

@@ -1,5 +1,6 @@
 import { type ReactNode, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
+import { dateTimeFormatter } from '../../../core/localization/intl_formatters';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { useScrollListener } from '../../../shared/hooks/use_scroll_listener';
 import { kivoPalette } from '../../../shared/theme/kivo_theme';
@@ -37,7 +38,7 @@ export function groupByRegionalMonth(
     const id = `${local.year}-${local.month}`;
     let group = groups.get(id);
     if (!group) {
-      const label = new Intl.DateTimeFormat(languageTag.replace(/_/g, '-'), {
+      const label = dateTimeFormatter(languageTag.replace(/_/g, '-'), {
         timeZone: local.timeZone,
         year: 'numeric',
         month: 'long',
