@@ -43,14 +43,11 @@ const itemsOf = (count: number, from = 0): Item[] =>
   Array.from({ length: count }, (_, index) => ({ id: `r${from + index}` }));
 
 function Box(props: { readonly children: React.ReactNode }) {
+  const sized = (box: HTMLDivElement | null) => {
+    if (box) Object.defineProperty(box, 'clientHeight', { configurable: true, value: BOX_HEIGHT });
+  };
   return (
-    <div
-      data-testid="box"
-      style={{ overflowY: 'auto' }}
-      ref={(box) =>
-        box && Object.defineProperty(box, 'clientHeight', { configurable: true, value: BOX_HEIGHT })
-      }
-    >
+    <div data-testid="box" style={{ overflowY: 'auto' }} ref={sized}>
       {props.children}
     </div>
   );
