@@ -166,8 +166,12 @@ async function measure(
     } finally {
       trace = await browser.stopTracing();
     }
+    // The overview draws the tiles on screen only; its list tells how many targets it holds.
+    const listed = Number(await page.getByTestId('task-batch-tiles').getAttribute('data-row-count'));
     const tiles = await page.locator('[data-testid^="task-batch-assignment-"]').count();
-    if (tiles !== targets) throw new Error(`${targets} targets: the overview shows ${tiles} tiles`);
+    if (listed !== targets || tiles === 0) {
+      throw new Error(`${targets} targets: the overview lists ${listed} and draws ${tiles} tiles`);
+    }
     const sample = stepsOf(traceEventsOf(trace), targets);
     if (process.env.BENCH_DEBUG) console.log(`${targets} targets: ${JSON.stringify(sample)}`);
     return sample;

@@ -14,6 +14,7 @@ import { RefreshIcon } from '../../../shared/widgets/icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { WindowedList } from '../../../shared/widgets/windowed_list';
 import { sharedConnectionsProvider, whatsappRepositoryProvider } from '../../whatsapp/index';
 import {
   BatchExecutionController,
@@ -170,6 +171,10 @@ export function TaskBatchExecutionPage(props: TaskBatchExecutionPageProps) {
   );
 }
 
+/** The usual height of a target's tile (two lines), the guess for tiles not drawn yet. */
+const BATCH_TILE_HEIGHT = 72;
+const assignmentKey = (assignment: TaskAssignment) => assignment.id;
+
 function BatchList(props: {
   readonly controller: BatchExecutionController;
   readonly list: readonly TaskAssignment[];
@@ -218,21 +223,28 @@ function BatchList(props: {
         endingBatch={state.endingBatch}
         endBatchError={state.endBatchError}
       />
-      {list.map((assignment) => {
-        const openable =
-          !state.endingBatch &&
-          !assignment.isTerminal &&
-          !deadlinePassed &&
-          assignment.status !== 'PREPARING';
-        return (
-          <BatchAssignmentTile
-            key={assignment.id}
-            assignment={assignment}
-            // Opened on top of the overview, so that back from the target returns to the batch.
-            onOpen={openable ? () => navigator.push(`/tasks/assignments/${assignment.id}`) : undefined}
-          />
-        );
-      })}
+      <WindowedList
+        className="batch-tiles"
+        testId="task-batch-tiles"
+        items={list}
+        itemKey={assignmentKey}
+        rowHeight={BATCH_TILE_HEIGHT}
+        rowDeps={[state.endingBatch, deadlinePassed, navigator]}
+        renderItem={(assignment) => {
+          const openable =
+            !state.endingBatch &&
+            !assignment.isTerminal &&
+            !deadlinePassed &&
+            assignment.status !== 'PREPARING';
+          return (
+            <BatchAssignmentTile
+              assignment={assignment}
+              // Opened on top of the overview, so that back from the target returns to the batch.
+              onOpen={openable ? () => navigator.push(`/tasks/assignments/${assignment.id}`) : undefined}
+            />
+          );
+        }}
+      />
     </PullToRefresh>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { dateTimeFormatter } from '../../../core/localization/intl_formatters';
@@ -14,6 +14,7 @@ import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { PhoneNumberText } from '../../../shared/widgets/phone_number_text';
+import { WindowedList } from '../../../shared/widgets/windowed_list';
 import { taskRecordsProvider } from '../application/task_records';
 import type { TaskAssignment } from '../domain/task_assignment';
 import type { AssignmentStatus } from '../domain/task_enums';
@@ -82,7 +83,13 @@ export function taskRecordClaimTime(l10n: AppLocalizations, record: TaskAssignme
   }
 }
 
-function TaskRecordRow(props: { readonly record: TaskAssignment }) {
+/** The usual height of a record's row (four lines), the guess for rows not drawn yet. */
+const TASK_RECORD_ROW_HEIGHT = 116;
+const recordKey = (record: TaskAssignment) => record.id;
+const recordRow = (record: TaskAssignment) => <TaskRecordRow record={record} />;
+
+// Drawn again only for a new record: a page appended or the "loading more" state leaves the rows as they are.
+const TaskRecordRow = memo(function TaskRecordRow(props: { readonly record: TaskAssignment }) {
   const l10n = useL10n();
   const { record } = props;
   const status = taskRecordStatus(l10n, record.status);
@@ -122,7 +129,7 @@ function TaskRecordRow(props: { readonly record: TaskAssignment }) {
       </div>
     </div>
   );
-}
+});
 
 /** The member's records: the active assignment and the history, page by page; a pull runs `onRefresh`. */
 export function TaskRecordsList(props: {
@@ -147,6 +154,9 @@ export function TaskRecordsList(props: {
   const retry = () => void records.reload();
   const list = value.valueOrNull;
   const loading = value.isLoading;
+  // Sorted once per list of items, not on every drawing (a "loading more" state keeps the same items).
+  const items = list?.items;
+  const sorted = useMemo(() => (items ? sortTaskRecords(items) : []), [items]);
 
   if (!list && loading) return <TaskLoading />;
   if (!list) {
@@ -186,9 +196,13 @@ export function TaskRecordsList(props: {
               {l10n.text('unableLoadTaskRecords')}
             </button>
           ) : null}
-          {sortTaskRecords(list.items).map((record) => (
-            <TaskRecordRow key={record.id} record={record} />
-          ))}
+          <WindowedList
+            items={sorted}
+            itemKey={recordKey}
+            rowHeight={TASK_RECORD_ROW_HEIGHT}
+            renderItem={recordRow}
+            testId="task-records-rows"
+          />
           {list.loadMoreError !== undefined ? (
             <p className="task-records__error" role="alert">
               {l10n.text('unableLoadTaskRecords')}
