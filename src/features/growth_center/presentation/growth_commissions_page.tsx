@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCommissionAmount, formatCurrencyAmount } from '../../../core/money/money_balance';
@@ -9,6 +9,7 @@ import { KivoCard } from '../../../shared/widgets/kivo_card';
 import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
+import { WindowedList } from '../../../shared/widgets/windowed_list';
 import { growthCommissionHistoryControllerProvider } from '../application/growth_list_controllers';
 import { growthSummaryProvider } from '../application/growth_summary';
 import type { GrowthCommission, GrowthSummary } from '../domain/growth_models';
@@ -104,6 +105,8 @@ function CommissionList(props: {
   const locale = l10n.locale.toLanguageTag();
   const money = (minor: number) => formatCurrencyAmount(minor, summary.currency, summary.currencyScale);
   const recoveryTone = summary.recoveryDueMinor >= 1 ? 'danger' : 'info';
+  // Grouped once per list of items: the "loading more" state and other redraws keep the groups.
+  const groups = useMemo(() => commissionMonthGroups(state.items), [state.items]);
   let footer: ReactNode = null;
   if (state.isLoadingMore) {
     footer = <KivoSpinner size={24} testId="growth-commissions-loading-more" />;
@@ -180,7 +183,7 @@ function CommissionList(props: {
           <p className="growth-muted">{l10n.text('growthNoCommissionsBody')}</p>
         </div>
       ) : (
-        commissionMonthGroups(state.items).map((group) => (
+        groups.map((group) => (
           <section
             key={`${group.month.year}-${group.month.month}`}
             className="growth-column growth-gap-8"
@@ -189,12 +192,14 @@ function CommissionList(props: {
             <h2 className="growth-section-title">{growthMonthTitle(group.month, locale)}</h2>
             <KivoCard
               inset={16}
-              child={group.items.map((item, index) => (
-                <Fragment key={item.id}>
-                  {index > 0 ? <div className="growth-divider" /> : null}
-                  <CommissionRow commission={item} />
-                </Fragment>
-              ))}
+              child={
+                <WindowedList
+                  items={group.items}
+                  itemKey={commissionKey}
+                  rowHeight={COMMISSION_ROW_HEIGHT}
+                  renderItem={commissionRow}
+                />
+              }
             />
           </section>
         ))
@@ -204,7 +209,17 @@ function CommissionList(props: {
   );
 }
 
-function CommissionRow(props: { readonly commission: GrowthCommission }) {
+/** The usual height of a commission row with the divider above it, the guess for rows not drawn yet. */
+const COMMISSION_ROW_HEIGHT = 112;
+const commissionKey = (commission: GrowthCommission) => commission.id;
+const commissionRow = (commission: GrowthCommission, index: number) => (
+  <>
+    {index > 0 ? <div className="growth-divider" /> : null}
+    <CommissionRow commission={commission} />
+  </>
+);
+
+const CommissionRow = memo(function CommissionRow(props: { readonly commission: GrowthCommission }) {
   const l10n = useL10n();
   const { commission } = props;
   const locale = l10n.locale.toLanguageTag();
@@ -261,4 +276,4 @@ function CommissionRow(props: { readonly commission: GrowthCommission }) {
       </div>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { TranslationKey } from '../../../core/localization/app_localizations';
@@ -37,13 +37,19 @@ import { KivoMenu } from '../../../shared/widgets/kivo_menu';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
+import { WindowedList } from '../../../shared/widgets/windowed_list';
 import { GrowthInviteAutoLoad } from '../application/growth_invite_auto_load';
 import {
   type GrowthInviteListState,
   growthInviteHistoryControllerProvider,
 } from '../application/growth_list_controllers';
 import { growthSummaryProvider } from '../application/growth_summary';
-import { GROWTH_INVITE_GROUPS, type GrowthInvite, type GrowthSummary } from '../domain/growth_models';
+import {
+  GROWTH_INVITE_GROUPS,
+  type GrowthInvite,
+  type GrowthInviteGroup,
+  type GrowthSummary,
+} from '../domain/growth_models';
 import { growthDate } from './growth_format';
 import {
   filteredInvites,
@@ -244,6 +250,18 @@ function InviteList(props: {
   const l10n = useL10n();
   const { state, filter } = props;
   const stats = state.stats;
+  // Grouped and filtered once per list of items and filter, not on every drawing.
+  const byGroup = useMemo(() => {
+    const groups = new Map<GrowthInviteGroup, GrowthInvite[]>();
+    for (const invite of state.items) {
+      const group = inviteGroup(invite);
+      const members = groups.get(group);
+      if (members) members.push(invite);
+      else groups.set(group, [invite]);
+    }
+    return groups;
+  }, [state.items]);
+  const anyShown = useMemo(() => filteredInvites(filter, state.items).length > 0, [filter, state.items]);
   let body: ReactNode;
   if (state.searching) {
     body = (
@@ -265,10 +283,10 @@ function InviteList(props: {
         </button>
       </div>
     );
-  } else if (filteredInvites(filter, state.items).length > 0) {
+  } else if (anyShown) {
     body = GROWTH_INVITE_GROUPS.filter((group) => filterShowsGroup(filter, group)).map((group) => {
-      const members = state.items.filter((invite) => inviteGroup(invite) === group);
-      if (members.length === 0) return null;
+      const members = byGroup.get(group);
+      if (!members) return null;
       const label = l10n.text(inviteGroupTitles[group]);
       const title = stats ? `${label} (${stats.groups.get(group) ?? 0})` : label;
       return (
@@ -278,9 +296,14 @@ function InviteList(props: {
           data-testid={`growth-invite-section-${group}`}
         >
           <h2 className="growth-section-title">{title}</h2>
-          {members.map((invite) => (
-            <InviteRow key={invite.id} invite={invite} summary={props.summary} />
-          ))}
+          <WindowedList
+            items={members}
+            itemKey={inviteKey}
+            rowHeight={INVITE_ROW_HEIGHT}
+            gap={12}
+            rowDeps={[props.summary]}
+            renderItem={(invite) => <InviteRow invite={invite} summary={props.summary} />}
+          />
         </section>
       );
     });
@@ -403,6 +426,10 @@ function FilterMenu(props: {
     />
   );
 }
+
+/** The usual height of an invitation's card, the guess for cards not drawn yet. */
+const INVITE_ROW_HEIGHT = 190;
+const inviteKey = (invite: GrowthInvite) => invite.id;
 
 function InviteRow(props: { readonly invite: GrowthInvite; readonly summary: GrowthSummary }) {
   const l10n = useL10n();

@@ -19,6 +19,7 @@ import {
 import { KivoCard, KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage, useShrinkToFit } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
+import { WindowedList } from '../../../shared/widgets/windowed_list';
 import {
   growthCommissionHistoryControllerProvider,
   growthTeamMemberControllerProvider,
@@ -202,7 +203,14 @@ function TeamOverview(props: {
             {l10n.text('growthNoTeamMembers')}
           </div>
         ) : (
-          members.items.map((item) => <MemberRow key={item.id} member={item} summary={summary} />)
+          <WindowedList
+            items={members.items}
+            itemKey={memberKey}
+            rowHeight={MEMBER_ROW_HEIGHT}
+            gap={8}
+            rowDeps={[summary]}
+            renderItem={(item) => <MemberRow member={item} summary={summary} />}
+          />
         )}
         {members.isLoadingMore ? (
           <div className="growth-footer">
@@ -248,6 +256,10 @@ function TeamOverview(props: {
     </>
   );
 }
+
+/** The usual height of a team member's card (four lines), the guess for cards not drawn yet. */
+const MEMBER_ROW_HEIGHT = 120;
+const memberKey = (member: GrowthTeamMember) => member.id;
 
 function MemberRow(props: { readonly member: GrowthTeamMember; readonly summary: GrowthSummary }) {
   const l10n = useL10n();
