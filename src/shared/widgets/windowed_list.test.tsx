@@ -147,7 +147,8 @@ describe('WindowedList', () => {
 
     act(() => append());
     expect(shownIds()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
-    expect(new Set(drawn)).toEqual(new Set(['r3', 'r4']));
+    // The new rows, and the row that was last before them.
+    expect(new Set(drawn)).toEqual(new Set(['r2', 'r3', 'r4']));
 
     drawn.length = 0;
     act(() => highlight());

@@ -23,10 +23,11 @@ export interface WindowedListProps<T> {
   /** A key unique in the list and stable for the item (its measured height is kept under it). */
   readonly itemKey: (item: T, index: number) => string;
   /**
-   * Draws one row. A row is drawn again only when its item, its index or `rowDeps` change, so this may be
-   * a new function on every render; whatever else it reads belongs in `rowDeps`.
+   * Draws one row (`last`: it is the list's last row). A row is drawn again only when its item, its index,
+   * its being last or `rowDeps` change, so this may be a new function on every render; whatever else it
+   * reads belongs in `rowDeps`.
    */
-  readonly renderItem: (item: T, index: number) => ReactNode;
+  readonly renderItem: (item: T, index: number, last: boolean) => ReactNode;
   /** Every row's height in pixels with `fixedRowHeight`; else the guess for a row not measured yet. */
   readonly rowHeight: number;
   readonly fixedRowHeight?: boolean;
@@ -67,17 +68,21 @@ function sameDeps(a: readonly unknown[] | undefined, b: readonly unknown[] | und
 interface RowContentProps {
   readonly item: unknown;
   readonly index: number;
-  readonly render: (item: unknown, index: number) => ReactNode;
+  readonly last: boolean;
+  readonly render: (item: unknown, index: number, last: boolean) => ReactNode;
   readonly deps: readonly unknown[] | undefined;
 }
 
 // The row's own content, kept from its last drawing while its item, index and deps are the same.
 const RowContent = memo(
   function RowContent(props: RowContentProps) {
-    return <>{props.render(props.item, props.index)}</>;
+    return <>{props.render(props.item, props.index, props.last)}</>;
   },
   (before, after) =>
-    before.item === after.item && before.index === after.index && sameDeps(before.deps, after.deps),
+    before.item === after.item &&
+    before.index === after.index &&
+    before.last === after.last &&
+    sameDeps(before.deps, after.deps),
 );
 
 /**
@@ -210,7 +215,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const before = offsets[start]!;
   const drawnEnd = end > start ? offsets[end]! - gap : before;
   const after = Math.max(0, total - drawnEnd);
-  const render = props.renderItem as (item: unknown, index: number) => ReactNode;
+  const render = props.renderItem as (item: unknown, index: number, last: boolean) => ReactNode;
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index += 1) {
     const key = keys[index]!;
@@ -225,7 +230,13 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
         data-windowed-key={key}
         style={fixedRowHeight ? { blockSize: rowHeight, overflow: 'hidden' } : undefined}
       >
-        <RowContent item={items[index]} index={index} render={render} deps={props.rowDeps} />
+        <RowContent
+          item={items[index]}
+          index={index}
+          last={index === count - 1}
+          render={render}
+          deps={props.rowDeps}
+        />
       </div>,
     );
   }

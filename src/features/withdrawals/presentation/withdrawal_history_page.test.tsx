@@ -153,7 +153,10 @@ describe('WithdrawalHistoryPage', () => {
     expect(screen.getByTestId('withdrawal-history-loading')).toBeTruthy();
     page.resolve({ items: repository.records.slice(20), nextCursor: undefined });
     await flush();
-    expect(screen.getAllByTestId(/^withdrawal-record-/)).toHaveLength(30);
+    // The month lists hold all 30 records; only the rows on screen are drawn.
+    const listed = screen.getAllByRole('list').reduce((sum, list) => sum + Number(list.dataset.rowCount), 0);
+    expect(listed).toBe(30);
+    expect(screen.getAllByTestId(/^withdrawal-record-/).length).toBeGreaterThan(0);
     expect(screen.getByTestId('withdrawal-history-end')).toBeTruthy();
   });
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useMemo, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { dateTimeFormatter } from '../../../core/localization/intl_formatters';
 import { useL10n } from '../../../core/localization/localization_scope';
@@ -10,6 +10,7 @@ import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { PullIndicator, usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { withdrawalHistoryControllerProvider } from '../application/withdrawal_providers';
+import { WindowedList } from '../../../shared/widgets/windowed_list';
 import type { WithdrawalRecord } from '../domain/withdrawal_models';
 import { WithdrawalRecordCard } from './withdrawal_record_card';
 import { recordCreatedLocal } from './withdrawal_time';
@@ -51,6 +52,13 @@ export function groupByRegionalMonth(
   return [...groups.values()];
 }
 
+/** The usual height of a withdrawal's row, the guess for rows not drawn yet. */
+const RECORD_ROW_HEIGHT = 84;
+const recordKey = (record: WithdrawalRecord) => record.id;
+const recordRow = (record: WithdrawalRecord, _index: number, last: boolean) => (
+  <WithdrawalRecordCard record={record} divider={!last} />
+);
+
 /** Every withdrawal of the member by month, paged while scrolling. */
 export function WithdrawalHistoryPage() {
   const l10n = useL10n();
@@ -61,6 +69,10 @@ export function WithdrawalHistoryPage() {
   const pull = usePullToRefresh(() => controller().refresh());
 
   const list = history.hasError ? undefined : history.valueOrNull;
+  const items = list?.items;
+  const languageTag = l10n.locale.toLanguageTag();
+  // Split by month once per list of records, not on every drawing ("loading more" keeps the records).
+  const groups = useMemo(() => (items ? groupByRegionalMonth(items, languageTag) : []), [items, languageTag]);
 
   // The controller ignores the call while a page loads or when none is left.
   useScrollListener(scroller, (box) => {
@@ -96,7 +108,6 @@ export function WithdrawalHistoryPage() {
       />
     );
   } else {
-    const groups = groupByRegionalMonth(list.items, l10n.locale.toLanguageTag());
     let footer: ReactNode = null;
     if (list.isLoadingMore) {
       footer = (
@@ -145,13 +156,14 @@ export function WithdrawalHistoryPage() {
             <h2 className="withdrawal-history__month">{group.label}</h2>
             <KivoCard
               inset={0}
-              child={group.records.map((record, index) => (
-                <WithdrawalRecordCard
-                  key={record.id}
-                  record={record}
-                  divider={index < group.records.length - 1}
+              child={
+                <WindowedList
+                  items={group.records}
+                  itemKey={recordKey}
+                  rowHeight={RECORD_ROW_HEIGHT}
+                  renderItem={recordRow}
                 />
-              ))}
+              }
             />
           </section>
         ))}
