@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { useLoadNearEnd } from '../../../shared/hooks/use_scroll_listener';
@@ -10,6 +10,7 @@ import { BellIcon, CloudOffIcon, RefreshIcon } from '../../../shared/widgets/ico
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { WindowedList } from '../../../shared/widgets/windowed_list';
 import { taskApiProvider } from '../../tasks/index';
 import { groupNotificationRows } from '../application/notification_groups';
 import { notificationListControllerProvider } from '../application/notification_list_controller';
@@ -160,6 +161,45 @@ export function NotificationCenterPage(props: { readonly active: boolean }) {
   );
 }
 
+/** One row of the list: a notification or a folded batch, with the caption above it where it has one. */
+interface NotificationListRow {
+  readonly key: string;
+  readonly group: readonly KivoNotification[];
+  /** "New" above the first unread row, "Earlier" above the first read one after it. */
+  readonly caption: 'new' | 'earlier' | undefined;
+}
+
+/** The list's rows; a row equal to one in `previous` is that same row. */
+function notificationListRows(
+  groups: readonly (readonly KivoNotification[])[],
+  previous: ReadonlyMap<string, NotificationListRow>,
+): NotificationListRow[] {
+  return groups.map((group, index) => {
+    const first = group[0]!;
+    const before = index > 0 ? groups[index - 1]![0]! : undefined;
+    const caption =
+      before === undefined || before.isUnread !== first.isUnread
+        ? first.isUnread
+          ? 'new'
+          : 'earlier'
+        : undefined;
+    const known = previous.get(first.stableKey);
+    if (
+      known &&
+      known.caption === caption &&
+      known.group.length === group.length &&
+      known.group.every((item, at) => item === group[at])
+    ) {
+      return known;
+    }
+    return { key: first.stableKey, group, caption };
+  });
+}
+
+/** The usual height of a notification's row, the guess for rows not drawn yet. */
+const NOTIFICATION_ROW_HEIGHT = 96;
+const rowKey = (row: NotificationListRow) => row.key;
+
 function NotificationList(props: {
   readonly list: PagedListState<KivoNotification>;
   readonly openingKeys: ReadonlySet<string>;
@@ -169,8 +209,31 @@ function NotificationList(props: {
 }) {
   const l10n = useL10n();
   const { list } = props;
-  // System notices are shown in the announcements tab only.
-  const items = list.items.filter((item) => !(item instanceof SystemNoticeNotification));
+  // System notices are shown in the announcements tab only. Filtered and grouped once per list of items;
+  // a group whose updates and caption are unchanged keeps its row, so a new page leaves it undrawn.
+  const items = useMemo(
+    () => list.items.filter((item) => !(item instanceof SystemNoticeNotification)),
+    [list.items],
+  );
+  const kept = useRef(new Map<string, NotificationListRow>());
+  const rows = useMemo(() => {
+    const next = notificationListRows(groupNotificationRows(items), kept.current);
+    kept.current = new Map(next.map((row) => [row.key, row]));
+    return next;
+  }, [items]);
+  const [expandedKeys, setExpandedKeys] = useState<ReadonlySet<string>>(new Set());
+  // The rows call the latest handler through these, so a new handler from the page redraws no row.
+  const latestOpen = useRef(props.onOpen);
+  latestOpen.current = props.onOpen;
+  const onOpen = useCallback((item: KivoNotification) => latestOpen.current(item), []);
+  const onExpandedChange = useCallback((key: string, expanded: boolean) => {
+    setExpandedKeys((before) => {
+      const next = new Set(before);
+      if (expanded) next.add(key);
+      else next.delete(key);
+      return next;
+    });
+  }, []);
   if (items.length === 0 && list.nextCursor === undefined && list.refreshError === undefined) {
     return (
       <div className="notification-empty" data-testid="notification-empty">
@@ -182,7 +245,6 @@ function NotificationList(props: {
       </div>
     );
   }
-  const groups = groupNotificationRows(items);
   let footer: React.ReactNode;
   if (list.isLoadingMore) {
     footer = <KivoSpinner size={20} label={l10n.text('loadMore')} testId="notification-loading-more" />;
@@ -218,28 +280,39 @@ function NotificationList(props: {
           </button>
         </div>
       ) : null}
-      {groups.map((group, index) => {
-        const first = group[0]!;
-        const previous = index > 0 ? groups[index - 1]![0]! : undefined;
-        const caption =
-          previous === undefined || previous.isUnread !== first.isUnread
-            ? l10n.text(first.isUnread ? 'notificationNew' : 'notificationEarlier')
-            : undefined;
-        return (
-          <section key={first.stableKey} className="notification-list__group">
-            {caption !== undefined ? <h2 className="notification-list__caption">{caption}</h2> : null}
-            {group.length === 1 ? (
-              <NotificationRow
-                item={first}
-                opening={props.openingKeys.has(first.stableKey)}
-                onOpen={props.onOpen}
-              />
-            ) : (
-              <NotificationGroupTile group={group} openingKeys={props.openingKeys} onOpen={props.onOpen} />
-            )}
-          </section>
-        );
-      })}
+      <WindowedList
+        items={rows}
+        itemKey={rowKey}
+        rowHeight={NOTIFICATION_ROW_HEIGHT}
+        rowDeps={[props.openingKeys, expandedKeys]}
+        renderItem={(row) => {
+          const first = row.group[0]!;
+          return (
+            <section className="notification-list__group">
+              {row.caption !== undefined ? (
+                <h2 className="notification-list__caption">
+                  {l10n.text(row.caption === 'new' ? 'notificationNew' : 'notificationEarlier')}
+                </h2>
+              ) : null}
+              {row.group.length === 1 ? (
+                <NotificationRow
+                  item={first}
+                  opening={props.openingKeys.has(first.stableKey)}
+                  onOpen={onOpen}
+                />
+              ) : (
+                <NotificationGroupTile
+                  group={row.group}
+                  openingKeys={props.openingKeys}
+                  onOpen={onOpen}
+                  expanded={expandedKeys.has(row.key)}
+                  onExpandedChange={(expanded) => onExpandedChange(row.key, expanded)}
+                />
+              )}
+            </section>
+          );
+        }}
+      />
       <div className="notification-list__footer">{footer}</div>
       {list.nextCursor !== undefined && !list.isLoadingMore && list.loadMoreError === undefined ? (
         <button

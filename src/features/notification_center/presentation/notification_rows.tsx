@@ -102,9 +102,17 @@ export function NotificationGroupTile(props: {
   readonly group: readonly KivoNotification[];
   readonly openingKeys: ReadonlySet<string>;
   readonly onOpen: (item: KivoNotification) => void;
+  /** Whether the tile is open, when the list keeps it (a windowed list draws the tile again on scrolling). */
+  readonly expanded?: boolean;
+  readonly onExpandedChange?: (expanded: boolean) => void;
 }) {
   const l10n = useL10n();
-  const [expanded, setExpanded] = useState(false);
+  const [ownExpanded, setOwnExpanded] = useState(false);
+  const expanded = props.expanded ?? ownExpanded;
+  const toggle = () => {
+    if (props.onExpandedChange) props.onExpandedChange(!expanded);
+    else setOwnExpanded(!expanded);
+  };
   const first = props.group[0]!;
   const id = `notification-group-${first.stableKey}`;
   return (
@@ -114,7 +122,7 @@ export function NotificationGroupTile(props: {
         className="notification-group__header"
         aria-expanded={expanded}
         aria-controls={`${id}-rows`}
-        onClick={() => setExpanded((open) => !open)}
+        onClick={toggle}
       >
         <KivoIconBox
           icon={<EventBusyIcon />}
