@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import type { AsyncValue } from '../../../core/di/async_value';
 import type { AppLocalizations, TranslationKey } from '../../../core/localization/app_localizations';
 import { formatCommissionAmount, formatCurrencyAmount } from '../../../core/money/money_balance';
@@ -17,6 +17,7 @@ import {
 import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
+import { WindowedList } from '../../../shared/widgets/windowed_list';
 import { withdrawalStatusText } from '../../withdrawals/index';
 import type { RevenueActivity, RevenueActivityFilter } from '../domain/revenue_models';
 
@@ -144,6 +145,10 @@ function onCard(color: string): string {
   return readableTextColor(color, kivoPalette.white);
 }
 
+/** The usual height of an activity row (three lines), the guess for rows not drawn yet. */
+const ACTIVITY_ROW_HEIGHT = 88;
+const activityKey = (activity: RevenueActivity) => `${activity.kind}:${activity.id}`;
+
 function ActivityRow(props: {
   readonly l10n: AppLocalizations;
   readonly activity: RevenueActivity;
@@ -192,11 +197,11 @@ function ActivityRow(props: {
   );
   const testId = `revenue-activity-${activity.kind}-${activity.id}`;
   return route === undefined ? (
-    <li className="revenue-row" data-testid={testId}>
+    <div className="revenue-row" data-testid={testId}>
       {content}
-    </li>
+    </div>
   ) : (
-    <li className="revenue-row-item">
+    <div className="revenue-row-item">
       <button
         type="button"
         className="revenue-row revenue-row--tappable"
@@ -205,7 +210,7 @@ function ActivityRow(props: {
       >
         {content}
       </button>
-    </li>
+    </div>
   );
 }
 
@@ -257,6 +262,10 @@ export interface ActivityPanelProps {
 export function ActivityPanel(props: ActivityPanelProps) {
   const { l10n, state } = props;
   const list = state.valueOrNull;
+  // The rows call the latest handler through this, so a new handler from the page redraws no row.
+  const latestOpen = useRef(props.onOpen);
+  latestOpen.current = props.onOpen;
+  const onOpen = useCallback((route: string) => latestOpen.current(route), []);
   let body: ReactNode;
   if (state.isLoading && !state.isRefreshing) {
     body = (
@@ -274,17 +283,16 @@ export function ActivityPanel(props: ActivityPanelProps) {
         {list.items.length === 0 ? (
           <RevenueEmptyState l10n={l10n} />
         ) : (
-          <ul className="revenue-rows">
-            {list.items.map((activity) => (
-              <ActivityRow
-                key={`${activity.kind}:${activity.id}`}
-                l10n={l10n}
-                activity={activity}
-                localeTag={props.localeTag}
-                onOpen={props.onOpen}
-              />
-            ))}
-          </ul>
+          <WindowedList
+            className="revenue-rows"
+            items={list.items}
+            itemKey={activityKey}
+            rowHeight={ACTIVITY_ROW_HEIGHT}
+            rowDeps={[l10n, props.localeTag]}
+            renderItem={(activity) => (
+              <ActivityRow l10n={l10n} activity={activity} localeTag={props.localeTag} onOpen={onOpen} />
+            )}
+          />
         )}
         {props.paging && list.loadMoreError !== undefined ? (
           <p className="revenue-load-more-error" role="alert">

@@ -191,7 +191,10 @@ describe('RevenuePage', () => {
     expect(blocked.textContent).toContain('Payout processing');
     expect(within(blocked).getByText('Payout processing').style.color).toBe('#0070EB');
     const noId = screen.getByTestId('revenue-activity-withdrawal-w-2');
-    expect(noId.tagName).toBe('LI');
+    // A row with nowhere to go is a plain list item, not a button.
+    expect(noId.tagName).not.toBe('BUTTON');
+    expect(noId.closest('button')).toBeNull();
+    expect(noId.parentElement?.getAttribute('role')).toBe('listitem');
     expect(noId.textContent).toContain('Payout processing');
     // An unknown zone shows the time in UTC instead of breaking the page.
     const historical = screen.getByTestId('revenue-activity-task-h-1');
