@@ -237,6 +237,36 @@ describe('keeping the batch fresh', () => {
   });
 });
 
+describe('the rejected-records notice', () => {
+  it('shows the list before the stored package is read for rejected records, then the notice', async () => {
+    let shown: () => void = () => {};
+    const afterShown = vi.fn(() => new Promise<void>((resolve) => (shown = resolve)));
+    const hasRejectedExecution = vi.fn(async () => true);
+    const h = harness({}, { afterShown, hasRejectedExecution });
+    h.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownIds(h.controller)).toEqual(['a1', 'a2']);
+    expect(hasRejectedExecution).not.toHaveBeenCalled();
+    expect(h.controller.state.hasRejectedExecution).toBe(false);
+
+    shown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hasRejectedExecution).toHaveBeenCalledWith('cb-1');
+    expect(h.controller.state.hasRejectedExecution).toBe(true);
+    h.controller.dispose();
+  });
+
+  it('keeps the list and leaves the notice out when the package cannot be read', async () => {
+    const h = harness({}, { hasRejectedExecution: vi.fn(async () => Promise.reject(new Error('locked'))) });
+    h.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownIds(h.controller)).toEqual(['a1', 'a2']);
+    expect(h.controller.state.assignments.kind).toBe('data');
+    expect(h.controller.state.hasRejectedExecution).toBe(false);
+    h.controller.dispose();
+  });
+});
+
 describe('following the deadline', () => {
   it('re-checks at most three times, 2 s apart, while unhandled targets carry the deadline', async () => {
     const h = harness();

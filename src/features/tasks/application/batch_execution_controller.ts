@@ -28,6 +28,11 @@ export interface BatchExecutionServices {
     | 'claim'
   >;
   hasRejectedExecution(claimBatchId: string): Promise<boolean>;
+  /**
+   * Settles once a list just handed to the view is drawn; absent, at once. The stored package is read a
+   * second time for its rejected records only after that, so a large batch shows without waiting for it.
+   */
+  afterShown?(): Promise<void>;
   cleanupBatch(claimBatchId: string): Promise<unknown>;
   deleteForAssignment(assignmentId: string): Promise<unknown>;
   now(): Date;
@@ -253,8 +258,7 @@ export class BatchExecutionController {
         void this.services.cleanupBatch(claimBatchId).catch(() => undefined);
       }
       void this.refreshNextOffer(list, generation);
-      const rejected = await this.services.hasRejectedExecution(claimBatchId);
-      if (this.shown && generation === this.batchGeneration) this.set({ hasRejectedExecution: rejected });
+      void this.readRejected(claimBatchId, generation);
       return list;
     })();
     this.inFlightLoad = load;
@@ -263,6 +267,18 @@ export class BatchExecutionController {
     };
     load.then(clear, clear);
     return load;
+  }
+
+  /** Shows whether the stored package holds records the server rejected, once the list is drawn. */
+  private async readRejected(claimBatchId: string, generation: number): Promise<void> {
+    try {
+      await this.services.afterShown?.();
+      if (!this.shown || generation !== this.batchGeneration) return;
+      const rejected = await this.services.hasRejectedExecution(claimBatchId);
+      if (this.shown && generation === this.batchGeneration) this.set({ hasRejectedExecution: rejected });
+    } catch {
+      // The notice is a hint: a package that cannot be read leaves it out and the list as it is.
+    }
   }
 
   /** Reloads; a silent reload only replaces the list when it succeeds. Never fails. */

@@ -43,6 +43,9 @@ function batchServices(
   return {
     repository: container.read(taskRepositoryProvider),
     hasRejectedExecution: (id) => container.read(taskApiProvider).hasRejectedExecution(id),
+    // Two frames: the list's frame has been painted.
+    afterShown: () =>
+      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
     cleanupBatch: (id) => container.read(taskContactSaverProvider).cleanupBatch(id),
     deleteForAssignment: (id) => container.read(taskContactSaverProvider).deleteForAssignment(id),
     now: () => container.read(clockProvider).now(),
