@@ -51,12 +51,19 @@ test('rewarded tasks show in the balance and the activity; filters and the detai
   await expect(page).toHaveURL(/\/revenue\/details\?currency=INR&filter=task$/);
   const details = page.getByTestId('revenue-details-page');
   await expect(details.getByTestId('revenue-details-currency-INR')).toHaveText('INR');
-  await expect(details.getByRole('listitem')).toHaveCount(20);
+  // The list draws the rows on screen only; each row tells its place in the whole list.
+  await expect(details.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '20');
   await screenshot(page, 'revenue_details_en');
   await details.getByTestId('revenue-load-more').click();
   // 22 rewards and the opening balance, received before the history began.
-  await expect(details.getByRole('listitem')).toHaveCount(23);
-  await expect(details.getByRole('listitem').last()).toContainText('Previously received');
+  await expect(details.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '23');
+  // Scrolled down until the last row is drawn.
+  const lastRow = details.locator('[role="listitem"][aria-posinset="23"]');
+  await expect(async () => {
+    await details.getByRole('listitem').last().scrollIntoViewIfNeeded();
+    await expect(lastRow).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await expect(lastRow).toContainText('Previously received');
   await expect(details.getByTestId('revenue-load-more')).toHaveCount(0);
 
   await page.goBack();

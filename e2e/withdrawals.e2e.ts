@@ -265,13 +265,20 @@ test.describe('withdrawing', () => {
     await signIn(page);
     await page.goto('/revenue/withdrawals');
     const rows = page.locator('[data-testid^="withdrawal-record-"]');
-    await expect(rows).toHaveCount(20);
+    // The month lists draw the rows on screen only; together they hold every record loaded.
+    const listed = () =>
+      page
+        .locator('[data-testid="withdrawal-month"] [role="list"]')
+        .evaluateAll((lists) =>
+          lists.reduce((sum, list) => sum + Number(list.getAttribute('data-row-count')), 0),
+        );
+    await expect.poll(listed).toBe(20);
     expect(await page.getByTestId('withdrawal-month').count()).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'withdrawal_history_en');
 
     await rows.last().scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 2000);
-    await expect(rows).toHaveCount(22);
+    await expect.poll(listed).toBe(22);
     await expect(page.getByTestId('withdrawal-history-end')).toHaveText('You have reached the end.');
 
     await rows.first().click();

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WindowedList } from './windowed_list';
+import { useKeptRows, WindowedList } from './windowed_list';
 
 /*
  * The test DOM lays nothing out, so the box that scrolls the list is given a height of 300 and the list
@@ -214,5 +214,34 @@ describe('WindowedList', () => {
     expect(shownIds()).toEqual(['r29', 'r30', 'r31', 'r32', 'r33', 'r34', 'r35']);
     // The measured first row keeps its 150 pixels in the space above.
     expect(list.style.paddingBlockStart).toBe(`${150 + 10 + 28 * 60}px`);
+  });
+});
+
+describe('useKeptRows', () => {
+  interface Row {
+    readonly key: string;
+    readonly label: string;
+  }
+  const key = (row: Row) => row.key;
+  const same = (a: Row, b: Row) => a.label === b.label;
+
+  it('hands back the earlier row for one built again alike, and the new one where it changed', () => {
+    const first = [
+      { key: 'm1', label: 'March' },
+      { key: 'a', label: 'A' },
+    ];
+    const { result, rerender } = renderHook(({ rows }) => useKeptRows(rows, key, same), {
+      initialProps: { rows: first },
+    });
+    expect(result.current).toEqual(first);
+    const again = [
+      { key: 'm1', label: 'March' },
+      { key: 'a', label: 'A, read' },
+      { key: 'b', label: 'B' },
+    ];
+    rerender({ rows: again });
+    expect(result.current[0]).toBe(first[0]);
+    expect(result.current[1]).toBe(again[1]);
+    expect(result.current[2]).toBe(again[2]);
   });
 });

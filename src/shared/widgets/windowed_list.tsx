@@ -264,3 +264,23 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     </div>
   );
 }
+
+/**
+ * `rows` where each row equal (by `same`) to the row under its key in the previous call is that previous
+ * row, so rows built again from a longer list keep their identity and a windowed list leaves them undrawn.
+ */
+export function useKeptRows<R>(
+  rows: readonly R[],
+  key: (row: R) => string,
+  same: (before: R, after: R) => boolean,
+): readonly R[] {
+  const kept = useRef(new Map<string, R>());
+  return useMemo(() => {
+    const next = rows.map((row) => {
+      const before = kept.current.get(key(row));
+      return before !== undefined && same(before, row) ? before : row;
+    });
+    kept.current = new Map(next.map((row) => [key(row), row]));
+    return next;
+  }, [rows, key, same]);
+}

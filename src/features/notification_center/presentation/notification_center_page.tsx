@@ -10,7 +10,7 @@ import { BellIcon, CloudOffIcon, RefreshIcon } from '../../../shared/widgets/ico
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
-import { WindowedList } from '../../../shared/widgets/windowed_list';
+import { useKeptRows, WindowedList } from '../../../shared/widgets/windowed_list';
 import { taskApiProvider } from '../../tasks/index';
 import { groupNotificationRows } from '../application/notification_groups';
 import { notificationListControllerProvider } from '../application/notification_list_controller';
@@ -169,11 +169,8 @@ interface NotificationListRow {
   readonly caption: 'new' | 'earlier' | undefined;
 }
 
-/** The list's rows; a row equal to one in `previous` is that same row. */
-function notificationListRows(
-  groups: readonly (readonly KivoNotification[])[],
-  previous: ReadonlyMap<string, NotificationListRow>,
-): NotificationListRow[] {
+/** The list's rows, one per group. */
+function notificationListRows(groups: readonly (readonly KivoNotification[])[]): NotificationListRow[] {
   return groups.map((group, index) => {
     const first = group[0]!;
     const before = index > 0 ? groups[index - 1]![0]! : undefined;
@@ -183,15 +180,6 @@ function notificationListRows(
           ? 'new'
           : 'earlier'
         : undefined;
-    const known = previous.get(first.stableKey);
-    if (
-      known &&
-      known.caption === caption &&
-      known.group.length === group.length &&
-      known.group.every((item, at) => item === group[at])
-    ) {
-      return known;
-    }
     return { key: first.stableKey, group, caption };
   });
 }
@@ -199,6 +187,10 @@ function notificationListRows(
 /** The usual height of a notification's row, the guess for rows not drawn yet. */
 const NOTIFICATION_ROW_HEIGHT = 96;
 const rowKey = (row: NotificationListRow) => row.key;
+const sameRow = (a: NotificationListRow, b: NotificationListRow) =>
+  a.caption === b.caption &&
+  a.group.length === b.group.length &&
+  a.group.every((item, at) => item === b.group[at]);
 
 function NotificationList(props: {
   readonly list: PagedListState<KivoNotification>;
@@ -215,12 +207,8 @@ function NotificationList(props: {
     () => list.items.filter((item) => !(item instanceof SystemNoticeNotification)),
     [list.items],
   );
-  const kept = useRef(new Map<string, NotificationListRow>());
-  const rows = useMemo(() => {
-    const next = notificationListRows(groupNotificationRows(items), kept.current);
-    kept.current = new Map(next.map((row) => [row.key, row]));
-    return next;
-  }, [items]);
+  const built = useMemo(() => notificationListRows(groupNotificationRows(items)), [items]);
+  const rows = useKeptRows(built, rowKey, sameRow);
   const [expandedKeys, setExpandedKeys] = useState<ReadonlySet<string>>(new Set());
   // The rows call the latest handler through these, so a new handler from the page redraws no row.
   const latestOpen = useRef(props.onOpen);

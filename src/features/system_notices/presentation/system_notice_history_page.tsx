@@ -13,6 +13,7 @@ import { KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatePanel } from '../../../shared/widgets/kivo_status';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { useKeptRows, WindowedList } from '../../../shared/widgets/windowed_list';
 import { systemNoticeHistoryControllerProvider } from '../application/system_notice_state';
 import type { SystemNoticeSummary } from '../domain/system_notice';
 import { systemNoticeCategoryLooks } from './system_notice_category';
@@ -119,13 +120,28 @@ export function SystemNoticeHistoryPage(props: { readonly active?: boolean }) {
   );
 }
 
+/** The usual height of a notice's row, the guess for rows not drawn yet. */
+const NOTICE_ROW_HEIGHT = 88;
+const noticeRowKey = (row: NoticeHistoryRow) => (row.kind === 'month' ? row.id : row.notice.id);
+const sameNoticeRow = (a: NoticeHistoryRow, b: NoticeHistoryRow) =>
+  a.kind === 'month'
+    ? b.kind === 'month' && a.label === b.label
+    : b.kind === 'notice' && a.notice === b.notice;
+
 function NoticeList(props: {
   readonly list: PagedListState<SystemNoticeSummary>;
   readonly onLoadMore: () => void;
 }) {
   const l10n = useL10n();
   const navigator = useAppNavigator();
+  // Rows open through the latest navigator, so a new one from the page redraws no row.
+  const latestNavigator = useRef(navigator);
+  latestNavigator.current = navigator;
   const { list } = props;
+  const localeTag = l10n.locale.toLanguageTag();
+  // Built once per list of notices; a row built again the same keeps its drawing.
+  const built = useMemo(() => noticeHistoryRows(list.items, localeTag), [list.items, localeTag]);
+  const rows = useKeptRows(built, noticeRowKey, sameNoticeRow);
   if (list.items.length === 0) {
     return (
       <div className="system-notices__empty" data-testid="system-notices-empty">
@@ -166,19 +182,25 @@ function NoticeList(props: {
   }
   return (
     <div className="system-notices__list" data-testid="system-notices-list">
-      {noticeHistoryRows(list.items, l10n.locale.toLanguageTag()).map((row) =>
-        row.kind === 'month' ? (
-          <h2 key={row.id} className="system-notices__month" data-testid="system-notices-month">
-            {row.label}
-          </h2>
-        ) : (
-          <NoticeRow
-            key={row.notice.id}
-            notice={row.notice}
-            onOpen={() => navigator.push(`/profile/system-notices/${encodeURIComponent(row.notice.id)}`)}
-          />
-        ),
-      )}
+      <WindowedList
+        items={rows}
+        itemKey={noticeRowKey}
+        rowHeight={NOTICE_ROW_HEIGHT}
+        renderItem={(row) =>
+          row.kind === 'month' ? (
+            <h2 className="system-notices__month" data-testid="system-notices-month">
+              {row.label}
+            </h2>
+          ) : (
+            <NoticeRow
+              notice={row.notice}
+              onOpen={() =>
+                latestNavigator.current.push(`/profile/system-notices/${encodeURIComponent(row.notice.id)}`)
+              }
+            />
+          )
+        }
+      />
       {footer !== null ? <div className="system-notices__footer">{footer}</div> : null}
     </div>
   );
