@@ -10,6 +10,9 @@ import { useKeptRows, WindowedList } from './windowed_list';
 const BOX_HEIGHT = 300;
 const LIST_OFFSET = 100;
 let scrollTop = 0;
+/** The drawn height of rows by key; a row not named here is as tall as its list's guess. */
+let rowHeights: Map<string, number>;
+let guessedHeight = 50;
 
 function rect(top: number, height: number): DOMRect {
   return { top, bottom: top + height, height, left: 0, right: 390, width: 390, x: 0, y: top } as DOMRect;
@@ -17,8 +20,12 @@ function rect(top: number, height: number): DOMRect {
 
 beforeEach(() => {
   scrollTop = 0;
+  rowHeights = new Map();
+  guessedHeight = 50;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     if (this.dataset.testid === 'list') return rect(LIST_OFFSET - scrollTop, 10_000);
+    const row = this.dataset.windowedKey;
+    if (row !== undefined) return rect(0, rowHeights.get(row) ?? guessedHeight);
     return rect(0, BOX_HEIGHT);
   });
   vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(
@@ -135,6 +142,25 @@ describe('WindowedList', () => {
     expect(parseFloat(list.style.paddingBlockEnd)).toBe(0);
   });
 
+  it('measures rows as they are first drawn, before the frame is painted', () => {
+    render(
+      <Box>
+        <WindowedList
+          testId="list"
+          items={itemsOf(100)}
+          itemKey={(item) => item.id}
+          rowHeight={100}
+          overscan={0}
+          renderItem={(item) => <span data-testid={`row-${item.id}`}>{item.id}</span>}
+        />
+      </Box>,
+    );
+    // Guessed at 100, two rows would fill the 200 visible pixels; drawn at 50, four do.
+    expect(shownIds()).toEqual(['r0', 'r1', 'r2', 'r3']);
+    // The first drawing held a screenful by the guess (768 / 100 rows): rows 4 to 7 keep their measured 50.
+    expect(screen.getByTestId('list').style.paddingBlockEnd).toBe(`${4 * 50 + 92 * 100}px`);
+  });
+
   it('draws a row again only when its item, its place or the shared row values change', () => {
     drawn.length = 0;
     render(<PagedRows />);
@@ -196,6 +222,7 @@ describe('WindowedList', () => {
     expect(shownIds()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
     // The first row is 150 tall in fact: the rows below it move down by 100.
     const first = [...observed].find((element) => (element as HTMLElement).dataset.windowedKey === 'r0')!;
+    rowHeights.set('r0', 150);
     act(() =>
       notify([{ target: first, borderBoxSize: [{ blockSize: 150 }] } as unknown as ResizeObserverEntry]),
     );

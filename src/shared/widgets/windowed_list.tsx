@@ -151,8 +151,25 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     setRange((shown) => (shown.start === start && shown.end === end ? shown : { start, end }));
   }, []);
 
-  // After every drawing: the rows' heights or the content above the list may have moved the window.
+  // After every drawing, before it is painted: rows drawn for the first time are measured (the layout is
+  // made once here and serves the paint), and the rows' heights or the content above the list may have
+  // moved the window.
   useLayoutEffect(() => {
+    const element = container.current;
+    if (!fixedRowHeight && element && element.getClientRects().length > 0) {
+      let changed = false;
+      for (const row of element.children) {
+        const key = (row as HTMLElement).dataset.windowedKey;
+        const height = row.getBoundingClientRect().height;
+        if (key === undefined || !(height > 0) || heights.current.get(key) === height) continue;
+        heights.current.set(key, height);
+        changed = true;
+      }
+      if (changed) {
+        setMeasured((count) => count + 1);
+        return;
+      }
+    }
     update();
   });
 
