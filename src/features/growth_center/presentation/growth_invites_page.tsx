@@ -428,7 +428,7 @@ function FilterMenu(props: {
 }
 
 /** The usual height of an invitation's card, the guess for cards not drawn yet. */
-const INVITE_ROW_HEIGHT = 190;
+const INVITE_ROW_HEIGHT = 230;
 const inviteKey = (invite: GrowthInvite) => invite.id;
 
 function InviteRow(props: { readonly invite: GrowthInvite; readonly summary: GrowthSummary }) {
