@@ -147,6 +147,10 @@ describe('leaving the start-up route before the first draw', () => {
     ['/bootstrap', '/login', '/login'],
     ['/bootstrap', '/home', '/home'],
     ['/tutorial', '/home', '/tutorial'],
+    // A start at another route with no member to show it to goes to the sign-in screen.
+    ['/home', '/login', '/login'],
+    ['/revenue/withdraw', '/login', '/login'],
+    ['/login', '/login', '/login'],
   ])('from %s, the decision for %s leaves the router at %s', async (start, decided, expected) => {
     router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: start });
     const before = router.router.state.historyAction;

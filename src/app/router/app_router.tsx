@@ -102,10 +102,13 @@ export class AppRouter {
 
   /**
    * Replaces the start-up route with the decided location, as the start-up screen does once drawn, for a
-   * start whose decision is made before its first draw. Does nothing once the router has left that route.
+   * start whose decision is made before its first draw. A start opened at another route keeps it, unless
+   * the decision is the sign-in screen: with no member (no token, or one that could not be read or was
+   * refused) that route would only show an empty tab or fail its calls, so the sign-in screen replaces it.
    */
   async leaveStartup(location: string): Promise<void> {
-    if (!this.atStartup) return;
+    const toSignIn = location === '/login' && !signedOutPaths.has(this.router.state.location.pathname);
+    if (!this.atStartup && !toSignIn) return;
     await this.router.navigate(location, { replace: true });
   }
 
