@@ -6,6 +6,7 @@ import { coreRoutes } from './core';
 import { financeControlRoutes, financeRoutes } from './finance';
 import { beforeFinanceRead } from './finance_book';
 import { growthControlRoutes, growthRoutes } from './growth';
+import { homeRoutes } from './home';
 import { legalRoutes } from './legal';
 import { notificationControlRoutes, notificationRoutes } from './notifications';
 import { pushControlRoutes, pushRoutes } from './push';
@@ -78,6 +79,7 @@ export const apiRoutes: DemoRoute[] = [
   ...legalRoutes,
   ...rewardRoutes,
   ...revenueRoutes,
+  ...homeRoutes,
   ...taskClaimRoutes,
   ...taskExecutionRoutes,
   // The offers, history and current claim of the second-generation task screens.

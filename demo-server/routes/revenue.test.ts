@@ -117,6 +117,11 @@ describe('earnings on the demo server', () => {
       expect(answer.status).toBe(200);
       return decodeRegistrationBonusWelcome(answer.body.data as JsonObject);
     };
+    // Reading the welcome leaves it for the consume; only the consume uses it up.
+    const pending = async () =>
+      decodeRegistrationBonusWelcome(await read('/api/v2/mobile/registration-bonus/welcome', token));
+    expect(await pending()).toMatchObject({ show: true, bonus: { amountMinor: 5000 } });
+    expect((await pending()).show).toBe(true);
     const first = await consume();
     expect(first).toMatchObject({
       show: true,
@@ -124,6 +129,7 @@ describe('earnings on the demo server', () => {
       guidance: { balanceMinor: 255_000, needsPayoutAccount: true },
     });
     expect((await consume()).show).toBe(false);
+    expect((await pending()).show).toBe(false);
     const guidance = decodeWithdrawalGuidance(
       await read('/api/v2/mobile/registration-bonus/guidance', token),
     );

@@ -259,24 +259,35 @@ export const revenueRoutes: DemoRoute[] = [
       if (ctx.body !== undefined && (!isJsonObject(ctx.body) || Object.keys(ctx.body).length > 0)) {
         throw invalid('The request body must be an empty JSON object.');
       }
-      const { member, book } = signedIn(ctx);
-      const bonus = book.credits.find((credit) => credit.kind === 'REGISTRATION_BONUS');
-      if (!book.welcomeOpen || !bonus) return ok({ show: false, bonus: null, guidance: null });
-      book.welcomeOpen = false;
-      const finance = financeBookView(member);
-      return ok({
-        show: true,
-        bonus: {
-          id: bonus.id,
-          currency: finance.currency,
-          currencyScale: finance.currencyScale,
-          amountMinor: bonus.amountMinor,
-        },
-        guidance: guidanceJson(member),
-      });
+      return ok(registrationWelcome(ctx, { consume: true }));
     },
   },
 ];
+
+/**
+ * The member's registration-bonus welcome: shown while it has not been used up, with the bonus and the
+ * withdrawal guidance. `consume` uses it up, so that later answers say not to show it.
+ */
+export function registrationWelcome(
+  ctx: Parameters<DemoRoute['handle']>[0],
+  options: { readonly consume: boolean },
+): JsonObject {
+  const { member, book } = signedIn(ctx);
+  const bonus = book.credits.find((credit) => credit.kind === 'REGISTRATION_BONUS');
+  if (!book.welcomeOpen || !bonus) return { show: false, bonus: null, guidance: null };
+  if (options.consume) book.welcomeOpen = false;
+  const finance = financeBookView(member);
+  return {
+    show: true,
+    bonus: {
+      id: bonus.id,
+      currency: finance.currency,
+      currencyScale: finance.currencyScale,
+      amountMinor: bonus.amountMinor,
+    },
+    guidance: guidanceJson(member),
+  };
+}
 
 /** The member's credited task rewards for the ledger, newest first. */
 export function ledgerItems(state: DemoState, member: Member): JsonObject[] {

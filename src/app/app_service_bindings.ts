@@ -1,4 +1,5 @@
 import type { ProviderContainer } from '../core/di/container';
+import { homeShellBindingProvider } from '../features/home/index';
 import {
   revenueActivityControllerProvider,
   revenueOverviewProvider,
@@ -28,6 +29,12 @@ export function installAppServices(container: Pick<ProviderContainer, 'addOverri
       shellSummary: shellSummaryProvider,
       activeAssignment: homeActiveAssignmentProvider,
       earnings: [rewardLedgerProvider, revenueOverviewProvider, revenueActivityControllerProvider],
+    }),
+    // The home tab shows the shell summary and reloads the home data; the reload's code loads with its first use.
+    homeShellBindingProvider.overrideWithValue({
+      shellSummary: shellSummaryProvider,
+      refreshHomeResources: (access) =>
+        import('./shell/home_refresh').then((home) => home.refreshHomeResources(access)),
     }),
     // A tap that leads to a running task finds its current target through the task engine's claim batch.
     taskPushClaimBatchReaderProvider.overrideWith(

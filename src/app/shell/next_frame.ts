@@ -1,4 +1,1 @@
-/** Settles once the next frame has been drawn. */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
+export { afterNextFrame } from '../../core/time/delay';

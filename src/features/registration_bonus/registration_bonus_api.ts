@@ -159,7 +159,18 @@ export class RegistrationBonusApi {
     return answer.data;
   }
 
-  /** Asks the server whether to greet the member; a plain POST without journal. */
+  /**
+   * Reads whether the member is to be greeted, without using the welcome up: the app decides to show it
+   * from this answer and reports it with `consumeWelcome` once it is on screen.
+   */
+  async pendingWelcome(): Promise<RegistrationBonusWelcome> {
+    const answer = await this.client.get('/api/v2/mobile/registration-bonus/welcome', (data) =>
+      decodeRegistrationBonusWelcome(readJsonObject(data)),
+    );
+    return answer.data;
+  }
+
+  /** Uses the welcome up on the server; a plain POST without journal. */
   async consumeWelcome(): Promise<RegistrationBonusWelcome> {
     const answer = await this.client.post(
       '/api/v2/mobile/registration-bonus/welcome/consume',

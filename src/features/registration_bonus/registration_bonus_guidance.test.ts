@@ -128,4 +128,23 @@ describe('RegistrationBonusApi', () => {
     });
     expect(seen).toEqual(['consume {} null', 'guidance ']);
   });
+
+  it('reads the pending welcome with a GET, which uses nothing up', async () => {
+    const seen: string[] = [];
+    server.use(
+      http.get(url('/api/v2/mobile/registration-bonus/welcome'), ({ request }) => {
+        seen.push(`${request.method} ${new URL(request.url).pathname}`);
+        return ok({
+          show: true,
+          bonus: { id: 'bonus-1', currency: 'INR', currencyScale: 2, amountMinor: 5000 },
+          guidance: guidance(),
+        });
+      }),
+    );
+    const welcome = await new RegistrationBonusApi(createHarness().client).pendingWelcome();
+    expect(welcome.show).toBe(true);
+    expect(welcome.bonus?.amountMinor).toBe(5000);
+    expect(welcome.guidance?.balanceMinor).toBe(guidance().balanceMinor);
+    expect(seen).toEqual(['GET /api/v2/mobile/registration-bonus/welcome']);
+  });
 });

@@ -1,4 +1,6 @@
 // The app's line icons, one module each, so that a screen's code carries only the icons it draws.
+
+export { AppsGridIcon } from './line_icons/apps_grid_icon';
 export { ArrowBackIcon } from './line_icons/arrow_back_icon';
 export { ArrowForwardIcon } from './line_icons/arrow_forward_icon';
 export { AssignmentLateIcon } from './line_icons/assignment_late_icon';
@@ -10,6 +12,7 @@ export { ContactCardIcon } from './line_icons/contact_card_icon';
 export { DocumentIcon } from './line_icons/document_icon';
 export { DownloadIcon } from './line_icons/download_icon';
 export { EditIcon } from './line_icons/edit_icon';
+export { EventAvailableIcon } from './line_icons/event_available_icon';
 export { ExpandMoreIcon } from './line_icons/expand_more_icon';
 export { FactCheckIcon } from './line_icons/fact_check_icon';
 export { GavelIcon } from './line_icons/gavel_icon';

@@ -1,0 +1,52 @@
+import { AsyncValue } from '../../../core/di/async_value';
+import { type ProviderBase, type ProviderContainer, provider } from '../../../core/di/container';
+import type { MoneyBalance } from '../../../core/money/money_balance';
+import type { AppUser } from '../../auth/index';
+import type { TaskAssignment, TaskOffer } from '../../tasks/index';
+import type { WhatsAppConnectionList } from '../../whatsapp/index';
+
+/** What the home tab reads of the shell summary of one identity revision. */
+export interface HomeShellSummary {
+  readonly user: AppUser;
+  /** The linked-account page; an empty page while it has no value. */
+  readonly connections: WhatsAppConnectionList;
+  /** None while the active-assignment source reloads or failed. */
+  readonly activeAssignment: TaskAssignment | null;
+  /** The first claimable open offer, else the next upcoming one. */
+  readonly primaryOffer: TaskOffer | null;
+  /** Possibly empty. */
+  readonly balances: readonly MoneyBalance[];
+  /** The offer previews or the active assignment load with nothing to show yet. */
+  readonly isLoading: boolean;
+  /** The offer previews or the active assignment failed. */
+  readonly hasTaskError: boolean;
+  readonly isLoadingConnections: boolean;
+  readonly hasConnectionError: boolean;
+  /** The reward ledger failed. */
+  readonly hasBalanceError: boolean;
+}
+
+/**
+ * The shell's data that the home tab shows and reloads: the summary family by identity revision and the
+ * reload of everything behind it. The app supplies its own when it creates its container.
+ */
+export interface HomeShellBinding {
+  readonly shellSummary: (revision: number) => ProviderBase<AsyncValue<HomeShellSummary>>;
+  /** Reloads the member, guidance, offers, active assignment, ledger and linked accounts; never fails. */
+  readonly refreshHomeResources: (container: ProviderContainer) => Promise<void>;
+}
+
+/** Without the app's shell there is no summary: the tab stays in its loading state. */
+const noShellSummary = provider<AsyncValue<HomeShellSummary>>(
+  'homeNoShellSummary',
+  () => AsyncValue.loading(),
+  {
+    keepAlive: true,
+  },
+);
+
+export const homeShellBindingProvider = provider<HomeShellBinding>(
+  'homeShellBinding',
+  () => ({ shellSummary: () => noShellSummary, refreshHomeResources: async () => undefined }),
+  { keepAlive: true },
+);
