@@ -5,7 +5,9 @@
 // bench_devtools.ts). Prints medians and the ratio ours/floor and writes them to bench/results/. Each start
 // is also split into its steps (navigation → first paint → app code evaluated → token read → member check
 // sent and answered → active assignment answered → route shown), whose medians are printed beside the
-// total. BENCH_RUNS sets the number of runs (10 by default; fewer only for a quick look while changing the
+// total. The signed-in start also follows the home tab past its first draw: when its dashboard's code has
+// arrived (and how much JavaScript came after the route showed) and when the dashboard first shows the
+// member's data. BENCH_RUNS sets the number of runs (10 by default; fewer only for a quick look while changing the
 // code, never for the written figures' sake).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -40,6 +42,8 @@ interface Scenario {
   path: string;
   selector: string;
   member?: MemberSeed;
+  /** A User Timing mark the start is followed to after its route shows: the home tab's content. */
+  contentMark?: string;
 }
 
 /** The steps of a start, in milliseconds from navigation; a step the start did not take is absent. */
@@ -68,11 +72,26 @@ interface Sample {
   steps: Partial<Record<Step, number>>;
   /** The member check's and the active assignment's time from request to answer, added. */
   roundTripsMs: number;
+  /** Past the route, for a scenario with a content mark. */
+  content?: ContentSample;
+}
+
+/** How the screen's content followed its first draw, in milliseconds from navigation. */
+interface ContentSample {
+  /** When the last script fetched after the route showed had arrived, up to the content mark. */
+  codeArrivedAt: number;
+  /** JavaScript received after the route showed and before the content showed. */
+  jsBytesAfterRoute: number;
+  jsFilesAfterRoute: number;
+  /** The content mark. */
+  shownAt: number;
 }
 
 interface Summary {
   medianMs: number;
   medianJsBytes: number;
+  /** Medians of the content samples, when the scenario has a content mark. */
+  medianContent?: ContentSample;
   /** The median moment of each step the start took. */
   medianSteps: Partial<Record<Step, number>>;
   /** The median time of the server's two start-up answers (member check, active assignment), request to answer. */
@@ -193,7 +212,7 @@ const VIEWPORT = { width: 390, height: 844 };
 async function measure(
   work: string,
   signals: ShownSignals,
-  { url, path, selector, member }: Scenario,
+  { url, path, selector, member, contentMark }: Scenario,
 ): Promise<{ sample: Sample; version: string }> {
   const profile = mkdtempSync(join(work, 'profile-'));
   try {
@@ -222,7 +241,14 @@ async function measure(
         );
         throw new Error(`The route did not show within ${ROUTE_TIMEOUT_MS} ms (the page is at ${where})`);
       }
-      return { sample: await evaluate(page, sampleOfPage), version: browser.version };
+      const sample = await evaluate(page, sampleOfPage);
+      if (contentMark) {
+        sample.content = await evaluateAsync(page, contentOfPage, {
+          mark: contentMark,
+          timeoutMs: ROUTE_TIMEOUT_MS,
+        });
+      }
+      return { sample, version: browser.version };
     } finally {
       await browser.close();
     }
@@ -249,6 +275,69 @@ async function evaluate<T>(page: DevToolsPage, fn: () => T): Promise<T> {
     throw new Error(`The page failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   }
   return result.value as T;
+}
+
+/** Runs `fn` with `argument` in the page, waits for the promise it gives and gives its value. */
+async function evaluateAsync<A, T>(
+  page: DevToolsPage,
+  fn: (argument: A) => Promise<T>,
+  argument: A,
+): Promise<T> {
+  const { result, exceptionDetails } = await page.send<{
+    result: { value?: T };
+    exceptionDetails?: { text: string; exception?: { description?: string } };
+  }>('Runtime.evaluate', {
+    expression: callInPage(fn, argument),
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) {
+    throw new Error(`The page failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  }
+  return result.value as T;
+}
+
+/**
+ * Waits in the page for the content mark (watching the marks as they are noted, without polling), then
+ * splits the time past the route: the scripts that arrived after the route and before the content, and the
+ * content's moment.
+ */
+function contentOfPage({ mark, timeoutMs }: { mark: string; timeoutMs: number }): Promise<ContentSample> {
+  const routeAt = window.__benchProbe?.shownAt ?? 0;
+  const measure = (shownAt: number): ContentSample => {
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) =>
+        new URL(entry.name).pathname.endsWith('.js') &&
+        entry.responseEnd > routeAt &&
+        entry.responseEnd <= shownAt,
+    );
+    return {
+      codeArrivedAt: Math.max(routeAt, ...scripts.map((entry) => entry.responseEnd)),
+      jsBytesAfterRoute: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      jsFilesAfterRoute: scripts.length,
+      shownAt,
+    };
+  };
+  return new Promise((resolve, reject) => {
+    const found = () => performance.getEntriesByName(mark, 'mark')[0]?.startTime;
+    const already = found();
+    if (already !== undefined) {
+      resolve(measure(already));
+      return;
+    }
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`The mark ${mark} was not noted within ${timeoutMs} ms.`));
+    }, timeoutMs);
+    const observer = new PerformanceObserver(() => {
+      const at = found();
+      if (at === undefined) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(measure(at));
+    });
+    observer.observe({ type: 'mark' });
+  });
 }
 
 /** The start's figures, read in the page once its route shows. */
@@ -287,9 +376,21 @@ function summarise(samples: Sample[]): Summary {
     const moments = samples.flatMap((s) => (s.steps[step] === undefined ? [] : [s.steps[step]]));
     if (moments.length > 0) medianSteps[step] = tenth(median(moments));
   }
+  const contents = samples.flatMap((s) => (s.content ? [s.content] : []));
+  const medianOf = (field: keyof ContentSample) => tenth(median(contents.map((c) => c[field])));
   return {
     medianMs: tenth(median(samples.map((s) => s.ms))),
     medianJsBytes: median(samples.map((s) => s.jsBytes)),
+    ...(contents.length > 0
+      ? {
+          medianContent: {
+            codeArrivedAt: medianOf('codeArrivedAt'),
+            jsBytesAfterRoute: medianOf('jsBytesAfterRoute'),
+            jsFilesAfterRoute: medianOf('jsFilesAfterRoute'),
+            shownAt: medianOf('shownAt'),
+          },
+        }
+      : {}),
     medianSteps,
     medianRoundTripsMs: tenth(median(samples.map((s) => s.roundTripsMs))),
     runs: samples.length,
@@ -354,6 +455,7 @@ async function main(): Promise<void> {
         path: '/home',
         selector: shownPage,
         member: demoMember,
+        contentMark: 'kivo:home-content-shown',
       }),
       signedOut: () => ({ url: app.url, path: '/login', selector: shownSignIn }),
       floor: () => ({ url: floor.url, path: '/', selector: '[data-floor-route]' }),
@@ -419,6 +521,14 @@ async function main(): Promise<void> {
         result.medianSteps[step] === undefined ? [] : [`${STEP_LABELS[step]} ${result.medianSteps[step]}`],
       );
       console.log(`  ${label.padEnd(22)} ${[...steps, `route shown ${result.medianMs}`].join(' → ')}`);
+    }
+    const home = results.signedIn.medianContent;
+    if (home) {
+      console.log(
+        `\nHome past its first draw, median ms from navigation: route shown ${results.signedIn.medianMs} → ` +
+          `dashboard code arrived ${home.codeArrivedAt} (${(home.jsBytesAfterRoute / 1024).toFixed(1)} KiB gzip in ` +
+          `${home.jsFilesAfterRoute} files after the route) → member's data shown ${home.shownAt}`,
+      );
     }
     console.log(
       `\nGoals: time at most ${TIME_FACTOR}× the floor plus the two start-up round trips; JS at most the floor's ` +

@@ -33,6 +33,7 @@ import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoFitText } from '../../../shared/widgets/kivo_page';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { type GrowthSummary, growthSummaryProvider } from '../../growth_center/index';
+import { NotificationBell } from '../../notification_center/index';
 import {
   GuidanceText,
   registrationBonusApiProvider,
@@ -47,6 +48,9 @@ import { balancesFor, earnMoreFigures } from '../domain/home_figures';
 import { showHomeMoreActions } from './home_more_sheet';
 import { TodayTask } from './home_today_task';
 import { HomeWithdrawalActivity } from './home_withdrawal_activity';
+
+/** The app bar's bell, loaded with the dashboard. */
+export const HomeNotificationBell = NotificationBell;
 
 const TUTORIAL_COVER = `${import.meta.env.BASE_URL}assets/images/task-tutorial-cover.png`;
 

@@ -4,7 +4,6 @@ import { KivoLanguageButton } from '../../../shared/localization/language_picker
 import { useAppNavigator } from '../../../shared/navigation/app_navigator';
 import { SupportAgentIcon } from '../../../shared/widgets/icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
-import { NotificationBell } from '../../notification_center/index';
 import { HomeLoadingBody } from './home_loading_body';
 import './home_page.css';
 
@@ -12,6 +11,11 @@ import './home_page.css';
 // does not wait for it.
 const HomeDashboard = lazy(() =>
   import('./home_dashboard').then((module) => ({ default: module.HomeDashboard })),
+);
+// The bell reads the notification summary, whose code the first screen does not need either: it comes
+// with the dashboard.
+const NotificationBell = lazy(() =>
+  import('./home_dashboard').then((module) => ({ default: module.HomeNotificationBell })),
 );
 
 /** The home tab: the member's dashboard under an app bar with customer service, the bell and the language. */
@@ -35,7 +39,9 @@ export function HomePage() {
         >
           <SupportAgentIcon />
         </button>,
-        <NotificationBell key="bell" />,
+        <Suspense key="bell" fallback={<span className="home-bell-placeholder" aria-hidden="true" />}>
+          <NotificationBell />
+        </Suspense>,
         <KivoLanguageButton key="language" testId="home-language" />,
         <span key="gap" className="home-app-bar-gap" aria-hidden="true" />,
       ]}
