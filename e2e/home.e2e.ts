@@ -4,6 +4,7 @@ import {
   demoCall,
   demoMember,
   expect,
+  expectAccessible,
   overlaysSettled,
   screenshot,
   signIn,
@@ -59,6 +60,7 @@ test('a new member sees the home tab with the welcome once', async ({ page, demo
   await expect(page.getByTestId('home-whatsapp-setup')).toBeVisible();
   await expect(page.getByTestId('home-earn-invite')).toBeVisible();
   await screenshot(page, 'home_en_320');
+  await expectAccessible(page);
   await page.getByTestId('home-earn-more').scrollIntoViewIfNeeded();
   await screenshot(page, 'home_en_320_lower');
 
@@ -119,7 +121,8 @@ test("an active assignment's card leads to its task batch", async ({ page, demo 
   })) as { claimId: string };
   await page.goto('/home');
   const card = page.getByTestId('home-current-task-card');
-  await expect(card).toBeVisible();
+  // The summary waits for the claim's assignment as well as for the member.
+  await expect(card).toBeVisible({ timeout: 15_000 });
   await expect(card).toContainText('In progress');
   await card.getByRole('button', { name: 'View task batch' }).click();
   await expect(page).toHaveURL(new RegExp(`/tasks/batches/${seeded.claimId}$`));
@@ -140,6 +143,7 @@ test('the home tab in Urdu lays out right to left', async ({ page, demo }) => {
   await expect(page.getByTestId('home-balance-INR')).toBeVisible();
   await expect(page.getByTestId('home-no-task').or(page.getByTestId('home-whatsapp-setup'))).toBeVisible();
   await screenshot(page, 'home_ur');
+  await expectAccessible(page);
   await page.getByTestId('home-earn-more').scrollIntoViewIfNeeded();
   await screenshot(page, 'home_ur_lower');
   await page.getByTestId('home-quick-more').scrollIntoViewIfNeeded();

@@ -78,11 +78,16 @@ interface Sample {
 
 /** How the screen's content followed its first draw, in milliseconds from navigation. */
 interface ContentSample {
+  /** When the home dashboard's own chunk had arrived. */
+  dashboardArrivedAt: number;
   /** When the last script fetched after the route showed had arrived, up to the content mark. */
   codeArrivedAt: number;
   /** JavaScript received after the route showed and before the content showed. */
   jsBytesAfterRoute: number;
   jsFilesAfterRoute: number;
+  /** When the last server answer before the content had arrived, and how many answers came after the route. */
+  dataAnsweredAt: number;
+  callsAfterRoute: number;
   /** The content mark. */
   shownAt: number;
 }
@@ -305,16 +310,21 @@ async function evaluateAsync<A, T>(
 function contentOfPage({ mark, timeoutMs }: { mark: string; timeoutMs: number }): Promise<ContentSample> {
   const routeAt = window.__benchProbe?.shownAt ?? 0;
   const measure = (shownAt: number): ContentSample => {
-    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (entry) =>
-        new URL(entry.name).pathname.endsWith('.js') &&
-        entry.responseEnd > routeAt &&
-        entry.responseEnd <= shownAt,
+    const after = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.responseEnd > routeAt && entry.responseEnd <= shownAt,
+    );
+    const scripts = after.filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
+    const calls = after.filter((entry) => new URL(entry.name).pathname.startsWith('/api/'));
+    const dashboard = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (entry) => /\/home_dashboard-[^/]*\.js$/.test(new URL(entry.name).pathname),
     );
     return {
+      dashboardArrivedAt: dashboard?.responseEnd ?? routeAt,
       codeArrivedAt: Math.max(routeAt, ...scripts.map((entry) => entry.responseEnd)),
       jsBytesAfterRoute: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
       jsFilesAfterRoute: scripts.length,
+      dataAnsweredAt: Math.max(routeAt, ...calls.map((entry) => entry.responseEnd)),
+      callsAfterRoute: calls.length,
       shownAt,
     };
   };
@@ -384,9 +394,12 @@ function summarise(samples: Sample[]): Summary {
     ...(contents.length > 0
       ? {
           medianContent: {
+            dashboardArrivedAt: medianOf('dashboardArrivedAt'),
             codeArrivedAt: medianOf('codeArrivedAt'),
             jsBytesAfterRoute: medianOf('jsBytesAfterRoute'),
             jsFilesAfterRoute: medianOf('jsFilesAfterRoute'),
+            dataAnsweredAt: medianOf('dataAnsweredAt'),
+            callsAfterRoute: medianOf('callsAfterRoute'),
             shownAt: medianOf('shownAt'),
           },
         }
@@ -526,8 +539,9 @@ async function main(): Promise<void> {
     if (home) {
       console.log(
         `\nHome past its first draw, median ms from navigation: route shown ${results.signedIn.medianMs} → ` +
-          `dashboard code arrived ${home.codeArrivedAt} (${(home.jsBytesAfterRoute / 1024).toFixed(1)} KiB gzip in ` +
-          `${home.jsFilesAfterRoute} files after the route) → member's data shown ${home.shownAt}`,
+          `dashboard chunk arrived ${home.dashboardArrivedAt} → last code arrived ${home.codeArrivedAt} (${(home.jsBytesAfterRoute / 1024).toFixed(1)} KiB gzip in ` +
+          `${home.jsFilesAfterRoute} files after the route) → last server answer ${home.dataAnsweredAt} ` +
+          `(${home.callsAfterRoute} calls after the route) → member's data shown ${home.shownAt}`,
       );
     }
     console.log(
