@@ -10,6 +10,7 @@ import { appLifecycleProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { afterNextFrame } from '../../../core/time/delay';
 import { useStackedLayout } from '../../../shared/hooks/use_stacked_layout';
+import { KivoLanguageButton } from '../../../shared/localization/language_picker';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation/app_navigator';
 import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
@@ -49,8 +50,9 @@ import { showHomeMoreActions } from './home_more_sheet';
 import { TodayTask } from './home_today_task';
 import { HomeWithdrawalActivity } from './home_withdrawal_activity';
 
-/** The app bar's bell, loaded with the dashboard. */
+/** The app bar's bell and language button, loaded with the dashboard. */
 export const HomeNotificationBell = NotificationBell;
+export const HomeLanguageButton = KivoLanguageButton;
 
 const TUTORIAL_COVER = `${import.meta.env.BASE_URL}assets/images/task-tutorial-cover.png`;
 

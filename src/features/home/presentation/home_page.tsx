@@ -1,6 +1,5 @@
 import { lazy, Suspense } from 'react';
 import { useL10n } from '../../../core/localization/localization_scope';
-import { KivoLanguageButton } from '../../../shared/localization/language_picker';
 import { useAppNavigator } from '../../../shared/navigation/app_navigator';
 import { SupportAgentIcon } from '../../../shared/widgets/icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
@@ -12,10 +11,13 @@ import './home_page.css';
 const HomeDashboard = lazy(() =>
   import('./home_dashboard').then((module) => ({ default: module.HomeDashboard })),
 );
-// The bell reads the notification summary, whose code the first screen does not need either: it comes
-// with the dashboard.
+// The bell (which reads the notification summary) and the language button come with the dashboard too:
+// the first screen needs neither one's code.
 const NotificationBell = lazy(() =>
   import('./home_dashboard').then((module) => ({ default: module.HomeNotificationBell })),
+);
+const LanguageButton = lazy(() =>
+  import('./home_dashboard').then((module) => ({ default: module.HomeLanguageButton })),
 );
 
 /** The home tab: the member's dashboard under an app bar with customer service, the bell and the language. */
@@ -39,10 +41,12 @@ export function HomePage() {
         >
           <SupportAgentIcon />
         </button>,
-        <Suspense key="bell" fallback={<span className="home-bell-placeholder" aria-hidden="true" />}>
+        <Suspense key="bell" fallback={<span className="home-action-placeholder" aria-hidden="true" />}>
           <NotificationBell />
         </Suspense>,
-        <KivoLanguageButton key="language" testId="home-language" />,
+        <Suspense key="language" fallback={<span className="home-action-placeholder" aria-hidden="true" />}>
+          <LanguageButton testId="home-language" />
+        </Suspense>,
         <span key="gap" className="home-app-bar-gap" aria-hidden="true" />,
       ]}
       body={
