@@ -131,7 +131,7 @@ test('back in the foreground a quarter of an hour later, a member is blocked by 
   await page.clock.install();
   await signIn(page);
   await page.getByRole('navigation').getByRole('button', { name: 'Revenue', exact: true }).click();
-  await page.getByTestId('notification-bell').click();
+  await page.getByTestId('revenue-page').getByTestId('notification-bell').click();
   await expect(page).toHaveURL(/\/notifications$/);
   await requireBuild2(demo);
 

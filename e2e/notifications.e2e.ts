@@ -51,15 +51,17 @@ test('the bell counts the unread items; the centre groups them and a row leads t
   await seedActivity(demo);
   await signIn(page);
   await tabButton(page, 'Revenue').click();
-  await expect(page.getByTestId('notification-badge')).toHaveText('4');
-  await expect(page.getByTestId('notification-bell')).toHaveAccessibleName('4 unread notifications');
+  await expect(page.getByTestId('revenue-page').getByTestId('notification-badge')).toHaveText('4');
+  await expect(page.getByTestId('revenue-page').getByTestId('notification-bell')).toHaveAccessibleName(
+    '4 unread notifications',
+  );
   // A one-digit badge sits 3 px from the bell's top and 2 px inside its end edge.
-  const bell = (await page.getByTestId('notification-bell').boundingBox())!;
-  const badge = (await page.getByTestId('notification-badge').boundingBox())!;
+  const bell = (await page.getByTestId('revenue-page').getByTestId('notification-bell').boundingBox())!;
+  const badge = (await page.getByTestId('revenue-page').getByTestId('notification-badge').boundingBox())!;
   expect(Math.round(badge.y - bell.y)).toBe(3);
   expect(Math.round(bell.x + bell.width - (badge.x + badge.width))).toBe(2);
 
-  await page.getByTestId('notification-bell').click();
+  await page.getByTestId('revenue-page').getByTestId('notification-bell').click();
   await expect(page).toHaveURL(/\/notifications$/);
   const list = page.getByTestId('notification-list');
   await expect(list.getByRole('heading')).toHaveText(['New', 'Earlier']);
@@ -76,8 +78,10 @@ test('the bell counts the unread items; the centre groups them and a row leads t
   await page.getByTestId('notification-earning:earn-1').click();
   await expect(page).toHaveURL(/\/revenue$/);
   // The read-all on entry cleared the badge.
-  await expect(page.getByTestId('notification-badge')).toHaveCount(0);
-  await expect(page.getByTestId('notification-bell')).toHaveAccessibleName('Open notifications');
+  await expect(page.getByTestId('revenue-page').getByTestId('notification-badge')).toHaveCount(0);
+  await expect(page.getByTestId('revenue-page').getByTestId('notification-bell')).toHaveAccessibleName(
+    'Open notifications',
+  );
 });
 
 test('a pending notice pops up once per shell: put off, followed to the announcements, then acknowledged', async ({
@@ -200,7 +204,7 @@ test('the messages and notices at 320 px in Urdu lay out right to left', async (
 
   // Within the same shell (a new one would offer the notice again).
   await page.getByRole('navigation').getByRole('button').nth(3).click();
-  await page.getByTestId('notification-bell').click();
+  await page.getByTestId('revenue-page').getByTestId('notification-bell').click();
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(page.getByTestId('notification-list')).toBeVisible();
   await screenshot(page, 'notification_centre_ur_320');

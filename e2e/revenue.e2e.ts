@@ -37,8 +37,10 @@ test('rewarded tasks show in the balance and the activity; filters and the detai
   await expect(panel.getByRole('listitem')).toHaveCount(5);
   await expect(page.getByTestId('revenue-activity-task-ledger-seeded-22')).toContainText('Greeting task 22');
   await expect(page.getByTestId('revenue-activity-task-ledger-seeded-22')).toContainText('+₹1.50');
-  await expect(page.getByTestId('notification-badge')).toHaveText('99+');
-  await expect(page.getByTestId('notification-bell')).toHaveAccessibleName('120 unread notifications');
+  await expect(page.getByTestId('revenue-page').getByTestId('notification-badge')).toHaveText('99+');
+  await expect(page.getByTestId('revenue-page').getByTestId('notification-bell')).toHaveAccessibleName(
+    '120 unread notifications',
+  );
   await screenshot(page, 'revenue_tab_en');
 
   await page.getByTestId('revenue-filter-registrationBonus').click();
@@ -68,7 +70,7 @@ test('rewarded tasks show in the balance and the activity; filters and the detai
 
   await page.goBack();
   await expect(page).toHaveURL(/\/revenue$/);
-  await page.getByTestId('notification-bell').click();
+  await page.getByTestId('revenue-page').getByTestId('notification-bell').click();
   await expect(page).toHaveURL(/\/notifications$/);
 });
 
