@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { useAppNavigator } from '../../../shared/navigation/app_navigator';
 import { SupportAgentIcon } from '../../../shared/widgets/icons';
@@ -6,8 +6,8 @@ import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { HomeLoadingBody } from './home_loading_body';
 import './home_page.css';
 
-// The dashboard is its own chunk, fetched once the tab's frame is drawn, so that the member's first screen
-// does not wait for it.
+// The dashboard is its own chunk, fetched once the tab's frame has been drawn, so that the member's first
+// screen neither waits for it nor shares the network and the processor with it before it shows.
 const HomeDashboard = lazy(() =>
   import('./home_dashboard').then((module) => ({ default: module.HomeDashboard })),
 );
@@ -25,6 +25,10 @@ export function HomePage() {
   const l10n = useL10n();
   const navigator = useAppNavigator();
   const customerService = l10n.text('customerService');
+  // False for the first draw: the parts from the dashboard's chunk are asked for once the frame is on screen.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => setFramed(true), []);
+  const placeholder = <span className="home-action-placeholder" aria-hidden="true" />;
   return (
     <KivoPage
       title="Kivo"
@@ -41,18 +45,16 @@ export function HomePage() {
         >
           <SupportAgentIcon />
         </button>,
-        <Suspense key="bell" fallback={<span className="home-action-placeholder" aria-hidden="true" />}>
-          <NotificationBell />
+        <Suspense key="bell" fallback={placeholder}>
+          {framed ? <NotificationBell /> : placeholder}
         </Suspense>,
-        <Suspense key="language" fallback={<span className="home-action-placeholder" aria-hidden="true" />}>
-          <LanguageButton testId="home-language" />
+        <Suspense key="language" fallback={placeholder}>
+          {framed ? <LanguageButton testId="home-language" /> : placeholder}
         </Suspense>,
         <span key="gap" className="home-app-bar-gap" aria-hidden="true" />,
       ]}
       body={
-        <Suspense fallback={<HomeLoadingBody />}>
-          <HomeDashboard />
-        </Suspense>
+        <Suspense fallback={<HomeLoadingBody />}>{framed ? <HomeDashboard /> : <HomeLoadingBody />}</Suspense>
       }
     />
   );
