@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MoneyBalance } from '../../../core/money/money_balance';
 import { member } from '../../../test/member_fixture';
 import type { GrowthSummary } from '../../growth_center/index';
-import type { HomeShellSummary } from '../application/home_shell_binding';
 import { balancesFor, earnMoreFigures, percent } from './home_figures';
+import type { HomeShellSummary } from './home_shell_summary';
 
 describe('percent', () => {
   it.each([

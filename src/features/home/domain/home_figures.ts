@@ -5,7 +5,7 @@ import {
 } from '../../../core/money/money_balance';
 import { rateWithTwoDecimals } from '../../../core/money/rate_text';
 import type { GrowthInvitationOffer, GrowthSummary } from '../../growth_center/index';
-import type { HomeShellSummary } from '../application/home_shell_binding';
+import type { HomeShellSummary } from './home_shell_summary';
 
 /**
  * The balances of the header: none without a summary; the summary's balances, else one balance of the

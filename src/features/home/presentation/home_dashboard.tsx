@@ -33,6 +33,7 @@ import {
 import { MoneyText } from '../../../shared/widgets/isolated_text';
 import { KivoFitText } from '../../../shared/widgets/kivo_page';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { TaskTutorialCover } from '../../../shared/widgets/task_tutorial_cover';
 import { type GrowthSummary, growthSummaryProvider } from '../../growth_center/index';
 import { NotificationBell } from '../../notification_center/index';
 import {
@@ -53,8 +54,6 @@ import { HomeWithdrawalActivity } from './home_withdrawal_activity';
 /** The app bar's bell and language button, loaded with the dashboard. */
 export const HomeNotificationBell = NotificationBell;
 export const HomeLanguageButton = KivoLanguageButton;
-
-const TUTORIAL_COVER = `${import.meta.env.BASE_URL}assets/images/task-tutorial-cover.png`;
 
 /** The body of the home tab: balances, recent withdrawals, quick actions, today's task, tutorial, earn more. */
 export function HomeDashboard() {
@@ -84,7 +83,14 @@ export function HomeDashboard() {
       className="home-dashboard"
       testId="home-dashboard"
       indicatorTestId="home-pull"
-      onRefresh={() => refreshHome(container, binding, revision)}
+      onRefresh={() =>
+        refreshHome(
+          container,
+          binding,
+          revision,
+          summary ? { identityRevision: revision, marketCode: summary.user.market.code } : undefined,
+        )
+      }
     >
       <BalanceHero
         l10n={l10n}
@@ -371,7 +377,7 @@ function TutorialEntry(props: { readonly l10n: AppLocalizations; readonly naviga
           <span className="home-tutorial__summary">{l10n.text('tutorialFlowSummary')}</span>
         </span>
         <span className="home-tutorial__cover">
-          <img src={TUTORIAL_COVER} alt="" decoding="async" loading="lazy" />
+          <TaskTutorialCover />
           <KivoFitText
             text={watch}
             className="home-tutorial__watch"
