@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test';
 import { type DemoControl, demoCall, demoMember, expect, screenshot, signIn, test } from './helpers';
 
-/*
- * The recent-withdrawals strip under the home tab's balance header. The home page places the strip; in a
- * build whose home page does not show its dashboard yet these tests have nothing to look at and are skipped.
- */
+/* The recent-withdrawals strip under the home tab's balance header. */
 
 const strip = (page: Page) => page.getByTestId('withdrawal-activity-strip');
 const current = (page: Page, index: number) => page.getByTestId(`withdrawal-current-${index}`);
@@ -13,11 +10,7 @@ async function openHome(page: Page): Promise<void> {
   await page.clock.install();
   await signIn(page);
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('.kivo-page').first()).toBeVisible();
-  test.skip(
-    (await page.getByTestId('home-dashboard').count()) === 0,
-    'The home page of this build shows no dashboard, and so no strip.',
-  );
+  await expect(page.getByTestId('home-dashboard')).toBeVisible();
   await expect(strip(page)).toBeVisible();
 }
 
@@ -135,8 +128,7 @@ test('the strip in Urdu keeps the account and the amount in their own order', as
   await page.getByTestId('login-password').fill(demoMember.password);
   await page.getByTestId('login-submit').click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('.kivo-page').first()).toBeVisible();
-  test.skip((await page.getByTestId('home-dashboard').count()) === 0, 'No dashboard in this build.');
+  await expect(page.getByTestId('home-dashboard')).toBeVisible();
   await expect(current(page, 0)).toContainText('نکلوائے');
   await expect(current(page, 0).locator('bdi[dir="ltr"]').first()).toHaveText('98****21');
   await expect(page.getByTestId('withdrawal-activity-pause')).toHaveAccessibleName('نکلوانی کی سرگرمی روکیں');
