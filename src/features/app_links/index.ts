@@ -1,14 +1,3 @@
 // The public face of open-in-app links: what other features and the app may use.
-export {
-  AppOpenLinkCoordinator,
-  type AppOpenLinkSource,
-  type AppOpenRouter,
-} from './application/app_open_link_coordinator';
-export {
-  APP_OPEN_WEB_HOSTS,
-  AppOpenDestination,
-  AppOpenStaticDestination,
-  AppOpenTaskDestination,
-  AppOpenWithdrawalDestination,
-  parseAppOpenLink,
-} from './domain/app_open_destination';
+export { AppOpenLinkCoordinator, type AppOpenRouter } from './application/app_open_link_coordinator';
+export { APP_OPEN_WEB_HOSTS } from './domain/app_open_destination';

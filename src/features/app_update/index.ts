@@ -5,6 +5,6 @@ export {
   appUpdateServiceProvider,
   installedAppVersionProvider,
 } from './data/app_update_service';
-export { AppUpdate, AppUpdateCheckResult, InstalledAppVersion } from './domain/app_update';
+export { AppUpdateCheckResult, InstalledAppVersion } from './domain/app_update';
 export { AppUpdateGate } from './presentation/app_update_gate';
 export { showAppUpdateDialog } from './presentation/show_app_update_dialog';

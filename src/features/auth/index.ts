@@ -8,7 +8,6 @@ export { meetsNewPasswordPolicy } from './application/password_rules';
 // screens, and their password and code fields.
 export { passwordPolicyViolation } from './application/phone_auth_controller';
 export { newIdempotencyKey } from './application/phone_auth_providers';
-export { authApiProvider } from './data/auth_api';
 export { authRepositoryProvider } from './data/auth_repository';
 // The second-generation sign-in's record of the member who signed in last, removed at sign-out.
 export { V2_SUBJECT_KEY } from './data/v2_subject_key';

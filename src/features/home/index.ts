@@ -1,9 +1,5 @@
 // The home screen and what the app binds to it.
-export {
-  type HomeShellBinding,
-  type HomeShellSummary,
-  homeShellBindingProvider,
-} from './application/home_shell_binding';
+export { homeShellBindingProvider } from './application/home_shell_binding';
 
 // Screens load as their own chunks.
 export const loadHomePage = () => import('./presentation/home_page');

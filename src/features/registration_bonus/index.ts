@@ -1,10 +1,6 @@
 // The public face of the registration bonus: the offer, the welcome and the withdrawal guidance.
 
-export {
-  GuidanceText,
-  guidanceText,
-  showRegistrationBonusWelcome,
-} from './presentation/registration_bonus_welcome';
+export { GuidanceText, showRegistrationBonusWelcome } from './presentation/registration_bonus_welcome';
 export {
   decodeRegistrationBonusWelcome,
   decodeWithdrawalGuidance,
@@ -16,8 +12,6 @@ export {
   type RegistrationBonusWelcome,
   registrationBonusApiProvider,
   registrationBonusOfferProvider,
-  shouldShowRegistrationBonusWelcome,
   type WithdrawalGuidance,
-  type WithdrawalGuidanceAmounts,
   withdrawalGuidanceProvider,
 } from './registration_bonus_api';

@@ -1,9 +1,5 @@
 // System notices as the shell, the message centre and the profile use them.
-export {
-  pendingSystemNoticeProvider,
-  type SystemNoticeKey,
-  systemNoticeSummaryProvider,
-} from './application/system_notice_state';
+export { pendingSystemNoticeProvider, systemNoticeSummaryProvider } from './application/system_notice_state';
 export { SystemNoticeGate } from './presentation/system_notice_gate';
 export { SystemNoticeHistoryPage } from './presentation/system_notice_history_page';
 

@@ -1,26 +1,14 @@
-export { type TaskPushDataSource, taskPushApiProvider } from './task_push_api';
 export {
-  type ClaimBatchReader,
-  type TaskPushRouter,
   taskPushAvailableProvider,
   taskPushClaimBatchReaderProvider,
   taskPushStartProvider,
 } from './task_push_bindings';
 export {
-  type PushRegistrationLifecycle,
   TaskPushCoordinator,
-  type TaskPushPermissionTexts,
   type TaskPushShell,
   type TaskPushShellTexts,
   taskPushCoordinatorProvider,
 } from './task_push_coordinator';
-export type {
-  TaskPushMessage,
-  TaskPushPayload,
-  TaskPushPermission,
-  TaskPushResolution,
-  TaskReminderEnableResult,
-} from './task_push_messages';
 export { registerTaskPushSessionHooks } from './task_push_session_hooks';
 export { type TaskPushSettings, taskPushSettingsProvider } from './task_push_settings';
 

@@ -4,14 +4,10 @@ export { linkedAccountsRevisionProvider } from './application/linked_accounts_re
 export { sharedConnectionsProvider } from './application/shared_connections';
 export { whatsappAccountsControllerProvider } from './application/whatsapp_accounts_controller';
 export { whatsappConnectionsProvider } from './application/whatsapp_connections';
-export { type WhatsAppRepository, whatsappRepositoryProvider } from './data/whatsapp_repository';
+export { whatsappRepositoryProvider } from './data/whatsapp_repository';
 export { WhatsAppConnection, WhatsAppConnectionList } from './domain/whatsapp_models';
 
 // Screens load as their own chunks.
 export const loadLinkWhatsAppPage = () => import('./presentation/link_whatsapp_page');
 export const loadRelinkWhatsAppPage = () => import('./presentation/relink_whatsapp_page');
 export const loadWhatsAppAccountsPage = () => import('./presentation/whatsapp_accounts_page');
-
-// The second-generation linking pages, which no route shows.
-export const loadV2LinkWhatsAppPage = () => import('./presentation/v2_link_whatsapp_page');
-export const loadV2AccountsPage = () => import('./presentation/v2_accounts_page');
