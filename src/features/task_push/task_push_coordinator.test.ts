@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../core/errors';
 import { ApiContractException, ApiFailure } from '../../core/network/api_failure';
 import { deferred } from '../../test/deferred';
+import type { TaskPushRegistrationResult, TaskPushResolution } from './task_push_messages';
 import {
   INSTALLATION_ID_KEY,
   PENDING_DELIVERY_KEY,
   PERMISSION_PROMPTED_KEY,
   TASK_PUSH_ENABLED_KEY,
-} from './task_push_coordinator';
-import type { TaskPushRegistrationResult, TaskPushResolution } from './task_push_messages';
+} from './task_push_store';
 import { delivery, deliveryIdOf, FakeShell, NOW, pushHarness, shellTexts } from './task_push_test_support';
 
 beforeEach(() => {
