@@ -16,8 +16,8 @@ import {
 } from '../domain/whatsapp_models';
 import { FakeAccountsRepository } from '../whatsapp_test_support';
 import { recentWhatsAppPairingProvider } from './recent_whatsapp_pairing';
+import { hasTransitioningAccount } from './whatsapp_account_transitions';
 import {
-  hasTransitioningAccount,
   type WhatsAppAccountsController,
   whatsappAccountsControllerProvider,
 } from './whatsapp_accounts_controller';
