@@ -5,12 +5,11 @@ export {
 } from './task_push_bindings';
 export {
   TaskPushCoordinator,
-  type TaskPushShell,
-  type TaskPushShellTexts,
   taskPushCoordinatorProvider,
 } from './task_push_coordinator';
 export { registerTaskPushSessionHooks } from './task_push_session_hooks';
 export { type TaskPushSettings, taskPushSettingsProvider } from './task_push_settings';
+export type { TaskPushShell, TaskPushShellTexts } from './task_push_shell';
 
 /** The coordinator's module, which the app loads after its start when the device has push messaging. */
 export const loadTaskPushCoordinator = () => import('./task_push_coordinator');

@@ -26,8 +26,6 @@ import { TaskPushSwitches } from './task_push_switches';
 import { TaskPushTaps } from './task_push_taps';
 import { TaskPushTokenDeletion } from './task_push_token_deletion';
 
-export type { TaskPushPermissionTexts, TaskPushShell, TaskPushShellTexts } from './task_push_shell';
-
 /** The member's push registration, as sign-out uses it. */
 export interface PushRegistrationLifecycle {
   /**

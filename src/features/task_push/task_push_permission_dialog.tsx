@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { ModalDialog, type OverlayNavigator } from '../../shared/overlays/overlay_host';
 import { BellRingingIcon } from '../../shared/widgets/icons';
-import type { TaskPushPermissionTexts } from './task_push_coordinator';
+import type { TaskPushPermissionTexts } from './task_push_shell';
 import './task_push_permission_dialog.css';
 
 /**

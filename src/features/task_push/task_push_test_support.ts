@@ -9,12 +9,7 @@ import { ManualClock } from '../../platform/testing/manual_clock';
 import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { AppOverlayCoordinator } from '../../shared/overlays/app_overlay_coordinator';
 import type { TaskPushDataSource } from './task_push_api';
-import {
-  TaskPushCoordinator,
-  type TaskPushPermissionTexts,
-  type TaskPushShell,
-  type TaskPushShellTexts,
-} from './task_push_coordinator';
+import { TaskPushCoordinator } from './task_push_coordinator';
 import type {
   TaskPushMessage,
   TaskPushPayload,
@@ -25,6 +20,7 @@ import type {
 import { TaskPushPayload as Payload } from './task_push_messages';
 import type { TaskPushPlatform, TaskPushStream } from './task_push_platform';
 import type { TaskPushSettings } from './task_push_settings';
+import type { TaskPushPermissionTexts, TaskPushShell, TaskPushShellTexts } from './task_push_shell';
 
 export const NOW = new Date('2026-03-01T10:00:00.000Z');
 
