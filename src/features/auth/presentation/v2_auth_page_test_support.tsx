@@ -3,9 +3,10 @@
  * tests do, on a phone whose secure store outlives the page: `restart` unmounts the page and disposes its
  * provider container, and the next mount over the same store is the app started again. Not part of the app.
  */
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
+import { authConsole } from '../../../../demo-server/routes/auth';
 import type { AppLocale } from '../../../core/localization/app_locale';
 import type { JsonObject } from '../../../core/network/json_reader';
 import {
@@ -14,15 +15,41 @@ import {
 } from '../../../core/session/session_lifecycle';
 import { ACCESS_TOKEN_KEY } from '../../../core/storage/session_store';
 import type { Clock } from '../../../platform/clock';
+import { ManualClock } from '../../../platform/testing/manual_clock';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
-import type { RequestHook, V2TaskDemo } from '../../tasks/data/v2_task_test_support';
+import { type RequestHook, V2TaskDemo } from '../../tasks/data/v2_task_test_support';
 import {
+  demoForEachTest,
   disposeMountedPages,
   type MountedV2Page,
   mountV2Page,
 } from '../../tasks/presentation/v2_task_page_test_support';
 
-export { disposeMountedPages };
+export { demoForEachTest, disposeMountedPages };
+
+/**
+ * A fresh demo for each test of an account page's file, its account log silenced, with a manual clock for
+ * the page started at the real time now.
+ */
+export function authDemoForEachTest(use: (demo: V2TaskDemo, clock: ManualClock) => void): void {
+  demoForEachTest((demo) => use(demo, new ManualClock(Date.now())), {
+    start: () => {
+      authConsole.write = () => {};
+      return V2TaskDemo.start();
+    },
+    stop: (demo) => demo.close(),
+  });
+}
+
+/** The text field of the page with the test id. */
+export function field(testId: string): HTMLInputElement {
+  return screen.getByTestId(testId) as HTMLInputElement;
+}
+
+/** Types `value` into the field with the test id, as one change. */
+export function typeInto(testId: string, value: string): void {
+  fireEvent.change(screen.getByTestId(testId), { target: { value } });
+}
 
 export const DEMO_PASSWORD = 'kivo-demo-pass';
 

@@ -1,30 +1,24 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authConsole } from '../../../../demo-server/routes/auth';
+import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../core/localization/app_locale';
 import { ACCESS_TOKEN_KEY } from '../../../core/storage/session_store';
-import { V2TaskDemo } from '../../tasks/data/v2_task_test_support';
+import type { V2TaskDemo } from '../../tasks/data/v2_task_test_support';
 import { decodeV2SignIn } from '../data/v2_auth_api';
 import { V2_REGISTRATION_KEY, V2_SUBJECT_KEY, v2PasswordKey } from '../data/v2_auth_storage';
 import {
+  authDemoForEachTest,
   DEMO_PASSWORD,
-  disposeMountedPages,
   mountAuthPage,
   restart,
+  typeInto,
   V2Device,
   whereNow,
 } from './v2_auth_page_test_support';
 import { V2LoginPage } from './v2_login_page';
 
 let demo: V2TaskDemo;
-
-beforeEach(async () => {
-  authConsole.write = () => {};
-  demo = await V2TaskDemo.start();
-});
-afterEach(async () => {
-  disposeMountedPages();
-  await demo.close();
+authDemoForEachTest((started) => {
+  demo = started;
 });
 
 const LOGIN = '/api/v2/mobile/auth/login';
@@ -33,13 +27,9 @@ function mountLogin(device: V2Device, locale?: AppLocale) {
   return mountAuthPage(demo, device, <V2LoginPage />, { at: '/v2/login', route: '/v2/login', locale });
 }
 
-function type(testId: string, value: string) {
-  fireEvent.change(screen.getByTestId(testId), { target: { value } });
-}
-
 function signIn(phone: string, password: string) {
-  type('v2-login-phone', phone);
-  type('v2-login-password', password);
+  typeInto('v2-login-phone', phone);
+  typeInto('v2-login-password', password);
   fireEvent.click(screen.getByTestId('v2-login-submit'));
 }
 
@@ -98,8 +88,8 @@ describe('signing in', () => {
   it('shows the fallback and stays signed out when the member cannot be kept on the device', async () => {
     const device = new V2Device();
     const page = mountLogin(device);
-    type('v2-login-phone', demo.memberPhone);
-    type('v2-login-password', DEMO_PASSWORD);
+    typeInto('v2-login-phone', demo.memberPhone);
+    typeInto('v2-login-password', DEMO_PASSWORD);
     // The token is written, the member's subject id is not.
     const write = device.platform.write.bind(device.platform);
     device.platform.write = async (key, value) => {

@@ -1,18 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authConsole } from '../../../../demo-server/routes/auth';
+import { describe, expect, it } from 'vitest';
 import { ACCESS_TOKEN_KEY } from '../../../core/storage/session_store';
-import { ManualClock } from '../../../platform/testing/manual_clock';
-import { V2TaskDemo } from '../../tasks/data/v2_task_test_support';
+import type { ManualClock } from '../../../platform/testing/manual_clock';
+import type { V2TaskDemo } from '../../tasks/data/v2_task_test_support';
 import { V2_SUBJECT_KEY } from '../data/v2_auth_storage';
 import {
   advanceServerClock,
+  authDemoForEachTest,
   DEMO_PASSWORD,
   demoCode,
-  disposeMountedPages,
+  field,
   mountAuthPage,
   otherMember,
   restart,
+  typeInto,
   V2Device,
   whereNow,
 } from './v2_auth_page_test_support';
@@ -20,15 +21,9 @@ import { V2PasswordPage, v2PasswordKey } from './v2_password_page';
 
 let demo: V2TaskDemo;
 let clock: ManualClock;
-
-beforeEach(async () => {
-  authConsole.write = () => {};
-  demo = await V2TaskDemo.start();
-  clock = new ManualClock(Date.now());
-});
-afterEach(async () => {
-  disposeMountedPages();
-  await demo.close();
+authDemoForEachTest((started, startedClock) => {
+  demo = started;
+  clock = startedClock;
 });
 
 const RESET = '/api/v2/mobile/auth/password-reset';
@@ -51,9 +46,7 @@ function mountChange(device: V2Device, memberId = demo.subjectId) {
   });
 }
 
-const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
 const submit = () => screen.getByTestId('v2-password-submit') as HTMLButtonElement;
-const type = (testId: string, value: string) => fireEvent.change(field(testId), { target: { value } });
 
 async function ready(): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('v2-password-progress')).toBeNull());
@@ -66,8 +59,8 @@ async function requestCode(): Promise<void> {
 }
 
 async function completeWith(code: string, password = NEW_PASSWORD): Promise<void> {
-  type('v2-password-code', code);
-  type('v2-password-new', password);
+  typeInto('v2-password-code', code);
+  typeInto('v2-password-new', password);
   fireEvent.click(submit());
 }
 
@@ -82,7 +75,7 @@ describe('resetting a password', () => {
     await device.platform.write(V2_SUBJECT_KEY, demo.subjectId);
     mountReset(device);
     await ready();
-    type('v2-password-phone', ` ${demo.memberPhone} `);
+    typeInto('v2-password-phone', ` ${demo.memberPhone} `);
     await requestCode();
     const key = v2PasswordKey('reset', undefined);
     const saved = await device.storedJson(key);
@@ -114,7 +107,7 @@ describe('resetting a password', () => {
     };
     mountReset(device);
     await ready();
-    type('v2-password-phone', demo.memberPhone);
+    typeInto('v2-password-phone', demo.memberPhone);
     fireEvent.click(submit());
     expect((await screen.findByTestId('v2-password-error')).textContent).toBe(
       'Unable to reach Kivo. Check your connection and try again.',
@@ -129,7 +122,7 @@ describe('resetting a password', () => {
   it('refuses a number without its country code and sends nothing', async () => {
     mountReset(new V2Device());
     await ready();
-    type('v2-password-phone', '9876543210');
+    typeInto('v2-password-phone', '9876543210');
     fireEvent.click(submit());
     expect((await screen.findByTestId('v2-password-error')).textContent).toBe(
       'Enter the phone number or current password.',
@@ -141,7 +134,7 @@ describe('resetting a password', () => {
     const device = new V2Device();
     mountReset(device);
     await ready();
-    type('v2-password-phone', demo.memberPhone);
+    typeInto('v2-password-phone', demo.memberPhone);
     await requestCode();
     const first = await device.storedJson(v2PasswordKey('reset', undefined));
     const resend = () => screen.getByTestId('v2-password-resend') as HTMLButtonElement;
@@ -166,7 +159,7 @@ describe('resetting a password', () => {
     const other = await otherMember(demo);
     const page = mountReset(device);
     await ready();
-    type('v2-password-phone', demo.memberPhone);
+    typeInto('v2-password-phone', demo.memberPhone);
     await requestCode();
     device.hook = (_method, path) => {
       if (path === `${RESET}/complete`) {
@@ -190,7 +183,7 @@ describe('changing a password', () => {
     const device = V2Device.signedIn(demo, { [V2_SUBJECT_KEY]: demo.subjectId });
     mountChange(device);
     await ready();
-    type('v2-password-current', DEMO_PASSWORD);
+    typeInto('v2-password-current', DEMO_PASSWORD);
     await requestCode();
     expect(field('v2-password-current').value).toBe('');
     const key = v2PasswordKey('change', demo.subjectId);
@@ -216,7 +209,7 @@ describe('changing a password', () => {
     device.hook = (_method, path) => (path === `${CHANGE}/complete` ? 'failBeforeSending' : 'send');
     mountChange(device);
     await ready();
-    type('v2-password-current', DEMO_PASSWORD);
+    typeInto('v2-password-current', DEMO_PASSWORD);
     await requestCode();
     await completeWith(await demoCode(demo, demo.memberPhone, 'change'));
     await screen.findByTestId('v2-password-error');
@@ -240,7 +233,7 @@ describe('changing a password', () => {
     const other = await otherMember(demo);
     const page = mountChange(device);
     await ready();
-    type('v2-password-current', DEMO_PASSWORD);
+    typeInto('v2-password-current', DEMO_PASSWORD);
     await requestCode();
     await device.platform.write(ACCESS_TOKEN_KEY, other.token);
     await completeWith(await demoCode(demo, demo.memberPhone, 'change'));
@@ -255,7 +248,7 @@ describe('changing a password', () => {
   it('needs a session to ask for a code', async () => {
     mountChange(new V2Device());
     await ready();
-    type('v2-password-current', DEMO_PASSWORD);
+    typeInto('v2-password-current', DEMO_PASSWORD);
     fireEvent.click(submit());
     expect((await screen.findByTestId('v2-password-error')).textContent).toBe(
       'Enter the phone number or current password.',
@@ -266,7 +259,7 @@ describe('changing a password', () => {
   it('shows the server’s refusal of a wrong current password', async () => {
     mountChange(V2Device.signedIn(demo));
     await ready();
-    type('v2-password-current', 'not-the-password');
+    typeInto('v2-password-current', 'not-the-password');
     fireEvent.click(submit());
     expect((await screen.findByTestId('v2-password-error')).textContent).toBe(
       'The current password is incorrect.',
@@ -279,7 +272,7 @@ describe('the code and the new password', () => {
   it('follow the app’s password rule: 8 characters at least, 72 bytes at most', async () => {
     mountReset(new V2Device());
     await ready();
-    type('v2-password-phone', demo.memberPhone);
+    typeInto('v2-password-phone', demo.memberPhone);
     await requestCode();
     const completions = () => demo.requests('POST', `${RESET}/complete`);
     const cases: [string, string, string, boolean][] = [
@@ -312,11 +305,11 @@ describe('the code and the new password', () => {
   it('keeps the code to six characters', async () => {
     mountReset(new V2Device());
     await ready();
-    type('v2-password-phone', demo.memberPhone);
+    typeInto('v2-password-phone', demo.memberPhone);
     await requestCode();
-    type('v2-password-code', '1234567');
+    typeInto('v2-password-code', '1234567');
     expect(field('v2-password-code').value).toBe('123456');
-    type('v2-password-code', ' 654321 ');
+    typeInto('v2-password-code', ' 654321 ');
     expect(field('v2-password-code').value).toBe(' 654321 ');
   });
 });
@@ -336,7 +329,7 @@ describe('availability', () => {
     const device = new V2Device();
     mountReset(device);
     await ready();
-    type('v2-password-phone', demo.memberPhone);
+    typeInto('v2-password-phone', demo.memberPhone);
     await requestCode();
     restart();
     await demo.control('/__demo/v2/auth-capabilities', { passwordResetOtpAvailable: false });

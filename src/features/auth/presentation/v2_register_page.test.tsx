@@ -1,16 +1,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authConsole } from '../../../../demo-server/routes/auth';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ACCESS_TOKEN_KEY } from '../../../core/storage/session_store';
-import { ManualClock } from '../../../platform/testing/manual_clock';
+import type { ManualClock } from '../../../platform/testing/manual_clock';
 import { PENDING_ATTRIBUTION_KEY } from '../../growth_attribution/index';
-import { V2TaskDemo } from '../../tasks/data/v2_task_test_support';
+import type { V2TaskDemo } from '../../tasks/data/v2_task_test_support';
 import { V2_REGISTRATION_KEY, V2_SUBJECT_KEY } from '../data/v2_auth_storage';
 import {
   advanceServerClock,
-  disposeMountedPages,
+  authDemoForEachTest,
+  field,
   mountAuthPage,
   restart,
+  typeInto,
   V2Device,
   whereNow,
 } from './v2_auth_page_test_support';
@@ -18,15 +19,9 @@ import { V2RegisterPage } from './v2_register_page';
 
 let demo: V2TaskDemo;
 let clock: ManualClock;
-
-beforeEach(async () => {
-  authConsole.write = () => {};
-  demo = await V2TaskDemo.start();
-  clock = new ManualClock(Date.now());
-});
-afterEach(async () => {
-  disposeMountedPages();
-  await demo.close();
+authDemoForEachTest((started, startedClock) => {
+  demo = started;
+  clock = startedClock;
 });
 
 const REGISTER = '/api/v2/mobile/auth/register';
@@ -42,9 +37,7 @@ function mountRegister(device: V2Device) {
   });
 }
 
-const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
 const submit = () => screen.getByTestId('v2-register-submit') as HTMLButtonElement;
-const type = (testId: string, value: string) => fireEvent.change(field(testId), { target: { value } });
 
 function capabilities(registrationMode: string) {
   return demo.control('/__demo/v2/auth-capabilities', { registrationMode });
@@ -67,8 +60,8 @@ describe('registering in one step', () => {
     const page = mountRegister(device);
     await waitFor(() => expect(submit().disabled).toBe(false));
     expect(submit().textContent).toBe('Create account');
-    type('v2-register-phone', ` ${NEW_PHONE} `);
-    type('v2-register-password', PASSWORD);
+    typeInto('v2-register-phone', ` ${NEW_PHONE} `);
+    typeInto('v2-register-password', PASSWORD);
     fireEvent.click(submit());
     const location = await whereNow();
     const subject = await device.stored(V2_SUBJECT_KEY);
@@ -85,8 +78,8 @@ describe('registering in one step', () => {
     device.hook = (method, path) => (method === 'POST' && path === REGISTER ? 'loseAnswer' : 'send');
     mountRegister(device);
     await waitFor(() => expect(submit().disabled).toBe(false));
-    type('v2-register-phone', NEW_PHONE);
-    type('v2-register-password', PASSWORD);
+    typeInto('v2-register-phone', NEW_PHONE);
+    typeInto('v2-register-password', PASSWORD);
     fireEvent.click(submit());
     expect((await screen.findByTestId('v2-register-progress')).textContent).toBe(
       'Connection interrupted. Recovering your registration...',
@@ -106,7 +99,7 @@ describe('registering in one step', () => {
     await waitFor(() => expect(field('v2-register-phone').value).toBe(NEW_PHONE));
     expect(field('v2-register-phone').disabled).toBe(true);
     expect(field('v2-register-password').value).toBe('');
-    type('v2-register-password', PASSWORD);
+    typeInto('v2-register-password', PASSWORD);
     await waitFor(() => expect(submit().disabled).toBe(false));
     fireEvent.click(submit());
     await whereNow();
@@ -120,8 +113,8 @@ describe('registering in one step', () => {
   it('tells a registered number to sign in', async () => {
     mountRegister(new V2Device());
     await waitFor(() => expect(submit().disabled).toBe(false));
-    type('v2-register-phone', demo.memberPhone);
-    type('v2-register-password', PASSWORD);
+    typeInto('v2-register-phone', demo.memberPhone);
+    typeInto('v2-register-password', PASSWORD);
     fireEvent.click(submit());
     expect((await screen.findByTestId('v2-register-error')).textContent).toBe(
       'This phone number is already registered. Please sign in.',
@@ -136,8 +129,8 @@ describe('registering in one step', () => {
   ])('refuses %s before sending', async (_name, phone, password) => {
     mountRegister(new V2Device());
     await waitFor(() => expect(submit().disabled).toBe(false));
-    type('v2-register-phone', phone);
-    type('v2-register-password', password);
+    typeInto('v2-register-phone', phone);
+    typeInto('v2-register-password', password);
     fireEvent.click(submit());
     expect((await screen.findByTestId('v2-register-error')).textContent).toBe(
       'Enter a valid phone/code and a password of at least 8 characters, up to 72 bytes.',
@@ -154,7 +147,7 @@ describe('registering by one-time code', () => {
     mountRegister(device);
     await waitFor(() => expect(submit().disabled).toBe(false));
     expect(submit().textContent).toBe('Send code');
-    type('v2-register-phone', NEW_PHONE);
+    typeInto('v2-register-phone', NEW_PHONE);
     fireEvent.click(submit());
     await screen.findByTestId('v2-register-code');
     expect(await device.storedJson(V2_REGISTRATION_KEY)).toMatchObject({
@@ -169,8 +162,8 @@ describe('registering by one-time code', () => {
     await screen.findByTestId('v2-register-code');
     expect(field('v2-register-phone').disabled).toBe(true);
     expect((screen.getByTestId('v2-register-resend') as HTMLButtonElement).disabled).toBe(true);
-    type('v2-register-code', ` ${await registrationCode(NEW_PHONE)} `);
-    type('v2-register-password', PASSWORD);
+    typeInto('v2-register-code', ` ${await registrationCode(NEW_PHONE)} `);
+    typeInto('v2-register-password', PASSWORD);
     await waitFor(() => expect(submit().disabled).toBe(false));
     fireEvent.click(submit());
     const location = await whereNow();
@@ -182,7 +175,7 @@ describe('registering by one-time code', () => {
     const device = new V2Device();
     mountRegister(device);
     await waitFor(() => expect(submit().disabled).toBe(false));
-    type('v2-register-phone', '9811112222');
+    typeInto('v2-register-phone', '9811112222');
     fireEvent.click(submit());
     expect((await screen.findByTestId('v2-register-error')).textContent).toBe(
       'Enter a phone number with country code.',
@@ -195,7 +188,7 @@ describe('registering by one-time code', () => {
     const device = new V2Device();
     mountRegister(device);
     await waitFor(() => expect(submit().disabled).toBe(false));
-    type('v2-register-phone', NEW_PHONE);
+    typeInto('v2-register-phone', NEW_PHONE);
     fireEvent.click(submit());
     await screen.findByTestId('v2-register-code');
     const resend = () => screen.getByTestId('v2-register-resend') as HTMLButtonElement;
@@ -212,8 +205,8 @@ describe('registering by one-time code', () => {
     expect((await device.storedJson(V2_REGISTRATION_KEY))?.key).not.toBe(first?.key);
 
     await screen.findByTestId('v2-register-password');
-    type('v2-register-password', PASSWORD);
-    type('v2-register-code', '123456');
+    typeInto('v2-register-password', PASSWORD);
+    typeInto('v2-register-code', '123456');
     await waitFor(() => expect(submit().disabled).toBe(false));
     clock.advance(11 * 60_000);
     await waitFor(() => expect(submit().disabled).toBe(true), { timeout: 2000 });

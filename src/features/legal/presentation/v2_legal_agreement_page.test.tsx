@@ -1,25 +1,20 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ACCESS_TOKEN_KEY } from '../../../core/storage/session_store';
 import { V2_SUBJECT_KEY } from '../../auth/data/v2_auth_storage';
 import {
-  disposeMountedPages,
+  demoForEachTest,
   mountAuthPage,
   restart,
   V2Device,
   whereNow,
 } from '../../auth/presentation/v2_auth_page_test_support';
-import { V2TaskDemo } from '../../tasks/data/v2_task_test_support';
+import type { V2TaskDemo } from '../../tasks/data/v2_task_test_support';
 import { V2LegalAgreementPage } from './v2_legal_agreement_page';
 
 let demo: V2TaskDemo;
-
-beforeEach(async () => {
-  demo = await V2TaskDemo.start();
-});
-afterEach(async () => {
-  disposeMountedPages();
-  await demo.close();
+demoForEachTest((started) => {
+  demo = started;
 });
 
 const STATUS = '/api/v2/mobile/legal-agreement';

@@ -1,25 +1,20 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../core/localization/app_locale';
 import {
-  disposeMountedPages,
+  demoForEachTest,
   mountAuthPage,
   restart,
   V2Device,
   whereNow,
 } from '../../auth/presentation/v2_auth_page_test_support';
-import { V2TaskDemo } from '../../tasks/data/v2_task_test_support';
+import type { V2TaskDemo } from '../../tasks/data/v2_task_test_support';
 import { decodeV2Profile } from '../data/v2_profile_api';
 import { V2ProfilePage } from './v2_profile_page';
 
 let demo: V2TaskDemo;
-
-beforeEach(async () => {
-  demo = await V2TaskDemo.start();
-});
-afterEach(async () => {
-  disposeMountedPages();
-  await demo.close();
+demoForEachTest((started) => {
+  demo = started;
 });
 
 function mountProfile(device: V2Device, userId = demo.subjectId, locale?: AppLocale) {

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Override, ProviderContainer } from '../../../core/di/container';
 import {
   type TaskContactPermission,
@@ -17,23 +17,18 @@ import {
   v2ClaimSelectionKey,
   v2TaskApiProvider,
 } from '../data/v2_task_api';
-import { V2_CONNECTION, type V2Phone, V2TaskDemo } from '../data/v2_task_test_support';
+import { V2_CONNECTION, type V2Phone, type V2TaskDemo } from '../data/v2_task_test_support';
 import { V2TaskExecutionPage } from './v2_task_execution_page';
 import {
-  disposeMountedPages,
+  demoForEachTest,
   type MountOptions,
   mountV2Page,
   RecordingLauncher,
 } from './v2_task_page_test_support';
 
 let demo: V2TaskDemo;
-
-beforeEach(async () => {
-  demo = await V2TaskDemo.start();
-});
-afterEach(async () => {
-  disposeMountedPages();
-  await demo.close();
+demoForEachTest((started) => {
+  demo = started;
 });
 
 /** A claim of `targets` targets as the claim page leaves it: its choice stored, its batch indexed. */

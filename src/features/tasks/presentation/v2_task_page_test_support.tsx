@@ -6,6 +6,7 @@
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, MemoryRouter, Route, RouterProvider, Routes, useLocation } from 'react-router';
+import { afterEach, beforeEach } from 'vitest';
 import { type Override, ProviderContainer } from '../../../core/di/container';
 import { ProviderScope } from '../../../core/di/react';
 import { taskContactAutoSaveFeatureEnabledProvider } from '../../../core/external/task_contact_preference';
@@ -25,7 +26,7 @@ import { MemoryAppLifecycle } from '../../../platform/testing/memory_app_lifecyc
 import { OverlayHost } from '../../../shared/overlays/overlay_host';
 import { SnackBarHost } from '../../../shared/snack_bar';
 import { TaskImageCache, taskImageCacheProvider } from '../data/task_image_cache';
-import type { V2Phone, V2TaskDemo } from '../data/v2_task_test_support';
+import { type V2Phone, V2TaskDemo } from '../data/v2_task_test_support';
 
 /** A WhatsApp host with the given apps installed that records what it was asked to open. */
 export class RecordingLauncher implements WhatsAppLauncher {
@@ -146,4 +147,27 @@ export function mountV2Page(
     </ProviderScope>,
   );
   return { container, lifecycle, launcher, phone };
+}
+
+/**
+ * A fresh demo for each test of the file: `start` runs before each test and hands its demo to `use`; after
+ * the test the mounted pages are disposed and `stop` closes the demo.
+ */
+export function demoForEachTest(
+  use: (demo: V2TaskDemo) => void,
+  lifetime: { start: () => Promise<V2TaskDemo>; stop: (demo: V2TaskDemo) => Promise<void> } = {
+    start: () => V2TaskDemo.start(),
+    stop: (demo) => demo.close(),
+  },
+): void {
+  let current: V2TaskDemo | undefined;
+  beforeEach(async () => {
+    current = await lifetime.start();
+    use(current);
+  });
+  afterEach(async () => {
+    disposeMountedPages();
+    if (current) await lifetime.stop(current);
+    current = undefined;
+  });
 }

@@ -1,28 +1,21 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { memberWhatsApp } from '../../../../demo-server/routes/whatsapp';
 import { AppLocale } from '../../../core/localization/app_locale';
 import { V2_CONNECTION, type V2Phone, type V2TaskDemo } from '../../tasks/data/v2_task_test_support';
-import { disposeMountedPages } from '../../tasks/presentation/v2_task_page_test_support';
 import { UNLINK_RECORD_PREFIX } from '../data/v2_accounts_api';
 import { V2AccountsPage } from './v2_accounts_page';
 import {
   eventually,
   firePolls,
+  linkingDemoForEachTest,
   mountLinkingPage,
-  startLinkingDemo,
-  stopLinkingDemo,
   withData,
 } from './v2_linking_test_support';
 
 let demo: V2TaskDemo;
-
-beforeEach(async () => {
-  demo = await startLinkingDemo();
-});
-afterEach(async () => {
-  disposeMountedPages();
-  await stopLinkingDemo(demo);
+linkingDemoForEachTest((started) => {
+  demo = started;
 });
 
 const OTHER_MEMBER = '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6';

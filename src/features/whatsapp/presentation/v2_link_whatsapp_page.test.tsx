@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { memberWhatsApp } from '../../../../demo-server/routes/whatsapp';
 import { WhatsAppAppPreference } from '../../../core/external/whatsapp_app_preference';
 import { AppLocale } from '../../../core/localization/app_locale';
@@ -14,20 +14,14 @@ import {
   anotherMemberHolding,
   eventually,
   firePolls,
+  linkingDemoForEachTest,
   mountLinkingPage,
-  startLinkingDemo,
-  stopLinkingDemo,
   withData,
 } from './v2_linking_test_support';
 
 let demo: V2TaskDemo;
-
-beforeEach(async () => {
-  demo = await startLinkingDemo();
-});
-afterEach(async () => {
-  disposeMountedPages();
-  await stopLinkingDemo(demo);
+linkingDemoForEachTest((started) => {
+  demo = started;
 });
 
 const NUMBER = '+919811112222';

@@ -15,7 +15,11 @@ import {
   type V2Phone,
   V2TaskDemo,
 } from '../../tasks/data/v2_task_test_support';
-import { type MountedV2Page, mountV2Page } from '../../tasks/presentation/v2_task_page_test_support';
+import {
+  demoForEachTest,
+  type MountedV2Page,
+  mountV2Page,
+} from '../../tasks/presentation/v2_task_page_test_support';
 
 export const POLL_MS = 5_000;
 const WAIT_MS = 5_000;
@@ -33,6 +37,11 @@ export async function startLinkingDemo(): Promise<V2TaskDemo> {
 export async function stopLinkingDemo(demo: V2TaskDemo): Promise<void> {
   vi.useRealTimers();
   await demo.close();
+}
+
+/** A fresh linking demo for each test of the file, stopped (its pages disposed first) after the test. */
+export function linkingDemoForEachTest(use: (demo: V2TaskDemo) => void): void {
+  demoForEachTest(use, { start: startLinkingDemo, stop: stopLinkingDemo });
 }
 
 /** Moves the demo's clock (and so the page's) on. */

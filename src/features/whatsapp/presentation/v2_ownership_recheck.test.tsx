@@ -1,28 +1,21 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { V2Phone, V2TaskDemo } from '../../tasks/data/v2_task_test_support';
-import { disposeMountedPages } from '../../tasks/presentation/v2_task_page_test_support';
 import { v2OwnershipConflictKey } from '../data/v2_pairing_storage';
 import {
   advanceServer,
   conflictWithAnotherMember,
   eventually,
   firePolls,
+  linkingDemoForEachTest,
   mountLinkingPage,
-  startLinkingDemo,
-  stopLinkingDemo,
   withData,
 } from './v2_linking_test_support';
 import { V2OwnershipRecheck } from './v2_ownership_recheck';
 
 let demo: V2TaskDemo;
-
-beforeEach(async () => {
-  demo = await startLinkingDemo();
-});
-afterEach(async () => {
-  disposeMountedPages();
-  await stopLinkingDemo(demo);
+linkingDemoForEachTest((started) => {
+  demo = started;
 });
 
 const NUMBER = '+919811112222';
