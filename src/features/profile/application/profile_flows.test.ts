@@ -73,18 +73,32 @@ function signOutHarness(script: SignOutScript = {}) {
 }
 
 describe('profile sign-out', () => {
-  it('with nothing waiting signs out at once: progress, summary dropped, session ended, then "/login"', async () => {
-    const { flow, view, steps } = signOutHarness({ count: 0 });
+  // The steps of a sign-out that nothing holds up.
+  const signedOut = [
+    'take warning',
+    'begin logout',
+    'progress',
+    'progress closed',
+    'invalidate summary',
+    'unauthorized',
+    'go /login',
+  ];
+
+  it.each<[string, SignOutScript, readonly string[]]>([
+    [
+      'with nothing waiting signs out at once: progress, summary dropped, session ended, then "/login"',
+      { count: 0 },
+      signedOut,
+    ],
+    [
+      'ends at "/login" with the warning, taken before the sign-out, when the server sign-out failed',
+      { failure: new Error('offline') },
+      [...signedOut, 'warning'],
+    ],
+  ])('%s', async (_name, script, expected) => {
+    const { flow, view, steps } = signOutHarness(script);
     await flow.run(view);
-    expect(steps).toEqual([
-      'take warning',
-      'begin logout',
-      'progress',
-      'progress closed',
-      'invalidate summary',
-      'unauthorized',
-      'go /login',
-    ]);
+    expect(steps).toEqual(expected);
   });
 
   it.each([
@@ -108,21 +122,6 @@ describe('profile sign-out', () => {
     expect(signOut).not.toHaveBeenCalled();
     expect(view.takeRemoteLogoutWarning).not.toHaveBeenCalled();
     expect(view.go).not.toHaveBeenCalled();
-  });
-
-  it('ends at "/login" with the warning, taken before the sign-out, when the server sign-out failed', async () => {
-    const { flow, view, steps } = signOutHarness({ failure: new Error('offline') });
-    await flow.run(view);
-    expect(steps).toEqual([
-      'take warning',
-      'begin logout',
-      'progress',
-      'progress closed',
-      'invalidate summary',
-      'unauthorized',
-      'go /login',
-      'warning',
-    ]);
   });
 
   it('still ends the session but leaves the screen alone once the tab has gone', async () => {

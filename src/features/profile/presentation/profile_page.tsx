@@ -315,39 +315,29 @@ function TaskPushRow() {
   const l10n = useL10n();
   const container = useContainer();
   const settings = useWatch(taskPushSettingsProvider);
-  const labelId = useId();
   const coordinator = () => container.read(taskPushCoordinatorProvider);
   return (
-    <div className="profile-row profile-row--static">
-      <span className="profile-row__icon">
-        <BellIcon />
-      </span>
-      <span id={labelId} className="profile-row__label">
-        {l10n.text('taskPushSetting')}
-      </span>
-      {settings.permission === 'denied' ? (
-        <button
-          type="button"
-          className="kivo-icon-button profile-row__settings"
-          aria-label={l10n.text('taskPushPermissionDenied')}
-          title={l10n.text('taskPushPermissionDenied')}
-          data-testid="profile-task-push-settings"
-          onClick={() => void coordinator()?.openSettings()}
-        >
-          <SettingsIcon />
-        </button>
-      ) : null}
-      <input
-        type="checkbox"
-        role="switch"
-        className="kivo-switch"
-        aria-labelledby={labelId}
-        data-testid="profile-task-push"
-        checked={settings.taskNotificationsEnabled}
-        aria-checked={settings.taskNotificationsEnabled}
-        onChange={(event) => void coordinator()?.setEnabled(event.target.checked)}
-      />
-    </div>
+    <ProfileSwitchRow
+      icon={<BellIcon />}
+      label={l10n.text('taskPushSetting')}
+      action={
+        settings.permission === 'denied' ? (
+          <button
+            type="button"
+            className="kivo-icon-button profile-row__settings"
+            aria-label={l10n.text('taskPushPermissionDenied')}
+            title={l10n.text('taskPushPermissionDenied')}
+            data-testid="profile-task-push-settings"
+            onClick={() => void coordinator()?.openSettings()}
+          >
+            <SettingsIcon />
+          </button>
+        ) : null
+      }
+      testId="profile-task-push"
+      checked={settings.taskNotificationsEnabled}
+      onChange={(checked) => void coordinator()?.setEnabled(checked)}
+    />
   );
 }
 
@@ -357,42 +347,65 @@ function TaskContactRow() {
   const container = useContainer();
   const view = useViewContext();
   const preference = useWatch(taskContactPreferenceProvider);
-  const labelId = useId();
   const loaded = preference.hasValue && !preference.isLoading && !preference.hasError;
   const on = loaded && preference.value !== 'disabled';
   return (
+    <ProfileSwitchRow
+      icon={<PersonIcon />}
+      label={l10n.text('autoSaveTaskContact')}
+      action={
+        <button
+          type="button"
+          className="kivo-icon-button profile-row__info"
+          aria-label={l10n.text('details')}
+          title={l10n.text('details')}
+          data-testid="profile-task-contact-details"
+          onClick={() => void showTaskContactDetails(view)}
+        >
+          <InfoIcon />
+        </button>
+      }
+      testId="profile-task-contact-auto-save"
+      checked={on}
+      disabled={!loaded}
+      onChange={(checked) =>
+        void changeContactSwitch(checked, {
+          select: (choice) => container.read(taskContactPreferenceProvider.notifier).select(choice),
+          cleanupAll: () => void cleanupAllContacts(container),
+        }).catch(() => undefined)
+      }
+    />
+  );
+}
+
+/** A settings row with a switch at its end, named by the row's label; `action` stands between the two. */
+function ProfileSwitchRow(props: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly action?: ReactNode;
+  readonly testId: string;
+  readonly checked: boolean;
+  readonly disabled?: boolean;
+  readonly onChange: (checked: boolean) => void;
+}) {
+  const labelId = useId();
+  return (
     <div className="profile-row profile-row--static">
-      <span className="profile-row__icon">
-        <PersonIcon />
-      </span>
+      <span className="profile-row__icon">{props.icon}</span>
       <span id={labelId} className="profile-row__label">
-        {l10n.text('autoSaveTaskContact')}
+        {props.label}
       </span>
-      <button
-        type="button"
-        className="kivo-icon-button profile-row__info"
-        aria-label={l10n.text('details')}
-        title={l10n.text('details')}
-        data-testid="profile-task-contact-details"
-        onClick={() => void showTaskContactDetails(view)}
-      >
-        <InfoIcon />
-      </button>
+      {props.action}
       <input
         type="checkbox"
         role="switch"
         className="kivo-switch"
         aria-labelledby={labelId}
-        data-testid="profile-task-contact-auto-save"
-        checked={on}
-        aria-checked={on}
-        disabled={!loaded}
-        onChange={(event) =>
-          void changeContactSwitch(event.target.checked, {
-            select: (choice) => container.read(taskContactPreferenceProvider.notifier).select(choice),
-            cleanupAll: () => void cleanupAllContacts(container),
-          }).catch(() => undefined)
-        }
+        data-testid={props.testId}
+        checked={props.checked}
+        aria-checked={props.checked}
+        disabled={props.disabled}
+        onChange={(event) => props.onChange(event.target.checked)}
       />
     </div>
   );
