@@ -14,7 +14,13 @@ export { V2_SUBJECT_KEY } from './data/v2_subject_key';
 export type { PhoneOtpChallenge } from './domain/account_models';
 export { AppUser, AuthSession, PhoneAuthSession, UserMarket } from './domain/account_models';
 export { phoneAuthFailureText } from './presentation/phone_auth_failure_text';
-export { FieldCaption, IconTextInput, PasswordInput } from './presentation/widgets/auth_widgets';
+export {
+  AuthPrimaryButton,
+  CaptionedField,
+  ConcealedPasswordInput,
+  dropFocus,
+  NewPasswordFields,
+} from './presentation/widgets/auth_widgets';
 
 // Screens load as their own chunks.
 export const loadLoginPage = () => import('./presentation/login_page');

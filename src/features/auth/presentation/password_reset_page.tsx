@@ -2,12 +2,6 @@ import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { clockProvider } from '../../../core/platform_providers';
-import { focusNextInput } from '../../../shared/phone/formatted_text_input';
-import {
-  FilteringTextInputFormatter,
-  LengthLimitingTextInputFormatter,
-} from '../../../shared/phone/national_phone_input_formatter';
-import { asciiDigitsFormatter } from '../../../shared/phone/native_digits';
 import type { PhoneNumberService } from '../../../shared/phone/phone_number_service';
 import type { PhoneRegistrationCountry } from '../../../shared/phone/phone_registration_country';
 import {
@@ -21,7 +15,6 @@ import {
   EditIcon,
   LockResetIcon,
   LoginIcon,
-  PinIcon,
   ShieldCheckIcon,
   SmsIcon,
 } from '../../../shared/widgets/icons';
@@ -35,20 +28,16 @@ import { LoginPhoneField } from './login_phone_field';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
 import {
   AuthInlineError,
+  AuthPrimaryButton,
+  CaptionedField,
   describedByIds,
-  FieldCaption,
-  IconTextInput,
-  PasswordInput,
+  dropFocus,
+  NewPasswordFields,
 } from './widgets/auth_widgets';
 import './password_reset_page.css';
-import { KivoCenteredProgress, KivoSpinner } from '../../../shared/widgets/kivo_spinner';
+import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
 
 const RESET_START_COUNTRY = 'IN';
-const codeFormatters = [
-  asciiDigitsFormatter,
-  FilteringTextInputFormatter.digitsOnly,
-  new LengthLimitingTextInputFormatter(6),
-];
 
 export interface PasswordResetPageProps {
   /** The sign-in screen passes every built-in country. */
@@ -115,10 +104,6 @@ interface ResetFields {
   readonly confirmation: TextEditingController;
 }
 
-function blurFocus(): void {
-  (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
 function PhoneStep(
   props: PasswordResetPageProps & {
     readonly flow: PasswordResetState;
@@ -134,7 +119,7 @@ function PhoneStep(
   const { flow } = props;
   const requestCode = () => {
     if (flow.isSubmitting) return;
-    blurFocus();
+    dropFocus();
     void container
       .read(passwordResetControllerProvider.notifier)
       .requestCode(props.countryCode, props.fields.phone.text);
@@ -154,8 +139,7 @@ function PhoneStep(
         <h2 className="password-reset__title">{l10n.text('forgotPassword')}</h2>
         <p className="password-reset__subtitle">{l10n.text('forgotPasswordSubtitle')}</p>
       </div>
-      <div className="password-reset__field">
-        <FieldCaption htmlFor={phoneId}>{l10n.text('phoneNumber')}</FieldCaption>
+      <CaptionedField className="password-reset__field" htmlFor={phoneId} caption={l10n.text('phoneNumber')}>
         <LoginPhoneField
           id={phoneId}
           describedBy={flow.failure ? failureId : undefined}
@@ -166,7 +150,7 @@ function PhoneStep(
           enabled={!flow.isSubmitting}
           onCountryChanged={props.onCountryChanged}
         />
-      </div>
+      </CaptionedField>
       <p className="password-reset__notice">
         <span className="password-reset__notice-icon" aria-hidden="true">
           <ShieldCheckIcon />
@@ -176,7 +160,8 @@ function PhoneStep(
       {flow.failure ? (
         <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} id={failureId} />
       ) : null}
-      <PrimaryButton
+      <AuthPrimaryButton
+        className="password-reset__primary"
         testId="password-reset-send-code"
         label={l10n.text('sendVerificationCode')}
         icon={<ArrowForwardIcon />}
@@ -199,8 +184,6 @@ function PhoneStep(
 function VerificationStep(props: { readonly flow: PasswordResetState; readonly fields: ResetFields }) {
   const l10n = useL10n();
   const container = useContainer();
-  const [newHidden, setNewHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [mismatch, setMismatch] = useState(false);
   const ids = {
     code: useId(),
@@ -218,7 +201,7 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
 
   const completeReset = () => {
     if (flow.isSubmitting || flow.isLocked) return;
-    blurFocus();
+    dropFocus();
     const differs = fields.confirmation.text !== fields.newPassword.text;
     setMismatch(differs);
     if (!differs) void controller().complete(fields.code.text, fields.newPassword.text);
@@ -244,66 +227,33 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
           />
         </p>
       </div>
-      <div className="password-reset__field">
-        <FieldCaption htmlFor={ids.code}>{l10n.text('verificationCode')}</FieldCaption>
-        <IconTextInput
-          controller={fields.code}
-          testId="password-reset-code"
-          id={ids.code}
-          hint={l10n.text('verificationCode')}
-          icon={<PinIcon />}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          enterKeyHint="next"
-          onEnter={focusNextInput}
-          disabled={!inputsEnabled}
-          formatters={codeFormatters}
-          describedBy={failureId}
-        />
-      </div>
-      <div className="password-reset__field">
-        <FieldCaption htmlFor={ids.password}>{l10n.text('newPassword')}</FieldCaption>
-        <PasswordInput
-          controller={fields.newPassword}
-          testId="password-reset-password"
-          id={ids.password}
-          hint={l10n.text('newPassword')}
-          hidden={newHidden}
-          onToggleHidden={() => setNewHidden((hidden) => !hidden)}
-          autoComplete="new-password"
-          enterKeyHint="next"
-          onEnter={focusNextInput}
-          disabled={!inputsEnabled}
-          describedBy={failureId}
-        />
-      </div>
-      <div className="password-reset__field">
-        <FieldCaption htmlFor={ids.confirmation}>{l10n.text('confirmPassword')}</FieldCaption>
-        <PasswordInput
-          controller={fields.confirmation}
-          testId="password-reset-password-confirm"
-          id={ids.confirmation}
-          hint={l10n.text('confirmPassword')}
-          hidden={confirmationHidden}
-          onToggleHidden={() => setConfirmationHidden((hidden) => !hidden)}
-          autoComplete="new-password"
-          enterKeyHint="done"
-          onEnter={completeReset}
-          disabled={!inputsEnabled}
-          invalid={mismatch}
-          describedBy={describedByIds(mismatch && ids.mismatch, failureId)}
-        />
-        {mismatch ? (
-          <span className="kivo-field-error password-reset__field-error" id={ids.mismatch} role="alert">
-            {l10n.text('passwordsDoNotMatch')}
-          </span>
-        ) : null}
-      </div>
+      <NewPasswordFields
+        className="password-reset__field"
+        fields={fields}
+        ids={ids}
+        testIds={{
+          code: 'password-reset-code',
+          password: 'password-reset-password',
+          confirmation: 'password-reset-password-confirm',
+        }}
+        disabled={!inputsEnabled}
+        describedBy={failureId}
+        onDone={completeReset}
+        confirmationError={
+          mismatch ? (
+            <span className="kivo-field-error password-reset__field-error" id={ids.mismatch} role="alert">
+              {l10n.text('passwordsDoNotMatch')}
+            </span>
+          ) : undefined
+        }
+        confirmationDescribedBy={describedByIds(mismatch && ids.mismatch, failureId)}
+      />
       <p className="password-reset__requirement">{l10n.text('passwordRequirement')}</p>
       {flow.failure ? (
         <AuthInlineError text={phoneAuthFailureText(l10n, flow.failure)} id={ids.failure} />
       ) : null}
-      <PrimaryButton
+      <AuthPrimaryButton
+        className="password-reset__primary"
         testId="password-reset-complete"
         label={l10n.text('resetPassword')}
         icon={<CheckIcon />}
@@ -349,7 +299,8 @@ function SuccessStep(props: { readonly onBack: () => void }) {
         <h2 className="password-reset__title">{l10n.text('passwordUpdated')}</h2>
         <p className="password-reset__subtitle">{l10n.text('passwordUpdatedSubtitle')}</p>
       </div>
-      <PrimaryButton
+      <AuthPrimaryButton
+        className="password-reset__primary"
         testId="password-reset-back-to-sign-in"
         label={l10n.text('backToSignIn')}
         icon={<LoginIcon />}
@@ -365,31 +316,5 @@ function ResetHero(props: { readonly icon: ReactNode; readonly success?: boolean
     <span className="password-reset__hero" data-tone={props.success ? 'success' : 'brand'} aria-hidden="true">
       {props.icon}
     </span>
-  );
-}
-
-function PrimaryButton(props: {
-  readonly testId: string;
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly busy: boolean;
-  readonly disabled?: boolean;
-  readonly submit?: boolean;
-  readonly onClick?: () => void;
-}) {
-  return (
-    <button
-      type={props.submit ? 'submit' : 'button'}
-      className="kivo-button-filled password-reset__primary"
-      data-testid={props.testId}
-      disabled={props.busy || props.disabled}
-      aria-busy={props.busy || undefined}
-      onClick={props.onClick}
-    >
-      <span className="password-reset__button-icon" aria-hidden="true">
-        {props.busy ? <KivoSpinner size={20} /> : props.icon}
-      </span>
-      {props.label}
-    </button>
   );
 }

@@ -5,38 +5,27 @@ import { useL10n } from '../../../core/localization/localization_scope';
 import type { ApiFailure } from '../../../core/network/api_failure';
 import { useStillShown } from '../../../shared/hooks/use_still_shown';
 import { useAppBarBack, useAppNavigator } from '../../../shared/navigation';
-import { focusNextInput } from '../../../shared/phone/formatted_text_input';
-import {
-  FilteringTextInputFormatter,
-  LengthLimitingTextInputFormatter,
-} from '../../../shared/phone/national_phone_input_formatter';
-import { asciiDigitsFormatter } from '../../../shared/phone/native_digits';
 import {
   type TextEditingController,
   useTextEditingController,
 } from '../../../shared/phone/text_editing_controller';
-import { CheckCircleIcon, CheckIcon, PasswordIcon, PinIcon, SmsIcon } from '../../../shared/widgets/icons';
+import { CheckCircleIcon, CheckIcon, PasswordIcon, SmsIcon } from '../../../shared/widgets/icons';
 import { KivoIconBox } from '../../../shared/widgets/kivo_card';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
-import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { TextWithPhoneNumber } from '../../../shared/widgets/phone_number_text';
 import {
+  AuthPrimaryButton,
   authRepositoryOf,
-  FieldCaption,
-  IconTextInput,
+  CaptionedField,
+  ConcealedPasswordInput,
+  dropFocus,
+  NewPasswordFields,
   newIdempotencyKey,
-  PasswordInput,
   phoneAuthFailureText,
 } from '../../auth/index';
 import { PasswordChangeFlow, type PasswordChangeState } from '../application/password_change_flow';
 import './password_change_page.css';
-
-const codeFormatters = [
-  asciiDigitsFormatter,
-  FilteringTextInputFormatter.digitsOnly,
-  new LengthLimitingTextInputFormatter(6),
-];
 
 // The failures this page words itself; every other code reads as the account screens word it.
 const ownFailureKeys: Readonly<Record<string, TranslationKey>> = {
@@ -57,10 +46,6 @@ interface PasswordChangeFields {
   readonly code: TextEditingController;
   readonly newPassword: TextEditingController;
   readonly confirmation: TextEditingController;
-}
-
-function dropFocus(): void {
-  (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
 /**
@@ -120,7 +105,6 @@ interface StepProps {
 
 function CurrentPasswordStep(props: StepProps) {
   const l10n = useL10n();
-  const [hidden, setHidden] = useState(true);
   const fieldId = useId();
   const failureId = useId();
   const { flow, state, fields } = props;
@@ -143,15 +127,16 @@ function CurrentPasswordStep(props: StepProps) {
         <h2 className="password-change__title">{l10n.text('changePasswordCurrentPrompt')}</h2>
         <p className="password-change__subtitle">{l10n.text('changePasswordSmsNotice')}</p>
       </div>
-      <div className="password-change__field">
-        <FieldCaption htmlFor={fieldId}>{l10n.text('currentPassword')}</FieldCaption>
-        <PasswordInput
+      <CaptionedField
+        className="password-change__field"
+        htmlFor={fieldId}
+        caption={l10n.text('currentPassword')}
+      >
+        <ConcealedPasswordInput
           controller={fields.currentPassword}
           testId="password-change-current-password"
           id={fieldId}
           hint={l10n.text('currentPassword')}
-          hidden={hidden}
-          onToggleHidden={() => setHidden((value) => !value)}
           autoComplete="current-password"
           enterKeyHint="done"
           onEnter={request}
@@ -159,13 +144,15 @@ function CurrentPasswordStep(props: StepProps) {
           disabled={state.submitting}
           describedBy={state.failure ? failureId : undefined}
         />
-      </div>
+      </CaptionedField>
       <FailureBanner failure={state.failure} id={failureId} />
-      <PrimaryButton
+      <AuthPrimaryButton
+        className="password-change__primary"
         testId="password-change-request-code"
         label={l10n.text('sendVerificationCode')}
         icon={<SmsIcon />}
         busy={state.submitting}
+        submit
       />
     </form>
   );
@@ -173,8 +160,6 @@ function CurrentPasswordStep(props: StepProps) {
 
 function VerificationStep(props: StepProps) {
   const l10n = useL10n();
-  const [newHidden, setNewHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const ids = { code: useId(), password: useId(), confirmation: useId(), failure: useId() };
   const { flow, state, fields } = props;
   const failureId = state.failure ? ids.failure : undefined;
@@ -214,62 +199,28 @@ function VerificationStep(props: StepProps) {
           phone={state.challenge?.maskedPhone ?? ''}
         />
       </p>
-      <div className="password-change__field">
-        <FieldCaption htmlFor={ids.code}>{l10n.text('verificationCode')}</FieldCaption>
-        <IconTextInput
-          controller={fields.code}
-          testId="password-change-code"
-          id={ids.code}
-          hint={l10n.text('verificationCode')}
-          icon={<PinIcon />}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          enterKeyHint="next"
-          onEnter={focusNextInput}
-          disabled={state.submitting}
-          formatters={codeFormatters}
-          describedBy={failureId}
-        />
-      </div>
-      <div className="password-change__field">
-        <FieldCaption htmlFor={ids.password}>{l10n.text('newPassword')}</FieldCaption>
-        <PasswordInput
-          controller={fields.newPassword}
-          testId="password-change-new-password"
-          id={ids.password}
-          hint={l10n.text('newPassword')}
-          hidden={newHidden}
-          onToggleHidden={() => setNewHidden((value) => !value)}
-          autoComplete="new-password"
-          enterKeyHint="next"
-          onEnter={focusNextInput}
-          disabled={state.submitting}
-          describedBy={failureId}
-        />
-      </div>
-      <div className="password-change__field">
-        <FieldCaption htmlFor={ids.confirmation}>{l10n.text('confirmPassword')}</FieldCaption>
-        <PasswordInput
-          controller={fields.confirmation}
-          testId="password-change-confirm-password"
-          id={ids.confirmation}
-          hint={l10n.text('confirmPassword')}
-          hidden={confirmationHidden}
-          onToggleHidden={() => setConfirmationHidden((value) => !value)}
-          autoComplete="new-password"
-          enterKeyHint="done"
-          onEnter={() => void complete()}
-          disabled={state.submitting}
-          describedBy={failureId}
-        />
-      </div>
+      <NewPasswordFields
+        className="password-change__field"
+        fields={fields}
+        ids={ids}
+        testIds={{
+          code: 'password-change-code',
+          password: 'password-change-new-password',
+          confirmation: 'password-change-confirm-password',
+        }}
+        disabled={state.submitting}
+        describedBy={failureId}
+        onDone={() => void complete()}
+      />
       <p className="password-change__requirement">{l10n.text('passwordRequirement')}</p>
       <FailureBanner failure={state.failure} id={ids.failure} />
-      <PrimaryButton
+      <AuthPrimaryButton
+        className="password-change__primary"
         testId="password-change-complete"
         label={l10n.text('changePassword')}
         icon={<CheckIcon />}
         busy={state.submitting}
+        submit
       />
       <button
         type="button"
@@ -329,27 +280,5 @@ function FailureBanner(props: { readonly failure: ApiFailure | undefined; readon
         message={passwordChangeFailureText(l10n, props.failure)}
       />
     </div>
-  );
-}
-
-function PrimaryButton(props: {
-  readonly testId: string;
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly busy: boolean;
-}) {
-  return (
-    <button
-      type="submit"
-      className="kivo-button-filled password-change__primary"
-      data-testid={props.testId}
-      disabled={props.busy}
-      aria-busy={props.busy || undefined}
-    >
-      <span className="password-change__button-icon" aria-hidden="true">
-        {props.busy ? <KivoSpinner size={20} /> : props.icon}
-      </span>
-      {props.label}
-    </button>
   );
 }

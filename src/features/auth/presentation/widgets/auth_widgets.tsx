@@ -1,9 +1,21 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useL10n } from '../../../../core/localization/localization_scope';
-import { FormattedTextInput } from '../../../../shared/phone/formatted_text_input';
+import { FormattedTextInput, focusNextInput } from '../../../../shared/phone/formatted_text_input';
+import {
+  FilteringTextInputFormatter,
+  LengthLimitingTextInputFormatter,
+} from '../../../../shared/phone/national_phone_input_formatter';
+import { asciiDigitsFormatter } from '../../../../shared/phone/native_digits';
 import type { TextEditingController } from '../../../../shared/phone/text_editing_controller';
 import type { TextInputFormatter } from '../../../../shared/phone/text_input_formatter';
-import { DangerIcon, LockIcon, VisibilityIcon, VisibilityOffIcon } from '../../../../shared/widgets/icons';
+import {
+  DangerIcon,
+  LockIcon,
+  PinIcon,
+  VisibilityIcon,
+  VisibilityOffIcon,
+} from '../../../../shared/widgets/icons';
+import { KivoSpinner } from '../../../../shared/widgets/kivo_spinner';
 import './auth_widgets.css';
 
 /** The ids of the elements that describe a field, or undefined when there are none. */
@@ -163,5 +175,163 @@ export function IconTextInput(props: IconTextInputProps) {
         onEnter={props.onEnter}
       />
     </div>
+  );
+}
+
+/** Takes the focus from the focused element, closing the keyboard before a form is sent. */
+export function dropFocus(): void {
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
+/** A caption above the field it names, in the field's column. */
+export function CaptionedField(props: {
+  readonly className: string;
+  readonly htmlFor: string;
+  readonly caption: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div className={props.className}>
+      <FieldCaption htmlFor={props.htmlFor}>{props.caption}</FieldCaption>
+      {props.children}
+    </div>
+  );
+}
+
+const verificationCodeFormatters = [
+  asciiDigitsFormatter,
+  FilteringTextInputFormatter.digitsOnly,
+  new LengthLimitingTextInputFormatter(6),
+];
+
+/** The six-digit code sent by SMS: digits only (native digits typed become ASCII); enter moves on. */
+export function VerificationCodeInput(props: {
+  readonly controller: TextEditingController;
+  readonly testId: string;
+  readonly id: string;
+  readonly disabled: boolean;
+  readonly describedBy?: string;
+}) {
+  const l10n = useL10n();
+  return (
+    <IconTextInput
+      controller={props.controller}
+      testId={props.testId}
+      id={props.id}
+      hint={l10n.text('verificationCode')}
+      icon={<PinIcon />}
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      enterKeyHint="next"
+      onEnter={focusNextInput}
+      disabled={props.disabled}
+      formatters={verificationCodeFormatters}
+      describedBy={props.describedBy}
+    />
+  );
+}
+
+/** A password field that starts hidden and keeps its own show/hide choice. */
+export function ConcealedPasswordInput(props: Omit<PasswordInputProps, 'hidden' | 'onToggleHidden'>) {
+  const [hidden, setHidden] = useState(true);
+  return <PasswordInput {...props} hidden={hidden} onToggleHidden={() => setHidden((value) => !value)} />;
+}
+
+/** The main button of an account form: its icon, or a spinner and no taps while `busy`. */
+export function AuthPrimaryButton(props: {
+  readonly testId: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly busy: boolean;
+  readonly className: string;
+  readonly disabled?: boolean;
+  readonly submit?: boolean;
+  readonly onClick?: () => void;
+}) {
+  return (
+    <button
+      type={props.submit ? 'submit' : 'button'}
+      className={`kivo-button-filled ${props.className}`}
+      data-testid={props.testId}
+      disabled={props.busy || props.disabled}
+      aria-busy={props.busy || undefined}
+      onClick={props.onClick}
+    >
+      <span className="auth-primary-button__icon" aria-hidden="true">
+        {props.busy ? <KivoSpinner size={20} /> : props.icon}
+      </span>
+      {props.label}
+    </button>
+  );
+}
+
+/**
+ * The step that sets a new password with an SMS code: the code, the new password and its confirmation,
+ * each under its caption. Enter moves from field to field, and from the confirmation calls `onDone`.
+ */
+export function NewPasswordFields(props: {
+  /** The class of each field's column. */
+  readonly className: string;
+  readonly fields: {
+    readonly code: TextEditingController;
+    readonly newPassword: TextEditingController;
+    readonly confirmation: TextEditingController;
+  };
+  readonly ids: { readonly code: string; readonly password: string; readonly confirmation: string };
+  readonly testIds: { readonly code: string; readonly password: string; readonly confirmation: string };
+  readonly disabled: boolean;
+  readonly describedBy: string | undefined;
+  readonly onDone: () => void;
+  /** An error under the confirmation, which it marks invalid. */
+  readonly confirmationError?: ReactNode;
+  /** What describes the confirmation, when more than `describedBy`. */
+  readonly confirmationDescribedBy?: string;
+}) {
+  const l10n = useL10n();
+  const { fields, ids, testIds } = props;
+  return (
+    <>
+      <CaptionedField className={props.className} htmlFor={ids.code} caption={l10n.text('verificationCode')}>
+        <VerificationCodeInput
+          controller={fields.code}
+          testId={testIds.code}
+          id={ids.code}
+          disabled={props.disabled}
+          describedBy={props.describedBy}
+        />
+      </CaptionedField>
+      <CaptionedField className={props.className} htmlFor={ids.password} caption={l10n.text('newPassword')}>
+        <ConcealedPasswordInput
+          controller={fields.newPassword}
+          testId={testIds.password}
+          id={ids.password}
+          hint={l10n.text('newPassword')}
+          autoComplete="new-password"
+          enterKeyHint="next"
+          onEnter={focusNextInput}
+          disabled={props.disabled}
+          describedBy={props.describedBy}
+        />
+      </CaptionedField>
+      <CaptionedField
+        className={props.className}
+        htmlFor={ids.confirmation}
+        caption={l10n.text('confirmPassword')}
+      >
+        <ConcealedPasswordInput
+          controller={fields.confirmation}
+          testId={testIds.confirmation}
+          id={ids.confirmation}
+          hint={l10n.text('confirmPassword')}
+          autoComplete="new-password"
+          enterKeyHint="done"
+          onEnter={() => props.onDone()}
+          disabled={props.disabled}
+          invalid={props.confirmationError !== undefined}
+          describedBy={props.confirmationDescribedBy ?? props.describedBy}
+        />
+        {props.confirmationError}
+      </CaptionedField>
+    </>
   );
 }
