@@ -1,18 +1,15 @@
 import { useEffect } from 'react';
-import { useContainer, useWatch } from '../../../core/di/react';
-import { useL10n } from '../../../core/localization/localization_scope';
 import { memberOf } from '../../../core/network/json_reader';
 import { useAppNavigator } from '../../../shared/navigation';
 import {
+  useV2Page,
   V2IconButton,
+  V2LoadedPage,
   V2Notice,
-  V2Page,
   v2HubLocation,
-  v2Label,
   v2Location,
-  v2Say,
 } from '../../../shared/v2_pages';
-import { BackIcon, LockResetIcon, RefreshIcon } from '../../../shared/widgets/icons';
+import { BackIcon, LockResetIcon } from '../../../shared/widgets/icons';
 import { V2_PROFILE_ROWS, v2ProfileControllerProvider } from '../application/v2_profile_controller';
 import './v2_profile_page.css';
 
@@ -27,13 +24,8 @@ export function V2ProfilePage(props: V2ProfilePageProps) {
 }
 
 function V2Profile(props: V2ProfilePageProps) {
-  const l10n = useL10n();
-  const container = useContainer();
+  const { state, model, t } = useV2Page(v2ProfileControllerProvider(props.userId));
   const navigator = useAppNavigator();
-  const target = v2ProfileControllerProvider(props.userId);
-  const state = useWatch(target);
-  const model = container.read(target.notifier);
-  const t = (english: string, chinese: string) => v2Label(l10n, english, chinese);
   const profile = state.profile;
 
   useEffect(() => {
@@ -41,7 +33,7 @@ function V2Profile(props: V2ProfilePageProps) {
   }, [model]);
 
   return (
-    <V2Page
+    <V2LoadedPage
       title={t('Account', '账户')}
       leading={
         <V2IconButton
@@ -51,28 +43,11 @@ function V2Profile(props: V2ProfilePageProps) {
           testId="v2-profile-back"
         />
       }
-      actions={[
-        <V2IconButton
-          key="refresh"
-          label={t('Refresh', '刷新')}
-          icon={<RefreshIcon />}
-          disabled={state.loading}
-          onPress={() => void model.load()}
-          testId="v2-profile-refresh"
-        />,
-      ]}
       testId="v2-profile"
+      loading={state.loading}
+      error={state.error}
+      onRefresh={() => void model.load()}
     >
-      {state.loading ? (
-        <progress
-          className="kivo-progress"
-          aria-label={t('Refresh', '刷新')}
-          data-testid="v2-profile-progress"
-        />
-      ) : null}
-      {state.error !== undefined ? (
-        <V2Notice text={v2Say(l10n, state.error)} tone="error" testId="v2-profile-error" />
-      ) : null}
       {profile !== undefined ? (
         <>
           <button
@@ -104,6 +79,6 @@ function V2Profile(props: V2ProfilePageProps) {
           </dl>
         </>
       ) : null}
-    </V2Page>
+    </V2LoadedPage>
   );
 }

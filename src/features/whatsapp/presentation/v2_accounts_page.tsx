@@ -1,21 +1,18 @@
 import { useEffect } from 'react';
-import { useContainer, useWatch } from '../../../core/di/react';
-import { useL10n } from '../../../core/localization/localization_scope';
 import { type JsonObject, memberOf } from '../../../core/network/json_reader';
 import { appLifecycleProvider } from '../../../core/platform_providers';
 import { useAppNavigator } from '../../../shared/navigation';
 import {
-  V2IconButton,
+  useV2Page,
+  V2LoadedPage,
   V2LoadMore,
-  V2Notice,
-  V2Page,
+  V2TextButton,
   v2HubLocation,
-  v2Label,
   v2Location,
   v2Say,
   v2Text,
 } from '../../../shared/v2_pages';
-import { LinkIcon, RefreshIcon } from '../../../shared/widgets/icons';
+import { LinkIcon } from '../../../shared/widgets/icons';
 import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { unlinkableId, v2AccountsControllerProvider } from '../application/v2_accounts_controller';
 import './v2_linking_pages.css';
@@ -31,13 +28,8 @@ export function V2AccountsPage(props: V2AccountsPageProps) {
 }
 
 function V2Accounts(props: V2AccountsPageProps) {
-  const l10n = useL10n();
-  const container = useContainer();
+  const { l10n, container, state, model, t } = useV2Page(v2AccountsControllerProvider(props.userId));
   const navigator = useAppNavigator();
-  const target = v2AccountsControllerProvider(props.userId);
-  const state = useWatch(target);
-  const model = container.read(target.notifier);
-  const t = (english: string, chinese: string) => v2Label(l10n, english, chinese);
 
   useEffect(() => model.open(container.read(appLifecycleProvider)), [model, container]);
 
@@ -48,34 +40,16 @@ function V2Accounts(props: V2AccountsPageProps) {
       testId="v2-back"
     />
   );
-  const actions = [
-    <V2IconButton
-      key="refresh"
-      label={t('Refresh', '刷新')}
-      icon={<RefreshIcon />}
-      disabled={state.loading}
-      onPress={() => void model.load(false)}
-      testId="v2-accounts-refresh"
-    />,
-  ];
   const pending = state.pendingUnlink !== undefined;
   return (
-    <V2Page
+    <V2LoadedPage
       title={t('WhatsApp accounts', 'WhatsApp 账号')}
       leading={leading}
-      actions={actions}
       testId="v2-accounts"
+      loading={state.loading}
+      error={state.error}
+      onRefresh={() => void model.load(false)}
     >
-      {state.loading ? (
-        <progress
-          className="kivo-progress"
-          aria-label={t('Refresh', '刷新')}
-          data-testid="v2-accounts-progress"
-        />
-      ) : null}
-      {state.error !== undefined ? (
-        <V2Notice text={v2Say(l10n, state.error)} tone="error" testId="v2-accounts-error" />
-      ) : null}
       {state.message !== undefined ? (
         <p className="v2-linking__text" data-testid="v2-accounts-message">
           {v2Say(l10n, state.message)}
@@ -104,15 +78,12 @@ function V2Accounts(props: V2AccountsPageProps) {
         />
       ))}
       {pending ? (
-        <button
-          type="button"
-          className="kivo-button-text"
+        <V2TextButton
+          label={t('Recover unlink status', '恢复解绑状态')}
           disabled={state.loading}
-          data-testid="v2-accounts-recover"
-          onClick={() => void model.load(false)}
-        >
-          {t('Recover unlink status', '恢复解绑状态')}
-        </button>
+          testId="v2-accounts-recover"
+          onPress={() => void model.load(false)}
+        />
       ) : null}
       <V2LoadMore
         label={t('Load more', '加载更多')}
@@ -121,7 +92,7 @@ function V2Accounts(props: V2AccountsPageProps) {
         onPress={() => void model.load(true)}
         testId="v2-accounts-load-more"
       />
-    </V2Page>
+    </V2LoadedPage>
   );
 }
 
@@ -143,15 +114,12 @@ function AccountRow(props: {
         <span className="v2-accounts__row-subtitle">{subtitle}</span>
       </div>
       {props.unlinkShown ? (
-        <button
-          type="button"
-          className="kivo-button-text"
+        <V2TextButton
+          label={props.unlinkLabel}
           disabled={!props.unlinkEnabled}
-          data-testid="v2-accounts-unlink"
-          onClick={props.onUnlink}
-        >
-          {props.unlinkLabel}
-        </button>
+          testId="v2-accounts-unlink"
+          onPress={props.onUnlink}
+        />
       ) : null}
     </div>
   );
