@@ -1,19 +1,24 @@
 import { useEffect, useRef } from 'react';
-import { useContainer, useWatch } from '../../../core/di/react';
-import { useL10n } from '../../../core/localization/localization_scope';
 import { useAppNavigator } from '../../../shared/navigation';
-import { V2Notice, V2Page, v2Label, v2Say } from '../../../shared/v2_pages';
+import { useV2Page, V2ErrorNotice, V2Page, V2TextButton } from '../../../shared/v2_pages';
 import { v2LoginControllerProvider } from '../application/v2_login_controller';
 import { V2TextField } from './v2_auth_views';
 
+/** The links under the sign-in form, in the order shown. */
+const LINKS = [
+  { location: '/v2/register', english: 'Create account', chinese: '创建账号', testId: 'v2-login-register' },
+  {
+    location: '/v2/password-reset',
+    english: 'Forgot password',
+    chinese: '忘记密码',
+    testId: 'v2-login-forgot',
+  },
+] as const;
+
 /** The second-generation sign-in: phone number and password, or on to where the last member left off. */
 export function V2LoginPage() {
-  const l10n = useL10n();
-  const container = useContainer();
+  const { state, model, t } = useV2Page(v2LoginControllerProvider);
   const navigator = useAppNavigator();
-  const state = useWatch(v2LoginControllerProvider);
-  const model = container.read(v2LoginControllerProvider.notifier);
-  const t = (english: string, chinese: string) => v2Label(l10n, english, chinese);
   const latest = useRef(navigator);
   latest.current = navigator;
   const go = (location: string) => latest.current.go(location);
@@ -60,28 +65,17 @@ export function V2LoginPage() {
         >
           {state.busy ? t('Signing in...', '登录中...') : t('Sign in', '登录')}
         </button>
-        {state.error !== undefined ? (
-          <V2Notice text={v2Say(l10n, state.error)} tone="error" testId="v2-login-error" />
-        ) : null}
+        <V2ErrorNotice error={state.error} testId="v2-login-error" />
         <div className="v2-auth__links">
-          <button
-            type="button"
-            className="kivo-button-text"
-            disabled={state.busy}
-            data-testid="v2-login-register"
-            onClick={() => navigator.go('/v2/register')}
-          >
-            {t('Create account', '创建账号')}
-          </button>
-          <button
-            type="button"
-            className="kivo-button-text"
-            disabled={state.busy}
-            data-testid="v2-login-forgot"
-            onClick={() => navigator.go('/v2/password-reset')}
-          >
-            {t('Forgot password', '忘记密码')}
-          </button>
+          {LINKS.map((link) => (
+            <V2TextButton
+              key={link.testId}
+              label={t(link.english, link.chinese)}
+              disabled={state.busy}
+              testId={link.testId}
+              onPress={() => navigator.go(link.location)}
+            />
+          ))}
         </div>
       </form>
     </V2Page>

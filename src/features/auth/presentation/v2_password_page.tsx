@@ -1,8 +1,14 @@
 import { useEffect, useRef } from 'react';
-import { useContainer, useWatch } from '../../../core/di/react';
-import { useL10n } from '../../../core/localization/localization_scope';
 import { useAppNavigator } from '../../../shared/navigation';
-import { V2IconButton, V2Notice, V2Page, v2Label, v2Say } from '../../../shared/v2_pages';
+import {
+  useV2Page,
+  V2ErrorNotice,
+  V2IconButton,
+  V2Notice,
+  V2Page,
+  V2Progress,
+  V2TextButton,
+} from '../../../shared/v2_pages';
 import { BackIcon } from '../../../shared/widgets/icons';
 import {
   V2_NEW_PASSWORD_MAX_LENGTH,
@@ -25,13 +31,10 @@ export function V2PasswordPage(props: V2PasswordPageProps) {
 }
 
 function V2Password(props: V2PasswordPageProps) {
-  const l10n = useL10n();
-  const container = useContainer();
+  const { state, model, t } = useV2Page(
+    v2PasswordControllerProvider({ kind: props.kind, memberId: props.memberId }),
+  );
   const navigator = useAppNavigator();
-  const target = v2PasswordControllerProvider({ kind: props.kind, memberId: props.memberId });
-  const state = useWatch(target);
-  const model = container.read(target.notifier);
-  const t = (english: string, chinese: string) => v2Label(l10n, english, chinese);
   const latest = useRef(navigator);
   latest.current = navigator;
   const change = model.kind === 'change';
@@ -69,13 +72,7 @@ function V2Password(props: V2PasswordPageProps) {
       testId="v2-password"
     >
       <div className="v2-auth">
-        {state.loading ? (
-          <progress
-            className="kivo-progress"
-            aria-label={t('Loading', '加载中')}
-            data-testid="v2-password-progress"
-          />
-        ) : null}
+        {state.loading ? <V2Progress label={t('Loading', '加载中')} testId="v2-password-progress" /> : null}
         {!state.loading && !state.available ? (
           <V2Notice
             text={
@@ -146,28 +143,20 @@ function V2Password(props: V2PasswordPageProps) {
           {mainLabel}
         </button>
         {held ? (
-          <button
-            type="button"
-            className="kivo-button-text"
+          <V2TextButton
+            label={t('Resend code', '重新发送验证码')}
             disabled={!model.canResend}
-            data-testid="v2-password-resend"
-            onClick={() => void model.request(true)}
-          >
-            {t('Resend code', '重新发送验证码')}
-          </button>
+            testId="v2-password-resend"
+            onPress={() => void model.request(true)}
+          />
         ) : null}
-        {state.error !== undefined ? (
-          <V2Notice text={v2Say(l10n, state.error)} tone="error" testId="v2-password-error" />
-        ) : null}
-        <button
-          type="button"
-          className="kivo-button-text"
+        <V2ErrorNotice error={state.error} testId="v2-password-error" />
+        <V2TextButton
+          label={t('Refresh availability', '刷新可用状态')}
           disabled={state.busy}
-          data-testid="v2-password-refresh"
-          onClick={() => void model.refreshAvailability()}
-        >
-          {t('Refresh availability', '刷新可用状态')}
-        </button>
+          testId="v2-password-refresh"
+          onPress={() => void model.refreshAvailability()}
+        />
       </div>
     </V2Page>
   );

@@ -1,20 +1,22 @@
 import { useEffect, useRef } from 'react';
-import { useContainer, useWatch } from '../../../core/di/react';
-import { useL10n } from '../../../core/localization/localization_scope';
 import { useAppNavigator } from '../../../shared/navigation';
-import { V2IconButton, V2Notice, V2Page, v2Label, v2Say } from '../../../shared/v2_pages';
+import {
+  useV2Page,
+  V2ErrorNotice,
+  V2IconButton,
+  V2Notice,
+  V2Page,
+  V2TextButton,
+  v2Say,
+} from '../../../shared/v2_pages';
 import { BackIcon } from '../../../shared/widgets/icons';
 import { v2RegisterControllerProvider } from '../application/v2_register_controller';
 import { V2TextField } from './v2_auth_views';
 
 /** Registration by one-time code or in one step, as the server asks, surviving a lost answer. */
 export function V2RegisterPage() {
-  const l10n = useL10n();
-  const container = useContainer();
+  const { l10n, state, model, t } = useV2Page(v2RegisterControllerProvider);
   const navigator = useAppNavigator();
-  const state = useWatch(v2RegisterControllerProvider);
-  const model = container.read(v2RegisterControllerProvider.notifier);
-  const t = (english: string, chinese: string) => v2Label(l10n, english, chinese);
   const latest = useRef(navigator);
   latest.current = navigator;
   const direct = model.direct;
@@ -102,42 +104,31 @@ export function V2RegisterPage() {
           />
         ) : null}
         {state.registrationMode === undefined ? (
-          <button
-            type="button"
-            className="kivo-button-text"
+          <V2TextButton
+            label={t('Refresh availability', '刷新可用状态')}
             disabled={state.loading || state.busy}
-            data-testid="v2-register-refresh"
-            onClick={() => void model.restore()}
-          >
-            {t('Refresh availability', '刷新可用状态')}
-          </button>
+            testId="v2-register-refresh"
+            onPress={() => void model.restore()}
+          />
         ) : null}
         {held && !state.completed ? (
-          <button
-            type="button"
-            className="kivo-button-text"
+          <V2TextButton
+            label={t('Resend code', '重新发送验证码')}
             disabled={!model.canResend}
-            data-testid="v2-register-resend"
-            onClick={() => void model.requestCode(true)}
-          >
-            {t('Resend code', '重新发送验证码')}
-          </button>
+            testId="v2-register-resend"
+            onPress={() => void model.requestCode(true)}
+          />
         ) : null}
-        {state.error !== undefined ? (
-          <V2Notice text={v2Say(l10n, state.error)} tone="error" testId="v2-register-error" />
-        ) : null}
+        <V2ErrorNotice error={state.error} testId="v2-register-error" />
         {state.progress !== undefined ? (
           <V2Notice text={v2Say(l10n, state.progress)} testId="v2-register-progress" />
         ) : null}
-        <button
-          type="button"
-          className="kivo-button-text"
+        <V2TextButton
+          label={t('Sign in to an existing account', '登录已有账号')}
           disabled={state.busy}
-          data-testid="v2-register-sign-in"
-          onClick={() => navigator.go('/v2/login')}
-        >
-          {t('Sign in to an existing account', '登录已有账号')}
-        </button>
+          testId="v2-register-sign-in"
+          onPress={() => navigator.go('/v2/login')}
+        />
       </div>
     </V2Page>
   );
