@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useId } from 'react';
-import { useContainer, useWatch } from '../../../core/di/react';
-import { useL10n } from '../../../core/localization/localization_scope';
+import type { useL10n } from '../../../core/localization/localization_scope';
 import { appLifecycleProvider } from '../../../core/platform_providers';
 import { useAppNavigator } from '../../../shared/navigation';
 import { connectionWait } from '../../../shared/overlays/operation_wait';
 import { snackBarMessengerProvider } from '../../../shared/snack_bar';
 import {
+  useV2Page,
   V2IconButton,
   V2Notice,
   V2OtherMemberNotice,
   V2Page,
+  V2TextButton,
   v2HubLocation,
-  v2Label,
   v2Say,
 } from '../../../shared/v2_pages';
 import { RefreshIcon } from '../../../shared/widgets/icons';
@@ -39,14 +39,9 @@ export function V2LinkWhatsAppPage(props: V2LinkWhatsAppPageProps) {
 }
 
 function V2LinkWhatsApp(props: V2LinkWhatsAppPageProps) {
-  const l10n = useL10n();
-  const container = useContainer();
+  const { l10n, container, state, model, t } = useV2Page(v2LinkWhatsAppControllerProvider(props.userId));
   const navigator = useAppNavigator();
   const fieldId = useId();
-  const target = v2LinkWhatsAppControllerProvider(props.userId);
-  const state = useWatch(target);
-  const model = container.read(target.notifier);
-  const t = (english: string, chinese: string) => v2Label(l10n, english, chinese);
   const showSnackBar = useCallback(
     (text: string) => container.read(snackBarMessengerProvider).show({ text, testId: SNACK_BAR_TEST_ID }),
     [container],
@@ -157,15 +152,12 @@ function V2LinkWhatsApp(props: V2LinkWhatsAppPageProps) {
         </button>
       ) : null}
       {view?.canCancel && !terminal ? (
-        <button
-          type="button"
-          className="kivo-button-text"
+        <V2TextButton
+          label={t('Cancel', '取消')}
           disabled={busy}
-          data-testid="v2-link-cancel"
-          onClick={() => void model.command('cancel')}
-        >
-          {t('Cancel', '取消')}
-        </button>
+          testId="v2-link-cancel"
+          onPress={() => void model.command('cancel')}
+        />
       ) : null}
       <V2OwnershipRecheck userId={props.userId} conflictId={state.conflictId} />
       {state.requestId !== undefined && !terminal ? (

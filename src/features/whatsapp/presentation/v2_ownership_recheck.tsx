@@ -1,9 +1,7 @@
 import { useEffect } from 'react';
-import { useContainer, useWatch } from '../../../core/di/react';
-import { useL10n } from '../../../core/localization/localization_scope';
 import { memberOf } from '../../../core/network/json_reader';
 import { appLifecycleProvider } from '../../../core/platform_providers';
-import { V2Notice, v2Label, v2Say, v2Text } from '../../../shared/v2_pages';
+import { useV2Page, V2ErrorNotice, V2Progress, V2TextButton, v2Text } from '../../../shared/v2_pages';
 import { v2OwnershipRecheckControllerProvider } from '../application/v2_ownership_recheck_controller';
 import './v2_linking_pages.css';
 
@@ -15,12 +13,7 @@ export interface V2OwnershipRecheckProps {
 
 /** Asks the server to check again who holds a number, and follows the check. Nothing without a conflict. */
 export function V2OwnershipRecheck(props: V2OwnershipRecheckProps) {
-  const l10n = useL10n();
-  const container = useContainer();
-  const target = v2OwnershipRecheckControllerProvider(props.userId);
-  const state = useWatch(target);
-  const model = container.read(target.notifier);
-  const t = (english: string, chinese: string) => v2Label(l10n, english, chinese);
+  const { container, state, model, t } = useV2Page(v2OwnershipRecheckControllerProvider(props.userId));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the conflict id handed over later goes to follow
   useEffect(() => model.open(props.conflictId, container.read(appLifecycleProvider)), [model, container]);
@@ -46,36 +39,27 @@ export function V2OwnershipRecheck(props: V2OwnershipRecheckProps) {
           {t(`Retry after ${retrySeconds}s`, `${retrySeconds} 秒后可重试`)}
         </p>
       ) : null}
-      {state.error !== undefined ? (
-        <V2Notice text={v2Say(l10n, state.error)} tone="error" testId="v2-ownership-error" />
-      ) : null}
+      <V2ErrorNotice error={state.error} testId="v2-ownership-error" />
       {model.offersActions ? (
         <div className="v2-ownership__actions">
-          <button
-            type="button"
-            className="kivo-button-text"
+          <V2TextButton
+            label={t('Check ownership', '检查归属')}
             disabled={!model.canRequest}
-            data-testid="v2-ownership-check"
-            onClick={() => void model.request()}
-          >
-            {t('Check ownership', '检查归属')}
-          </button>
-          <button
-            type="button"
-            className="kivo-button-text"
+            testId="v2-ownership-check"
+            onPress={() => void model.request()}
+          />
+          <V2TextButton
+            label={t('Refresh check result', '查询检查结果')}
             disabled={state.busy}
-            data-testid="v2-ownership-refresh"
-            onClick={() => void model.refresh()}
-          >
-            {t('Refresh check result', '查询检查结果')}
-          </button>
+            testId="v2-ownership-refresh"
+            onPress={() => void model.refresh()}
+          />
         </div>
       ) : null}
       {state.busy ? (
-        <progress
-          className="kivo-progress"
-          aria-label={t('WhatsApp ownership check', 'WhatsApp 归属检查')}
-          data-testid="v2-ownership-progress"
+        <V2Progress
+          label={t('WhatsApp ownership check', 'WhatsApp 归属检查')}
+          testId="v2-ownership-progress"
         />
       ) : null}
     </section>
