@@ -7,6 +7,11 @@ import type { TextEditingValue, TextInputFormatter } from './text_input_formatte
 /** "+" and 8 to 15 digits, the first not 0. */
 const E164 = /^\+[1-9]\d{7,14}$/;
 
+/** Whether `text` is an E.164 number as such: "+" and 8 to 15 digits, the first not 0. */
+export function isE164PhoneNumber(text: string): boolean {
+  return E164.test(text);
+}
+
 /** Slots a number may run beyond the region's example mobile number. */
 const EXTRA_MASK_SLOTS = 3;
 

@@ -1,5 +1,4 @@
-import { family, notifierProvider, type ProviderContainer } from '../../../core/di/container';
-import { apiClientProvider } from '../../../core/network/api_client';
+import { family, notifierProvider } from '../../../core/di/container';
 import { ApiContractException } from '../../../core/network/api_failure';
 import {
   asJsonObject,
@@ -8,16 +7,10 @@ import {
   memberOf,
   parseJsonText,
 } from '../../../core/network/json_reader';
-import { clockProvider } from '../../../core/platform_providers';
 import { sessionLifecycleProvider } from '../../../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../../../core/storage/session_store';
-import {
-  V2PageController,
-  type V2Words,
-  v2ErrorText,
-  v2Location,
-  v2Words,
-} from '../../../shared/v2_pages/v2_page_conventions';
+import { isE164PhoneNumber } from '../../../shared/phone/phone_number_service';
+import { type V2Words, v2ErrorText, v2Location, v2Words } from '../../../shared/v2_pages/v2_page_conventions';
 import { postV2Password, V2_AUTH_PATHS } from '../data/v2_auth_api';
 import { readV2AuthCapabilities } from '../data/v2_auth_capabilities';
 import {
@@ -30,9 +23,8 @@ import {
 } from '../data/v2_auth_storage';
 import { signOutOnDevice } from './device_sign_out';
 import { meetsNewPasswordPolicy } from './password_rules';
-import { phoneAuthIdempotencyKeyProvider } from './phone_auth_providers';
+import { V2CodeRequestController } from './v2_code_request';
 
-const E164 = /^\+[1-9]\d{7,14}$/;
 const SIX_DIGITS = /^\d{6}$/;
 
 /** The new password field stops here; the password rule itself is stricter. */
@@ -95,9 +87,8 @@ export interface V2PasswordState {
  * survives a closed screen or a lost answer; a completion sent but not confirmed is remembered. The saved
  * request names the session it was made in by reference only: the token stays in the session store.
  */
-export class V2PasswordController extends V2PageController<V2PasswordState> {
+export class V2PasswordController extends V2CodeRequestController<V2PasswordState> {
   readonly kind: V2PasswordKind;
-  private container!: ProviderContainer;
   private restoring = false;
 
   constructor(private readonly key: V2PasswordKey) {
@@ -106,12 +97,7 @@ export class V2PasswordController extends V2PageController<V2PasswordState> {
   }
 
   build(): V2PasswordState {
-    this.container = this.ref.container;
-    const clock = this.container.read(clockProvider);
-    const timer = setInterval(() => {
-      if (this.state.challengeId !== undefined) this.update({ now: clock.now() });
-    }, 1000);
-    this.ref.onDispose(() => clearInterval(timer));
+    const now = this.startClock();
     return {
       phone: '',
       currentPassword: '',
@@ -127,7 +113,7 @@ export class V2PasswordController extends V2PageController<V2PasswordState> {
       busy: false,
       loading: true,
       error: undefined,
-      now: clock.now(),
+      now,
     };
   }
 
@@ -216,7 +202,7 @@ export class V2PasswordController extends V2PageController<V2PasswordState> {
     if (resend && !this.canResend) return;
     const valid =
       this.kind === 'reset'
-        ? E164.test(state.phone.trim())
+        ? isE164PhoneNumber(state.phone.trim())
         : state.currentPassword !== '' && state.session !== undefined;
     if (!valid) {
       this.update({ error: ENTER_PHONE_OR_PASSWORD });
@@ -226,8 +212,8 @@ export class V2PasswordController extends V2PageController<V2PasswordState> {
       'busy',
       async () => {
         try {
-          if (resend) this.update({ requestKey: undefined, challengeId: undefined, code: '' });
-          const requestKey = this.state.requestKey ?? this.container.read(phoneAuthIdempotencyKeyProvider)();
+          if (resend) this.dropRequest();
+          const requestKey = this.requestKey();
           this.update({ requestKey });
           await this.save();
           const headers = { 'Idempotency-Key': requestKey, ...(await this.authorization()) };
@@ -311,14 +297,6 @@ export class V2PasswordController extends V2PageController<V2PasswordState> {
       },
       { error: undefined },
     );
-  }
-
-  private client() {
-    return this.container.read(apiClientProvider);
-  }
-
-  private clockNow(): Date {
-    return this.container.read(clockProvider).now();
   }
 
   private async readCapabilities(): Promise<void> {

@@ -1,5 +1,4 @@
-import { notifierProvider, type ProviderContainer } from '../../../core/di/container';
-import { apiClientProvider } from '../../../core/network/api_client';
+import { notifierProvider } from '../../../core/di/container';
 import { ApiContractException, ApiFailure } from '../../../core/network/api_failure';
 import {
   asJsonObject,
@@ -8,23 +7,17 @@ import {
   memberOf,
   parseJsonText,
 } from '../../../core/network/json_reader';
-import { clockProvider } from '../../../core/platform_providers';
-import {
-  V2PageController,
-  type V2Words,
-  v2HubLocation,
-  v2Words,
-} from '../../../shared/v2_pages/v2_page_conventions';
+import { isE164PhoneNumber } from '../../../shared/phone/phone_number_service';
+import { type V2Words, v2HubLocation, v2Words } from '../../../shared/v2_pages/v2_page_conventions';
 import { SecurePendingAttributionStore } from '../../growth_attribution/index';
 import { grantSubjectOf, postV2Registration, V2_AUTH_PATHS } from '../data/v2_auth_api';
 import { readV2AuthCapabilities } from '../data/v2_auth_capabilities';
 import { V2_REGISTRATION_KEY, v2RegistrationStorageProvider } from '../data/v2_auth_storage';
 import { meetsNewPasswordPolicy } from './password_rules';
-import { phoneAuthIdempotencyKeyProvider } from './phone_auth_providers';
 import { type RegistrationRetryState, retryRegistration } from './registration_retry';
+import { V2CodeRequestController } from './v2_code_request';
 import { keepV2Session, markV2SignedIn } from './v2_session';
 
-const E164 = /^\+[1-9]\d{7,14}$/;
 const ATTRIBUTION_KEYS = ['inviteCode', 'referralToken', 'clickId'] as const;
 
 const RESTORE_FAILED = v2Words('The saved registration could not be restored.', '无法恢复已保存的注册请求。');
@@ -114,17 +107,11 @@ export type V2RegisterAction = 'none' | 'requestCode' | 'completeCode' | 'comple
  * repeated code request or direct registration carries the same idempotency key, and signing in with the
  * same number forgets it.
  */
-export class V2RegisterController extends V2PageController<V2RegisterState> {
-  private container!: ProviderContainer;
+export class V2RegisterController extends V2CodeRequestController<V2RegisterState> {
   private restoring: Promise<void> | undefined;
 
   build(): V2RegisterState {
-    this.container = this.ref.container;
-    const clock = this.container.read(clockProvider);
-    const timer = setInterval(() => {
-      if (this.state.challengeId !== undefined) this.update({ now: clock.now() });
-    }, 1000);
-    this.ref.onDispose(() => clearInterval(timer));
+    const now = this.startClock();
     return {
       phone: '',
       code: '',
@@ -142,7 +129,7 @@ export class V2RegisterController extends V2PageController<V2RegisterState> {
       completed: false,
       error: undefined,
       progress: undefined,
-      now: clock.now(),
+      now,
     };
   }
 
@@ -219,7 +206,7 @@ export class V2RegisterController extends V2PageController<V2RegisterState> {
     const state = this.state;
     if (state.busy || state.loading || state.registrationMode !== 'LEGACY_OTP' || this.modeMismatch) return;
     const phone = state.phone.trim();
-    if (!E164.test(phone)) {
+    if (!isE164PhoneNumber(phone)) {
       this.update({ error: ENTER_PHONE });
       return;
     }
@@ -228,8 +215,8 @@ export class V2RegisterController extends V2PageController<V2RegisterState> {
       'busy',
       async () => {
         try {
-          if (resend) this.update({ requestKey: undefined, challengeId: undefined, code: '' });
-          const requestKey = this.state.requestKey ?? this.container.read(phoneAuthIdempotencyKeyProvider)();
+          if (resend) this.dropRequest();
+          const requestKey = this.requestKey();
           this.update({ requestKey, mode: 'OTP' });
           await this.save();
           const answer = await postV2Registration(
@@ -261,7 +248,7 @@ export class V2RegisterController extends V2PageController<V2RegisterState> {
     const password = state.password;
     const phone = state.phone.trim();
     const code = state.code.trim();
-    const valid = meetsNewPasswordPolicy(password) && (direct ? E164.test(phone) : code !== '');
+    const valid = meetsNewPasswordPolicy(password) && (direct ? isE164PhoneNumber(phone) : code !== '');
     if (!valid) {
       this.update({ error: ENTER_VALID });
       return;
@@ -271,8 +258,7 @@ export class V2RegisterController extends V2PageController<V2RegisterState> {
       async () => {
         try {
           if (direct) {
-            const requestKey =
-              this.state.requestKey ?? this.container.read(phoneAuthIdempotencyKeyProvider)();
+            const requestKey = this.requestKey();
             this.update({ requestKey, mode: 'DIRECT' });
             await this.save();
           }
@@ -320,14 +306,6 @@ export class V2RegisterController extends V2PageController<V2RegisterState> {
       },
       { error: undefined },
     );
-  }
-
-  private client() {
-    return this.container.read(apiClientProvider);
-  }
-
-  private clockNow(): Date {
-    return this.container.read(clockProvider).now();
   }
 
   private async restoreOnce(): Promise<void> {
