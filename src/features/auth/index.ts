@@ -15,6 +15,7 @@ export type { PhoneOtpChallenge } from './domain/account_models';
 export { AppUser, AuthSession, PhoneAuthSession, UserMarket } from './domain/account_models';
 export { phoneAuthFailureText } from './presentation/phone_auth_failure_text';
 export {
+  AuthForm,
   AuthPrimaryButton,
   CaptionedField,
   ConcealedPasswordInput,

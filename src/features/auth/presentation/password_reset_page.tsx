@@ -27,6 +27,7 @@ import type { PhoneOtpChallenge } from '../domain/account_models';
 import { LoginPhoneField } from './login_phone_field';
 import { phoneAuthFailureText } from './phone_auth_failure_text';
 import {
+  AuthForm,
   AuthInlineError,
   AuthPrimaryButton,
   CaptionedField,
@@ -125,14 +126,10 @@ function PhoneStep(
       .requestCode(props.countryCode, props.fields.phone.text);
   };
   return (
-    <form
+    <AuthForm
       className="password-reset password-reset--phone"
-      data-testid="password-reset-phone-step"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        requestCode();
-      }}
+      testId="password-reset-phone-step"
+      onSubmit={requestCode}
     >
       <ResetHero icon={<LockResetIcon />} />
       <div className="password-reset__intro">
@@ -177,7 +174,7 @@ function PhoneStep(
       >
         {l10n.text('backToSignIn')}
       </button>
-    </form>
+    </AuthForm>
   );
 }
 
@@ -208,14 +205,10 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
   };
 
   return (
-    <form
+    <AuthForm
       className="password-reset password-reset--verification"
-      data-testid="password-reset-verification-step"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        completeReset();
-      }}
+      testId="password-reset-verification-step"
+      onSubmit={completeReset}
     >
       <ResetHero icon={<SmsIcon />} />
       <div className="password-reset__intro">
@@ -286,7 +279,7 @@ function VerificationStep(props: { readonly flow: PasswordResetState; readonly f
           {l10n.text('editPhoneNumber')}
         </button>
       </div>
-    </form>
+    </AuthForm>
   );
 }
 

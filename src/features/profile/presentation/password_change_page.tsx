@@ -15,6 +15,7 @@ import { KivoPage } from '../../../shared/widgets/kivo_page';
 import { KivoStatusBanner } from '../../../shared/widgets/kivo_status';
 import { TextWithPhoneNumber } from '../../../shared/widgets/phone_number_text';
 import {
+  AuthForm,
   AuthPrimaryButton,
   authRepositoryOf,
   CaptionedField,
@@ -113,15 +114,7 @@ function CurrentPasswordStep(props: StepProps) {
     void flow.requestCode(fields.currentPassword.text);
   };
   return (
-    <form
-      className="password-change"
-      data-testid="password-change-current-step"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        request();
-      }}
-    >
+    <AuthForm className="password-change" testId="password-change-current-step" onSubmit={request}>
       <StepHero icon={<PasswordIcon />} />
       <div className="password-change__intro">
         <h2 className="password-change__title">{l10n.text('changePasswordCurrentPrompt')}</h2>
@@ -154,7 +147,7 @@ function CurrentPasswordStep(props: StepProps) {
         busy={state.submitting}
         submit
       />
-    </form>
+    </AuthForm>
   );
 }
 
@@ -183,14 +176,10 @@ function VerificationStep(props: StepProps) {
   };
 
   return (
-    <form
+    <AuthForm
       className="password-change"
-      data-testid="password-change-verification-step"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void complete();
-      }}
+      testId="password-change-verification-step"
+      onSubmit={() => void complete()}
     >
       <StepHero icon={<SmsIcon />} />
       <p className="password-change__subtitle">
@@ -231,7 +220,7 @@ function VerificationStep(props: StepProps) {
       >
         {l10n.text('requestNewCode')}
       </button>
-    </form>
+    </AuthForm>
   );
 }
 

@@ -335,3 +335,25 @@ export function NewPasswordFields(props: {
     </>
   );
 }
+
+/** A form of an account screen: sent by its submit button or the keyboard's enter, checked by the screen. */
+export function AuthForm(props: {
+  readonly className: string;
+  readonly testId: string;
+  readonly onSubmit: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <form
+      className={props.className}
+      data-testid={props.testId}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      {props.children}
+    </form>
+  );
+}
