@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 import type { Notifier, NotifierProvider } from '../../core/di/container';
 import { useContainer, useWatch } from '../../core/di/react';
 import { useL10n } from '../../core/localization/localization_scope';
+import { useAppNavigator } from '../navigation';
 import { RefreshIcon } from '../widgets/icons';
-import { type V2Words, v2Label, v2Say } from './v2_page_conventions';
+import { KivoBackButton } from '../widgets/kivo_page';
+import { type V2Words, v2HubLocation, v2Label, v2Say } from './v2_page_conventions';
 import { V2IconButton, V2Notice, V2Page } from './v2_page_views';
 import { V2Progress } from './v2_rows';
 
@@ -85,5 +87,17 @@ export function V2LoadedPage(props: {
       <V2ErrorNotice error={props.error} testId={`${props.testId}-error`} />
       {props.children}
     </V2Page>
+  );
+}
+
+/** The app-bar back of a member's page: to the member's task hub, named by `label`. */
+export function V2HubBackButton(props: { readonly userId: string; readonly label: string }) {
+  const navigator = useAppNavigator();
+  return (
+    <KivoBackButton
+      onBack={() => navigator.go(v2HubLocation(props.userId))}
+      label={props.label}
+      testId="v2-back"
+    />
   );
 }

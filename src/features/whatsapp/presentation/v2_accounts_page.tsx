@@ -4,16 +4,15 @@ import { appLifecycleProvider } from '../../../core/platform_providers';
 import { useAppNavigator } from '../../../shared/navigation';
 import {
   useV2Page,
+  V2HubBackButton,
   V2LoadedPage,
   V2LoadMore,
   V2TextButton,
-  v2HubLocation,
   v2Location,
   v2Say,
   v2Text,
 } from '../../../shared/v2_pages';
 import { LinkIcon } from '../../../shared/widgets/icons';
-import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { unlinkableId, v2AccountsControllerProvider } from '../application/v2_accounts_controller';
 import './v2_linking_pages.css';
 
@@ -33,13 +32,7 @@ function V2Accounts(props: V2AccountsPageProps) {
 
   useEffect(() => model.open(container.read(appLifecycleProvider)), [model, container]);
 
-  const leading = (
-    <KivoBackButton
-      onBack={() => navigator.go(v2HubLocation(props.userId))}
-      label={t('Back', '返回')}
-      testId="v2-back"
-    />
-  );
+  const leading = <V2HubBackButton userId={props.userId} label={t('Back', '返回')} />;
   const pending = state.pendingUnlink !== undefined;
   return (
     <V2LoadedPage

@@ -1,21 +1,19 @@
 import { useCallback, useEffect, useId } from 'react';
 import type { useL10n } from '../../../core/localization/localization_scope';
 import { appLifecycleProvider } from '../../../core/platform_providers';
-import { useAppNavigator } from '../../../shared/navigation';
 import { connectionWait } from '../../../shared/overlays/operation_wait';
 import { snackBarMessengerProvider } from '../../../shared/snack_bar';
 import {
   useV2Page,
+  V2HubBackButton,
   V2IconButton,
   V2Notice,
   V2OtherMemberNotice,
   V2Page,
   V2TextButton,
-  v2HubLocation,
   v2Say,
 } from '../../../shared/v2_pages';
 import { RefreshIcon } from '../../../shared/widgets/icons';
-import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { WhatsAppAppChoice } from '../../../shared/widgets/whatsapp_app_choice';
 import {
   isE164,
@@ -40,7 +38,6 @@ export function V2LinkWhatsAppPage(props: V2LinkWhatsAppPageProps) {
 
 function V2LinkWhatsApp(props: V2LinkWhatsAppPageProps) {
   const { l10n, container, state, model, t } = useV2Page(v2LinkWhatsAppControllerProvider(props.userId));
-  const navigator = useAppNavigator();
   const fieldId = useId();
   const showSnackBar = useCallback(
     (text: string) => container.read(snackBarMessengerProvider).show({ text, testId: SNACK_BAR_TEST_ID }),
@@ -50,13 +47,7 @@ function V2LinkWhatsApp(props: V2LinkWhatsAppPageProps) {
   useEffect(() => model.open(container.read(appLifecycleProvider)), [model, container]);
 
   const title = t('Link WhatsApp', '关联 WhatsApp');
-  const leading = (
-    <KivoBackButton
-      onBack={() => navigator.go(v2HubLocation(props.userId))}
-      label={t('Tasks', '任务')}
-      testId="v2-back"
-    />
-  );
+  const leading = <V2HubBackButton userId={props.userId} label={t('Tasks', '任务')} />;
   if (state.otherMember) {
     return (
       <V2Page title={title} leading={leading} testId="v2-link">
