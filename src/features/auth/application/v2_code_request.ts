@@ -1,7 +1,7 @@
 import type { ProviderContainer } from '../../../core/di/container';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { clockProvider } from '../../../core/platform_providers';
-import { V2PageController } from '../../../shared/v2_pages/v2_page_conventions';
+import { V2PageController, type V2Words } from '../../../shared/v2_pages/v2_page_conventions';
 import { phoneAuthIdempotencyKeyProvider } from './phone_auth_providers';
 
 /** What a page that asks for a one-time code keeps of the request in progress. */
@@ -12,6 +12,8 @@ export interface V2CodeRequestState {
   readonly code: string;
   /** The clock's time at the last tick, so that what depends on the time (the resend) follows it. */
   readonly now: Date;
+  readonly busy: boolean;
+  readonly error: V2Words | undefined;
 }
 
 /**
@@ -41,6 +43,24 @@ export abstract class V2CodeRequestController<S extends V2CodeRequestState> exte
   /** Drops the request in progress, its challenge and its code: a new code is asked for as a new request. */
   protected dropRequest(): void {
     this.update({ requestKey: undefined, challengeId: undefined, code: '' } as Partial<S>);
+  }
+
+  /**
+   * Runs one step of the flow under the busy flag, with the error text cleared as it starts; a failure
+   * becomes the error text `errorText` gives it.
+   */
+  protected async step(work: () => Promise<void>, errorText: (error: unknown) => V2Words): Promise<void> {
+    await this.whileBusy(
+      'busy' as Parameters<V2PageController<S>['whileBusy']>[0],
+      async () => {
+        try {
+          await work();
+        } catch (error) {
+          this.update({ error: errorText(error) } as Partial<S>);
+        }
+      },
+      { error: undefined } as Partial<S>,
+    );
   }
 
   protected client(): ApiClient {

@@ -208,43 +208,38 @@ export class V2PasswordController extends V2CodeRequestController<V2PasswordStat
       this.update({ error: ENTER_PHONE_OR_PASSWORD });
       return;
     }
-    await this.whileBusy(
-      'busy',
+    await this.step(
       async () => {
-        try {
-          if (resend) this.dropRequest();
-          const requestKey = this.requestKey();
-          this.update({ requestKey });
-          await this.save();
-          const headers = { 'Idempotency-Key': requestKey, ...(await this.authorization()) };
-          const answer =
-            this.kind === 'reset'
-              ? await postV2Password(
-                  this.client(),
-                  V2_AUTH_PATHS.resetCode,
-                  { phoneE164: this.state.phone.trim() },
-                  headers,
-                )
-              : await postV2Password(
-                  this.client(),
-                  V2_AUTH_PATHS.changeCode,
-                  { currentPassword: this.state.currentPassword },
-                  headers,
-                );
-          const challenge = readChallenge(answer.data);
-          this.update({
-            challengeId: challenge.challengeId,
-            maskedPhone: challenge.maskedPhone,
-            resendAt: new Date(this.clockNow().getTime() + challenge.resendAfterSeconds * 1000),
-            now: this.clockNow(),
-          });
-          await this.save();
-          this.update({ currentPassword: '' });
-        } catch (error) {
-          this.update({ error: this.errorText(error, REQUEST_UNCONFIRMED) });
-        }
+        if (resend) this.dropRequest();
+        const requestKey = this.requestKey();
+        this.update({ requestKey });
+        await this.save();
+        const headers = { 'Idempotency-Key': requestKey, ...(await this.authorization()) };
+        const answer =
+          this.kind === 'reset'
+            ? await postV2Password(
+                this.client(),
+                V2_AUTH_PATHS.resetCode,
+                { phoneE164: this.state.phone.trim() },
+                headers,
+              )
+            : await postV2Password(
+                this.client(),
+                V2_AUTH_PATHS.changeCode,
+                { currentPassword: this.state.currentPassword },
+                headers,
+              );
+        const challenge = readChallenge(answer.data);
+        this.update({
+          challengeId: challenge.challengeId,
+          maskedPhone: challenge.maskedPhone,
+          resendAt: new Date(this.clockNow().getTime() + challenge.resendAfterSeconds * 1000),
+          now: this.clockNow(),
+        });
+        await this.save();
+        this.update({ currentPassword: '' });
       },
-      { error: undefined },
+      (error) => this.errorText(error, REQUEST_UNCONFIRMED),
     );
   }
 
@@ -259,43 +254,35 @@ export class V2PasswordController extends V2CodeRequestController<V2PasswordStat
       this.update({ error: ENTER_CODE_AND_PASSWORD });
       return;
     }
-    await this.whileBusy(
-      'busy',
+    await this.step(
       async () => {
-        try {
-          this.update({ completionAttempted: true });
-          await this.save();
-          const headers = await this.authorization();
-          const answer =
-            this.kind === 'reset'
-              ? await postV2Password(
-                  this.client(),
-                  V2_AUTH_PATHS.resetComplete,
-                  { challengeId, code, password },
-                  headers,
-                )
-              : await postV2Password(
-                  this.client(),
-                  V2_AUTH_PATHS.changeComplete,
-                  { challengeId, code, newPassword: password },
-                  headers,
-                );
-          if (
-            memberOf(answer.data, 'completed') !== true ||
-            memberOf(answer.data, 'requiresLogin') !== true
-          ) {
-            throw new ApiContractException('Password completion is not confirmed.');
-          }
-          await this.container.read(v2PasswordStorageProvider).delete(this.storageKey);
-          await this.endSession();
-          if (!this.shown) return;
-          this.update({ newPassword: '', code: '' });
-          go('/v2/login');
-        } catch (error) {
-          this.update({ error: this.errorText(error, COMPLETION_UNKNOWN) });
+        this.update({ completionAttempted: true });
+        await this.save();
+        const headers = await this.authorization();
+        const answer =
+          this.kind === 'reset'
+            ? await postV2Password(
+                this.client(),
+                V2_AUTH_PATHS.resetComplete,
+                { challengeId, code, password },
+                headers,
+              )
+            : await postV2Password(
+                this.client(),
+                V2_AUTH_PATHS.changeComplete,
+                { challengeId, code, newPassword: password },
+                headers,
+              );
+        if (memberOf(answer.data, 'completed') !== true || memberOf(answer.data, 'requiresLogin') !== true) {
+          throw new ApiContractException('Password completion is not confirmed.');
         }
+        await this.container.read(v2PasswordStorageProvider).delete(this.storageKey);
+        await this.endSession();
+        if (!this.shown) return;
+        this.update({ newPassword: '', code: '' });
+        go('/v2/login');
       },
-      { error: undefined },
+      (error) => this.errorText(error, COMPLETION_UNKNOWN),
     );
   }
 

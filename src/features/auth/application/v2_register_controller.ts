@@ -211,33 +211,28 @@ export class V2RegisterController extends V2CodeRequestController<V2RegisterStat
       return;
     }
     if (resend && (state.challengeId === undefined || !this.canResend)) return;
-    await this.whileBusy(
-      'busy',
+    await this.step(
       async () => {
-        try {
-          if (resend) this.dropRequest();
-          const requestKey = this.requestKey();
-          this.update({ requestKey, mode: 'OTP' });
-          await this.save();
-          const answer = await postV2Registration(
-            this.client(),
-            V2_AUTH_PATHS.registrationCode,
-            { phoneE164: phone },
-            { 'Idempotency-Key': requestKey },
-          );
-          const challenge = readCodeChallenge(answer.data);
-          this.update({
-            challengeId: challenge.challengeId,
-            expiresAt: challenge.expiresAt,
-            resendAt: new Date(answer.meta.serverTime.getTime() + challenge.resendAfterSeconds * 1000),
-            now: this.clockNow(),
-          });
-          await this.save();
-        } catch (error) {
-          this.update({ error: errorText(error, CODE_UNCONFIRMED) });
-        }
+        if (resend) this.dropRequest();
+        const requestKey = this.requestKey();
+        this.update({ requestKey, mode: 'OTP' });
+        await this.save();
+        const answer = await postV2Registration(
+          this.client(),
+          V2_AUTH_PATHS.registrationCode,
+          { phoneE164: phone },
+          { 'Idempotency-Key': requestKey },
+        );
+        const challenge = readCodeChallenge(answer.data);
+        this.update({
+          challengeId: challenge.challengeId,
+          expiresAt: challenge.expiresAt,
+          resendAt: new Date(answer.meta.serverTime.getTime() + challenge.resendAfterSeconds * 1000),
+          now: this.clockNow(),
+        });
+        await this.save();
       },
-      { error: undefined },
+      (error) => errorText(error, CODE_UNCONFIRMED),
     );
   }
 
