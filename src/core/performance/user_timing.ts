@@ -1,6 +1,8 @@
 /*
  * Named User Timing entries ("kivo:" + name) around steps worth profiling, read by the bench and shown in
  * the browser's performance panel. One entry per step run costs microseconds, so they stay in every build.
+ * The browser keeps every entry until it is cleared, so each name keeps only its latest entry: a step run
+ * again replaces the one before it (observers and traces still see every one as it is made).
  */
 
 function timing(): Performance | undefined {
@@ -11,7 +13,10 @@ function timing(): Performance | undefined {
 
 /** Notes a moment. */
 export function markTiming(name: string): void {
-  timing()?.mark(`kivo:${name}`);
+  const clock = timing();
+  if (!clock) return;
+  clock.clearMarks?.(`kivo:${name}`);
+  clock.mark(`kivo:${name}`);
 }
 
 /** Notes the span from the latest mark `startName` (or from `startAt`, a `performance.now()` moment) to now. */
@@ -20,7 +25,9 @@ export function measureTiming(name: string, start: string | number): void {
   if (!clock || typeof clock.measure !== 'function') return;
   const from = typeof start === 'number' ? start : `kivo:${start}`;
   try {
-    clock.measure(`kivo:${name}`, { start: from, end: clock.now() });
+    const end = clock.now();
+    clock.clearMeasures?.(`kivo:${name}`);
+    clock.measure(`kivo:${name}`, { start: from, end });
   } catch {
     // The start mark is missing (the entries were cleared): nothing to note.
   }
