@@ -15,11 +15,11 @@ describe('user timing entries', () => {
       measureTiming('test:span', 'test:start');
       measureTiming('test:other', timingNow());
     }
-    expect(entries().map((entry) => `${entry.entryType} ${entry.name}`).sort()).toEqual([
-      'mark kivo:test:start',
-      'measure kivo:test:other',
-      'measure kivo:test:span',
-    ]);
+    expect(
+      entries()
+        .map((entry) => `${entry.entryType} ${entry.name}`)
+        .sort(),
+    ).toEqual(['mark kivo:test:start', 'measure kivo:test:other', 'measure kivo:test:span']);
   });
 
   it('measures from the latest mark of the name', () => {
