@@ -166,9 +166,13 @@ export class OfflineExecution {
   /** Fetches the claim's package, merges it with what is stored, stores and returns it. */
   async refresh(claimId: string): Promise<ExecutionPackage> {
     const path = executionPackagePath(claimId);
+    const startedAt = this.clock.now().getTime();
     const deviceId = await this.deviceId();
     const answer = await this.post(path, { deviceId });
     const fetched = validateFetchedPackage(answer, claimId, deviceId);
+    // A fetch that was answered is a reconciliation too: the next one waits its minute from this one.
+    const last = this.lastReconcile.get(claimId);
+    if (last === undefined || last < startedAt) this.lastReconcile.set(claimId, startedAt);
     const merged = await this.serial(this.keys.textKey(claimId), () =>
       this.merge(claimId, fetched.pkg, fetched.hasImage),
     );

@@ -498,8 +498,13 @@ describe('OfflineExecution across a restart', () => {
 });
 
 describe('OfflineExecution.resume and reconcile', () => {
-  it('re-fetches a claim at most once a minute', async () => {
+  it('re-fetches a claim at most once a minute, its first fetch included', async () => {
     const store = await storeWithPackage();
+    // The package was fetched a moment ago: a reconciliation now would fetch the same again.
+    store.reconcile('c1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.packageFetches()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(60_000);
     store.reconcile('c1');
     store.reconcile('c1');
     await vi.advanceTimersByTimeAsync(0);
@@ -516,6 +521,7 @@ describe('OfflineExecution.resume and reconcile', () => {
 
   it('lets the next reconciliation start 60 s after a failed or hanging one', async () => {
     const store = await storeWithPackage();
+    await vi.advanceTimersByTimeAsync(60_000);
     server.next(() => new Promise<JsonObject>(() => {}));
     store.reconcile('c1');
     await vi.advanceTimersByTimeAsync(15_000);
@@ -539,6 +545,7 @@ describe('OfflineExecution.resume and reconcile', () => {
     await store.refresh('past');
     server.packageOverrides = {};
     server.requests.length = 0;
+    await vi.advanceTimersByTimeAsync(60_000);
 
     await store.resume();
     await vi.advanceTimersByTimeAsync(0);

@@ -421,3 +421,30 @@ describe('a claim larger than this client takes', () => {
     }
   });
 });
+
+describe('the requests of a claim', () => {
+  it('claims a batch of 10 and opens its overview sending each request once', async () => {
+    await control('/__demo/tasks/offers', { taskBatchId: 'batch-10', claimCount: 10, title: 'Greet' });
+    const { repository } = phone();
+    // The member's subject is read once and kept for the sign-in.
+    expect(await repository.getActiveAssignment()).toBeNull();
+    const before = demo.state.log.length;
+
+    const first = await repository.claim('batch-10', CONNECTION);
+    const claimId = first.claimBatch!.id;
+    const batch = await repository.getClaimBatchAssignments(claimId);
+    expect(batch).toHaveLength(10);
+    expect((await repository.getActiveAssignment())?.id).toBe(first.id);
+
+    const sent = demo.state.log.slice(before).map((entry) => `${entry.method} ${entry.path}`);
+    expect(sent.filter((request, index) => sent.indexOf(request) !== index)).toEqual([]);
+    expect(sent).not.toContain('GET /api/v2/mobile/auth/me');
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        'POST /api/v2/mobile/task-claims',
+        `POST /api/v2/mobile/task-claims/${claimId}/execution-package`,
+        `GET /api/v2/mobile/claim-batches/${claimId}/assignments`,
+      ]),
+    );
+  });
+});
