@@ -221,10 +221,15 @@ export class OriginalTaskApi {
     return `${TASK_BARRIER_PREFIX}${subject}:${resource}`;
   }
 
+  /** Writes the barriers together (each write is its own durable transaction); settles once all are stored. */
   private async writeBarriers(subject: string, token: string, resources: readonly string[]): Promise<void> {
-    for (const resource of new Set(resources)) {
-      await this.storage.write(this.barrierKey(subject, resource), token);
-    }
+    const writes = [...new Set(resources)].map((resource) =>
+      this.storage.write(this.barrierKey(subject, resource), token),
+    );
+    // Every write is waited for, so none is still running when a failure reaches the caller.
+    const results = await Promise.allSettled(writes);
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /** A GET of the path; a named resource adds its read barrier as "afterOperation". */
@@ -521,19 +526,27 @@ export class OriginalTaskApi {
     return this.projectAll(pkg);
   }
 
-  /** Fetches and stores the server records of every target of the claim; one fetch per claim at a time. */
-  private fetchSnapshots(store: OfflineExecution, claimId: string): Promise<void> {
+  /**
+   * Fetches and stores the server records of every target of the claim; one fetch per claim at a time.
+   * With `stored`, the records are read while the package is being stored and kept once it is.
+   */
+  private fetchSnapshots(store: OfflineExecution, claimId: string, stored?: Promise<unknown>): Promise<void> {
     const key = `${store.subject}:${claimId}`;
     const running = this.snapshotFetches.get(key);
     if (running) return running;
-    const fetch = this.runSnapshotFetch(store, claimId, key).finally(() => {
+    const fetch = this.runSnapshotFetch(store, claimId, key, stored).finally(() => {
       if (this.snapshotFetches.get(key) === fetch) this.snapshotFetches.delete(key);
     });
     this.snapshotFetches.set(key, fetch);
     return fetch;
   }
 
-  private async runSnapshotFetch(store: OfflineExecution, claimId: string, key: string): Promise<void> {
+  private async runSnapshotFetch(
+    store: OfflineExecution,
+    claimId: string,
+    key: string,
+    stored?: Promise<unknown>,
+  ): Promise<void> {
     const path = `${MOBILE}/claim-batches/${encodePathSegment(claimId)}/assignments`;
     const records: JsonObject[] = [];
     const seen = new Set<string>();
@@ -555,6 +568,7 @@ export class OriginalTaskApi {
       if (cursor !== undefined && (seen.has(cursor) || records.length >= MAX_CLAIM_RECORDS)) throw tooMany();
       if (cursor !== undefined) seen.add(cursor);
     } while (cursor !== undefined);
+    await stored;
     await this.ensureSubject(store.subject);
     await store.snapshots(claimId, records);
     this.resultRefreshes.set(key, this.clock.now().getTime());
@@ -688,11 +702,16 @@ export class OriginalTaskApi {
    */
   async claimBatch(taskBatchId: string, whatsappConnectionId: string): Promise<TaskClaimBatchDto> {
     const subject = await this.subject();
-    await this.confirmLatestCompletion(subject);
-    await this.ensureSubject(subject);
     const body = { taskBatchId, whatsappConnectionId };
-    // A saved claim whose record cannot be read is dropped here rather than refusing this claim.
-    await this.savedClaim(subject);
+    // Read together: the last claim's declarations, and the saved claim (one whose record cannot be read is
+    // dropped here rather than refusing this claim). Both settle before the member is checked again.
+    const [completion, saved] = await Promise.allSettled([
+      this.confirmLatestCompletion(subject),
+      this.savedClaim(subject),
+    ]);
+    if (completion.status === 'rejected') throw completion.reason;
+    if (saved.status === 'rejected') throw saved.reason;
+    await this.ensureSubject(subject);
     const answer = await this.claimRequest(subject, commandFingerprint(CLAIM_PATH, body), body);
     await this.ensureSubject(subject);
 
@@ -720,8 +739,13 @@ export class OriginalTaskApi {
 
     await this.writeBarriers(subject, answer.meta.requestId, ['active', claimId, ...targetIds]);
     const store = this.executionFor(subject);
-    const pkg = await store.load(claimId);
+    // The targets' records are read while the package is fetched; they are stored once the package is.
+    const loading = store.load(claimId);
+    const records = this.fetchSnapshots(store, claimId, loading);
+    records.catch(() => undefined);
+    const pkg = await loading;
     this.prefetchImage(store, pkg);
+    await records;
     await this.listClaimBatchAssignments(claimId);
     await this.ensureSubject(subject);
     await this.client.acknowledgeOperation(`MOBILE:${subject}`, CLAIM_INTENT);

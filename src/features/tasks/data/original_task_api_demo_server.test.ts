@@ -13,7 +13,7 @@ import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/sess
 import { MemoryFileStore } from '../../../platform/memory_file_store';
 import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
-import { CLAIM_INTENT, OriginalTaskApi } from './original_task_api';
+import { CLAIM_INTENT, OriginalTaskApi, TASK_BARRIER_PREFIX } from './original_task_api';
 import { TaskImageCache } from './task_image_cache';
 import { ApiTaskRepository } from './task_repository';
 
@@ -446,5 +446,54 @@ describe('the requests of a claim', () => {
         `GET /api/v2/mobile/claim-batches/${claimId}/assignments`,
       ]),
     );
+  });
+
+  it('stores the read barriers of every target together', async () => {
+    await control('/__demo/tasks/offers', { taskBatchId: 'batch-10', claimCount: 10, title: 'Greet' });
+    const { repository, platform } = phone();
+    const write = platform.write.bind(platform);
+    let running = 0;
+    let most = 0;
+    platform.write = async (key, value) => {
+      if (!key.startsWith(TASK_BARRIER_PREFIX)) return write(key, value);
+      running++;
+      most = Math.max(most, running);
+      // Each barrier write takes a while, as an encrypted durable write does.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await write(key, value);
+      running--;
+    };
+    await repository.claim('batch-10', CONNECTION);
+    // The "active" barrier, the claim's and its ten targets'.
+    expect(most).toBe(12);
+    expect(storedKeys(platform, TASK_BARRIER_PREFIX)).toHaveLength(12);
+  });
+
+  it("reads the targets' records while the package is fetched, and stores them once it is", async () => {
+    await control('/__demo/tasks/offers', { taskBatchId: 'batch-10', claimCount: 10, title: 'Greet' });
+    const order: string[] = [];
+    let recordsSent: () => void = () => {};
+    const recordsRequested = new Promise<void>((resolve) => {
+      recordsSent = resolve;
+    });
+    const { repository } = phone(
+      async (url) => {
+        if (!url.includes('/execution-package')) return;
+        // The package's answer waits for the records' request (at most a second).
+        await Promise.race([recordsRequested, new Promise((resolve) => setTimeout(resolve, 1000))]);
+        order.push('package answered');
+      },
+      undefined,
+      (url) => {
+        if (url.includes('/claim-batches/')) {
+          order.push('records requested');
+          recordsSent();
+        }
+      },
+    );
+    const first = await repository.claim('batch-10', CONNECTION);
+    expect(order).toEqual(['records requested', 'package answered']);
+    const batch = await repository.getClaimBatchAssignments(first.claimBatch!.id);
+    expect(batch.map((item) => item.status)).toEqual(Array(10).fill('CLAIMED'));
   });
 });
