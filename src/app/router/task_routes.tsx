@@ -1,4 +1,4 @@
-import { loadTaskOfferPage } from '../../features/tasks/index';
+import { loadTaskBatchExecutionPage, loadTaskOfferPage } from '../../features/tasks/index';
 import { useAppNavigator } from '../../shared/navigation';
 
 // The screen, kept by the loader below; the route is drawn only after its loader has finished.
@@ -18,6 +18,9 @@ function TaskOfferRoute() {
         navigator.go(`/tasks/assignments/${encodeURIComponent(assignmentId)}`)
       }
       onOpenClaimBatch={(claimBatchId) => navigator.go(`/tasks/batches/${encodeURIComponent(claimBatchId)}`)}
+      // A claim opens its batch: the batch screen's code loads while the claim runs (a failed load is
+      // tried again when the screen is shown).
+      onClaimStarted={() => void loadTaskBatchExecutionPage().catch(() => undefined)}
     />
   );
 }

@@ -31,6 +31,8 @@ const never = <T,>() => new Promise<T>(() => undefined);
 interface Shown {
   readonly h: OfferHarness;
   readonly opened: string[];
+  /** How often the shell summary was assembled. */
+  readonly summaryBuilds: () => number;
 }
 
 function show(
@@ -51,7 +53,11 @@ function show(
       },
     },
   };
-  const shellSummary = futureProvider<TaskShellSummary>('summary', async () => summary);
+  let summaryBuilds = 0;
+  const shellSummary = futureProvider<TaskShellSummary>('summary', async () => {
+    summaryBuilds++;
+    return summary;
+  });
   const h = offerHarness(
     ({ repository }) => {
       if (options.previews) repository.previews = options.previews;
@@ -74,6 +80,7 @@ function show(
             <TaskOfferPage
               onOpenAssignment={(id) => opened.push(`assignment ${id}`)}
               onOpenClaimBatch={(id) => opened.push(`batch ${id}`)}
+              onClaimStarted={() => opened.push('claim started')}
             />
           </AppNavigatorContext.Provider>
         </MemoryRouter>
@@ -81,7 +88,7 @@ function show(
       </LocalizationScope>
     </ProviderScope>,
   );
-  return { h, opened };
+  return { h, opened, summaryBuilds: () => summaryBuilds };
 }
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(10));
@@ -245,7 +252,22 @@ describe('TaskOfferPage claims', () => {
 
     answer(testTaskAssignment({ id: 'a-1', batchId: 'batch-A' }));
     await settle();
-    expect(opened).toEqual(['assignment a-1']);
+    expect(opened).toEqual(['claim started', 'assignment a-1']);
+  });
+
+  it('starts loading the next screen on the tap and reloads the shell summary once', async () => {
+    let answer!: (assignment: TaskAssignment) => void;
+    const { opened, summaryBuilds } = show({ claim: () => new Promise((resolve) => (answer = resolve)) });
+    await settle();
+    const before = summaryBuilds();
+    fireEvent.click(screen.getByTestId('task-claim-batch-A'));
+    await settle();
+    expect(opened).toEqual(['claim started']);
+    const progress = new TaskClaimBatchProgress({ id: 'claim-1', position: 1, total: 10 });
+    answer(testTaskAssignment({ id: 'a-1', batchId: 'batch-A', claimBatch: progress }));
+    await settle();
+    expect(opened).toEqual(['claim started', 'batch claim-1']);
+    expect(summaryBuilds() - before).toBe(1);
   });
 
   it('shows the pending row after 20 s and opens the claim that completes late once', async () => {
@@ -255,7 +277,8 @@ describe('TaskOfferPage claims', () => {
     fireEvent.click(screen.getByTestId('task-claim-batch-A'));
     await act(() => vi.advanceTimersByTimeAsync(20_000));
     expect(screen.getByTestId('task-claim-confirming')).toBeTruthy();
-    expect(opened).toEqual([]);
+    expect(opened).toEqual(['claim started']);
+    opened.length = 0;
 
     const batch = new TaskClaimBatchProgress({ id: 'claim-5', position: 1, total: 3 });
     answer(testTaskAssignment({ id: 'late', batchId: 'batch-A', claimBatch: batch }));

@@ -27,7 +27,6 @@ import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WhatsAppConnection } from '../../whatsapp/index';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
 import type { TaskOfferState } from '../application/task_offer_state';
-import { taskShellBindingProvider } from '../application/task_shell_binding';
 import type { TaskAssignment } from '../domain/task_assignment';
 import { selectTaskOfferPreviews } from '../domain/task_offer_selection';
 import { EmptyOffers } from './empty_task_schedule';
@@ -48,6 +47,8 @@ import { englishOrChinese } from '../../../core/localization/inline_texts';
 export interface TaskOfferPageProps {
   readonly onOpenAssignment: (assignmentId: string) => void;
   readonly onOpenClaimBatch: (claimBatchId: string) => void;
+  /** A claim was tapped: the screen it opens can start loading while the claim runs. */
+  readonly onClaimStarted?: () => void;
 }
 
 /** A section heading in upper case, with an optional refresh button. */
@@ -320,6 +321,7 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
   const claim = async (batchId: string) => {
     const current = container.read(taskOfferControllerProvider).valueOrNull;
     if (!current || current.claimingBatchId !== undefined) return;
+    latestProps.current.onClaimStarted?.();
     let assignment: TaskAssignment | null;
     try {
       assignment = await withClaimWait(view, () => controller().claim(batchId));
@@ -328,12 +330,7 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
       return;
     }
     if (!view.mounted || !assignment) return;
-    const revisionNow = container.read(sessionIdentityRevisionProvider);
-    const binding = container.read(taskShellBindingProvider);
-    const snapshot = binding.snapshotCoordinator?.(revisionNow);
-    if (snapshot && container.exists(snapshot)) container.read(snapshot).markDirty();
-    const shellSummary = binding.shellSummary?.(revisionNow);
-    if (shellSummary) container.invalidate(shellSummary);
+    // The controller has marked the shell snapshot stale and reloaded the shell summary on its success.
     openAssignment(assignment);
   };
 
