@@ -53,6 +53,15 @@ class FakeRepository {
     this.creates.push(request);
     return this.createAnswer();
   }
+  readonly reads: string[] = [];
+  async withdrawal(id: string): Promise<WithdrawalRecord> {
+    this.reads.push(`withdrawal ${id}`);
+    return testRecord(id);
+  }
+  async withdrawals() {
+    this.reads.push('history');
+    return { items: [testRecord('wd-new')], nextCursor: undefined };
+  }
 }
 
 function Where() {
@@ -130,6 +139,8 @@ describe('WithdrawPage', () => {
     await flush();
     expect(repository.creates).toHaveLength(1);
     expect(screen.getByTestId('where').textContent).toBe('/revenue/withdrawals/wd-new');
+    // What the detail and the history below it show was asked for before their screens were drawn.
+    expect(repository.reads.sort()).toEqual(['history', 'withdrawal wd-new']);
   });
 
   describe('in a market whose money is written with a decimal comma', () => {
@@ -412,6 +423,8 @@ describe('WithdrawPage', () => {
     await flush();
     expect(repository.creates).toHaveLength(1);
     expect(screen.getByTestId('where').textContent).toBe('/revenue/withdrawals/wd-new');
+    // What the detail and the history below it show was asked for before their screens were drawn.
+    expect(repository.reads.sort()).toEqual(['history', 'withdrawal wd-new']);
   });
 
   it('a fee that changed between quote and confirm creates nothing and reloads the overview', async () => {

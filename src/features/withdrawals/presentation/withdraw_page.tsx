@@ -19,7 +19,11 @@ import {
   WithdrawController,
 } from '../application/withdraw_controller';
 import { invalidateAfterWithdrawal } from '../application/withdrawal_changes';
-import { withdrawalOverviewProvider } from '../application/withdrawal_providers';
+import {
+  withdrawalDetailProvider,
+  withdrawalHistoryControllerProvider,
+  withdrawalOverviewProvider,
+} from '../application/withdrawal_providers';
 import { withdrawalRepositoryProvider } from '../data/withdrawal_repository';
 import { availableFixedAmounts, configuredFixedAmounts, money } from '../domain/withdrawal_amount_rules';
 import type { WithdrawalOverview, WithdrawalPolicy, WithdrawalWallet } from '../domain/withdrawal_models';
@@ -58,6 +62,17 @@ function hasPolicy(wallet: WithdrawalWallet): wallet is WithdrawalWallet & { pol
   return wallet.policy !== undefined;
 }
 
+/** How long the data a new withdrawal's screens show is held for them to take over. */
+const OPENED_DATA_HOLD_MS = 5_000;
+
+/** A withdrawal opens its detail over the history: their code loads while it is made. */
+function preloadOpenedScreens(): void {
+  void Promise.all([import('./withdrawal_history_page'), import('./withdrawal_detail_page')]).catch(
+    // A chunk that fails now is fetched again when its screen is shown.
+    () => undefined,
+  );
+}
+
 /** The member asks for a payout of one wallet to a saved payout account. */
 export function WithdrawPage() {
   const l10n = useL10n();
@@ -86,6 +101,19 @@ export function WithdrawPage() {
         openWithdrawal: (record, recovered) => {
           if (recovered) container.read(recoveredWithdrawalsProvider).mark(record.id);
           container.read(unsettledWithdrawalsProvider).mark(record.id);
+          // The detail and the history below it are read while their screens load; each screen takes
+          // its data over when it is shown.
+          const detail = withdrawalDetailProvider({
+            id: record.id,
+            identityRevision: container.read(sessionIdentityRevisionProvider),
+          });
+          const holds = [
+            container.listen(detail, () => undefined),
+            container.listen(withdrawalHistoryControllerProvider, () => undefined),
+          ];
+          setTimeout(() => {
+            for (const release of holds) release();
+          }, OPENED_DATA_HOLD_MS);
           latest.current.navigator.go(latest.current.path(withdrawalDetailPath(record.id)));
         },
         isShown: () => view.mounted,
@@ -257,7 +285,10 @@ function WithdrawForm(props: {
         <BottomAction
           submitting={state.submitting}
           enabled={enabled}
-          onPressed={() => void controller.confirm(wallet)}
+          onPressed={() => {
+            preloadOpenedScreens();
+            void controller.confirm(wallet);
+          }}
         />
       </div>
     </div>
