@@ -5,6 +5,7 @@ import { ensureEnglishLoaded } from '../../core/localization/language_loading';
 import { useL10n } from '../../core/localization/localization_scope';
 import { appLifecycleProvider } from '../../core/platform_providers';
 import { SystemNoticeGate } from '../../features/system_notices/index';
+import { TabShownContext } from '../../shared/navigation';
 import { useSnackBarClearance } from '../../shared/snack_bar';
 import { useShrinkToFit } from '../../shared/widgets/kivo_page';
 import { useStackHistory } from '../router/app_navigation';
@@ -153,10 +154,12 @@ export function AppShell() {
         <SystemNoticeGate>
           {shown.map(([index, branchLocation]) => (
             <div key={index} className="app-shell__branch" hidden={index !== currentIndex}>
-              <BranchStack
-                routes={branchRoutes[index]!}
-                location={index === currentIndex ? location : branchLocation}
-              />
+              <TabShownContext.Provider value={index === currentIndex}>
+                <BranchStack
+                  routes={branchRoutes[index]!}
+                  location={index === currentIndex ? location : branchLocation}
+                />
+              </TabShownContext.Provider>
             </div>
           ))}
         </SystemNoticeGate>

@@ -39,6 +39,19 @@ export const PageStacksContext = createContext<PageStacks | null>(null);
  */
 export const PageOnTopContext = createContext(true);
 
+/**
+ * False inside a tab of the shell that is not the one selected: its pages stay built, hidden. Only the
+ * screens that read it are drawn again when the tab is selected or left.
+ */
+export const TabShownContext = createContext(true);
+
+/** Whether the calling page is on screen: on top of its stack, in the tab shown. */
+export function usePageOnScreen(): boolean {
+  const onTop = useContext(PageOnTopContext);
+  const tabShown = useContext(TabShownContext);
+  return onTop && tabShown;
+}
+
 /** How the page below a nested route is found: the parent location, or null at the bottom of a stack. */
 export const ParentLocationContext = createContext<(path: string) => string | null>(() => null);
 

@@ -5,7 +5,9 @@ export {
   type PageStacks,
   PageStacksContext,
   ParentLocationContext,
+  TabShownContext,
   useAppNavigator,
+  usePageOnScreen,
 } from './app_navigator';
 export {
   BackHandlerContext,

@@ -137,6 +137,25 @@ describe('keeping the batch fresh', () => {
     expect(h.forced).toHaveBeenCalledTimes(2);
   });
 
+  it('reads nothing on the minute while hidden, and re-fetches once when shown again after one', async () => {
+    const h = harness();
+    h.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    h.controller.setOnScreen(false);
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(h.forced).not.toHaveBeenCalled();
+    h.controller.setOnScreen(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.forced).toHaveBeenCalledTimes(1);
+    // Hidden and shown again within the minute: nothing fell due.
+    h.controller.setOnScreen(false);
+    h.controller.setOnScreen(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.forced).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.forced).toHaveBeenCalledTimes(2);
+  });
+
   it('counts as in the foreground from the start, even when the page has no focus yet', async () => {
     const h = harness();
     h.lifecycle.set('inactive');

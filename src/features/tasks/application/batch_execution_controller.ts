@@ -99,6 +99,10 @@ export class BatchExecutionController {
   private readonly listeners = new Set<() => void>();
   private shown = false;
   private resumed = true;
+  /** False while the screen lies hidden (another tab is selected, or a page covers it). */
+  private onScreen = true;
+  /** A minute's re-fetch fell due while the screen was hidden: it runs once the screen is shown again. */
+  private refreshMissed = false;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private expiredRecheckTimer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribeClaims: (() => void) | undefined;
@@ -160,8 +164,22 @@ export class BatchExecutionController {
       if (claimId === this.claimBatchId && this.shown && this.resumed) void this.refresh(false, true);
     });
     this.refreshTimer = setInterval(() => {
-      if (this.resumed) void this.refresh(true, true);
+      if (!this.resumed) return;
+      if (this.onScreen) void this.refresh(true, true);
+      else this.refreshMissed = true;
     }, BATCH_REFRESH_MS);
+  }
+
+  /**
+   * Whether the screen is on screen. A hidden screen reads nothing on the minute; shown again, it re-fetches
+   * at once when a minute's re-fetch fell due meanwhile.
+   */
+  setOnScreen(onScreen: boolean): void {
+    if (this.onScreen === onScreen) return;
+    this.onScreen = onScreen;
+    if (!onScreen || !this.refreshMissed) return;
+    this.refreshMissed = false;
+    if (this.shown && this.resumed) void this.refresh(true, true);
   }
 
   /** The screen is gone: every timer and subscription stops and late results are dropped. */

@@ -8,7 +8,7 @@ import { markTiming } from '../../../core/performance/user_timing';
 import { appLifecycleProvider, clockProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { noticeText } from '../../../shared/localization/failure_text';
-import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
+import { type AppNavigator, useAppNavigator, usePageOnScreen } from '../../../shared/navigation';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
 import { RefreshIcon } from '../../../shared/widgets/icons';
 import { KivoPage } from '../../../shared/widgets/kivo_page';
@@ -164,14 +164,25 @@ export function TaskBatchExecutionPage(props: TaskBatchExecutionPageProps) {
     </button>,
   ];
   return (
-    <KivoPage
-      title={l10n.text('taskBatchOverview')}
-      actions={actions}
-      body={body}
-      bodyInset={0}
-      testId="task-batch-page"
-    />
+    <>
+      <OnScreenFollower controller={controller} />
+      <KivoPage
+        title={l10n.text('taskBatchOverview')}
+        actions={actions}
+        body={body}
+        bodyInset={0}
+        testId="task-batch-page"
+      />
+    </>
   );
+}
+
+/** Tells the controller whether the screen is on screen; only this is drawn again when that changes. */
+function OnScreenFollower(props: { readonly controller: BatchExecutionController }) {
+  const onScreen = usePageOnScreen();
+  const { controller } = props;
+  useEffect(() => controller.setOnScreen(onScreen), [controller, onScreen]);
+  return null;
 }
 
 /** The usual height of a target's tile (two lines), the guess for tiles not drawn yet. */
