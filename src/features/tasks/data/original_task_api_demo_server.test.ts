@@ -496,4 +496,31 @@ describe('the requests of a claim', () => {
     const batch = await repository.getClaimBatchAssignments(first.claimBatch!.id);
     expect(batch.map((item) => item.status)).toEqual(Array(10).fill('CLAIMED'));
   });
+
+  it('reads the saved claim while it reads the last claim, before the claim is sent', async () => {
+    await control('/__demo/tasks/offers', { taskBatchId: 'batch-10', claimCount: 10, title: 'Greet' });
+    const { repository, platform } = phone();
+    const read = platform.read.bind(platform);
+    const started: string[] = [];
+    let readsRunning = 0;
+    let mostTogether = 0;
+    platform.read = async (key) => {
+      const kind = key.startsWith('kivo.v2.operations:')
+        ? 'saved claim'
+        : key.startsWith('kivo.execution-v2:') && key.endsWith(':index')
+          ? 'stored claims'
+          : undefined;
+      if (!kind) return read(key);
+      started.push(kind);
+      readsRunning++;
+      mostTogether = Math.max(mostTogether, readsRunning);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      readsRunning--;
+      return read(key);
+    };
+    await repository.claim('batch-10', CONNECTION);
+    // The member's claim list and the saved claim are the first two reads, and they run at once.
+    expect(started.slice(0, 2).sort()).toEqual(['saved claim', 'stored claims']);
+    expect(mostTogether).toBe(2);
+  });
 });
