@@ -18,30 +18,85 @@ function rect(top: number, height: number): DOMRect {
   return { top, bottom: top + height, height, left: 0, right: 390, width: 390, x: 0, y: top } as DOMRect;
 }
 
+/** Animation-frame callbacks not run yet: the test runs them as the browser would at its next frame. */
+let frames = new Map<number, FrameRequestCallback>();
+let frameIds = 0;
+/** The rows the list's ResizeObserver watches. */
+let observed: Set<Element>;
+let notifyResize: (entries: ResizeObserverEntry[]) => void = () => {};
+
 beforeEach(() => {
   scrollTop = 0;
   rowHeights = new Map();
   guessedHeight = 50;
+  frames = new Map();
+  observed = new Set();
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     if (this.dataset.testid === 'list') return rect(LIST_OFFSET - scrollTop, 10_000);
     const row = this.dataset.windowedKey;
     if (row !== undefined) return rect(0, rowHeights.get(row) ?? guessedHeight);
+    if (this.dataset.testid === 'page') return rect(0, 10_000);
     return rect(0, BOX_HEIGHT);
   });
   vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(
     () => [rect(0, 1)] as unknown as DOMRectList,
   );
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    frameIds += 1;
+    frames.set(frameIds, callback);
+    return frameIds;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: (entries: ResizeObserverEntry[]) => void) {
+        notifyResize = callback;
+      }
+      observe(element: Element) {
+        observed.add(element);
+      }
+      unobserve(element: Element) {
+        observed.delete(element);
+      }
+      disconnect() {
+        observed.clear();
+      }
+    },
+  );
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
-function scrollBoxTo(top: number): void {
-  scrollTop = top;
-  fireEvent.scroll(screen.getByTestId('box'));
+/** Runs the frames asked for, and those they ask for in turn, as the next few frames would. */
+function nextFrames(): void {
+  act(() => {
+    for (let round = 0; round < 10 && frames.size > 0; round += 1) {
+      const due = [...frames.values()];
+      frames = new Map();
+      for (const run of due) run(0);
+    }
+  });
 }
 
+/** The observer tells the heights of the rows it watches (`rowHeights`, else the guess) after a layout. */
+function layOutRows(): void {
+  const entries = [...observed].map((target) => {
+    const height = rowHeights.get((target as HTMLElement).dataset.windowedKey!) ?? guessedHeight;
+    return { target, borderBoxSize: [{ blockSize: height }] } as unknown as ResizeObserverEntry;
+  });
+  act(() => notifyResize(entries));
+  nextFrames();
+}
+
+function scrollBoxTo(top: number, testId = 'box'): void {
+  scrollTop = top;
+  fireEvent.scroll(screen.getByTestId(testId));
+  nextFrames();
+}
 interface Item {
   readonly id: string;
 }
@@ -94,42 +149,42 @@ function PagedRows() {
   );
 }
 
+function FixedRows(props: { readonly count: number }) {
+  return (
+    <WindowedList
+      testId="list"
+      items={itemsOf(props.count)}
+      itemKey={(item) => item.id}
+      rowHeight={50}
+      fixedRowHeight
+      overscan={2}
+      renderItem={(item) => <span data-testid={`row-${item.id}`}>{item.id}</span>}
+    />
+  );
+}
+
+const ids = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, index) => `r${from + index}`);
+
 describe('WindowedList', () => {
   it('draws the rows in the visible part and a few beyond, and follows the scroll', () => {
     render(
       <Box>
-        <WindowedList
-          testId="list"
-          items={itemsOf(1000)}
-          itemKey={(item) => item.id}
-          rowHeight={50}
-          fixedRowHeight
-          overscan={2}
-          renderItem={(item) => <span data-testid={`row-${item.id}`}>{item.id}</span>}
-        />
+        <FixedRows count={1000} />
       </Box>,
     );
-    // Rows 0 to 3 fill the 200 visible pixels below the list's top, then two more.
-    expect(shownIds()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5']);
+    nextFrames();
+    // The first drawing holds a screenful by the guess (768 / 50 rows) and two more; they cover the 200
+    // visible pixels below the list's top, so the first frame leaves them.
+    expect(shownIds()).toEqual(ids(0, 17));
     const list = screen.getByTestId('list');
     expect(parseFloat(list.style.paddingBlockStart)).toBe(0);
-    expect(list.style.paddingBlockEnd).toBe(`${(1000 - 6) * 50}px`);
+    expect(list.style.paddingBlockEnd).toBe(`${(1000 - 18) * 50}px`);
     expect(list.dataset.rowCount).toBe('1000');
 
-    act(() => scrollBoxTo(100 + 500 * 50));
+    scrollBoxTo(100 + 500 * 50);
     // Row 500 is at the box's top: two rows before it, six visible, two after.
-    expect(shownIds()).toEqual([
-      'r498',
-      'r499',
-      'r500',
-      'r501',
-      'r502',
-      'r503',
-      'r504',
-      'r505',
-      'r506',
-      'r507',
-    ]);
+    expect(shownIds()).toEqual(ids(498, 507));
     expect(list.style.paddingBlockStart).toBe(`${498 * 50}px`);
     expect(list.style.paddingBlockEnd).toBe(`${(1000 - 508) * 50}px`);
     const item = screen.getByTestId('row-r500').parentElement!;
@@ -137,12 +192,64 @@ describe('WindowedList', () => {
     expect(item.getAttribute('aria-posinset')).toBe('501');
     expect(item.getAttribute('aria-setsize')).toBe('1000');
 
-    act(() => scrollBoxTo(100 + 999 * 50));
+    // A scroll that keeps the rows on screen and one beyond each edge drawn changes nothing.
+    scrollBoxTo(100 + 500 * 50 + 30);
+    expect(shownIds()).toEqual(ids(498, 507));
+
+    scrollBoxTo(100 + 999 * 50);
     expect(shownIds().at(-1)).toBe('r999');
     expect(parseFloat(list.style.paddingBlockEnd)).toBe(0);
   });
 
-  it('measures rows as they are first drawn, before the frame is painted', () => {
+  it('follows the box that scrolls, past a box around the list that does not', () => {
+    // The inner box may scroll but is as tall as its content; the outer box is the one that moves.
+    const tall = (box: HTMLDivElement | null) => {
+      if (box) Object.defineProperty(box, 'clientHeight', { configurable: true, value: 100_000 });
+    };
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      if (this.dataset.testid === 'list') return rect(LIST_OFFSET - scrollTop, 50_000);
+      if (this.dataset.testid === 'inner') return rect(-scrollTop, 100_000);
+      return rect(0, BOX_HEIGHT);
+    });
+    render(
+      <Box>
+        <div data-testid="inner" style={{ overflowY: 'scroll' }} ref={tall}>
+          <FixedRows count={1000} />
+        </div>
+      </Box>,
+    );
+    nextFrames();
+    scrollBoxTo(100 + 300 * 50);
+    expect(shownIds()).toEqual(ids(298, 307));
+  });
+
+  it('keeps rows drawn as the scroll passes and draws more beyond the edges once it rests', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    render(
+      <Box>
+        <FixedRows count={1000} />
+      </Box>,
+    );
+    scrollBoxTo(100 + 500 * 50);
+    expect(shownIds()).toEqual(ids(498, 507));
+    // Still scrolling: nothing is drawn in idle time.
+    act(() => vi.advanceTimersByTime(100));
+    scrollBoxTo(100 + 500 * 50 + 10);
+    act(() => vi.advanceTimersByTime(100));
+    expect(idle).toHaveLength(0);
+
+    act(() => vi.advanceTimersByTime(100));
+    // At rest: one more row at each edge per idle moment, up to six beyond the visible rows.
+    for (let moment = 0; moment < 10 && idle.length > 0; moment += 1) {
+      act(() => idle.shift()!({ didTimeout: false, timeRemaining: () => 10 }));
+    }
+    expect(shownIds()).toEqual(ids(494, 512));
+  });
+
+  it('measures rows as the browser lays them out and keeps their heights', () => {
     render(
       <Box>
         <WindowedList
@@ -155,10 +262,20 @@ describe('WindowedList', () => {
         />
       </Box>,
     );
-    // Guessed at 100, two rows would fill the 200 visible pixels; drawn at 50, four do.
-    expect(shownIds()).toEqual(['r0', 'r1', 'r2', 'r3']);
-    // The first drawing held a screenful by the guess (768 / 100 rows): rows 4 to 7 keep their measured 50.
-    expect(screen.getByTestId('list').style.paddingBlockEnd).toBe(`${4 * 50 + 92 * 100}px`);
+    // A screenful by the guess (768 / 100 rows), drawn at 50 pixels each.
+    expect(shownIds()).toEqual(ids(0, 7));
+    layOutRows();
+    // Four rows fill the 200 visible pixels; rows 4 to 7, let go, keep their measured 50.
+    expect(shownIds()).toEqual(ids(0, 3));
+    const list = screen.getByTestId('list');
+    expect(list.style.paddingBlockEnd).toBe(`${4 * 50 + 92 * 100}px`);
+
+    // Row 20 at the top: the eight measured rows above take 400 pixels, the others their guess.
+    scrollBoxTo(100 + 400 + 12 * 100);
+    expect(shownIds()[0]).toBe('r20');
+    expect(list.style.paddingBlockStart).toBe(`${8 * 50 + 12 * 100}px`);
+    layOutRows();
+    expect(list.style.paddingBlockStart).toBe(`${8 * 50 + 12 * 100}px`);
   });
 
   it('draws a row again only when its item, its place or the shared row values change', () => {
@@ -172,6 +289,7 @@ describe('WindowedList', () => {
     expect(drawn).toEqual([]);
 
     act(() => append());
+    nextFrames();
     expect(shownIds()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
     // The new rows, and the row that was last before them.
     expect(new Set(drawn)).toEqual(new Set(['r2', 'r3', 'r4']));
@@ -183,25 +301,6 @@ describe('WindowedList', () => {
   });
 
   it('keeps the space of measured rows when they scroll out, and keeps a focused row drawn', () => {
-    const observed = new Set<Element>();
-    let notify: (entries: ResizeObserverEntry[]) => void = () => {};
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: (entries: ResizeObserverEntry[]) => void) {
-          notify = callback;
-        }
-        observe(element: Element) {
-          observed.add(element);
-        }
-        unobserve(element: Element) {
-          observed.delete(element);
-        }
-        disconnect() {
-          observed.clear();
-        }
-      },
-    );
     render(
       <Box>
         <WindowedList
@@ -219,17 +318,12 @@ describe('WindowedList', () => {
         />
       </Box>,
     );
-    expect(shownIds()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
     // The first row is 150 tall in fact: the rows below it move down by 100.
-    const first = [...observed].find((element) => (element as HTMLElement).dataset.windowedKey === 'r0')!;
     rowHeights.set('r0', 150);
-    act(() =>
-      notify([{ target: first, borderBoxSize: [{ blockSize: 150 }] } as unknown as ResizeObserverEntry]),
-    );
-    expect(shownIds()).toEqual(['r0', 'r1', 'r2']);
+    layOutRows();
 
     act(() => screen.getByTestId('row-r1').focus());
-    act(() => scrollBoxTo(100 + 160 + 29 * 60));
+    scrollBoxTo(100 + 160 + 29 * 60);
     // r30 at the top; r1 stays drawn, with every row between, while it holds the focus.
     expect(shownIds()[0]).toBe('r1');
     expect(shownIds().at(-1)).toBe('r35');
@@ -237,8 +331,8 @@ describe('WindowedList', () => {
     expect(list.style.paddingBlockStart).toBe(`${150 + 10}px`);
 
     act(() => screen.getByTestId('row-r1').blur());
-    act(() => scrollBoxTo(100 + 160 + 29 * 60));
-    expect(shownIds()).toEqual(['r29', 'r30', 'r31', 'r32', 'r33', 'r34', 'r35']);
+    scrollBoxTo(100 + 160 + 29 * 60);
+    expect(shownIds()).toEqual(ids(29, 35));
     // The measured first row keeps its 150 pixels in the space above.
     expect(list.style.paddingBlockStart).toBe(`${150 + 10 + 28 * 60}px`);
   });
