@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { WindowedList } from '../widgets/windowed_list';
 import './v2_rows.css';
 
 /**
@@ -59,4 +60,33 @@ export function V2Divider() {
 /** A thin progress bar while a page loads. */
 export function V2Progress(props: { readonly label: string; readonly testId?: string }) {
   return <progress className="kivo-progress" aria-label={props.label} data-testid={props.testId} />;
+}
+
+/** The usual height of a row with a title and a two-line subtitle, the guess for rows not drawn yet. */
+const V2_ROW_HEIGHT = 72;
+
+/**
+ * The rows of a second-generation list that may grow long, page by page: only the rows on screen (and a
+ * few beyond) are drawn, each kept from its last drawing while its item and `rowDeps` are the same.
+ */
+export function V2RowList<T>(props: {
+  readonly items: readonly T[];
+  readonly itemKey: (item: T, index: number) => string;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  /** Values the rows draw from besides their item: a change draws the shown rows again. */
+  readonly rowDeps?: readonly unknown[];
+  readonly testId?: string;
+}) {
+  return (
+    <WindowedList
+      items={props.items}
+      itemKey={props.itemKey}
+      renderItem={props.renderItem}
+      rowHeight={V2_ROW_HEIGHT}
+      // The gap of the page's list, between these rows as between the page's other parts.
+      gap={8}
+      rowDeps={props.rowDeps}
+      testId={props.testId}
+    />
+  );
 }

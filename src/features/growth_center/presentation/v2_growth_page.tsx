@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
@@ -14,6 +14,7 @@ import {
   V2Page,
   V2Progress,
   V2Row,
+  V2RowList,
   v2HubLocation,
   v2Label,
   v2Say,
@@ -275,6 +276,9 @@ function ListView(props: {
   const l10n = useL10n();
   const model = useContainer().read(v2GrowthControllerProvider(props.userId).notifier);
   const t = (english: string, chinese: string) => v2Label(l10n, english, chinese);
+  // Rows kept from an earlier drawing open their detail with the page's latest view.
+  const latestView = useRef(props.view);
+  latestView.current = props.view;
   return (
     <section className="v2-growth__view" data-testid={`v2-growth-${state.tab}`}>
       {state.tab === 'invites' ? (
@@ -290,19 +294,23 @@ function ListView(props: {
         </label>
       ) : null}
       {state.items.length === 0 ? <p>{t('No records.', '暂无记录。')}</p> : null}
-      {state.items.map((item, index) => (
-        <V2Row
-          // Rows are appended as they come, repeats included: their place is their key.
-          // biome-ignore lint/suspicious/noArrayIndexKey: a list that may hold the same row twice
-          key={index}
-          title={v2GrowthIdentity(item) ?? t('Member', '成员')}
-          subtitle={rowSubtitle(l10n, state, item)}
-          trailing={<ChevronForwardIcon />}
-          disabled={state.busy}
-          onPress={() => void model.openDetail(item, props.view)}
-          testId="v2-growth-row"
-        />
-      ))}
+      <V2RowList
+        items={state.items}
+        // Rows are appended as they come, repeats included: their place is their key.
+        itemKey={growthRowKey}
+        rowDeps={[state.tab, state.currency, state.currencyScale, state.busy, l10n]}
+        testId="v2-growth-rows"
+        renderItem={(item) => (
+          <V2Row
+            title={v2GrowthIdentity(item) ?? t('Member', '成员')}
+            subtitle={rowSubtitle(l10n, state, item)}
+            trailing={<ChevronForwardIcon />}
+            disabled={state.busy}
+            onPress={() => void model.openDetail(item, latestView.current)}
+            testId="v2-growth-row"
+          />
+        )}
+      />
       {state.nextCursor !== undefined ? (
         <button
           type="button"
@@ -317,6 +325,8 @@ function ListView(props: {
     </section>
   );
 }
+
+const growthRowKey = (_item: JsonObject, index: number) => String(index);
 
 function rowSubtitle(l10n: AppLocalizations, state: V2GrowthState, item: JsonObject): string {
   const value = (key: string) => v2Text(memberOf(item, key));

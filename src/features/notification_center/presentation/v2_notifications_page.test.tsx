@@ -91,13 +91,17 @@ describe('the notifications list', () => {
   it('loads the next page with its cursor and starts the list again on refresh', async () => {
     for (let n = 0; n < 23; n++) await addItem({ kind: 'TASK', minutesAgo: n });
     mountPage();
-    await waitFor(() => expect(rows()).toHaveLength(20));
+    // The list holds every loaded item and draws only those on screen.
+    const listed = () => Number(screen.queryByTestId('v2-notifications-list')?.dataset.rowCount ?? 0);
+    await waitFor(() => expect(listed()).toBe(20));
     fireEvent.click(screen.getByTestId('v2-notifications-load-more'));
-    await waitFor(() => expect(rows()).toHaveLength(23));
+    await waitFor(() => expect(listed()).toBe(23));
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThan(23);
     expect(reads.some((read) => read.searchParams.get('cursor') === 'p20')).toBe(true);
     expect(screen.queryByTestId('v2-notifications-load-more')).toBeNull();
     fireEvent.click(screen.getByTestId('v2-notifications-refresh'));
-    await waitFor(() => expect(rows()).toHaveLength(20));
+    await waitFor(() => expect(listed()).toBe(20));
   });
 });
 

@@ -13,6 +13,7 @@ import {
   V2Page,
   V2Progress,
   V2Row,
+  V2RowList,
   v2HubLocation,
   v2Label,
   v2Say,
@@ -93,26 +94,31 @@ function V2Notifications(props: V2NotificationsPageProps) {
       {state.loaded && state.items.length === 0 ? (
         <V2Notice text={t('No notifications.', '暂无通知。')} testId="v2-notifications-empty" />
       ) : null}
-      {state.items.map((item) => {
-        const id = String(memberOf(item, 'id'));
-        return (
-          <V2Row
-            key={id}
-            title={itemTitle(l10n, item)}
-            subtitle={itemSubtitle(l10n, item)}
-            trailing={
-              state.actingId === id ? (
-                <KivoSpinner size={18} label={t('Processing...', '处理中...')} />
-              ) : (
-                <ChevronForwardIcon />
-              )
-            }
-            disabled={state.actingId !== undefined}
-            onPress={() => void model.open(item, locale, view)}
-            testId="v2-notifications-item"
-          />
-        );
-      })}
+      <V2RowList
+        items={state.items}
+        itemKey={notificationKey}
+        rowDeps={[state.actingId, locale, l10n]}
+        testId="v2-notifications-list"
+        renderItem={(item) => {
+          const id = String(memberOf(item, 'id'));
+          return (
+            <V2Row
+              title={itemTitle(l10n, item)}
+              subtitle={itemSubtitle(l10n, item)}
+              trailing={
+                state.actingId === id ? (
+                  <KivoSpinner size={18} label={t('Processing...', '处理中...')} />
+                ) : (
+                  <ChevronForwardIcon />
+                )
+              }
+              disabled={state.actingId !== undefined}
+              onPress={() => void model.open(item, locale, view)}
+              testId="v2-notifications-item"
+            />
+          );
+        }}
+      />
       <V2LoadMore
         label={t('Load more', '加载更多')}
         nextCursor={state.nextCursor}
@@ -123,6 +129,8 @@ function V2Notifications(props: V2NotificationsPageProps) {
     </V2Page>
   );
 }
+
+const notificationKey = (item: JsonObject) => String(memberOf(item, 'id'));
 
 function dataOf(item: JsonObject): JsonObject {
   return asJsonObject(memberOf(item, 'data')) ?? {};

@@ -13,6 +13,7 @@ import {
   V2Page,
   V2Progress,
   V2Row,
+  V2RowList,
   v2HubLocation,
   v2Label,
   v2Location,
@@ -33,6 +34,8 @@ export function V2WalletPage(props: V2WalletPageProps) {
 }
 
 /** An amount the controller checked: minor units, currency and scale under the given key. */
+const entryKey = (entry: JsonObject) => String(memberOf(entry, 'id'));
+
 function amountText(object: JsonObject, key: string): string {
   return formatCurrencyAmount(
     memberOf(object, key) as number,
@@ -111,15 +114,20 @@ function V2Wallet(props: V2WalletPageProps) {
       {state.ledgerLoaded && state.entries.length === 0 ? (
         <V2Notice text={t('No posted transactions.', '暂无已入账流水。')} testId="v2-wallet-empty" />
       ) : null}
-      {state.entries.map((entry) => (
-        <V2Row
-          key={String(memberOf(entry, 'id'))}
-          title={v2Say(l10n, v2EntryName(memberOf(entry, 'entryType')))}
-          subtitle={v2Text(memberOf(entry, 'createdAt'))}
-          trailing={`${memberOf(entry, 'direction') === 'DEBIT' ? '-' : '+'}${amountText(entry, 'amountMinor')}`}
-          testId="v2-wallet-entry"
-        />
-      ))}
+      <V2RowList
+        items={state.entries}
+        itemKey={entryKey}
+        rowDeps={[l10n]}
+        testId="v2-wallet-entries"
+        renderItem={(entry) => (
+          <V2Row
+            title={v2Say(l10n, v2EntryName(memberOf(entry, 'entryType')))}
+            subtitle={v2Text(memberOf(entry, 'createdAt'))}
+            trailing={`${memberOf(entry, 'direction') === 'DEBIT' ? '-' : '+'}${amountText(entry, 'amountMinor')}`}
+            testId="v2-wallet-entry"
+          />
+        )}
+      />
       {state.error !== undefined ? (
         <V2Notice text={v2Say(l10n, state.error)} tone="error" testId="v2-wallet-error" />
       ) : null}
