@@ -20,6 +20,7 @@ import { readDemoSettings } from '../demo-server/settings';
 import type { MemberSeed } from '../demo-server/state';
 import { runBatchBench } from './bench_batch';
 import { type DevToolsPage, launchDevToolsBrowser } from './bench_devtools';
+import { runInteractionsBench } from './bench_interactions';
 import {
   CHROMIUM_ARGS,
   CPU_SLOWDOWN,
@@ -564,11 +565,14 @@ async function main(): Promise<void> {
   }
 }
 
-// BENCH_CASE: "startup" or "batch" runs that case alone; both run by default.
+// BENCH_CASE: "startup", "batch" or "interactions" runs that case alone; all three run by default.
 const benchCase = process.env.BENCH_CASE ?? 'all';
-(benchCase === 'batch' ? Promise.resolve() : main())
-  .then(() => (benchCase === 'startup' ? undefined : runBatchBench()))
-  .catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
-  });
+const runs = (name: string) => benchCase === 'all' || benchCase === name;
+(async () => {
+  if (runs('startup')) await main();
+  if (runs('batch')) await runBatchBench();
+  if (runs('interactions')) await runInteractionsBench();
+})().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+});

@@ -19,6 +19,7 @@ import {
   CHROMIUM_ARGS,
   CPU_SLOWDOWN,
   chromiumPath,
+  demoPost,
   FUNCTION_NAME_HELPER,
   median,
   runCleanups,
@@ -68,17 +69,6 @@ function paintProbe(names: { shown: string; painted: string }): void {
     // The first callback runs before the list's frame, the second after it was painted.
     requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(names.painted)));
   }).observe({ type: 'mark', buffered: true });
-}
-
-async function demoPost(demoUrl: string, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${demoUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as { data?: unknown; error?: { code?: string } };
-  if (!response.ok) throw new Error(`POST ${path}: ${response.status} ${envelope.error?.code ?? ''}`);
-  return envelope.data;
 }
 
 async function seedClaim(demoUrl: string, member: MemberSeed, targets: number): Promise<string> {

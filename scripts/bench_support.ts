@@ -1,5 +1,6 @@
 // What the benchmarks share: Chromium, serving a build as a production host would, signing the demo
 // member in, and medians.
+import { randomUUID } from 'node:crypto';
 import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -108,6 +109,26 @@ export async function signIn(page: Page, url: string, member: MemberSeed, timeou
   await page.getByTestId('login-password').fill(member.password);
   await page.getByTestId('login-submit').click();
   await page.waitForURL(/\/home$/, { timeout: timeoutMs });
+}
+
+/** Calls the demo server as the bench: a JSON POST, its envelope's data on success. */
+export async function demoPost(
+  demoUrl: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<unknown> {
+  const response = await fetch(`${demoUrl}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { data?: unknown; error?: { code?: string } };
+  if (!response.ok) throw new Error(`POST ${path}: ${response.status} ${envelope.error?.code ?? ''}`);
+  return envelope.data;
 }
 
 export function median(values: readonly number[]): number {

@@ -1,6 +1,7 @@
 import type { DemoRoute } from '../state';
 import { appUpdateControlRoutes, appUpdateRoutes } from './app_update';
 import { authControlRoutes, authRoutes } from './auth';
+import { benchListControlRoutes } from './bench_lists';
 import { baseControlRoutes } from './control';
 import { coreRoutes } from './core';
 import { financeControlRoutes, financeRoutes } from './finance';
@@ -68,6 +69,8 @@ export const controlRoutes: readonly DemoRoute[] = [
   ...withdrawalActivityControlRoutes,
   // The account flows offered to the second-generation screens and their registration codes.
   ...v2AuthControlRoutes,
+  // Long lists for the interactions bench.
+  ...benchListControlRoutes,
 ];
 
 /** Every route of the server contract; each feature adds its module's list here. */

@@ -1,0 +1,159 @@
+// The interactions bench's figures, worked out from what the page noted: time spans, frames, long
+// animation frames and requests; and each figure's goal against the floor measured in the same run.
+
+/** A span in milliseconds of the page's clock. */
+export interface Span {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Milliseconds covered by the spans together (overlapping spans count once). */
+export function unionMs(spans: readonly Span[]): number {
+  let total = 0;
+  let coveredTo = Number.NEGATIVE_INFINITY;
+  for (const span of [...spans].sort((a, b) => a.start - b.start)) {
+    const from = Math.max(span.start, coveredTo);
+    if (span.end > from) total += span.end - from;
+    coveredTo = Math.max(coveredTo, span.end);
+  }
+  return total;
+}
+
+export const FRAME_MS = 1000 / 60;
+
+/**
+ * The share of frames dropped while the page was driven frame by frame: from the moments its animation
+ * frames ran, each gap of n frame intervals (rounded) is one frame shown and n − 1 dropped.
+ */
+export function droppedFrameShare(frameTimes: readonly number[], frameMs = FRAME_MS): number {
+  let expected = 0;
+  let dropped = 0;
+  for (let index = 1; index < frameTimes.length; index++) {
+    const intervals = Math.max(1, Math.round((frameTimes[index]! - frameTimes[index - 1]!) / frameMs));
+    expected += intervals;
+    dropped += intervals - 1;
+  }
+  return expected === 0 ? 0 : dropped / expected;
+}
+
+/** A script that ran in a long animation frame, as the page's Long Animation Frames entries give it. */
+export interface FrameScript {
+  readonly sourceURL?: string;
+  readonly sourceFunctionName?: string;
+  readonly invoker?: string;
+  readonly duration: number;
+}
+
+export interface LongFrame {
+  readonly startTime: number;
+  readonly duration: number;
+  readonly scripts: readonly FrameScript[];
+}
+
+export interface ScriptShare {
+  /** The script's file (its last path segment, without a build hash) and function, or the invoker. */
+  readonly script: string;
+  readonly ms: number;
+}
+
+/** A build file's name without its content hash: `assets/task_page-BX12abcd.js` → `task_page.js`. */
+export function scriptFileName(url: string): string {
+  const path = url.split(/[?#]/, 1)[0]!;
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  return file.replace(/-[A-Za-z0-9_-]{8}(\.[a-z]+)$/, '$1');
+}
+
+/** The scripts that took the long frames' time, largest first, `limit` of them. */
+export function mainScripts(frames: readonly LongFrame[], limit = 3): ScriptShare[] {
+  const totals = new Map<string, number>();
+  for (const frame of frames) {
+    for (const script of frame.scripts) {
+      const file = script.sourceURL ? scriptFileName(script.sourceURL) : '';
+      const fn = script.sourceFunctionName ?? '';
+      const name = file ? `${file}${fn ? ` ${fn}` : ''}` : script.invoker || fn || '(unknown)';
+      totals.set(name, (totals.get(name) ?? 0) + script.duration);
+    }
+  }
+  return [...totals]
+    .map(([script, ms]) => ({ script, ms: Math.round(ms) }))
+    .sort((a, b) => b.ms - a.ms || a.script.localeCompare(b.script))
+    .slice(0, limit);
+}
+
+/** A request the page sent: method, address and body. */
+export interface SentRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly body?: string | null;
+}
+
+const keyOf = (request: SentRequest) => `${request.method} ${request.url} ${request.body ?? ''}`;
+
+/** Requests sent more than once alike (same method, address and body), each named once. */
+export function repeatedRequests(requests: readonly SentRequest[]): string[] {
+  const seen = new Map<string, number>();
+  for (const request of requests) seen.set(keyOf(request), (seen.get(keyOf(request)) ?? 0) + 1);
+  return [...seen].filter(([, count]) => count > 1).map(([key, count]) => `${key.trimEnd()} ×${count}`);
+}
+
+/** Reads (GET) during an interaction of an address whose answer the page already had from before it. */
+export function readsAlreadyHeld(before: readonly SentRequest[], during: readonly SentRequest[]): string[] {
+  const held = new Set(before.filter((request) => request.method === 'GET').map((request) => request.url));
+  return [...new Set(during.filter((r) => r.method === 'GET' && held.has(r.url)).map((r) => `GET ${r.url}`))];
+}
+
+/** How a figure's goal is set: a limit worked out from the floor and the figure's own round trips. */
+export type Goal =
+  | { readonly kind: 'floorTimes'; readonly factor: number; readonly floor: 'first' | 'revisit' }
+  | {
+      readonly kind: 'floorTimesPlusRoundTrips';
+      readonly factor: number;
+      readonly floor: 'first' | 'revisit';
+    }
+  | { readonly kind: 'roundTripsPlus'; readonly ms: number }
+  | { readonly kind: 'atMost'; readonly limit: number }
+  | { readonly kind: 'below'; readonly limit: number };
+
+export interface FloorFigures {
+  readonly first: number;
+  readonly revisit: number;
+}
+
+export interface Verdict {
+  readonly limit: number;
+  readonly held: boolean;
+  /** The goal in words, with its limit. */
+  readonly text: string;
+}
+
+const round = (value: number) => Math.round(value * 10) / 10;
+
+/** The limit `value` must keep to, and whether it does. `roundTripsMs` is the figure's server time. */
+export function judge(goal: Goal, value: number, floor: FloorFigures, roundTripsMs = 0): Verdict {
+  switch (goal.kind) {
+    case 'floorTimes': {
+      const limit = round(goal.factor * floor[goal.floor]);
+      return { limit, held: value <= limit, text: `≤ ${goal.factor}× floor ${goal.floor} = ${limit}` };
+    }
+    case 'floorTimesPlusRoundTrips': {
+      const limit = round(goal.factor * floor[goal.floor] + roundTripsMs);
+      return {
+        limit,
+        held: value <= limit,
+        text: `≤ ${goal.factor}× floor ${goal.floor} + round trips ${round(roundTripsMs)} = ${limit}`,
+      };
+    }
+    case 'roundTripsPlus': {
+      const limit = round(roundTripsMs + goal.ms);
+      return {
+        limit,
+        held: value <= limit,
+        text: `≤ round trips ${round(roundTripsMs)} + ${goal.ms} = ${limit}`,
+      };
+    }
+    case 'atMost':
+      return { limit: goal.limit, held: value <= goal.limit, text: `≤ ${goal.limit}` };
+    case 'below':
+      return { limit: goal.limit, held: value < goal.limit, text: `< ${goal.limit}` };
+  }
+}
