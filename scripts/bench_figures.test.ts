@@ -8,6 +8,7 @@ import {
   mainScripts,
   readsAlreadyHeld,
   repeatedRequests,
+  requestLine,
   scriptFileName,
   unionMs,
 } from './bench_figures';
@@ -108,10 +109,22 @@ describe('requests of a tap', () => {
     ).toEqual(['POST /p {"a":1} ×2']);
   });
 
-  it('names a read of an address answered before the tap, once, and no write', () => {
-    const before = [get('/me'), get('/offers'), post('/claims', '{}')];
-    const during = [get('/me'), get('/me'), get('/batch'), post('/claims', '{}')];
+  it('names a read before the first write of an address answered before the tap, once', () => {
+    const before = [get('/me'), get('/offers'), get('/balance'), post('/claims', '{}')];
+    const during = [get('/me'), get('/me'), get('/batch'), post('/claims', '{}'), get('/balance')];
     expect(readsAlreadyHeld(before, during)).toEqual(['GET /me']);
+    expect(readsAlreadyHeld(before, [get('/offers')])).toEqual(['GET /offers']);
+  });
+});
+
+describe('a request in the report', () => {
+  it('is named alike across runs: no origin, ids replaced', () => {
+    expect(
+      requestLine(
+        'POST http://127.0.0.1:35693/api/v2/mobile/task-claims/6123a286-49bc-4933-a5ef-d1ce3557915e/execution-package ' +
+          '{"deviceId":"AEB45878-b079-49dd-ab1b-f3ba53bffc84"} ×2',
+      ),
+    ).toBe('POST /api/v2/mobile/task-claims/:id/execution-package {"deviceId":":id"} ×2');
   });
 });
 

@@ -96,10 +96,25 @@ export function repeatedRequests(requests: readonly SentRequest[]): string[] {
   return [...seen].filter(([, count]) => count > 1).map(([key, count]) => `${key.trimEnd()} ×${count}`);
 }
 
-/** Reads (GET) during an interaction of an address whose answer the page already had from before it. */
+/**
+ * Reads (GET) an interaction sends before its first write of an address whose answer the page already
+ * had from before it: answers it could have taken from what it held. Reads after the write may be of what
+ * the write changed.
+ */
 export function readsAlreadyHeld(before: readonly SentRequest[], during: readonly SentRequest[]): string[] {
   const held = new Set(before.filter((request) => request.method === 'GET').map((request) => request.url));
-  return [...new Set(during.filter((r) => r.method === 'GET' && held.has(r.url)).map((r) => `GET ${r.url}`))];
+  const firstWrite = during.findIndex((request) => request.method !== 'GET');
+  const beforeWrite = firstWrite < 0 ? during : during.slice(0, firstWrite);
+  return [
+    ...new Set(beforeWrite.filter((r) => r.method === 'GET' && held.has(r.url)).map((r) => `GET ${r.url}`)),
+  ];
+}
+
+/** A request's line for a report, alike across runs: no origin, ids as ":id". */
+export function requestLine(line: string): string {
+  return line
+    .replace(/https?:\/\/[^/\s]+/g, '')
+    .replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi, ':id');
 }
 
 /** How a figure's goal is set: a limit worked out from the floor and the figure's own round trips. */

@@ -28,6 +28,7 @@ import {
   mainScripts,
   readsAlreadyHeld,
   repeatedRequests,
+  requestLine,
   type SentRequest,
   type Span,
   unionMs,
@@ -970,14 +971,17 @@ export async function runInteractionsBench(): Promise<void> {
       });
       if (/^(claim|withdraw)/.test(name)) {
         // Every run's faults, each named once.
-        const repeated = [...new Set(samples.flatMap((s) => repeatedRequests(s.requests)))];
-        const alreadyHeld = [...new Set(samples.flatMap((s) => readsAlreadyHeld(s.before, s.requests)))];
+        const lines = (list: (s: TapSample) => string[]) => [
+          ...new Set(samples.flatMap((s) => list(s).map(requestLine))),
+        ];
+        const repeated = lines((s) => repeatedRequests(s.requests));
+        const alreadyHeld = lines((s) => readsAlreadyHeld(s.before, s.requests));
         requestChecks[name] = { repeated, alreadyHeld };
         const perRun = (list: (s: (typeof samples)[number]) => string[]) =>
           median(samples.map((s) => list(s).length));
         for (const [label, count] of [
           ['requests sent twice', perRun((s) => repeatedRequests(s.requests))],
-          ['reads of answers held', perRun((s) => readsAlreadyHeld(s.before, s.requests))],
+          ['reads of answers held, before its write', perRun((s) => readsAlreadyHeld(s.before, s.requests))],
         ] as const) {
           const check = judge({ kind: 'atMost', limit: 0 }, count, floorFigures);
           figures.push({
