@@ -459,8 +459,8 @@ const TABS = [
   { name: 'Profile', path: '/profile', selector: `${SHOWN} [data-testid="profile-phone"]` },
   {
     name: 'Home',
-    path: '/home', // The home tab's dashboard is still being built: its page stands for it.
-    selector: `${SHOWN} .kivo-page`,
+    path: '/home',
+    selector: `${SHOWN} [data-testid="home-dashboard"]`,
   },
 ] as const;
 
