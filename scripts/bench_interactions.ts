@@ -575,7 +575,7 @@ async function leaveAndReturn(page: Page): Promise<void> {
 
 // ---- Lists ----
 
-interface ListSpec {
+interface MeasuredList {
   readonly name: string;
   readonly path: string;
   readonly rows: number;
@@ -678,24 +678,24 @@ async function timedScroll(page: Page) {
 
 async function listRun(
   page: Page,
-  spec: ListSpec,
+  measured: MeasuredList,
   openBatch?: (rows: number) => string,
 ): Promise<ListSample> {
   let smallMs: number;
   let largeMs: number;
   await slowDown(page, 1);
-  if (spec.paged) {
-    await openInApp(page, spec.path);
+  if (measured.paged) {
+    await openInApp(page, measured.path);
     await page.locator(`${listSelector}:visible`).first().waitFor();
-    const small = await loadRows(page, spec.rows / 10 - 20, spec.loadMore);
+    const small = await loadRows(page, measured.rows / 10 - 20, measured.loadMore);
     await slowDown(page, CPU_SLOWDOWN);
-    smallMs = await timedAppend(page, small, spec.loadMore);
+    smallMs = await timedAppend(page, small, measured.loadMore);
     await slowDown(page, 1);
-    const large = await loadRows(page, spec.rows - 20, spec.loadMore);
+    const large = await loadRows(page, measured.rows - 20, measured.loadMore);
     await slowDown(page, CPU_SLOWDOWN);
-    largeMs = await timedAppend(page, large, spec.loadMore);
-    if ((await rowCount(page)) < spec.rows)
-      throw new Error(`${spec.name}: only ${await rowCount(page)} rows`);
+    largeMs = await timedAppend(page, large, measured.loadMore);
+    if ((await rowCount(page)) < measured.rows)
+      throw new Error(`${measured.name}: only ${await rowCount(page)} rows`);
   } else {
     const open = async (rows: number) => {
       await slowDown(page, CPU_SLOWDOWN);
@@ -707,10 +707,10 @@ async function listRun(
       await slowDown(page, 1);
       return shown.ms;
     };
-    smallMs = await open(spec.rows / 10);
+    smallMs = await open(measured.rows / 10);
     await openInApp(page, '/tasks');
     await page.waitForURL(/\/tasks$/);
-    largeMs = await open(spec.rows);
+    largeMs = await open(measured.rows);
   }
   await slowDown(page, CPU_SLOWDOWN);
   const { frameTimes, start, end } = await timedScroll(page);
@@ -737,7 +737,7 @@ async function listRun(
   };
 }
 
-const LISTS: readonly ListSpec[] = [
+const LISTS: readonly MeasuredList[] = [
   { name: 'invites', path: '/growth/invites', rows: LIST_ROWS, paged: true },
   {
     name: 'commissions',
@@ -791,14 +791,14 @@ async function listsRun(browser: Browser, url: string, demo: Demo): Promise<Map<
     await signIn(page, url, demo.member, TIMEOUT_MS);
     await page.waitForLoadState('networkidle');
     const [small, large] = await demo.seedClaims([LIST_ROWS / 10, LIST_ROWS]);
-    for (const spec of LISTS) {
+    for (const measured of LISTS) {
       try {
         samples.set(
-          spec.name,
-          await listRun(page, spec, (rows) => `/tasks/batches/${rows === LIST_ROWS ? large : small}`),
+          measured.name,
+          await listRun(page, measured, (rows) => `/tasks/batches/${rows === LIST_ROWS ? large : small}`),
         );
       } catch (error) {
-        throw new Error(`${spec.name}: ${(error as Error).message.split('\n')[0]}`);
+        throw new Error(`${measured.name}: ${(error as Error).message.split('\n')[0]}`);
       }
       await openInApp(page, '/home');
       await page.waitForURL(/\/home$/);
