@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
+import { memberFinanceApi } from './finance_api';
 import {
   acceptBatchContacts,
   accessibilityViolations,
   batchTargetIds,
-  type DemoControl,
   declareSentOnServer,
   demoCall,
   demoMember,
@@ -158,65 +158,6 @@ async function check(page: Page, language: Language, screenName: string): Promis
   await expectAccessible(page, `${screenName} (${language})`);
 }
 
-/** Adds the demo member's Indian bank account through the API; gives its id. */
-async function addPayoutAccount(demo: DemoControl, token: string): Promise<string> {
-  const account = (await demoCall(
-    demo,
-    'POST',
-    '/api/v2/mobile/payout-accounts',
-    {
-      methodId: 'method-in-bank',
-      details: {
-        accountHolderName: 'Ravi Kumar',
-        bankName: 'State Bank of India',
-        accountNumber: '000123456789',
-        ifsc: 'SBIN0001234',
-        mobile: demoMember.phone,
-      },
-      makeDefault: true,
-    },
-    token,
-  )) as { id: string };
-  return account.id;
-}
-
-/** Creates a withdrawal through the API as the app would (quote, then create); gives its id. */
-async function withdrawThroughApi(
-  demo: DemoControl,
-  token: string,
-  accountId: string,
-  amountMinor: number,
-): Promise<string> {
-  const withdrawals = '/api/v2/mobile/withdrawals';
-  const quote = (await demoCall(
-    demo,
-    'GET',
-    `${withdrawals}/quote?currency=INR&amountMinor=${amountMinor}&payoutAccountId=${accountId}`,
-    undefined,
-    token,
-  )) as Record<string, unknown>;
-  const created = (await demoCall(
-    demo,
-    'POST',
-    withdrawals,
-    {
-      currency: 'INR',
-      amountMinor,
-      payoutAccountId: accountId,
-      expectedWalletVersion: quote.walletVersion,
-      expectedFeeQuote: {
-        policyId: quote.policyId,
-        policyVersion: quote.policyVersion,
-        feeMinor: quote.feeMinor,
-        payoutAmountMinor: quote.payoutAmountMinor,
-        feeCalculationVersion: quote.feeCalculationVersion,
-      },
-    },
-    token,
-  )) as { id: string };
-  return created.id;
-}
-
 for (const language of LANGUAGES) {
   test.describe(`accessibility of the task road and the money pages (${language})`, () => {
     test.setTimeout(120_000);
@@ -306,7 +247,7 @@ for (const language of LANGUAGES) {
 
     test('revenue tab, payout accounts and the add sheet', async ({ page, demo }) => {
       await demoCall(demo, 'POST', '/__demo/revenue/rewards', { amountMinor: 150, count: 3 });
-      await addPayoutAccount(demo, await demoMemberToken(demo));
+      await (await memberFinanceApi(demo)).addAccount();
       await signInWith(page, language);
 
       await openScreen(page, '/revenue', 'revenue-balance-INR');
@@ -322,15 +263,15 @@ for (const language of LANGUAGES) {
     });
 
     test('withdraw page, pending requests, withdrawal history and detail', async ({ page, demo }) => {
-      const token = await demoMemberToken(demo);
-      const account = await addPayoutAccount(demo, token);
+      const api = await memberFinanceApi(demo);
+      const account = await api.addAccount();
       await demoCall(demo, 'POST', '/__demo/finance/credit', { amountMinor: 100_000 });
       // A history of every kind of outcome: paid out, refused with a reason, waiting for review.
-      const paid = await withdrawThroughApi(demo, token, account, 10_000);
+      const paid = await api.withdraw(account, 10_000);
       for (const status of ['PROCESSING', 'SUCCEEDED']) {
         await demoCall(demo, 'POST', '/__demo/finance/withdrawal-status', { withdrawalId: paid, status });
       }
-      const rejected = await withdrawThroughApi(demo, token, account, 12_000);
+      const rejected = await api.withdraw(account, 12_000);
       await demoCall(demo, 'POST', '/__demo/finance/withdrawal-status', {
         withdrawalId: rejected,
         status: 'REJECTED',
