@@ -3,6 +3,7 @@ import { type Location, type RouteObject, useLocation, useRoutes } from 'react-r
 import { useContainer } from '../../core/di/react';
 import { ensureEnglishLoaded } from '../../core/localization/language_loading';
 import { useL10n } from '../../core/localization/localization_scope';
+import { whenIdleAfterStart } from '../../core/performance/startup_marks';
 import { appLifecycleProvider } from '../../core/platform_providers';
 import { SystemNoticeGate } from '../../features/system_notices/index';
 import { TabShownContext } from '../../shared/navigation';
@@ -16,6 +17,7 @@ import { appTabs } from './app_tab';
 import { afterNextFrame } from './next_frame';
 import { ShellWiringSlot } from './shell_wiring_slot';
 import { TabLocations } from './tab_locations';
+import { TabPreloader } from './tab_preload';
 import './app_shell.css';
 
 const branchRoutes: readonly RouteObject[][] = shellBranches.map((defs, branch) =>
@@ -44,6 +46,12 @@ const BranchStack = memo(function BranchStack(props: {
 }) {
   return useRoutes(props.routes, props.location);
 });
+
+/** The code of each tab's first screen, loaded ahead of the tab's first visit. */
+const tabPreloader = new TabPreloader(
+  (index) => shellBranches[index]?.[0]?.screens ?? [],
+  shellBranches.length,
+);
 
 /** The branches' routes, flattened and ranked once: the shell asks on every draw. */
 const matchBranchRoutes = routeMatcher(branchRoutes.flat());
@@ -120,6 +128,9 @@ export function AppShell() {
     [history, tabs],
   );
 
+  // The other tabs' first screens load while the browser is idle once the first route shows.
+  useEffect(() => tabPreloader.warmAllWhenIdle(whenIdleAfterStart), []);
+
   useEffect(() => {
     wiring.attach();
     return () => wiring.dispose();
@@ -173,6 +184,7 @@ export function AppShell() {
               type="button"
               className="app-shell__tab"
               aria-current={selected ? 'page' : undefined}
+              onPointerDown={() => tabPreloader.warm(index)}
               onClick={() => selectTab(index)}
             >
               <span className="app-shell__tab-icon">{selected ? tab.selectedIcon : tab.icon}</span>

@@ -89,6 +89,21 @@ export function whenIdleAfterStartup(work: () => void): () => void {
 }
 
 /**
+ * Runs `work` at the browser's next idle moment once the start is over (2 s at the latest after that), so
+ * that work ahead of need never competes with a draw. Gives the function that calls it off.
+ */
+export function whenIdleAfterStart(work: () => void): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const cancelWait = startupGate.after(() => {
+    cancelIdle = onIdle(work, 2_000, 200);
+  });
+  return () => {
+    cancelWait();
+    cancelIdle?.();
+  };
+}
+
+/**
  * Settles at the browser's first idle moment, `timeoutMs` at the latest, or as soon as `sooner` settles,
  * whichever comes first. Where the browser has no idle callbacks, one turn of the event loop stands for the
  * idle moment.
