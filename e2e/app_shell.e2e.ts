@@ -224,3 +224,24 @@ test.describe('the tab bar in every width', () => {
     });
   }
 });
+
+test.describe('tab code ahead of the first visit', () => {
+  test('the other tabs’ first screens load once home shows, so a first tap fetches none of them', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) scripts.push(path);
+    });
+    await signInToHome(page);
+    const loaded = (name: string) => scripts.some((path) => path.startsWith(`/assets/${name}-`));
+    // Loaded while the browser is idle after the start, without any tap.
+    for (const name of ['task_offer_page', 'whatsapp_accounts_page', 'revenue_screen', 'profile_page'])
+      await expect.poll(() => loaded(name), { message: name }).toBe(true);
+    const before = scripts.length;
+    await tabButton(page, 'Tasks').click();
+    await expectCurrentTab(page, 'Tasks', '/tasks');
+    expect(scripts.slice(before).filter((path) => path.includes('task_offer_page'))).toEqual([]);
+  });
+});
