@@ -120,6 +120,21 @@ describe('BrowserSecureStore at rest', () => {
     expect(second.ciphertext).not.toEqual(first.ciphertext);
   });
 
+  it('reads back exactly what was written: long texts, every code unit, lone surrogates and keys alike', async () => {
+    const store = createStore();
+    const long = JSON.stringify(
+      Array.from({ length: 3000 }, (_, index) => ({ id: `t${index}`, text: 'नमस्ते 你好 مرحبا 😀' })),
+    );
+    const units = String.fromCharCode(...Array.from({ length: 0x10000 }, (_, unit) => unit));
+    const cases = [long, units, 'a\ud800b\udfffc\udc00\ud83d', '', 'x'.repeat(8193)];
+    for (const [index, value] of cases.entries()) await store.write(`kivo.text.\ud800${index}`, value);
+
+    const reader = createStore();
+    for (const [index, value] of cases.entries()) {
+      expect(await reader.read(`kivo.text.\ud800${index}`)).toBe(value);
+    }
+  });
+
   it('keeps the wrapping key as a non-extractable AES-GCM key', async () => {
     await createStore().write('kivo.a', secret);
 

@@ -431,9 +431,19 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, index) => byte === b[index]);
 }
 
-// Strings are kept as UTF-16 code units so that every string, lone surrogates included, reads back exactly.
+// Strings are kept as UTF-16 code units, little-endian, so that every string, lone surrogates included,
+// reads back exactly. A large package is many of them: on little-endian hosts (every phone) the bytes are
+// read and written through one 16-bit view instead of a call per unit.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const DECODE_CHUNK_UNITS = 8192;
+
 function encodeText(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(text.length * 2);
+  if (LITTLE_ENDIAN) {
+    const units = new Uint16Array(bytes.buffer);
+    for (let index = 0; index < text.length; index++) units[index] = text.charCodeAt(index);
+    return bytes;
+  }
   const view = new DataView(bytes.buffer);
   for (let index = 0; index < text.length; index++) {
     view.setUint16(index * 2, text.charCodeAt(index), true);
@@ -445,16 +455,26 @@ function decodeText(bytes: Uint8Array): string | null {
   if (bytes.length % 2 !== 0) {
     return null;
   }
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = bytes.length / 2;
+  let units: Uint16Array;
+  if (LITTLE_ENDIAN) {
+    units =
+      bytes.byteOffset % 2 === 0
+        ? new Uint16Array(bytes.buffer, bytes.byteOffset, length)
+        : new Uint16Array(bytes.slice().buffer);
+  } else {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    units = new Uint16Array(length);
+    for (let index = 0; index < length; index++) units[index] = view.getUint16(index * 2, true);
+  }
   const chunks: string[] = [];
-  const chunkLength = 4096;
-  for (let start = 0; start < bytes.length / 2; start += chunkLength) {
-    const end = Math.min(start + chunkLength, bytes.length / 2);
-    const codes = new Array<number>(end - start);
-    for (let index = start; index < end; index++) {
-      codes[index - start] = view.getUint16(index * 2, true);
-    }
-    chunks.push(String.fromCharCode(...codes));
+  for (let start = 0; start < length; start += DECODE_CHUNK_UNITS) {
+    chunks.push(
+      String.fromCharCode.apply(
+        null,
+        units.subarray(start, Math.min(start + DECODE_CHUNK_UNITS, length)) as unknown as number[],
+      ),
+    );
   }
   return chunks.join('');
 }
