@@ -26,3 +26,26 @@ export function valueFields<T extends object>(
     fields: T,
   ) => Readonly<T>;
 }
+
+/**
+ * Whether two values hold the same data: primitives alike, dates at the same moment, arrays and objects of
+ * one class with the same own fields, compared in depth. For value objects read again from a store, so that
+ * a value that did not change can be kept (and what shows it not drawn again).
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if (a instanceof Date) return a.getTime() === (b as Date).getTime();
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((item, index) => sameValue(item, other[index]));
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (key) =>
+      Object.hasOwn(b, key) &&
+      sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}

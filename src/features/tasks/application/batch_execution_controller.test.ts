@@ -177,6 +177,41 @@ describe('keeping the batch fresh', () => {
     expect(h.forced).not.toHaveBeenCalled();
   });
 
+  it('keeps the shown values of targets a reload finds unchanged, and redraws nothing when none changed', async () => {
+    let answer = () => [target('a1'), target('a2'), target('a3')];
+    const h = harness({ plain: async () => answer(), forced: async () => answer() });
+    h.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = h.controller.shownList!;
+    const draws = vi.fn();
+    h.controller.subscribe(draws);
+
+    for (const listener of h.claimListeners) listener('cb-1');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.plain).toHaveBeenCalledTimes(2);
+    expect(h.forced).toHaveBeenCalledTimes(1);
+    expect(h.controller.shownList).toBe(first);
+    expect(draws).not.toHaveBeenCalled();
+
+    // One target changed and the order moved: the others keep their values.
+    answer = () => [target('a3'), target('a1', { status: 'REWARDED' }), target('a2')];
+    await h.controller.pullToRefresh();
+    const second = h.controller.shownList!;
+    expect(second.map((a) => a.id)).toEqual(['a3', 'a1', 'a2']);
+    expect(second[0]).toBe(first[2]);
+    expect(second[2]).toBe(first[1]);
+    expect(second[1]).not.toBe(first[0]);
+    expect(second[1]!.status).toBe('REWARDED');
+
+    // A visible refresh shows the loading state, then the list as it was.
+    await h.controller.refresh();
+    expect(h.controller.shownList).toBe(second);
+
+    answer = () => [target('a3'), target('a1', { status: 'REWARDED' })];
+    await h.controller.pullToRefresh();
+    expect(h.controller.shownList!.map((a) => a.id)).toEqual(['a3', 'a1']);
+  });
+
   it('a silent refresh that fails keeps the list; a visible one shows the error', async () => {
     let fail = false;
     const h = harness({

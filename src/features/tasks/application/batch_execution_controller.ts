@@ -1,5 +1,6 @@
 import type { TranslationKey } from '../../../core/localization/app_localizations';
 import { ApiFailure } from '../../../core/network/api_failure';
+import { sameValue } from '../../../core/value_fields';
 import type { AppLifecycle } from '../../../platform/app_lifecycle';
 import type { WhatsAppConnection } from '../../whatsapp/index';
 import type { TaskRepository } from '../data/task_repository';
@@ -249,7 +250,7 @@ export class BatchExecutionController {
     load.then(
       (list) => {
         if (this.shown && generation === this.batchGeneration)
-          this.set({ assignments: { kind: 'data', list } });
+          this.set({ assignments: { kind: 'data', list: this.reuse(list) } });
       },
       (error: unknown) => {
         if (this.shown && generation === this.batchGeneration)
@@ -293,7 +294,8 @@ export class BatchExecutionController {
       await this.services.afterShown?.();
       if (!this.shown || generation !== this.batchGeneration) return;
       const rejected = await this.services.hasRejectedExecution(claimBatchId);
-      if (this.shown && generation === this.batchGeneration) this.set({ hasRejectedExecution: rejected });
+      if (!this.shown || generation !== this.batchGeneration) return;
+      if (rejected !== this.current.hasRejectedExecution) this.set({ hasRejectedExecution: rejected });
     } catch {
       // The notice is a hint: a package that cannot be read leaves it out and the list as it is.
     }
@@ -310,18 +312,50 @@ export class BatchExecutionController {
     }
     try {
       const list = await load;
-      if (this.shown && generation === this.batchGeneration)
-        this.set({ assignments: { kind: 'data', list } });
+      if (this.shown && generation === this.batchGeneration) this.showQuietly(list);
     } catch {
       // The shown list stays.
     }
+  }
+
+  /**
+   * Shows a list read again in the background. Targets that did not change keep their values, so their
+   * tiles are not drawn again; when none changed, nothing is redrawn at all.
+   */
+  private showQuietly(list: readonly TaskAssignment[]): void {
+    const kept = this.reuse(list);
+    const value = this.current.assignments;
+    if (value.kind === 'data' && value.list === kept) return;
+    this.set({ assignments: { kind: 'data', list: kept } });
+  }
+
+  /**
+   * The list read, with each target that equals the one shown replaced by the shown value; the shown list
+   * itself when every target, and their order, are the same.
+   */
+  private reuse(list: readonly TaskAssignment[]): readonly TaskAssignment[] {
+    const shown = this.shownList;
+    if (!shown || shown === list || shown.length === 0) return list;
+    const byId = new Map<string, TaskAssignment>();
+    for (const assignment of shown) byId.set(assignment.id, assignment);
+    let changed = list.length !== shown.length;
+    const kept = list.map((assignment, index) => {
+      const before = byId.get(assignment.id);
+      if (before === undefined || !sameValue(before, assignment)) {
+        changed = true;
+        return assignment;
+      }
+      if (shown[index] !== before) changed = true;
+      return before;
+    });
+    return changed ? Object.freeze(kept) : shown;
   }
 
   /** Pull to refresh: a plain read. */
   async pullToRefresh(): Promise<void> {
     const generation = this.batchGeneration;
     const list = await this.load();
-    if (this.shown && generation === this.batchGeneration) this.set({ assignments: { kind: 'data', list } });
+    if (this.shown && generation === this.batchGeneration) this.showQuietly(list);
   }
 
   /** The countdown of the summary reached the batch deadline. */
@@ -338,7 +372,7 @@ export class BatchExecutionController {
     try {
       const list = await this.load(true);
       if (!this.shown || generation !== this.batchGeneration) return;
-      this.set({ assignments: { kind: 'data', list } });
+      this.set({ assignments: { kind: 'data', list: this.reuse(list) } });
       recheck = list.some(
         (assignment) =>
           !isHandled(assignment) &&
