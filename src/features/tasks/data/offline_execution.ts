@@ -46,6 +46,7 @@ export interface OfflineExecutionOptions {
 
 const DONE_UPLOAD_DELAY_MS = 250;
 const DEFAULT_UPLOAD_DELAY_MS = 10_000;
+const DECODED_PACKAGES_KEPT = 4;
 const DEFAULT_UPLOAD_SPREAD_MS = 2000;
 /** After a failed upload: 1 s doubling, at most 60 s, plus up to 499 ms at random; six failures stop it. */
 const UPLOAD_RETRY_CURVE: BackoffCurve = { initialMs: 1000, maxMs: 60_000, maxRetries: 6, jitterMs: 500 };
@@ -81,6 +82,11 @@ export class OfflineExecution {
    * the write that removes it.
    */
   private readonly resolved = new Map<string, Set<unknown>>();
+  /** The packages decoded last, with the stored texts they were decoded from. */
+  private readonly decoded = new Map<
+    string,
+    { readonly text: string; readonly pkg: ExecutionPackage; readonly hasImage: boolean }
+  >();
   private disposed = false;
 
   constructor(
@@ -104,12 +110,29 @@ export class OfflineExecution {
     return this.imageClaims.has(claimId) ? this.keys.imageKey(claimId) : this.keys.textKey(claimId);
   }
 
-  /** The stored package, or null. */
+  /**
+   * The stored package, or null. A stored text equal to the one read last for the claim gives the package
+   * decoded then (the same object): a large claim is parsed once, not at every read. Packages are never
+   * changed in place (every change writes a new one), so the object can be shared.
+   */
   async read(claimId: string): Promise<ExecutionPackage | null> {
     const imageText = await this.storage.read(this.keys.imageKey(claimId));
     const text = imageText ?? (await this.storage.read(this.keys.textKey(claimId)));
-    if (text === null) return null;
-    const { pkg, hasImage } = decodeStoredPackage(text);
+    if (text === null) {
+      this.decoded.delete(claimId);
+      return null;
+    }
+    const last = this.decoded.get(claimId);
+    const { pkg, hasImage } = last !== undefined && last.text === text ? last : decodeStoredPackage(text);
+    if (last?.pkg !== pkg) {
+      this.decoded.delete(claimId);
+      this.decoded.set(claimId, { text, pkg, hasImage });
+      // Only the claims read most recently are kept.
+      for (const claim of this.decoded.keys()) {
+        if (this.decoded.size <= DECODED_PACKAGES_KEPT) break;
+        this.decoded.delete(claim);
+      }
+    }
     if (imageText !== null) {
       this.imageClaims.add(claimId);
     } else if (hasImage) {

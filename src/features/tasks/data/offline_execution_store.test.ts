@@ -482,3 +482,28 @@ describe('OfflineExecution.snapshots', () => {
     expect(changes).toEqual([]);
   });
 });
+
+describe('OfflineExecution: reading a package again', () => {
+  it('gives the package decoded before while the stored text is unchanged, and never a stale one', async () => {
+    const store = newStore();
+    await store.refresh('c1');
+    const first = await store.read('c1');
+    expect(await store.read('c1')).toBe(first);
+
+    // Changed by this store, then by another tab's store: each read shows the stored text.
+    await store.record('c1', 't1', 'DONE');
+    const second = await store.read('c1');
+    expect(second).not.toBe(first);
+    expect(Object.keys(second!.done as JsonObject)).toEqual(['t1']);
+    expect(first!.done).toEqual({});
+
+    await newStore().record('c1', 't2', 'DONE');
+    const third = await store.read('c1');
+    expect(Object.keys(third!.done as JsonObject).sort()).toEqual(['t1', 't2']);
+    expect(Object.keys(second!.done as JsonObject)).toEqual(['t1']);
+    expect(third).toEqual(stored(TEXT_KEY));
+
+    await storage.delete(TEXT_KEY);
+    expect(await store.read('c1')).toBeNull();
+  });
+});

@@ -10,6 +10,7 @@ import { MemoryPackageInfoSource } from '../../../platform/testing/memory_packag
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
 import { SUBJECT, textTarget } from './execution_test_support';
 import { CLAIM_INTENT, CLAIM_PATH, OriginalTaskApi } from './original_task_api';
+import { ApiTaskRepository } from './task_repository';
 
 const REQUEST_ID = 'b'.repeat(64);
 const DEADLINE = '2030-01-01T00:00:00Z';
@@ -701,5 +702,33 @@ describe('declarations and cancellation', () => {
     expect(result.reportId).toBe('rep-1');
     expect(result.assignment.status).toBe('CANCELLED');
     expect(await client.savedOperation(actor, 'issue:t1:key-0000000000000001')).toBeUndefined();
+  });
+});
+
+describe('projecting a stored claim', () => {
+  it('projects an unchanged package once, and again once its deadline passes or it changes', async () => {
+    const first = await api.listClaimBatchAssignments('c1');
+    const again = await api.listClaimBatchAssignments('c1');
+    expect(again).not.toBe(first);
+    expect(again.map((item, index) => item === first[index])).toEqual([true, true]);
+
+    await api.launch('t1');
+    const launched = await api.listClaimBatchAssignments('c1');
+    expect(launched.map((item) => item.id)).toEqual(['t1', 't2']);
+    expect(launched[0]).not.toBe(first[0]);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(DEADLINE).getTime() + 1000);
+    const expired = await api.listClaimBatchAssignments('c1');
+    expect(expired.map((item) => item.status)).toEqual(['EXPIRED', 'EXPIRED']);
+    expect(first.map((item) => item.status)).not.toContain('EXPIRED');
+  });
+
+  it('gives the same domain values for targets read again unchanged', async () => {
+    const repository = new ApiTaskRepository(api);
+    const first = await repository.getClaimBatchAssignments('c1');
+    const again = await repository.refreshClaimAssignments('c1');
+    expect(again.map((item, index) => item === first[index])).toEqual([true, true]);
+    expect(first.map((item) => item.id)).toEqual(['t1', 't2']);
   });
 });

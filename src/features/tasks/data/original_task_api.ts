@@ -36,6 +36,7 @@ import {
 import {
   hasAllSnapshots,
   isFullyDeclared,
+  packageDeadlinePassed,
   projectTarget,
   projectTargets,
   snapshotOf,
@@ -177,6 +178,11 @@ export class OriginalTaskApi {
   private readonly resultRefreshes = new Map<string, number>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly snapshotFetches = new Map<string, Promise<void>>();
+  /** The projections of the packages read last (the store keeps a few of them). */
+  private readonly projections = new WeakMap<
+    ExecutionPackage,
+    { readonly expired: boolean; readonly records: readonly TaskAssignmentDto[] }
+  >();
   private disposed = false;
 
   readonly claimChanges: ClaimChanges = {
@@ -310,8 +316,18 @@ export class OriginalTaskApi {
     return TaskAssignmentDto.fromJson(projectTarget(pkg, targetId, this.clock.now()));
   }
 
+  /**
+   * The records of every target of the package. A package read again unchanged (the store gives the same
+   * object for the same stored text) is projected once while its deadline stays on the same side of now.
+   */
   private projectAll(pkg: ExecutionPackage): TaskAssignmentDto[] {
-    return projectTargets(pkg, this.clock.now()).map((record) => TaskAssignmentDto.fromJson(record));
+    const now = this.clock.now();
+    const expired = packageDeadlinePassed(pkg, now);
+    const cached = this.projections.get(pkg);
+    if (cached && cached.expired === expired) return [...cached.records];
+    const records = projectTargets(pkg, now).map((record) => TaskAssignmentDto.fromJson(record));
+    this.projections.set(pkg, { expired, records });
+    return [...records];
   }
 
   // Reads ------------------------------------------------------------------------------------------------

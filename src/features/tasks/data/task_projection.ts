@@ -40,14 +40,22 @@ interface PackageView {
   readonly allDeclared: boolean;
 }
 
+/**
+ * Whether the package's deadline has passed at `now`: the one way the projection of a package changes
+ * with time alone.
+ */
+export function packageDeadlinePassed(pkg: ExecutionPackage, now: Date): boolean {
+  const deadline = parseTime(memberOf(pkg, 'expiresAt'));
+  return deadline !== undefined && now.getTime() >= deadline.getTime();
+}
+
 function viewOf(pkg: ExecutionPackage, now: Date): PackageView {
   const done = objectMember(pkg, 'done');
-  const deadline = parseTime(memberOf(pkg, 'expiresAt'));
   return {
     pkg,
     snapshots: asJsonObject(memberOf(pkg, 'snapshots')) ?? {},
     done,
-    expired: deadline !== undefined && now.getTime() >= deadline.getTime(),
+    expired: packageDeadlinePassed(pkg, now),
     packageStatus: memberOf(pkg, 'status'),
     allDeclared: Object.keys(done).length >= targetsOf(pkg).length,
   };

@@ -6,6 +6,7 @@ import type { TaskAssignment, TaskExitReportResult } from '../domain/task_assign
 import type { TaskExitReason } from '../domain/task_enums';
 import type { TaskOffer } from '../domain/task_offer';
 import { BATCH_PROJECT_START, type ClaimChanges, OriginalTaskApi } from './original_task_api';
+import type { TaskAssignmentDto } from './task_dto';
 import { taskImageCacheProvider } from './task_image_cache';
 
 export type { ClaimChanges } from './original_task_api';
@@ -41,9 +42,23 @@ export interface TaskRepository {
   readonly claimChanges: ClaimChanges;
 }
 
-/** Turns the task client's records into domain values; keeps no state of its own. */
+/**
+ * Turns the task client's records into domain values. The targets of a claim are turned once per record:
+ * a claim read again unchanged gives the same record objects, and so the same values.
+ */
 export class ApiTaskRepository implements TaskRepository {
+  private readonly targets = new WeakMap<TaskAssignmentDto, TaskAssignment>();
+
   constructor(private readonly dataSource: TaskDataSource) {}
+
+  private target(record: TaskAssignmentDto): TaskAssignment {
+    let value = this.targets.get(record);
+    if (value === undefined) {
+      value = record.toDomain();
+      this.targets.set(record, value);
+    }
+    return value;
+  }
 
   get claimChanges(): ClaimChanges {
     return this.dataSource.claimChanges;
@@ -63,14 +78,14 @@ export class ApiTaskRepository implements TaskRepository {
 
   async getClaimBatchAssignments(claimBatchId: string): Promise<readonly TaskAssignment[]> {
     const list = Object.freeze(
-      (await this.dataSource.listClaimBatchAssignments(claimBatchId)).map((item) => item.toDomain()),
+      (await this.dataSource.listClaimBatchAssignments(claimBatchId)).map((item) => this.target(item)),
     );
     measureTiming('batch:project', BATCH_PROJECT_START);
     return list;
   }
 
   async refreshClaimAssignments(claimBatchId: string): Promise<readonly TaskAssignment[]> {
-    return (await this.dataSource.refreshClaimAssignments(claimBatchId)).map((item) => item.toDomain());
+    return (await this.dataSource.refreshClaimAssignments(claimBatchId)).map((item) => this.target(item));
   }
 
   async refreshAssignment(assignmentId: string): Promise<TaskAssignment> {
