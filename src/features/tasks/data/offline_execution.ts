@@ -309,6 +309,7 @@ export class OfflineExecution {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     this.dueAt.clear();
+    this.decoded.clear();
   }
 
   // Journal ----------------------------------------------------------------------------------------------
