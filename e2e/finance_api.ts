@@ -3,6 +3,19 @@ import { type DemoControl, demoMember } from './helpers';
 
 const WITHDRAWALS = '/api/v2/mobile/withdrawals';
 
+/** The demo member's Indian bank account, as the add-account request names it. */
+export const DEMO_BANK_ACCOUNT = {
+  methodId: 'method-in-bank',
+  details: {
+    accountHolderName: 'Ravi Kumar',
+    bankName: 'State Bank of India',
+    accountNumber: '000123456789',
+    ifsc: 'SBIN0001234',
+    mobile: '+919876543210',
+  },
+  makeDefault: true,
+};
+
 /** The demo member's side of the finance contract, called straight at this worker's server. */
 export async function memberFinanceApi(demo: DemoControl) {
   async function call(method: string, path: string, body?: unknown, token?: string) {
@@ -34,17 +47,7 @@ export async function memberFinanceApi(demo: DemoControl) {
     member,
     control,
     async addAccount(): Promise<string> {
-      const account = await member('/api/v2/mobile/payout-accounts', 'POST', {
-        methodId: 'method-in-bank',
-        details: {
-          accountHolderName: 'Ravi Kumar',
-          bankName: 'State Bank of India',
-          accountNumber: '000123456789',
-          ifsc: 'SBIN0001234',
-          mobile: '+919876543210',
-        },
-        makeDefault: true,
-      });
+      const account = await member('/api/v2/mobile/payout-accounts', 'POST', DEMO_BANK_ACCOUNT);
       return String(account.id);
     },
     /** Creates a withdrawal of `amountMinor` as the app would: quote, then the durable create. */

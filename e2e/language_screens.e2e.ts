@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { DEMO_BANK_ACCOUNT } from './finance_api';
 import {
   acceptBatchContacts,
   answerChatPages,
@@ -74,23 +75,7 @@ async function expectDrawnInOrder(root: Locator, text: string): Promise<void> {
 }
 
 async function addPayoutAccount(demo: DemoControl, token: string): Promise<void> {
-  await demoCall(
-    demo,
-    'POST',
-    '/api/v2/mobile/payout-accounts',
-    {
-      methodId: 'method-in-bank',
-      details: {
-        accountHolderName: 'Ravi Kumar',
-        bankName: 'State Bank of India',
-        accountNumber: '000123456789',
-        ifsc: 'SBIN0001234',
-        mobile: '+919876543210',
-      },
-      makeDefault: true,
-    },
-    token,
-  );
+  await demoCall(demo, 'POST', '/api/v2/mobile/payout-accounts', DEMO_BANK_ACCOUNT, token);
 }
 
 async function signInIn(page: Page, language: string): Promise<void> {

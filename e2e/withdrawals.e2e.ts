@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { memberFinanceApi } from './finance_api';
-import { demoCall, demoMember, expect, screenshot, signIn, test } from './helpers';
+import { type DemoControl, demoCall, demoMember, expect, screenshot, signIn, test } from './helpers';
 
 /*
  * Withdrawing against the demo server: amount, quote and create, the answer of a create lost on the way
@@ -11,6 +11,17 @@ import { demoCall, demoMember, expect, screenshot, signIn, test } from './helper
  */
 
 const WITHDRAWALS = '/api/v2/mobile/withdrawals';
+
+/** A withdrawal of ₹100 waiting for review, made through the API, with its detail open in the app. */
+async function openPendingWithdrawal(page: Page, demo: DemoControl) {
+  const api = await memberFinanceApi(demo);
+  const account = await api.addAccount();
+  const id = await api.withdraw(account, 10000);
+  await signIn(page);
+  await page.goto(`/revenue/withdrawals/${id}`);
+  await expect(page.getByTestId('withdrawal-status-PENDING_REVIEW')).toBeVisible();
+  return { api, id };
+}
 
 async function openWithdrawPage(page: Page) {
   await page.goto('/revenue/withdraw');
@@ -290,12 +301,7 @@ test.describe('withdrawing', () => {
     page,
     demo,
   }) => {
-    const api = await memberFinanceApi(demo);
-    const account = await api.addAccount();
-    const id = await api.withdraw(account, 10000);
-    await signIn(page);
-    await page.goto(`/revenue/withdrawals/${id}`);
-    await expect(page.getByTestId('withdrawal-status-PENDING_REVIEW')).toBeVisible();
+    const { api, id } = await openPendingWithdrawal(page, demo);
 
     await page.getByTestId('cancel-withdrawal').click();
     await page.getByTestId('keep-withdrawal').click();
@@ -348,12 +354,7 @@ test.describe('failures say what they are', () => {
     page,
     demo,
   }) => {
-    const api = await memberFinanceApi(demo);
-    const account = await api.addAccount();
-    const id = await api.withdraw(account, 10000);
-    await signIn(page);
-    await page.goto(`/revenue/withdrawals/${id}`);
-    await expect(page.getByTestId('withdrawal-status-PENDING_REVIEW')).toBeVisible();
+    const { api, id } = await openPendingWithdrawal(page, demo);
 
     await page.context().setOffline(true);
     await page.getByTestId('cancel-withdrawal').click();
