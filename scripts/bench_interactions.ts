@@ -11,6 +11,7 @@
 // read again while the app holds their answer. Prints each figure, its ratio to the floor, its goal and
 // whether it holds, and writes them to bench/results/. BENCH_INTERACTION_RUNS sets the taps' repetitions
 // (7 by default), BENCH_LIST_RUNS the lists' (3 by default); fewer only for a quick look.
+// BENCH_INTERACTION_PARTS (taps, lists, heap; comma-separated, all by default) measures only those parts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +51,9 @@ import { appBuildEnv, HOST, ROOT } from './script_env';
 
 const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_INTERACTION_RUNS ?? '7', 10) || 7);
 const LIST_RUNS = Math.max(1, Number.parseInt(process.env.BENCH_LIST_RUNS ?? '3', 10) || 3);
+const PARTS = new Set(
+  (process.env.BENCH_INTERACTION_PARTS ?? 'taps,lists,heap').split(',').map((part) => part.trim()),
+);
 const TIMEOUT_MS = Number(process.env.BENCH_ROUTE_TIMEOUT_MS ?? 60_000);
 const VIEWPORT = { width: 390, height: 844 };
 const LIST_ROWS = 1000;
@@ -929,7 +933,7 @@ export async function runInteractionsBench(): Promise<void> {
     const floorTaps = { first: [] as Tap[], revisit: [] as Tap[] };
     const appTaps = new Map<string, TapSample[]>();
     // Interleaved, so that a slower moment of the machine weighs on the floor and the app alike.
-    for (let run = 1; run <= RUNS; run++) {
+    for (let run = 1; run <= RUNS && PARTS.has('taps'); run++) {
       const floorSample = await floorRun(browser, floor.url);
       floorTaps.first.push(floorSample.first);
       floorTaps.revisit.push(floorSample.revisit);
@@ -996,9 +1000,9 @@ export async function runInteractionsBench(): Promise<void> {
       }
     }
 
-    console.log('Seeding the lists…');
+    if (PARTS.has('lists')) console.log('Seeding the lists…');
     const listSamples = new Map<string, ListSample[]>();
-    for (let run = 1; run <= LIST_RUNS; run++) {
+    for (let run = 1; run <= LIST_RUNS && PARTS.has('lists'); run++) {
       await demo.seedLists();
       for (const [name, sample] of await listsRun(browser, app.url, demo))
         listSamples.set(name, [...(listSamples.get(name) ?? []), sample]);
@@ -1045,18 +1049,20 @@ export async function runInteractionsBench(): Promise<void> {
       );
     }
 
-    console.log('Weighing the heap…');
-    const heap = await heapRun(browser, app.url, demo);
-    const growthKb = tenth(heap.afterKb - heap.beforeKb);
-    const heapGoal = judge({ kind: 'atMost', limit: HEAP_GROWTH_LIMIT_KB }, growthKb, floorFigures);
-    figures.push({
-      name: `JS heap growth over ${ROUND_TRIPS} tasks ↔ batch round trips (from ${tenth(heap.beforeKb)} KB)`,
-      value: growthKb,
-      unit: 'KB',
-      ratio: null,
-      goal: heapGoal.text,
-      held: heapGoal.held,
-    });
+    if (PARTS.has('heap')) {
+      console.log('Weighing the heap…');
+      const heap = await heapRun(browser, app.url, demo);
+      const growthKb = tenth(heap.afterKb - heap.beforeKb);
+      const heapGoal = judge({ kind: 'atMost', limit: HEAP_GROWTH_LIMIT_KB }, growthKb, floorFigures);
+      figures.push({
+        name: `JS heap growth over ${ROUND_TRIPS} tasks ↔ batch round trips (from ${tenth(heap.beforeKb)} KB)`,
+        value: growthKb,
+        unit: 'KB',
+        ratio: null,
+        goal: heapGoal.text,
+        held: heapGoal.held,
+      });
+    }
 
     const report = {
       date: new Date().toISOString(),
