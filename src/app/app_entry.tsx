@@ -15,6 +15,7 @@ import { afterStartup, beginStartup, idleOrSettled } from '../core/performance/s
 import { platformLocalesProvider } from '../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../core/storage/session_store';
+import { appUpdateServiceProvider, startupUpdateCheckProvider } from '../features/app_update/index';
 import { loadLoginPage } from '../features/auth/index';
 import { taskPushAvailableProvider } from '../features/task_push/index';
 import { readSessionHint } from '../platform/session_hint';
@@ -99,6 +100,8 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   const hint = readSessionHint();
   const tokenRead = container.read(sessionStoreProvider).readToken();
   container.read(startupTokenReadProvider).offer(tokenRead);
+  // The update gate's first check: nothing of the app shows before its answer.
+  container.read(startupUpdateCheckProvider).offer(container.read(appUpdateServiceProvider).check());
   // The member's chosen language is read beside the token: settling while the app's first draw is under
   // way, it would make React throw that draw away and draw again from the start.
   const chosenLanguage = container.read(localeControllerProvider.future).catch(() => undefined);

@@ -1,14 +1,9 @@
 import type { ProviderContainer } from '../core/di/container';
 import { homeShellBindingProvider } from '../features/home/index';
-import {
-  revenueActivityControllerProvider,
-  revenueOverviewProvider,
-  rewardLedgerProvider,
-} from '../features/revenue/index';
 import { registerTaskPushSessionHooks, taskPushClaimBatchReaderProvider } from '../features/task_push/index';
 import {
   assignmentPollingEnabledProvider,
-  taskApiProvider,
+  loadTaskRepository,
   taskShellBindingProvider,
 } from '../features/tasks/index';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './shell/home_resources';
@@ -28,7 +23,13 @@ export function installAppServices(container: Pick<ProviderContainer, 'addOverri
       snapshotCoordinator: bootstrapCoordinatorProvider,
       shellSummary: shellSummaryProvider,
       activeAssignment: homeActiveAssignmentProvider,
-      earnings: [rewardLedgerProvider, revenueOverviewProvider, revenueActivityControllerProvider],
+      // The earnings code loads with the screens that show it, not with the signed-in start.
+      earnings: () =>
+        import('../features/revenue/index').then((revenue) => [
+          revenue.rewardLedgerProvider,
+          revenue.revenueOverviewProvider,
+          revenue.revenueActivityControllerProvider,
+        ]),
     }),
     // The home tab shows the shell summary and reloads the home data; the reload's code loads with its first use.
     homeShellBindingProvider.overrideWithValue({
@@ -36,10 +37,12 @@ export function installAppServices(container: Pick<ProviderContainer, 'addOverri
       refreshHomeResources: (access) =>
         import('./shell/home_refresh').then((home) => home.refreshHomeResources(access)),
     }),
-    // A tap that leads to a running task finds its current target through the task engine's claim batch.
-    taskPushClaimBatchReaderProvider.overrideWith(
-      (ref) => (claimId) => ref.container.read(taskApiProvider).getClaimBatch(claimId),
-    ),
+    // A tap that leads to a running task finds its current target through the task engine's claim batch
+    // (whose code the signed-in start does not load).
+    taskPushClaimBatchReaderProvider.overrideWith((ref) => async (claimId) => {
+      const { taskApiProvider } = await loadTaskRepository();
+      return ref.container.read(taskApiProvider).getClaimBatch(claimId);
+    }),
   ]);
   registerTaskPushSessionHooks(container);
 }

@@ -4,6 +4,7 @@ export {
   AppUpdateService,
   appUpdateServiceProvider,
   installedAppVersionProvider,
+  startupUpdateCheckProvider,
 } from './data/app_update_service';
 export { AppUpdateCheckResult, InstalledAppVersion } from './domain/app_update';
 export { AppUpdateGate } from './presentation/app_update_gate';

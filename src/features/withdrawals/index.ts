@@ -21,4 +21,4 @@ export const loadPayoutAccountsPage = () => import('./presentation/payout_accoun
 export const loadWithdrawPage = () => import('./presentation/withdraw_page');
 export const loadWithdrawalDetailPage = () => import('./presentation/withdrawal_detail_page');
 export const loadWithdrawalHistoryPage = () => import('./presentation/withdrawal_history_page');
-export { withdrawalChangesProvider } from './application/withdrawal_changes';
+export { withdrawalChangesProvider } from './application/withdrawal_change_count';

@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useContainer, useStateOf } from '../../core/di/react';
 import { useL10n } from '../../core/localization/localization_scope';
-import { CloseIcon } from '../widgets/icons';
+import { CloseIcon } from '../widgets/icons/line_icons/close_icon';
 import { snackBarClearanceProvider } from './snack_bar_clearance';
 import { type SnackBarEntry, type SnackBarMessenger, snackBarMessengerProvider } from './snack_bar_messenger';
 import './snack_bar.css';

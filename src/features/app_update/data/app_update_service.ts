@@ -1,3 +1,4 @@
+import { Handoff } from '../../../core/async/handoff';
 import { environmentProvider } from '../../../core/config/environment';
 import { futureProvider, provider } from '../../../core/di/container';
 import { FormatError } from '../../../core/errors';
@@ -114,6 +115,18 @@ export const appUpdateServiceProvider = provider(
       downloadPlatform: new AndroidAppUpdateDownloadPlatform(),
     });
   },
+  { keepAlive: true },
+);
+
+/**
+ * The version-policy check that the app starts beside its token read, before anything is drawn, for the
+ * update gate's first check to take: the gate is drawn only once the start-up decision is made and shows
+ * nothing of the app until that check answers, so asked only then, its round trip would come after the
+ * decision's. Every later check asks afresh.
+ */
+export const startupUpdateCheckProvider = provider(
+  'startupUpdateCheck',
+  () => new Handoff<AppUpdateCheckResult>(),
   { keepAlive: true },
 );
 

@@ -8,6 +8,7 @@ import { OverlayHost, overlayNavigatorProvider } from '../../../shared/overlays/
 import type { ViewContext } from '../../../shared/overlays/view_context';
 import { deferred } from '../../../test/deferred';
 import { checkResult, releaseOf } from '../app_update_test_support';
+import { startupUpdateCheckProvider } from '../data/app_update_service';
 import type { AppUpdateCheckResult } from '../domain/app_update';
 import { AppUpdateGate } from './app_update_gate';
 import { type UpdateScreensHarness, updateScreensHarness } from './app_update_presentation_test_support';
@@ -23,8 +24,13 @@ afterEach(() => {
 const CURRENT = checkResult(158);
 const REQUIRED = checkResult(150, releaseOf());
 
-function renderGate(answer: () => Promise<AppUpdateCheckResult>, holdSystemBack?: () => () => void) {
+function renderGate(
+  answer: () => Promise<AppUpdateCheckResult>,
+  holdSystemBack?: () => () => void,
+  startedWithTheApp?: Promise<AppUpdateCheckResult>,
+) {
   harness = updateScreensHarness(answer);
+  if (startedWithTheApp) harness.container.read(startupUpdateCheckProvider).offer(startedWithTheApp);
   render(
     <ProviderScope container={harness.container}>
       <AppUpdateGate recheckIntervalSeconds={900} {...(holdSystemBack ? { holdSystemBack } : {})}>
@@ -46,6 +52,19 @@ describe('AppUpdateGate', () => {
     await act(async () => answer.resolve(CURRENT));
     expect(screen.getByTestId('the-app')).toBeTruthy();
     expect(h.checks()).toBe(1);
+  });
+
+  it('takes the check the app started with for its first check, and asks the service for every later one', async () => {
+    const started = deferred<AppUpdateCheckResult>();
+    const h = renderGate(() => Promise.resolve(REQUIRED), undefined, started.promise);
+    expect(screen.getByTestId('app-update-checking')).toBeTruthy();
+    await act(async () => started.resolve(CURRENT));
+    expect(screen.getByTestId('the-app')).toBeTruthy();
+    expect(h.checks()).toBe(0);
+    // The next check (the server refused this build) reads the policy afresh.
+    act(() => h.container.read(clientUpgradeLifecycleProvider).markRequired());
+    expect(h.checks()).toBe(1);
+    expect(await screen.findByTestId('app-update-required')).toBeTruthy();
   });
 
   it('says it cannot check when the server is unreachable; “Try again” checks again', async () => {

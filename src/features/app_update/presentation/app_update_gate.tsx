@@ -10,7 +10,7 @@ import { CloudOffIcon } from '../../../shared/widgets/icons/line_icons/cloud_off
 import { RefreshIcon } from '../../../shared/widgets/icons/line_icons/refresh_icon';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { AppUpdateGateController } from '../application/app_update_gate_controller';
-import { appUpdateServiceProvider } from '../data/app_update_service';
+import { appUpdateServiceProvider, startupUpdateCheckProvider } from '../data/app_update_service';
 import type { AppUpdateCheckResult } from '../domain/app_update';
 import { AppUpdateMark } from './app_update_mark';
 import './app_update_gate.css';
@@ -61,7 +61,9 @@ export function AppUpdateGate(props: AppUpdateGateProps) {
   const [controller] = useState(
     () =>
       new AppUpdateGateController({
-        check: () => container.read(appUpdateServiceProvider).check(),
+        check: () =>
+          container.read(startupUpdateCheckProvider).take() ??
+          container.read(appUpdateServiceProvider).check(),
         lifecycle: container.read(appLifecycleProvider),
         upgradeSignal: container.read(clientUpgradeLifecycleProvider),
         resumeCheckIntervalMs: props.recheckIntervalSeconds * 1000,

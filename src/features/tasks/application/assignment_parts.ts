@@ -20,8 +20,9 @@ import { AssignmentPollLoop } from './assignment_poll_loop';
 import { assignmentPollingEnabledProvider } from './assignment_polling';
 import { AssignmentSession } from './assignment_session';
 import type { AssignmentState } from './assignment_state';
-import { AssignmentTerminalStep, refreshEarnings, refreshTaskData } from './assignment_terminal_step';
+import { AssignmentTerminalStep, refreshTaskData } from './assignment_terminal_step';
 import { idempotencyKeyGeneratorProvider } from './task_offer_controller';
+import { refreshEarnings } from './task_shell_binding';
 
 /** How long an open waits for the recipient's contact to be saved before WhatsApp opens. */
 export const taskContactSaveTimeoutProvider = provider<number>('taskContactSaveTimeout', () => 2_000, {

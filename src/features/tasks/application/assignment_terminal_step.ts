@@ -53,10 +53,3 @@ export function refreshTaskData(container: ProviderContainer): void {
   const summary = binding.shellSummary?.(revision);
   if (summary) container.invalidate(summary);
 }
-
-/** Reloads every entry of the earnings data the app binds (ledger, revenue overview and activity). */
-export function refreshEarnings(container: ProviderContainer): void {
-  for (const earnings of container.read(taskShellBindingProvider).earnings ?? []) {
-    container.invalidate(earnings);
-  }
-}

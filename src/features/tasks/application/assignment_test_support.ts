@@ -193,7 +193,7 @@ export class FakeAssignmentWorld {
         taskShellBindingProvider.overrideWithValue({
           offerPreviews: this.offerPreviews as never,
           activeAssignment: this.activeAssignment,
-          earnings: [this.ledger],
+          earnings: async () => [this.ledger],
         }),
       ],
     });

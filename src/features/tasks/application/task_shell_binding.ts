@@ -4,6 +4,7 @@ import {
   type FutureProvider,
   futureProvider,
   type ProviderBase,
+  type ProviderContainer,
   provider,
 } from '../../../core/di/container';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
@@ -47,8 +48,11 @@ export interface TaskShellBinding {
   readonly shellSummary?: ((revision: number) => ProviderBase<AsyncValue<TaskShellSummary>>) | undefined;
   /** The home tab's active assignment, reloaded when an assignment ends. */
   readonly activeAssignment?: ProviderBase<unknown> | undefined;
-  /** The earnings data reloaded as a whole when an assignment ends (ledger, revenue overview and activity). */
-  readonly earnings?: readonly AnyFamily[] | undefined;
+  /**
+   * The earnings data reloaded as a whole when an assignment ends (ledger, revenue overview and activity),
+   * given once their code has loaded: the signed-in start does not load it.
+   */
+  readonly earnings?: (() => Promise<readonly AnyFamily[]>) | undefined;
 }
 
 /** The first page of offer previews, when the app supplies no cache of its own. */
@@ -67,3 +71,18 @@ export const taskShellBindingProvider = provider<TaskShellBinding>(
   () => ({ offerPreviews: standaloneOfferPreviewsProvider }),
   { keepAlive: true },
 );
+
+/**
+ * Reloads every entry of the earnings data the app binds. The entries are reloaded once their code is in,
+ * which it already is wherever the member saw them; one that fails to load was never shown.
+ */
+export function refreshEarnings(container: ProviderContainer): void {
+  const earnings = container.read(taskShellBindingProvider).earnings;
+  if (!earnings) return;
+  earnings().then(
+    (families) => {
+      for (const family of families) container.invalidate(family);
+    },
+    (error: unknown) => console.warn('The earnings data could not be reloaded:', error),
+  );
+}

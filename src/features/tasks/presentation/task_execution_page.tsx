@@ -37,7 +37,7 @@ import {
 } from '../application/batch_contact_preparation';
 import { TaskExecutionFlow, type TaskExecutionServices } from '../application/task_execution_flow';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
-import { taskShellBindingProvider } from '../application/task_shell_binding';
+import { refreshEarnings, taskShellBindingProvider } from '../application/task_shell_binding';
 import { taskRepositoryProvider } from '../data/task_repository';
 import { useBatchContactContext } from './batch_contact_card';
 import { askBatchDialog } from './batch_dialogs';
@@ -384,5 +384,5 @@ function refreshAfterTerminal(container: ProviderContainer): void {
   if (snapshot && container.exists(snapshot)) container.read(snapshot).markDirty();
   const summary = binding.shellSummary?.(revision);
   if (summary) container.invalidate(summary);
-  for (const earnings of binding.earnings ?? []) container.invalidate(earnings);
+  refreshEarnings(container);
 }

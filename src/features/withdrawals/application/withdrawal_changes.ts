@@ -1,33 +1,12 @@
-import { Notifier, notifierProvider, type ProviderContainer } from '../../../core/di/container';
+import type { ProviderContainer } from '../../../core/di/container';
 import { withdrawalGuidanceProvider } from '../../registration_bonus/index';
+import { withdrawalChangesProvider } from './withdrawal_change_count';
 import {
   type WithdrawalDetailKey,
   withdrawalDetailProvider,
   withdrawalHistoryControllerProvider,
   withdrawalOverviewProvider,
 } from './withdrawal_providers';
-
-/**
- * Rises whenever a withdrawal was created, resumed or cancelled. Whoever shows data that a withdrawal
- * changes outside this feature (the revenue overview and activity) watches it and loads again.
- */
-export class WithdrawalChanges extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-
-  bump(): void {
-    this.state = this.state + 1;
-  }
-}
-
-export const withdrawalChangesProvider = notifierProvider(
-  'withdrawalChanges',
-  () => new WithdrawalChanges(),
-  {
-    keepAlive: true,
-  },
-);
 
 /**
  * Reloads what a created, resumed or cancelled withdrawal changes for every member: the withdrawal overview,

@@ -161,15 +161,6 @@ export function RemoveIcon(props: KivoIconProps) {
   );
 }
 
-/** A cross. */
-export function CloseIcon(props: KivoIconProps) {
-  return (
-    <Icon testId={props.testId} className={props.className} name="close">
-      <path d="M6 6l12 12M18 6L6 18" />
-    </Icon>
-  );
-}
-
 /** A left-pointing arrow that stays the same right to left, named "back". */
 export function BackIcon(props: KivoIconProps) {
   return (

@@ -7,6 +7,7 @@ export { AssignmentLateIcon } from './line_icons/assignment_late_icon';
 export { BusinessIcon } from './line_icons/business_icon';
 export { CheckIcon } from './line_icons/check_icon';
 export { ChecklistIcon } from './line_icons/checklist_icon';
+export { CloseIcon } from './line_icons/close_icon';
 export { CloudOffIcon } from './line_icons/cloud_off_icon';
 export { ContactCardIcon } from './line_icons/contact_card_icon';
 export { DocumentIcon } from './line_icons/document_icon';
