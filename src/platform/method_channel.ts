@@ -1,3 +1,4 @@
+import { webChannelHost, webChannelHostLoader } from './web_channel_hosts';
 /** A failure reported by the host for one call: a code the app tells apart, a message and extra details. */
 export class PlatformException extends Error {
   override readonly name = 'PlatformException';
@@ -18,34 +19,8 @@ export class MissingPluginException extends Error {
 }
 
 /** The browser side of one channel: one handler per method name, given the call's arguments. */
-export type WebChannelHost = Readonly<Record<string, (args: unknown) => unknown>>;
-
-const webHosts = new Map<string, WebChannelHost>();
-const webHostLoaders = new Map<string, () => Promise<void>>();
-
-/**
- * Makes `host` answer the calls on `channelName` in the browser, in place of any host registered before.
- * Returns a function that unregisters it (and leaves a host registered after it in place).
- */
-export function registerWebChannelHost(channelName: string, host: WebChannelHost): () => void {
-  webHosts.set(channelName, host);
-  return () => {
-    if (webHosts.get(channelName) === host) {
-      webHosts.delete(channelName);
-    }
-  };
-}
-
-/**
- * Lets the code of a channel's browser host load when the channel is first called: a call finding no host
- * waits for `load` (which registers the host) and then looks again. A failed load is tried on the next call.
- */
-export function registerWebChannelHostLoader(channelName: string, load: () => Promise<void>): () => void {
-  webHostLoaders.set(channelName, load);
-  return () => {
-    if (webHostLoaders.get(channelName) === load) webHostLoaders.delete(channelName);
-  };
-}
+export type { WebChannelHost } from './web_channel_hosts';
+export { registerWebChannelHost, registerWebChannelHostLoader } from './web_channel_hosts';
 
 interface HostChannelsPlugin {
   invoke(options: { channel: string; method: string; args: unknown }): Promise<{ result?: unknown }>;
@@ -106,7 +81,7 @@ export class MethodChannel {
   async hasHandler(method: string): Promise<boolean> {
     const bridge = await loadNativeBridge();
     if (bridge.isNative()) return true;
-    const load = webHosts.has(this.name) ? undefined : webHostLoaders.get(this.name);
+    const load = webChannelHostLoader(this.name);
     if (load) {
       try {
         await load();
@@ -114,7 +89,7 @@ export class MethodChannel {
         return false;
       }
     }
-    const host = webHosts.get(this.name);
+    const host = webChannelHost(this.name);
     return host !== undefined && Object.hasOwn(host, method) && typeof host[method] === 'function';
   }
 
@@ -129,7 +104,7 @@ export class MethodChannel {
   }
 
   private async invokeWeb(method: string, args: unknown): Promise<unknown> {
-    const load = webHosts.has(this.name) ? undefined : webHostLoaders.get(this.name);
+    const load = webChannelHostLoader(this.name);
     if (load) {
       try {
         await load();
@@ -137,7 +112,7 @@ export class MethodChannel {
         throw hostFailure(error);
       }
     }
-    const host = webHosts.get(this.name);
+    const host = webChannelHost(this.name);
     // Only the host's own handlers count: a method named like "toString" must not reach Object.prototype.
     const handler = host !== undefined && Object.hasOwn(host, method) ? host[method] : undefined;
     if (typeof handler !== 'function') {

@@ -5,7 +5,6 @@ import { sessionIdentityRevisionProvider } from '../../core/session/session_life
 import { timerDelay } from '../../core/time/delay';
 import type { AppUser } from '../../features/auth/index';
 import { sharedCurrentUserProvider } from '../../features/auth/index';
-import { rewardRepositoryProvider } from '../../features/revenue/index';
 import type { TaskAssignment, TaskOffer } from '../../features/tasks/index';
 import type { WhatsAppConnectionList } from '../../features/whatsapp/index';
 import { systemClock } from '../../platform/clock';
@@ -177,18 +176,21 @@ export const bootstrapDataSourceProvider = provider<BootstrapDataSource>(
   'bootstrapDataSource',
   (ref) => {
     const revision = ref.watch(sessionIdentityRevisionProvider);
-    const rewards = ref.watch(rewardRepositoryProvider);
     const container = ref.container;
     return new LegacyBootstrapDataSource({
       user: () => container.read(sharedCurrentUserProvider.future),
-      // The accounts list's code loads with the first snapshot rather than with the shell's bindings.
+      // The accounts list's and the ledger's code load with the first snapshot rather than with the shell's
+      // bindings.
       connections: async () => {
         const { whatsappConnectionsProvider } = await import('../../features/whatsapp/index');
         return container.read(whatsappConnectionsProvider(revision).future);
       },
       activeAssignment: () => container.read(homeActiveAssignmentProvider.future),
       offers: () => container.read(homeOfferPreviewsProvider.future),
-      balances: async () => (await rewards.getLedger(1)).balances,
+      balances: async () => {
+        const { rewardRepositoryProvider } = await import('../../features/revenue/index');
+        return (await container.read(rewardRepositoryProvider).getLedger(1)).balances;
+      },
     });
   },
   { keepAlive: true },

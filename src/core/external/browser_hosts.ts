@@ -3,7 +3,7 @@ import {
   TASK_CONTACTS_CHANNEL_NAME,
   WHATSAPP_LAUNCHER_CHANNEL_NAME,
 } from '../../platform/host_channel_names';
-import { registerWebChannelHostLoader } from '../../platform/method_channel';
+import { registerWebChannelHostLoader } from '../../platform/web_channel_hosts';
 import type { ProviderContainer } from '../di/container';
 import { whenIdleAfterStartup } from '../performance/startup_marks';
 

@@ -13,13 +13,11 @@ import { type Delay, timerDelay } from '../time/delay';
 import { ApiError, type ApiSuccess, type DataDecoder, decodeEnvelope } from './api_envelope';
 import { ApiContractException, ApiFailure, PendingApiOperation } from './api_failure';
 import { type ClientUpgradeLifecycle, clientUpgradeLifecycleProvider } from './client_upgrade_lifecycle';
-import {
-  type CommandLock,
+import type {
+  CommandLock,
   DurableCommandRunner,
-  type DurablePostOptions,
-  type DurableTransport,
-  defaultCommandLock,
-  sha256Hex,
+  DurablePostOptions,
+  DurableTransport,
 } from './durable_command';
 import {
   CancelHandle,
@@ -42,6 +40,7 @@ import {
   receiptWait,
 } from './operation_receipt';
 import { apiPathPart, isLegacyApiPath, isSafeApiPath } from './path_segment';
+import { sha256Hex } from './sha256_hex';
 
 export const NETWORK_ERROR_MESSAGE = 'Unable to reach Kivo. Check your connection and try again.';
 
@@ -89,7 +88,9 @@ export type QueryParameters = Readonly<Record<string, QueryValue>>;
  */
 export class ApiClient {
   private readonly delay: Delay;
-  private readonly commands: DurableCommandRunner;
+  private commandRunner: Promise<DurableCommandRunner> | undefined;
+  private readonly storage: SecureKeyValueStorage;
+  private readonly commandLock: CommandLock | undefined;
   private readonly transport: HttpTransport;
   private readonly sessionStore: SessionStore;
   private readonly sessionLifecycle: SessionLifecycle | undefined;
@@ -106,11 +107,8 @@ export class ApiClient {
     this.sessionLifecycle = options.sessionLifecycle;
     this.upgradeLifecycle = options.upgradeLifecycle;
     this.delay = options.delay ?? timerDelay;
-    this.commands = new DurableCommandRunner(
-      this.durableTransport(),
-      options.storage,
-      options.commandLock ?? defaultCommandLock(),
-    );
+    this.storage = options.storage;
+    this.commandLock = options.commandLock;
     this.metadata = loadClientMetadata(options.packageInfo);
     this.interceptor = {
       onRequest: (request) => {
@@ -172,23 +170,45 @@ export class ApiClient {
     actor: string,
     options: DurablePostOptions = {},
   ): Promise<ApiSuccess<T>> {
-    return this.commands.run({ path, body, fingerprint, operationKey, actor }, decoder, options);
+    return this.commands().then((commands) =>
+      commands.run({ path, body, fingerprint, operationKey, actor }, decoder, options),
+    );
   }
 
   /** The journal record of an unresolved durable command, or undefined. */
   savedOperation(actor: string, operationKey: string): Promise<SavedApiOperation | undefined> {
-    return this.commands.journal.read(actor, operationKey);
+    return this.commands().then((commands) => commands.journal.read(actor, operationKey));
   }
 
   /** Deletes the journal record, for commands run with `retainReceipt` once the caller kept what it needs. */
   acknowledgeOperation(actor: string, operationKey: string): Promise<void> {
-    return this.commands.journal.complete(actor, operationKey);
+    return this.commands().then((commands) => commands.journal.complete(actor, operationKey));
   }
 
   /** The SHA-256 in hex of the stored access token, or undefined when signed out. */
   async localSessionKey(): Promise<string | undefined> {
     const token = await this.sessionStore.readToken();
     return token ? sha256Hex(token) : undefined;
+  }
+
+  /**
+   * The durable-command runner, made at the first command: its code loads then, not with the reads of the
+   * start. A failed load is tried again at the next command.
+   */
+  private commands(): Promise<DurableCommandRunner> {
+    this.commandRunner ??= import('./durable_command').then(
+      (durable) =>
+        new durable.DurableCommandRunner(
+          this.durableTransport(),
+          this.storage,
+          this.commandLock ?? durable.defaultCommandLock(),
+        ),
+      (error: unknown) => {
+        this.commandRunner = undefined;
+        throw error;
+      },
+    );
+    return this.commandRunner;
   }
 
   /** What the durable commands use of this client. */

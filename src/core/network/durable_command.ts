@@ -8,6 +8,9 @@ import { asJsonObject, memberOf } from './json_reader';
 import { ApiOperationJournal, type SavedApiOperation } from './operation_journal';
 import { errorCodeOf, OPERATION_PATH_PREFIX, OPERATION_TERMINAL_HEADER } from './operation_receipt';
 import { isLegacyApiPath, isSafeApiPath } from './path_segment';
+import { sha256Hex } from './sha256_hex';
+
+export { sha256Hex };
 
 /**
  * What the durable-command runner needs of the server client: its transport with the client's headers,
@@ -122,12 +125,6 @@ export const MOBILE_SUBJECT_CACHE_PREFIX = 'kivo.mobile-subject:';
 const REALMS = new Set(['MOBILE', 'WEB', 'ADMIN', 'SUPPLIER']);
 const SUBJECT_ID = /^[a-f0-9-]{36}$/;
 const COMMAND_LOCK_PREFIX = 'kivo.v2.operations:';
-
-/** The lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
-export async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 /** The id the server gives the operation of an idempotency key: SHA-256 of `[realm,subject,key]`. */
 export function operationIdFor(realm: string, subjectId: string, idempotencyKey: string): Promise<string> {

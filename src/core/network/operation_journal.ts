@@ -1,5 +1,6 @@
 import { ArgumentError, StateError } from '../errors';
 import type { SecureKeyValueStorage } from '../storage/secure_key_value_storage';
+import { OPERATION_ID } from './operation_receipt';
 
 /** The journal record of an unresolved durable command. Its idempotency key is a secret of the member. */
 export interface SavedApiOperation {
@@ -16,7 +17,6 @@ export const OPERATION_JOURNAL_PREFIX = 'kivo.v2.operations:';
 const ACTOR = /^[a-zA-Z0-9:_-]{1,160}$/;
 const OPERATION_KEY = /^[a-zA-Z0-9:_-]{1,200}$/;
 const IDEMPOTENCY_KEY = /^[a-zA-Z0-9_-]{16,128}$/;
-export const OPERATION_ID = /^[a-f0-9]{64}$/;
 
 /**
  * One record per unresolved durable command in the secure store. Every write runs after the previous one

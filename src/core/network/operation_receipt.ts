@@ -1,6 +1,7 @@
 import { asJsonObject, type JsonObject, memberOf } from './json_reader';
-import { OPERATION_ID } from './operation_journal';
 
+/** An operation's id: the SHA-256 in hex the server gives it. */
+export const OPERATION_ID = /^[a-f0-9]{64}$/;
 export const OPERATION_PATH_PREFIX = '/api/v2/operations/';
 /** The response header that marks an operation's answer as final. */
 export const OPERATION_TERMINAL_HEADER = 'x-kivo-operation-terminal';

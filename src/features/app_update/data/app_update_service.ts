@@ -9,10 +9,7 @@ import { asJsonObject } from '../../../core/network/json_reader';
 import { packageInfoSourceProvider } from '../../../core/platform_providers';
 import type { PackageInfoSource } from '../../../platform/package_info';
 import { AppUpdate, AppUpdateCheckResult, InstalledAppVersion } from '../domain/app_update';
-import {
-  AndroidAppUpdateDownloadPlatform,
-  type AppUpdateDownloadPlatform,
-} from './app_update_download_platform';
+import type { AppUpdateDownloadPlatform } from './app_update_download_platform';
 
 /** Where the server publishes the version policy, on the API base address's scheme, host and port. */
 export const VERSION_POLICY_PATH = '/api/v2/mobile/version-policy';
@@ -94,6 +91,29 @@ export class AppUpdateService {
   }
 }
 
+/**
+ * The update downloader over the app's host channel, whose code loads with its first call: only an update
+ * that must be installed makes one. A failed load is tried again at the next call.
+ */
+function downloadPlatformOnUse(): AppUpdateDownloadPlatform {
+  let platform: Promise<AppUpdateDownloadPlatform> | undefined;
+  const load = () => {
+    platform ??= import('./app_update_download_platform').then(
+      (code) => new code.AndroidAppUpdateDownloadPlatform(),
+      (error: unknown) => {
+        platform = undefined;
+        throw error;
+      },
+    );
+    return platform;
+  };
+  return {
+    status: async (update) => (await load()).status(update),
+    start: async (update) => (await load()).start(update),
+    install: async (update) => (await load()).install(update),
+  };
+}
+
 /** The update service of the app's configuration; its client closes, dropping requests, with it. */
 export const appUpdateServiceProvider = provider(
   'appUpdateService',
@@ -112,7 +132,7 @@ export const appUpdateServiceProvider = provider(
       allowHttp: environment.allowHttp,
       abi: environment.androidTargetAbi,
       packageInfo: ref.read(packageInfoSourceProvider),
-      downloadPlatform: new AndroidAppUpdateDownloadPlatform(),
+      downloadPlatform: downloadPlatformOnUse(),
     });
   },
   { keepAlive: true },
