@@ -7,7 +7,7 @@ import {
   taskShellBindingProvider,
 } from '../features/tasks/index';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './shell/home_resources';
-import { bootstrapCoordinatorProvider } from './shell/shell_snapshot';
+import { loadedShellSnapshots } from './shell/loaded_shell_snapshots';
 import { shellSummaryProvider } from './shell/shell_summary_provider';
 
 /**
@@ -20,7 +20,7 @@ export function installAppServices(container: Pick<ProviderContainer, 'addOverri
     // The task state holders share the shell's offer page and refresh its snapshot and summary.
     taskShellBindingProvider.overrideWithValue({
       offerPreviews: homeOfferPreviewsProvider,
-      snapshotCoordinator: bootstrapCoordinatorProvider,
+      snapshotCoordinator: (revision) => loadedShellSnapshots.family?.(revision),
       shellSummary: shellSummaryProvider,
       activeAssignment: homeActiveAssignmentProvider,
       // The earnings code loads with the screens that show it, not with the signed-in start.

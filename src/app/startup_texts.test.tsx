@@ -178,7 +178,7 @@ describe('the start-up part of the English texts', () => {
     englishColumn.held = true;
     const container = new ProviderContainer({ overrides: offlineAppOverrides() });
     const router = createAppRouter(container.read(sessionLifecycleProvider), {
-      memory: true,
+      memory: createMemoryRouter,
       startLocation: '/home',
     });
     dispose = () => {

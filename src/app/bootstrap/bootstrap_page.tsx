@@ -4,7 +4,7 @@ import { useContainer, useWatch } from '../../core/di/react';
 import { useL10n } from '../../core/localization/localization_scope';
 import { ApiFailure } from '../../core/network/api_failure';
 import { sessionIdentityRevisionProvider } from '../../core/session/session_lifecycle';
-import { KivoStatePanel } from '../../shared/widgets/kivo_status';
+import { KivoStatePanel } from '../../shared/widgets/kivo_state_panel';
 import { bootstrapControllerProvider } from './bootstrap_controller';
 import { KivoStartupSplash } from './kivo_startup_splash';
 import './bootstrap_page.css';

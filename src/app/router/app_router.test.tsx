@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { RouterProvider } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
 import { ProviderScope } from '../../core/di/react';
@@ -30,7 +30,7 @@ function renderApp(start: string, appServices?: Preloadable) {
     overrides: [...offlineAppOverrides()],
   });
   const lifecycle = container.read(sessionLifecycleProvider);
-  router = createAppRouter(lifecycle, { memory: true, startLocation: start, appServices });
+  router = createAppRouter(lifecycle, { memory: createMemoryRouter, startLocation: start, appServices });
   render(
     <ProviderScope container={container}>
       <RouterProvider router={router.router} />
@@ -71,7 +71,7 @@ describe('app router at its start', () => {
   ])('%s (%s) is shown at once, without the loader: %s', async (start, _case, unauthorized, atOnce) => {
     const lifecycle = new SessionLifecycle();
     if (unauthorized) lifecycle.markUnauthorized();
-    router = createAppRouter(lifecycle, { memory: true, startLocation: start });
+    router = createAppRouter(lifecycle, { memory: createMemoryRouter, startLocation: start });
     expect(router.router.state.initialized).toBe(atOnce);
     if (atOnce) expect(router.router.state.navigation.state).toBe('idle');
     if (unauthorized) await waitFor(() => expect(router!.location).toBe('/login'));
@@ -118,7 +118,10 @@ describe('the sign-in screen’s styles applied by the page', () => {
         loaded = resolve;
       }),
     );
-    router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: '/bootstrap' });
+    router = createAppRouter(new SessionLifecycle(), {
+      memory: createMemoryRouter,
+      startLocation: '/bootstrap',
+    });
     const left = router.leaveStartup('/login');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(router.location).toBe('/bootstrap');
@@ -128,14 +131,20 @@ describe('the sign-in screen’s styles applied by the page', () => {
     router.dispose();
 
     pageLeaves(Promise.reject(failure));
-    router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: '/bootstrap' });
+    router = createAppRouter(new SessionLifecycle(), {
+      memory: createMemoryRouter,
+      startLocation: '/bootstrap',
+    });
     await router.leaveStartup('/login');
     expect(router.router.state.errors).toEqual({ root: failure });
   });
 
   it('are not waited for by the tab shell’s screens', async () => {
     pageLeaves(Promise.reject(failure));
-    router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: '/bootstrap' });
+    router = createAppRouter(new SessionLifecycle(), {
+      memory: createMemoryRouter,
+      startLocation: '/bootstrap',
+    });
     await router.leaveStartup('/home');
     expect(router.location).toBe('/home');
     expect(router.router.state.errors).toBeNull();
@@ -152,7 +161,7 @@ describe('leaving the start-up route before the first draw', () => {
     ['/revenue/withdraw', '/login', '/login'],
     ['/login', '/login', '/login'],
   ])('from %s, the decision for %s leaves the router at %s', async (start, decided, expected) => {
-    router = createAppRouter(new SessionLifecycle(), { memory: true, startLocation: start });
+    router = createAppRouter(new SessionLifecycle(), { memory: createMemoryRouter, startLocation: start });
     const before = router.router.state.historyAction;
     await router.leaveStartup(decided);
     expect(router.location).toBe(expected);

@@ -1,6 +1,7 @@
+import { Suspense } from 'react';
 import {
   createBrowserRouter,
-  createMemoryRouter,
+  type createMemoryRouter,
   data,
   type LoaderFunctionArgs,
   Outlet,
@@ -9,7 +10,6 @@ import {
 } from 'react-router';
 import { ensureEnglishLoaded } from '../../core/localization/language_loading';
 import { SessionLifecycle } from '../../core/session/session_lifecycle';
-import { BootstrapPage } from '../bootstrap/bootstrap_page';
 import { KivoStartupSplash } from '../bootstrap/kivo_startup_splash';
 import { AppNavigation } from './app_navigation';
 import { DocumentTitle } from './document_title';
@@ -27,6 +27,9 @@ import { appRedirect, resolveRedirects, splitLocation } from './top_level_redire
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 
 const appShellScreen = lazyScreen(() => import('../shell/app_shell').then((m) => m.AppShell));
+// The start-up screen is drawn only when the decision outlasts the app's head start, after a sign-in, or
+// when the decision fails; its code loads then, under the same splash it shows while deciding.
+const bootstrapScreen = lazyScreen(() => import('../bootstrap/bootstrap_page').then((m) => m.BootstrapPage));
 
 const englishTexts: Preloadable = { preload: ensureEnglishLoaded };
 
@@ -49,8 +52,11 @@ export interface AppRouterOptions {
    * "/bootstrap".
    */
   readonly startLocation?: string;
-  /** Keeps the history in memory instead of the browser's (tests). */
-  readonly memory?: boolean;
+  /**
+   * Keeps the history in memory instead of the browser's (tests, which pass react-router's
+   * `createMemoryRouter`: the app's bundle does without it).
+   */
+  readonly memory?: typeof createMemoryRouter;
   /** Loaded before any screen but the start-up and sign-in ones is shown. */
   readonly appServices?: Preloadable;
 }
@@ -169,7 +175,11 @@ export function createAppRouter(
   const resolve = (location: string) =>
     resolveRedirects(location, (path) => appRedirect(path, lifecycle.isUnauthorized));
 
-  const top = topLevelRoutes(() => <BootstrapPage />).map((def) => toRouteObject(def, { withPage: true }));
+  const top = topLevelRoutes(() => (
+    <Suspense fallback={<KivoStartupSplash />}>
+      <bootstrapScreen.Component />
+    </Suspense>
+  )).map((def) => toRouteObject(def, { withPage: true }));
   const branchRoutes = shellBranches.flatMap((defs, branch) =>
     defs.map((def) => toRouteObject(def, { withPage: false, branch })),
   );
@@ -257,7 +267,7 @@ export function createAppRouter(
   let router: DataRouter;
   if (options.memory) {
     const start = startLocationOf(options.startLocation ?? bootstrapPath);
-    router = createMemoryRouter(routes, { initialEntries: [start], hydrationData: hydrationOf(start) });
+    router = options.memory(routes, { initialEntries: [start], hydrationData: hydrationOf(start) });
   } else {
     const { pathname, search, hash } = window.location;
     const start = startLocationOf(options.startLocation ?? pathname + search + hash);

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode, useRef } from 'react';
 import { isRouteErrorResponse, useRevalidator, useRouteError } from 'react-router';
 import { useL10n } from '../../core/localization/localization_scope';
 import { DangerIcon } from '../../shared/widgets/icons';
-import { KivoStatePanel } from '../../shared/widgets/kivo_status';
+import { KivoStatePanel } from '../../shared/widgets/kivo_state_panel';
 import './route_failure.css';
 
 /** Whether an error is a screen's code that could not be fetched (offline, or replaced by a new release). */

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { RouterProvider } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/di/container';
 import { ProviderScope } from '../../core/di/react';
@@ -47,7 +47,10 @@ function renderShell(start: string) {
       sharedCurrentUserProvider.overrideWith(memberLoads),
     ],
   });
-  router = createAppRouter(container.read(sessionLifecycleProvider), { memory: true, startLocation: start });
+  router = createAppRouter(container.read(sessionLifecycleProvider), {
+    memory: createMemoryRouter,
+    startLocation: start,
+  });
   render(
     <ProviderScope container={container}>
       <RouterProvider router={router.router} />

@@ -9,6 +9,7 @@ import type { TaskAssignment, TaskOffer } from '../../features/tasks/index';
 import type { WhatsAppConnectionList } from '../../features/whatsapp/index';
 import { systemClock } from '../../platform/clock';
 import { homeActiveAssignmentProvider, homeOfferPreviewsProvider } from './home_resources';
+import { loadedShellSnapshots } from './loaded_shell_snapshots';
 
 /** One combined load of what the shell shows about the member. */
 export class BootstrapSnapshot {
@@ -207,3 +208,5 @@ export const bootstrapCoordinatorProvider = family(
       });
     }),
 );
+
+loadedShellSnapshots.family = bootstrapCoordinatorProvider;

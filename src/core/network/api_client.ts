@@ -89,6 +89,7 @@ export type QueryParameters = Readonly<Record<string, QueryValue>>;
 export class ApiClient {
   private readonly delay: Delay;
   private commandRunner: Promise<DurableCommandRunner> | undefined;
+  private loadedCommands: DurableCommandRunner | undefined;
   private readonly storage: SecureKeyValueStorage;
   private readonly commandLock: CommandLock | undefined;
   private readonly transport: HttpTransport;
@@ -170,8 +171,13 @@ export class ApiClient {
     actor: string,
     options: DurablePostOptions = {},
   ): Promise<ApiSuccess<T>> {
+    if (this.loadedCommands) {
+      return this.loadedCommands.run({ path, body, fingerprint, operationKey, actor }, decoder, options);
+    }
+    // The command starts with the body as it is now, though its runner's code is still on its way.
+    const started = body === undefined ? undefined : (JSON.parse(JSON.stringify(body)) as unknown);
     return this.commands().then((commands) =>
-      commands.run({ path, body, fingerprint, operationKey, actor }, decoder, options),
+      commands.run({ path, body: started, fingerprint, operationKey, actor }, decoder, options),
     );
   }
 
@@ -197,12 +203,14 @@ export class ApiClient {
    */
   private commands(): Promise<DurableCommandRunner> {
     this.commandRunner ??= import('./durable_command').then(
-      (durable) =>
-        new durable.DurableCommandRunner(
+      (durable) => {
+        this.loadedCommands = new durable.DurableCommandRunner(
           this.durableTransport(),
           this.storage,
           this.commandLock ?? durable.defaultCommandLock(),
-        ),
+        );
+        return this.loadedCommands;
+      },
       (error: unknown) => {
         this.commandRunner = undefined;
         throw error;

@@ -1,5 +1,4 @@
-/** The service's public web hosts; links on them may open a screen of the app. */
-export const APP_OPEN_WEB_HOSTS: readonly string[] = ['kivo-members.net', 'www.kivo-members.net'];
+import { APP_OPEN_WEB_HOSTS } from './app_open_hosts';
 
 /** Where an open-in-app link leads. */
 export abstract class AppOpenDestination {

@@ -1,5 +1,5 @@
 import { provider } from '../../../core/di/container';
-import { whenIdleAfterStartup } from '../../../core/performance/startup_marks';
+import { whenIdleAfterStart } from '../../../core/performance/startup_marks';
 import type { GrowthAttributionResult } from '../data/growth_attribution_api';
 import { type GrowthAppLinkSource, growthAppLinkSourceProvider } from '../data/growth_link_sources';
 import type { GrowthAttributionSignals } from '../domain/growth_attribution_signals';
@@ -23,6 +23,12 @@ export class HeldAppLinkSource implements GrowthAppLinkSource {
 
   getInitialLink(): Promise<URL | undefined> {
     return this.source.getInitialLink();
+  }
+
+  /** Stops holding, for a listener that will not come. */
+  close(): void {
+    this.held = undefined;
+    this.stop();
   }
 
   listen(onLink: (link: URL) => void): () => void {
@@ -131,8 +137,9 @@ export const growthAttributionCoordinatorProvider = provider<GrowthAttributionCo
         import('./growth_attribution_coordinator').then((code) =>
           code.createGrowthAttributionCoordinator(container, () => links),
         ),
-      // Claiming the signals does not compete with the app's start; the first route and its draw go first.
-      (start) => whenIdleAfterStartup(start),
+      // Claiming the signals does not compete with the app's start: it waits for the browser to be idle once
+      // the first route shows, even when the start has just ended, so that the route's draw goes first.
+      (start) => whenIdleAfterStart(start),
     );
     ref.onDispose(() => coordinator.dispose());
     return coordinator;

@@ -89,4 +89,11 @@ describe('GrowthAttributionGate', () => {
     gate.view.unmount();
     expect(gate.hasListener()).toBe(false);
   });
+
+  it('stops listening when removed before the link code has loaded', () => {
+    const gate = setup();
+    expect(gate.hasListener()).toBe(true);
+    gate.view.unmount();
+    expect(gate.hasListener()).toBe(false);
+  });
 });

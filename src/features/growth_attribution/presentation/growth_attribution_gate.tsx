@@ -2,8 +2,11 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useContainer, useListen } from '../../../core/di/react';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { sessionStoreProvider } from '../../../core/storage/session_store';
-import { AppOpenLinkCoordinator, type AppOpenRouter } from '../../app_links/index';
-import { growthAttributionCoordinatorProvider } from '../application/growth_attribution_coordinator_provider';
+import { type AppOpenLinkCoordinator, type AppOpenRouter, loadAppOpenLinks } from '../../app_links/index';
+import {
+  growthAttributionCoordinatorProvider,
+  HeldAppLinkSource,
+} from '../application/growth_attribution_coordinator_provider';
 import { growthAppLinkSourceProvider } from '../data/growth_link_sources';
 
 export interface GrowthAttributionGateProps {
@@ -29,14 +32,25 @@ export function GrowthAttributionGate(props: GrowthAttributionGateProps) {
       void container.read(growthAttributionCoordinatorProvider).start();
     }
     if (!handleAppLinks) return;
-    const coordinator = new AppOpenLinkCoordinator(
-      container.read(growthAppLinkSourceProvider),
-      container.read(sessionStoreProvider),
-      router,
+    // The links are held from now on; the coordinator's code loads apart from the first route's.
+    const links = new HeldAppLinkSource(container.read(growthAppLinkSourceProvider));
+    let removed = false;
+    let coordinator: AppOpenLinkCoordinator | undefined;
+    loadAppOpenLinks().then(
+      (code) => {
+        if (removed) return;
+        coordinator = new code.AppOpenLinkCoordinator(links, container.read(sessionStoreProvider), router);
+        appOpen.current = coordinator;
+        void coordinator.start().catch(() => undefined);
+      },
+      (error: unknown) => console.warn('Open-in-app links are unavailable:', error),
     );
-    appOpen.current = coordinator;
-    void coordinator.start().catch(() => undefined);
     return () => {
+      removed = true;
+      if (!coordinator) {
+        links.close();
+        return;
+      }
       coordinator.dispose();
       if (appOpen.current === coordinator) appOpen.current = null;
     };

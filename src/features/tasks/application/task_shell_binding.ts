@@ -44,7 +44,9 @@ export interface TaskShellSummary {
  */
 export interface TaskShellBinding {
   readonly offerPreviews: FutureProvider<readonly TaskOffer[]>;
-  readonly snapshotCoordinator?: ((revision: number) => ProviderBase<TaskShellSnapshot>) | undefined;
+  readonly snapshotCoordinator?:
+    | ((revision: number) => ProviderBase<TaskShellSnapshot> | undefined)
+    | undefined;
   readonly shellSummary?: ((revision: number) => ProviderBase<AsyncValue<TaskShellSummary>>) | undefined;
   /** The home tab's active assignment, reloaded when an assignment ends. */
   readonly activeAssignment?: ProviderBase<unknown> | undefined;
