@@ -56,11 +56,15 @@ function gate() {
 describe('the update gate', () => {
   it('checks once when first shown, and shows the app for a build that may stay', async () => {
     const g = gate();
+    const changes: string[] = [];
+    g.controller.subscribe(() => changes.push(g.status()));
     g.controller.show();
     expect(g.status()).toBe('checking');
     expect(g.checks).toHaveLength(1);
     await g.answer(CURRENT);
     expect(g.controller.state).toEqual({ status: 'current', result: CURRENT });
+    // The first check starts on the checking screen: nothing to draw again until its answer.
+    expect(changes).toEqual(['current']);
   });
 
   it('blocks a build that must be replaced, with the release', async () => {

@@ -141,6 +141,8 @@ export class AppUpdateGateController {
   }
 
   private set(state: AppUpdateGateState): void {
+    // The gate's first check, made while its checking screen shows, changes nothing to draw again.
+    if (state.status === this.current.status && state.result === this.current.result) return;
     this.current = state;
     this.listeners.notify();
   }
