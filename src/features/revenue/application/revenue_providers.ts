@@ -9,8 +9,9 @@ export const revenueOverviewProvider = family('revenueOverview', (_identityRevis
   futureProvider<RevenueOverview>(
     name,
     (ref) => {
-      // A withdrawal moves money out of the balances.
-      ref.watch(withdrawalChangesProvider);
+      // A withdrawal moves money out of the balances: the overview is loaded again as a refresh, so the
+      // screens keep the balances they show (and the activity list below them) until the new ones are in.
+      ref.listen(withdrawalChangesProvider, () => ref.invalidateSelf());
       return ref.watch(revenueRepositoryProvider).overview();
     },
     { retry: false },

@@ -12,6 +12,7 @@ import { testRecord } from '../../withdrawals/application/withdraw_test_support'
 import {
   type WithdrawalOverview,
   WithdrawalRecordCard,
+  withdrawalChangesProvider,
   withdrawalOverviewProvider,
 } from '../../withdrawals/index';
 import { type RevenueRepository, revenueRepositoryProvider } from '../data/revenue_api';
@@ -52,6 +53,8 @@ const activity = (id: string, overrides: Partial<RevenueActivity> = {}): Revenue
 
 interface Setup {
   overview?: RevenueOverview;
+  /** Each load of the overview, in turn; beyond the list, the plain overview. */
+  overviews?: ReadonlyArray<() => Promise<RevenueOverview>>;
   pages?: (filter: RevenueActivityFilter, cursor: string | undefined) => Promise<RevenueActivityPage>;
   withdrawals?: () => Promise<WithdrawalOverview>;
   growthEnabled?: boolean;
@@ -62,8 +65,13 @@ afterEach(() => container?.dispose());
 
 function show(page: 'tab' | { currency?: string; filter?: string }, setup: Setup = {}) {
   const asked: string[] = [];
+  let overviewLoads = 0;
   const repository: RevenueRepository = {
-    overview: async () => setup.overview ?? { preferredCurrency: 'INR', wallets: [wallet('INR')] },
+    overview: async () => {
+      const scripted = setup.overviews?.[overviewLoads++];
+      if (scripted) return scripted();
+      return setup.overview ?? { preferredCurrency: 'INR', wallets: [wallet('INR')] };
+    },
     activity: (currency, filter, limit, options = {}) => {
       asked.push(`${currency} ${filter} ${limit} ${options.cursor ?? '-'}`);
       return setup.pages
@@ -213,6 +221,32 @@ describe('RevenuePage', () => {
       '/growth',
     ]);
   });
+
+  it('after a withdrawal keeps the balance and rows on screen while both load again, each once', async () => {
+    let answer: (overview: RevenueOverview) => void = () => {};
+    const { asked } = show('tab', {
+      overviews: [
+        async () => ({ preferredCurrency: 'INR', wallets: [wallet('INR')] }),
+        () => new Promise((resolve) => (answer = resolve)),
+      ],
+    });
+    await screen.findByTestId('revenue-activity-task-a-1');
+    expect(asked).toEqual(['INR all 5 -']);
+
+    act(() => container!.read(withdrawalChangesProvider.notifier).bump());
+    // The reload is a refresh of what is shown, not a fresh start behind placeholders.
+    await act(async () => {});
+    expect(screen.queryByTestId('revenue-loading')).toBeNull();
+    expect(screen.getByTestId('revenue-activity-task-a-1')).toBeTruthy();
+    expect(screen.getByTestId('revenue-summary-INR').textContent).toContain('250');
+
+    await act(async () =>
+      answer({ preferredCurrency: 'INR', wallets: [wallet('INR', { availableBalanceMinor: 15_000 })] }),
+    );
+    expect((await screen.findByTestId('revenue-summary-INR')).textContent).toContain('150');
+    expect(asked).toEqual(['INR all 5 -', 'INR all 5 -']);
+  });
+
   it.each([
     ['PENDING_REVIEW', 'Pending review'],
     ['PAYOUT_UNKNOWN', 'Payout processing'],
