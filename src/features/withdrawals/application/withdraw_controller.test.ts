@@ -202,7 +202,7 @@ describe('confirm: checks on the device', () => {
       submitting: false,
       errorText: { key: 'noPayoutAccount' },
     });
-    expect(harness.log).toEqual(['recover', 'overview']);
+    expect(harness.log).toEqual(['quote 5000 INR acc-1', 'recover', 'overview']);
   });
 
   it('tells the member when the overview cannot be read', async () => {
@@ -228,21 +228,21 @@ describe('confirm: quote and create', () => {
       'an agreeing quote creates and opens the detail',
       [async () => testQuote(10000, 350)],
       undefined,
-      ['recover', 'overview', 'quote 10000 INR acc-1', 'create 10000', 'invalidate all', 'open wd-new'],
+      ['quote 10000 INR acc-1', 'recover', 'overview', 'create 10000', 'invalidate all', 'open wd-new'],
       undefined,
     ],
     [
       'a fee one unit off never creates and reloads the overview',
       [async () => testQuote(10000, 351)],
       undefined,
-      ['recover', 'overview', 'quote 10000 INR acc-1', 'invalidate overview'],
+      ['quote 10000 INR acc-1', 'recover', 'overview', 'invalidate overview'],
       { key: 'withdrawalFeeUpdated' },
     ],
     [
       'a quote for another payout never creates',
       [async () => testQuote(9999, 350)],
       undefined,
-      ['recover', 'overview', 'quote 10000 INR acc-1', 'invalidate overview'],
+      ['quote 10000 INR acc-1', 'recover', 'overview', 'invalidate overview'],
       { key: 'withdrawalFeeUpdated' },
     ],
     [
@@ -253,7 +253,7 @@ describe('confirm: quote and create', () => {
         },
       ],
       undefined,
-      ['recover', 'overview', 'quote 10000 INR acc-1'],
+      ['quote 10000 INR acc-1', 'recover', 'overview'],
       { key: 'bankUnsupported' },
     ],
     [
@@ -263,9 +263,9 @@ describe('confirm: quote and create', () => {
         throw conflict;
       },
       [
+        'quote 10000 INR acc-1',
         'recover',
         'overview',
-        'quote 10000 INR acc-1',
         'create 10000',
         'invalidate all',
         'quote 10000 INR acc-1',
@@ -280,9 +280,9 @@ describe('confirm: quote and create', () => {
         throw stale;
       },
       [
+        'quote 10000 INR acc-1',
         'recover',
         'overview',
-        'quote 10000 INR acc-1',
         'create 10000',
         'invalidate all',
         'quote 10000 INR acc-1',
@@ -302,9 +302,9 @@ describe('confirm: quote and create', () => {
         throw conflict;
       },
       [
+        'quote 10000 INR acc-1',
         'recover',
         'overview',
-        'quote 10000 INR acc-1',
         'create 10000',
         'invalidate all',
         'quote 10000 INR acc-1',
@@ -317,7 +317,7 @@ describe('confirm: quote and create', () => {
       async () => {
         throw limit;
       },
-      ['recover', 'overview', 'quote 10000 INR acc-1', 'create 10000', 'invalidate all'],
+      ['quote 10000 INR acc-1', 'recover', 'overview', 'create 10000', 'invalidate all'],
       { message: 'Daily limit reached.' },
     ],
     [
@@ -326,7 +326,7 @@ describe('confirm: quote and create', () => {
       async () => {
         throw new ApiFailure('NETWORK_ERROR', 'No connection.', true);
       },
-      ['recover', 'overview', 'quote 10000 INR acc-1', 'create 10000', 'invalidate all'],
+      ['quote 10000 INR acc-1', 'recover', 'overview', 'create 10000', 'invalidate all'],
       { key: 'networkError' },
     ],
   ])('%s', async (_name, quotes, create, log, errorText) => {
@@ -371,6 +371,57 @@ describe('confirm: quote and create', () => {
     expect(harness.log.filter((entry) => entry === 'recover')).toHaveLength(1);
   });
 
+  it('asks the quote while it looks for an earlier create, and uses it once none is found', async () => {
+    const harness = new Harness();
+    const recovery = deferred<ReturnType<typeof testRecord> | undefined>();
+    harness.recoverAnswers = [() => recovery.promise];
+    harness.quoteAnswers = [async () => testQuote(10000, 350)];
+    const done = harness.controller.confirm(harness.ready('100'));
+    await settle();
+    expect(harness.log).toEqual(['quote 10000 INR acc-1', 'recover']);
+    recovery.resolve(undefined);
+    await done;
+    expect(harness.log).toEqual([
+      'quote 10000 INR acc-1',
+      'recover',
+      'overview',
+      'create 10000',
+      'invalidate all',
+      'open wd-new',
+    ]);
+  });
+
+  it.each<[string, (controller: WithdrawController) => void, string, string]>([
+    ['account', (controller) => controller.selectAccount('acc-2'), 'quote 10000 INR acc-2', 'acc-2'],
+    ['amount', (controller) => controller.setAmountText('50'), 'quote 5000 INR acc-1', 'acc-1'],
+  ])(
+    'quotes again when the %s changed while the earlier create was looked for',
+    async (_name, change, quote, account) => {
+      const harness = new Harness();
+      harness.overview = testOverview({
+        accounts: [testAccount('acc-1', { isDefault: true }), testAccount('acc-2')],
+      });
+      const recovery = deferred<ReturnType<typeof testRecord> | undefined>();
+      harness.recoverAnswers = [() => recovery.promise];
+      harness.quoteAnswers = [
+        async () => testQuote(10000, 350),
+        async () => (quote.includes('5000') ? testQuote(5000, 225) : testQuote(10000, 350, 9)),
+      ];
+      const done = harness.controller.confirm(harness.ready('100'));
+      await settle();
+      change(harness.controller);
+      recovery.resolve(undefined);
+      await done;
+      expect(harness.log.filter((entry) => entry.startsWith('quote'))).toEqual([
+        'quote 10000 INR acc-1',
+        quote,
+      ]);
+      expect(harness.creates).toHaveLength(1);
+      expect(harness.creates[0]?.payoutAccountId).toBe(account);
+      expect(harness.creates[0]?.quote.payoutAmountMinor).toBe(harness.creates[0]?.amountMinor);
+    },
+  );
+
   it('neither shows nor navigates once the page is gone', async () => {
     const harness = new Harness();
     const held = deferred<WithdrawalFeeQuote>();
@@ -380,7 +431,7 @@ describe('confirm: quote and create', () => {
     harness.shown = false;
     held.resolve(testQuote(10000, 350));
     await done;
-    expect(harness.log).toEqual(['recover', 'overview', 'quote 10000 INR acc-1']);
+    expect(harness.log).toEqual(['quote 10000 INR acc-1', 'recover', 'overview']);
   });
 });
 
@@ -389,7 +440,13 @@ describe('recoverPreviousWithdrawal', () => {
     const harness = new Harness();
     harness.recoverAnswers = [async () => testRecord('wd-old')];
     await harness.controller.confirm(harness.ready('100'));
-    expect(harness.log).toEqual(['recover', 'invalidate all', 'open wd-old recovered']);
+    // The quote asked meanwhile is left unused.
+    expect(harness.log).toEqual([
+      'quote 10000 INR acc-1',
+      'recover',
+      'invalidate all',
+      'open wd-old recovered',
+    ]);
     expect(harness.controller.state.submitting).toBe(false);
   });
 
@@ -419,7 +476,8 @@ describe('recoverPreviousWithdrawal', () => {
       },
     ];
     await harness.controller.confirm(harness.ready('100'));
-    expect(harness.log).toEqual(['recover', 'invalidate overview']);
+    // The quote asked meanwhile failed too (none was scripted): the recovery's message is the one shown.
+    expect(harness.log).toEqual(['quote 10000 INR acc-1', 'recover', 'invalidate overview']);
     expect(harness.controller.state).toMatchObject({
       submitting: false,
       errorText: { key: 'withdrawalPreviousPending' },

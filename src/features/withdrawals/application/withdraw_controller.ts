@@ -16,6 +16,7 @@ import {
 } from '../domain/withdrawal_amount_rules';
 import type {
   PayoutAccount,
+  WithdrawalFeeQuote,
   WithdrawalOverview,
   WithdrawalRecord,
   WithdrawalWallet,
@@ -114,6 +115,13 @@ const INITIAL: WithdrawFormState = {
   submitting: false,
   errorText: undefined,
 };
+
+/** A quote asked before the flow reached its step, for the amount and account the form held then. */
+interface EarlyQuote {
+  readonly amount: number;
+  readonly accountId: string;
+  quote(): Promise<WithdrawalFeeQuote>;
+}
 
 const RETRY_QUOTE_CODES = new Set(['WITHDRAWAL_FEE_QUOTE_STALE', 'WALLET_VERSION_CONFLICT']);
 
@@ -232,20 +240,15 @@ export class WithdrawController {
   /** The bottom button: local checks, the fee quote, then the create. */
   async confirm(wallet: WithdrawalWallet): Promise<void> {
     if (this.current.submitting) return;
+    // The quote is a read that changes nothing: it is asked while the earlier create is looked for, and
+    // taken only when the flow goes on with the same amount and account.
+    const early = this.earlyQuote(wallet);
     if (await this.recoverPreviousWithdrawal(true)) return;
     if (!this.ports.isShown()) return;
 
-    const amount = this.enteredAmount(wallet);
+    const amount = this.allowedAmount(wallet);
     const policy = wallet.policy;
-    if (
-      amount === undefined ||
-      !policy ||
-      wallet.balanceMinor < policy.withdrawalThresholdMinor ||
-      amount < policy.minAmountMinor ||
-      amount > policy.maxAmountMinor ||
-      (policy.usesFixedAmountOptions && !policy.amountOptionsMinor.includes(amount)) ||
-      !isPayoutAffordable(wallet, amount)
-    ) {
+    if (amount === undefined || !policy) {
       this.update({ errorText: { key: 'invalidWithdrawAmount' } });
       return;
     }
@@ -268,9 +271,12 @@ export class WithdrawController {
     }
 
     this.update({ submitting: true, errorText: undefined });
-    let quote: Awaited<ReturnType<WithdrawPorts['repository']['quoteWithdrawal']>>;
+    let quote: WithdrawalFeeQuote;
     try {
-      quote = await this.ports.repository.quoteWithdrawal(amount, wallet.currency, accountId);
+      quote =
+        early?.amount === amount && early.accountId === accountId
+          ? await early.quote()
+          : await this.ports.repository.quoteWithdrawal(amount, wallet.currency, accountId);
     } catch (error) {
       if (this.ports.isShown()) this.update({ submitting: false, errorText: withdrawalFailureNotice(error) });
       return;
@@ -303,6 +309,50 @@ export class WithdrawController {
     } finally {
       if (this.ports.isShown()) this.update({ submitting: false });
     }
+  }
+
+  /** The amount the form holds when the wallet's policy allows it and the balance covers it, else none. */
+  private allowedAmount(wallet: WithdrawalWallet): number | undefined {
+    const amount = this.enteredAmount(wallet);
+    const policy = wallet.policy;
+    if (
+      amount === undefined ||
+      !policy ||
+      wallet.balanceMinor < policy.withdrawalThresholdMinor ||
+      amount < policy.minAmountMinor ||
+      amount > policy.maxAmountMinor ||
+      (policy.usesFixedAmountOptions && !policy.amountOptionsMinor.includes(amount)) ||
+      !isPayoutAffordable(wallet, amount)
+    ) {
+      return undefined;
+    }
+    return amount;
+  }
+
+  /** The quote of what the form holds now, asked at once; none when the form would be refused. */
+  private earlyQuote(wallet: WithdrawalWallet): EarlyQuote | undefined {
+    const amount = this.allowedAmount(wallet);
+    const accountId = this.current.selectedAccountId;
+    if (amount === undefined || accountId === undefined) return undefined;
+    let settled: Promise<{ quote: WithdrawalFeeQuote } | { failure: unknown }>;
+    try {
+      settled = this.ports.repository.quoteWithdrawal(amount, wallet.currency, accountId).then(
+        (quote) => ({ quote }),
+        (failure: unknown) => ({ failure }),
+      );
+    } catch (failure) {
+      settled = Promise.resolve({ failure });
+    }
+    return {
+      amount,
+      accountId,
+      // A quote left unused (the flow stopped before it) fails nowhere.
+      quote: async () => {
+        const outcome = await settled;
+        if ('failure' in outcome) throw outcome.failure;
+        return outcome.quote;
+      },
+    };
   }
 
   /** A stale quote or balance is quoted again first, so the screen's next confirm meets fresh numbers. */
