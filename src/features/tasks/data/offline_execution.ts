@@ -116,8 +116,13 @@ export class OfflineExecution {
    * changed in place (every change writes a new one), so the object can be shared.
    */
   async read(claimId: string): Promise<ExecutionPackage | null> {
-    const imageText = await this.storage.read(this.keys.imageKey(claimId));
-    const text = imageText ?? (await this.storage.read(this.keys.textKey(claimId)));
+    // Both keys are read at once: each read of the secure store waits for its own turns of the main
+    // thread, and a claim is stored under one of them only, so the other read finds nothing to decrypt.
+    const [imageText, plainText] = await Promise.all([
+      this.storage.read(this.keys.imageKey(claimId)),
+      this.storage.read(this.keys.textKey(claimId)),
+    ]);
+    const text = imageText ?? plainText;
     if (text === null) {
       this.decoded.delete(claimId);
       return null;
@@ -319,41 +324,78 @@ export class OfflineExecution {
    * the message sent. The declaration is stored before anything is sent; the upload follows on a timer.
    */
   async record(claimId: string, targetId: string, kind: ExecutionEventKind): Promise<ExecutionPackage> {
-    if (kind !== 'OPEN' && kind !== 'DONE') throw new ArgumentError('kind', 'must be OPEN or DONE', kind);
+    checkKind(kind);
     const pkg = await this.serial(this.keys.textKey(claimId), async () => {
       const stored = await this.read(claimId);
       if (!stored || !hasTarget(stored, targetId)) throw new ApiContractException('Task is not downloaded.');
-      const done = objectMember(stored, 'done');
-      if (Object.hasOwn(done, targetId)) {
-        if (kind === 'DONE') return stored;
-        throw new ApiContractException('This task has already been completed.');
-      }
-      const now = this.clock.now();
-      const expiresAt = parseTime(memberOf(stored, 'expiresAt'));
-      if (memberOf(stored, 'status') !== 'ACTIVE' || !expiresAt || expiresAt.getTime() <= now.getTime()) {
-        throw new ApiContractException('Task is no longer executable.');
-      }
-      const at = utcText(now);
-      if (kind === 'DONE') setMember(done, targetId, at);
-      const events = arrayMember(stored, 'events');
-      const previous = memberOf(stored, 'eventSequence');
-      let sequence = typeof previous === 'number' ? previous : 0;
-      if (!events.some((event) => event.targetId === targetId && event.kind === kind)) {
-        sequence += 1;
-        events.push({
-          clientOccurredAt: at,
-          clientSequence: sequence,
-          eventId: this.newUuid(),
-          targetId,
-          kind,
-        });
-      }
-      const next = { ...stored, done, events, eventSequence: sequence };
-      await this.writePackage(claimId, next);
-      return next;
+      return this.journal(claimId, stored, targetId, kind);
     });
     this.schedule(claimId, kind === 'DONE' ? DONE_UPLOAD_DELAY_MS : undefined);
     return pkg;
+  }
+
+  /**
+   * `record` on the stored claim that holds the target, found and journaled on the claim's chain with one
+   * read of its package. The claim whose package was read last with the target is tried first (it is the
+   * one a screen showed); then every stored claim in order, as `find` looks.
+   */
+  async recordTarget(targetId: string, kind: ExecutionEventKind): Promise<ExecutionPackage> {
+    checkKind(kind);
+    const claims = await this.claims();
+    const known = claims.find((claimId) => {
+      const last = this.decoded.get(claimId);
+      return last !== undefined && hasTarget(last.pkg, targetId);
+    });
+    const order = known === undefined ? claims : [known, ...claims.filter((claimId) => claimId !== known)];
+    for (const claimId of order) {
+      const pkg = await this.serial(this.keys.textKey(claimId), async () => {
+        const stored = await this.read(claimId);
+        if (!stored || !hasTarget(stored, targetId)) return null;
+        return this.journal(claimId, stored, targetId, kind);
+      });
+      if (pkg) {
+        this.schedule(claimId, kind === 'DONE' ? DONE_UPLOAD_DELAY_MS : undefined);
+        return pkg;
+      }
+    }
+    throw new ApiContractException('Task is not downloaded.');
+  }
+
+  /** The declaration applied to the package read on the claim's chain, stored; its write runs on the chain. */
+  private async journal(
+    claimId: string,
+    stored: ExecutionPackage,
+    targetId: string,
+    kind: ExecutionEventKind,
+  ): Promise<ExecutionPackage> {
+    const done = objectMember(stored, 'done');
+    if (Object.hasOwn(done, targetId)) {
+      if (kind === 'DONE') return stored;
+      throw new ApiContractException('This task has already been completed.');
+    }
+    const now = this.clock.now();
+    const expiresAt = parseTime(memberOf(stored, 'expiresAt'));
+    if (memberOf(stored, 'status') !== 'ACTIVE' || !expiresAt || expiresAt.getTime() <= now.getTime()) {
+      throw new ApiContractException('Task is no longer executable.');
+    }
+    const at = utcText(now);
+    if (kind === 'DONE') setMember(done, targetId, at);
+    const events = arrayMember(stored, 'events');
+    const previous = memberOf(stored, 'eventSequence');
+    let sequence = typeof previous === 'number' ? previous : 0;
+    if (!events.some((event) => event.targetId === targetId && event.kind === kind)) {
+      sequence += 1;
+      events.push({
+        clientOccurredAt: at,
+        clientSequence: sequence,
+        eventId: this.newUuid(),
+        targetId,
+        kind,
+      });
+    }
+    const next = { ...stored, done, events, eventSequence: sequence };
+    await this.writePackage(claimId, next);
+    return next;
   }
 
   /** Arms the claim's upload timer; an earlier timer already armed stays. */
@@ -583,6 +625,10 @@ export class OfflineExecution {
       });
     }
   }
+}
+
+function checkKind(kind: ExecutionEventKind): void {
+  if (kind !== 'OPEN' && kind !== 'DONE') throw new ArgumentError('kind', 'must be OPEN or DONE', kind);
 }
 
 function canStillChange(pkg: ExecutionPackage, now: number): boolean {

@@ -133,6 +133,89 @@ describe('OfflineExecution.record', () => {
   });
 });
 
+describe('OfflineExecution.recordTarget', () => {
+  /** The store's storage, counting the reads of each key. */
+  function countingStorage(): { storage: SecureKeyValueStorage; reads: Map<string, number> } {
+    const reads = new Map<string, number>();
+    return {
+      reads,
+      storage: {
+        read: (key) => {
+          reads.set(key, (reads.get(key) ?? 0) + 1);
+          return storage.read(key);
+        },
+        write: (key, value) => storage.write(key, value),
+        delete: (key) => storage.delete(key),
+      },
+    };
+  }
+
+  /** Claims c1 (targets t1, t2) and c2 (targets t3, t4) stored, their fetch uploads run. */
+  async function twoClaims(): Promise<void> {
+    const store = newStore();
+    await store.refresh('c1');
+    server.targets = [textTarget(3), textTarget(4)];
+    await store.refresh('c2');
+    await vi.advanceTimersByTimeAsync(15_000);
+    server.requests.length = 0;
+  }
+
+  const C2_KEY = `kivo.execution-v2:${SUBJECT}:c2`;
+
+  it.each([
+    ['a store that read no package yet', false],
+    ['a store that showed the claim before', true],
+  ])('reads the package that holds the target once, in %s', async (_name, shownBefore) => {
+    await twoClaims();
+    const { storage: counted, reads } = countingStorage();
+    const store = new OfflineExecution(counted, SUBJECT, server.post, undefined, {
+      newUuid: sequentialUuids(),
+    });
+    stores.push(store);
+    if (shownBefore) await store.read('c2');
+    reads.clear();
+
+    const pkg = await store.recordTarget('t3', 'DONE');
+
+    expect(pkg.claimId).toBe('c2');
+    expect(stored(C2_KEY).done).toHaveProperty('t3');
+    expect(reads.get(C2_KEY)).toBe(1);
+    // Shown before, the claim is found without reading the other claim's package at all.
+    expect(reads.get(TEXT_KEY) ?? 0).toBe(shownBefore ? 0 : 1);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(server.uploads().map(uploadedKinds)).toEqual([['t3:COMPLETED']]);
+  });
+
+  it("keeps another tab's declaration stored after this store last read the package", async () => {
+    await twoClaims();
+    const store = newStore();
+    await store.read('c1');
+    await newStore().record('c1', 't1', 'OPEN');
+
+    await store.recordTarget('t2', 'DONE');
+
+    expect(events().map((event) => `${event.targetId}:${event.kind}`)).toEqual(['t1:OPEN', 't2:DONE']);
+  });
+
+  it.each([
+    ['a target no stored claim holds', 't9', 'OPEN', 'Task is not downloaded.'],
+    ['OPEN after DONE', 't1', 'OPEN', 'This task has already been completed.'],
+  ])('refuses %s and writes nothing', async (_name, targetId, kind, message) => {
+    await twoClaims();
+    const store = newStore();
+    await store.record('c1', 't1', 'DONE');
+    await vi.advanceTimersByTimeAsync(250);
+    const before = platform.snapshot();
+    server.requests.length = 0;
+
+    await expect(store.recordTarget(targetId, kind as 'OPEN' | 'DONE')).rejects.toThrow(message);
+
+    expect(platform.snapshot()).toEqual(before);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(server.uploads()).toEqual([]);
+  });
+});
+
 describe('OfflineExecution upload timing', () => {
   it('uploads 250 ms after DONE', async () => {
     const store = await storeWithPackage();

@@ -124,6 +124,29 @@ describe('OfflineExecution: fetching and merging a package', () => {
     expect(await claims).toEqual(['c1']);
   });
 
+  it("reads a package's text and image keys at once", async () => {
+    await newStore().refresh('c1');
+    const asked: string[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow: SecureKeyValueStorage = {
+      read: async (key) => {
+        asked.push(key);
+        await held;
+        return storage.read(key);
+      },
+      write: (key, value) => storage.write(key, value),
+      delete: (key) => storage.delete(key),
+    };
+    const pkg = newStore(SUBJECT, slow).read('c1');
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect(asked.sort()).toEqual([IMAGE_KEY, TEXT_KEY].sort());
+    release();
+    expect((await pkg)?.packageId).toBe('pkg-1');
+  });
+
   it('keeps one device id when two stores ask for it at once', async () => {
     const a = new OfflineExecution(storage, SUBJECT, server.post, undefined, { newUuid: () => 'first' });
     const b = new OfflineExecution(storage, SUBJECT, server.post, undefined, { newUuid: () => 'second' });

@@ -600,6 +600,19 @@ describe('declarations and cancellation', () => {
     expect(await api.pendingExecutionCount()).toBe(0);
   });
 
+  it('reads and decrypts the stored package once for a declaration', async () => {
+    await api.claim('b1', 'conn-1');
+    const read = vi.spyOn(platform, 'read');
+
+    const attested = await api.attestSendAndContinue('t1');
+
+    expect(attested.sendAttestationSubmittedAt).toBeDefined();
+    const packageReads = read.mock.calls.filter(
+      ([key]) => String(key).startsWith('kivo.execution-v2:') && String(key).endsWith(':c1'),
+    );
+    expect(packageReads).toHaveLength(1);
+  });
+
   it('refuses to cancel while sent declarations cannot be uploaded', async () => {
     await api.claim('b1', 'conn-1');
     server.on('POST /api/v2/mobile/task-claims/c1/execution-events', () => 'no-answer');

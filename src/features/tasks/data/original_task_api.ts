@@ -864,11 +864,10 @@ export class OriginalTaskApi {
     return this.declare(assignmentId, 'DONE');
   }
 
+  /** Journals the declaration in the stored claim that holds the target, reading its package once. */
   private async declare(assignmentId: string, kind: 'OPEN' | 'DONE'): Promise<TaskAssignmentDto> {
     const store = await this.local();
-    const pkg = await store.find(assignmentId);
-    if (!pkg) throw new ApiContractException('Task is not downloaded.');
-    const updated = await store.record(String(memberOf(pkg, 'claimId')), assignmentId, kind);
+    const updated = await store.recordTarget(assignmentId, kind);
     return this.project(updated, assignmentId);
   }
 
