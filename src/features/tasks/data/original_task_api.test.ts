@@ -286,6 +286,17 @@ describe('claiming', () => {
     },
   );
 
+  it('gives the first target as projected from the claim just stored, without looking the package up again', async () => {
+    const read = vi.spyOn(platform, 'read');
+    const first = await api.claim('b1', 'conn-1');
+    const packageKey = `kivo.execution-v2:${SUBJECT}:c1`;
+    const packageReads = read.mock.calls.filter(([key]) => key === packageKey).length;
+
+    expect(first).toEqual(await api.getAssignment('t1'));
+    // One read each: the look before the fetch, the merge, the records' write and the listing of the targets.
+    expect(packageReads).toBe(4);
+  });
+
   it('refuses a claim id that cannot be one path segment', async () => {
     server.on(`POST ${CLAIM_PATH}`, () => success({ id: '../x', targetIds: ['t1'], expiresAt: DEADLINE }));
     await expect(api.claimBatch('b1', 'conn-1')).rejects.toThrow();

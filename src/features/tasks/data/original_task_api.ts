@@ -717,6 +717,14 @@ export class OriginalTaskApi {
    * claim instead of making a second one.
    */
   async claimBatch(taskBatchId: string, whatsappConnectionId: string): Promise<TaskClaimBatchDto> {
+    return (await this.claimAndStore(taskBatchId, whatsappConnectionId)).batch;
+  }
+
+  /** `claimBatch`, with the records of the claim's targets as projected once the claim was stored. */
+  private async claimAndStore(
+    taskBatchId: string,
+    whatsappConnectionId: string,
+  ): Promise<{ batch: TaskClaimBatchDto; targets: TaskAssignmentDto[] }> {
     const subject = await this.subject();
     const body = { taskBatchId, whatsappConnectionId };
     // Read together: the last claim's declarations, and the saved claim (one whose record cannot be read is
@@ -762,16 +770,20 @@ export class OriginalTaskApi {
     const pkg = await loading;
     this.prefetchImage(store, pkg);
     await records;
-    await this.listClaimBatchAssignments(claimId);
+    const targets = await this.listClaimBatchAssignments(claimId);
     await this.ensureSubject(subject);
     await this.client.acknowledgeOperation(`MOBILE:${subject}`, CLAIM_INTENT);
-    return claimed;
+    return { batch: claimed, targets };
   }
 
-  /** Claims a batch and gives its first target. */
+  /**
+   * Claims a batch and gives its first target: its record as projected from the package just stored (the
+   * claim's upload and records refresh are armed already), so the package is not looked up again.
+   */
   async claim(taskBatchId: string, whatsappConnectionId: string): Promise<TaskAssignmentDto> {
-    const batch = await this.claimBatch(taskBatchId, whatsappConnectionId);
-    return this.getAssignment(batch.firstAssignmentId!);
+    const { batch, targets } = await this.claimAndStore(taskBatchId, whatsappConnectionId);
+    const firstId = batch.firstAssignmentId!;
+    return targets.find((target) => target.id === firstId) ?? this.getAssignment(firstId);
   }
 
   /**
