@@ -297,6 +297,26 @@ describe('claiming', () => {
     expect(packageReads).toBe(4);
   });
 
+  it('tells the change of a claim once, when it is stored with its records and acknowledged', async () => {
+    const told: { claimId: string; records: boolean; acknowledged: boolean }[] = [];
+    api.claimChanges.subscribe((claimId) => {
+      const snapshot = platform.snapshot();
+      const stored = snapshot[`kivo.execution-v2:${SUBJECT}:c1`];
+      told.push({
+        claimId,
+        records: stored !== undefined && Object.keys(JSON.parse(stored).snapshots).length === 2,
+        acknowledged: !Object.keys(snapshot).some((key) => key.startsWith('kivo.v2.operations:')),
+      });
+    });
+
+    await api.claim('b1', 'conn-1');
+
+    await vi.waitFor(() => expect(told).toEqual([{ claimId: 'c1', records: true, acknowledged: true }]));
+    // A change after the claim is told as it happens.
+    await api.launch('t1');
+    await vi.waitFor(() => expect(told).toHaveLength(2));
+  });
+
   it('refuses a claim id that cannot be one path segment', async () => {
     server.on(`POST ${CLAIM_PATH}`, () => success({ id: '../x', targetIds: ['t1'], expiresAt: DEADLINE }));
     await expect(api.claimBatch('b1', 'conn-1')).rejects.toThrow();

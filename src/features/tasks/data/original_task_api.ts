@@ -178,6 +178,11 @@ export class OriginalTaskApi {
   private readonly resultRefreshes = new Map<string, number>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly snapshotFetches = new Map<string, Promise<void>>();
+  /**
+   * Claims being stored by a claim of this client, by subject and claim id: their changes are told once,
+   * when the claim is stored (or failed), not at each step of it.
+   */
+  private readonly storingClaims = new Map<string, { holds: number; changed: boolean }>();
   /** The projections of the packages read last (the store keeps a few of them). */
   private readonly projections = new WeakMap<
     ExecutionPackage,
@@ -297,6 +302,11 @@ export class OriginalTaskApi {
 
   private notify(subject: string, claimId: string): void {
     if (this.disposed) return;
+    const storing = this.storingClaims.get(`${subject}:${claimId}`);
+    if (storing) {
+      storing.changed = true;
+      return;
+    }
     void this.subject()
       .then((current) => {
         if (current !== subject || this.disposed) return;
@@ -310,6 +320,27 @@ export class OriginalTaskApi {
         }
       })
       .catch(() => undefined);
+  }
+
+  /**
+   * Holds back the claim's changes while a claim stores it: its package, its records and its
+   * acknowledgement land one after another, and the readers of claim changes (the home data, the shell)
+   * would read the claim half stored at each. The release tells one change when any was held back.
+   */
+  private holdChanges(subject: string, claimId: string): () => void {
+    const key = `${subject}:${claimId}`;
+    const held = this.storingClaims.get(key) ?? { holds: 0, changed: false };
+    held.holds++;
+    this.storingClaims.set(key, held);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      held.holds--;
+      if (held.holds > 0) return;
+      this.storingClaims.delete(key);
+      if (held.changed) this.notify(subject, claimId);
+    };
   }
 
   private project(pkg: ExecutionPackage, targetId: string): TaskAssignmentDto {
@@ -761,19 +792,24 @@ export class OriginalTaskApi {
       throw error;
     }
 
-    await this.writeBarriers(subject, answer.meta.requestId, ['active', claimId, ...targetIds]);
-    const store = this.executionFor(subject);
-    // The targets' records are read while the package is fetched; they are stored once the package is.
-    const loading = store.load(claimId);
-    const records = this.fetchSnapshots(store, claimId, loading);
-    records.catch(() => undefined);
-    const pkg = await loading;
-    this.prefetchImage(store, pkg);
-    await records;
-    const targets = await this.listClaimBatchAssignments(claimId);
-    await this.ensureSubject(subject);
-    await this.client.acknowledgeOperation(`MOBILE:${subject}`, CLAIM_INTENT);
-    return { batch: claimed, targets };
+    const release = this.holdChanges(subject, claimId);
+    try {
+      await this.writeBarriers(subject, answer.meta.requestId, ['active', claimId, ...targetIds]);
+      const store = this.executionFor(subject);
+      // The targets' records are read while the package is fetched; they are stored once the package is.
+      const loading = store.load(claimId);
+      const records = this.fetchSnapshots(store, claimId, loading);
+      records.catch(() => undefined);
+      const pkg = await loading;
+      this.prefetchImage(store, pkg);
+      await records;
+      const targets = await this.listClaimBatchAssignments(claimId);
+      await this.ensureSubject(subject);
+      await this.client.acknowledgeOperation(`MOBILE:${subject}`, CLAIM_INTENT);
+      return { batch: claimed, targets };
+    } finally {
+      release();
+    }
   }
 
   /**
