@@ -694,6 +694,26 @@ describe('time-outs', () => {
   });
 });
 
+describe('the local session key', () => {
+  it('hashes a token once, follows a new token at once and is none once signed out', async () => {
+    const { client, sessionStore } = createHarness();
+    const digest = vi.spyOn(crypto.subtle, 'digest');
+    const first = await client.localSessionKey();
+    expect(await client.localSessionKey()).toBe(first);
+    expect(digest).toHaveBeenCalledTimes(1);
+
+    await sessionStore.writeToken('another-token');
+    const second = await client.localSessionKey();
+    expect(second).toMatch(/^[0-9a-f]{64}$/);
+    expect(second).not.toBe(first);
+    expect(digest).toHaveBeenCalledTimes(2);
+
+    await sessionStore.clear();
+    expect(await client.localSessionKey()).toBeUndefined();
+    digest.mockRestore();
+  });
+});
+
 describe('providers', () => {
   function container(token: string | null = TOKEN) {
     const platform = new MemorySecureStore(token === null ? {} : { [ACCESS_TOKEN_KEY]: token });

@@ -101,6 +101,8 @@ export class ApiClient {
   private requestSteps: Promise<unknown> = Promise.resolve();
   private errorSteps: Promise<unknown> = Promise.resolve();
   private disposed = false;
+  /** The session key of the token read last: a token's key never changes, so it is hashed once. */
+  private lastSessionKey: { readonly token: string; readonly key: Promise<string> } | undefined;
 
   constructor(options: ApiClientOptions) {
     this.transport = options.transport;
@@ -194,7 +196,9 @@ export class ApiClient {
   /** The SHA-256 in hex of the stored access token, or undefined when signed out. */
   async localSessionKey(): Promise<string | undefined> {
     const token = await this.sessionStore.readToken();
-    return token ? sha256Hex(token) : undefined;
+    if (!token) return undefined;
+    if (this.lastSessionKey?.token !== token) this.lastSessionKey = { token, key: sha256Hex(token) };
+    return this.lastSessionKey.key;
   }
 
   /**
