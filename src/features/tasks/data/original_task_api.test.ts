@@ -286,6 +286,30 @@ describe('claiming', () => {
     },
   );
 
+  it("fetches the package while the read barriers are written, and the targets' records only after", async () => {
+    let releaseBarriers: () => void = () => undefined;
+    const barriersHeld = new Promise<void>((resolve) => {
+      releaseBarriers = resolve;
+    });
+    const write = platform.write.bind(platform);
+    vi.spyOn(platform, 'write').mockImplementation(async (key, value) => {
+      if (key.startsWith('kivo.v2.original-task:')) await barriersHeld;
+      return write(key, value);
+    });
+    const claiming = api.claim('b1', 'conn-1');
+
+    await vi.waitFor(() =>
+      expect(server.count('POST /api/v2/mobile/task-claims/c1/execution-package')).toBe(1),
+    );
+    expect(server.count('GET /api/v2/mobile/claim-batches/c1/assignments')).toBe(0);
+    releaseBarriers();
+
+    expect((await claiming).id).toBe('t1');
+    const read = server.sent.find((request) => request.path.endsWith('/claim-batches/c1/assignments'))!;
+    expect(read.query.get('afterOperation')).toBe(REQUEST_ID);
+    expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeUndefined();
+  });
+
   it('gives the first target as projected from the claim just stored, without looking the package up again', async () => {
     const read = vi.spyOn(platform, 'read');
     const first = await api.claim('b1', 'conn-1');

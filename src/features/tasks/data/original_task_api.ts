@@ -794,10 +794,14 @@ export class OriginalTaskApi {
 
     const release = this.holdChanges(subject, claimId);
     try {
-      await this.writeBarriers(subject, answer.meta.requestId, ['active', claimId, ...targetIds]);
       const store = this.executionFor(subject);
-      // The targets' records are read while the package is fetched; they are stored once the package is.
+      // The package is fetched while the read barriers are written (its request carries none). The targets'
+      // records are read once the barriers are stored, while the package is still on its way, and stored
+      // once the package is.
+      const barriers = this.writeBarriers(subject, answer.meta.requestId, ['active', claimId, ...targetIds]);
       const loading = store.load(claimId);
+      loading.catch(() => undefined);
+      await barriers;
       const records = this.fetchSnapshots(store, claimId, loading);
       records.catch(() => undefined);
       const pkg = await loading;
