@@ -137,6 +137,24 @@ describe('keeping the batch fresh', () => {
     expect(h.forced).toHaveBeenCalledTimes(2);
   });
 
+  it('shows the list read as its claim resolved instead of reading the batch again; later reads are its own', async () => {
+    const handed = [target('a1'), target('a2', { status: 'BACKGROUND_VERIFYING' })];
+    const takeClaimedList = vi.fn((id: string) => (id === 'cb-1' ? Promise.resolve(handed) : undefined));
+    const h = harness({}, { takeClaimedList });
+    h.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.plain).not.toHaveBeenCalled();
+    expect(h.controller.shownList).toEqual(handed);
+
+    // A claim change reads the batch itself: the hand-over serves the first read only.
+    takeClaimedList.mockReturnValue(undefined);
+    for (const listener of h.claimListeners) listener('cb-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.plain).toHaveBeenCalledTimes(1);
+    expect(shownIds(h.controller)).toEqual(['a1', 'a2']);
+    h.controller.dispose();
+  });
+
   it('reads nothing on the minute while hidden, and re-fetches once when shown again after one', async () => {
     const h = harness();
     h.controller.start();

@@ -34,6 +34,8 @@ export interface BatchExecutionServices {
    * second time for its rejected records only after that, so a large batch shows without waiting for it.
    */
   afterShown?(): Promise<void>;
+  /** The batch's targets as read when the claim that opens this screen resolved, if that read is fresh. */
+  takeClaimedList?(claimBatchId: string): Promise<readonly TaskAssignment[]> | undefined;
   cleanupBatch(claimBatchId: string): Promise<unknown>;
   deleteForAssignment(assignmentId: string): Promise<unknown>;
   now(): Date;
@@ -272,7 +274,8 @@ export class BatchExecutionController {
     const load = (async () => {
       const list = force
         ? await repository.refreshClaimAssignments(claimBatchId)
-        : await repository.getClaimBatchAssignments(claimBatchId);
+        : await (this.services.takeClaimedList?.(claimBatchId) ??
+            repository.getClaimBatchAssignments(claimBatchId));
       if (list.length > 0 && list.every(isHandled)) {
         void this.services.cleanupBatch(claimBatchId).catch(() => undefined);
       }

@@ -59,6 +59,10 @@ export class FakeTaskRepository {
     this.calls.push(`claim(${batchId}, ${connectionId})`);
     return this.claimAnswer(batchId, connectionId);
   }
+  async getClaimBatchAssignments(claimBatchId: string): Promise<readonly TaskAssignment[]> {
+    this.calls.push(`getClaimBatchAssignments(${claimBatchId})`);
+    return [];
+  }
 }
 
 export const offerA = testTaskOffer({ batchId: 'batch-A', title: 'A' });

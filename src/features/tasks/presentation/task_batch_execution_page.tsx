@@ -20,6 +20,7 @@ import {
   BatchExecutionController,
   type BatchExecutionServices,
 } from '../application/batch_execution_controller';
+import { claimedBatchHandoffProvider } from '../application/claimed_batch_handoff';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
 import { taskShellBindingProvider } from '../application/task_shell_binding';
 import { taskApiProvider, taskRepositoryProvider } from '../data/task_repository';
@@ -46,6 +47,7 @@ function batchServices(
     // Two frames: the list's frame has been painted.
     afterShown: () =>
       new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    takeClaimedList: (id) => container.read(claimedBatchHandoffProvider).take(id),
     cleanupBatch: (id) => container.read(taskContactSaverProvider).cleanupBatch(id),
     deleteForAssignment: (id) => container.read(taskContactSaverProvider).deleteForAssignment(id),
     now: () => container.read(clockProvider).now(),

@@ -8,6 +8,7 @@ import { LocalizationScope } from '../../../core/localization/localization_scope
 import { ApiFailure } from '../../../core/network/api_failure';
 import { type AppNavigator, AppNavigatorContext } from '../../../shared/navigation/app_navigator';
 import { SnackBarHost } from '../../../shared/snack_bar';
+import { claimedBatchHandoffProvider } from '../application/claimed_batch_handoff';
 import { type OfferHarness, offerA, offerHarness } from '../application/task_offer_test_support';
 import {
   standaloneOfferPreviewsProvider,
@@ -257,7 +258,9 @@ describe('TaskOfferPage claims', () => {
 
   it('starts loading the next screen on the tap and reloads the shell summary once', async () => {
     let answer!: (assignment: TaskAssignment) => void;
-    const { opened, summaryBuilds } = show({ claim: () => new Promise((resolve) => (answer = resolve)) });
+    const { h, opened, summaryBuilds } = show({
+      claim: () => new Promise((resolve) => (answer = resolve)),
+    });
     await settle();
     const before = summaryBuilds();
     fireEvent.click(screen.getByTestId('task-claim-batch-A'));
@@ -268,6 +271,9 @@ describe('TaskOfferPage claims', () => {
     await settle();
     expect(opened).toEqual(['claim started', 'batch claim-1']);
     expect(summaryBuilds() - before).toBe(1);
+    // The batch screen the claim opens finds the read of its targets under way.
+    expect(h.repository.calls).toContain('getClaimBatchAssignments(claim-1)');
+    expect(h.container.read(claimedBatchHandoffProvider).take('claim-1')).toBeDefined();
   });
 
   it('shows the pending row after 20 s and opens the claim that completes late once', async () => {

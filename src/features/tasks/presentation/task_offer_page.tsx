@@ -25,6 +25,7 @@ import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import type { WhatsAppConnection } from '../../whatsapp/index';
+import { startClaimedBatchRead } from '../application/claimed_batch_handoff';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
 import type { TaskOfferState } from '../application/task_offer_state';
 import type { TaskAssignment } from '../domain/task_assignment';
@@ -330,6 +331,9 @@ export function TaskOfferPage(props: TaskOfferPageProps) {
       return;
     }
     if (!view.mounted || !assignment) return;
+    // The batch screen the claim opens takes its targets from a read started now, beside the navigation.
+    const claimed = assignment.claimBatch?.id;
+    if (claimed) startClaimedBatchRead(container, claimed);
     // The controller has marked the shell snapshot stale and reloaded the shell summary on its success.
     openAssignment(assignment);
   };
