@@ -8,7 +8,7 @@ import { PluginSecureKeyValueStorage } from '../../../core/storage/secure_key_va
 import { ACCESS_TOKEN_KEY, SecureSessionStore } from '../../../core/storage/session_store';
 import { MemoryPackageInfoSource } from '../../../platform/testing/memory_package_info_source';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
-import { SUBJECT, textTarget } from './execution_test_support';
+import { OTHER_SUBJECT, SUBJECT, textTarget } from './execution_test_support';
 import { CLAIM_INTENT, CLAIM_PATH, OriginalTaskApi } from './original_task_api';
 import { ApiTaskRepository } from './task_repository';
 
@@ -308,6 +308,26 @@ describe('claiming', () => {
     const read = server.sent.find((request) => request.path.endsWith('/claim-batches/c1/assignments'))!;
     expect(read.query.get('afterOperation')).toBe(REQUEST_ID);
     expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeUndefined();
+  });
+
+  it('stays unacknowledged and fails with "Session changed." when the member changed while it was stored', async () => {
+    // Another member signs in on this phone the moment the claim's records are stored.
+    const write = platform.write.bind(platform);
+    vi.spyOn(platform, 'write').mockImplementation(async (key, value) => {
+      await write(key, value);
+      if (key === `kivo.execution-v2:${SUBJECT}:c1` && value.includes('"t2":{')) {
+        await write(ACCESS_TOKEN_KEY, 'token-two');
+        server.on('GET /api/v2/mobile/auth/me', () =>
+          success({ grant: { realm: 'MOBILE', subjectId: OTHER_SUBJECT, permissions: [] } }),
+        );
+      }
+    });
+
+    const error = await caught(api.claim('b1', 'conn-1'));
+
+    expect(error.message).toBe('Session changed.');
+    await platform.write(ACCESS_TOKEN_KEY, 'token-one');
+    expect(await client.savedOperation(actor, CLAIM_INTENT)).toBeDefined();
   });
 
   it('gives the first target as projected from the claim just stored, without looking the package up again', async () => {

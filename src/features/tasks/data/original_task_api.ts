@@ -551,7 +551,11 @@ export class OriginalTaskApi {
   /** The claim's targets in claim order, as projections of its stored package. */
   async listClaimBatchAssignments(claimId: string): Promise<TaskAssignmentDto[]> {
     encodePathSegment(claimId);
-    const store = await this.local();
+    return this.listStored(await this.local(), claimId);
+  }
+
+  /** `listClaimBatchAssignments` in a known store; it ends checking that the store's member is current. */
+  private async listStored(store: OfflineExecution, claimId: string): Promise<TaskAssignmentDto[]> {
     const stored = await store.read(claimId);
     if (stored && hasAllSnapshots(stored)) {
       this.prefetchImage(store, stored);
@@ -570,6 +574,7 @@ export class OriginalTaskApi {
     const pkg = await store.read(claimId);
     if (!pkg) throw new ApiContractException('Task package is missing.');
     this.prefetchImage(store, pkg);
+    await this.ensureSubject(store.subject);
     return this.projectAll(pkg);
   }
 
@@ -807,8 +812,8 @@ export class OriginalTaskApi {
       const pkg = await loading;
       this.prefetchImage(store, pkg);
       await records;
-      const targets = await this.listClaimBatchAssignments(claimId);
-      await this.ensureSubject(subject);
+      // The listing ends checking the member, right before the acknowledgement.
+      const targets = await this.listStored(store, claimId);
       await this.client.acknowledgeOperation(`MOBILE:${subject}`, CLAIM_INTENT);
       return { batch: claimed, targets };
     } finally {
