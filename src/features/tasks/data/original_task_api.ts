@@ -567,8 +567,12 @@ export class OriginalTaskApi {
       return this.projectAll(stored);
     }
     const storing = timingNow();
-    await store.load(claimId);
-    await this.fetchSnapshots(store, claimId);
+    // The targets' records are read while the package is fetched and stored; they are kept once it is.
+    const loading = store.load(claimId);
+    const records = this.fetchSnapshots(store, claimId, loading);
+    records.catch(() => undefined);
+    await loading;
+    await records;
     measureTiming('batch:store', storing);
     markTiming(BATCH_PROJECT_START);
     const pkg = await store.read(claimId);

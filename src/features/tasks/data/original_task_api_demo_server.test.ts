@@ -497,6 +497,39 @@ describe('the requests of a claim', () => {
     expect(batch.map((item) => item.status)).toEqual(Array(10).fill('CLAIMED'));
   });
 
+  it("opening a claim not stored yet reads its targets' records while its package is fetched", async () => {
+    const member = [...demo.state.members.values()][0]!;
+    const { claimId } = (await control('/__demo/tasks/seed-claim', {
+      phone: member.phoneE164,
+      targets: 50,
+    })) as { claimId: string };
+    const order: string[] = [];
+    let recordsSent: () => void = () => {};
+    const recordsRequested = new Promise<void>((resolve) => {
+      recordsSent = resolve;
+    });
+    const { repository } = phone(
+      async (url) => {
+        if (url.includes('/execution-package')) {
+          // The package's answer waits for the records' request (at most a second).
+          await Promise.race([recordsRequested, new Promise((resolve) => setTimeout(resolve, 1000))]);
+          order.push('package answered');
+        } else if (url.includes('/claim-batches/')) order.push('records page');
+      },
+      undefined,
+      (url) => {
+        if (url.includes('/claim-batches/')) recordsSent();
+      },
+    );
+    const batch = await repository.getClaimBatchAssignments(claimId);
+    // The records were read before the package came.
+    expect(order).toEqual(['records page', 'package answered']);
+    expect(batch.map((item) => item.claimBatch?.position)).toEqual(
+      Array.from({ length: 50 }, (_, i) => i + 1),
+    );
+    expect(new Set(batch.map((item) => item.status))).toEqual(new Set(['CLAIMED']));
+  });
+
   it('reads the saved claim while it reads the last claim, before the claim is sent', async () => {
     await control('/__demo/tasks/offers', { taskBatchId: 'batch-10', claimCount: 10, title: 'Greet' });
     const { repository, platform } = phone();
