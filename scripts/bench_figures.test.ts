@@ -3,13 +3,18 @@ import { describe, expect, it } from 'vitest';
 import {
   droppedFrameShare,
   FRAME_MS,
+  type HeapSnapshot,
+  heapBytesByType,
   judge,
   type LongFrame,
+  lastEndWithin,
   mainScripts,
   readsAlreadyHeld,
   repeatedRequests,
   requestLine,
+  retainedObjectBytes,
   scriptFileName,
+  steadyValue,
   unionMs,
 } from './bench_figures';
 
@@ -158,5 +163,84 @@ describe('goals against the floor', () => {
     expect(verdict.limit).toBe(limit);
     expect(verdict.held).toBe(held);
     expect(verdict.text).toContain(String(limit));
+  });
+});
+
+describe('the moment rows were in hand', () => {
+  const spans = [
+    { start: 0, end: 10 },
+    { start: 15, end: 40 },
+    { start: 50, end: 90 },
+  ];
+
+  it.each([
+    ['the last span ending inside the window', 0, 60, 40],
+    ['a span ending after the window is left out', 0, 89, 40],
+    ['a span ending at the window start is left out', 40, 100, 90],
+    ['none inside', 91, 200, undefined],
+  ] as const)('%s', (_, from, to, end) => {
+    expect(lastEndWithin(spans, from, to)).toBe(end);
+  });
+});
+
+describe('a heap snapshot weighed', () => {
+  // Three fields a node: its type, its name and its own size.
+  const snapshot: HeapSnapshot = {
+    snapshot: {
+      meta: {
+        node_fields: ['type', 'name', 'self_size'],
+        node_types: [['object', 'code', 'native'], 'string', 'number'],
+      },
+    },
+    nodes: [0, 0, 100, 1, 0, 4000, 0, 0, 20, 2, 0, 300, 1, 0, 96],
+  };
+
+  it('sums self sizes by node type', () => {
+    expect(Object.fromEntries(heapBytesByType(snapshot))).toEqual({ object: 120, code: 4096, native: 300 });
+  });
+
+  it('counts every node but compiled code as kept objects', () => {
+    expect(retainedObjectBytes(heapBytesByType(snapshot))).toBe(420);
+  });
+
+  it('fails on a snapshot without sizes, rather than weighing nothing', () => {
+    const bare = { snapshot: { meta: { node_fields: ['type'], node_types: [['object']] } }, nodes: [0] };
+    expect(() => heapBytesByType(bare)).toThrow('without node types or sizes');
+  });
+});
+
+describe('a value read until it is steady', () => {
+  /** A clock that moves only by the waits, and reads that give `values` one by one, then the last. */
+  function fake(values: readonly number[]) {
+    let at = 0;
+    let read = 0;
+    return {
+      read: async () => values[Math.min(read++, values.length - 1)]!,
+      now: () => at,
+      wait: async (ms: number) => {
+        at += ms;
+      },
+      reads: () => read,
+    };
+  }
+
+  it('gives the value once it stayed the same for the quiet time, counted from its last change', async () => {
+    const clock = fake([20, 20, 40, 40, 40, 40, 40]);
+    const value = await steadyValue(
+      clock.read,
+      { quietMs: 150, pollMs: 50, timeoutMs: 1000 },
+      clock.now,
+      clock.wait,
+    );
+    expect(value).toBe(40);
+    // Changed at the third read (100 ms); steady through 250 ms.
+    expect(clock.now()).toBe(250);
+  });
+
+  it('fails when the value keeps changing', async () => {
+    const clock = fake(Array.from({ length: 100 }, (_, index) => index));
+    await expect(
+      steadyValue(clock.read, { quietMs: 150, pollMs: 50, timeoutMs: 500 }, clock.now, clock.wait),
+    ).rejects.toThrow('no steady value within 500 ms');
   });
 });

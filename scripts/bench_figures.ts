@@ -172,3 +172,72 @@ export function judge(goal: Goal, value: number, floor: FloorFigures, roundTrips
       return { limit: goal.limit, held: value < goal.limit, text: `< ${goal.limit}` };
   }
 }
+
+/** The end of the last span that ends after `from` and not after `to`, or none. */
+export function lastEndWithin(spans: readonly Span[], from: number, to: number): number | undefined {
+  let last: number | undefined;
+  for (const span of spans)
+    if (span.end > from && span.end <= to && (last === undefined || span.end > last)) last = span.end;
+  return last;
+}
+
+/** The parts of a V8 heap snapshot (the JSON of HeapProfiler.takeHeapSnapshot) that give node sizes. */
+export interface HeapSnapshot {
+  readonly snapshot: {
+    readonly meta: { readonly node_fields: readonly string[]; readonly node_types: readonly unknown[] };
+  };
+  readonly nodes: readonly number[];
+}
+
+/** Bytes of the snapshot's nodes by node type ("object", "closure", "code", "string", …), self sizes summed. */
+export function heapBytesByType(heap: HeapSnapshot): Map<string, number> {
+  const fields = heap.snapshot.meta.node_fields;
+  const stride = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const types = heap.snapshot.meta.node_types[typeAt] as readonly string[];
+  if (typeAt < 0 || sizeAt < 0 || !Array.isArray(types))
+    throw new Error('A heap snapshot without node types or sizes');
+  const bytes = new Map<string, number>();
+  for (let at = 0; at + stride <= heap.nodes.length; at += stride) {
+    const type = types[heap.nodes[at + typeAt]!] ?? 'unknown';
+    bytes.set(type, (bytes.get(type) ?? 0) + heap.nodes[at + sizeAt]!);
+  }
+  return bytes;
+}
+
+/**
+ * Bytes the program holds in its objects: every node but compiled code, which the engine keeps growing
+ * (and dropping) on its own as functions warm up, whatever the program retains.
+ */
+export function retainedObjectBytes(bytesByType: ReadonlyMap<string, number>): number {
+  let sum = 0;
+  for (const [type, bytes] of bytesByType) if (type !== 'code') sum += bytes;
+  return sum;
+}
+
+/**
+ * Reads `read` every `pollMs` until it gave the same value for `quietMs`, and gives that value; fails
+ * after `timeoutMs` without such a stretch.
+ */
+export async function steadyValue<T>(
+  read: () => Promise<T>,
+  { quietMs, pollMs, timeoutMs }: { quietMs: number; pollMs: number; timeoutMs: number },
+  now: () => number = Date.now,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<T> {
+  const began = now();
+  let value = await read();
+  let since = now();
+  while (now() - since < quietMs) {
+    if (now() - began > timeoutMs)
+      throw new Error(`no steady value within ${timeoutMs} ms (last ${String(value)})`);
+    await wait(pollMs);
+    const next = await read();
+    if (!Object.is(next, value)) {
+      value = next;
+      since = now();
+    }
+  }
+  return value;
+}

@@ -24,14 +24,19 @@ import {
   droppedFrameShare,
   type FloorFigures,
   type Goal,
+  type HeapSnapshot,
+  heapBytesByType,
   judge,
   type LongFrame,
+  lastEndWithin,
   mainScripts,
   readsAlreadyHeld,
   repeatedRequests,
   requestLine,
+  retainedObjectBytes,
   type SentRequest,
   type Span,
+  steadyValue,
   unionMs,
 } from './bench_figures';
 import {
@@ -54,6 +59,8 @@ const LIST_RUNS = Math.max(1, Number.parseInt(process.env.BENCH_LIST_RUNS ?? '3'
 const PARTS = new Set(
   (process.env.BENCH_INTERACTION_PARTS ?? 'taps,lists,heap').split(',').map((part) => part.trim()),
 );
+/** BENCH_LISTS, beginnings of list names separated by "|" (e.g. "invites|batch"), measures only those lists. */
+const LIST_NAMES = process.env.BENCH_LISTS?.split('|').map((name) => name.trim().toLowerCase());
 const TIMEOUT_MS = Number(process.env.BENCH_ROUTE_TIMEOUT_MS ?? 60_000);
 const VIEWPORT = { width: 390, height: 844 };
 const LIST_ROWS = 1000;
@@ -72,8 +79,8 @@ interface Expected {
   readonly path: string;
   readonly selector: string;
   readonly text?: string;
-  /** Shown once the shown lists together hold another number of rows than this. */
-  readonly rowsNot?: number;
+  /** Shown once the shown lists together hold another number of rows than when the probe was armed. */
+  readonly rowsChange?: boolean;
   /** The figure starts now rather than at the next input (a change the bench makes itself). */
   readonly startNow?: boolean;
 }
@@ -81,6 +88,8 @@ interface Expected {
 /** One tap's figures, in the page's milliseconds. */
 interface Tap {
   readonly ms: number;
+  /** The page's moment the result's frame was painted. */
+  readonly paintedAt: number;
   /** The longest of the input's event handlings (Event Timing). */
   readonly inputMs: number;
   /** The server's answers to the tap, request to response, overlapping ones counted once. */
@@ -100,6 +109,8 @@ interface Probe {
   scroller(selector: string): Element;
   done: Promise<Tap> | null;
   longTasks: Span[];
+  /** The app's own User Timing measures, each as it is made. */
+  measures: (Span & { name: string })[];
   frames: LongFrame[];
   frameTimes: number[] | null;
 }
@@ -140,6 +151,7 @@ function interactionProbe(): void {
     scroller,
     done: null,
     longTasks: [],
+    measures: [],
     frames: [],
     frameTimes: null,
   };
@@ -148,6 +160,14 @@ function interactionProbe(): void {
     for (const entry of list.getEntries())
       probe.longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      probe.measures.push({
+        name: entry.name,
+        start: entry.startTime,
+        end: entry.startTime + entry.duration,
+      });
+  }).observe({ type: 'measure', buffered: true });
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as unknown as LongFrame[])
@@ -171,7 +191,12 @@ function interactionProbe(): void {
       inputs.push({ name: entry.name, start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 
-  let waiting: { awaited: Expected; start: number | null; resolve: (tap: Tap) => void } | null = null;
+  let waiting: {
+    awaited: Expected;
+    rowsNot: number | undefined;
+    start: number | null;
+    resolve: (tap: Tap) => void;
+  } | null = null;
   addEventListener(
     'pointerdown',
     (event) => {
@@ -179,7 +204,7 @@ function interactionProbe(): void {
     },
     true,
   );
-  const matches = ({ path, selector, text, rowsNot }: Expected) => {
+  const matches = ({ path, selector, text }: Expected, rowsNot?: number) => {
     if (!new RegExp(path).test(location.pathname)) return false;
     if (rowsNot !== undefined && rows() === rowsNot) return false;
     const element = shown(selector);
@@ -207,6 +232,7 @@ function interactionProbe(): void {
     const longTasks = probe.longTasks.filter((task) => within(task.start, task.end));
     resolve({
       ms: painted - start,
+      paintedAt: painted,
       inputMs: Math.max(
         0,
         ...inputs
@@ -220,7 +246,7 @@ function interactionProbe(): void {
     });
   };
   const check = () => {
-    if (!waiting || waiting.start === null || !matches(waiting.awaited)) return;
+    if (!waiting || waiting.start === null || !matches(waiting.awaited, waiting.rowsNot)) return;
     const { start, resolve } = waiting;
     waiting = null;
     // The first callback runs before the result's frame, the second after it was painted.
@@ -242,9 +268,10 @@ function interactionProbe(): void {
     requestAnimationFrame(everyFrame);
   };
   function arm(awaited: Expected): void {
-    if (matches(awaited)) throw new Error(`${awaited.selector} already shows before the tap`);
+    const rowsNot = awaited.rowsChange ? rows() : undefined;
+    if (matches(awaited, rowsNot)) throw new Error(`${awaited.selector} already shows before the tap`);
     probe.done = new Promise<Tap>((resolve) => {
-      waiting = { awaited, start: awaited.startNow ? performance.now() : null, resolve };
+      waiting = { awaited, rowsNot, start: awaited.startNow ? performance.now() : null, resolve };
     });
     requestAnimationFrame(everyFrame);
   }
@@ -594,9 +621,14 @@ interface ListSample {
   readonly longTasks: number;
   readonly longTaskMs: number;
   readonly frames: LongFrame[];
-  /** Milliseconds to show rows: the append of a page (or the whole list) at the small and the large size. */
+  /**
+   * Milliseconds to show rows at the small and the large size: the append of a page, or for a list read
+   * whole, from the moment its rows are in hand to their painted frame.
+   */
   readonly smallMs: number;
   readonly largeMs: number;
+  /** For a list read whole: milliseconds from opening it to its painted rows, reading included. */
+  readonly openMs?: { readonly small: number; readonly large: number };
 }
 
 const listSelector = `${SHOWN} [data-row-count]`;
@@ -641,15 +673,19 @@ async function loadRows(page: Page, rows: number, loadMore?: string): Promise<nu
   return count;
 }
 
-/** The time to show the next page, asked for at the list's end when it holds `count` rows. */
-async function timedAppend(page: Page, count: number, loadMore?: string): Promise<number> {
+/**
+ * The time to show the next page, asked for at the list's end once its rows have stopped coming (a page
+ * asked for while loading rows may still be on its way).
+ */
+async function timedAppend(page: Page, loadMore?: string): Promise<number> {
+  await steadyValue(() => rowCount(page), { quietMs: 500, pollMs: 50, timeoutMs: TIMEOUT_MS });
   const shown = await tap(
     page,
     () => (loadMore ? page.locator(`[data-testid="${loadMore}"]:visible`).click() : scrollToEnd(page)),
     {
       path: '.',
       selector: listSelector,
-      rowsNot: count,
+      rowsChange: true,
       startNow: loadMore === undefined,
     },
   );
@@ -687,20 +723,23 @@ async function listRun(
 ): Promise<ListSample> {
   let smallMs: number;
   let largeMs: number;
+  let openMs: ListSample['openMs'];
   await slowDown(page, 1);
   if (measured.paged) {
     await openInApp(page, measured.path);
     await page.locator(`${listSelector}:visible`).first().waitFor();
-    const small = await loadRows(page, measured.rows / 10 - 20, measured.loadMore);
+    await loadRows(page, measured.rows / 10 - 20, measured.loadMore);
     await slowDown(page, CPU_SLOWDOWN);
-    smallMs = await timedAppend(page, small, measured.loadMore);
+    smallMs = await timedAppend(page, measured.loadMore);
     await slowDown(page, 1);
-    const large = await loadRows(page, measured.rows - 20, measured.loadMore);
+    await loadRows(page, measured.rows - 20, measured.loadMore);
     await slowDown(page, CPU_SLOWDOWN);
-    largeMs = await timedAppend(page, large, measured.loadMore);
+    largeMs = await timedAppend(page, measured.loadMore);
     if ((await rowCount(page)) < measured.rows)
       throw new Error(`${measured.name}: only ${await rowCount(page)} rows`);
   } else {
+    // The open's whole time, reading the targets from the server included, and the time from the moment
+    // its rows are in hand (the targets read and projected) to their painted frame.
     const open = async (rows: number) => {
       await slowDown(page, CPU_SLOWDOWN);
       const shown = await tap(page, () => openInApp(page, openBatch!(rows)), {
@@ -709,12 +748,22 @@ async function listRun(
         startNow: true,
       });
       await slowDown(page, 1);
-      return shown.ms;
+      const measures = await page.evaluate(() => window.__benchInteraction!.measures);
+      const inHand = lastEndWithin(
+        measures.filter((measure) => measure.name === 'kivo:batch:project'),
+        shown.paintedAt - shown.ms,
+        shown.paintedAt,
+      );
+      if (inHand === undefined) throw new Error(`the batch of ${rows} showed without its targets projected`);
+      return { openMs: shown.ms, rowsMs: shown.paintedAt - inHand };
     };
-    smallMs = await open(measured.rows / 10);
+    const small = await open(measured.rows / 10);
     await openInApp(page, '/tasks');
     await page.waitForURL(/\/tasks$/);
-    largeMs = await open(measured.rows);
+    const large = await open(measured.rows);
+    smallMs = small.rowsMs;
+    largeMs = large.rowsMs;
+    openMs = { small: small.openMs, large: large.openMs };
   }
   await slowDown(page, CPU_SLOWDOWN);
   const { frameTimes, start, end } = await timedScroll(page);
@@ -738,6 +787,7 @@ async function listRun(
     frames,
     smallMs,
     largeMs,
+    openMs,
   };
 }
 
@@ -796,6 +846,7 @@ async function listsRun(browser: Browser, url: string, demo: Demo): Promise<Map<
     await page.waitForLoadState('networkidle');
     const [small, large] = await demo.seedClaims([LIST_ROWS / 10, LIST_ROWS]);
     for (const measured of LISTS) {
+      if (LIST_NAMES && !LIST_NAMES.some((name) => measured.name.toLowerCase().startsWith(name))) continue;
       try {
         samples.set(
           measured.name,
@@ -815,11 +866,23 @@ async function listsRun(browser: Browser, url: string, demo: Demo): Promise<Map<
 
 // ---- The heap ----
 
+/** One weighing of the page's JS heap after collecting its garbage. */
+interface HeapReading {
+  /** The heap in use, compiled code included. */
+  readonly usedKb: number;
+  /** What the heap snapshot holds but compiled code: the objects the app keeps. */
+  readonly objectsKb: number;
+  readonly codeKb: number;
+}
+
+/** Round trips before the first weighing: the screens' code loaded and their functions warmed up. */
+const WARM_UP_TRIPS = 10;
+
 async function heapRun(
   browser: Browser,
   url: string,
   demo: Demo,
-): Promise<{ beforeKb: number; afterKb: number }> {
+): Promise<{ before: HeapReading; after: HeapReading }> {
   await demo.prepareTaps();
   const { context, page } = await openContext(browser);
   try {
@@ -840,29 +903,44 @@ async function heapRun(
         await consent.waitFor({ state: 'hidden' });
       }
     };
-    const heapKb = async () => {
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    const weigh = async (): Promise<HeapReading> => {
       // The probe's own lists are emptied, so that only the app's memory is weighed.
       await page.evaluate(() => {
         const probe = window.__benchInteraction!;
         probe.longTasks.length = 0;
         probe.frames.length = 0;
+        probe.measures.length = 0;
+        // The probe lets the browser keep every request's timing; the app itself would keep at most 250.
+        performance.clearResourceTimings();
       });
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      return usedSize / 1024;
+      chunks.length = 0;
+      // A snapshot collects the garbage again and weighs what is still reachable, node by node.
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      const byType = heapBytesByType(JSON.parse(chunks.join('')) as HeapSnapshot);
+      chunks.length = 0;
+      if (process.env.BENCH_DEBUG) console.log(Object.fromEntries([...byType].map(([t, b]) => [t, Math.round(b / 102.4) / 10])));
+      return {
+        usedKb: usedSize / 1024,
+        objectsKb: retainedObjectBytes(byType) / 1024,
+        codeKb: (byType.get('code') ?? 0) / 1024,
+      };
     };
-    // The first round trips load the screens' code and data.
+    // The first round trips load the screens' code and data and warm their functions up.
     try {
-      for (let trip = 0; trip < 3; trip++) await roundTrip(trip === 0);
+      for (let trip = 0; trip < WARM_UP_TRIPS; trip++) await roundTrip(trip === 0);
     } catch (error) {
       if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/bench-heap.png' });
       throw error;
     }
-    const beforeKb = await heapKb();
+    const before = await weigh();
     for (let trip = 0; trip < ROUND_TRIPS; trip++) await roundTrip();
-    const afterKb = await heapKb();
-    return { beforeKb, afterKb };
+    const after = await weigh();
+    return { before, after };
   } finally {
     await context.close();
   }
@@ -1047,21 +1125,48 @@ export async function runInteractionsBench(): Promise<void> {
           held: growthGoal.held,
         },
       );
+      const opens = samples.flatMap((sample) => (sample.openMs ? [sample.openMs] : []));
+      if (opens.length > 0) {
+        // Reading a claim's targets grows with them (the server gives their records a page of 50 at a
+        // time, each page asked for with the cursor of the one before): shown, not judged.
+        const openSmall = tenth(median(opens.map((open) => open.small)));
+        const openLarge = tenth(median(opens.map((open) => open.large)));
+        figures.push({
+          name: `${name}: open, reading included, at ${LIST_ROWS} / at ${LIST_ROWS / 10} (${openLarge} / ${openSmall} ms)`,
+          value: Math.round((openLarge / openSmall) * 100) / 100,
+          unit: '×',
+          ratio: null,
+          goal: '',
+          held: true,
+        });
+      }
     }
 
     if (PARTS.has('heap')) {
       console.log('Weighing the heap…');
-      const heap = await heapRun(browser, app.url, demo);
-      const growthKb = tenth(heap.afterKb - heap.beforeKb);
+      const { before, after } = await heapRun(browser, app.url, demo);
+      const growthKb = tenth(after.objectsKb - before.objectsKb);
       const heapGoal = judge({ kind: 'atMost', limit: HEAP_GROWTH_LIMIT_KB }, growthKb, floorFigures);
-      figures.push({
-        name: `JS heap growth over ${ROUND_TRIPS} tasks ↔ batch round trips (from ${tenth(heap.beforeKb)} KB)`,
-        value: growthKb,
-        unit: 'KB',
-        ratio: null,
-        goal: heapGoal.text,
-        held: heapGoal.held,
-      });
+      figures.push(
+        {
+          name: `JS heap growth over ${ROUND_TRIPS} tasks ↔ batch round trips: objects kept (from ${tenth(before.objectsKb)} KB)`,
+          value: growthKb,
+          unit: 'KB',
+          ratio: null,
+          goal: heapGoal.text,
+          held: heapGoal.held,
+        },
+        {
+          // Compiled code grows while functions warm up and is dropped by the engine on its own: shown,
+          // not judged.
+          name: `  with compiled code (${tenth(after.codeKb - before.codeKb)} KB of it; heap from ${tenth(before.usedKb)} KB)`,
+          value: tenth(after.usedKb - before.usedKb),
+          unit: 'KB',
+          ratio: null,
+          goal: '',
+          held: true,
+        },
+      );
     }
 
     const report = {
