@@ -126,7 +126,15 @@ describe('BrowserSecureStore at rest', () => {
       Array.from({ length: 3000 }, (_, index) => ({ id: `t${index}`, text: 'नमस्ते 你好 مرحبا 😀' })),
     );
     const units = String.fromCharCode(...Array.from({ length: 0x10000 }, (_, unit) => unit));
-    const cases = [long, units, 'a\ud800b\udfffc\udc00\ud83d', '', 'x'.repeat(8193)];
+    const cases = [
+      long,
+      units,
+      'a\ud800b\udfffc\udc00\ud83d',
+      '',
+      'x'.repeat(8193),
+      '\ufeffstarts with a byte order mark',
+      'a genuine \ufffd and no lone surrogate',
+    ];
     for (const [index, value] of cases.entries()) await store.write(`kivo.text.\ud800${index}`, value);
 
     const reader = createStore();

@@ -451,10 +451,19 @@ function encodeText(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * The browser's own decoder of the stored little-endian code units, a leading U+FEFF kept. It puts U+FFFD in
+ * place of a lone surrogate, so a text it gives with a U+FFFD in it is decoded again unit by unit.
+ */
+const UTF16_DECODER =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-16le', { ignoreBOM: true }) : undefined;
+
 function decodeText(bytes: Uint8Array): string | null {
   if (bytes.length % 2 !== 0) {
     return null;
   }
+  const decoded = UTF16_DECODER?.decode(bytes);
+  if (decoded !== undefined && !decoded.includes('\ufffd')) return decoded;
   const length = bytes.length / 2;
   let units: Uint16Array;
   if (LITTLE_ENDIAN) {
