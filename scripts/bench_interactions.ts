@@ -675,19 +675,28 @@ async function loadRows(page: Page, rows: number, loadMore?: string): Promise<nu
 
 /**
  * The time to show the next page, asked for at the list's end once its rows have stopped coming (a page
- * asked for while loading rows may still be on its way).
+ * asked for while loading rows may still be on its way). The "load more" button is pressed from the page
+ * as soon as the probe is armed: while the list draws and measures its rows in idle time the button
+ * moves, and an input aimed at it from outside may never find it still.
  */
 async function timedAppend(page: Page, loadMore?: string): Promise<number> {
   await steadyValue(() => rowCount(page), { quietMs: 500, pollMs: 50, timeoutMs: TIMEOUT_MS });
   const shown = await tap(
     page,
-    () => (loadMore ? page.locator(`[data-testid="${loadMore}"]:visible`).click() : scrollToEnd(page)),
-    {
-      path: '.',
-      selector: listSelector,
-      rowsChange: true,
-      startNow: loadMore === undefined,
+    async () => {
+      if (!loadMore) return scrollToEnd(page);
+      if (!(await pressLoadMore(page, loadMore)))
+        throw new Error(
+          `${loadMore} is not there to press (${await rowCount(page)} rows; ${await page.evaluate(() =>
+            [...document.querySelectorAll('[data-testid]')]
+              .filter((e) => e.checkVisibility())
+              .map((e) => e.getAttribute('data-testid'))
+              .slice(-6)
+              .join(', '),
+          )})`,
+        );
     },
+    { path: '.', selector: listSelector, rowsChange: true, startNow: true },
   );
   return shown.ms;
 }
@@ -766,7 +775,19 @@ async function listRun(
     openMs = { small: small.openMs, large: large.openMs };
   }
   await slowDown(page, CPU_SLOWDOWN);
+  const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+    await profiler.send('Profiler.start');
+  }
   const { frameTimes, start, end } = await timedScroll(page);
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    const file = `${process.env.BENCH_PROFILE}-${measured.name.replace(/\W+/g, '_')}.cpuprofile`;
+    await import('node:fs/promises').then((fs) => fs.writeFile(file, JSON.stringify(profile)));
+    await profiler.detach();
+  }
   const { longTasks, frames } = await page.evaluate(
     ([from, to]) => {
       const probe = window.__benchInteraction!;
@@ -853,6 +874,7 @@ async function listsRun(browser: Browser, url: string, demo: Demo): Promise<Map<
           await listRun(page, measured, (rows) => `/tasks/batches/${rows === LIST_ROWS ? large : small}`),
         );
       } catch (error) {
+        if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/bench-list.png' });
         throw new Error(`${measured.name}: ${(error as Error).message.split('\n')[0]}`);
       }
       await openInApp(page, '/home');
@@ -923,7 +945,8 @@ async function heapRun(
       await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
       const byType = heapBytesByType(JSON.parse(chunks.join('')) as HeapSnapshot);
       chunks.length = 0;
-      if (process.env.BENCH_DEBUG) console.log(Object.fromEntries([...byType].map(([t, b]) => [t, Math.round(b / 102.4) / 10])));
+      if (process.env.BENCH_DEBUG)
+        console.log(Object.fromEntries([...byType].map(([t, b]) => [t, Math.round(b / 102.4) / 10])));
       return {
         usedKb: usedSize / 1024,
         objectsKb: retainedObjectBytes(byType) / 1024,
