@@ -4,7 +4,6 @@ import {
   droppedFrameShare,
   FRAME_MS,
   type HeapSnapshot,
-  heapBytesByType,
   judge,
   type LongFrame,
   lastEndWithin,
@@ -12,10 +11,10 @@ import {
   readsAlreadyHeld,
   repeatedRequests,
   requestLine,
-  retainedObjectBytes,
   scriptFileName,
   steadyValue,
   unionMs,
+  weighHeap,
 } from './bench_figures';
 
 describe('time covered by spans', () => {
@@ -184,7 +183,7 @@ describe('the moment rows were in hand', () => {
 });
 
 describe('a heap snapshot weighed', () => {
-  // Three fields a node: its type, its name and its own size.
+  // Three fields a node: its type, its name (an index into the strings) and its own size.
   const snapshot: HeapSnapshot = {
     snapshot: {
       meta: {
@@ -192,20 +191,27 @@ describe('a heap snapshot weighed', () => {
         node_types: [['object', 'code', 'native'], 'string', 'number'],
       },
     },
-    nodes: [0, 0, 100, 1, 0, 4000, 0, 0, 20, 2, 0, 300, 1, 0, 96],
+    strings: [
+      'Object',
+      '(compiled code)',
+      'HTMLDivElement',
+      'system / WeakArrayList',
+      'blink::NetworkResourcesData::ResourceData',
+    ],
+    nodes: [0, 0, 100, 1, 1, 4000, 0, 0, 20, 2, 2, 300, 1, 1, 96, 2, 3, 64, 2, 4, 1000],
   };
 
-  it('sums self sizes by node type', () => {
-    expect(Object.fromEntries(heapBytesByType(snapshot))).toEqual({ object: 120, code: 4096, native: 300 });
-  });
-
-  it('counts every node but compiled code as kept objects', () => {
-    expect(retainedObjectBytes(heapBytesByType(snapshot))).toBe(420);
+  it("keeps code and the engine's own bookkeeping apart from what the page keeps, DOM included", () => {
+    expect(weighHeap(snapshot)).toEqual({ code: 4096, engine: 1064, kept: 420 });
   });
 
   it('fails on a snapshot without sizes, rather than weighing nothing', () => {
-    const bare = { snapshot: { meta: { node_fields: ['type'], node_types: [['object']] } }, nodes: [0] };
-    expect(() => heapBytesByType(bare)).toThrow('without node types or sizes');
+    const bare = {
+      snapshot: { meta: { node_fields: ['type'], node_types: [['object']] } },
+      nodes: [0],
+      strings: [],
+    };
+    expect(() => weighHeap(bare)).toThrow('without node types, names or sizes');
   });
 });
 

@@ -187,33 +187,45 @@ export interface HeapSnapshot {
     readonly meta: { readonly node_fields: readonly string[]; readonly node_types: readonly unknown[] };
   };
   readonly nodes: readonly number[];
+  readonly strings: readonly string[];
 }
 
-/** Bytes of the snapshot's nodes by node type ("object", "closure", "code", "string", …), self sizes summed. */
-export function heapBytesByType(heap: HeapSnapshot): Map<string, number> {
+/** A heap snapshot's bytes (self sizes summed) by what holds them. */
+export interface HeapWeight {
+  /** Compiled code, which the engine grows as functions warm up and drops on its own. */
+  readonly code: number;
+  /**
+   * The engine's own bookkeeping ("system / …" nodes) and the inspector's copies of network answers (there
+   * only because the bench watches the requests).
+   */
+  readonly engine: number;
+  /** Everything else: the objects, strings and DOM the page keeps. */
+  readonly kept: number;
+}
+
+const ENGINE_NODE = /^(system \/ |blink::NetworkResourcesData)/;
+
+export function weighHeap(heap: HeapSnapshot): HeapWeight {
   const fields = heap.snapshot.meta.node_fields;
   const stride = fields.length;
   const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
   const types = heap.snapshot.meta.node_types[typeAt] as readonly string[];
-  if (typeAt < 0 || sizeAt < 0 || !Array.isArray(types))
-    throw new Error('A heap snapshot without node types or sizes');
-  const bytes = new Map<string, number>();
+  if (typeAt < 0 || nameAt < 0 || sizeAt < 0 || !Array.isArray(types))
+    throw new Error('A heap snapshot without node types, names or sizes');
+  let code = 0;
+  let engine = 0;
+  let kept = 0;
   for (let at = 0; at + stride <= heap.nodes.length; at += stride) {
-    const type = types[heap.nodes[at + typeAt]!] ?? 'unknown';
-    bytes.set(type, (bytes.get(type) ?? 0) + heap.nodes[at + sizeAt]!);
+    const size = heap.nodes[at + sizeAt]!;
+    const type = types[heap.nodes[at + typeAt]!];
+    if (type === 'code') code += size;
+    else if (type === 'native' && ENGINE_NODE.test(heap.strings[heap.nodes[at + nameAt]!] ?? ''))
+      engine += size;
+    else kept += size;
   }
-  return bytes;
-}
-
-/**
- * Bytes the program holds in its objects: every node but compiled code, which the engine keeps growing
- * (and dropping) on its own as functions warm up, whatever the program retains.
- */
-export function retainedObjectBytes(bytesByType: ReadonlyMap<string, number>): number {
-  let sum = 0;
-  for (const [type, bytes] of bytesByType) if (type !== 'code') sum += bytes;
-  return sum;
+  return { code, engine, kept };
 }
 
 /**

@@ -25,7 +25,6 @@ import {
   type FloorFigures,
   type Goal,
   type HeapSnapshot,
-  heapBytesByType,
   judge,
   type LongFrame,
   lastEndWithin,
@@ -33,11 +32,11 @@ import {
   readsAlreadyHeld,
   repeatedRequests,
   requestLine,
-  retainedObjectBytes,
   type SentRequest,
   type Span,
   steadyValue,
   unionMs,
+  weighHeap,
 } from './bench_figures';
 import {
   CHROMIUM_ARGS,
@@ -673,6 +672,9 @@ async function loadRows(page: Page, rows: number, loadMore?: string): Promise<nu
   return count;
 }
 
+/** About the rows of one page of a measured list. */
+const APPEND_PAGE_ROWS = 20;
+
 /**
  * The time to show the next page, asked for at the list's end once its rows have stopped coming (a page
  * asked for while loading rows may still be on its way). The "load more" button is pressed from the page
@@ -737,13 +739,16 @@ async function listRun(
   if (measured.paged) {
     await openInApp(page, measured.path);
     await page.locator(`${listSelector}:visible`).first().waitFor();
-    await loadRows(page, measured.rows / 10 - 20, measured.loadMore);
+    await loadRows(page, measured.rows / 10 - APPEND_PAGE_ROWS, measured.loadMore);
     await slowDown(page, CPU_SLOWDOWN);
     smallMs = await timedAppend(page, measured.loadMore);
     await slowDown(page, 1);
-    await loadRows(page, measured.rows - 20, measured.loadMore);
+    // Pages short of the end: a list that also loads on reaching its end may bring a page more than asked.
+    await loadRows(page, measured.rows - 3 * APPEND_PAGE_ROWS, measured.loadMore);
     await slowDown(page, CPU_SLOWDOWN);
     largeMs = await timedAppend(page, measured.loadMore);
+    await slowDown(page, 1);
+    await loadRows(page, measured.rows, measured.loadMore);
     if ((await rowCount(page)) < measured.rows)
       throw new Error(`${measured.name}: only ${await rowCount(page)} rows`);
   } else {
@@ -892,7 +897,7 @@ async function listsRun(browser: Browser, url: string, demo: Demo): Promise<Map<
 interface HeapReading {
   /** The heap in use, compiled code included. */
   readonly usedKb: number;
-  /** What the heap snapshot holds but compiled code: the objects the app keeps. */
+  /** What the heap snapshot holds but compiled code and the engine's bookkeeping: what the app keeps. */
   readonly objectsKb: number;
   readonly codeKb: number;
 }
@@ -943,15 +948,9 @@ async function heapRun(
       chunks.length = 0;
       // A snapshot collects the garbage again and weighs what is still reachable, node by node.
       await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-      const byType = heapBytesByType(JSON.parse(chunks.join('')) as HeapSnapshot);
+      const weight = weighHeap(JSON.parse(chunks.join('')) as HeapSnapshot);
       chunks.length = 0;
-      if (process.env.BENCH_DEBUG)
-        console.log(Object.fromEntries([...byType].map(([t, b]) => [t, Math.round(b / 102.4) / 10])));
-      return {
-        usedKb: usedSize / 1024,
-        objectsKb: retainedObjectBytes(byType) / 1024,
-        codeKb: (byType.get('code') ?? 0) / 1024,
-      };
+      return { usedKb: usedSize / 1024, objectsKb: weight.kept / 1024, codeKb: weight.code / 1024 };
     };
     // The first round trips load the screens' code and data and warm their functions up.
     try {
