@@ -6,12 +6,15 @@
 // its long tasks and the scripts of its long animation frames). Steps: tab switches (first visit and
 // revisit), claiming a batch of 10, opening a target, submitting it to verifying, submitting a
 // withdrawal; then, on lists of 1,000 rows seeded on the demo server, the frames dropped and long tasks
-// while scrolling, and each list's cost of showing rows when it holds 10 times more; the JS heap over 20
-// round trips between the tasks tab and a batch; and the requests a claim and a withdrawal send twice or
-// read again while the app holds their answer. Prints each figure, its ratio to the floor, its goal and
+// while scrolling, and each list's cost of showing rows when it holds 10 times more (a page appended; for
+// a batch, read whole, from its targets in hand to their painted rows, its whole open shown beside); the
+// objects the JS heap keeps over 20 round trips between the tasks tab and a batch, after ten to warm up;
+// and the requests a claim and a withdrawal send twice or read again while the app holds their answer. Prints each figure, its ratio to the floor, its goal and
 // whether it holds, and writes them to bench/results/. BENCH_INTERACTION_RUNS sets the taps' repetitions
 // (7 by default), BENCH_LIST_RUNS the lists' (3 by default); fewer only for a quick look.
-// BENCH_INTERACTION_PARTS (taps, lists, heap; comma-separated, all by default) measures only those parts.
+// BENCH_INTERACTION_PARTS (taps, lists, heap; comma-separated, all by default) measures only those parts,
+// BENCH_LISTS only the lists whose names begin so ("|"-separated), and BENCH_PROFILE=<path prefix> writes a
+// CPU profile of each list's scroll.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
