@@ -1,4 +1,5 @@
-import { Notifier, notifierProvider, provider } from '../di/container';
+import { ChangeCount } from '../di/change_count';
+import { notifierProvider, provider } from '../di/container';
 import { ArgumentError } from '../errors';
 import {
   type SecureKeyValueStorage,
@@ -50,18 +51,8 @@ export const whatsappAppPreferenceProvider = provider(
 );
 
 /** Rises each time a choice was stored, so every shown choice row reloads. */
-export class WhatsAppAppPreferenceRevision extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-
-  changed(): void {
-    this.state = this.state + 1;
-  }
-}
-
 export const whatsappAppPreferenceRevisionProvider = notifierProvider(
   'whatsappAppPreferenceRevision',
-  () => new WhatsAppAppPreferenceRevision(),
+  () => new ChangeCount(),
   { keepAlive: true },
 );

@@ -33,7 +33,7 @@ export function whatsAppAppSelectionServices(container: ProviderContainer): What
   return {
     launcher: container.read(whatsappLauncherProvider),
     preference: container.read(whatsappAppPreferenceProvider),
-    changed: () => container.read(whatsappAppPreferenceRevisionProvider.notifier).changed(),
+    changed: () => container.read(whatsappAppPreferenceRevisionProvider.notifier).bump(),
   };
 }
 

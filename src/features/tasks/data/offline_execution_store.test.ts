@@ -64,6 +64,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The store's storage with every read held until `release`, noting the keys asked for. */
+function heldReads() {
+  const asked: string[] = [];
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const slow: SecureKeyValueStorage = {
+    read: async (key) => {
+      asked.push(key);
+      await held;
+      return storage.read(key);
+    },
+    write: (key, value) => storage.write(key, value),
+    delete: (key) => storage.delete(key),
+  };
+  return { asked, release: () => release(), slow };
+}
+
 describe('OfflineExecution: fetching and merging a package', () => {
   it('stores the first package with its index, order and device id, and tells the owner', async () => {
     const store = newStore();
@@ -103,20 +122,7 @@ describe('OfflineExecution: fetching and merging a package', () => {
 
   it('reads its three lists of claims at once', async () => {
     await newStore().refresh('c1');
-    const asked: string[] = [];
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const slow: SecureKeyValueStorage = {
-      read: async (key) => {
-        asked.push(key);
-        await held;
-        return storage.read(key);
-      },
-      write: (key, value) => storage.write(key, value),
-      delete: (key) => storage.delete(key),
-    };
+    const { asked, release, slow } = heldReads();
     const claims = newStore(SUBJECT, slow).claims();
     await vi.waitFor(() => expect(asked).toHaveLength(3));
     expect(asked.sort()).toEqual([IMAGE_INDEX, ORDER, TEXT_INDEX].sort());
@@ -126,20 +132,7 @@ describe('OfflineExecution: fetching and merging a package', () => {
 
   it("reads a package's text and image keys at once", async () => {
     await newStore().refresh('c1');
-    const asked: string[] = [];
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const slow: SecureKeyValueStorage = {
-      read: async (key) => {
-        asked.push(key);
-        await held;
-        return storage.read(key);
-      },
-      write: (key, value) => storage.write(key, value),
-      delete: (key) => storage.delete(key),
-    };
+    const { asked, release, slow } = heldReads();
     const pkg = newStore(SUBJECT, slow).read('c1');
     await vi.waitFor(() => expect(asked).toHaveLength(2));
     expect(asked.sort()).toEqual([IMAGE_KEY, TEXT_KEY].sort());

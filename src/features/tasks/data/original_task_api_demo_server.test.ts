@@ -115,6 +115,31 @@ function storedKeys(platform: MemorySecureStore, prefix: string): string[] {
   return Object.keys(platform.snapshot()).filter((key) => key.startsWith(prefix));
 }
 
+/**
+ * Answer and request hooks under which the execution package's answer waits (a second at most) for a
+ * request of the claim's records, noting which came first.
+ */
+function recordsBeforePackage() {
+  const order: string[] = [];
+  let recordsSent: () => void = () => {};
+  const recordsRequested = new Promise<void>((resolve) => {
+    recordsSent = resolve;
+  });
+  return {
+    order,
+    onAnswer: async (url: string) => {
+      if (!url.includes('/execution-package')) return;
+      await Promise.race([recordsRequested, new Promise((resolve) => setTimeout(resolve, 1000))]);
+      order.push('package answered');
+    },
+    onRequest: (url: string) => {
+      if (!url.includes('/claim-batches/')) return;
+      order.push('records requested');
+      recordsSent();
+    },
+  };
+}
+
 describe('the task client against the demo server', () => {
   it('lists offers, claims a batch and follows a target to its reward', async () => {
     await control('/__demo/tasks/offers', { taskBatchId: 'batch-1', claimCount: 2, title: 'Greet' });
@@ -471,26 +496,8 @@ describe('the requests of a claim', () => {
 
   it("reads the targets' records while the package is fetched, and stores them once it is", async () => {
     await control('/__demo/tasks/offers', { taskBatchId: 'batch-10', claimCount: 10, title: 'Greet' });
-    const order: string[] = [];
-    let recordsSent: () => void = () => {};
-    const recordsRequested = new Promise<void>((resolve) => {
-      recordsSent = resolve;
-    });
-    const { repository } = phone(
-      async (url) => {
-        if (!url.includes('/execution-package')) return;
-        // The package's answer waits for the records' request (at most a second).
-        await Promise.race([recordsRequested, new Promise((resolve) => setTimeout(resolve, 1000))]);
-        order.push('package answered');
-      },
-      undefined,
-      (url) => {
-        if (url.includes('/claim-batches/')) {
-          order.push('records requested');
-          recordsSent();
-        }
-      },
-    );
+    const { order, onAnswer, onRequest } = recordsBeforePackage();
+    const { repository } = phone(onAnswer, undefined, onRequest);
     const first = await repository.claim('batch-10', CONNECTION);
     expect(order).toEqual(['records requested', 'package answered']);
     const batch = await repository.getClaimBatchAssignments(first.claimBatch!.id);
@@ -503,27 +510,11 @@ describe('the requests of a claim', () => {
       phone: member.phoneE164,
       targets: 50,
     })) as { claimId: string };
-    const order: string[] = [];
-    let recordsSent: () => void = () => {};
-    const recordsRequested = new Promise<void>((resolve) => {
-      recordsSent = resolve;
-    });
-    const { repository } = phone(
-      async (url) => {
-        if (url.includes('/execution-package')) {
-          // The package's answer waits for the records' request (at most a second).
-          await Promise.race([recordsRequested, new Promise((resolve) => setTimeout(resolve, 1000))]);
-          order.push('package answered');
-        } else if (url.includes('/claim-batches/')) order.push('records page');
-      },
-      undefined,
-      (url) => {
-        if (url.includes('/claim-batches/')) recordsSent();
-      },
-    );
+    const { order, onAnswer, onRequest } = recordsBeforePackage();
+    const { repository } = phone(onAnswer, undefined, onRequest);
     const batch = await repository.getClaimBatchAssignments(claimId);
-    // The records were read before the package came.
-    expect(order).toEqual(['records page', 'package answered']);
+    // The records were asked for before the package came.
+    expect(order).toEqual(['records requested', 'package answered']);
     expect(batch.map((item) => item.claimBatch?.position)).toEqual(
       Array.from({ length: 50 }, (_, i) => i + 1),
     );
