@@ -4,6 +4,7 @@ import { sessionLifecycleProvider } from '../../../core/session/session_lifecycl
 import { MessageCleanup, TaskClaimBatchProgress } from '../domain/task_assignment';
 import { testTaskAssignment } from '../domain/task_test_support';
 import { deferred, FakeAssignmentWorld, startController } from './assignment_test_support';
+import { OPENED_TARGET_HANDOFF_MS, startOpenedTargetRead } from './claimed_batch_handoff';
 
 const at = (seconds: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, seconds));
 const batch = new TaskClaimBatchProgress({ id: 'claim-1', position: 1, total: 2 });
@@ -216,6 +217,49 @@ describe('building with a due reconcile', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(world.getAssignmentCalls).toBe(reads);
     expect(value().status).toBe(status);
+  });
+});
+
+describe('building after the tap that opened its screen', () => {
+  const overdue = () =>
+    testTaskAssignment({ status: 'PREPARING', preparationExpiresAt: at(-1), updatedAt: at(0) });
+
+  it.each<[string, string, number, FakeAssignmentWorld['reads'], number, string]>([
+    ['takes the read the tap started', 'a1', 0, [async () => verifying(1)], 1, 'data'],
+    ['reads for itself after a tap on another target', 'a2', 0, [async () => verifying(1)], 2, 'data'],
+    [
+      'reads for itself once the read is too old to hand over',
+      'a1',
+      OPENED_TARGET_HANDOFF_MS + 1,
+      [async () => verifying(1)],
+      2,
+      'data',
+    ],
+    [
+      'reads once more when the taken read is due a reconcile',
+      'a1',
+      0,
+      [async () => overdue(), async () => verifying(2)],
+      2,
+      'data',
+    ],
+    [
+      'fails with the taken read, reading nothing more meanwhile',
+      'a1',
+      0,
+      [() => Promise.reject(new ApiFailure('NOT_FOUND', 'Gone.', false, { statusCode: 404 }))],
+      1,
+      'error',
+    ],
+  ])('%s', async (_name, opened, waited, reads, calls, status) => {
+    world.reads = reads;
+    const { value } = await startController(world, 'a1', async (container) => {
+      startOpenedTargetRead(container, opened);
+      await vi.advanceTimersByTimeAsync(waited);
+    });
+    expect(world.getAssignmentCalls).toBe(calls);
+    expect(value().status).toBe(status);
+    if (status === 'data') expect(value().requireValue.assignment.status).toBe('VERIFYING');
   });
 });
 

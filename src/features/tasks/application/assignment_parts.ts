@@ -21,6 +21,7 @@ import { assignmentPollingEnabledProvider } from './assignment_polling';
 import { AssignmentSession } from './assignment_session';
 import type { AssignmentState } from './assignment_state';
 import { AssignmentTerminalStep, refreshTaskData } from './assignment_terminal_step';
+import { openedTargetHandoffProvider } from './claimed_batch_handoff';
 import { idempotencyKeyGeneratorProvider } from './task_offer_controller';
 import { refreshEarnings } from './task_shell_binding';
 
@@ -107,6 +108,7 @@ export function composeAssignmentParts(
   const applied = (assignment: TaskAssignment) => terminal.run(assignment);
   const polling = new AssignmentPollLoop(session, {
     getAssignment: (id) => services.repository.getAssignment(id),
+    takeOpenedRead: (id) => container.read(openedTargetHandoffProvider).take(id),
     refreshAssignment: (id) => services.repository.refreshAssignment(id),
     pollingEnabled: () => container.read(assignmentPollingEnabledProvider),
     applied,

@@ -13,6 +13,11 @@ const CLEANUP_POLL_WINDOW_MS = 15_000;
 export interface AssignmentPollPorts {
   /** The local projection of the assignment (the execution package). */
   getAssignment(assignmentId: string): Promise<TaskAssignment>;
+  /**
+   * The read of the projection started on the tap that opened the assignment's screen, when there is one
+   * still to be handed over: a build takes it as its first read.
+   */
+  takeOpenedRead?(assignmentId: string): Promise<TaskAssignment> | undefined;
   /** The assignment as the server has it now. */
   refreshAssignment(assignmentId: string): Promise<TaskAssignment>;
   pollingEnabled(): boolean;
@@ -49,10 +54,13 @@ export class AssignmentPollLoop {
     return this.foreground;
   }
 
-  /** Reads the assignment for a build, once more when a reconcile is due (twice after a rate limit). */
+  /**
+   * Reads the assignment for a build (taking the read its opening started, if any), once more when a
+   * reconcile is due (twice after a rate limit).
+   */
   async readAtBuild(): Promise<BuildRead> {
     const id = this.session.assignmentId;
-    let assignment = await this.ports.getAssignment(id);
+    let assignment = await (this.ports.takeOpenedRead?.(id) ?? this.ports.getAssignment(id));
     let failure: ApiFailure | undefined;
     if (reconcileDue(assignment, this.session.now())) {
       try {

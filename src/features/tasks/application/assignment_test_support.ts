@@ -201,8 +201,13 @@ export class FakeAssignmentWorld {
 }
 
 /** A container holding the controller of `id` as a screen would, with the earnings data in use. */
-export async function startController(world: FakeAssignmentWorld, id = 'a1') {
+export async function startController(
+  world: FakeAssignmentWorld,
+  id = 'a1',
+  beforeBuild?: (container: ProviderContainer) => void | Promise<void>,
+) {
   const container = world.container();
+  await beforeBuild?.(container);
   const target = assignmentControllerProvider(id);
   const stop = container.listen(target, () => undefined);
   // Keep the reloaded data in use so each invalidation reloads it and can be counted.

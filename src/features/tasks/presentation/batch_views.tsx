@@ -67,6 +67,8 @@ function StatusIcon(props: { readonly icon: BatchStatusIcon }) {
 export interface BatchAssignmentTileProps {
   readonly assignment: TaskAssignment;
   readonly onOpen?: (() => void) | undefined;
+  /** A finger or button came down on a tile that opens, ahead of its tap. */
+  readonly onPress?: (() => void) | undefined;
 }
 
 /** One target of the batch: its status, its reward and, when it can be opened, the way in. */
@@ -136,7 +138,7 @@ export function BatchAssignmentTile(props: BatchAssignmentTileProps) {
   }
   const openLabel = l10n.text(handled ? 'viewTask' : 'openWhatsapp');
   return (
-    <div className="batch-tile batch-tile--open" data-testid={testId}>
+    <div className="batch-tile batch-tile--open" data-testid={testId} onPointerDown={props.onPress}>
       {/* biome-ignore lint/a11y/useSemanticElements: a row of lines, not a form button */}
       <div
         className="batch-tile__target"

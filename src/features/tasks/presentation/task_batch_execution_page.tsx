@@ -20,7 +20,7 @@ import {
   BatchExecutionController,
   type BatchExecutionServices,
 } from '../application/batch_execution_controller';
-import { claimedBatchHandoffProvider } from '../application/claimed_batch_handoff';
+import { claimedBatchHandoffProvider, startOpenedTargetRead } from '../application/claimed_batch_handoff';
 import { taskOfferControllerProvider } from '../application/task_offer_controller';
 import { taskShellBindingProvider } from '../application/task_shell_binding';
 import { taskApiProvider, taskRepositoryProvider } from '../data/task_repository';
@@ -187,6 +187,20 @@ function OnScreenFollower(props: { readonly controller: BatchExecutionController
   return null;
 }
 
+let executionScreenCode: Promise<unknown> | undefined;
+
+/**
+ * Starts loading the code of a target's execution screen, when it is not loaded or loading yet, as a
+ * finger comes down on a target: the navigation the tap makes then finds it in hand.
+ */
+export function preloadExecutionScreen(): Promise<unknown> {
+  executionScreenCode ??= import('./task_execution_page').catch(() => {
+    // A chunk that failed to load (for example offline) is asked again on the next touch.
+    executionScreenCode = undefined;
+  });
+  return executionScreenCode;
+}
+
 /** The usual height of a target's tile (two lines), the guess for tiles not drawn yet. */
 const BATCH_TILE_HEIGHT = 72;
 const assignmentKey = (assignment: TaskAssignment) => assignment.id;
@@ -196,6 +210,7 @@ function BatchList(props: {
   readonly list: readonly TaskAssignment[];
 }) {
   const l10n = useL10n();
+  const container = useContainer();
   const navigator = useAppNavigator();
   const { controller, list } = props;
   const state = controller.state;
@@ -245,7 +260,7 @@ function BatchList(props: {
         items={list}
         itemKey={assignmentKey}
         rowHeight={BATCH_TILE_HEIGHT}
-        rowDeps={[state.endingBatch, deadlinePassed, navigator]}
+        rowDeps={[state.endingBatch, deadlinePassed, navigator, container]}
         renderItem={(assignment) => {
           const openable =
             !state.endingBatch &&
@@ -255,8 +270,17 @@ function BatchList(props: {
           return (
             <BatchAssignmentTile
               assignment={assignment}
-              // Opened on top of the overview, so that back from the target returns to the batch.
-              onOpen={openable ? () => navigator.push(`/tasks/assignments/${assignment.id}`) : undefined}
+              onPress={openable ? preloadExecutionScreen : undefined}
+              onOpen={
+                openable
+                  ? () => {
+                      // The target's read starts beside the navigation; its screen takes it as it builds.
+                      startOpenedTargetRead(container, assignment.id);
+                      // Opened on top of the overview, so that back from the target returns to the batch.
+                      navigator.push(`/tasks/assignments/${assignment.id}`);
+                    }
+                  : undefined
+              }
             />
           );
         }}
