@@ -16,9 +16,20 @@ import { TaskClaimBatchProgress } from '../domain/task_assignment';
 import { testTaskAssignment } from '../domain/task_test_support';
 import { TaskBatchExecutionPage } from './task_batch_execution_page';
 
-const executionScreen = vi.hoisted(() => ({ loads: 0 }));
+const idle = vi.hoisted(() => ({ works: [] as (() => void)[] }));
+vi.mock('../../../core/performance/startup_marks', async (original) => ({
+  ...(await original<object>()),
+  // Idle moments come when the test says.
+  whenIdleAfterStart: (work: () => void) => {
+    idle.works.push(work);
+    return () => undefined;
+  },
+}));
+
+const executionScreen = vi.hoisted(() => ({ loads: 0, offline: false }));
 vi.mock('./task_execution_page', () => {
   executionScreen.loads++;
+  if (executionScreen.offline) throw new Error('offline');
   return { TaskExecutionPage: () => null };
 });
 
@@ -40,6 +51,7 @@ const target = (id: string, position: number, fields: Parameters<typeof testTask
 
 /** The overview of a batch of one open target and one ended one, over a repository that logs its reads. */
 async function showOverview() {
+  idle.works.length = 0;
   const reads: string[] = [];
   const pushed: string[] = [];
   const list = [target('a1', 1), target('a2', 2, { status: 'REWARDED', terminalAt: NOW })];
@@ -103,18 +115,29 @@ describe('opening a target from the batch overview', () => {
     expect(reads).toEqual(['a1', 'a1']);
   });
 
-  it("loads the execution screen's code as a finger comes down on a target that opens", async () => {
+  it("loads the execution screen's code once the overview is idle, and on a touch when that failed", async () => {
     const { reads } = await showOverview();
+    expect(executionScreen.loads).toBe(0);
+    executionScreen.offline = true;
+    for (const work of idle.works) work();
+    await vi.waitFor(() => expect(executionScreen.loads).toBe(1));
+    executionScreen.offline = false;
+
+    // Only a target that opens asks for it.
     expect(screen.queryByTestId('task-batch-open-a2')).toBeNull();
     fireEvent.pointerDown(screen.getByTestId('task-batch-assignment-a2'));
     fireEvent.click(screen.getByTestId('task-batch-assignment-a2'));
     await act(async () => undefined);
-    expect(executionScreen.loads).toBe(0);
+    expect(executionScreen.loads).toBe(1);
     expect(reads).toEqual([]);
 
     fireEvent.pointerDown(screen.getByTestId('task-batch-open-a1'));
-    await vi.waitFor(() => expect(executionScreen.loads).toBe(1));
+    await vi.waitFor(() => expect(executionScreen.loads).toBe(2));
     // A touch is not a tap: the target's read waits for the tap.
     expect(reads).toEqual([]);
+    // Once in hand, the code is not asked for again.
+    fireEvent.pointerDown(screen.getByTestId('task-batch-open-a1'));
+    await act(async () => undefined);
+    expect(executionScreen.loads).toBe(2);
   });
 });

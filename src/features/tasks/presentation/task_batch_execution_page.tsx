@@ -4,6 +4,7 @@ import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import { taskContactSaverProvider } from '../../../core/external/task_contact_saver';
 import { type EnglishAndChinese, inlineText } from '../../../core/localization/inline_texts';
 import { useL10n } from '../../../core/localization/localization_scope';
+import { whenIdleAfterStart } from '../../../core/performance/startup_marks';
 import { markTiming } from '../../../core/performance/user_timing';
 import { appLifecycleProvider, clockProvider } from '../../../core/platform_providers';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
@@ -190,8 +191,9 @@ function OnScreenFollower(props: { readonly controller: BatchExecutionController
 let executionScreenCode: Promise<unknown> | undefined;
 
 /**
- * Starts loading the code of a target's execution screen, when it is not loaded or loading yet, as a
- * finger comes down on a target: the navigation the tap makes then finds it in hand.
+ * Starts loading the code of a target's execution screen, when it is not loaded or loading yet: once the
+ * overview is idle after its list shows, and again as a finger comes down on a target if it is not in
+ * hand by then, so that the navigation the tap makes finds it loaded.
  */
 export function preloadExecutionScreen(): Promise<unknown> {
   executionScreenCode ??= import('./task_execution_page').catch(() => {
@@ -218,6 +220,7 @@ function BatchList(props: {
   useLayoutEffect(() => {
     if (list.length > 0) markTiming('batch:shown');
   }, [list]);
+  useEffect(() => whenIdleAfterStart(() => void preloadExecutionScreen()), []);
   const derived = controller.derive(list);
   const claimNextError = state.claimNextError ? noticeText(l10n, state.claimNextError) : undefined;
   const deadlinePassed = derived.deadlinePassed;
