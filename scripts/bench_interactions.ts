@@ -505,10 +505,17 @@ async function appRun(browser: Browser, url: string, demo: Demo): Promise<Map<Ta
   await demo.prepareTaps();
   const { context, page } = await openContext(browser);
   const requests: SentRequest[] = [];
+  const api = new ApiActivity();
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/'))
-      requests.push({ method: request.method(), url: request.url(), body: request.postData() });
+    if (!isApiRequest(request.url())) return;
+    api.note();
+    requests.push({ method: request.method(), url: request.url(), body: request.postData() });
   });
+  const answered = (request: { url(): string }) => {
+    if (isApiRequest(request.url())) api.note();
+  };
+  page.on('requestfinished', answered);
+  page.on('requestfailed', answered);
   const taps = new Map<TapName, TapSample>();
   try {
     await signIn(page, url, demo.member, TIMEOUT_MS);
@@ -524,6 +531,9 @@ async function appRun(browser: Browser, url: string, demo: Demo): Promise<Map<Ta
     for (const tab of [TABS[4], ...TABS.slice(1, 4), TABS[0]])
       taps.set(`tab ${tab.name} revisit`, await toTab(tab));
 
+    // The requests a claim and a withdrawal send are their own: what the steps before them asked has been
+    // answered first.
+    await api.quiet();
     const claim = await tap(
       page,
       () => page.getByTestId(`task-claim-${OFFER}`).click(),
@@ -570,6 +580,7 @@ async function appRun(browser: Browser, url: string, demo: Demo): Promise<Map<Ta
     await page.getByTestId('withdraw-submitting').waitFor({ state: 'detached' });
     await page.getByTestId('withdraw-amount').fill('100');
     await page.getByTestId('withdraw-cost-summary').waitFor();
+    await api.quiet();
     taps.set(
       'withdraw submit → result',
       await tap(
@@ -585,6 +596,25 @@ async function appRun(browser: Browser, url: string, demo: Demo): Promise<Map<Ta
     return taps;
   } finally {
     await context.close();
+  }
+}
+
+const isApiRequest = (url: string) => new URL(url).pathname.startsWith('/api/');
+
+/** When the page last sent a request to the server or had one answered. */
+class ApiActivity {
+  private last = Date.now();
+
+  note(): void {
+    this.last = Date.now();
+  }
+
+  /** Settles once no request was sent or answered for `quietMs` (`timeoutMs` at the latest). */
+  async quiet(quietMs = 700, timeoutMs = 10_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    while (Date.now() - this.last < quietMs && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 }
 
