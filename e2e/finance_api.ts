@@ -1,20 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { DEMO_BANK_ACCOUNT } from '../demo-server/demo_bank_account';
 import { type DemoControl, demoMember } from './helpers';
 
 const WITHDRAWALS = '/api/v2/mobile/withdrawals';
-
-/** The demo member's Indian bank account, as the add-account request names it. */
-export const DEMO_BANK_ACCOUNT = {
-  methodId: 'method-in-bank',
-  details: {
-    accountHolderName: 'Ravi Kumar',
-    bankName: 'State Bank of India',
-    accountNumber: '000123456789',
-    ifsc: 'SBIN0001234',
-    mobile: '+919876543210',
-  },
-  makeDefault: true,
-};
 
 /** The demo member's side of the finance contract, called straight at this worker's server. */
 export async function memberFinanceApi(demo: DemoControl) {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_BANK_ACCOUNT } from './finance_api';
+import { DEMO_BANK_ACCOUNT } from '../demo-server/demo_bank_account';
 import {
   acceptBatchContacts,
   answerChatPages,

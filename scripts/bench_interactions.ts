@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { DEMO_BANK_ACCOUNT } from '../demo-server/demo_bank_account';
 import { createDemoServer } from '../demo-server/server';
 import { readDemoSettings } from '../demo-server/settings';
 import type { MemberSeed } from '../demo-server/state';
@@ -392,21 +393,7 @@ class Demo {
   }
 
   async addPayoutAccount(token: string): Promise<void> {
-    await this.post(
-      '/api/v2/mobile/payout-accounts',
-      {
-        methodId: 'method-in-bank',
-        details: {
-          accountHolderName: 'Ravi Kumar',
-          bankName: 'State Bank of India',
-          accountNumber: '000123456789',
-          ifsc: 'SBIN0001234',
-          mobile: '+919876543210',
-        },
-        makeDefault: true,
-      },
-      token,
-    );
+    await this.post('/api/v2/mobile/payout-accounts', DEMO_BANK_ACCOUNT, token);
   }
 
   /** A member ready for every tap: a linked account, an offer of 10 targets, money and a payout account. */

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeWithdrawalPage } from '../../src/features/withdrawals';
+import { DEMO_BANK_ACCOUNT } from '../demo_bank_account';
 import { type DemoFixture, errorCode, startDemo } from '../demo_test_support';
 
 let demo: DemoFixture;
@@ -20,17 +21,7 @@ describe('seeded withdrawal history', () => {
   it("is served newest first through its pages, before today, leaving the day's limits free", async () => {
     const added = await demo.call('POST', '/api/v2/mobile/payout-accounts', {
       headers: { 'Idempotency-Key': randomUUID() },
-      body: {
-        methodId: 'method-in-bank',
-        details: {
-          accountHolderName: 'Ravi Kumar',
-          bankName: 'State Bank of India',
-          accountNumber: '000123456789',
-          ifsc: 'SBIN0001234',
-          mobile: '+919876543210',
-        },
-        makeDefault: true,
-      },
+      body: DEMO_BANK_ACCOUNT,
     });
     expect(added.status, JSON.stringify(added.body)).toBe(201);
     expect((await seed({ phone: demo.member.phoneE164, count: 45 })).status).toBe(201);
