@@ -90,14 +90,21 @@ export function V2LoadedPage(props: {
   );
 }
 
-/** The app-bar back of a member's page: to the member's task hub, named by `label`. */
-export function V2HubBackButton(props: { readonly userId: string; readonly label: string }) {
+/**
+ * The app-bar back of a member's page: to the member's task hub, named by `label` (the back button's own
+ * name without one).
+ */
+export function V2HubBackButton(props: {
+  readonly userId: string;
+  readonly label?: string;
+  readonly testId?: string;
+}) {
   const navigator = useAppNavigator();
   return (
     <KivoBackButton
       onBack={() => navigator.go(v2HubLocation(props.userId))}
-      label={props.label}
-      testId="v2-back"
+      {...(props.label === undefined ? {} : { label: props.label })}
+      testId={props.testId ?? 'v2-back'}
     />
   );
 }

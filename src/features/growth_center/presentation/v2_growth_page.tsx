@@ -3,19 +3,18 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { asJsonObject, type JsonObject, memberOf } from '../../../core/network/json_reader';
-import { useAppNavigator } from '../../../shared/navigation';
 import { showOnOverlay } from '../../../shared/overlays/ask_on_overlay';
 import { ModalBottomSheet } from '../../../shared/overlays/modal_panels';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import {
   V2Heading,
+  V2HubBackButton,
   V2IconButton,
   V2Notice,
   V2Page,
   V2Progress,
   V2Row,
   V2RowList,
-  v2HubLocation,
   v2Label,
   v2Say,
   v2Text,
@@ -27,7 +26,6 @@ import {
   ShareIcon,
   SmallRefreshIcon,
 } from '../../../shared/widgets/icons';
-import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { growthShareLauncherProvider } from '../application/growth_share_launcher';
 import {
   V2_GROWTH_TABS,
@@ -62,7 +60,6 @@ function savedRank(name: string): number {
 function V2Growth(props: V2GrowthPageProps) {
   const l10n = useL10n();
   const container = useContainer();
-  const navigator = useAppNavigator();
   const overlays = useViewContext();
   const target = v2GrowthControllerProvider(props.userId);
   const state = useWatch(target);
@@ -84,9 +81,7 @@ function V2Growth(props: V2GrowthPageProps) {
       )).then(() => undefined),
   };
 
-  const leading = (
-    <KivoBackButton onBack={() => navigator.go(v2HubLocation(props.userId))} testId="v2-growth-back" />
-  );
+  const leading = <V2HubBackButton userId={props.userId} testId="v2-growth-back" />;
   const actions = [
     <V2IconButton
       key="refresh"

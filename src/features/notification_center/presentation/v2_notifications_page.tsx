@@ -7,6 +7,7 @@ import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { asJsonObject, isJsonInteger, type JsonObject, memberOf } from '../../../core/network/json_reader';
 import { useAppNavigator } from '../../../shared/navigation';
 import {
+  V2HubBackButton,
   V2IconButton,
   V2LoadMore,
   V2Notice,
@@ -14,12 +15,10 @@ import {
   V2Progress,
   V2Row,
   V2RowList,
-  v2HubLocation,
   v2Label,
   v2Say,
 } from '../../../shared/v2_pages';
 import { ChevronForwardIcon, MarkChatReadIcon, RefreshIcon } from '../../../shared/widgets/icons';
-import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 import { v2NotificationsControllerProvider } from '../application/v2_notifications_controller';
 
@@ -51,11 +50,7 @@ function V2Notifications(props: V2NotificationsPageProps) {
   }, [model]);
 
   const leading = (
-    <KivoBackButton
-      label={t('Back', '返回')}
-      onBack={() => navigator.go(v2HubLocation(props.userId))}
-      testId="v2-notifications-back"
-    />
+    <V2HubBackButton userId={props.userId} label={t('Back', '返回')} testId="v2-notifications-back" />
   );
   const actions = [
     <V2IconButton

@@ -7,6 +7,7 @@ import { useAppNavigator } from '../../../shared/navigation';
 import {
   V2Divider,
   V2Heading,
+  V2HubBackButton,
   V2IconButton,
   V2LoadMore,
   V2Notice,
@@ -14,14 +15,12 @@ import {
   V2Progress,
   V2Row,
   V2RowList,
-  v2HubLocation,
   v2Label,
   v2Location,
   v2Say,
   v2Text,
 } from '../../../shared/v2_pages';
 import { RefreshIcon } from '../../../shared/widgets/icons';
-import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { v2EntryName, v2WalletControllerProvider } from '../application/v2_wallet_controller';
 
 export interface V2WalletPageProps {
@@ -58,11 +57,7 @@ function V2Wallet(props: V2WalletPageProps) {
   }, [model]);
 
   const leading = (
-    <KivoBackButton
-      label={t('Tasks', '任务')}
-      onBack={() => navigator.go(v2HubLocation(props.userId))}
-      testId="v2-wallet-back"
-    />
+    <V2HubBackButton userId={props.userId} label={t('Tasks', '任务')} testId="v2-wallet-back" />
   );
   const actions = [
     <V2IconButton

@@ -6,19 +6,18 @@ import { type AppNavigator, useAppNavigator } from '../../../shared/navigation';
 import { withClaimWait } from '../../../shared/overlays/operation_wait';
 import { useViewContext } from '../../../shared/overlays/view_context';
 import {
+  V2HubBackButton,
   V2IconButton,
   V2LoadMore,
   V2Notice,
   V2OtherMemberNotice,
   V2Page,
-  v2HubLocation,
   v2Label,
   v2Location,
   v2PathSegment,
   v2Say,
 } from '../../../shared/v2_pages';
 import { AddIcon, RefreshIcon, SyncIcon } from '../../../shared/widgets/icons';
-import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import {
   type V2TaskClaimView,
   v2AccountLabel,
@@ -66,13 +65,7 @@ function V2TaskClaim(props: V2TaskClaimPageProps) {
   }, [model, claimView]);
 
   const title = t('Claim task', '领取任务');
-  const leading = (
-    <KivoBackButton
-      onBack={() => navigator.go(v2HubLocation(props.userId))}
-      label={t('Tasks', '任务')}
-      testId="v2-back"
-    />
-  );
+  const leading = <V2HubBackButton userId={props.userId} label={t('Tasks', '任务')} />;
   if (state.otherMember) {
     return (
       <V2Page title={title} leading={leading} testId="v2-task-claim">

@@ -9,16 +9,15 @@ import { useViewContext } from '../../../shared/overlays/view_context';
 import { snackBarMessengerProvider } from '../../../shared/snack_bar';
 import {
   reloadOnResume,
+  V2HubBackButton,
   V2IconButton,
   V2Notice,
   V2OtherMemberNotice,
   V2Page,
-  v2HubLocation,
   v2Label,
   v2Say,
 } from '../../../shared/v2_pages';
 import { CheckCircleIcon, PlayIcon, RefreshIcon } from '../../../shared/widgets/icons';
-import { KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { KivoCenteredProgress } from '../../../shared/widgets/kivo_spinner';
 import {
   WhatsAppAppChoice,
@@ -89,9 +88,7 @@ function V2TaskExecution(props: V2TaskExecutionPageProps) {
 
   const current = model.currentTarget;
   const currentImage = current ? TaskImage.fromContent(current) : undefined;
-  const leading = (
-    <KivoBackButton onBack={() => navigator.go(v2HubLocation(props.userId))} testId="v2-back" />
-  );
+  const leading = <V2HubBackButton userId={props.userId} />;
   const actions = [
     <V2IconButton
       key="tutorial"
