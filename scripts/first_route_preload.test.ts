@@ -337,7 +337,7 @@ describe('the page’s preload script', () => {
   const signedIn = ['/assets/shell.js', '/assets/home.js'];
   const signedOut = ['/assets/login.js'];
 
-  it('adds the signed-in set when a token is stored, and never reads the token', async () => {
+  it('adds the signed-in set when a token is stored, and never decrypts the token', async () => {
     const factory = new IDBFactory();
     const store = new BrowserSecureStore({ indexedDB: factory });
     await store.write(ACCESS_TOKEN_KEY, 'secret-token');
@@ -432,6 +432,22 @@ describe('the page’s preload script', () => {
       request.onsuccess = () => resolve();
     });
     expect(look && 'adopt' in look ? look.adopt() : 'none').toBeNull();
+  });
+
+  it('reads the token’s record for the store’s first read, which decrypts it, with or without a hint', async () => {
+    for (const sessionHint of [undefined, '1', '0']) {
+      const factory = new IDBFactory();
+      await new BrowserSecureStore({ indexedDB: factory }).write(ACCESS_TOKEN_KEY, `token-${sessionHint}`);
+      const look = runScript({ languages: ['en'], indexedDB: factory, sessionHint }).look();
+      const found = await look;
+      if (!found || !('adopt' in found) || !found.firstRead)
+        throw new Error(`no read left with ${sessionHint}`);
+      expect(found.firstRead.key).toBe(ACCESS_TOKEN_KEY);
+      const { stored } = await found.firstRead.result;
+      expect(JSON.stringify(stored)).not.toContain('token-');
+      const store = new BrowserSecureStore({ indexedDB: factory, pageLook: look });
+      expect(await store.read(ACCESS_TOKEN_KEY)).toBe(`token-${sessionHint}`);
+    }
   });
 
   it.each([

@@ -1,8 +1,8 @@
 // A build plugin that lets the page fetch the code of its first route without waiting for the app's own
 // start-up to ask for it. index.html gets a small inline script that, while the page is parsed, adds module
 // and style preloads for the first route of the start that is coming, known from the session hint or,
-// without one, from whether the secure store keeps a token record (it never reads the value), plus the own
-// texts of the device's language.
+// without one, from whether the secure store keeps a token record, plus the own texts of the device's
+// language. The token's record is read as stored, encrypted, and left for the app's store to decrypt.
 import { resolve as resolvePath } from 'node:path';
 import type { Plugin } from 'vite';
 import { pageStylesGlobal } from '../src/app/router/page_styles.js';
@@ -43,11 +43,16 @@ export interface FirstRoutePreloadOptions {
    * first chunk). Every language code the app supports is listed, with English as an empty string.
    */
   readonly languageColumns: Readonly<Record<string, string>>;
-  /** Where the access token is kept: the database, its object store and the record's key. */
+  /**
+   * Where the access token is kept: the database, its object store and the record's key, with the object
+   * store and the key of the store's wrapping key.
+   */
   readonly tokenRecord: {
     readonly database: string;
     readonly store: string;
     readonly key: string;
+    readonly keyStore: string;
+    readonly wrappingKey: string;
     /** The local-storage item that says, without the store, whether a token is stored ("1" or "0"). */
     readonly hint: string;
     /** The global where the page leaves what it found for the secure store's first use. */
@@ -161,10 +166,12 @@ export function planPreloads(
  * the browser lists its database, or cannot list databases, is it opened, without a version, so that a
  * database that does not exist is not created (the upgrade that would create it is aborted). A token found
  * there adds the signed-in set. Any failure leaves the signed-out set alone. With a hint the store is opened
- * at once the same way, so that it is open when the app first reads it. What the look found (no database,
- * or the open connection) is left for the app's secure store to take over. For the sign-in screen the page
- * also applies that screen's styles once it is parsed, and leaves the promise of their loads for the router.
- * Once parsed, it imports the code of each set it preloaded.
+ * at once the same way, so that it is open when the app first reads it. Either way the token's record and
+ * the store's key are read from the open database at once, still encrypted, for the store's first read of
+ * the token. What the look found (no database, or the open connection with that read) is left for the
+ * app's secure store to take over. For the sign-in screen the page also applies that screen's styles once
+ * it is parsed, and leaves the promise of their loads for the router. Once parsed, it imports the code of
+ * each set it preloaded.
  */
 export function preloadScript(plan: PreloadPlan): string {
   return `(function(p){${inlineBody}})(${JSON.stringify(plan).replace(/</g, '\\u003c')});`;
@@ -218,17 +225,24 @@ const inlineBody = [
   'try{var t=p.tokenRecord,f=indexedDB,',
   // Opens the database without a version, so that one that does not exist is not created (that upgrade is
   // aborted), and leaves the connection for the app to take over; another tab needing it gets it at once.
-  'open=function(opened){return new Promise(function(resolve,reject){var r=f.open(t.database),absent=false;',
+  // The token's stored record and the store's key are read at once in one transaction, while the app's
+  // code loads, and left for the store's first read of the token, which decrypts it; without a hint, a
+  // record found there adds the signed-in set.
+  'open=function(looking){return new Promise(function(resolve,reject){var r=f.open(t.database),absent=false;',
   'r.onupgradeneeded=function(){absent=true;r.transaction.abort()};',
-  'r.onsuccess=function(){var db=r.result,live=true;',
+  'r.onsuccess=function(){var db=r.result,live=true,first=read(db);first.catch(function(){});',
   'db.onversionchange=function(){live=false;db.close()};',
-  'if(opened)opened(db);',
-  'resolve({adopt:function(){var given=live?db:null;live=false;return given}})};',
+  'if(looking)first.then(function(found){if(found.stored!==undefined)start(true)},function(){});',
+  'resolve({adopt:function(){var given=live?db:null;live=false;return given},',
+  'firstRead:{key:t.key,result:first}})};',
   'r.onerror=function(e){if(absent){e.preventDefault();resolve({listed:false})}else reject(r.error)}})},',
-  'count=function(db){try{var q=db.transaction(t.store,"readonly").objectStore(t.store).count(t.key);',
-  'q.onsuccess=function(){if(q.result>0)start(true)}}catch(e){}},',
-  'look=known?open():typeof f.databases!=="function"?open(count):',
-  'f.databases().then(function(list){for(var i=0;i<list.length;i++)if(list[i].name===t.database)return open(count);',
+  'read=function(db){return new Promise(function(resolve,reject){',
+  'var x=db.transaction([t.keyStore,t.store],"readonly"),',
+  'k=x.objectStore(t.keyStore).get(t.wrappingKey),v=x.objectStore(t.store).get(t.key);',
+  'v.onsuccess=function(){resolve({wrappingKey:k.result,stored:v.result})};',
+  'x.onabort=function(){reject(x.error)}})},',
+  'look=known?open(false):typeof f.databases!=="function"?open(true):',
+  'f.databases().then(function(list){for(var i=0;i<list.length;i++)if(list[i].name===t.database)return open(true);',
   'return{listed:false}});',
   'window[t.look]=look;look.catch(function(){})}',
   'catch(e){}',
@@ -449,6 +463,8 @@ export const appFirstRoutes: FirstRoutePreloadOptions = {
   tokenRecord: {
     database: secureStoreLocation.database,
     store: secureStoreLocation.valueStore,
+    keyStore: secureStoreLocation.keyStore,
+    wrappingKey: secureStoreLocation.wrappingKeyId,
     // The session store's key; kept here as text so that the build's config does not load the app's core.
     key: 'kivo.access_token',
     hint: SESSION_HINT_KEY,

@@ -380,6 +380,84 @@ describe('BrowserSecureStore taking over the page’s look', () => {
     expect(await storeWithLook(look()).read('kivo.access_token')).toBe('token-6');
   });
 
+  /** The page's read of `key` on its connection, as the page's script makes it. */
+  function pageRead(db: IDBDatabase, key: string) {
+    const tx = db.transaction(['keys', 'values'], 'readonly');
+    const wrappingKey = settle(tx.objectStore('keys').get('wrapping-key'));
+    const stored = settle(tx.objectStore('values').get(key));
+    return {
+      key,
+      result: Promise.all([wrappingKey, stored]).then(([k, v]) => ({ wrappingKey: k, stored: v })),
+    };
+  }
+
+  it('decrypts the page’s read of the token for its first read of it, and reads for itself after', async () => {
+    await createStore().write('kivo.access_token', 'token-7');
+    const db = await pageConnection();
+    const firstRead = pageRead(db, 'kivo.access_token');
+    await firstRead.result;
+    const store = storeWithLook(Promise.resolve({ adopt: () => db, firstRead }));
+    const transaction = vi.spyOn(db, 'transaction');
+    expect(await store.read('kivo.access_token')).toBe('token-7');
+    expect(transaction).not.toHaveBeenCalled();
+    await createStore().write('kivo.access_token', 'token-8');
+    expect(await store.read('kivo.access_token')).toBe('token-8');
+    expect(transaction).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      name: 'a write of the token was asked for first',
+      run: async (store: BrowserSecureStore) => {
+        void store.write('kivo.access_token', 'token-10');
+        return store.read('kivo.access_token');
+      },
+      expected: 'token-10',
+    },
+    {
+      name: 'a delete of the token was asked for first',
+      run: async (store: BrowserSecureStore) => {
+        void store.delete('kivo.access_token');
+        return store.read('kivo.access_token');
+      },
+      expected: null,
+    },
+    {
+      name: 'the page read another key',
+      firstKey: 'kivo.locale',
+      run: (store: BrowserSecureStore) => store.read('kivo.access_token'),
+      expected: 'token-11',
+    },
+    {
+      name: 'the page’s read failed',
+      failed: true,
+      run: (store: BrowserSecureStore) => store.read('kivo.access_token'),
+      expected: 'token-11',
+    },
+  ])('reads the store itself when $name', async ({ run, expected, firstKey, failed }) => {
+    await createStore().write('kivo.access_token', 'token-9');
+    const db = await pageConnection();
+    const read = pageRead(db, firstKey ?? 'kivo.access_token');
+    await read.result;
+    // Changed after the page read it: a read that took the page's read would see token-9.
+    await createStore().write('kivo.access_token', 'token-11');
+    const firstRead = failed ? { key: read.key, result: Promise.reject(new Error('aborted')) } : read;
+    firstRead.result.catch(() => undefined);
+    const store = storeWithLook(Promise.resolve({ adopt: () => db, firstRead }));
+    expect(await run(store)).toBe(expected);
+  });
+
+  it('leaves the page’s read when the page let its connection go', async () => {
+    await createStore().write('kivo.access_token', 'token-12');
+    const db = await pageConnection();
+    const firstRead = pageRead(db, 'kivo.access_token');
+    await firstRead.result;
+    db.close();
+    await createStore().write('kivo.access_token', 'token-13');
+    const store = storeWithLook(Promise.resolve({ adopt: () => null, firstRead }));
+    expect(await store.read('kivo.access_token')).toBe('token-13');
+  });
+
   it('is taken from the page once', () => {
     const look = Promise.resolve({ listed: false });
     vi.stubGlobal(secureStoreLocation.lookGlobal, look);

@@ -14,14 +14,25 @@ const GCM_TAG_BYTES = 16;
 export const secureStoreLocation = {
   database: DEFAULT_DATABASE_NAME,
   valueStore: VALUE_STORE,
+  keyStore: KEY_STORE,
+  wrappingKeyId: WRAPPING_KEY_ID,
   lookGlobal: '__kivoSecureStoreLook',
 } as const;
 
+/** One record as the page read it from the open database, with the wrapping key, neither decrypted. */
+export interface PageRecordRead {
+  readonly key: string;
+  readonly result: Promise<{ readonly wrappingKey: unknown; readonly stored: unknown }>;
+}
+
 /**
  * What the page found before the app ran: whether the browser lists the database, or a connection the page
- * opened, to be taken over (null once it has been let go because another tab needed the database).
+ * opened, to be taken over (null once it has been let go because another tab needed the database), with
+ * the read of one record the page started on it.
  */
-export type PageStoreLook = { readonly listed: boolean } | { readonly adopt: () => IDBDatabase | null };
+export type PageStoreLook =
+  | { readonly listed: boolean }
+  | { readonly adopt: () => IDBDatabase | null; readonly firstRead?: PageRecordRead };
 
 /** Takes what the page's start-up look found (once: a later call gets nothing), or undefined without one. */
 export function takePageStoreLook(): Promise<PageStoreLook> | undefined {
@@ -74,23 +85,31 @@ export class BrowserSecureStore implements PlatformSecureStore {
   private keyCreation: Promise<CryptoKey> | null = null;
   private readonly orders = new Map<string, KeyOrder>();
   private pageLook: Promise<PageStoreLook> | undefined;
+  /**
+   * The page's read of one record, for the first read of that key, while it may still serve one: until it
+   * is taken or found to be missing. Meanwhile the keys written or deleted are noted, as its record may
+   * no longer be theirs.
+   */
+  private pageRead: PageRecordRead | undefined;
+  private pageReadOpen: boolean;
+  private readonly changedBeforePageRead = new Set<string>();
 
   constructor(options: BrowserSecureStoreOptions = {}) {
     this.factory = options.indexedDB;
     this.databaseName = options.databaseName ?? DEFAULT_DATABASE_NAME;
     this.pageLook = options.pageLook;
+    this.pageReadOpen = options.pageLook !== undefined;
   }
 
   read(key: string): Promise<string | null> {
+    // Only a read made before any write or delete of its key may take the page's read of it.
+    const mayTakePageRead = this.pageReadOpen && !this.changedBeforePageRead.has(key);
     return this.inOrder(key, 'read', async () => {
       const db = await this.database(false);
       // No database yet: nothing is stored, and a read does not create it.
       if (db === null) return null;
-      const { wrappingKey, stored } = await run(db, [KEY_STORE, VALUE_STORE], 'readonly', (tx) => {
-        const keyRequest = tx.objectStore(KEY_STORE).get(WRAPPING_KEY_ID);
-        const valueRequest = tx.objectStore(VALUE_STORE).get(key);
-        return () => ({ wrappingKey: keyRequest.result as unknown, stored: valueRequest.result as unknown });
-      });
+      const early = mayTakePageRead ? await this.takePageRead(key) : undefined;
+      const { wrappingKey, stored } = early ?? (await readRecord(db, key));
       if (stored === undefined) {
         return null;
       }
@@ -103,6 +122,7 @@ export class BrowserSecureStore implements PlatformSecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
+    this.noteChange(key);
     return this.inOrder(key, 'change', async () => {
       const db = await this.database(true);
       const wrappingKey = await this.wrappingKey(db);
@@ -123,6 +143,7 @@ export class BrowserSecureStore implements PlatformSecureStore {
   }
 
   delete(key: string): Promise<void> {
+    this.noteChange(key);
     return this.inOrder(key, 'change', async () => {
       const db = await this.database(false);
       if (db === null) return;
@@ -138,6 +159,27 @@ export class BrowserSecureStore implements PlatformSecureStore {
         return () => undefined;
       });
     });
+  }
+
+  private noteChange(key: string): void {
+    if (this.pageReadOpen) this.changedBeforePageRead.add(key);
+  }
+
+  /** The page's read of `key`, once, when it got through; undefined otherwise. */
+  private async takePageRead(
+    key: string,
+  ): Promise<{ readonly wrappingKey: unknown; readonly stored: unknown } | undefined> {
+    const read = this.pageRead;
+    if (read?.key !== key) return undefined;
+    this.closePageRead();
+    // A read that failed is made again by the store itself.
+    return read.result.catch(() => undefined);
+  }
+
+  private closePageRead(): void {
+    this.pageRead = undefined;
+    this.pageReadOpen = false;
+    this.changedBeforePageRead.clear();
   }
 
   /**
@@ -198,14 +240,26 @@ export class BrowserSecureStore implements PlatformSecureStore {
         ? openItself()
         : look.then(
             (found) => {
-              if (typeof found !== 'object' || found === null) return openItself();
-              if (!('adopt' in found)) return found.listed || create ? openItself() : null;
+              if (typeof found !== 'object' || found === null || !('adopt' in found)) {
+                this.closePageRead();
+                const listed = typeof found !== 'object' || found === null || found.listed;
+                return listed || create ? openItself() : null;
+              }
               const db = found.adopt();
-              if (db?.version === DATABASE_VERSION) return watched(db, forget);
+              if (db?.version === DATABASE_VERSION) {
+                // The page's read was made on this connection, before any call of this store.
+                if (this.pageReadOpen && found.firstRead) this.pageRead = found.firstRead;
+                else this.closePageRead();
+                return watched(db, forget);
+              }
+              this.closePageRead();
               db?.close();
               return openItself();
             },
-            () => openItself(),
+            () => {
+              this.closePageRead();
+              return openItself();
+            },
           );
     this.connection = opening;
     opening.then((db) => {
@@ -382,6 +436,23 @@ function dropIfUnchanged(db: IDBDatabase, key: string, seen: unknown): Promise<v
       }
     };
     return () => undefined;
+  });
+}
+
+/**
+ * The wrapping key and the record stored under `key`, read in one transaction. A read has nothing to commit:
+ * they are taken once its last request has succeeded, without waiting for the transaction to complete,
+ * which costs the page another turn of its main thread.
+ */
+function readRecord(db: IDBDatabase, key: string): Promise<{ wrappingKey: unknown; stored: unknown }> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readonly');
+    const keyRequest = tx.objectStore(KEY_STORE).get(WRAPPING_KEY_ID);
+    const valueRequest = tx.objectStore(VALUE_STORE).get(key);
+    // Requests of a transaction succeed in the order they were made: the key's is done by now.
+    valueRequest.onsuccess = () =>
+      resolve({ wrappingKey: keyRequest.result as unknown, stored: valueRequest.result as unknown });
+    tx.onabort = () => reject(tx.error ?? new Error('A secure store transaction was aborted.'));
   });
 }
 
