@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { type Location, type RouteObject, useLocation, useRoutes } from 'react-router';
+import { type Location, type RouteObject, useLocation } from 'react-router';
 import { useContainer } from '../../core/di/react';
 import { ensureEnglishLoaded } from '../../core/localization/language_loading';
 import { useL10n } from '../../core/localization/localization_scope';
@@ -10,7 +10,7 @@ import { TabShownContext } from '../../shared/navigation';
 import { useSnackBarClearance } from '../../shared/snack_bar';
 import { useShrinkToFit } from '../../shared/widgets/kivo_page';
 import { useStackHistory } from '../router/app_navigation';
-import { type AppRouteHandle, toRouteObject } from '../router/page_stack';
+import { type AppRouteHandle, StackRoutes, toRouteObject } from '../router/page_stack';
 import { routeMatcher } from '../router/route_matcher';
 import { shellBranches } from '../router/route_table';
 import { appTabs } from './app_tab';
@@ -44,7 +44,7 @@ const BranchStack = memo(function BranchStack(props: {
   readonly routes: RouteObject[];
   readonly location: Location;
 }) {
-  return useRoutes(props.routes, props.location);
+  return <StackRoutes routes={props.routes} location={props.location} />;
 });
 
 /** The code of each tab's first screen, loaded ahead of the tab's first visit. */

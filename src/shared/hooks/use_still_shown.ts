@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation, useResolvedPath } from 'react-router';
+import { useOwnPath, useShownLocation } from '../navigation/shown_page';
 
 /**
  * Guards the end of asynchronous work started by a view. `isShown()` answers whether the view is still
@@ -21,8 +21,8 @@ export function useStillShown(identity?: unknown): StillShown {
  * so a screen kept below a pushed one counts as not shown until it is uncovered.
  */
 export function useRouteStillShown(): StillShown {
-  const location = useLocation();
-  const own = useResolvedPath('.').pathname;
+  const location = useShownLocation();
+  const own = useOwnPath();
   const onTop = useRef(true);
   onTop.current = location.pathname === own;
   return useGuard(undefined, onTop);

@@ -1,6 +1,7 @@
-import { createContext, useContext, useMemo, useRef } from 'react';
-import { type Location, useLocation, useNavigate } from 'react-router';
+import { createContext, use, useContext, useMemo, useRef } from 'react';
+import { type Location, type Navigator, UNSAFE_NavigationContext } from 'react-router';
 import { keepNavigationExtra } from './navigation_extras';
+import { useShownLocation } from './shown_page';
 import { type EntryState, locationString, recordedStackOf, type StackEntry, wasPushed } from './stack_entry';
 
 export interface AppNavigator {
@@ -62,53 +63,49 @@ export const ParentLocationContext = createContext<(path: string) => string | nu
 export function useAppNavigator(): AppNavigator {
   const app = useContext(AppNavigatorContext);
   const stacks = useContext(PageStacksContext);
-  const bare = useBareNavigator();
+  const parentOf = useContext(ParentLocationContext);
   // The location this screen shows, read when asked, so that the navigator stays the same object.
   const shown = useRef<Location | null>(null);
-  shown.current = useLocation();
-  const routed = useMemo<AppNavigator | null>(
-    () =>
-      app && stacks
-        ? {
-            go: (target) => app.go(target),
-            push: (target, extra) => app.push(target, extra),
-            canPop: () => stacks.canPopAt(shown.current!),
-            pop: () => app.pop(),
-          }
-        : app,
-    [app, stacks],
-  );
-  return routed ?? bare;
+  shown.current = useShownLocation();
+  // The router's own navigation, read only where there is no app router.
+  const bare = app ? null : use(UNSAFE_NavigationContext).navigator;
+  return useMemo<AppNavigator>(() => {
+    if (app && stacks)
+      return {
+        go: (target) => app.go(target),
+        push: (target, extra) => app.push(target, extra),
+        canPop: () => stacks.canPopAt(shown.current!),
+        pop: () => app.pop(),
+      };
+    return app ?? bareNavigator(bare!, () => shown.current!, parentOf);
+  }, [app, stacks, bare, parentOf]);
 }
 
-function useBareNavigator(): AppNavigator {
-  const navigate = useNavigate();
-  const location = useLocation();
-  const parentOf = useContext(ParentLocationContext);
-  return useMemo(
-    () => ({
-      go: (target) => {
-        void navigate(target, { replace: true });
-      },
-      push: (target, extra) => {
-        const below = recordedStackOf(location) ?? [{ location: locationString(location) }];
-        const entry: StackEntry =
-          extra === undefined
-            ? { location: target, pushed: true }
-            : { location: target, pushed: true, extraId: keepNavigationExtra(extra) };
-        const state: EntryState = { stack: [...below, entry] };
-        void navigate(target, { state });
-      },
-      canPop: () => wasPushed(location) || parentOf(location.pathname) !== null,
-      pop: () => {
-        if (wasPushed(location)) {
-          void navigate(-1);
-          return;
-        }
-        const parent = parentOf(location.pathname);
-        if (parent !== null) void navigate(parent, { replace: true });
-      },
-    }),
-    [navigate, location, parentOf],
-  );
+/** Navigation on a bare router's history, for a screen shown by itself. */
+function bareNavigator(
+  navigator: Navigator,
+  location: () => Location,
+  parentOf: (path: string) => string | null,
+): AppNavigator {
+  return {
+    go: (target) => navigator.replace(target),
+    push: (target, extra) => {
+      const below = recordedStackOf(location()) ?? [{ location: locationString(location()) }];
+      const entry: StackEntry =
+        extra === undefined
+          ? { location: target, pushed: true }
+          : { location: target, pushed: true, extraId: keepNavigationExtra(extra) };
+      const state: EntryState = { stack: [...below, entry] };
+      navigator.push(target, state);
+    },
+    canPop: () => wasPushed(location()) || parentOf(location().pathname) !== null,
+    pop: () => {
+      if (wasPushed(location())) {
+        navigator.go(-1);
+        return;
+      }
+      const parent = parentOf(location().pathname);
+      if (parent !== null) navigator.replace(parent);
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import { useLocation } from 'react-router';
 import { PageOnTopContext, PageStacksContext, useAppNavigator } from './app_navigator';
+import { useShownLocation } from './shown_page';
 
 /** A screen's own answer to the system back, registered for the location it shows. */
 export interface BackHandlerRegistration {
@@ -23,7 +23,7 @@ export const BackHandlerContext = createContext<BackHandlerRegistry | null>(null
  */
 export function useBackHandler(onBack: (() => void) | null | undefined): void {
   const registry = useContext(BackHandlerContext);
-  const { pathname } = useLocation();
+  const { pathname } = useShownLocation();
   const latest = useRef(onBack);
   latest.current = onBack;
   const active = onBack != null;
@@ -44,7 +44,7 @@ export function useAppBarBack(): (() => void) | null {
   const registry = useContext(BackHandlerContext);
   const stacks = useContext(PageStacksContext);
   const onTop = useContext(PageOnTopContext);
-  const location = useLocation();
+  const location = useShownLocation();
   if (!onTop) return null;
   const exit = stacks?.exitAt(location) ?? null;
   const leave = navigator.canPop() ? () => navigator.pop() : exit !== null ? () => navigator.go(exit) : null;

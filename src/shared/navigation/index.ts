@@ -22,6 +22,13 @@ export {
   releaseNavigationExtrasExcept,
 } from './navigation_extras';
 export {
+  type ShownPage,
+  ShownPageContext,
+  useInRouter,
+  useOwnPath,
+  useShownLocation,
+} from './shown_page';
+export {
   type EntryState,
   locationString,
   navigationExtraOf,

@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
-import { useInRouterContext } from 'react-router';
 import { useL10n } from '../../core/localization/localization_scope';
 import { useAppBarBack } from '../navigation/back_handler';
+import { useInRouter } from '../navigation/shown_page';
 import { ArrowBackIcon } from './icons/line_icons/arrow_back_icon';
 import './kivo_widgets.css';
 
@@ -49,7 +49,7 @@ export function KivoPage(props: KivoPageProps) {
     ? ({ '--kivo-page-background': props.backgroundColor } as CSSProperties)
     : undefined;
   // A page drawn by itself, outside any router (a preview, a test), has nowhere to go back to.
-  const routed = useInRouterContext();
+  const routed = useInRouter();
   return (
     <div className="kivo-page" style={pageStyle} data-testid={props.testId}>
       <header className="kivo-app-bar" data-center-title={props.centerTitle ? 'true' : undefined}>

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router';
 import type { AsyncValue } from '../../../core/di/async_value';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
@@ -12,6 +11,7 @@ import { afterNextFrame } from '../../../core/time/delay';
 import { useStackedLayout } from '../../../shared/hooks/use_stacked_layout';
 import { KivoLanguageButton } from '../../../shared/localization/language_picker';
 import { type AppNavigator, useAppNavigator } from '../../../shared/navigation/app_navigator';
+import { useShownLocation } from '../../../shared/navigation/shown_page';
 import { appOverlayCoordinatorProvider } from '../../../shared/overlays/app_overlay_coordinator';
 import { useViewContext, type ViewContext } from '../../../shared/overlays/view_context';
 import {
@@ -142,7 +142,7 @@ function useWelcomeCheck(
         goToTasks: () => latest.current.navigator.go('/tasks'),
       }),
   );
-  const viewPath = useLocation().pathname;
+  const viewPath = useShownLocation().pathname;
   useEffect(() => {
     const run = check.offer({
       revision,
