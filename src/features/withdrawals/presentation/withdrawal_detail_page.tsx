@@ -1,18 +1,11 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { formatCurrencyAmount } from '../../../core/money/money_balance';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
+import { useStackedLayout } from '../../../shared/hooks/use_stacked_layout';
 import { failureTextForm } from '../../../shared/localization/failure_text';
 import { useAppNavigator } from '../../../shared/navigation';
 import { askConfirm } from '../../../shared/overlays/confirm_dialog';
@@ -238,7 +231,8 @@ function DetailBody(props: {
     { label: l10n.text('withdrawalId'), value: record.id },
   ];
   const card = useRef<HTMLDivElement>(null);
-  const stacked = useStackedRows(card);
+  // Rows stack their label over the value on a card narrower than 300 or with text scaled above 1.2.
+  const stacked = useStackedLayout(card, 300, 1.2);
   const style = {
     '--withdrawal-tone': appearance.color,
     '--withdrawal-tone-ground': withOpacity(appearance.color, 0.12),
@@ -344,25 +338,4 @@ function DetailBody(props: {
       ) : null}
     </div>
   );
-}
-
-/** Rows stack their label over the value on a box narrower than 300 or with text scaled above 1.2. */
-function useStackedRows(box: RefObject<HTMLElement | null>): boolean {
-  const [stacked, setStacked] = useState(false);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => {
-      const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-      const scale = Number.isFinite(size) && size > 0 ? size / 16 : 1;
-      const width = element.clientWidth;
-      setStacked(scale > 1.2 || (width > 0 && width < 300));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [box]);
-  return stacked;
 }
