@@ -24,6 +24,7 @@ export {
 export {
   type ShownPage,
   ShownPageContext,
+  useHistoryBack,
   useInRouter,
   useOwnPath,
   useShownLocation,

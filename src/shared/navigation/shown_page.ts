@@ -1,5 +1,10 @@
-import { createContext, use, useContext } from 'react';
-import { type Location, UNSAFE_LocationContext, UNSAFE_RouteContext } from 'react-router';
+import { createContext, use, useCallback, useContext } from 'react';
+import {
+  type Location,
+  UNSAFE_LocationContext,
+  UNSAFE_NavigationContext,
+  UNSAFE_RouteContext,
+} from 'react-router';
 
 /**
  * The page a screen belongs to in the app's page stacks: the location it shows (its tab's, which is not
@@ -35,6 +40,16 @@ export function useInRouter(): boolean {
   const page = useContext(ShownPageContext);
   // The router's context, read only outside the app's stacks.
   return page !== null || use(UNSAFE_LocationContext) != null;
+}
+
+/**
+ * Steps back one entry of the browser's history, as the browser's back does. It reads the router's
+ * navigation alone, which stays the same object, so the calling screen is not drawn again at every
+ * navigation of the app.
+ */
+export function useHistoryBack(): () => void {
+  const { navigator } = useContext(UNSAFE_NavigationContext);
+  return useCallback(() => navigator.go(-1), [navigator]);
 }
 
 function routerContextOf<T>(context: T | null | undefined): T {

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { futureProvider } from '../../../core/di/container';
 import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import type { AppLocalizations } from '../../../core/localization/app_localizations';
@@ -37,7 +36,7 @@ import { PairingCard, PairingProgress, PairingQueueCard, TerminalCard } from './
 import { showWhatsAppOwnershipConflictDialog } from './whatsapp_ownership_conflict_dialog';
 import './link_whatsapp_page.css';
 import { englishOrChinese } from '../../../core/localization/inline_texts';
-import { useBackHandler } from '../../../shared/navigation';
+import { useBackHandler, useHistoryBack, useShownLocation } from '../../../shared/navigation';
 import { KivoSpinner } from '../../../shared/widgets/kivo_spinner';
 
 const OWNERSHIP_CONFLICT = 'WHATSAPP_ACCOUNT_LINKED_TO_ANOTHER_USER';
@@ -221,8 +220,8 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
   const l10n = useL10n();
   const container = useContainer();
   const isCurrentRoute = useRouteStillShown().isShown;
-  const navigate = useNavigate();
-  const location = useLocation();
+  const historyBack = useHistoryBack();
+  const location = useShownLocation();
 
   const [preset] = useState(() =>
     initialPhoneNumber === undefined ? undefined : splitPresetNumber(initialPhoneNumber),
@@ -375,7 +374,7 @@ export function LinkWhatsAppPage(props: LinkWhatsAppPageProps) {
           onBack={() => {
             // While the code is shown, leaving is the screen's own action; otherwise it pops as usual.
             if (state.phase === 'pairing' || location.key === 'default') onClose();
-            else void navigate(-1);
+            else historyBack();
           }}
         />
         <h1 className="kivo-app-bar__title">

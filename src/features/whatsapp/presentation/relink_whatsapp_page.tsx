@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import { useL10n } from '../../../core/localization/localization_scope';
 import { sessionIdentityRevisionProvider } from '../../../core/session/session_lifecycle';
 import { useRouteStillShown } from '../../../shared/hooks/use_still_shown';
+import { useHistoryBack, useShownLocation } from '../../../shared/navigation';
 import { KivoAppBarTitle, KivoBackButton } from '../../../shared/widgets/kivo_page';
 import { linkWhatsappControllerProvider } from '../application/link_whatsapp_controller';
 import { isTaskFailure, RelinkController, type RelinkMessage } from '../application/relink_controller';
@@ -27,8 +27,8 @@ export function RelinkWhatsAppPage(props: RelinkWhatsAppPageProps) {
   const { connection, onLinked, onClose } = props;
   const l10n = useL10n();
   const container = useContainer();
-  const navigate = useNavigate();
-  const location = useLocation();
+  const historyBack = useHistoryBack();
+  const location = useShownLocation();
 
   const revision = useWatch(sessionIdentityRevisionProvider);
   const accounts = useWatch(whatsappAccountsControllerProvider);
@@ -47,7 +47,7 @@ export function RelinkWhatsAppPage(props: RelinkWhatsAppPageProps) {
   const prepare = () => relink.prepare();
 
   const back = () => {
-    if (location.key !== 'default') void navigate(-1);
+    if (location.key !== 'default') historyBack();
     else onClose();
   };
 

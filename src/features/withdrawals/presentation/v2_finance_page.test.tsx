@@ -144,7 +144,10 @@ describe('saved requests', () => {
   it('hold the withdrawal screens while one is pending; one the journal no longer holds is not confirmed and goes', async () => {
     mountFinance('withdraw', await strandedAccountUpdate());
     expect((await screen.findByTestId('v2-finance-pending-count')).textContent).toBe('1');
-    expect(screen.getByTestId('v2-finance-page').hasAttribute('inert')).toBe(true);
+    // The page shows once the saved requests are restored, which may come after the count.
+    expect((await screen.findByTestId('v2-finance-page', {}, { timeout: 3000 })).hasAttribute('inert')).toBe(
+      true,
+    );
 
     fireEvent.click(screen.getByTestId('v2-finance-link-recovery'));
     expect((await screen.findByTestId('v2-finance-request')).textContent).toBe(
