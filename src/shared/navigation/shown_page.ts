@@ -5,6 +5,7 @@ import {
   UNSAFE_NavigationContext,
   UNSAFE_RouteContext,
 } from 'react-router';
+import { StateError } from '../../core/errors';
 
 /**
  * The page a screen belongs to in the app's page stacks: the location it shows (its tab's, which is not
@@ -23,8 +24,11 @@ export const ShownPageContext = createContext<ShownPage | null>(null);
 /** The location the calling screen shows: its page's in the app's stacks, else the router's own. */
 export function useShownLocation(): Location {
   const page = useContext(ShownPageContext);
+  if (page) return page.location;
   // A screen shown by itself under a bare router reads the router's location.
-  return page?.location ?? routerContextOf(use(UNSAFE_LocationContext)).location;
+  const router = use(UNSAFE_LocationContext);
+  if (router == null) throw new StateError('The screen is not shown under a router.');
+  return router.location;
 }
 
 /** The path of the calling screen's own route. */
@@ -50,9 +54,4 @@ export function useInRouter(): boolean {
 export function useHistoryBack(): () => void {
   const { navigator } = useContext(UNSAFE_NavigationContext);
   return useCallback(() => navigator.go(-1), [navigator]);
-}
-
-function routerContextOf<T>(context: T | null | undefined): T {
-  if (context == null) throw new Error('The screen is not shown under a router.');
-  return context;
 }
