@@ -151,6 +151,9 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
   // first idle moment, the router is made while the store reads.
   if (hint !== true) await settledWithin(signInPrepared, routerIdleWaitMs);
   const appRouter = prepareKivoApp(container);
+  // The root too: making it sets up React's event handling, work that would otherwise come between the
+  // decision and the first draw.
+  const reactRoot = createRoot(root);
   // The page draws its own splash until the app's first draw. At the start-up route that draw waits for the
   // start-up decision: drawn beside its calls, the app's splash would only hold them up, each of their steps
   // waiting for a slice of the draw to end. Once it is made, the router goes to the decided route before
@@ -175,7 +178,6 @@ export async function main(options: MainOptions = {}): Promise<ProviderContainer
         () => decisionMade,
       );
   await settledWithin(Promise.all([drawWaitsFor, chosenLanguage]), decisionHeadStartMs);
-  const reactRoot = createRoot(root);
   const draw = () =>
     reactRoot.render(
       <StrictMode>

@@ -5,17 +5,31 @@
  */
 export class Handoff<T> {
   private pending: Promise<T> | undefined;
+  private answer: { readonly value: T } | undefined;
 
   offer(work: Promise<T>): void {
-    // Its failure is the taker's to handle.
-    work.catch(() => undefined);
     this.pending = work;
+    this.answer = undefined;
+    // Its failure is the taker's to handle.
+    work.then(
+      (value) => {
+        if (this.pending === work) this.answer = { value };
+      },
+      () => undefined,
+    );
   }
 
   take(): Promise<T> | undefined {
     const pending = this.pending;
-    this.pending = undefined;
+    this.pending = this.answer = undefined;
     return pending;
+  }
+
+  /** The work's value, taken, when it has succeeded and was not taken yet; else nothing is taken. */
+  takeAnswer(): { readonly value: T } | undefined {
+    const answer = this.answer;
+    if (answer) this.pending = this.answer = undefined;
+    return answer;
   }
 }
 

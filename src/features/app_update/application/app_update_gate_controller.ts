@@ -24,6 +24,11 @@ export interface AppUpdateGateOptions {
   readonly resumeCheckIntervalMs: number;
   /** The local time in milliseconds. */
   readonly now?: () => number;
+  /**
+   * The answer of the gate's first check when it came in before the gate was first drawn: the gate then
+   * starts with it instead of checking.
+   */
+  readonly firstAnswer?: AppUpdateCheckResult | undefined;
 }
 
 export interface CheckRequest {
@@ -54,6 +59,13 @@ export class AppUpdateGateController {
 
   constructor(private readonly options: AppUpdateGateOptions) {
     this.now = options.now ?? Date.now;
+    const answer = options.firstAnswer;
+    if (answer) {
+      // That check was the gate's first request; the app is shown from the first draw.
+      this.started = true;
+      this.lastCheckAt = this.now();
+      this.current = { status: answer.update ? 'required' : 'current', result: answer };
+    }
   }
 
   get state(): AppUpdateGateState {

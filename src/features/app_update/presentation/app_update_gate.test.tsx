@@ -67,6 +67,35 @@ describe('AppUpdateGate', () => {
     expect(await screen.findByTestId('app-update-required')).toBeTruthy();
   });
 
+  it.each([
+    ['the app', CURRENT, 'the-app'],
+    ['the required update', REQUIRED, 'app-update-required'],
+  ])(
+    'draws %s at once when the check the app started with answered before the gate was drawn',
+    async (_name, answered, shown) => {
+      const started = Promise.resolve(answered);
+      const h = updateScreensHarness(() => Promise.resolve(CURRENT));
+      h.container.read(startupUpdateCheckProvider).offer(started);
+      await started;
+      harness = h;
+      render(
+        <ProviderScope container={h.container}>
+          <AppUpdateGate recheckIntervalSeconds={900}>
+            <p data-testid="the-app">app</p>
+          </AppUpdateGate>
+        </ProviderScope>,
+      );
+      expect(screen.queryByTestId('app-update-checking')).toBeNull();
+      expect(await screen.findByTestId(shown)).toBeTruthy();
+      expect(h.checks()).toBe(0);
+      // That answer was the gate's first check: a return within the interval checks nothing, and the next
+      // check reads the policy afresh.
+      act(() => h.lifecycle.set('paused'));
+      act(() => h.lifecycle.set('resumed'));
+      expect(h.checks()).toBe(answered === CURRENT ? 0 : 1);
+    },
+  );
+
   it('says it cannot check when the server is unreachable; “Try again” checks again', async () => {
     const h = renderGate(() => Promise.reject(new TypeError('Failed to fetch')));
     expect(await screen.findByText('Unable to check for updates. Try again later.')).toBeTruthy();
