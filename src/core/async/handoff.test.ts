@@ -3,36 +3,39 @@ import { deferred } from '../../test/deferred';
 import { Handoff } from './handoff';
 
 describe('Handoff', () => {
-  it('hands its work over once, and its answer at once only after the work has succeeded', async () => {
+  it('hands its work over once, and shows its answer once the work has succeeded, until it is taken', async () => {
     const handoff = new Handoff<string>();
     const work = deferred<string>();
     handoff.offer(work.promise);
-    expect(handoff.takeAnswer()).toBeUndefined();
+    expect(handoff.answered()).toBeUndefined();
     work.resolve('answer');
     await work.promise;
-    expect(handoff.takeAnswer()).toEqual({ value: 'answer' });
-    // Taken with its answer: every later user does the work itself.
-    expect(handoff.takeAnswer()).toBeUndefined();
+    // Looked at as often as asked, without taking the work.
+    expect(handoff.answered()).toEqual({ value: 'answer' });
+    expect(handoff.answered()).toEqual({ value: 'answer' });
+    expect(handoff.take()).toBe(work.promise);
+    // Taken: every later user does the work itself.
+    expect(handoff.answered()).toBeUndefined();
     expect(handoff.take()).toBeUndefined();
   });
 
-  it('keeps a failed work for its taker, and gives no answer of it', async () => {
+  it('keeps a failed work for its taker, and shows no answer of it', async () => {
     const handoff = new Handoff<string>();
     const failed = Promise.reject(new Error('offline'));
     handoff.offer(failed);
     await failed.catch(() => undefined);
-    expect(handoff.takeAnswer()).toBeUndefined();
+    expect(handoff.answered()).toBeUndefined();
     await expect(handoff.take()).rejects.toThrow('offline');
   });
 
-  it('gives no answer of a work taken before it succeeded, nor of one replaced by a newer offer', async () => {
+  it('shows no answer of a work taken before it succeeded, nor of one replaced by a newer offer', async () => {
     const handoff = new Handoff<string>();
     const taken = deferred<string>();
     handoff.offer(taken.promise);
     expect(handoff.take()).toBe(taken.promise);
     taken.resolve('late');
     await taken.promise;
-    expect(handoff.takeAnswer()).toBeUndefined();
+    expect(handoff.answered()).toBeUndefined();
 
     const replaced = deferred<string>();
     handoff.offer(replaced.promise);
@@ -40,9 +43,9 @@ describe('Handoff', () => {
     handoff.offer(newer.promise);
     replaced.resolve('old');
     await replaced.promise;
-    expect(handoff.takeAnswer()).toBeUndefined();
+    expect(handoff.answered()).toBeUndefined();
     newer.resolve('new');
     await newer.promise;
-    expect(handoff.takeAnswer()).toEqual({ value: 'new' });
+    expect(handoff.answered()).toEqual({ value: 'new' });
   });
 });

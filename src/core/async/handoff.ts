@@ -25,11 +25,9 @@ export class Handoff<T> {
     return pending;
   }
 
-  /** The work's value, taken, when it has succeeded and was not taken yet; else nothing is taken. */
-  takeAnswer(): { readonly value: T } | undefined {
-    const answer = this.answer;
-    if (answer) this.pending = this.answer = undefined;
-    return answer;
+  /** The work's value once it has succeeded, while it is not taken; the work stays to be taken. */
+  answered(): { readonly value: T } | undefined {
+    return this.answer;
   }
 }
 

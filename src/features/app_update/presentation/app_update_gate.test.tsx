@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope } from '../../../core/di/react';
 import { clientUpgradeLifecycleProvider } from '../../../core/network/client_upgrade_lifecycle';
@@ -22,6 +23,13 @@ afterEach(() => {
 });
 
 const CURRENT = checkResult(158);
+
+/** Suspends its first draws while `wait` gives a promise: React throws those draws away. */
+function WaitsOnce(props: { readonly wait: () => Promise<void> | undefined }) {
+  const pending = props.wait();
+  if (pending) throw pending;
+  return null;
+}
 const REQUIRED = checkResult(150, releaseOf());
 
 function renderGate(
@@ -95,6 +103,32 @@ describe('AppUpdateGate', () => {
       expect(h.checks()).toBe(answered === CURRENT ? 0 : 1);
     },
   );
+
+  it('starts with that answer in a first draw that React threw away and drew again', async () => {
+    const started = Promise.resolve(CURRENT);
+    const h = updateScreensHarness(() => Promise.resolve(REQUIRED));
+    h.container.read(startupUpdateCheckProvider).offer(started);
+    await started;
+    harness = h;
+    const loaded = deferred<void>();
+    let ready = false;
+    const wait = () => (ready ? undefined : loaded.promise);
+    render(
+      <ProviderScope container={h.container}>
+        <Suspense fallback={<p data-testid="waiting">…</p>}>
+          <AppUpdateGate recheckIntervalSeconds={900}>
+            <p data-testid="the-app">app</p>
+          </AppUpdateGate>
+          <WaitsOnce wait={wait} />
+        </Suspense>
+      </ProviderScope>,
+    );
+    expect(screen.getByTestId('waiting')).toBeTruthy();
+    ready = true;
+    await act(async () => loaded.resolve());
+    expect(screen.getByTestId('the-app')).toBeTruthy();
+    expect(h.checks()).toBe(0);
+  });
 
   it('says it cannot check when the server is unreachable; “Try again” checks again', async () => {
     const h = renderGate(() => Promise.reject(new TypeError('Failed to fetch')));

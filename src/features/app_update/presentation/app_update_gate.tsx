@@ -59,18 +59,20 @@ function loadRequiredScreen(): Promise<RequiredScreenModule> {
  */
 export function AppUpdateGate(props: AppUpdateGateProps) {
   const container = useContainer();
-  const [controller] = useState(
-    () =>
-      new AppUpdateGateController({
-        firstAnswer: container.read(startupUpdateCheckProvider).takeAnswer()?.value,
-        check: () =>
-          container.read(startupUpdateCheckProvider).take() ??
-          container.read(appUpdateServiceProvider).check(),
-        lifecycle: container.read(appLifecycleProvider),
-        upgradeSignal: container.read(clientUpgradeLifecycleProvider),
-        resumeCheckIntervalMs: props.recheckIntervalSeconds * 1000,
-      }),
-  );
+  const [controller] = useState(() => {
+    const startup = container.read(startupUpdateCheckProvider);
+    // Looked at, not taken: a first draw that React throws away and draws again finds it too.
+    const firstAnswer = startup.answered()?.value;
+    return new AppUpdateGateController({
+      firstAnswer,
+      // A gate that started with that answer checks afresh every time.
+      check: () =>
+        (firstAnswer ? undefined : startup.take()) ?? container.read(appUpdateServiceProvider).check(),
+      lifecycle: container.read(appLifecycleProvider),
+      upgradeSignal: container.read(clientUpgradeLifecycleProvider),
+      resumeCheckIntervalMs: props.recheckIntervalSeconds * 1000,
+    });
+  });
   const state = useStateOf(controller);
 
   useEffect(() => {
