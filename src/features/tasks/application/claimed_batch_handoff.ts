@@ -1,4 +1,4 @@
-import { KeyedHandoff } from '../../../core/async/handoff';
+import { KeyedHandoff } from '../../../core/async/keyed_handoff';
 import { type ProviderContainer, provider } from '../../../core/di/container';
 import { taskRepositoryProvider } from '../data/task_repository';
 import type { TaskAssignment } from '../domain/task_assignment';
