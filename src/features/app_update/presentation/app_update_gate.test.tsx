@@ -23,6 +23,7 @@ afterEach(() => {
 });
 
 const CURRENT = checkResult(158);
+const REQUIRED = checkResult(150, releaseOf());
 
 /** Suspends its first draws while `wait` gives a promise: React throws those draws away. */
 function WaitsOnce(props: { readonly wait: () => Promise<void> | undefined }) {
@@ -30,7 +31,6 @@ function WaitsOnce(props: { readonly wait: () => Promise<void> | undefined }) {
   if (pending) throw pending;
   return null;
 }
-const REQUIRED = checkResult(150, releaseOf());
 
 function renderGate(
   answer: () => Promise<AppUpdateCheckResult>,

@@ -54,8 +54,8 @@ function loadRequiredScreen(): Promise<RequiredScreenModule> {
  * app started with: when that has answered by the gate's first draw, the gate starts with its answer), at
  * every upgrade signal of the server client and on return to the foreground, and shows its own screen in
  * place of the whole app while a blocking check runs, when the build must be replaced and when a blocking
- * check failed. Overlays left over the app's pages are closed when its screen replaces them, so that the flows
- * waiting on them finish and the overlay queue moves on.
+ * check failed. Overlays left over the app's pages are closed when its screen replaces them, so that the
+ * flows waiting on them finish and the overlay queue moves on.
  */
 export function AppUpdateGate(props: AppUpdateGateProps) {
   const container = useContainer();
