@@ -1,4 +1,4 @@
-import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserSecureStore,
@@ -283,6 +283,90 @@ describe('BrowserSecureStore ordering the calls on one key', () => {
       read,
       'read 3 second',
     ]);
+  });
+});
+
+describe('BrowserSecureStore committing changes together', () => {
+  function countWriteTransactions(): () => number {
+    let count = 0;
+    const transaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      if (args[1] === 'readwrite') count++;
+      return transaction.apply(this, args);
+    });
+    return () => count;
+  }
+
+  it('stores a burst of writes and deletes in fewer transactions, each settled once it is stored', async () => {
+    const store = createStore();
+    await store.write('kivo.gone', 'old');
+    const writes = countWriteTransactions();
+    const keys = Array.from({ length: 12 }, (_, index) => `kivo.barrier.${index}`);
+
+    await Promise.all([...keys.map((key) => store.write(key, `token ${key}`)), store.delete('kivo.gone')]);
+
+    expect(writes()).toBeGreaterThan(0);
+    expect(writes()).toBeLessThan(keys.length + 1);
+    // Another tab sees every change.
+    const other = createStore();
+    expect(await Promise.all(keys.map((key) => other.read(key)))).toEqual(keys.map((key) => `token ${key}`));
+    expect(await other.read('kivo.gone')).toBeNull();
+  });
+
+  it('refuses only the change whose own request fails; the others of its transaction are stored', async () => {
+    const store = createStore();
+    await store.write('kivo.taken', 'kept');
+    const put = IDBObjectStore.prototype.put;
+    // An add of a key that is there fails its request, as a put the disk refused would.
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      return key === 'kivo.taken' ? this.add(value, key) : put.call(this, value, key);
+    });
+
+    const results = await Promise.allSettled([
+      store.write('kivo.a', 'a'),
+      store.write('kivo.taken', 'replaced'),
+      store.write('kivo.b', 'b'),
+    ]);
+
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ name: 'ConstraintError' });
+    vi.restoreAllMocks();
+    expect(await Promise.all(['kivo.a', 'kivo.taken', 'kivo.b'].map((key) => store.read(key)))).toEqual([
+      'a',
+      'kept',
+      'b',
+    ]);
+  });
+
+  it('refuses every change of a transaction that aborts, and stores the changes made after it', async () => {
+    const store = createStore();
+    await store.write('kivo.first', 'before');
+    const transaction = IDBDatabase.prototype.transaction;
+    let aborted = false;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      const tx = transaction.apply(this, args);
+      if (args[1] === 'readwrite' && !aborted) {
+        aborted = true;
+        queueMicrotask(() => tx.abort());
+      }
+      return tx;
+    });
+
+    await expect(store.write('kivo.first', 'lost')).rejects.toMatchObject({ name: 'AbortError' });
+    await store.write('kivo.second', 'stored');
+
+    expect(await store.read('kivo.first')).toBe('before');
+    expect(await store.read('kivo.second')).toBe('stored');
   });
 });
 

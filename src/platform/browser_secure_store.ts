@@ -62,6 +62,14 @@ interface KeyOrder {
 
 const settledBefore: Promise<void> = Promise.resolve();
 
+/** A put or delete of one value, waiting for the write transaction that holds it to commit. */
+interface WaitingChange {
+  readonly db: IDBDatabase;
+  readonly request: (values: IDBObjectStore) => IDBRequest;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 interface StoredValue {
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly ciphertext: Uint8Array<ArrayBuffer>;
@@ -93,6 +101,9 @@ export class BrowserSecureStore implements PlatformSecureStore {
   private pageRead: PageRecordRead | undefined;
   private pageReadOpen: boolean;
   private readonly changedBeforePageRead = new Set<string>();
+  /** The changes waiting for the next write transaction, and whether one is committing. */
+  private waitingChanges: WaitingChange[] = [];
+  private committing = false;
 
   constructor(options: BrowserSecureStoreOptions = {}) {
     this.factory = options.indexedDB;
@@ -135,10 +146,7 @@ export class BrowserSecureStore implements PlatformSecureStore {
         ),
       );
       const record: StoredValue = { iv, ciphertext };
-      await run(db, [VALUE_STORE], 'readwrite', (tx) => {
-        tx.objectStore(VALUE_STORE).put(record, key);
-        return () => undefined;
-      });
+      await this.change(db, (values) => values.put(record, key));
     });
   }
 
@@ -154,11 +162,67 @@ export class BrowserSecureStore implements PlatformSecureStore {
         return () => request.result > 0;
       });
       if (!stored) return;
-      await run(db, [VALUE_STORE], 'readwrite', (tx) => {
-        tx.objectStore(VALUE_STORE).delete(key);
-        return () => undefined;
-      });
+      await this.change(db, (values) => values.delete(key));
     });
+  }
+
+  /**
+   * Makes one change (a put or a delete) durable. Changes meet in write transactions: while one commits,
+   * the changes made meanwhile wait and go together into the next, so that a burst of writes waits for
+   * the disk a few times rather than once each (every transaction over the values waits for the one
+   * before it, reads included). A change settles once the transaction holding it has committed; one
+   * whose own request fails is refused alone, while a transaction that aborts refuses all of its changes.
+   */
+  private change(db: IDBDatabase, request: (values: IDBObjectStore) => IDBRequest): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waitingChanges.push({ db, request, resolve, reject });
+      if (!this.committing) this.commitWaitingChanges();
+    });
+  }
+
+  private commitWaitingChanges(): void {
+    const db = this.waitingChanges[0]?.db;
+    this.committing = db !== undefined;
+    if (db === undefined) return;
+    // A change made on a connection given up meanwhile goes into a transaction of its own connection.
+    const group = this.waitingChanges.filter((waiting) => waiting.db === db);
+    this.waitingChanges = this.waitingChanges.filter((waiting) => waiting.db !== db);
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction([VALUE_STORE], 'readwrite', { durability: 'strict' });
+    } catch (error) {
+      for (const waiting of group) waiting.reject(error);
+      this.commitWaitingChanges();
+      return;
+    }
+    const values = tx.objectStore(VALUE_STORE);
+    const failed = new Map<WaitingChange, unknown>();
+    for (const waiting of group) {
+      try {
+        const request = waiting.request(values);
+        request.onerror = (event) => {
+          // Kept from aborting the transaction: the other changes still commit.
+          event.preventDefault();
+          failed.set(waiting, request.error ?? new Error('A secure store change failed.'));
+        };
+      } catch (error) {
+        failed.set(waiting, error);
+      }
+    }
+    tx.oncomplete = () => {
+      for (const waiting of group) {
+        if (failed.has(waiting)) waiting.reject(failed.get(waiting));
+        else waiting.resolve();
+      }
+      this.commitWaitingChanges();
+    };
+    tx.onabort = () => {
+      for (const waiting of group)
+        waiting.reject(
+          tx.error ?? failed.get(waiting) ?? new Error('A secure store transaction was aborted.'),
+        );
+      this.commitWaitingChanges();
+    };
   }
 
   private noteChange(key: string): void {
