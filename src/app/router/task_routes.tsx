@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { whenIdleAfterStart } from '../../core/performance/startup_marks';
 import { loadTaskBatchExecutionPage, loadTaskOfferPage } from '../../features/tasks/index';
 import { useAppNavigator } from '../../shared/navigation';
 
@@ -12,6 +14,8 @@ export async function loadTaskOfferRoute() {
 function TaskOfferRoute() {
   const { TaskOfferPage } = offerScreen!;
   const navigator = useAppNavigator();
+  // The batch screen is where a claim leads: its code loads while the tab is idle, before any claim.
+  useEffect(() => whenIdleAfterStart(() => void loadTaskBatchExecutionPage().catch(() => undefined)), []);
   return (
     <TaskOfferPage
       onOpenAssignment={(assignmentId) =>
