@@ -316,7 +316,7 @@ describe('BrowserSecureStore committing changes together', () => {
     expect(await other.read('kivo.gone')).toBeNull();
   });
 
-  it('refuses only the change whose own request fails; the others of its transaction are stored', async () => {
+  it('reports a change stored only when it is: a failing one refuses its transaction, not the next', async () => {
     const store = createStore();
     await store.write('kivo.taken', 'kept');
     const put = IDBObjectStore.prototype.put;
@@ -328,21 +328,19 @@ describe('BrowserSecureStore committing changes together', () => {
     ) {
       return key === 'kivo.taken' ? this.add(value, key) : put.call(this, value, key);
     });
+    const keys = ['kivo.a', 'kivo.taken', 'kivo.b', 'kivo.c'];
 
-    const results = await Promise.allSettled([
-      store.write('kivo.a', 'a'),
-      store.write('kivo.taken', 'replaced'),
-      store.write('kivo.b', 'b'),
-    ]);
-
-    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ name: 'ConstraintError' });
+    const results = await Promise.allSettled(keys.map((key) => store.write(key, `new ${key}`)));
     vi.restoreAllMocks();
-    expect(await Promise.all(['kivo.a', 'kivo.taken', 'kivo.b'].map((key) => store.read(key)))).toEqual([
-      'a',
-      'kept',
-      'b',
-    ]);
+
+    expect(results[1]).toMatchObject({ status: 'rejected', reason: { name: 'ConstraintError' } });
+    const stored = await Promise.all(keys.map((key) => store.read(key)));
+    keys.forEach((key, index) => {
+      const written = results[index]!.status === 'fulfilled';
+      expect(stored[index]).toBe(written ? `new ${key}` : key === 'kivo.taken' ? 'kept' : null);
+    });
+    await store.write('kivo.d', 'later');
+    expect(await store.read('kivo.d')).toBe('later');
   });
 
   it('refuses every change of a transaction that aborts, and stores the changes made after it', async () => {
@@ -362,7 +360,9 @@ describe('BrowserSecureStore committing changes together', () => {
       return tx;
     });
 
-    await expect(store.write('kivo.first', 'lost')).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(store.write('kivo.first', 'lost')).rejects.toThrow(
+      'A secure store transaction was aborted.',
+    );
     await store.write('kivo.second', 'stored');
 
     expect(await store.read('kivo.first')).toBe('before');

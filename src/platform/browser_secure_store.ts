@@ -65,7 +65,7 @@ const settledBefore: Promise<void> = Promise.resolve();
 /** A put or delete of one value, waiting for the write transaction that holds it to commit. */
 interface WaitingChange {
   readonly db: IDBDatabase;
-  readonly request: (values: IDBObjectStore) => IDBRequest;
+  readonly request: (values: IDBObjectStore) => unknown;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 }
@@ -102,7 +102,7 @@ export class BrowserSecureStore implements PlatformSecureStore {
   private pageReadOpen: boolean;
   private readonly changedBeforePageRead = new Set<string>();
   /** The changes waiting for the next write transaction, and whether one is committing. */
-  private waitingChanges: WaitingChange[] = [];
+  private waiting: WaitingChange[] = [];
   private committing = false;
 
   constructor(options: BrowserSecureStoreOptions = {}) {
@@ -170,59 +170,45 @@ export class BrowserSecureStore implements PlatformSecureStore {
    * Makes one change (a put or a delete) durable. Changes meet in write transactions: while one commits,
    * the changes made meanwhile wait and go together into the next, so that a burst of writes waits for
    * the disk a few times rather than once each (every transaction over the values waits for the one
-   * before it, reads included). A change settles once the transaction holding it has committed; one
-   * whose own request fails is refused alone, while a transaction that aborts refuses all of its changes.
+   * before it, reads included). A change settles once the transaction holding it has committed, and the
+   * changes of one transaction share its outcome.
    */
-  private change(db: IDBDatabase, request: (values: IDBObjectStore) => IDBRequest): Promise<void> {
+  private change(db: IDBDatabase, request: (values: IDBObjectStore) => unknown): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.waitingChanges.push({ db, request, resolve, reject });
-      if (!this.committing) this.commitWaitingChanges();
+      this.waiting.push({ db, request, resolve, reject });
+      if (!this.committing) this.commitWaiting();
     });
   }
 
-  private commitWaitingChanges(): void {
-    const db = this.waitingChanges[0]?.db;
+  private commitWaiting(): void {
+    const db = this.waiting[0]?.db;
     this.committing = db !== undefined;
     if (db === undefined) return;
     // A change made on a connection given up meanwhile goes into a transaction of its own connection.
-    const group = this.waitingChanges.filter((waiting) => waiting.db === db);
-    this.waitingChanges = this.waitingChanges.filter((waiting) => waiting.db !== db);
+    const group = this.waiting.filter((waiting) => waiting.db === db);
+    this.waiting = this.waiting.filter((waiting) => waiting.db !== db);
+    const settle = (error?: unknown) => {
+      for (const waiting of group) {
+        if (error === undefined) waiting.resolve();
+        else waiting.reject(error);
+      }
+      this.commitWaiting();
+    };
     let tx: IDBTransaction;
     try {
       tx = db.transaction([VALUE_STORE], 'readwrite', { durability: 'strict' });
     } catch (error) {
-      for (const waiting of group) waiting.reject(error);
-      this.commitWaitingChanges();
+      settle(error);
       return;
     }
-    const values = tx.objectStore(VALUE_STORE);
-    const failed = new Map<WaitingChange, unknown>();
-    for (const waiting of group) {
-      try {
-        const request = waiting.request(values);
-        request.onerror = (event) => {
-          // Kept from aborting the transaction: the other changes still commit.
-          event.preventDefault();
-          failed.set(waiting, request.error ?? new Error('A secure store change failed.'));
-        };
-      } catch (error) {
-        failed.set(waiting, error);
-      }
+    tx.oncomplete = () => settle();
+    tx.onabort = () => settle(aborted(tx));
+    try {
+      const values = tx.objectStore(VALUE_STORE);
+      for (const waiting of group) waiting.request(values);
+    } catch {
+      tx.abort();
     }
-    tx.oncomplete = () => {
-      for (const waiting of group) {
-        if (failed.has(waiting)) waiting.reject(failed.get(waiting));
-        else waiting.resolve();
-      }
-      this.commitWaitingChanges();
-    };
-    tx.onabort = () => {
-      for (const waiting of group)
-        waiting.reject(
-          tx.error ?? failed.get(waiting) ?? new Error('A secure store transaction was aborted.'),
-        );
-      this.commitWaitingChanges();
-    };
   }
 
   private noteChange(key: string): void {
@@ -516,7 +502,7 @@ function readRecord(db: IDBDatabase, key: string): Promise<{ wrappingKey: unknow
     // Requests of a transaction succeed in the order they were made: the key's is done by now.
     valueRequest.onsuccess = () =>
       resolve({ wrappingKey: keyRequest.result as unknown, stored: valueRequest.result as unknown });
-    tx.onabort = () => reject(tx.error ?? new Error('A secure store transaction was aborted.'));
+    tx.onabort = () => reject(aborted(tx));
   });
 }
 
@@ -531,8 +517,12 @@ function run<T>(
     const tx = db.transaction(stores, mode, { durability: mode === 'readwrite' ? 'strict' : 'default' });
     const result = body(tx);
     tx.oncomplete = () => resolve(result());
-    tx.onabort = () => reject(tx.error ?? new Error('A secure store transaction was aborted.'));
+    tx.onabort = () => reject(aborted(tx));
   });
+}
+
+function aborted(tx: IDBTransaction): Error {
+  return tx.error ?? new Error('A secure store transaction was aborted.');
 }
 
 function isWrappingKey(value: unknown): value is CryptoKey {
@@ -567,22 +557,11 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 // Strings are kept as UTF-16 code units, little-endian, so that every string, lone surrogates included,
-// reads back exactly. A large package is many of them: on little-endian hosts (every phone) the bytes are
-// read and written through one 16-bit view instead of a call per unit.
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-const DECODE_CHUNK_UNITS = 8192;
-
+// reads back exactly.
 function encodeText(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(text.length * 2);
-  if (LITTLE_ENDIAN) {
-    const units = new Uint16Array(bytes.buffer);
-    for (let index = 0; index < text.length; index++) units[index] = text.charCodeAt(index);
-    return bytes;
-  }
   const view = new DataView(bytes.buffer);
-  for (let index = 0; index < text.length; index++) {
-    view.setUint16(index * 2, text.charCodeAt(index), true);
-  }
+  for (let index = 0; index < text.length; index++) view.setUint16(index * 2, text.charCodeAt(index), true);
   return bytes;
 }
 
@@ -599,26 +578,10 @@ function decodeText(bytes: Uint8Array): string | null {
   }
   const decoded = UTF16_DECODER?.decode(bytes);
   if (decoded !== undefined && !decoded.includes('\ufffd')) return decoded;
-  const length = bytes.length / 2;
-  let units: Uint16Array;
-  if (LITTLE_ENDIAN) {
-    units =
-      bytes.byteOffset % 2 === 0
-        ? new Uint16Array(bytes.buffer, bytes.byteOffset, length)
-        : new Uint16Array(bytes.slice().buffer);
-  } else {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    units = new Uint16Array(length);
-    for (let index = 0; index < length; index++) units[index] = view.getUint16(index * 2, true);
-  }
-  const chunks: string[] = [];
-  for (let start = 0; start < length; start += DECODE_CHUNK_UNITS) {
-    chunks.push(
-      String.fromCharCode.apply(
-        null,
-        units.subarray(start, Math.min(start + DECODE_CHUNK_UNITS, length)) as unknown as number[],
-      ),
-    );
-  }
-  return chunks.join('');
+  // Unit by unit: only a text holding U+FFFD or a lone surrogate comes here, and so it stays rare.
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let text = '';
+  for (let index = 0; index < bytes.length; index += 2)
+    text += String.fromCharCode(view.getUint16(index, true));
+  return text;
 }
