@@ -1,3 +1,4 @@
+import { loadOnce } from '../core/async/load_once';
 import { type ProviderContainer, provider } from '../core/di/container';
 import type { Preloadable } from './router/lazy_screen';
 
@@ -15,17 +16,9 @@ export const appServicesProvider = provider<Preloadable>(
 
 /** Loads and installs the bindings into the container once; a failed load is tried again on the next call. */
 export function lazyAppServices(container: Pick<ProviderContainer, 'addOverrides' | 'read'>): Preloadable {
-  let pending: Promise<void> | undefined;
   return {
-    preload: () => {
-      pending ??= import('./app_service_bindings').then(
-        (bindings) => bindings.installAppServices(container),
-        (error: unknown) => {
-          pending = undefined;
-          throw error;
-        },
-      );
-      return pending;
-    },
+    preload: loadOnce(() =>
+      import('./app_service_bindings').then((bindings) => bindings.installAppServices(container)),
+    ),
   };
 }

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../core/async/load_once';
 import { provider } from '../../core/di/container';
 import { loadAuthRepositoryCode } from '../../features/auth/index';
 
@@ -22,14 +23,7 @@ export {
   decodeBootstrapAssignment,
 } from './api_bootstrap_gateway';
 
-let loading: Promise<typeof import('./api_bootstrap_gateway')> | undefined;
-const loadGatewayCode = () => {
-  loading ??= import('./api_bootstrap_gateway').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-};
+const loadGatewayCode = loadOnce(() => import('./api_bootstrap_gateway'));
 
 /**
  * Starts loading the gateway's code, the network client it uses and the member check's code, once a token

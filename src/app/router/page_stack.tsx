@@ -9,6 +9,7 @@ import {
   useResolvedPath,
   useRoutes,
 } from 'react-router';
+import { ViewShownScope } from '../../core/di/react';
 import type { TranslationKey } from '../../core/localization/app_localizations';
 import {
   navigationExtraOf,
@@ -64,13 +65,15 @@ function StackPage(props: { readonly page: (args: PageArgs) => ReactNode }) {
     <>
       <div className="app-stack-page" hidden={!onTop}>
         <PageOnTopContext.Provider value={onTop}>
-          <ShownPageContext.Provider value={shownPage}>
-            <PageErrorBoundary key={own}>
-              <Suspense fallback={null}>
-                <PageBody page={props.page} args={args} />
-              </Suspense>
-            </PageErrorBoundary>
-          </ShownPageContext.Provider>
+          <ViewShownScope shown={onTop}>
+            <ShownPageContext.Provider value={shownPage}>
+              <PageErrorBoundary key={own}>
+                <Suspense fallback={null}>
+                  <PageBody page={props.page} args={args} />
+                </Suspense>
+              </PageErrorBoundary>
+            </ShownPageContext.Provider>
+          </ViewShownScope>
         </PageOnTopContext.Provider>
       </div>
       {outlet}

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type Location, type RouteObject, useLocation } from 'react-router';
-import { useContainer } from '../../core/di/react';
+import { useContainer, ViewShownScope } from '../../core/di/react';
 import { ensureEnglishLoaded } from '../../core/localization/language_loading';
 import { useL10n } from '../../core/localization/localization_scope';
 import { whenIdleAfterStart } from '../../core/performance/startup_marks';
@@ -166,10 +166,12 @@ export function AppShell() {
           {shown.map(([index, branchLocation]) => (
             <div key={index} className="app-shell__branch" hidden={index !== currentIndex}>
               <TabShownContext.Provider value={index === currentIndex}>
-                <BranchStack
-                  routes={branchRoutes[index]!}
-                  location={index === currentIndex ? location : branchLocation}
-                />
+                <ViewShownScope shown={index === currentIndex}>
+                  <BranchStack
+                    routes={branchRoutes[index]!}
+                    location={index === currentIndex ? location : branchLocation}
+                  />
+                </ViewShownScope>
               </TabShownContext.Provider>
             </div>
           ))}

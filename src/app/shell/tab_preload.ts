@@ -1,7 +1,5 @@
+import type { IdleScheduler } from '../../core/time/idle';
 import type { Preloadable } from '../router/lazy_screen';
-
-/** Schedules `work` for the browser's next idle moment; gives the function that calls it off. */
-export type IdleScheduler = (work: () => void) => () => void;
 
 /**
  * Loads the code of the tabs' first screens ahead of their first visit, so that a tab's first tap draws its

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode, Suspense, use } from 'react';
+import { memo, StrictMode, Suspense, use } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type FutureProvider,
@@ -8,7 +8,7 @@ import {
   notifierProvider,
   ProviderContainer,
 } from './container';
-import { ProviderScope, useContainer, useStateOf, useWatch } from './react';
+import { ProviderScope, useContainer, useStateOf, useWatch, ViewShownScope } from './react';
 
 class Counter extends Notifier<number> {
   build(): number {
@@ -137,6 +137,64 @@ describe('useWatch', () => {
     view.unmount();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(container.exists(load)).toBe(false);
+  });
+});
+
+/** Drawn again only for a change of what it watches, as a page's body is; counts its draws. */
+const KeptCounterView = memo(function KeptCounterView() {
+  counterDraws.count++;
+  const count = useWatch(counterProvider);
+  return <p data-testid="count">{count}</p>;
+});
+
+const counterDraws = { count: 0 };
+
+/** A counter view in a tab (`tab` shown or not) on a page (`page` on top or not). */
+function TabPage(props: {
+  readonly container: ProviderContainer;
+  readonly tab: boolean;
+  readonly page: boolean;
+}) {
+  return (
+    <ProviderScope container={props.container}>
+      <ViewShownScope shown={props.tab}>
+        <ViewShownScope shown={props.page}>
+          <KeptCounterView />
+        </ViewShownScope>
+      </ViewShownScope>
+    </ProviderScope>
+  );
+}
+
+describe('useWatch in a hidden view', () => {
+  it('draws the changes made while hidden together once idle, at once when shown again, and nothing on hiding', async () => {
+    vi.useFakeTimers();
+    const container = new ProviderContainer();
+    const view = render(<TabPage container={container} tab={false} page />);
+    const count = () => screen.getByTestId('count').textContent;
+    const increment = () => act(() => container.read(counterProvider.notifier).increment());
+    increment();
+    increment();
+    // A page on top of a tab not shown is hidden too: it still shows what it was drawn with.
+    expect(count()).toBe('0');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(count()).toBe('2');
+
+    increment();
+    expect(count()).toBe('2');
+    view.rerender(<TabPage container={container} tab page={false} />);
+    // Still hidden below another page.
+    expect(count()).toBe('2');
+    view.rerender(<TabPage container={container} tab page />);
+    expect(count()).toBe('3');
+    increment();
+    expect(count()).toBe('4');
+
+    // Hiding and showing again, with nothing changed, draws nothing.
+    const draws = counterDraws.count;
+    view.rerender(<TabPage container={container} tab={false} page />);
+    view.rerender(<TabPage container={container} tab page />);
+    expect(counterDraws.count).toBe(draws);
   });
 });
 

@@ -4,10 +4,13 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { StateError } from '../errors';
+import { onIdle } from '../time/idle';
 import { type Listenable, type Override, ProviderContainer } from './container';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
@@ -26,14 +29,18 @@ export function ProviderScope(props: {
   if (!props.container && !own.current)
     own.current = new ProviderContainer({ overrides: props.overrides ?? [] });
   const container = props.container ?? own.current!;
+  useOwnContainer(own.current);
+  return <ContainerContext.Provider value={container}>{props.children}</ContainerContext.Provider>;
+}
+
+const pendingScopeDisposals = new WeakMap<ProviderContainer, ReturnType<typeof setTimeout>>();
+
+/** Disposes the container a scope made, once the scope unmounts (after a task: see `ProviderScope`). */
+function useOwnContainer(created: ProviderContainer | null): void {
   useEffect(() => {
-    const created = own.current;
     if (!created) return;
-    const pending = pendingScopeDisposals.get(created);
-    if (pending !== undefined) {
-      clearTimeout(pending);
-      pendingScopeDisposals.delete(created);
-    }
+    clearTimeout(pendingScopeDisposals.get(created));
+    pendingScopeDisposals.delete(created);
     return () => {
       pendingScopeDisposals.set(
         created,
@@ -43,11 +50,8 @@ export function ProviderScope(props: {
         }, 0),
       );
     };
-  }, []);
-  return <ContainerContext.Provider value={container}>{props.children}</ContainerContext.Provider>;
+  }, [created]);
 }
-
-const pendingScopeDisposals = new WeakMap<ProviderContainer, ReturnType<typeof setTimeout>>();
 
 /**
  * A scope inside the container above: the tree below reads the given overrides from a container of its
@@ -59,22 +63,7 @@ export function ProviderSubScope(props: { overrides: readonly Override[]; childr
   const own = useRef<ProviderContainer | null>(null);
   if (!own.current) own.current = new ProviderContainer({ overrides: props.overrides, parent });
   const container = own.current;
-  useEffect(() => {
-    const pending = pendingScopeDisposals.get(container);
-    if (pending !== undefined) {
-      clearTimeout(pending);
-      pendingScopeDisposals.delete(container);
-    }
-    return () => {
-      pendingScopeDisposals.set(
-        container,
-        setTimeout(() => {
-          pendingScopeDisposals.delete(container);
-          container.dispose();
-        }, 0),
-      );
-    };
-  }, [container]);
+  useOwnContainer(container);
   return <ContainerContext.Provider value={container}>{props.children}</ContainerContext.Provider>;
 }
 
@@ -82,6 +71,45 @@ export function useContainer(): ProviderContainer {
   const container = useContext(ContainerContext);
   if (!container) throw new StateError('No ProviderScope above this component.');
   return container;
+}
+
+/**
+ * Whether the views below a point of the tree are on screen. A view kept built but not shown (a page under
+ * the one on top, a tab not selected) draws a provider's change once the browser is idle rather than at
+ * once, so that keeping it current never holds up what the member sees; a change still waiting is drawn as
+ * soon as the view is shown again. Changing the visibility draws nothing by itself.
+ */
+interface ViewVisibility {
+  own: boolean;
+  readonly above: ViewVisibility | undefined;
+}
+
+const isShown = (visibility: ViewVisibility | undefined): boolean =>
+  !visibility || (visibility.own && isShown(visibility.above));
+
+const ViewVisibilityContext = createContext<ViewVisibility | undefined>(undefined);
+
+/** The draws of hidden views' changes, each with its view's visibility. */
+const waitingDraws = new Map<() => void, ViewVisibility | undefined>();
+
+/** Draws the waiting changes of the views shown, or of all. */
+function drawWaiting(all: boolean): void {
+  for (const [draw, visibility] of waitingDraws)
+    if (all || isShown(visibility)) {
+      waitingDraws.delete(draw);
+      draw();
+    }
+}
+
+/** Marks the views below as shown or not; a view below a hidden one is hidden too. */
+export function ViewShownScope(props: { readonly shown: boolean; readonly children: ReactNode }) {
+  const above = useContext(ViewVisibilityContext);
+  const [visibility] = useState<ViewVisibility>(() => ({ own: props.shown, above }));
+  useLayoutEffect(() => {
+    visibility.own = props.shown;
+    if (props.shown) drawWaiting(false);
+  }, [visibility, props.shown]);
+  return <ViewVisibilityContext.Provider value={visibility}>{props.children}</ViewVisibilityContext.Provider>;
 }
 
 /** A render's hold on the provider it reads, kept until the component's subscription takes over. */
@@ -129,14 +157,24 @@ export function useWatch<T>(listenable: Listenable<T>): T {
     },
     [],
   );
+  const visibility = useContext(ViewVisibilityContext);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const stop = container.listen(listenable, () => onChange(), { fromView: true });
+      // A hidden view's changes made meanwhile are drawn together, at the latest a second later.
+      const changed = () => {
+        if (isShown(visibility)) return onChange();
+        if (!waitingDraws.size) onIdle(() => drawWaiting(true), 1_000, 0);
+        waitingDraws.set(onChange, visibility);
+      };
+      const stop = container.listen(listenable, changed, { fromView: true });
       const hold = slot.current;
       if (hold && hold.container === container && hold.listenable === listenable) endHold(hold);
-      return stop;
+      return () => {
+        waitingDraws.delete(onChange);
+        stop();
+      };
     },
-    [container, listenable],
+    [container, listenable, visibility],
   );
   const getSnapshot = useCallback(() => container.read(listenable), [container, listenable]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);

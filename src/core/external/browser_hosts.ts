@@ -4,6 +4,7 @@ import {
   WHATSAPP_LAUNCHER_CHANNEL_NAME,
 } from '../../platform/host_channel_names';
 import { registerWebChannelHostLoader } from '../../platform/web_channel_hosts';
+import { loadOnce } from '../async/load_once';
 import type { ProviderContainer } from '../di/container';
 import { whenIdleAfterStartup } from '../performance/startup_marks';
 
@@ -38,17 +39,9 @@ export function installBrowserHosts(
     }),
   );
   const testHosts = testHostsRequested(flags);
-  let loading: Promise<void> | undefined;
-  const load = () => {
-    loading ??= import('./browser_host_forms').then(
-      (forms) => forms.installBrowserHostForms(container, testHosts),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const load = loadOnce(() =>
+    import('./browser_host_forms').then((forms) => forms.installBrowserHostForms(container, testHosts)),
+  );
   registerWebChannelHostLoader(WHATSAPP_LAUNCHER_CHANNEL_NAME, load);
   if (testHosts) {
     registerWebChannelHostLoader(TASK_CONTACTS_CHANNEL_NAME, load);

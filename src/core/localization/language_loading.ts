@@ -1,6 +1,7 @@
 import { ListenerSet } from '../../platform/listener_set';
 import { provider } from '../di/container';
 import { afterStartup, whenIdleAfterStartup } from '../performance/startup_marks';
+import { type IdleScheduler, onIdle } from '../time/idle';
 import type { AppLocale } from './app_locale';
 import {
   appLanguages,
@@ -92,19 +93,7 @@ export const languageLoaderProvider = provider<LanguageLoader>('languageLoader',
   keepAlive: true,
 });
 
-/** Runs a step when the browser is idle, or after a short while where it cannot tell; gives a cancel. */
-export type IdleScheduler = (step: () => void) => () => void;
-
-const idleTimeoutMs = 2_000;
-
-export const browserIdleScheduler: IdleScheduler = (step) => {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    const handle = globalThis.requestIdleCallback(step, { timeout: idleTimeoutMs });
-    return () => globalThis.cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(step, 200);
-  return () => clearTimeout(handle);
-};
+export const browserIdleScheduler: IdleScheduler = (step) => onIdle(step, 2_000, 200);
 
 /**
  * Fetches the texts of every language not loaded yet, one after another in idle time, so that a later

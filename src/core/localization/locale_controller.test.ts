@@ -5,10 +5,10 @@ import {
   PluginSecureKeyValueStorage,
   secureKeyValueStorageProvider,
 } from '../storage/secure_key_value_storage';
+import type { IdleScheduler } from '../time/idle';
 import { AppLocale } from './app_locale';
 import { languageKeyOf, localeStorageValue } from './app_localizations';
 import {
-  type IdleScheduler,
   LanguageLoadError,
   type LanguageLoader,
   languageLoaderProvider,

@@ -1,8 +1,6 @@
-import {
-  BrowserLocalNotifications,
-  type LocalNotificationFacility,
-} from '../../platform/local_notifications';
+import type { LocalNotificationFacility } from '../../platform/local_notifications';
 import { type PushMessaging, UnavailablePushMessaging } from '../../platform/push_messaging';
+import { loadOnce } from '../async/load_once';
 import { provider } from '../di/container';
 import { type BuildFlags, testHostsRequested } from '../external/browser_hosts';
 
@@ -15,7 +13,25 @@ export interface PushForms {
 let pageForms: PushForms | undefined;
 
 function browserForms(): PushForms {
-  return { messaging: new UnavailablePushMessaging(), notifications: new BrowserLocalNotifications() };
+  return { messaging: new UnavailablePushMessaging(), notifications: browserNotificationsOnUse() };
+}
+
+/**
+ * The browser's local notifications, whose code loads with their first call: nothing before the first
+ * screen makes one. A failed load is tried again at the next call.
+ */
+function browserNotificationsOnUse(): LocalNotificationFacility {
+  const load = loadOnce(() =>
+    import('../../platform/local_notifications').then((code) => new code.BrowserLocalNotifications()),
+  );
+  return {
+    initialize: async (settings) => (await load()).initialize(settings),
+    createChannel: async (channel) => (await load()).createChannel(channel),
+    channels: async () => (await load()).channels(),
+    show: async (notification) => (await load()).show(notification),
+    launchDetails: async () => (await load()).launchDetails(),
+    openSettings: async () => (await load()).openSettings(),
+  };
 }
 
 /**

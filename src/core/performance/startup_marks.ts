@@ -1,3 +1,5 @@
+import { onIdle } from '../time/idle';
+
 /** The moments of a cold start, noted as User Timing marks for profiling and for the start-up bench. */
 export type StartupMark = 'app-evaluated' | 'token-read' | 'first-route-shown';
 
@@ -117,17 +119,4 @@ export function idleOrSettled(sooner: Promise<unknown>, timeoutMs: number): Prom
     };
     sooner.then(settled, settled);
   });
-}
-
-/**
- * Runs `work` at the browser's first idle moment, `timeoutMs` at the latest; where the browser has no idle
- * callbacks, after `fallbackDelayMs`. Gives the function that calls it off.
- */
-function onIdle(work: () => void, timeoutMs: number, fallbackDelayMs: number): () => void {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    const handle = globalThis.requestIdleCallback(() => work(), { timeout: timeoutMs });
-    return () => globalThis.cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, fallbackDelayMs);
-  return () => clearTimeout(handle);
 }

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../core/async/load_once';
 import { provider } from '../../core/di/container';
 import { ApiFailure } from '../../core/network/api_failure';
 import { toAsciiDigits } from './native_digits';
@@ -46,16 +47,10 @@ export type PhoneNumberParser = (text: string, region: string | undefined) => Pa
 
 type PhoneNumberKit = typeof import('./libphonenumber_kit');
 
-let kit: Promise<PhoneNumberKit> | undefined;
-
 /** Loads the phone-number library once; a failed load is tried again on the next call. */
-export function loadPhoneNumberKit(): Promise<PhoneNumberKit> {
-  kit ??= import('./libphonenumber_kit').catch((error: unknown) => {
-    kit = undefined;
-    throw error;
-  });
-  return kit;
-}
+export const loadPhoneNumberKit: () => Promise<PhoneNumberKit> = loadOnce(
+  () => import('./libphonenumber_kit'),
+);
 
 /** Starts loading the phone-number library once the page is idle, so that a submit rarely waits for it. */
 export function preloadPhoneNumberKitWhenIdle(): void {

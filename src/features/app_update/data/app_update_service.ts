@@ -1,4 +1,5 @@
 import { Handoff } from '../../../core/async/handoff';
+import { loadOnce } from '../../../core/async/load_once';
 import { environmentProvider } from '../../../core/config/environment';
 import { futureProvider, provider } from '../../../core/di/container';
 import { FormatError } from '../../../core/errors';
@@ -96,17 +97,9 @@ export class AppUpdateService {
  * that must be installed makes one. A failed load is tried again at the next call.
  */
 function downloadPlatformOnUse(): AppUpdateDownloadPlatform {
-  let platform: Promise<AppUpdateDownloadPlatform> | undefined;
-  const load = () => {
-    platform ??= import('./app_update_download_platform').then(
-      (code) => new code.AndroidAppUpdateDownloadPlatform(),
-      (error: unknown) => {
-        platform = undefined;
-        throw error;
-      },
-    );
-    return platform;
-  };
+  const load = loadOnce(() =>
+    import('./app_update_download_platform').then((code) => new code.AndroidAppUpdateDownloadPlatform()),
+  );
   return {
     status: async (update) => (await load()).status(update),
     start: async (update) => (await load()).start(update),

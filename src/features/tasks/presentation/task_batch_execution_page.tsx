@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { loadOnce } from '../../../core/async/load_once';
 import type { ProviderContainer } from '../../../core/di/container';
 import { useContainer, useStateOf, useWatch } from '../../../core/di/react';
 import { taskContactSaverProvider } from '../../../core/external/task_contact_saver';
@@ -188,7 +189,7 @@ function OnScreenFollower(props: { readonly controller: BatchExecutionController
   return null;
 }
 
-let executionScreenCode: Promise<unknown> | undefined;
+const loadExecutionScreen = loadOnce(() => import('./task_execution_page'));
 
 /**
  * Starts loading the code of a target's execution screen, when it is not loaded or loading yet: once the
@@ -196,11 +197,8 @@ let executionScreenCode: Promise<unknown> | undefined;
  * hand by then, so that the navigation the tap makes finds it loaded.
  */
 export function preloadExecutionScreen(): Promise<unknown> {
-  executionScreenCode ??= import('./task_execution_page').catch(() => {
-    // A chunk that failed to load (for example offline) is asked again on the next touch.
-    executionScreenCode = undefined;
-  });
-  return executionScreenCode;
+  // A chunk that failed to load (for example offline) is asked again on the next touch.
+  return loadExecutionScreen().catch(() => undefined);
 }
 
 /** The usual height of a target's tile (two lines), the guess for tiles not drawn yet. */
