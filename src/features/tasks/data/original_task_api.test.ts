@@ -341,6 +341,38 @@ describe('claiming', () => {
     expect(packageReads).toBe(4);
   });
 
+  it('hands the targets it listed to the next listing of its batch, once and only for a moment', async () => {
+    const read = vi.spyOn(platform, 'read');
+    const packageKey = `kivo.execution-v2:${SUBJECT}:c1`;
+    const packageReads = () => read.mock.calls.filter(([key]) => key === packageKey).length;
+    await api.claim('b1', 'conn-1');
+    const afterClaim = packageReads();
+
+    const handed = await api.listClaimBatchAssignments('c1');
+    expect(handed.map((item) => item.id)).toEqual(['t1', 't2']);
+    expect(packageReads()).toBe(afterClaim);
+    // The next listing reads the store again.
+    await api.listClaimBatchAssignments('c1');
+    expect(packageReads()).toBe(afterClaim + 1);
+
+    // Two seconds after the claim, the listing reads the store.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await api.claim('b1', 'conn-1');
+    const afterSecondClaim = packageReads();
+    vi.setSystemTime(Date.now() + 2_000);
+    await api.listClaimBatchAssignments('c1');
+    expect(packageReads()).toBe(afterSecondClaim + 1);
+  });
+
+  it('checks the member again before handing over what the claim listed', async () => {
+    await api.claim('b1', 'conn-1');
+    await platform.write(ACCESS_TOKEN_KEY, 'token-two');
+    server.on('GET /api/v2/mobile/auth/me', () =>
+      success({ grant: { realm: 'MOBILE', subjectId: OTHER_SUBJECT, permissions: [] } }),
+    );
+    expect((await caught(api.listClaimBatchAssignments('c1'))).message).toBe('Session changed.');
+  });
+
   it('tells the change of a claim once, when it is stored with its records and acknowledged', async () => {
     const told: { claimId: string; records: boolean; acknowledged: boolean }[] = [];
     api.claimChanges.subscribe((claimId) => {

@@ -82,6 +82,8 @@ const OFFER_PAGE = 20;
  * "batch:project" from it once the targets are domain values.
  */
 export const BATCH_PROJECT_START = 'batch:project-start';
+/** How long the targets a claim listed are still handed to a listing of that claim. */
+const CLAIMED_LISTING_MS = 2_000;
 const HISTORY_PAGE = 20;
 const CLAIM_PAGE = 50;
 const MAX_CLAIM_RECORDS = CLAIM_LIMITS.records;
@@ -188,6 +190,18 @@ export class OriginalTaskApi {
     ExecutionPackage,
     { readonly expired: boolean; readonly records: readonly TaskAssignmentDto[] }
   >();
+  /**
+   * The targets of the last claim as it listed them once stored, for the first listing of that claim soon
+   * after: the batch screen the claim opens.
+   */
+  private claimedListing:
+    | {
+        readonly subject: string;
+        readonly claimId: string;
+        readonly at: number;
+        readonly targets: TaskAssignmentDto[];
+      }
+    | undefined;
   private disposed = false;
 
   readonly claimChanges: ClaimChanges = {
@@ -551,6 +565,14 @@ export class OriginalTaskApi {
   /** The claim's targets in claim order, as projections of its stored package. */
   async listClaimBatchAssignments(claimId: string): Promise<TaskAssignmentDto[]> {
     encodePathSegment(claimId);
+    const claimed = this.claimedListing;
+    this.claimedListing = undefined;
+    if (claimed?.claimId === claimId && this.clock.now().getTime() - claimed.at < CLAIMED_LISTING_MS) {
+      // What the claim listed as it ended, a moment ago; the member is checked again.
+      await this.ensureSubject(claimed.subject);
+      markTiming(BATCH_PROJECT_START);
+      return claimed.targets;
+    }
     return this.listStored(await this.local(), claimId);
   }
 
@@ -819,6 +841,7 @@ export class OriginalTaskApi {
       // The listing ends checking the member, right before the acknowledgement.
       const targets = await this.listStored(store, claimId);
       await this.client.acknowledgeOperation(`MOBILE:${subject}`, CLAIM_INTENT);
+      this.claimedListing = { subject, claimId, at: this.clock.now().getTime(), targets };
       return { batch: claimed, targets };
     } finally {
       release();
