@@ -1,4 +1,5 @@
 import type { PackageInfoSource } from '../../platform/package_info';
+import { loadOnce } from '../async/load_once';
 import { environmentProvider } from '../config/environment';
 import { provider } from '../di/container';
 import { ArgumentError } from '../errors';
@@ -88,7 +89,6 @@ export type QueryParameters = Readonly<Record<string, QueryValue>>;
  */
 export class ApiClient {
   private readonly delay: Delay;
-  private commandRunner: Promise<DurableCommandRunner> | undefined;
   private loadedCommands: DurableCommandRunner | undefined;
   private readonly storage: SecureKeyValueStorage;
   private readonly commandLock: CommandLock | undefined;
@@ -205,23 +205,16 @@ export class ApiClient {
    * The durable-command runner, made at the first command: its code loads then, not with the reads of the
    * start. A failed load is tried again at the next command.
    */
-  private commands(): Promise<DurableCommandRunner> {
-    this.commandRunner ??= import('./durable_command').then(
-      (durable) => {
-        this.loadedCommands = new durable.DurableCommandRunner(
-          this.durableTransport(),
-          this.storage,
-          this.commandLock ?? durable.defaultCommandLock(),
-        );
-        return this.loadedCommands;
-      },
-      (error: unknown) => {
-        this.commandRunner = undefined;
-        throw error;
-      },
-    );
-    return this.commandRunner;
-  }
+  private readonly commands = loadOnce(() =>
+    import('./durable_command').then((durable) => {
+      this.loadedCommands = new durable.DurableCommandRunner(
+        this.durableTransport(),
+        this.storage,
+        this.commandLock ?? durable.defaultCommandLock(),
+      );
+      return this.loadedCommands;
+    }),
+  );
 
   /** What the durable commands use of this client. */
   private durableTransport(): DurableTransport {
